@@ -1,0 +1,15 @@
+// The attendance register. Not built yet: the shell calls these entry points.
+export const $register = {
+  init(kind: 'class' | 'session', values?: unknown): void {
+    void kind;
+    void values;
+  },
+  editOpen(): boolean {
+    return document.getElementById('register-edit')?.classList.contains('open') ?? false;
+  },
+  closeEdit(): void {},
+  batchAuditOpen(): boolean {
+    return document.getElementById('register-batch')?.classList.contains('open') ?? false;
+  },
+  closeBatchAudit(): void {},
+};

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $data } from './data';
+import { $vesk } from './vesk';
+import { crypt } from './crypt';
+import { $global } from '../shell/global';
+import { $config } from '../shell/config';
+import { $platform } from '../shell/platform';
+import { $toast } from '../shell/toast';
+import { $page } from '../shell/page';
+import { $login } from '../shell/login';
+import { $util } from '../shell/util';
+import { local } from '../shell/storage';
+
+type Reply = { status?: number; body?: string } | 'network' | 'hang';
+
+/** A fetch that answers each call from a queue and records what was sent. */
+function fakeFetch(replies: Reply[]) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetchMock = vi.fn((url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    const reply = replies.shift() ?? { body: '{}' };
+    if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      });
+    }
+    return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return calls;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function decipher(hex: string): string {
+  return crypt.decryptValue($global.CRYPT_KEY, hex) ?? '(undecipherable)';
+}
+
+beforeEach(() => {
+  $platform.current = 'android';
+  $global.URL.tarn = 'http://school.test/base/';
+  $config.SchoolID = '7';
+  $util._count = 0;
+  $util._showing = false;
+  vi.spyOn($page, 'load').mockImplementation(() => undefined);
+  vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+  vi.spyOn($login, 'showError').mockImplementation(() => undefined);
+  vi.spyOn($login, 'noAnswer').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  $platform.current = 'desktop';
+});
+
+describe('request fields on the wire', () => {
+  it('drops empty fields, adds SchoolID last and enciphers each value as one block', async () => {
+    const calls = fakeFetch([{ body: '[]' }]);
+    $data.get('controller', 'GET_NOTICES', { StaffID: 42, offset: 0, search: '' }, false, () => undefined);
+    await flush();
+    const url = new URL(calls[0].url);
+    expect(url.origin + url.pathname).toBe('http://school.test/base/1.5/controller.php');
+    expect([...url.searchParams.keys()]).toEqual(['action', 'StaffID', 'SchoolID']);
+    for (const name of ['StaffID', 'SchoolID']) expect(url.searchParams.get(name)).toMatch(/^0x[0-9a-f]{16}$/);
+    expect(decipher(url.searchParams.get('StaffID')!)).toBe('42');
+    expect(decipher(url.searchParams.get('SchoolID')!)).toBe('7');
+  });
+
+  it.each([
+    ['the text "0"', '0', true],
+    ['the number 0', 0, false],
+    ['false', false, false],
+    ['null', null, false],
+    ['not-a-number', Number.NaN, false],
+    ['true', true, true],
+  ])('a field holding %s is sent: %s', async (_name, value, sent) => {
+    const calls = fakeFetch([{ body: '[]' }]);
+    $data.get('controller', 'X', { value }, false, () => undefined);
+    await flush();
+    expect(new URL(calls[0].url).searchParams.has('value')).toBe(sent);
+  });
+
+  it('replaces a SchoolID given by the caller in its place, joins lists with "," and posts a form body', async () => {
+    const calls = fakeFetch([{ body: '{"ok":1}' }]);
+    $data.post('controller', 'LOGIN', { SchoolID: '99', ids: [1, 2, 3], UserID: 'parent' }, false, () => undefined);
+    await flush();
+    const body = new URLSearchParams(String(calls[0].init.body));
+    expect(calls[0].init.method).toBe('POST');
+    expect([...body.keys()]).toEqual(['SchoolID', 'ids', 'UserID']);
+    expect(decipher(body.get('SchoolID')!)).toBe('7');
+    expect(decipher(body.get('ids')!)).toBe('1,2,3');
+  });
+});
+
+describe('outcome of an answer', () => {
+  const rows: { name: string; body: string; fields?: Record<string, unknown>; silent?: boolean; handler: 'success' | 'error' | 'none'; toast?: string | RegExp; login?: boolean }[] = [
+    { name: 'a success record', body: '{"type":"SUCCESS","a":1}', handler: 'success' },
+    { name: 'a JSON list', body: '[1,2]', handler: 'success' },
+    { name: 'an empty list', body: '[]', handler: 'success' },
+    { name: 'error code 500', body: '{"type":"ERROR","code":500,"message":"x"}', handler: 'error', toast: 'http://school.test/base/1.5/controller.php?action=ACT', login: true },
+    { name: 'error code 400', body: '{"type":"ERROR","code":400,"message":"x"}', handler: 'error' },
+    { name: 'error with another code', body: '{"type":"ERROR","code":403,"message":"x"}', handler: 'error', toast: /\(E00\)$/ },
+    { name: 'JSON null with allowEmpty', body: 'null', fields: { allowEmpty: true }, handler: 'success' },
+    { name: 'an empty body, silent', body: '', silent: true, handler: 'none' },
+    { name: 'JSON false', body: 'false', handler: 'error' },
+    { name: 'JSON 0', body: '0', handler: 'error' },
+    { name: 'JSON empty text', body: '""', handler: 'error' },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    fakeFetch([{ body: row.body }]);
+    const success = vi.fn();
+    const error = vi.fn();
+    $data.get('controller', 'ACT', row.fields ?? {}, true, success, error, row.silent);
+    expect($util.spinnerState().count).toBe(1);
+    await flush();
+    expect($util.spinnerState().count).toBe(0);
+    expect(success).toHaveBeenCalledTimes(row.handler === 'success' ? 1 : 0);
+    expect(error).toHaveBeenCalledTimes(row.handler === 'error' ? 1 : 0);
+    if (row.toast === undefined) expect($toast.show).not.toHaveBeenCalled();
+    else expect(vi.mocked($toast.show).mock.calls[0][0]).toMatch(row.toast);
+    expect($page.load).toHaveBeenCalledTimes(row.login ? 1 : 0);
+    if (row.handler === 'error' && row.body.includes('ERROR')) expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
+  });
+});
+
+describe('failures and the school re-check', () => {
+  it('re-checks and re-sends three times, then shows E10 and restarts the count', async () => {
+    local.set('api_error', '0');
+    local.set('SchoolCode', 'DEMO');
+    // Every send fails; every re-check succeeds and re-sends.
+    fakeFetch(Array.from({ length: 20 }, () => ({ status: 503, body: 'down' })));
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
+    const success = vi.fn();
+    const error = vi.fn();
+    $data.get('controller', 'GET_FEES', {}, true, success, error);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(check).toHaveBeenCalledTimes(3);
+    expect(check.mock.calls[0][0]).toBe('DEMO');
+    expect($login.showError).toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)');
+    expect(local.get('api_error')).toBe('0');
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    // The fifth failure starts a re-check again.
+    check.mockImplementation(() => undefined);
+    $data.get('controller', 'GET_FEES', {}, false);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(check).toHaveBeenCalledTimes(4);
+    expect(local.get('api_error')).toBe('1');
+  });
+
+  it('a LOGIN dropped after a re-check without an answer releases the login form', async () => {
+    local.set('api_error', '0');
+    fakeFetch(['network']);
+    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    $data.post('controller', 'LOGIN', { UserID: 'u', Password: 'p' }, true);
+    for (let i = 0; i < 3; i++) await flush();
+    expect($login.noAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page change cancels silently: no handler, no re-check, no count', async () => {
+    local.set('api_error', '0');
+    fakeFetch(['hang']);
+    const check = vi.spyOn($vesk, 'checkSchool');
+    const success = vi.fn();
+    const error = vi.fn();
+    $data.get('controller', 'GET_NOTICES', {}, true, success, error);
+    await flush();
+    $data.abort();
+    for (let i = 0; i < 3; i++) await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
+    expect(local.get('api_error')).toBe('0');
+    expect($util.spinnerState().count).toBe(0);
+  });
+
+  it.each([
+    ['times out while online', 'hang', 'wifi', 'Connection timed out, please try again.'],
+    ['gets no answer while offline', 'network', 'none', 'No internet connection'],
+  ] as const)('CONFIG that %s toasts and calls the error handler with nothing', async (_name, reply, connection, message) => {
+    vi.useFakeTimers();
+    try {
+      fakeFetch([reply]);
+      document.body.innerHTML = '<div id="network-info"></div>';
+      (window as unknown as { cordova: unknown }).cordova = {};
+      (window as unknown as { device: unknown }).device = { platform: 'Android' };
+      Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: connection } });
+      const error = vi.fn();
+      $data.get('resource', 'CONFIG', {}, true, undefined, error);
+      await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
+      expect($toast.show).toHaveBeenCalledWith(message);
+      expect(error).toHaveBeenCalledWith(undefined);
+      expect(document.getElementById('network-info')!.classList.contains('shown')).toBe(connection === 'none');
+    } finally {
+      vi.useRealTimers();
+      delete (window as unknown as { cordova?: unknown }).cordova;
+      delete (window as unknown as { device?: unknown }).device;
+    }
+  });
+
+  it('CONFIG with an error status calls the error handler without a toast', async () => {
+    fakeFetch([{ status: 500, body: 'boom' }]);
+    const error = vi.fn();
+    $data.get('resource', 'CONFIG', {}, true, undefined, error);
+    await flush();
+    expect(error).toHaveBeenCalledWith(undefined);
+    expect($toast.show).not.toHaveBeenCalled();
+  });
+
+  it('an answer that is not JSON counts as a failure', async () => {
+    local.set('api_error', '0');
+    fakeFetch([{ body: '<html>oops' }]);
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    const success = vi.fn();
+    $data.get('controller', 'GET_FEES', {}, false, success);
+    await flush();
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('desktop mode', () => {
+  it('routes through the development proxy after the 250 ms throttle, keeping the real base', async () => {
+    vi.useFakeTimers();
+    try {
+      $platform.current = 'desktop';
+      $global.URL.tarn_tmp = '';
+      const calls = fakeFetch([{ body: '[]' }]);
+      $data.get('controller', 'GET_USERS', {}, false, () => undefined);
+      await vi.advanceTimersByTimeAsync(249);
+      expect(calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS')).toBe(true);
+      expect($global.URL.tarn_tmp).toBe('http://school.test/base/');
+    } finally {
+      vi.useRealTimers();
+      $global.URL.tarn_tmp = '';
+    }
+  });
+});

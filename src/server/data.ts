@@ -1,0 +1,232 @@
+// The school API client: builds the address, enciphers every field, sends the
+// request and sorts the answer into success, error answer, empty answer or
+// failure. A failed request re-resolves the school through the directory and
+// is sent again, at most three times per run of the app.
+import { $global } from '../shell/global';
+import { $config } from '../shell/config';
+import { local } from '../shell/storage';
+import { $platform } from '../shell/platform';
+import { $toast } from '../shell/toast';
+import { $util } from '../shell/util';
+import { $network } from '../shell/network';
+import { $page } from '../shell/page';
+import { $login } from '../shell/login';
+import { other } from '../shell/other';
+import { lang } from './language';
+import { $vesk } from './vesk';
+import { exchange, requestPool, type HttpOutcome } from './pool';
+
+export type Endpoint = 'controller' | 'resource';
+export type Fields = Record<string, unknown>;
+export type Handler = (answer?: unknown) => void;
+
+export interface ErrorAnswer {
+  type: 'ERROR';
+  code: number;
+  message: string;
+}
+
+interface ApiRequest {
+  verb: 'GET' | 'POST';
+  endpoint: Endpoint;
+  action: string;
+  fields: Fields;
+  spinner: boolean;
+  success?: Handler;
+  error?: Handler;
+  silent?: boolean;
+}
+
+/** The address of an action on the current school's server. */
+export function actionUrl(endpoint: string, action: string): string {
+  return $global.URL.tarn + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
+}
+
+export function isErrorAnswer(answer: unknown): answer is ErrorAnswer {
+  return typeof answer === 'object' && answer !== null && (answer as { type?: unknown }).type === 'ERROR';
+}
+
+/** No content, or a JSON null, false, 0 or empty text. An empty list is not empty. */
+export function isEmptyAnswer(answer: unknown): boolean {
+  return answer === undefined || answer === null || answer === false || answer === 0 || answer === '';
+}
+
+/** Query text or form body of enciphered fields: "name=value" pairs joined with "&". */
+export function encodeFields(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(value))
+    .join('&');
+}
+
+function callSuccess(request: ApiRequest, answer: unknown): void {
+  if (request.success) request.success(answer);
+  else console.log('No success method found (' + request.endpoint + ')');
+}
+
+function callError(request: ApiRequest, answer?: unknown, message = ''): void {
+  if (request.error) request.error(answer);
+  else console.log('No error method found (method:' + request.endpoint + ', error:' + message + ')');
+}
+
+export const $data = {
+  get(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
+    $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, silent });
+  },
+
+  post(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
+    $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
+  },
+
+  abort(): void {
+    requestPool.abortAll();
+    $util.toggleSpinner(false);
+  },
+
+  _start(request: ApiRequest): void {
+    if (request.spinner) $util.toggleSpinner(true);
+    if ($platform.isDesktop()) {
+      if ($global.URL.tarn_tmp === '') $global.URL.tarn_tmp = $global.URL.tarn;
+      $global.URL.tarn = $global.PROXY_URL + $global.URL.tarn_tmp;
+      console.log('THROTTLE is enabled! Time:' + $global.THROTTLE + 'ms');
+      setTimeout(() => $data._send(request), $global.THROTTLE);
+    } else {
+      $data._send(request);
+    }
+  },
+
+  /** Sends a request (also a re-sent one: no new hold, no throttle). */
+  _send(request: ApiRequest): void {
+    const url = actionUrl(request.endpoint, request.action);
+    console.log('call:', url);
+    const record: Fields = { ...request.fields };
+    // SchoolID replaces the caller's value, keeping its place; otherwise it goes last.
+    record.SchoolID = $config.SchoolID;
+    const enciphered = other.encryptDataObject(record);
+    console.log('data after encrypt: ', enciphered);
+    const body = encodeFields(enciphered);
+    const timeout = $global.NETWORK_TIMEOUT * 1000;
+    const sent =
+      request.verb === 'GET'
+        ? exchange(body ? url + '&' + body : url, { method: 'GET' }, timeout)
+        : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout);
+    void sent.then((outcome) => $data._outcome(request, url, outcome));
+  },
+
+  _outcome(request: ApiRequest, url: string, outcome: HttpOutcome): void {
+    let answer: unknown = undefined;
+    let readable = outcome.ok;
+    if (outcome.ok && outcome.text.trim() !== '') {
+      try {
+        answer = JSON.parse(outcome.text);
+      } catch {
+        readable = false;
+        outcome = { ...outcome, ok: false, failure: 'notjson' };
+      }
+    }
+    if (readable) $data._answer(request, url, answer);
+    else $data._failure(request, url, outcome);
+  },
+
+  _answer(request: ApiRequest, url: string, answer: unknown): void {
+    if (request.spinner) $util.toggleSpinner(false);
+    if (isErrorAnswer(answer)) {
+      console.log('Success but with error:', answer);
+      const code = Number(answer.code);
+      if (code === 500) {
+        $toast.show(url);
+        $page.load($global.PAGE.LOGIN);
+      } else if (code === 400) {
+        console.log('- not a popup error');
+      } else {
+        $toast.show(lang('errorConnection'));
+      }
+      callError(request, answer, String(answer.message));
+      return;
+    }
+    if (isEmptyAnswer(answer)) {
+      console.log('Received no data in response.');
+      if (!isEmptyAnswer(request.fields.allowEmpty as never)) callSuccess(request, answer);
+      else if (request.silent === true) console.log(' - allow to fail silently');
+      else callError(request, answer, 'empty');
+      return;
+    }
+    callSuccess(request, answer);
+  },
+
+  _failure(request: ApiRequest, url: string, outcome: HttpOutcome): void {
+    console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
+    if (request.spinner) $util.toggleSpinner(false);
+    if (outcome.failure === 'cancelled') return;
+
+    if (request.action === 'STYLE') {
+      $data._probeBase();
+      $config.clear('user');
+      return;
+    }
+
+    if (request.action !== 'CONFIG') {
+      const count = Number.parseInt(local.get('api_error') ?? '0', 10) || 0;
+      if (count < 3) {
+        local.set('api_error', String(count + 1));
+        console.log(' ++ local storage api error count: ', count + 1);
+        $vesk.checkSchool(
+          local.get('SchoolCode') ?? '',
+          () => $data._send(request),
+          (answer) => {
+            console.log('refresh school error: ', answer);
+            $data._dropped(request);
+          },
+          () => $data._dropped(request),
+        );
+      } else {
+        local.set('api_error', '0');
+        $login.showError($global.INVALID_API_ERROR_STRING + '(E10)');
+      }
+      return;
+    }
+
+    // CONFIG
+    if (outcome.status === 0 && request.silent !== true) {
+      if ($network.isOnline()) {
+        $toast.show($global.MESSAGES.CONNECTION_TIMED_OUT);
+      } else {
+        $toast.show($global.MESSAGES.NO_INTERNET);
+        $network.onOffline();
+        $util.toggleSpinner(false);
+      }
+    }
+    callError(request, undefined, 'failed');
+  },
+
+  /**
+   * A request dropped after a re-check that did not succeed. A login waiting
+   * on it would leave the form dimmed for ever, so the form is released.
+   */
+  _dropped(request: ApiRequest): void {
+    console.log('Request dropped:', request.action);
+    if (request.action === 'LOGIN') $login.noAnswer();
+  },
+
+  /** Tells an incompatible API version (the base answers) from an unreachable server. */
+  _probeBase(): void {
+    void exchange($global.URL.tarn, { method: 'GET' }, null).then((outcome) => {
+      if (outcome.status !== 0) {
+        $login.showError($global.INVALID_API_ERROR_STRING + '(E10)');
+        local.set('invalidAPI', '1');
+        console.log(' - found an API, wrong version');
+        const notice = document.querySelector('#login .school-notice');
+        if (notice) {
+          notice.textContent = '';
+          for (const line of [$global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION, $global.MESSAGES.PLEASE_CONTACT_SUPPORT]) {
+            const p = document.createElement('p');
+            p.textContent = line;
+            notice.appendChild(p);
+          }
+        }
+      } else {
+        console.log('Base address did not answer');
+        $login.showError($global.ERROR_STRING + '(E09)');
+      }
+    });
+  },
+};

@@ -1,0 +1,116 @@
+// Interface strings: the current string table, the {{key}} placeholders of
+// screen fragments, and the built-in and device-only tables.
+import { $global } from '../shell/global';
+import { local } from '../shell/storage';
+
+export type StringTable = Record<string, unknown>;
+
+export interface LanguageType {
+  id: string;
+  resource: string;
+  label: string;
+}
+
+function builtIn(): StringTable {
+  return {
+    error: 'Error',
+    errorConnection: $global.ERROR_STRING + '(E00)',
+    close: 'Close',
+    apiNotFound: 'Sorry. Cannot find API (E09)',
+    rememberMe: 'Remember me',
+    login: 'Log in',
+    userID: 'User ID',
+    password: 'Password',
+    invalidSession: 'Invalid session',
+    'Cannot match school code': 'Cannot match school code',
+  };
+}
+
+/** Consulted when the current table lacks a key; never replaced. */
+const DEVICE_ONLY: Record<string, string> = {
+  unableToOpen: 'Unable to open',
+  noStoragePermissions: 'App does not have Storage permissions',
+};
+
+const PLACEHOLDER = /\{\{([^{}]+)\}\}/g;
+
+export const $language = {
+  _data: builtIn() as StringTable | null,
+  types: [] as LanguageType[],
+
+  getString(key: string, replacements?: unknown[] | string | number): string {
+    const table = $language._data;
+    if (!table) {
+      console.log('No language found');
+      return key;
+    }
+    const raw = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+    if (raw === undefined || raw === null || raw === '') {
+      if (Object.prototype.hasOwnProperty.call(DEVICE_ONLY, key)) {
+        console.log(' - found app only lang. key:', key);
+        return DEVICE_ONLY[key];
+      }
+      return '!' + key;
+    }
+    let text = String(raw);
+    if (replacements !== undefined && replacements !== null) {
+      const list = Array.isArray(replacements) ? replacements : [replacements];
+      list.forEach((value, i) => {
+        // A function replacement keeps "$" sequences in the value literal.
+        text = text.replace('{' + i + '}', () => String(value));
+      });
+    }
+    return text;
+  },
+
+  isString(key: string): string | undefined {
+    const raw = $language._data?.[key];
+    return typeof raw === 'string' ? raw : undefined;
+  },
+
+  setData(table: StringTable | null): void {
+    $language._data = table;
+  },
+
+  /** Fills the {{key}} placeholders in the texts and attribute values of an area. */
+  replace(area: Element | null): void {
+    if (!area) return;
+    const fill = (text: string) => text.replace(PLACEHOLDER, (_m, key: string) => $language.getString(key));
+    const walker = document.createTreeWalker(area, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    let node: Node | null = walker.currentNode;
+    while (node) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const value = node.nodeValue ?? '';
+        if (value.includes('{{')) node.nodeValue = fill(value);
+      } else if (node instanceof Element) {
+        for (const attr of Array.from(node.attributes)) {
+          if (attr.value.includes('{{')) attr.value = fill(attr.value);
+        }
+      }
+      node = walker.nextNode();
+    }
+  },
+
+  update(area?: Element | null, reload?: boolean, hidden?: boolean): void {
+    if (local.has('language') || reload) {
+      $language.setData(local.json<StringTable>('language'));
+      const target = area ?? document.getElementById('page');
+      $language.replace(target);
+      if (!hidden && target instanceof HTMLElement) target.style.visibility = 'visible';
+    } else {
+      console.log('Language not found, use backup');
+      if (area) $language.replace(area);
+    }
+  },
+
+  /** The built-in table, current again (used by tests and after a full reset). */
+  reset(): void {
+    $language._data = builtIn();
+    $language.types = [];
+  },
+};
+
+/** The text of a language key; "!" and the key when the table lacks it. */
+export function lang(key: string, replacements?: unknown[] | string | number): string {
+  return $language.getString(key, replacements);
+}

@@ -1,0 +1,176 @@
+// The school directory: turns a school code into the school's API server and
+// identifiers, then fetches the school's theme and interface strings.
+import { $global, errorText } from '../shell/global';
+import { $config } from '../shell/config';
+import { local } from '../shell/storage';
+import { $util } from '../shell/util';
+import { $toast } from '../shell/toast';
+import { $page } from '../shell/page';
+import { other } from '../shell/other';
+import { app } from '../shell/app';
+import { lang } from './language';
+import { $data, encodeFields } from './data';
+import { exchange } from './pool';
+import themeTemplate from '../../themes/local-default.css?raw';
+
+export interface DirectoryAnswer {
+  type?: string;
+  message?: string;
+  data?: { SchoolID?: string | number; SenderID?: string | number; Lang?: string; SchoolLang?: string };
+}
+
+export interface ThemeValues {
+  BackgroundColor?: string;
+  Font1Color?: string;
+  Font2Color?: string;
+  Font3Color?: string;
+  Font4Color?: string;
+  ButtonColor?: string;
+  MenuBackgroundImage?: string;
+  MenuBackgroundColor?: string;
+  HeaderColor?: string;
+  MenuButtonColor?: string;
+  ChevronsColor?: string;
+  LatestNoticeHeaderColor?: string;
+  LatestNoticeBackgroundColor?: string;
+  PictureBorderImage?: string;
+  MenuButtonsColor?: string;
+  LoginFormColor?: string;
+  LoginBackgroundColor?: string;
+  FilterFormColor?: string;
+  LoginImage?: string;
+}
+
+export interface StyleAnswer {
+  css?: ThemeValues;
+  markers?: Record<string, string>;
+}
+
+/** Replaces every occurrence of a quoted placeholder, in any letter case. */
+export function fillPlaceholder(template: string, name: string, value: string | undefined): string {
+  const pattern = new RegExp("'" + name.replace(/[-]/g, '\\-') + "'", 'gi');
+  return template.replace(pattern, () => String(value ?? ''));
+}
+
+/** Fills the theme template in its fixed order; the markers are stored between the two halves. */
+export function fillTheme(template: string, css: ThemeValues, storeMarkers: () => void = () => undefined): string {
+  let text = template;
+  const fill = (name: string, value: string | undefined) => {
+    text = fillPlaceholder(text, name, value);
+  };
+  fill('PICTURE-BORDER-IMAGE', css.PictureBorderImage === 'none' ? 'none' : 'url(' + css.PictureBorderImage + ')');
+  fill('LATEST-HEADER-COLOR', css.LatestNoticeHeaderColor);
+  fill('LATEST-BG-COLOR', css.LatestNoticeBackgroundColor);
+  fill('CHEVON-COLOR', css.ChevronsColor);
+  fill('MENU-BUTTON-COLOR', css.MenuButtonColor);
+  fill('BACKGROUND-COLOR', css.BackgroundColor);
+  fill('BUTTON-COLOR', css.ButtonColor);
+  fill('HEADER-COLOR', css.HeaderColor);
+  fill('LOGIN-FORM-COLOR', css.LoginFormColor);
+  fill('FILTER-FORM-COLOR', css.FilterFormColor);
+  storeMarkers();
+  fill('WHITE', css.Font1Color);
+  fill('BLACK', css.Font2Color);
+  fill('BLUE', css.Font3Color);
+  fill('BUTTON-TEXT', css.Font4Color);
+  fill('MENU-BUTTONS-COLOR', css.MenuButtonsColor);
+  fill('LOGIN-BG-COLOR', css.LoginBackgroundColor);
+  const noImage = css.MenuBackgroundImage === 'none';
+  fill('MENU-BG', noImage ? 'none' : "url('" + css.MenuBackgroundImage + "') repeat 0px 0px");
+  if (noImage) fill('MENU-COLOR', css.MenuBackgroundColor);
+  return text;
+}
+
+export const $vesk = {
+  /**
+   * A directory request. The answer handler gets the answer, or nothing when
+   * no answer arrived; `cancelled` tells the app's own cancellation apart.
+   */
+  get(endpoint: string, action: string, fields: Record<string, unknown>, answer: (data?: DirectoryAnswer, cancelled?: boolean) => void, failure?: () => void): void {
+    void failure;
+    const r = Math.floor(Math.random() * 10000);
+    const query = encodeFields(other.encryptDataObject(fields));
+    const url = $global.URL.vesk + endpoint + '.php?r=' + r + (query ? '&' + query : '') + '&action=' + encodeURIComponent(action);
+    void exchange(url, { method: 'GET' }, $global.DIRECTORY_TIMEOUT * 1000).then((outcome) => {
+      if (!outcome.ok) {
+        console.log('Directory request failed:', outcome.status, outcome.failure);
+        answer(undefined, outcome.failure === 'cancelled');
+        return;
+      }
+      try {
+        answer(JSON.parse(outcome.text) as DirectoryAnswer);
+      } catch {
+        // An answer that is not JSON is treated like no answer.
+        console.log('Directory answer is not JSON');
+        answer(undefined);
+      }
+    });
+  },
+
+  /**
+   * The school check. `noAnswer` (an addition for the login screen) hears of a
+   * check that got no answer at all, so the form can be used again.
+   */
+  checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void): void {
+    console.log('checkSchool');
+    $util.toggleSpinner(true);
+    $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
+      $util.toggleSpinner(false);
+      if (!answer) {
+        if (!cancelled) noAnswer?.();
+        return;
+      }
+      if (answer.type !== 'SUCCESS') {
+        error?.(answer);
+        return;
+      }
+      const data = answer.data ?? {};
+      $global.URL.tarn = answer.message ?? '';
+      $config.SchoolID = String(data.SchoolID ?? '');
+      local.set('SchoolID', $config.SchoolID);
+      $config.SchoolCode = code;
+      local.set('SchoolCode', code);
+      $config.SenderID = data.SenderID === undefined ? undefined : String(data.SenderID);
+      local.set('SenderID', $config.SenderID ?? '');
+      local.set('Tarn', answer.message ?? '');
+      local.set('LangType', data.Lang ?? '');
+      local.set('SchoolLang', data.SchoolLang ?? '');
+      $vesk.getStyles(success);
+    });
+  },
+
+  getStyles(success?: () => void, error?: () => void): void {
+    void error;
+    $data.get(
+      'resource',
+      'STYLE',
+      { SchoolID: $config.SchoolID },
+      true,
+      (response) => {
+        const answer = response as StyleAnswer;
+        if (!answer || typeof answer !== 'object' || !answer.css) {
+          $config.clear();
+          $page.load($global.PAGE.LOGIN);
+          $toast.show(errorText('(E06)'));
+          return;
+        }
+        const style = fillTheme(themeTemplate, answer.css, () => local.setJson('markers', answer.markers ?? {}));
+        local.set('loginImage', String(answer.css.LoginImage));
+        local.set('style', style);
+        $config.loadStyles('getStyles');
+        app.getResource(() => success?.());
+      },
+      (response) => {
+        console.log('Error getting styles', response);
+        $config.clear('school');
+        const login = document.getElementById('login');
+        if (login) {
+          login.innerHTML = '';
+          login.classList.remove('school-notice');
+        }
+        $page.load($global.PAGE.LOGIN);
+        $toast.show(lang('errorConnection'));
+      },
+    );
+  },
+};

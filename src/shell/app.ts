@@ -1,0 +1,144 @@
+// Start-up: the page-ready sequence, device ready (or the desktop timer), the
+// phone's events, the school logo and the interface strings fetch.
+import { platform, bridgePresent } from '../platform/platform';
+import { $global, errorText } from './global';
+import { $platform } from './platform';
+import { local } from './storage';
+import { $toast } from './toast';
+import { $android } from './android';
+import { $login } from './login';
+import { $page } from './page';
+import { $config } from './config';
+import { pupil } from '../pupils/pupil';
+import { dev } from '../utils/dev';
+import { requestPool } from '../server/pool';
+import { $data } from '../server/data';
+import { $language, type LanguageType, type StringTable } from '../server/language';
+
+export const DESKTOP_START_DELAY = 1000;
+
+export const app = {
+  _started: false,
+  _timer: null as ReturnType<typeof setTimeout> | null,
+
+  /** The page has loaded: prepare, then wait for device ready or the desktop timer. */
+  pageReady(): void {
+    console.log('Page ready');
+    app.initialize();
+    $language.update();
+    app._timer = setTimeout(() => app.onDeviceReady(), DESKTOP_START_DELAY);
+    platform.onDeviceReady(() => app.onDeviceReady());
+    document.addEventListener('touchstart', () => $toast.hide(), { passive: true, capture: true });
+    document.addEventListener('mousedown', () => $toast.hide(), { capture: true });
+    document.addEventListener('contextmenu', (e) => e.preventDefault());
+  },
+
+  initialize(): void {
+    requestPool.reset();
+  },
+
+  abortAll(): void {
+    requestPool.abortAll();
+  },
+
+  onDeviceReady(): void {
+    if (app._started) return;
+    app._started = true;
+    local.set('api_error', '0');
+    if (app._timer !== null) clearTimeout(app._timer);
+    app._timer = null;
+    dev.error.init();
+    const name = bridgePresent() ? platform.deviceName() : null;
+    if (name !== null) $platform.current = name.toLowerCase();
+    if ($platform.isMobile()) {
+      $global.VERSION = $global.VERSION_PHONE.split('.');
+      console.log('Version:', $global.VERSION.join('.'));
+      console.log('API Version:', $global.VERSION_API);
+      const version = local.get('version');
+      if (version !== null && !version.startsWith('1.5')) {
+        // An older API version's cached entries no longer apply.
+        local.remove('resource');
+      }
+      local.set('version', $global.VERSION_API);
+    } else {
+      $global.VERSION = $global.VERSION_DESKTOP.split('.');
+    }
+    app.doStart();
+  },
+
+  doStart(): void {
+    $login.check();
+    if ($global.TARGET === 'dev' || $platform.isDesktop()) {
+      const target = document.getElementById('target');
+      if (target) {
+        target.textContent = $global.TARGET;
+        target.hidden = false;
+      }
+    }
+    if ($platform.isAndroid()) {
+      platform.onKeyboardShow(() => $android.keyboardShow());
+      platform.onKeyboardHide(() => $android.keyboardHide());
+      platform.onBackButton(() => $android.backButton());
+    }
+    document.body.classList.add($platform.current);
+    platform.onResume(() => app.onResume());
+  },
+
+  onResume(): void {
+    const form = document.getElementById('login-form');
+    if (form) form.style.opacity = '1';
+    console.log('Resuming app');
+  },
+
+  updateLogo(): void {
+    const logo = document.querySelector<HTMLImageElement>('#header .school-logo');
+    const stored = local.get('SchoolLogo');
+    if (logo) {
+      if (stored) {
+        logo.src = stored;
+        logo.hidden = false;
+      } else {
+        console.log('No logo found');
+        logo.hidden = true;
+      }
+      logo.onclick = () => {
+        $page.load($global.PAGE.HOME);
+        if (pupil.isOpen()) pupil.closeModal();
+      };
+    } else if (!stored) {
+      console.log('No logo found');
+    }
+  },
+
+  /** Fetches a string table (the school's default language when none is given). */
+  getResource(success?: (table: StringTable) => void, resource?: string): void {
+    const language = resource ?? local.get('LangType') ?? '';
+    $data.get(
+      'resource',
+      'LANGUAGE',
+      { lang: language, schoolLang: local.get('SchoolLang') ?? '' },
+      true,
+      (answer) => {
+        const table = answer as StringTable;
+        if (!table || typeof table !== 'object' || Array.isArray(table)) {
+          app._languageFailed(answer);
+          return;
+        }
+        table.errorConnection = $global.ERROR_STRING + '(E00)';
+        local.setJson('language', table);
+        const langs = Array.isArray(table._langs) ? (table._langs as LanguageType[]) : [];
+        local.setJson('langs', langs);
+        $language.setData(table);
+        success?.(table);
+      },
+      (answer) => app._languageFailed(answer),
+    );
+  },
+
+  _languageFailed(answer: unknown): void {
+    console.log('Error getting language.', answer);
+    $config.clear('school');
+    $page.load($global.PAGE.LOGIN);
+    $toast.show(errorText('(E04)'));
+  },
+};

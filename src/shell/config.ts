@@ -1,0 +1,261 @@
+// The session configuration: who is logged in, at which school, and the
+// school's configuration from the CONFIG answer. Also applies the stored theme
+// and clears local storage at its three levels.
+import { $global } from './global';
+import { local } from './storage';
+import { $toast } from './toast';
+import { $page } from './page';
+import { $login } from './login';
+import { other } from './other';
+import { $data } from '../server/data';
+import { $push } from '../server/push';
+import { lang } from '../server/language';
+import type {
+  AbsenceReason,
+  AcademicYear,
+  ConfigAnswer,
+  PupilFilter,
+  SessionRecord,
+  Switch,
+  TermTime,
+} from './config-types';
+
+export type ClearLevel = 'user' | 'school' | undefined;
+
+/** Keys that survive a clear at level "user". */
+export const USER_LEVEL_KEPT = [
+  'api_error', 'SenderID', 'UserID', 'UserTypeID', 'StaffID', 'Tarn', 'SchoolCode', 'SchoolID',
+  'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
+] as const;
+
+export const THEME_STYLE_ID = 'school-theme';
+
+/**
+ * A login image whose base64 text holds this piece is the school server's
+ * unfilled placeholder picture: an APP1 segment (length 04 1A) carrying the XMP
+ * namespace and the start of the XMP packet header, with E1 starting a group.
+ */
+export const LOGIN_IMAGE_PLACEHOLDER_MARKER =
+  btoa(String.fromCharCode(0xe1, 0x04, 0x1a) + 'http://ns.adobe.com/xap/1.0/\0<?xpacket beg') + btoa('in=')[0];
+
+const SELECT_REASON: AbsenceReason = { ItemKey: 'Select', ItemName: 'Select', DisplayColor: '', DisplaySymbol: '' };
+
+/** A switch is set when it holds a value other than 0, false or empty. */
+export function isSet(value: Switch): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '0' && value !== '';
+}
+
+/** A switch equals 1 (as a number or as text). */
+export function isOne(value: Switch): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+function freshSchoolFields() {
+  return {
+    IS_FEE_PAYING: undefined as Switch,
+    PUPIL_FILTERS: [] as PupilFilter[],
+    PUPIL_PERMISSIONS: [] as { SectionResourceKey: string; AllowAccess: Switch }[],
+    ACADEMIC_YEARS: [] as AcademicYear[],
+    ACADEMIC_YEARS_CURRENT: '' as string | number,
+    TERM_TIMES: [] as TermTime[],
+    FIRST_DAY: 1 as number | string,
+    PORTAL_URL: '',
+    PORTAL_BASEURL: '',
+    DISTRIBUTION_PARENT_PERMISSIONS: {} as Record<string, Switch>,
+    DISTRIBUTION_STAFF_PERMISSIONS: {} as Record<string, Switch>,
+    DISTRIBUTION_LIST: { staffDistrib: [] as unknown[], parentDistrib: [] as unknown[], staffCategories: [] as unknown[], staffFilters: [] as unknown[] },
+    ALLOW_NOTICES_STAFF: undefined as Switch,
+    ALLOW_NOTICES_PARENT: undefined as Switch,
+    ALLOW_PUPILS_STAFF: undefined as Switch,
+    ALLOW_PUPILS_PARENT: undefined as Switch,
+    ALLOW_FEES_PARENT: undefined as Switch,
+    ALLOW_EVENTS_PARENTS: undefined as Switch,
+    ALLOW_EVENTS_STAFF: undefined as Switch,
+    ALLOW_REGISTER_SESSION: undefined as Switch,
+    ALLOW_REGISTER_CLASS: undefined as Switch,
+    ALLOW_REGISTER_SESSION_UPDATE: undefined as Switch,
+    ALLOW_REGISTER_CLASS_UPDATE: undefined as Switch,
+    ABSENCE_REASONS: [] as AbsenceReason[],
+    TIME_TABLE_WEEK_TOTAL: 1 as number | string,
+    LINKED_ATTENDANCE_TYPE: '',
+    NOTICE_HEADER: '',
+    NOTICE_FOOTER: '',
+    SESSIONS: {} as Record<string, SessionRecord[]>,
+    ABSENCE_REASON_DEFAULT: null as AbsenceReason | null,
+    ABSENCE_CHANGE_REQUIRED: undefined as Switch,
+    ABSENCE_LEFT: '' as string | number,
+    ABSENCE_RIGHT: '' as string | number,
+    ABSENCE_ALL: '' as string | number,
+  };
+}
+
+export const $config = {
+  UserID: '' as string | null,
+  StaffID: '',
+  UserTypeID: 0,
+  SchoolID: '',
+  SchoolCode: '',
+  SenderID: undefined as string | undefined,
+  ClusterID: 'CL1',
+  impersonation: false,
+  impersonationName: '',
+  ...freshSchoolFields(),
+
+  get(changeOfUser?: boolean): void {
+    $page.load($global.PAGE.CONFIG);
+    $data.get(
+      'resource',
+      'CONFIG',
+      {
+        UserID: $config.UserID,
+        SchoolID: $config.SchoolID,
+        StaffID: $config.StaffID,
+        Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '',
+      },
+      true,
+      (response) => $config.success(response as ConfigAnswer, changeOfUser),
+      () => $config.error(),
+    );
+  },
+
+  success(response: ConfigAnswer, changeOfUser?: boolean): void {
+    local.setJson('config', response);
+    local.set('SchoolLogo', 'data:image/jpeg;base64,' + (response.SchoolLogo ?? ''));
+    $config.setLocal();
+    $login.complete();
+    $push.init(changeOfUser);
+  },
+
+  error(): void {
+    $page.load($global.PAGE.LOGIN);
+  },
+
+  setLocal(): void {
+    console.log('Set local config');
+    const c = local.json<ConfigAnswer>('config') ?? {};
+    Object.assign($config, freshSchoolFields());
+    $config.IS_FEE_PAYING = c.FeePaying;
+    $config.PUPIL_FILTERS = [{ val: 0, text: lang('select') }, ...(c.PupilFilter ?? [])];
+    $config.PUPIL_PERMISSIONS = c.PupilPermissions ?? [];
+    $config.ACADEMIC_YEARS = c.AcademicYears ?? [];
+    $config.ACADEMIC_YEARS_CURRENT = $config.ACADEMIC_YEARS.find((y) => isOne(y.isCurrent))?.ItemKey ?? '';
+    $config.TERM_TIMES = c.TermTimes ?? [];
+    $config.FIRST_DAY = c.firstDay ?? 1;
+    $config.PORTAL_URL = c.portalUrl ?? '';
+    $config.PORTAL_BASEURL = c.portalBaseUrl ?? '';
+    $config.DISTRIBUTION_PARENT_PERMISSIONS = c.parentNoticePermissions ?? {};
+    $config.DISTRIBUTION_STAFF_PERMISSIONS = c.staffNoticePermissions ?? {};
+    $config.DISTRIBUTION_LIST = {
+      staffDistrib: c.staffDistribLists ?? [],
+      parentDistrib: c.parentDistribLists ?? [],
+      staffCategories: c.staffCategories ?? [],
+      staffFilters: c.staffFilters ?? [],
+    };
+    $config.ALLOW_NOTICES_STAFF = c.staffNotices;
+    $config.ALLOW_NOTICES_PARENT = c.parentNotices;
+    $config.ALLOW_PUPILS_STAFF = c.staffPupils;
+    $config.ALLOW_PUPILS_PARENT = c.parentPupils;
+    $config.ALLOW_FEES_PARENT = c.parentFees;
+    $config.ALLOW_EVENTS_PARENTS = c.parentEvents;
+    $config.ALLOW_EVENTS_STAFF = c.staffEvents;
+    $config.ALLOW_REGISTER_SESSION = c.sessionAttendance;
+    $config.ALLOW_REGISTER_CLASS = c.classAttendance;
+    $config.ALLOW_REGISTER_SESSION_UPDATE = c.sessionAttendanceUpdate;
+    $config.ALLOW_REGISTER_CLASS_UPDATE = c.classAttendanceUpdate;
+    $config.TIME_TABLE_WEEK_TOTAL = c.timetableWeekTotal ?? 1;
+    $config.LINKED_ATTENDANCE_TYPE = c.LinkedAttendanceType ?? '';
+
+    const imageBase =
+      $global.URL.tarn + $global.VERSION_API + '/resource.php?action=GET_IMAGE&SchoolID=' +
+      other.encryptParam($config.SchoolID) + '&Path=/';
+    const rewrite = (markup: string | undefined) => (markup ?? '').split('/Useruploads').join(imageBase + 'Useruploads');
+    $config.NOTICE_HEADER = rewrite(c.notices?.NoticeHeader);
+    $config.NOTICE_FOOTER = rewrite(c.notices?.NoticeFooter);
+
+    const sessions: Record<string, SessionRecord[]> = {};
+    for (const [year, list] of Object.entries(c.sessions ?? {})) {
+      sessions[year] = (Array.isArray(list) ? list : []).map((s, index) => ({ ...s, index }));
+    }
+    $config.SESSIONS = sessions;
+
+    const reasons = [...(c.absenceTypes ?? [])];
+    if (!isSet(c.absenceChangeReason)) reasons.unshift({ ...SELECT_REASON });
+    $config.ABSENCE_REASONS = reasons;
+    $config.ABSENCE_REASON_DEFAULT = c.absenceDefault ?? null;
+    $config.ABSENCE_CHANGE_REQUIRED = c.absenceChangeReason;
+    const fallback = c.absenceDefault?.ItemKey ?? '';
+    const stored = (key: string) => {
+      const v = local.get(key);
+      return v !== null && v !== '' ? v : fallback;
+    };
+    $config.ABSENCE_LEFT = stored('#swipeLeft-group');
+    $config.ABSENCE_RIGHT = stored('#swipeRight-group');
+    $config.ABSENCE_ALL = stored('#markAll-group');
+  },
+
+  loadStyles(caller: string): void {
+    const markers = local.json<Record<string, string>>('markers');
+    if (!markers || typeof markers !== 'object') {
+      $toast.show($global.MESSAGES.INVALID_CONFIGURATION);
+      $config.clear('school');
+      $login.check();
+      return;
+    }
+    for (const entry of $global.MARKERS) {
+      const image = markers[entry.imageKey];
+      if (image) entry.image = image;
+    }
+    console.log('Load styles from:', caller);
+    const style = local.get('style');
+    if (style === null) {
+      console.log('No stored style');
+      $page.load($global.PAGE.LOGIN);
+      $toast.show($global.ERROR_STRING + '(E02)');
+      return;
+    }
+    if (!document.getElementById(THEME_STYLE_ID)) {
+      const block = document.createElement('style');
+      block.id = THEME_STYLE_ID;
+      block.textContent = style;
+      document.head.appendChild(block);
+    }
+    $config.showLoginImage();
+  },
+
+  /** The stored login image when it is a real one, else the default. */
+  loginImage(): string {
+    const image = local.get('loginImage');
+    if (image && image !== 'undefined' && !image.includes(LOGIN_IMAGE_PLACEHOLDER_MARKER)) return image;
+    return $global.DEFAULT_LOGIN_IMAGE;
+  },
+
+  showLoginImage(): void {
+    const image = $config.loginImage();
+    console.log(image === $global.DEFAULT_LOGIN_IMAGE ? 'use new img' : 'use stored img');
+    document.querySelectorAll<HTMLImageElement>('#login .login-logo').forEach((img) => {
+      img.src = image;
+    });
+  },
+
+  clear(level?: ClearLevel): void {
+    console.log('Clearing local data');
+    const kept: [string, string][] = [];
+    if (level === 'user') {
+      for (const key of USER_LEVEL_KEPT) {
+        const value = local.get(key);
+        if (value !== null && value !== '') kept.push([key, value]);
+      }
+    }
+    local.clear();
+    for (const [key, value] of kept) local.set(key, value);
+    if (level === 'school') $global.URL.tarn_tmp = '';
+    document.getElementById(THEME_STYLE_ID)?.remove();
+  },
+
+  noticesAllowed(): boolean {
+    const type = $config.UserTypeID;
+    const { PARENT, STAFF, ADMIN } = $global.USER_TYPE;
+    return (isOne($config.ALLOW_NOTICES_PARENT) && type === PARENT) ||
+      (isOne($config.ALLOW_NOTICES_STAFF) && (type === STAFF || type === ADMIN));
+  },
+};

@@ -1,0 +1,119 @@
+// The fees line, the parent's children list and the contact screen.
+import { $util } from './util';
+import { $page } from './page';
+import { lang } from '../server/language';
+import { $data } from '../server/data';
+import { pupil, type PupilListEntry } from '../pupils/pupil';
+import { feeLine, type FeeAnswer } from './fees';
+
+export interface ContactRow {
+  SiteId: string | number;
+  SiteName: string;
+  AddressLine: string;
+  TelephoneType: string;
+  TelephoneNumber: string;
+}
+
+export interface ContactAnswer {
+  Email: string;
+  Data: ContactRow[];
+}
+
+export interface ContactSite {
+  name: string;
+  addressLines: string[];
+  phones: { type: string; number: string }[];
+}
+
+/** Groups consecutive rows with equal SiteId into one site each. */
+export function contactSites(rows: ContactRow[]): ContactSite[] {
+  const sites: ContactSite[] = [];
+  let previous: string | number | undefined;
+  rows.forEach((row, i) => {
+    if (i === 0 || row.SiteId !== previous) {
+      sites.push({
+        name: row.SiteName ?? '',
+        addressLines: String(row.AddressLine ?? '').split(',').map((part) => part.trim()).filter((part) => part !== ''),
+        phones: [],
+      });
+    }
+    previous = row.SiteId;
+    if (row.TelephoneNumber) sites[sites.length - 1].phones.push({ type: row.TelephoneType ?? '', number: row.TelephoneNumber });
+  });
+  return sites;
+}
+
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export const contact = {
+  getFees(answer: FeeAnswer): void {
+    const section = document.querySelector('#content .fees');
+    if (!section || !answer || typeof answer !== 'object') return;
+    const line = feeLine(answer);
+    section.textContent = '';
+    const heading = node('h2', 'section-heading', lang('accountBalance'));
+    const amount = node('p', 'fee-amount' + (line.negative ? ' negative-balance' : ''), line.sign + line.currency + line.amount);
+    section.append(heading, amount);
+  },
+
+  getOffspring(answer?: unknown): void {
+    const list = document.querySelector('#content .children-list');
+    if (!list) return;
+    const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
+    list.replaceChildren(pupil.basicDetails(entries, 'headline'));
+    list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
+      entry.onclick = () => pupil.open(entry.dataset.pupilId ?? '');
+    });
+  },
+
+  showContact(): void {
+    const content = document.getElementById('content');
+    $util.loadBlock(content, 'contact', () => {
+      $page.finish();
+      $data.get(
+        'controller',
+        'CONTACT_INFORMATION',
+        {},
+        true,
+        (answer) => contact.getContactInformation(answer as ContactAnswer),
+        () => {
+          const area = document.querySelector('#content .contact-area');
+          if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
+        },
+      );
+    });
+  },
+
+  getContactInformation(answer: ContactAnswer): void {
+    const area = document.querySelector('#content .contact-area');
+    if (!area || !answer) return;
+    const panel = node('div', 'contact-panel card');
+    panel.append(node('h2', 'contact-label', lang('emailAddress')));
+    const mail = node('a', 'contact-email', String(answer.Email ?? ''));
+    mail.href = 'mailto:' + encodeURIComponent(String(answer.Email ?? '')).replace(/%40/g, '@');
+    panel.append(mail, node('hr', 'separator'));
+    contactSites(Array.isArray(answer.Data) ? answer.Data : []).forEach((site, i) => {
+      if (i > 0) panel.append(node('hr', 'separator'));
+      const block = node('div', 'location');
+      block.append(node('h3', 'site-name', site.name));
+      const address = node('address', 'site-address');
+      site.addressLines.forEach((line) => address.append(node('span', 'address-line', line)));
+      block.append(address);
+      for (const phone of site.phones) {
+        const row = node('p', 'phone-line');
+        row.append(node('span', 'phone-type', phone.type + ': '));
+        const link = node('a', 'phone-number', phone.number);
+        link.href = 'tel:' + phone.number.replace(/[^\d+#*]/g, '');
+        row.append(link);
+        block.append(row);
+      }
+      panel.append(block);
+    });
+    area.replaceChildren(panel);
+  },
+};

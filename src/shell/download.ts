@@ -1,0 +1,105 @@
+// Fetching a document onto the phone and opening it with the phone's viewer
+// for its type; on the desktop the system browser opens it.
+import { platform } from '../platform/platform';
+import { $platform } from './platform';
+import { $util } from './util';
+import { $toast } from './toast';
+import { other } from './other';
+import { lang } from '../server/language';
+
+/** Media types by exact (case-sensitive) extension. */
+const MEDIA_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tif: 'image/tif',
+  tiff: 'image/tiff',
+  txt: 'text/plain',
+};
+
+export function mediaType(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const ext = fileName.slice(dot + 1);
+  return Object.prototype.hasOwnProperty.call(MEDIA_TYPES, ext) ? MEDIA_TYPES[ext] : undefined;
+}
+
+/** The saved file's name: the local time as YYYYMMDDHHmm, ".", the extension. */
+export function downloadName(now: Date, extension: string): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    now.getFullYear() + two(now.getMonth() + 1) + two(now.getDate()) + two(now.getHours()) + two(now.getMinutes()) +
+    '.' + extension
+  );
+}
+
+function failurePopup(code: string): void {
+  other.showPopup(lang('error'), lang('documentDownload') + ' ' + lang('unavailable') + ' (' + code + ')', lang('close'));
+}
+
+/** File opener status for "no application for this type". */
+const NO_VIEWER = 9;
+
+export function downloadFile(address: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
+  $util.toggleSpinner(true);
+  const url = encodeURI(address);
+  if (!$platform.isMobile()) {
+    platform.openBrowser(url, '_system', 'location=yes');
+    done?.();
+    $util.toggleSpinner(false);
+    return;
+  }
+  const name = downloadName(new Date(), extension);
+  const start = () =>
+    platform.download(
+      url,
+      name,
+      (localPath) => {
+        done?.();
+        const type = mediaType(name);
+        if (!type) {
+          failurePopup('E13');
+          $util.toggleSpinner(false);
+          return;
+        }
+        platform.openFile(
+          localPath,
+          type,
+          () => $util.toggleSpinner(false),
+          (error) => {
+            const status = Number((error as { status?: unknown } | null)?.status);
+            failurePopup(status === NO_VIEWER ? 'E11' : 'E12');
+            $util.toggleSpinner(false);
+          },
+        );
+      },
+      (error) => {
+        $toast.show(lang('unableToDownload'));
+        $util.toggleSpinner(false);
+        failure?.(error);
+      },
+    );
+  if (!$platform.isAndroid()) {
+    start();
+    return;
+  }
+  const refused = () => {
+    $toast.show(lang('noStoragePermissions'));
+    $util.toggleSpinner(false);
+  };
+  platform.hasStoragePermission((granted) => {
+    if (granted === null) refused();
+    else if (granted) start();
+    else platform.requestStoragePermission((allowed) => (allowed ? start() : refused()));
+  });
+}

@@ -1,0 +1,129 @@
+// Build constants and the app's fixed tables. Build settings come from the
+// environment at build time (see build-settings.ts); everything else is fixed.
+
+const settings = __BUILD_SETTINGS__;
+
+export type PageId = (typeof PAGE)[keyof typeof PAGE];
+
+const PAGE = {
+  HOME: 'menu-home',
+  PUPILS: 'menu-pupils',
+  FEES: 'menu-fees',
+  NOTICES: 'menu-notices',
+  CONTACT: 'menu-contactus',
+  PORTAL: 'menu-portal',
+  LOG_OUT: 'menu-logout',
+  REGISTER_CLASS: 'menu-register-class',
+  REGISTER_SESSION: 'menu-register-session',
+  LOGIN: 'login',
+  CONFIG: 'config',
+  EVENTS: 'menu-events',
+  SETTINGS: 'menu-settings',
+  LOG_OUT_USER: 'menu-logout-user',
+} as const;
+
+const USER_TYPE = {
+  ADMIN: 1,
+  STAFF: 2,
+  PARENT: 3,
+  PUPIL: 4,
+  SUPPORT: 5,
+} as const;
+
+export interface MarkerEntry {
+  flag: string;
+  imageKey: string;
+  image: string;
+}
+
+function markers(): MarkerEntry[] {
+  return [
+    ['IsAttendanceMarker', 'Attendance'],
+    ['NationalityGraphic', 'NationalityGraphic'],
+    ['GenderM', 'GenderM'],
+    ['GenderF', 'GenderF'],
+    ['BoarderStatus', 'Boarder'],
+    ['IsCustodyAlertMarker', 'Custody'],
+    ['IsEnglishAsSecondLanguageMarker', 'EnglishAsSecondLanguage'],
+    ['IsExclusionMarker', 'Exclusion'],
+    ['IsGiftedTalentedMarker', 'Gifted'],
+    ['IsIncidentMarker', 'Incident'],
+    ['IsMedicalIncidentMarker', 'MedicalIncident'],
+    ['IsMedicalMarker', 'Medical'],
+    ['IsSENMarker', 'Sen'],
+  ].map(([flag, imageKey]) => ({ flag, imageKey, image: '' }));
+}
+
+export const $global = {
+  SCHOOL_CODE: settings.SCHOOL_CODE,
+  BESPOKE: settings.BESPOKE,
+  CRYPT_KEY: settings.CRYPT_KEY,
+  LOGGING_URL: settings.LOGGING_URL,
+  LOGGING_LEVEL: 'trace',
+  TARGET: settings.TARGET,
+  DEV_QUICK_LOGINS: settings.DEV_QUICK_LOGINS,
+  /** Prefix of the desktop development proxy, joined to the real school base. */
+  PROXY_URL: settings.PROXY_URL,
+  /** Milliseconds every desktop-mode request waits before it is sent. */
+  THROTTLE: 250,
+  VERSION: [] as string[],
+  VERSION_API: '1.5',
+  VERSION_PHONE: '1.5.2075',
+  VERSION_DESKTOP: '1.5.dev',
+  ERROR_STRING: 'Sorry, an error occurred. If the error persists, please contact support. ',
+  INVALID_API_ERROR_STRING:
+    'Unable to connect. The server version is incompatible. Please contact the school for assistance. ',
+  NOTICE_UPDATE_TIME: 600,
+  NETWORK_TIMEOUT: 60,
+  /** Seconds a directory request may take. */
+  DIRECTORY_TIMEOUT: 20,
+  TRANSISTION_TIME: 250,
+  BASE64: 'data:image/png;base64,',
+  PHOTO_DEFAULT: 'img/default-photo.png',
+  DEFAULT_LOGIN_IMAGE: 'img/default-login-logo.jpg',
+  URL: {
+    vesk: settings.VESK_URL,
+    tarn: '',
+    tarn_tmp: '',
+  },
+  LINKED_ATTENDANCE: {
+    BOTH: 'Both',
+    CLASSTOSESSION: 'ClassToSession',
+    SESSIONTOCLASS: 'SessionToClass',
+  },
+  DAYBOOKTYPES: {
+    '001': 'incidents',
+    '002': 'nonattendance',
+    '003': 'lates',
+    '004': 'medical',
+    '006': 'detentions',
+    '007': 'achievements',
+  } as Record<string, string>,
+  MARKERS: markers(),
+  PAGE,
+  USER_TYPE,
+  /** Role words by user type number; 0 (nobody) has none. */
+  CONTEXT_NAME: ['', 'admin', 'staff', 'parent', 'pupil', 'staff'] as readonly string[],
+  MESSAGES: {
+    OFFLINE: 'Offline',
+    GETTING_SCHOOL: 'Getting school configuration',
+    INVALID_CONFIGURATION: 'Invalid configuration. Please login again.',
+    CANNOT_MATCH_SCHOOL: 'Cannot match school code, please try again.',
+    CANNOT_MATCH_SCHOOL_SHORT: 'Cannot match school code',
+    CONNECTION_TIMED_OUT: 'Connection timed out, please try again.',
+    NO_INTERNET: 'No internet connection',
+    CANNOT_GET_SCHOOL_CONFIGURATION: 'Cannot get school configuration.',
+    PLEASE_CONTACT_SUPPORT: 'Please contact support.',
+    RESET_SCHOOL_CODE: 'Reset school code?',
+    RESET_TITLE: 'Reset',
+    RESET_BUTTON: 'Reset',
+    CANCEL_BUTTON: 'Cancel',
+    RESET_DESKTOP: 'Reset?',
+    LOG_OFF_USER: 'Log off (User)',
+  },
+};
+
+/** The fixed error texts: a general text followed by a code. */
+export function errorText(code: string): string {
+  return $global.ERROR_STRING + code;
+}

@@ -1,0 +1,160 @@
+// The home screen of each user type: parent, staff and admin, support.
+import { $global } from './global';
+import { $config, isSet } from './config';
+import { $util } from './util';
+import { $page } from './page';
+import { contact } from './contact';
+import { $language } from '../server/language';
+import { $data } from '../server/data';
+import { notice } from '../notices/notice';
+import { calendar } from '../calendar/calendar';
+import { staff } from '../pupils/staff';
+import { pupil } from '../pupils/pupil';
+import { utils } from '../utils/utils';
+
+export interface UserSearchEntry {
+  UserID: string | number;
+  UserTypeID: string | number;
+  UserName: string;
+}
+
+const SEARCH_TYPES = [
+  { val: 'Staff', text: 'Staff', type: $global.USER_TYPE.STAFF },
+  { val: 'Pupil', text: 'Pupil', type: $global.USER_TYPE.PUPIL },
+  { val: 'Parent', text: 'Parent', type: $global.USER_TYPE.PARENT },
+];
+
+function content(): HTMLElement | null {
+  return document.getElementById('content');
+}
+
+export const home = {
+  show(): void {
+    const { ADMIN, STAFF, PARENT, SUPPORT } = $global.USER_TYPE;
+    switch ($config.UserTypeID) {
+      case ADMIN:
+      case STAFF:
+        home.staff();
+        return;
+      case PARENT:
+        home.parent();
+        return;
+      case SUPPORT:
+        home.support();
+        return;
+      default:
+        console.log('Unknown user type:', $config.UserTypeID);
+        $page.finish();
+    }
+  },
+
+  parent(): void {
+    $util.loadBlock(content(), 'home-parent', () => {
+      $language.update(document.getElementById('page'));
+      $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
+        notice.getLatest();
+        if (isSet($config.ALLOW_PUPILS_PARENT)) {
+          $data.get(
+            'controller',
+            'GET_PARENT_OFFSPRING',
+            { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+            true,
+            (answer) => contact.getOffspring(answer),
+            (answer) => contact.getOffspring(answer),
+          );
+          $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
+          const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');
+          if (selector) selector.onchange = () => pupil.changeModel(selector.value);
+        } else {
+          const list = document.querySelector<HTMLElement>('#content .children-section');
+          if (list) list.hidden = true;
+        }
+        pupil.prepareChart(() => staff.chartsLoaded());
+        $page.finish();
+      });
+    });
+  },
+
+  staff(): void {
+    $util.loadBlock(content(), 'home-staff', () => {
+      notice.getLatest();
+      calendar.reset();
+      const formatter = staff.getTimeTable;
+      calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
+      const step = (by: number) => (event: Event) => {
+        const button = event.currentTarget as HTMLElement;
+        if (button.style.opacity === '0.5') return;
+        if (calendar.isDayView()) calendar.changeDay($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
+        else calendar.changeWeek($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
+      };
+      const next = document.getElementById('timetable-next');
+      const previous = document.getElementById('timetable-previous');
+      if (next) next.onclick = step(1);
+      if (previous) previous.onclick = step(-1);
+      $page.finish();
+    });
+  },
+
+  support(): void {
+    const page = document.getElementById('page');
+    if (page) page.onclick = null;
+    $util.loadBlock(content(), 'home-support', () => {
+      const search = document.getElementById('support-search-button') as HTMLButtonElement | null;
+      const field = document.getElementById('support-search') as HTMLInputElement | null;
+      const results = document.getElementById('support-results');
+      const hint = document.getElementById('support-hint');
+      let chosen: (typeof SEARCH_TYPES)[number] | null = null;
+      utils.createDropdown('support-type', SEARCH_TYPES.map(({ val, text }) => ({ val, text })), '-', (value: unknown) => {
+        chosen = SEARCH_TYPES.find((t) => t.val === value) ?? null;
+        if (search) search.disabled = chosen === null;
+      });
+      const showHint = (visible: boolean) => {
+        if (hint) hint.hidden = !visible;
+      };
+      const logInAs = (entry: UserSearchEntry) => {
+        if (!results || results.style.opacity === '0.3') return;
+        console.log('Log in as:', entry.UserID);
+        results.style.opacity = '0.3';
+        $data.get('controller', 'GET_ID', { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) }, true, (answer) => {
+          const record = answer as { StaffID: string | number };
+          $config.UserID = String(entry.UserID);
+          $config.StaffID = String(record.StaffID);
+          $config.UserTypeID = Number(entry.UserTypeID) || 0;
+          $config.impersonation = true;
+          $config.impersonationName = entry.UserName;
+          $config.get();
+        });
+      };
+      if (search) {
+        search.disabled = true;
+        search.onclick = () => {
+          if (search.disabled || !chosen || !results) return;
+          results.replaceChildren();
+          $data.get(
+            'controller',
+            'GET_USERS',
+            { role: chosen.val, search: field?.value ?? '', SchoolID: $config.SchoolID },
+            true,
+            (answer) => {
+              const users = Array.isArray(answer) ? (answer as UserSearchEntry[]) : [];
+              showHint(users.length === 0);
+              results.style.opacity = '1';
+              for (const user of users) {
+                const item = document.createElement('li');
+                const button = document.createElement('button');
+                button.type = 'button';
+                button.className = 'list-entry user-entry';
+                button.textContent = user.UserName;
+                button.onclick = () => logInAs(user);
+                item.append(button);
+                results.append(item);
+              }
+            },
+            () => showHint(true),
+          );
+        };
+      }
+      $page.finish();
+    });
+  },
+};

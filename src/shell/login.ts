@@ -1,0 +1,359 @@
+// Where the app begins, and carrying the user in and out: the start-up
+// choice, the login screen, the login request, completion and logout.
+import { platform } from '../platform/platform';
+import { $global } from './global';
+import { $config } from './config';
+import { local } from './storage';
+import { $toast } from './toast';
+import { $util } from './util';
+import { $platform } from './platform';
+import { $network } from './network';
+import { $page } from './page';
+import { menu } from './menu';
+import { app } from './app';
+import { $vesk, type DirectoryAnswer } from '../server/vesk';
+import { $data, type ErrorAnswer } from '../server/data';
+import { $push } from '../server/push';
+import { $language, lang, type LanguageType, type StringTable } from '../server/language';
+import { notice } from '../notices/notice';
+import { dev } from '../utils/dev';
+
+export interface LoginAnswer {
+  UserID: string | number;
+  StaffID: string | number;
+  UserTypeID: string | number;
+}
+
+const FIELD_IDS = ['login-school', 'login-user', 'login-password'] as const;
+
+function field(id: (typeof FIELD_IDS)[number]): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function loginForm(): HTMLElement | null {
+  return document.getElementById('login-form');
+}
+
+function setFormOpacity(value: string): void {
+  const form = loginForm();
+  if (form) form.style.opacity = value;
+}
+
+function setFieldsDisabled(disabled: boolean): void {
+  for (const id of FIELD_IDS) {
+    const input = field(id);
+    if (input) input.disabled = disabled;
+  }
+  const button = document.getElementById('login-button') as HTMLButtonElement | null;
+  if (button) button.disabled = disabled;
+}
+
+function clearErrorMarks(): void {
+  for (const id of FIELD_IDS) {
+    const input = field(id);
+    input?.classList.remove('error');
+    input?.removeAttribute('aria-invalid');
+  }
+}
+
+/** The school is known when both its code and its theme are stored. */
+function schoolKnown(): boolean {
+  return local.has('SchoolCode') && local.has('style');
+}
+
+function flag(id: string, grey: boolean): string {
+  return 'img/' + id.replace(/[^\w-]/g, '') + (grey ? '_grey' : '') + '.png';
+}
+
+export const $login = {
+  /** A login request is under way (the form is dimmed and disabled). */
+  _pending: false,
+
+  check(): void {
+    const tarn = local.get('Tarn');
+    if ($global.BESPOKE !== '#bespoke#' && !tarn) {
+      const area = document.getElementById('login');
+      if (area) {
+        area.innerHTML = '';
+        const notice = document.createElement('div');
+        notice.className = 'school-notice';
+        notice.textContent = $global.MESSAGES.GETTING_SCHOOL;
+        area.appendChild(notice);
+        area.classList.add('school-notice-area');
+        area.style.opacity = '1';
+      }
+      document.body.style.opacity = '1';
+      $util.toggleSpinner(false);
+      const done = (message?: string) => {
+        if (area) {
+          area.innerHTML = '';
+          area.classList.remove('school-notice-area');
+        }
+        $page.load($global.PAGE.LOGIN);
+        if (message !== undefined) $toast.show(message);
+      };
+      $vesk.checkSchool(
+        $global.SCHOOL_CODE,
+        () => done(),
+        (answer) => done(answer.message || lang('Cannot match school code')),
+        () => done($network.isOnline() ? $global.MESSAGES.CONNECTION_TIMED_OUT : $global.MESSAGES.NO_INTERNET),
+      );
+      return;
+    }
+    if (tarn && local.has('style')) {
+      $config.SchoolID = local.get('SchoolID') ?? '';
+      $config.SenderID = local.get('SenderID') ?? undefined;
+      $config.SchoolCode = local.get('SchoolCode') ?? '';
+      $global.URL.tarn = tarn;
+      if (local.has('UserID')) {
+        console.log('Remembered. Logging in');
+        $page.load($global.PAGE.CONFIG);
+        $config.UserID = local.get('UserID');
+        $config.StaffID = local.get('StaffID') ?? '';
+        $config.UserTypeID = Number.parseInt(local.get('UserTypeID') ?? '0', 10) || 0;
+        $config.get(false);
+      } else {
+        $page.load($global.PAGE.LOGIN, undefined, true);
+      }
+      return;
+    }
+    $page.load($global.PAGE.LOGIN);
+  },
+
+  init(): void {
+    $login._pending = false;
+    $config.showLoginImage();
+    const known = schoolKnown();
+    const schoolRow = document.getElementById('login-school-row');
+    if (schoolRow) schoolRow.hidden = known;
+    if (known) {
+      const langs = local.json<LanguageType[]>('langs');
+      if (Array.isArray(langs)) {
+        $language.types = langs;
+        $login.createLanguage();
+      }
+    }
+    const version = document.getElementById('version');
+    if (version) version.onclick = () => dev.versionReset();
+
+    const form = document.getElementById('login-form') as HTMLFormElement | null;
+    if (form) {
+      form.onsubmit = (event) => {
+        event.preventDefault();
+        $login._submit();
+      };
+    }
+    const picker = document.getElementById('language-picker');
+    if (!known) {
+      if (picker) picker.hidden = true;
+    } else {
+      $config.loadStyles('login');
+    }
+    $language.replace(document.getElementById('login'));
+  },
+
+  _submit(): void {
+    if ($login._pending) return;
+    const feedback = document.getElementById('login-feedback');
+    if (feedback) feedback.hidden = true;
+    clearErrorMarks();
+    const needSchool = !document.getElementById('login-school-row')?.hidden;
+    const school = field('login-school');
+    const user = field('login-user');
+    const password = field('login-password');
+    const empty = [needSchool ? school : null, user, password].find((input) => input && input.value === '');
+    if (empty) {
+      empty.classList.add('error');
+      empty.setAttribute('aria-invalid', 'true');
+      empty.focus();
+      return;
+    }
+    setFieldsDisabled(true);
+    const userId = user?.value ?? '';
+    const pass = password?.value ?? '';
+    if (needSchool) {
+      $vesk.checkSchool(
+        (school?.value ?? '').trim(),
+        () => $login.login(userId, pass),
+        () => {
+          setFieldsDisabled(false);
+          $toast.show($global.MESSAGES.CANNOT_MATCH_SCHOOL);
+          $login._inlineMessage($global.MESSAGES.CANNOT_MATCH_SCHOOL);
+          platform.vibrate(250);
+        },
+        () => $login.noAnswer(),
+      );
+    } else {
+      $login.login(userId, pass);
+    }
+  },
+
+  /** Shows a message on the form's feedback line as well as in the toast. */
+  _inlineMessage(message: string): void {
+    const feedback = document.getElementById('login-feedback');
+    if (feedback) {
+      feedback.textContent = message;
+      feedback.hidden = false;
+    }
+  },
+
+  createLanguage(): void {
+    const picker = document.getElementById('language-picker');
+    const image = document.getElementById('language-current') as HTMLImageElement | null;
+    const panel = document.getElementById('language-panel');
+    if (!picker || !panel) return;
+    picker.hidden = false;
+    const chosen = local.get('userLang');
+    if (chosen && image) image.src = flag(chosen, true);
+    panel.innerHTML = '';
+    if ($language.types.length <= 1) return;
+    for (const type of $language.types) {
+      const entry = document.createElement('button');
+      entry.type = 'button';
+      entry.className = 'language-entry';
+      entry.setAttribute('role', 'option');
+      const img = document.createElement('img');
+      img.src = flag(type.id, false);
+      img.alt = '';
+      const label = document.createElement('span');
+      label.textContent = type.label;
+      entry.append(img, label);
+      entry.onclick = (event) => {
+        event.stopPropagation();
+        panel.hidden = true;
+        app.getResource((table: StringTable) => {
+          local.set('userLang', type.id === 'eng' ? '' : type.id);
+          if (image) image.src = flag(type.id, true);
+          const button = document.getElementById('login-button');
+          const caption = table.LogIn;
+          if (button && typeof caption === 'string' && caption !== '') button.textContent = caption;
+          $login._relabel();
+        }, type.resource);
+      };
+      panel.appendChild(entry);
+    }
+    const page = document.getElementById('login');
+    if (page) {
+      page.onclick = (event) => {
+        const target = event.target as Element;
+        if (target.closest('#language-current-button')) {
+          panel.hidden = !panel.hidden;
+        } else if (target.closest('.language-entry')) {
+          // The entry's own tap acts.
+        } else {
+          panel.hidden = true;
+        }
+      };
+    }
+  },
+
+  /** Refreshes the login form's labels from the table now current. */
+  _relabel(): void {
+    const labels: [string, string][] = [['label-user', 'userID'], ['label-password', 'password']];
+    for (const [id, key] of labels) {
+      const el = document.getElementById(id);
+      if (el) el.textContent = lang(key);
+    }
+  },
+
+  login(userId: string, password: string): void {
+    $login._pending = true;
+    setFormOpacity('0.5');
+    local.set('UserID', userId);
+    $data.post(
+      'controller',
+      'LOGIN',
+      { UserID: userId, Password: password },
+      true,
+      (answer) => $login.success(answer as LoginAnswer),
+      (answer) => $login.error(answer as ErrorAnswer | undefined),
+    );
+  },
+
+  error(answer?: ErrorAnswer | null): void {
+    $login._pending = false;
+    console.log('LOGIN ERROR: ', answer);
+    if ($page.current() !== $global.PAGE.LOGIN) {
+      $page.load($global.PAGE.LOGIN, (answer ?? undefined) as Record<string, unknown> | undefined);
+    } else {
+      setFormOpacity('1');
+      $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
+    }
+    local.remove('UserID');
+    platform.vibrate(250);
+    setFormOpacity('1');
+  },
+
+  success(answer: LoginAnswer): void {
+    $login._pending = false;
+    console.log('login success');
+    let changed = false;
+    if (local.get('StaffID') !== String(answer.StaffID)) {
+      console.log('Changed users. Reset local');
+      $config.clear('user');
+      changed = true;
+    }
+    $config.SchoolID = local.get('SchoolID') ?? '';
+    $config.SenderID = local.get('SenderID') ?? undefined;
+    $config.UserID = String(answer.UserID);
+    $config.StaffID = String(answer.StaffID);
+    $config.UserTypeID = Number(answer.UserTypeID) || 0;
+    local.set('StaffID', String(answer.StaffID));
+    local.set('UserID', String(answer.UserID));
+    local.set('UserTypeID', String(answer.UserTypeID));
+    $config.get(changed);
+  },
+
+  complete(): void {
+    const langs = local.json<LanguageType[]>('langs');
+    if (Array.isArray(langs)) $language.types = langs;
+    setTimeout(() => menu.init(), 100);
+    notice.stopTimer();
+    if ($config.noticesAllowed()) notice.startTimer();
+    $page.load($global.PAGE.HOME, undefined, true);
+    console.log(' - login complete');
+  },
+
+  showError(message: string): void {
+    $login._pending = false;
+    console.log('login showError: ', message);
+    $util.toggleSpinner(false);
+    setFieldsDisabled(false);
+    setFormOpacity('1');
+    clearErrorMarks();
+    $toast.show(message);
+    $login._inlineMessage(message);
+  },
+
+  /** A school check or login that got no answer at all: the form is usable again. */
+  noAnswer(): void {
+    if (!document.getElementById('login-form')) return;
+    $login.showError($network.isOnline() ? $global.MESSAGES.CONNECTION_TIMED_OUT : $global.MESSAGES.NO_INTERNET);
+  },
+
+  logout(): void {
+    console.log('Log out');
+    notice.stopTimer();
+    if ($platform.isMobile()) $push.updateBadge(0);
+    if ($config.impersonation) {
+      $config.impersonation = false;
+      $config.impersonationName = '';
+      $config.UserID = local.get('UserID');
+      $config.StaffID = local.get('StaffID') ?? '';
+      $config.UserTypeID = Number.parseInt(local.get('UserTypeID') ?? '0', 10) || 0;
+      $page.load($global.PAGE.HOME, undefined, true);
+      menu.hideFooter();
+      menu.reset();
+      menu.init();
+      return;
+    }
+    for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token']) local.remove(key);
+    $config.UserID = null;
+    menu.toggle();
+    $page.load($global.PAGE.LOGIN, undefined, true);
+    $data.get('controller', 'LOG_OUT', {}, true);
+    menu.clear();
+  },
+};
+
+export type { DirectoryAnswer };

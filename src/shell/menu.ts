@@ -1,0 +1,275 @@
+// The side menu: entries by user type and the school's switches, the slide,
+// the opening and closing swipes, the portal and log-out entries and the
+// footer that names the user a support user works as.
+import { $global } from './global';
+import { $config, isSet } from './config';
+import { local } from './storage';
+import { $util } from './util';
+import { $page } from './page';
+import { $login } from './login';
+import { gestures } from './gestures';
+import { $language, lang } from '../server/language';
+import { $data } from '../server/data';
+import { calendar } from '../calendar/calendar';
+import { utils } from '../utils/utils';
+
+export const SLIDE_PX = 240;
+export const SLIDE_MS = 250;
+
+const P = $global.PAGE;
+
+/** The entries shown for the session's user, in menu order. */
+export function menuEntries(type: number, c: typeof $config): string[] {
+  const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
+  const order = [
+    P.HOME, P.PUPILS, P.REGISTER_SESSION, P.REGISTER_CLASS, P.FEES, P.NOTICES, P.CONTACT, P.PORTAL, P.EVENTS,
+    P.SETTINGS, P.LOG_OUT,
+  ] as string[];
+  const chosen = new Set<string>([P.PORTAL, P.LOG_OUT]);
+  const add = (id: string, when = true) => {
+    if (when) chosen.add(id);
+  };
+  switch (type) {
+    case ADMIN:
+    case SUPPORT:
+      add(P.HOME);
+      add(P.PUPILS, isSet(c.ALLOW_PUPILS_STAFF));
+      add(P.REGISTER_CLASS, isSet(c.ALLOW_REGISTER_CLASS));
+      add(P.REGISTER_SESSION, isSet(c.ALLOW_REGISTER_SESSION));
+      add(P.NOTICES);
+      add(P.CONTACT);
+      add(P.SETTINGS);
+      break;
+    case STAFF:
+      add(P.HOME);
+      add(P.REGISTER_CLASS, isSet(c.ALLOW_REGISTER_CLASS));
+      add(P.REGISTER_SESSION, isSet(c.ALLOW_REGISTER_SESSION));
+      // Staff see the pupil list under the parents' switch.
+      add(P.PUPILS, isSet(c.ALLOW_PUPILS_PARENT));
+      add(P.NOTICES, isSet(c.ALLOW_NOTICES_STAFF));
+      add(P.CONTACT);
+      add(P.SETTINGS);
+      break;
+    case PARENT:
+      add(P.HOME);
+      add(P.FEES, isSet(c.IS_FEE_PAYING) && isSet(c.ALLOW_FEES_PARENT));
+      add(P.NOTICES, isSet(c.ALLOW_NOTICES_PARENT));
+      add(P.EVENTS);
+      add(P.CONTACT);
+      add(P.SETTINGS);
+      break;
+    case PUPIL:
+      add(P.HOME);
+      add(P.NOTICES);
+      add(P.CONTACT);
+      break;
+    default:
+      add(P.CONTACT);
+  }
+  return order.filter((id) => chosen.has(id));
+}
+
+function area(): HTMLElement | null {
+  return document.getElementById('menu');
+}
+
+function entryEls(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#menu .menu-entry'));
+}
+
+export const menu = {
+  open: false,
+  selected: '',
+  _sliding: false,
+  _slideTimer: null as ReturnType<typeof setTimeout> | null,
+  _selectTimer: null as ReturnType<typeof setTimeout> | null,
+
+  init(): void {
+    console.log('Init menu.');
+    const m = area();
+    if (!m) return;
+    m.innerHTML = '';
+    $util.loadBlock(m, 'menu', () => menu._built());
+  },
+
+  _built(): void {
+    console.log(' - loaded menu');
+    const m = area();
+    if (!m) return;
+    for (const e of entryEls()) e.hidden = true;
+    document.body.classList.add('menu-visible');
+
+    const ids = menuEntries($config.UserTypeID, $config);
+    menu.initFooter();
+    $language.update(m, false, true);
+
+    const page = document.getElementById('page');
+    if (page) {
+      gestures.onSwipe(
+        page,
+        {
+          direction: 'left',
+          threshold: 100,
+          accept: (start, target) => {
+            const el = target as Element | null;
+            if (el?.closest?.('.calendar, .fc, .pupil-menu, #menu')) return false;
+            return start.x > window.innerWidth * 0.75;
+          },
+        },
+        () => {
+          if (!menu.open) menu.toggle();
+        },
+      );
+    }
+
+    document.getElementById('menu-guide')?.remove();
+    if (local.has('developer')) {
+      const guide = document.createElement('div');
+      guide.id = 'menu-guide';
+      guide.className = 'menu-guide';
+      document.body.appendChild(guide);
+    }
+
+    gestures.remove(m);
+    gestures.onSwipe(m, { direction: 'right', threshold: 100 }, () => {
+      if (menu.open) menu.toggle();
+    });
+
+    for (const entry of entryEls()) {
+      const id = entry.id;
+      if (!ids.includes(id)) continue;
+      entry.hidden = false;
+      if (id === P.PORTAL) {
+        entry.onclick = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          $data.abort();
+          for (const e of entryEls()) e.style.opacity = '0.4';
+          entry.style.opacity = '1';
+          utils.openURL($config.PORTAL_URL, '_system');
+          setTimeout(() => {
+            for (const e of entryEls()) e.style.opacity = '1';
+          }, 1000);
+        };
+      } else if (id === P.LOG_OUT) {
+        const label = entry.querySelector('.menu-label');
+        if (label) label.textContent = $config.impersonation ? $global.MESSAGES.LOG_OFF_USER : lang('logOut');
+        entry.onclick = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          $data.abort();
+          document.body.style.opacity = '0';
+          $login.logout();
+        };
+      } else {
+        entry.onclick = (event) => {
+          if (!menu.open || menu.selected === id) return;
+          event.preventDefault();
+          event.stopPropagation();
+          $page.load(id);
+          menu.toggle();
+        };
+      }
+    }
+
+    // A touch on the page body itself, while the menu is open, closes it.
+    document.body.onclick = (event) => {
+      if (!menu.open || event.target !== document.body) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      menu.toggle();
+    };
+    const shield = document.getElementById('menu-shield');
+    if (shield) {
+      shield.onclick = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (menu.open) menu.toggle();
+      };
+    }
+
+    const footer = document.getElementById('menu-footer');
+    if (footer && $config.impersonation) {
+      footer.hidden = false;
+      footer.replaceChildren();
+      const lines = [
+        'User:' + ($config.UserID ?? ''),
+        'Name:' + $config.impersonationName,
+        'Type:' + ($global.CONTEXT_NAME[$config.UserTypeID] ?? ''),
+      ];
+      for (const line of lines) {
+        const li = document.createElement('li');
+        li.textContent = line;
+        footer.append(li);
+      }
+    }
+    menu.open = false;
+    menu.reset();
+  },
+
+  toggle(): void {
+    const m = area();
+    if (m) m.hidden = false;
+    calendar.removeDetail();
+    // A toggle during a slide reverses it; the end state always matches `open`.
+    menu.open = !menu.open;
+    document.body.classList.toggle('menu-open', menu.open);
+    document.body.classList.add('menu-sliding');
+    menu._sliding = true;
+    if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
+    menu._slideTimer = setTimeout(() => menu.reset(), SLIDE_MS);
+  },
+
+  reset(): void {
+    if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
+    menu._slideTimer = null;
+    menu._sliding = false;
+    document.body.classList.remove('menu-sliding');
+    document.body.classList.toggle('menu-visible', menu.open);
+    document.body.classList.toggle('menu-open', menu.open);
+    const page = document.getElementById('page');
+    if (page) page.style.pointerEvents = menu.open ? 'none' : '';
+    const shield = document.getElementById('menu-shield');
+    if (shield) shield.hidden = !menu.open;
+  },
+
+  select(id?: string, delay = 10): void {
+    menu.selected = id ?? '';
+    if (menu._selectTimer !== null) clearTimeout(menu._selectTimer);
+    menu._selectTimer = setTimeout(() => {
+      for (const e of entryEls()) {
+        e.style.opacity = '1';
+        e.removeAttribute('aria-current');
+      }
+      if (id) {
+        const entry = document.getElementById(id);
+        if (entry) {
+          entry.style.opacity = '0.5';
+          entry.setAttribute('aria-current', 'page');
+        }
+      }
+    }, delay);
+  },
+
+  clear(): void {
+    menu.selected = '';
+    for (const e of entryEls()) e.hidden = true;
+  },
+
+  initFooter(): void {
+    const { ADMIN, STAFF, SUPPORT } = $global.USER_TYPE;
+    const footer = document.getElementById('menu-footer');
+    if (!footer) return;
+    const takesRegisters = [ADMIN, STAFF, SUPPORT].includes($config.UserTypeID as 1 | 2 | 5);
+    footer.hidden = !(takesRegisters && (isSet($config.ALLOW_REGISTER_CLASS) || isSet($config.ALLOW_REGISTER_SESSION)));
+  },
+
+  hideFooter(): void {
+    const footer = document.getElementById('menu-footer');
+    if (footer) {
+      footer.hidden = true;
+      footer.replaceChildren();
+    }
+  },
+};
+

@@ -1,0 +1,239 @@
+// The page loader: every screen change goes through load(), which cancels what
+// the screen being left still waits for, fades out, builds the next screen and
+// fades back in.
+import { $global, type PageId } from './global';
+import { $config } from './config';
+import { $network } from './network';
+import { $util } from './util';
+import { $toast } from './toast';
+import { $login } from './login';
+import { menu } from './menu';
+import { home } from './home';
+import { contact } from './contact';
+import { gestures } from './gestures';
+import { $data } from '../server/data';
+import { $language, lang } from '../server/language';
+import { calendar } from '../calendar/calendar';
+import { notice } from '../notices/notice';
+import { $register } from '../registers/register';
+import { staff } from '../pupils/staff';
+import { $settings } from './settings';
+import { app } from './app';
+import { dev } from '../utils/dev';
+
+export type PageValues = Record<string, unknown> | undefined;
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function show(id: string, visible: boolean): void {
+  const e = el(id);
+  if (e) e.hidden = !visible;
+}
+
+export function versionText(): string {
+  return 'v' + $global.VERSION.join('.') + '-' + $global.VERSION_API;
+}
+
+export const $page = {
+  _current: null as string | null,
+
+  current(): string | null {
+    return $page._current;
+  },
+
+  init(): void {
+    const area = el('dev-touch');
+    if (area) area.onclick = () => dev.devButton();
+    dev.setMode();
+  },
+
+  load(page: string, values?: PageValues, wholeBody?: boolean): void {
+    console.log('start page load: ', page);
+    console.log('loading page:', page, ' vals:', JSON.stringify(values ?? null));
+    $network.onOnline();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    $data.abort();
+    gestures.remove(el('page'));
+    if (wholeBody) document.body.style.opacity = '0';
+    else {
+      const content = el('content');
+      if (content) content.style.opacity = '0';
+    }
+    setTimeout(() => {
+      const content = el('content');
+      if (content) content.innerHTML = '';
+      calendar.destroy();
+      $page._current = page;
+      $page._build(page as PageId, values);
+      dev.setMode();
+      document.body.style.opacity = '1';
+    }, $global.TRANSISTION_TIME);
+  },
+
+  _build(page: PageId, values: PageValues): void {
+    const P = $global.PAGE;
+    switch (page) {
+      case P.HOME:
+        $page.showHeader();
+        menu.select();
+        notice.updateBadge();
+        home.show();
+        return;
+      case P.LOGIN:
+        console.log('start case LOGIN: ', page);
+        $page.loginScreen(values);
+        return;
+      case P.CONFIG:
+        $page.configScreen();
+        return;
+      case P.NOTICES:
+      case P.CONTACT:
+      case P.REGISTER_CLASS:
+      case P.REGISTER_SESSION:
+      case P.PUPILS:
+      case P.FEES:
+      case P.EVENTS:
+      case P.SETTINGS:
+        menu.select(page);
+        $page._screen(page, values);
+        return;
+      default:
+        console.log('unknown page:', page);
+        $page._current = null;
+        $page.finish();
+    }
+  },
+
+  _screen(page: PageId, values: PageValues): void {
+    const P = $global.PAGE;
+    const content = el('content');
+    switch (page) {
+      case P.NOTICES:
+        $util.loadBlock(content, 'notices', () => {
+          notice.init();
+          if (values && values.nid !== undefined) notice.getNotice(values.nid, values.ndi, true);
+          else notice.getNotices();
+          $page.finish();
+        });
+        return;
+      case P.REGISTER_CLASS:
+      case P.REGISTER_SESSION:
+        $util.loadBlock(content, 'register', () => {
+          $language.update(el('page'));
+          if (page === P.REGISTER_CLASS) $register.init('class', values);
+          else $register.init('session');
+          $page.finish();
+        });
+        return;
+      case P.PUPILS:
+        $util.loadBlock(content, 'pupils', () => {
+          $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
+            staff.init(values);
+            $language.update(el('page'));
+            $page.finish();
+          });
+        });
+        return;
+      case P.SETTINGS:
+        $util.loadBlock(content, 'settings', () => {
+          $settings.init();
+          $page.finish();
+        });
+        return;
+      case P.FEES:
+        if (content) content.innerHTML = '<section class="fees card" aria-live="polite"></section>';
+        $data.get('controller', 'GET_FEES', { StaffID: $config.StaffID, SchoolID: $config.SchoolID }, true, (answer) =>
+          contact.getFees(answer as never),
+        );
+        $page.finish();
+        return;
+      case P.CONTACT:
+        contact.showContact();
+        return;
+      case P.EVENTS:
+        $util.loadBlock(content, 'events', () => {
+          calendar.showEvents();
+          $page.finish();
+        });
+        return;
+    }
+  },
+
+  /** Finishing an ordinary screen: its strings, then the content fades in. */
+  finish(): void {
+    $language.update(el('page'));
+    const content = el('content');
+    if (content) content.style.opacity = '1';
+  },
+
+  showHeader(): void {
+    show('header', true);
+    const login = el('login');
+    if (login) login.innerHTML = '';
+    show('login', false);
+    document.body.classList.remove('login-style');
+    show('page', true);
+    $util.loadBlock(el('header'), 'header', () => {
+      app.updateLogo();
+      const button = el('menu-button');
+      if (button) {
+        button.onclick = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          menu.toggle();
+        };
+      }
+      $language.replace(el('header'));
+    });
+  },
+
+  _loginArea(name: string, done: () => void): void {
+    document.body.classList.add('login-style');
+    document.body.style.opacity = '1';
+    show('page', false);
+    const login = el('login');
+    if (login) {
+      login.hidden = false;
+      login.classList.remove('school-notice-area');
+    }
+    $util.loadBlock(login, name, done);
+  },
+
+  _setVersionLabel(): void {
+    const version = el('version');
+    if (version) version.textContent = versionText();
+  },
+
+  _hideShell(): void {
+    show('header', false);
+    show('menu', false);
+    show('page', false);
+  },
+
+  configScreen(): void {
+    $page._loginArea('config', () => {
+      $config.loadStyles('config');
+      $config.showLoginImage();
+      const login = el('login');
+      if (login) login.style.opacity = '1';
+      $page._setVersionLabel();
+      $page._hideShell();
+      $language.update(document.querySelector<HTMLElement>('#login .config-info'));
+    });
+  },
+
+  loginScreen(values: PageValues): void {
+    $page._loginArea('login', () => {
+      $page._setVersionLabel();
+      const target = el('target');
+      if (target) target.textContent = $global.TARGET;
+      $login.init();
+      if (values && typeof values.message === 'string') $toast.show(lang(values.message));
+      const login = el('login');
+      if (login) login.style.opacity = '1';
+      $page._hideShell();
+    });
+  },
+};

@@ -1,0 +1,48 @@
+// School facts: the role word that accompanies requests, and which term a
+// date lies in.
+import { $global } from '../shell/global';
+import { $config } from '../shell/config';
+import { time, type DateInput } from './time';
+
+interface TermRecord {
+  StartDate?: { date?: string } | null;
+  EndDate?: { date?: string } | null;
+  SchoolYear?: unknown;
+  Description?: unknown;
+  TermID?: unknown;
+}
+
+/** The end of a term: its last day at 23:59, the seconds as written in the text. */
+function termEnd(text: string | undefined): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(:\d{2}(?:\.\d+)?)?)?/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const end = time.parse(m[1] + 'T23:59' + (m[2] ?? ''));
+  return end ? end.toMillis() : null;
+}
+
+export const $school = {
+  /** The role word of a user type; without an id (or with 0), of the logged-in user. */
+  getUserTypeString(id?: number | string | null): string | undefined {
+    const type = id === undefined || id === null || Number(id) === 0 ? $config.UserTypeID : Number(id);
+    const word = $global.CONTEXT_NAME[type];
+    return word ? word : undefined;
+  },
+
+  /**
+   * The first term that holds the date-time, strictly after its start and
+   * strictly before 23:59 of its last day, as [SchoolYear, Description,
+   * TermID]; false when none does.
+   */
+  isInTermTime(dateTime: DateInput): [unknown, unknown, unknown] | false {
+    const at = time.parse(dateTime);
+    if (!at) return false;
+    const instant = at.toMillis();
+    for (const term of $config.TERM_TIMES as TermRecord[]) {
+      const start = time.parse(term.StartDate?.date);
+      const end = termEnd(term.EndDate?.date);
+      if (!start || end === null) continue;
+      if (instant > start.toMillis() && instant < end) return [term.SchoolYear, term.Description, term.TermID];
+    }
+    return false;
+  },
+};

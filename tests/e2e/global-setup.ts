@@ -1,0 +1,48 @@
+// Starts the demo school (with fault injection) and two builds of the app on
+// free ports: one for any school, and a one-school build for DEMO. Their
+// addresses reach the tests through the environment.
+import { createServer as createNetServer } from 'node:net';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildSettings } from '../../build-settings';
+import { startDemoSchool } from '../../demo-school/server';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function appServer(env: Record<string, string>): Promise<ViteDevServer> {
+  const port = await freePort();
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(env)) },
+    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+  });
+  await server.listen();
+  return server;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const school = await startDemoSchool({ port: 0, faults: true, log: false });
+  const demoPort = String(school.port);
+  const anySchool = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'release' });
+  const oneSchool = await appServer({ DEMO_PORT: demoPort, VITE_BESPOKE: '1', VITE_SCHOOL_CODE: 'DEMO', VITE_TARGET: 'release' });
+  const url = (server: ViteDevServer) => `http://127.0.0.1:${server.config.server.port}/`;
+  process.env.DEMO_URL = school.url;
+  process.env.APP_URL = url(anySchool);
+  process.env.APP_BESPOKE_URL = url(oneSchool);
+  return async () => {
+    await anySchool.close();
+    await oneSchool.close();
+    await school.close();
+  };
+}
