@@ -53,7 +53,7 @@ export function fillPlaceholder(template: string, name: string, value: string | 
 }
 
 /** Fills the theme template in its fixed order; the markers are stored between the two halves. */
-export function fillTheme(template: string, css: ThemeValues, storeMarkers: () => void = () => undefined): string {
+export function fillTheme(template: string, css: ThemeValues, storeMarkers: (partial: string) => void = () => undefined): string {
   let text = template;
   const fill = (name: string, value: string | undefined) => {
     text = fillPlaceholder(text, name, value);
@@ -68,7 +68,7 @@ export function fillTheme(template: string, css: ThemeValues, storeMarkers: () =
   fill('HEADER-COLOR', css.HeaderColor);
   fill('LOGIN-FORM-COLOR', css.LoginFormColor);
   fill('FILTER-FORM-COLOR', css.FilterFormColor);
-  storeMarkers();
+  storeMarkers(text);
   fill('WHITE', css.Font1Color);
   fill('BLACK', css.Font2Color);
   fill('BLUE', css.Font3Color);

@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $config, LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_STYLE_ID, USER_LEVEL_KEPT } from './config';
+import { $global } from './global';
+import { local } from './storage';
+import { $toast } from './toast';
+import { $page } from './page';
+import { $login } from './login';
+import { crypt } from '../server/crypt';
+import type { ConfigAnswer } from './config-types';
+
+const base: ConfigAnswer = {
+  absenceTypes: [{ ItemKey: 'A', ItemName: 'Absent', DisplayColor: '255,0,0', DisplaySymbol: 'A' }],
+  absenceDefault: { ItemKey: 'P', ItemName: 'Present', DisplayColor: '0,128,0', DisplaySymbol: '/' },
+  AcademicYears: [
+    { ItemKey: 2025, isCurrent: 0 },
+    { ItemKey: 2026, isCurrent: 1 },
+    { ItemKey: 2027, isCurrent: 1 },
+  ],
+  PupilFilter: [{ val: 3, text: 'SEN' }],
+  sessions: { Y7: [{ Name: 'AM' }, { Name: 'PM' }] },
+};
+
+function load(answer: ConfigAnswer): void {
+  local.setJson('config', answer);
+  $config.setLocal();
+}
+
+beforeEach(() => {
+  $global.URL.tarn = 'http://school.test/base/';
+  $config.SchoolID = '7';
+  document.head.querySelector('#' + THEME_STYLE_ID)?.remove();
+});
+
+describe('setLocal', () => {
+  it('puts the "Select" reason in front only when no change reason is required', () => {
+    load(base);
+    expect($config.ABSENCE_REASONS.map((r) => r.ItemKey)).toEqual(['Select', 'A']);
+    load({ ...base, absenceChangeReason: 1 });
+    expect($config.ABSENCE_REASONS.map((r) => r.ItemKey)).toEqual(['A']);
+  });
+
+  it('derives the swipe and mark-all reasons: a stored choice wins over the default', () => {
+    local.set('#swipeRight-group', 'A');
+    load(base);
+    expect($config.ABSENCE_RIGHT).toBe('A');
+    expect($config.ABSENCE_LEFT).toBe('P');
+    expect($config.ABSENCE_ALL).toBe('P');
+  });
+
+  it('takes the first current academic year, puts the placeholder filter first and indexes sessions', () => {
+    load(base);
+    expect($config.ACADEMIC_YEARS_CURRENT).toBe(2026);
+    expect($config.PUPIL_FILTERS[0]).toEqual({ val: 0, text: '!select' });
+    expect($config.PUPIL_FILTERS).toHaveLength(2);
+    expect($config.SESSIONS.Y7.map((s) => s.index)).toEqual([0, 1]);
+  });
+
+  it('rewrites every "/Useruploads" in the notice markup through the image action, case-sensitively', () => {
+    load({ ...base, notices: { NoticeHeader: '<img src="/Useruploads/a.png">', NoticeFooter: '/Useruploads/x /Useruploads/y /useruploads/z' } });
+    const image = 'http://school.test/base/1.5/resource.php?action=GET_IMAGE&SchoolID=';
+    const footer = $config.NOTICE_FOOTER;
+    expect(footer.split(image)).toHaveLength(3);
+    expect(footer).toContain('&Path=/Useruploads/x');
+    expect(footer).toContain('/useruploads/z');
+    const id = /SchoolID=(0x[0-9a-f]+)&/.exec(footer)![1];
+    expect(crypt.decryptValue($global.CRYPT_KEY, id)).toBe('7');
+  });
+});
+
+describe('clear', () => {
+  it.each([
+    ['user', ['UserID', 'style', 'langs']],
+    ['school', []],
+    [undefined, []],
+  ] as const)('level %s keeps %j', (level, kept) => {
+    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer']) local.set(key, 'v');
+    local.set('StaffID', '');
+    $global.URL.tarn_tmp = 'http://real/';
+    const block = document.createElement('style');
+    block.id = THEME_STYLE_ID;
+    document.head.append(block);
+    $config.clear(level);
+    expect(local.keys().sort()).toEqual([...kept].sort());
+    expect(document.getElementById(THEME_STYLE_ID)).toBeNull();
+    expect($global.URL.tarn_tmp).toBe(level === 'school' ? '' : 'http://real/');
+  });
+
+  it('keeps every key of the user level list that holds a value', () => {
+    for (const key of USER_LEVEL_KEPT) local.set(key, 'x');
+    $config.clear('user');
+    expect(local.keys().sort()).toEqual([...USER_LEVEL_KEPT].sort());
+  });
+});
+
+describe('loadStyles', () => {
+  beforeEach(() => {
+    vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+    vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    vi.spyOn($login, 'check').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="login"><img class="login-logo"></div>';
+  });
+
+  it('without markers: toast, school cleared, start over', () => {
+    local.set('style', 'x');
+    $config.loadStyles('test');
+    expect($toast.show).toHaveBeenCalledWith('Invalid configuration. Please login again.');
+    expect(local.has('style')).toBe(false);
+    expect($login.check).toHaveBeenCalled();
+  });
+
+  it('without a style: login screen and E02', () => {
+    local.setJson('markers', {});
+    $config.loadStyles('test');
+    expect($page.load).toHaveBeenCalledWith('login');
+    expect($toast.show).toHaveBeenCalledWith($global.ERROR_STRING + '(E02)');
+  });
+
+  it('adds the theme block once and fills the marker images', () => {
+    local.setJson('markers', { Medical: 'AAAA' });
+    local.set('style', 'body{color:red}');
+    $config.loadStyles('a');
+    $config.loadStyles('b');
+    expect(document.querySelectorAll('#' + THEME_STYLE_ID)).toHaveLength(1);
+    expect($global.MARKERS.find((m) => m.imageKey === 'Medical')!.image).toBe('AAAA');
+  });
+
+  it.each([
+    ['a real image', 'data:image/jpeg;base64,/9j/AAAA', 'data:image/jpeg;base64,/9j/AAAA'],
+    ['the text "undefined"', 'undefined', $global.DEFAULT_LOGIN_IMAGE],
+    ['the placeholder picture', 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ' + LOGIN_IMAGE_PLACEHOLDER_MARKER + 'zz', $global.DEFAULT_LOGIN_IMAGE],
+    ['nothing', null, $global.DEFAULT_LOGIN_IMAGE],
+  ])('login image from %s', (_name, stored, shown) => {
+    if (stored !== null) local.set('loginImage', stored);
+    expect($config.loginImage()).toBe(shown);
+  });
+
+  it('the placeholder marker is the 61-character APP1/XMP piece', () => {
+    expect(LOGIN_IMAGE_PLACEHOLDER_MARKER).toHaveLength(61);
+    // A JPEG whose APP1 segment follows the 16-byte JFIF APP0 contains it.
+    const jfif = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff];
+    const tail = String.fromCharCode(0xe1, 0x04, 0x1a) + 'http://ns.adobe.com/xap/1.0/\0<?xpacket begin="';
+    const jpeg = btoa(String.fromCharCode(...jfif) + tail);
+    expect(jpeg).toContain(LOGIN_IMAGE_PLACEHOLDER_MARKER);
+  });
+});
+
+describe('noticesAllowed', () => {
+  it.each([
+    [5, { ALLOW_NOTICES_STAFF: 1, ALLOW_NOTICES_PARENT: 1 }, false],
+    [1, { ALLOW_NOTICES_STAFF: 1 }, true],
+    [2, { ALLOW_NOTICES_STAFF: '1' }, true],
+    [3, { ALLOW_NOTICES_STAFF: 1, ALLOW_NOTICES_PARENT: 0 }, false],
+    [3, { ALLOW_NOTICES_PARENT: 1 }, true],
+    [4, { ALLOW_NOTICES_STAFF: 1, ALLOW_NOTICES_PARENT: 1 }, false],
+  ])('user type %i with %j: %s', (type, switches, allowed) => {
+    load(base);
+    Object.assign($config, switches);
+    $config.UserTypeID = type;
+    expect($config.noticesAllowed()).toBe(allowed);
+  });
+
+  it('the role word of a support user is "staff"', () => {
+    expect($global.CONTEXT_NAME[$global.USER_TYPE.SUPPORT]).toBe('staff');
+  });
+});

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $util, SPINNER_ID } from './util';
+
+beforeEach(() => {
+  $util._count = 0;
+  $util._showing = false;
+  document.body.innerHTML = '<a class="downloading"></a>';
+});
+
+describe('busy overlay hold count', () => {
+  it('two holds, three releases: gone at the second, count stays at 0', () => {
+    $util.toggleSpinner(true);
+    $util.toggleSpinner(true);
+    expect(document.querySelectorAll('#' + SPINNER_ID)).toHaveLength(1);
+    $util.toggleSpinner(false);
+    expect(document.getElementById(SPINNER_ID)).not.toBeNull();
+    $util.toggleSpinner();
+    expect(document.getElementById(SPINNER_ID)).toBeNull();
+    expect(document.querySelector('.downloading')).toBeNull();
+    $util.toggleSpinner(false);
+    expect($util.spinnerState()).toEqual({ showing: false, count: 0 });
+    $util.toggleSpinner(true);
+    expect($util.spinnerState()).toEqual({ showing: true, count: 1 });
+  });
+});
+
+describe('foreColor', () => {
+  it.each([
+    ['255, 255, 255', '#000000'],
+    ['0,0,0', '#ffffff'],
+    ['#808080', '#ffffff'],
+    ['#FFFFFF', '#000000'],
+    ['', '#ffffff'],
+    // Brightness of exactly 186 is white.
+    ['186,186,186', '#ffffff'],
+    ['187,187,187', '#000000'],
+  ])('%s gives %s', (background, colour) => {
+    expect($util.foreColor(background)).toBe(colour);
+  });
+
+  it('with the attribute flag gives an inline style', () => {
+    expect($util.foreColor('0,0,0', true)).toBe('style="color:#ffffff"');
+  });
+});
+
+describe('loadBlock', () => {
+  it('replaces the area with the fragment and runs the completion step on a later turn', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="area">old</div>';
+      const done = vi.fn();
+      $util.loadBlock('area', 'popup', done);
+      expect(document.querySelector('#area .popup-dialog')).not.toBeNull();
+      expect(done).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(done).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
