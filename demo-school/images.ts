@@ -68,8 +68,8 @@ function signAt(sign: Sign, x: number, y: number): boolean {
     case 'dot': return r < 0.3;
     case 'ring': return r > 0.3 && r < 0.5;
     case 'star': {
-      const a = Math.atan2(y, x);
-      return r < 0.3 + 0.25 * Math.abs(Math.cos(2.5 * a));
+      const a = Math.atan2(y, x) + Math.PI / 2; // one point straight up
+      return r < 0.24 + 0.38 * Math.pow((Math.cos(5 * a) + 1) / 2, 3);
     }
     case 'm': return ay < 0.5 && (ax > 0.35 && ax < 0.5 || (Math.abs(ax - (0.35 - (y + 0.5) * 0.35)) < 0.1 && y < 0.15));
     case 'f': return (x > -0.4 && x < -0.22 && ay < 0.5) || (y > -0.5 && y < -0.34 && x > -0.4 && x < 0.35) || (ay < 0.08 && x > -0.4 && x < 0.2);

@@ -379,6 +379,8 @@ CREATE TABLE events (
   colour           TEXT NOT NULL,
   rrule            TEXT,                       -- RRULE value, NULL when not recurring
   exdates          TEXT NOT NULL DEFAULT '',   -- comma-separated 'YYYY-MM-DD HH:mm:ss'
+  recurrence_of    INTEGER REFERENCES events(id), -- this row overrides one occurrence of that event
+  recurrence_at    TEXT,                       -- the overridden occurrence's original start
   audience         TEXT NOT NULL DEFAULT 'all' CHECK (audience IN ('all', 'parents', 'staff'))
 );
 

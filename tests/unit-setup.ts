@@ -1,6 +1,6 @@
-// Every unit test starts from an empty local storage and an empty page.
+// Every unit test in a browser-like environment starts from an empty local storage.
 import { beforeEach } from 'vitest';
 
 beforeEach(() => {
-  window.localStorage.clear();
+  if (typeof window !== 'undefined') window.localStorage.clear();
 });

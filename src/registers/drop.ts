@@ -34,7 +34,7 @@ export const $drop = {
     complete?: (() => void) | null,
   ): void {
     const key = '#' + id;
-    const root = dropdown.resolve(key, 'drop');
+    const root = dropdown.resolve(key, 'drop', true);
     if (root) {
       dropdown.fill(root, dropdown.entries(data, true));
       dropdown.mark(root, (e) => e.text === label);
@@ -54,7 +54,7 @@ export const $drop = {
 
   /** Replaces the entries (pairs or bare values); nothing is marked and the caption stays. */
   updateData(key: DropKey, data: DropData[] | null | undefined): void {
-    const root = dropdown.resolve(key, 'drop');
+    const root = dropdown.resolve(key, 'drop', true);
     if (root) dropdown.fill(root, dropdown.entries(data, true));
   },
 
@@ -117,7 +117,7 @@ export const $drop = {
    */
   changeEvent(key: string, change?: DropChange | null): void {
     $drop._handlers.set(key, change ?? undefined);
-    dropdown.resolve(key, 'drop');
+    dropdown.resolve(key, 'drop', true);
   },
 };
 

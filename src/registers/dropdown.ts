@@ -157,8 +157,13 @@ export const dropdown = {
 
   // ---- the control ------------------------------------------------------
 
-  /** The dropdown a key names, made ready for use; null when the screen has none. */
-  resolve(key: DropKey, kind?: string): HTMLElement | null {
+  /**
+   * The dropdown a key names, made ready for use; null when the screen has
+   * none. The key under which taps are handled is the first one used for the
+   * dropdown, or the one given with `claim` (by the operations that fill it
+   * or install its handler).
+   */
+  resolve(key: DropKey, kind?: string, claim?: boolean): HTMLElement | null {
     let found: Element | null = null;
     if (typeof key !== 'string') found = key;
     else if (key !== '') {
@@ -174,9 +179,14 @@ export const dropdown = {
       }
     }
     if (!(found instanceof HTMLElement)) return null;
-    const root = found.closest<HTMLElement>('.dropdown') ?? found;
+    // A declaration without the class is taken only while it holds nothing but
+    // a button and a list, so that a wrong key never rebuilds other content.
+    const root =
+      found.closest<HTMLElement>('.dropdown') ??
+      (Array.from(found.children).every((c) => c.matches('button, ul')) ? found : null);
+    if (!root) return null;
     dropdown.ensure(root);
-    if (typeof key === 'string') root.dataset.dropKey = key;
+    if (typeof key === 'string' && (claim || !root.dataset.dropKey)) root.dataset.dropKey = key;
     if (kind) root.dataset.dropKind = kind;
     return root;
   },
@@ -217,8 +227,8 @@ export const dropdown = {
     list.setAttribute('role', 'listbox');
     list.tabIndex = -1;
     if (!list.id) list.id = root.id + '-list';
-    list.setAttribute('aria-labelledby', button.id);
     button.setAttribute('aria-controls', list.id);
+    dropdown.label(root);
     if (root.classList.contains('disabled') || root.hasAttribute('data-disabled')) {
       root.removeAttribute('data-disabled');
       button.disabled = true;
@@ -239,6 +249,29 @@ export const dropdown = {
       const option = e.target instanceof Element ? e.target.closest<HTMLElement>('[role="option"]') : null;
       if (option && list.contains(option)) dropdown.choose(root, option);
     });
+  },
+
+  /**
+   * Names the button and the list after the screen's label for the dropdown
+   * (a label element whose "for" is the dropdown's id), so that the button
+   * reads "Year group, Year 9" and not the chosen entry alone.
+   */
+  label(root: HTMLElement): void {
+    const button = dropdown.buttonOf(root);
+    const list = dropdown.listOf(root);
+    const caption = button?.querySelector('.dropdown-caption');
+    if (!button || !list || !caption) return;
+    const label = root.isConnected
+      ? Array.from(document.querySelectorAll('label')).find((l) => l.htmlFor === root.id)
+      : undefined;
+    if (label) {
+      if (!label.id) label.id = root.id + '-label';
+      if (!caption.id) caption.id = root.id + '-caption';
+      button.setAttribute('aria-labelledby', label.id + ' ' + caption.id);
+      list.setAttribute('aria-labelledby', label.id);
+    } else {
+      list.setAttribute('aria-labelledby', button.id);
+    }
   },
 
   buttonOf(root: HTMLElement): HTMLButtonElement | null {
@@ -360,20 +393,12 @@ export const dropdown = {
     return option ? entryOf(option) : null;
   },
 
-  allEntries(root: HTMLElement): DropEntry[] {
-    return optionsOf(root).map(entryOf);
-  },
-
   /** Sets the caption to a text or to an entry's content. */
   setCaption(root: HTMLElement, content: string | DropEntry): void {
     const caption = dropdown.buttonOf(root)?.querySelector('.dropdown-caption');
     if (!caption) return;
     if (typeof content === 'string') caption.textContent = content;
     else caption.replaceChildren(...dropdown.content(content));
-  },
-
-  captionText(root: HTMLElement): string {
-    return dropdown.buttonOf(root)?.querySelector('.dropdown-caption')?.textContent ?? '';
   },
 
   setEnabled(root: HTMLElement, enabled: boolean): void {
@@ -490,13 +515,14 @@ export const dropdown = {
     const root = dropdown.create(id, data, label);
     if (parent) parent.insertBefore(root, next);
     else anchor?.after(root);
+    dropdown.label(root);
     dropdown.changeEvent('#' + id, method);
     return root;
   },
 
   /** Replaces the entries (pairs or bare values); nothing marked, caption unchanged. */
   updateData(key: DropKey, data: DropData[] | null | undefined): void {
-    const root = dropdown.resolve(key, 'plain');
+    const root = dropdown.resolve(key, 'plain', true);
     if (root) dropdown.fill(root, dropdown.entries(data, false));
   },
 
@@ -544,7 +570,7 @@ export const dropdown = {
    */
   changeEvent(key: string, method?: (value: string | number, index: number) => void): void {
     dropdown._handlers.set(key, method);
-    dropdown.resolve(key, 'plain');
+    dropdown.resolve(key, 'plain', true);
   },
 };
 

@@ -5,6 +5,7 @@ import { $global, errorText } from './global';
 import { $platform } from './platform';
 import { local } from './storage';
 import { $toast } from './toast';
+import { $network } from './network';
 import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';
@@ -82,6 +83,9 @@ export const app = {
     }
     document.body.classList.add($platform.current);
     platform.onResume(() => app.onResume());
+    // The phone's network information announces changes of the connection.
+    document.addEventListener('offline', () => $network.onOffline());
+    document.addEventListener('online', () => $network.onOnline());
   },
 
   onResume(): void {

@@ -52,7 +52,9 @@ export const $page = {
   load(page: string, values?: PageValues, wholeBody?: boolean): void {
     console.log('start page load: ', page);
     console.log('loading page:', page, ' vals:', JSON.stringify(values ?? null));
-    $network.onOnline();
+    // The banner goes with every page change, except while the phone reports no
+    // connection: a failure offline that loads another page would hide it at once.
+    if ($network.isOnline()) $network.onOnline();
     (document.activeElement as HTMLElement | null)?.blur?.();
     $data.abort();
     gestures.remove(el('page'));

@@ -1,4 +1,5 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, type MockInstance } from 'vitest';
+import type { Platform } from '../platform/types';
 import { $url } from './url';
 import { web } from '../platform/web';
 
@@ -58,10 +59,9 @@ describe('isUrlValid', () => {
 });
 
 describe('openURL', () => {
-  let opened: ReturnType<typeof vi.fn>;
+  let opened: MockInstance<Platform['openBrowser']>;
   beforeEach(() => {
-    opened = vi.fn();
-    vi.spyOn(web, 'openBrowser').mockImplementation(opened);
+    opened = vi.spyOn(web, 'openBrowser').mockImplementation(() => undefined);
   });
 
   it.each([

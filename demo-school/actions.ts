@@ -1,0 +1,261 @@
+// The school API's actions: each reads its deciphered fields and answers from the database.
+import type Database from 'better-sqlite3';
+import { ApiError, INVALID_REQUEST, type Fields } from './wire';
+import { passwords } from './seed';
+
+export interface SchoolRow {
+  id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
+  lang_resource: string; school_lang: string; email: string; timezone: string;
+}
+
+export interface ActionContext {
+  db: Database.Database;
+  school: SchoolRow;
+  fields: Fields;
+  method: string;
+  /** This server's own origin, e.g. "http://127.0.0.1:8700". */
+  origin: string;
+}
+
+type Handler = (ctx: ActionContext) => unknown;
+
+interface UserRow {
+  user_id: string; school_id: number; password_hash: string; user_type: number;
+  staff_id: number | null; parent_id: number | null; pupil_id: number | null;
+}
+
+/** Role words by user type; support users act as staff. */
+const ROLE_WORD: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
+/** The user types each search role of the support screen covers. */
+const SEARCH_ROLES: Record<string, number[]> = { Staff: [1, 2], Pupil: [4], Parent: [3] };
+
+const personId = (u: UserRow): number => (u.staff_id ?? u.parent_id ?? u.pupil_id) as number;
+
+const setting = (ctx: ActionContext, name: string): unknown => {
+  const row = ctx.db.prepare('SELECT value FROM school_settings WHERE school_id = ? AND name = ?').get(ctx.school.id, name) as { value: string } | undefined;
+  return row ? JSON.parse(row.value) : null;
+};
+
+const need = (fields: Fields, name: string): string => {
+  const v = fields[name];
+  if (v === undefined) throw new ApiError(400, INVALID_REQUEST);
+  return v;
+};
+
+/** A whole number field as a number, refusing anything else. */
+const wholeNumber = (fields: Fields, name: string): number => {
+  const v = need(fields, name);
+  if (!/^\d{1,9}$/.test(v)) throw new ApiError(400, INVALID_REQUEST);
+  return Number(v);
+};
+
+/** LIKE pattern for a search text, with the wildcards of the text escaped. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * The account a request names, checked as far as its fields allow: the user exists at this
+ * school, `StaffID` is that user's person id and `Role` is that user's role word.
+ */
+function identify(ctx: ActionContext): UserRow {
+  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(need(ctx.fields, 'UserID'), ctx.school.id) as UserRow | undefined;
+  if (!u || String(personId(u)) !== ctx.fields.StaffID || ctx.fields.Role !== ROLE_WORD[u.user_type]) {
+    throw new ApiError(500, 'invalidSession');
+  }
+  return u;
+}
+
+/** The parent a request's `StaffID` names; only parents of this school pass. */
+function parentOf(ctx: ActionContext): number {
+  const id = wholeNumber(ctx.fields, 'StaffID');
+  const row = ctx.db.prepare('SELECT id FROM parents WHERE id = ? AND school_id = ?').get(id, ctx.school.id);
+  if (!row) throw new ApiError(400, 'Access denied');
+  return id;
+}
+
+const reasonRecord = (r: { code: string; name: string; colour: string; symbol: string }) => ({
+  ItemKey: r.code, ItemName: r.name, DisplayColor: r.colour, DisplaySymbol: r.symbol,
+});
+
+const dateTime = (day: string): { date: string } => ({ date: `${day} 00:00:00` });
+
+function config(ctx: ActionContext): unknown {
+  const u = identify(ctx);
+  const { db, school } = ctx;
+  const role = ROLE_WORD[u.user_type];
+  const permissionRole = u.user_type === 1 ? 'admin' : role;
+  const isStaff = u.user_type === 1 || u.user_type === 2 || u.user_type === 5;
+  const reasons = db.prepare('SELECT code, name, colour, symbol FROM absence_reasons WHERE school_id = ? ORDER BY seq').all(school.id) as
+    { code: string; name: string; colour: string; symbol: string }[];
+  const defaultCode = setting(ctx, 'absenceDefault') as string;
+  const lists = (kind: string) => {
+    if (!isStaff) return [];
+    const rows = db.prepare('SELECT id, name FROM distribution_lists WHERE school_id = ? AND kind = ? ORDER BY id').all(school.id, kind) as { id: number; name: string }[];
+    const members = db.prepare('SELECT person_id FROM distribution_members WHERE list_id = ? ORDER BY person_id');
+    return rows.map((r) => ({ ItemKey: r.id, ItemName: r.name, IDs: (members.all(r.id) as { person_id: number }[]).map((m) => m.person_id) }));
+  };
+  const sessions: Record<string, { SessionID: number; AttendanceSession: string }[]> = {};
+  const sessionRows = db.prepare(`SELECT s.id, s.year_group_id, s.name FROM sessions s JOIN year_groups y ON y.id = s.year_group_id
+    WHERE y.school_id = ? ORDER BY y.seq, s.seq`).all(school.id) as { id: number; year_group_id: number; name: string }[];
+  for (const s of sessionRows) (sessions[String(s.year_group_id)] ??= []).push({ SessionID: s.id, AttendanceSession: s.name });
+  const terms = db.prepare(`SELECT t.id, t.description, t.start_date, t.end_date, t.academic_year_id FROM terms t
+    JOIN academic_years a ON a.id = t.academic_year_id WHERE a.school_id = ? ORDER BY t.start_date`).all(school.id) as
+    { id: number; description: string; start_date: string; end_date: string; academic_year_id: number }[];
+  const portal = `${ctx.origin}/portal/`;
+  const num = (name: string): number => Number(setting(ctx, name) ?? 0);
+  return {
+    FeePaying: num('FeePaying'),
+    PupilFilter: (db.prepare('SELECT id, name FROM pupil_filters WHERE school_id = ? ORDER BY id').all(school.id) as { id: number; name: string }[])
+      .map((f) => ({ val: f.id, text: f.name })),
+    PupilPermissions: (db.prepare('SELECT section_key, allow FROM pupil_permissions WHERE school_id = ? AND role = ? ORDER BY section_key')
+      .all(school.id, permissionRole) as { section_key: string; allow: number }[]).map((p) => ({ SectionResourceKey: p.section_key, AllowAccess: p.allow })),
+    AcademicYears: (db.prepare('SELECT id, name, is_current FROM academic_years WHERE school_id = ? ORDER BY id').all(school.id) as
+      { id: number; name: string; is_current: number }[]).map((a) => ({ ItemKey: a.id, ItemName: a.name, isCurrent: a.is_current })),
+    TermTimes: terms.map((t) => ({
+      StartDate: dateTime(t.start_date), EndDate: dateTime(t.end_date), SchoolYear: t.academic_year_id, Description: t.description, TermID: t.id,
+    })),
+    firstDay: num('firstDay'),
+    portalUrl: portal,
+    portalBaseUrl: portal,
+    parentNoticePermissions: setting(ctx, 'parentNoticePermissions'),
+    staffNoticePermissions: setting(ctx, 'staffNoticePermissions'),
+    staffDistribLists: lists('staffDistrib'),
+    parentDistribLists: lists('parentDistrib'),
+    staffCategories: lists('staffCategories'),
+    staffFilters: lists('staffFilters'),
+    staffNotices: num('staffNotices'),
+    parentNotices: num('parentNotices'),
+    staffPupils: num('staffPupils'),
+    parentPupils: num('parentPupils'),
+    parentFees: num('parentFees'),
+    parentEvents: num('parentEvents'),
+    staffEvents: num('staffEvents'),
+    sessionAttendance: num('sessionAttendance'),
+    classAttendance: num('classAttendance'),
+    sessionAttendanceUpdate: num('sessionAttendanceUpdate'),
+    classAttendanceUpdate: num('classAttendanceUpdate'),
+    absenceTypes: reasons.map(reasonRecord),
+    timetableWeekTotal: num('timetableWeekTotal'),
+    LinkedAttendanceType: setting(ctx, 'LinkedAttendanceType'),
+    notices: setting(ctx, 'notices'),
+    sessions,
+    absenceDefault: reasonRecord(reasons.find((r) => r.code === defaultCode) ?? reasons[0]),
+    absenceChangeReason: num('absenceChangeReason'),
+    SchoolLogo: setting(ctx, 'SchoolLogo'),
+  };
+}
+
+function style(ctx: ActionContext): unknown {
+  const css = Object.fromEntries((ctx.db.prepare('SELECT field, value FROM theme WHERE school_id = ?').all(ctx.school.id) as
+    { field: string; value: string }[]).map((r) => [r.field, r.value]));
+  const markers = Object.fromEntries((ctx.db.prepare('SELECT image_key, png_base64 FROM marker_images WHERE school_id = ?').all(ctx.school.id) as
+    { image_key: string; png_base64: string }[]).map((r) => [r.image_key, r.png_base64]));
+  return { css, markers };
+}
+
+function language(ctx: ActionContext): unknown {
+  const { db } = ctx;
+  const langs = db.prepare('SELECT id, resource, label FROM languages ORDER BY seq').all() as { id: string; resource: string; label: string }[];
+  const chosen = langs.find((l) => l.resource === ctx.fields.lang) ?? langs.find((l) => l.resource === ctx.school.lang_resource) ?? langs[0];
+  const table: Record<string, unknown> = Object.fromEntries((db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as
+    { key: string; text: string }[]).map((r) => [r.key, r.text]));
+  table._langs = langs;
+  return table;
+}
+
+function login(ctx: ActionContext): unknown {
+  if (ctx.method !== 'POST') throw new ApiError(400, INVALID_REQUEST);
+  const userId = need(ctx.fields, 'UserID');
+  const password = need(ctx.fields, 'Password');
+  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(userId, ctx.school.id) as UserRow | undefined;
+  // An unknown user costs the same hashing time as a wrong password.
+  const ok = passwords.verify(password, u?.password_hash ?? '!');
+  if (!u || !ok) throw new ApiError(400, 'loginError');
+  return { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
+}
+
+function displayName(db: Database.Database, u: UserRow): string {
+  if (u.staff_id) {
+    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as { title: string; forename: string; surname: string };
+    return `${s.title} ${s.forename} ${s.surname}`;
+  }
+  if (u.parent_id) {
+    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as { title: string; forename: string; surname: string };
+    return `${p.title} ${p.forename} ${p.surname}`;
+  }
+  const p = db.prepare('SELECT p.forename, p.surname, f.name AS form FROM pupils p JOIN forms f ON f.id = p.form_id WHERE p.id = ?').get(u.pupil_id) as
+    { forename: string; surname: string; form: string };
+  return `${p.forename} ${p.surname} (${p.form})`;
+}
+
+function getUsers(ctx: ActionContext): unknown {
+  const types = SEARCH_ROLES[need(ctx.fields, 'role')];
+  if (!types) throw new ApiError(400, INVALID_REQUEST);
+  const search = (ctx.fields.search ?? '').trim().slice(0, 100);
+  const pattern = likePattern(search);
+  const rows = ctx.db.prepare(`
+    SELECT u.* FROM users u
+      LEFT JOIN staff s ON s.id = u.staff_id
+      LEFT JOIN parents p ON p.id = u.parent_id
+      LEFT JOIN pupils c ON c.id = u.pupil_id
+    WHERE u.school_id = ? AND u.user_type IN (${types.map(() => '?').join(', ')})
+      AND (u.user_id LIKE ? ESCAPE '\\'
+        OR COALESCE(s.forename, p.forename, c.forename) || ' ' || COALESCE(s.surname, p.surname, c.surname) LIKE ? ESCAPE '\\'
+        OR COALESCE(s.surname, p.surname, c.surname) || ', ' || COALESCE(s.forename, p.forename, c.forename) LIKE ? ESCAPE '\\')
+    ORDER BY COALESCE(s.surname, p.surname, c.surname), COALESCE(s.forename, p.forename, c.forename), u.user_id
+    LIMIT 50`).all(ctx.school.id, ...types, pattern, pattern, pattern) as UserRow[];
+  return rows.map((u) => ({ UserID: u.user_id, UserTypeID: u.user_type, UserName: displayName(ctx.db, u) }));
+}
+
+function getId(ctx: ActionContext): unknown {
+  const type = wholeNumber(ctx.fields, 'UserTypeID');
+  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ? AND user_type = ?').get(need(ctx.fields, 'UserID'), ctx.school.id, type) as UserRow | undefined;
+  // Working as another support user is not offered.
+  if (!u || u.user_type === 5) throw new ApiError(400, 'Unknown user');
+  return { StaffID: personId(u) };
+}
+
+function getFees(ctx: ActionContext): unknown {
+  const parent = parentOf(ctx);
+  const row = ctx.db.prepare('SELECT COALESCE(SUM(amount_pence), 0) AS pence FROM fees WHERE parent_id = ?').get(parent) as { pence: number };
+  return { balance: row.pence / 100, currency: '%A3' };
+}
+
+function getParentOffspring(ctx: ActionContext): unknown {
+  const parent = parentOf(ctx);
+  const rows = ctx.db.prepare(`
+    SELECT p.id, p.forename, p.surname, p.photo, y.name AS year, f.name AS form, h.name AS house
+    FROM parent_pupil pp JOIN pupils p ON p.id = pp.pupil_id
+      JOIN year_groups y ON y.id = p.year_group_id JOIN forms f ON f.id = p.form_id JOIN houses h ON h.id = p.house_id
+    WHERE pp.parent_id = ? ORDER BY y.seq DESC, p.forename`).all(parent) as
+    { id: number; forename: string; surname: string; photo: string; year: string; form: string; house: string }[];
+  return rows.map((p) => ({
+    PupilID: p.id, pupilPhoto: p.photo, DisplayName: `${p.forename} ${p.surname}`, YearGroup: p.year, Form: p.form, House: p.house,
+  }));
+}
+
+function contactInformation(ctx: ActionContext): unknown {
+  const rows = ctx.db.prepare(`
+    SELECT s.id, s.name, s.address_line, t.label, t.number FROM contact_sites s
+      JOIN site_telephones t ON t.site_id = s.id
+    WHERE s.school_id = ? ORDER BY s.seq, t.seq`).all(ctx.school.id) as { id: number; name: string; address_line: string; label: string; number: string }[];
+  return {
+    Email: ctx.school.email,
+    Data: rows.map((r) => ({ SiteId: r.id, SiteName: r.name, AddressLine: r.address_line, TelephoneType: r.label, TelephoneNumber: r.number })),
+  };
+}
+
+export const actions = {
+  likePattern,
+  resource: { CONFIG: config, STYLE: style, LANGUAGE: language } as Record<string, Handler>,
+  controller: {
+    LOGIN: login,
+    LOG_OUT: () => ({ type: 'SUCCESS' }),
+    GET_USERS: getUsers,
+    GET_ID: getId,
+    GET_FEES: getFees,
+    GET_PARENT_OFFSPRING: getParentOffspring,
+    CONTACT_INFORMATION: contactInformation,
+  } as Record<string, Handler>,
+};

@@ -1,0 +1,132 @@
+// The school's file store: download.php, upload.php and GET_IMAGE. A file is served only
+// when the documents table lists it, and only from inside its store's folder.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import { createReadStream, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { wire } from './wire';
+
+export const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
+
+const CONTENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', jpe: 'image/jpeg',
+  png: 'image/png', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff', tiff: 'image/tiff',
+  txt: 'text/plain; charset=utf-8',
+};
+
+/** Pictures an upload may hold, told by their first bytes. */
+const PICTURE_MAGIC: [string, number[]][] = [
+  ['jpg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+];
+
+export const files = {
+  MAX_UPLOAD: 10 * 1024 * 1024,
+
+  /**
+   * A requested file name as a store path: backslashes (document-store paths) become "/",
+   * leading separators go; null when any segment is empty, "." or "..", or the name holds
+   * a control character or a drive letter.
+   */
+  normalise(name: string): string | null {
+    if (name.length === 0 || name.length > 512) return null;
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f:]/.test(name)) return null;
+    const segments = name.replace(/\\/g, '/').replace(/^\/+/, '').split('/');
+    if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
+    return segments.join('/');
+  },
+
+  /** The file's place on disk when it lies inside the root (symbolic links resolved), else null. */
+  inside(root: string, storePath: string): string | null {
+    try {
+      const realRoot = realpathSync(root);
+      const real = realpathSync(path.resolve(realRoot, storePath));
+      if (!real.startsWith(realRoot + path.sep)) return null;
+      return statSync(real).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  },
+
+  contentType(storePath: string): string {
+    const ext = storePath.includes('.') ? storePath.slice(storePath.lastIndexOf('.') + 1).toLowerCase() : '';
+    return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  },
+
+  /** Looks the name up among the school's documents and sends the file, or a 4xx answer. */
+  serve(db: Database.Database, schoolId: number, roots: { seed: string; upload: string }, name: string, res: ServerResponse): void {
+    const storePath = files.normalise(name);
+    if (storePath === null) return wire.text(res, 400, 'Bad file name');
+    const doc = db.prepare('SELECT path, storage FROM documents WHERE school_id = ? AND path = ?').get(schoolId, storePath) as
+      { path: string; storage: 'seed' | 'upload' } | undefined;
+    const onDisk = doc ? files.inside(roots[doc.storage], doc.path) : null;
+    if (!onDisk) return wire.text(res, 404, 'File not found');
+    const base = path.basename(onDisk).replace(/["\\\r\n]/g, '_');
+    res.writeHead(200, {
+      'Content-Type': files.contentType(onDisk),
+      'Content-Length': statSync(onDisk).size,
+      'Content-Disposition': `inline; filename="${base}"`,
+      'X-Content-Type-Options': 'nosniff',
+    });
+    createReadStream(onDisk).on('error', () => res.destroy()).pipe(res);
+  },
+
+  /** The file part named "file" of a multipart body, or null. */
+  multipartFile(body: Buffer, contentType: string): { filename: string; data: Buffer } | null {
+    const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+    if (!m) return null;
+    const boundary = Buffer.from('--' + (m[1] ?? m[2]).trim());
+    let pos = body.indexOf(boundary);
+    while (pos >= 0) {
+      const start = pos + boundary.length;
+      if (body.subarray(start, start + 2).toString() === '--') return null;
+      const next = body.indexOf(boundary, start);
+      if (next < 0) return null;
+      const part = body.subarray(start + 2, next - 2); // skip CRLF after the boundary and before the next
+      const split = part.indexOf('\r\n\r\n');
+      if (split >= 0) {
+        const head = part.subarray(0, split).toString('utf8');
+        const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+        const fieldName = /\bname="([^"]*)"/i.exec(disposition)?.[1];
+        const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
+        if (fieldName === 'file' && filename !== undefined) return { filename, data: part.subarray(split + 4) };
+      }
+      pos = next;
+    }
+    return null;
+  },
+
+  /**
+   * Stores an uploaded picture and registers it as a document; returns its name for the
+   * notice's attachment list. Only JPEG, PNG and GIF pictures are taken.
+   */
+  async upload(req: IncomingMessage, db: Database.Database, schoolId: number, uploadRoot: string, res: ServerResponse): Promise<void> {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^multipart\/form-data/i.test(type)) return wire.text(res, 400, 'Expected multipart/form-data');
+    const body = await wire.readBody(req, files.MAX_UPLOAD);
+    const part = files.multipartFile(body, type);
+    if (!part || part.data.length === 0) return wire.text(res, 400, 'No file part');
+    const kind = PICTURE_MAGIC.find(([, magic]) => magic.every((b, i) => part.data[i] === b))?.[0];
+    if (!kind) return wire.text(res, 415, 'Only JPEG, PNG and GIF pictures can be uploaded');
+    const stem = path.basename(part.filename.replace(/\\/g, '/')).replace(/\.[^.]*$/, '')
+      .replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'picture';
+    const stamp = new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14);
+    const name = `${stamp}-${randomBytes(3).toString('hex')}-${stem}.${kind}`;
+    mkdirSync(uploadRoot, { recursive: true });
+    writeFileSync(path.join(uploadRoot, name), part.data, { flag: 'wx' });
+    db.prepare("INSERT INTO documents (school_id, path, storage, title, created_at) VALUES (?, ?, 'upload', ?, datetime('now'))")
+      .run(schoolId, name, part.filename.slice(0, 200));
+    wire.text(res, 200, name);
+  },
+};

@@ -1,0 +1,300 @@
+// The demo school: the school directory, the school API servers, their feeds, the error log
+// endpoint and the development proxy, in one HTTP server on 127.0.0.1.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DEMO_CRYPT_KEY } from '../build-settings';
+import { schema } from './schema';
+import { seed } from './seed';
+import { actions, type SchoolRow } from './actions';
+import { ApiError, INVALID_REQUEST, wire, type Fields } from './wire';
+import { FaultBoard } from './faults';
+import { files, SEED_FILES } from './files';
+import { feeds } from './feeds';
+
+export interface DemoSchoolOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** The DES key of request values (8 characters). */
+  key?: string;
+  /** SQLite file; an existing file is kept as it is, a new one is created and seeded. */
+  dbPath?: string;
+  /** Serve the fault-injection and request-log endpoints. */
+  faults?: boolean;
+  /** Write one line per request (never field values) to the console. */
+  log?: boolean;
+}
+
+export interface DemoSchool {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+  db: Database.Database;
+}
+
+/** Opens the database: a kept file as it is, otherwise a new database with schema and seed. */
+function openDatabase(dbPath?: string): Database.Database {
+  const keep = dbPath !== undefined && existsSync(dbPath);
+  const db = new Database(dbPath ?? ':memory:');
+  db.pragma('foreign_keys = ON');
+  if (dbPath) db.pragma('journal_mode = WAL');
+  if (!keep || !schema.exists(db)) {
+    schema.create(db);
+    seed.run(db);
+  }
+  return db;
+}
+
+export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<DemoSchool> {
+  const key = options.key ?? DEMO_CRYPT_KEY;
+  if (key.length !== 8) throw new Error('The DES key must be 8 characters');
+  const db = openDatabase(options.dbPath);
+  const board = new FaultBoard();
+  const uploadRoot = mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
+  const roots = { seed: SEED_FILES, upload: uploadRoot };
+  const sockets = new Set<Socket>();
+  let port = 0;
+  let origin = '';
+
+  const log = (line: string): void => {
+    if (options.log) console.log(`[demo-school] ${line}`);
+  };
+
+  const schoolByPath = (slug: string): SchoolRow | undefined =>
+    db.prepare('SELECT * FROM schools WHERE base_path = ?').get(`/schools/${slug}/`) as SchoolRow | undefined;
+
+  /** Applies an armed fault of the action; true when the fault took the request. */
+  const faulted = (action: string, res: ServerResponse): boolean => {
+    if (!options.faults) return false;
+    const fault = board.take(action);
+    if (!fault) return false;
+    log(`fault ${fault.kind} on ${action}`);
+    FaultBoard.apply(fault, res);
+    return true;
+  };
+
+  /** Deciphers the request's fields; records the request; a fault or a refusal ends it here. */
+  const intake = async (action: string, req: IncomingMessage, url: URL, res: ServerResponse, plain: string[]): Promise<Fields | null> => {
+    let fields: Fields | null = null;
+    let refusal: ApiError | null = null;
+    try {
+      fields = wire.decipher(await wire.pairs(req, url), key, plain);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      refusal = e;
+    }
+    board.record(action, fields);
+    if (faulted(action, res)) return null;
+    if (refusal) {
+      if (refusal.code === 413) wire.text(res, 413, refusal.message);
+      else wire.error(res, refusal.code, refusal.message);
+      return null;
+    }
+    return fields;
+  };
+
+  async function directory(endpoint: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    const action = url.searchParams.get('action') ?? '';
+    const fields = await intake(`directory:${endpoint}`, req, url, res, ['action', 'r']);
+    if (!fields) return;
+    if (endpoint === 'login') {
+      if (action !== '') return wire.json(res, { type: 'ERROR', message: 'unknownAction' });
+      const code = (fields.SchoolID ?? '').trim();
+      const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(code) as SchoolRow | undefined;
+      if (!school) return wire.json(res, { type: 'ERROR', message: 'Cannot match school code' });
+      return wire.json(res, {
+        type: 'SUCCESS',
+        message: origin + school.base_path,
+        data: { SchoolID: String(school.id), SenderID: school.sender_id, Lang: school.lang_resource, SchoolLang: school.school_lang },
+      });
+    }
+    // push: the token report of a phone.
+    if (action !== 'create_user_token') return wire.json(res, { type: 'ERROR', message: 'unknownAction' });
+    const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(fields.SchoolCode ?? '') as SchoolRow | undefined;
+    const token = fields.Token ?? '';
+    if (!school || String(school.id) !== fields.SchoolID || token === '' || token.length > 4096) {
+      return wire.json(res, { type: 'ERROR', message: INVALID_REQUEST });
+    }
+    const id = (name: string): number | null => (/^\d{1,9}$/.test(fields[name] ?? '') && fields[name] !== '0' ? Number(fields[name]) : null);
+    db.prepare(`INSERT INTO push_tokens (school_id, school_code, token, staff_id, parent_id, platform, reported_at)
+      VALUES (?, ?, ?, ?, ?, ?, datetime('now'))
+      ON CONFLICT (token, school_code) DO UPDATE SET staff_id = excluded.staff_id, parent_id = excluded.parent_id,
+        platform = excluded.platform, reported_at = excluded.reported_at`)
+      .run(school.id, school.code, token, id('StaffID'), id('ParentID'), (fields.Platform ?? '').slice(0, 20));
+    return wire.json(res, { type: 'SUCCESS' });
+  }
+
+  async function api(school: SchoolRow, file: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    if (file === 'download.php') {
+      if (faulted('download', res)) return;
+      const flag = url.searchParams.get('DMS');
+      const name = url.searchParams.get('FileName');
+      if ((flag !== '0' && flag !== '1') || !name) return wire.text(res, 400, 'DMS and FileName are needed');
+      return files.serve(db, school.id, roots, name, res);
+    }
+    if (file === 'upload.php') {
+      if (req.method !== 'POST') return wire.text(res, 405, 'POST a multipart form');
+      if (faulted('upload', res)) return;
+      return files.upload(req, db, school.id, uploadRoot, res);
+    }
+    const endpoint = file === 'controller.php' ? 'controller' : file === 'resource.php' ? 'resource' : null;
+    if (!endpoint) return wire.text(res, 404, 'Not found');
+    const action = url.searchParams.get('action') ?? '';
+    if (endpoint === 'resource' && action === 'GET_IMAGE') {
+      // Images of notice headers and footers: the school id is enciphered, the path is not.
+      const fields = await intake('GET_IMAGE', req, url, res, ['action', 'Path']);
+      if (!fields) return;
+      if (fields.SchoolID !== String(school.id)) return wire.text(res, 403, 'Wrong school');
+      const p = files.normalise(url.searchParams.get('Path') ?? '');
+      if (!p || !p.startsWith('Useruploads/')) return wire.text(res, 404, 'Not found');
+      return files.serve(db, school.id, roots, p, res);
+    }
+    const fields = await intake(action, req, url, res, ['action']);
+    if (!fields) return;
+    if (fields.SchoolID !== String(school.id)) return wire.error(res, 400, INVALID_REQUEST);
+    const handler = Object.prototype.hasOwnProperty.call(actions[endpoint], action) ? actions[endpoint][action] : undefined;
+    if (!handler) return wire.error(res, 400, 'unknownAction');
+    try {
+      wire.json(res, handler({ db, school, fields, method: req.method ?? 'GET', origin }));
+    } catch (e) {
+      if (e instanceof ApiError) return wire.error(res, e.code, e.message);
+      throw e;
+    }
+  }
+
+  /** The development proxy: only this server's own addresses are served, by dispatching here. */
+  async function proxy(rest: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const fixed = rest.replace(/^(https?):\/(?!\/)/i, '$1://');
+    let target: URL;
+    try {
+      target = new URL(fixed);
+    } catch {
+      return wire.text(res, 403, 'The proxy serves only this demo school');
+    }
+    const own = target.protocol === 'http:' && (target.hostname === '127.0.0.1' || target.hostname === 'localhost') &&
+      target.port === String(port) && target.username === '' && target.password === '';
+    if (!own || target.pathname.startsWith('/proxy/')) return wire.text(res, 403, 'The proxy serves only this demo school');
+    return route(target.pathname + target.search, req, res);
+  }
+
+  async function route(address: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (address.startsWith('/proxy/')) return proxy(address.slice('/proxy/'.length), req, res);
+    const url = new URL(address, 'http://127.0.0.1');
+    const p = url.pathname;
+    log(`${req.method} ${p}${url.searchParams.has('action') ? ' ' + url.searchParams.get('action') : ''}`);
+
+    if (p === '/__faults' || p === '/__requests') {
+      if (!options.faults) return wire.text(res, 404, 'Not found');
+      if (p === '/__faults' && req.method === 'POST') {
+        let body: unknown;
+        try {
+          body = JSON.parse((await wire.readBody(req, 64 * 1024)).toString('utf8'));
+        } catch {
+          return wire.json(res, { error: 'expected a JSON object' }, 400);
+        }
+        const problem = board.arm(body);
+        return problem ? wire.json(res, { error: problem }, 400) : wire.json(res, { armed: true });
+      }
+      if (req.method === 'DELETE') {
+        if (p === '/__faults') board.clear();
+        else board.resetRequests();
+        return wire.json(res, { cleared: true });
+      }
+      if (p === '/__requests' && req.method === 'GET') return wire.json(res, board.requests(url.searchParams.get('action')));
+      return wire.text(res, 405, 'Method not allowed');
+    }
+
+    const dir = /^\/directory\/(login|push)\.php$/.exec(p);
+    if (dir) return directory(dir[1], req, url, res);
+
+    const sch = /^\/schools\/([a-z0-9-]+)\/(.*)$/.exec(p);
+    if (sch) {
+      const school = schoolByPath(sch[1]);
+      if (!school) return wire.text(res, 404, 'Not found');
+      if (sch[2] === '') {
+        if (faulted(`base:${sch[1]}`, res)) return;
+        return wire.text(res, 200, `${school.name} school server`);
+      }
+      const m = /^([0-9.]+)\/([a-z]+\.php)$/.exec(sch[2]);
+      if (!m || school.api_version === null || m[1] !== school.api_version) return wire.text(res, 404, 'Not found');
+      return api(school, m[2], req, url, res);
+    }
+
+    if (p === '/error.php') {
+      if (faulted('error', res)) return;
+      const message = (url.searchParams.get('message') ?? '').slice(0, 8000);
+      const obj = url.searchParams.get('obj');
+      db.prepare("INSERT INTO error_log (received_at, message, obj) VALUES (datetime('now'), ?, ?)").run(message, obj?.slice(0, 16000) ?? null);
+      db.prepare('DELETE FROM error_log WHERE id <= (SELECT MAX(id) FROM error_log) - 1000').run();
+      log(`error log: ${message.slice(0, 200).replace(/[\r\n]+/g, ' ')}`);
+      return wire.json(res, { type: 'SUCCESS' });
+    }
+
+    const feed = /^\/feeds\/([a-z0-9-]+)\.ics$/.exec(p);
+    if (feed) {
+      if (faulted(`feed:${feed[1]}`, res)) return;
+      const demo = schoolByPath('demo') as SchoolRow;
+      const text = feeds.render(db, demo.id, feed[1]);
+      return text === null ? wire.text(res, 404, 'Not found') : wire.text(res, 200, text, 'text/calendar; charset=utf-8');
+    }
+
+    if (p === '/portal/' || p === '/portal') {
+      return wire.text(res, 200, '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrel Park Academy portal</title></head>' +
+        '<body style="font-family:sans-serif;margin:2em"><h1>Kestrel Park Academy</h1><p>Parent and staff portal of the demo school.</p></body></html>',
+      'text/html; charset=utf-8');
+    }
+
+    if (p === '/') {
+      return wire.text(res, 200, `Demo school\n\nDirectory: ${origin}/directory/\nSchool DEMO: ${origin}/schools/demo/\nSchool OLDAPI: ${origin}/schools/oldapi/\n`);
+    }
+    return wire.text(res, 404, 'Not found');
+  }
+
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cache-Control', 'no-store');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    route(req.url ?? '/', req, res).catch((e: unknown) => {
+      console.error('[demo-school] request failed:', e instanceof Error ? e.message : e);
+      if (!res.headersSent) wire.text(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    url: origin,
+    db,
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => {
+        db.close();
+        rmSync(uploadRoot, { recursive: true, force: true });
+        resolve();
+      });
+      for (const s of sockets) s.destroy();
+    }),
+  };
+}

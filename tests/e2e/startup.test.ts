@@ -1,0 +1,156 @@
+import { expect, test } from '@playwright/test';
+import { APP_URL, bridgeToasts, captureConsole, clearFaults, fault, installBridge, toastLine } from './support';
+
+const startCount = (lines: string[]) => lines.filter((l) => l.startsWith('start page load: ')).length;
+
+test.afterEach(async ({ page }) => clearFaults(page));
+
+test.describe('start-up', () => {
+  test('without a phone bridge the app starts once, in desktop mode, after 1 s', async ({ page }) => {
+    const lines = captureConsole(page);
+    const t0 = Date.now();
+    await page.goto(APP_URL());
+    await page.waitForTimeout(600);
+    expect(startCount(lines)).toBe(0);
+    await expect(page.locator('#login-form')).toBeVisible();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
+    // A late device-ready event does not start the app again.
+    await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
+    await page.waitForTimeout(500);
+    expect(startCount(lines)).toBe(1);
+    await expect(page.locator('body')).toHaveClass(/desktop/);
+    await expect(page.locator('#version')).toHaveText('v1.5.dev-1.5');
+    await expect(page.locator('#target')).toBeVisible();
+    await expect(page.locator('#target')).toHaveText('release');
+  });
+
+  test('device ready at 300 ms starts the app once as a phone app', async ({ page }) => {
+    const lines = captureConsole(page);
+    await installBridge(page, { readyAfter: 300 });
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible({ timeout: 900 });
+    await page.waitForTimeout(1200);
+    expect(startCount(lines)).toBe(1);
+    await expect(page.locator('body')).toHaveClass(/android/);
+    await expect(page.locator('#version')).toHaveText('v1.5.2075-1.5');
+    // A release build on a phone shows no target marker.
+    await expect(page.locator('#target')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('1.5');
+  });
+
+  test('a bridge that never fires device ready still starts as a phone app after 1 s', async ({ page }) => {
+    const lines = captureConsole(page);
+    await installBridge(page, { readyAfter: null });
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { __bridge: { ready(): void } }).__bridge.ready());
+    await page.waitForTimeout(400);
+    expect(startCount(lines)).toBe(1);
+    await expect(page.locator('body')).toHaveClass(/android/);
+  });
+});
+
+test.describe('shell services', () => {
+  test('the busy overlay counts holds and takes every touch while up', async ({ page }) => {
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible();
+    await page.evaluate(async () => {
+      const { $util } = await import('/src/shell/util.ts');
+      $util.toggleSpinner(true);
+      $util.toggleSpinner(true);
+      $util.toggleSpinner(false);
+    });
+    await expect(page.locator('#busy-overlay')).toBeVisible();
+    // A tap on the user id field lands on the overlay, not the field.
+    await page.touchscreen.tap(195, 420);
+    await page.mouse.click(195, 420);
+    const focused = await page.evaluate(() => document.activeElement?.id ?? '');
+    expect(focused).not.toBe('login-user');
+    const hit = await page.evaluate(() => document.elementFromPoint(195, 420)?.closest('#busy-overlay') !== null);
+    expect(hit).toBe(true);
+    await page.evaluate(async () => {
+      const { $util } = await import('/src/shell/util.ts');
+      $util.toggleSpinner(false);
+      $util.toggleSpinner(false);
+    });
+    await expect(page.locator('#busy-overlay')).toHaveCount(0);
+    const state = await page.evaluate(async () => (await import('/src/shell/util.ts')).$util.spinnerState());
+    expect(state).toEqual({ showing: false, count: 0 });
+  });
+
+  test('toasts are logged on the desktop and shown through the bridge on the phone', async ({ page, browser }) => {
+    const lines = captureConsole(page);
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible();
+    await page.evaluate(async () => (await import('/src/shell/toast.ts')).$toast.show('Hello'));
+    expect(lines).toContain(toastLine('Hello'));
+
+    const phone = await browser.newPage();
+    await installBridge(phone);
+    await phone.goto(APP_URL());
+    await expect(phone.locator('#login-form')).toBeVisible();
+    await phone.evaluate(async () => (await import('/src/shell/toast.ts')).$toast.show('Hi', 'top'));
+    const toasts = await phone.evaluate(() => (window as unknown as { __bridge: { toasts: unknown[] } }).__bridge.toasts);
+    expect(toasts).toEqual([{ message: 'Hi', duration: 10000, position: 'top' }]);
+    // Any touch hides the toast.
+    await phone.touchscreen.tap(20, 20);
+    expect(await phone.evaluate(() => (window as unknown as { __bridge: { hiddenToasts: number } }).__bridge.hiddenToasts)).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  test('the back button on the login screen minimises the app', async ({ page }) => {
+    await installBridge(page);
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised)).toBe(1);
+  });
+});
+
+test.describe('failures of the configuration request', () => {
+  async function rememberedUser(page: import('@playwright/test').Page) {
+    // Log in once so the school and the user are remembered, then restart.
+    await page.goto(APP_URL());
+    await page.fill('#login-school', 'DEMO');
+    await page.fill('#login-user', 'parent');
+    await page.fill('#login-password', 'demo');
+    await page.locator('#login-button').tap();
+    await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
+  }
+
+  test('a dropped connection takes the time-out road at once: message, then the login screen', async ({ page }) => {
+    await installBridge(page);
+    await rememberedUser(page);
+    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
+    await fault(page, 'CONFIG', 'drop', { count: 3 });
+    await page.reload();
+    await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
+    expect(await bridgeToasts(page)).toContain('Connection timed out, please try again.');
+    await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  });
+
+  test('with no connection the offline banner shows', async ({ page }) => {
+    await installBridge(page);
+    await rememberedUser(page);
+    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
+    await fault(page, 'CONFIG', 'drop', { count: 3 });
+    await page.addInitScript(() => {
+      (window as unknown as { __bridge: { config: { connection: string } } }).__bridge.config.connection = 'none';
+    });
+    await page.reload();
+    await expect(page.locator('#network-info')).toHaveClass(/shown/, { timeout: 10000 });
+    expect(await bridgeToasts(page)).toContain('No internet connection');
+    await expect(page.locator('#login-form')).toBeVisible();
+    // The banner lets touches pass.
+    expect(await page.locator('#network-info').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  });
+
+  test('a 500 answer leads to the login screen without a message', async ({ page }) => {
+    await installBridge(page);
+    await rememberedUser(page);
+    await fault(page, 'CONFIG', 'status', { status: 500 });
+    await page.reload();
+    await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
+    expect(await bridgeToasts(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+// Shared helpers of the browser tests: addresses, the fake phone bridge,
+// console capture, fault injection and the login road.
+import { expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
+export const APP_URL = () => process.env.APP_URL!;
+export const APP_BESPOKE_URL = () => process.env.APP_BESPOKE_URL!;
+
+const bridgeScript = fileURLToPath(new URL('../fake-bridge.js', import.meta.url));
+
+export interface BridgeConfig {
+  platform?: 'Android' | 'iOS';
+  readyAfter?: number | null;
+  connection?: string;
+  storagePermission?: boolean | 'error';
+  grantOnRequest?: boolean;
+  confirmAnswer?: number;
+  openerError?: null | { status: number };
+  downloadFails?: boolean;
+}
+
+/** Installs the fake phone bridge before the app's own scripts run. */
+export async function installBridge(page: Page, config: BridgeConfig = {}): Promise<void> {
+  await page.addInitScript((c) => {
+    (window as unknown as { __BRIDGE_CONFIG__: unknown }).__BRIDGE_CONFIG__ = c;
+  }, { readyAfter: 300, ...config });
+  await page.addInitScript({ path: bridgeScript });
+}
+
+/** Collects the page's console lines. */
+export function captureConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+export type FaultKind = 'timeout' | 'drop' | 'status' | 'envelope' | 'empty' | 'null' | 'notjson';
+
+export async function fault(page: Page, action: string, kind: FaultKind, extra: Record<string, unknown> = {}): Promise<void> {
+  const response = await page.request.post(DEMO_URL() + '/__faults', { data: { action, count: 1, kind, ...extra } });
+  expect(response.ok()).toBe(true);
+}
+
+export async function clearFaults(page: Page): Promise<void> {
+  await page.request.delete(DEMO_URL() + '/__faults');
+}
+
+/** How many requests of an action the demo school has seen. */
+export async function requestCount(page: Page, action: string): Promise<number> {
+  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
+  const body = (await response.json()) as { count: number };
+  return body.count;
+}
+
+/** A toast: on the desktop a console line, on the phone a record of the bridge. */
+export function toastLine(text: string): string {
+  return '[[ Show toast msg:' + text + ',center]]';
+}
+
+export async function bridgeToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+}
+
+/** From a fresh install: school code, user id and password, then the home screen. */
+export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string } = {}): Promise<void> {
+  await page.goto(APP_URL());
+  await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
+  await page.fill('#login-school', options.school ?? 'DEMO');
+  await page.fill('#login-user', user);
+  await page.fill('#login-password', options.password ?? 'demo');
+  await page.locator('#login-button').tap();
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+}
