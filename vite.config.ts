@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { buildSettings } from './build-settings';
+import { buildSettings } from './build-settings.ts';
 
 /** Copies the app's own pictures (img/) into the bundle; the dev server serves them from the root. */
 function appImages(): Plugin {

@@ -222,6 +222,29 @@ describe('failures and the school re-check', () => {
   });
 });
 
+describe('the theme request failing without an answer', () => {
+  it.each([
+    ['the base answers: an incompatible API version, E10', { status: 200, body: 'ok' } as Reply, $global.INVALID_API_ERROR_STRING + '(E10)', '1'],
+    ['the base does not answer either: E09', 'network' as Reply, $global.ERROR_STRING + '(E09)', null],
+  ])('%s', async (_name, probe, message, invalid) => {
+    local.set('style', 'kept');
+    local.set('config', '{}');
+    const calls = fakeFetch(['network', probe]);
+    const check = vi.spyOn($vesk, 'checkSchool');
+    const error = vi.fn();
+    $data.get('resource', 'STYLE', {}, true, undefined, error);
+    for (let i = 0; i < 4; i++) await flush();
+    expect(calls[1].url).toBe('http://school.test/base/');
+    expect($login.showError).toHaveBeenCalledWith(message);
+    expect(local.get('invalidAPI')).toBe(invalid);
+    // Cleared at level "user": the theme stays, the configuration goes.
+    expect(local.get('style')).toBe('kept');
+    expect(local.get('config')).toBeNull();
+    expect(error).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
 describe('desktop mode', () => {
   it('routes through the development proxy after the 250 ms throttle, keeping the real base', async () => {
     vi.useFakeTimers();

@@ -69,6 +69,9 @@ export const app = {
 
   doStart(): void {
     $login.check();
+    // Builds for developers wire the hidden developer switch; a release build
+    // removes the developer area at the first screen instead.
+    if ($global.TARGET !== 'release') $page.init();
     if ($global.TARGET === 'dev' || $platform.isDesktop()) {
       const target = document.getElementById('target');
       if (target) {

@@ -15,6 +15,10 @@ import {
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 
+/** The pages the loader was asked for, from the console log. */
+const pagesLoaded = (lines: string[]) =>
+  lines.filter((l) => l.startsWith('start page load: ')).map((l) => l.slice('start page load: '.length).trim());
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
@@ -105,10 +109,10 @@ test.describe('login screen of a build for any school', () => {
 
 test.describe('the parent', () => {
   test('logs in through the configuration screen to the home with both children, header and menu', async ({ page }) => {
+    const lines = captureConsole(page);
     await loginFresh(page, 'parent');
-    await expect(page.locator('#login .config-info')).toBeVisible({ timeout: 10000 });
-    await page.screenshot({ path: shots('configuration') });
     await expectHome(page);
+    expect(pagesLoaded(lines).slice(-2)).toEqual(['config', 'menu-home']);
     const children = page.locator('#content .children-list .pupil-entry');
     await expect(children).toHaveCount(2);
     const photos = await children.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
@@ -147,17 +151,18 @@ test.describe('the parent', () => {
     const lines = captureConsole(page);
     await loginFresh(page, 'parent');
     await expectHome(page);
+    const before = pagesLoaded(lines).length;
     await page.reload();
-    await expect(page.locator('#login .config-info')).toBeVisible({ timeout: 5000 });
     await expectHome(page);
-    expect(lines.filter((l) => l.startsWith('start page load: ') && l.endsWith(' login'))).toHaveLength(1);
+    // Straight to the configuration screen and home: no login screen on the way.
+    expect(pagesLoaded(lines).slice(before)).toEqual(['config', 'config', 'menu-home']);
 
-    const before = await requestCount(page, 'LOG_OUT');
+    const logouts = await requestCount(page, 'LOG_OUT');
     await openMenu(page);
     await page.locator('#menu-logout').tap();
     await expect(page.locator('#login-user')).toBeVisible();
     await expect(page.locator('#login-school-row')).toBeHidden();
-    await expect.poll(() => requestCount(page, 'LOG_OUT')).toBe(before + 1);
+    await expect.poll(() => requestCount(page, 'LOG_OUT')).toBe(logouts + 1);
     const stored = await page.evaluate(() => ['UserID', 'StaffID', 'UserTypeID'].map((k) => localStorage.getItem(k)));
     expect(stored).toEqual([null, null, null]);
   });
