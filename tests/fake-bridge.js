@@ -40,7 +40,9 @@
     fire(name) {
       document.dispatchEvent(new Event(name));
     },
+    readyFired: false,
     ready() {
+      bridge.readyFired = true;
       bridge.fire('deviceready');
     },
     keyboard(shown) {
@@ -52,6 +54,16 @@
   };
 
   window.__bridge = bridge;
+
+  // Like Cordova's, the device-ready event is sticky: a handler added after it
+  // fired still runs.
+  const addListener = document.addEventListener.bind(document);
+  document.addEventListener = function addEventListener(type, handler, options) {
+    addListener(type, handler, options);
+    if (type === 'deviceready' && bridge.readyFired) {
+      setTimeout(() => (typeof handler === 'function' ? handler(new Event('deviceready')) : handler.handleEvent(new Event('deviceready'))), 0);
+    }
+  };
   window.device = { platform: config.platform, version: config.version, model: 'Fake', uuid: 'fake-device' };
   window.Connection = { NONE: 'none', WIFI: 'wifi', CELL_4G: '4g' };
   Object.defineProperty(navigator, 'connection', {

@@ -7,6 +7,7 @@ import {
   captureConsole,
   clearFaults,
   expectHome,
+  fault,
   installBridge,
   loginFresh,
   requestCount,
@@ -59,6 +60,37 @@ test.describe('login screen of a build for any school', () => {
     await expect(page.locator('#login-user')).toBeEnabled();
     await expect(page.locator('#login-feedback')).toHaveText('Cannot match school code, please try again.');
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  });
+
+  test('a school check that gets no answer gives the form back with a message', async ({ page }) => {
+    const lines = captureConsole(page);
+    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
+    await fault(page, 'directory:login', 'drop', { count: 3 });
+    await loginFresh(page, 'parent');
+    await expect(page.locator('#login-feedback')).toHaveText('Connection timed out, please try again.', { timeout: 10000 });
+    expect(lines).toContain(toastLine('Connection timed out, please try again.'));
+    await expect(page.locator('#login-school')).toBeEnabled();
+    expect(await page.locator('#login-form').evaluate((el) => el.style.opacity)).toBe('1');
+    await expect(page.locator('#busy-overlay')).toHaveCount(0);
+    await clearFaults(page);
+    await page.locator('#login-button').tap();
+    await expectHome(page);
+  });
+
+  test('a school code stored without its theme counts as no school: no loop between E02 and the login screen', async ({ page }) => {
+    const lines = captureConsole(page);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('SchoolCode', 'DEMO');
+        localStorage.setItem('markers', '{}');
+      }
+    });
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-school')).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(lines.filter((l) => l.includes('(E02)'))).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('start page load: '))).toHaveLength(1);
   });
 
   test('a wrong password: the server\'s message, the user forgotten, the form usable; the school stays known', async ({ page }) => {
