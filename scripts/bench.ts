@@ -2,7 +2,7 @@
 // CPU throttle against the demo school: the production build, served as
 // built, started as a phone app (through the fake phone bridge).
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -66,6 +66,7 @@ for (let run = 0; run < RUNS; run++) {
 await browser.close();
 await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
 await school.close();
+rmSync('dist-bench', { recursive: true, force: true });
 
 const results = [
   ['first screen JavaScript (gzip, KB)', jsKb, BUDGETS.firstScreenJsKb],

@@ -123,6 +123,7 @@
       dataDirectory: 'file:///data/app/',
       documentsDirectory: 'file:///documents/',
       externalRootDirectory: 'file:///storage/emulated/0/',
+      externalDataDirectory: 'file:///storage/emulated/0/Android/data/school.app/files/',
     },
     InAppBrowser: {
       open(url, target, options) {

@@ -13,8 +13,9 @@ let pushObject: any = null;
 function downloadFolder(): string {
   const file = w().cordova?.file ?? {};
   const name = String(w().device?.platform ?? '').toLowerCase();
-  if (name === 'android') return (file.externalRootDirectory ?? file.dataDirectory ?? '') + 'Download/';
-  return file.documentsDirectory ?? file.dataDirectory ?? '';
+  // The app's external data directory on Android, its own data directory on iOS.
+  if (name === 'android') return file.externalDataDirectory ?? file.dataDirectory ?? '';
+  return file.dataDirectory ?? '';
 }
 
 export const cordova: Platform = {

@@ -125,6 +125,19 @@ describe('outcome of an answer', () => {
   });
 });
 
+describe('the log', () => {
+  it('never holds the password, not even enciphered', async () => {
+    fakeFetch([{ body: '{"UserID":"u"}' }]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    $data.post('controller', 'LOGIN', { UserID: 'u', Password: 'secret' }, false, () => undefined);
+    await flush();
+    const text = JSON.stringify(log.mock.calls);
+    const enciphered = crypt.encryptValue($global.CRYPT_KEY, 'secret');
+    expect(text).not.toContain('secret');
+    expect(text).not.toContain(enciphered);
+  });
+});
+
 describe('failures and the school re-check', () => {
   it('re-checks and re-sends three times, then shows E10 and restarts the count', async () => {
     local.set('api_error', '0');

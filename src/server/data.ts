@@ -102,7 +102,9 @@ export const $data = {
     // SchoolID replaces the caller's value, keeping its place; otherwise it goes last.
     record.SchoolID = $config.SchoolID;
     const enciphered = other.encryptDataObject(record);
-    console.log('data after encrypt: ', enciphered);
+    // The key ships with the app, so an enciphered password is as good as the
+    // password itself: it is never written to the log.
+    console.log('data after encrypt: ', 'Password' in enciphered ? { ...enciphered, Password: '(hidden)' } : enciphered);
     const body = encodeFields(enciphered);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent =

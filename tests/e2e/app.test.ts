@@ -309,13 +309,13 @@ test.describe('documents on the phone', () => {
       [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext],
     );
 
-  test('a PDF opens as application/pdf in the Download folder', async ({ page }) => {
+  test('a PDF opens as application/pdf from the app\'s external data directory', async ({ page }) => {
     await phoneHome(page);
     await download(page, 'Documents/Assessments/Autumn-Term-2026-Report.pdf', 'pdf');
     const opened = await page.evaluate(() => (window as unknown as { __bridge: { openedFiles: { path: string; mime: string }[] } }).__bridge.openedFiles);
     expect(opened).toHaveLength(1);
     expect(opened[0].mime).toBe('application/pdf');
-    expect(opened[0].path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Download\/\d{12}\.pdf$/);
+    expect(opened[0].path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
   });
 

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $login } from './login';
+import { $config } from './config';
+import { $global } from './global';
+import { $page } from './page';
+import { local } from './storage';
+import { menu } from './menu';
+import { $data } from '../server/data';
+import { $vesk } from '../server/vesk';
+
+beforeEach(() => {
+  vi.spyOn($page, 'load').mockImplementation(() => undefined);
+  vi.spyOn($config, 'get').mockImplementation(() => undefined);
+  vi.spyOn(menu, 'init').mockImplementation(() => undefined);
+  vi.spyOn(menu, 'toggle').mockImplementation(() => undefined);
+  $config.impersonation = false;
+});
+
+describe('the start-up choice', () => {
+  it.each([
+    ['a one-school build without a stored server resolves its school', '1', {}, 'check'],
+    ['a known school with a remembered user resumes it', '#bespoke#', { Tarn: 't/', style: 's', UserID: 'parent', StaffID: '5001', UserTypeID: '3' }, 'resume'],
+    ['a known school without a user shows the login screen', '#bespoke#', { Tarn: 't/', style: 's' }, 'login'],
+    ['a stored server without its theme counts as no school', '#bespoke#', { Tarn: 't/' }, 'login'],
+  ])('%s', (_name, bespoke, stored, road) => {
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    const saved = $global.BESPOKE;
+    $global.BESPOKE = bespoke;
+    try {
+      for (const [key, value] of Object.entries(stored)) local.set(key, value);
+      $login.check();
+      expect(check).toHaveBeenCalledTimes(road === 'check' ? 1 : 0);
+      expect($config.get).toHaveBeenCalledTimes(road === 'resume' ? 1 : 0);
+      if (road === 'resume') {
+        expect($config.get).toHaveBeenCalledWith(false);
+        expect([$config.UserID, $config.StaffID, $config.UserTypeID]).toEqual(['parent', '5001', 3]);
+        expect($page.load).toHaveBeenCalledWith('config');
+      }
+      if (road === 'login') {
+        const [page, , wholeBody] = vi.mocked($page.load).mock.calls[0];
+        expect(page).toBe('login');
+        expect(!!wholeBody).toBe(Object.keys(stored).includes('style'));
+      }
+    } finally {
+      $global.BESPOKE = saved;
+    }
+  });
+});
+
+describe('login success', () => {
+  it.each([
+    ['the same user keeps the stored choices', '5001', false],
+    ['another user clears them and passes the change-of-user flag', '9999', true],
+    ['no stored person counts as another user', null, true],
+  ])('%s', (_name, storedStaff, changed) => {
+    if (storedStaff) local.set('StaffID', storedStaff);
+    local.set('#year-group', '9');
+    local.set('SchoolID', '4127');
+    $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3' });
+    expect(local.get('#year-group')).toBe(changed ? null : '9');
+    expect($config.get).toHaveBeenCalledWith(changed);
+    expect([local.get('StaffID'), local.get('UserTypeID'), $config.UserTypeID, $config.SchoolID]).toEqual(['5001', '3', 3, '4127']);
+  });
+});
+
+describe('logout', () => {
+  it('ends work as another user without a request and without forgetting the support user', () => {
+    const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+    local.set('UserID', 'support');
+    local.set('StaffID', '1003');
+    local.set('UserTypeID', '5');
+    Object.assign($config, { impersonation: true, UserID: 'parent', StaffID: '5001', UserTypeID: 3 });
+    $login.logout();
+    expect(get).not.toHaveBeenCalled();
+    expect([$config.impersonation, $config.UserID, $config.StaffID, $config.UserTypeID]).toEqual([false, 'support', '1003', 5]);
+    expect($page.load).toHaveBeenCalledWith('menu-home', undefined, true);
+    expect(menu.init).toHaveBeenCalled();
+  });
+
+  it('forgets the user, keeps the school and sends LOG_OUT', () => {
+    const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+    for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SchoolCode', 'Tarn']) local.set(key, 'x');
+    $login.logout();
+    expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);
+    expect($config.UserID).toBeNull();
+    expect(get).toHaveBeenCalledWith('controller', 'LOG_OUT', {}, true);
+    expect($page.load).toHaveBeenCalledWith('login', undefined, true);
+  });
+});
