@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fillPlaceholder, fillTheme, type ThemeValues } from './vesk';
 import template from '../../themes/local-default.css?raw';
 
@@ -41,5 +41,54 @@ describe('the theme template', () => {
     expect(fillPlaceholder("a 'blue' b 'Blue'", 'BLUE', 'red')).toBe('a red b red');
     expect(fillPlaceholder("'MENU-BUTTON-COLOR' 'BUTTON-COLOR'", 'BUTTON-COLOR', '#1')).toBe("'MENU-BUTTON-COLOR' #1");
     expect(fillPlaceholder("'BLACK'", 'BLACK', '$& $1')).toBe('$& $1');
+  });
+});
+
+describe('directory requests', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['an error status', new Response('down', { status: 502 })],
+    ['an answer that is not JSON', new Response('<html>', { status: 200 })],
+  ])('%s releases the busy overlay and tells the caller of no answer', async (_name, response) => {
+    const { $vesk } = await import('./vesk');
+    const { $util } = await import('../shell/util');
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(response)));
+    const success = vi.fn();
+    const error = vi.fn();
+    const noAnswer = vi.fn();
+    $vesk.checkSchool('DEMO', success, error, noAnswer);
+    expect($util.spinnerState().count).toBe(1);
+    await flush();
+    await flush();
+    expect($util.spinnerState().count).toBe(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(noAnswer).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('a code the directory does not know changes nothing stored; each request draws a fresh random number', async () => {
+    const { $vesk } = await import('./vesk');
+    const { local } = await import('../shell/storage');
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
+      urls.push(url);
+      return Promise.resolve(new Response('{"type":"ERROR","message":"Cannot match school code"}'));
+    }));
+    local.set('Tarn', 'http://old/');
+    const error = vi.fn();
+    for (let i = 0; i < 5; i++) $vesk.checkSchool('NOSUCH', undefined, error);
+    await flush();
+    await flush();
+    expect(error).toHaveBeenCalledTimes(5);
+    expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
+    expect(local.keys()).toEqual(['Tarn']);
+    const numbers = urls.map((u) => new URL(u).searchParams.get('r'));
+    expect(numbers.every((r) => /^\d{1,4}$/.test(r ?? ''))).toBe(true);
+    expect(new Set(numbers).size).toBeGreaterThan(1);
+    expect(new URL(urls[0]).searchParams.get('action')).toBe('');
+    expect([...new URL(urls[0]).searchParams.keys()]).toEqual(['r', 'SchoolID', 'action']);
+    vi.unstubAllGlobals();
   });
 });
