@@ -4,18 +4,8 @@ export type TimetableFormatter = (answer: unknown) => unknown;
 export const calendar = {
   destroy(): void {},
   reset(): void {},
-  changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter): void {
-    void id;
-    void by;
-    void action;
-    void formatter;
-  },
-  changeDay(id: string, by: number, action: string, formatter: TimetableFormatter): void {
-    void id;
-    void by;
-    void action;
-    void formatter;
-  },
+  changeWeek(_id: string, _by: number, _action: string, _formatter: TimetableFormatter): void {},
+  changeDay(_id: string, _by: number, _action: string, _formatter: TimetableFormatter): void {},
   isDayView(): boolean {
     return false;
   },

@@ -18,11 +18,7 @@ export const notice = {
 
   init(): void {},
   getNotices(): void {},
-  getNotice(nid: unknown, ndi: unknown, open?: boolean): void {
-    void nid;
-    void ndi;
-    void open;
-  },
+  getNotice(_nid: unknown, _ndi: unknown, _open?: boolean): void {},
   getLatest(): void {},
   updateBadge(): void {},
   composerOpen(): boolean {

@@ -5,6 +5,7 @@ import { $config } from '../shell/config';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../utils/utils';
+import { node } from '../shell/dom';
 
 export interface PupilListEntry {
   PupilID?: string | number;
@@ -32,13 +33,6 @@ export interface PupilDetails {
 export function photoSource(photo: string | undefined | null): string | null {
   if (!photo || photo === 'AA==') return null;
   return 'data:image/jpeg;base64,' + photo;
-}
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function headline(entries: PupilListEntry[]): HTMLElement[] {
@@ -133,9 +127,7 @@ export const pupil = {
     document.querySelector('.pupil-panel .pupil-dialog.open')?.classList.remove('open');
   },
 
-  changeModel(section: string): void {
-    void section;
-  },
+  changeModel(_section: string): void {},
 
   /** Makes the record's chart component ready, then calls back. */
   prepareChart(ready: () => void): void {

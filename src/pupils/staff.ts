@@ -2,9 +2,7 @@
 import { $util } from '../shell/util';
 
 export const staff = {
-  init(values?: unknown): void {
-    void values;
-  },
+  init(_values?: unknown): void {},
   getTimeTable(answer: unknown): unknown {
     return answer;
   },

@@ -13,6 +13,7 @@ import type { DropData } from './dropdown';
 import { $config } from '../shell/config';
 import { lang } from '../server/language';
 import { time, type DateInput } from '../utils/time';
+import { $string } from '../utils/string';
 
 export type DatePart = 'from' | 'to';
 export type DateField = 'day' | 'month' | 'year' | 'hour' | 'min';
@@ -30,7 +31,7 @@ const MONTHS = [
 const TOKENS: Record<string, string> = { YYYY: 'yyyy', YY: 'yy', DD: 'dd', MM: 'MM', HH: 'HH', mm: 'mm', ss: 'ss' };
 const TOKEN = /YYYY|YY|DD|MM|HH|mm|ss/g;
 
-const two = (n: number) => String(n).padStart(2, '0');
+const two = (n: number) => $string.pad(n);
 
 export const $date = {
   /** Day list "01" to the given count. */

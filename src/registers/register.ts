@@ -1,9 +1,6 @@
 // The attendance register. Not built yet: the shell calls these entry points.
 export const $register = {
-  init(kind: 'class' | 'session', values?: unknown): void {
-    void kind;
-    void values;
-  },
+  init(_kind: 'class' | 'session', _values?: unknown): void {},
   editOpen(): boolean {
     return document.getElementById('register-edit')?.classList.contains('open') ?? false;
   },

@@ -11,7 +11,7 @@ import { $util } from '../shell/util';
 import { $network } from '../shell/network';
 import { $page } from '../shell/page';
 import { $login } from '../shell/login';
-import { other } from '../shell/other';
+import { other, isEmptyField } from '../shell/other';
 import { lang } from './language';
 import { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
@@ -147,7 +147,7 @@ export const $data = {
     }
     if (isEmptyAnswer(answer)) {
       console.log('Received no data in response.');
-      if (!isEmptyAnswer(request.fields.allowEmpty as never)) callSuccess(request, answer);
+      if (!isEmptyField(request.fields.allowEmpty)) callSuccess(request, answer);
       else if (request.silent === true) console.log(' - allow to fail silently');
       else callError(request, answer, 'empty');
       return;

@@ -86,8 +86,7 @@ export const $vesk = {
    * A directory request. The answer handler gets the answer, or nothing when
    * no answer arrived; `cancelled` tells the app's own cancellation apart.
    */
-  get(endpoint: string, action: string, fields: Record<string, unknown>, answer: (data?: DirectoryAnswer, cancelled?: boolean) => void, failure?: () => void): void {
-    void failure;
+  get(endpoint: string, action: string, fields: Record<string, unknown>, answer: (data?: DirectoryAnswer, cancelled?: boolean) => void, _failure?: () => void): void {
     const r = Math.floor(Math.random() * 10000);
     const query = encodeFields(other.encryptDataObject(fields));
     const url = $global.URL.vesk + endpoint + '.php?r=' + r + (query ? '&' + query : '') + '&action=' + encodeURIComponent(action);
@@ -139,8 +138,8 @@ export const $vesk = {
     });
   },
 
-  getStyles(success?: () => void, error?: () => void): void {
-    void error;
+  /** The error handler is never called: a failed theme request has its own road. */
+  getStyles(success?: () => void, _error?: () => void): void {
     $data.get(
       'resource',
       'STYLE',

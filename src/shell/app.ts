@@ -38,10 +38,6 @@ export const app = {
     requestPool.reset();
   },
 
-  abortAll(): void {
-    requestPool.abortAll();
-  },
-
   onDeviceReady(): void {
     if (app._started) return;
     app._started = true;

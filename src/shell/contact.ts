@@ -5,6 +5,7 @@ import { lang } from '../server/language';
 import { $data } from '../server/data';
 import { pupil, type PupilListEntry } from '../pupils/pupil';
 import { feeLine, type FeeAnswer } from './fees';
+import { node } from './dom';
 
 export interface ContactRow {
   SiteId: string | number;
@@ -41,13 +42,6 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
     if (row.TelephoneNumber) sites[sites.length - 1].phones.push({ type: row.TelephoneType ?? '', number: row.TelephoneNumber });
   });
   return sites;
-}
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 export const contact = {

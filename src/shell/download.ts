@@ -6,6 +6,7 @@ import { $util } from './util';
 import { $toast } from './toast';
 import { other } from './other';
 import { lang } from '../server/language';
+import { $string } from '../utils/string';
 
 /** Media types by exact (case-sensitive) extension. */
 const MEDIA_TYPES: Record<string, string> = {
@@ -36,7 +37,7 @@ export function mediaType(fileName: string): string | undefined {
 
 /** The saved file's name: the local time as YYYYMMDDHHmm, ".", the extension. */
 export function downloadName(now: Date, extension: string): string {
-  const two = (n: number) => String(n).padStart(2, '0');
+  const two = (n: number) => $string.pad(n);
   return (
     now.getFullYear() + two(now.getMonth() + 1) + two(now.getDate()) + two(now.getHours()) + two(now.getMinutes()) +
     '.' + extension

@@ -18,10 +18,11 @@ export interface UserSearchEntry {
   UserName: string;
 }
 
+/** The user types the support search offers; the text is also the `role` sent. */
 const SEARCH_TYPES = [
-  { val: 'Staff', text: 'Staff', type: $global.USER_TYPE.STAFF },
-  { val: 'Pupil', text: 'Pupil', type: $global.USER_TYPE.PUPIL },
-  { val: 'Parent', text: 'Parent', type: $global.USER_TYPE.PARENT },
+  { val: 'Staff', text: 'Staff' },
+  { val: 'Pupil', text: 'Pupil' },
+  { val: 'Parent', text: 'Parent' },
 ];
 
 function content(): HTMLElement | null {
@@ -104,7 +105,7 @@ export const home = {
       const results = document.getElementById('support-results');
       const hint = document.getElementById('support-hint');
       let chosen: (typeof SEARCH_TYPES)[number] | null = null;
-      utils.createDropdown('support-type', SEARCH_TYPES.map(({ val, text }) => ({ val, text })), '-', (value: unknown) => {
+      utils.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
         chosen = SEARCH_TYPES.find((t) => t.val === value) ?? null;
         if (search) search.disabled = chosen === null;
       });

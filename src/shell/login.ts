@@ -56,6 +56,11 @@ function clearErrorMarks(): void {
   }
 }
 
+/** The user type number stored at login, 0 when none is stored. */
+function storedUserType(): number {
+  return Number.parseInt(local.get('UserTypeID') ?? '0', 10) || 0;
+}
+
 /** The school is known when both its code and its theme are stored. */
 function schoolKnown(): boolean {
   return local.has('SchoolCode') && local.has('style');
@@ -110,7 +115,7 @@ export const $login = {
         $page.load($global.PAGE.CONFIG);
         $config.UserID = local.get('UserID');
         $config.StaffID = local.get('StaffID') ?? '';
-        $config.UserTypeID = Number.parseInt(local.get('UserTypeID') ?? '0', 10) || 0;
+        $config.UserTypeID = storedUserType();
         $config.get(false);
       } else {
         $page.load($global.PAGE.LOGIN, undefined, true);
@@ -340,7 +345,7 @@ export const $login = {
       $config.impersonationName = '';
       $config.UserID = local.get('UserID');
       $config.StaffID = local.get('StaffID') ?? '';
-      $config.UserTypeID = Number.parseInt(local.get('UserTypeID') ?? '0', 10) || 0;
+      $config.UserTypeID = storedUserType();
       $page.load($global.PAGE.HOME, undefined, true);
       menu.hideFooter();
       menu.reset();

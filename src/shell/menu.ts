@@ -80,7 +80,6 @@ function entryEls(): HTMLElement[] {
 export const menu = {
   open: false,
   selected: '',
-  _sliding: false,
   _slideTimer: null as ReturnType<typeof setTimeout> | null,
   _selectTimer: null as ReturnType<typeof setTimeout> | null,
 
@@ -215,7 +214,6 @@ export const menu = {
     menu.open = !menu.open;
     document.body.classList.toggle('menu-open', menu.open);
     document.body.classList.add('menu-sliding');
-    menu._sliding = true;
     if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
     menu._slideTimer = setTimeout(() => menu.reset(), SLIDE_MS);
   },
@@ -223,7 +221,6 @@ export const menu = {
   reset(): void {
     if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
     menu._slideTimer = null;
-    menu._sliding = false;
     document.body.classList.remove('menu-sliding');
     document.body.classList.toggle('menu-visible', menu.open);
     document.body.classList.toggle('menu-open', menu.open);

@@ -9,13 +9,13 @@ import { $platform } from '../shell/platform';
 import { $page } from '../shell/page';
 import { other } from '../shell/other';
 import { lang } from '../server/language';
+import { $string } from './string';
 
 type Level = 'log' | 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
 /** "HH.mm.SSS" with the millisecond without leading zeros: 09:05:07.042 gives "09.05.42". */
 export function logStamp(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return two(date.getHours()) + '.' + two(date.getMinutes()) + '.' + date.getMilliseconds();
+  return $string.pad(date.getHours()) + '.' + $string.pad(date.getMinutes()) + '.' + date.getMilliseconds();
 }
 
 /** Encoded as a URI, the way addresses opened outside the app are. */

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { APP_URL, bridgeToasts, captureConsole, clearFaults, fault, installBridge, toastLine } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { APP_URL, bridgeToasts, captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, toastLine } from './support';
 
 const startCount = (lines: string[]) => lines.filter((l) => l.startsWith('start page load: ')).length;
 
@@ -108,14 +108,10 @@ test.describe('shell services', () => {
 });
 
 test.describe('failures of the configuration request', () => {
-  async function rememberedUser(page: import('@playwright/test').Page) {
-    // Log in once so the school and the user are remembered, then restart.
-    await page.goto(APP_URL());
-    await page.fill('#login-school', 'DEMO');
-    await page.fill('#login-user', 'parent');
-    await page.fill('#login-password', 'demo');
-    await page.locator('#login-button').tap();
-    await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
+  /** Log in once so the school and the user are remembered, ready for a restart. */
+  async function rememberedUser(page: Page) {
+    await loginFresh(page, 'parent');
+    await expectHome(page);
   }
 
   test('a dropped connection takes the time-out road at once: message, then the login screen', async ({ page }) => {
