@@ -1,78 +1,21 @@
-// The school API's actions: each reads its deciphered fields and answers from the database.
+// The school API's action index: the shell's own actions here, each feature's from its own file.
+// Each action reads its deciphered fields and answers from the database.
 import type Database from 'better-sqlite3';
-import { ApiError, INVALID_REQUEST, type Fields } from './wire';
+import { ApiError, INVALID_REQUEST } from './wire';
+import {
+  identify, likePattern, need, parentOf, personId, ROLE_WORD, setting, wholeNumber, type ActionContext, type Handler, type UserRow,
+} from './action-kit';
+import { noticeActions } from './actions-notices';
+import { calendarActions } from './actions-calendar';
+import { pupilActions } from './actions-pupils';
+import { registerActions } from './actions-registers';
+import { daybookActions } from './actions-daybook';
 import { passwords } from './seed';
 
-export interface SchoolRow {
-  id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
-  lang_resource: string; school_lang: string; email: string; timezone: string;
-}
+export type { SchoolRow } from './action-kit';
 
-export interface ActionContext {
-  db: Database.Database;
-  school: SchoolRow;
-  fields: Fields;
-  method: string;
-  /** This server's own origin, e.g. "http://127.0.0.1:8700". */
-  origin: string;
-}
-
-type Handler = (ctx: ActionContext) => unknown;
-
-interface UserRow {
-  user_id: string; school_id: number; password_hash: string; user_type: number;
-  staff_id: number | null; parent_id: number | null; pupil_id: number | null;
-}
-
-/** Role words by user type; support users act as staff. */
-const ROLE_WORD: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
 /** The user types each search role of the support screen covers. */
 const SEARCH_ROLES: Record<string, number[]> = { Staff: [1, 2], Pupil: [4], Parent: [3] };
-
-const personId = (u: UserRow): number => (u.staff_id ?? u.parent_id ?? u.pupil_id) as number;
-
-const setting = (ctx: ActionContext, name: string): unknown => {
-  const row = ctx.db.prepare('SELECT value FROM school_settings WHERE school_id = ? AND name = ?').get(ctx.school.id, name) as { value: string } | undefined;
-  return row ? JSON.parse(row.value) : null;
-};
-
-const need = (fields: Fields, name: string): string => {
-  const v = fields[name];
-  if (v === undefined) throw new ApiError(400, INVALID_REQUEST);
-  return v;
-};
-
-/** A whole number field as a number, refusing anything else. */
-const wholeNumber = (fields: Fields, name: string): number => {
-  const v = need(fields, name);
-  if (!/^\d{1,9}$/.test(v)) throw new ApiError(400, INVALID_REQUEST);
-  return Number(v);
-};
-
-/** LIKE pattern for a search text, with the wildcards of the text escaped. */
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-/**
- * The account a request names, checked as far as its fields allow: the user exists at this
- * school, `StaffID` is that user's person id and `Role` is that user's role word.
- */
-function identify(ctx: ActionContext): UserRow {
-  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(need(ctx.fields, 'UserID'), ctx.school.id) as UserRow | undefined;
-  if (!u || String(personId(u)) !== ctx.fields.StaffID || ctx.fields.Role !== ROLE_WORD[u.user_type]) {
-    throw new ApiError(500, 'invalidSession');
-  }
-  return u;
-}
-
-/** The parent a request's `StaffID` names; only parents of this school pass. */
-function parentOf(ctx: ActionContext): number {
-  const id = wholeNumber(ctx.fields, 'StaffID');
-  const row = ctx.db.prepare('SELECT id FROM parents WHERE id = ? AND school_id = ?').get(id, ctx.school.id);
-  if (!row) throw new ApiError(400, 'Access denied');
-  return id;
-}
 
 const reasonRecord = (r: { code: string; name: string; colour: string; symbol: string }) => ({
   ItemKey: r.code, ItemName: r.name, DisplayColor: r.colour, DisplaySymbol: r.symbol,
@@ -248,7 +191,10 @@ function contactInformation(ctx: ActionContext): unknown {
 
 export const actions = {
   likePattern,
-  resource: { CONFIG: config, STYLE: style, LANGUAGE: language } as Record<string, Handler>,
+  resource: {
+    CONFIG: config, STYLE: style, LANGUAGE: language,
+    ...noticeActions.resource, ...calendarActions.resource, ...pupilActions.resource, ...registerActions.resource, ...daybookActions.resource,
+  } as Record<string, Handler>,
   controller: {
     LOGIN: login,
     LOG_OUT: () => ({ type: 'SUCCESS' }),
@@ -257,5 +203,6 @@ export const actions = {
     GET_FEES: getFees,
     GET_PARENT_OFFSPRING: getParentOffspring,
     CONTACT_INFORMATION: contactInformation,
+    ...noticeActions.controller, ...calendarActions.controller, ...pupilActions.controller, ...registerActions.controller, ...daybookActions.controller,
   } as Record<string, Handler>,
 };

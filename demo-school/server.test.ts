@@ -226,7 +226,7 @@ describe('STYLE and LANGUAGE', () => {
     for (const png of Object.values(markers)) expect(Buffer.from(png, 'base64').subarray(1, 4).toString()).toBe('PNG');
   });
 
-  const keys = (JSON.parse(readFileSync(path.resolve(HERE, '../../shared/data/language-keys.json'), 'utf8')) as { key: string; where: string }[]);
+  const keys = (JSON.parse(readFileSync(path.resolve(HERE, 'data/language-keys.json'), 'utf8')) as { key: string; where: string }[]);
   it.each([['english', 'Log in'], ['spanish', 'Iniciar sesión'], ['klingon', 'Log in'], [undefined, 'Log in']])(
     'LANGUAGE %s holds every key the app uses', async (resource, loginText) => {
       const t = await call('resource', 'LANGUAGE', resource ? { lang: resource, schoolLang: 'en-GB' } : {});

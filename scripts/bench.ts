@@ -1,78 +1,57 @@
 // Speed budgets of the phone bundle, measured in Debian's chromium with a 4x
 // CPU throttle against the demo school: the production build, served as
-// built, started as a phone app (through the fake phone bridge).
+// built, started as a phone app (through the fake phone bridge). Each feature's
+// measures live in scripts/bench/; `npm run bench -- NAME` runs only the named ones.
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { buildSettings } from '../build-settings.ts';
 import { startDemoSchool } from '../demo-school/server.ts';
+import { makeContext, type BenchMeasure, type BenchResult } from './bench/harness.ts';
+import { shellBench } from './bench/shell.ts';
 
-const BUDGETS = {
-  /** gzip size of the first screen's JavaScript, KB. */
-  firstScreenJsKb: 90,
-  /** device ready to the login form, ms at 4x CPU throttle. */
-  loginScreenMs: 1200,
-  /** login tap to the parent's home with the children listed, ms at 4x (the server's scrypt included). */
-  loginToHomeMs: 3000,
-};
+/** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
+const FIRST_SCREEN_JS_KB = 90;
 const RUNS = 3;
+
+const MEASURES: Record<string, BenchMeasure> = {
+  shell: shellBench,
+};
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The scripts the built page loads before anything runs: its module script and preloads. */
+function firstScreenJsKb(outDir: string): number {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)) files.add(m[1]);
+  return [...files].map((f) => gzipSync(readFileSync(join(outDir, f))).length / 1024).reduce((a, b) => a + b, 0);
+}
 
+const only = process.argv.slice(2);
 const school = await startDemoSchool({ port: 0, log: false });
 const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(school.port), VITE_TARGET: 'release' })) };
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', define, build: { outDir: 'dist-bench', emptyOutDir: true } });
 const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: 'dist-bench' }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
 const appUrl = server.resolvedUrls!.local[0];
 
-const jsKb = readdirSync('dist-bench/assets')
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => gzipSync(readFileSync(join('dist-bench/assets', f))).length / 1024)
-  .reduce((a, b) => a + b, 0);
-
+const results: BenchResult[] = [['first screen JavaScript (gzip, KB)', firstScreenJsKb('dist-bench'), FIRST_SCREEN_JS_KB]];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
-const bridge = fileURLToPath(new URL('../tests/fake-bridge.js', import.meta.url));
-const loginTimes: number[] = [];
-const homeTimes: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
-    (window as unknown as { __BRIDGE_CONFIG__: unknown }).__BRIDGE_CONFIG__ = { readyAfter: 0 };
-  });
-  await page.addInitScript({ path: bridge });
-  await page.goto(appUrl);
-  await page.waitForSelector('#login-form', { state: 'visible' });
-  loginTimes.push(await page.evaluate(() => performance.now()));
-  await page.fill('#login-school', 'DEMO');
-  await page.fill('#login-user', 'parent');
-  await page.fill('#login-password', 'demo');
-  const start = Date.now();
-  await page.locator('#login-button').tap();
-  await page.waitForSelector('#content .children-list .pupil-entry', { timeout: 30000 });
-  homeTimes.push(Date.now() - start);
-  await context.close();
+const ctx = makeContext(browser, appUrl, school, RUNS);
+for (const [name, measure] of Object.entries(MEASURES)) {
+  if (only.length && !only.includes(name)) continue;
+  results.push(...await measure(ctx));
 }
 await browser.close();
 await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
 await school.close();
 rmSync('dist-bench', { recursive: true, force: true });
 
-const results = [
-  ['first screen JavaScript (gzip, KB)', jsKb, BUDGETS.firstScreenJsKb],
-  ['page start to login form (ms, 4x CPU)', median(loginTimes), BUDGETS.loginScreenMs],
-  ['login tap to parent home (ms, 4x CPU)', median(homeTimes), BUDGETS.loginToHomeMs],
-] as const;
 let failed = 0;
 for (const [name, value, budget] of results) {
   const ok = value <= budget;

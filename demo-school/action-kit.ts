@@ -1,0 +1,80 @@
+// What every action of the school API shares: the request context, the account a request
+// names, and checked reading of its fields. The actions of each feature live in their own
+// file (actions-*.ts) and are merged into the action index by actions.ts.
+import type Database from 'better-sqlite3';
+import { ApiError, INVALID_REQUEST, type Fields } from './wire';
+
+export interface SchoolRow {
+  id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
+  lang_resource: string; school_lang: string; email: string; timezone: string;
+}
+
+export interface ActionContext {
+  db: Database.Database;
+  school: SchoolRow;
+  fields: Fields;
+  method: string;
+  /** This server's own origin, e.g. "http://127.0.0.1:8700". */
+  origin: string;
+}
+
+export type Handler = (ctx: ActionContext) => unknown;
+
+/** A feature's actions by endpoint (controller.php, resource.php). */
+export interface FeatureActions {
+  controller: Record<string, Handler>;
+  resource: Record<string, Handler>;
+}
+
+export interface UserRow {
+  user_id: string; school_id: number; password_hash: string; user_type: number;
+  staff_id: number | null; parent_id: number | null; pupil_id: number | null;
+}
+
+/** Role words by user type; support users act as staff. */
+export const ROLE_WORD: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
+
+export const personId = (u: UserRow): number => (u.staff_id ?? u.parent_id ?? u.pupil_id) as number;
+
+export const setting = (ctx: ActionContext, name: string): unknown => {
+  const row = ctx.db.prepare('SELECT value FROM school_settings WHERE school_id = ? AND name = ?').get(ctx.school.id, name) as { value: string } | undefined;
+  return row ? JSON.parse(row.value) : null;
+};
+
+export const need = (fields: Fields, name: string): string => {
+  const v = fields[name];
+  if (v === undefined) throw new ApiError(400, INVALID_REQUEST);
+  return v;
+};
+
+/** A whole number field as a number, refusing anything else. */
+export const wholeNumber = (fields: Fields, name: string): number => {
+  const v = need(fields, name);
+  if (!/^\d{1,9}$/.test(v)) throw new ApiError(400, INVALID_REQUEST);
+  return Number(v);
+};
+
+/** LIKE pattern for a search text, with the wildcards of the text escaped. */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * The account a request names, checked as far as its fields allow: the user exists at this
+ * school, `StaffID` is that user's person id and `Role` is that user's role word.
+ */
+export function identify(ctx: ActionContext): UserRow {
+  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(need(ctx.fields, 'UserID'), ctx.school.id) as UserRow | undefined;
+  if (!u || String(personId(u)) !== ctx.fields.StaffID || ctx.fields.Role !== ROLE_WORD[u.user_type]) {
+    throw new ApiError(500, 'invalidSession');
+  }
+  return u;
+}
+
+/** The parent a request's `StaffID` names; only parents of this school pass. */
+export function parentOf(ctx: ActionContext): number {
+  const id = wholeNumber(ctx.fields, 'StaffID');
+  const row = ctx.db.prepare('SELECT id FROM parents WHERE id = ? AND school_id = ?').get(id, ctx.school.id);
+  if (!row) throw new ApiError(400, 'Access denied');
+  return id;
+}
