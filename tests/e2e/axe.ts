@@ -1,0 +1,21 @@
+// Accessibility check of the page as it stands: axe-core runs inside the page, and any
+// serious or critical finding fails the test with the rule, its help text and the nodes.
+import { createRequire } from 'node:module';
+import { expect, type Page } from '@playwright/test';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeNode { target: string[]; html: string; failureSummary?: string }
+interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+
+/** Runs axe on the page (or the part under `include`); no serious or critical finding may remain. */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }, include ?? null);
+  const report = violations.map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.html.slice(0, 160)}`).join('\n'));
+  expect(report, report.join('\n')).toEqual([]);
+}
