@@ -167,10 +167,8 @@ export const files = {
     wire.text(res, 200, name);
   },
 
-  /** 413, and the connection closed: the rest of an oversized body is not read. */
   tooLarge(res: ServerResponse): void {
-    res.setHeader('Connection', 'close');
-    wire.text(res, 413, `An upload may hold at most ${files.MAX_UPLOAD / (1024 * 1024)} MB`);
+    wire.tooLarge(res, `An upload may hold at most ${files.MAX_UPLOAD / (1024 * 1024)} MB`);
   },
 
   full(res: ServerResponse): void {

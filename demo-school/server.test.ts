@@ -522,6 +522,15 @@ describe('hostile input', () => {
     expect(stillHashing).toBeGreaterThanOrEqual(logins / 2);
   });
 
+  it('answers 413 to a form body over its limit, and the next request is served', async () => {
+    const body = `Note=${enc('x'.repeat(140 * 1024))}&SchoolID=${enc(SCHOOL_ID)}`;
+    const r = await fetchAnswer(`${base}1.5/controller.php?action=LOG_OUT`, {
+      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body,
+    });
+    expect(r.status).toBe(413);
+    expect(await call('controller', 'LOG_OUT')).toEqual({ type: 'SUCCESS' });
+  });
+
   it.each([
     ['//', 400],
     ['//example.com/schools/demo/', 400],

@@ -99,7 +99,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     board.record(action, fields);
     if (faulted(action, res)) return null;
     if (refusal) {
-      if (refusal.code === 413) wire.text(res, 413, refusal.message);
+      if (refusal.code === 413) wire.tooLarge(res, refusal.message);
       else wire.error(res, refusal.code, refusal.message);
       return null;
     }

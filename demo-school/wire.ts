@@ -94,6 +94,12 @@ export const wire = {
     wire.json(res, { type: 'ERROR', code, message });
   },
 
+  /** 413 with the connection closed, so the rest of an oversized body is not read. */
+  tooLarge(res: ServerResponse, message: string): void {
+    res.setHeader('Connection', 'close');
+    wire.text(res, 413, message);
+  },
+
   text(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
     res.end(body);
