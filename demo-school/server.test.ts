@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -554,6 +554,13 @@ describe('uploads beside the database file', () => {
     return fetch(`${schoolBase()}upload.php`, { method: 'POST', body: form });
   };
 
+  // This school writes its request log; the lines are caught here rather than printed.
+  let lines: string[] = [];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { lines.push(args.join(' ')); });
+  });
+
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'demo-uploads-'));
     dbPath = path.join(dir, 'school.sqlite');
@@ -568,6 +575,7 @@ describe('uploads beside the database file', () => {
     const r = await upload(png);
     expect(r.status).toBe(200);
     const name = await r.text();
+    expect(school.uploads).toBe(uploadFolder(dbPath));
     expect(readdirSync(uploadFolder(dbPath))).toContain(name);
     expect(path.dirname(uploadFolder(dbPath))).toBe(dir);
     await school.close();
@@ -624,22 +632,17 @@ describe('uploads beside the database file', () => {
     const form = new FormData();
     form.append('file', new Blob([png]), 'x.png');
     expect((await fetch(`${memory.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).status).toBe(200);
-    const folders = () => readdirSync(tmpdir()).filter((f) => f.startsWith('demo-school-uploads-'));
-    const open = folders();
+    expect(readdirSync(memory.uploads)).toHaveLength(1);
     await memory.close();
-    expect(folders().length).toBe(open.length - 1);
-    expect(existsSync(uploadFolder(dbPath))).toBe(true);
+    expect(existsSync(memory.uploads)).toBe(false);
+    await school.close();
+    expect(readdirSync(uploadFolder(dbPath)).length).toBeGreaterThan(0);
+    school = await startDemoSchool({ port: 0, dbPath, log: true });
   });
 
   it('writes a client\'s control characters in the request log as escapes', async () => {
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { lines.push(args.join(' ')); });
-    try {
-      await fetch(`${schoolBase()}controller.php?action=${encodeURIComponent('LOG_OUT\r\n[demo-school] GET /forged')}`);
-      await fetch(`${school.url}/error.php?message=${encodeURIComponent('boom\n[demo-school] forged\u001b[2K')}`);
-    } finally {
-      spy.mockRestore();
-    }
+    await fetch(`${schoolBase()}controller.php?action=${encodeURIComponent('LOG_OUT\r\n[demo-school] GET /forged')}`);
+    await fetch(`${school.url}/error.php?message=${encodeURIComponent('boom\n[demo-school] forged\u001b[2K')}`);
     expect(lines.length).toBeGreaterThanOrEqual(3);
     // eslint-disable-next-line no-control-regex
     for (const line of lines) expect(line).not.toMatch(/[\r\n\u001b]/);

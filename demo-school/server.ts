@@ -36,6 +36,8 @@ export interface DemoSchool {
   url: string;
   close(): Promise<void>;
   db: Database.Database;
+  /** The folder uploaded files are kept in. */
+  uploads: string;
 }
 
 /** The folder of uploaded files that belongs to a database file: "<file>-uploads" beside it. */
@@ -317,6 +319,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     port,
     url: origin,
     db,
+    uploads: uploadRoot,
     close: () => new Promise<void>((resolve) => {
       server.close(() => {
         db.close();
