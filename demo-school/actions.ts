@@ -107,13 +107,13 @@ function language(ctx: ActionContext): unknown {
   return table;
 }
 
-function login(ctx: ActionContext): unknown {
+async function login(ctx: ActionContext): Promise<unknown> {
   if (ctx.method !== 'POST') throw new ApiError(400, INVALID_REQUEST);
   const userId = need(ctx.fields, 'UserID');
   const password = need(ctx.fields, 'Password');
   const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(userId, ctx.school.id) as UserRow | undefined;
   // An unknown user costs the same hashing time as a wrong password.
-  const ok = passwords.verify(password, u?.password_hash ?? '!');
+  const ok = await passwords.verify(password, u?.password_hash ?? '!');
   if (!u || !ok) throw new ApiError(400, 'loginError');
   return { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
 }

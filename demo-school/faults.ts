@@ -23,8 +23,14 @@ interface Seen {
 /** Field names whose values the request log never keeps. */
 const SECRET_FIELDS = new Set(['password']);
 
-/** One fault table and request log per running server. */
+/**
+ * One fault table and request log per running server. The server records only the actions
+ * it serves; the log's size is bounded all the same, so no stream of made-up names can grow it.
+ */
 export class FaultBoard {
+  /** Most action names the request log keeps; requests of further names are not counted. */
+  static readonly MAX_LOGGED_ACTIONS = 1000;
+
   private armed = new Map<string, Fault[]>();
   private seen = new Map<string, Seen>();
 
@@ -95,6 +101,7 @@ export class FaultBoard {
 
   /** Notes a request of an action with its deciphered fields (null when they did not decipher). */
   record(action: string, fields: Record<string, string> | null): void {
+    if (!this.seen.has(action) && this.seen.size >= FaultBoard.MAX_LOGGED_ACTIONS) return;
     const s = this.seen.get(action) ?? { count: 0, lastFields: null };
     s.count += 1;
     s.lastFields = fields === null ? null : Object.fromEntries(

@@ -2,11 +2,11 @@
 // when the documents table lists it, and only from inside its store's folder.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
-import { createReadStream, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { wire } from './wire';
+import { ApiError, wire } from './wire';
 
 export const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
 
@@ -31,7 +31,10 @@ const PICTURE_MAGIC: [string, number[]][] = [
 ];
 
 export const files = {
+  /** Largest upload body, bytes. */
   MAX_UPLOAD: 10 * 1024 * 1024,
+  /** What all uploads together may take in the upload folder: bytes and files. */
+  UPLOAD_QUOTA: { bytes: 200 * 1024 * 1024, files: 2000 },
 
   /**
    * A requested file name as a store path: backslashes (document-store paths) become "/",
@@ -107,18 +110,52 @@ export const files = {
     return null;
   },
 
+  /** Bytes and files in the upload folder (which holds nothing but uploads, side by side). */
+  uploadUsage(uploadRoot: string): { bytes: number; files: number } {
+    let bytes = 0;
+    let count = 0;
+    try {
+      for (const entry of readdirSync(uploadRoot, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        bytes += statSync(path.join(uploadRoot, entry.name)).size;
+        count += 1;
+      }
+    } catch {
+      // A folder not made yet holds nothing.
+    }
+    return { bytes, files: count };
+  },
+
+  /** Whether `size` more bytes in one more file stay within the quota. */
+  withinQuota(uploadRoot: string, size: number): boolean {
+    const used = files.uploadUsage(uploadRoot);
+    return used.files + 1 <= files.UPLOAD_QUOTA.files && used.bytes + size <= files.UPLOAD_QUOTA.bytes;
+  },
+
   /**
    * Stores an uploaded picture and registers it as a document; returns its name for the
-   * notice's attachment list. Only JPEG, PNG and GIF pictures are taken.
+   * notice's attachment list. Only JPEG, PNG and GIF pictures are taken. A body over the limit
+   * gets 413, and a picture that would pass the upload folder's quota 507.
    */
   async upload(req: IncomingMessage, db: Database.Database, schoolId: number, uploadRoot: string, res: ServerResponse): Promise<void> {
     const type = req.headers['content-type'] ?? '';
     if (!/^multipart\/form-data/i.test(type)) return wire.text(res, 400, 'Expected multipart/form-data');
-    const body = await wire.readBody(req, files.MAX_UPLOAD);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > files.MAX_UPLOAD) return files.tooLarge(res);
+    if (!files.withinQuota(uploadRoot, 0)) return files.full(res);
+    let body: Buffer;
+    try {
+      body = await wire.readBody(req, files.MAX_UPLOAD);
+    } catch (e) {
+      if (e instanceof ApiError && e.code === 413) return files.tooLarge(res);
+      throw e;
+    }
     const part = files.multipartFile(body, type);
     if (!part || part.data.length === 0) return wire.text(res, 400, 'No file part');
     const kind = PICTURE_MAGIC.find(([, magic]) => magic.every((b, i) => part.data[i] === b))?.[0];
     if (!kind) return wire.text(res, 415, 'Only JPEG, PNG and GIF pictures can be uploaded');
+    // Checked again with the real size; nothing runs between this check and the write.
+    if (!files.withinQuota(uploadRoot, part.data.length)) return files.full(res);
     const stem = path.basename(part.filename.replace(/\\/g, '/')).replace(/\.[^.]*$/, '')
       .replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'picture';
     const stamp = new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14);
@@ -128,5 +165,14 @@ export const files = {
     db.prepare("INSERT INTO documents (school_id, path, storage, title, created_at) VALUES (?, ?, 'upload', ?, datetime('now'))")
       .run(schoolId, name, part.filename.slice(0, 200));
     wire.text(res, 200, name);
+  },
+
+  tooLarge(res: ServerResponse): void {
+    wire.tooLarge(res, `An upload may hold at most ${files.MAX_UPLOAD / (1024 * 1024)} MB`);
+  },
+
+  full(res: ServerResponse): void {
+    res.setHeader('Connection', 'close');
+    wire.text(res, 507, 'The school\'s upload space is full');
   },
 };

@@ -1,8 +1,9 @@
 // Command line of the demo school: `tsx demo-school/main.ts [--faults] [--quiet]`.
 // DEMO_PORT (default 8700), CRYPT_KEY (default the demo key) and DEMO_DB (an SQLite file to
-// keep; without it every start has a fresh, seeded database in memory).
+// keep, with its uploads in a folder beside it; without it every start has a fresh, seeded
+// database in memory and uploads that go at stop).
 import { DEMO_CRYPT_KEY, DEMO_PORT_DEFAULT } from '../build-settings';
-import { startDemoSchool } from './server';
+import { startDemoSchool, uploadFolder } from './server';
 import { demoValues } from './seed';
 
 const args = process.argv.slice(2);
@@ -35,6 +36,7 @@ console.log(`  feeds          ${u}/feeds/school-calendar.ics, ${u}/feeds/sports-
 console.log(`  portal         ${u}/portal/`);
 if (faults) console.log(`  faults         POST/DELETE ${u}/__faults, GET/DELETE ${u}/__requests?action=NAME`);
 console.log(`  database       ${process.env.DEMO_DB || 'in memory (fresh each start)'}`);
+if (process.env.DEMO_DB) console.log(`  uploads        ${uploadFolder(process.env.DEMO_DB)}`);
 console.log(`Demo accounts (school code ${demoValues.school.code}, password "${demoValues.password}"):`);
 for (const a of Object.values(demoValues.accounts)) console.log(`  ${a.userId.padEnd(8)} type ${a.type}  ${a.name}`);
 

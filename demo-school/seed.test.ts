@@ -57,7 +57,7 @@ describe('seed', () => {
     expect(demoTeacher).toBeGreaterThan(20);
   });
 
-  it('holds the demo family, balance and accounts', () => {
+  it('holds the demo family, balance and accounts', async () => {
     expect(db.prepare(`SELECT p.forename || ' ' || p.surname AS name, p.photo <> '' AS photo FROM parent_pupil pp JOIN pupils p ON p.id = pp.pupil_id
       WHERE pp.parent_id = ? ORDER BY p.id`).all(demoValues.accounts.parent.personId))
       .toEqual(demoValues.children.map((c) => ({ name: c.name, photo: c.photo ? 1 : 0 })));
@@ -65,7 +65,7 @@ describe('seed', () => {
     for (const acc of Object.values(demoValues.accounts)) {
       const u = one<{ password_hash: string; user_type: number }>('SELECT password_hash, user_type FROM users WHERE user_id = ?', acc.userId);
       expect(u.user_type).toBe(acc.type);
-      expect(passwords.verify('demo', u.password_hash)).toBe(true);
+      expect(await passwords.verify('demo', u.password_hash)).toBe(true);
     }
     expect(one<{ n: number }>("SELECT COUNT(*) n FROM users WHERE password_hash NOT LIKE '!%'").n).toBe(5);
   });
@@ -94,13 +94,13 @@ describe('helpers', () => {
       .toEqual([1, 1, 2, 1, 2]);
   });
 
-  it('verifies passwords against scrypt hashes and never against locked ones', () => {
+  it('verifies passwords against scrypt hashes and never against locked ones', async () => {
     const h = passwords.hash('correct horse');
     expect(h).toMatch(/^scrypt\$16384\$8\$1\$/);
-    expect(passwords.verify('correct horse', h)).toBe(true);
-    expect(passwords.verify('correct hors', h)).toBe(false);
+    expect(await passwords.verify('correct horse', h)).toBe(true);
+    expect(await passwords.verify('correct hors', h)).toBe(false);
     expect(passwords.hash('x')).not.toBe(passwords.hash('x'));
-    for (const stored of ['!', '!abc', '', 'scrypt$1$1$1$$']) expect(passwords.verify('', stored)).toBe(false);
+    for (const stored of ['!', '!abc', '', 'scrypt$1$1$1$$']) expect(await passwords.verify('', stored)).toBe(false);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { crypt } from '../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../build-settings';
-import { startDemoSchool, type DemoSchool } from './server';
+import { startDemoSchool, uploadFolder, type DemoSchool } from './server';
+import { files } from './files';
 import { demoValues } from './seed';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -93,13 +94,15 @@ describe('directory', () => {
     expect((await fetchAnswer(`${base}1.4/resource.php?action=STYLE&SchoolID=${enc(SCHOOL_ID)}`)).status).toBe(404);
   });
 
-  it('answers preflights with CORS headers', async () => {
+  it('answers preflights with CORS headers, allowing only the header the app sends', async () => {
     const r = await fetch(`${base}1.5/controller.php?action=LOGIN`, {
-      method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-anything, authorization' },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(r.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(r.headers.get('access-control-allow-headers')).toBe('Content-Type');
   });
 });
 
@@ -482,5 +485,168 @@ describe('feeds, error log and portal', () => {
     expect(img.headers.get('content-type')).toBe('image/png');
     const other = await fetch(`${base}1.5/resource.php?action=GET_IMAGE&SchoolID=${enc(SCHOOL_ID)}&Path=/Documents/Notices/TIMETABLE.PDF`);
     expect(other.status).toBe(404);
+  });
+});
+
+describe('hostile input', () => {
+  const counts = async () => ((await fetchAnswer(`${demo.url}/__requests`)).json as { counts: Record<string, number> }).counts;
+
+  it('refuses unknown action names before deciphering and leaves the request log as it was', async () => {
+    const before = await counts();
+    const junk = 'zz'.repeat(50_000); // not hex: deciphering it would refuse with invalidRequest
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => {
+      const action = `NO_SUCH_${i}_${'X'.repeat(2000)}`;
+      return i % 2 === 0
+        ? fetchAnswer(`${base}1.5/controller.php?action=${action}&SchoolID=0x00`)
+        : fetchAnswer(`${base}1.5/resource.php?action=${action}`, {
+          method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `Field=${junk}&SchoolID=${enc(SCHOOL_ID)}`,
+        });
+    }));
+    for (const a of answers) expect(a.json).toEqual({ type: 'ERROR', code: 400, message: 'unknownAction' });
+    const bad = await fetchAnswer(`${demo.url}/directory/login.php?action=${'Y'.repeat(3000)}&SchoolID=${junk.slice(0, 4000)}`);
+    expect(bad.json).toEqual({ type: 'ERROR', message: 'unknownAction' });
+    expect(await counts()).toEqual(before);
+  });
+
+  it('answers a cheap request while logins are hashing', async () => {
+    const logins = 16;
+    let done = 0;
+    const pending = Array.from({ length: logins }, () =>
+      call('controller', 'LOGIN', { UserID: 'parent', Password: 'demo' }, 'POST').then((a) => { done += 1; return a; }));
+    // Let every login reach the server first.
+    await new Promise((r) => setTimeout(r, 30));
+    const cheap = await fetchAnswer(base);
+    const stillHashing = logins - done;
+    expect(cheap.status).toBe(200);
+    for (const a of await Promise.all(pending)) expect(a).toMatchObject({ UserID: 'parent' });
+    expect(stillHashing).toBeGreaterThanOrEqual(logins / 2);
+  });
+
+  it('answers 413 to a form body over its limit, and the next request is served', async () => {
+    const body = `Note=${enc('x'.repeat(140 * 1024))}&SchoolID=${enc(SCHOOL_ID)}`;
+    const r = await fetchAnswer(`${base}1.5/controller.php?action=LOG_OUT`, {
+      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body,
+    });
+    expect(r.status).toBe(413);
+    expect(await call('controller', 'LOG_OUT')).toEqual({ type: 'SUCCESS' });
+  });
+
+  it.each([
+    ['//', 400],
+    ['//example.com/schools/demo/', 400],
+    ['/proxy/http://127.0.0.1:PORT//', 400],
+    ['/proxy/http://127.0.0.1:PORT//schools/demo/', 400],
+    ['/schools/demo//', 404],
+  ])('answers the address %s with %i', async (address, status) => {
+    expect((await fetchAnswer(demo.url + address.replace('PORT', String(demo.port)))).status).toBe(status);
+  });
+});
+
+describe('uploads beside the database file', () => {
+  let dir: string;
+  let dbPath: string;
+  let school: DemoSchool;
+  const png = readFileSync(path.join(HERE, 'files', 'Documents/Notices/Sports-Day-Map.png'));
+  const schoolBase = () => `${school.url}/schools/demo/1.5/`;
+  const upload = (data: Buffer, filename = 'IMG_0002.png') => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(data)]), filename);
+    return fetch(`${schoolBase()}upload.php`, { method: 'POST', body: form });
+  };
+
+  // This school writes its request log; the lines are caught here rather than printed.
+  let lines: string[] = [];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { lines.push(args.join(' ')); });
+  });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'demo-uploads-'));
+    dbPath = path.join(dir, 'school.sqlite');
+    school = await startDemoSchool({ port: 0, dbPath, log: true });
+  });
+  afterAll(async () => {
+    await school?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps an upload through a restart with the same database file', async () => {
+    const r = await upload(png);
+    expect(r.status).toBe(200);
+    const name = await r.text();
+    expect(school.uploads).toBe(uploadFolder(dbPath));
+    expect(readdirSync(uploadFolder(dbPath))).toContain(name);
+    expect(path.dirname(uploadFolder(dbPath))).toBe(dir);
+    await school.close();
+    school = await startDemoSchool({ port: 0, dbPath, log: true });
+    const back = await fetch(`${schoolBase()}download.php?DMS=0&FileName=${name}`);
+    expect(back.status).toBe(200);
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ['with its length declared', false],
+    ['sent in chunks without a length', true],
+  ])('answers 413 to a body over the limit %s, and stores nothing', async (_name, chunked) => {
+    const limit = files.MAX_UPLOAD;
+    files.MAX_UPLOAD = 64 * 1024;
+    try {
+      const before = readdirSync(uploadFolder(dbPath)).length;
+      const big = Buffer.concat([png, Buffer.alloc(100 * 1024, 7)]);
+      let r: Response;
+      if (chunked) {
+        const form = new Response((() => { const f = new FormData(); f.append('file', new Blob([new Uint8Array(big)]), 'big.png'); return f; })());
+        const type = form.headers.get('content-type') as string;
+        r = await fetch(`${schoolBase()}upload.php`, {
+          method: 'POST', headers: { 'Content-Type': type }, body: form.body, duplex: 'half',
+        } as RequestInit);
+      } else {
+        r = await upload(big, 'big.png');
+      }
+      expect(r.status).toBe(413);
+      expect(readdirSync(uploadFolder(dbPath))).toHaveLength(before);
+      expect((await upload(png)).status).toBe(200);
+    } finally {
+      files.MAX_UPLOAD = limit;
+    }
+  });
+
+  it('refuses an upload that would pass the folder\'s quota with 507', async () => {
+    const quota = files.UPLOAD_QUOTA;
+    const used = files.uploadUsage(uploadFolder(dbPath));
+    files.UPLOAD_QUOTA = { bytes: used.bytes + png.length + 10, files: 100 };
+    try {
+      expect((await upload(png)).status).toBe(200);
+      expect((await upload(png)).status).toBe(507);
+      expect(files.uploadUsage(uploadFolder(dbPath)).bytes).toBe(used.bytes + png.length);
+      files.UPLOAD_QUOTA = { bytes: 1e9, files: used.files + 1 };
+      expect((await upload(png)).status).toBe(507);
+    } finally {
+      files.UPLOAD_QUOTA = quota;
+    }
+  });
+
+  it('removes the upload folder at stop only for a database in memory', async () => {
+    const memory = await startDemoSchool({ port: 0 });
+    const form = new FormData();
+    form.append('file', new Blob([png]), 'x.png');
+    expect((await fetch(`${memory.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).status).toBe(200);
+    expect(readdirSync(memory.uploads)).toHaveLength(1);
+    await memory.close();
+    expect(existsSync(memory.uploads)).toBe(false);
+    await school.close();
+    expect(readdirSync(uploadFolder(dbPath)).length).toBeGreaterThan(0);
+    school = await startDemoSchool({ port: 0, dbPath, log: true });
+  });
+
+  it('writes a client\'s control characters in the request log as escapes', async () => {
+    await fetch(`${schoolBase()}controller.php?action=${encodeURIComponent('LOG_OUT\r\n[demo-school] GET /forged')}`);
+    await fetch(`${school.url}/error.php?message=${encodeURIComponent('boom\n[demo-school] forged\u001b[2K')}`);
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    // eslint-disable-next-line no-control-regex
+    for (const line of lines) expect(line).not.toMatch(/[\r\n\u001b]/);
+    expect(lines).toContainEqual(expect.stringContaining('LOG_OUT\\u000d\\u000a[demo-school] GET /forged'));
+    expect(lines).toContainEqual(expect.stringContaining('boom\\u000a[demo-school] forged\\u001b[2K'));
   });
 });

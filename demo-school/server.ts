@@ -2,7 +2,7 @@
 // endpoint and the development proxy, in one HTTP server on 127.0.0.1.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,7 +20,10 @@ export interface DemoSchoolOptions {
   port?: number;
   /** The DES key of request values (8 characters). */
   key?: string;
-  /** SQLite file; an existing file is kept as it is, a new one is created and seeded. */
+  /**
+   * SQLite file; an existing file is kept as it is, a new one is created and seeded. Uploaded
+   * files are kept beside it (see `uploadFolder`), so they outlive a restart with their rows.
+   */
   dbPath?: string;
   /** Serve the fault-injection and request-log endpoints. */
   faults?: boolean;
@@ -33,6 +36,13 @@ export interface DemoSchool {
   url: string;
   close(): Promise<void>;
   db: Database.Database;
+  /** The folder uploaded files are kept in. */
+  uploads: string;
+}
+
+/** The folder of uploaded files that belongs to a database file: "<file>-uploads" beside it. */
+export function uploadFolder(dbPath: string): string {
+  return path.join(path.dirname(path.resolve(dbPath)), `${path.basename(dbPath)}-uploads`);
 }
 
 /** Opens the database: a kept file as it is, otherwise a new database with schema and seed. */
@@ -53,7 +63,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
   const db = openDatabase(options.dbPath);
   const board = new FaultBoard();
-  const uploadRoot = mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
+  // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
+  const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
+  mkdirSync(uploadRoot, { recursive: true });
   const roots = { seed: SEED_FILES, upload: uploadRoot };
   const sockets = new Set<Socket>();
   let port = 0;
@@ -71,7 +83,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     if (!options.faults) return false;
     const fault = board.take(action);
     if (!fault) return false;
-    log(`fault ${fault.kind} on ${action}`);
+    log(`fault ${fault.kind} on ${wire.printable(action)}`);
     FaultBoard.apply(fault, res);
     return true;
   };
@@ -89,7 +101,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     board.record(action, fields);
     if (faulted(action, res)) return null;
     if (refusal) {
-      if (refusal.code === 413) wire.text(res, 413, refusal.message);
+      if (refusal.code === 413) wire.tooLarge(res, refusal.message);
       else wire.error(res, refusal.code, refusal.message);
       return null;
     }
@@ -98,10 +110,14 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
 
   async function directory(endpoint: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     const action = url.searchParams.get('action') ?? '';
+    // Each directory address serves one action; another is refused before anything is deciphered.
+    if (action !== (endpoint === 'login' ? '' : 'create_user_token')) {
+      if (faulted(`directory:${endpoint}`, res)) return;
+      return wire.json(res, { type: 'ERROR', message: 'unknownAction' });
+    }
     const fields = await intake(`directory:${endpoint}`, req, url, res, ['action', 'r']);
     if (!fields) return;
     if (endpoint === 'login') {
-      if (action !== '') return wire.json(res, { type: 'ERROR', message: 'unknownAction' });
       const code = (fields.SchoolID ?? '').trim();
       const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(code) as SchoolRow | undefined;
       if (!school) return wire.json(res, { type: 'ERROR', message: 'Cannot match school code' });
@@ -112,7 +128,6 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       });
     }
     // push: the token report of a phone.
-    if (action !== 'create_user_token') return wire.json(res, { type: 'ERROR', message: 'unknownAction' });
     const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(fields.SchoolCode ?? '') as SchoolRow | undefined;
     const token = fields.Token ?? '';
     if (!school || String(school.id) !== fields.SchoolID || token === '' || token.length > 4096) {
@@ -152,13 +167,19 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       if (!p || !p.startsWith('Useruploads/')) return wire.text(res, 404, 'Not found');
       return files.serve(db, school.id, roots, p, res);
     }
+    const handler = Object.prototype.hasOwnProperty.call(actions[endpoint], action) ? actions[endpoint][action] : undefined;
+    // An action this server does not serve is refused before its values are read or deciphered,
+    // and leaves nothing in the request log.
+    if (!handler) {
+      if (faulted(action, res)) return;
+      return wire.error(res, 400, 'unknownAction');
+    }
     const fields = await intake(action, req, url, res, ['action']);
     if (!fields) return;
     if (fields.SchoolID !== String(school.id)) return wire.error(res, 400, INVALID_REQUEST);
-    const handler = Object.prototype.hasOwnProperty.call(actions[endpoint], action) ? actions[endpoint][action] : undefined;
-    if (!handler) return wire.error(res, 400, 'unknownAction');
     try {
-      wire.json(res, handler({ db, school, fields, method: req.method ?? 'GET', origin }));
+      // LOGIN answers asynchronously (its password hashing runs off the main thread).
+      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin }));
     } catch (e) {
       if (e instanceof ApiError) return wire.error(res, e.code, e.message);
       throw e;
@@ -182,9 +203,18 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
 
   async function route(address: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (address.startsWith('/proxy/')) return proxy(address.slice('/proxy/'.length), req, res);
-    const url = new URL(address, 'http://127.0.0.1');
+    // Only a path on this server is an address here; "//..." would name another host.
+    let url: URL | null = null;
+    if (address.startsWith('/') && !address.startsWith('//')) {
+      try {
+        url = new URL(address, 'http://127.0.0.1');
+      } catch {
+        url = null;
+      }
+    }
+    if (!url) return wire.text(res, 400, 'Bad address');
     const p = url.pathname;
-    log(`${req.method} ${p}${url.searchParams.has('action') ? ' ' + url.searchParams.get('action') : ''}`);
+    log(`${req.method} ${wire.printable(p)}${url.searchParams.has('action') ? ' ' + wire.printable(url.searchParams.get('action') ?? '') : ''}`);
 
     if (p === '/__faults' || p === '/__requests') {
       if (!options.faults) return wire.text(res, 404, 'Not found');
@@ -229,7 +259,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       const obj = url.searchParams.get('obj');
       db.prepare("INSERT INTO error_log (received_at, message, obj) VALUES (datetime('now'), ?, ?)").run(message, obj?.slice(0, 16000) ?? null);
       db.prepare('DELETE FROM error_log WHERE id <= (SELECT MAX(id) FROM error_log) - 1000').run();
-      log(`error log: ${message.slice(0, 200).replace(/[\r\n]+/g, ' ')}`);
+      log(`error log: ${wire.printable(message)}`);
       return wire.json(res, { type: 'SUCCESS' });
     }
 
@@ -259,14 +289,15 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+        // The app sends no header of its own but the form body's type.
+        'Access-Control-Allow-Headers': 'Content-Type',
         'Access-Control-Max-Age': '600',
       });
       res.end();
       return;
     }
     route(req.url ?? '/', req, res).catch((e: unknown) => {
-      console.error('[demo-school] request failed:', e instanceof Error ? e.message : e);
+      console.error('[demo-school] request failed:', wire.printable(e instanceof Error ? e.message : String(e), 500));
       if (!res.headersSent) wire.text(res, 500, 'Internal error');
       else res.destroy();
     });
@@ -288,10 +319,11 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     port,
     url: origin,
     db,
+    uploads: uploadRoot,
     close: () => new Promise<void>((resolve) => {
       server.close(() => {
         db.close();
-        rmSync(uploadRoot, { recursive: true, force: true });
+        if (!options.dbPath) rmSync(uploadRoot, { recursive: true, force: true });
         resolve();
       });
       for (const s of sockets) s.destroy();

@@ -71,6 +71,19 @@ export const wire = {
     return pairs;
   },
 
+  /**
+   * Text from a client made safe for one log line: control characters (CR and LF above all,
+   * which would start a forged line) and backslashes are written as escapes, and a long text
+   * is cut short.
+   */
+  printable(text: string, max = 200): string {
+    const cut = text.length > max ? text.slice(0, max) : text;
+    // eslint-disable-next-line no-control-regex
+    const escaped = cut.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+      c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+    return text.length > max ? `${escaped}... (${text.length} characters)` : escaped;
+  },
+
   json(res: ServerResponse, body: unknown, status = 200): void {
     const text = JSON.stringify(body);
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -79,6 +92,12 @@ export const wire = {
 
   error(res: ServerResponse, code: number, message: string): void {
     wire.json(res, { type: 'ERROR', code, message });
+  },
+
+  /** 413 with the connection closed, so the rest of an oversized body is not read. */
+  tooLarge(res: ServerResponse, message: string): void {
+    res.setHeader('Connection', 'close');
+    wire.text(res, 413, message);
   },
 
   text(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {

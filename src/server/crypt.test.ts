@@ -62,9 +62,11 @@ if (!legacyAvailable) {
 
 describe('des against OpenSSL des-ecb', () => {
   it.skipIf(!legacyAvailable)('agrees on random keys and messages, both directions', () => {
-    const cases = Array.from({ length: 40 }, () => {
+    // Short messages, and two long ones that cross the 8 KB slices of the binary strings.
+    const lengths = [...Array.from({ length: 40 }, () => randomInt(1, 41)), 8192, 20001];
+    const cases = lengths.map((length) => {
       const key = randomBytes(8);
-      const msg = randomBytes(randomInt(1, 41));
+      const msg = randomBytes(length);
       const padded = Buffer.concat([msg, Buffer.alloc((8 - (msg.length % 8)) % 8)]);
       return { key: key.toString('hex'), msg: msg.toString('hex'), padded: padded.toString('hex') };
     });
@@ -122,6 +124,19 @@ describe('encryptValue / decryptValue', () => {
   it('fields StaffID 42 at school 7 each travel as one block', () => {
     for (const value of ['42', '7']) expect(crypt.encryptValue(key, value)).toMatch(/^0x[0-9a-f]{16}$/);
     expect(crypt.encryptValue(key, '42')).not.toBe(crypt.encryptValue(key, '7'));
+  });
+
+  it('strips only the trailing zero bytes: zero bytes inside the text stay', () => {
+    for (const text of ['a\0\0b', '\0x', 'x\0'.repeat(5000) + 'y']) expect(crypt.decryptValue(key, crypt.encryptValue(key, text))).toBe(text);
+    expect(crypt.decryptValue(key, crypt.encryptValue(key, 'x\0\0\0'))).toBe('x');
+  });
+
+  it('agrees with des and the hex helpers on a value longer than one slice', () => {
+    const text = 'Ünïcødé '.repeat(3000);
+    const hex = crypt.encryptValue(key, text);
+    expect(hex).toBe(crypt.stringToHex(crypt.des(key, crypt.utf8ToBinary(text), 1, 0)));
+    expect(crypt.decryptValue(key, hex)).toBe(text);
+    expect(crypt.decryptValue(key, hex.toUpperCase().replace(/^0X/, '0x'))).toBe(text);
   });
 
   it('another key does not give the same text back', () => {

@@ -1,12 +1,15 @@
 // DES block cipher (ECB) and the hex/UTF-8 encodings of request values.
 // Request values are "binary strings": one character per byte, codes 0-255.
+//
+// The cipher works on two 32-bit words per block. Everything bit-wise is done once, when the
+// module loads: the initial and final permutations become byte-indexed tables of word
+// contributions, and each S-box together with the P permutation becomes a 64-entry table of
+// finished round-function words. A block then costs a few dozen table look-ups.
 
 // Standard DES tables; positions are 1-based, bit 1 is the most significant.
 const IP = [58, 50, 42, 34, 26, 18, 10, 2, 60, 52, 44, 36, 28, 20, 12, 4, 62, 54, 46, 38, 30, 22, 14, 6,
   64, 56, 48, 40, 32, 24, 16, 8, 57, 49, 41, 33, 25, 17, 9, 1, 59, 51, 43, 35, 27, 19, 11, 3,
   61, 53, 45, 37, 29, 21, 13, 5, 63, 55, 47, 39, 31, 23, 15, 7];
-const E = [32, 1, 2, 3, 4, 5, 4, 5, 6, 7, 8, 9, 8, 9, 10, 11, 12, 13, 12, 13, 14, 15, 16, 17,
-  16, 17, 18, 19, 20, 21, 20, 21, 22, 23, 24, 25, 24, 25, 26, 27, 28, 29, 28, 29, 30, 31, 32, 1];
 const P = [16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10,
   2, 8, 24, 14, 32, 27, 3, 9, 19, 13, 30, 6, 22, 11, 4, 25];
 const PC1 = [57, 49, 41, 33, 25, 17, 9, 1, 58, 50, 42, 34, 26, 18, 10, 2, 59, 51, 43, 35, 27, 19, 11, 3,
@@ -29,88 +32,175 @@ const S = [
 const FP: number[] = new Array<number>(64);
 IP.forEach((from, to) => { FP[from - 1] = to + 1; });
 
-type Bits = number[];
+/** The word bit (0 = least significant) of 1-based position `pos` within a 32-bit half. */
+const wordBit = (pos: number): number => 32 - pos;
 
-function permute(input: Bits, table: number[]): Bits {
-  return table.map((pos) => input[pos - 1]);
+/**
+ * A 64-bit permutation as byte tables: entry [j * 256 + v] holds what input byte j with value v
+ * contributes to the high (`hi`) and low (`lo`) output word.
+ */
+function byteTables(table: number[]): { hi: Int32Array; lo: Int32Array } {
+  const hi = new Int32Array(8 * 256);
+  const lo = new Int32Array(8 * 256);
+  table.forEach((from, to) => {
+    const j = (from - 1) >> 3;
+    const mask = 0x80 >> ((from - 1) & 7);
+    for (let v = 0; v < 256; v++) {
+      if ((v & mask) === 0) continue;
+      if (to < 32) hi[j * 256 + v] |= 1 << wordBit(to + 1);
+      else lo[j * 256 + v] |= 1 << wordBit(to - 31);
+    }
+  });
+  return { hi, lo };
 }
 
-function bytesToBits(bytes: number[]): Bits {
-  const bits: Bits = [];
-  for (const b of bytes) for (let i = 7; i >= 0; i--) bits.push((b >> i) & 1);
-  return bits;
+const IPT = byteTables(IP);
+const FPT = byteTables(FP);
+
+/** SP[box * 64 + six]: the round function's output word for one S-box's 6-bit input. */
+const SP = new Int32Array(8 * 64);
+for (let box = 0; box < 8; box++) {
+  for (let six = 0; six < 64; six++) {
+    const row = ((six >> 4) & 2) | (six & 1);
+    const col = (six >> 1) & 15;
+    const value = S[box][row * 16 + col];
+    let word = 0;
+    P.forEach((from, to) => {
+      // S-box `box` writes positions 4*box+1 .. 4*box+4, most significant bit first.
+      const offset = from - 1 - 4 * box;
+      if (offset >= 0 && offset < 4 && (value & (8 >> offset)) !== 0) word |= 1 << wordBit(to + 1);
+    });
+    SP[box * 64 + six] = word;
+  }
 }
 
-function bitsToBytes(bits: Bits): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < bits.length; i += 8) {
-    let b = 0;
-    for (let j = 0; j < 8; j++) b = (b << 1) | bits[i + j];
-    bytes.push(b);
+/** Codes of a binary string as bytes, with room for zero padding; a code above 255 is refused. */
+function binaryBytes(text: string, what: string, padTo = 1): Uint8Array {
+  const bytes = new Uint8Array(Math.ceil(text.length / padTo) * padTo);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 255) throw new RangeError(`crypt: ${what} holds a character above code 255`);
+    bytes[i] = c;
   }
   return bytes;
 }
 
-function rotate(half: Bits, n: number): Bits {
-  return half.slice(n).concat(half.slice(0, n));
+/** Bytes as a binary string, in slices small enough for the argument list. */
+function bytesToBinary(bytes: Uint8Array, end = bytes.length): string {
+  let out = '';
+  for (let i = 0; i < end; i += 8192) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 8192)) as unknown as number[]);
+  }
+  return out;
 }
 
-/** Codes of a binary string; a character above 255 is refused rather than truncated. */
-function binaryCodes(text: string, what: string): number[] {
-  const codes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 255) throw new RangeError(`crypt: ${what} holds a character above code 255`);
-    codes.push(c);
-  }
-  return codes;
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+/** Value of a hex digit by character code, -1 for anything else. */
+const HEX_VALUE = new Int8Array(128).fill(-1);
+for (let d = 0; d < 16; d++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(d)] = d;
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(d)] = d;
 }
 
-function feistel(right: Bits, subkey: Bits): Bits {
-  const x = permute(right, E).map((bit, i) => bit ^ subkey[i]);
-  const out: Bits = [];
-  for (let box = 0; box < 8; box++) {
-    const six = x.slice(box * 6, box * 6 + 6);
-    const row = (six[0] << 1) | six[5];
-    const col = (six[1] << 3) | (six[2] << 2) | (six[3] << 1) | six[4];
-    const v = S[box][row * 16 + col];
-    out.push((v >> 3) & 1, (v >> 2) & 1, (v >> 1) & 1, v & 1);
+/** "0x" and hex digit pairs as bytes; null for anything else. */
+function hexBytes(hex: string): Uint8Array | null {
+  if (hex.length < 2 || hex[0] !== '0' || hex[1] !== 'x' || hex.length % 2 !== 0) return null;
+  const bytes = new Uint8Array((hex.length - 2) / 2);
+  for (let i = 0, h = 2; i < bytes.length; i++, h += 2) {
+    const a = hex.charCodeAt(h);
+    const b = hex.charCodeAt(h + 1);
+    const hi = a < 128 ? HEX_VALUE[a] : -1;
+    const lo = b < 128 ? HEX_VALUE[b] : -1;
+    if (hi < 0 || lo < 0) return null;
+    bytes[i] = (hi << 4) | lo;
   }
-  return permute(out, P);
+  return bytes;
+}
+
+function hexOf(bytes: Uint8Array): string {
+  let out = '0x';
+  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]];
+  return out;
+}
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function utf8Text(bytes: Uint8Array): string | null {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Enciphers or deciphers whole 8-byte blocks of `bytes` in place. `keys` holds the sixteen
+ * subkeys as eight 6-bit groups each, in the order of the S-boxes.
+ */
+function cryptBlocks(bytes: Uint8Array, keys: Int32Array, encrypt: boolean): void {
+  const ipHi = IPT.hi, ipLo = IPT.lo, fpHi = FPT.hi, fpLo = FPT.lo, sp = SP;
+  for (let o = 0; o + 8 <= bytes.length; o += 8) {
+    let l = ipHi[bytes[o]] | ipHi[256 + bytes[o + 1]] | ipHi[512 + bytes[o + 2]] | ipHi[768 + bytes[o + 3]] |
+      ipHi[1024 + bytes[o + 4]] | ipHi[1280 + bytes[o + 5]] | ipHi[1536 + bytes[o + 6]] | ipHi[1792 + bytes[o + 7]];
+    let r = ipLo[bytes[o]] | ipLo[256 + bytes[o + 1]] | ipLo[512 + bytes[o + 2]] | ipLo[768 + bytes[o + 3]] |
+      ipLo[1024 + bytes[o + 4]] | ipLo[1280 + bytes[o + 5]] | ipLo[1536 + bytes[o + 6]] | ipLo[1792 + bytes[o + 7]];
+    for (let round = 0; round < 16; round++) {
+      const k = (encrypt ? round : 15 - round) * 8;
+      // The expansion: S-box i reads positions 4i .. 4i+5 of the half, wrapping at both ends.
+      const f = sp[(((r >>> 27) | (r << 5)) & 63) ^ keys[k]] |
+        sp[64 + (((r >>> 23) & 63) ^ keys[k + 1])] |
+        sp[128 + (((r >>> 19) & 63) ^ keys[k + 2])] |
+        sp[192 + (((r >>> 15) & 63) ^ keys[k + 3])] |
+        sp[256 + (((r >>> 11) & 63) ^ keys[k + 4])] |
+        sp[320 + (((r >>> 7) & 63) ^ keys[k + 5])] |
+        sp[384 + (((r >>> 3) & 63) ^ keys[k + 6])] |
+        sp[448 + ((((r << 1) | (r >>> 31)) & 63) ^ keys[k + 7])];
+      const next = l ^ f;
+      l = r;
+      r = next;
+    }
+    // The halves are swapped before the final permutation: its input is R16 then L16.
+    const hi = fpHi[r >>> 24] | fpHi[256 + ((r >>> 16) & 255)] | fpHi[512 + ((r >>> 8) & 255)] | fpHi[768 + (r & 255)] |
+      fpHi[1024 + (l >>> 24)] | fpHi[1280 + ((l >>> 16) & 255)] | fpHi[1536 + ((l >>> 8) & 255)] | fpHi[1792 + (l & 255)];
+    const lo = fpLo[r >>> 24] | fpLo[256 + ((r >>> 16) & 255)] | fpLo[512 + ((r >>> 8) & 255)] | fpLo[768 + (r & 255)] |
+      fpLo[1024 + (l >>> 24)] | fpLo[1280 + ((l >>> 16) & 255)] | fpLo[1536 + ((l >>> 8) & 255)] | fpLo[1792 + (l & 255)];
+    bytes[o] = hi >>> 24; bytes[o + 1] = hi >>> 16; bytes[o + 2] = hi >>> 8; bytes[o + 3] = hi;
+    bytes[o + 4] = lo >>> 24; bytes[o + 5] = lo >>> 16; bytes[o + 6] = lo >>> 8; bytes[o + 7] = lo;
+  }
+}
+
+/** Length of the bytes without their trailing zero bytes. */
+function withoutPadding(bytes: Uint8Array): number {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return end;
 }
 
 export const crypt = {
   /** Subkeys per key text, so repeated values under one key skip the key schedule. */
-  _subkeys: new Map<string, Bits[]>(),
+  _subkeys: new Map<string, Int32Array>(),
 
-  _keySchedule(key: string): Bits[] {
+  /** The sixteen round keys of an 8-character key, as 6-bit groups (round * 8 + S-box). */
+  _keySchedule(key: string): Int32Array {
     const known = crypt._subkeys.get(key);
     if (known) return known;
     if (key.length !== 8) throw new RangeError('crypt: the key must be 8 characters');
-    const cd = permute(bytesToBits(binaryCodes(key, 'the key')), PC1);
+    const keyBytes = binaryBytes(key, 'the key');
+    const bit = (pos: number): number => (keyBytes[(pos - 1) >> 3] >> (7 - ((pos - 1) & 7))) & 1;
+    const cd = PC1.map(bit);
     let c = cd.slice(0, 28);
     let d = cd.slice(28);
-    const keys: Bits[] = [];
-    for (const shift of SHIFTS) {
-      c = rotate(c, shift);
-      d = rotate(d, shift);
-      keys.push(permute(c.concat(d), PC2));
-    }
+    const keys = new Int32Array(16 * 8);
+    SHIFTS.forEach((shift, round) => {
+      c = c.slice(shift).concat(c.slice(0, shift));
+      d = d.slice(shift).concat(d.slice(0, shift));
+      const joined = c.concat(d);
+      PC2.forEach((from, to) => {
+        keys[round * 8 + Math.floor(to / 6)] |= joined[from - 1] << (5 - (to % 6));
+      });
+    });
     crypt._subkeys.set(key, keys);
     return keys;
-  },
-
-  _block(bytes: number[], keys: Bits[], encrypt: boolean): number[] {
-    const bits = permute(bytesToBits(bytes), IP);
-    let left = bits.slice(0, 32);
-    let right = bits.slice(32);
-    for (let round = 0; round < 16; round++) {
-      const f = feistel(right, keys[encrypt ? round : 15 - round]);
-      const next = left.map((bit, i) => bit ^ f[i]);
-      left = right;
-      right = next;
-    }
-    return bitsToBytes(permute(right.concat(left), FP));
   },
 
   /**
@@ -120,34 +210,23 @@ export const crypt = {
   des(key: string, message: string, encrypt: 0 | 1, mode: 0): string {
     if (mode !== 0) throw new RangeError('crypt: only ECB mode (0) is supported');
     const keys = crypt._keySchedule(key);
-    const bytes = binaryCodes(message, 'the message');
-    if (encrypt) {
-      while (bytes.length % 8 !== 0) bytes.push(0);
-    } else if (bytes.length % 8 !== 0) {
-      throw new RangeError('crypt: enciphered text must be whole 8-byte blocks');
-    }
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 8) {
-      out += String.fromCharCode(...crypt._block(bytes.slice(i, i + 8), keys, encrypt === 1));
-    }
-    return out;
+    if (!encrypt && message.length % 8 !== 0) throw new RangeError('crypt: enciphered text must be whole 8-byte blocks');
+    const bytes = binaryBytes(message, 'the message', 8);
+    cryptBlocks(bytes, keys, encrypt === 1);
+    return bytesToBinary(bytes);
   },
 
   stringToHex(text: string): string {
-    return '0x' + binaryCodes(text, 'the text').map((c) => c.toString(16).padStart(2, '0')).join('');
+    return hexOf(binaryBytes(text, 'the text'));
   },
 
   hexToString(hex: string): string | null {
-    if (!/^0x(?:[0-9a-fA-F]{2})*$/.test(hex)) return null;
-    let out = '';
-    for (let i = 2; i < hex.length; i += 2) out += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
-    return out;
+    const bytes = hexBytes(hex);
+    return bytes === null ? null : bytesToBinary(bytes);
   },
 
   utf8ToBinary(text: string): string {
-    let out = '';
-    for (const b of new TextEncoder().encode(text)) out += String.fromCharCode(b);
-    return out;
+    return bytesToBinary(new TextEncoder().encode(text));
   },
 
   binaryToUtf8(bin: string): string | null {
@@ -157,24 +236,26 @@ export const crypt = {
       if (c > 255) return null;
       bytes[i] = c;
     }
-    try {
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    } catch {
-      return null;
-    }
+    return utf8Text(bytes);
   },
 
   /** A value as it travels: UTF-8, zero-padded, DES-ECB, "0x" and lower-case hex. */
   encryptValue(key: string, text: string): string {
-    return crypt.stringToHex(crypt.des(key, crypt.utf8ToBinary(text), 1, 0));
+    const keys = crypt._keySchedule(key);
+    const utf8 = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(Math.ceil(utf8.length / 8) * 8);
+    bytes.set(utf8);
+    cryptBlocks(bytes, keys, true);
+    return hexOf(bytes);
   },
 
   /** The reverse of encryptValue; null for anything that is not whole enciphered blocks of UTF-8. */
   decryptValue(key: string, hex: string): string | null {
-    if (!/^0x(?:[0-9a-fA-F]{16})+$/.test(hex)) return null;
-    const bin = crypt.hexToString(hex);
-    if (bin === null) return null;
-    const plain = crypt.des(key, bin, 0, 0).replace(/\0+$/, '');
-    return crypt.binaryToUtf8(plain);
+    if (hex.length < 18 || (hex.length - 2) % 16 !== 0) return null;
+    const keys = crypt._keySchedule(key);
+    const bytes = hexBytes(hex);
+    if (bytes === null) return null;
+    cryptBlocks(bytes, keys, false);
+    return utf8Text(bytes.subarray(0, withoutPadding(bytes)));
   },
 };
