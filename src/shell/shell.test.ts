@@ -7,11 +7,11 @@ import { $config } from './config';
 
 describe('fee line', () => {
   it.each([
-    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.5', negative: true }],
+    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.50', negative: true }],
     [{ balance: '12.50', currency: '%24' }, { sign: '+', currency: '$', amount: '12.50', negative: false }],
-    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0', negative: false }],
-    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.5', negative: false }],
-    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567', negative: false }],
+    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0.00', negative: false }],
+    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.50', negative: false }],
+    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567.00', negative: false }],
   ])('%j', (answer, line) => {
     expect(feeLine(answer)).toEqual(line);
   });
