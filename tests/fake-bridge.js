@@ -34,6 +34,8 @@
     openedFiles: [],
     permissionChecks: 0,
     permissionRequests: 0,
+    checkedPermissions: [],
+    requestedPermissions: [],
     calendarEvents: [],
     minimised: 0,
     pushHandlers: {},
@@ -106,6 +108,7 @@
     WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
     checkPermission(permission, success, failure) {
       bridge.permissionChecks++;
+      bridge.checkedPermissions.push(permission);
       setTimeout(() => {
         if (bridge.config.storagePermission === 'error') failure('check failed');
         else success({ hasPermission: !!bridge.config.storagePermission });
@@ -113,6 +116,7 @@
     },
     requestPermission(permission, success) {
       bridge.permissionRequests++;
+      bridge.requestedPermissions.push(permission);
       setTimeout(() => success({ hasPermission: !!bridge.config.grantOnRequest }), 0);
     },
   };

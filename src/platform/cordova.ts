@@ -122,8 +122,9 @@ export const cordova: Platform = {
       handler(true);
       return;
     }
+    // Reading the downloaded file is what the app needs; writing is only requested.
     permissions.checkPermission(
-      permissions.WRITE_EXTERNAL_STORAGE,
+      permissions.READ_EXTERNAL_STORAGE,
       (status: { hasPermission: boolean }) => handler(!!status.hasPermission),
       () => handler(null),
     );

@@ -1,6 +1,38 @@
 // Desktop mode: the browser's own services, or a logged stand-in where a
 // browser has none.
-import type { Platform } from './types';
+import type { Platform, ToastPosition } from './types';
+
+// The browser has no toast of its own: a message bubble drawn where the
+// phone's would be (centre, top or bottom), for the same time. It lets touches
+// pass, and a screen reader reads it out as a status.
+const TOAST_ID = 'web-toast';
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+function showToast(message: string, duration: number, position: ToastPosition): void {
+  let el = document.getElementById(TOAST_ID);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = TOAST_ID;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    document.body.appendChild(el);
+  }
+  el.className = 'web-toast web-toast-' + (['top', 'bottom'].includes(position) ? position : 'center');
+  el.textContent = message;
+  el.hidden = false;
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, duration);
+}
+
+function hideToast(): void {
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = null;
+  const el = document.getElementById(TOAST_ID);
+  if (el) {
+    el.hidden = true;
+    el.textContent = '';
+  }
+}
 
 export const web: Platform = {
   kind: 'web',
@@ -14,10 +46,8 @@ export const web: Platform = {
   get storage() {
     return window.localStorage;
   },
-  toast: (message, _duration, position) => {
-    console.log('[[ Show toast msg:' + message + ',' + position + ']]');
-  },
-  hideToast: () => undefined,
+  toast: (message, duration, position) => showToast(message, duration, position),
+  hideToast: () => hideToast(),
   confirm: (message, _title, _buttons, handler) => {
     handler(window.confirm(message) ? 1 : 2);
   },

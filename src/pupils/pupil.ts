@@ -37,18 +37,20 @@ export function photoSource(photo: string | undefined | null): string | null {
 
 function headline(entries: PupilListEntry[]): HTMLElement[] {
   return entries.map((entry) => {
-    const item = node('li', 'list-entry pupil-entry');
+    // A real button inside the list item: a screen reader and a keyboard can use it.
+    const item = node('li', 'pupil-item');
+    const button = node('button', 'list-entry pupil-entry');
+    button.type = 'button';
     const id = entry.PupilID ?? entry.pupilid ?? '';
-    item.dataset.pupilId = String(id);
-    item.tabIndex = 0;
-    item.setAttribute('role', 'button');
+    button.dataset.pupilId = String(id);
     const img = node('img', 'pupil-photo');
     img.alt = '';
     img.src = photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT;
-    const text = node('div', 'pupil-text');
-    text.append(node('h3', 'pupil-name', entry.DisplayName ?? ''));
-    for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('p', 'pupil-line', line ?? ''));
-    item.append(img, text);
+    const text = node('span', 'pupil-text');
+    text.append(node('span', 'pupil-name', entry.DisplayName ?? ''));
+    for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
+    button.append(img, text);
+    item.append(button);
     return item;
   });
 }

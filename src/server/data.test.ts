@@ -172,6 +172,37 @@ describe('failures and the school re-check', () => {
     expect($login.noAnswer).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the re-check gets no answer', 'none'],
+    ['the directory refuses the school', 'refused'],
+  ])('a request dropped when %s reaches its error handler after the connection message', async (_name, road) => {
+    local.set('api_error', '0');
+    fakeFetch(['network']);
+    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, error, noAnswer) =>
+      road === 'none' ? noAnswer?.() : error?.({ type: 'ERROR', message: 'Cannot match school code' }),
+    );
+    const success = vi.fn();
+    const error = vi.fn();
+    $data.get('controller', 'GET_FEES', {}, true, success, error);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(undefined);
+    expect(success).not.toHaveBeenCalled();
+    expect($toast.show).toHaveBeenCalledWith('Connection timed out, please try again.');
+    expect($util.spinnerState().count).toBe(0);
+  });
+
+  it('a silent request dropped after the re-check shows nothing but still reaches its error handler', async () => {
+    local.set('api_error', '0');
+    fakeFetch(['network']);
+    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    const error = vi.fn();
+    $data.get('controller', 'GET_NOTICES', {}, false, undefined, error, true);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect($toast.show).not.toHaveBeenCalled();
+  });
+
   it('a page change cancels silently: no handler, no re-check, no count', async () => {
     local.set('api_error', '0');
     fakeFetch(['hang']);

@@ -201,12 +201,27 @@ export const $data = {
   },
 
   /**
-   * A request dropped after a re-check that did not succeed. A login waiting
-   * on it would leave the form dimmed for ever, so the form is released.
+   * A request that got no answer, and whose school re-check did not succeed
+   * either. It must not end in silence, or its screen would look like an empty
+   * success: the connection message is shown (unless the request is silent)
+   * and the request's error handler hears of it with no answer, so that each
+   * screen shows its own failure. A login waiting on it gets its form back.
    */
   _dropped(request: ApiRequest): void {
     console.log('Request dropped:', request.action);
-    if (request.action === 'LOGIN') $login.noAnswer();
+    if (request.action === 'LOGIN') {
+      $login.noAnswer();
+      return;
+    }
+    if (request.silent !== true) {
+      if ($network.isOnline()) {
+        $toast.show($global.MESSAGES.CONNECTION_TIMED_OUT);
+      } else {
+        $toast.show($global.MESSAGES.NO_INTERNET);
+        $network.onOffline();
+      }
+    }
+    callError(request, undefined, 'no answer');
   },
 
   /** Tells an incompatible API version (the base answers) from an unreachable server. */

@@ -52,3 +52,27 @@ describe('filling an area', () => {
     expect(lang('home')).toBe('Home');
   });
 });
+
+describe('a stored table that does not parse', () => {
+  it.each([
+    ['broken JSON', '{"home": "Ho'],
+    ['a list', '["home"]'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('%s counts as absent: dropped, the built-in table stays, nothing shows as bare keys', (_name, text) => {
+    localStorage.setItem('language', text);
+    document.body.innerHTML = '<div id="page">{{login}}</div>';
+    $language.update(document.getElementById('page'));
+    expect(document.getElementById('page')!.textContent).toBe('Log in');
+    expect(lang('login')).toBe('Log in');
+    expect(local.has('language')).toBe(false);
+    expect($language.stored()).toBeNull();
+  });
+
+  it('a table that parses is kept and made current', () => {
+    local.setJson('language', { login: 'Entrar' });
+    expect($language.stored()).toEqual({ login: 'Entrar' });
+    $language.update();
+    expect(lang('login')).toBe('Entrar');
+  });
+});

@@ -91,9 +91,24 @@ export const $language = {
     }
   },
 
+  /**
+   * The stored string table. One that does not parse, or is no table at all,
+   * counts as absent: it is removed, so that the next school check or start
+   * fetches the strings again instead of showing bare keys.
+   */
+  stored(): StringTable | null {
+    if (!local.has('language')) return null;
+    const table = local.json<unknown>('language');
+    if (table && typeof table === 'object' && !Array.isArray(table)) return table as StringTable;
+    console.log('Stored language does not parse: dropped');
+    local.remove('language');
+    return null;
+  },
+
   update(area?: Element | null, reload?: boolean, hidden?: boolean): void {
-    if (local.has('language') || reload) {
-      $language.setData(local.json<StringTable>('language'));
+    const stored = $language.stored();
+    if (stored || reload) {
+      $language.setData(stored);
       const target = area ?? document.getElementById('page');
       $language.replace(target);
       if (!hidden && target instanceof HTMLElement) target.style.visibility = 'visible';

@@ -18,6 +18,16 @@ import { $language, type LanguageType, type StringTable } from '../server/langua
 
 export const DESKTOP_START_DELAY = 1000;
 
+/**
+ * The body's style class for a platform name. A bridge may report a name with
+ * spaces ("mac os x"), which is no valid class name: runs of anything but
+ * letters, digits, "-" and "_" become one "-".
+ */
+export function platformClass(name: string): string {
+  const cleaned = name.trim().replace(/[^\w-]+/g, '-').replace(/^-+|-+$/g, '');
+  return cleaned === '' ? 'unknown-platform' : cleaned;
+}
+
 export const app = {
   _started: false,
   _timer: null as ReturnType<typeof setTimeout> | null,
@@ -80,7 +90,7 @@ export const app = {
       platform.onKeyboardHide(() => $android.keyboardHide());
       platform.onBackButton(() => $android.backButton());
     }
-    document.body.classList.add($platform.current);
+    document.body.classList.add(platformClass($platform.current));
     platform.onResume(() => app.onResume());
     // The phone's network information announces changes of the connection.
     document.addEventListener('offline', () => $network.onOffline());

@@ -50,9 +50,19 @@ export const contact = {
     if (!section || !answer || typeof answer !== 'object') return;
     const line = feeLine(answer);
     section.textContent = '';
-    const heading = node('h2', 'section-heading', lang('accountBalance'));
+    const heading = node('h1', 'section-heading', lang('accountBalance'));
     const amount = node('p', 'fee-amount' + (line.negative ? ' negative-balance' : ''), line.sign + line.currency + line.amount);
     section.append(heading, amount);
+  },
+
+  /** The balance could not be read: the section says so instead of staying empty. */
+  feesFailed(): void {
+    const section = document.querySelector('#content .fees');
+    if (!section) return;
+    section.replaceChildren(
+      node('h1', 'section-heading', lang('accountBalance')),
+      node('p', 'section-error', lang('errorSection', [lang('accountBalance')])),
+    );
   },
 
   getOffspring(answer?: unknown): void {

@@ -26,5 +26,5 @@ export function feeLine(answer: FeeAnswer): FeeLine {
   const sign = value < 0 ? '-' : value > 0 ? '+' : '';
   // Red only when the whole-number part itself is below 0 (-0.5 is not red).
   const negative = Math.trunc(value) < 0;
-  return { sign, currency: percentDecode(String(answer.currency ?? '')), amount: $number.format(text, true), negative };
+  return { sign, currency: percentDecode(String(answer.currency ?? '')), amount: $number.money(text, true), negative };
 }

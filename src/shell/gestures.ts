@@ -1,54 +1,76 @@
 // Touch gestures through Hammer.js: one recogniser per element, removable as a whole.
+//
+// A swipe here is decided by its distance alone: a slow, deliberate drag of
+// the same length counts as much as a quick flick. The recogniser follows the
+// drag (Hammer's pan) and judges it when the finger lifts.
 import Hammer from 'hammerjs';
 
-const managers = new WeakMap<HTMLElement, HammerManager>();
+export type SwipeDirection = 'left' | 'right';
 
 export interface SwipeOptions {
-  direction: 'left' | 'right';
+  direction: SwipeDirection;
   /** Least distance in px. */
   threshold: number;
   /** Decides from the gesture's start point and target whether it counts. */
   accept?: (start: { x: number; y: number }, target: EventTarget | null) => boolean;
 }
 
-function manager(el: HTMLElement): HammerManager {
-  let m = managers.get(el);
-  if (!m) {
-    m = new Hammer.Manager(el, { touchAction: 'pan-y' });
-    managers.set(el, m);
+interface Binding {
+  manager: HammerManager;
+  swipes: Partial<Record<SwipeDirection, { options: SwipeOptions; handler: () => void }>>;
+}
+
+const bindings = new WeakMap<HTMLElement, Binding>();
+
+/** Movement before a drag is followed at all; the threshold decides the rest. */
+const DRAG_START_PX = 10;
+
+/** Which swipe, if any, a finished horizontal drag of `deltaX` px makes. */
+export function swipeOf(deltaX: number, threshold: number): SwipeDirection | null {
+  if (deltaX <= -threshold) return 'left';
+  if (deltaX >= threshold) return 'right';
+  return null;
+}
+
+function binding(el: HTMLElement): Binding {
+  let b = bindings.get(el);
+  if (!b) {
+    const manager = new Hammer.Manager(el, { touchAction: 'pan-y' });
+    manager.add(new Hammer.Pan({ event: 'drag', direction: Hammer.DIRECTION_HORIZONTAL, threshold: DRAG_START_PX }));
+    const created: Binding = { manager, swipes: {} };
+    // Where the drag began decides whether it counts, not where it ends.
+    let startTarget: EventTarget | null = null;
+    manager.on('dragstart', (event) => {
+      startTarget = (event.srcEvent as Event | undefined)?.target ?? event.target;
+    });
+    manager.on('dragend', (event) => {
+      for (const direction of ['left', 'right'] as const) {
+        const swipe = created.swipes[direction];
+        if (!swipe || swipeOf(event.deltaX, swipe.options.threshold) !== direction) continue;
+        const start = { x: event.center.x - event.deltaX, y: event.center.y - event.deltaY };
+        if (swipe.options.accept && !swipe.options.accept(start, startTarget ?? event.target)) continue;
+        swipe.handler();
+      }
+    });
+    bindings.set(el, created);
+    b = created;
   }
-  return m;
+  return b;
 }
 
 export const gestures = {
+  /** Calls the handler for a swipe in the given direction (replacing an earlier one of that direction). */
   onSwipe(el: HTMLElement, options: SwipeOptions, handler: () => void): void {
-    const m = manager(el);
-    const name = 'swipe' + options.direction;
-    m.remove(name);
-    m.add(
-      new Hammer.Swipe({
-        event: name,
-        direction: options.direction === 'left' ? Hammer.DIRECTION_LEFT : Hammer.DIRECTION_RIGHT,
-        threshold: options.threshold,
-        velocity: 0.1,
-      }),
-    );
-    m.off(name);
-    m.on(name, (event) => {
-      const start = { x: event.center.x - event.deltaX, y: event.center.y - event.deltaY };
-      if (Math.abs(event.deltaX) < options.threshold) return;
-      if (options.accept && !options.accept(start, event.target)) return;
-      handler();
-    });
+    binding(el).swipes[options.direction] = { options, handler };
   },
 
   /** Removes every gesture of an element. */
   remove(el: HTMLElement | null): void {
     if (!el) return;
-    const m = managers.get(el);
-    if (m) {
-      m.destroy();
-      managers.delete(el);
+    const b = bindings.get(el);
+    if (b) {
+      b.manager.destroy();
+      bindings.delete(el);
     }
   },
 };

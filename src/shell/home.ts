@@ -4,7 +4,8 @@ import { $config, isSet } from './config';
 import { $util } from './util';
 import { $page } from './page';
 import { contact } from './contact';
-import { $language } from '../server/language';
+import { $language, lang } from '../server/language';
+import { $toast } from './toast';
 import { $data } from '../server/data';
 import { notice } from '../notices/notice';
 import { calendar } from '../calendar/calendar';
@@ -24,6 +25,15 @@ const SEARCH_TYPES = [
   { val: 'Pupil', text: 'Pupil' },
   { val: 'Parent', text: 'Parent' },
 ];
+
+/** The person identifier of a GET_ID answer, or null when it names none. */
+export function personId(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const id = (answer as { StaffID?: unknown }).StaffID;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id.trim() !== '' && id !== 'undefined' && id !== 'null') return id;
+  return null;
+}
 
 function content(): HTMLElement | null {
   return document.getElementById('content');
@@ -117,9 +127,16 @@ export const home = {
         console.log('Log in as:', entry.UserID);
         results.style.opacity = '0.3';
         $data.get('controller', 'GET_ID', { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) }, true, (answer) => {
-          const record = answer as { StaffID: string | number };
+          const staffId = personId(answer);
+          if (staffId === null) {
+            // Without the person identifier the session would go on as "undefined"
+            // and end on the login screen: the support user stays here instead.
+            console.log('GET_ID answer without StaffID:', answer);
+            $toast.show(lang('errorConnection'));
+            return;
+          }
           $config.UserID = String(entry.UserID);
-          $config.StaffID = String(record.StaffID);
+          $config.StaffID = staffId;
           $config.UserTypeID = Number(entry.UserTypeID) || 0;
           $config.impersonation = true;
           $config.impersonationName = entry.UserName;

@@ -7,6 +7,7 @@ import { local } from './storage';
 import { menu } from './menu';
 import { $data } from '../server/data';
 import { $vesk } from '../server/vesk';
+import { app } from './app';
 
 beforeEach(() => {
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
@@ -18,9 +19,31 @@ beforeEach(() => {
 
 describe('the start-up choice', () => {
   it.each([
+    ['no stored strings', null],
+    ['stored strings that do not parse', '{"home":'],
+  ])('a known school with %s fetches them again, in the chosen language, before resuming the user', (_name, text) => {
+    for (const [key, value] of Object.entries({ Tarn: 't/', style: 's', UserID: 'parent', StaffID: '5001', UserTypeID: '3', userLang: 'spa' })) {
+      local.set(key, value);
+    }
+    local.setJson('langs', [{ id: 'eng', resource: 'english', label: 'English' }, { id: 'spa', resource: 'spanish', label: 'Español' }]);
+    if (text !== null) local.set('language', text);
+    let arrived: (() => void) | undefined;
+    const fetch = vi.spyOn(app, 'getResource').mockImplementation((success) => {
+      arrived = () => success?.({});
+    });
+    $login.check();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls[0][1]).toBe('spanish');
+    expect($config.get).not.toHaveBeenCalled();
+    arrived?.();
+    expect($config.get).toHaveBeenCalledWith(false);
+    expect($page.load).toHaveBeenCalledWith('config');
+  });
+
+  it.each([
     ['a one-school build without a stored server resolves its school', '1', {}, 'check'],
-    ['a known school with a remembered user resumes it', '#bespoke#', { Tarn: 't/', style: 's', UserID: 'parent', StaffID: '5001', UserTypeID: '3' }, 'resume'],
-    ['a known school without a user shows the login screen', '#bespoke#', { Tarn: 't/', style: 's' }, 'login'],
+    ['a known school with a remembered user resumes it', '#bespoke#', { Tarn: 't/', style: 's', language: '{}', UserID: 'parent', StaffID: '5001', UserTypeID: '3' }, 'resume'],
+    ['a known school without a user shows the login screen', '#bespoke#', { Tarn: 't/', style: 's', language: '{}' }, 'login'],
     ['a stored server without its theme counts as no school', '#bespoke#', { Tarn: 't/' }, 'login'],
   ])('%s', (_name, bespoke, stored, road) => {
     const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);

@@ -66,6 +66,12 @@ function schoolKnown(): boolean {
   return local.has('SchoolCode') && local.has('style');
 }
 
+/** The picker button tells whether its panel is open. */
+function languageExpanded(): void {
+  const panel = document.getElementById('language-panel');
+  document.getElementById('language-current-button')?.setAttribute('aria-expanded', String(!!panel && !panel.hidden));
+}
+
 function flag(id: string, grey: boolean): string {
   return 'img/' + id.replace(/[^\w-]/g, '') + (grey ? '_grey' : '') + '.png';
 }
@@ -73,6 +79,8 @@ function flag(id: string, grey: boolean): string {
 export const $login = {
   /** A login request is under way (the form is dimmed and disabled). */
   _pending: false,
+  /** The language panel's touch handler on the whole screen. */
+  _panelTouch: null as ((event: Event) => void) | null,
 
   check(): void {
     const tarn = local.get('Tarn');
@@ -110,19 +118,39 @@ export const $login = {
       $config.SenderID = local.get('SenderID') ?? undefined;
       $config.SchoolCode = local.get('SchoolCode') ?? '';
       $global.URL.tarn = tarn;
-      if (local.has('UserID')) {
-        console.log('Remembered. Logging in');
-        $page.load($global.PAGE.CONFIG);
-        $config.UserID = local.get('UserID');
-        $config.StaffID = local.get('StaffID') ?? '';
-        $config.UserTypeID = storedUserType();
-        $config.get(false);
-      } else {
-        $page.load($global.PAGE.LOGIN, undefined, true);
+      if (!$language.stored()) {
+        // The strings were lost (or no longer parse): fetch them again, in the
+        // user's chosen language, before the first screen shows bare keys.
+        console.log('No stored language: fetching it again');
+        app.getResource(() => $login._knownSchool(), $login._chosenResource());
+        return;
       }
+      $login._knownSchool();
       return;
     }
     $page.load($global.PAGE.LOGIN);
+  },
+
+  /** The resource of the language the user chose, if the school still offers it. */
+  _chosenResource(): string | undefined {
+    const chosen = local.get('userLang');
+    const langs = local.json<LanguageType[]>('langs');
+    if (!chosen || !Array.isArray(langs)) return undefined;
+    return langs.find((l) => l && l.id === chosen)?.resource;
+  },
+
+  /** The school is known: resume the remembered user, or show the login screen. */
+  _knownSchool(): void {
+    if (local.has('UserID')) {
+      console.log('Remembered. Logging in');
+      $page.load($global.PAGE.CONFIG);
+      $config.UserID = local.get('UserID');
+      $config.StaffID = local.get('StaffID') ?? '';
+      $config.UserTypeID = storedUserType();
+      $config.get(false);
+    } else {
+      $page.load($global.PAGE.LOGIN, undefined, true);
+    }
   },
 
   init(): void {
@@ -226,6 +254,7 @@ export const $login = {
       entry.onclick = (event) => {
         event.stopPropagation();
         panel.hidden = true;
+        languageExpanded();
         app.getResource((table: StringTable) => {
           local.set('userLang', type.id === 'eng' ? '' : type.id);
           if (image) image.src = flag(type.id, true);
@@ -237,19 +266,23 @@ export const $login = {
       };
       panel.appendChild(entry);
     }
-    const page = document.getElementById('login');
-    if (page) {
-      page.onclick = (event) => {
-        const target = event.target as Element;
-        if (target.closest('#language-current-button')) {
-          panel.hidden = !panel.hidden;
-        } else if (target.closest('.language-entry')) {
-          // The entry's own tap acts.
-        } else {
-          panel.hidden = true;
-        }
-      };
-    }
+    // A touch anywhere on the screen, not only on the login form, is handled here.
+    if ($login._panelTouch) document.removeEventListener('click', $login._panelTouch, true);
+    $login._panelTouch = (event: Event) => {
+      const open = document.getElementById('language-panel');
+      if (!open) return;
+      const target = event.target as Element | null;
+      if (target?.closest?.('#language-current-button')) {
+        open.hidden = !open.hidden;
+      } else if (target?.closest?.('.language-entry')) {
+        // The entry's own tap acts.
+      } else {
+        open.hidden = true;
+      }
+      languageExpanded();
+    };
+    document.addEventListener('click', $login._panelTouch, true);
+    languageExpanded();
   },
 
   /** Refreshes the login form's labels from the table now current. */

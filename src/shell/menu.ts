@@ -102,24 +102,23 @@ export const menu = {
     menu.initFooter();
     $language.update(m, false, true);
 
-    const page = document.getElementById('page');
-    if (page) {
-      gestures.onSwipe(
-        page,
-        {
-          direction: 'left',
-          threshold: 100,
-          accept: (start, target) => {
-            const el = target as Element | null;
-            if (el?.closest?.('.calendar, .fc, .pupil-menu, #menu')) return false;
-            return start.x > window.innerWidth * 0.75;
-          },
+    // The opening swipe lives on the page body, which no page change replaces,
+    // so it keeps working on every screen.
+    gestures.onSwipe(
+      document.body,
+      {
+        direction: 'left',
+        threshold: 100,
+        accept: (start, target) => {
+          const el = target as Element | null;
+          if (el?.closest?.('.calendar, .fc, .pupil-menu, #menu')) return false;
+          return start.x > window.innerWidth * 0.75;
         },
-        () => {
-          if (!menu.open) menu.toggle();
-        },
-      );
-    }
+      },
+      () => {
+        if (!menu.open) menu.toggle();
+      },
+    );
 
     document.getElementById('menu-guide')?.remove();
     if (local.has('developer')) {
@@ -202,8 +201,36 @@ export const menu = {
         footer.append(li);
       }
     }
+    menu._wireKeys();
     menu.open = false;
     menu.reset();
+  },
+
+  /** Escape closes the open menu; the focus goes back to the menu button. */
+  _keyHandler: null as ((event: KeyboardEvent) => void) | null,
+  _wireKeys(): void {
+    if (menu._keyHandler) document.removeEventListener('keydown', menu._keyHandler);
+    menu._keyHandler = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !menu.open) return;
+      event.preventDefault();
+      menu.toggle();
+    };
+    document.addEventListener('keydown', menu._keyHandler);
+  },
+
+  /** The first entry the user can reach, for the focus when the menu opens. */
+  _firstEntry(): HTMLElement | undefined {
+    return entryEls().find((e) => !e.hidden);
+  },
+
+  /** Tells the menu button, and a screen reader, whether the menu is open. */
+  _state(): void {
+    document.getElementById('menu-button')?.setAttribute('aria-expanded', String(menu.open));
+    const m = area();
+    // A closed menu lies behind the screen: its entries cannot be reached.
+    if (m) m.inert = !menu.open;
+    const page = document.getElementById('page');
+    if (page) page.inert = menu.open;
   },
 
   toggle(): void {
@@ -213,6 +240,9 @@ export const menu = {
     // A toggle during a slide reverses it; the end state always matches `open`.
     menu.open = !menu.open;
     document.body.classList.toggle('menu-open', menu.open);
+    menu._state();
+    if (menu.open) menu._firstEntry()?.focus({ preventScroll: true });
+    else if (m?.contains(document.activeElement)) document.getElementById('menu-button')?.focus({ preventScroll: true });
     document.body.classList.add('menu-sliding');
     if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
     menu._slideTimer = setTimeout(() => menu.reset(), SLIDE_MS);
@@ -228,6 +258,7 @@ export const menu = {
     if (page) page.style.pointerEvents = menu.open ? 'none' : '';
     const shield = document.getElementById('menu-shield');
     if (shield) shield.hidden = !menu.open;
+    menu._state();
   },
 
   select(id?: string, delay = 10): void {

@@ -2,19 +2,45 @@
 import { platform } from '../platform/platform';
 import { $platform } from './platform';
 
+/** How long the banner takes to slide (it leaves the page only once it is out of view). */
+export const BANNER_SLIDE_MS = 250;
+
+function banner(): HTMLElement | null {
+  return document.getElementById('network-info');
+}
+
 export const $network = {
   online: true,
+  _hideTimer: null as ReturnType<typeof setTimeout> | null,
 
   isOnline(): boolean {
     if ($platform.isMobile()) return platform.hasConnection() !== false;
     return $network.online;
   },
 
+  /**
+   * Slides the banner into view. While it is out of view it is also hidden
+   * from the page, so a screen reader does not announce "Offline" while online.
+   */
   onOffline(): void {
-    document.getElementById('network-info')?.classList.add('shown');
+    const el = banner();
+    if (!el) return;
+    if ($network._hideTimer !== null) clearTimeout($network._hideTimer);
+    $network._hideTimer = null;
+    el.hidden = false;
+    // Read the layout once so the slide starts from the hidden position.
+    void el.offsetWidth;
+    el.classList.add('shown');
   },
 
   onOnline(): void {
-    document.getElementById('network-info')?.classList.remove('shown');
+    const el = banner();
+    if (!el || el.hidden) return;
+    el.classList.remove('shown');
+    if ($network._hideTimer !== null) clearTimeout($network._hideTimer);
+    $network._hideTimer = setTimeout(() => {
+      $network._hideTimer = null;
+      if (!el.classList.contains('shown')) el.hidden = true;
+    }, BANNER_SLIDE_MS);
   },
 };

@@ -146,8 +146,13 @@ export const $page = {
         return;
       case P.FEES:
         if (content) content.innerHTML = '<section class="fees card" aria-live="polite"></section>';
-        $data.get('controller', 'GET_FEES', { StaffID: $config.StaffID, SchoolID: $config.SchoolID }, true, (answer) =>
-          contact.getFees(answer as never),
+        $data.get(
+          'controller',
+          'GET_FEES',
+          { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+          true,
+          (answer) => contact.getFees(answer as never),
+          () => contact.feesFailed(),
         );
         $page.finish();
         return;
@@ -181,6 +186,7 @@ export const $page = {
       app.updateLogo();
       const button = el('menu-button');
       if (button) {
+        button.setAttribute('aria-expanded', String(menu.open));
         button.onclick = (event) => {
           event.preventDefault();
           event.stopPropagation();
@@ -216,6 +222,8 @@ export const $page = {
 
   configScreen(): void {
     $page._loginArea('config', () => {
+      const heading = el('config-heading');
+      if (heading) heading.textContent = $global.MESSAGES.GETTING_SCHOOL;
       $config.loadStyles('config');
       $config.showLoginImage();
       const login = el('login');

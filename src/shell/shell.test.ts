@@ -1,17 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feeLine, percentDecode } from './fees';
 import { contactSites, type ContactRow } from './contact';
 import { menuEntries } from './menu';
 import { downloadName, mediaType } from './download';
 import { $config } from './config';
+import { platformClass } from './app';
+import { personId } from './home';
+import { $network, BANNER_SLIDE_MS } from './network';
+import { web } from '../platform/web';
 
 describe('fee line', () => {
   it.each([
-    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.5', negative: true }],
+    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.50', negative: true }],
     [{ balance: '12.50', currency: '%24' }, { sign: '+', currency: '$', amount: '12.50', negative: false }],
-    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0', negative: false }],
-    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.5', negative: false }],
-    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567', negative: false }],
+    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0.00', negative: false }],
+    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.50', negative: false }],
+    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567.00', negative: false }],
   ])('%j', (answer, line) => {
     expect(feeLine(answer)).toEqual(line);
   });
@@ -71,5 +75,94 @@ describe('documents', () => {
 
   it('names the saved file by the local time to the minute', () => {
     expect(downloadName(new Date(2026, 0, 5, 9, 7, 59), 'pdf')).toBe('202601050907.pdf');
+  });
+});
+
+describe('the body class of a platform name', () => {
+  it.each([
+    ['android', 'android'],
+    ['mac os x', 'mac-os-x'],
+    ['  windows  phone ', 'windows-phone'],
+    ['tizen/2.0', 'tizen-2-0'],
+    ['', 'unknown-platform'],
+  ])('%j gives %j, which classList takes', (name, expected) => {
+    expect(platformClass(name)).toBe(expected);
+    expect(() => document.body.classList.add(platformClass(name))).not.toThrow();
+  });
+});
+
+describe('the person identifier of a GET_ID answer', () => {
+  it.each([
+    [{ StaffID: 42 }, '42'],
+    [{ StaffID: 'P17' }, 'P17'],
+    [{ StaffID: 0 }, '0'],
+    [{}, null],
+    [{ StaffID: '' }, null],
+    [{ StaffID: null }, null],
+    [{ StaffID: 'undefined' }, null],
+    [[{ StaffID: 3 }], null],
+    [null, null],
+    ['42', null],
+  ])('%j gives %j', (answer, expected) => {
+    expect(personId(answer)).toBe(expected);
+  });
+});
+
+describe('the offline banner', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="network-info" hidden>Offline</div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('is out of the page while online, shows when offline and leaves the page once it has slid out', () => {
+    vi.useFakeTimers();
+    const banner = document.getElementById('network-info')!;
+    $network.onOnline();
+    expect(banner.hidden).toBe(true);
+    $network.onOffline();
+    expect(banner.hidden).toBe(false);
+    expect(banner.classList.contains('shown')).toBe(true);
+    $network.onOnline();
+    expect(banner.classList.contains('shown')).toBe(false);
+    vi.advanceTimersByTime(BANNER_SLIDE_MS);
+    expect(banner.hidden).toBe(true);
+  });
+
+  it('coming offline again during the slide-out keeps it shown', () => {
+    vi.useFakeTimers();
+    const banner = document.getElementById('network-info')!;
+    $network.onOffline();
+    $network.onOnline();
+    $network.onOffline();
+    vi.advanceTimersByTime(BANNER_SLIDE_MS * 2);
+    expect(banner.hidden).toBe(false);
+    expect(banner.classList.contains('shown')).toBe(true);
+  });
+});
+
+describe('the desktop toast', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is drawn where asked, as text, for the given time; hiding it clears it', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+    web.toast('<b>Connection</b> timed out', 10000, 'top');
+    const el = document.getElementById('web-toast')!;
+    expect(el.textContent).toBe('<b>Connection</b> timed out');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.className).toContain('web-toast-top');
+    expect(el.getAttribute('role')).toBe('status');
+    vi.advanceTimersByTime(9999);
+    expect(el.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(el.hidden).toBe(true);
+    web.toast('Again', 10000, 'center');
+    // A second toast replaces the first and gets its own full time.
+    vi.advanceTimersByTime(5000);
+    web.toast('Third', 10000, 'bottom');
+    vi.advanceTimersByTime(6000);
+    expect(el.textContent).toBe('Third');
+    web.hideToast();
+    expect(el.hidden).toBe(true);
   });
 });

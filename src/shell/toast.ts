@@ -1,4 +1,6 @@
-// Transient messages: the platform's toast on a phone, a console line on the desktop.
+// Transient messages: the platform's toast on a phone; on the desktop a console
+// line and the same message drawn on screen, so a person trying the app in a
+// browser sees it too.
 import { platform, type ToastPosition } from '../platform/platform';
 import { $platform } from './platform';
 
@@ -10,11 +12,11 @@ export const $toast = {
   BOTTOM: 'bottom' as ToastPosition,
 
   show(message: string, position: ToastPosition = 'center'): void {
-    if ($platform.isMobile()) platform.toast(message, TOAST_DURATION, position);
-    else console.log('[[ Show toast msg:' + message + ',' + position + ']]');
+    if (!$platform.isMobile()) console.log('[[ Show toast msg:' + message + ',' + position + ']]');
+    platform.toast(message, TOAST_DURATION, position);
   },
 
   hide(): void {
-    if (!$platform.isDesktop()) platform.hideToast();
+    platform.hideToast();
   },
 };

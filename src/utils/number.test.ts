@@ -19,3 +19,20 @@ describe('$number.format', () => {
     expect($number.format(value, abs)).toBe(expected);
   });
 });
+
+describe('$number.money', () => {
+  it.each([
+    [-1234.5, true, '1,234.50'],
+    ['-1234.5', false, '-1,234.50'],
+    ['12.5', false, '12.50'],
+    [0, false, '0.00'],
+    ['1234567', false, '1,234,567.00'],
+    ['0.005', false, '0.01'],
+    ['-0.001', false, '0.00'],
+    ['999.999', false, '1,000.00'],
+    ['abc', false, '0.00'],
+    [null, false, '0.00'],
+  ])('money(%j, abs %s) is %j', (value, abs, expected) => {
+    expect($number.money(value, abs)).toBe(expected);
+  });
+});

@@ -17,4 +17,15 @@ export const $number = {
     if (abs) whole = whole.replace('-', '');
     return whole + fraction;
   },
+
+  /**
+   * An amount of money: grouped as `format` does, always with two decimal
+   * places ("-1234.5" gives "-1,234.50"). A text that is no number counts as 0.
+   */
+  money(value: string | number | null | undefined, abs?: boolean): string {
+    const amount = Number(value === null || value === undefined || value === '' ? 0 : value);
+    const fixed = (Number.isFinite(amount) ? amount : 0).toFixed(2);
+    // "-0.00" is no debt: rounding a tiny negative amount must not leave a sign.
+    return $number.format(fixed === '-0.00' ? '0.00' : fixed, abs);
+  },
 };
