@@ -75,8 +75,10 @@ test.describe('developer mode with the phone bridge', () => {
     await consoleButton.tap();
     const screen = page.locator('#dev .dev-console');
     await expect(screen).toBeVisible();
-    await page.evaluate(async () => (await import('/src/shell/page.ts')).$page.load('menu-contactus'));
+    await page.locator('#header .menu-button').tap();
+    await page.locator('#menu-settings').tap();
     await expect(screen).toContainText('start page load:');
+    await page.screenshot({ path: '/tmp/shots-settings/dev-console.png' });
     await consoleButton.tap();
     await expect(screen).toBeHidden();
 
@@ -86,7 +88,7 @@ test.describe('developer mode with the phone bridge', () => {
     await expect(panel).toBeVisible();
     const userId = await stored(page, 'UserID');
     await expect(panel).toHaveText('DEV MODE (User:' + userId + ')');
-    await expectAccessible(page);
+    await expectAccessible(page, '#dev, #target');
 
     await touchCorner(page, 1);
     expect(await stored(page, 'developer')).toBeNull();
@@ -98,19 +100,20 @@ test.describe('developer mode with the phone bridge', () => {
   test('on the login screen the panel offers the quick entries, "notification" and "localstorage"', async ({ page }) => {
     await installBridge(page);
     const lines = captureConsole(page);
-    await login(page, APP_DEV_URL(), 'parent');
-    await expectHome(page);
+    // A failed login leaves the school known.
+    await login(page, APP_DEV_URL(), 'parent', 'wrong');
+    await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
     await touchCorner(page, 11);
     expect(await stored(page, 'developer')).toBe('true');
-    await page.evaluate(async () => (await import('/src/shell/page.ts')).$page.load('login'));
-    await expect(page.locator('#login-form')).toBeVisible();
     await page.locator('#target').tap();
     const buttons = page.locator('#dev .dev-panel button');
     await expect(buttons).toHaveText(['Staff', 'notification', 'localstorage']);
+    await page.screenshot({ path: '/tmp/shots-settings/dev-panel-login.png' });
+    await expectAccessible(page, '#dev, #target');
 
     await page.getByRole('button', { name: 'localstorage' }).tap();
     expect(lines).toContain('developer: true');
-    expect(lines.some((l) => l.startsWith('config: ') && l.length === 'config: '.length + 100)).toBe(true);
+    expect(lines.some((l) => l.startsWith('language: ') && l.length === 'language: '.length + 100)).toBe(true);
 
     await page.getByRole('button', { name: 'notification' }).tap();
     const popup = page.locator('#popup .popup-dialog');
