@@ -94,6 +94,15 @@ describe('errorLogger', () => {
     expect([...url.searchParams.entries()]).toEqual([['message', '[14.03.7] [LOG] Saved']]);
   });
 
+  it('an object that refers to itself is sent as its plain text instead of breaking the logger', () => {
+    setPageAddress(PHONE_PAGE);
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const looped: Record<string, unknown> = { errorMsg: 'x' };
+    looped.self = looped;
+    expect(() => dev.error.errorLogger('Script error', looped)).not.toThrow();
+    expect(new URL(String(fetched.mock.calls[0][0])).searchParams.get('obj')).toBe('[object Object]');
+  });
+
   it('a failing logging request is not noticed', async () => {
     setPageAddress(PHONE_PAGE);
     vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('offline'));

@@ -36,6 +36,18 @@ const COPIED: readonly ('log' | 'info' | 'warn' | 'error' | 'debug')[] = ['log',
 
 let consoleCopying = false;
 
+/**
+ * The object as JSON indented by one space; an object JSON cannot write (one
+ * that refers to itself) as its plain text, so that the logger never throws.
+ */
+function indentedJson(obj: unknown): string {
+  try {
+    return JSON.stringify(obj, null, 1) ?? String(obj);
+  } catch {
+    return String(obj);
+  }
+}
+
 /** The source position to name when the platform gives no call stack. */
 function sourcePosition(obj: unknown): string {
   const o = obj !== null && typeof obj === 'object' ? (obj as { url?: unknown; lineNumber?: unknown }) : {};
@@ -68,12 +80,12 @@ export const dev = {
       if (href.includes('http://') || href.includes('https://')) {
         const printer = level === 'trace' ? 'debug' : level;
         console[printer](text);
-        if (obj !== undefined) console[printer](JSON.stringify(obj, null, 1));
+        if (obj !== undefined) console[printer](indentedJson(obj));
         return;
       }
       text = '[' + logStamp(new Date()) + '] [' + level.toUpperCase() + '] ' + text;
       let url = $global.LOGGING_URL + '?message=' + encodeQueryValue(text);
-      if (obj !== undefined) url += '&obj=' + encodeQueryValue(JSON.stringify(obj, null, 1) ?? String(obj));
+      if (obj !== undefined) url += '&obj=' + encodeQueryValue(indentedJson(obj));
       try {
         void fetch(url, { method: 'GET', cache: 'no-store' }).catch(() => undefined);
       } catch {
