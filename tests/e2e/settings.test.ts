@@ -70,6 +70,8 @@ test('a parent sees only the language; the second language redraws the screen an
   await expect(page.locator('#settings-attendance')).toBeHidden();
   await expect(page.locator('.settings-title')).toHaveText('Preferences');
   await expect(caption(page, 'language-group')).toHaveText('English');
+  // A screen reader names the dropdown after its label, then its choice.
+  await expect(page.getByRole('button', { name: 'Language English' })).toBeVisible();
   await expectAccessible(page, '#page');
 
   await choose(page, 'language-group', 'Español');
