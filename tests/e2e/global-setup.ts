@@ -41,8 +41,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.DEMO_URL = school.url;
   process.env.APP_URL = url(anySchool);
   process.env.APP_BESPOKE_URL = url(oneSchool);
-  // Its modules may also be loaded by a page opened from a file, as a phone
-  // runs the app from its installed files.
+  // The development build, with one quick login for the developer panel. Its
+  // modules may also be loaded by a page opened from a file, as a phone runs
+  // the app from its installed files.
   const quickLogins = JSON.stringify([{ id: 'staff', value: 'demo', label: 'Staff' }]);
   const devBuild = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins }, true);
   process.env.APP_DEV_URL = url(devBuild);
