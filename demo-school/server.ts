@@ -263,6 +263,17 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       return wire.json(res, { type: 'SUCCESS' });
     }
 
+    // Test runs read back (GET) and empty (DELETE) the error log.
+    if (p === '/__errors') {
+      if (!options.faults) return wire.text(res, 404, 'Not found');
+      if (req.method === 'DELETE') {
+        db.prepare('DELETE FROM error_log').run();
+        return wire.json(res, { cleared: true });
+      }
+      if (req.method !== 'GET') return wire.text(res, 405, 'Method not allowed');
+      return wire.json(res, db.prepare('SELECT message, obj FROM error_log ORDER BY id').all());
+    }
+
     const feed = /^\/feeds\/([a-z0-9-]+)\.ics$/.exec(p);
     if (feed) {
       if (faulted(`feed:${feed[1]}`, res)) return;

@@ -13,6 +13,7 @@ import { startDemoSchool } from '../demo-school/server.ts';
 import { makeContext, type BenchMeasure, type BenchResult } from './bench/harness.ts';
 import { shellBench } from './bench/shell.ts';
 import { cipherBench } from './bench/cipher.ts';
+import { settingsBench } from './bench/settings.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -21,6 +22,7 @@ const RUNS = 3;
 const MEASURES: Record<string, BenchMeasure> = {
   shell: shellBench,
   cipher: cipherBench,
+  settings: settingsBench,
 };
 
 function chromiumPath(): string {

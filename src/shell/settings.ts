@@ -1,4 +1,110 @@
-// The settings screen. Not built yet: the page loader calls init.
+// The settings screen: the interface language among the school's languages
+// and, for users who take registers, the three reasons the register's quick
+// actions apply (mark all, a left swipe, a right swipe).
+import '../../styles/settings.css';
+import { $global } from './global';
+import { $config, isSet } from './config';
+import { local } from './storage';
+import { $page } from './page';
+import { menu } from './menu';
+import { app } from './app';
+import { $language, lang } from '../server/language';
+import { $drop } from '../registers/drop';
+import type { DropData } from '../registers/dropdown';
+import type { AbsenceReason } from './config-types';
+
+type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
+
+/**
+ * The reason dropdowns in screen order. The dropdown labelled with the
+ * "swipeLeft" string holds the left-swipe reason, which the register keeps in
+ * ABSENCE_RIGHT and reads back from "#swipeRight-group" (and the other way
+ * round for the right swipe): the names cross on purpose.
+ */
+export const REASON_CHOICES: { id: string; label: string; field: ReasonField }[] = [
+  { id: 'markAll-group', label: 'markAll', field: 'ABSENCE_ALL' },
+  { id: 'swipeRight-group', label: 'swipeLeft', field: 'ABSENCE_RIGHT' },
+  { id: 'swipeLeft-group', label: 'swipeRight', field: 'ABSENCE_LEFT' },
+];
+
+/**
+ * The reason a stored choice stands for now: the choice itself while the
+ * school still offers it (or it is the default), else the default reason's
+ * key ("" when the school names no default).
+ */
+export function currentReason(
+  value: string | number | null | undefined,
+  reasons: readonly AbsenceReason[],
+  defaultReason: AbsenceReason | null,
+): string | number {
+  const fallback = defaultReason?.ItemKey ?? '';
+  if (value === null || value === undefined || value === '') return fallback;
+  const wanted = String(value);
+  if (defaultReason && String(defaultReason.ItemKey) === wanted) return value;
+  return reasons.some((r) => String(r.ItemKey) === wanted) ? value : fallback;
+}
+
+/** The reason record with this key, among the school's reasons and its default. */
+function reasonByKey(key: string | number): AbsenceReason | undefined {
+  const wanted = String(key);
+  const def = $config.ABSENCE_REASON_DEFAULT;
+  return $config.ABSENCE_REASONS.find((r) => String(r.ItemKey) === wanted) ?? (def && String(def.ItemKey) === wanted ? def : undefined);
+}
+
+/** Whether the session's user takes registers at this school. */
+export function takesRegisters(c: typeof $config): boolean {
+  const { ADMIN, STAFF, SUPPORT } = $global.USER_TYPE;
+  return (
+    [ADMIN, STAFF, SUPPORT].includes(c.UserTypeID as typeof ADMIN) &&
+    (isSet(c.ALLOW_REGISTER_CLASS) || isSet(c.ALLOW_REGISTER_SESSION))
+  );
+}
+
 export const $settings = {
-  init(): void {},
+  init(): void {
+    $settings._languages();
+    const section = document.getElementById('settings-attendance');
+    if (!takesRegisters($config)) {
+      if (section) section.hidden = true;
+      return;
+    }
+    if (section) section.hidden = false;
+    $settings._reasons();
+  },
+
+  _languages(): void {
+    const types = $language.types;
+    const entries: DropData[] = types.map((type) => ({
+      ItemKey: type.id,
+      ItemName: type.label,
+      Data: [type.resource],
+      image: 'img/' + type.id + '.png',
+    }));
+    // The login screen stores English as an empty value.
+    const current = local.get('userLang') || 'eng';
+    $drop.create('language-group', entries, lang('language'), current, (index) => {
+      const type = types[Number(index)];
+      if (!type) return;
+      app.getResource(() => {
+        console.log('updated language: ' + index + ' ' + type.id);
+        local.set('userLang', type.id);
+        $page.load($global.PAGE.SETTINGS);
+        menu.init();
+      }, type.resource);
+    });
+  },
+
+  _reasons(): void {
+    const reasons = $config.ABSENCE_REASONS;
+    for (const choice of REASON_CHOICES) {
+      $config[choice.field] = currentReason($config[choice.field], reasons, $config.ABSENCE_REASON_DEFAULT);
+    }
+    for (const choice of REASON_CHOICES) {
+      const value = $config[choice.field];
+      const label = reasonByKey(value)?.ItemName ?? '';
+      $drop.create(choice.id, reasons as unknown as DropData[], label, value, (_index, chosen) => {
+        $config[choice.field] = chosen;
+      });
+    }
+  },
 };

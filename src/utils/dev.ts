@@ -10,6 +10,7 @@ import { $page } from '../shell/page';
 import { other } from '../shell/other';
 import { lang } from '../server/language';
 import { $string } from './string';
+import '../../styles/dev.css';
 
 type Level = 'log' | 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
@@ -18,12 +19,42 @@ export function logStamp(date: Date): string {
   return $string.pad(date.getHours()) + '.' + $string.pad(date.getMinutes()) + '.' + date.getMilliseconds();
 }
 
-/** Encoded as a URI, the way addresses opened outside the app are. */
-function encode(text: string): string {
-  return encodeURI(text);
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A query value, percent-encoded. Every reserved character is encoded too: a
+ * "&" or "#" in an error message must not start another field or cut the rest
+ * of the address off, and a lone surrogate becomes U+FFFD instead of throwing
+ * inside the error handler.
+ */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
+/** The console's printing functions that are also copied to the on-screen console. */
+const COPIED: readonly ('log' | 'info' | 'warn' | 'error' | 'debug')[] = ['log', 'info', 'warn', 'error', 'debug'];
+
 let consoleCopying = false;
+
+/**
+ * The object as JSON indented by one space; an object JSON cannot write (one
+ * that refers to itself) as its plain text, so that the logger never throws.
+ */
+function indentedJson(obj: unknown): string {
+  try {
+    return JSON.stringify(obj, null, 1) ?? String(obj);
+  } catch {
+    return String(obj);
+  }
+}
+
+/** The source position to name when the platform gives no call stack. */
+function sourcePosition(obj: unknown): string {
+  const o = obj !== null && typeof obj === 'object' ? (obj as { url?: unknown; lineNumber?: unknown }) : {};
+  const url = typeof o.url === 'string' && o.url !== '' ? o.url : String(location.href);
+  const line = typeof o.lineNumber === 'number' ? o.lineNumber : 0;
+  return url + ':' + line;
+}
 
 export const dev = {
   modeCount: 0,
@@ -43,19 +74,23 @@ export const dev = {
       let text = message;
       if (level === 'trace') {
         const stack = new Error().stack;
-        text += ' \n' + (stack ?? location.href + ':' + 0);
+        text += ' \n' + (stack ?? sourcePosition(obj));
       }
       const href = String(location.href);
       if (href.includes('http://') || href.includes('https://')) {
         const printer = level === 'trace' ? 'debug' : level;
         console[printer](text);
-        if (obj !== undefined) console[printer](JSON.stringify(obj, null, 1));
+        if (obj !== undefined) console[printer](indentedJson(obj));
         return;
       }
       text = '[' + logStamp(new Date()) + '] [' + level.toUpperCase() + '] ' + text;
-      let url = $global.LOGGING_URL + '?message=' + encode(text);
-      if (obj !== undefined) url += '&obj=' + encode(JSON.stringify(obj, null, 1));
-      void fetch(url, { method: 'GET', cache: 'no-store' }).catch(() => undefined);
+      let url = $global.LOGGING_URL + '?message=' + encodeQueryValue(text);
+      if (obj !== undefined) url += '&obj=' + encodeQueryValue(indentedJson(obj));
+      try {
+        void fetch(url, { method: 'GET', cache: 'no-store' }).catch(() => undefined);
+      } catch {
+        // A logging request that cannot be sent is not noticed.
+      }
     },
   },
 
@@ -90,21 +125,25 @@ export const dev = {
     if (!local.has('developer')) {
       panel?.replaceChildren();
       if (consoleButton) consoleButton.hidden = true;
+      dev._panelOpener(null);
       return;
     }
     console.log('Set dev mode');
     panel?.replaceChildren();
+    dev._panelOpener(panel);
     if ($platform.isMobile() && consoleArea && consoleButton) {
       if (!consoleCopying) {
         consoleCopying = true;
-        const original = console.log.bind(console);
-        console.log = (...args: unknown[]) => {
-          original(...args);
-          const line = document.createElement('div');
-          line.textContent = String(args[0]);
-          consoleArea.append(line);
-          consoleArea.scrollTop = consoleArea.scrollHeight;
-        };
+        for (const name of COPIED) {
+          const original = console[name].bind(console);
+          console[name] = (...args: unknown[]) => {
+            original(...args);
+            const line = document.createElement('div');
+            line.textContent = String(args[0]);
+            consoleArea.append(line);
+            consoleArea.scrollTop = consoleArea.scrollHeight;
+          };
+        }
       }
       consoleButton.onclick = () => {
         consoleArea.hidden = !consoleArea.hidden;
@@ -128,6 +167,34 @@ export const dev = {
       button.onclick = () => dev._panelAction(entry.id, entry.value);
       panel.append(button);
     }
+  },
+
+  /**
+   * The stylesheet keeps the panel out of sight; while developer mode is on, a
+   * touch on the build-target marker shows or hides it.
+   */
+  _panelOpener(panel: HTMLElement | null | undefined): void {
+    const marker = document.getElementById('target');
+    if (!panel) {
+      document.querySelector('#dev .dev-panel')?.classList.remove('dev-panel-open');
+      if (marker) {
+        marker.onclick = null;
+        marker.classList.remove('dev-on');
+        marker.removeAttribute('role');
+        marker.removeAttribute('tabindex');
+        marker.removeAttribute('aria-expanded');
+      }
+      return;
+    }
+    if (!marker) return;
+    marker.classList.add('dev-on');
+    marker.setAttribute('role', 'button');
+    marker.tabIndex = 0;
+    marker.setAttribute('aria-expanded', String(panel.classList.contains('dev-panel-open')));
+    marker.onclick = () => {
+      const open = panel.classList.toggle('dev-panel-open');
+      marker.setAttribute('aria-expanded', String(open));
+    };
   },
 
   _panelAction(id: string, value: string): void {

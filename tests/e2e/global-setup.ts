@@ -1,6 +1,7 @@
-// Starts the demo school (with fault injection) and two builds of the app on
-// free ports: one for any school, and a one-school build for DEMO. Their
-// addresses reach the tests through the environment.
+// Starts the demo school (with fault injection) and three builds of the app on
+// free ports: one for any school, a one-school build for DEMO, and a
+// development build (target "dev", developer mode reachable). Their addresses
+// reach the tests through the environment.
 import { createServer as createNetServer } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildSettings } from '../../build-settings';
@@ -19,13 +20,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function appServer(env: Record<string, string>): Promise<ViteDevServer> {
+async function appServer(env: Record<string, string>, cors = false): Promise<ViteDevServer> {
   const port = await freePort();
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
     define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(env)) },
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+    server: { port, strictPort: true, host: '127.0.0.1', hmr: false, ...(cors ? { cors: true } : {}) },
   });
   await server.listen();
   return server;
@@ -40,7 +41,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.DEMO_URL = school.url;
   process.env.APP_URL = url(anySchool);
   process.env.APP_BESPOKE_URL = url(oneSchool);
+  // The development build, with one quick login for the developer panel. Its
+  // modules may also be loaded by a page opened from a file, as a phone runs
+  // the app from its installed files.
+  const quickLogins = JSON.stringify([{ id: 'staff', value: 'demo', label: 'Staff' }]);
+  const devBuild = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins }, true);
+  process.env.APP_DEV_URL = url(devBuild);
   return async () => {
+    await devBuild.close();
     await anySchool.close();
     await oneSchool.close();
     await school.close();

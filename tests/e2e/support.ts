@@ -76,3 +76,6 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 }
+
+/** The development build (target "dev"), where developer mode can be reached. */
+export const APP_DEV_URL = () => process.env.APP_DEV_URL!;

@@ -1,0 +1,240 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { dev, logStamp, encodeQueryValue } from './dev';
+import { web } from '../platform/web';
+import { $global } from '../shell/global';
+import { $page } from '../shell/page';
+import { $config } from '../shell/config';
+import { $platform } from '../shell/platform';
+
+const DEV_AREA =
+  '<div id="dev" class="dev-area"><div id="dev-touch" class="dev-touch"></div><div class="dev-panel"></div>' +
+  '<div class="dev-console" hidden></div><button type="button" class="dev-console-button" hidden>console</button></div>' +
+  '<div id="target" class="target-marker">dev</div>';
+
+const PHONE_PAGE = 'file:///android_asset/www/index.html';
+const DESKTOP_PAGE = 'http://127.0.0.1:5173/';
+
+function setPageAddress(address: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address);
+}
+
+const panelTexts = () => Array.from(document.querySelectorAll('#dev .dev-panel > *')).map((e) => e.textContent);
+
+let target: string;
+beforeEach(() => {
+  target = $global.TARGET;
+  $global.TARGET = 'dev';
+  document.body.innerHTML = DEV_AREA;
+  dev.modeCount = 0;
+});
+afterEach(() => {
+  $global.TARGET = target;
+  $platform.current = $platform.DESKTOP;
+  $page._current = null;
+  $config.UserID = '';
+  setPageAddress(DESKTOP_PAGE);
+  vi.useRealTimers();
+});
+
+describe('logStamp', () => {
+  it.each([
+    ['09:05:07.042', '09.05.42'],
+    ['14:03:00.007', '14.03.7'],
+    ['23:59:59.999', '23.59.999'],
+    ['00:00:00.000', '00.00.0'],
+  ])('%s reads %s', (time, stamp) => {
+    expect(logStamp(new Date('2026-12-23T' + time))).toBe(stamp);
+  });
+});
+
+describe('encodeQueryValue', () => {
+  it.each([
+    ['a & b', 'a & b'],
+    ['x&obj=forged', 'x&obj=forged'],
+    ['before #after', 'before #after'],
+    ['1 + 1 = 2?', '1 + 1 = 2?'],
+    ['line\nbreak', 'line\nbreak'],
+  ])('%j survives as one query value', (text, decoded) => {
+    const query = new URLSearchParams('message=' + encodeQueryValue(text));
+    expect([...query.keys()]).toEqual(['message']);
+    expect(query.get('message')).toBe(decoded);
+  });
+
+  it('does not throw on a lone surrogate', () => {
+    expect(decodeURIComponent(encodeQueryValue('bad \uD800 text'))).toBe('bad \uFFFD text');
+  });
+});
+
+describe('errorLogger', () => {
+  it('on a phone sends the stamped message and the object as indented JSON, reserved characters kept apart', () => {
+    setPageAddress(PHONE_PAGE);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T09:05:07.042'));
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const obj = { errorMsg: 'x is not a function & #1', url: 'http://app/src/a.ts', lineNumber: 12 };
+    dev.error.errorLogger('Script error', obj, 'trace');
+    expect(fetched).toHaveBeenCalledTimes(1);
+    const url = new URL(String(fetched.mock.calls[0][0]));
+    expect(url.origin + url.pathname).toBe($global.LOGGING_URL);
+    expect([...url.searchParams.keys()]).toEqual(['message', 'obj']);
+    expect(url.hash).toBe('');
+    const message = url.searchParams.get('message')!;
+    expect(message.startsWith('[09.05.42] [TRACE] Script error \n')).toBe(true);
+    expect(message.length).toBeGreaterThan('[09.05.42] [TRACE] Script error \n'.length);
+    expect(url.searchParams.get('obj')).toBe(JSON.stringify(obj, null, 1));
+  });
+
+  it('at the default level sends "[LOG]", no stack and no object field', () => {
+    setPageAddress(PHONE_PAGE);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T14:03:00.007'));
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    dev.error.errorLogger('Saved');
+    const url = new URL(String(fetched.mock.calls[0][0]));
+    expect([...url.searchParams.entries()]).toEqual([['message', '[14.03.7] [LOG] Saved']]);
+  });
+
+  it('an object that refers to itself is sent as its plain text instead of breaking the logger', () => {
+    setPageAddress(PHONE_PAGE);
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const looped: Record<string, unknown> = { errorMsg: 'x' };
+    looped.self = looped;
+    expect(() => dev.error.errorLogger('Script error', looped)).not.toThrow();
+    expect(new URL(String(fetched.mock.calls[0][0])).searchParams.get('obj')).toBe('[object Object]');
+  });
+
+  it('a failing logging request is not noticed', async () => {
+    setPageAddress(PHONE_PAGE);
+    vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('offline'));
+    expect(() => dev.error.errorLogger('Script error', { errorMsg: 'x' }, 'trace')).not.toThrow();
+    await Promise.resolve();
+  });
+
+  it('on the desktop prints a trace at the debug level and sends nothing', () => {
+    const fetched = vi.spyOn(window, 'fetch');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const obj = { errorMsg: 'boom', url: 'u', lineNumber: 1 };
+    dev.error.errorLogger('Script error', obj, 'trace');
+    expect(fetched).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledTimes(2);
+    expect(String(debug.mock.calls[0][0])).toMatch(/^Script error \n/);
+    expect(debug.mock.calls[1][0]).toBe('{\n "errorMsg": "boom",\n "url": "u",\n "lineNumber": 1\n}');
+  });
+
+  it('the uncaught-error hook reports message, address and line at the trace level', () => {
+    const logger = vi.spyOn(dev.error, 'errorLogger').mockImplementation(() => undefined);
+    dev.error.init();
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: y', filename: 'http://app/src/b.ts', lineno: 40 }));
+    expect(logger).toHaveBeenCalledWith('Script error', { errorMsg: 'Uncaught TypeError: y', url: 'http://app/src/b.ts', lineNumber: 40 }, 'trace');
+  });
+});
+
+describe('devButton', () => {
+  function touches(n: number): void {
+    for (let i = 0; i < n; i++) dev.devButton();
+  }
+
+  it('switches on at the 11th touch with the countdown on the 8th to 10th, off at the next, and on again after 10', () => {
+    localStorage.setItem('SchoolID', '1');
+    const vibrate = vi.spyOn(web, 'vibrate');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    touches(7);
+    expect(vibrate).not.toHaveBeenCalled();
+    touches(3);
+    expect(vibrate.mock.calls.map((c) => c[0])).toEqual([250, 250, 250]);
+    expect(log.mock.calls.map((c) => c[0]).filter((l) => String(l).startsWith('Dev mode'))).toEqual([
+      'Dev mode attempt to go...3',
+      'Dev mode attempt to go...2',
+      'Dev mode attempt to go...1',
+    ]);
+    expect(localStorage.getItem('developer')).toBeNull();
+    touches(1);
+    expect(localStorage.getItem('developer')).toBe('true');
+    expect(vibrate).toHaveBeenLastCalledWith(1000);
+    touches(1);
+    expect(localStorage.getItem('developer')).toBeNull();
+    expect(dev.modeCount).toBe(1);
+    touches(9);
+    expect(localStorage.getItem('developer')).toBeNull();
+    touches(1);
+    expect(localStorage.getItem('developer')).toBe('true');
+  });
+
+  it('ignores touches while no school is known: they are not counted', () => {
+    touches(8);
+    expect(dev.modeCount).toBe(0);
+    localStorage.setItem('SchoolID', '1');
+    touches(10);
+    expect(localStorage.getItem('developer')).toBeNull();
+    touches(1);
+    expect(localStorage.getItem('developer')).toBe('true');
+  });
+});
+
+describe('setMode', () => {
+  it('a release build removes the developer area', () => {
+    $global.TARGET = 'release';
+    localStorage.setItem('developer', 'true');
+    dev.setMode();
+    expect(document.getElementById('dev')).toBeNull();
+  });
+
+  it('on the login screen lists the quick entries, "notification" and "localstorage"; elsewhere only the title', () => {
+    const quick = $global.DEV_QUICK_LOGINS;
+    $global.DEV_QUICK_LOGINS = [{ id: 'staff', value: 'demo', label: 'Staff' }];
+    try {
+      localStorage.setItem('developer', 'true');
+      $page._current = $global.PAGE.LOGIN;
+      dev.setMode();
+      expect(panelTexts()).toEqual(['DEV MODE', 'Staff', 'notification', 'localstorage']);
+      $page._current = $global.PAGE.HOME;
+      $config.UserID = '42';
+      dev.setMode();
+      expect(panelTexts()).toEqual(['DEV MODE (User:42)']);
+    } finally {
+      $global.DEV_QUICK_LOGINS = quick;
+    }
+  });
+
+  it('the target marker opens the panel only while the mode is on', () => {
+    localStorage.setItem('developer', 'true');
+    dev.setMode();
+    const marker = document.getElementById('target')!;
+    const panel = document.querySelector('#dev .dev-panel')!;
+    marker.click();
+    expect(panel.classList.contains('dev-panel-open')).toBe(true);
+    localStorage.removeItem('developer');
+    dev.setMode();
+    expect(panel.classList.contains('dev-panel-open')).toBe(false);
+    expect(panelTexts()).toEqual([]);
+    marker.click();
+    expect(panel.classList.contains('dev-panel-open')).toBe(false);
+  });
+
+  it('on a phone copies console messages to the on-screen console and shows its button', () => {
+    $platform.current = $platform.ANDROID;
+    localStorage.setItem('developer', 'true');
+    dev.setMode();
+    const button = document.querySelector<HTMLButtonElement>('#dev .dev-console-button')!;
+    const screen = document.querySelector<HTMLElement>('#dev .dev-console')!;
+    expect(button.hidden).toBe(false);
+    console.warn('first part', 'second part');
+    expect(screen.lastElementChild?.textContent).toBe('first part');
+    button.click();
+    expect(screen.hidden).toBe(false);
+    localStorage.removeItem('developer');
+    dev.setMode();
+    expect(button.hidden).toBe(true);
+  });
+});
+
+describe('the "localstorage" panel button', () => {
+  it('logs every key with the first 100 characters of its value', () => {
+    localStorage.setItem('long', 'x'.repeat(150));
+    localStorage.setItem('short', 'abc');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    dev._panelAction('localstorage', '');
+    const lines = log.mock.calls.map((c) => c[0]).sort();
+    expect(lines).toEqual(['long: ' + 'x'.repeat(100), 'short: abc']);
+  });
+});
