@@ -183,7 +183,7 @@ function getStaffList(ctx: ActionContext): unknown {
   return rows.map((r) => ({ StaffID: r.id, UserID: r.user_id, DisplayName: `${r.title} ${r.forename} ${r.surname}` }));
 }
 
-const flag = (value: unknown): boolean => value === 1 || value === '1' || value === true;
+const flag = (value: unknown): boolean => value === 1 || value === '1' || value === true || value === 'true';
 
 /** A date field: "YYYY-MM-DD" or "YYYY-MM-DDTHH:mm:ss", stored with a space; absent is null. */
 function dateField(ctx: ActionContext, name: string): string | null {
