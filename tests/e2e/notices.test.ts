@@ -48,6 +48,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 
 const readerTitle = (page: Page) => page.locator('#notice-title');
 
+test.use({ actionTimeout: 10_000 });
 test.afterEach(async ({ page }) => clearFaults(page));
 
 test.describe('the parent\'s notices', () => {
@@ -117,5 +118,145 @@ test.describe('the parent\'s notices', () => {
     expect(after[1]).toBe(subjects[2]);
     const count = async (id: string) => Number(await page.locator(id).innerText());
     await expect.poll(async () => (await count('#notice-read-count')) + (await count('#notice-unread-count'))).toBe(44);
+  });
+});
+
+/** The bridge's file transfer sends a real multipart upload of a small JPEG, as the phone's would. */
+async function realUploads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { FileTransfer: { prototype: Record<string, unknown> }; __uploads: unknown[] };
+    w.__uploads = [];
+    w.FileTransfer.prototype.upload = function upload(
+      file: string, url: string, success: (r: { response: string }) => void, failure: (e: unknown) => void,
+      options: { fileKey: string; fileName: string; mimeType: string },
+    ) {
+      w.__uploads.push({ file, url, options });
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+      const form = new FormData();
+      form.append(options.fileKey, new Blob([jpeg], { type: options.mimeType }), options.fileName);
+      fetch(url, { method: 'POST', body: form })
+        .then(async (r) => (r.ok ? success({ response: await r.text() }) : failure({ code: 1, http_status: r.status })))
+        .catch(failure);
+    };
+  });
+}
+
+async function phoneLogin(page: Page, user: string): Promise<void> {
+  await installBridge(page);
+  await realUploads(page);
+  await loginAs(page, user);
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+  return context.newPage();
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+
+test.describe('writing notices', () => {
+  test('staff writes to a parent and a staff list with a picture, a link and event dates; the parent reads and replies; a forward keeps both attachments', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    const subject = 'Science week ' + Date.now();
+    await phoneLogin(page, 'staff');
+    await openNotices(page);
+    await page.locator('#notice-create').tap();
+    await expect(page.locator('#notice-subject')).toBeFocused();
+    await expect(page.locator('#notice-send')).toBeVisible();
+    await expect(page.locator('#notice-create')).toBeHidden();
+
+    // Checks in order: subject, then message, then recipients.
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#notice-subject')).toHaveClass(/error/);
+    await page.fill('#notice-subject', subject);
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#notice-message')).toHaveClass(/error/);
+    await expect(page.locator('#notice-subject')).not.toHaveClass(/error/);
+    await page.fill('#notice-message', 'Science week starts on Monday. ');
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#staff-heading')).toHaveClass(/error/);
+    await expect(page.locator('#parent-heading')).toHaveClass(/error/);
+
+    // The link inserter refuses an address that is not one, then writes the markup.
+    await page.locator('#link-heading').tap();
+    await page.fill('#link-url', 'javascript:alert(1)');
+    await page.fill('#link-text', 'Programme');
+    await page.locator('#link-insert').tap();
+    await expect(page.locator('#link-url')).toHaveClass(/error/);
+    await page.fill('#link-url', 'https://www.kestrelpark.example/science');
+    await page.locator('#link-insert').tap();
+    await expect(page.locator('#notice-message')).toHaveValue('Science week starts on Monday. [link target=new href=https://www.kestrelpark.example/science]Programme[/link]');
+
+    // A picture from the phone's gallery, uploaded as the part "file".
+    await page.locator('#attachment-heading').tap();
+    await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
+    const stored = (await page.locator('#attachment-list .attachment-name').innerText()).trim();
+    expect(stored).toMatch(/-photo\.jpg$/);
+    const upload = await page.evaluate(() => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0]);
+    expect(upload.url).toMatch(/\/schools\/demo\/1\.5\/upload\.php$/);
+    expect(upload.options).toMatchObject({ fileKey: 'file', fileName: 'photo.jpg', mimeType: 'text/plain' });
+
+    await page.locator('#notice-priority').check();
+    await expect(page.locator('#composer-heading .priority-mark')).toBeVisible();
+    await page.locator('#notice-event').tap();
+    await expect(page.locator('#event-area')).toBeVisible();
+    await page.locator('#notice-all-day').check();
+
+    // Staff: the senior leadership list, all of it; parents: Mrs Whitfield.
+    await page.locator('#staff-heading').tap();
+    await expect(page.locator('#staff-list .recipient-entry').first()).toBeVisible();
+    await page.locator('#staff-distrib .dropdown-toggle').tap();
+    await page.locator('#staff-distrib').getByRole('option', { name: 'Senior leadership team' }).click();
+    await expect(page.locator('#staff-list .recipient-entry:visible')).toHaveCount(3);
+    await page.locator('#staff-select-all').check();
+    await page.locator('#parent-heading').tap();
+    await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
+    await page.screenshot({ path: shot('composer'), fullPage: true });
+    await expectAccessible(page, '#content');
+
+    const sent = await requestCount(page, 'INSERT_NOTICE');
+    await page.locator('#notice-send').tap();
+    await expect.poll(() => toasts(page)).toContain('Notice sent');
+    expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent + 1);
+    await expect(entries(page).first()).toBeVisible();
+
+    // The parent finds it unread, opens it, sees the link and the picture, and replies.
+    const parent = await newPage(browser);
+    await loginAs(parent, 'parent');
+    await openNotices(parent);
+    const mine = parent.locator('#notice-list .notice-entry', { hasText: subject });
+    await expect(mine).toHaveClass(/unread/);
+    await mine.tap();
+    await expect(parent.locator('#notice-body a.external-url')).toHaveText('Programme');
+    await expect(parent.locator('#notice-attachments .attachment-name')).toHaveText(stored);
+    await expect(parent.locator('#notice-recipients')).toBeHidden();
+    await expect(parent.locator('#notice-reply')).toBeVisible();
+    await expect(parent.locator('#notice-reply-all')).toBeHidden();
+    await parent.locator('#notice-reply').tap();
+    await expect(parent.locator('#notice-subject')).toHaveValue('RE:' + subject);
+    const okafor = parent.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input');
+    await expect(okafor).toBeChecked();
+    const parentLines = captureConsole(parent);
+    await parent.locator('#notice-send').tap();
+    await expect.poll(() => parentLines.includes(toastLine('Notice sent'))).toBe(true);
+    await parent.context().close();
+
+    // The staff user sees the reply.
+    await page.locator('#notice-refresh').tap();
+    await expect(entries(page).first()).toContainText('RE:' + subject);
+
+    // A forward of a notice with two attachments.
+    await scrollListToEnd(page);
+    const twoFiles = page.locator('#notice-list .notice-entry', { hasText: 'Mock examination timetable' });
+    await twoFiles.tap();
+    await expect(page.locator('#notice-attachments .attachment-line')).toHaveCount(2);
+    await expect(page.locator('#notice-recipients')).toBeVisible();
+    await page.locator('#notice-forward').tap();
+    await expect(page.locator('#notice-subject')).toHaveValue('FW:Mock examination timetable');
+    await expect(page.locator('#attachment-list .attachment-name')).toHaveText(['Documents/Notices/TIMETABLE.PDF', 'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx']);
+    await expect(page.locator('#notice-message')).toHaveValue(/^\s+={30}\nSent by: Mrs Helen Carter\nSent on: 14\/12\/2026 08:30\nSubject: FW:Mock examination timetable\n\n/);
+    // Cancel returns to the notice being forwarded.
+    await page.locator('#notice-cancel').tap();
+    await expect(readerTitle(page)).toContainText('Mock examination timetable');
   });
 });
