@@ -209,9 +209,10 @@ test.describe('writing notices', () => {
     await page.locator('#staff-distrib').getByRole('option', { name: 'Senior leadership team' }).click();
     await expect(page.locator('#staff-list .recipient-entry:visible')).toHaveCount(3);
     await page.locator('#staff-select-all').check();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: shot('composer') });
     await page.locator('#parent-heading').tap();
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
-    await page.screenshot({ path: shot('composer'), fullPage: true });
     await expectAccessible(page, '#content');
 
     const sent = await requestCount(page, 'INSERT_NOTICE');
@@ -258,5 +259,94 @@ test.describe('writing notices', () => {
     // Cancel returns to the notice being forwarded.
     await page.locator('#notice-cancel').tap();
     await expect(readerTitle(page)).toContainText('Mock examination timetable');
+  });
+});
+
+test.describe('answering under the school\'s rules', () => {
+  test('a parent under reply-to-sender-only sees reply, not reply all, on a parent\'s notice and sends to the one ticked sender', async ({ page }) => {
+    await loginAs(page, 'parent');
+    await openNotices(page);
+    await scrollListToEnd(page);
+    await page.locator('#notice-list .notice-entry', { hasText: 'Lift share to the Science Museum trip?' }).tap();
+    await expect(readerTitle(page)).toContainText('Lift share');
+    await expect(page.locator('#notice-reply')).toBeVisible();
+    await expect(page.locator('#notice-reply-all')).toBeHidden();
+    await page.locator('#notice-reply').tap();
+    const parents = page.locator('#parent-list .recipient-entry');
+    await expect(parents).toHaveCount(1);
+    await expect(parents.locator('input')).toBeChecked();
+    await expect(page.locator('#parent-list')).toBeVisible();
+    const lines = captureConsole(page);
+    const sent = await requestCount(page, 'INSERT_NOTICE');
+    await page.locator('#notice-send').tap();
+    await expect.poll(() => lines.includes(toastLine('Notice sent'))).toBe(true);
+    expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent + 1);
+    expect(lines).not.toContain(toastLine('Error adding notice'));
+  });
+});
+
+test.describe('push messages', () => {
+  const bridge = (page: Page) => page.evaluate(() => {
+    const b = (window as unknown as { __bridge: { pushInits: unknown[]; vibrations: number[] } }).__bridge;
+    return { inits: b.pushInits, vibrations: b.vibrations };
+  });
+  const push = (page: Page, kind: string, data: unknown) =>
+    page.evaluate(([k, d]) => (window as unknown as { __bridge: { push(k: string, d: unknown): void } }).__bridge.push(k as string, d), [kind, data] as const);
+
+  test('registers once, opens a message from outside, offers one in front, ignores another user\'s, and reports the token once', async ({ page }) => {
+    const lines = captureConsole(page);
+    await installBridge(page);
+    await loginAs(page, 'parent');
+    await expect.poll(async () => (await bridge(page)).inits.length).toBe(1);
+    expect((await bridge(page)).inits[0]).toEqual({
+      android: { senderID: expect.stringMatching(/^\d+$/), icon: 'notification', iconColor: '#666666', vibrate: true },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+    });
+    const reports = await requestCount(page, 'directory:push');
+    await push(page, 'registration', { registrationId: 'token-parent-1' });
+    await expect.poll(() => requestCount(page, 'directory:push')).toBe(reports + 1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('push_token'))).toBe('token-parent-1');
+
+    await openNotices(page);
+    const target = entries(page).nth(3);
+    const nid = await target.getAttribute('data-nid');
+    const ndi = await target.getAttribute('data-ndi');
+    const title = (await target.locator('.notice-entry-subject').innerText()).trim();
+
+    // Opened from outside the app: the notice opens.
+    await push(page, 'notification', { title, additionalData: { parentId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await expect(readerTitle(page)).toContainText(title);
+    await expect(page.locator('#notice-reader')).toBeVisible();
+
+    // In front: the popup; "close" only closes it.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await push(page, 'notification', { title, additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi } });
+    await expect(page.locator('#popup.open .popup-body')).toHaveText(title);
+    expect((await bridge(page)).vibrations).toContain(250);
+    await page.locator('#popup .popup-second').tap();
+    await expect(page.locator('#popup.open')).toHaveCount(0);
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+    // "read" opens it.
+    await push(page, 'notification', { title, additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi, foreground: true } });
+    await page.locator('#popup.open .popup-first').tap();
+    await expect(readerTitle(page)).toContainText(title);
+
+    // A message for a member of staff with the same number is not this user's.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await push(page, 'notification', { title, additionalData: { staffId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await expect.poll(() => lines.includes(' - incorrect user')).toBe(true);
+    await page.waitForTimeout(600);
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+    await expect(page.locator('#popup.open')).toHaveCount(0);
+
+    // A restart with the remembered user registers again but does not report the token again.
+    await page.reload();
+    await expectHome(page);
+    await expect.poll(async () => (await bridge(page)).inits.length).toBe(1);
+    await push(page, 'registration', { registrationId: 'token-parent-1' });
+    await expect.poll(() => lines.some((l) => l.startsWith(' - token already saved: '))).toBe(true);
+    expect(await requestCount(page, 'directory:push')).toBe(reports + 1);
   });
 });
