@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { APP_URL, captureConsole, clearFaults, expectHome, installBridge, loginFresh, requestCount, toastLine } from './support';
+import { captureConsole, clearFaults, expectHome, installBridge, loginFresh, requestCount, toastLine } from './support';
 import { expectAccessible } from './axe';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
@@ -348,5 +348,45 @@ test.describe('push messages', () => {
     await push(page, 'registration', { registrationId: 'token-parent-1' });
     await expect.poll(() => lines.some((l) => l.startsWith(' - token already saved: '))).toBe(true);
     expect(await requestCount(page, 'directory:push')).toBe(reports + 1);
+  });
+});
+
+test.describe('hostile markup in Chromium', () => {
+  test('the XSS corpus in subjects, bodies, link markup, the footer and the preview: nothing runs, no script link opens', async ({ page }) => {
+    await installBridge(page);
+    await loginAs(page, 'staff');
+    await openNotices(page);
+    await entries(page).first().tap();
+    await expect(page.locator('#notice-reader')).toBeVisible();
+    await page.evaluate(async () => {
+      const { XSS_CORPUS } = await import('/src/notices/xss-corpus.ts');
+      const { screen } = await import('/src/notices/screen.ts');
+      const { showLatest } = await import('/src/notices/latest.ts');
+      const { $config } = await import('/src/shell/config.ts');
+      const hostile = XSS_CORPUS.join('\n');
+      $config.NOTICE_FOOTER = hostile;
+      $config.NOTICE_HEADER = XSS_CORPUS.slice(0, 10).join('');
+      screen.showNotice({
+        Subject: XSS_CORPUS.slice(0, 6).join(''), BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile, CreatedBy: XSS_CORPUS[0], CreatedDate: '',
+        Recipients: XSS_CORPUS.slice(0, 3), Attachments: [], noticeIDs: [1], noticeDistIDs: [1],
+      }, 1);
+      const panel = document.createElement('div');
+      panel.innerHTML = '<p id="latest-title"></p><p id="latest-text"></p>';
+      document.getElementById('notice-reader')!.append(panel);
+      showLatest({ Subject: XSS_CORPUS.slice(0, 8).join(''), BodyText: hostile, NoticeID: 1, NoticeDistributionID: 1 });
+    });
+    await page.waitForTimeout(500);
+    const links = page.locator('#notice-reader a');
+    const count = await links.count();
+    for (let i = 0; i < count; i++) {
+      if (await links.nth(i).isVisible()) await links.nth(i).click({ force: true });
+    }
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+    const opened = await page.evaluate(() => (window as unknown as { __bridge: { opened: { url: string }[] } }).__bridge.opened.map((o) => o.url));
+    expect(opened.length).toBeGreaterThan(0);
+    for (const url of opened) expect(url).toMatch(/^(https?:|mailto:|tel:)/);
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+    expect(await page.locator('#notice-reader script, #notice-reader iframe, #notice-reader [onerror], #notice-reader [onload]').count()).toBe(0);
   });
 });
