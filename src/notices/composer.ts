@@ -15,6 +15,7 @@ import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
 import { marks } from './screen';
+import composerMarkup from '../../screens/notices/composer.html?raw';
 
 export interface DistributionRecord {
   ItemKey: number | string;
@@ -163,7 +164,10 @@ export const composer = {
     notice.attachments = [];
     composer._loaded = { parent: false, staff: false };
     const area = $('composer-area');
-    $util.loadBlock(area, 'notice-composer', () => {
+    if (!area) return;
+    area.innerHTML = composerMarkup;
+    // The form is filled on a later turn, as a loaded fragment is.
+    setTimeout(() => {
       $language.replace(area);
       composer._wire();
       const heading = $('composer-mode');

@@ -37,6 +37,7 @@ function dangers(area: Element): string[] {
 beforeEach(() => {
   document.body.innerHTML = '<div id="page"><div id="content"></div></div>';
   document.getElementById('content')!.innerHTML = fragments.get('notices') ?? '';
+  screen._build();
   $config.UserTypeID = $global.USER_TYPE.STAFF;
   delete (window as unknown as { __xss?: unknown }).__xss;
 });

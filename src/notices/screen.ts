@@ -3,6 +3,7 @@
 // composer. School markup (subjects, bodies, header, footer) is sanitised
 // before it enters the page; links open in the phone's browser.
 import '../../styles/notices.css';
+import screenMarkup from '../../screens/notices/screen.html?raw';
 import { $global } from '../shell/global';
 import { $config } from '../shell/config';
 import { $page } from '../shell/page';
@@ -10,7 +11,7 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { other } from '../shell/other';
 import { $data } from '../server/data';
-import { lang } from '../server/language';
+import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
 import { sanitize } from './sanitize';
@@ -112,7 +113,16 @@ function buildEntry(n: NoticeListEntry): HTMLLIElement {
 }
 
 export const screen = {
+  /** Fills the notices screen's area with its views; the first screen carries only the area. */
+  _build(): void {
+    const area = $('notices-screen');
+    if (!area || area.childElementCount > 0) return;
+    area.innerHTML = screenMarkup;
+    $language.replace(area);
+  },
+
   init(): void {
+    screen._build();
     for (const id of ACTION_IDS) show(id, false);
     const bind = (id: string, handler: () => void) => {
       const el = $(id);
@@ -191,6 +201,7 @@ export const screen = {
 
   /** Draws one page of the list: a first page replaces the list, a further one is appended. */
   showPage(entries: NoticeListEntry[], totals: { total: number; unread: number }, append: boolean): void {
+    const started = performance.now();
     const list = $('notice-list');
     if (!list) return;
     const built = document.createDocumentFragment();
@@ -202,6 +213,8 @@ export const screen = {
     show('notices-actions', true);
     if (append) list.append(built);
     else list.replaceChildren(built);
+    // Build time of the page, sanitising included, for the speed measures.
+    performance.measure(append ? 'notices:append' : 'notices:first-page', { start: started });
     if (append) {
       // An empty further page is the end of the list: paging stops there rather
       // than asking again on every scroll.
@@ -254,6 +267,7 @@ export const screen = {
 
   /** Draws a notice in the reader. */
   showNotice(record: NoticeRecord, ndi: number | string): void {
+    const started = performance.now();
     screen._views('reader');
     notice.currentNotice = record;
     const title = $('notice-title');
@@ -315,6 +329,7 @@ export const screen = {
     }
     sanitize.into($('notice-header-area'), $config.NOTICE_HEADER);
     sanitize.into($('notice-footer-area'), $config.NOTICE_FOOTER);
+    performance.measure('notices:open', { start: started });
     notice.updateBadge();
   },
 
