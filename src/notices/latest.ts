@@ -3,9 +3,15 @@
 import { $global } from '../shell/global';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
-import { notice } from './notice';
+import { utils } from '../utils/utils';
 import { sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
+
+/** The preview of a latest notice's body: line breaks as spaces, links as their text, 150 characters. */
+export function latestPreview(body: string | null | undefined): string {
+  const flat = (body ?? '').replace(/<br\s?\/>/gi, ' ').replace(/\r?\n/g, ' ');
+  return utils.noticeLink(flat).replace(/<a\b[^>]*>([\s\S]*?)<\/a>/gi, ' $1 ').slice(0, 150);
+}
 
 /** Height the preview paragraph may take, px. */
 export const PREVIEW_HEIGHT = 40;
@@ -48,7 +54,7 @@ export function showLatest(record: LatestNoticeRecord): void {
     sanitize.into(title, subject);
     const preview = document.createElement('span');
     preview.className = 'latest-preview';
-    preview.append(sanitize.fragment(notice.latestPreview(record.BodyText)));
+    preview.append(sanitize.fragment(latestPreview(record.BodyText)));
     text.replaceChildren(preview, readLink(record));
     fitPreview(text, preview);
   } else {

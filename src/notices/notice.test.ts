@@ -3,7 +3,8 @@ import { $config } from '../shell/config';
 import { $global } from '../shell/global';
 import { $data } from '../server/data';
 import { notice } from './notice';
-import { attachmentLine, noticeDownloadUrl } from './screen';
+import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
+import { latestPreview } from './latest';
 import { nextDay, quoteBlock, staffResult } from './composer';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
@@ -58,7 +59,7 @@ describe('the reply rule', () => {
     $config.UserTypeID = type;
     school([...parent], [1, 1]);
     notice.currentNotice = record;
-    expect(notice.replyButtons()).toEqual(expected);
+    expect(replyButtons()).toEqual(expected);
   });
 
   it('a mode left from an earlier answer still counts for the parent list', () => {
@@ -101,7 +102,7 @@ describe('text', () => {
 
   it('the latest preview: line breaks as spaces, links as their text, 150 characters', () => {
     const body = 'First<br/>second<br />third\nfourth [link target=new href=https://x.example]the site[/link] end ' + 'x'.repeat(200);
-    const preview = notice.latestPreview(body);
+    const preview = latestPreview(body);
     expect(preview.startsWith('First second third fourth  the site  end x')).toBe(true);
     expect(preview).toHaveLength(150);
   });

@@ -10,7 +10,6 @@ import { $page } from '../shell/page';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
 import type { LatestNoticeRecord, NoticeRecord } from './types';
 
 type ScreenModule = typeof import('./screen');
@@ -219,17 +218,6 @@ export const notice = {
     return 'unknown';
   },
 
-  /** Which answer buttons the reader offers for the shown notice. */
-  replyButtons(): { reply: boolean; replyAll: boolean } {
-    const n = notice.currentNotice ?? {};
-    let shown: boolean;
-    if (present(n.CreatedByParent) && (notice.parentListPermission() || notice.parentsReplyToSenderOnly())) shown = true;
-    else if (!present(n.CreatedByStaff) || (!notice.staffListPermission() && !parentRule('ParentsReplyToSenderOnly'))) shown = false;
-    else shown = true;
-    const all = shown && notice.staffListPermission() && isType($global.USER_TYPE.STAFF);
-    return { reply: shown, replyAll: all };
-  },
-
   // ---- unread count ----------------------------------------------------------
 
   updateBadge(done?: () => void, failure?: () => void): void {
@@ -291,11 +279,5 @@ export const notice = {
         if (text) text.textContent = lang('errorSection', [lang('notices')]);
       },
     );
-  },
-
-  /** The preview of a latest notice's body: line breaks as spaces, links as their text, 150 characters. */
-  latestPreview(body: string | null | undefined): string {
-    const flat = (body ?? '').replace(/<br\s?\/>/gi, ' ').replace(/\r?\n/g, ' ');
-    return utils.noticeLink(flat).replace(/<a\b[^>]*>([\s\S]*?)<\/a>/gi, ' $1 ').slice(0, 150);
   },
 };

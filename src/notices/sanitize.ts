@@ -53,6 +53,23 @@ export const sanitize = {
     return purifier.sanitize(text, CONFIG) as unknown as string;
   },
 
+  _kept: new Map<string, DocumentFragment>(),
+
+  /**
+   * Sanitised markup that comes back often (the school's notice header and
+   * footer): sanitised once, then copied.
+   */
+  kept(markup: string | null | undefined): DocumentFragment {
+    const text = markup ?? '';
+    let done = sanitize._kept.get(text);
+    if (!done) {
+      if (sanitize._kept.size > 8) sanitize._kept.clear();
+      done = sanitize.fragment(text);
+      sanitize._kept.set(text, done);
+    }
+    return done.cloneNode(true) as DocumentFragment;
+  },
+
   /** Replaces an element's content with sanitised markup. */
   into(el: Element | null, markup: string | null | undefined): void {
     if (!el) return;

@@ -5,7 +5,7 @@
 import '../../styles/notices.css';
 import screenMarkup from '../../screens/notices/screen.html?raw';
 import { $global } from '../shell/global';
-import { $config } from '../shell/config';
+import { $config, isOne } from '../shell/config';
 import { $page } from '../shell/page';
 import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
@@ -110,6 +110,21 @@ function buildEntry(n: NoticeListEntry): HTMLLIElement {
   button.onclick = () => notice.getNotice(n.NoticeID, n.NoticeDistributionID);
   item.append(button);
   return item;
+}
+
+/** A creator field that holds a value. */
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Which answer buttons the reader offers for the shown notice. */
+export function replyButtons(): { reply: boolean; replyAll: boolean } {
+  const n = notice.currentNotice ?? {};
+  const senderOnly = isOne($config.DISTRIBUTION_PARENT_PERMISSIONS.ParentsReplyToSenderOnly);
+  let shown: boolean;
+  if (present(n.CreatedByParent) && (notice.parentListPermission() || notice.parentsReplyToSenderOnly())) shown = true;
+  else if (!present(n.CreatedByStaff) || (!notice.staffListPermission() && !senderOnly)) shown = false;
+  else shown = true;
+  const all = shown && notice.staffListPermission() && $config.UserTypeID === $global.USER_TYPE.STAFF;
+  return { reply: shown, replyAll: all };
 }
 
 export const screen = {
@@ -299,7 +314,7 @@ export const screen = {
     show('notice-view-all', true);
     show('notice-delete', true);
     show('notice-forward', notice.canSend());
-    const buttons = notice.replyButtons();
+    const buttons = replyButtons();
     show('notice-reply', buttons.reply);
     show('notice-reply-all', buttons.replyAll);
     notice.currentPosition = notice.noticeDistIDs.indexOf(Number.parseInt(String(ndi), 10));
@@ -327,8 +342,8 @@ export const screen = {
         attachments.append(box);
       }
     }
-    sanitize.into($('notice-header-area'), $config.NOTICE_HEADER);
-    sanitize.into($('notice-footer-area'), $config.NOTICE_FOOTER);
+    $('notice-header-area')?.replaceChildren(sanitize.kept($config.NOTICE_HEADER));
+    $('notice-footer-area')?.replaceChildren(sanitize.kept($config.NOTICE_FOOTER));
     performance.measure('notices:open', { start: started });
     notice.updateBadge();
   },
