@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { captureConsole, clearFaults, expectHome, installBridge, loginFresh, requestCount, toastLine } from './support';
+import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, toastLine } from './support';
 import { expectAccessible } from './axe';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
@@ -54,6 +54,15 @@ test.afterEach(async ({ page }) => clearFaults(page));
 test.describe('the parent\'s notices', () => {
   test('pages 20, 20 and 5, asks once more and stops; counts match; reading, stepping and deleting', async ({ page }) => {
     await loginAs(page, 'parent');
+    // The home screen's latest notice: its title, a preview cut to fit 40 px, and the unread count.
+    await expect(page.locator('#latest-title')).toHaveText('End of term: thank you and dates for January');
+    await expect(page.locator('#latest-text .latest-read')).toBeVisible();
+    expect(await page.locator('#latest-text').evaluate((el) => el.offsetHeight)).toBeLessThanOrEqual(40);
+    const preview = await page.locator('#latest-text .latest-preview').innerText();
+    expect(preview.length).toBeGreaterThan(10);
+    expect('Dear parents and carers, As the autumn term closes'.startsWith(preview.trim()) || preview.startsWith('Dear parents and carers, As')).toBe(true);
+    await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
+    await page.screenshot({ path: shot('home') });
     const before = await requestCount(page, 'GET_NOTICES');
     await openNotices(page);
     await expect(entries(page)).toHaveCount(20);
@@ -153,6 +162,31 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+
+test.describe('the end of paging', () => {
+  for (const kind of ['envelope', 'empty'] as const) {
+    test(`a further page that fails (${kind}) stops paging until the list is loaded afresh`, async ({ page }) => {
+      await loginAs(page, 'parent');
+      await openNotices(page);
+      await expect(entries(page)).toHaveCount(20);
+      const asked = await requestCount(page, 'GET_NOTICES');
+      await fault(page, 'GET_NOTICES', kind, kind === 'envelope' ? { code: 400 } : {});
+      await scrollListToEnd(page);
+      await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
+      await page.waitForTimeout(700);
+      await scrollListToEnd(page);
+      await page.waitForTimeout(700);
+      expect(await requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
+      await expect(entries(page)).toHaveCount(20);
+      // The refresh icon loads the list afresh, and paging works again.
+      await page.locator('#notice-refresh').tap();
+      await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 2);
+      await expect(entries(page)).toHaveCount(20);
+      await scrollListToEnd(page);
+      await expect(entries(page)).toHaveCount(40);
+    });
+  }
+});
 
 test.describe('writing notices', () => {
   test('staff writes to a parent and a staff list with a picture, a link and event dates; the parent reads and replies; a forward keeps both attachments', async ({ page, browser }) => {
