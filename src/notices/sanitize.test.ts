@@ -7,6 +7,7 @@ import { safeAddress, sanitize } from './sanitize';
 import { screen } from './screen';
 import { showLatest } from './latest';
 import { XSS_CORPUS } from './xss-corpus';
+import { lang } from '../server/language';
 
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
 
@@ -91,7 +92,10 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
     expect(dangers(content)).toEqual([]);
     // Names and dates are text.
     expect(document.getElementById('notice-author')!.textContent).toBe('<img src=x onerror="window.__xss=1">');
-    expect(document.querySelector('#notice-body img.notice-image')).toBeNull();
+    // The picture's address is set as a property: it cannot add markup.
+    const images = document.querySelectorAll('#notice-body img.notice-image');
+    expect(images).toHaveLength(1);
+    expect(images[0].getAttribute('src')).toBe('data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">');
     for (const link of Array.from(content.querySelectorAll<HTMLAnchorElement>('#notice-body a, #notice-footer-area a, #notice-header-area a'))) link.click();
     const opened = open.mock.calls.map((c) => String(c[0]));
     expect(opened.length).toBeGreaterThan(0);
@@ -106,5 +110,54 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
     expect(dangers(document.getElementById('content')!)).toEqual([]);
     expect(document.querySelectorAll('#notice-list .notice-entry')).toHaveLength(XSS_CORPUS.length);
     expect(document.querySelector('#notice-list .notice-entry-author')!.textContent).toBe(XSS_CORPUS[0]);
+  });
+});
+
+describe('the reader\'s parts', () => {
+  const draw = (record: Record<string, unknown>) => {
+    screen.init();
+    screen.showNotice({ noticeIDs: [1, 2], noticeDistIDs: [10, 20], ...record }, 20);
+  };
+
+  it.each([
+    ['', true],
+    ['[link target=new href=https://x.example][/link]', false],
+  ])('a body %j shows the no-details text: %s', (body, empty) => {
+    draw({ BodyText: body });
+    const text = document.getElementById('notice-body')!.textContent;
+    if (empty) expect(text).toBe(lang('noDetails'));
+    else expect(text).not.toBe(lang('noDetails'));
+  });
+
+  it.each([
+    ['data:image/jpeg;base64,', 0],
+    ['', 0],
+    ['data:image/jpeg;base64,/9j/4AAQ', 1],
+  ])('picture %j: %i images before the body', (image, count) => {
+    draw({ PrimaryImage: image, BodyText: '<p>Body</p>' });
+    const body = document.getElementById('notice-body')!;
+    expect(body.querySelectorAll('img.notice-image')).toHaveLength(count);
+    if (count) expect(body.firstElementChild?.matches('img.notice-image')).toBe(true);
+  });
+
+  it.each([
+    [$global.USER_TYPE.STAFF, ['Mrs A'], false, ''],
+    [$global.USER_TYPE.STAFF, ['Mrs A', 'Mr B'], false, 'Mrs A, Mr B'],
+    [$global.USER_TYPE.PARENT, ['Mrs A', 'Mr B'], true, 'Mrs A, Mr B'],
+  ])('user type %i with recipients %j: block hidden %s, names %j', (type, recipients, hidden, names) => {
+    $config.UserTypeID = type;
+    draw({ Recipients: recipients });
+    expect(document.getElementById('notice-recipients')!.hidden).toBe(hidden);
+    expect(document.getElementById('notice-separator')!.hidden).toBe(hidden);
+    expect(document.getElementById('notice-recipient-names')!.textContent).toBe(names);
+  });
+
+  it('the last of the sequence dims the next arrow; a distribution not in the sequence dims both', () => {
+    draw({});
+    expect(document.getElementById('notice-next')!.style.opacity).toBe('0.5');
+    expect(document.getElementById('notice-prev')!.style.opacity).toBe('1');
+    screen.showNotice({ noticeIDs: [1, 2], noticeDistIDs: [10, 20] }, 99);
+    expect(document.getElementById('notice-next')!.style.opacity).toBe('0.5');
+    expect(document.getElementById('notice-prev')!.style.opacity).toBe('0.5');
   });
 });

@@ -297,7 +297,7 @@ export const screen = {
       if (markup === '') body.textContent = lang('noDetails');
       else body.replaceChildren(sanitize.fragment(markup));
       const image = record.PrimaryImage;
-      if (typeof image === 'string' && image !== '' && image !== 'data:image/jpeg;base64,' && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(image)) {
+      if (typeof image === 'string' && image !== '' && image !== 'data:image/jpeg;base64,') {
         const img = node('img', 'notice-image');
         img.src = image;
         img.alt = '';
@@ -318,7 +318,7 @@ export const screen = {
     show('notice-reply', buttons.reply);
     show('notice-reply-all', buttons.replyAll);
     notice.currentPosition = notice.noticeDistIDs.indexOf(Number.parseInt(String(ndi), 10));
-    notice.updateArrows();
+    screen.updateArrows();
 
     const staffUser = $config.UserTypeID === $global.USER_TYPE.STAFF;
     show('notice-separator', staffUser);

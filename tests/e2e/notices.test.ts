@@ -57,7 +57,7 @@ test.describe('the parent\'s notices', () => {
     // The home screen's latest notice: its title, a preview cut to fit 40 px, and the unread count.
     await expect(page.locator('#latest-title')).toHaveText('End of term: thank you and dates for January');
     await expect(page.locator('#latest-text .latest-read')).toBeVisible();
-    expect(await page.locator('#latest-text').evaluate((el) => el.offsetHeight)).toBeLessThanOrEqual(40);
+    expect(await page.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(40);
     const preview = await page.locator('#latest-text .latest-preview').innerText();
     expect(preview.length).toBeGreaterThan(10);
     expect('Dear parents and carers, As the autumn term closes'.startsWith(preview.trim()) || preview.startsWith('Dear parents and carers, As')).toBe(true);
