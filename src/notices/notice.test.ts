@@ -4,7 +4,7 @@ import { $global } from '../shell/global';
 import { $data } from '../server/data';
 import { notice } from './notice';
 import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
-import { latestPreview } from './latest';
+import { fitPreview, latestPreview } from './latest';
 import { nextDay, quoteBlock, staffResult } from './composer';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
@@ -170,5 +170,35 @@ describe('unread count', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(document.querySelector('.notice-count-indicator')!.textContent).toBe(indicator);
     expect(document.querySelector('#menu-notices .menu-label')!.textContent).toBe(lang('notices') + label);
+  });
+});
+
+describe('fitting the latest preview', () => {
+  /** A paragraph whose height grows by a 20 px line for every 30 characters of its text. */
+  function paragraph(text: string, link: string): { p: HTMLElement; preview: HTMLElement } {
+    const p = document.createElement('p');
+    const preview = document.createElement('span');
+    preview.textContent = text;
+    p.append(preview, link);
+    Object.defineProperty(p, 'offsetHeight', { get: () => 20 * Math.ceil((p.textContent ?? '').length / 30) });
+    return { p, preview };
+  }
+
+  /** The same rule one character at a time. */
+  function dropOneByOne(text: string, link: string): string {
+    let t = text;
+    while (20 * Math.ceil((t + link).length / 30) > 40) t = t.slice(0, -1);
+    return t;
+  }
+
+  it.each([
+    ['short', 'x'.repeat(20)],
+    ['exactly two lines', 'x'.repeat(53)],
+    ['long', 'abcdefghij'.repeat(15)],
+  ])('%s: the longest text that fits, as dropping one character at a time gives', (_name, text) => {
+    const { p, preview } = paragraph(text, '...Read');
+    fitPreview(p, preview);
+    expect(preview.textContent).toBe(dropOneByOne(text, '...Read'));
+    expect(p.offsetHeight).toBeLessThanOrEqual(40);
   });
 });

@@ -59,8 +59,7 @@ test.describe('the parent\'s notices', () => {
     await expect(page.locator('#latest-text .latest-read')).toBeVisible();
     expect(await page.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(40);
     const preview = await page.locator('#latest-text .latest-preview').innerText();
-    expect(preview.length).toBeGreaterThan(10);
-    expect('Dear parents and carers, As the autumn term closes'.startsWith(preview.trim()) || preview.startsWith('Dear parents and carers, As')).toBe(true);
+    expect(preview).toMatch(/^Dear parents and carers, As/);
     await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
     await page.screenshot({ path: shot('home') });
     const before = await requestCount(page, 'GET_NOTICES');
