@@ -158,6 +158,7 @@ describe('unread count', () => {
     document.body.innerHTML = '<span class="notice-count-indicator">(9)</span><div id="menu-notices"><span class="menu-label">x</span></div>';
     $config.UserTypeID = PARENT;
     $config.StaffID = '5001';
+    $config.ALLOW_NOTICES_PARENT = 1;
     const get = vi.spyOn($data, 'get').mockImplementation((_e, action, fields, spinner, success, _error, silent) => {
       expect(action).toBe('GET_NOTICES_UNREAD_COUNT');
       expect(fields).toEqual({ Role: 'parent', StaffID: '5001' });
@@ -171,6 +172,21 @@ describe('unread count', () => {
     expect(document.querySelector('.notice-count-indicator')!.textContent).toBe(indicator);
     expect(document.querySelector('#menu-notices .menu-label')!.textContent).toBe(lang('notices') + label);
   });
+});
+
+it.each([
+  ['a support user', SUPPORT, 1],
+  ['a pupil', PUPIL, 1],
+  ['a parent where parents have no notices', PARENT, 0],
+])('no count is fetched for %s', (_name, type, parentNotices) => {
+  $config.UserTypeID = type;
+  $config.ALLOW_NOTICES_PARENT = parentNotices;
+  $config.ALLOW_NOTICES_STAFF = 1;
+  const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+  const failure = vi.fn();
+  notice.updateBadge(undefined, failure);
+  expect(get).not.toHaveBeenCalled();
+  expect(failure).toHaveBeenCalledOnce();
 });
 
 describe('fitting the latest preview', () => {

@@ -221,6 +221,11 @@ export const notice = {
   // ---- unread count ----------------------------------------------------------
 
   updateBadge(done?: () => void, failure?: () => void): void {
+    // A user who may not read notices has no count to fetch (a support user's own home, a pupil).
+    if (!$config.noticesAllowed()) {
+      failure?.();
+      return;
+    }
     $data.get(
       'controller',
       'GET_NOTICES_UNREAD_COUNT',
