@@ -154,6 +154,9 @@ export const screen = {
     openLinksOutside($('notice-body'));
     openLinksOutside($('notice-footer-area'));
     openLinksOutside($('notice-header-area'));
+    // The school's header and footer are sanitised while the first answer is awaited.
+    sanitize.kept($config.NOTICE_HEADER);
+    sanitize.kept($config.NOTICE_FOOTER);
     notice.scrollInit = false;
   },
 
