@@ -87,10 +87,10 @@ export const cordova: Platform = {
       return;
     }
     camera.getPicture(success, failure, {
-      quality: 70,
+      quality: 100,
       sourceType: Camera.PictureSourceType.PHOTOLIBRARY,
       destinationType: Camera.DestinationType.FILE_URI,
-      mediaType: Camera.MediaType.PICTURE,
+      mediaType: Camera.MediaType.ALLMEDIA ?? Camera.MediaType.PICTURE,
     });
   },
   upload: (fileUri, url, options, success, failure) => {
@@ -105,6 +105,8 @@ export const cordova: Platform = {
       fileName: options.fileName,
       mimeType: options.mimeType,
       params: options.params,
+      // One piece, not chunked.
+      chunkedMode: false,
     });
   },
   download: (url, fileName, success, failure) => {
