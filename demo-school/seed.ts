@@ -5,6 +5,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 import { images } from './images';
 import { names } from './names';
 import { languageTable } from './language-table';
+import { seedNotices } from './seed-notices';
 
 /** The demo values tests and the command line refer to. */
 export const demoValues = {
@@ -960,5 +961,6 @@ export const seed = {
       }
     };
     for (const p of pupils) writeEntries(p, p === oliver);
+    seedNotices(db, S.id);
   },
 };

@@ -122,7 +122,7 @@ describe('wire format', () => {
   });
 
   it('answers an unknown or not yet served action with unknownAction', async () => {
-    for (const action of ['NO_SUCH_ACTION', 'GET_NOTICES']) {
+    for (const action of ['NO_SUCH_ACTION']) {
       expect(await call('controller', action, { StaffID: '5001' })).toEqual({ type: 'ERROR', code: 400, message: 'unknownAction' });
     }
   });

@@ -14,6 +14,7 @@ import { makeContext, type BenchMeasure, type BenchResult } from './bench/harnes
 import { shellBench } from './bench/shell.ts';
 import { cipherBench } from './bench/cipher.ts';
 import { settingsBench } from './bench/settings.ts';
+import { noticesBench } from './bench/notices.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -23,6 +24,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   shell: shellBench,
   cipher: cipherBench,
   settings: settingsBench,
+  notices: noticesBench,
 };
 
 function chromiumPath(): string {

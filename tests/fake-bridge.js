@@ -188,3 +188,17 @@
 
   if (typeof config.readyAfter === 'number') setTimeout(() => bridge.ready(), config.readyAfter);
 })();
+
+// Push: each init gives a push object whose listeners can be taken off again,
+// as the push plugin's off(event, handler) does.
+(function pushOff() {
+  const bridge = window.__bridge;
+  const init = window.PushNotification.init;
+  window.PushNotification.init = function initWithOff(options) {
+    const push = init(options);
+    push.off = function off(kind, handler) {
+      bridge.pushHandlers[kind] = (bridge.pushHandlers[kind] || []).filter((h) => h !== handler);
+    };
+    return push;
+  };
+})();

@@ -1,9 +1,72 @@
-// Notices. The list, the reader and the composer are not built yet; this
-// module holds the unread-count timer that login starts and logout stops,
-// and the entry points the shell calls.
+// Notices: the module state, the unread count and its timer, the sending
+// permissions and the latest-notice panel of the home screens. The notices
+// screen (list and reader, with the sanitiser) and the composer are loaded with
+// import() when first needed, so the first screen stays small; the operations
+// here hand over to them in the order they were called.
 import { $global } from '../shell/global';
+import { $config, isOne } from '../shell/config';
+import { $platform } from '../shell/platform';
+import { $page } from '../shell/page';
+import { $data } from '../server/data';
+import { $push } from '../server/push';
+import { lang } from '../server/language';
+import type { LatestNoticeRecord, NoticeRecord } from './types';
+
+type ScreenModule = typeof import('./screen');
+type ComposerModule = typeof import('./composer');
+
+let screenModule: Promise<ScreenModule> | null = null;
+let composerModule: Promise<ComposerModule> | null = null;
+
+/** The notices screen's code, loaded once. */
+export function loadScreen(): Promise<ScreenModule> {
+  screenModule ??= import('./screen');
+  return screenModule;
+}
+
+/** The composer's code, loaded once. */
+export function loadComposer(): Promise<ComposerModule> {
+  composerModule ??= import('./composer');
+  return composerModule;
+}
+
+const withScreen = (run: (m: ScreenModule) => void): void => {
+  void loadScreen().then(run);
+};
+const withComposer = (run: (m: ComposerModule) => void): void => {
+  void loadComposer().then(run);
+};
+
+/** A creator field that holds a value. */
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+const parentRule = (name: string): boolean => isOne($config.DISTRIBUTION_PARENT_PERMISSIONS[name]);
+const staffRule = (name: string): boolean => isOne($config.DISTRIBUTION_STAFF_PERMISSIONS[name]);
+const isType = (type: number): boolean => $config.UserTypeID === type;
+
+/** The creator fields in the order they are looked at, with the user type each names. */
+const CREATOR_FIELDS: [keyof NoticeRecord, number][] = [
+  ['CreatedByAdmin', $global.USER_TYPE.ADMIN],
+  ['CreatedByParent', $global.USER_TYPE.PARENT],
+  ['CreatedByPupil', $global.USER_TYPE.PUPIL],
+  ['CreatedByStaff', $global.USER_TYPE.STAFF],
+];
 
 export const notice = {
+  currentPosition: 0,
+  currentID: 0 as number | string,
+  currentDistID: 0 as number | string,
+  currentNotice: null as NoticeRecord | null,
+  noticeIDs: [] as (number | string)[],
+  noticeDistIDs: [] as number[],
+  attachments: [] as string[],
+  staff: [] as string[],
+  parents: [] as string[],
+  createType: '' as string,
+  _lazyLoadOffset: 0,
+  _lazyLoad: false,
+  scrollInit: false,
+  unread: undefined as number | undefined,
   interval: null as ReturnType<typeof setInterval> | null,
 
   startTimer(): void {
@@ -16,13 +79,210 @@ export const notice = {
     notice.interval = null;
   },
 
-  init(): void {},
-  getNotices(): void {},
-  getNotice(_nid: unknown, _ndi: unknown, _open?: boolean): void {},
-  getLatest(): void {},
-  updateBadge(): void {},
+  // ---- the notices screen (loaded on first use) ----------------------------
+
+  init(): void {
+    withScreen((m) => m.screen.init());
+  },
+  getNotices(): void {
+    withScreen((m) => m.screen.getNotices());
+  },
+  getNoticesData(append: boolean): void {
+    withScreen((m) => m.screen.getNoticesData(append));
+  },
+  lazyLoad(): void {
+    withScreen((m) => m.screen.lazyLoad());
+  },
+  getNotice(nid: unknown, ndi: unknown, _open?: boolean): void {
+    withScreen((m) => m.screen.getNotice(nid as number | string, ndi as number | string));
+  },
+  next(): void {
+    withScreen((m) => m.screen.next());
+  },
+  prev(): void {
+    withScreen((m) => m.screen.prev());
+  },
+  updateArrows(): void {
+    withScreen((m) => m.screen.updateArrows());
+  },
+  delete(): void {
+    withScreen((m) => m.screen.delete());
+  },
+  reply(): void {
+    notice.showCreate('reply');
+  },
+  replyAll(): void {
+    notice.showCreate('replyAll');
+  },
+  forward(): void {
+    notice.showCreate('forward');
+  },
+  cancelNotice(): void {
+    withScreen((m) => m.screen.cancelNotice());
+  },
+
+  // ---- the composer (loaded on first use) ----------------------------------
+
+  showCreate(mode?: string): void {
+    withScreen((m) => m.screen.beforeCompose());
+    withComposer((m) => m.composer.showCreate(mode));
+  },
+  validateNotice(): void {
+    withComposer((m) => m.composer.validateNotice());
+  },
+  getParentList(loaded?: () => void): void {
+    withComposer((m) => m.composer.getParentList(loaded));
+  },
+  getStaffList(loaded?: () => void): void {
+    withComposer((m) => m.composer.getStaffList(loaded));
+  },
+  changeParent(): void {
+    withComposer((m) => m.composer.changeParent());
+  },
+  changeStaff(): void {
+    withComposer((m) => m.composer.changeStaff());
+  },
+  uploadImage(): void {
+    withComposer((m) => m.composer.uploadImage());
+  },
+  _addAttachment(name: string): void {
+    withComposer((m) => m.composer._addAttachment(name));
+  },
+
   composerOpen(): boolean {
     return document.getElementById('notice-composer')?.classList.contains('open') ?? false;
   },
-  cancelNotice(): void {},
+
+  // ---- text ------------------------------------------------------------------
+
+  /** Removes every tag: each run from "<" to the next ">", also across lines. */
+  stripHTML(text: string | null | undefined): string {
+    return (text ?? '').replace(/<[^>]*>/gi, '');
+  },
+
+  // ---- sending permissions ---------------------------------------------------
+
+  canSend(): boolean {
+    const { STAFF, PARENT } = $global.USER_TYPE;
+    if (isType(STAFF)) return staffRule('MessageParent') || staffRule('MessageTeacher');
+    if (isType(PARENT)) return parentRule('ParentsNoticeParents') || parentRule('ParentsNoticeStaff');
+    return false;
+  },
+
+  parentsReplyToSenderOnly(): boolean {
+    return parentRule('ParentsReplyToSenderOnly') && isType($global.USER_TYPE.PARENT) && !parentRule('ParentsNoticeParents');
+  },
+
+  _answering(): boolean {
+    return notice.createType === 'reply' || notice.createType === 'replyAll';
+  },
+
+  parentListPermission(): boolean {
+    const { STAFF, PARENT } = $global.USER_TYPE;
+    if (isType(PARENT)) {
+      return parentRule('ParentsNoticeParents') ||
+        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === PARENT && notice._answering());
+    }
+    if (isType(STAFF)) return staffRule('MessageParent');
+    return false;
+  },
+
+  staffListPermission(): boolean {
+    const { STAFF, PARENT } = $global.USER_TYPE;
+    if (isType(PARENT)) {
+      return parentRule('ParentsNoticeStaff') ||
+        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === STAFF && notice._answering());
+    }
+    if (isType(STAFF)) return staffRule('MessageTeacher');
+    return false;
+  },
+
+  /** The user type of the shown notice's creator, or "Unknown". */
+  getCreatorType(): number | 'Unknown' {
+    const n = notice.currentNotice;
+    const found = n ? CREATOR_FIELDS.find(([field]) => present(n[field])) : undefined;
+    return found ? found[1] : 'Unknown';
+  },
+
+  /** The user id of the shown notice's creator, or "unknown". */
+  getCreatorID(): string {
+    const n = notice.currentNotice;
+    const found = n ? CREATOR_FIELDS.find(([field]) => present(n[field])) : undefined;
+    return found && n ? String(n[found[0]]) : 'unknown';
+  },
+
+  /** The creator's person id when a parent or a member of staff wrote the notice, else "unknown". */
+  getSenderID(): string {
+    const n = notice.currentNotice;
+    if (n && (present(n.CreatedByParent) || present(n.CreatedByStaff)) && present(n.SenderID)) return String(n.SenderID);
+    return 'unknown';
+  },
+
+  // ---- unread count ----------------------------------------------------------
+
+  updateBadge(done?: () => void, failure?: () => void): void {
+    // A user who may not read notices has no count to fetch (a support user's own home, a pupil).
+    if (!$config.noticesAllowed()) {
+      failure?.();
+      return;
+    }
+    $data.get(
+      'controller',
+      'GET_NOTICES_UNREAD_COUNT',
+      { Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '', StaffID: $config.StaffID },
+      false,
+      (answer) => {
+        const unread = Number((answer as { unread?: unknown } | undefined)?.unread) || 0;
+        notice.unread = unread;
+        if ($platform.isMobile()) $push.updateBadge(unread);
+        document.querySelectorAll('.notice-count-indicator').forEach((el) => {
+          el.textContent = unread ? '(' + unread + ')' : '';
+        });
+        done?.();
+        notice.updateNoticeButton();
+      },
+      () => failure?.(),
+      true,
+    );
+  },
+
+  updateNoticeButton(): void {
+    const label = document.querySelector('#menu-notices .menu-label');
+    if (label) label.textContent = lang('notices') + (notice.unread ? ' (' + notice.unread + ')' : '');
+  },
+
+  // ---- latest-notice panel -----------------------------------------------------
+
+  getLatest(): void {
+    const panel = document.querySelector<HTMLElement>('#content .latest-notice');
+    if (!$config.noticesAllowed()) {
+      if (panel) panel.hidden = true;
+      return;
+    }
+    const body = panel?.querySelector<HTMLElement>('.latest-notice-body');
+    if (body) body.hidden = false;
+    const heading = panel?.querySelector<HTMLElement>('.latest-notice-header');
+    if (heading) {
+      heading.setAttribute('role', 'button');
+      heading.tabIndex = 0;
+      heading.onclick = () => $page.load($global.PAGE.NOTICES);
+      heading.onkeydown = (e) => {
+        if (e.key === 'Enter' || e.key === ' ') $page.load($global.PAGE.NOTICES);
+      };
+    }
+    const text = document.getElementById('latest-text');
+    $data.get(
+      'controller',
+      'GET_LATEST_NOTICE',
+      { StaffID: $config.StaffID, UserID: $config.UserID, Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '' },
+      true,
+      (answer) => {
+        const record = (typeof answer === 'object' && answer !== null ? answer : {}) as LatestNoticeRecord;
+        void import('./latest').then((m) => m.showLatest(record));
+      },
+      () => {
+        if (text) text.textContent = lang('errorSection', [lang('notices')]);
+      },
+    );
+  },
 };

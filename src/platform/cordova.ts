@@ -9,6 +9,7 @@ const w = (): any => window as any;
 const nav = (): any => navigator as any;
 
 let pushObject: any = null;
+let pushListeners: [string, (data: any) => void][] = [];
 
 function downloadFolder(): string {
   const file = w().cordova?.file ?? {};
@@ -55,13 +56,20 @@ export const cordova: Platform = {
       handlers.error('Push service missing');
       return;
     }
+    // Each initialisation replaces the last: the earlier handlers stop listening.
+    if (pushObject && typeof pushObject.off === 'function') {
+      for (const [event, handler] of pushListeners) pushObject.off(event, handler);
+    }
     pushObject = Push.init({
-      android: { senderID: senderId },
+      android: { senderID: senderId, icon: 'notification', iconColor: '#666666', vibrate: true },
       ios: { alert: 'true', badge: 'true', sound: 'true' },
     });
-    pushObject.on('registration', (data: { registrationId: string }) => handlers.registration(data.registrationId));
-    pushObject.on('notification', (data: any) => handlers.notification(data));
-    pushObject.on('error', (error: unknown) => handlers.error(error));
+    pushListeners = [
+      ['registration', (data: { registrationId: string }) => handlers.registration(data.registrationId)],
+      ['notification', (data: any) => handlers.notification(data)],
+      ['error', (error: unknown) => handlers.error(error)],
+    ];
+    for (const [event, handler] of pushListeners) pushObject.on(event, handler);
   },
   setBadge: (count) => {
     pushObject?.setApplicationIconBadgeNumber(() => undefined, () => undefined, count);
@@ -79,10 +87,10 @@ export const cordova: Platform = {
       return;
     }
     camera.getPicture(success, failure, {
-      quality: 70,
+      quality: 100,
       sourceType: Camera.PictureSourceType.PHOTOLIBRARY,
       destinationType: Camera.DestinationType.FILE_URI,
-      mediaType: Camera.MediaType.PICTURE,
+      mediaType: Camera.MediaType.ALLMEDIA ?? Camera.MediaType.PICTURE,
     });
   },
   upload: (fileUri, url, options, success, failure) => {
@@ -97,6 +105,8 @@ export const cordova: Platform = {
       fileName: options.fileName,
       mimeType: options.mimeType,
       params: options.params,
+      // One piece, not chunked.
+      chunkedMode: false,
     });
   },
   download: (url, fileName, success, failure) => {

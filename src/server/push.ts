@@ -1,13 +1,148 @@
-// Push registration. Registration with the directory is not built yet: init
-// only records that it was asked for; the icon badge goes to the platform.
-import { platform } from '../platform/platform';
+// Push messages: registration with the phone's push service under the school's
+// sender identifier, the token report to the school directory (once per phone
+// and user), arriving messages for this user, and the app icon badge.
+import { platform, type PushMessage } from '../platform/platform';
+import { $global } from '../shell/global';
+import { $config } from '../shell/config';
+import { $platform } from '../shell/platform';
+import { local } from '../shell/storage';
+import { $toast } from '../shell/toast';
+import { $page } from '../shell/page';
+import { other } from '../shell/other';
+import { lang } from './language';
+import { $vesk } from './vesk';
+
+/** A stored value that names something: present, not empty and not the text "undefined". */
+const known = (value: string | null | undefined): value is string => value !== null && value !== undefined && value !== '' && value !== 'undefined';
+
+/** A message field that says the app was not in front: 0 or false. */
+const outside = (value: unknown): boolean => value === 0 || value === false || value === '0' || value === 'false';
 
 export const $push = {
-  init(changeOfUser?: boolean): void {
-    console.log('Push registration not available yet', changeOfUser ? '(new user)' : '');
+  /** The push service has been initialised in this run of the app. */
+  _started: false,
+
+  init(_changeOfUser?: boolean): void {
+    if (!$platform.isMobile() || !$config.noticesAllowed()) {
+      console.log('Notices not allowed. Disable push');
+      return;
+    }
+    console.log('Notices allowed enable push');
+    if (known($config.SenderID)) {
+      $push.register($config.SenderID);
+      return;
+    }
+    $vesk.get('login', '', { SchoolID: local.get('SchoolCode') ?? '' }, (answer) => {
+      const sender = answer?.data?.SenderID;
+      if (sender === undefined || sender === null || String(sender) === '') {
+        console.log('No sender identifier: push registration skipped');
+        return;
+      }
+      $config.SenderID = String(sender);
+      local.set('SenderID', $config.SenderID);
+      $push.register($config.SenderID);
+    });
+  },
+
+  register(senderId: string): void {
+    console.log(' - register device: (senderid)', senderId);
+    platform.pushInit(senderId, {
+      registration: (token) => $push.onRegister({ registrationId: token }),
+      notification: (message) => $push.onNotification(message),
+      error: (error) => $push.onError(error),
+    });
+    $push._started = true;
+  },
+
+  onRegister(event: { registrationId: string }): void {
+    console.log('registered: ', JSON.stringify(event));
+    const saved = local.get('push_token');
+    if (known(saved)) {
+      console.log(' - token already saved: ', saved);
+      return;
+    }
+    const token = event.registrationId;
+    console.log(' - save token to Vesk:', token);
+    const { STAFF, PARENT } = $global.USER_TYPE;
+    $vesk.get(
+      'push',
+      'create_user_token',
+      {
+        Token: token,
+        StaffID: $config.UserTypeID === STAFF ? $config.StaffID : '0',
+        ParentID: $config.UserTypeID === PARENT ? $config.StaffID : '0',
+        SchoolID: $config.SchoolID,
+        SchoolCode: local.get('SchoolCode') ?? '',
+        Platform: $platform.current,
+      },
+      (answer) => {
+        // Only a report the directory took is kept; any other answer is reported again next time.
+        if (!answer || answer.type !== 'SUCCESS') {
+          console.log(' - token not saved: ', JSON.stringify(answer ?? null));
+          return;
+        }
+        console.log(' - saved');
+        local.set('push_token', token);
+      },
+    );
+  },
+
+  /** Whether a message names the logged-in user, by the field of the user's type. */
+  isForThisUser(data: Record<string, unknown>): boolean {
+    const { STAFF, PARENT, PUPIL } = $global.USER_TYPE;
+    const me = String($config.StaffID);
+    const same = (value: unknown) => value !== undefined && value !== null && me !== '' && String(value) === me;
+    switch ($config.UserTypeID) {
+      case STAFF:
+        return same(data.staffId);
+      case PARENT:
+        return same(data.parentId);
+      case PUPIL:
+        return same(data.pupilId);
+      default:
+        return false;
+    }
+  },
+
+  onNotification(message: PushMessage): void {
+    const data = message.additionalData ?? {};
+    if (!$push.isForThisUser(data)) {
+      console.log(' - incorrect user');
+      return;
+    }
+    const values = { nid: data.noticeId, ndi: data.noticeDistId };
+    if (outside(data.foreground)) {
+      $page.load($global.PAGE.NOTICES, values);
+      return;
+    }
+    other.showPopup(
+      lang('priorityNotice'),
+      message.title ?? '',
+      lang('read'),
+      () => $page.load($global.PAGE.NOTICES, values),
+      lang('close'),
+      undefined,
+      'speech-bubbles-2x',
+    );
+    platform.vibrate(250);
+    console.log(' - internal');
+  },
+
+  onError(error: unknown): void {
+    console.log('got error:', error);
+    $toast.show($global.ERROR_STRING + ' (E07)');
   },
 
   updateBadge(count: number): void {
-    platform.setBadge(count);
+    if (!$push._started) {
+      console.log('No push instantiated');
+      return;
+    }
+    try {
+      platform.setBadge(count);
+      console.log('Updated badge');
+    } catch (e) {
+      console.log('Error updating badge', e);
+    }
   },
 };

@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $config } from '../shell/config';
+import { $global } from '../shell/global';
+import { $data } from '../server/data';
+import { notice } from './notice';
+import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
+import { fitPreview, latestPreview } from './latest';
+import { nextDay, quoteBlock, staffResult } from './composer';
+import type { NoticeRecord } from './types';
+import { lang } from '../server/language';
+
+const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
+
+function school(parent: [number, number, number], staff: [number, number]): void {
+  const [ParentsNoticeParents, ParentsNoticeStaff, ParentsReplyToSenderOnly] = parent;
+  const [MessageParent, MessageTeacher] = staff;
+  $config.DISTRIBUTION_PARENT_PERMISSIONS = { ParentsNoticeParents, ParentsNoticeStaff, ParentsReplyToSenderOnly };
+  $config.DISTRIBUTION_STAFF_PERMISSIONS = { MessageParent, MessageTeacher };
+}
+
+const byParent: NoticeRecord = { CreatedByParent: 'p.jones', SenderID: 5002, CreatedByStaff: null };
+const byStaff: NoticeRecord = { CreatedByStaff: 'staff', SenderID: 1002, CreatedByParent: null };
+const byAdmin: NoticeRecord = { CreatedByAdmin: 'admin', SenderID: 1001 };
+
+beforeEach(() => {
+  notice.createType = '';
+  notice.currentNotice = null;
+  school([0, 1, 1], [1, 1]);
+});
+
+describe('who may send', () => {
+  it.each([
+    [STAFF, [0, 0, 0], [1, 0], true],
+    [STAFF, [1, 1, 1], [0, 0], false],
+    [PARENT, [0, 1, 0], [0, 0], true],
+    [PARENT, [0, 0, 1], [1, 1], false],
+    [ADMIN, [1, 1, 1], [1, 1], false],
+    [PUPIL, [1, 1, 1], [1, 1], false],
+    [SUPPORT, [1, 1, 1], [1, 1], false],
+  ] as const)('user type %i with parent rules %j and staff rules %j: %s', (type, parent, staff, expected) => {
+    $config.UserTypeID = type;
+    school([...parent], [...staff]);
+    expect(notice.canSend()).toBe(expected);
+  });
+});
+
+describe('the reply rule', () => {
+  it.each([
+    ['parent, sender-only, a parent\'s notice', PARENT, [0, 1, 1], byParent, { reply: true, replyAll: false }],
+    ['parent, may write to parents, a parent\'s notice', PARENT, [1, 0, 0], byParent, { reply: true, replyAll: false }],
+    ['parent, no parent rights, a parent\'s notice', PARENT, [0, 1, 0], byParent, { reply: false, replyAll: false }],
+    ['parent, may write to staff, a staff notice', PARENT, [0, 1, 0], byStaff, { reply: true, replyAll: false }],
+    ['parent, sender-only without staff rights, a staff notice', PARENT, [0, 0, 1], byStaff, { reply: true, replyAll: false }],
+    ['parent, no rights, a staff notice', PARENT, [0, 0, 0], byStaff, { reply: false, replyAll: false }],
+    ['staff, a staff notice', STAFF, [0, 0, 0], byStaff, { reply: true, replyAll: true }],
+    ['staff, an admin notice', STAFF, [0, 0, 0], byAdmin, { reply: false, replyAll: false }],
+    ['staff, a parent\'s notice', STAFF, [0, 0, 0], byParent, { reply: true, replyAll: true }],
+  ] as const)('%s', (_name, type, parent, record, expected) => {
+    $config.UserTypeID = type;
+    school([...parent], [1, 1]);
+    notice.currentNotice = record;
+    expect(replyButtons()).toEqual(expected);
+  });
+
+  it('a mode left from an earlier answer still counts for the parent list', () => {
+    $config.UserTypeID = PARENT;
+    school([0, 0, 1], [1, 1]);
+    notice.currentNotice = byParent;
+    expect(notice.parentListPermission()).toBe(false);
+    notice.createType = 'reply';
+    expect(notice.parentListPermission()).toBe(true);
+    notice.createType = 'forward';
+    expect(notice.parentListPermission()).toBe(false);
+  });
+});
+
+describe('creator lookups', () => {
+  it.each([
+    [{ CreatedByAdmin: 'admin', CreatedByStaff: 'staff', SenderID: 1 }, ADMIN, 'admin', '1'],
+    [{ CreatedByAdmin: 'admin', SenderID: 1001 }, ADMIN, 'admin', 'unknown'],
+    [{ CreatedByParent: 'p.jones', SenderID: 5002 }, PARENT, 'p.jones', '5002'],
+    [{ CreatedByPupil: 'pupil', SenderID: 20001 }, PUPIL, 'pupil', 'unknown'],
+    [{ CreatedByStaff: 'staff', SenderID: 1002 }, STAFF, 'staff', '1002'],
+    [{ CreatedByAdmin: null, CreatedByStaff: null }, 'Unknown', 'unknown', 'unknown'],
+  ] as const)('%j', (record, type, id, sender) => {
+    notice.currentNotice = record as NoticeRecord;
+    expect(notice.getCreatorType()).toBe(type);
+    expect(notice.getCreatorID()).toBe(id);
+    expect(notice.getSenderID()).toBe(sender);
+  });
+});
+
+describe('text', () => {
+  it.each([
+    ['<p>One</p><P CLASS="x">two</P>', 'Onetwo'],
+    ['a <b\nclass="x">b</b> c', 'a b c'],
+    ['no tags 1 < 2', 'no tags 1 < 2'],
+    ['<a href="#" data-url="https://x.example">x</a>', 'x'],
+  ])('stripHTML(%j) is %j', (input, expected) => {
+    expect(notice.stripHTML(input)).toBe(expected);
+  });
+
+  it('the latest preview: line breaks as spaces, links as their text, 150 characters', () => {
+    const body = 'First<br/>second<br />third\nfourth [link target=new href=https://x.example]the site[/link] end ' + 'x'.repeat(200);
+    const preview = latestPreview(body);
+    expect(preview.startsWith('First second third fourth  the site  end x')).toBe(true);
+    expect(preview).toHaveLength(150);
+  });
+});
+
+describe('attachments', () => {
+  it.each([
+    ['DMS\\Documents\\Notices\\Trip-Consent-Letter.docx', { extension: 'docx', filePath: '\\Documents\\Notices\\Trip-Consent-Letter.docx', name: 'Trip-Consent-Letter.docx', dms: 1 }],
+    ['Documents/Notices/TIMETABLE.PDF', { extension: 'PDF', filePath: 'Documents/Notices/TIMETABLE.PDF', name: 'Documents/Notices/TIMETABLE.PDF', dms: 0 }],
+    ['README', { extension: 'README', filePath: 'README', name: 'README', dms: 0 }],
+  ])('%s', (url, expected) => {
+    expect(attachmentLine(url)).toEqual(expected);
+  });
+
+  it('builds the download address on the school server', () => {
+    expect(noticeDownloadUrl('https://school.example/api/', 1, '\\Docs\\a.pdf')).toBe('https://school.example/api/1.5/download.php?DMS=1&FileName=\\Docs\\a.pdf');
+  });
+});
+
+describe('composer helpers', () => {
+  const staff = ['1', '2', '3', '4', '5'];
+  it.each([
+    ['none chosen: all', [], staff],
+    ['one list: its ids among the staff', [{ ItemKey: 1, ItemName: 'a', IDs: [5, 3, 9] }], ['5', '3']],
+    ['two: the first\'s also in the second', [{ ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] }, { ItemKey: 2, ItemName: 'b', IDs: [3, 2] }], ['2', '3']],
+    ['three: also in the third', [{ ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] }, { ItemKey: 2, ItemName: 'b', IDs: [3, 2] }, { ItemKey: 3, ItemName: 'c', IDs: [2] }], ['2']],
+    ['nobody in common', [{ ItemKey: 1, ItemName: 'a', IDs: [1] }, { ItemKey: 2, ItemName: 'b', IDs: [2] }], []],
+  ])('%s', (_name, chosen, expected) => {
+    expect(staffResult(staff, chosen)).toEqual(expected);
+  });
+
+  it('the quote block: separator, sender, date, subject, then the body without tags and with its links', () => {
+    const q = quoteBlock({ CreatedBy: 'Mr D. Okafor', CreatedDate: '15/12/2026 16:05', BodyText: '<p>Hello\n<b>there</b></p><p>[link target=new href=https://x.example]site[/link]</p>' }, 'RE:Maths');
+    expect(q).toBe('\n\r' + '='.repeat(30) + '\n' + lang('sentBy') + ': Mr D. Okafor\n' + lang('sentOn') + ': 15/12/2026 16:05\n' + lang('subject') + ': RE:Maths\n\n' +
+      'Hello\nthere<a href="#" data-url="https://x.example" class="external-url">site</a>');
+    expect(notice.stripHTML(q).endsWith('there' + 'site')).toBe(true);
+  });
+
+  it.each([
+    ['2026-12-31T00:00:00', '2027-01-01'],
+    ['2028-02-28T09:15:00', '2028-02-29'],
+    ['2026-03-28T23:59:59', '2026-03-29'],
+  ])('the day after %s is %s', (from, expected) => {
+    expect(nextDay(from)).toBe(expected);
+  });
+});
+
+describe('unread count', () => {
+  it.each([
+    [3, '(3)', ' (3)'],
+    [0, '', ''],
+  ])('%i unread: indicator %j, button label ending %j', (unread, indicator, label) => {
+    document.body.innerHTML = '<span class="notice-count-indicator">(9)</span><div id="menu-notices"><span class="menu-label">x</span></div>';
+    $config.UserTypeID = PARENT;
+    $config.StaffID = '5001';
+    $config.ALLOW_NOTICES_PARENT = 1;
+    const get = vi.spyOn($data, 'get').mockImplementation((_e, action, fields, spinner, success, _error, silent) => {
+      expect(action).toBe('GET_NOTICES_UNREAD_COUNT');
+      expect(fields).toEqual({ Role: 'parent', StaffID: '5001' });
+      expect([spinner, silent]).toEqual([false, true]);
+      success?.({ unread });
+    });
+    const done = vi.fn();
+    notice.updateBadge(done);
+    expect(get).toHaveBeenCalledOnce();
+    expect(done).toHaveBeenCalledOnce();
+    expect(document.querySelector('.notice-count-indicator')!.textContent).toBe(indicator);
+    expect(document.querySelector('#menu-notices .menu-label')!.textContent).toBe(lang('notices') + label);
+  });
+});
+
+it.each([
+  ['a support user', SUPPORT, 1],
+  ['a pupil', PUPIL, 1],
+  ['a parent where parents have no notices', PARENT, 0],
+])('no count is fetched for %s', (_name, type, parentNotices) => {
+  $config.UserTypeID = type;
+  $config.ALLOW_NOTICES_PARENT = parentNotices;
+  $config.ALLOW_NOTICES_STAFF = 1;
+  const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+  const failure = vi.fn();
+  notice.updateBadge(undefined, failure);
+  expect(get).not.toHaveBeenCalled();
+  expect(failure).toHaveBeenCalledOnce();
+});
+
+describe('fitting the latest preview', () => {
+  /** A paragraph whose height grows by a 20 px line for every 30 characters of its text. */
+  function paragraph(text: string, link: string): { p: HTMLElement; preview: HTMLElement } {
+    const p = document.createElement('p');
+    const preview = document.createElement('span');
+    preview.textContent = text;
+    p.append(preview, link);
+    Object.defineProperty(p, 'offsetHeight', { get: () => 20 * Math.ceil((p.textContent ?? '').length / 30) });
+    return { p, preview };
+  }
+
+  /** The same rule one character at a time. */
+  function dropOneByOne(text: string, link: string): string {
+    let t = text;
+    while (20 * Math.ceil((t + link).length / 30) > 40) t = t.slice(0, -1);
+    return t;
+  }
+
+  it.each([
+    ['short', 'x'.repeat(20)],
+    ['exactly two lines', 'x'.repeat(53)],
+    ['long', 'abcdefghij'.repeat(15)],
+  ])('%s: the longest text that fits, as dropping one character at a time gives', (_name, text) => {
+    const { p, preview } = paragraph(text, '...Read');
+    fitPreview(p, preview);
+    expect(preview.textContent).toBe(dropOneByOne(text, '...Read'));
+    expect(p.offsetHeight).toBeLessThanOrEqual(40);
+  });
+});

@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fragments } from '../shell/fragments';
+import { $config } from '../shell/config';
+import { $global } from '../shell/global';
+import { safeAddress, sanitize } from './sanitize';
+import { screen } from './screen';
+import { showLatest } from './latest';
+import { XSS_CORPUS } from './xss-corpus';
+import { lang } from '../server/language';
+
+const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
+
+/** Everything in an area that could run script or leave the app. */
+function dangers(area: Element): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(area.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase();
+    if (['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) && !el.closest('.notice-action-bar, .notices-header, #notice-prev, #notice-next')) {
+      if (!el.closest('.attachment-line') && !el.matches('.notice-entry, .attachment-line')) found.push('<' + tag + '>');
+    }
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name.toLowerCase().startsWith('on')) found.push(tag + ' ' + attr.name);
+      if (URL_ATTRIBUTES.includes(attr.name.toLowerCase())) {
+        const value = attr.value.trim();
+        const image = tag === 'img' && attr.name === 'src' && /^data:image\/(png|jpe?g|gif);/i.test(value);
+        if (!image && !safeAddress(value)) found.push(tag + ' ' + attr.name + '=' + value);
+      }
+    }
+    if (el.getAttribute('data-url') && !safeAddress(el.getAttribute('data-url')!)) {
+      // A link's target is checked again when it is opened; it is never followed inside the app.
+      if (el.getAttribute('href') !== '#') found.push(tag + ' data-url with href');
+    }
+  }
+  return found;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="page"><div id="content"></div></div>';
+  document.getElementById('content')!.innerHTML = fragments.get('notices') ?? '';
+  screen._build();
+  $config.UserTypeID = $global.USER_TYPE.STAFF;
+  delete (window as unknown as { __xss?: unknown }).__xss;
+});
+
+describe('sanitising school markup', () => {
+  it.each(XSS_CORPUS)('leaves nothing that runs or leaves the app: %s', (payload) => {
+    const area = document.createElement('div');
+    area.append(sanitize.fragment(payload));
+    expect(dangers(area)).toEqual([]);
+  });
+
+  it('keeps ordinary markup: text styles, web and mail links, data images', () => {
+    const area = document.createElement('div');
+    area.append(sanitize.fragment(XSS_CORPUS[XSS_CORPUS.length - 1]));
+    expect(area.querySelector('b')?.textContent).toBe('bold');
+    expect(Array.from(area.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['https://www.example.org/', 'mailto:office@example.org']);
+    expect(area.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([
+    ['https://www.example.org/', true],
+    ['mailto:office@example.org', true],
+    ['tel:+441234567890', true],
+    ['/Useruploads/header.png', true],
+    ['#', true],
+    ['javascript:alert(1)', false],
+    [' JAVASCRIPT:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['vbscript:x', false],
+    ['file:///etc/passwd', false],
+  ])('address %j is safe: %s', (address, safe) => {
+    expect(safeAddress(address)).toBe(safe);
+  });
+});
+
+describe('the reader, the list and the latest panel with hostile markup', () => {
+  const hostile = XSS_CORPUS.join('\n');
+
+  it('draws subject, body, header and footer without anything that runs, and opens no script link', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    $config.NOTICE_HEADER = XSS_CORPUS.slice(0, 12).join('');
+    $config.NOTICE_FOOTER = XSS_CORPUS.slice(12).join('');
+    screen.init();
+    screen.showNotice({
+      Subject: XSS_CORPUS.slice(0, 6).join(''), BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile, CreatedBy: '<img src=x onerror="window.__xss=1">', CreatedDate: '<b>date</b>',
+      Recipients: ['<script>window.__xss=1</script>', 'B'], Attachments: [{ URL: '<img src=x onerror=1>.pdf' }], noticeIDs: [1], noticeDistIDs: [1],
+      PrimaryImage: 'data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">',
+    }, 1);
+    const content = document.getElementById('content')!;
+    expect(dangers(content)).toEqual([]);
+    // Names and dates are text.
+    expect(document.getElementById('notice-author')!.textContent).toBe('<img src=x onerror="window.__xss=1">');
+    // The picture's address is set as a property: it cannot add markup.
+    const images = document.querySelectorAll('#notice-body img.notice-image');
+    expect(images).toHaveLength(1);
+    expect(images[0].getAttribute('src')).toBe('data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">');
+    for (const link of Array.from(content.querySelectorAll<HTMLAnchorElement>('#notice-body a, #notice-footer-area a, #notice-header-area a'))) link.click();
+    const opened = open.mock.calls.map((c) => String(c[0]));
+    expect(opened.length).toBeGreaterThan(0);
+    for (const url of opened) expect(url).toMatch(/^(https:|mailto:)/);
+    expect((window as unknown as { __xss?: unknown }).__xss).toBeUndefined();
+  });
+
+  it('draws list entries and the latest-notice preview safely', () => {
+    screen.showPage(XSS_CORPUS.map((s, i) => ({ NoticeID: i + 1, NoticeDistributionID: i + 1, Subject: s, CreatedBy: s, CreatedDate: '1', isRead: false })), { total: 30, unread: 3 }, false);
+    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p><span id="unread-count"></span>');
+    showLatest({ Subject: XSS_CORPUS.slice(0, 8).join(''), BodyText: hostile, NoticeID: 1, NoticeDistributionID: 1 });
+    expect(dangers(document.getElementById('content')!)).toEqual([]);
+    expect(document.querySelectorAll('#notice-list .notice-entry')).toHaveLength(XSS_CORPUS.length);
+    expect(document.querySelector('#notice-list .notice-entry-author')!.textContent).toBe(XSS_CORPUS[0]);
+  });
+});
+
+describe('the reader\'s parts', () => {
+  const draw = (record: Record<string, unknown>) => {
+    screen.init();
+    screen.showNotice({ noticeIDs: [1, 2], noticeDistIDs: [10, 20], ...record }, 20);
+  };
+
+  it.each([
+    ['', true],
+    ['[link target=new href=https://x.example][/link]', false],
+  ])('a body %j shows the no-details text: %s', (body, empty) => {
+    draw({ BodyText: body });
+    const text = document.getElementById('notice-body')!.textContent;
+    if (empty) expect(text).toBe(lang('noDetails'));
+    else expect(text).not.toBe(lang('noDetails'));
+  });
+
+  it.each([
+    ['data:image/jpeg;base64,', 0],
+    ['', 0],
+    ['data:image/jpeg;base64,/9j/4AAQ', 1],
+  ])('picture %j: %i images before the body', (image, count) => {
+    draw({ PrimaryImage: image, BodyText: '<p>Body</p>' });
+    const body = document.getElementById('notice-body')!;
+    expect(body.querySelectorAll('img.notice-image')).toHaveLength(count);
+    if (count) expect(body.firstElementChild?.matches('img.notice-image')).toBe(true);
+  });
+
+  it.each([
+    [$global.USER_TYPE.STAFF, ['Mrs A'], false, ''],
+    [$global.USER_TYPE.STAFF, ['Mrs A', 'Mr B'], false, 'Mrs A, Mr B'],
+    [$global.USER_TYPE.PARENT, ['Mrs A', 'Mr B'], true, 'Mrs A, Mr B'],
+  ])('user type %i with recipients %j: block hidden %s, names %j', (type, recipients, hidden, names) => {
+    $config.UserTypeID = type;
+    draw({ Recipients: recipients });
+    expect(document.getElementById('notice-recipients')!.hidden).toBe(hidden);
+    expect(document.getElementById('notice-separator')!.hidden).toBe(hidden);
+    expect(document.getElementById('notice-recipient-names')!.textContent).toBe(names);
+  });
+
+  it('the last of the sequence dims the next arrow; a distribution not in the sequence dims both', () => {
+    draw({});
+    expect(document.getElementById('notice-next')!.style.opacity).toBe('0.5');
+    expect(document.getElementById('notice-prev')!.style.opacity).toBe('1');
+    screen.showNotice({ noticeIDs: [1, 2], noticeDistIDs: [10, 20] }, 99);
+    expect(document.getElementById('notice-next')!.style.opacity).toBe('0.5');
+    expect(document.getElementById('notice-prev')!.style.opacity).toBe('0.5');
+  });
+});

@@ -1,0 +1,435 @@
+// The notices screen: the paged list, the reader with its attachments and the
+// stepping through the user's notices, the action bar, delete and leaving the
+// composer. School markup (subjects, bodies, header, footer) is sanitised
+// before it enters the page; links open in the phone's browser.
+import '../../styles/notices.css';
+import screenMarkup from '../../screens/notices/screen.html?raw';
+import { $global } from '../shell/global';
+import { $config, isOne } from '../shell/config';
+import { $page } from '../shell/page';
+import { gestures } from '../shell/gestures';
+import { node } from '../shell/dom';
+import { other } from '../shell/other';
+import { $data } from '../server/data';
+import { $language, lang } from '../server/language';
+import { utils } from '../utils/utils';
+import { notice } from './notice';
+import { sanitize } from './sanitize';
+import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';
+
+/** Notices the server sends in one page. */
+export const PAGE_SIZE = 20;
+/** Least travel of a swipe that steps to the next or previous notice, px. */
+export const SWIPE_DISTANCE = 100;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+const ACTION_IDS = ['notice-reply', 'notice-reply-all', 'notice-view-all', 'notice-forward', 'notice-delete', 'notice-cancel', 'notice-send', 'notice-create'];
+
+function show(id: string, visible: boolean): void {
+  const el = $(id);
+  if (el) el.hidden = !visible;
+}
+
+function role(): string {
+  return $global.CONTEXT_NAME[$config.UserTypeID] ?? '';
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A small icon with a name a screen reader can say. */
+function icon(cls: string, label: string, path: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'notice-icon ' + cls);
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', label);
+  const p = document.createElementNS(SVG_NS, 'path');
+  p.setAttribute('fill', 'currentColor');
+  p.setAttribute('d', path);
+  svg.append(p);
+  return svg;
+}
+
+const PRIORITY_PATH = 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z';
+const REPLIED_PATH = 'M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z';
+const CLIP_PATH = 'M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6z';
+
+export const marks = {
+  priority: () => icon('priority-mark', 'Priority', PRIORITY_PATH),
+  replied: () => icon('replied-mark', 'Replied', REPLIED_PATH),
+  clip: () => icon('clip-mark', 'Attachment', CLIP_PATH),
+};
+
+/** How an attachment's stored path is listed and downloaded. */
+export function attachmentLine(url: string): { extension: string; filePath: string; name: string; dms: 0 | 1 } {
+  const dot = url.lastIndexOf('.');
+  const extension = dot < 0 ? url : url.slice(dot + 1);
+  if (url.startsWith('DMS')) {
+    const filePath = url.slice(3);
+    return { extension, filePath, name: url.slice(url.lastIndexOf('\\') + 1), dms: 1 };
+  }
+  return { extension, filePath: url, name: url, dms: 0 };
+}
+
+/** The download address of an attachment on the school's server. */
+export function noticeDownloadUrl(base: string, dms: 0 | 1, filePath: string): string {
+  return base + $global.VERSION_API + '/download.php?DMS=' + dms + '&FileName=' + filePath;
+}
+
+/** Opens the address of a tapped link in the phone's browser instead of inside the app. */
+function openLinksOutside(area: HTMLElement | null): void {
+  if (!area) return;
+  area.onclick = (event) => {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link || !area.contains(link)) return;
+    event.preventDefault();
+    const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
+    if (address === '' || address === '#') return;
+    utils.openURL(address, '_system');
+  };
+}
+
+function buildEntry(n: NoticeListEntry): HTMLLIElement {
+  const item = document.createElement('li');
+  const button = node('button', 'notice-entry' + (isTrue(n.isRead) ? ' read' : ' unread'));
+  button.type = 'button';
+  button.dataset.nid = String(n.NoticeID);
+  button.dataset.ndi = String(n.NoticeDistributionID);
+  const title = node('span', 'notice-entry-title');
+  const subject = node('span', 'notice-entry-subject');
+  subject.append(sanitize.fragment(n.Subject), ' ');
+  if (Number(n.Attachment_Count) > 0) subject.append(marks.clip());
+  const status = node('span', 'notice-entry-marks');
+  if (isTrue(n.isPriority)) status.append(marks.priority());
+  if (isTrue(n.isReplied)) status.append(marks.replied());
+  title.append(subject, status);
+  const meta = node('span', 'notice-entry-meta');
+  meta.append(node('span', 'notice-entry-author', n.CreatedBy ?? ''), node('span', 'notice-entry-date', n.CreatedDate ?? ''));
+  button.append(title, meta);
+  button.onclick = () => notice.getNotice(n.NoticeID, n.NoticeDistributionID);
+  item.append(button);
+  return item;
+}
+
+/** A creator field that holds a value. */
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Which answer buttons the reader offers for the shown notice. */
+export function replyButtons(): { reply: boolean; replyAll: boolean } {
+  const n = notice.currentNotice ?? {};
+  const senderOnly = isOne($config.DISTRIBUTION_PARENT_PERMISSIONS.ParentsReplyToSenderOnly);
+  let shown: boolean;
+  if (present(n.CreatedByParent) && (notice.parentListPermission() || notice.parentsReplyToSenderOnly())) shown = true;
+  else if (!present(n.CreatedByStaff) || (!notice.staffListPermission() && !senderOnly)) shown = false;
+  else shown = true;
+  const all = shown && notice.staffListPermission() && $config.UserTypeID === $global.USER_TYPE.STAFF;
+  return { reply: shown, replyAll: all };
+}
+
+export const screen = {
+  /** Fills the notices screen's area with its views; the first screen carries only the area. */
+  _build(): void {
+    const area = $('notices-screen');
+    if (!area || area.childElementCount > 0) return;
+    area.innerHTML = screenMarkup;
+    $language.replace(area);
+  },
+
+  init(): void {
+    screen._build();
+    for (const id of ACTION_IDS) show(id, false);
+    const bind = (id: string, handler: () => void) => {
+      const el = $(id);
+      if (el) el.onclick = () => handler();
+    };
+    bind('notice-create', () => notice.showCreate());
+    bind('notice-cancel', () => notice.cancelNotice());
+    bind('notice-send', () => notice.validateNotice());
+    bind('notice-view-all', () => $page.load($global.PAGE.NOTICES));
+    bind('notice-reply', () => notice.reply());
+    bind('notice-reply-all', () => notice.replyAll());
+    bind('notice-forward', () => notice.forward());
+    bind('notice-delete', () => notice.delete());
+    openLinksOutside($('notice-body'));
+    openLinksOutside($('notice-footer-area'));
+    openLinksOutside($('notice-header-area'));
+    // The school's header and footer are sanitised while the first answer is awaited.
+    sanitize.kept($config.NOTICE_HEADER);
+    sanitize.kept($config.NOTICE_FOOTER);
+    notice.scrollInit = false;
+  },
+
+  _views(which: 'list' | 'reader' | 'composer'): void {
+    show('notice-list-view', which === 'list');
+    show('notice-reader', which === 'reader');
+    show('notice-composer', which === 'composer');
+    $('notice-composer')?.classList.toggle('open', which === 'composer');
+  },
+
+  _arrows(visible: boolean): void {
+    show('notice-prev', visible);
+    show('notice-next', visible);
+  },
+
+  getNotices(): void {
+    notice._lazyLoad = false;
+    notice._lazyLoadOffset = 0;
+    gestures.remove($('page'));
+    screen._arrows(false);
+    screen._views('list');
+    const refresh = $('notice-refresh');
+    if (refresh) refresh.onclick = () => notice.getNotices();
+    $('notice-list')?.replaceChildren();
+    for (const id of ACTION_IDS) show(id, false);
+    show('notice-create', notice.canSend());
+    screen.getNoticesData(false);
+  },
+
+  getNoticesData(append: boolean): void {
+    const list = $('notice-list');
+    $data.get(
+      'controller',
+      'GET_NOTICES',
+      { StaffID: $config.StaffID, UserID: $config.UserID, Role: role(), offset: append ? notice._lazyLoadOffset : 0 },
+      true,
+      (answer) => {
+        const page = parseNoticeList(answer);
+        if (!page) {
+          screen._pageFailed(append);
+          return;
+        }
+        screen.showPage(page.notices, page.totals, append);
+      },
+      () => screen._pageFailed(append),
+    );
+    if (!notice.scrollInit && list) {
+      list.addEventListener('scroll', () => notice.lazyLoad(), { passive: true });
+      notice.scrollInit = true;
+    }
+  },
+
+  _pageFailed(append: boolean): void {
+    // A failed further page leaves `_lazyLoad` set: paging stops until the list is loaded afresh.
+    if (append) return;
+    const list = $('notice-list');
+    if (list) list.replaceChildren(node('li', 'notice-empty', lang('noNotices')));
+    show('notices-actions', false);
+  },
+
+  /** Draws one page of the list: a first page replaces the list, a further one is appended. */
+  showPage(entries: NoticeListEntry[], totals: { total: number; unread: number }, append: boolean): void {
+    const started = performance.now();
+    const list = $('notice-list');
+    if (!list) return;
+    const built = document.createDocumentFragment();
+    for (const n of entries) built.append(buildEntry(n));
+    const read = $('notice-read-count');
+    const unread = $('notice-unread-count');
+    if (read) read.textContent = String(totals.total - totals.unread);
+    if (unread) unread.textContent = String(totals.unread);
+    show('notices-actions', true);
+    if (append) list.append(built);
+    else list.replaceChildren(built);
+    // Build time of the page, sanitising included, for the speed measures.
+    performance.measure(append ? 'notices:append' : 'notices:first-page', { start: started });
+    if (append) {
+      // An empty further page is the end of the list: paging stops there rather
+      // than asking again on every scroll.
+      if (entries.length === 0) return;
+      notice._lazyLoad = false;
+      notice._lazyLoadOffset += PAGE_SIZE;
+    } else {
+      notice._lazyLoadOffset = PAGE_SIZE;
+    }
+  },
+
+  lazyLoad(): void {
+    if (notice._lazyLoad) return;
+    const list = $('notice-list');
+    if (!list) return;
+    const atEnd = Math.trunc(list.scrollTop) + list.clientHeight >= list.scrollHeight - 1;
+    if (atEnd && list.clientHeight !== list.scrollHeight) {
+      notice._lazyLoad = true;
+      screen.getNoticesData(true);
+    }
+  },
+
+  getNotice(nid: number | string, ndi: number | string): void {
+    for (const id of ACTION_IDS) show(id, false);
+    const page = $('page');
+    gestures.onSwipe(page!, { direction: 'left', threshold: SWIPE_DISTANCE }, () => notice.next());
+    gestures.onSwipe(page!, { direction: 'right', threshold: SWIPE_DISTANCE }, () => notice.prev());
+    const next = $('notice-next');
+    const prev = $('notice-prev');
+    if (next) next.onclick = () => notice.next();
+    if (prev) prev.onclick = () => notice.prev();
+    show('notice-list-view', false);
+    show('notice-composer', false);
+    $('notice-composer')?.classList.remove('open');
+    const recipients = $<HTMLDetailsElement>('notice-recipients');
+    if (recipients) recipients.open = false;
+    notice.currentID = nid;
+    notice.currentDistID = ndi;
+    $data.get(
+      'controller',
+      'GET_NOTICE',
+      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: nid, NoticeDistributionID: ndi, Role: role() },
+      true,
+      (answer) => {
+        if (typeof answer !== 'object' || answer === null) return;
+        screen.showNotice(answer as NoticeRecord, ndi);
+      },
+    );
+  },
+
+  /** Draws a notice in the reader. */
+  showNotice(record: NoticeRecord, ndi: number | string): void {
+    const started = performance.now();
+    screen._views('reader');
+    notice.currentNotice = record;
+    const title = $('notice-title');
+    if (title) {
+      title.replaceChildren(sanitize.fragment(record.Subject));
+      if (isTrue(record.IsPriority)) title.append(' ', marks.priority());
+      if (isTrue(record.isReplied)) title.append(' ', marks.replied());
+    }
+    const body = $('notice-body');
+    if (body) {
+      const markup = utils.noticeLink(record.BodyText);
+      if (markup === '') body.textContent = lang('noDetails');
+      else body.replaceChildren(sanitize.fragment(markup));
+      const image = record.PrimaryImage;
+      if (typeof image === 'string' && image !== '' && image !== 'data:image/jpeg;base64,') {
+        const img = node('img', 'notice-image');
+        img.src = image;
+        img.alt = '';
+        body.prepend(img);
+      }
+    }
+    const date = $('notice-date');
+    const author = $('notice-author');
+    if (date) date.textContent = record.CreatedDate ?? '';
+    if (author) author.textContent = record.CreatedBy ?? '';
+    notice.noticeIDs = Array.isArray(record.noticeIDs) ? record.noticeIDs : [];
+    notice.noticeDistIDs = Array.isArray(record.noticeDistIDs) ? record.noticeDistIDs.map((d) => Number.parseInt(String(d), 10)) : [];
+
+    show('notice-view-all', true);
+    show('notice-delete', true);
+    show('notice-forward', notice.canSend());
+    const buttons = replyButtons();
+    show('notice-reply', buttons.reply);
+    show('notice-reply-all', buttons.replyAll);
+    notice.currentPosition = notice.noticeDistIDs.indexOf(Number.parseInt(String(ndi), 10));
+    screen.updateArrows();
+
+    const staffUser = $config.UserTypeID === $global.USER_TYPE.STAFF;
+    show('notice-separator', staffUser);
+    show('notice-recipients', staffUser);
+    const names = $('notice-recipient-names');
+    if (names) {
+      const list = Array.isArray(record.Recipients) ? record.Recipients : [];
+      names.textContent = list.length === 1 ? '' : list.join(', ');
+    }
+
+    const attachments = $('notice-attachments');
+    if (attachments) {
+      attachments.replaceChildren();
+      const files = Array.isArray(record.Attachments) ? record.Attachments : [];
+      if (files.length > 0) {
+        const box = node('div', 'attachment-box');
+        box.append(node('h2', 'attachment-heading', lang('attachments')));
+        const ul = node('ul', 'attachment-lines');
+        for (const file of files) ul.append(screen._attachment(String(file?.URL ?? '')));
+        box.append(ul);
+        attachments.append(box);
+      }
+    }
+    $('notice-header-area')?.replaceChildren(sanitize.kept($config.NOTICE_HEADER));
+    $('notice-footer-area')?.replaceChildren(sanitize.kept($config.NOTICE_FOOTER));
+    performance.measure('notices:open', { start: started });
+    notice.updateBadge();
+  },
+
+  _attachment(url: string): HTMLLIElement {
+    const line = attachmentLine(url);
+    const item = document.createElement('li');
+    const button = node('button', 'attachment-line');
+    button.type = 'button';
+    button.append(marks.clip(), node('span', 'attachment-name', line.name));
+    button.onclick = () => {
+      if (button.classList.contains('downloading')) return;
+      button.classList.add('downloading');
+      other.downloadFile(noticeDownloadUrl($global.URL.tarn, line.dms, line.filePath), line.extension, () => undefined, () => undefined);
+    };
+    item.append(button);
+    return item;
+  },
+
+  updateArrows(): void {
+    screen._arrows(true);
+    const prev = $('notice-prev');
+    const next = $('notice-next');
+    const first = notice.currentPosition <= 0;
+    const last = notice.currentPosition < 0 || notice.currentPosition >= notice.noticeIDs.length - 1;
+    if (prev) {
+      prev.style.opacity = first ? '0.5' : '1';
+      prev.setAttribute('aria-disabled', String(first));
+    }
+    if (next) {
+      next.style.opacity = last ? '0.5' : '1';
+      next.setAttribute('aria-disabled', String(last));
+    }
+  },
+
+  _step(by: 1 | -1): void {
+    const arrow = $(by === 1 ? 'notice-next' : 'notice-prev');
+    if (!arrow || arrow.style.opacity === '0.5') return;
+    const at = notice.currentPosition + by;
+    if (at < 0 || at >= notice.noticeIDs.length) return;
+    notice.getNotice(notice.noticeIDs[at], notice.noticeDistIDs[at]);
+  },
+
+  next(): void {
+    screen._step(1);
+  },
+
+  prev(): void {
+    screen._step(-1);
+  },
+
+  delete(): void {
+    $data.get(
+      'controller',
+      'DELETE_NOTICE',
+      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: notice.currentID, NoticeDistributionID: notice.currentDistID },
+      true,
+      () => {
+        // The list is shown afresh once the count has arrived; also when the count
+        // fails, since the deleted notice must not stay in the reader.
+        const reload = () => $page.load($global.PAGE.NOTICES);
+        notice.updateBadge(reload, reload);
+      },
+    );
+  },
+
+  /** The screen's part of opening the composer: the other views and the arrows go, gestures stop. */
+  beforeCompose(): void {
+    screen._arrows(false);
+    screen._views('composer');
+    gestures.remove($('page'));
+    $data.abort();
+    for (const id of ACTION_IDS) show(id, false);
+    show('notice-send', true);
+    show('notice-cancel', true);
+  },
+
+  cancelNotice(): void {
+    if (['reply', 'replyAll', 'forward'].includes(notice.createType)) {
+      notice.createType = '';
+      notice.getNotice(notice.currentID, notice.currentDistID);
+    } else {
+      notice.getNotices();
+    }
+  },
+};

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $config } from '../shell/config';
+import { $global } from '../shell/global';
+import { $platform } from '../shell/platform';
+import { $page } from '../shell/page';
+import { local } from '../shell/storage';
+import { other } from '../shell/other';
+import { web as platform } from '../platform/web';
+import { $push } from './push';
+import { $vesk, type DirectoryAnswer } from './vesk';
+
+const { STAFF, PARENT, PUPIL, ADMIN } = $global.USER_TYPE;
+
+beforeEach(() => {
+  $platform.current = $platform.ANDROID;
+  $config.StaffID = '5001';
+  $config.UserTypeID = PARENT;
+  $config.SchoolID = '4127';
+  $config.SenderID = '123456';
+  $config.ALLOW_NOTICES_PARENT = 1;
+  $config.ALLOW_NOTICES_STAFF = 1;
+  $push._started = false;
+});
+
+describe('starting push', () => {
+  it.each([
+    ['the desktop', () => { $platform.current = $platform.DESKTOP; }],
+    ['a user who may not read notices', () => { $config.ALLOW_NOTICES_PARENT = 0; }],
+    ['a pupil', () => { $config.UserTypeID = PUPIL; }],
+  ])('is not started on %s', (_name, arrange) => {
+    arrange();
+    const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
+    $push.init();
+    expect(init).not.toHaveBeenCalled();
+  });
+
+  it('asks the directory for an unknown sender identifier and stores it', () => {
+    $config.SenderID = 'undefined';
+    local.set('SchoolCode', 'DEMO');
+    const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
+    const get = vi.spyOn($vesk, 'get').mockImplementation((endpoint, _action, fields, answer) => {
+      expect([endpoint, fields]).toEqual(['login', { SchoolID: 'DEMO' }]);
+      answer({ type: 'SUCCESS', data: { SenderID: 987 } });
+    });
+    $push.init();
+    expect(get).toHaveBeenCalledOnce();
+    expect(init.mock.calls[0][0]).toBe('987');
+    expect(local.get('SenderID')).toBe('987');
+  });
+
+  it('skips registration when the directory gives no sender identifier', () => {
+    $config.SenderID = undefined;
+    const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
+    vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, answer) => answer(undefined));
+    $push.init();
+    expect(init).not.toHaveBeenCalled();
+  });
+});
+
+describe('the token report', () => {
+  const report = (answer: DirectoryAnswer | undefined) => vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, handler) => handler(answer));
+
+  it.each([
+    [PARENT, { StaffID: '0', ParentID: '5001' }],
+    [STAFF, { StaffID: '5001', ParentID: '0' }],
+    [ADMIN, { StaffID: '0', ParentID: '0' }],
+  ])('user type %i reports with %j and keeps the token once the directory took it', (type, ids) => {
+    $config.UserTypeID = type;
+    local.set('SchoolCode', 'DEMO');
+    const get = report({ type: 'SUCCESS' });
+    $push.onRegister({ registrationId: 'tok-1' });
+    expect(get.mock.calls[0].slice(0, 3)).toEqual(['push', 'create_user_token', { Token: 'tok-1', ...ids, SchoolID: '4127', SchoolCode: 'DEMO', Platform: 'android' }]);
+    expect(local.get('push_token')).toBe('tok-1');
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['an error answer', { type: 'ERROR', message: 'invalidRequest' }],
+  ])('keeps nothing after %s, so the next registration reports again', (_name, answer) => {
+    report(answer);
+    $push.onRegister({ registrationId: 'tok-2' });
+    expect(local.get('push_token')).toBeNull();
+  });
+
+  it.each([['tok-old', 0], ['undefined', 1]])('a stored token %j: %i reports', (stored, reports) => {
+    local.set('push_token', stored);
+    const get = report({ type: 'SUCCESS' });
+    $push.onRegister({ registrationId: 'tok-3' });
+    expect(get).toHaveBeenCalledTimes(reports);
+  });
+});
+
+describe('arriving messages', () => {
+  it.each([
+    [PARENT, { parentId: '5001' }, true],
+    [PARENT, { parentId: 5001 }, true],
+    [PARENT, { staffId: '5001' }, false],
+    [PARENT, { parentId: '5002' }, false],
+    [STAFF, { staffId: '5001' }, true],
+    [STAFF, { parentId: '5001' }, false],
+    [PUPIL, { pupilId: '5001' }, true],
+    [ADMIN, { staffId: '5001' }, false],
+  ])('user type %i, message %j: for this user %s', (type, ids, expected) => {
+    $config.UserTypeID = type;
+    expect($push.isForThisUser(ids)).toBe(expected);
+  });
+
+  it.each([
+    [false, 'opens'], [0, 'opens'], [true, 'offers'], [undefined, 'offers'], [1, 'offers'],
+  ])('foreground %j: %s the notice', (foreground, what) => {
+    const load = vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    const popup = vi.spyOn(other, 'showPopup').mockImplementation(() => undefined);
+    const vibrate = vi.spyOn(platform, 'vibrate').mockImplementation(() => undefined);
+    $push.onNotification({ title: 'Snow closure', additionalData: { parentId: '5001', noticeId: 7, noticeDistId: 70, foreground } });
+    if (what === 'opens') {
+      expect(load).toHaveBeenCalledWith($global.PAGE.NOTICES, { nid: 7, ndi: 70 });
+      expect(popup).not.toHaveBeenCalled();
+    } else {
+      expect(load).not.toHaveBeenCalled();
+      expect(popup.mock.calls[0][1]).toBe('Snow closure');
+      expect(vibrate).toHaveBeenCalledWith(250);
+      popup.mock.calls[0][3]?.();
+      expect(load).toHaveBeenCalledWith($global.PAGE.NOTICES, { nid: 7, ndi: 70 });
+      expect(popup.mock.calls[0][5]).toBeUndefined();
+    }
+  });
+});
+
+describe('the badge', () => {
+  it('is set only once push has been started in this run', () => {
+    const badge = vi.spyOn(platform, 'setBadge').mockImplementation(() => undefined);
+    vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
+    $push.updateBadge(4);
+    expect(badge).not.toHaveBeenCalled();
+    $push.register('123');
+    $push.updateBadge(4);
+    expect(badge).toHaveBeenCalledWith(4);
+  });
+});

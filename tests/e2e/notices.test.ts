@@ -1,0 +1,425 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, toastLine } from './support';
+import { expectAccessible } from './axe';
+
+const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
+
+async function loginAs(page: Page, user: string): Promise<void> {
+  await loginFresh(page, user);
+  await expectHome(page);
+}
+
+async function openNotices(page: Page): Promise<void> {
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(300);
+  await page.locator('#menu-notices').tap();
+  await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
+}
+
+const entries = (page: Page) => page.locator('#notice-list .notice-entry');
+
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page.locator('#notice-list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** A horizontal swipe across the page by a finger (touch pointer events, as Hammer reads them). */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.evaluate(async ([x0, x1]) => {
+    const y = 420;
+    const target = document.elementFromPoint(x0, y) ?? document.body;
+    const fire = (type: string, x: number) => {
+      target.dispatchEvent(new PointerEvent(type, {
+        bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
+        buttons: type === 'pointerup' ? 0 : 1, button: 0,
+      }));
+    };
+    fire('pointerdown', x0);
+    for (let i = 1; i <= 6; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
+    }
+    fire('pointerup', x1);
+  }, [fromX, toX]);
+}
+
+const readerTitle = (page: Page) => page.locator('#notice-title');
+
+test.use({ actionTimeout: 10_000 });
+test.afterEach(async ({ page }) => clearFaults(page));
+
+test.describe('the parent\'s notices', () => {
+  test('pages 20, 20 and 5, asks once more and stops; counts match; reading, stepping and deleting', async ({ page }) => {
+    await loginAs(page, 'parent');
+    // The home screen's latest notice: its title, a preview cut to fit 40 px, and the unread count.
+    await expect(page.locator('#latest-title')).toHaveText('End of term: thank you and dates for January');
+    await expect(page.locator('#latest-text .latest-read')).toBeVisible();
+    expect(await page.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(40);
+    const preview = await page.locator('#latest-text .latest-preview').innerText();
+    expect(preview).toMatch(/^Dear parents and carers, As/);
+    await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
+    await page.screenshot({ path: shot('home') });
+    const before = await requestCount(page, 'GET_NOTICES');
+    await openNotices(page);
+    await expect(entries(page)).toHaveCount(20);
+    await expect(page.locator('#notices-actions')).toBeVisible();
+    await page.screenshot({ path: shot('list') });
+    await expectAccessible(page, '#content');
+
+    await scrollListToEnd(page);
+    await expect(entries(page)).toHaveCount(40);
+    await scrollListToEnd(page);
+    await expect(entries(page)).toHaveCount(45);
+    await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 3);
+    // One more ask past the end (an empty page), then no more on later scrolls.
+    await scrollListToEnd(page);
+    await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 4);
+    await page.waitForTimeout(700);
+    await scrollListToEnd(page);
+    await page.waitForTimeout(700);
+    expect(await requestCount(page, 'GET_NOTICES')).toBe(before + 4);
+    await expect(entries(page)).toHaveCount(45);
+
+    // The header's counts are those of the whole list.
+    const unreadShown = await entries(page).evaluateAll((els) => els.filter((e) => e.classList.contains('unread')).length);
+    await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown));
+    await expect(page.locator('#notice-read-count')).toHaveText(String(45 - unreadShown));
+
+    // Opening an unread notice counts it read.
+    const firstUnread = page.locator('#notice-list .notice-entry.unread').first();
+    const subject = (await firstUnread.locator('.notice-entry-subject').innerText()).trim();
+    await firstUnread.tap();
+    await expect(readerTitle(page)).toContainText(subject);
+    await expect(page.locator('#notice-delete')).toBeVisible();
+    await page.screenshot({ path: shot('reader') });
+    await expectAccessible(page, '#content');
+    await page.locator('#notice-view-all').tap();
+    await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown - 1));
+
+    // The first notice: previous dimmed, a swipe to the right does nothing; the next arrow and a swipe left step on.
+    const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
+    await entries(page).first().tap();
+    await expect(readerTitle(page)).toContainText(subjects[0].trim());
+    await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '0.5');
+    await expect(page.locator('#notice-next')).toHaveCSS('opacity', '1');
+    const asked = await requestCount(page, 'GET_NOTICE');
+    await swipe(page, 80, 330);
+    await page.waitForTimeout(700);
+    expect(await requestCount(page, 'GET_NOTICE')).toBe(asked);
+    await page.locator('#notice-next').tap();
+    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+    await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '1');
+    await swipe(page, 330, 80);
+    await expect(readerTitle(page)).toContainText(subjects[2].trim());
+    await swipe(page, 80, 330);
+    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+
+    // Delete returns to the list without it.
+    await page.locator('#notice-delete').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await expect(entries(page)).toHaveCount(20);
+    const after = await entries(page).locator('.notice-entry-subject').allInnerTexts();
+    expect(after[0]).toBe(subjects[0]);
+    expect(after[1]).toBe(subjects[2]);
+    const count = async (id: string) => Number(await page.locator(id).innerText());
+    await expect.poll(async () => (await count('#notice-read-count')) + (await count('#notice-unread-count'))).toBe(44);
+  });
+});
+
+/** The bridge's file transfer sends a real multipart upload of a small JPEG, as the phone's would. */
+async function realUploads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { FileTransfer: { prototype: Record<string, unknown> }; __uploads: unknown[] };
+    w.__uploads = [];
+    w.FileTransfer.prototype.upload = function upload(
+      file: string, url: string, success: (r: { response: string }) => void, failure: (e: unknown) => void,
+      options: { fileKey: string; fileName: string; mimeType: string },
+    ) {
+      w.__uploads.push({ file, url, options });
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+      const form = new FormData();
+      form.append(options.fileKey, new Blob([jpeg], { type: options.mimeType }), options.fileName);
+      fetch(url, { method: 'POST', body: form })
+        .then(async (r) => (r.ok ? success({ response: await r.text() }) : failure({ code: 1, http_status: r.status })))
+        .catch(failure);
+    };
+  });
+}
+
+async function phoneLogin(page: Page, user: string): Promise<void> {
+  await installBridge(page);
+  await realUploads(page);
+  await loginAs(page, user);
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+  return context.newPage();
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+
+test.describe('the end of paging', () => {
+  for (const kind of ['envelope', 'empty'] as const) {
+    test(`a further page that fails (${kind}) stops paging until the list is loaded afresh`, async ({ page }) => {
+      await loginAs(page, 'parent');
+      await openNotices(page);
+      await expect(entries(page)).toHaveCount(20);
+      const asked = await requestCount(page, 'GET_NOTICES');
+      await fault(page, 'GET_NOTICES', kind, kind === 'envelope' ? { code: 400 } : {});
+      await scrollListToEnd(page);
+      await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
+      await page.waitForTimeout(700);
+      await scrollListToEnd(page);
+      await page.waitForTimeout(700);
+      expect(await requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
+      await expect(entries(page)).toHaveCount(20);
+      // The refresh icon loads the list afresh, and paging works again.
+      await page.locator('#notice-refresh').tap();
+      await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 2);
+      await expect(entries(page)).toHaveCount(20);
+      await scrollListToEnd(page);
+      await expect(entries(page)).toHaveCount(40);
+    });
+  }
+});
+
+test.describe('writing notices', () => {
+  test('staff writes to a parent and a staff list with a picture, a link and event dates; the parent reads and replies; a forward keeps both attachments', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    const subject = 'Science week ' + Date.now();
+    await phoneLogin(page, 'staff');
+    await openNotices(page);
+    await page.locator('#notice-create').tap();
+    await expect(page.locator('#notice-subject')).toBeFocused();
+    await expect(page.locator('#notice-send')).toBeVisible();
+    await expect(page.locator('#notice-create')).toBeHidden();
+
+    // Checks in order: subject, then message, then recipients.
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#notice-subject')).toHaveClass(/error/);
+    await page.fill('#notice-subject', subject);
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#notice-message')).toHaveClass(/error/);
+    await expect(page.locator('#notice-subject')).not.toHaveClass(/error/);
+    await page.fill('#notice-message', 'Science week starts on Monday. ');
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#staff-heading')).toHaveClass(/error/);
+    await expect(page.locator('#parent-heading')).toHaveClass(/error/);
+
+    // The link inserter refuses an address that is not one, then writes the markup.
+    await page.locator('#link-heading').tap();
+    await page.fill('#link-url', 'javascript:alert(1)');
+    await page.fill('#link-text', 'Programme');
+    await page.locator('#link-insert').tap();
+    await expect(page.locator('#link-url')).toHaveClass(/error/);
+    await page.fill('#link-url', 'https://www.kestrelpark.example/science');
+    await page.locator('#link-insert').tap();
+    await expect(page.locator('#notice-message')).toHaveValue('Science week starts on Monday. [link target=new href=https://www.kestrelpark.example/science]Programme[/link]');
+
+    // A picture from the phone's gallery, uploaded as the part "file".
+    await page.locator('#attachment-heading').tap();
+    await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
+    const stored = (await page.locator('#attachment-list .attachment-name').innerText()).trim();
+    expect(stored).toMatch(/-photo\.jpg$/);
+    const upload = await page.evaluate(() => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0]);
+    expect(upload.url).toMatch(/\/schools\/demo\/1\.5\/upload\.php$/);
+    expect(upload.options).toMatchObject({ fileKey: 'file', fileName: 'photo.jpg', mimeType: 'text/plain' });
+
+    await page.locator('#notice-priority').check();
+    await expect(page.locator('#composer-heading .priority-mark')).toBeVisible();
+    await page.locator('#notice-event').tap();
+    await expect(page.locator('#event-area')).toBeVisible();
+    await page.locator('#notice-all-day').check();
+
+    // Staff: the senior leadership list, all of it; parents: Mrs Whitfield.
+    await page.locator('#staff-heading').tap();
+    await expect(page.locator('#staff-list .recipient-entry').first()).toBeVisible();
+    await page.locator('#staff-distrib .dropdown-toggle').tap();
+    await page.locator('#staff-distrib').getByRole('option', { name: 'Senior leadership team' }).click();
+    await expect(page.locator('#staff-list .recipient-entry:visible')).toHaveCount(3);
+    await page.locator('#staff-select-all').check();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: shot('composer') });
+    await page.locator('#parent-heading').tap();
+    await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
+    await expectAccessible(page, '#content');
+
+    const sent = await requestCount(page, 'INSERT_NOTICE');
+    await page.locator('#notice-send').tap();
+    await expect.poll(() => toasts(page)).toContain('Notice sent');
+    expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent + 1);
+    await expect(entries(page).first()).toBeVisible();
+
+    // The parent finds it unread, opens it, sees the link and the picture, and replies.
+    const parent = await newPage(browser);
+    await loginAs(parent, 'parent');
+    await openNotices(parent);
+    const mine = parent.locator('#notice-list .notice-entry', { hasText: subject });
+    await expect(mine).toHaveClass(/unread/);
+    await mine.tap();
+    await expect(parent.locator('#notice-body a.external-url')).toHaveText('Programme');
+    await expect(parent.locator('#notice-attachments .attachment-name')).toHaveText(stored);
+    await expect(parent.locator('#notice-recipients')).toBeHidden();
+    await expect(parent.locator('#notice-reply')).toBeVisible();
+    await expect(parent.locator('#notice-reply-all')).toBeHidden();
+    await parent.locator('#notice-reply').tap();
+    await expect(parent.locator('#notice-subject')).toHaveValue('RE:' + subject);
+    const okafor = parent.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input');
+    await expect(okafor).toBeChecked();
+    const parentLines = captureConsole(parent);
+    await parent.locator('#notice-send').tap();
+    await expect.poll(() => parentLines.includes(toastLine('Notice sent'))).toBe(true);
+    await parent.context().close();
+
+    // The staff user sees the reply.
+    await page.locator('#notice-refresh').tap();
+    await expect(entries(page).first()).toContainText('RE:' + subject);
+
+    // A forward of a notice with two attachments.
+    await scrollListToEnd(page);
+    const twoFiles = page.locator('#notice-list .notice-entry', { hasText: 'Mock examination timetable' });
+    await twoFiles.tap();
+    await expect(page.locator('#notice-attachments .attachment-line')).toHaveCount(2);
+    await expect(page.locator('#notice-recipients')).toBeVisible();
+    await page.locator('#notice-forward').tap();
+    await expect(page.locator('#notice-subject')).toHaveValue('FW:Mock examination timetable');
+    await expect(page.locator('#attachment-list .attachment-name')).toHaveText(['Documents/Notices/TIMETABLE.PDF', 'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx']);
+    await expect(page.locator('#notice-message')).toHaveValue(/^\s+={30}\nSent by: Mrs Helen Carter\nSent on: 14\/12\/2026 08:30\nSubject: FW:Mock examination timetable\n\n/);
+    // Cancel returns to the notice being forwarded.
+    await page.locator('#notice-cancel').tap();
+    await expect(readerTitle(page)).toContainText('Mock examination timetable');
+  });
+});
+
+test.describe('answering under the school\'s rules', () => {
+  test('a parent under reply-to-sender-only sees reply, not reply all, on a parent\'s notice and sends to the one ticked sender', async ({ page }) => {
+    await loginAs(page, 'parent');
+    await openNotices(page);
+    await scrollListToEnd(page);
+    await page.locator('#notice-list .notice-entry', { hasText: 'Lift share to the Science Museum trip?' }).tap();
+    await expect(readerTitle(page)).toContainText('Lift share');
+    await expect(page.locator('#notice-reply')).toBeVisible();
+    await expect(page.locator('#notice-reply-all')).toBeHidden();
+    await page.locator('#notice-reply').tap();
+    const parents = page.locator('#parent-list .recipient-entry');
+    await expect(parents).toHaveCount(1);
+    await expect(parents.locator('input')).toBeChecked();
+    await expect(page.locator('#parent-list')).toBeVisible();
+    const lines = captureConsole(page);
+    const sent = await requestCount(page, 'INSERT_NOTICE');
+    await page.locator('#notice-send').tap();
+    await expect.poll(() => lines.includes(toastLine('Notice sent'))).toBe(true);
+    expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent + 1);
+    expect(lines).not.toContain(toastLine('Error adding notice'));
+  });
+});
+
+test.describe('push messages', () => {
+  const bridge = (page: Page) => page.evaluate(() => {
+    const b = (window as unknown as { __bridge: { pushInits: unknown[]; vibrations: number[] } }).__bridge;
+    return { inits: b.pushInits, vibrations: b.vibrations };
+  });
+  const push = (page: Page, kind: string, data: unknown) =>
+    page.evaluate(([k, d]) => (window as unknown as { __bridge: { push(k: string, d: unknown): void } }).__bridge.push(k as string, d), [kind, data] as const);
+
+  test('registers once, opens a message from outside, offers one in front, ignores another user\'s, and reports the token once', async ({ page }) => {
+    const lines = captureConsole(page);
+    await installBridge(page);
+    await loginAs(page, 'parent');
+    await expect.poll(async () => (await bridge(page)).inits.length).toBe(1);
+    expect((await bridge(page)).inits[0]).toEqual({
+      android: { senderID: expect.stringMatching(/^\d+$/), icon: 'notification', iconColor: '#666666', vibrate: true },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+    });
+    const reports = await requestCount(page, 'directory:push');
+    await push(page, 'registration', { registrationId: 'token-parent-1' });
+    await expect.poll(() => requestCount(page, 'directory:push')).toBe(reports + 1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('push_token'))).toBe('token-parent-1');
+
+    await openNotices(page);
+    const target = entries(page).nth(3);
+    const nid = await target.getAttribute('data-nid');
+    const ndi = await target.getAttribute('data-ndi');
+    const title = (await target.locator('.notice-entry-subject').innerText()).trim();
+
+    // Opened from outside the app: the notice opens.
+    await push(page, 'notification', { title, additionalData: { parentId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await expect(readerTitle(page)).toContainText(title);
+    await expect(page.locator('#notice-reader')).toBeVisible();
+
+    // In front: the popup; "close" only closes it.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await push(page, 'notification', { title, additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi } });
+    await expect(page.locator('#popup.open .popup-body')).toHaveText(title);
+    expect((await bridge(page)).vibrations).toContain(250);
+    await page.locator('#popup .popup-second').tap();
+    await expect(page.locator('#popup.open')).toHaveCount(0);
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+    // "read" opens it.
+    await push(page, 'notification', { title, additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi, foreground: true } });
+    await page.locator('#popup.open .popup-first').tap();
+    await expect(readerTitle(page)).toContainText(title);
+
+    // A message for a member of staff with the same number is not this user's.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await push(page, 'notification', { title, additionalData: { staffId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await expect.poll(() => lines.includes(' - incorrect user')).toBe(true);
+    await page.waitForTimeout(600);
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+    await expect(page.locator('#popup.open')).toHaveCount(0);
+
+    // A restart with the remembered user registers again but does not report the token again.
+    await page.reload();
+    await expectHome(page);
+    await expect.poll(async () => (await bridge(page)).inits.length).toBe(1);
+    await push(page, 'registration', { registrationId: 'token-parent-1' });
+    await expect.poll(() => lines.some((l) => l.startsWith(' - token already saved: '))).toBe(true);
+    expect(await requestCount(page, 'directory:push')).toBe(reports + 1);
+  });
+});
+
+test.describe('hostile markup in Chromium', () => {
+  test('the XSS corpus in subjects, bodies, link markup, the footer and the preview: nothing runs, no script link opens', async ({ page }) => {
+    await installBridge(page);
+    await loginAs(page, 'staff');
+    await openNotices(page);
+    await entries(page).first().tap();
+    await expect(page.locator('#notice-reader')).toBeVisible();
+    await page.evaluate(async () => {
+      const { XSS_CORPUS } = await import('/src/notices/xss-corpus.ts');
+      const { screen } = await import('/src/notices/screen.ts');
+      const { showLatest } = await import('/src/notices/latest.ts');
+      const { $config } = await import('/src/shell/config.ts');
+      const hostile = XSS_CORPUS.join('\n');
+      $config.NOTICE_FOOTER = hostile;
+      $config.NOTICE_HEADER = XSS_CORPUS.slice(0, 10).join('');
+      screen.showNotice({
+        Subject: XSS_CORPUS.slice(0, 6).join(''), BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile, CreatedBy: XSS_CORPUS[0], CreatedDate: '',
+        Recipients: XSS_CORPUS.slice(0, 3), Attachments: [], noticeIDs: [1], noticeDistIDs: [1],
+      }, 1);
+      const panel = document.createElement('div');
+      panel.innerHTML = '<p id="latest-title"></p><p id="latest-text"></p>';
+      document.getElementById('notice-reader')!.append(panel);
+      showLatest({ Subject: XSS_CORPUS.slice(0, 8).join(''), BodyText: hostile, NoticeID: 1, NoticeDistributionID: 1 });
+    });
+    await page.waitForTimeout(500);
+    const links = page.locator('#notice-reader a');
+    const count = await links.count();
+    for (let i = 0; i < count; i++) {
+      if (await links.nth(i).isVisible()) await links.nth(i).click({ force: true });
+    }
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+    const opened = await page.evaluate(() => (window as unknown as { __bridge: { opened: { url: string }[] } }).__bridge.opened.map((o) => o.url));
+    expect(opened.length).toBeGreaterThan(0);
+    for (const url of opened) expect(url).toMatch(/^(https?:|mailto:|tel:)/);
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+    expect(await page.locator('#notice-reader script, #notice-reader iframe, #notice-reader [onerror], #notice-reader [onload]').count()).toBe(0);
+  });
+});
