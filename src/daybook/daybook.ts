@@ -91,9 +91,9 @@ export const $daybook = {
     if (header) header.onclick = () => $daybook.toggleFilter();
     const button = $daybook._find('.daybook-filter-button');
     if (button) {
+      // Dates in error keep the panel open, where their marks show.
       button.onclick = () => {
-        $daybook.getDayBook();
-        $daybook.toggleFilter(false);
+        if ($daybook.getDayBook()) $daybook.toggleFilter(false);
       };
     }
   },
@@ -168,8 +168,8 @@ export const $daybook = {
     header?.setAttribute('aria-expanded', show ? 'true' : 'false');
   },
 
-  /** Sends the list request for the chosen type, subtype and range. */
-  getDayBook(): void {
+  /** Sends the list request for the chosen type, subtype and range; false when the range is refused. */
+  getDayBook(): boolean {
     const typeValue = dropdown.getValue('#' + TYPE_KEY);
     const subValue = dropdown.getValue('#' + SUBTYPE_KEY);
     const sortSub = subFilter(typeValue, subValue);
@@ -185,7 +185,7 @@ export const $daybook = {
         e.classList.add('error');
         e.setAttribute('aria-invalid', 'true');
       });
-      return;
+      return false;
     }
     const summary = $daybook._find('.daybook-summary');
     if (summary) summary.textContent = '';
@@ -202,6 +202,7 @@ export const $daybook = {
     };
     $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer));
     $daybook._find('.daybook-list-area')?.replaceChildren();
+    return true;
   },
 
   /** The caption of a selector's chosen entry. */
