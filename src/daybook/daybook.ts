@@ -175,14 +175,14 @@ export const $daybook = {
     const sortSub = subFilter(typeValue, subValue);
     const parts = ['from', 'to'].map((p) => $daybook._find('.date-' + p)).filter((e): e is HTMLElement => e !== null);
     parts.forEach((e) => {
-      e.classList.remove('error');
+      e.classList.remove('has-error');
       e.removeAttribute('aria-invalid');
     });
     const from = dateParts('from');
     const to = dateParts('to');
     if (!from || !to || isReversed(from, to)) {
       parts.forEach((e) => {
-        e.classList.add('error');
+        e.classList.add('has-error');
         e.setAttribute('aria-invalid', 'true');
       });
       return false;

@@ -231,6 +231,7 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
       if (!bodyMapSupported()) {
         cell.textContent = NOT_SUPPORTED;
       } else if (data !== undefined && data !== null && data !== '') {
+        tr.classList.add('daybook-bodymap-row');
         const area = el('div', 'daybook-bodymap');
         area.setAttribute('role', 'img');
         area.setAttribute('aria-label', labelText);

@@ -95,6 +95,7 @@ test('the section opens on the last 30 days with every type once; opening again 
   // The filter button has loaded and closed the panel; the header sums up the filter.
   await expect(page.locator('#pupil-body .daybook-filter')).not.toHaveClass(/open/);
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/list.png` });
   await expectAccessible(page, '#pupil-body');
   await page.evaluate(async () => (await import('/src/daybook/daybook.ts')).$daybook.init());
@@ -233,8 +234,8 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   const shown = await page.locator('#pupil-body .daybook-heading').allInnerTexts();
   await choose(page, '#daybook-date .year-to', '2025');
   await page.locator('#pupil-body .daybook-filter-button').tap();
-  await expect(page.locator('#daybook-date .date-from')).toHaveClass(/error/);
-  await expect(page.locator('#daybook-date .date-to')).toHaveClass(/error/);
+  await expect(page.locator('#daybook-date .date-from')).toHaveClass(/has-error/);
+  await expect(page.locator('#daybook-date .date-to')).toHaveClass(/has-error/);
   // The panel stays open so that the marked dates can be seen and mended.
   await expect(page.locator('#pupil-body .daybook-filter')).toHaveClass(/open/);
   await page.waitForTimeout(400);
