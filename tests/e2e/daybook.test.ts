@@ -212,9 +212,10 @@ test('every field kind of the check-in entry is drawn, the school’s own markup
   const review = entry(page, 'After an incident');
   await review.locator('.daybook-entry-toggle').tap();
   await expect(review.locator('.daybook-loading')).toHaveCount(0);
-  await expect(review.locator('.daybook-details tr')).toHaveCount(41); // 38 fields, the follow-up block with its three lines
+  await expect(review.locator('.daybook-details tr')).toHaveCount(42); // 39 fields, the follow-up block with its three lines
   await expect(review.locator('tr', { hasText: 'What we talked about' }).locator('strong')).toHaveText('much better');
   await expect(review.locator('tr', { hasText: 'Points' }).locator('.daybook-value')).toHaveText('2');
+  await expect(review.locator('tr', { hasText: 'Review date' }).locator('.daybook-value')).toHaveText('29/01/27');
   // The list style raises the first letter of each word.
   expect(await review.locator('tr', { hasText: 'Related entries' }).locator('li').allInnerTexts()).toEqual([
     'Incidents', 'Disruption In Lesson', 'Oliver Whitfield', '14/12/26 11:05',
