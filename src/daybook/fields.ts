@@ -94,7 +94,9 @@ export function plainText(value: unknown): string {
 }
 
 /** Markup from the school's templates, cleaned of scripts, handlers and unsafe addresses. */
-export function cleanMarkup(html: string): DocumentFragment {
+export function cleanMarkup(html: string): DocumentFragment | Text {
+  // Text without markup or character references reads the same set as text, without the sanitiser's cost.
+  if (!/[<&]/.test(html)) return document.createTextNode(html);
   return DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }
 
