@@ -200,8 +200,8 @@ export const $daybook = {
       StaffID: $config.StaffID,
       Role: utils.getUserTypeString(),
     };
-    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer));
     $daybook._find('.daybook-list-area')?.replaceChildren();
+    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer));
     return true;
   },
 
