@@ -160,6 +160,9 @@ describe('plain values, dates and labels', () => {
     [K.ItemDateTime, { Data: '1800-01-01 00:00:00' }, ''],
     [K.Date, 'bare', ''],
     [K.Time, { Data: { date: '1800-01-01 12:50:00.000000' } }, '12:50'],
+    [K.Time, { Data: '9:05' }, '09:05'],
+    [K.Time, { Data: '12:50:00' }, '12:50'],
+    [K.Time, { Data: '2026-12-11 12:50:00' }, '11/12/26 12:50'],
   ])('kind %i of %j shows %j', (kind, value, shown) => {
     expect(cells(kind, 'When', true, value)[0][1]).toBe(shown);
   });

@@ -249,10 +249,14 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
       withLabel();
       if (data !== undefined && data !== null) cell.textContent = dateText(data);
       break;
-    case K.Time:
+    case K.Time: {
       withLabel();
-      if (data !== undefined && data !== null) cell.textContent = dateText(data, true);
+      // A bare clock time ("12:50") is shown as it is, not as that time of today.
+      const clock = typeof data === 'string' ? /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(data) : null;
+      if (clock) cell.textContent = $string.pad(clock[1]) + ':' + clock[2];
+      else if (data !== undefined && data !== null) cell.textContent = dateText(data, true);
       break;
+    }
     case K.FollowUpFields: {
       const head = el('td', 'daybook-followup-head', key);
       head.colSpan = 2;
