@@ -64,6 +64,7 @@ describe('tick boxes', () => {
     [{ Data: { status: 0, list: 'Mrs Carter' } }, CROSS, ' Mrs Carter'],
     [{ Data: { status: '1', list: null } }, TICK, ' '],
     [{ Data: { status: 1, list: 'Pastoral team' } }, TICK, ' Pastoral team'],
+    [{ Data: { list: 'Ms Byrne' } }, TICK, ' Ms Byrne'],
     [{ label: 'x' }, TICK, ''],
   ])('staff notice %j', (value, mark, text) => {
     for (const kind of [K.StaffNotice, K.StaffGroupNotice, K.StaffCategoryNotice]) {

@@ -292,7 +292,7 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
       withLabel();
       if (hasData(value)) {
         const r = asRecord(data);
-        cell.append(mark(!looselyEmpty(r.status ?? '')), ' ', r.list === null || r.list === undefined ? '' : String(r.list));
+        cell.append(mark(!looselyEmpty(r.status)), ' ', r.list === null || r.list === undefined ? '' : String(r.list));
       } else {
         cell.append(mark(true));
       }
