@@ -23,6 +23,12 @@ export default defineConfig({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),
   },
+  // Every module is scanned for its libraries when a dev server starts, so that a feature
+  // loaded later with import() never makes the server re-bundle them mid-run (two servers
+  // share the bundle cache, and a re-bundle by one can pull files from under the other).
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.ts', '!src/**/*.test.ts'],
+  },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.APP_PORT || 5173),

@@ -452,9 +452,10 @@ CREATE TABLE daybook_types (
   has_list  INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE daybook_subtypes (
-  id      INTEGER PRIMARY KEY,
-  type_id INTEGER NOT NULL REFERENCES daybook_types(id),
-  name    TEXT NOT NULL
+  id          INTEGER PRIMARY KEY,
+  type_id     INTEGER NOT NULL REFERENCES daybook_types(id),
+  name        TEXT NOT NULL,
+  template_id INTEGER REFERENCES daybook_templates(id)   -- subtypes of a school template (type 5)
 );
 CREATE TABLE daybook_templates (
   id        INTEGER PRIMARY KEY,
@@ -502,6 +503,20 @@ CREATE TABLE daybook_contact_notified (
   contact_id INTEGER NOT NULL REFERENCES contacts(id),
   method     TEXT NOT NULL,
   at         TEXT NOT NULL
+);
+
+-- Files attached to a daybook entry: uploads (dms 0) or documents of the document store (dms 1).
+CREATE TABLE daybook_attachments (
+  entry_id    INTEGER NOT NULL REFERENCES daybook_entries(id),
+  document_id INTEGER NOT NULL REFERENCES documents(id),
+  seq         INTEGER NOT NULL,
+  PRIMARY KEY (entry_id, seq)
+);
+-- Other daybook entries an entry refers to.
+CREATE TABLE daybook_linked_items (
+  entry_id  INTEGER NOT NULL REFERENCES daybook_entries(id),
+  linked_id INTEGER NOT NULL REFERENCES daybook_entries(id),
+  PRIMARY KEY (entry_id, linked_id)
 );
 
 -- Contact screen: the school's sites and their telephone lines, in display order.

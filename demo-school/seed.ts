@@ -6,6 +6,7 @@ import { images } from './images';
 import { names } from './names';
 import { languageTable } from './language-table';
 import { seedNotices } from './seed-notices';
+import { seedDaybook } from './seed-daybook';
 
 /** The demo values tests and the command line refer to. */
 export const demoValues = {
@@ -962,5 +963,6 @@ export const seed = {
     };
     for (const p of pupils) writeEntries(p, p === oliver);
     seedNotices(db, S.id);
+    seedDaybook(db);
   },
 };

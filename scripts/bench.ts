@@ -15,6 +15,7 @@ import { shellBench } from './bench/shell.ts';
 import { cipherBench } from './bench/cipher.ts';
 import { settingsBench } from './bench/settings.ts';
 import { noticesBench } from './bench/notices.ts';
+import { daybookBench } from './bench/daybook.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -25,6 +26,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   cipher: cipherBench,
   settings: settingsBench,
   notices: noticesBench,
+  daybook: daybookBench,
 };
 
 function chromiumPath(): string {

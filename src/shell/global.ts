@@ -54,6 +54,117 @@ function markers(): MarkerEntry[] {
   ].map(([flag, imageKey]) => ({ flag, imageKey, image: '' }));
 }
 
+
+/** Field kinds of daybook entries: how each field of an entry is drawn. 15, 18 and 35 are unused. */
+const templateKindTypes = {
+  Checkbox: 1,
+  ClassFields: 2,
+  Combo: 3,
+  ContactNotified: 4,
+  Date: 5,
+  EntryID: 6,
+  FileUpload: 7,
+  FollowUpFields: 8,
+  FreeText: 9,
+  IsConfidential: 10,
+  ItemDateTime: 11,
+  ItemDescription: 12,
+  ItemSubType: 13,
+  LinkedPupils: 14,
+  MultiselectCombo: 16,
+  Numeric: 17,
+  Points: 19,
+  SchoolUseOnly: 20,
+  BodyMap: 21,
+  UpdateHistory: 22,
+  DateTime: 23,
+  LinkedItem: 24,
+  TeacherPlanName: 25,
+  TeacherPlanDatePeriod: 26,
+  Resource: 27,
+  AdditionalUpdatePermission: 28,
+  Signature: 29,
+  FormTutorNotice: 30,
+  AdditionalTutorNotice: 31,
+  StaffCategoryNotice: 32,
+  StaffNotice: 33,
+  ContactNotice: 34,
+  Header: 36,
+  SubHeader: 37,
+  Time: 38,
+  StaffGroupNotice: 39,
+  PupilNotice: 40,
+  EquipmentRegister: 41,
+  Cost: 42,
+  FileDMS: 43,
+} as const;
+
+/** A row of a built-in daybook type's field order: the list record's property, its kind, its label key. */
+export interface TemplateOrderRow {
+  label: string;
+  /** A field kind number; 0 draws the plain value. */
+  kind: number;
+  /** The language key of the row's label; without one, the label with its first letter lowered. */
+  key?: string;
+}
+
+/** Field orders of the built-in types, by daybook answer element: 0 incidents and medical, 1 detentions, 2 achievements. */
+const templateOrder: TemplateOrderRow[][] = [
+  [
+    { label: 'ItemTypeText', kind: 0, key: 'incidentType' },
+    { label: 'GivenByText', kind: 0, key: 'givenBy' },
+    { label: 'details', kind: 0 },
+    { label: 'LinkedPupils', kind: templateKindTypes.LinkedPupils },
+    { label: 'LinkedItems', kind: templateKindTypes.LinkedItem },
+    { label: 'ContactNotified', kind: templateKindTypes.ContactNotified },
+    { label: 'FollowUpAction', kind: 0 },
+    { label: 'FollowUpDate', kind: templateKindTypes.Date },
+    { label: 'FollowUpComplete', kind: templateKindTypes.Checkbox },
+    { label: 'PointsValue', kind: templateKindTypes.Points, key: 'points' },
+    { label: 'Attachments', kind: templateKindTypes.FileUpload },
+    { label: 'MedicalIncident', kind: templateKindTypes.Checkbox },
+    { label: 'SchoolOnly', kind: templateKindTypes.Checkbox },
+    { label: 'IsConfidential', kind: templateKindTypes.Checkbox },
+    { label: 'UpdateHistory', kind: templateKindTypes.UpdateHistory },
+  ],
+  [
+    { label: 'ItemTypeText', kind: 0, key: 'detentionType' },
+    { label: 'ExclusionReasonText', kind: 0, key: 'detentionReason' },
+    { label: 'StartDate', kind: templateKindTypes.Date },
+    { label: 'EndDate', kind: templateKindTypes.Date },
+    { label: 'GivenByText', kind: 0, key: 'givenBy' },
+    { label: 'details', kind: 0 },
+    { label: 'LinkedPupils', kind: templateKindTypes.LinkedPupils },
+    { label: 'LinkedItems', kind: templateKindTypes.LinkedItem },
+    { label: 'ContactNotified', kind: templateKindTypes.ContactNotified },
+    { label: 'FollowUpAction', kind: 0 },
+    { label: 'FollowUpDate', kind: templateKindTypes.Date },
+    { label: 'FollowUpComplete', kind: templateKindTypes.Checkbox },
+    { label: 'PointsValue', kind: templateKindTypes.Points, key: 'points' },
+    { label: 'Attachments', kind: templateKindTypes.FileUpload },
+    { label: 'SchoolOnly', kind: templateKindTypes.Checkbox },
+    { label: 'IsConfidential', kind: templateKindTypes.Checkbox },
+    { label: 'UpdateHistory', kind: templateKindTypes.UpdateHistory },
+  ],
+  [
+    { label: 'ItemTypeText', kind: 0, key: 'achievementType' },
+    { label: 'AwardedByText', kind: 0, key: 'awardedBy' },
+    { label: 'details', kind: 0 },
+    { label: 'LinkedPupils', kind: templateKindTypes.LinkedPupils },
+    { label: 'LinkedItems', kind: templateKindTypes.LinkedItem },
+    { label: 'ContactNotified', kind: templateKindTypes.ContactNotified },
+    { label: 'FollowUpAction', kind: 0 },
+    { label: 'FollowUpDate', kind: templateKindTypes.Date },
+    { label: 'FollowUpComplete', kind: templateKindTypes.Checkbox },
+    { label: 'PointsValue', kind: templateKindTypes.Points, key: 'points' },
+    { label: 'Attachments', kind: templateKindTypes.FileUpload },
+    { label: 'MedicalIncident', kind: templateKindTypes.Checkbox },
+    { label: 'SchoolOnly', kind: templateKindTypes.Checkbox },
+    { label: 'IsConfidential', kind: templateKindTypes.Checkbox },
+    { label: 'UpdateHistory', kind: templateKindTypes.UpdateHistory },
+  ],
+];
+
 export const $global = {
   SCHOOL_CODE: settings.SCHOOL_CODE,
   BESPOKE: settings.BESPOKE,
@@ -99,6 +210,8 @@ export const $global = {
     '006': 'detentions',
     '007': 'achievements',
   } as Record<string, string>,
+  templateKindTypes,
+  templateOrder,
   MARKERS: markers(),
   PAGE,
   USER_TYPE,

@@ -1,0 +1,410 @@
+// The daybook section of the pupil record: the filter panel (type, subtype, date range),
+// the list of entries by type, and each entry opened in place with its fields.
+import '../../styles/daybook.css';
+import { $global } from '../shell/global';
+import { $config } from '../shell/config';
+import { $util } from '../shell/util';
+import { local } from '../shell/storage';
+import { other } from '../shell/other';
+import { $data } from '../server/data';
+import { lang, $language } from '../server/language';
+import { dropdown } from '../registers/dropdown';
+import { $drop } from '../registers/drop';
+import { $date } from '../registers/date';
+import { utils } from '../utils/utils';
+import { $url } from '../utils/url';
+import { pupil } from '../pupils/pupil';
+import {
+  ICONS, buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries,
+  type IconName, type ListedEntry,
+} from './filters';
+import { builtInRows, drawRow, type DrawnRow } from './fields';
+import { drawBodyMap } from './bodymap';
+import type { DaybookAnswer, EntryReference, FieldRecord, SubtypeRecord, TemplateRecord } from './types';
+
+/** The pupil record's body, which the section fills when no container is handed to `init`. */
+export const DAYBOOK_BODY_ID = 'pupil-body';
+const TYPE_KEY = 'daybook-type';
+const SUBTYPE_KEY = 'daybook-subtype';
+const DATE_AREA = '#daybook-date';
+/** Days before today where the range starts. */
+const RANGE_DAYS = 30;
+
+const ICON_TEXT: Record<IconName, string> = { key: 'isConfidential', attach: 'attachments', medical: 'medical' };
+
+type DateParts = [number, number, number];
+
+function dateParts(part: 'from' | 'to'): DateParts | null {
+  const read = (field: 'day' | 'month' | 'year') => Number($drop.getValue($date.key(DATE_AREA, field, part)));
+  const parts: DateParts = [read('year'), read('month'), read('day')];
+  return parts.every((n) => Number.isFinite(n) && n > 0) ? parts : null;
+}
+
+const rawPart = (field: 'day' | 'month' | 'year', part: 'from' | 'to') => String($drop.getValue($date.key(DATE_AREA, field, part)));
+
+export const $daybook = {
+  templates: [] as TemplateRecord[],
+  types: [] as DaybookAnswer,
+  subtypes: [] as SubtypeRecord[],
+  dataSource: [] as EntryReference[],
+  allIDs: [] as string[],
+  bodyMapData: undefined as string | undefined,
+  /** The section's container. */
+  _area: null as HTMLElement | null,
+
+  /** Opens the section in the pupil record's body (or the given container). */
+  init(container?: HTMLElement | null): void {
+    const area = container ?? document.getElementById(DAYBOOK_BODY_ID);
+    if (!area) {
+      console.log('Daybook: no container for the section');
+      return;
+    }
+    $daybook._area = area;
+    $daybook.dataSource = [];
+    $util.loadBlock(area, 'daybook', () => {
+      $language.replace(area);
+      $util.loadBlock(area.querySelector(DATE_AREA), 'date-selector', () => {
+        $language.replace(area.querySelector(DATE_AREA));
+        $daybook._wirePanel();
+        $data.get(
+          'controller',
+          'GET_PUPIL_DAYBOOK_TEMPLATES',
+          { SchoolID: $config.SchoolID, UserID: $config.UserID, allowEmpty: true },
+          true,
+          (answer) => {
+            $daybook.templates = Array.isArray(answer) ? (answer as TemplateRecord[]) : [];
+            $daybook.renderDropdown();
+            setTimeout(() => $daybook._firstLoad(), 100);
+          },
+          () => {},
+        );
+      });
+    });
+  },
+
+  _find<T extends Element = HTMLElement>(selector: string): T | null {
+    return ($daybook._area ?? document).querySelector<T>(selector);
+  },
+
+  _wirePanel(): void {
+    const header = $daybook._find('.daybook-filter-header');
+    if (header) header.onclick = () => $daybook.toggleFilter();
+    const button = $daybook._find('.daybook-filter-button');
+    if (button) {
+      // Dates in error keep the panel open, where their marks show.
+      button.onclick = () => {
+        if ($daybook.getDayBook()) $daybook.toggleFilter(false);
+      };
+    }
+  },
+
+  /** Builds the type and subtype selectors and the date range. */
+  renderDropdown(): void {
+    const { entries, allIDs } = typeEntries($daybook.templates);
+    $daybook.allIDs = allIDs;
+    dropdown.createDropdown(TYPE_KEY, [{ val: '0', text: lang('showAll') }, ...entries], lang('showAll'), (value) => $daybook._chooseType(String(value)));
+    dropdown.createDropdown(SUBTYPE_KEY, [], lang('select'));
+    const today = new Date();
+    const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - RANGE_DAYS);
+    $date.populate(DATE_AREA, null, from, today);
+    $date.showTime(DATE_AREA, false);
+    const summary = $daybook._find('.daybook-summary');
+    if (summary) summary.textContent = '';
+    $daybook.toggleFilter(true);
+  },
+
+  _firstLoad(): void {
+    const remembered = local.get(TYPE_KEY);
+    const known = remembered !== null && remembered !== '' && remembered !== '0' && $daybook.allIDs.includes(remembered);
+    if (!known) {
+      $daybook.getDayBook();
+      return;
+    }
+    dropdown.setValue('#' + TYPE_KEY, remembered);
+    $daybook._fetchSubtypes(remembered, () => {
+      const sub = local.get(SUBTYPE_KEY);
+      if (sub !== null && sub !== '') dropdown.setValue('#' + SUBTYPE_KEY, sub);
+      $daybook.getDayBook();
+    });
+  },
+
+  _chooseType(value: string): void {
+    if (value === '0') {
+      local.remove(TYPE_KEY);
+      local.remove(SUBTYPE_KEY);
+    } else {
+      local.set(TYPE_KEY, value);
+    }
+    $daybook._fetchSubtypes(value);
+  },
+
+  _fetchSubtypes(value: string, then?: () => void): void {
+    const request = subtypeRequest(value);
+    if (!request) {
+      dropdown.setValue('#' + SUBTYPE_KEY, 'disable');
+      return;
+    }
+    $data.get('controller', 'GET_PUPIL_SUB_TYPES', { type: request.type, typeid: request.typeid }, false, (answer) => {
+      if (answer === undefined || answer === null) return;
+      $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
+      const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
+      dropdown.createDropdown(SUBTYPE_KEY, entries, lang('showAll'), (chosen) => {
+        if (String(chosen) === '0') local.remove(SUBTYPE_KEY);
+        else local.set(SUBTYPE_KEY, String(chosen));
+      });
+      then?.();
+    }, () => {});
+  },
+
+  /** Opens (true), closes (false) or flips the filter panel. */
+  toggleFilter(open?: boolean): void {
+    const panel = $daybook._find('.daybook-filter');
+    const header = $daybook._find('.daybook-filter-header');
+    if (!panel) return;
+    const show = open ?? !panel.classList.contains('open');
+    panel.classList.toggle('open', show);
+    panel.toggleAttribute('inert', !show);
+    header?.classList.toggle('closed', !show);
+    header?.setAttribute('aria-expanded', show ? 'true' : 'false');
+  },
+
+  /** Sends the list request for the chosen type, subtype and range; false when the range is refused. */
+  getDayBook(): boolean {
+    const typeValue = dropdown.getValue('#' + TYPE_KEY);
+    const subValue = dropdown.getValue('#' + SUBTYPE_KEY);
+    const sortSub = subFilter(typeValue, subValue);
+    const parts = ['from', 'to'].map((p) => $daybook._find('.date-' + p)).filter((e): e is HTMLElement => e !== null);
+    parts.forEach((e) => {
+      e.classList.remove('has-error');
+      e.removeAttribute('aria-invalid');
+    });
+    const from = dateParts('from');
+    const to = dateParts('to');
+    if (!from || !to || isReversed(from, to)) {
+      parts.forEach((e) => {
+        e.classList.add('has-error');
+        e.setAttribute('aria-invalid', 'true');
+      });
+      return false;
+    }
+    const summary = $daybook._find('.daybook-summary');
+    if (summary) summary.textContent = '';
+    const fields = {
+      PupilID: pupil.currentPupilID,
+      SchoolID: $config.SchoolID,
+      UserID: $config.UserID,
+      ToDate: rangeText(rawPart('year', 'to'), rawPart('month', 'to'), rawPart('day', 'to'), true),
+      FromDate: rangeText(rawPart('year', 'from'), rawPart('month', 'from'), rawPart('day', 'from'), false),
+      SortFilter: typeValue === false ? $daybook.allIDs.join(',') : String(typeValue),
+      SortSubFilter: sortSub,
+      StaffID: $config.StaffID,
+      Role: utils.getUserTypeString(),
+    };
+    $daybook._find('.daybook-list-area')?.replaceChildren();
+    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer));
+    return true;
+  },
+
+  /** The caption of a selector's chosen entry. */
+  _label(key: string): string {
+    const root = document.getElementById(key);
+    return root ? dropdown.marked(root)?.text ?? '' : '';
+  },
+
+  /** Draws the list of a daybook answer. */
+  refresh(answer: DaybookAnswer): void {
+    $daybook.types = Array.isArray(answer) ? answer : [];
+    $daybook.dataSource = [];
+    const from = dateParts('from');
+    const to = dateParts('to');
+    const summary = [from, to].filter((d): d is DateParts => d !== null).map(([y, m, d]) => summaryDate(y, m, d));
+    summary.push($daybook._label(TYPE_KEY));
+    const subRoot = document.getElementById(SUBTYPE_KEY);
+    if (subRoot && dropdown.isEnabled(subRoot)) summary.push($daybook._label(SUBTYPE_KEY));
+    const summaryEl = $daybook._find('.daybook-summary');
+    if (summaryEl) summaryEl.textContent = summary.join(' - ');
+
+    const typeValue = dropdown.getValue('#' + TYPE_KEY);
+    const sections = buildSections($daybook.templates, $daybook.types, typeValue === false ? '0' : String(typeValue));
+    const area = $daybook._find('.daybook-list-area');
+    if (!area) return;
+    area.replaceChildren(...sections.map((s) => {
+      const section = document.createElement('section');
+      section.className = 'daybook-section';
+      const heading = document.createElement('h3');
+      heading.className = 'daybook-heading';
+      heading.textContent = s.heading;
+      const list = document.createElement('ul');
+      list.className = 'daybook-entries';
+      if (s.none) {
+        const none = document.createElement('li');
+        none.className = 'daybook-entry daybook-none';
+        none.textContent = lang('none');
+        list.append(none);
+      }
+      list.append(...s.entries.map((e) => $daybook._entry(e)));
+      section.append(heading, list);
+      return section;
+    }));
+  },
+
+  _entry(listed: ListedEntry): HTMLLIElement {
+    const position = $daybook.dataSource.push({ ...listed.ref }) - 1;
+    const li = document.createElement('li');
+    li.className = 'daybook-entry';
+    li.dataset.ref = String(position);
+    const toggle = document.createElement('button');
+    toggle.type = 'button';
+    toggle.className = 'daybook-entry-toggle';
+    toggle.setAttribute('aria-expanded', 'false');
+    const date = document.createElement('span');
+    date.className = 'daybook-date';
+    date.textContent = utils.date.format(listed.date as string);
+    const title = document.createElement('span');
+    title.className = 'daybook-title';
+    title.textContent = listed.title;
+    for (const icon of listed.icons) {
+      const img = document.createElement('img');
+      img.className = 'daybook-icon daybook-icon-' + icon;
+      img.src = ICONS[icon];
+      img.alt = lang(ICON_TEXT[icon]);
+      title.append(' ', img);
+    }
+    toggle.append(date, title);
+    const short = shortText(listed.text);
+    const text = document.createElement('p');
+    text.className = 'daybook-text';
+    text.textContent = short.text;
+    if (short.more) {
+      const more = document.createElement('span');
+      more.className = 'more-link';
+      more.textContent = '...' + lang('moreLink');
+      text.append(more);
+    }
+    li.append(toggle, text);
+    li.addEventListener('click', (event) => $daybook._touch(li, event));
+    return li;
+  },
+
+  /** A touch on an entry: opens or closes it; download links and the school's links are left alone. */
+  _touch(li: HTMLLIElement, event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('a.daybook-download')) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    const link = target?.closest<HTMLAnchorElement>('.daybook-details a[href]');
+    if (link) {
+      event.preventDefault();
+      $url.openURL(link.getAttribute('href') ?? '');
+      return;
+    }
+    $daybook.toggleEntry(li);
+  },
+
+  toggleEntry(li: HTMLLIElement): void {
+    const toggle = li.querySelector('.daybook-entry-toggle');
+    const holder = li as HTMLLIElement & { _short?: HTMLElement };
+    if (li.classList.contains('open')) {
+      li.querySelector('.daybook-details')?.remove();
+      if (holder._short) li.append(holder._short);
+      holder._short = undefined;
+      li.classList.remove('open');
+      toggle?.setAttribute('aria-expanded', 'false');
+      return;
+    }
+    li.classList.add('open');
+    toggle?.setAttribute('aria-expanded', 'true');
+    const short = li.querySelector<HTMLElement>('.daybook-text');
+    if (short) {
+      holder._short = short;
+      short.remove();
+    }
+    const table = document.createElement('table');
+    table.className = 'daybook-details';
+    const body = document.createElement('tbody');
+    const loading = document.createElement('tr');
+    loading.className = 'daybook-loading';
+    const cell = document.createElement('td');
+    cell.colSpan = 2;
+    loading.append(cell);
+    body.append(loading);
+    table.append(body);
+    li.append(table);
+
+    const ref = $daybook.dataSource[Number(li.dataset.ref)];
+    if (!ref) return;
+    $daybook.bodyMapData = undefined;
+    $data.get(
+      'controller',
+      'GET_PUPIL_DAYBOOK_ITEM',
+      {
+        PupilID: pupil.currentPupilID,
+        ID: ref.itemID,
+        SchoolID: $config.SchoolID,
+        EntityType: ref.templateID,
+        ElementType: ref.EntityType,
+        Role: utils.getUserTypeString(),
+        Template: ref.SortFilter === 5,
+        UserID: $config.UserID,
+      },
+      true,
+      (answer) => $daybook._fill(li, table, ref, Array.isArray(answer) ? (answer as FieldRecord[]) : []),
+    );
+  },
+
+  /** Builds one row of a details table: field kind, key, key-is-label flag, value. */
+  addRow(kind: number | string, key: string, keyIsLabel: boolean, value: unknown): HTMLTableRowElement[] {
+    const drawn: DrawnRow = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
+    if (drawn.bodyMap !== undefined) $daybook.bodyMapData = drawn.bodyMap;
+    return drawn.rows;
+  },
+
+  /** Puts an entry's fields into its table, once its answer is in. */
+  _fill(li: HTMLLIElement, table: HTMLTableElement, ref: EntryReference, answer: FieldRecord[]): void {
+    // An entry closed while its answer was on the way keeps nothing of it.
+    if (!table.isConnected) return;
+    const body = table.tBodies[0];
+    const rows: HTMLTableRowElement[] = [];
+    let bodyMap: string | undefined;
+    const add = (kind: number | string, key: string, keyIsLabel: boolean, value: unknown) => {
+      const drawn = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
+      if (drawn.bodyMap !== undefined) bodyMap = drawn.bodyMap;
+      rows.push(...drawn.rows);
+    };
+    if (ref.SortFilter !== 5) {
+      const record = $daybook.types[ref.index]?.[ref.messageIndex];
+      if (record) {
+        for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? [])) add(row.kind, row.key, false, row.value);
+      }
+    } else {
+      for (const field of answer) add(field.TemplateFieldKindID, String(field.Label ?? ''), true, field);
+    }
+    body.append(...rows);
+    $language.replace(table);
+    body.querySelector('.daybook-loading')?.remove();
+    $daybook.bodyMapData = bodyMap;
+    const area = li.querySelector<HTMLElement>('.daybook-bodymap');
+    if (bodyMap !== undefined && area && area.offsetParent !== null) {
+      void drawBodyMap(area, area.parentElement?.querySelector('.daybook-bodymap-legend') ?? null, bodyMap);
+    }
+    setTimeout(() => {
+      document.querySelectorAll<HTMLAnchorElement>('a.daybook-download').forEach((a) => {
+        a.onclick = (event) => $daybook.download(event);
+      });
+    }, 500);
+  },
+
+  /** Downloads an attachment or document; the entry stays open. */
+  download(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const link = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    if (!link) return;
+    const file = link.dataset.file ?? '';
+    const address = $global.URL.tarn + $global.VERSION_API + '/download.php?DMS=' + (link.dataset.dms ?? '0') + '&FileName=' + file;
+    const dot = file.lastIndexOf('.');
+    other.downloadFile(address, dot < 0 ? file : file.slice(dot + 1));
+  },
+};
