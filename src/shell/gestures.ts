@@ -64,6 +64,18 @@ export const gestures = {
     binding(el).swipes[options.direction] = { options, handler };
   },
 
+  /**
+   * Whether an element between `target` and `outer` (both excluded from the search's
+   * end) has a swipe of its own in that direction: a screen that steps with its own
+   * swipes (the notice reader) keeps them, and an outer swipe yields to it.
+   */
+  claimedBelow(target: EventTarget | null, direction: SwipeDirection, outer: HTMLElement): boolean {
+    for (let el = target instanceof Element ? target : null; el && el !== outer; el = el.parentElement) {
+      if (el instanceof HTMLElement && bindings.get(el)?.swipes[direction]) return true;
+    }
+    return false;
+  },
+
   /** Removes every gesture of an element. */
   remove(el: HTMLElement | null): void {
     if (!el) return;

@@ -112,6 +112,8 @@ export const menu = {
         accept: (start, target) => {
           const el = target as Element | null;
           if (el?.closest?.('.calendar, .fc, .pupil-menu, #menu')) return false;
+          // A screen that steps with its own left swipe (the notice reader) keeps it.
+          if (gestures.claimedBelow(target, 'left', document.body)) return false;
           return start.x > window.innerWidth * 0.75;
         },
       },

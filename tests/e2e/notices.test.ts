@@ -112,8 +112,10 @@ test.describe('the parent\'s notices', () => {
     await page.locator('#notice-next').tap();
     await expect(readerTitle(page)).toContainText(subjects[1].trim());
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '1');
+    // A left swipe from the screen's right quarter steps the reader on; the side menu stays shut.
     await swipe(page, 330, 80);
     await expect(readerTitle(page)).toContainText(subjects[2].trim());
+    await expect(page.locator('#header .menu-button')).toHaveAttribute('aria-expanded', 'false');
     await swipe(page, 80, 330);
     await expect(readerTitle(page)).toContainText(subjects[1].trim());
 
