@@ -49,6 +49,47 @@ export function safeColour(value: unknown): string {
   return '';
 }
 
+const NAMED: Record<string, [number, number, number]> = { white: [255, 255, 255], black: [0, 0, 0] };
+
+/** The red, green and blue of a colour text (hex, rgb(), white or black); null for others. */
+export function rgbOf(colour: string): [number, number, number] | null {
+  const v = colour.trim().toLowerCase();
+  if (NAMED[v]) return NAMED[v];
+  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h + h, 16)) as [number, number, number];
+  m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h, 16)) as [number, number, number];
+  m = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((n) => Math.min(255, Number(n))) as [number, number, number];
+  return null;
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two colours (1 to 21). */
+export function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/**
+ * The text colour of a box: the given one while it stays readable on the
+ * background (contrast 4.5 or more), else black or white, whichever reads better.
+ */
+export function readableText(background: string, text: string): string {
+  const bg = rgbOf(background);
+  if (!bg) return text;
+  const fg = rgbOf(text);
+  if (fg && contrast(bg, fg) >= 4.5) return text;
+  return contrast(bg, [0, 0, 0]) >= contrast(bg, [255, 255, 255]) ? '#000000' : '#ffffff';
+}
+
 const safeClass = (names: string[]): string => names.filter((n) => /^[A-Za-z][\w-]*$/.test(n)).join(' ');
 
 /** "H:mm" of a clock text. */
@@ -78,7 +119,7 @@ export function headerText(dayNames: string[], d: DateTime): string {
 
 function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
   const bg = safeColour(event.backgroundColor);
-  const fg = safeColour(event.textColor);
+  const fg = bg ? readableText(bg, safeColour(event.textColor)) : safeColour(event.textColor);
   const style = `left:${box.left.toFixed(1)}px;top:${box.top.toFixed(1)}px;width:${box.width.toFixed(1)}px;height:${box.height.toFixed(1)}px` +
     (bg ? `;background-color:${bg}` : '') + (fg ? `;color:${fg}` : '');
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
@@ -86,10 +127,9 @@ function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
   if (!allDay && event.displayEventTime !== false) {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
-  const label = [time, ...lines].filter(Boolean).join(', ');
-  return `<button type="button" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}" data-i="${box.index}" style="${style}" aria-label="${esc(label)}">` +
-    (time ? `<span class="cal-time">${esc(time)}</span>` : '') +
-    `<span class="cal-title">${lines.map(esc).join('<br>')}</span></button>`;
+  return `<button type="button" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}" data-i="${box.index}" style="${style}">` +
+    (time ? `<span class="cal-time">${esc(time)} </span>` : '') +
+    `<span class="cal-title">${lines.map((l) => `<span class="cal-line">${esc(l)} </span>`).join('')}</span></button>`;
 }
 
 /** Hour labels and column lines of the time grid; slot lines are the grid's background. */
@@ -97,7 +137,7 @@ function frameHtml(days: DateTime[], columnWidth: number, height: number): strin
   let html = `<div class="cal-top-spacer" style="height:${TIME_TOP}px"></div>`;
   const hourPx = (TIME_HEIGHT / (DAY_TO - DAY_FROM)) * 60;
   for (let h = DAY_FROM / 60; h < DAY_TO / 60; h++) {
-    html += `<div class="cal-hour" style="top:${(TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1)}px">${h}:00</div>`;
+    html += `<div class="cal-hour${h === DAY_FROM / 60 ? ' cal-first-hour' : ''}" style="top:${(TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1)}px">${h}:00</div>`;
   }
   const today = DateTime.local().toFormat('yyyy-MM-dd');
   days.forEach((d, i) => {
@@ -296,8 +336,8 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
   box.setAttribute('aria-labelledby', 'detail-heading');
   const heading = node('h2', 'detail-heading', lang(record.lesson ? 'lessonInformation' : 'eventInformation'));
   heading.id = 'detail-heading';
-  const fg = safeColour(textColor);
   const bg = safeColour(backgroundColor);
+  const fg = bg ? readableText(bg, safeColour(textColor)) : safeColour(textColor);
   if (fg) heading.style.color = fg;
   if (bg) heading.style.backgroundColor = bg;
   const list = node('dl', 'detail-rows');
