@@ -6,6 +6,8 @@ export interface ScrollerOptions {
   minScale: number;
   maxScale: number;
   onChange: () => void;
+  /** A touch or click that did not move: the element it began on. */
+  onTap: (target: Element) => void;
 }
 
 /** Movement, px, after which a touch is a pan and no longer a tap. */
@@ -22,6 +24,7 @@ export class Scroller {
   private pointers = new Map<number, { x: number; y: number }>();
   private gesture: { x: number; y: number; scale: number; midX: number; midY: number; distance: number } | null = null;
   private moved = false;
+  private tapTarget: Element | null = null;
   private readonly listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [];
 
   constructor(private readonly area: HTMLElement, private readonly content: HTMLElement, private readonly options: ScrollerOptions) {
@@ -34,12 +37,12 @@ export class Scroller {
     on(area, 'pointerup', (e) => this.up(e as PointerEvent));
     on(area, 'pointercancel', (e) => this.up(e as PointerEvent));
     on(area, 'wheel', (e) => this.wheel(e as WheelEvent), { passive: false });
-    // A pan ends without a tap on what lay under the finger.
+    // Taps are told on pointerup; the click that follows a pointer is dropped, so
+    // only a keyboard's click (detail 0) reaches the content as a click.
     on(area, 'click', (e) => {
-      if (this.moved) {
+      if ((e as MouseEvent).detail > 0) {
         e.stopPropagation();
         e.preventDefault();
-        this.moved = false;
       }
     }, { capture: true });
   }
@@ -108,7 +111,8 @@ export class Scroller {
     if (this.pointers.size === 0) {
       this.areaBox = this.area.getBoundingClientRect();
       this.moved = false;
-    }
+      this.tapTarget = e.target as Element;
+    } else this.tapTarget = null;
     this.pointers.set(e.pointerId, this.point(e));
     this.start();
   }
@@ -140,8 +144,14 @@ export class Scroller {
 
   private up(e: PointerEvent): void {
     if (!this.pointers.delete(e.pointerId)) return;
-    if (this.pointers.size) this.start();
-    else this.gesture = null;
+    if (this.pointers.size) {
+      this.start();
+      return;
+    }
+    this.gesture = null;
+    const target = this.tapTarget;
+    this.tapTarget = null;
+    if (target && !this.moved && e.type === 'pointerup') this.options.onTap(target);
   }
 
   private wheel(e: WheelEvent): void {

@@ -193,10 +193,7 @@ export function build(area: HTMLElement): void {
   const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
   viewport.style.height = viewHeight + 'px';
   const viewWidth = viewport.clientWidth || window.innerWidth;
-  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader() });
-  m = { area, viewport, grid, head, line, scroller, shown: [], width: GRID.WEEK_WIDTH, columnWidth: 0, viewWidth, viewHeight };
-  viewport.addEventListener('click', (e) => {
-    const target = e.target as HTMLElement;
+  const tap = (target: Element) => {
     const header = target.closest<HTMLElement>('[data-date]');
     if (header) {
       calendar.toggleView(header.dataset.date ?? '');
@@ -205,7 +202,11 @@ export function build(area: HTMLElement): void {
     const box = target.closest<HTMLElement>('[data-i]');
     const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
     if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
-  });
+  };
+  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader(), onTap: tap });
+  m = { area, viewport, grid, head, line, scroller, shown: [], width: GRID.WEEK_WIDTH, columnWidth: 0, viewWidth, viewHeight };
+  // The keyboard's Enter and Space on a header or an event box.
+  viewport.addEventListener('click', (e) => tap(e.target as Element));
 }
 
 /** Draws the shown days with every event: one write for the grid, one for the header layer. */
