@@ -48,6 +48,11 @@ function setArrows(opacity: '0.5' | '1'): void {
 
 const day = (dt: DateTime): string => dt.toFormat('yyyy-MM-dd');
 
+/** A user-timing entry of the calendar's drawing work, read by the benchmark. */
+function timed(name: string, start: number): void {
+  performance.measure?.(name, { start, end: performance.now() });
+}
+
 export const calendar = {
   _initdone: false,
   events: [] as CalendarEvent[],
@@ -89,6 +94,12 @@ export const calendar = {
     calendar.week += by;
     const screen = calendar._screen;
     const chunk = loadView();
+    if (!calendar._initdone) {
+      void chunk.then((v) => {
+        const area = calendarArea();
+        if (screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
+      });
+    }
     const fields = {
       StaffId: id,
       StartDate: day(calendar.startDate) + ' 00:00:00',
@@ -123,11 +134,18 @@ export const calendar = {
         await recurrence.readFeeds(screen);
         if (screen !== calendar._screen) return;
       }
-      if (recurring && recurrence) answer.Events = recurrence.expandServerEvents(events as ServerEvent[]);
+      const first = !calendar._initdone;
+      if (recurring && recurrence) {
+        const expanding = performance.now();
+        answer.Events = recurrence.expandServerEvents(events as ServerEvent[]);
+        timed('calendar:expand', expanding);
+      }
+      const started = performance.now();
       calendar.setWeekLabel(answer);
       const shown = formatter(answer);
-      if (calendar._initdone) calendar.updateEvents(shown);
-      else calendar.init(shown);
+      if (first) calendar.init(shown);
+      else calendar.updateEvents(shown);
+      timed(first ? 'calendar:first' : 'calendar:week', started);
     } catch (error) {
       console.log('calendar: the week could not be shown', error);
       if (screen === calendar._screen) calendar.error();
@@ -162,6 +180,7 @@ export const calendar = {
   toggleView(date: string): void {
     const v = viewModule;
     if (!v) return;
+    const started = performance.now();
     v.resetZoom();
     if (calendar.showWeek) {
       const chosen = DateTime.fromISO(date);
@@ -178,6 +197,7 @@ export const calendar = {
       v.scrollTo(calendar.oldScrollX, 0);
     }
     calendar.updateHeader();
+    timed(calendar.showWeek ? 'calendar:to-week' : 'calendar:to-day', started);
   },
 
   /** Builds the grid for the screen with its first week's events. */
@@ -240,6 +260,7 @@ export const calendar = {
   /** The load failure: arrows back to full strength and the error line at the top of the area. */
   error(): void {
     setArrows('1');
+    if (!calendar._initdone) viewModule?.destroy();
     const area = calendarArea();
     if (!area) return;
     area.querySelector('.calendar-error')?.remove();
@@ -262,6 +283,7 @@ export const calendar = {
     calendar.current = null;
     calendar.ical = null;
     calendar.icalCount = -1;
+    void recurrenceLoading?.then((r) => r.forgetExpansions());
   },
 
   /** The parents' events screen: the school's calendar, week by week. */

@@ -136,15 +136,31 @@ function copyWithTimes<T extends Recurring>(event: T, from: Clock, to: Clock): T
   return copy as T;
 }
 
+/**
+ * The occurrences of each server event already expanded on this screen: every week's
+ * answer sends the school's recurring events again, and within one day they expand alike.
+ */
+const expanded = new Map<string, ServerEvent[] | null>();
+
+export function forgetExpansions(): void {
+  expanded.clear();
+}
+
 /** A week answer's events with every recurring one replaced by its occurrences (appended at the end). */
-export function expandServerEvents(events: (ServerEvent | null | undefined)[], now?: DateTime): ServerEvent[] {
+export function expandServerEvents(events: (ServerEvent | null | undefined)[], now: DateTime = DateTime.local()): ServerEvent[] {
   const kept: ServerEvent[] = [];
   const added: ServerEvent[] = [];
+  const today = now.toFormat('yyyy-MM-dd');
   for (const e of events) {
     if (!e) continue;
-    const copies = checkRRules(e, false, now);
-    if (copies === null) kept.push(e);
-    else added.push(...copies);
+    const key = e.EventRecurrenceRule ? today + JSON.stringify(e) : '';
+    let copies = key ? expanded.get(key) : null;
+    if (copies === undefined) {
+      copies = checkRRules(e, false, now);
+      expanded.set(key, copies);
+    }
+    if (!copies) kept.push(e);
+    else added.push(...copies.map((c) => ({ ...c, EventStart: { ...c.EventStart }, EventEnd: { ...c.EventEnd } })));
   }
   return kept.concat(added);
 }

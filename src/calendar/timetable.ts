@@ -13,12 +13,10 @@ const LINE = '\n\r';
 /** A switch of a server record: 1, "1" or true. */
 export const holds = (value: unknown): boolean => value === true || Number(value) === 1;
 
-const clock = (dt: DateTime): string => dt.toFormat("yyyy-MM-dd'T'HH:mm:00");
-
-/** Milliseconds of a clock text, or NaN. */
+/** Minutes since 1970 of a clock text's date and time, or NaN. */
 function instant(text: string | undefined): number {
   const m = /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(text ?? '');
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]).getTime() : NaN;
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) / 60000 : NaN;
 }
 
 /** The day of a date text or record, "YYYY-MM-DD". */
@@ -47,18 +45,22 @@ function lessonTitle(l: LessonRecord): string {
   return labels(l).map((v) => v.split(',').join(LINE)).join(LINE);
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 /**
- * The day a lesson falls on in the shown week: the day of the week that starts
- * at `first` whose weekday is `DayOfWeek` (1 Monday to 7 Sunday).
+ * The day a lesson falls on in the shown week, "YYYY-MM-DD": the day of the week
+ * that starts at `first` whose weekday is `DayOfWeek` (1 Monday to 7 Sunday).
  */
-export function lessonDay(first: DateTime, dayOfWeek: number): DateTime {
+export function lessonDay(first: DateTime, dayOfWeek: number): string {
   const offset = (((dayOfWeek - first.weekday) % 7) + 7) % 7;
-  return first.startOf('day').plus({ days: offset });
+  const d = new Date(Date.UTC(first.year, first.month - 1, first.day + offset));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-function atTime(day: DateTime, hm: string): DateTime {
+/** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
+function clockTime(hm: string): string {
   const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
-  return day.set({ hour: h, minute: m, second: 0, millisecond: 0 });
+  return `${pad(h)}:${pad(m)}:00`;
 }
 
 /** The contact formatter: the school's events, one calendar event each. */
@@ -85,13 +87,20 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
 
   const week = Number(answer?.TimetableWeek ?? 0);
   const closedBlocks = new Set<string>();
+  const shownIds = new Set<string>();
+  // Lessons share their start times: each is looked up in the terms once.
+  const termOf = new Map<string, boolean>();
+  const inTerm = (start: string): boolean => {
+    let known = termOf.get(start);
+    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(start) !== false));
+    return known;
+  };
   for (const l of answer?.Lessons ?? []) {
     if (!l) continue;
     l.lesson = true;
-    const day = lessonDay(weekStart, Number(l.DayOfWeek));
-    const start = atTime(day, l.StartTime);
-    const end = atTime(day, l.EndTime);
-    const dayText = day.toFormat('yyyy-MM-dd');
+    const dayText = lessonDay(weekStart, Number(l.DayOfWeek));
+    const start = `${dayText}T${clockTime(l.StartTime)}`;
+    const end = `${dayText}T${clockTime(l.EndTime)}`;
     let closure: { title: string; day: string } | undefined;
     for (const c of closures) if (c.day === dayText) closure = c;
     if (closure) {
@@ -99,21 +108,22 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
       if (!closedBlocks.has(key)) {
         closedBlocks.add(key);
         list.push({
-          title: closure.title, start: clock(start), end: clock(end), allDay: true,
+          title: closure.title, start, end, allDay: true,
           className: [MARK.box, MARK.bordered], backgroundColor: 'white', textColor: '#222', type: 'event',
           data: { title: closure.title, description: '', lesson: false },
         });
       }
       continue;
     }
-    if (!$school.isInTermTime(start)) continue;
+    if (!inTerm(start)) continue;
     if (week === 0 || Number(l.WeekNumber) !== week) continue;
     const uniqueID = `${l.PeriodNumber}${l.DayOfWeek}${l.WeekNumber}${l.ClassName}`;
-    if (list.some((e) => e?.uniqueID === uniqueID)) continue;
+    if (shownIds.has(uniqueID)) continue;
+    shownIds.add(uniqueID);
     const className: string[] = [MARK.box, MARK.bordered];
     if (String(l.IsCoverLesson) === '1') className.push(MARK.cover);
     list.push({
-      title: lessonTitle(l), start: clock(start), end: clock(end),
+      title: lessonTitle(l), start, end,
       backgroundColor: 'rgb(' + l.TimeTableColor + ')', textColor: 'rgb(' + l.TimeTableForeColor + ')',
       className, data: l, displayEventTime: true, displayEventEnd: false, uniqueID, type: 'lesson',
     });
@@ -121,36 +131,35 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
 
   // Double periods: adjacent lessons of one division, room and year group become
   // one box; repeated until no pair is left, so chains merge whatever their order.
-  const isLesson = (e: CalendarEvent | null): e is CalendarEvent => !!e && e.type === 'lesson' && !e.allDay;
-  const sameGroup = (a: CalendarEvent, b: CalendarEvent) => {
-    const [x, y] = [labels(a.data as LessonRecord), labels(b.data as LessonRecord)];
-    return x[0] === y[0] && x[1] === y[1] && x[2] === y[2];
-  };
+  interface Timed { event: CalendarEvent; group: string; from: number; to: number }
+  const timed: (Timed | null)[] = [];
+  for (const e of list) {
+    if (!e || e.type !== 'lesson' || e.allDay) continue;
+    const [division, room, year] = labels(e.data as LessonRecord);
+    timed.push({ event: e, group: JSON.stringify([division, room, year]), from: instant(e.start), to: instant(e.end) });
+  }
   for (let merged = true; merged;) {
     merged = false;
-    for (let i = 0; i < list.length; i++) {
-      for (let j = 0; j < list.length; j++) {
-        const a = list[i];
-        const b = list[j];
-        if (i === j || !isLesson(a) || !isLesson(b)) continue;
-        if (sameGroup(a, b) && instant(a.end) === instant(b.start)) {
-          a.end = b.end;
-          list[j] = null;
-          merged = true;
-        }
+    for (const a of timed) {
+      for (let j = 0; j < timed.length; j++) {
+        const b = timed[j];
+        if (!a || !b || a === b || a.group !== b.group || a.to !== b.from) continue;
+        a.to = b.to;
+        a.event.end = b.event.end;
+        list[list.indexOf(b.event)] = null;
+        timed[j] = null;
+        merged = true;
       }
     }
   }
 
   // Clashes: a lesson lying wholly within another one marks both.
-  const lessons = list.filter(isLesson);
-  for (const a of lessons) {
-    for (const b of lessons) {
-      if (a === b) continue;
-      if (instant(a.start) >= instant(b.start) && instant(a.end) <= instant(b.end)) {
-        if (!a.className.includes(MARK.clash)) a.className.push(MARK.clash);
-        if (!b.className.includes(MARK.clash)) b.className.push(MARK.clash);
-      }
+  const kept = timed.filter((t): t is Timed => t !== null);
+  for (const a of kept) {
+    for (const b of kept) {
+      if (a === b || !(a.from >= b.from && a.to <= b.to)) continue;
+      if (!a.event.className.includes(MARK.clash)) a.event.className.push(MARK.clash);
+      if (!b.event.className.includes(MARK.clash)) b.event.className.push(MARK.clash);
     }
   }
   return list.filter((e): e is CalendarEvent => e !== null);

@@ -128,13 +128,13 @@ function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
   return `<button type="button" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}" data-i="${box.index}" style="${style}">` +
-    (time ? `<span class="cal-time">${esc(time)} </span>` : '') +
-    `<span class="cal-title">${lines.map((l) => `<span class="cal-line">${esc(l)} </span>`).join('')}</span></button>`;
+    (time ? `<b class="cal-time">${esc(time)}</b>\n` : '') + `<span class="cal-title">${lines.map(esc).join('\n')}</span></button>`;
 }
 
 /** Hour labels and column lines of the time grid; slot lines are the grid's background. */
 function frameHtml(days: DateTime[], columnWidth: number, height: number): string {
-  let html = `<div class="cal-top-spacer" style="height:${TIME_TOP}px"></div>`;
+  let html = `<div class="cal-top-spacer" style="height:${TIME_TOP}px"></div>` +
+    `<div class="cal-label-column" style="top:${TIME_TOP}px;width:${GRID.LABEL_WIDTH}px;height:${height - TIME_TOP}px"></div>`;
   const hourPx = (TIME_HEIGHT / (DAY_TO - DAY_FROM)) * 60;
   for (let h = DAY_FROM / 60; h < DAY_TO / 60; h++) {
     html += `<div class="cal-hour${h === DAY_FROM / 60 ? ' cal-first-hour' : ''}" style="top:${(TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1)}px">${h}:00</div>`;
@@ -177,22 +177,37 @@ function toDate(text: string | undefined): Date | null {
   return c ? new Date(+c[1], +c[2] - 1, +c[3], +(c[4] ?? 0), +(c[5] ?? 0)) : null;
 }
 
+let prepared: { area: HTMLElement; viewport: HTMLElement; viewWidth: number; viewHeight: number } | null = null;
+
+/**
+ * Puts the empty, hidden viewport in the area and measures it while the first
+ * week is still loading, so that drawing the week reads no layout.
+ */
+export function prepare(area: HTMLElement): void {
+  if (m || (prepared && prepared.area === area)) return;
+  const viewport = node('div', 'cal-viewport');
+  viewport.style.visibility = 'hidden';
+  area.append(viewport);
+  // One layout read: the area runs from where it stands to the bottom of the screen.
+  const top = viewport.getBoundingClientRect().top;
+  const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
+  viewport.style.height = viewHeight + 'px';
+  prepared = { area, viewport, viewWidth: viewport.clientWidth || window.innerWidth, viewHeight };
+}
+
 export function build(area: HTMLElement): void {
   destroy();
   area.querySelector('.calendar-error')?.remove();
-  const viewport = node('div', 'cal-viewport');
+  if (!prepared || prepared.area !== area || !prepared.viewport.isConnected) prepare(area);
+  const { viewport, viewWidth, viewHeight } = prepared as NonNullable<typeof prepared>;
+  prepared = null;
+  viewport.style.visibility = '';
   const grid = node('div', 'cal-grid');
   const head = node('div', 'cal-head');
   const line = node('div', 'cal-timeline');
   line.hidden = true;
   line.setAttribute('aria-hidden', 'true');
   viewport.append(grid, head);
-  area.append(viewport);
-  // One layout read: the area runs from where it stands to the bottom of the screen.
-  const top = viewport.getBoundingClientRect().top;
-  const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
-  viewport.style.height = viewHeight + 'px';
-  const viewWidth = viewport.clientWidth || window.innerWidth;
   const tap = (target: Element) => {
     const header = target.closest<HTMLElement>('[data-date]');
     if (header) {
@@ -281,6 +296,8 @@ export function scrollTo(x: number, y: number): void {
 }
 
 export function destroy(): void {
+  prepared?.viewport.remove();
+  prepared = null;
   if (!m) return;
   m.scroller.destroy();
   m.viewport.remove();
