@@ -128,7 +128,7 @@ function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
   return `<button type="button" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}" data-i="${box.index}" style="${style}">` +
-    (time ? `<b class="cal-time">${esc(time)}</b>\n` : '') + `<span class="cal-title">${lines.map(esc).join('\n')}</span></button>`;
+    '<span class="cal-in">' + (time ? `<b class="cal-time">${esc(time)}</b>\n` : '') + `<span class="cal-title">${lines.map(esc).join('\n')}</span></span></button>`;
 }
 
 /** Hour labels and column lines of the time grid; slot lines are the grid's background. */
