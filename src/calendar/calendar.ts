@@ -9,6 +9,7 @@ import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $school } from '../utils/school';
+import { notice } from '../notices/notice';
 import { contactTimeTable, weekLabelKey } from './timetable';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
 
@@ -290,6 +291,8 @@ export const calendar = {
   showEvents(): void {
     const id = String($config.StaffID ?? '');
     const action = 'GET_CONTACT_TIMETABLE';
+    // No latest-notice panel here; the notices module still sets the area's offset.
+    notice.getLatest();
     calendar.reset();
     calendar.changeWeek(id, 0, action, contactTimeTable);
     const screen = calendar._screen;
