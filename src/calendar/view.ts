@@ -121,14 +121,16 @@ function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
   const bg = safeColour(event.backgroundColor);
   const fg = bg ? readableText(bg, safeColour(event.textColor)) : safeColour(event.textColor);
   const style = `left:${box.left.toFixed(1)}px;top:${box.top.toFixed(1)}px;width:${box.width.toFixed(1)}px;height:${box.height.toFixed(1)}px` +
-    (bg ? `;background-color:${bg}` : '') + (fg ? `;color:${fg}` : '');
+    (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
-  return `<button type="button" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}" data-i="${box.index}" style="${style}">` +
-    '<span class="cal-in">' + (time ? `<b class="cal-time">${esc(time)}</b>\n` : '') + `<span class="cal-title">${lines.map(esc).join('\n')}</span></span></button>`;
+  // A plain box with the time as its first line: few layout objects per box.
+  const text = (time ? [time, ...lines] : lines).map(esc).join('\n');
+  return `<div role="button" tabindex="0" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}${time ? ' cal-timed' : ''}" ` +
+    `data-i="${box.index}" style="${style}">${text}</div>`;
 }
 
 /** Hour labels and column lines of the time grid; slot lines are the grid's background. */
@@ -220,8 +222,15 @@ export function build(area: HTMLElement): void {
   };
   const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader(), onTap: tap });
   m = { area, viewport, grid, head, line, scroller, shown: [], width: GRID.WEEK_WIDTH, columnWidth: 0, viewWidth, viewHeight };
-  // The keyboard's Enter and Space on a header or an event box.
+  // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
   viewport.addEventListener('click', (e) => tap(e.target as Element));
+  viewport.addEventListener('keydown', (e) => {
+    const box = (e.target as Element).closest?.('[data-i]');
+    if (box && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      tap(box);
+    }
+  });
 }
 
 /** Draws the shown days with every event: one write for the grid, one for the header layer. */
