@@ -363,7 +363,10 @@ CREATE TABLE feeds (
   school_id INTEGER NOT NULL REFERENCES schools(id),
   slug      TEXT NOT NULL UNIQUE,
   name      TEXT NOT NULL,
-  colour    TEXT NOT NULL
+  colour    TEXT NOT NULL,
+  -- 'zoned': local times with the zone's definition and busy status, as calendar services
+  -- export; 'utc': plain UTC times, no zone, no busy status.
+  style     TEXT NOT NULL DEFAULT 'zoned' CHECK (style IN ('zoned', 'utc'))
 );
 CREATE TABLE events (
   id               INTEGER PRIMARY KEY,

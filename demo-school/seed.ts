@@ -5,6 +5,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 import { images } from './images';
 import { names } from './names';
 import { languageTable } from './language-table';
+import { seedCalendar } from './seed-calendar';
 import { seedNotices } from './seed-notices';
 import { seedDaybook } from './seed-daybook';
 
@@ -962,6 +963,7 @@ export const seed = {
       }
     };
     for (const p of pupils) writeEntries(p, p === oliver);
+    seedCalendar.run(db, S.id);
     seedNotices(db, S.id);
     seedDaybook(db);
   },

@@ -468,7 +468,13 @@ describe('feeds, error log and portal', () => {
     expect(school.text).toContain('RECURRENCE-ID;TZID=Europe/London:20261109T085000');
     for (const line of school.text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
     const sport = await fetchAnswer(`${demo.url}/feeds/sports-fixtures.ics`);
-    expect((sport.text.match(/BEGIN:VEVENT/g) ?? []).length).toBe(3);
+    // Three fixed fixtures and three in this week and next.
+    expect((sport.text.match(/BEGIN:VEVENT/g) ?? []).length).toBe(6);
+    // Written in plain UTC: no zone definition, no busy status, one event without an end.
+    expect(sport.text).not.toContain('VTIMEZONE');
+    expect(sport.text).not.toContain('BUSYSTATUS');
+    expect(sport.text).toMatch(/DTSTART:\d{8}T\d{6}Z\r\n/);
+    expect((sport.text.match(/DTSTART/g) ?? []).length - (sport.text.match(/DTEND/g) ?? []).length).toBe(1);
     expect((await fetchAnswer(`${demo.url}/feeds/nothing.ics`)).status).toBe(404);
   });
 

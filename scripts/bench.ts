@@ -16,6 +16,7 @@ import { cipherBench } from './bench/cipher.ts';
 import { settingsBench } from './bench/settings.ts';
 import { noticesBench } from './bench/notices.ts';
 import { daybookBench } from './bench/daybook.ts';
+import { calendarBench } from './bench/calendar.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -27,6 +28,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   settings: settingsBench,
   notices: noticesBench,
   daybook: daybookBench,
+  calendar: calendarBench,
 };
 
 function chromiumPath(): string {

@@ -1,16 +1,312 @@
-// The week calendar. Not built yet: the shell calls these entry points.
-export type TimetableFormatter = (answer: unknown) => unknown;
+// The week calendar: one week (or one day) of a person's timetable and events,
+// loaded week by week from the school server. This module keeps the state and
+// the requests; the grid, the scroller and the detail box (view.ts) and the
+// feeds and recurrence (recurrence.ts) load with dynamic import() when a
+// calendar screen first needs them.
+import { DateTime } from 'luxon';
+import { $config } from '../shell/config';
+import { $util } from '../shell/util';
+import { $data } from '../server/data';
+import { lang } from '../server/language';
+import { $school } from '../utils/school';
+import { notice } from '../notices/notice';
+import { contactTimeTable, weekLabelKey } from './timetable';
+import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
+
+export type { TimetableFormatter } from './types';
+
+type View = typeof import('./view');
+type Recurrence = typeof import('./recurrence');
+
+let viewModule: View | null = null;
+let viewLoading: Promise<View> | null = null;
+let recurrenceLoading: Promise<Recurrence> | null = null;
+
+function loadView(): Promise<View> {
+  viewLoading ??= import('./view').then((m) => (viewModule = m));
+  return viewLoading;
+}
+
+function loadRecurrence(): Promise<Recurrence> {
+  recurrenceLoading ??= import('./recurrence');
+  return recurrenceLoading;
+}
+
+/** The host screen's previous and next arrows. */
+const ARROWS = '#timetable-previous, #timetable-next, .calendar-arrow';
+
+/** The calendar area of the screen: the first element with the class "calendar". */
+export function calendarArea(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#content .calendar') ?? document.querySelector<HTMLElement>('.calendar');
+}
+
+function setArrows(opacity: '0.5' | '1'): void {
+  document.querySelectorAll<HTMLElement>(ARROWS).forEach((arrow) => {
+    arrow.style.opacity = opacity;
+    arrow.setAttribute('aria-disabled', opacity === '1' ? 'false' : 'true');
+  });
+}
+
+const day = (dt: DateTime): string => dt.toFormat('yyyy-MM-dd');
+
+/** A user-timing entry of the calendar's drawing work, read by the benchmark. */
+function timed(name: string, start: number): void {
+  performance.measure?.(name, { start, end: performance.now() });
+}
 
 export const calendar = {
-  destroy(): void {},
-  reset(): void {},
-  changeWeek(_id: string, _by: number, _action: string, _formatter: TimetableFormatter): void {},
-  changeDay(_id: string, _by: number, _action: string, _formatter: TimetableFormatter): void {},
-  isDayView(): boolean {
-    return false;
+  _initdone: false,
+  events: [] as CalendarEvent[],
+  startDate: null as DateTime | null,
+  endDate: null as DateTime | null,
+  week: 0,
+  showWeek: true,
+  current: null as DateTime | null,
+  oldScrollX: 0,
+  /** The time-line timer (every 300000 ms) while a grid is shown. */
+  timelineInterval: null as ReturnType<typeof setInterval> | null,
+  ical: null as FeedRecord[] | null,
+  icalCount: -1,
+  timezone: null as string | null,
+  /** Counts screens: an answer or a chunk that arrives after `destroy` belongs to a screen that is gone. */
+  _screen: 0,
+
+  /** Sets the current week: its first day (`FIRST_DAY`) at 00:00 to its last day at 23:59. */
+  reset(now: DateTime = DateTime.local()): void {
+    const monday = now.startOf('day').minus({ days: now.weekday - 1 });
+    const first = Number($config.FIRST_DAY);
+    calendar.startDate = monday.plus({ days: (Number.isFinite(first) ? first : 1) - 1 });
+    calendar.endDate = calendar.startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 });
+    calendar.week = 0;
   },
+
+  isDayView(): boolean {
+    return !calendar.showWeek;
+  },
+
+  /** Loads and shows the previous (-1), same (0) or next (+1) week. */
+  changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter): void {
+    if (!calendar.startDate || !calendar.endDate) calendar.reset();
+    viewModule?.resetZoom();
+    calendar.removeDetail();
+    calendar.oldScrollX = 0;
+    calendar.startDate = (calendar.startDate as DateTime).plus({ weeks: by });
+    calendar.endDate = (calendar.endDate as DateTime).plus({ weeks: by });
+    calendar.week += by;
+    const screen = calendar._screen;
+    const chunk = loadView();
+    if (!calendar._initdone) {
+      void chunk.then((v) => {
+        const area = calendarArea();
+        if (screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
+      });
+    }
+    const fields = {
+      StaffId: id,
+      StartDate: day(calendar.startDate) + ' 00:00:00',
+      EndDate: day(calendar.endDate) + ' 23:59:59',
+      Role: $school.getUserTypeString() ?? '',
+      UserID: $config.UserID ?? '',
+    };
+    setArrows('0.5');
+    $data.get('controller', action, fields, true,
+      (answer) => void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter),
+      () => {
+        if (screen === calendar._screen) calendar.error();
+      });
+  },
+
+  async _weekArrived(screen: number, chunk: Promise<View>, answer: TimetableAnswer, formatter: TimetableFormatter): Promise<void> {
+    if (!answer || typeof answer !== 'object') return calendar.error();
+    // The overlay stays while the chunks load and the feeds are read, so the
+    // week shows only once all of it is in.
+    $util.toggleSpinner(true);
+    try {
+      const events = Array.isArray(answer.Events) ? answer.Events : [];
+      const recurring = events.some((e) => !!e?.EventRecurrenceRule);
+      const feeds = Array.isArray(answer.ical) && answer.ical.length > 0 && calendar.ical === null;
+      const recurrence = recurring || feeds ? await loadRecurrence() : null;
+      await chunk;
+      if (screen !== calendar._screen) return;
+      if (feeds && recurrence) {
+        calendar.timezone = Array.isArray(answer.timezone) && answer.timezone[0] ? String(answer.timezone[0]) : null;
+        calendar.ical = (answer.ical as FeedRecord[]).map((f) => ({ Url: String(f?.Url ?? ''), Color: String(f?.Color ?? '') }));
+        calendar.icalCount = -1;
+        await recurrence.readFeeds(screen);
+        if (screen !== calendar._screen) return;
+      }
+      const first = !calendar._initdone;
+      if (recurring && recurrence) {
+        const expanding = performance.now();
+        answer.Events = recurrence.expandServerEvents(events as ServerEvent[]);
+        timed('calendar:expand', expanding);
+      }
+      const started = performance.now();
+      calendar.setWeekLabel(answer);
+      const shown = formatter(answer);
+      if (first) calendar.init(shown);
+      else calendar.updateEvents(shown);
+      timed(first ? 'calendar:first' : 'calendar:week', started);
+    } catch (error) {
+      console.log('calendar: the week could not be shown', error);
+      if (screen === calendar._screen) calendar.error();
+    } finally {
+      $util.toggleSpinner(false);
+    }
+  },
+
+  setWeekLabel(answer: TimetableAnswer): void {
+    const label = document.getElementById('week-number');
+    const key = weekLabelKey($config.TIME_TABLE_WEEK_TOTAL, answer.TimetableWeek);
+    if (!label || !key) return;
+    label.textContent = lang(key);
+    label.hidden = false;
+    label.style.visibility = 'visible';
+  },
+
+  /** In day view, steps one day, into the neighbouring week past the week's ends. */
+  changeDay(id: string, by: number, action: string, formatter: TimetableFormatter): void {
+    viewModule?.resetZoom();
+    if (!calendar.current || !calendar.startDate || !calendar.endDate) return;
+    const next = calendar.current.plus({ days: by });
+    setArrows('0.5');
+    if (next < calendar.startDate) calendar.changeWeek(id, -1, action, formatter);
+    else if (next > calendar.endDate) calendar.changeWeek(id, 1, action, formatter);
+    calendar.current = next;
+    setArrows('1');
+    calendar.updateCalendarEvents();
+  },
+
+  /** Switches between the week and the day view of a date ("YYYY-MM-DDT08:00:00"). */
+  toggleView(date: string): void {
+    const v = viewModule;
+    if (!v) return;
+    const started = performance.now();
+    v.resetZoom();
+    if (calendar.showWeek) {
+      const chosen = DateTime.fromISO(date);
+      if (!chosen.isValid) return;
+      calendar.current = chosen.startOf('day');
+      calendar.oldScrollX = v.scrollX();
+      calendar.showWeek = false;
+      v.draw();
+      v.scrollTo(0, 0);
+    } else {
+      calendar.current = null;
+      calendar.showWeek = true;
+      v.draw();
+      v.scrollTo(calendar.oldScrollX, 0);
+    }
+    calendar.updateHeader();
+    timed(calendar.showWeek ? 'calendar:to-week' : 'calendar:to-day', started);
+  },
+
+  /** Builds the grid for the screen with its first week's events. */
+  init(events: CalendarEvent[]): void {
+    const v = viewModule;
+    const area = calendarArea();
+    if (!v || !area) return;
+    calendar.events = events;
+    v.build(area);
+    calendar._initdone = true;
+    calendar.updateEvents(events);
+    v.openingScroll();
+  },
+
+  /** Replaces the grid's events (the server's and every feed's). */
+  updateEvents(events?: CalendarEvent[]): void {
+    if (events) calendar.events = events;
+    setArrows('1');
+    calendar.updateCalendarEvents();
+  },
+
+  /** All events on the grid: the server's, then each feed's. */
+  shownEvents(): CalendarEvent[] {
+    const all = calendar.events.slice();
+    for (const feed of calendar.ical ?? []) all.push(...(feed.convertedEvents ?? []));
+    return all;
+  },
+
+  /** Redraws the grid and its pinned header, and restarts the time line. */
+  updateCalendarEvents(): void {
+    const v = viewModule;
+    if (!v || !calendar._initdone) return;
+    v.draw();
+    calendar.setTimeline();
+    if (calendar.timelineInterval !== null) clearInterval(calendar.timelineInterval);
+    calendar.timelineInterval = setInterval(() => calendar.setTimeline(), 300000);
+  },
+
+  /** Places the pinned header row and all-day row at the grid's pan and zoom. */
+  updateHeader(): void {
+    viewModule?.updateHeader();
+  },
+
+  setTimeline(): void {
+    try {
+      viewModule?.setTimeline();
+    } catch (error) {
+      console.log('calendar: time line', error);
+    }
+  },
+
+  showDetail(record: DetailRecord, textColor?: string, backgroundColor?: string, start?: string, end?: string): void {
+    viewModule?.showDetail(record, textColor, backgroundColor, start, end);
+  },
+
   removeDetail(): void {
     document.querySelectorAll('.timetable-detail').forEach((el) => el.remove());
   },
-  showEvents(): void {},
+
+  /** The load failure: arrows back to full strength and the error line at the top of the area. */
+  error(): void {
+    setArrows('1');
+    if (!calendar._initdone) viewModule?.destroy();
+    const area = calendarArea();
+    if (!area) return;
+    area.querySelector('.calendar-error')?.remove();
+    const line = document.createElement('p');
+    line.className = 'calendar-error';
+    line.setAttribute('role', 'alert');
+    line.textContent = lang('errorSection', [lang('calendar')]);
+    area.prepend(line);
+  },
+
+  /** Every page change: timers stopped, week view next time, feeds fetched again. */
+  destroy(): void {
+    calendar._screen++;
+    if (calendar.timelineInterval !== null) clearInterval(calendar.timelineInterval);
+    calendar.timelineInterval = null;
+    viewModule?.destroy();
+    calendar.removeDetail();
+    calendar._initdone = false;
+    calendar.showWeek = true;
+    calendar.current = null;
+    calendar.ical = null;
+    calendar.icalCount = -1;
+    void recurrenceLoading?.then((r) => r.forgetExpansions());
+  },
+
+  /** The parents' events screen: the school's calendar, week by week. */
+  showEvents(): void {
+    const id = String($config.StaffID ?? '');
+    const action = 'GET_CONTACT_TIMETABLE';
+    // No latest-notice panel here; the notices module still sets the area's offset.
+    notice.getLatest();
+    calendar.reset();
+    calendar.changeWeek(id, 0, action, contactTimeTable);
+    const screen = calendar._screen;
+    setTimeout(() => {
+      if (screen !== calendar._screen) return;
+      const step = (by: number) => (event: Event) => {
+        if ((event.currentTarget as HTMLElement).style.opacity === '0.5') return;
+        if (calendar.isDayView()) calendar.changeDay(id, by, action, contactTimeTable);
+        else calendar.changeWeek(id, by, action, contactTimeTable);
+      };
+      const previous = document.getElementById('timetable-previous');
+      const next = document.getElementById('timetable-next');
+      if (previous) previous.onclick = step(-1);
+      if (next) next.onclick = step(1);
+    }, 100);
+  },
 };

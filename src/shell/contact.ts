@@ -6,6 +6,8 @@ import { $data } from '../server/data';
 import { pupil, type PupilListEntry } from '../pupils/pupil';
 import { feeLine, type FeeAnswer } from './fees';
 import { node } from './dom';
+import { contactTimeTable } from '../calendar/timetable';
+import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 
 export interface ContactRow {
   SiteId: string | number;
@@ -45,6 +47,8 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
 }
 
 export const contact = {
+  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => contactTimeTable(answer),
+
   getFees(answer: FeeAnswer): void {
     const section = document.querySelector('#content .fees');
     if (!section || !answer || typeof answer !== 'object') return;

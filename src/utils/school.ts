@@ -20,6 +20,24 @@ function termEnd(text: string | undefined): number | null {
   return end ? end.toMillis() : null;
 }
 
+interface TermSpan { start: number; end: number; term: TermRecord }
+
+/** The terms read once for as long as `TERM_TIMES` stays the same (a timetable asks for every lesson). */
+let termCache: { source: unknown; text: string; spans: TermSpan[] } | null = null;
+
+function termSpans(terms: TermRecord[]): TermSpan[] {
+  const text = JSON.stringify(terms);
+  if (termCache && termCache.source === terms && termCache.text === text) return termCache.spans;
+  const spans: TermSpan[] = [];
+  for (const term of terms) {
+    const start = time.parse(term.StartDate?.date);
+    const end = termEnd(term.EndDate?.date);
+    if (start && end !== null) spans.push({ start: start.toMillis(), end, term });
+  }
+  termCache = { source: terms, text, spans };
+  return spans;
+}
+
 export const $school = {
   /** The role word of a user type; without an id (or with 0), of the logged-in user. */
   getUserTypeString(id?: number | string | null): string | undefined {
@@ -37,11 +55,8 @@ export const $school = {
     const at = time.parse(dateTime);
     if (!at) return false;
     const instant = at.toMillis();
-    for (const term of $config.TERM_TIMES as TermRecord[]) {
-      const start = time.parse(term.StartDate?.date);
-      const end = termEnd(term.EndDate?.date);
-      if (!start || end === null) continue;
-      if (instant > start.toMillis() && instant < end) return [term.SchoolYear, term.Description, term.TermID];
+    for (const { start, end, term } of termSpans($config.TERM_TIMES as TermRecord[])) {
+      if (instant > start && instant < end) return [term.SchoolYear, term.Description, term.TermID];
     }
     return false;
   },

@@ -1,0 +1,119 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { $config } from '../shell/config';
+import { $data } from '../server/data';
+import { $language } from '../server/language';
+import { calendar } from './calendar';
+import * as view from './view';
+import { contactTimeTable } from './timetable';
+import type { TimetableAnswer } from './types';
+
+beforeAll(() => {
+  process.env.TZ = 'Europe/London';
+  Settings.defaultZone = 'Europe/London';
+});
+
+type Get = typeof $data.get;
+let requests: { action: string; fields: Record<string, unknown>; success?: (a: unknown) => void; error?: (a: unknown) => void }[];
+
+beforeEach(() => {
+  requests = [];
+  vi.spyOn($data, 'get').mockImplementation(((_endpoint, action, fields, _spinner, success, error) => {
+    requests.push({ action, fields: fields as Record<string, unknown>, success, error });
+  }) as Get);
+  $config.UserTypeID = 3;
+  $config.UserID = 'parent';
+  $config.FIRST_DAY = 1;
+  $language._data = { daysOfWeek: 'Sun,Mon,Tue,Wed,Thu,Fri,Sat', allDay: 'All day', errorSection: '{0}: not loaded.', calendar: 'Calendar' } as never;
+  document.body.innerHTML = '<div id="content"><button id="timetable-previous"></button><button id="timetable-next"></button><div class="calendar"></div></div>';
+  calendar.destroy();
+});
+
+afterEach(() => {
+  calendar.destroy();
+  vi.useRealTimers();
+});
+
+const wednesday = DateTime.fromISO('2026-12-09T11:00:00');
+
+describe('weeks', () => {
+  it.each([
+    [1, '2026-12-07 00:00:00', '2026-12-13 23:59:59'],
+    [0, '2026-12-06 00:00:00', '2026-12-12 23:59:59'],
+  ])('with FIRST_DAY %s the request names the first day at 00:00:00 and the last at 23:59:59', (first, start, end) => {
+    $config.FIRST_DAY = first;
+    calendar.reset(wednesday);
+    calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(requests[0]).toMatchObject({ action: 'GET_CONTACT_TIMETABLE', fields: { StaffId: '5001', StartDate: start, EndDate: end, Role: 'parent', UserID: 'parent' } });
+  });
+
+  it('moves by weeks, dims the arrows while loading, and keeps the requested week after a failure', () => {
+    calendar.reset(wednesday);
+    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(document.getElementById('timetable-next')?.style.opacity).toBe('0.5');
+    requests[0].error?.({});
+    expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
+    expect(document.querySelector('.calendar .calendar-error')?.textContent).toBe('Calendar: not loaded.');
+    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(requests[1].fields.StartDate).toBe('2026-12-21 00:00:00');
+    expect(calendar.week).toBe(2);
+  });
+});
+
+describe('the grid on the page', () => {
+  const week = (events: TimetableAnswer['Events']): TimetableAnswer => ({ Events: events });
+
+  async function shown(answer: TimetableAnswer): Promise<void> {
+    calendar.reset(DateTime.local());
+    calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    requests[requests.length - 1].success?.(answer);
+    await vi.waitFor(() => expect(calendar._initdone).toBe(true));
+  }
+
+  it('sets server texts as text and drops colours that are not colours', async () => {
+    const today = DateTime.local().toFormat('yyyy-MM-dd');
+    await shown(week([{ Subject: '<img src=x onerror="alert(1)">', EventStart: { date: `${today} 10:00:00` }, EventEnd: { date: `${today} 11:00:00` }, color: 'red;background-image:url(x)' }]));
+    const box = document.querySelector<HTMLElement>('.cal-grid .cal-event');
+    expect(box?.querySelector('img')).toBeNull();
+    expect(box?.textContent).toContain('<img src=x onerror="alert(1)">');
+    expect(box?.getAttribute('style')).not.toContain('url(');
+  });
+
+  it('stops the time line at destroy, leaving no timer behind', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await shown(week([]));
+    const spy = vi.spyOn(view, 'setTimeline');
+    vi.advanceTimersByTime(300000);
+    expect(spy).toHaveBeenCalledTimes(1);
+    calendar.destroy();
+    vi.advanceTimersByTime(900000);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.cal-viewport')).toBeNull();
+    expect(calendar.showWeek).toBe(true);
+    expect(calendar.ical).toBeNull();
+  });
+
+  it('ignores an answer that arrives after the screen was left', async () => {
+    calendar.reset(DateTime.local());
+    calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    calendar.destroy();
+    requests[0].success?.(week([]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calendar._initdone).toBe(false);
+    expect(document.querySelector('.cal-viewport')).toBeNull();
+  });
+
+  it('steps the day view past the week ends into the neighbouring weeks', async () => {
+    await shown(week([]));
+    const first = (calendar.startDate as DateTime).toFormat('yyyy-MM-dd');
+    calendar.toggleView(first + 'T08:00:00');
+    expect(calendar.isDayView()).toBe(true);
+    calendar.changeDay('5001', -1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(requests).toHaveLength(2);
+    expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe((calendar.endDate as DateTime).toFormat('yyyy-MM-dd'));
+    expect(document.querySelector('.cal-day-header')?.getAttribute('data-date')).toBe(calendar.current?.toFormat('yyyy-MM-dd') + 'T08:00:00');
+    calendar.changeDay('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(requests).toHaveLength(3);
+    expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(first);
+  });
+});

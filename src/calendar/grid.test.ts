@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from './grid';
+import type { CalendarEvent } from './types';
+
+const WEEK = ['2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13'];
+const ev = (start: string, end?: string, allDay = false): CalendarEvent => ({ title: start, start, end, allDay, className: [], data: { title: '', description: '', lesson: false } });
+const COL = (GRID.WEEK_WIDTH - GRID.LABEL_WIDTH) / 7;
+const PX_PER_MIN = TIME_HEIGHT / (15 * 60);
+const round = (n: number) => Math.round(n * 10) / 10;
+
+describe('grid layout', () => {
+  it('places a lesson by its day and time', () => {
+    const { timed } = layout([ev('2026-12-09T09:00:00', '2026-12-09T10:30:00')], WEEK, GRID.WEEK_WIDTH);
+    expect(timed.map((b) => [round(b.left), round(b.top), round(b.width), round(b.height)])).toEqual([
+      [round(GRID.LABEL_WIDTH + 2 * COL), round(TIME_TOP + 180 * PX_PER_MIN), round(COL), round(90 * PX_PER_MIN)],
+    ]);
+  });
+
+  it.each([
+    ['overlapping events share the column side by side', [['09:00', '10:00'], ['09:30', '10:30']], [[0, 0.5], [0.5, 0.5]]],
+    ['three where the third reuses the first lane', [['09:00', '10:00'], ['09:30', '11:00'], ['10:00', '10:30']], [[0, 0.5], [0.5, 0.5], [0, 0.5]]],
+    ['events one after another each take the whole column', [['09:00', '10:00'], ['10:00', '11:00']], [[0, 1], [0, 1]]],
+  ])('%s', (_name, spans, expected) => {
+    const events = spans.map(([f, t]) => ev(`2026-12-07T${f}:00`, `2026-12-07T${t}:00`));
+    const { timed } = layout(events, WEEK, GRID.WEEK_WIDTH);
+    const byIndex = [...timed].sort((a, b) => a.index - b.index);
+    expect(byIndex.map((b) => [round((b.left - GRID.LABEL_WIDTH) / COL), round(b.width / COL)])).toEqual(expected);
+  });
+
+  it('clips an evening event to 21:00 and leaves out one wholly before 06:00', () => {
+    const { timed } = layout([ev('2026-12-07T20:00:00', '2026-12-07T23:00:00'), ev('2026-12-07T04:00:00', '2026-12-07T05:30:00')], WEEK, GRID.WEEK_WIDTH);
+    expect(timed).toHaveLength(1);
+    expect(round(timed[0].top + timed[0].height)).toBe(GRID.HEIGHT);
+  });
+
+  it('cuts a timed event over several days into one piece per day', () => {
+    const { timed } = layout([ev('2026-12-08T15:00:00', '2026-12-10T10:00:00')], WEEK, GRID.WEEK_WIDTH);
+    expect(timed.map((b) => round((b.left - GRID.LABEL_WIDTH) / COL))).toEqual([1, 2, 3]);
+    expect(round(timed[1].height)).toBe(round(TIME_HEIGHT));
+  });
+
+  it('spans an all-day event over its days in the all-day row, cut at the week ends', () => {
+    const { allDay, timed } = layout([ev('2026-12-03T00:00:00', '2026-12-09T00:00:00', true), ev('2026-12-11T00:00:00', '2026-12-12T00:00:00', true)], WEEK, GRID.WEEK_WIDTH);
+    expect(timed).toEqual([]);
+    expect(allDay.map((b) => [round((b.left - GRID.LABEL_WIDTH - 1) / COL), round((b.width + 2) / COL)])).toEqual([[0, 2], [4, 1]]);
+    expect(allDay.every((b) => b.top >= GRID.HEADER_HEIGHT && b.top + b.height <= TIME_TOP)).toBe(true);
+  });
+
+  it('stacks all-day events over the same days in lanes', () => {
+    const { allDay } = layout([ev('2026-12-07T00:00:00', '2026-12-10T00:00:00', true), ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true)], WEEK, GRID.WEEK_WIDTH);
+    expect(allDay[1].top).toBeGreaterThan(allDay[0].top);
+  });
+
+  it('draws the day view one column wide', () => {
+    const { timed, columnWidth } = layout([ev('2026-12-09T09:00:00', '2026-12-09T10:00:00'), ev('2026-12-10T09:00:00', '2026-12-10T10:00:00')], ['2026-12-09'], 390);
+    expect(columnWidth).toBe(390 - GRID.LABEL_WIDTH);
+    expect(timed.map((b) => b.index)).toEqual([0]);
+  });
+});
+
+describe('time line', () => {
+  it.each([
+    ['05:30 lies before the grid', 5 * 60 + 30, null],
+    ['21:30 lies after it', 21 * 60 + 30, null],
+    ['06:00 is at the top, less 5 px', 6 * 60, TIME_TOP - 5],
+    ['13:30 is half-way', 13 * 60 + 30, TIME_TOP + Math.floor(TIME_HEIGHT / 2) - 5],
+  ])('%s', (_name, minutes, expected) => {
+    expect(timelineTop(minutes)).toBe(expected);
+  });
+});

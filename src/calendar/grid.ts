@@ -1,0 +1,157 @@
+// The grid's geometry, computed in one pass: a fixed 1000 x 2085 px week (or a
+// screen-wide day) from 06:00 to 21:00 in 10-minute slots, an all-day row, and
+// each event as an absolutely placed box, overlapping events side by side.
+import type { CalendarEvent } from './types';
+
+export const GRID = {
+  WEEK_WIDTH: 1000,
+  HEIGHT: 2085,
+  /** The time labels' column. */
+  LABEL_WIDTH: 44,
+  HEADER_HEIGHT: 44,
+  ALL_DAY_HEIGHT: 61,
+  /** 06:00 and 21:00 in minutes. */
+  MIN_TIME: '06:00',
+  MAX_TIME: '21:00',
+  SLOT_MINUTES: 10,
+  /** The shortest box drawn, px. */
+  MIN_BOX: 20,
+} as const;
+
+export const minutesOf = (hm: string): number => {
+  const [h, m] = hm.split(':').map(Number);
+  return h * 60 + m;
+};
+
+export const DAY_FROM = minutesOf(GRID.MIN_TIME);
+export const DAY_TO = minutesOf(GRID.MAX_TIME);
+/** The time grid below the header and all-day rows. */
+export const TIME_TOP = GRID.HEADER_HEIGHT + GRID.ALL_DAY_HEIGHT;
+export const TIME_HEIGHT = GRID.HEIGHT - TIME_TOP;
+
+export interface Box {
+  /** Index of the event in the list drawn. */
+  index: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface Layout {
+  width: number;
+  columnWidth: number;
+  timed: Box[];
+  allDay: Box[];
+}
+
+/** Minutes since 1970 on the clock of a date-time text, or NaN. */
+export function clockMinutes(text: string | undefined): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d))?/.exec(text ?? '');
+  if (!m) return NaN;
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0)) / 60000;
+}
+
+/** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
+export const dayMinutes = (day: string): number => clockMinutes(day);
+
+interface Segment { index: number; column: number; from: number; to: number }
+
+/** Places side by side the overlapping segments of one column; `span` is the column's height in minutes. */
+function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number): void {
+  segments.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);
+  let cluster: { seg: Segment; lane: number }[] = [];
+  let lanesEnd: number[] = [];
+  let clusterEnd = -Infinity;
+  const flush = () => {
+    const lanes = lanesEnd.length;
+    for (const { seg, lane } of cluster) {
+      const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
+      const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
+      out.push({ index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) });
+    }
+    cluster = [];
+    lanesEnd = [];
+  };
+  for (const seg of segments) {
+    if (seg.from >= clusterEnd && cluster.length) flush();
+    let lane = lanesEnd.findIndex((end) => end <= seg.from);
+    if (lane < 0) {
+      lane = lanesEnd.length;
+      lanesEnd.push(seg.to);
+    } else lanesEnd[lane] = seg.to;
+    cluster.push({ seg, lane });
+    clusterEnd = cluster.length === 1 ? seg.to : Math.max(clusterEnd, seg.to);
+  }
+  if (cluster.length) flush();
+}
+
+/**
+ * The boxes of the events over the shown days (each "YYYY-MM-DD"), in a grid
+ * of the given width. A timed event is cut into one piece per day and clipped
+ * to the grid's hours; an all-day event spans its days in the all-day row.
+ */
+export function layout(events: CalendarEvent[], days: string[], width: number): Layout {
+  const columnWidth = (width - GRID.LABEL_WIDTH) / days.length;
+  const pxPerMinute = TIME_HEIGHT / (DAY_TO - DAY_FROM);
+  const first = dayMinutes(days[0]);
+  const after = first + days.length * 1440;
+  const columns: Segment[][] = days.map(() => []);
+  const allDay: { index: number; from: number; to: number }[] = [];
+  events.forEach((event, index) => {
+    const start = clockMinutes(event.start);
+    if (Number.isNaN(start)) return;
+    let end = clockMinutes(event.end);
+    if (Number.isNaN(end)) end = start;
+    if (event.allDay) {
+      // An all-day event covers its start day to the day before its end (at least one day).
+      const from = Math.floor((start - first) / 1440);
+      const to = Math.max(from + 1, Math.ceil((end - first) / 1440));
+      if (to <= 0 || from >= days.length) return;
+      allDay.push({ index, from: Math.max(0, from), to: Math.min(days.length, to) });
+      return;
+    }
+    // A point in time shows as one slot.
+    if (end <= start) end = start + GRID.SLOT_MINUTES;
+    if (end <= first || start >= after) return;
+    for (let c = Math.max(0, Math.floor((start - first) / 1440)); c < days.length; c++) {
+      const dayStart = first + c * 1440;
+      if (dayStart >= end) break;
+      const from = Math.max(start, dayStart + DAY_FROM) - dayStart;
+      const to = Math.min(end, dayStart + DAY_TO) - dayStart;
+      if (to > from) columns[c].push({ index, column: c, from, to });
+    }
+  });
+  const timed: Box[] = [];
+  columns.forEach((segments, c) => placeColumn(segments, columnWidth, GRID.LABEL_WIDTH + c * columnWidth, timed, pxPerMinute));
+
+  // All-day lanes: each event in the first lane free over all of its days.
+  allDay.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);
+  const lanes: number[][] = [];
+  const placed: { item: (typeof allDay)[number]; lane: number }[] = [];
+  for (const item of allDay) {
+    let lane = lanes.findIndex((used) => used.every((c) => c < item.from || c >= item.to));
+    if (lane < 0) {
+      lane = lanes.length;
+      lanes.push([]);
+    }
+    for (let c = item.from; c < item.to; c++) lanes[lane].push(c);
+    placed.push({ item, lane });
+  }
+  const laneHeight = Math.min(19, (GRID.ALL_DAY_HEIGHT - 4) / Math.max(1, lanes.length));
+  const allDayBoxes = placed.map(({ item, lane }) => ({
+    index: item.index,
+    left: GRID.LABEL_WIDTH + item.from * columnWidth + 1,
+    top: GRID.HEADER_HEIGHT + 2 + lane * laneHeight,
+    width: (item.to - item.from) * columnWidth - 2,
+    height: laneHeight - 1,
+  }));
+  return { width, columnWidth, timed, allDay: allDayBoxes };
+}
+
+/** The time line's top within the grid, or null when the time lies outside the grid's hours. */
+export function timelineTop(minutesOfDay: number, secondsOfMinute = 0): number | null {
+  const f = ((minutesOfDay - DAY_FROM) * 60 + secondsOfMinute) / ((DAY_TO - DAY_FROM) * 60);
+  if (f < 0 || f > 1) return null;
+  return TIME_TOP + Math.floor(TIME_HEIGHT * f) - 5;
+}

@@ -1,0 +1,172 @@
+// The timetable formatters: a week's answer turned into calendar events. The
+// staff formatter builds lessons (one- or two-week timetables, term dates,
+// closures, double periods, cover lessons, clashes); the contact formatter
+// shows the school's events only. Both are pure apart from reading the shown
+// week's first day and the terms.
+import { DateTime } from 'luxon';
+import { $school } from '../utils/school';
+import { calendar } from './calendar';
+import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
+
+const LINE = '\n\r';
+
+/** A switch of a server record: 1, "1" or true. */
+export const holds = (value: unknown): boolean => value === true || Number(value) === 1;
+
+/** Minutes since 1970 of a clock text's date and time, or NaN. */
+function instant(text: string | undefined): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(text ?? '');
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) / 60000 : NaN;
+}
+
+/** The day of a date text or record, "YYYY-MM-DD". */
+const dayOf = (value: { date?: string } | string | null | undefined): string =>
+  String((typeof value === 'object' && value !== null ? value.date : value) ?? '').slice(0, 10);
+
+function eventOf(e: ServerEvent): CalendarEvent {
+  const event: CalendarEvent = {
+    title: String(e.Subject ?? ''),
+    start: String(e.EventStart?.date ?? ''),
+    end: String(e.EventEnd?.date ?? ''),
+    className: [MARK.box, MARK.bordered],
+    data: { title: String(e.Subject ?? ''), description: String(e.Description ?? ''), lesson: false },
+    backgroundColor: e.color,
+    textColor: '#222',
+  };
+  if (holds(e.AllDayEvent)) event.allDay = true;
+  return event;
+}
+
+function labels(l: LessonRecord): string[] {
+  return [l.DivisionName, l.RoomCode, l.YearGroupName, l.SubjectName].map((v) => String(v ?? ''));
+}
+
+function lessonTitle(l: LessonRecord): string {
+  return labels(l).map((v) => v.split(',').join(LINE)).join(LINE);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The day a lesson falls on in the shown week, "YYYY-MM-DD": the day of the week
+ * that starts at `first` whose weekday is `DayOfWeek` (1 Monday to 7 Sunday).
+ */
+export function lessonDay(first: DateTime, dayOfWeek: number): string {
+  const offset = (((dayOfWeek - first.weekday) % 7) + 7) % 7;
+  const d = new Date(Date.UTC(first.year, first.month - 1, first.day + offset));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
+function clockTime(hm: string): string {
+  const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
+  return `${pad(h)}:${pad(m)}:00`;
+}
+
+/** The contact formatter: the school's events, one calendar event each. */
+export function contactTimeTable(answer: TimetableAnswer): CalendarEvent[] {
+  return (answer?.Events ?? []).filter((e): e is ServerEvent => !!e).map(eventOf);
+}
+
+/** The staff formatter; `first` is the shown week's first day (`startDate` of the calendar). */
+export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null = calendar.startDate): CalendarEvent[] {
+  const weekStart = first ?? DateTime.local().startOf('week');
+  const closures: { title: string; day: string }[] = [];
+  for (const c of answer?.Closed ?? []) if (c) closures.push({ title: String(c.Notes ?? ''), day: dayOf(c.HolidayDate) });
+
+  const list: (CalendarEvent | null)[] = [];
+  for (const e of answer?.Events ?? []) {
+    if (!e) continue;
+    const event = eventOf(e);
+    event.displayEventTime = true;
+    event.displayEventEnd = true;
+    event.type = 'event';
+    if (holds(e.IsSchoolClosed)) closures.push({ title: String(e.Subject ?? ''), day: dayOf(e.EventStart) });
+    list.push(event);
+  }
+
+  const week = Number(answer?.TimetableWeek ?? 0);
+  const closedBlocks = new Set<string>();
+  const shownIds = new Set<string>();
+  // Lessons share their start times: each is looked up in the terms once.
+  const termOf = new Map<string, boolean>();
+  const inTerm = (start: string): boolean => {
+    let known = termOf.get(start);
+    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(start) !== false));
+    return known;
+  };
+  for (const l of answer?.Lessons ?? []) {
+    if (!l) continue;
+    l.lesson = true;
+    const dayText = lessonDay(weekStart, Number(l.DayOfWeek));
+    const start = `${dayText}T${clockTime(l.StartTime)}`;
+    const end = `${dayText}T${clockTime(l.EndTime)}`;
+    let closure: { title: string; day: string } | undefined;
+    for (const c of closures) if (c.day === dayText) closure = c;
+    if (closure) {
+      const key = dayText + '|' + closure.title;
+      if (!closedBlocks.has(key)) {
+        closedBlocks.add(key);
+        list.push({
+          title: closure.title, start, end, allDay: true,
+          className: [MARK.box, MARK.bordered], backgroundColor: 'white', textColor: '#222', type: 'event',
+          data: { title: closure.title, description: '', lesson: false },
+        });
+      }
+      continue;
+    }
+    if (!inTerm(start)) continue;
+    if (week === 0 || Number(l.WeekNumber) !== week) continue;
+    const uniqueID = `${l.PeriodNumber}${l.DayOfWeek}${l.WeekNumber}${l.ClassName}`;
+    if (shownIds.has(uniqueID)) continue;
+    shownIds.add(uniqueID);
+    const className: string[] = [MARK.box, MARK.bordered];
+    if (String(l.IsCoverLesson) === '1') className.push(MARK.cover);
+    list.push({
+      title: lessonTitle(l), start, end,
+      backgroundColor: 'rgb(' + l.TimeTableColor + ')', textColor: 'rgb(' + l.TimeTableForeColor + ')',
+      className, data: l, displayEventTime: true, displayEventEnd: false, uniqueID, type: 'lesson',
+    });
+  }
+
+  // Double periods: adjacent lessons of one division, room and year group become
+  // one box; repeated until no pair is left, so chains merge whatever their order.
+  interface Timed { event: CalendarEvent; group: string; from: number; to: number }
+  const timed: (Timed | null)[] = [];
+  for (const e of list) {
+    if (!e || e.type !== 'lesson' || e.allDay) continue;
+    const [division, room, year] = labels(e.data as LessonRecord);
+    timed.push({ event: e, group: JSON.stringify([division, room, year]), from: instant(e.start), to: instant(e.end) });
+  }
+  for (let merged = true; merged;) {
+    merged = false;
+    for (const a of timed) {
+      for (let j = 0; j < timed.length; j++) {
+        const b = timed[j];
+        if (!a || !b || a === b || a.group !== b.group || a.to !== b.from) continue;
+        a.to = b.to;
+        a.event.end = b.event.end;
+        list[list.indexOf(b.event)] = null;
+        timed[j] = null;
+        merged = true;
+      }
+    }
+  }
+
+  // Clashes: a lesson lying wholly within another one marks both.
+  const kept = timed.filter((t): t is Timed => t !== null);
+  for (const a of kept) {
+    for (const b of kept) {
+      if (a === b || !(a.from >= b.from && a.to <= b.to)) continue;
+      if (!a.event.className.includes(MARK.clash)) a.event.className.push(MARK.clash);
+      if (!b.event.className.includes(MARK.clash)) b.event.className.push(MARK.clash);
+    }
+  }
+  return list.filter((e): e is CalendarEvent => e !== null);
+}
+
+/** The week label's text for a week answer, or null when the timetable has one week. */
+export function weekLabelKey(weekTotal: unknown, timetableWeek: unknown): 'weekOne' | 'weekTwo' | null {
+  if (!(Number(weekTotal) > 1)) return null;
+  return Number(timetableWeek) === 1 ? 'weekOne' : 'weekTwo';
+}

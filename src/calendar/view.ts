@@ -1,0 +1,420 @@
+// The week grid on the page: the grid drawn in one write from its computed
+// geometry, the scroller over it, the pinned header layer (day headers and
+// all-day row) that follows the scroller's pan and zoom on every change, the
+// time line and the detail box of a tapped lesson or event.
+import '../../styles/calendar.css';
+import { DateTime } from 'luxon';
+import { $config, isSet } from '../shell/config';
+import { $global } from '../shell/global';
+import { $page } from '../shell/page';
+import { $platform } from '../shell/platform';
+import { $toast } from '../shell/toast';
+import { node } from '../shell/dom';
+import { lang } from '../server/language';
+import { platform } from '../platform/platform';
+import { staff } from '../pupils/staff';
+import { calendar } from './calendar';
+import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box } from './grid';
+import { Scroller } from './scroller';
+import type { CalendarEvent, DetailRecord, LessonRecord } from './types';
+
+export const ZOOM = { min: 0.6, max: 2 } as const;
+
+interface Mounted {
+  area: HTMLElement;
+  viewport: HTMLElement;
+  grid: HTMLElement;
+  head: HTMLElement;
+  line: HTMLElement;
+  scroller: Scroller;
+  shown: CalendarEvent[];
+  width: number;
+  columnWidth: number;
+  viewWidth: number;
+  viewHeight: number;
+}
+
+let m: Mounted | null = null;
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text made safe for the markup the grid is written with. */
+export const esc = (text: unknown): string => String(text ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
+
+/** A colour text of the server kept only in the forms a colour takes (hex, rgb(), a name). */
+export function safeColour(value: unknown): string {
+  const v = String(value ?? '').trim();
+  if (/^#[0-9a-f]{3,8}$/i.test(v)) return v;
+  if (/^rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)$/i.test(v)) return v;
+  if (/^[a-z]{3,24}$/i.test(v)) return v;
+  return '';
+}
+
+const NAMED: Record<string, [number, number, number]> = { white: [255, 255, 255], black: [0, 0, 0] };
+
+/** The red, green and blue of a colour text (hex, rgb(), white or black); null for others. */
+export function rgbOf(colour: string): [number, number, number] | null {
+  const v = colour.trim().toLowerCase();
+  if (NAMED[v]) return NAMED[v];
+  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h + h, 16)) as [number, number, number];
+  m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h, 16)) as [number, number, number];
+  m = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/.exec(v);
+  if (m) return [m[1], m[2], m[3]].map((n) => Math.min(255, Number(n))) as [number, number, number];
+  return null;
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two colours (1 to 21). */
+export function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/**
+ * The text colour of a box: the given one while it stays readable on the
+ * background (contrast 4.5 or more), else black or white, whichever reads better.
+ */
+export function readableText(background: string, text: string): string {
+  const bg = rgbOf(background);
+  if (!bg) return text;
+  const fg = rgbOf(text);
+  if (fg && contrast(bg, fg) >= 4.5) return text;
+  return contrast(bg, [0, 0, 0]) >= contrast(bg, [255, 255, 255]) ? '#000000' : '#ffffff';
+}
+
+const safeClass = (names: string[]): string => names.filter((n) => /^[A-Za-z][\w-]*$/.test(n)).join(' ');
+
+/** "H:mm" of a clock text. */
+function hm(text: string | undefined): string {
+  const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
+  return t ? `${Number(t[1])}:${t[2]}` : '';
+}
+
+/** "HH:mm" of a clock text. */
+function hhmm(text: string | undefined): string {
+  const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
+  return t ? `${t[1]}:${t[2]}` : '';
+}
+
+/** The days shown: the week from `startDate`, or the day in day view. */
+export function shownDays(): DateTime[] {
+  if (!calendar.showWeek && calendar.current) return [calendar.current.startOf('day')];
+  const first = (calendar.startDate ?? DateTime.local().startOf('week')).startOf('day');
+  return Array.from({ length: 7 }, (_, i) => first.plus({ days: i }));
+}
+
+/** A day header: the day name and "DD/MM" (the name and "DD/MM/YYYY" less its last five characters). */
+export function headerText(dayNames: string[], d: DateTime): string {
+  const text = (dayNames[d.weekday % 7] ?? '') + ' ' + d.toFormat('dd/MM/yyyy');
+  return text.slice(0, -5);
+}
+
+function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
+  const bg = safeColour(event.backgroundColor);
+  const fg = bg ? readableText(bg, safeColour(event.textColor)) : safeColour(event.textColor);
+  const style = `left:${box.left.toFixed(1)}px;top:${box.top.toFixed(1)}px;width:${box.width.toFixed(1)}px;height:${box.height.toFixed(1)}px` +
+    (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+  const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
+  let time = '';
+  if (!allDay && event.displayEventTime !== false) {
+    time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
+  }
+  // A plain box with the time as its first line: few layout objects per box.
+  const text = (time ? [time, ...lines] : lines).map(esc).join('\n');
+  return `<div role="button" tabindex="0" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}${time ? ' cal-timed' : ''}" ` +
+    `data-i="${box.index}" style="${style}">${text}</div>`;
+}
+
+/** Hour labels and column lines of the time grid; slot lines are the grid's background. */
+function frameHtml(days: DateTime[], columnWidth: number, height: number): string {
+  let html = `<div class="cal-top-spacer" style="height:${TIME_TOP}px"></div>` +
+    `<div class="cal-label-column" style="top:${TIME_TOP}px;width:${GRID.LABEL_WIDTH}px;height:${height - TIME_TOP}px"></div>`;
+  const hourPx = (TIME_HEIGHT / (DAY_TO - DAY_FROM)) * 60;
+  for (let h = DAY_FROM / 60; h < DAY_TO / 60; h++) {
+    html += `<div class="cal-hour${h === DAY_FROM / 60 ? ' cal-first-hour' : ''}" style="top:${(TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1)}px">${h}:00</div>`;
+  }
+  const today = DateTime.local().toFormat('yyyy-MM-dd');
+  days.forEach((d, i) => {
+    const isToday = d.toFormat('yyyy-MM-dd') === today;
+    html += `<div class="cal-column${isToday ? ' cal-today' : ''}" style="left:${(GRID.LABEL_WIDTH + i * columnWidth).toFixed(1)}px;width:${columnWidth.toFixed(1)}px;top:${TIME_TOP}px;height:${height - TIME_TOP}px"></div>`;
+  });
+  return html;
+}
+
+function headHtml(days: DateTime[], columnWidth: number): string {
+  const names = lang('daysOfWeek').split(',');
+  const today = DateTime.local().toFormat('yyyy-MM-dd');
+  let html = `<div class="cal-corner" style="width:${GRID.LABEL_WIDTH}px"></div>` +
+    `<div class="cal-all-day-label" style="top:${GRID.HEADER_HEIGHT}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.ALL_DAY_HEIGHT}px">${esc(lang('allDay'))}</div>`;
+  days.forEach((d, i) => {
+    const value = d.toFormat('yyyy-MM-dd') + 'T08:00:00';
+    const isToday = d.toFormat('yyyy-MM-dd') === today;
+    html += `<button type="button" class="cal-day-header${isToday ? ' cal-today' : ''}" data-date="${value}" ` +
+      `style="left:${(GRID.LABEL_WIDTH + i * columnWidth).toFixed(1)}px;width:${columnWidth.toFixed(1)}px;height:${GRID.HEADER_HEIGHT}px">${esc(headerText(names, d))}</button>`;
+  });
+  return html;
+}
+
+function clearStaffClass(): void {
+  const s = staff as unknown as Record<string, unknown>;
+  if ('classList' in s) s.classList = null;
+}
+
+function isStaffUser(): boolean {
+  const t = Number($config.UserTypeID);
+  const U = $global.USER_TYPE;
+  return t === U.ADMIN || t === U.STAFF || t === U.SUPPORT;
+}
+
+function toDate(text: string | undefined): Date | null {
+  const c = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d))?/.exec(text ?? '');
+  return c ? new Date(+c[1], +c[2] - 1, +c[3], +(c[4] ?? 0), +(c[5] ?? 0)) : null;
+}
+
+let prepared: { area: HTMLElement; viewport: HTMLElement; viewWidth: number; viewHeight: number } | null = null;
+
+/**
+ * Puts the empty, hidden viewport in the area and measures it while the first
+ * week is still loading, so that drawing the week reads no layout.
+ */
+export function prepare(area: HTMLElement): void {
+  if (m || (prepared && prepared.area === area)) return;
+  const viewport = node('div', 'cal-viewport');
+  viewport.style.visibility = 'hidden';
+  area.append(viewport);
+  // One layout read: the area runs from where it stands to the bottom of the screen.
+  const top = viewport.getBoundingClientRect().top;
+  const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
+  viewport.style.height = viewHeight + 'px';
+  prepared = { area, viewport, viewWidth: viewport.clientWidth || window.innerWidth, viewHeight };
+}
+
+export function build(area: HTMLElement): void {
+  destroy();
+  area.querySelector('.calendar-error')?.remove();
+  if (!prepared || prepared.area !== area || !prepared.viewport.isConnected) prepare(area);
+  const { viewport, viewWidth, viewHeight } = prepared as NonNullable<typeof prepared>;
+  prepared = null;
+  viewport.style.visibility = '';
+  const grid = node('div', 'cal-grid');
+  const head = node('div', 'cal-head');
+  const line = node('div', 'cal-timeline');
+  line.hidden = true;
+  line.setAttribute('aria-hidden', 'true');
+  viewport.append(grid, head);
+  const tap = (target: Element) => {
+    const header = target.closest<HTMLElement>('[data-date]');
+    if (header) {
+      calendar.toggleView(header.dataset.date ?? '');
+      return;
+    }
+    const box = target.closest<HTMLElement>('[data-i]');
+    const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
+    if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
+  };
+  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader(), onTap: tap });
+  m = { area, viewport, grid, head, line, scroller, shown: [], width: GRID.WEEK_WIDTH, columnWidth: 0, viewWidth, viewHeight };
+  // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
+  viewport.addEventListener('click', (e) => tap(e.target as Element));
+  viewport.addEventListener('keydown', (e) => {
+    const box = (e.target as Element).closest?.('[data-i]');
+    if (box && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      tap(box);
+    }
+  });
+}
+
+/** Draws the shown days with every event: one write for the grid, one for the header layer. */
+export function draw(): void {
+  if (!m) return;
+  const days = shownDays();
+  const width = days.length === 1 ? m.viewWidth : GRID.WEEK_WIDTH;
+  const shown = calendar.shownEvents();
+  const places = layout(shown, days.map((d) => d.toFormat('yyyy-MM-dd')), width);
+  m.shown = shown;
+  m.width = width;
+  m.columnWidth = places.columnWidth;
+  let grid = frameHtml(days, places.columnWidth, GRID.HEIGHT);
+  for (const box of places.timed) grid += boxHtml(shown[box.index], box, false);
+  let head = headHtml(days, places.columnWidth);
+  for (const box of places.allDay) head += boxHtml(shown[box.index], box, true);
+  m.grid.style.width = width + 'px';
+  m.grid.style.height = GRID.HEIGHT + 'px';
+  m.grid.classList.toggle('cal-day-view', days.length === 1);
+  m.grid.innerHTML = grid;
+  m.grid.append(m.line);
+  m.line.style.width = width + 'px';
+  m.head.style.width = width + 'px';
+  m.head.style.height = TIME_TOP + 'px';
+  m.head.innerHTML = head;
+  m.scroller.measure(width, GRID.HEIGHT, m.viewWidth, m.viewHeight);
+}
+
+/** The header layer follows the grid sideways and in zoom, never vertically. */
+export function updateHeader(): void {
+  if (!m) return;
+  m.head.style.transform = `translate(${m.scroller.x}px, 0px) scale(${m.scroller.scale})`;
+}
+
+/** Places the time line, or hides it when now lies outside the shown days or hours; its top or null. */
+export function setTimeline(now: DateTime = DateTime.local()): number | null {
+  if (!m) return null;
+  const days = shownDays();
+  const first = days[0];
+  const last = days[days.length - 1].endOf('day');
+  const top = now >= first && now <= last ? timelineTop(now.hour * 60 + now.minute, now.second) : null;
+  m.line.hidden = top === null;
+  if (top !== null) m.line.style.top = top + 'px';
+  return top;
+}
+
+/** On the current week: today's column centred and the time line near the middle; else the top-left. */
+export function openingScroll(now: DateTime = DateTime.local()): void {
+  if (!m) return;
+  const days = shownDays();
+  const column = days.findIndex((d) => d.hasSame(now, 'day'));
+  if (column < 0) {
+    m.scroller.pan(0, 0);
+    m.line.hidden = true;
+    return;
+  }
+  const top = setTimeline(now);
+  const w = m.columnWidth;
+  const x = Math.min(0, -(GRID.LABEL_WIDTH + column * w) + m.viewWidth / 2 - w / 2);
+  const y = top === null ? 0 : Math.max(-(GRID.HEIGHT - m.viewHeight), -(top - m.viewHeight / 2)) - 100;
+  m.scroller.pan(x, y);
+}
+
+export function resetZoom(): void {
+  if (m && m.scroller.scale !== 1) m.scroller.zoom(1, 0, 0);
+}
+
+export const scrollX = (): number => (m ? m.scroller.x : 0);
+
+export function scrollTo(x: number, y: number): void {
+  m?.scroller.pan(x, y);
+}
+
+export function destroy(): void {
+  prepared?.viewport.remove();
+  prepared = null;
+  if (!m) return;
+  m.scroller.destroy();
+  m.viewport.remove();
+  m = null;
+}
+
+// ---- the detail box -------------------------------------------------------------------
+
+function row(list: HTMLElement, label: string, value: string | null): void {
+  const r = node('div', 'detail-row');
+  r.append(node('dt', 'detail-label', label));
+  if (value !== null) r.append(node('dd', 'detail-value', value));
+  list.append(r);
+}
+
+function closeDetail(): void {
+  calendar.removeDetail();
+  clearStaffClass();
+}
+
+function addToCalendar(button: HTMLButtonElement, record: DetailRecord, start?: string, end?: string): void {
+  if (button.dataset.added === '1') return;
+  const lesson = record.lesson ? (record as LessonRecord) : null;
+  const failed = (reason: unknown) => {
+    console.log('calendar: add to calendar failed', String(reason));
+    button.textContent = lang('addToCalendar');
+    $toast.show(lang('errorCalendar'));
+  };
+  if ($platform.isDesktop()) {
+    $toast.show(lang('errorCalendar') + ' - because desktop!');
+    return;
+  }
+  const from = toDate(start);
+  const to = toDate(end) ?? from;
+  if (!from || !to) return failed('no date');
+  if ($platform.isIOS()) button.textContent = lang('adding');
+  platform.addCalendarEvent(
+    { title: String(lesson?.SubjectName || (record as { title?: string }).title || ''), location: String(lesson?.RoomName ?? ''), notes: '', start: from, end: to },
+    () => {
+      button.textContent = lang('added');
+      button.dataset.added = '1';
+      button.setAttribute('aria-disabled', 'true');
+    },
+    failed,
+  );
+}
+
+export function showDetail(record: DetailRecord, textColor?: string, backgroundColor?: string, start?: string, end?: string): void {
+  calendar.removeDetail();
+  const layer = node('div', 'timetable-detail');
+  const box = node('div', 'detail-box');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'detail-heading');
+  const heading = node('h2', 'detail-heading', lang(record.lesson ? 'lessonInformation' : 'eventInformation'));
+  heading.id = 'detail-heading';
+  const bg = safeColour(backgroundColor);
+  const fg = bg ? readableText(bg, safeColour(textColor)) : safeColour(textColor);
+  if (fg) heading.style.color = fg;
+  if (bg) heading.style.backgroundColor = bg;
+  const list = node('dl', 'detail-rows');
+  const buttons = node('div', 'detail-buttons');
+  const button = (key: string, action: (b: HTMLButtonElement) => void): HTMLButtonElement => {
+    const b = node('button', 'detail-button detail-' + key, lang(key));
+    b.type = 'button';
+    b.onclick = () => action(b);
+    buttons.append(b);
+    return b;
+  };
+  if (record.lesson) {
+    const lesson = record as LessonRecord;
+    row(list, lang('class'), String(lesson.ClassName ?? ''));
+    row(list, lang('room'), String(lesson.RoomName ?? ''));
+    row(list, lang('yearGroup'), String(lesson.YearGroupName ?? ''));
+    if (start) row(list, lang('classTime'), hhmm(start) + ' - ' + hhmm(end));
+    if (Number($config.UserTypeID) === $global.USER_TYPE.PUPIL) row(list, lang('teacherName'), String(lesson.TeacherDisplayName ?? ''));
+    if (isStaffUser() && isSet($config.ALLOW_PUPILS_STAFF)) {
+      button('pupils', () => {
+        calendar.removeDetail();
+        clearStaffClass();
+        $page.load($global.PAGE.PUPILS, lesson);
+      });
+    }
+    if (isStaffUser() && isSet($config.ALLOW_REGISTER_CLASS)) {
+      button('markAttendance', () => {
+        // The register opens on the day the lesson is shown on.
+        lesson.date = String(start ?? '').slice(0, 10);
+        calendar.removeDetail();
+        $page.load($global.PAGE.REGISTER_CLASS, lesson);
+      });
+    }
+  } else {
+    const event = record as { title?: string; description?: string };
+    row(list, lang('subject'), String(event.title ?? ''));
+    const allDay = hhmm(start) === '00:00' && (!end || hhmm(end) === '00:00' || hhmm(end) === '');
+    if (allDay) row(list, lang('allDayEvent'), null);
+    else {
+      row(list, lang('time'), hhmm(start) + (end ? ' - ' + hhmm(end) : ''));
+      row(list, lang('description'), String(event.description ?? ''));
+    }
+  }
+  button('addToCalendar', (b) => addToCalendar(b, record, start, end));
+  const close = button('close', closeDetail);
+  box.append(heading, list, buttons);
+  layer.append(box);
+  layer.addEventListener('click', (e) => {
+    if (e.target === layer) closeDetail();
+  });
+  document.body.append(layer);
+  close.focus();
+}

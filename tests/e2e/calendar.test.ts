@@ -1,0 +1,263 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { captureConsole, clearFaults, expectHome, fault, loginFresh, requestCount } from './support';
+
+const SHOTS = '/tmp/shots-calendar/';
+
+/** Today at 10:30 on the page's clock, so the time line lies inside the grid's hours. */
+function todayAt(hours: number, minutes: number): Date {
+  const d = new Date();
+  d.setHours(hours, minutes, 0, 0);
+  return d;
+}
+
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function open(page: Page, user: 'staff' | 'parent'): Promise<void> {
+  await page.clock.setFixedTime(todayAt(10, 30));
+  await loginFresh(page, user);
+  await expectHome(page);
+  if (user === 'parent') {
+    await expect(page.locator('#menu #menu-events')).toBeAttached();
+    await page.locator('#menu-button').tap();
+    await page.locator('#menu-events').tap();
+  }
+  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+}
+
+/** The scroller's pan and zoom, read from the grid's transform. */
+async function gridPlace(page: Page, selector = '.cal-grid'): Promise<{ x: number; y: number; scale: number }> {
+  return page.locator(selector).evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return { x: m.e, y: m.f, scale: m.a };
+  });
+}
+
+const headers = (page: Page) => page.locator('.cal-head .cal-day-header');
+const firstHeaderDate = (page: Page) => headers(page).first().getAttribute('data-date');
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  await touch('touchStart', [from]);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 }]);
+  await touch('touchEnd', []);
+}
+
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [{ x: centre.x - d / 2, y: centre.y, id: 0 }, { x: centre.x + d / 2, y: centre.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Taps the middle of the part of an element that shows inside the calendar's viewport. */
+async function tapVisible(page: Page, target: Locator): Promise<void> {
+  const view = (await page.locator('.cal-viewport').boundingBox())!;
+  const box = (await target.boundingBox())!;
+  const left = Math.max(box.x, view.x);
+  const right = Math.min(box.x + box.width, view.x + view.width);
+  const top = Math.max(box.y, view.y);
+  const bottom = Math.min(box.y + box.height, view.y + view.height);
+  expect(right - left, 'the element shows in the viewport').toBeGreaterThan(4);
+  expect(bottom - top, 'the element shows in the viewport').toBeGreaterThan(4);
+  await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+}
+
+/** The first lesson box whose middle shows below the pinned header. */
+async function visibleLesson(page: Page): Promise<Locator> {
+  const index = await page.evaluate(() => {
+    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
+    const head = document.querySelector('.cal-head')!.getBoundingClientRect();
+    const boxes = [...document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')];
+    return boxes.findIndex((b) => {
+      const r = b.getBoundingClientRect();
+      const x = r.x + r.width / 2;
+      const y = r.y + Math.min(r.height / 2, 30);
+      return /Year/.test(b.textContent ?? '') && x > view.x && x < view.right && y > head.bottom && y < view.bottom;
+    });
+  });
+  expect(index).toBeGreaterThanOrEqual(0);
+  return page.locator('.cal-grid .cal-event').nth(index);
+}
+
+test.afterEach(async ({ page }) => {
+  await clearFaults(page);
+});
+
+test('the staff home opens on this week, scrolled to today and the time line, with the week label', async ({ page }) => {
+  await open(page, 'staff');
+  await expect(page.locator('#week-number')).toHaveText(/^Week (1|2)$/);
+  const today = ymd(new Date());
+  await expect(page.locator(`.cal-day-header[data-date="${today}T08:00:00"]`)).toHaveClass(/cal-today/);
+  const viewport = (await page.locator('.cal-viewport').boundingBox())!;
+  const line = (await page.locator('.cal-timeline').boundingBox())!;
+  const column = (await page.locator('.cal-grid .cal-column.cal-today').boundingBox())!;
+  // The line at 10:30 lies in the visible part of the grid, below the pinned header; today's column is on screen.
+  expect(line.y).toBeGreaterThan(viewport.y + 105);
+  expect(line.y).toBeLessThan(viewport.y + viewport.height);
+  expect(column.x + column.width / 2).toBeGreaterThan(viewport.x);
+  expect(column.x + column.width / 2).toBeLessThan(viewport.x + viewport.width);
+  await page.screenshot({ path: SHOTS + 'staff-week.png' });
+  await expectAccessible(page);
+});
+
+test('next and previous weeks load in turn; a tap while a week loads does nothing', async ({ page }) => {
+  await open(page, 'staff');
+  const thisWeek = (await firstHeaderDate(page))!;
+  const plusDays = (date: string, n: number) => {
+    const d = new Date(date.slice(0, 10) + 'T12:00:00');
+    d.setDate(d.getDate() + n);
+    return ymd(d) + 'T08:00:00';
+  };
+  await page.route('**/controller.php?action=GET_STAFF_TIMETABLE*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    await route.continue();
+  });
+  const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
+  await page.locator('#timetable-next').tap();
+  await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '0.5');
+  await page.locator('#timetable-next').tap({ force: true });
+  await expect(headers(page).first()).toHaveAttribute('data-date', plusDays(thisWeek, 7));
+  await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '1');
+  expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
+  // Away from this week the line is gone and the grid opens at the top.
+  await expect(page.locator('.cal-timeline')).toBeHidden();
+  await page.unroute('**/controller.php?action=GET_STAFF_TIMETABLE*');
+  await page.locator('#timetable-previous').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', thisWeek);
+  await page.locator('#timetable-previous').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', plusDays(thisWeek, -7));
+});
+
+test('a day header opens its day; the header again returns to the week at the same horizontal place', async ({ page }) => {
+  await open(page, 'staff');
+  const box = (await page.locator('.cal-viewport').boundingBox())!;
+  await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 120, y: box.y + 300 });
+  const week = await gridPlace(page);
+  const header = page.locator('.cal-head .cal-day-header').nth(2);
+  const date = await header.getAttribute('data-date');
+  await tapVisible(page, header);
+  await expect(headers(page)).toHaveCount(1);
+  await expect(headers(page).first()).toHaveAttribute('data-date', date!);
+  expect((await gridPlace(page)).x).toBe(0);
+  await page.screenshot({ path: SHOTS + 'staff-day.png' });
+  await tapVisible(page, headers(page).first());
+  await expect(headers(page)).toHaveCount(7);
+  expect((await gridPlace(page)).x).toBeCloseTo(week.x, 0);
+  await expect.poll(async () => (await gridPlace(page, '.cal-head')).x).toBeCloseTo(week.x, 0);
+});
+
+test('the day view steps across the week ends into the previous and next weeks', async ({ page }) => {
+  await open(page, 'staff');
+  const days = await headers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? ''));
+  const today = days.indexOf(ymd(new Date()) + 'T08:00:00');
+  const shift = (date: string, n: number) => {
+    const d = new Date(date.slice(0, 10) + 'T12:00:00');
+    d.setDate(d.getDate() + n);
+    return ymd(d) + 'T08:00:00';
+  };
+  await tapVisible(page, page.locator('.cal-day-header.cal-today'));
+  await expect(headers(page)).toHaveCount(1);
+  for (let i = 0; i < today; i++) await page.locator('#timetable-previous').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
+  await page.locator('#timetable-previous').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[0], -1));
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
+  // From the previous week's last day, next comes back to this week's first day.
+  await page.locator('#timetable-next').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  for (let i = 0; i < 6; i++) await page.locator('#timetable-next').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', days[6]);
+  await page.locator('#timetable-next').tap();
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[6], 1));
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 3);
+  // Next Monday's lessons of the other timetable week are drawn.
+  await expect(page.locator('.cal-grid .cal-event').first()).toBeAttached();
+});
+
+test('a pinch zooms the grid and the pinned header with it; the header stays on top while the grid pans', async ({ page }) => {
+  await open(page, 'staff');
+  const box = (await page.locator('.cal-viewport').boundingBox())!;
+  await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 200);
+  const zoomed = await gridPlace(page);
+  expect(zoomed.scale).toBeGreaterThan(1.5);
+  expect(zoomed.scale).toBeLessThanOrEqual(2);
+  const head = await gridPlace(page, '.cal-head');
+  expect(head).toEqual({ x: zoomed.x, y: 0, scale: zoomed.scale });
+  await drag(page, { x: box.x + 200, y: box.y + box.height - 60 }, { x: box.x + 200, y: box.y + 150 });
+  const panned = await gridPlace(page);
+  expect(panned.y).toBeLessThan(zoomed.y - 100);
+  const headBox = (await page.locator('.cal-head').boundingBox())!;
+  expect(headBox.y).toBeCloseTo(box.y + 1, 0);
+  await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 300, 40);
+  expect((await gridPlace(page)).scale).toBeCloseTo(0.6, 5);
+  await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
+});
+
+test('a lesson box offers pupils and the class register by the school switches, and opens them', async ({ page }) => {
+  await open(page, 'staff');
+  await tapVisible(page, await visibleLesson(page));
+  const detail = page.locator('.timetable-detail');
+  await expect(detail.locator('.detail-heading')).toHaveText('Lesson information');
+  await expect(detail.locator('.detail-button')).toHaveText(['Pupils', 'Mark attendance', 'Add to calendar', 'Close']);
+  await expect(detail.locator('.detail-row').first()).toContainText('Class');
+  await page.screenshot({ path: SHOTS + 'lesson-detail.png' });
+  await expectAccessible(page);
+  await detail.locator('.detail-pupils').tap();
+  await expect(detail).toHaveCount(0);
+  await expect(page.locator('#content .pupils-screen')).toBeAttached();
+  await expect(page.locator('#content .cal-viewport')).toHaveCount(0);
+});
+
+test('without the pupils and class-register switches a lesson box offers neither', async ({ page }) => {
+  await page.route('**/resource.php?action=CONFIG*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: Record<string, unknown> } & Record<string, unknown>;
+    const data = (body.data ?? body) as Record<string, unknown>;
+    data.staffPupils = 0;
+    data.classAttendance = 0;
+    await route.fulfill({ response, json: body });
+  });
+  await open(page, 'staff');
+  await tapVisible(page, await visibleLesson(page));
+  await expect(page.locator('.timetable-detail .detail-button')).toHaveText(['Add to calendar', 'Close']);
+  await page.locator('.timetable-detail').tap({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.timetable-detail')).toHaveCount(0);
+});
+
+test('the parents\' events screen shows the school\'s events and both feeds in their colours', async ({ page }) => {
+  await open(page, 'parent');
+  const colourOf = (text: string) => page.locator('.cal-event', { hasText: text }).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
+  expect(await colourOf('U12 hockey')).toBe('rgb(124, 179, 66)');
+  expect(await colourOf('Winter fair')).toBe('rgb(11, 110, 121)');
+  expect(await colourOf('Carol concert rehearsal')).toBe('rgb(198, 40, 40)');
+  // The weekday club, without the excluded Wednesday.
+  await expect(page.locator('.cal-grid .cal-event', { hasText: 'Breakfast club' })).toHaveCount(4);
+  await expect(page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' })).toHaveCount(1);
+  await expect(page.locator('#week-number')).toHaveCount(0);
+  await page.screenshot({ path: SHOTS + 'parent-events.png' });
+  // The screen's own part; the side menu belongs to the shell and has its own checks.
+  await expectAccessible(page, '#content');
+  // Off screen to the right: reached from the keyboard.
+  await page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.timetable-detail .detail-row')).toHaveText(['SubjectChristmas jumper day', 'All-day event']);
+});
+
+test('a feed that cannot be fetched is skipped; the other feed and the school\'s events still show', async ({ page }) => {
+  const lines = captureConsole(page);
+  await fault(page, 'feed:school-calendar', 'status', { status: 500 });
+  await open(page, 'parent');
+  await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
+  await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
+  await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
+  expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(true);
+});
