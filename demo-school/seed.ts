@@ -5,6 +5,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { images } from './images';
 import { names } from './names';
 import { languageTable } from './language-table';
+import { registerSeed } from './seed-registers';
 
 /** The demo values tests and the command line refer to. */
 export const demoValues = {
@@ -951,5 +952,6 @@ export const seed = {
       }
     };
     for (const p of pupils) writeEntries(p, p === oliver);
+    registerSeed.run(db);
   },
 };
