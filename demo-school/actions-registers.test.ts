@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-explicit-any -- the answers are loosely typed JSON, read field by field */
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';

@@ -767,8 +767,11 @@ export const $register = {
   resetMark(mode: 'mark' | 'reset'): void {
     const button = byId('register-mark-all');
     if (!button) return;
+    // The caption is rebuilt only when it changes: a tap whose target is replaced mid-way is lost.
     if (mode === 'reset') {
       $register._markMode = 'reset';
+      if (button.dataset.mode === 'reset') return;
+      button.dataset.mode = 'reset';
       button.replaceChildren(document.createTextNode(lang('resetAll')));
       button.removeAttribute('aria-label');
       return;
@@ -776,6 +779,9 @@ export const $register = {
     const unmarked = document.querySelectorAll('#register-entries > li .mark-cell:not(.marked)').length;
     if (!unmarked) return;
     $register._markMode = 'mark';
+    const caption = 'mark ' + String($config.ABSENCE_ALL);
+    if (button.dataset.mode === caption) return;
+    button.dataset.mode = caption;
     const reason = $register.getAbsenceByID($config.ABSENCE_ALL);
     const swatch = node('span', 'mark-cell marked swatch', String(reason.DisplaySymbol ?? ''));
     swatch.setAttribute('aria-hidden', 'true');
