@@ -325,3 +325,58 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await openRegister(page, 'class', lessonRecord(secondLesson));
   await expect(entries(page).filter({ hasText: first }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
 });
+
+/** Opens a filter dropdown and taps one of its entries. */
+async function choose(page: Page, id: string, text: string): Promise<void> {
+  const root = page.locator(id.startsWith('.') ? '#register-date ' + id : '#' + id);
+  await root.locator('.dropdown-toggle').tap();
+  await root.getByRole('option', { name: text, exact: true }).tap();
+}
+
+test('the class filters cascade: a choice loads the list below, the placeholder clears what is below', async ({ page }) => {
+  await staffOnTermDay(page, { day: lesson.Date });
+  await page.evaluate(() => localStorage.removeItem('#year-group'));
+  // The demo school answers by the machine's clock; here the staff user is between lessons.
+  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({ json: { isClass: false } }));
+  await openRegister(page, 'class');
+  // Nobody is teaching now: the panel opens for a choice.
+  await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#year-group .dropdown-toggle')).toBeEnabled();
+  await expect(page.locator('#register-go')).toBeDisabled();
+  await choose(page, 'year-group', 'Year ' + lesson.YearGroup);
+  await expect(page.locator('#period-group .dropdown-toggle')).toBeEnabled();
+  await choose(page, 'period-group', lesson.PeriodID);
+  await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
+  await choose(page, 'subject-group', 'Mathematics');
+  // One division and one class for the big set: each is chosen by itself and "go" follows.
+  await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
+  await expect(page.locator('#register-go')).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('#class-group'))).toBe(lesson.SubjectID + lesson.DivisionID + lesson.BatchID);
+
+  await choose(page, 'period-group', 'Select');
+  for (const id of ['subject-group', 'division-group', 'class-group']) {
+    await expect(page.locator(`#${id} .dropdown-toggle`)).toBeDisabled();
+    expect(await page.evaluate((key) => localStorage.getItem(key), '#' + id)).toBeNull();
+  }
+  await expect(page.locator('#register-go')).toBeDisabled();
+
+  await choose(page, 'period-group', lesson.PeriodID);
+  await choose(page, 'subject-group', 'Mathematics');
+  await expect(page.locator('#register-go')).toBeEnabled();
+  await page.locator('#register-go').tap();
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#register-filters')).toBeHidden();
+});
+
+test('a date outside term time clears the filters and says so', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#year-group': '8' } });
+  await openRegister(page, 'session');
+  await expect(entries(page).first()).toBeVisible({ timeout: 15000 });
+  await page.locator('#register-header').tap();
+  await choose(page, '.day-to', '09');
+  await expect(page.locator('#register-message')).toHaveText('This date is outside term time.', { timeout: 15000 });
+  await expect(page.locator('#register-filters')).toBeVisible();
+  await expect(page.locator('#year-group .dropdown-toggle')).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem('#year-group'))).toBeNull();
+  await expect(entries(page)).toHaveCount(0);
+});
