@@ -59,14 +59,12 @@ function paintPrevious(cell: HTMLElement, reason: AbsenceReason | null): void {
   cell.classList.toggle('filled', Boolean(reason && isMarked(reason.ItemKey)));
 }
 
-/** One template entry, cloned for every pupil (cheaper than building each from scratch). */
+/** One template entry, cloned for every pupil: only what every entry shows; the strip, the
+ *  details and the retry button are added to an entry when it first needs them. */
 let entryTemplate: HTMLLIElement | null = null;
 function template(): HTMLLIElement {
   if (entryTemplate) return entryTemplate;
   const li = node('li', 'register-entry');
-  const strip = node('div', 'entry-strip');
-  strip.setAttribute('aria-hidden', 'true');
-  strip.appendChild(node('span', 'entry-strip-text'));
   const body = node('div', 'entry-body');
   const top = node('div', 'entry-top');
   const cell = node('span', 'mark-cell');
@@ -74,22 +72,47 @@ function template(): HTMLLIElement {
   const prev = node('span', 'prev-mark');
   prev.setAttribute('aria-hidden', 'true');
   prev.hidden = true;
-  const retry = node('button', 'entry-retry');
-  retry.type = 'button';
-  retry.hidden = true;
-  retry.textContent = '!';
-  top.append(cell, prev, node('span', 'entry-name'), retry);
-  const details = node('div', 'entry-details');
-  details.hidden = true;
-  const photo = node('img', 'entry-photo');
-  photo.alt = '';
-  const info = node('div', 'entry-info');
-  info.append(node('span', 'entry-reason'), node('div', 'entry-markers'));
-  details.append(photo, info);
-  body.append(top, details);
-  li.append(strip, body);
+  top.append(cell, prev, node('span', 'entry-name'));
+  body.append(top);
+  li.append(body);
   entryTemplate = li;
   return li;
+}
+
+/** The coloured strip behind an entry, made on its first drag. */
+function stripOf(li: HTMLElement): HTMLElement {
+  let strip = li.querySelector<HTMLElement>(':scope > .entry-strip');
+  if (!strip) {
+    strip = node('div', 'entry-strip');
+    strip.setAttribute('aria-hidden', 'true');
+    strip.appendChild(node('span', 'entry-strip-text'));
+    li.prepend(strip);
+  }
+  return strip;
+}
+
+/** The details of an entry (photo, mark name, marker pictures), made when it is first expanded. */
+function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined): HTMLElement {
+  let details = li.querySelector<HTMLElement>('.entry-details');
+  if (!details) {
+    details = node('div', 'entry-details');
+    const photo = node('img', 'entry-photo');
+    photo.alt = '';
+    photo.src = pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
+    const info = node('div', 'entry-info');
+    const markers = node('div', 'entry-markers');
+    if (pupil) markers.replaceChildren(...$register.getMarkers(pupil));
+    info.append(node('span', 'entry-reason'), markers);
+    details.append(photo, info);
+    li.querySelector('.entry-body')?.appendChild(details);
+  }
+  return details;
+}
+
+/** Shows a mark's name in an entry's details, when it has them. */
+function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
+  const name = li.querySelector<HTMLElement>('.entry-reason');
+  if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
 }
 
 export const $register = {
@@ -369,18 +392,23 @@ export const $register = {
       name.textContent = String(p.DisplayName ?? '');
       const reason = $register.getAbsenceByID(p.AbsenceTypeID);
       paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
-      (li.querySelector('.entry-reason') as HTMLElement).textContent = isMarked(p.AbsenceTypeID) ? reason.ItemName : '';
       const prev = li.querySelector('.prev-mark') as HTMLElement;
       if (isMarked(p.previousAttendance)) {
         prev.hidden = false;
         paintPrevious(prev, $register.getAbsenceByID(p.previousAttendance));
       } else if (sessionPast) prev.hidden = false;
-      const retry = li.querySelector('.entry-retry') as HTMLButtonElement;
-      retry.setAttribute('aria-label', lang('markNotSaved'));
-      retry.title = lang('markNotSaved');
       fragment.appendChild(li);
     }
     list.replaceChildren(fragment);
+    // The next few entries to come up get their details while the phone is idle, so that a
+    // swipe does not pay for them.
+    const idle = (window as { requestIdleCallback?: (f: () => void) => number }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 50));
+    idle(() => {
+      Array.from(list.children).slice(0, 4).forEach((li) => {
+        const e = li as HTMLElement;
+        if (!e.querySelector('.entry-details')) detailsOf(e, $register.getPupilByID(e.dataset.pupil)).hidden = !e.classList.contains('expanded');
+      });
+    });
   },
 
   /** Collapses every entry and expands the first. */
@@ -394,17 +422,15 @@ export const $register = {
 
   _expand(li: HTMLElement, open: boolean): void {
     li.classList.toggle('expanded', open);
-    const details = li.querySelector<HTMLElement>('.entry-details');
-    if (details) details.hidden = !open;
-    if (!open) return;
-    // Photo and marker pictures are put in only when an entry is first opened.
-    const photo = li.querySelector<HTMLImageElement>('.entry-photo');
-    if (photo && !photo.getAttribute('src')) {
-      const pupil = $register.getPupilByID(li.dataset.pupil);
-      photo.src = pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
-      const markers = li.querySelector<HTMLElement>('.entry-markers');
-      if (pupil && markers) markers.replaceChildren(...$register.getMarkers(pupil));
+    const existing = li.querySelector<HTMLElement>('.entry-details');
+    if (!open) {
+      if (existing) existing.hidden = true;
+      return;
     }
+    const pupil = $register.getPupilByID(li.dataset.pupil);
+    const details = existing ?? detailsOf(li, pupil);
+    details.hidden = false;
+    showReasonName(li, pupil && isMarked(pupil.AbsenceTypeID) ? $register.getAbsenceByID(pupil.AbsenceTypeID) : null);
   },
 
   /** One picture for each marker flag the pupil has, in the fixed order. */
@@ -510,8 +536,8 @@ export const $register = {
       const li = entryAt(e);
       if (!li || !$register.editable() || $register._busy() || li.classList.contains('moving')) return;
       const body = li.querySelector<HTMLElement>('.entry-body');
-      const strip = li.querySelector<HTMLElement>('.entry-strip');
-      if (!body || !strip) return;
+      if (!body) return;
+      const strip = stripOf(li);
       li.classList.add('dragging');
       $register._drag = { entry: li, body, strip, side: null };
     });
@@ -595,7 +621,7 @@ export const $register = {
       const started = performance.now();
       if (li && body) {
         paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
-        (li.querySelector('.entry-reason') as HTMLElement).textContent = isMarked(reason.ItemKey) ? reason.ItemName : '';
+        showReasonName(li, reason);
         $register._expand(li, false);
         const list = li.parentElement;
         if (list) {
@@ -603,12 +629,14 @@ export const $register = {
           else list.appendChild(li);
         }
         if (animate) {
+          // Re-enters from the side it left by, without forcing a layout first.
           body.style.transition = 'none';
-          body.style.transform = `translateX(${direction === 'right' ? '100%' : '-100%'})`;
-          void body.offsetWidth;
-          body.style.transition = '';
           body.style.transform = '';
-          setTimeout(() => li.classList.remove('moving'), $global.TRANSISTION_TIME);
+          body.animate?.([{ transform: `translateX(${direction === 'right' ? '100%' : '-100%'})` }, { transform: 'none' }], { duration: $global.TRANSISTION_TIME, easing: 'ease-out' });
+          setTimeout(() => {
+            body.style.transition = '';
+            li.classList.remove('moving');
+          }, $global.TRANSISTION_TIME);
         }
       }
       $register.highlightFirst();
@@ -687,7 +715,14 @@ export const $register = {
     const li = entryOf(id);
     if (!li) return;
     li.classList.toggle('not-saved', Boolean(fields));
-    const retry = li.querySelector<HTMLElement>('.entry-retry');
+    let retry = li.querySelector<HTMLButtonElement>('.entry-retry');
+    if (!retry && fields) {
+      retry = node('button', 'entry-retry', '!');
+      retry.type = 'button';
+      retry.setAttribute('aria-label', lang('markNotSaved'));
+      retry.title = lang('markNotSaved');
+      li.querySelector('.entry-top')?.appendChild(retry);
+    }
     if (retry) retry.hidden = !fields;
   },
 
@@ -707,7 +742,7 @@ export const $register = {
       if (!li) continue;
       const reason = $register.getAbsenceByID(mark);
       paintCell(li.querySelector('.mark-cell') as HTMLElement, mark === NO_MARK ? null : reason);
-      (li.querySelector('.entry-reason') as HTMLElement).textContent = isMarked(mark) ? reason.ItemName : '';
+      showReasonName(li, mark === NO_MARK ? null : reason);
     }
     if (changes.length) {
       const f = $register.currentFilter;
@@ -744,12 +779,14 @@ export const $register = {
       show('batch-save', true);
       show('batch-cancel', true);
     } else {
-      const entries = document.querySelectorAll('#register-entries > li');
-      if (entries.length) {
-        const marked = document.querySelectorAll('#register-entries > li .mark-cell.marked').length;
-        const markers = document.querySelectorAll('#register-entries > li .prev-mark:not([hidden])').length;
+      const entries = byId('register-entries')?.childElementCount ?? 0;
+      if (entries) {
+        const pupils = $register.data?.pupils ?? [];
+        const marked = pupils.filter((p) => isMarked(p.AbsenceTypeID)).length;
+        const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+        const markers = sessionPast ? pupils.length : pupils.filter((p) => isMarked(p.previousAttendance)).length;
         if (marked < markers) show('register-copy', true);
-        if (marked < entries.length) {
+        if (marked < entries) {
           $register.resetMark('mark');
           show('register-mark-all', true);
         } else {
@@ -776,7 +813,7 @@ export const $register = {
       button.removeAttribute('aria-label');
       return;
     }
-    const unmarked = document.querySelectorAll('#register-entries > li .mark-cell:not(.marked)').length;
+    const unmarked = ($register.data?.pupils ?? []).some((p) => !isMarked(p.AbsenceTypeID));
     if (!unmarked) return;
     $register._markMode = 'mark';
     const caption = 'mark ' + String($config.ABSENCE_ALL);
