@@ -83,6 +83,8 @@ const names = (page: Page) => page.locator('#register-entries > li .entry-name')
 /** A horizontal finger movement over an element, as touch input. */
 async function swipe(page: Page, target: Locator, dx: number, options: { release?: boolean } = {}): Promise<void> {
   await target.scrollIntoViewIfNeeded();
+  // Entries that come into sight are laid out then: let the list settle before aiming.
+  await page.waitForTimeout(150);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
