@@ -324,8 +324,47 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await entry.locator('.entry-retry').tap();
   await expect(entry).not.toHaveClass(/not-saved/);
   await expect(entry.locator('.entry-retry')).toBeHidden();
+
+  // The next save that succeeds also sends again the one that failed.
+  const second = (await names(page))[0];
+  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
+  await swipe(page, entries(page).first(), 160);
+  const failed = entries(page).filter({ hasText: second });
+  await expect(failed).toHaveClass(/not-saved/);
+  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(2);
+  await swipe(page, entries(page).first(), 160);
+  await expect(failed).not.toHaveClass(/not-saved/);
+  await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
+
   await openRegister(page, 'class', lessonRecord(secondLesson));
-  await expect(entries(page).filter({ hasText: first }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
+  for (const name of [first, second]) {
+    await expect(entries(page).filter({ hasText: name }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
+  }
+});
+
+test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
+  await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
+  await openRegister(page, 'session');
+  await expect(entries(page)).toHaveCount(sessionForm.pupils, { timeout: 15000 });
+  // The morning's marked pupils are at the end; open the last one.
+  const marked = entries(page).last();
+  await marked.scrollIntoViewIfNeeded();
+  await doubleTap(marked.locator('.entry-name'));
+  await expect(page.locator('#register-edit')).toBeVisible();
+  const current = await page.locator('.edit-reason.selected').getAttribute('data-code');
+  expect(current).toBeTruthy();
+  await expect(page.locator('.edit-reason[data-code="Select"]')).toHaveCount(0);
+  const other = current === 'I' ? 'M' : 'I';
+  await page.locator(`.edit-reason[data-code="${other}"]`).tap();
+  await expect(page.locator('#edit-change')).toBeVisible();
+  await expect(page.locator('#edit-change-heading')).toHaveText(/^Reason for change to /);
+  await expect(page.locator('#edit-save')).toBeDisabled();
+  await page.locator('#edit-change-text').fill('Parent phoned at 09:15');
+  await expect(page.locator('#edit-save')).toBeEnabled();
+  await page.locator('#edit-save').tap();
+  await expect(page.locator('#register-edit')).toBeHidden();
+  await expect.poll(async () => (await lastSave(page)).AuditComments).toBe('Parent phoned at 09:15');
+  expect(await lastSave(page)).toMatchObject({ Type: 'session', Audit: 'true', AbsTypeOld: current, AbsType: other });
 });
 
 /** Opens a filter dropdown and taps one of its entries. */
