@@ -666,7 +666,9 @@ export const $register = {
     }
     $register.oldReasonID = null;
     $register.auditComments = '';
-    $register._send(fields, [String(pupil.PupilID)]);
+    // Sent in a task of its own, right after the gesture's: the slide starts without waiting
+    // for the request to be enciphered.
+    setTimeout(() => $register._send(fields, [String(pupil.PupilID)]), 0);
   },
 
   /** The register a save names: the lesson's class and period, or the session. */
