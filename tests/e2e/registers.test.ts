@@ -81,7 +81,7 @@ const entries = (page: Page) => page.locator('#register-entries > li');
 const names = (page: Page) => page.locator('#register-entries > li .entry-name').allTextContents();
 
 /** A horizontal finger movement over an element, as touch input. */
-async function swipe(page: Page, target: Locator, dx: number, options: { release?: boolean } = {}): Promise<void> {
+async function swipe(page: Page, target: Locator, dx: number, options: { release?: boolean } = {}): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
   // Entries that come into sight are laid out then: let the list settle before aiming.
   await page.waitForTimeout(150);
@@ -97,10 +97,15 @@ async function swipe(page: Page, target: Locator, dx: number, options: { release
     await touch('touchMove', x + (dx * i) / steps);
     await page.waitForTimeout(16);
   }
-  if (options.release !== false) await touch('touchEnd', x + dx);
-  await cdp.detach();
-  // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
-  await page.waitForTimeout(600);
+  const release = async () => {
+    await touch('touchEnd', x + dx);
+    await cdp.detach();
+    // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
+    await page.waitForTimeout(600);
+  };
+  if (options.release === false) return release;
+  await release();
+  return async () => {};
 }
 
 async function hold(page: Page, target: Locator): Promise<void> {
@@ -149,6 +154,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(page.locator('#register-filters')).toBeVisible();
   await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
   await expect(page.locator('#register-go')).toBeEnabled();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: shots + 'filters.png' });
   await expectAccessible(page);
 });
@@ -170,8 +176,15 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
 
-  // A short movement is no swipe: the entry returns and keeps its place.
-  await swipe(page, entries(page).first(), 60);
+  // While the finger drags, the strip behind shows the reason of that direction; a short
+  // movement is no swipe: the entry returns and keeps its place.
+  const release = await swipe(page, entries(page).first(), 80, { release: false });
+  const strip = entries(page).first().locator('.entry-strip');
+  await expect(strip).toHaveText('Late (before registers closed)');
+  await expect(strip).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await page.screenshot({ path: shots + 'strip.png' });
+  await release();
   await expect(entries(page).first().locator('.entry-name')).toHaveText(before[2]);
   await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
 
