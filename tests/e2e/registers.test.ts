@@ -127,7 +127,7 @@ async function doubleTap(target: Locator): Promise<void> {
 /** The fields of the last save the demo school received. */
 async function lastSave(page: Page): Promise<Record<string, string>> {
   const r = await page.request.get(DEMO_URL() + '/__requests?action=UPDATE_PUPIL_ATTENDANCE');
-  return ((await r.json()) as { lastFields: Record<string, string> }).lastFields;
+  return ((await r.json()) as { lastFields: Record<string, string> | null }).lastFields ?? {};
 }
 
 async function classRegisterFromLesson(page: Page, l = lesson): Promise<void> {
@@ -302,8 +302,12 @@ test('a session register on the second session shows previous marks and copies t
   // The morning: nothing before it, so no previous-mark markers and no copy.
   await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(0);
   await expect(page.locator('#register-copy')).toBeHidden();
-  await page.locator('#session-next').tap();
+  await expect(page.locator('#session-prev')).toBeHidden();
+  // A swipe to the left across the screen (here on the session bar) goes to the next session.
+  await swipe(page, page.locator('#session-name'), -160);
   await expect(page.locator('#session-name')).toHaveText('PM', { timeout: 15000 });
+  await expect(page.locator('#session-next')).toBeHidden();
+  await expect(page.locator('#session-prev')).toBeVisible();
   await expect(entries(page)).toHaveCount(sessionForm.pupils);
   await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(sessionForm.pupils);
   await expect(page.locator('#register-entries .prev-mark.filled')).toHaveCount(registerSeed.partDay.marked);
