@@ -187,6 +187,10 @@ const eng: Record<string, string> = {
   weekTwo: 'Week 2',
   year: 'Year',
   yearGroup: 'Year group',
+  registerPrevious: 'Previous',
+  registerNext: 'Next',
+  markNotSaved: 'Not saved. Tap to try again',
+  marksNotSaved: 'A mark could not be saved. Tap the pupil\'s mark to try again.',
 };
 
 const spa: Record<string, string> = {
@@ -369,6 +373,10 @@ const spa: Record<string, string> = {
   weekTwo: 'Semana 2',
   year: 'Curso',
   yearGroup: 'Curso',
+  registerPrevious: 'Anterior',
+  registerNext: 'Siguiente',
+  markNotSaved: 'No guardado. Toque para reintentar',
+  marksNotSaved: 'No se pudo guardar una marca. Toque la marca del alumno para reintentar.',
 };
 
 export const languageTable = {

@@ -349,7 +349,9 @@ CREATE UNIQUE INDEX attendance_session_mark ON attendance_marks (pupil_id, mark_
 CREATE UNIQUE INDEX attendance_class_mark ON attendance_marks (pupil_id, mark_date, timetable_id) WHERE kind = 'class';
 CREATE TABLE attendance_audit (
   id             INTEGER PRIMARY KEY,
-  mark_id        INTEGER NOT NULL REFERENCES attendance_marks(id),
+  mark_id        INTEGER REFERENCES attendance_marks(id) ON DELETE SET NULL,  -- NULL once the mark is cleared
+  pupil_id       INTEGER REFERENCES pupils(id),
+  mark_date      TEXT,
   old_code       TEXT REFERENCES absence_reasons(code),
   new_code       TEXT REFERENCES absence_reasons(code),  -- NULL: the mark was cleared
   audit_comments TEXT NOT NULL DEFAULT '',

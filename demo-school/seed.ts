@@ -8,6 +8,7 @@ import { languageTable } from './language-table';
 import { seedCalendar } from './seed-calendar';
 import { seedNotices } from './seed-notices';
 import { seedDaybook } from './seed-daybook';
+import { registerSeed } from './seed-registers';
 
 /** The demo values tests and the command line refer to. */
 export const demoValues = {
@@ -966,5 +967,6 @@ export const seed = {
     seedCalendar.run(db, S.id);
     seedNotices(db, S.id);
     seedDaybook(db);
+    registerSeed.run(db);
   },
 };

@@ -17,6 +17,7 @@ import { settingsBench } from './bench/settings.ts';
 import { noticesBench } from './bench/notices.ts';
 import { daybookBench } from './bench/daybook.ts';
 import { calendarBench } from './bench/calendar.ts';
+import { registersBench } from './bench/registers.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -29,6 +30,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   notices: noticesBench,
   daybook: daybookBench,
   calendar: calendarBench,
+  registers: registersBench,
 };
 
 function chromiumPath(): string {

@@ -1,12 +1,1103 @@
-// The attendance register. Not built yet: the shell calls these entry points.
+// The attendance register: a class register (one lesson) or a session register (one of the
+// day's sessions of a year group). Unmarked pupils come first and the first is expanded; a
+// pupil marked by a swipe or through the edit panel moves to the end, so the next unmarked
+// pupil comes up. Every change is shown at once and saved at once; a pupil whose save failed
+// stays marked as not saved until a retry succeeds.
+import Hammer from 'hammerjs';
+import { $drop } from './drop';
+import { $date } from './date';
+import { filters, asker, chosen, registerDate, REGISTER_DATE } from './filters';
+import {
+  cssColour, findReason, headerSummary, isMarked, markAllChanges, neighbour, NO_MARK, orderPupils, sessionMarks,
+  type RegisterAnswer, type RegisterPupil,
+} from './marks';
+import { $data } from '../server/data';
+import { $language, lang } from '../server/language';
+import { $config, isSet } from '../shell/config';
+import type { AbsenceReason, SessionRecord } from '../shell/config-types';
+import { $global } from '../shell/global';
+import { gestures } from '../shell/gestures';
+import { node } from '../shell/dom';
+import { $toast } from '../shell/toast';
+import { $util } from '../shell/util';
+import '../../styles/registers.css';
+
+export type RegisterType = 'class' | 'session';
+type Direction = 'left' | 'right';
+type Fields = Record<string, unknown>;
+
+/** A movement of this many px makes a swipe. */
+const SWIPE_DISTANCE = 100;
+const BLANK: AbsenceReason = { ItemKey: '', ItemName: '', DisplayColor: '', DisplaySymbol: '' };
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function show(id: string, visible: boolean): void {
+  const e = byId(id);
+  if (e) e.hidden = !visible;
+}
+
+/** The entry element of a pupil in the list. */
+function entryOf(pupilId: unknown): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
+}
+
+/** Fills a mark cell with a reason: its colour, its symbol in black or white; empty for none. */
+function paintCell(cell: HTMLElement, reason: AbsenceReason | null): void {
+  const code = reason ? String(reason.ItemKey) : '';
+  const marked = isMarked(code) && reason !== null;
+  const colour = marked ? cssColour(reason.DisplayColor) : '';
+  cell.style.background = colour;
+  cell.style.color = colour ? $util.foreColor(String(reason?.DisplayColor ?? '')) : '#000000';
+  cell.textContent = marked ? String(reason.DisplaySymbol ?? '') : '';
+  cell.classList.toggle('marked', marked);
+}
+
+function paintPrevious(cell: HTMLElement, reason: AbsenceReason | null): void {
+  const colour = reason ? cssColour(reason.DisplayColor) : '';
+  cell.style.background = colour;
+  cell.classList.toggle('filled', Boolean(reason && isMarked(reason.ItemKey)));
+}
+
+/** One template entry, cloned for every pupil: only what every entry shows; the strip, the
+ *  details and the retry button are added to an entry when it first needs them. */
+let entryTemplate: HTMLLIElement | null = null;
+function template(): HTMLLIElement {
+  if (entryTemplate) return entryTemplate;
+  const li = node('li', 'register-entry');
+  const body = node('div', 'entry-body');
+  const top = node('div', 'entry-top');
+  const cell = node('span', 'mark-cell');
+  cell.setAttribute('aria-hidden', 'true');
+  const prev = node('span', 'prev-mark');
+  prev.setAttribute('aria-hidden', 'true');
+  prev.hidden = true;
+  top.append(cell, prev, node('span', 'entry-name'));
+  body.append(top);
+  li.append(body);
+  entryTemplate = li;
+  return li;
+}
+
+/** The coloured strip behind an entry, made on its first drag. */
+function stripOf(li: HTMLElement): HTMLElement {
+  let strip = li.querySelector<HTMLElement>(':scope > .entry-strip');
+  if (!strip) {
+    strip = node('div', 'entry-strip');
+    strip.setAttribute('aria-hidden', 'true');
+    strip.appendChild(node('span', 'entry-strip-text'));
+    li.prepend(strip);
+  }
+  return strip;
+}
+
+/** The details of an entry (photo, mark name, marker pictures), made when it is first expanded. */
+function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined): HTMLElement {
+  let details = li.querySelector<HTMLElement>('.entry-details');
+  if (!details) {
+    details = node('div', 'entry-details');
+    const photo = node('img', 'entry-photo');
+    photo.alt = '';
+    photo.src = pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
+    const info = node('div', 'entry-info');
+    const markers = node('div', 'entry-markers');
+    if (pupil) markers.replaceChildren(...$register.getMarkers(pupil));
+    info.append(node('span', 'entry-reason'), markers);
+    details.append(photo, info);
+    li.querySelector('.entry-body')?.appendChild(details);
+  }
+  return details;
+}
+
+/** Shows a mark's name in an entry's details, when it has them. */
+function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
+  const name = li.querySelector<HTMLElement>('.entry-reason');
+  if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
+}
+
 export const $register = {
-  init(_kind: 'class' | 'session', _values?: unknown): void {},
-  editOpen(): boolean {
-    return document.getElementById('register-edit')?.classList.contains('open') ?? false;
+  type: 'class' as RegisterType,
+  data: null as RegisterAnswer | null,
+  currentFilter: {} as Fields,
+  currentPeriod: null as string | SessionRecord | null,
+  currentYear: null as string | null,
+  currentPupilID: null as string | null,
+  currentReasonID: null as string | null,
+  oldReasonID: null as string | null,
+  auditComments: '',
+  scrolling: false,
+  /** Pupils whose last save failed, with the fields of that save. */
+  _unsaved: new Map<string, Fields>(),
+  _scrollTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  _batch: null as { pupil: RegisterPupil; reason: AbsenceReason; direction: Direction } | null,
+  _markMode: 'mark' as 'mark' | 'reset',
+  _list: null as HammerManager | null,
+  _drag: null as { entry: HTMLElement; body: HTMLElement; strip: HTMLElement; side: Direction | null } | null,
+
+  /** Sets the screen up for a type; a class register may come with a lesson record. */
+  init(type: RegisterType, lesson?: unknown): void {
+    $register.type = type;
+    $register.data = null;
+    $register.currentPupilID = null;
+    $register._unsaved.clear();
+    show('register-session-bar', false);
+    document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
+      row.hidden = !(row.dataset.type ?? '').split(' ').includes(type);
+    });
+    $register._title();
+    $register.message('checking');
+    setTimeout(() => $register._start(lesson as Record<string, unknown> | undefined), 200);
   },
-  closeEdit(): void {},
+
+  _start(lesson?: Record<string, unknown>): void {
+    const dateArea = byId('register-date');
+    if (!dateArea) return;
+    $util.loadBlock(dateArea, 'date-selector', () => {
+      dateArea.querySelector<HTMLElement>('.date-to .date-label')?.setAttribute('data-lang', 'date');
+      $date.populate(REGISTER_DATE, () => $register.onDateChange(), undefined, new Date());
+      $register.onDateChange(() => filters.loadInitialFilters(lesson));
+    });
+    const panel = byId('register-edit');
+    if (panel) {
+      $util.loadBlock(panel, 'register-edit', () => {
+        $register._fillReasons();
+        $language.replace(panel);
+      });
+    }
+    const list = byId('register-list');
+    list?.addEventListener('scroll', () => {
+      $register.scrolling = true;
+      clearTimeout($register._scrollTimer);
+      $register._scrollTimer = setTimeout(() => {
+        $register.scrolling = false;
+      }, 150);
+    }, { passive: true });
+    const click = (id: string, handler: () => void) => {
+      const e = byId(id);
+      if (e) e.onclick = handler;
+    };
+    click('register-header', () => {
+      if (!$register.editOpen()) $register.toggleFilters();
+    });
+    click('register-go', () => {
+      if (!(byId<HTMLButtonElement>('register-go')?.disabled ?? true)) $register.getPupilData();
+    });
+    click('session-prev', () => $register._navigate('prev'));
+    click('session-next', () => $register._navigate('next'));
+    click('register-copy', () => $register.markAllPresent('', true));
+    click('edit-save', () => $register.saveEdit());
+    click('edit-cancel', () => $register.closeEdit());
+    click('batch-save', () => $register._saveBatch());
+    click('batch-cancel', () => $register.closeBatchAudit());
+    $register._markAllButton();
+    const batchText = byId<HTMLTextAreaElement>('register-batch-text');
+    if (batchText) batchText.oninput = () => $register._enable('batch-save', batchText.value.trim() !== '');
+    $register._installListGestures();
+    $register._installScreenSwipe();
+  },
+
+  // ---- filters (the cascade itself is in filters.ts) ----------------------------------------
+
+  /** true opens the filter panel, false closes it, nothing toggles it. */
+  toggleFilters(open?: boolean): void {
+    const panel = byId('register-filters');
+    if (!panel) return;
+    const opening = open === undefined ? panel.hidden : open;
+    panel.hidden = !opening;
+    byId('register-header')?.setAttribute('aria-expanded', String(opening));
+    byId('register-screen')?.classList.toggle('filters-open', opening);
+  },
+
+  /** The root of the cascade: clears the list and checks the date's term time. */
+  onDateChange(complete?: () => void): void {
+    $register.clearRegister();
+    const session = $register.type === 'session';
+    $data.get('controller', 'IS_TERM_TIME', { ...asker(), date: registerDate().b, currentAcademicYearOnly: session ? true : '' }, false, (answer) => {
+      const isTerm = (answer as { isTerm?: unknown } | null)?.isTerm;
+      if (isTerm === true || isTerm === 'true' || isTerm === 1) {
+        if (session) {
+          filters.load(['yearGroupSession', 'filterGroup', 'houseGroup']);
+          filters.allowGoSession();
+        } else {
+          filters.load('yearGroupClass');
+          filters.allowGoClass();
+        }
+        complete?.();
+        return;
+      }
+      $register.toggleFilters(true);
+      if (session) {
+        filters.resetChild('yearGroupSession');
+        filters.resetChild('filterGroup');
+        filters.resetChild('houseGroup');
+        filters.allowGoSession();
+      } else {
+        filters.resetChild('yearGroupClass');
+        filters.allowGoClass();
+      }
+      $register.message('dateNotInTermTime');
+    }, () => console.log('Cannot check the term time'));
+  },
+
+  loadInitialFilters(lesson?: Record<string, unknown>): void {
+    filters.loadInitialFilters(lesson);
+  },
+
+  // ---- loading and drawing ------------------------------------------------------------------
+
+  editable(): boolean {
+    return isSet($register.type === 'class' ? $config.ALLOW_REGISTER_CLASS_UPDATE : $config.ALLOW_REGISTER_SESSION_UPDATE);
+  },
+
+  /** A change of an existing mark needs a written reason. */
+  isAuditable(): boolean {
+    const linked = $config.LINKED_ATTENDANCE_TYPE;
+    const L = $global.LINKED_ATTENDANCE;
+    return isSet($config.ABSENCE_CHANGE_REQUIRED) && (linked === L.BOTH || linked === L.CLASSTOSESSION || $register.type === 'session');
+  },
+
+  /** The session list of the year group in use. */
+  _sessions(): SessionRecord[] {
+    return $register.currentYear ? $config.SESSIONS[$register.currentYear] ?? [] : [];
+  },
+
+  /** The year group's first session becomes current. */
+  resetSession(): void {
+    const year = chosen('#year-group');
+    if (!year) return;
+    $register.currentYear = year;
+    $register.currentPeriod = $config.SESSIONS[year]?.[0] ?? null;
+  },
+
+  /** Requests the register for the current filters. */
+  getPupilData(): void {
+    $register.toggleFilters(false);
+    $register.clearRegister();
+    const date = registerDate().b;
+    const year = chosen('#year-group') || '';
+    let action: string;
+    let fields: Fields;
+    if ($register.type === 'class') {
+      const all = $drop.getValue('#class-group', true);
+      const [subject, division, batch] = Array.isArray(all) ? all : [];
+      action = 'GET_CLASS_PUPILS';
+      fields = { YearGroup: year, Date: date, PeriodID: chosen('#period-group') || '', SubjectID: subject ?? '', DivisionID: division ?? '', BatchID: batch ?? '' };
+    } else {
+      const session = $register.currentPeriod as SessionRecord | null;
+      if (!session || typeof session !== 'object') {
+        // Sessions come per year group: without one there is no register to ask for.
+        $register.message('useAttendanceFilters');
+        $register.toggleFilters(true);
+        return;
+      }
+      action = 'GET_SESSION_PUPILS';
+      fields = {
+        YearGroup: year, Date: date, FormID: chosen('#form-group') || '', FilterID: chosen('#filter-group') || '',
+        HouseID: chosen('#house-group') || '', SessionID: session.SessionID ?? '',
+      };
+    }
+    $register.currentFilter = fields;
+    $register.message('');
+    $register._title();
+    $data.get('controller', action, { ...asker(), ...fields, AllowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
+      $register.message('nodataTimeSlots');
+      $register.toggleFilters(true);
+    });
+  },
+
+  onPupilData(answer: RegisterAnswer | null): void {
+    const started = performance.now();
+    if (!answer || typeof answer !== 'object') {
+      $register.message('nodataTimeSlots');
+      $register.toggleFilters(true);
+      return;
+    }
+    $register.data = answer;
+    $register.message('');
+    show('register-message', false);
+    $register._bar();
+    $register._summary();
+    const pupils = Array.isArray(answer.pupils) ? answer.pupils : [];
+    if ($register.type === 'session' && $register.currentPeriod && typeof $register.currentPeriod === 'object') {
+      const list = $register._sessions();
+      const current = $register.currentPeriod;
+      for (const p of pupils) {
+        const { mark, previous } = sessionMarks(p, list, current);
+        p.AbsenceTypeID = mark;
+        p.previousAttendance = previous;
+      }
+    }
+    $register._draw(pupils);
+    if (!pupils.length) $register.message('nodataTimeSlots');
+    $register.checkMarkAll();
+    $register.highlightFirst();
+    performance.measure('register-draw', { start: started });
+  },
+
+  /** The session bar: the period or session name and the arrows. */
+  _bar(): void {
+    const name = byId('session-name');
+    let at = -1;
+    let count = 0;
+    if ($register.type === 'class') {
+      $register.currentPeriod = $drop.getLabel('#period-group') || '';
+      if (name) name.textContent = lang('period') + ' ' + $register.currentPeriod;
+      const periods = $register.data?.periods ?? [];
+      count = periods.length;
+      at = periods.findIndex((p) => String(p.period) === String($register.currentPeriod));
+    } else {
+      const session = $register.currentPeriod as SessionRecord | null;
+      if (name) name.textContent = String(session?.AttendanceSession ?? '');
+      count = $register._sessions().length;
+      at = session?.index ?? -1;
+    }
+    show('register-session-bar', true);
+    show('session-prev', count > 1 && at !== 0);
+    show('session-next', count > 1 && at !== count - 1);
+  },
+
+  _title(): void {
+    const title = byId('register-title');
+    if (title) title.textContent = lang($register.type === 'class' ? 'classAttendance' : 'sessionAttendance');
+  },
+
+  /** The header summary: the date and the chosen filters' texts. */
+  _summary(): void {
+    const label = (key: string) => (chosen(key) ? $drop.getLabel(key) : false);
+    const keys = $register.type === 'class'
+      ? ['#year-group', '#subject-group', '#division-group', '#class-group']
+      : ['#year-group', '#form-group', '#house-group', '#filter-group'];
+    const title = byId('register-title');
+    if (title) title.textContent = headerSummary($date.toString(), keys.map(label));
+  },
+
+  message(key: string): void {
+    const line = byId('register-message');
+    if (!line) return;
+    line.textContent = key ? lang(key) : '';
+    line.hidden = !key;
+  },
+
+  /** One entry per pupil: unmarked first. */
+  _draw(pupils: RegisterPupil[]): void {
+    const list = byId('register-entries');
+    if (!list) return;
+    const fragment = document.createDocumentFragment();
+    const base = template();
+    const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+    for (const p of orderPupils(pupils)) {
+      const li = base.cloneNode(true) as HTMLLIElement;
+      li.dataset.pupil = String(p.PupilID);
+      const name = li.querySelector('.entry-name') as HTMLElement;
+      name.textContent = String(p.DisplayName ?? '');
+      const reason = $register.getAbsenceByID(p.AbsenceTypeID);
+      paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
+      const prev = li.querySelector('.prev-mark') as HTMLElement;
+      if (isMarked(p.previousAttendance)) {
+        prev.hidden = false;
+        paintPrevious(prev, $register.getAbsenceByID(p.previousAttendance));
+      } else if (sessionPast) prev.hidden = false;
+      fragment.appendChild(li);
+    }
+    list.replaceChildren(fragment);
+    // The next few entries to come up get their details while the phone is idle, so that a
+    // swipe does not pay for them.
+    const idle = (window as { requestIdleCallback?: (f: () => void) => number }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 50));
+    idle(() => {
+      Array.from(list.children).slice(0, 4).forEach((li) => {
+        const e = li as HTMLElement;
+        if (!e.querySelector('.entry-details')) detailsOf(e, $register.getPupilByID(e.dataset.pupil)).hidden = !e.classList.contains('expanded');
+      });
+    });
+  },
+
+  /** Collapses every entry and expands the first. */
+  highlightFirst(): void {
+    const list = byId('register-entries');
+    if (!list) return;
+    list.querySelectorAll<HTMLElement>(':scope > li.expanded').forEach((li) => $register._expand(li, false));
+    const first = list.firstElementChild as HTMLElement | null;
+    if (first) $register._expand(first, true);
+  },
+
+  _expand(li: HTMLElement, open: boolean): void {
+    li.classList.toggle('expanded', open);
+    const existing = li.querySelector<HTMLElement>('.entry-details');
+    if (!open) {
+      if (existing) existing.hidden = true;
+      return;
+    }
+    const pupil = $register.getPupilByID(li.dataset.pupil);
+    const details = existing ?? detailsOf(li, pupil);
+    details.hidden = false;
+    showReasonName(li, pupil && isMarked(pupil.AbsenceTypeID) ? $register.getAbsenceByID(pupil.AbsenceTypeID) : null);
+  },
+
+  /** One picture for each marker flag the pupil has, in the fixed order. */
+  getMarkers(pupil: RegisterPupil): HTMLImageElement[] {
+    const order = ['IsAttendanceMarker', 'IsCustodyAlertMarker', 'IsEnglishAsSecondLanguageMarker', 'IsExclusionMarker',
+      'IsGiftedTalentedMarker', 'IsIncidentMarker', 'IsMedicalIncidentMarker', 'IsMedicalMarker', 'IsSENMarker', 'BoarderStatus', 'Gender', 'NationalityGraphic'];
+    const pictures: HTMLImageElement[] = [];
+    const picture = (png: string, flag: string) => {
+      if (!png) return;
+      const img = node('img', 'marker');
+      img.src = $global.BASE64 + png;
+      img.alt = flag.replace(/^Is|Marker$/g, '');
+      pictures.push(img);
+    };
+    const markerImage = (flag: string) => $global.MARKERS.find((m) => m.flag === flag)?.image ?? '';
+    for (const flag of order) {
+      const v = pupil[flag];
+      if (flag === 'Gender') {
+        if (v === 'M' || v === 'F') picture(markerImage('Gender' + v), 'Gender');
+      } else if (flag === 'NationalityGraphic') {
+        if (typeof v === 'string' && v) picture(v, 'Nationality');
+      } else if (v === true || v === 1 || v === '1' || v === 'true') picture(markerImage(flag), flag);
+    }
+    return pictures;
+  },
+
+  /** Empties the list and resets the header. */
+  clearRegister(): void {
+    show('register-session-bar', false);
+    show('session-prev', false);
+    show('session-next', false);
+    $register.message('useAttendanceFilters');
+    byId('register-entries')?.replaceChildren();
+    $register._title();
+    $register.checkMarkAll();
+  },
+
+  // ---- navigation ---------------------------------------------------------------------------
+
+  navigatePeriod(direction?: 'next' | 'prev'): string | null {
+    const periods = $register.data?.periods ?? [];
+    const at = periods.findIndex((p) => String(p.period) === String($register.currentPeriod));
+    const p = neighbour(periods, at, direction);
+    return p ? String(p.period) : null;
+  },
+
+  navigateSession(direction?: 'next' | 'prev'): SessionRecord | null {
+    const list = $register._sessions();
+    const current = $register.currentPeriod as SessionRecord | null;
+    return neighbour(list, current?.index ?? -1, direction);
+  },
+
+  _navigate(direction: 'next' | 'prev'): void {
+    if ($register.editOpen()) return;
+    if ($register.type === 'class') {
+      const period = $register.navigatePeriod(direction);
+      if (period === null) return;
+      $drop.setValue('#period-group', period);
+    } else {
+      const session = $register.navigateSession(direction);
+      if (!session) return;
+      $register.currentPeriod = session;
+    }
+    $register.getPupilData();
+  },
+
+  /** A swipe across the screen, not on an entry, the action bar or the dialog, navigates. */
+  _installScreenSwipe(): void {
+    const page = byId('page');
+    if (!page) return;
+    const accept = (_start: { x: number; y: number }, target: EventTarget | null) =>
+      !(target instanceof Element && target.closest('.register-entry, .register-actions, .register-batch, .register-edit, .register-filters, .dropdown'));
+    gestures.onSwipe(page, { direction: 'right', threshold: SWIPE_DISTANCE, accept }, () => {
+      if (!(byId('session-prev')?.hidden ?? true)) $register._navigate('prev');
+    });
+    gestures.onSwipe(page, { direction: 'left', threshold: SWIPE_DISTANCE, accept }, () => {
+      if (!(byId('session-next')?.hidden ?? true)) $register._navigate('next');
+    });
+  },
+
+  // ---- entry gestures -----------------------------------------------------------------------
+
+  _installListGestures(): void {
+    const list = byId('register-entries');
+    if (!list) return;
+    $register._list?.destroy();
+    const m = new Hammer.Manager(list, { touchAction: 'pan-y' });
+    const pan = new Hammer.Pan({ direction: Hammer.DIRECTION_HORIZONTAL, threshold: 10 });
+    const press = new Hammer.Press({ time: 500 });
+    const doubleTap = new Hammer.Tap({ event: 'doubletap', taps: 2, interval: 300 });
+    m.add([pan, press, doubleTap]);
+    const entryAt = (e: HammerInput) => (e.target instanceof Element ? e.target.closest<HTMLElement>('#register-entries > li') : null);
+    m.on('press', (e) => {
+      const li = entryAt(e);
+      if (!li || $register.scrolling) return;
+      $register._expand(li, !li.classList.contains('expanded'));
+    });
+    m.on('doubletap', (e) => {
+      const li = entryAt(e);
+      if (li && $register.editable() && !$register._busy()) $register.openEdit(li.dataset.pupil ?? '');
+    });
+    m.on('panstart', (e) => {
+      const li = entryAt(e);
+      if (!li || !$register.editable() || $register._busy() || li.classList.contains('moving')) return;
+      const body = li.querySelector<HTMLElement>('.entry-body');
+      if (!body) return;
+      const strip = stripOf(li);
+      li.classList.add('dragging');
+      $register._drag = { entry: li, body, strip, side: null };
+    });
+    m.on('panmove', (e) => $register._follow(e.deltaX));
+    m.on('panend pancancel', (e) => $register._release(e.type === 'pancancel' ? 0 : e.deltaX));
+    $register._list = m;
+    list.addEventListener('click', (e) => {
+      const retry = e.target instanceof Element ? e.target.closest<HTMLElement>('.entry-retry') : null;
+      const li = retry?.closest<HTMLElement>('li');
+      if (li) $register._retry(li.dataset.pupil ?? '');
+    });
+  },
+
+  /** The edit panel or the dialog is open: entries take no gestures. */
+  _busy(): boolean {
+    return $register.editOpen() || $register.batchAuditOpen();
+  },
+
+  /** The reason a swipe in a direction applies: left applies the "right" reason, right the "left" one. */
+  _swipeReason(direction: Direction): AbsenceReason {
+    return $register.getAbsenceByID(direction === 'left' ? $config.ABSENCE_RIGHT : $config.ABSENCE_LEFT);
+  },
+
+  /** The entry follows the finger; the strip behind shows the reason of that direction. */
+  _follow(dx: number): void {
+    const d = $register._drag;
+    if (!d) return;
+    const start = performance.now();
+    d.body.style.transform = `translateX(${dx}px)`;
+    const side: Direction | null = dx < 0 ? 'left' : dx > 0 ? 'right' : null;
+    if (side && side !== d.side) {
+      d.side = side;
+      const reason = $register._swipeReason(side);
+      const colour = cssColour(reason.DisplayColor);
+      d.strip.style.background = colour || '#9e9e9e';
+      d.strip.style.color = colour ? $util.foreColor(String(reason.DisplayColor)) : '#000000';
+      d.strip.classList.toggle('from-right', side === 'left');
+      (d.strip.firstElementChild as HTMLElement).textContent = reason.ItemName;
+      d.strip.style.opacity = '1';
+    }
+    performance.measure('register-drag-move', { start });
+  },
+
+  _release(dx: number): void {
+    const d = $register._drag;
+    $register._drag = null;
+    if (!d) return;
+    const start = performance.now();
+    d.entry.classList.remove('dragging');
+    if (Math.abs(dx) < SWIPE_DISTANCE) {
+      d.body.style.transform = '';
+      d.strip.style.opacity = '0';
+      return;
+    }
+    const direction: Direction = dx < 0 ? 'left' : 'right';
+    const pupil = $register.getPupilByID(d.entry.dataset.pupil);
+    d.strip.style.opacity = '0';
+    if (!pupil) return;
+    const reason = $register._swipeReason(direction);
+    if ($register.isAuditable() && isMarked(pupil.AbsenceTypeID)) {
+      d.body.style.transform = '';
+      $register._openBatch(pupil, reason, direction);
+    } else {
+      $register._change(pupil, reason, direction, true, String(pupil.Comments ?? ''));
+    }
+    performance.measure('register-swipe-end', { start });
+  },
+
+  // ---- changing marks -----------------------------------------------------------------------
+
+  /**
+   * Changes one pupil's mark: the entry slides out, and after the transition shows the new mark
+   * and moves (to the top for "Select", else to the end); the save goes at once.
+   */
+  _change(pupil: RegisterPupil, reason: AbsenceReason, direction: Direction, animate: boolean, note: string): void {
+    const li = entryOf(pupil.PupilID);
+    const body = li?.querySelector<HTMLElement>('.entry-body');
+    pupil.Comments = note;
+    pupil.AbsenceTypeID = String(reason.ItemKey);
+    const redraw = () => {
+      const started = performance.now();
+      if (li && body) {
+        paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
+        showReasonName(li, reason);
+        $register._expand(li, false);
+        const list = li.parentElement;
+        if (list) {
+          if (String(reason.ItemKey) === NO_MARK) list.prepend(li);
+          else list.appendChild(li);
+        }
+        if (animate) {
+          // Re-enters from the side it left by, without forcing a layout first.
+          body.style.transition = 'none';
+          body.style.transform = '';
+          body.animate?.([{ transform: `translateX(${direction === 'right' ? '100%' : '-100%'})` }, { transform: 'none' }], { duration: $global.TRANSISTION_TIME, easing: 'ease-out' });
+          setTimeout(() => {
+            body.style.transition = '';
+            li.classList.remove('moving');
+          }, $global.TRANSISTION_TIME);
+        }
+      }
+      $register.highlightFirst();
+      $register.checkMarkAll();
+      performance.measure('register-mark-drawn', { start: started });
+    };
+    if (animate && li && body) {
+      li.classList.add('moving');
+      body.style.transform = `translateX(${direction === 'right' ? '100%' : '-100%'})`;
+      setTimeout(redraw, $global.TRANSISTION_TIME);
+    } else redraw();
+    $register._saveOne(pupil, reason, note);
+  },
+
+  /** "UPDATE_PUPIL_ATTENDANCE" for one pupil. */
+  _saveOne(pupil: RegisterPupil, reason: AbsenceReason, note: string): void {
+    const f = $register.currentFilter;
+    const auditable = $register.isAuditable();
+    const fields: Fields = {
+      ...asker(), PupilID: pupil.PupilID, ModBy: $config.UserID, Comments: note, AbsType: reason.ItemKey, Type: $register.type,
+      Date: f.Date, YearGroup: f.YearGroup, ...$register._where(),
+    };
+    if (auditable) {
+      fields.Audit = true;
+      if ($register.oldReasonID !== null) fields.AbsTypeOld = $register.oldReasonID;
+      fields.AuditComments = $register.auditComments;
+    }
+    $register.oldReasonID = null;
+    $register.auditComments = '';
+    // Sent in a task of its own, right after the gesture's: the slide starts without waiting
+    // for the request to be enciphered.
+    setTimeout(() => $register._send(fields, [String(pupil.PupilID)]), 0);
+  },
+
+  /** The register a save names: the lesson's class and period, or the session. */
+  _where(): Fields {
+    const f = $register.currentFilter;
+    if ($register.type === 'class') return { SubjectID: f.SubjectID, DivisionID: f.DivisionID, BatchID: f.BatchID, PeriodID: f.PeriodID };
+    return { SessionID: f.SessionID };
+  },
+
+  /**
+   * Sends a save. A failure marks its pupils as not saved (once told with a toast) and keeps the
+   * fields for a retry; a success clears them and retries every other pupil still not saved.
+   */
+  _send(fields: Fields, pupils: string[], retry = false): void {
+    $data.post('controller', 'UPDATE_PUPIL_ATTENDANCE', fields, false, () => {
+      console.log('pupil updated');
+      for (const id of pupils) {
+        if ($register._unsaved.get(id) === fields) $register._setUnsaved(id, null);
+      }
+      if (!retry) {
+        for (const [id, pending] of [...$register._unsaved]) {
+          if (!pupils.includes(id)) $register._send(pending, [id], true);
+        }
+      }
+      $register.checkMarkAll();
+    }, () => {
+      console.log('cannot update pupil attendance');
+      const first = $register._unsaved.size === 0;
+      for (const id of pupils) $register._setUnsaved(id, pupils.length > 1 ? $register._single(fields, id) : fields);
+      if (first) $toast.show(lang('marksNotSaved'));
+    });
+  },
+
+  /** One pupil's part of a save for many, as a save of its own. */
+  _single(fields: Fields, id: string): Fields {
+    const { PupilIDs, AbsentIDs, ...rest } = fields;
+    const ids = String(PupilIDs ?? '').split(',');
+    const at = ids.indexOf(id);
+    const code = AbsentIDs !== undefined ? String(AbsentIDs).split(',')[at] : rest.AbsType;
+    return { ...rest, PupilID: id, AbsType: code, Comments: $register.getPupilByID(id)?.Comments ?? '' };
+  },
+
+  _setUnsaved(id: string, fields: Fields | null): void {
+    if (fields) $register._unsaved.set(id, fields);
+    else $register._unsaved.delete(id);
+    const li = entryOf(id);
+    if (!li) return;
+    li.classList.toggle('not-saved', Boolean(fields));
+    let retry = li.querySelector<HTMLButtonElement>('.entry-retry');
+    if (!retry && fields) {
+      retry = node('button', 'entry-retry', '!');
+      retry.type = 'button';
+      retry.setAttribute('aria-label', lang('markNotSaved'));
+      retry.title = lang('markNotSaved');
+      li.querySelector('.entry-top')?.appendChild(retry);
+    }
+    if (retry) retry.hidden = !fields;
+  },
+
+  /** A tap on a pupil not saved sends the save again. */
+  _retry(id: string): void {
+    const fields = $register._unsaved.get(id);
+    if (fields) $register._send(fields, [id], true);
+  },
+
+  /** Marks everybody at once: mark all, reset all ("Select") or copy of the previous marks. */
+  markAllPresent(code: string, copy?: boolean): void {
+    const pupils = $register.data?.pupils ?? [];
+    const changes = markAllChanges(pupils, code, Boolean(copy), $config.ABSENCE_REASON_DEFAULT?.ItemKey);
+    for (const { pupil, code: mark } of changes) {
+      pupil.AbsenceTypeID = mark;
+      const li = entryOf(pupil.PupilID);
+      if (!li) continue;
+      const reason = $register.getAbsenceByID(mark);
+      paintCell(li.querySelector('.mark-cell') as HTMLElement, mark === NO_MARK ? null : reason);
+      showReasonName(li, mark === NO_MARK ? null : reason);
+    }
+    if (changes.length) {
+      const f = $register.currentFilter;
+      const ids = changes.map((c) => String(c.pupil.PupilID));
+      const fields: Fields = {
+        ...asker(), ModBy: $config.UserID, Type: $register.type, Date: f.Date, YearGroup: f.YearGroup,
+        Comments: '', ...$register._where(), PupilIDs: ids.join(','),
+      };
+      if (copy) fields.AbsentIDs = changes.map((c) => c.code).join(',');
+      else fields.AbsType = code;
+      $register._send(fields, ids);
+    }
+    $register.checkMarkAll();
+  },
+
+  // ---- the action bar -----------------------------------------------------------------------
+
+  checkMarkAll(screen?: 'edit' | 'batch'): void {
+    const bar = byId('register-actions');
+    const screenEl = byId('register-screen');
+    if (!bar) return;
+    const buttons = ['register-copy', 'register-mark-all', 'edit-cancel', 'edit-save', 'batch-cancel', 'batch-save'];
+    for (const id of buttons) show(id, false);
+    if (!$register.editable()) {
+      bar.hidden = true;
+      screenEl?.classList.add('no-actions');
+      return;
+    }
+    bar.hidden = false;
+    if (screen === 'edit') {
+      show('edit-save', true);
+      show('edit-cancel', true);
+    } else if (screen === 'batch') {
+      show('batch-save', true);
+      show('batch-cancel', true);
+    } else {
+      const entries = byId('register-entries')?.childElementCount ?? 0;
+      if (entries) {
+        const pupils = $register.data?.pupils ?? [];
+        const marked = pupils.filter((p) => isMarked(p.AbsenceTypeID)).length;
+        const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+        const markers = sessionPast ? pupils.length : pupils.filter((p) => isMarked(p.previousAttendance)).length;
+        if (marked < markers) show('register-copy', true);
+        if (marked < entries) {
+          $register.resetMark('mark');
+          show('register-mark-all', true);
+        } else {
+          $register.resetMark('reset');
+          show('register-mark-all', !isSet($config.ABSENCE_CHANGE_REQUIRED));
+        }
+      }
+    }
+    const visible = buttons.some((id) => byId(id)?.hidden === false);
+    bar.hidden = !visible;
+    screenEl?.classList.toggle('no-actions', !visible);
+  },
+
+  /** The mark-all button's caption: "resetAll", or "markAll" with the mark-all reason's swatch. */
+  resetMark(mode: 'mark' | 'reset'): void {
+    const button = byId('register-mark-all');
+    if (!button) return;
+    // The caption is rebuilt only when it changes: a tap whose target is replaced mid-way is lost.
+    if (mode === 'reset') {
+      $register._markMode = 'reset';
+      if (button.dataset.mode === 'reset') return;
+      button.dataset.mode = 'reset';
+      button.replaceChildren(document.createTextNode(lang('resetAll')));
+      button.removeAttribute('aria-label');
+      return;
+    }
+    const unmarked = ($register.data?.pupils ?? []).some((p) => !isMarked(p.AbsenceTypeID));
+    if (!unmarked) return;
+    $register._markMode = 'mark';
+    const caption = 'mark ' + String($config.ABSENCE_ALL);
+    if (button.dataset.mode === caption) return;
+    button.dataset.mode = caption;
+    const reason = $register.getAbsenceByID($config.ABSENCE_ALL);
+    const swatch = node('span', 'mark-cell marked swatch', String(reason.DisplaySymbol ?? ''));
+    swatch.setAttribute('aria-hidden', 'true');
+    paintCell(swatch, reason);
+    button.replaceChildren(document.createTextNode(lang('markAll') + ' '), swatch);
+    button.setAttribute('aria-label', lang('markAll') + ' ' + reason.ItemName);
+  },
+
+  /** Tap: mark all or reset all; a press over 750 ms is no tap; a swipe switches the mode. */
+  _markAllButton(): void {
+    const button = byId('register-mark-all');
+    if (!button) return;
+    let down = 0;
+    button.addEventListener('pointerdown', () => {
+      down = performance.now();
+    });
+    button.onclick = () => {
+      if (down && performance.now() - down > 750) return;
+      down = 0;
+      if ($register._markMode === 'mark') $register.markAllPresent(String($config.ABSENCE_ALL));
+      else $register.markAllPresent(NO_MARK);
+    };
+    const toggle = () => {
+      if (isSet($config.ABSENCE_CHANGE_REQUIRED)) return;
+      if ($register._markMode === 'mark') $register.resetMark('reset');
+      else $register.resetMark('mark');
+    };
+    gestures.onSwipe(button, { direction: 'left', threshold: 30 }, toggle);
+    gestures.onSwipe(button, { direction: 'right', threshold: 30 }, toggle);
+  },
+
+  _enable(id: string, enabled: boolean): void {
+    const b = byId<HTMLButtonElement>(id);
+    if (b) b.disabled = !enabled;
+  },
+
+  // ---- the reason-for-change dialog ---------------------------------------------------------
+
   batchAuditOpen(): boolean {
-    return document.getElementById('register-batch')?.classList.contains('open') ?? false;
+    return byId('register-batch')?.classList.contains('open') ?? false;
   },
-  closeBatchAudit(): void {},
+
+  _openBatch(pupil: RegisterPupil, reason: AbsenceReason, direction: Direction): void {
+    $register._batch = { pupil, reason, direction };
+    const heading = byId('register-batch-heading');
+    if (heading) heading.textContent = lang('reasonForChangeTo', [reason.ItemName]);
+    const text = byId<HTMLTextAreaElement>('register-batch-text');
+    if (text) text.value = '';
+    const dialog = byId('register-batch');
+    if (dialog) {
+      dialog.hidden = false;
+      dialog.classList.add('open');
+    }
+    $register._enable('edit-save', false);
+    $register._enable('batch-save', false);
+    $register.checkMarkAll('batch');
+    text?.focus();
+  },
+
+  _saveBatch(): void {
+    const b = $register._batch;
+    const text = byId<HTMLTextAreaElement>('register-batch-text')?.value.trim() ?? '';
+    if (!b || !text) return;
+    $register.auditComments = text;
+    $register.oldReasonID = String(b.pupil.AbsenceTypeID ?? '');
+    $register._hideBatch();
+    $register._change(b.pupil, b.reason, b.direction, true, String(b.pupil.Comments ?? ''));
+  },
+
+  _hideBatch(): void {
+    $register._batch = null;
+    const dialog = byId('register-batch');
+    if (dialog) {
+      dialog.classList.remove('open');
+      dialog.hidden = true;
+    }
+  },
+
+  closeBatchAudit(): void {
+    $register._hideBatch();
+    document.querySelectorAll<HTMLElement>('#register-entries .entry-body').forEach((b) => {
+      b.style.transform = '';
+    });
+    $register.checkMarkAll();
+  },
+
+  // ---- the edit panel -----------------------------------------------------------------------
+
+  editOpen(): boolean {
+    return byId('register-edit')?.classList.contains('open') ?? false;
+  },
+
+  /** The reason list of the edit panel, from the school's absence reasons. */
+  _fillReasons(): void {
+    const list = byId('edit-reasons');
+    if (!list) return;
+    list.replaceChildren(...$config.ABSENCE_REASONS.map((r) => {
+      const li = node('li', 'edit-reason');
+      li.setAttribute('role', 'option');
+      li.setAttribute('aria-selected', 'false');
+      li.tabIndex = 0;
+      li.dataset.code = String(r.ItemKey);
+      const swatch = node('span', 'reason-swatch', String(r.DisplaySymbol ?? ''));
+      swatch.setAttribute('aria-hidden', 'true');
+      paintCell(swatch, r);
+      li.append(swatch, node('span', 'reason-name', r.ItemName));
+      return li;
+    }));
+    const pick = (e: Event) => {
+      const li = e.target instanceof Element ? e.target.closest<HTMLElement>('.edit-reason') : null;
+      if (li) $register.pupilAbsenceSelect(li.dataset.code ?? '');
+    };
+    list.onclick = pick;
+    list.onkeydown = (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        pick(e);
+      }
+    };
+    const note = byId<HTMLTextAreaElement>('absence-comment');
+    if (note) note.oninput = () => $register._noteTyped();
+    const change = byId<HTMLTextAreaElement>('edit-change-text');
+    if (change) change.oninput = () => $register._enable('edit-save', change.value.trim() !== '');
+  },
+
+  _selected(): string | null {
+    return byId('edit-reasons')?.querySelector<HTMLElement>('.edit-reason.selected')?.dataset.code ?? null;
+  },
+
+  _noteTyped(): void {
+    const box = byId('edit-change');
+    const boxText = byId<HTMLTextAreaElement>('edit-change-text')?.value.trim() ?? '';
+    const blocked = box !== null && !box.hidden && boxText === '';
+    $register._enable('edit-save', $register._selected() !== null && !blocked);
+  },
+
+  openEdit(pupilId: string): void {
+    const pupil = $register.getPupilByID(pupilId);
+    const panel = byId('register-edit');
+    if (!pupil || !panel) return;
+    $register.oldReasonID = null;
+    byId('register-header')?.classList.add('dimmed');
+    byId('register-session-bar')?.classList.add('editing');
+    panel.hidden = false;
+    panel.classList.add('open');
+    show('edit-change', false);
+    const note = byId<HTMLTextAreaElement>('absence-comment');
+    if (note) {
+      note.disabled = true;
+      note.value = String(pupil.Comments ?? '');
+    }
+    $register._enable('edit-save', false);
+    $register.currentPupilID = String(pupil.PupilID);
+    $register.pupilAbsenceLoad(isMarked(pupil.AbsenceTypeID) ? String(pupil.AbsenceTypeID) : undefined);
+    const name = byId('edit-name');
+    if (name) name.textContent = String(pupil.DisplayName ?? '');
+    byId('edit-markers')?.replaceChildren(...$register.getMarkers(pupil));
+    const photo = byId<HTMLImageElement>('edit-photo');
+    if (photo) photo.src = pupil.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
+    const reason = $register.getAbsenceByID(pupil.AbsenceTypeID);
+    const cell = byId('edit-mark');
+    if (cell) paintCell(cell, isMarked(pupil.AbsenceTypeID) ? reason : null);
+    const reasonName = byId('edit-reason-name');
+    if (reasonName) reasonName.textContent = isMarked(pupil.AbsenceTypeID) ? reason.ItemName : '';
+    if (note && isMarked(pupil.AbsenceTypeID)) note.disabled = false;
+    const prev = byId('edit-prev');
+    if (prev) {
+      prev.hidden = !isMarked(pupil.previousAttendance);
+      if (!prev.hidden) paintPrevious(prev, $register.getAbsenceByID(pupil.previousAttendance));
+    }
+    $register._title();
+    gestures.onSwipe(panel, { direction: 'right', threshold: SWIPE_DISTANCE, accept: (_s, t) => !(t instanceof Element && t.closest('textarea')) }, () => $register._editNeighbour(-1));
+    gestures.onSwipe(panel, { direction: 'left', threshold: SWIPE_DISTANCE, accept: (_s, t) => !(t instanceof Element && t.closest('textarea')) }, () => $register._editNeighbour(1));
+    $register.checkMarkAll('edit');
+  },
+
+  /** The pupil above (-1) or below (+1) in the list; nothing at the ends. */
+  _editNeighbour(step: number): void {
+    const entries = Array.from(document.querySelectorAll<HTMLElement>('#register-entries > li'));
+    const at = entries.findIndex((li) => li.dataset.pupil === $register.currentPupilID);
+    const next = entries[at + step];
+    if (at >= 0 && next) $register.openEdit(next.dataset.pupil ?? '');
+  },
+
+  /** Preselects the pupil's reason ("Select" for an unmarked pupil unless reasons are required). */
+  pupilAbsenceLoad(mark?: string): void {
+    const list = byId('edit-reasons');
+    list?.querySelectorAll<HTMLElement>('.edit-reason').forEach((li) => {
+      li.classList.remove('selected');
+      li.setAttribute('aria-selected', 'false');
+    });
+    const change = byId<HTMLTextAreaElement>('edit-change-text');
+    if (change) change.value = '';
+    let code = mark ?? null;
+    if (code === null) {
+      if (list) list.scrollTop = 0;
+      $register.currentReasonID = null;
+      if (isSet($config.ABSENCE_CHANGE_REQUIRED)) return;
+      code = NO_MARK;
+    }
+    const li = list?.querySelector<HTMLElement>(`.edit-reason[data-code="${CSS.escape(code)}"]`);
+    if (li) {
+      li.classList.add('selected');
+      li.setAttribute('aria-selected', 'true');
+      li.scrollIntoView?.({ block: 'nearest' });
+    }
+    $register.currentReasonID = code;
+  },
+
+  pupilAbsenceSelect(code: string): void {
+    const list = byId('edit-reasons');
+    list?.querySelectorAll<HTMLElement>('.edit-reason').forEach((li) => {
+      const on = li.dataset.code === code;
+      li.classList.toggle('selected', on);
+      li.setAttribute('aria-selected', String(on));
+    });
+    const note = byId<HTMLTextAreaElement>('absence-comment');
+    const box = byId('edit-change');
+    const boxText = byId<HTMLTextAreaElement>('edit-change-text');
+    if (code !== $register.currentReasonID) {
+      const hadMark = isMarked($register.currentReasonID);
+      if ($register.isAuditable() && $register.type === 'session' && hadMark) {
+        $register.oldReasonID = $register.currentReasonID;
+        const heading = byId('edit-change-heading');
+        if (heading) heading.textContent = lang('reasonForChangeTo', [$register.getAbsenceByID(code).ItemName]);
+        if (box) box.hidden = false;
+        $register._enable('edit-save', (boxText?.value.trim() ?? '') !== '');
+      } else {
+        if (box) box.hidden = true;
+        $register._enable('edit-save', true);
+        if (note) note.disabled = false;
+      }
+      if (note) note.disabled = false;
+    } else {
+      if (box) box.hidden = true;
+      $register._enable('edit-save', false);
+      if (note) note.disabled = false;
+    }
+  },
+
+  saveEdit(): void {
+    if (byId<HTMLButtonElement>('edit-save')?.disabled ?? true) return;
+    const pupil = $register.getPupilByID($register.currentPupilID);
+    const code = $register._selected();
+    if (!pupil || code === null) return;
+    const box = byId('edit-change');
+    $register.auditComments = box && !box.hidden ? byId<HTMLTextAreaElement>('edit-change-text')?.value.trim() ?? '' : '';
+    if (box?.hidden) $register.oldReasonID = null;
+    const note = byId<HTMLTextAreaElement>('absence-comment')?.value ?? '';
+    $register._change(pupil, $register.getAbsenceByID(code), 'left', false, note);
+    $register.closeEdit();
+  },
+
+  closeEdit(): void {
+    const panel = byId('register-edit');
+    gestures.remove(panel);
+    if (panel) {
+      panel.classList.remove('open');
+      panel.hidden = true;
+    }
+    byId('register-header')?.classList.remove('dimmed');
+    byId('register-session-bar')?.classList.remove('editing');
+    $register.currentPupilID = null;
+    if ($register.data) $register._summary();
+    $register.checkMarkAll();
+  },
+
+  // ---- lookups ------------------------------------------------------------------------------
+
+  getAbsenceByID(code: unknown): AbsenceReason {
+    const found = findReason(code, $config.ABSENCE_REASONS, $config.ABSENCE_REASON_DEFAULT);
+    if (found) return found;
+    if (isMarked(code)) console.log('Cannot find reason:' + String(code) + '. May have been removed. Set to blank');
+    return { ...BLANK };
+  },
+
+  getPupilByID(id: unknown): RegisterPupil | undefined {
+    return $register.data?.pupils?.find((p) => String(p.PupilID) === String(id));
+  },
 };

@@ -1,0 +1,52 @@
+// Register data beside the main seed: the demo teacher's Year 10 mathematics class grows into
+// a large set of 35 (pupils of the other Year 10 forms join it), and the morning session of
+// the second day of the spring term is partly taken for one Year 8 form, so that its
+// afternoon register has previous marks to show and copy.
+import type Database from 'better-sqlite3';
+
+export const registerSeed = {
+  /** The large set and its size. */
+  bigClass: { name: '10N/Ma', size: 35 },
+  /** The day whose morning session is partly marked, and how many pupils of the form are. */
+  partDay: { date: '2027-01-06', marked: 6 },
+
+  run(db: Database.Database): void {
+    const { name, size } = registerSeed.bigClass;
+    const klass = db.prepare('SELECT id, year_group_id FROM classes WHERE name = ?').get(name) as { id: number; year_group_id: number };
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM class_pupils WHERE class_id = ?').get(klass.id) as { n: number }).n;
+    const joining = db.prepare(`SELECT id FROM pupils WHERE year_group_id = ? AND id NOT IN (SELECT pupil_id FROM class_pupils WHERE class_id = ?)
+      ORDER BY id LIMIT ?`).all(klass.year_group_id, klass.id, Math.max(0, size - have)) as { id: number }[];
+    const member = db.prepare('INSERT INTO class_pupils (class_id, pupil_id) VALUES (?, ?)');
+    for (const p of joining) member.run(klass.id, p.id);
+
+    const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
+    const am = (db.prepare('SELECT id FROM sessions WHERE year_group_id = 8 ORDER BY seq LIMIT 1').get() as { id: number }).id;
+    const inForm = db.prepare('SELECT id FROM pupils WHERE form_id = ? ORDER BY surname, forename').all(form.id) as { id: number }[];
+    const mark = db.prepare(`INSERT INTO attendance_marks (pupil_id, mark_date, kind, session_id, reason_code, comments, modified_by, modified_at)
+      VALUES (?, ?, 'session', ?, ?, '', 'staff', ?)`);
+    const { date, marked } = registerSeed.partDay;
+    inForm.slice(0, marked).forEach((p, i) => mark.run(p.id, date, am, i === 1 ? 'L' : i === 3 ? 'I' : 'P', `${date} 08:45:00`));
+  },
+
+  /** The first term day from a date on, with the big set's lesson: the fields of its class register. */
+  bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): Record<string, string> {
+    const klass = db.prepare('SELECT id, subject_id, division_id, year_group_id FROM classes WHERE name = ?').get(registerSeed.bigClass.name) as
+      { id: number; subject_id: number; division_id: number; year_group_id: number };
+    const closed = new Set((db.prepare('SELECT holiday_date FROM closures').all() as { holiday_date: string }[]).map((c) => c.holiday_date));
+    const lesson = db.prepare(`SELECT p.period_number FROM timetable t JOIN periods p ON p.id = t.period_id
+      WHERE t.class_id = ? AND t.week_number = ? AND t.day_of_week = ? ORDER BY p.period_number LIMIT 1`);
+    for (let d = new Date(from + 'T12:00:00Z'), n = 0; n < 28; n++, d.setUTCDate(d.getUTCDate() + 1)) {
+      const day = d.toISOString().slice(0, 10);
+      const dow = d.getUTCDay() === 0 ? 7 : d.getUTCDay();
+      if (dow > 5 || closed.has(day)) continue;
+      const row = lesson.get(klass.id, timetableWeek(day), dow) as { period_number: number } | undefined;
+      if (row) {
+        return {
+          YearGroup: String(klass.year_group_id), Date: day, PeriodID: String(row.period_number),
+          SubjectID: String(klass.subject_id), DivisionID: String(klass.division_id), BatchID: String(klass.id),
+        };
+      }
+    }
+    throw new Error('The big set has no lesson in four weeks');
+  },
+};

@@ -1,0 +1,305 @@
+// The register's filter cascade: the dropdowns above the register (year group, then period,
+// subject, division and class for a class register; year group with its form, pupil filter and
+// house for a session register). Each choice loads the list below it; a list of one entry
+// chooses it by itself; every choice is remembered under its dropdown's key, so that a
+// register opened again comes up with its filters set.
+import { $drop } from './drop';
+import type { DropData } from './dropdown';
+import { $date } from './date';
+import { registerDates } from './marks';
+import { $register } from './register';
+import { $data } from '../server/data';
+import { lang } from '../server/language';
+import { $config } from '../shell/config';
+import { $global } from '../shell/global';
+import { local } from '../shell/storage';
+import { $util } from '../shell/util';
+
+export type KindName =
+  | 'yearGroupClass' | 'periodGroup' | 'subjectGroup' | 'divisionGroup' | 'classGroup'
+  | 'yearGroupSession' | 'formGroup' | 'filterGroup' | 'houseGroup';
+
+export type ListRecord = Exclude<DropData, string | number | null | undefined>;
+
+export interface FilterKind {
+  name: KindName;
+  /** The action that yields the list; empty for configuration lists. */
+  method: string;
+  /** The dropdown's id; its key and storage key are "#" + label. */
+  label: string;
+  /** Language key of the placeholder's text ("select" when none). */
+  defaultLabel?: string;
+  child?: KindName;
+  params: () => Record<string, unknown>;
+  data?: () => ListRecord[];
+  change: (list: ListRecord[] | null) => void;
+}
+
+/** The container of the register's date selector. */
+export const REGISTER_DATE = '#register-date';
+
+/** The register date as date A and date B. */
+export function registerDate(): { a: string; b: string } {
+  return registerDates($date.getDate(REGISTER_DATE, 'to'));
+}
+
+/** The asking user, which the school checks before it answers. */
+export function asker(): Record<string, unknown> {
+  return { UserID: $config.UserID, StaffID: $config.StaffID, Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '' };
+}
+
+/** A dropdown's value when it has one (neither none nor the placeholder 0). */
+export function chosen(key: string): string | false {
+  const v = $drop.getValue(key);
+  return typeof v === 'string' && v !== '' && v !== '0' ? v : false;
+}
+
+const value = (key: string) => chosen(key) || '';
+const valueOf = (r: ListRecord | undefined): string =>
+  r === undefined ? '' : String(r.ItemKey !== undefined && r.ItemKey !== null && r.ItemKey !== '' ? r.ItemKey : r.val ?? '');
+
+function kind(name: KindName, rest: Omit<FilterKind, 'name'>): FilterKind {
+  return { name, ...rest };
+}
+
+export const filters = {
+  types: {
+    yearGroupClass: kind('yearGroupClass', {
+      method: 'GET_YEAR_GROUPS', label: 'year-group', child: 'periodGroup',
+      params: () => ({ date: registerDate().a }),
+      change: (list) => {
+        if (!list) {
+          $register.toggleFilters(true);
+          filters.resetChild('yearGroupClass');
+          filters.allowGoClass();
+          $register.message('dateHolOrNotInTermTime');
+        } else filters.allowGoClass();
+      },
+    }),
+    periodGroup: kind('periodGroup', {
+      method: 'GET_PERIODS', label: 'period-group', child: 'subjectGroup',
+      params: () => ({ yearGroup: value('#year-group'), date: registerDate().b }),
+      change: () => filters.allowGoClass(),
+    }),
+    subjectGroup: kind('subjectGroup', {
+      method: 'GET_SUBJECTS', label: 'subject-group', child: 'divisionGroup',
+      params: () => ({ yearGroup: value('#year-group'), period: value('#period-group'), date: registerDate().b }),
+      change: () => filters.allowGoClass(),
+    }),
+    divisionGroup: kind('divisionGroup', {
+      method: 'GET_DIVISIONS', label: 'division-group', child: 'classGroup',
+      params: () => ({
+        yearGroup: value('#year-group'), date: registerDate().b, subjectId: value('#subject-group'), periodId: value('#period-group'),
+      }),
+      change: () => filters.allowGoClass(),
+    }),
+    classGroup: kind('classGroup', {
+      method: 'GET_CLASSES', label: 'class-group',
+      params: () => ({
+        yearGroup: value('#year-group'), date: registerDate().b, subjectId: value('#subject-group'),
+        divisionId: value('#division-group'), periodId: value('#period-group'),
+      }),
+      change: () => filters.allowGoClass(),
+    }),
+    yearGroupSession: kind('yearGroupSession', {
+      method: 'GET_YEAR_GROUPS', label: 'year-group', child: 'formGroup',
+      params: () => ({ date: registerDate().a }),
+      change: (list) => {
+        if (list) {
+          $register.resetSession();
+          $register.message('useAttendanceFilters');
+          filters.load(['filterGroup', 'houseGroup']);
+          filters.allowGoSession();
+        } else {
+          $register.toggleFilters(true);
+          filters.resetChild('yearGroupSession');
+          filters.resetChild('filterGroup');
+          filters.resetChild('houseGroup');
+          filters.allowGoSession();
+          $register.message('dateHolOrNotInTermTime');
+        }
+      },
+    }),
+    formGroup: kind('formGroup', {
+      method: 'GET_FORM_GROUPS', label: 'form-group',
+      params: () => ({ yearGroup: value('#year-group') }),
+      change: () => filters.allowGoSession(),
+    }),
+    filterGroup: kind('filterGroup', {
+      method: '', label: 'filter-group',
+      params: () => ({}),
+      data: () => $config.PUPIL_FILTERS as ListRecord[],
+      change: () => filters.allowGoSession(),
+    }),
+    houseGroup: kind('houseGroup', {
+      method: 'GET_HOUSE_GROUPS', label: 'house-group',
+      params: () => ({ yearGroup: value('#year-group'), period: value('#period-group'), date: registerDate().b }),
+      change: () => filters.allowGoSession(),
+    }),
+  } as Record<KindName, FilterKind>,
+
+  /** The queue of kinds being loaded one after another, and the position in it. */
+  multiple: null as KindName[] | null,
+  multipleCurrent: 0,
+  /** Run once when the cascade has finished loading. */
+  loadedFilters: null as (() => void) | null,
+  /** The "go" rule's pending check of a class register. */
+  _goTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+
+  /** A list becomes the queue and its first kind is loaded; a single kind loads alone. */
+  load(what: KindName | KindName[]): void {
+    if (Array.isArray(what)) {
+      filters.multiple = [...what];
+      filters.multipleCurrent = 0;
+      if (what.length) filters._load(filters.types[what[0]]);
+      return;
+    }
+    filters._load(filters.types[what]);
+  },
+
+  _load(k: FilterKind, reset?: boolean): void {
+    const fields = { allowEmpty: true, ...asker(), ...k.params() };
+    if (k.data) {
+      filters.populate(k.data(), k, reset);
+      return;
+    }
+    $data.get('controller', k.method, fields, false, (answer) => {
+      const list = Array.isArray(answer) ? (answer as ListRecord[]) : [];
+      if (list.length) filters.populate(list, k, reset);
+      else k.change(null);
+    }, () => {
+      console.log('Cannot load filter list:', k.method);
+      if (filters.multiple) filters.next(k.child);
+    });
+  },
+
+  populate(list: ListRecord[], k: FilterKind, reset?: boolean): void {
+    const placeholder = lang(k.defaultLabel ?? 'select');
+    const data: ListRecord[] = list.length > 1 && valueOf(list[0]) !== '0' ? [{ val: 0, text: placeholder }, ...list] : list;
+    const key = '#' + k.label;
+    const stored = local.get(key);
+    $drop.create(k.label, data, placeholder, stored, (_index, picked) => {
+      k.change(data);
+      if (picked !== '' && picked !== '0') filters.next(k.child);
+      else if (k.child) filters.resetChild(k.child);
+    }, () => {
+      const now = local.get(key);
+      if (now !== null && now !== '') {
+        const found = chosen(key);
+        if (found) {
+          $drop.setValue(key, found);
+          filters.next(k.child);
+        } else filters.next();
+      } else if (!data.length) {
+        $drop.setValue(key, 'disable');
+      } else {
+        $drop.setValue(key, 0);
+        if (filters.multiple) filters.next(k.child);
+      }
+      k.change(data);
+    });
+    if (reset && !filters.loadedFilters) $drop.setValue(key, 0);
+  },
+
+  /** Goes on down the cascade, or along the queue, or to its end and the completion action. */
+  next(child?: KindName): void {
+    if (child) {
+      if (!filters.loadedFilters) filters.resetChild(child);
+      filters._load(filters.types[child], true);
+      return;
+    }
+    const queue = filters.multiple;
+    if (queue && filters.multipleCurrent < queue.length - 1) {
+      filters.multipleCurrent++;
+      filters._load(filters.types[queue[filters.multipleCurrent]], true);
+      return;
+    }
+    if (queue) filters.multiple = null;
+    const action = filters.loadedFilters;
+    if (action) {
+      setTimeout(() => {
+        if (filters.loadedFilters !== action) return;
+        filters.loadedFilters = null;
+        action();
+      }, 500);
+    }
+  },
+
+  /** Clears a kind's dropdown and stored value, and those of every kind below it. */
+  resetChild(name: KindName): void {
+    for (let k: FilterKind | undefined = filters.types[name]; k; k = k.child ? filters.types[k.child] : undefined) {
+      $drop.setValue('#' + k.label, 'disable');
+    }
+  },
+
+  /** 150 ms after the last change, "go" is enabled only when the class has a value. */
+  allowGoClass(): void {
+    $register.clearRegister();
+    clearTimeout(filters._goTimer);
+    filters._goTimer = setTimeout(() => {
+      filters.setGo(false);
+      filters.setGo(Boolean(chosen('#class-group')));
+    }, 150);
+  },
+
+  /** "go" is enabled when the year group, the house group or the pupil filter has a value. */
+  allowGoSession(): void {
+    $register.clearRegister();
+    filters.setGo(false);
+    filters.setGo(Boolean(chosen('#year-group') || chosen('#house-group') || chosen('#filter-group')));
+  },
+
+  setGo(enabled: boolean): void {
+    const go = document.getElementById('register-go') as HTMLButtonElement | null;
+    if (go) go.disabled = !enabled;
+  },
+
+  /** Stores the filters of a lesson (from the timetable or the lesson being taught now). */
+  storeLesson(lesson: Record<string, unknown>): void {
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    local.set('#year-group', text(lesson.YearGroupID));
+    local.set('#period-group', text(lesson.PeriodNumber));
+    local.set('#subject-group', text(lesson.subjectID));
+    local.set('#division-group', text(lesson.DivisionID));
+    local.set('#class-group', text(lesson.subjectID) + text(lesson.DivisionID) + text(lesson.BatchID));
+  },
+
+  /** The first cascade of a register screen, once the term check of its date has passed. */
+  loadInitialFilters(lesson?: Record<string, unknown>): void {
+    if ($register.type === 'class') {
+      if (lesson) {
+        if (lesson.date) $date.setDate(REGISTER_DATE, 'to', lesson.date as string);
+        filters.storeLesson(lesson);
+        filters.loadedFilters = () => $register.getPupilData();
+        filters.load('yearGroupClass');
+        return;
+      }
+      $data.get('controller', 'CURRENT_CLASS', { ...asker() }, true, (answer) => {
+        const now = (answer ?? {}) as Record<string, unknown>;
+        if (now.isClass === true || now.isClass === 'true' || now.isClass === 1) {
+          filters.storeLesson(now);
+          $util.toggleSpinner(true);
+          filters.loadedFilters = () => {
+            $register.getPupilData();
+            $util.toggleSpinner(false);
+          };
+          filters.load('yearGroupClass');
+        } else {
+          local.remove('#year-group');
+          filters.load('yearGroupClass');
+          $register.toggleFilters(true);
+        }
+      }, () => console.log('Cannot ask for the current class'));
+      return;
+    }
+    filters.loadedFilters = () => {
+      $util.toggleSpinner(false);
+      if (chosen('#year-group') || chosen('#house-group') || chosen('#filter-group')) {
+        $register.resetSession();
+        $register.getPupilData();
+      } else $register.toggleFilters(true);
+    };
+    $util.toggleSpinner(true);
+    filters.load('yearGroupSession');
+  },
+};

@@ -1,0 +1,440 @@
+// The attendance registers at phone size with touch: the filter cascade, a class register
+// opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
+// dialog, the edit panel, a register that cannot be changed, a session register's previous
+// marks, saved marks on reload, and a failed save that is shown and retried.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { schema } from '../../demo-school/schema';
+import { seed } from '../../demo-school/seed';
+import { registerSeed } from '../../demo-school/seed-registers';
+import { expectAccessible } from './axe';
+import { captureConsole, clearFaults, DEMO_URL, expectHome, fault, loginFresh, requestCount, toastLine } from './support';
+
+const shots = '/tmp/shots-registers/';
+
+/** The seeded school, read in this process to find the lessons and forms the tests use. */
+let lesson: Record<string, string>;
+let secondLesson: Record<string, string>;
+let thirdLesson: Record<string, string>;
+let sessionForm: { id: number; pupils: number };
+test.beforeAll(() => {
+  const db = new Database(':memory:');
+  schema.create(db);
+  seed.run(db);
+  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  const next = new Date(lesson.Date + 'T12:00:00Z');
+  next.setUTCDate(next.getUTCDate() + 1);
+  secondLesson = registerSeed.bigLesson(db, next.toISOString().slice(0, 10), seed.timetableWeek);
+  const after = new Date(secondLesson.Date + 'T12:00:00Z');
+  after.setUTCDate(after.getUTCDate() + 1);
+  thirdLesson = registerSeed.bigLesson(db, after.toISOString().slice(0, 10), seed.timetableWeek);
+  const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
+  sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
+  db.close();
+});
+test.afterEach(async ({ page }) => {
+  await clearFaults(page);
+});
+
+type Settings = Record<string, number | string>;
+
+/**
+ * Logs the staff user in on a term day, with the reason choices of the settings screen in local
+ * storage and, where given, the school's configuration changed (a school that asks for reasons,
+ * or one whose registers cannot be changed).
+ */
+async function staffOnTermDay(page: Page, options: { day?: string; storage?: Record<string, string>; settings?: Settings } = {}): Promise<void> {
+  await page.clock.setFixedTime(new Date((options.day ?? '2027-01-06') + 'T10:00:00'));
+  if (options.settings) {
+    const settings = options.settings;
+    await page.route(/resource\.php\?action=CONFIG/, async (route) => {
+      const response = await route.fetch();
+      const body = { ...(await response.json()), ...settings };
+      await route.fulfill({ response, json: body });
+    });
+  }
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  // The settings screen writes these keys; the session configuration reads them as it starts.
+  await page.evaluate(async (values) => {
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    const { $config } = await import('/src/shell/config.ts');
+    $config.setLocal();
+  }, options.storage ?? {});
+}
+
+/** Opens a register screen through the page loader, as the menu and the lesson box do. */
+async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async ([id, v]) => {
+    const { $page } = await import('/src/shell/page.ts');
+    const { $global } = await import('/src/shell/global.ts');
+    $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
+  }, [kind, values ?? null] as const);
+}
+
+/** The lesson record the week calendar's lesson box hands over. */
+const lessonRecord = (l: Record<string, string>) => ({
+  lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
+});
+
+const entries = (page: Page) => page.locator('#register-entries > li');
+const names = (page: Page) => page.locator('#register-entries > li .entry-name').allTextContents();
+
+/** A horizontal finger movement over an element, as touch input. */
+async function swipe(page: Page, target: Locator, dx: number, options: { release?: boolean } = {}): Promise<() => Promise<void>> {
+  await target.scrollIntoViewIfNeeded();
+  // Entries that come into sight are laid out then: let the list settle before aiming.
+  await page.waitForTimeout(150);
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+  await touch('touchStart', x);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', x + (dx * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  const release = async () => {
+    await touch('touchEnd', x + dx);
+    await cdp.detach();
+    // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
+    await page.waitForTimeout(600);
+  };
+  if (options.release === false) return release;
+  await release();
+  return async () => {};
+}
+
+async function hold(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(650);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function doubleTap(target: Locator): Promise<void> {
+  await target.tap();
+  await target.tap();
+}
+
+/** The fields of the last save the demo school received. */
+async function lastSave(page: Page): Promise<Record<string, string>> {
+  const r = await page.request.get(DEMO_URL() + '/__requests?action=UPDATE_PUPIL_ATTENDANCE');
+  return ((await r.json()) as { lastFields: Record<string, string> | null }).lastFields ?? {};
+}
+
+async function classRegisterFromLesson(page: Page, l = lesson): Promise<void> {
+  await openRegister(page, 'class', lessonRecord(l));
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+}
+
+test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
+  await staffOnTermDay(page);
+  await classRegisterFromLesson(page);
+  const [y, m, d] = lesson.Date.split('-');
+  await expect(page.locator('#register-title')).toHaveText(new RegExp(`^${d}/${m}/${y} - Year ${lesson.YearGroup} - .+ - .+ - ${registerSeed.bigClass.name}$`));
+  await expect(page.locator('#session-name')).toHaveText('Period ' + lesson.PeriodID);
+  await expect(page.locator('#register-filters')).toBeHidden();
+  await expect(entries(page).first()).toHaveClass(/expanded/);
+  await expect(page.locator('#register-entries > li.expanded')).toHaveCount(1);
+  await expect(page.locator('#register-mark-all')).toBeVisible();
+  await page.screenshot({ path: shots + 'class-register.png' });
+  await expectAccessible(page);
+
+  // The filter panel shows the restored cascade, with "go" enabled.
+  await page.locator('#register-header').tap();
+  await expect(page.locator('#register-filters')).toBeVisible();
+  await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
+  await expect(page.locator('#register-go')).toBeEnabled();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shots + 'filters.png' });
+  await expectAccessible(page);
+});
+
+test('a swipe marks the first pupil, who moves to the end, and the mark is saved', async ({ page }) => {
+  // A right swipe applies the reason kept as "left", a left swipe the one kept as "right".
+  await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
+  await classRegisterFromLesson(page);
+  const before = await names(page);
+  await swipe(page, entries(page).first(), 160);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).first()).toHaveClass(/expanded/);
+  await expect.poll(async () => (await lastSave(page))?.AbsType).toBe('L');
+  expect(await lastSave(page)).toMatchObject({ Type: 'class', ModBy: 'staff', BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
+
+  await swipe(page, entries(page).first(), -160);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
+
+  // While the finger drags, the strip behind shows the reason of that direction; a short
+  // movement is no swipe: the entry returns and keeps its place.
+  const release = await swipe(page, entries(page).first(), 80, { release: false });
+  const strip = entries(page).first().locator('.entry-strip');
+  await expect(strip).toHaveText('Late (before registers closed)');
+  await expect(strip).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await page.screenshot({ path: shots + 'strip.png' });
+  await release();
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[2]);
+  await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
+
+  // Reloading the register shows the saved marks, the marked pupils last.
+  await openRegister(page, 'class', lessonRecord(lesson));
+  await expect(entries(page).nth(registerSeed.bigClass.size - 2).locator('.entry-name')).toHaveText(before[0], { timeout: 15000 });
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
+  await expect(entries(page).nth(registerSeed.bigClass.size - 2).locator('.mark-cell')).toHaveText('L');
+});
+
+test('mark all marks the open pupils, reset all clears everybody in place', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#markAll-group': 'P', '#swipeLeft-group': 'L' } });
+  await classRegisterFromLesson(page, secondLesson);
+  // One pupil is late before the rest are marked present.
+  await swipe(page, entries(page).first(), 160);
+  const late = (await names(page)).at(-1);
+  const order = await names(page);
+  await page.locator('#register-mark-all').tap();
+  await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.bigClass.size);
+  expect(await names(page)).toEqual(order);
+  const lateEntry = entries(page).filter({ hasText: late });
+  await expect(lateEntry.locator('.mark-cell')).toHaveText(/./);
+  await expect(page.locator('#register-mark-all')).toHaveText('Reset all');
+  await expect.poll(async () => (await lastSave(page)).PupilIDs?.split(',').length).toBe(registerSeed.bigClass.size - 1);
+  expect((await lastSave(page)).AbsType).toBe('P');
+
+  await page.locator('#register-mark-all').tap();
+  await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(0);
+  expect(await names(page)).toEqual(order);
+  await expect.poll(async () => (await lastSave(page)).AbsType).toBe('Select');
+  expect((await lastSave(page)).PupilIDs.split(',')).toHaveLength(registerSeed.bigClass.size);
+  // Reset all clears the stored marks too.
+  await openRegister(page, 'class', lessonRecord(secondLesson));
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(0);
+});
+
+test('an auditable register asks for a reason for changing a mark and keeps save disabled while it is empty', async ({ page }) => {
+  await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
+  await classRegisterFromLesson(page, thirdLesson);
+  const first = (await names(page))[0];
+  // An unmarked pupil is saved at once.
+  await swipe(page, entries(page).first(), -160);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(first);
+  await expect(page.locator('#register-batch')).toBeHidden();
+  // A marked pupil: the dialog asks for the reason for the change.
+  await swipe(page, entries(page).last(), 160);
+  await expect(page.locator('#register-batch')).toBeVisible();
+  await expect(page.locator('#register-batch-heading')).toHaveText(/Reason for change to Late/);
+  await expect(page.locator('#batch-save')).toBeDisabled();
+  await expect(page.locator('#register-mark-all')).toBeHidden();
+  await expectAccessible(page);
+  await page.locator('#register-batch-text').fill('   ');
+  await expect(page.locator('#batch-save')).toBeDisabled();
+  await page.locator('#register-batch-text').fill('Arrived after the register was taken');
+  await expect(page.locator('#batch-save')).toBeEnabled();
+  await page.locator('#batch-save').tap();
+  await expect(page.locator('#register-batch')).toBeHidden();
+  await expect(entries(page).filter({ hasText: first }).locator('.mark-cell')).toHaveText('L');
+  await expect.poll(async () => (await lastSave(page)).AbsType).toBe('L');
+  expect(await lastSave(page)).toMatchObject({ Audit: 'true', AbsTypeOld: 'P', AuditComments: 'Arrived after the register was taken' });
+});
+
+test('the edit panel saves a note without changing the mark', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#swipeRight-group': 'P' } });
+  await classRegisterFromLesson(page, secondLesson);
+  await swipe(page, entries(page).nth(1), -160);
+  const marked = entries(page).last();
+  const name = await marked.locator('.entry-name').textContent();
+  await doubleTap(marked.locator('.entry-name'));
+  await expect(page.locator('#register-edit')).toBeVisible();
+  await expect(page.locator('#edit-name')).toHaveText(name!);
+  await expect(page.locator('.edit-reason.selected')).toHaveAttribute('data-code', 'P');
+  await expect(page.locator('#edit-save')).toBeDisabled();
+  await page.screenshot({ path: shots + 'edit-panel.png' });
+  await expectAccessible(page);
+  // Tapping the current reason again leaves save disabled; typing a note enables it.
+  await page.locator('.edit-reason[data-code="P"]').tap();
+  await expect(page.locator('#edit-save')).toBeDisabled();
+  await page.locator('#absence-comment').fill('Collected by grandmother at 14:30');
+  await expect(page.locator('#edit-save')).toBeEnabled();
+  await page.locator('#edit-save').tap();
+  await expect(page.locator('#register-edit')).toBeHidden();
+  await expect.poll(async () => (await lastSave(page)).Comments).toBe('Collected by grandmother at 14:30');
+  expect((await lastSave(page)).AbsType).toBe('P');
+  await doubleTap(entries(page).filter({ hasText: name! }).locator('.entry-name'));
+  await expect(page.locator('#absence-comment')).toHaveValue('Collected by grandmother at 14:30');
+});
+
+test('a register that cannot be changed only expands on hold', async ({ page }) => {
+  await staffOnTermDay(page, { settings: { classAttendanceUpdate: 0 } });
+  await classRegisterFromLesson(page);
+  await expect(page.locator('#register-actions')).toBeHidden();
+  const second = entries(page).nth(1);
+  await hold(page, second);
+  await expect(second).toHaveClass(/expanded/);
+  await hold(page, second);
+  await expect(second).not.toHaveClass(/expanded/);
+  const order = await names(page);
+  const marked = await page.locator('#register-entries .mark-cell.marked').count();
+  const saves = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
+  await swipe(page, entries(page).first(), 160);
+  await doubleTap(entries(page).first().locator('.entry-name'));
+  await expect(page.locator('#register-edit')).toBeHidden();
+  expect(await names(page)).toEqual(order);
+  await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(marked);
+  expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves);
+});
+
+test('a session register on the second session shows previous marks and copies them', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
+  await openRegister(page, 'session');
+  await expect(entries(page)).toHaveCount(sessionForm.pupils, { timeout: 15000 });
+  await expect(page.locator('#session-name')).toHaveText('AM');
+  // The morning: nothing before it, so no previous-mark markers and no copy.
+  await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(0);
+  await expect(page.locator('#register-copy')).toBeHidden();
+  await expect(page.locator('#session-prev')).toBeHidden();
+  // A swipe to the left across the screen (here on the session bar) goes to the next session.
+  await swipe(page, page.locator('#session-name'), -160);
+  await expect(page.locator('#session-name')).toHaveText('PM', { timeout: 15000 });
+  await expect(page.locator('#session-next')).toBeHidden();
+  await expect(page.locator('#session-prev')).toBeVisible();
+  await expect(entries(page)).toHaveCount(sessionForm.pupils);
+  await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(sessionForm.pupils);
+  await expect(page.locator('#register-entries .prev-mark.filled')).toHaveCount(registerSeed.partDay.marked);
+  await expect(page.locator('#register-copy')).toBeVisible();
+  await page.screenshot({ path: shots + 'session-register.png' });
+  await expectAccessible(page);
+  await page.locator('#register-copy').tap();
+  await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.partDay.marked);
+  await expect.poll(async () => (await lastSave(page)).AbsentIDs).toBeTruthy();
+  const copy = await lastSave(page);
+  expect(copy.PupilIDs.split(',')).toHaveLength(registerSeed.partDay.marked);
+  expect(copy.AbsentIDs.split(',').sort()).toEqual(['I', 'L', 'P', 'P', 'P', 'P']);
+  expect(copy.AbsType).toBeUndefined();
+  // Still fewer marked than markers: copy stays offered.
+  await expect(page.locator('#register-copy')).toBeVisible();
+});
+
+test('a failed save shows the pupil as not saved, and a tap saves it again', async ({ page }) => {
+  const lines = captureConsole(page);
+  await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
+  await classRegisterFromLesson(page, secondLesson);
+  const first = (await names(page))[0];
+  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
+  await swipe(page, entries(page).first(), 160);
+  const entry = entries(page).filter({ hasText: first });
+  await expect(entry).toHaveClass(/not-saved/);
+  await expect(entry.locator('.entry-retry')).toBeVisible();
+  await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not saved. Tap to try again');
+  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(1);
+  await page.screenshot({ path: shots + 'not-saved.png' });
+  await entry.locator('.entry-retry').tap();
+  await expect(entry).not.toHaveClass(/not-saved/);
+  await expect(entry.locator('.entry-retry')).toBeHidden();
+
+  // The next save that succeeds also sends again the one that failed.
+  const second = (await names(page))[0];
+  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
+  await swipe(page, entries(page).first(), 160);
+  const failed = entries(page).filter({ hasText: second });
+  await expect(failed).toHaveClass(/not-saved/);
+  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(2);
+  await swipe(page, entries(page).first(), 160);
+  await expect(failed).not.toHaveClass(/not-saved/);
+  await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
+
+  await openRegister(page, 'class', lessonRecord(secondLesson));
+  for (const name of [first, second]) {
+    await expect(entries(page).filter({ hasText: name }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
+  }
+});
+
+test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
+  await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
+  await openRegister(page, 'session');
+  await expect(entries(page)).toHaveCount(sessionForm.pupils, { timeout: 15000 });
+  // The morning's marked pupils are at the end; open the last one.
+  const marked = entries(page).last();
+  await marked.scrollIntoViewIfNeeded();
+  await doubleTap(marked.locator('.entry-name'));
+  await expect(page.locator('#register-edit')).toBeVisible();
+  const current = await page.locator('.edit-reason.selected').getAttribute('data-code');
+  expect(current).toBeTruthy();
+  await expect(page.locator('.edit-reason[data-code="Select"]')).toHaveCount(0);
+  const other = current === 'I' ? 'M' : 'I';
+  await page.locator(`.edit-reason[data-code="${other}"]`).tap();
+  await expect(page.locator('#edit-change')).toBeVisible();
+  await expect(page.locator('#edit-change-heading')).toHaveText(/^Reason for change to /);
+  await expect(page.locator('#edit-save')).toBeDisabled();
+  await page.locator('#edit-change-text').fill('Parent phoned at 09:15');
+  await expect(page.locator('#edit-save')).toBeEnabled();
+  await page.locator('#edit-save').tap();
+  await expect(page.locator('#register-edit')).toBeHidden();
+  await expect.poll(async () => (await lastSave(page)).AuditComments).toBe('Parent phoned at 09:15');
+  expect(await lastSave(page)).toMatchObject({ Type: 'session', Audit: 'true', AbsTypeOld: current, AbsType: other });
+});
+
+/** Opens a filter dropdown and taps one of its entries. */
+async function choose(page: Page, id: string, text: string): Promise<void> {
+  const root = page.locator(id.startsWith('.') ? '#register-date ' + id : '#' + id);
+  await root.locator('.dropdown-toggle').tap();
+  await root.getByRole('option', { name: text, exact: true }).tap();
+}
+
+test('the class filters cascade: a choice loads the list below, the placeholder clears what is below', async ({ page }) => {
+  await staffOnTermDay(page, { day: lesson.Date });
+  await page.evaluate(() => localStorage.removeItem('#year-group'));
+  // The demo school answers by the machine's clock; here the staff user is between lessons.
+  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({ json: { isClass: false } }));
+  await openRegister(page, 'class');
+  // Nobody is teaching now: the panel opens for a choice.
+  await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#year-group .dropdown-toggle')).toBeEnabled();
+  await expect(page.locator('#register-go')).toBeDisabled();
+  await choose(page, 'year-group', 'Year ' + lesson.YearGroup);
+  await expect(page.locator('#period-group .dropdown-toggle')).toBeEnabled();
+  await choose(page, 'period-group', lesson.PeriodID);
+  await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
+  await choose(page, 'subject-group', 'Mathematics');
+  // One division and one class for the big set: each is chosen by itself and "go" follows.
+  await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
+  await expect(page.locator('#register-go')).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('#class-group'))).toBe(lesson.SubjectID + lesson.DivisionID + lesson.BatchID);
+
+  await choose(page, 'period-group', 'Select');
+  for (const id of ['subject-group', 'division-group', 'class-group']) {
+    await expect(page.locator(`#${id} .dropdown-toggle`)).toBeDisabled();
+    expect(await page.evaluate((key) => localStorage.getItem(key), '#' + id)).toBeNull();
+  }
+  await expect(page.locator('#register-go')).toBeDisabled();
+
+  await choose(page, 'period-group', lesson.PeriodID);
+  await choose(page, 'subject-group', 'Mathematics');
+  await expect(page.locator('#register-go')).toBeEnabled();
+  await page.locator('#register-go').tap();
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#register-filters')).toBeHidden();
+});
+
+test('a date outside term time clears the filters and says so', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#year-group': '8' } });
+  await openRegister(page, 'session');
+  await expect(entries(page).first()).toBeVisible({ timeout: 15000 });
+  await page.locator('#register-header').tap();
+  await choose(page, '.day-to', '09');
+  await expect(page.locator('#register-message')).toHaveText('This date is outside term time.', { timeout: 15000 });
+  await expect(page.locator('#register-filters')).toBeVisible();
+  await expect(page.locator('#year-group .dropdown-toggle')).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem('#year-group'))).toBeNull();
+  await expect(entries(page)).toHaveCount(0);
+});
