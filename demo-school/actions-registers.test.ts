@@ -48,7 +48,7 @@ const bigLesson = (from: string) => registerSeed.bigLesson(db, from, seed.timeta
 describe('term time', () => {
   it.each([
     ['2027-01-06', true], // spring term, a Wednesday
-    ['2026-12-23', false], // Christmas holiday
+    ['2026-08-12', false], // summer holiday
     ['2027-01-09', false], // a Saturday in term
     ['2026-10-27', false], // half term closure
     ['2026-9-02', true], // the month without its leading zero
@@ -67,7 +67,7 @@ describe('the filter lists and the class register', () => {
     const lesson = bigLesson('2027-01-06');
     const day = lesson.Date.replace(/-0(\d)-/, '-$1-');
     expect(call('GET_YEAR_GROUPS', { date: lesson.Date }).map((y: any) => y.ItemKey)).toContain(lesson.YearGroup);
-    expect(call('GET_YEAR_GROUPS', { date: '2026-12-23' })).toEqual([]);
+    expect(call('GET_YEAR_GROUPS', { date: '2026-08-12' })).toEqual([]);
     const periods = call('GET_PERIODS', { yearGroup: lesson.YearGroup, date: day });
     expect(periods).toContainEqual({ ItemKey: lesson.PeriodID, ItemName: lesson.PeriodID });
     const subjects = call('GET_SUBJECTS', { yearGroup: lesson.YearGroup, period: lesson.PeriodID, date: day });
