@@ -12,6 +12,7 @@ import { buildSettings } from '../build-settings.ts';
 import { startDemoSchool } from '../demo-school/server.ts';
 import { makeContext, type BenchMeasure, type BenchResult } from './bench/harness.ts';
 import { shellBench } from './bench/shell.ts';
+import { pupilsBench } from './bench/pupils.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -19,6 +20,7 @@ const RUNS = 3;
 
 const MEASURES: Record<string, BenchMeasure> = {
   shell: shellBench,
+  pupils: pupilsBench,
 };
 
 function chromiumPath(): string {

@@ -216,15 +216,15 @@ export const pupil = {
     box.classList.add('open');
     pupil.getPupilMenu();
     // Once the dialog is up: size the menu row to its entries and fade the body in.
+    // The focus moves into the dialog then too: moving it forces a layout of the whole page.
     const settle = () => {
       const menu = part('pupil-menu');
       const shown = menuEntries().length;
       if (menu) menu.style.width = Math.max(1, shown) * 60 + 'px';
       area?.classList.add('shown');
+      if (!wasOpen) part('pupil-back')?.focus({ preventScroll: true });
     };
-    if (wasOpen) settle();
-    else setTimeout(settle, 0);
-    if (!wasOpen) part('pupil-back')?.focus({ preventScroll: true });
+    setTimeout(settle, 0);
   },
 
   /** Closes the dialog without touching outstanding requests (its own back control). */
