@@ -1,9 +1,13 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
 import { expect, test, type Page } from '@playwright/test';
-import { expectHome, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
+import { clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-pupils/';
+
+test.afterEach(async ({ page }) => {
+  await clearFaults(page);
+});
 const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
 
 /** The fields of the last request of an action, as the demo school deciphered them. */
@@ -33,6 +37,10 @@ const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-se
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 test('a parent opens each child and walks every section the school allows', async ({ page }) => {
+  const chartCode: string[] = [];
+  page.on('request', (request) => {
+    if (/chart\.js|\/src\/pupils\/chart\.ts/.test(request.url())) chartCode.push(request.url());
+  });
   await loginFresh(page, 'parent');
   await expectHome(page);
   const children = page.locator('.children-list [data-pupil-id]');
@@ -53,8 +61,11 @@ test('a parent opens each child and walks every section the school allows', asyn
   await shot(page, 'record-details');
   await expectAccessible(page, '.pupil-dialog');
 
+  // The chart library loads with the first chart, not before.
+  expect(chartCode).toEqual([]);
   await section(page, 'Attendance').click();
   await expect(page.locator('#pupil-chart canvas')).toBeVisible();
+  expect(chartCode.length).toBeGreaterThan(0);
   await expect(page.locator('#pupil-chart-legend li').first()).toContainText(/Present \(\d+\)/);
   await idle(page);
   await shot(page, 'record-attendance');
@@ -71,6 +82,14 @@ test('a parent opens each child and walks every section the school allows', asyn
   await shot(page, 'record-contacts');
   await expectAccessible(page, '.pupil-dialog');
 
+  // A failed reports request warns, and the year selector stays without a label.
+  await fault(page, 'GET_PUPIL_REPORTS', 'envelope', { code: 400 });
+  await section(page, 'Reports').click();
+  await expect(page.locator('.pupil-warning')).toHaveText('No reports are available.');
+  await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('');
+  await idle(page);
+  await section(page, 'PupilDetails').click();
+  await idle(page);
   await section(page, 'Reports').click();
   await expect(page.locator('.pupil-report')).toHaveCount(1);
   await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('2026/2027');
