@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Database from 'better-sqlite3';
 import { schema } from './schema';
 import { seed, demoValues } from './seed';
-import { pupilActions, hashColour } from './actions-pupils';
+import { pupilActions, hashColour, timetableWeekOf } from './actions-pupils';
 import type { ActionContext, SchoolRow } from './action-kit';
 
 let db: Database.Database;
@@ -176,4 +176,37 @@ it.each([
   ['0, 0, 300', '#0000ff'],
 ])('hashColour(%s) is %s', (rgb, hash) => {
   expect(hashColour(rgb)).toBe(hash);
+});
+
+describe('GET_PUPIL_TIMETABLE', () => {
+  const week = (StartDate: string, EndDate: string) =>
+    call('GET_PUPIL_TIMETABLE', { StaffId: OLIVER, StartDate, EndDate, Role: 'parent' }) as {
+      Lessons: { ClassName: string; WeekNumber: number; BatchID: number }[]; Closed: { Notes: string }[]; TimetableWeek: number;
+    };
+
+  it('lists the pupil\'s lessons of both weeks and says which week is asked for', () => {
+    const answer = week('2026-12-13 00:00:00', '2026-12-19 23:59:59');
+    const classes = db.prepare('SELECT COUNT(*) AS n FROM timetable t JOIN class_pupils cp ON cp.class_id = t.class_id WHERE cp.pupil_id = 20001').get() as { n: number };
+    expect(answer.Lessons).toHaveLength(classes.n);
+    expect(answer.Lessons.some((l) => l.ClassName.startsWith('10N'))).toBe(true);
+    expect(new Set(answer.Lessons.map((l) => l.WeekNumber))).toEqual(new Set([1, 2]));
+    expect([1, 2]).toContain(answer.TimetableWeek);
+    expect(week('2026-12-20 00:00:00', '2026-12-26 23:59:59').TimetableWeek).not.toBe(answer.TimetableWeek);
+    // A week asked for from its Sunday or from its Monday is the same school week.
+    expect(week('2026-12-14 00:00:00', '2026-12-20 23:59:59').TimetableWeek).toBe(answer.TimetableWeek);
+  });
+
+  it.each([
+    ['2026-08-31', 1],
+    ['2026-09-06', 1],
+    ['2026-09-07', 2],
+    ['2026-09-14', 1],
+    ['2026-08-24', 0],
+  ])('the week of %s is %i', (day, expected) => {
+    expect(timetableWeekOf(day, '2026-08-31')).toBe(expected);
+  });
+
+  it('refuses a date that is not one', () => {
+    expect(fails('GET_PUPIL_TIMETABLE', { StaffId: OLIVER, StartDate: "2026-12-13'; --", EndDate: '2026-12-19 23:59:59', Role: 'staff' })).toBe('invalidRequest');
+  });
 });

@@ -303,8 +303,71 @@ function getHouseGroups(ctx: ActionContext): unknown {
     .map((h) => ({ ItemKey: h.id, ItemName: h.name }));
 }
 
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2})?$/;
+
+function dayField(fields: Fields, name: string): string {
+  const match = DATE_TIME.exec(need(fields, name));
+  if (!match || Number.isNaN(Date.parse(match[1] + 'T00:00:00Z'))) throw new ApiError(400, INVALID_REQUEST);
+  return match[1];
+}
+
+/** Week 1 or 2 of the fortnightly timetable for the Monday-to-Sunday week of a day; 0 before the cycle starts. */
+export function timetableWeekOf(day: string, origin: string): 0 | 1 | 2 {
+  const at = Date.parse(day + 'T00:00:00Z');
+  const monday = at - (((new Date(at).getUTCDay() + 6) % 7) * 86400000);
+  const weeks = Math.floor((monday - Date.parse(origin + 'T00:00:00Z')) / (7 * 86400000));
+  if (weeks < 0) return 0;
+  return weeks % 2 === 0 ? 1 : 2;
+}
+
+function middleDay(from: string, to: string): string {
+  const a = Date.parse(from + 'T00:00:00Z');
+  const b = Math.max(a, Date.parse(to + 'T00:00:00Z'));
+  return new Date(a + Math.floor((b - a) / 86400000 / 2) * 86400000).toISOString().slice(0, 10);
+}
+
+/** A pupil's lessons for the requested week, with the school's closures in it. */
+function getPupilTimetable(ctx: ActionContext): unknown {
+  const role = need(ctx.fields, 'Role');
+  if (!Object.values(ROLE_WORD).includes(role)) throw new ApiError(400, 'Access denied');
+  const id = wholeNumber(ctx.fields, 'StaffId');
+  const { db, school } = ctx;
+  const known = db.prepare('SELECT 1 FROM pupils WHERE id = ? AND school_id = ?').get(id, school.id);
+  if (!known) throw new ApiError(400, 'Unknown pupil');
+  const from = dayField(ctx.fields, 'StartDate');
+  const to = dayField(ctx.fields, 'EndDate');
+  const origin = String(db.prepare("SELECT value FROM school_settings WHERE school_id = ? AND name = 'timetableWeekOrigin'").pluck().get(school.id) ?? '""');
+  const lessons = db.prepare(`SELECT t.day_of_week, t.week_number, pe.period_number, pe.start_time, pe.end_time, c.id AS class_id, c.name AS class_name,
+      d.id AS division_id, d.name AS division_name, r.code AS room_code, r.name AS room_name, y.id AS year_id, y.name AS year_name,
+      s.id AS subject_id, s.name AS subject_name, s.colour, s.fore_colour, st.title, st.forename, st.surname
+    FROM class_pupils cp JOIN classes c ON c.id = cp.class_id JOIN timetable t ON t.class_id = c.id JOIN periods pe ON pe.id = t.period_id
+      JOIN rooms r ON r.id = t.room_id JOIN divisions d ON d.id = c.division_id JOIN year_groups y ON y.id = c.year_group_id
+      JOIN subjects s ON s.id = c.subject_id JOIN staff st ON st.id = t.staff_id
+    WHERE cp.pupil_id = ? ORDER BY t.week_number, t.day_of_week, pe.period_number`).all(id) as {
+      day_of_week: number; week_number: number; period_number: number; start_time: string; end_time: string; class_id: number; class_name: string;
+      division_id: number; division_name: string; room_code: string; room_name: string; year_id: number; year_name: string;
+      subject_id: number; subject_name: string; colour: string; fore_colour: string; title: string; forename: string; surname: string;
+    }[];
+  const closed = db.prepare('SELECT holiday_date, notes FROM closures WHERE school_id = ? AND holiday_date BETWEEN ? AND ? ORDER BY holiday_date')
+    .all(school.id, from, to) as { holiday_date: string; notes: string }[];
+  return {
+    Events: [],
+    Closed: closed.map((c) => ({ Notes: c.notes, HolidayDate: dateRecord(c.holiday_date) })),
+    // The school week of the range is the one its middle day falls in, whether the range starts on a Sunday or a Monday.
+    TimetableWeek: timetableWeekOf(middleDay(from, to), JSON.parse(origin) as string),
+    Lessons: lessons.map((l) => ({
+      DayOfWeek: l.day_of_week, StartTime: l.start_time, EndTime: l.end_time, WeekNumber: l.week_number, PeriodNumber: l.period_number,
+      ClassName: l.class_name, DivisionName: l.division_name, RoomCode: l.room_code, RoomName: l.room_name, YearGroupName: l.year_name,
+      SubjectName: l.subject_name, TimeTableColor: l.colour, TimeTableForeColor: l.fore_colour, IsCoverLesson: '0',
+      TeacherDisplayName: `${l.title} ${l.forename} ${l.surname}`,
+      YearGroupID: l.year_id, subjectID: l.subject_id, DivisionID: l.division_id, BatchID: l.class_id,
+    })),
+  };
+}
+
 export const pupilActions: FeatureActions = {
   controller: {
+    GET_PUPIL_TIMETABLE: getPupilTimetable,
     GET_PUPIL_DETAILS: getPupilDetails,
     GET_PUPIL_ATTENDANCE: getPupilAttendance,
     GET_PUPIL_CONTACTDETAILS: getPupilContactDetails,
