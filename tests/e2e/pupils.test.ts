@@ -273,7 +273,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
   expect(fields).toMatchObject({ Year: '10', BatchID: '169', Count: '20' });
   for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields[absent], absent).toBeUndefined();
-  // A list shorter than the screen never loads more.
+  // A scroll that does not reach the end loads nothing.
   await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
   await page.waitForTimeout(100);
   expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(1);
