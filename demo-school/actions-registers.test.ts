@@ -6,7 +6,8 @@ import { DateTime } from 'luxon';
 import { schema } from './schema';
 import { seed, demoValues } from './seed';
 import { registerSeed } from './seed-registers';
-import { registerActions, registerClock } from './actions-registers';
+import { registerClock } from './actions-registers';
+import { actions } from './actions';
 import type { ActionContext, SchoolRow } from './action-kit';
 import { ApiError } from './wire';
 
@@ -30,7 +31,8 @@ const PARENT = { UserID: 'parent', StaffID: String(demoValues.accounts.parent.pe
 
 function call(action: string, fields: Record<string, string>, method = 'GET', who: Record<string, string> = STAFF): any {
   const ctx: ActionContext = { db, school, fields: { ...who, ...fields, SchoolID: String(school.id) }, method, origin: 'http://127.0.0.1' };
-  return registerActions.controller[action](ctx);
+  // Through the whole action index: the cascade also asks for the school's group lists.
+  return actions.controller[action](ctx);
 }
 const refused = (f: () => unknown): number => {
   try {

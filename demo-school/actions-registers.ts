@@ -21,7 +21,7 @@ function staffUser(ctx: ActionContext): UserRow {
 }
 
 /** A date field written "YYYY-M-DD" or "YYYY-MM-DD", as "YYYY-MM-DD"; anything else is refused. */
-function dayField(fields: Fields, name: string): string {
+export function dayField(fields: Fields, name: string): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(need(fields, name).trim());
   if (!m) throw new ApiError(400, INVALID_REQUEST);
   const d = DateTime.fromObject({ year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) });
@@ -42,7 +42,7 @@ const isoWeekday = (day: string): number => DateTime.fromISO(day).weekday;
 interface TermRow { start_date: string; end_date: string; academic_year_id: number; is_current: number }
 
 /** Whether the school is open on the day: a weekday inside a term and not a closure. */
-function isSchoolDay(ctx: ActionContext, day: string, currentYearOnly = false): boolean {
+export function isSchoolDay(ctx: ActionContext, day: string, currentYearOnly = false): boolean {
   if (isoWeekday(day) > 5) return false;
   const terms = ctx.db.prepare(`SELECT t.start_date, t.end_date, t.academic_year_id, a.is_current FROM terms t
     JOIN academic_years a ON a.id = t.academic_year_id WHERE a.school_id = ?`).all(ctx.school.id) as TermRow[];
@@ -100,26 +100,6 @@ function currentClass(ctx: ActionContext): unknown {
     isClass: true, YearGroupID: lesson.year_group_id, PeriodNumber: lesson.period_number,
     subjectID: lesson.subject_id, DivisionID: lesson.division_id, BatchID: lesson.class_id,
   };
-}
-
-function yearGroups(ctx: ActionContext): unknown {
-  staffUser(ctx);
-  if (ctx.fields.date !== undefined && !isSchoolDay(ctx, dayField(ctx.fields, 'date'))) return [];
-  return (ctx.db.prepare('SELECT id, name FROM year_groups WHERE school_id = ? ORDER BY seq').all(ctx.school.id) as { id: number; name: string }[])
-    .map((y) => record(y.id, y.name));
-}
-
-function formGroups(ctx: ActionContext): unknown {
-  staffUser(ctx);
-  const year = wholeNumber(ctx.fields, 'yearGroup');
-  return (ctx.db.prepare(`SELECT f.id, f.name FROM forms f JOIN year_groups y ON y.id = f.year_group_id
-    WHERE y.school_id = ? AND y.id = ? ORDER BY f.name`).all(ctx.school.id, year) as { id: number; name: string }[]).map((f) => record(f.id, f.name));
-}
-
-function houseGroups(ctx: ActionContext): unknown {
-  staffUser(ctx);
-  return (ctx.db.prepare('SELECT id, name FROM houses WHERE school_id = ? ORDER BY name').all(ctx.school.id) as { id: number; name: string }[])
-    .map((h) => record(h.id, h.name));
 }
 
 /** The lessons of a year group on a date, narrowed by the filter fields given. */
@@ -330,9 +310,6 @@ export const registerActions: FeatureActions = {
   controller: {
     IS_TERM_TIME: isTermTime,
     CURRENT_CLASS: currentClass,
-    GET_YEAR_GROUPS: yearGroups,
-    GET_FORM_GROUPS: formGroups,
-    GET_HOUSE_GROUPS: houseGroups,
     GET_PERIODS: periods,
     GET_SUBJECTS: subjects,
     GET_DIVISIONS: divisions,

@@ -18,6 +18,7 @@ import { noticesBench } from './bench/notices.ts';
 import { daybookBench } from './bench/daybook.ts';
 import { calendarBench } from './bench/calendar.ts';
 import { registersBench } from './bench/registers.ts';
+import { pupilsBench } from './bench/pupils.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -31,6 +32,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   daybook: daybookBench,
   calendar: calendarBench,
   registers: registersBench,
+  pupils: pupilsBench,
 };
 
 function chromiumPath(): string {

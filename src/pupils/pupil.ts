@@ -1,11 +1,23 @@
-// The pupil record. The list displays are built here; the record dialog's
-// sections are not built yet (getDetails only keeps the name).
+// The pupil record: the list displays (children list, staff list), and the
+// record dialog with its title, marker row, section menu and body. Reading a
+// server answer is kept apart from drawing it: the pure builders in
+// record.ts turn answers into lines, this module places them.
 import { $global } from '../shell/global';
 import { $config } from '../shell/config';
+import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { node } from '../shell/dom';
+import { gestures } from '../shell/gestures';
+import { other } from '../shell/other';
+import { calendar } from '../calendar/calendar';
+import { staff } from './staff';
+import {
+  attendanceChoices, contactBlocks, legendLines, markerLines, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
+  type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
+} from './record';
+import '../../styles/pupils.css';
 
 export interface PupilListEntry {
   PupilID?: string | number;
@@ -27,6 +39,8 @@ export interface PupilDetails {
   BirthDate?: string;
   AdmissionNo?: string | number;
   TutorDisplayName?: string | null;
+  PupilMarkers?: Markers;
+  ResponsibleForCustodyDescription?: string;
 }
 
 /** A base64 JPEG photo, or null when the record has none ("AA==" or empty). */
@@ -34,6 +48,13 @@ export function photoSource(photo: string | undefined | null): string | null {
   if (!photo || photo === 'AA==') return null;
   return 'data:image/jpeg;base64,' + photo;
 }
+
+/** The daybook section's module, loaded with its section (absent until it is part of the build). */
+const daybookModules = import.meta.glob('../daybook/daybook.ts') as Record<string, () => Promise<{ $daybook?: { init(): void } }>>;
+
+const MARKER_SLIDE_MS = 300;
+const DETAIL_HEIGHT = 180;
+const SWIPE_THRESHOLD = 75;
 
 function headline(entries: PupilListEntry[]): HTMLElement[] {
   return entries.map((entry) => {
@@ -77,15 +98,76 @@ function card(details: PupilDetails): HTMLElement {
     ['formTutor', details.TutorDisplayName ?? ''],
   ];
   for (const [key, value] of rows) {
-    list.append(node('dt', '', lang(key)), node('dd', '', value === null || value === undefined ? '' : String(value)));
+    const row = node('div', 'pupil-card-line');
+    row.append(node('dt', '', lang(key)), node('dd', '', value === null || value === undefined ? '' : String(value)));
+    list.append(row);
   }
   wrap.append(list);
   return wrap;
 }
 
+function dialog(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.pupil-panel .pupil-dialog');
+}
+
+function part<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function body(): HTMLElement | null {
+  return part('pupil-body');
+}
+
+function menuEntries(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#pupil-menu [data-section]'));
+}
+
+function selectEntry(section: string): void {
+  for (const entry of menuEntries()) {
+    const chosen = entry.dataset.section === section;
+    entry.classList.toggle('selected', chosen);
+    entry.setAttribute('aria-pressed', String(chosen));
+  }
+}
+
+function hideCalendar(): void {
+  const area = part('calendar');
+  if (area) area.hidden = true;
+}
+
+function showArrows(visible: boolean): void {
+  const arrows = part('pupil-timetable-arrows');
+  if (arrows) arrows.hidden = !visible;
+}
+
+function isStaffUser(): boolean {
+  const { ADMIN, STAFF, SUPPORT } = $global.USER_TYPE;
+  return [ADMIN, STAFF, SUPPORT].includes($config.UserTypeID as 1 | 2 | 5);
+}
+
+function detailsRequest(): Record<string, unknown> {
+  return { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() };
+}
+
+/** A scrolling view in the body holding the given element. */
+function scrollView(inner: HTMLElement): HTMLElement {
+  const view = node('div', 'pupil-scroll');
+  view.append(inner);
+  return view;
+}
+
 export const pupil = {
   currentPupilID: undefined as string | undefined,
+  previousModal: undefined as string | undefined,
+  ddData: [] as ChartChoice[],
+  currentChartPosition: 0,
+  reportYear: 0,
   name: undefined as string | undefined,
+  markers: undefined as Markers | undefined,
+  /** The marker whose detail is open. */
+  _selectedMarker: null as string | null,
+  /** The chart being shown, so that a reload replaces it. */
+  _chart: null as { destroy(): void } | null,
 
   basicDetails(data: unknown, kind: string, withoutWrapper?: boolean): DocumentFragment {
     const out = document.createDocumentFragment();
@@ -105,19 +187,55 @@ export const pupil = {
     return out;
   },
 
+  /** Opens a pupil's record: the details request, whose answer opens the dialog. */
   open(id: string): void {
     pupil.currentPupilID = id;
-    $data.get(
-      'controller',
-      'GET_PUPIL_DETAILS',
-      { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
-      true,
-      (answer) => pupil.getDetails(answer as PupilDetails),
-    );
+    $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails));
   },
 
   getDetails(details: PupilDetails): void {
-    pupil.name = details?.DisplayName;
+    const box = dialog();
+    if (!box || !details || typeof details !== 'object') return;
+    selectEntry('PupilDetails');
+    if (pupil.previousModal === 'Timetable') hideCalendar();
+    pupil.previousModal = 'PupilDetails';
+    const markerRow = part('pupil-markers');
+    if (isStaffUser()) pupil.setMarkers(details);
+    else if (markerRow) markerRow.hidden = true;
+    pupil.name = details.DisplayName;
+    const title = part('pupil-title');
+    if (title) title.textContent = details.DisplayName ?? '';
+    const area = body();
+    if (area) {
+      area.hidden = false;
+      area.replaceChildren(pupil.basicDetails(details, 'card'));
+    }
+    for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
+    const back = part('pupil-back');
+    if (back) back.onclick = () => pupil._hide();
+    const wasOpen = box.classList.contains('open');
+    box.hidden = false;
+    box.classList.add('open');
+    pupil.getPupilMenu();
+    // Once the dialog is up: size the menu row to its entries and fade the body in.
+    // The focus moves into the dialog then too: moving it forces a layout of the whole page.
+    const settle = () => {
+      const menu = part('pupil-menu');
+      const shown = menuEntries().length;
+      if (menu) menu.style.width = Math.max(1, shown) * 60 + 'px';
+      area?.classList.add('shown');
+      if (!wasOpen) part('pupil-back')?.focus({ preventScroll: true });
+    };
+    setTimeout(settle, 0);
+  },
+
+  /** Closes the dialog without touching outstanding requests (its own back control). */
+  _hide(): void {
+    const box = dialog();
+    if (!box) return;
+    box.classList.remove('open');
+    box.hidden = true;
+    hideCalendar();
   },
 
   isOpen(): boolean {
@@ -126,13 +244,338 @@ export const pupil = {
 
   closeModal(): void {
     $data.abort();
-    document.querySelector('.pupil-panel .pupil-dialog.open')?.classList.remove('open');
+    pupil._hide();
   },
 
-  changeModel(_section: string): void {},
+  getPupilSetting(key: string): boolean {
+    return $config.PUPIL_PERMISSIONS.some((p) => p.SectionResourceKey === key && (p.AllowAccess as unknown) == 1);
+  },
 
-  /** Makes the record's chart component ready, then calls back. */
+  getPupilMenu(): void {
+    const remove = menuRemovals($config.PUPIL_PERMISSIONS as PermissionRecord[], pupil.getPupilSetting('SessionAttendance'), pupil.getPupilSetting('ClassAttendance'));
+    for (const entry of menuEntries()) {
+      if (remove.includes(entry.dataset.permission ?? '')) entry.remove();
+    }
+  },
+
+  changeModel(section: string): void {
+    const area = body();
+    if (!area) return;
+    area.replaceChildren();
+    const detail = part('pupil-marker-detail');
+    if (detail) detail.replaceChildren();
+    document.querySelectorAll<HTMLElement>('#pupil-markers .pupil-marker').forEach((icon) => (icon.style.opacity = '1'));
+    area.hidden = false;
+    if (pupil.previousModal === 'Timetable') hideCalendar();
+    pupil.previousModal = section;
+    showArrows(false);
+    selectEntry(section);
+    $data.abort();
+    switch (section) {
+      case 'PupilDetails':
+        $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails));
+        return;
+      case 'Daybook':
+        pupil._daybook();
+        return;
+      case 'Reports':
+        pupil._requestReports($config.ACADEMIC_YEARS_CURRENT);
+        return;
+      case 'Attendance':
+        pupil.initAttendance();
+        return;
+      case 'Timetable': {
+        pupil.getTimeTable();
+        showArrows(true);
+        const box = dialog();
+        const header = box?.querySelector<HTMLElement>('.pupil-dialog-top');
+        const calendarArea = part('calendar');
+        if (calendarArea && box) calendarArea.style.height = Math.max(0, box.clientHeight - (header?.offsetHeight ?? 0)) + 'px';
+        area.hidden = true;
+        if (calendarArea) calendarArea.hidden = false;
+        return;
+      }
+      case 'ContactDetails':
+        $data.get(
+          'controller',
+          'GET_PUPIL_CONTACTDETAILS',
+          { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, StaffID: $config.StaffID, Role: utils.getUserTypeString() },
+          true,
+          (answer) => pupil.getParentDetails(answer as ContactEntry[]),
+        );
+        return;
+      default:
+        console.log('Unknown pupil section:', section);
+    }
+  },
+
+  _daybook(): void {
+    const load = Object.values(daybookModules)[0];
+    if (!load) {
+      console.log('Daybook not available');
+      return;
+    }
+    load().then((m) => m.$daybook?.init(), (error) => console.log('Daybook failed to load', error));
+  },
+
+  /** The record's timetable: the pupil's week in the dialog's calendar area, stepped by its arrows. */
+  getTimeTable(): void {
+    const id = pupil.currentPupilID ?? '';
+    const action = 'GET_PUPIL_TIMETABLE';
+    const formatter = staff.getTimeTable;
+    calendar.reset();
+    calendar.changeWeek(id, 0, action, formatter);
+    const step = (by: number) => (event: Event) => {
+      const arrow = event.currentTarget as HTMLElement;
+      if (arrow.style.opacity === '0.5') return;
+      if (calendar.isDayView()) calendar.changeDay(id, by, action, formatter);
+      else calendar.changeWeek(id, by, action, formatter);
+    };
+    const previous = part('pupil-timetable-previous');
+    const next = part('pupil-timetable-next');
+    if (previous) previous.onclick = step(-1);
+    if (next) next.onclick = step(1);
+  },
+
+  // ---- attendance ---------------------------------------------------------
+
+  initAttendance(): void {
+    const area = body();
+    if (!area) return;
+    pupil.ddData = attendanceChoices(pupil.getPupilSetting('SessionAttendance'), pupil.getPupilSetting('ClassAttendance'));
+    if (pupil.currentChartPosition >= pupil.ddData.length) pupil.currentChartPosition = 0;
+    const wrap = node('div', 'pupil-attendance');
+    const heading = node('h3', 'pupil-chart-heading', lang('sessionAttendanceForCurrentYear'));
+    heading.id = 'pupil-chart-heading';
+    heading.setAttribute('aria-live', 'polite');
+    const chartArea = node('div', 'pupil-chart');
+    chartArea.id = 'pupil-chart';
+    const legend = node('ul', 'pupil-chart-legend');
+    legend.id = 'pupil-chart-legend';
+    wrap.append(heading, chartArea, legend);
+    area.replaceChildren(wrap);
+    const count = () => pupil.ddData.length;
+    gestures.onSwipe(chartArea, { direction: 'left', threshold: SWIPE_THRESHOLD }, () => {
+      pupil.currentChartPosition = nextChoice(pupil.currentChartPosition, 1, count());
+      pupil.getAttendance();
+    });
+    gestures.onSwipe(chartArea, { direction: 'right', threshold: SWIPE_THRESHOLD }, () => {
+      pupil.currentChartPosition = nextChoice(pupil.currentChartPosition, -1, count());
+      pupil.getAttendance();
+    });
+    pupil.getAttendance();
+  },
+
+  getAttendance(): void {
+    $data.abort();
+    const choice = pupil.ddData[pupil.currentChartPosition];
+    if (!choice) return;
+    $data.get(
+      'controller',
+      'GET_PUPIL_ATTENDANCE',
+      { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, pie: choice.value },
+      true,
+      (answer) => {
+        const heading = part('pupil-chart-heading');
+        if (heading) heading.textContent = choice.text;
+        return pupil.drawChart(answer as AttendanceAnswer);
+      },
+    );
+  },
+
+  async drawChart(answer: AttendanceAnswer): Promise<void> {
+    const area = part('pupil-chart');
+    if (!area) return;
+    const { drawRing } = await import('./chart');
+    // The area may have gone while the chart code loaded.
+    if (!area.isConnected) return;
+    pupil._chart?.destroy();
+    pupil._chart = drawRing(area, answer, lang('hours'), (colour) => $util.foreColor(colour));
+    const legend = part('pupil-chart-legend');
+    if (legend) {
+      legend.replaceChildren(
+        ...legendLines(answer).map((line) => {
+          const item = node('li', 'pupil-legend-line');
+          const swatch = node('span', 'pupil-legend-swatch');
+          swatch.style.backgroundColor = line.colour;
+          item.append(swatch, document.createTextNode(line.text));
+          return item;
+        }),
+      );
+    }
+  },
+
+  // ---- markers ------------------------------------------------------------
+
+  setMarkers(details: PupilDetails): void {
+    const row = part('pupil-markers');
+    const hint = part('pupil-marker-hint');
+    const detail = part('pupil-marker-detail');
+    if (!row || !hint || !detail) return;
+    const markers: Markers = { ...(details.PupilMarkers ?? {}) };
+    if (markers.Custody) markers.Custody = { ...markers.Custody, detail: details.ResponsibleForCustodyDescription };
+    pupil.markers = markers;
+    pupil._selectedMarker = null;
+    row.hidden = false;
+    row.replaceChildren(
+      ...Object.entries(markers).map(([key, marker]) => {
+        const button = node('button', 'pupil-marker');
+        button.type = 'button';
+        button.dataset.marker = key.toLowerCase();
+        button.setAttribute('aria-label', key);
+        button.setAttribute('aria-expanded', 'false');
+        const img = node('img', '');
+        img.alt = '';
+        img.src = 'data:image/jpeg;base64,' + (marker?.File ?? '');
+        button.append(img);
+        button.onclick = () => pupil._touchMarker(key.toLowerCase());
+        return button;
+      }),
+    );
+    hint.hidden = true;
+    detail.replaceChildren();
+    detail.classList.remove('open');
+    detail.onscroll = () => {
+      hint.hidden = detail.scrollTop + detail.clientHeight >= detail.scrollHeight - 1;
+    };
+  },
+
+  _touchMarker(key: string): void {
+    const hint = part('pupil-marker-hint');
+    const detail = part('pupil-marker-detail');
+    if (!hint || !detail) return;
+    const icons = Array.from(document.querySelectorAll<HTMLElement>('#pupil-markers .pupil-marker'));
+    detail.scrollTop = 0;
+    hint.hidden = true;
+    if (pupil._selectedMarker === key && detail.classList.contains('open')) {
+      icons.forEach((icon) => {
+        icon.style.opacity = '1';
+        icon.setAttribute('aria-expanded', 'false');
+      });
+      detail.classList.remove('open');
+      pupil._selectedMarker = null;
+      return;
+    }
+    icons.forEach((icon) => {
+      const chosen = icon.dataset.marker === key;
+      icon.style.opacity = chosen ? '1' : '0.3';
+      icon.setAttribute('aria-expanded', String(chosen));
+    });
+    pupil._selectedMarker = key;
+    const entry = Object.entries(pupil.markers ?? {}).find(([k]) => k.toLowerCase() === key)?.[1];
+    const lines = markerLines(key, entry?.detail, pupil.name ?? '', (when) => utils.date.format(when as Parameters<typeof utils.date.format>[0]));
+    detail.replaceChildren(...lines.map((line) => node(line.kind === 'heading' ? 'h4' : 'p', 'marker-' + line.kind, line.text)));
+    detail.classList.add('open');
+    setTimeout(() => {
+      if (pupil._selectedMarker !== key) return;
+      if (detail.clientHeight >= DETAIL_HEIGHT && detail.scrollTop + detail.clientHeight < detail.scrollHeight - 1) hint.hidden = false;
+    }, MARKER_SLIDE_MS);
+  },
+
+  // ---- contacts -----------------------------------------------------------
+
+  getParentDetails(contacts: ContactEntry[]): void {
+    const area = body();
+    if (!area) return;
+    const list = node('div', 'pupil-contacts');
+    const staffOnly = $config.UserTypeID === $global.USER_TYPE.STAFF;
+    for (const block of contactBlocks(Array.isArray(contacts) ? contacts : [], staffOnly, (v) => utils.checkEmpty(v))) {
+      const section = node('section', 'pupil-contact');
+      section.append(node('h3', 'pupil-contact-name', block.name));
+      for (const line of block.lines) {
+        const row = node('div', 'pupil-contact-line');
+        row.append(node('span', 'pupil-contact-label', lang(line.label) + ': '));
+        const value = node('span', 'pupil-contact-value');
+        if (line.tick !== undefined) {
+          const img = node('img', 'pupil-tick');
+          img.src = line.tick ? 'img/sm_tick.gif' : 'img/sm_cross.gif';
+          img.alt = line.tick ? 'Yes' : 'No';
+          value.append(img);
+        } else if (line.links) {
+          const items = node('ul', 'pupil-contact-links');
+          for (const link of line.links) {
+            const item = node('li', '');
+            item.append(node('b', '', link.label + ' '));
+            if (link.href) {
+              const a = node('a', '', link.text);
+              a.href = link.href;
+              item.append(a);
+            } else item.append(document.createTextNode(link.text));
+            items.append(item);
+          }
+          if (line.links.length === 0) value.textContent = '';
+          value.append(items);
+        } else value.textContent = line.text ?? '';
+        row.append(value);
+        section.append(row);
+      }
+      list.append(section);
+    }
+    area.replaceChildren(scrollView(list));
+  },
+
+  // ---- reports ------------------------------------------------------------
+
+  _requestReports(year: unknown): void {
+    $data.get(
+      'controller',
+      'GET_PUPIL_REPORTS',
+      { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, AcademicYear: year, Role: utils.getUserTypeString() },
+      true,
+      (answer) => pupil.getReports(answer as ReportsAnswer),
+      (answer) => pupil.getReports(answer as ReportsAnswer),
+    );
+  },
+
+  getReports(answer: ReportsAnswer | undefined): void {
+    const area = body();
+    if (!area) return;
+    const years = reportYears($config.ACADEMIC_YEARS, $config.ACADEMIC_YEARS_CURRENT, lang('showAll'));
+    const wrap = node('div', 'pupil-reports');
+    const filter = node('div', 'pupil-report-filter');
+    const label = node('label', 'pupil-report-label', lang('filterByYear'));
+    label.htmlFor = 'ac-year-selector';
+    const holder = node('div', '');
+    holder.id = 'ac-year-selector';
+    filter.append(label, holder);
+    wrap.append(filter);
+    const failed = !answer || typeof answer !== 'object' || (answer as { type?: unknown }).type === 'ERROR';
+    if (failed) {
+      wrap.append(node('p', 'pupil-warning', lang('noReports')));
+    } else {
+      const list = node('ul', 'list-group pupil-report-list');
+      for (const file of Array.isArray(answer.files) ? answer.files : []) {
+        const item = node('li', '');
+        const button = node('button', 'list-entry pupil-report');
+        button.type = 'button';
+        const icon = node('img', 'pupil-report-icon');
+        icon.src = 'img/pdf-icon-24x24.png';
+        icon.alt = '';
+        button.append(icon, node('span', '', file.Title ?? ''));
+        button.onclick = () => other.downloadFile(reportDownloadUrl($global.URL.tarn, $global.VERSION_API, file.FileName ?? ''), String(file.FileType ?? '').toLowerCase());
+        item.append(button);
+        list.append(item);
+      }
+      wrap.append(list);
+    }
+    area.replaceChildren(scrollView(wrap));
+    utils.createDropdown('ac-year-selector', years, years[pupil.reportYear]?.text ?? '', (value, index) => {
+      pupil.reportYear = index;
+      area.replaceChildren();
+      $data.abort();
+      pupil._requestReports(value);
+    });
+    const year = answer && typeof answer === 'object' ? (answer as { year?: unknown }).year : undefined;
+    utils.setValue('#ac-year-selector', year ?? '');
+  },
+
+  /**
+   * Makes the record's chart component ready and calls back. The library itself is loaded
+   * when a chart is first drawn, so the screen that hosts the record stays small; the busy
+   * overlay's hold taken here is released by the callback (`chartsLoaded` of `staff`).
+   */
   prepareChart(ready: () => void): void {
+    $util.toggleSpinner(true);
     setTimeout(ready, 0);
   },
 };

@@ -1,13 +1,264 @@
-// The staff pupil list and the staff timetable formatter. Not built yet.
+// The staff pupil list: the filter form (year, form, pupil filter, house and a
+// name), restored from storage, over a list that grows by pages as it is
+// scrolled; or, opened from a lesson, that lesson's class under a banner. A tap
+// on a pupil opens the pupil's record.
+import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { staffTimeTable } from '../calendar/timetable';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
+import { local } from '../shell/storage';
+import { node } from '../shell/dom';
+import { $data } from '../server/data';
+import { lang } from '../server/language';
+import { utils } from '../utils/utils';
+import type { DropData } from '../registers/dropdown';
+import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
+
+export const PAGE_SIZE = 20;
+const LAZY_LOAD_DELAY = 200;
+
+/** The lesson record a class list is opened with (from the staff timetable). */
+export interface LessonRecord {
+  YearGroupName?: string;
+  SubjectName?: string;
+  ClassName?: string;
+  RoomName?: string;
+  YearGroupID?: string | number;
+  subjectID?: string | number;
+  DivisionID?: string | number;
+  BatchID?: string | number;
+  [field: string]: unknown;
+}
+
+/** Remembered filter choices, one storage key each (the key is also the dropdown's id). */
+const KEYS = { year: 'year-group', form: 'form-group', house: 'house-group', filter: 'pupil-filter' } as const;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function withPlaceholder(list: unknown): DropData[] {
+  return [{ ItemKey: 0, ItemName: lang('select') }, ...(Array.isArray(list) ? (list as DropData[]) : [])];
+}
+
+/** Stores a choice; the placeholder (0) forgets it. */
+function remember(key: string, value: string | number): void {
+  if (value === 0 || value === '0' || value === '') local.remove(key);
+  else local.set(key, String(value));
+}
+
+function stored(key: string): string {
+  return local.get(key) ?? '';
+}
+
+function searchButton(): HTMLButtonElement | null {
+  return el<HTMLButtonElement>('pupil-search-button');
+}
+
+function listArea(): HTMLElement | null {
+  return el('pupil-list-area');
+}
+
+/** The banner of a class list: year group, subject, class and room, joined by " | ". */
+export function bannerText(lesson: LessonRecord): string {
+  return [lesson.YearGroupName ?? '', lesson.SubjectName ?? '', lesson.ClassName ?? '', lang('room') + ' ' + (lesson.RoomName ?? '')].join(' | ');
+}
 
 export const staff = {
-  init(_values?: unknown): void {},
+  classList: null as LessonRecord | null,
+  _lazyLoad: false,
+  _lazyLoadOffset: 0,
+  _loadingpupil: false,
+
+  init(values?: unknown): void {
+    staff.classList = values && typeof values === 'object' ? (values as LessonRecord) : null;
+    staff.initFilters(staff.classList);
+    pupil.prepareChart(() => staff.chartsLoaded());
+    const form = el<HTMLFormElement>('pupil-search-form');
+    if (form) {
+      form.onsubmit = (event) => {
+        event.preventDefault();
+        if (searchButton()?.disabled ?? true) return;
+        staff.getPupilData(false);
+      };
+    }
+    setTimeout(() => {
+      const area = listArea();
+      if (area) area.onscroll = () => staff.lazyLoadPupils();
+    }, LAZY_LOAD_DELAY);
+  },
+
+  initFilters(lesson: LessonRecord | null): void {
+    if (lesson) {
+      const form = el('pupil-search-form');
+      if (form) form.hidden = true;
+      const banner = el('pupil-class-banner');
+      if (banner) {
+        banner.textContent = bannerText(lesson);
+        banner.hidden = false;
+      }
+      document.querySelector('.pupils-screen')?.classList.add('class-list');
+      staff.getPupilData(false);
+    } else {
+      staff.getYearGroups(true);
+    }
+    staff.getPupilFilters();
+  },
+
+  getYearGroups(next?: boolean): void {
+    $data.get('controller', 'GET_YEAR_GROUPS', { SchoolID: $config.SchoolID }, true, (answer) => {
+      utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
+        local.remove(KEYS.form);
+        if (value === 0 || value === '') {
+          local.remove(KEYS.year);
+          utils.setValue('#' + KEYS.form, 'disable');
+          return;
+        }
+        staff.getFormGroups(value, false);
+        local.set(KEYS.year, String(value));
+      });
+      const year = stored(KEYS.year);
+      if (year) utils.setValue('#' + KEYS.year, year);
+      staff.getFormGroups(year || 0, next);
+    });
+  },
+
+  getFormGroups(year: string | number, next?: boolean): void {
+    const build = (list: unknown) => {
+      utils.createDropdown(KEYS.form, withPlaceholder(list), lang('select'), (value) => remember(KEYS.form, value));
+      const form = stored(KEYS.form);
+      if (form) utils.setValue('#' + KEYS.form, form);
+    };
+    if (!year || year === '0') {
+      utils.createDropdown(KEYS.form, [], lang('select'));
+      utils.setValue('#' + KEYS.form, 'disable');
+      if (next) staff.getHouseGroups();
+      return;
+    }
+    $data.get('controller', 'GET_FORM_GROUPS', { SchoolID: $config.SchoolID, yearGroup: year }, true, (answer) => {
+      build(answer);
+      if (next) staff.getHouseGroups();
+    });
+  },
+
+  getPupilFilters(): void {
+    if (!el(KEYS.filter)) return;
+    utils.createDropdown(KEYS.filter, $config.PUPIL_FILTERS as DropData[], lang('select'), (value) => remember(KEYS.filter, value));
+    const filter = stored(KEYS.filter);
+    if (filter) utils.setValue('#' + KEYS.filter, filter);
+  },
+
+  getHouseGroups(): void {
+    $data.get('controller', 'GET_HOUSE_GROUPS', { SchoolID: $config.SchoolID }, true, (answer) => {
+      const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) => remember(KEYS.house, value));
+      root.querySelector('.dropdown-menu')?.classList.add('pull-right');
+      const house = stored(KEYS.house);
+      if (house) utils.setValue('#' + KEYS.house, house);
+      staff.getPupilData(false);
+      const form = el('pupil-search-form');
+      if (form) form.hidden = false;
+    });
+  },
+
+  /** The request fields of a page of pupils; the filters are the stored choices, the name is read now. */
+  getFilterParams(append?: boolean): Record<string, unknown> {
+    const lesson = staff.classList;
+    const fields: Record<string, unknown> = {
+      SchoolID: $config.SchoolID,
+      StaffID: $config.StaffID,
+      Form: lesson ? '' : stored(KEYS.form),
+      Year: lesson ? lesson.YearGroupID ?? '' : stored(KEYS.year),
+      House: lesson ? '' : stored(KEYS.house),
+      SubjectID: lesson ? lesson.subjectID ?? '' : '',
+      DivisionID: lesson ? lesson.DivisionID ?? '' : '',
+      BatchID: lesson ? lesson.BatchID ?? '' : '',
+      SearchName: lesson ? '' : el<HTMLInputElement>('pupil-search-name')?.value ?? '',
+      FilterID: lesson ? '' : stored(KEYS.filter),
+      Start: append ? staff._lazyLoadOffset : 0,
+      Count: PAGE_SIZE,
+    };
+    const field = local.get('azfield');
+    const letter = local.get('az');
+    if (field !== null && letter !== null) {
+      fields.AZFilterField = field;
+      fields.AZFilter = letter;
+    }
+    return fields;
+  },
+
+  getPupilData(append?: boolean): void {
+    const fields = staff.getFilterParams(append);
+    $data.get(
+      'controller',
+      'GET_TEACHERS_PUPILS',
+      fields,
+      true,
+      (answer) => {
+        const button = searchButton();
+        if (button) button.disabled = false;
+        const list = el('pupil-list');
+        if (!list) return;
+        const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
+        const items = pupil.basicDetails(entries, 'headline', true);
+        if (append) list.append(items);
+        else {
+          list.replaceChildren(items);
+          listArea()?.scrollTo?.({ top: 0 });
+        }
+        list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
+          entry.onclick = () => staff._openPupil(entry.dataset.pupilId ?? '');
+          entry.onkeydown = (event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              staff._openPupil(entry.dataset.pupilId ?? '');
+            }
+          };
+        });
+        staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
+        // An empty page is the end of the list: nothing further loads until a new search.
+        staff._lazyLoad = entries.length === 0;
+      },
+      () => {
+        const button = searchButton();
+        if (button) button.disabled = false;
+        if (append) return;
+        const list = el('pupil-list');
+        list?.replaceChildren(node('li', 'pupil-no-data', lang('noDataFound')));
+      },
+    );
+  },
+
+  _openPupil(id: string): void {
+    if (staff._loadingpupil) $data.abort();
+    staff._loadingpupil = true;
+    pupil.currentPupilID = id;
+    $data.get(
+      'controller',
+      'GET_PUPIL_DETAILS',
+      { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
+      true,
+      (answer) => {
+        staff._loadingpupil = false;
+        pupil.getDetails(answer as PupilDetails);
+      },
+    );
+  },
+
+  lazyLoadPupils(): void {
+    const area = listArea();
+    if (!area || staff._lazyLoad) return;
+    const atEnd = Math.ceil(area.scrollTop + area.clientHeight) >= area.scrollHeight;
+    if (atEnd && area.scrollHeight > area.clientHeight) {
+      staff._lazyLoad = true;
+      staff.getPupilData(true);
+    }
+  },
+
   getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => staffTimeTable(answer),
-  /** The chart component is ready: release the hold the home screen's chart took. */
+
+  /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {
     $util.toggleSpinner(false);
+    console.log('Charts loaded');
   },
 };

@@ -1,0 +1,282 @@
+// The pupil record and the staff pupil list at phone size, against the demo school.
+import { expect, test, type Page } from '@playwright/test';
+import { clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
+import { expectAccessible } from './axe';
+
+const SHOTS = '/tmp/shots-pupils/';
+
+test.afterEach(async ({ page }) => {
+  await clearFaults(page);
+});
+const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+
+/** The fields of the last request of an action, as the demo school deciphered them. */
+async function lastFields(page: Page, action: string): Promise<Record<string, string>> {
+  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
+  return ((await response.json()) as { lastFields: Record<string, string> }).lastFields;
+}
+
+async function clearRequests(page: Page): Promise<void> {
+  await page.request.delete(DEMO_URL() + '/__requests');
+}
+
+async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    await page.mouse.move(x + (dx * i) / 6, y);
+    await page.waitForTimeout(10);
+  }
+  await page.mouse.up();
+}
+
+const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
+const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
+
+test('a parent opens each child and walks every section the school allows', async ({ page }) => {
+  const chartCode: string[] = [];
+  page.on('request', (request) => {
+    if (/chart\.js|\/src\/pupils\/chart\.ts/.test(request.url())) chartCode.push(request.url());
+  });
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  const children = page.locator('.children-list [data-pupil-id]');
+  await expect(children).toHaveCount(2);
+  await shot(page, 'parent-home');
+
+  await children.filter({ hasText: 'Oliver' }).click();
+  const dialog = page.locator('.pupil-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await expect(page.locator('.pupil-card-photo')).toBeVisible();
+  await expect(page.locator('.pupil-card-line').filter({ hasText: '10N' })).toHaveCount(1);
+  // Parents see no markers, and the school refuses them the daybook.
+  await expect(page.locator('#pupil-markers')).toBeHidden();
+  await expect(page.locator('#pupil-menu [data-section]')).toHaveCount(5);
+  await expect(section(page, 'Daybook')).toHaveCount(0);
+  await idle(page);
+  await shot(page, 'record-details');
+  await expectAccessible(page, '.pupil-dialog');
+
+  // The chart library loads with the first chart, not before.
+  expect(chartCode).toEqual([]);
+  await section(page, 'Attendance').click();
+  await expect(page.locator('#pupil-chart canvas')).toBeVisible();
+  expect(chartCode.length).toBeGreaterThan(0);
+  await expect(page.locator('#pupil-chart-legend li').first()).toContainText(/Present \(\d+\)/);
+  await idle(page);
+  await shot(page, 'record-attendance');
+  await expectAccessible(page, '.pupil-dialog');
+
+  await section(page, 'ContactDetails').click();
+  await expect(page.locator('.pupil-contact')).toHaveCount(3);
+  await expect(page.locator('.pupil-contact').first().locator('a[href^="tel:"]')).toHaveCount(2);
+  await expect(page.locator('.pupil-contact').first().locator('a[href^="mailto:"]')).toHaveCount(1);
+  // Parental responsibility is shown to staff only.
+  await expect(page.locator('.pupil-tick')).toHaveCount(0);
+  await expect(page.locator('.pupil-contact').nth(2)).toContainText('Can collect Oliver and Amelia');
+  await idle(page);
+  await shot(page, 'record-contacts');
+  await expectAccessible(page, '.pupil-dialog');
+
+  // A failed reports request warns, and the year selector stays without a label.
+  await fault(page, 'GET_PUPIL_REPORTS', 'envelope', { code: 400 });
+  await section(page, 'Reports').click();
+  await expect(page.locator('.pupil-warning')).toHaveText('No reports are available.');
+  await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('');
+  await idle(page);
+  await section(page, 'PupilDetails').click();
+  await idle(page);
+  await section(page, 'Reports').click();
+  await expect(page.locator('.pupil-report')).toHaveCount(1);
+  await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('2026/2027');
+  await idle(page);
+  await shot(page, 'record-reports');
+  await expectAccessible(page, '.pupil-dialog');
+
+  await clearRequests(page);
+  await section(page, 'Timetable').click();
+  await expect(page.locator('#calendar')).toBeVisible();
+  await expect(page.locator('#pupil-body')).toBeHidden();
+  await expect(page.locator('#pupil-timetable-arrows')).toBeVisible();
+
+  // The back control closes the record; the other child opens on the details card.
+  await page.locator('#pupil-back').click();
+  await expect(dialog).toBeHidden();
+  await children.filter({ hasText: 'Amelia' }).click();
+  await expect(page.locator('#pupil-title')).toHaveText('Amelia Whitfield');
+  await expect(page.locator('.pupil-card-icon')).toBeVisible();
+  await expect(page.locator('#calendar')).toBeHidden();
+  await expect(section(page, 'PupilDetails')).toHaveClass(/selected/);
+  await section(page, 'Attendance').click();
+  await expect(page.locator('#pupil-chart canvas')).toBeVisible();
+});
+
+async function openPupilsScreen(page: Page): Promise<void> {
+  await page.locator('#menu-button').click();
+  await page.locator('#menu-pupils').click();
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await idle(page);
+}
+
+async function choose(page: Page, dropdown: string, text: string): Promise<void> {
+  await page.locator(`#${dropdown} .dropdown-toggle`).click();
+  await page.locator(`#${dropdown} [role="option"]`).filter({ hasText: new RegExp('^' + text + '$') }).click();
+}
+
+/** Scrolls the list to its end and waits for what that loads. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(150);
+  await idle(page);
+}
+
+test('a member of staff filters, searches, pages to the end and opens a pupil', async ({ page }) => {
+  await installBridge(page);
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await page.evaluate(() => {
+    for (const key of ['year-group', 'form-group', 'house-group', 'pupil-filter']) localStorage.removeItem(key);
+  });
+  await openPupilsScreen(page);
+  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(20);
+  await expect(page.locator('#form-group .dropdown-toggle')).toBeDisabled();
+  await expectAccessible(page, '#pupil-search-form');
+
+  // Year 10 has 60 pupils: three pages, then an empty page ends the loading.
+  await choose(page, 'year-group', 'Year 10');
+  await expect(page.locator('#form-group .dropdown-toggle')).toBeEnabled();
+  await page.locator('#pupil-search-button').click();
+  await idle(page);
+  const entries = page.locator('#pupil-list [data-pupil-id]');
+  await expect(entries).toHaveCount(20);
+  await expect(entries.filter({ hasText: 'Year 10' })).toHaveCount(20);
+  await clearRequests(page);
+  await scrollToEnd(page);
+  await expect(entries).toHaveCount(40);
+  await scrollToEnd(page);
+  await expect(entries).toHaveCount(60);
+  await scrollToEnd(page);
+  await scrollToEnd(page);
+  await scrollToEnd(page);
+  expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(3);
+  expect((await lastFields(page, 'GET_TEACHERS_PUPILS')).Start).toBe('60');
+  const ids = await entries.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pupilId));
+  expect(new Set(ids).size).toBe(60);
+  await shot(page, 'staff-list');
+
+  // A form of that year, kept in storage for the next opening of the screen.
+  await choose(page, 'form-group', '10N');
+  await page.locator('#pupil-search-button').click();
+  await idle(page);
+  await expect(entries).toHaveCount(14);
+  await expect(entries.filter({ hasText: '10N' })).toHaveCount(14);
+  expect(await page.evaluate(() => [localStorage.getItem('year-group'), localStorage.getItem('form-group')])).toEqual(['10', '13']);
+
+  // The name is read when the request goes.
+  await page.fill('#pupil-search-name', 'whitfield');
+  await page.locator('#pupil-search-name').press('Enter');
+  await idle(page);
+  await expect(entries).toHaveCount(1);
+  expect(await lastFields(page, 'GET_TEACHERS_PUPILS')).toMatchObject({ SearchName: 'whitfield', Year: '10', Form: '13' });
+
+  await entries.first().click();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await idle(page);
+  await expect(page.locator('#pupil-menu [data-section]')).toHaveCount(6);
+
+  // Markers: open one, switch to another, close it again.
+  const medical = page.locator('.pupil-marker[data-marker="medical"]');
+  const gifted = page.locator('.pupil-marker[data-marker="gifted"]');
+  const detail = page.locator('#pupil-marker-detail');
+  await medical.click();
+  await expect(detail).toContainText('Peanuts (severe)');
+  await expect(detail).toContainText('Asthma');
+  await expect(gifted).toHaveCSS('opacity', '0.3');
+  await page.waitForTimeout(350);
+  await shot(page, 'staff-record-marker');
+  await expectAccessible(page, '.pupil-dialog');
+  await gifted.click();
+  await expect(detail).toContainText('Mathematics');
+  await expect(medical).toHaveCSS('opacity', '0.3');
+  await gifted.click();
+  await expect(detail).not.toHaveClass(/open/);
+  await expect(medical).toHaveCSS('opacity', '1');
+
+  // The chart's choices, swiped through in both directions.
+  await section(page, 'Attendance').click();
+  await expect(page.locator('#pupil-chart canvas')).toBeVisible();
+  const heading = page.locator('#pupil-chart-heading');
+  const texts = ['Session attendance for the current year', 'All attendance for the current year', 'Attendance split by day', 'Attendance split by subject'];
+  await expect(heading).toHaveText(/session/i);
+  for (const dx of [-150, -150, -150]) {
+    await swipe(page, '#pupil-chart', dx);
+    await idle(page);
+  }
+  expect(await lastFields(page, 'GET_PUPIL_ATTENDANCE')).toMatchObject({ pie: '3' });
+  await expect(page.locator('#pupil-chart-legend')).toContainText('Mathematics');
+  await shot(page, 'staff-record-chart-subject');
+  await swipe(page, '#pupil-chart', -150);
+  await idle(page);
+  expect((await lastFields(page, 'GET_PUPIL_ATTENDANCE')).pie).toBeUndefined();
+  await swipe(page, '#pupil-chart', 150);
+  await idle(page);
+  expect(await lastFields(page, 'GET_PUPIL_ATTENDANCE')).toMatchObject({ pie: '3' });
+  expect(texts).toContain(await heading.textContent());
+
+  // Contacts show parental responsibility to staff.
+  await section(page, 'ContactDetails').click();
+  await expect(page.locator('.pupil-tick')).toHaveCount(3);
+  await expect(page.locator('.pupil-tick[src$="sm_tick.gif"]')).toHaveCount(2);
+
+  // A report: every year, then opened through the phone's file opener.
+  await section(page, 'Reports').click();
+  await expect(page.locator('.pupil-report')).toHaveCount(1);
+  await choose(page, 'ac-year-selector', 'Show all');
+  await idle(page);
+  await expect(page.locator('.pupil-report')).toHaveCount(2);
+  expect((await lastFields(page, 'GET_PUPIL_REPORTS')).AcademicYear).toBeUndefined();
+  await page.locator('.pupil-report').filter({ hasText: 'Summer' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url)))
+    .toEqual([expect.stringContaining('/download.php?DMS=1&FileName=Documents/Assessments/Summer-Term-2026-Report.pdf')]);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { openedFiles: { mime: string }[] } }).__bridge.openedFiles.map((f) => f.mime)))
+    .toEqual(['application/pdf']);
+
+  // Back on the next opening: the stored year and form are chosen again.
+  await page.locator('#pupil-back').click();
+  await page.locator('#menu-button').click();
+  await page.locator('#menu-home').click();
+  await expectHome(page);
+  await openPupilsScreen(page);
+  await expect(page.locator('#year-group .dropdown-caption')).toHaveText('Year 10');
+  await expect(page.locator('#form-group .dropdown-caption')).toHaveText('10N');
+  await expect(entries).toHaveCount(14);
+});
+
+test('opened from a lesson, the list shows that class under its banner and no form', async ({ page }) => {
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await clearRequests(page);
+  const lesson = { YearGroupName: 'Year 10', SubjectName: 'Mathematics', ClassName: '10N/Ma', RoomName: 'M4', YearGroupID: 10, subjectID: 0, DivisionID: 0, BatchID: 169 };
+  await page.evaluate(async (values) => {
+    const { $page } = await import('/src/shell/page.ts');
+    const { $global } = await import('/src/shell/global.ts');
+    $page.load($global.PAGE.PUPILS, values);
+  }, lesson);
+  await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | Mathematics | 10N/Ma | Room M4');
+  await expect(page.locator('#pupil-search-form')).toBeHidden();
+  await idle(page);
+  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(14);
+  const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
+  expect(fields).toMatchObject({ Year: '10', BatchID: '169', Count: '20' });
+  for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields[absent], absent).toBeUndefined();
+  // A scroll that does not reach the end loads nothing.
+  await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+  await page.waitForTimeout(100);
+  expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(1);
+  await shot(page, 'class-list');
+  await expectAccessible(page, '.pupils-screen > :not(.pupil-list-area)');
+});
