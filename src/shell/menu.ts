@@ -269,12 +269,15 @@ export const menu = {
     menu._selectTimer = setTimeout(() => {
       for (const e of entryEls()) {
         e.style.opacity = '1';
+        e.classList.remove('selected');
         e.removeAttribute('aria-current');
       }
+      // The current screen's entry is marked by a lighter band and a bar at its edge, not
+      // by dimming: dimmed text on the menu's dark ground would be too faint to read.
       if (id) {
         const entry = document.getElementById(id);
         if (entry) {
-          entry.style.opacity = '0.5';
+          entry.classList.add('selected');
           entry.setAttribute('aria-current', 'page');
         }
       }

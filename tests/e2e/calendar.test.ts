@@ -244,8 +244,7 @@ test('the parents\' events screen shows the school\'s events and both feeds in t
   await expect(page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' })).toHaveCount(1);
   await expect(page.locator('#week-number')).toHaveCount(0);
   await page.screenshot({ path: SHOTS + 'parent-events.png' });
-  // The screen's own part; the side menu belongs to the shell and has its own checks.
-  await expectAccessible(page, '#content');
+  await expectAccessible(page);
   // Off screen to the right: reached from the keyboard.
   await page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' }).focus();
   await page.keyboard.press('Enter');

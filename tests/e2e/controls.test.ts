@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { expectAccessible } from './axe';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const shots = root + 'test-results/';
@@ -82,6 +83,8 @@ test('a finger-sized dropdown opens on a tap, takes a choice and stores it', asy
   const listBox = await box(list);
   expect(listBox.y + listBox.height).toBeLessThanOrEqual(844);
   await page.screenshot({ path: shots + 'controls-dropdown-open.png' });
+  // The open list, its chosen entry included, reads well enough for everyone.
+  await expectAccessible(page);
 
   await list.getByRole('option', { name: 'Year 9' }).tap();
   await expect(list).toBeHidden();
@@ -115,6 +118,8 @@ test('swatches, right alignment, opening upwards and the keyboard', async ({ pag
   await expect(current).toHaveCSS('background-color', 'rgb(120, 20, 90)');
   await expect(current).toHaveCSS('color', 'rgb(255, 250, 240)');
   await page.screenshot({ path: shots + 'controls-swatches-open.png' });
+  // The open list, its chosen entry included, reads well enough for everyone.
+  await expectAccessible(page);
   await reasons.getByRole('option', { name: 'Late' }).tap();
   await expect(reasons.locator('.dropdown-caption')).toHaveText('Late');
   expect(await page.evaluate(() => localStorage.getItem('#markAll-group'))).toBe('L');

@@ -97,7 +97,7 @@ test('the section opens on the last 30 days with every type once; opening again 
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/list.png` });
-  await expectAccessible(page, '#pupil-body');
+  await expectAccessible(page);
   await page.evaluate(async () => (await import('/src/daybook/daybook.ts')).$daybook.init());
   await expect.poll(async () => (await lastRequest(page, 'GET_PUPIL_DAYBOOK')).count).toBe(3);
   await expect(page.locator('#pupil-body .daybook-filter')).toHaveClass(/open/);
@@ -146,7 +146,7 @@ test('an incident opens in place, closes on a second touch and opens again with 
   await expect(incident.locator('.daybook-text')).toHaveCount(0);
   await incident.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/incident-open.png`, fullPage: true });
-  await expectAccessible(page, '#pupil-body');
+  await expectAccessible(page);
 
   // The attachment link downloads the file and the entry stays open.
   await page.waitForTimeout(600);
@@ -202,7 +202,7 @@ test('a template entry draws its body map and notes; the drawing library loads o
   await expect(injury.locator('tr', { hasText: 'Time' }).locator('.daybook-value')).toHaveText('12:50');
   await map.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/body-map.png` });
-  await expectAccessible(page, '#pupil-body');
+  await expectAccessible(page);
 });
 
 test('every field kind of the check-in entry is drawn, the school’s own markup included', async ({ page }) => {
@@ -225,7 +225,7 @@ test('every field kind of the check-in entry is drawn, the school’s own markup
   await expect(review.locator('a.daybook-download', { hasText: 'Support plan' })).toHaveAttribute('data-file', 'Documents/Daybook/Support-Plan.txt');
   await review.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/check-in.png`, fullPage: true });
-  await expectAccessible(page, '#pupil-body');
+  await expectAccessible(page);
 });
 
 test('a to-date before the from-date marks the dates and sends nothing; the list stays', async ({ page }) => {

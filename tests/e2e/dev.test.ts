@@ -88,7 +88,7 @@ test.describe('developer mode with the phone bridge', () => {
     await expect(panel).toBeVisible();
     const userId = await stored(page, 'UserID');
     await expect(panel).toHaveText('DEV MODE (User:' + userId + ')');
-    await expectAccessible(page, '#dev, #target');
+    await expectAccessible(page);
 
     await touchCorner(page, 1);
     expect(await stored(page, 'developer')).toBeNull();
@@ -109,7 +109,7 @@ test.describe('developer mode with the phone bridge', () => {
     const buttons = page.locator('#dev .dev-panel button');
     await expect(buttons).toHaveText(['Staff', 'notification', 'localstorage']);
     await page.screenshot({ path: '/tmp/shots-settings/dev-panel-login.png' });
-    await expectAccessible(page, '#dev, #target');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'localstorage' }).tap();
     expect(lines).toContain('developer: true');

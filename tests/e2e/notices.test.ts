@@ -67,7 +67,7 @@ test.describe('the parent\'s notices', () => {
     await expect(entries(page)).toHaveCount(20);
     await expect(page.locator('#notices-actions')).toBeVisible();
     await page.screenshot({ path: shot('list') });
-    await expectAccessible(page, '#content');
+    await expectAccessible(page);
 
     await scrollListToEnd(page);
     await expect(entries(page)).toHaveCount(40);
@@ -95,7 +95,7 @@ test.describe('the parent\'s notices', () => {
     await expect(readerTitle(page)).toContainText(subject);
     await expect(page.locator('#notice-delete')).toBeVisible();
     await page.screenshot({ path: shot('reader') });
-    await expectAccessible(page, '#content');
+    await expectAccessible(page);
     await page.locator('#notice-view-all').tap();
     await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown - 1));
 
@@ -248,7 +248,7 @@ test.describe('writing notices', () => {
     await page.screenshot({ path: shot('composer') });
     await page.locator('#parent-heading').tap();
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
-    await expectAccessible(page, '#content');
+    await expectAccessible(page);
 
     const sent = await requestCount(page, 'INSERT_NOTICE');
     await page.locator('#notice-send').tap();

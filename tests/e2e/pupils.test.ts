@@ -59,7 +59,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(section(page, 'Daybook')).toHaveCount(0);
   await idle(page);
   await shot(page, 'record-details');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   // The chart library loads with the first chart, not before.
   expect(chartCode).toEqual([]);
@@ -69,7 +69,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(page.locator('#pupil-chart-legend li').first()).toContainText(/Present \(\d+\)/);
   await idle(page);
   await shot(page, 'record-attendance');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   await section(page, 'ContactDetails').click();
   await expect(page.locator('.pupil-contact')).toHaveCount(3);
@@ -80,7 +80,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(page.locator('.pupil-contact').nth(2)).toContainText('Can collect Oliver and Amelia');
   await idle(page);
   await shot(page, 'record-contacts');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   // A failed reports request warns, and the year selector stays without a label.
   await fault(page, 'GET_PUPIL_REPORTS', 'envelope', { code: 400 });
@@ -95,7 +95,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('2026/2027');
   await idle(page);
   await shot(page, 'record-reports');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   await clearRequests(page);
   await section(page, 'Timetable').click();
@@ -144,7 +144,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await openPupilsScreen(page);
   await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(20);
   await expect(page.locator('#form-group .dropdown-toggle')).toBeDisabled();
-  await expectAccessible(page, '#pupil-search-form');
+  await expectAccessible(page);
 
   // Year 10 has 60 pupils: three pages, then an empty page ends the loading.
   await choose(page, 'year-group', 'Year 10');
@@ -198,7 +198,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(gifted).toHaveCSS('opacity', '0.3');
   await page.waitForTimeout(350);
   await shot(page, 'staff-record-marker');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
   await gifted.click();
   await expect(detail).toContainText('Mathematics');
   await expect(medical).toHaveCSS('opacity', '0.3');
@@ -279,5 +279,5 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await page.waitForTimeout(100);
   expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(1);
   await shot(page, 'class-list');
-  await expectAccessible(page, '.pupils-screen > :not(.pupil-list-area)');
+  await expectAccessible(page);
 });

@@ -16,6 +16,7 @@ const shots = '/tmp/shots-registers/';
 let lesson: Record<string, string>;
 let secondLesson: Record<string, string>;
 let thirdLesson: Record<string, string>;
+let fourthLesson: Record<string, string>;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
   const db = new Database(':memory:');
@@ -28,6 +29,9 @@ test.beforeAll(() => {
   const after = new Date(secondLesson.Date + 'T12:00:00Z');
   after.setUTCDate(after.getUTCDate() + 1);
   thirdLesson = registerSeed.bigLesson(db, after.toISOString().slice(0, 10), seed.timetableWeek);
+  const later = new Date(thirdLesson.Date + 'T12:00:00Z');
+  later.setUTCDate(later.getUTCDate() + 1);
+  fourthLesson = registerSeed.bigLesson(db, later.toISOString().slice(0, 10), seed.timetableWeek);
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
   sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
   db.close();
@@ -437,4 +441,41 @@ test('a date outside term time clears the filters and says so', async ({ page })
   await expect(page.locator('#year-group .dropdown-toggle')).toBeDisabled();
   expect(await page.evaluate(() => localStorage.getItem('#year-group'))).toBeNull();
   await expect(entries(page)).toHaveCount(0);
+});
+
+test('reasons chosen on the settings screen drive the next register\'s swipes, without a restart', async ({ page }) => {
+  // Nothing stored yet: both swipes would apply the default reason.
+  await staffOnTermDay(page);
+  await page.locator('#header .menu-button').tap();
+  await expect(page.locator('#menu-settings')).toBeVisible();
+  await page.locator('#menu-settings').tap();
+  await expect(page.locator('#settings-attendance')).toBeVisible();
+  // The dropdown labelled "Swipe left" holds the left swipe's reason, "Swipe right" the right one's.
+  await choose(page, 'swipeRight-group', 'Illness');
+  await choose(page, 'swipeLeft-group', 'Late (before registers closed)');
+  await expect(page.locator('#swipeRight-group .dropdown-caption')).toHaveText('Illness');
+  await expect(page.locator('#swipeLeft-group .dropdown-caption')).toHaveText('Late (before registers closed)');
+  await page.screenshot({ path: shots + 'settings-reasons.png' });
+
+  await classRegisterFromLesson(page, fourthLesson);
+  const before = await names(page);
+  await swipe(page, entries(page).first(), -160);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('I');
+  await expect.poll(async () => (await lastSave(page)).AbsType).toBe('I');
+  await swipe(page, entries(page).first(), 160);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
+  await expect.poll(async () => (await lastSave(page)).AbsType).toBe('L');
+
+  // A second choice, made while the app keeps running, drives the register opened after it.
+  await page.locator('#header .menu-button').tap();
+  await expect(page.locator('#menu-settings')).toBeVisible();
+  await page.locator('#menu-settings').tap();
+  await expect(page.locator('#swipeRight-group .dropdown-caption')).toHaveText('Illness');
+  await choose(page, 'swipeRight-group', 'Excluded');
+  await classRegisterFromLesson(page, fourthLesson);
+  await swipe(page, entries(page).first(), -160);
+  await expect(entries(page).last().locator('.mark-cell')).toHaveText('E');
+  await expect.poll(async () => (await lastSave(page)).AbsType).toBe('E');
 });

@@ -51,7 +51,7 @@ test('a staff user\'s reasons land under the crossed keys, survive a restart, an
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
   await page.screenshot({ path: '/tmp/shots-settings/staff-open.png' });
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
-  await expectAccessible(page, '#page');
+  await expectAccessible(page);
 
   await page.reload();
   await expectHome(page);
@@ -72,7 +72,7 @@ test('a parent sees only the language; the second language redraws the screen an
   await expect(caption(page, 'language-group')).toHaveText('English');
   // A screen reader names the dropdown after its label, then its choice.
   await expect(page.getByRole('button', { name: 'Language English' })).toBeVisible();
-  await expectAccessible(page, '#page');
+  await expectAccessible(page);
 
   await choose(page, 'language-group', 'Español');
   await expect(page.locator('.settings-title')).toHaveText('Preferencias');
