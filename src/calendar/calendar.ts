@@ -95,10 +95,13 @@ export const calendar = {
     calendar.week += by;
     const screen = calendar._screen;
     const chunk = loadView();
+    // The grid is built while the first week is on its way; when the answer is
+    // already in, the drawing builds it instead (so the wait for it is counted there).
+    let answered = false;
     if (!calendar._initdone) {
       void chunk.then((v) => {
         const area = calendarArea();
-        if (screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
+        if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
       });
     }
     const fields = {
@@ -110,7 +113,10 @@ export const calendar = {
     };
     setArrows('0.5');
     $data.get('controller', action, fields, true,
-      (answer) => void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter),
+      (answer) => {
+        answered = true;
+        void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter);
+      },
       () => {
         if (screen === calendar._screen) calendar.error();
       });
