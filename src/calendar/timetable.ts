@@ -57,6 +57,12 @@ export function lessonDay(first: DateTime, dayOfWeek: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+/** Milliseconds of a local clock text "YYYY-MM-DDTHH:mm:ss" (what the date library reads it as). */
+export function localMillis(text: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)$/.exec(text);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
+
 /** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
 function clockTime(hm: string): string {
   const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
@@ -88,11 +94,12 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   const week = Number(answer?.TimetableWeek ?? 0);
   const closedBlocks = new Set<string>();
   const shownIds = new Set<string>();
-  // Lessons share their start times: each is looked up in the terms once.
+  // Lessons share their start times: each is looked up in the terms once, as
+  // the local clock time's milliseconds (no date-text parsing per lesson).
   const termOf = new Map<string, boolean>();
   const inTerm = (start: string): boolean => {
     let known = termOf.get(start);
-    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(start) !== false));
+    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(localMillis(start)) !== false));
     return known;
   };
   for (const l of answer?.Lessons ?? []) {

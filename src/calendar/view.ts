@@ -125,14 +125,19 @@ interface Slot {
   css: string;
   text: string;
   key: string;
+  time: string | undefined;
 }
 
-/** One element's wanted class, inline style, text and key (data-i of a box, data-date of a header). */
+/**
+ * One element's wanted class, inline style, text and key (data-i of a box,
+ * data-date of a header); `time` is the bold first line of a timed box.
+ */
 interface Want {
   cls: string;
   css: string;
   text: string;
   key: string;
+  time?: string;
 }
 
 const px = (n: number): string => n.toFixed(1) + 'px';
@@ -147,10 +152,10 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   if (!allDay && event.displayEventTime !== false) {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
-  // A plain box with the time as its first line: few layout objects per box.
-  const text = (time ? [time, ...lines] : lines).join('\n');
+  // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
+  const text = (time ? [''].concat(lines) : lines).join('\n');
   const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
-  return { cls, css, text, key: String(box.index) };
+  return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
 function columnWants(days: DateTime[], columnWidth: number): Want[] {
@@ -198,13 +203,24 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node 
   wants.forEach((want, k) => {
     let slot = pool[k];
     if (!slot) {
-      slot = { el: make(), cls: '', css: '', text: '', key: '' };
+      slot = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
+      slot.el.append('');
       pool.push(slot);
     }
     const { el } = slot;
     if (slot.cls !== want.cls) el.className = slot.cls = want.cls;
     if (slot.css !== want.css) el.style.cssText = slot.css = want.css;
-    if (slot.text !== want.text) el.textContent = slot.text = want.text;
+    if ((slot.time === undefined) !== (want.time === undefined)) {
+      // The bold time line comes or goes: the element's children are made anew.
+      el.textContent = '';
+      if (want.time !== undefined) el.append(node('b', 'cal-time', want.time));
+      el.append(want.text);
+      slot.time = want.time;
+      slot.text = want.text;
+    }
+    // Otherwise only the text nodes' data change, which needs no new layout objects.
+    if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
+    if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
     if (el.parentNode !== parent) parent.insertBefore(el, before());
   });
