@@ -120,6 +120,9 @@ export const calendar = {
       () => {
         if (screen === calendar._screen) calendar.error();
       });
+    // The school's terms are read into time spans while the first week is on its way
+    // (the lessons are checked against them when it arrives).
+    if (!calendar._initdone) $school.isInTermTime(Date.now());
   },
 
   async _weekArrived(screen: number, chunk: Promise<View>, answer: TimetableAnswer, formatter: TimetableFormatter): Promise<void> {

@@ -105,6 +105,13 @@ function hhmm(text: string | undefined): string {
   return t ? `${t[1]}:${t[2]}` : '';
 }
 
+const two = (n: number): string => (n < 10 ? '0' : '') + n;
+
+const year = (n: number): string => String(n).padStart(4, '0');
+
+/** "YYYY-MM-DD" of a date-time (what toFormat('yyyy-MM-dd') gives, without the formatter's cost). */
+export const ymd = (d: DateTime): string => `${year(d.year)}-${two(d.month)}-${two(d.day)}`;
+
 /** The days shown: the week from `startDate`, or the day in day view. */
 export function shownDays(): DateTime[] {
   if (!calendar.showWeek && calendar.current) return [calendar.current.startOf('day')];
@@ -114,7 +121,7 @@ export function shownDays(): DateTime[] {
 
 /** A day header: the day name and "DD/MM" (the name and "DD/MM/YYYY" less its last five characters). */
 export function headerText(dayNames: string[], d: DateTime): string {
-  const text = (dayNames[d.weekday % 7] ?? '') + ' ' + d.toFormat('dd/MM/yyyy');
+  const text = (dayNames[d.weekday % 7] ?? '') + ' ' + `${two(d.day)}/${two(d.month)}/${year(d.year)}`;
   return text.slice(0, -5);
 }
 
@@ -142,11 +149,24 @@ interface Want {
 
 const px = (n: number): string => n.toFixed(1) + 'px';
 
+/** The inline colours of a box for its background and text colours; a week has few pairs, so each is worked out once. */
+const colourCss = new Map<string, string>();
+function boxColours(background: unknown, text: unknown): string {
+  const key = String(background) + '|' + String(text);
+  let css = colourCss.get(key);
+  if (css === undefined) {
+    const bg = safeColour(background);
+    const fg = bg ? readableText(bg, safeColour(text)) : safeColour(text);
+    css = (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+    if (colourCss.size > 500) colourCss.clear();
+    colourCss.set(key, css);
+  }
+  return css;
+}
+
 function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
-  const bg = safeColour(event.backgroundColor);
-  const fg = bg ? readableText(bg, safeColour(event.textColor)) : safeColour(event.textColor);
   const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
-    (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+    boxColours(event.backgroundColor, event.textColor);
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
@@ -159,9 +179,9 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
 }
 
 function columnWants(days: DateTime[], columnWidth: number): Want[] {
-  const today = DateTime.local().toFormat('yyyy-MM-dd');
+  const today = ymd(DateTime.local());
   return days.map((d, i) => ({
-    cls: 'cal-column' + (d.toFormat('yyyy-MM-dd') === today ? ' cal-today' : ''),
+    cls: 'cal-column' + (ymd(d) === today ? ' cal-today' : ''),
     css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};top:${TIME_TOP}px;height:${GRID.HEIGHT - TIME_TOP}px`,
     text: '',
     key: '',
@@ -170,12 +190,12 @@ function columnWants(days: DateTime[], columnWidth: number): Want[] {
 
 function headerWants(days: DateTime[], columnWidth: number): Want[] {
   const names = lang('daysOfWeek').split(',');
-  const today = DateTime.local().toFormat('yyyy-MM-dd');
+  const today = ymd(DateTime.local());
   return days.map((d, i) => ({
-    cls: 'cal-day-header' + (d.toFormat('yyyy-MM-dd') === today ? ' cal-today' : ''),
+    cls: 'cal-day-header' + (ymd(d) === today ? ' cal-today' : ''),
     css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};height:${GRID.HEADER_HEIGHT}px`,
     text: headerText(names, d),
-    key: d.toFormat('yyyy-MM-dd') + 'T08:00:00',
+    key: ymd(d) + 'T08:00:00',
   }));
 }
 
@@ -342,7 +362,7 @@ function drawDays(shown: CalendarEvent[]): void {
   const mm = m;
   const days = shownDays();
   const width = days.length === 1 ? mm.viewWidth : GRID.WEEK_WIDTH;
-  const places = layout(shown, days.map((d) => d.toFormat('yyyy-MM-dd')), width);
+  const places = layout(shown, days.map((d) => ymd(d)), width);
   mm.shown = shown;
   mm.columnWidth = places.columnWidth;
   if (mm.width !== width) {
@@ -384,7 +404,8 @@ export function setTimeline(now: DateTime = DateTime.local()): number | null {
 export function openingScroll(now: DateTime = DateTime.local()): void {
   if (!m) return;
   const days = shownDays();
-  const column = days.findIndex((d) => d.hasSame(now, 'day'));
+  const today = ymd(now);
+  const column = days.findIndex((d) => ymd(d) === today);
   if (column < 0) {
     m.scroller.pan(0, 0);
     m.line.hidden = true;
