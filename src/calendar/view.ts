@@ -133,6 +133,9 @@ interface Slot {
   text: string;
   key: string;
   time: string | undefined;
+  /** The box's place in the grid (left, top, right, bottom), and whether it lies far outside the visible part. */
+  place?: [number, number, number, number];
+  far?: boolean;
 }
 
 /**
@@ -228,7 +231,7 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node 
       pool.push(slot);
     }
     const { el } = slot;
-    if (slot.cls !== want.cls) el.className = slot.cls = want.cls;
+    if (slot.cls !== want.cls) el.className = (slot.cls = want.cls) + (slot.far ? ' cal-far' : '');
     if (slot.css !== want.css) el.style.cssText = slot.css = want.css;
     if ((slot.time === undefined) !== (want.time === undefined)) {
       // The bold time line comes or goes: the element's children are made anew.
@@ -242,6 +245,7 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node 
     if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
     if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
+    if (slot.far) el.setAttribute('aria-label', el.textContent ?? '');
     if (el.parentNode !== parent) parent.insertBefore(el, before());
   });
   for (let k = wants.length; k < pool.length; k++) pool[k].el.remove();
@@ -322,7 +326,10 @@ export function prepare(area: HTMLElement): void {
     const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
     if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
   };
-  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader(), onTap: tap });
+  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => {
+    updateHeader();
+    cull();
+  }, onTap: tap });
   m = {
     area, viewport, grid, head, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
     columns: [], boxes: [], headers: [], allDay: [],
@@ -377,9 +384,38 @@ function drawDays(shown: CalendarEvent[]): void {
   const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
   fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(days, places.columnWidth), newColumn, 'i');
   fillSlots(mm.boxes, mm.grid, () => mm.line, places.timed.map((box) => boxWant(shown[box.index], box, false)), newBox, 'i');
+  places.timed.forEach((box, k) => {
+    mm.boxes[k].place = [box.left, box.top, box.left + box.width, box.top + box.height];
+  });
   fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, places.columnWidth), newHeader, 'date');
   fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
   mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
+}
+
+/**
+ * Boxes of the time grid lying far outside the visible part (more than a quarter of
+ * the visible size away) keep their text out of layout and paint until the grid is
+ * panned or zoomed towards them; their name for screen readers stays, as a label.
+ */
+function cull(): void {
+  if (!m) return;
+  const { scroller, viewWidth, viewHeight } = m;
+  const w = viewWidth / scroller.scale;
+  const h = viewHeight / scroller.scale;
+  const left = -scroller.x / scroller.scale - w / 4;
+  const top = -scroller.y / scroller.scale - h / 4;
+  const right = left + 1.5 * w;
+  const bottom = top + 1.5 * h;
+  for (const slot of m.boxes) {
+    if (!slot.place || !slot.el.parentNode) continue;
+    const [l, t, r, b] = slot.place;
+    const far = r < left || l > right || b < top || t > bottom;
+    if (far === !!slot.far) continue;
+    slot.far = far;
+    slot.el.classList.toggle('cal-far', far);
+    if (far) slot.el.setAttribute('aria-label', slot.el.textContent ?? '');
+    else slot.el.removeAttribute('aria-label');
+  }
 }
 
 /** The header layer follows the grid sideways and in zoom, never vertically. */
