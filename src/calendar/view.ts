@@ -35,6 +35,8 @@ interface Mounted {
   /** The reused elements: day columns and timed boxes of the grid, day headers and all-day boxes of the header layer. */
   columns: Slot[];
   boxes: Slot[];
+  /** "YYYY-MM-DD" of the days drawn last. */
+  keys: string[];
   headers: Slot[];
   allDay: Slot[];
 }
@@ -181,24 +183,22 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
-function columnWants(days: DateTime[], columnWidth: number): Want[] {
-  const today = ymd(DateTime.local());
-  return days.map((d, i) => ({
-    cls: 'cal-column' + (ymd(d) === today ? ' cal-today' : ''),
+function columnWants(keys: string[], today: string, columnWidth: number): Want[] {
+  return keys.map((key, i) => ({
+    cls: 'cal-column' + (key === today ? ' cal-today' : ''),
     css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};top:${TIME_TOP}px;height:${GRID.HEIGHT - TIME_TOP}px`,
     text: '',
     key: '',
   }));
 }
 
-function headerWants(days: DateTime[], columnWidth: number): Want[] {
+function headerWants(days: DateTime[], keys: string[], today: string, columnWidth: number): Want[] {
   const names = lang('daysOfWeek').split(',');
-  const today = ymd(DateTime.local());
   return days.map((d, i) => ({
-    cls: 'cal-day-header' + (ymd(d) === today ? ' cal-today' : ''),
+    cls: 'cal-day-header' + (keys[i] === today ? ' cal-today' : ''),
     css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};height:${GRID.HEADER_HEIGHT}px`,
     text: headerText(names, d),
-    key: ymd(d) + 'T08:00:00',
+    key: keys[i] + 'T08:00:00',
   }));
 }
 
@@ -332,7 +332,7 @@ export function prepare(area: HTMLElement): void {
   }, onTap: tap });
   m = {
     area, viewport, grid, head, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
-    columns: [], boxes: [], headers: [], allDay: [],
+    columns: [], boxes: [], headers: [], allDay: [], keys: [],
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
   viewport.addEventListener('click', (e) => tap(e.target as Element));
@@ -369,7 +369,10 @@ function drawDays(shown: CalendarEvent[]): void {
   const mm = m;
   const days = shownDays();
   const width = days.length === 1 ? mm.viewWidth : GRID.WEEK_WIDTH;
-  const places = layout(shown, days.map((d) => ymd(d)), width);
+  const keys = days.map(ymd);
+  const today = ymd(DateTime.local());
+  const places = layout(shown, keys, width);
+  mm.keys = keys;
   mm.shown = shown;
   mm.columnWidth = places.columnWidth;
   if (mm.width !== width) {
@@ -382,12 +385,12 @@ function drawDays(shown: CalendarEvent[]): void {
   }
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
   const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
-  fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(days, places.columnWidth), newColumn, 'i');
+  fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
   fillSlots(mm.boxes, mm.grid, () => mm.line, places.timed.map((box) => boxWant(shown[box.index], box, false)), newBox, 'i');
   places.timed.forEach((box, k) => {
     mm.boxes[k].place = [box.left, box.top, box.left + box.width, box.top + box.height];
   });
-  fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, places.columnWidth), newHeader, 'date');
+  fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
   fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
   mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
 }
@@ -427,10 +430,9 @@ export function updateHeader(): void {
 /** Places the time line, or hides it when now lies outside the shown days or hours; its top or null. */
 export function setTimeline(now: DateTime = DateTime.local()): number | null {
   if (!m) return null;
-  const days = shownDays();
-  const first = days[0];
-  const last = days[days.length - 1].endOf('day');
-  const top = now >= first && now <= last ? timelineTop(now.hour * 60 + now.minute, now.second) : null;
+  // The days of the last drawing: the line shows when today is one of them.
+  const keys = m.keys.length ? m.keys : shownDays().map(ymd);
+  const top = keys.includes(ymd(now)) ? timelineTop(now.hour * 60 + now.minute, now.second) : null;
   m.line.hidden = top === null;
   if (top !== null) m.line.style.top = top + 'px';
   return top;
@@ -439,9 +441,7 @@ export function setTimeline(now: DateTime = DateTime.local()): number | null {
 /** On the current week: today's column centred and the time line near the middle; else the top-left. */
 export function openingScroll(now: DateTime = DateTime.local()): void {
   if (!m) return;
-  const days = shownDays();
-  const today = ymd(now);
-  const column = days.findIndex((d) => ymd(d) === today);
+  const column = (m.keys.length ? m.keys : shownDays().map(ymd)).indexOf(ymd(now));
   if (column < 0) {
     m.scroller.pan(0, 0);
     m.line.hidden = true;
