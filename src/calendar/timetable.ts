@@ -145,17 +145,28 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     const [division, room, year] = labels(e.data as LessonRecord);
     timed.push({ event: e, group: JSON.stringify([division, room, year]), from: instant(e.start), to: instant(e.end) });
   }
-  for (let merged = true; merged;) {
-    merged = false;
-    for (const a of timed) {
-      for (let j = 0; j < timed.length; j++) {
-        const b = timed[j];
-        if (!a || !b || a === b || a.group !== b.group || a.to !== b.from) continue;
-        a.to = b.to;
-        a.event.end = b.event.end;
-        list[list.indexOf(b.event)] = null;
-        timed[j] = null;
-        merged = true;
+  // Only lessons of one group can merge, so each group is worked through on its own.
+  const groups = new Map<string, (Timed | null)[]>();
+  for (const t of timed) {
+    if (!t) continue;
+    const members = groups.get(t.group);
+    if (members) members.push(t);
+    else groups.set(t.group, [t]);
+  }
+  for (const members of groups.values()) {
+    for (let merged = members.length > 1; merged;) {
+      merged = false;
+      for (const a of members) {
+        for (let j = 0; j < members.length; j++) {
+          const b = members[j];
+          if (!a || !b || a === b || a.to !== b.from) continue;
+          a.to = b.to;
+          a.event.end = b.event.end;
+          list[list.indexOf(b.event)] = null;
+          timed[timed.indexOf(b)] = null;
+          members[j] = null;
+          merged = true;
+        }
       }
     }
   }
