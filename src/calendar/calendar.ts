@@ -95,10 +95,13 @@ export const calendar = {
     calendar.week += by;
     const screen = calendar._screen;
     const chunk = loadView();
+    // The grid is built while the first week is on its way; when the answer is
+    // already in, the drawing builds it instead (so the wait for it is counted there).
+    let answered = false;
     if (!calendar._initdone) {
       void chunk.then((v) => {
         const area = calendarArea();
-        if (screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
+        if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
       });
     }
     const fields = {
@@ -110,10 +113,16 @@ export const calendar = {
     };
     setArrows('0.5');
     $data.get('controller', action, fields, true,
-      (answer) => void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter),
+      (answer) => {
+        answered = true;
+        void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter);
+      },
       () => {
         if (screen === calendar._screen) calendar.error();
       });
+    // The school's terms are read into time spans while the first week is on its way
+    // (the lessons are checked against them when it arrives).
+    if (!calendar._initdone) $school.isInTermTime(Date.now());
   },
 
   async _weekArrived(screen: number, chunk: Promise<View>, answer: TimetableAnswer, formatter: TimetableFormatter): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, Settings } from 'luxon';
 import { $config } from '../shell/config';
-import { contactTimeTable, staffTimeTable, weekLabelKey } from './timetable';
+import { contactTimeTable, localMillis, staffTimeTable, weekLabelKey } from './timetable';
 import { MARK, type LessonRecord, type TimetableAnswer } from './types';
 
 beforeAll(() => {
@@ -148,5 +148,20 @@ describe('week label', () => {
     ['2', 0, 'weekTwo'],
   ])('with %s timetable weeks and week %s: %s', (total, week, key) => {
     expect(weekLabelKey(total, week)).toBe(key);
+  });
+});
+
+describe('lesson start times read for the term check', () => {
+  it.each(['2026-12-09T09:00:00', '2026-07-01T23:59:59', '2026-03-29T03:30:00', '2026-10-25T03:30:00', '2026-01-01T00:00:00'])(
+    '%s is the same instant the date library reads', (text) => {
+      expect(localMillis(text)).toBe(DateTime.fromISO(text).toMillis());
+    });
+
+  it.each([
+    ['the term ends the day before the lesson', '2026-12-08 00:00:00', 0],
+    ['the term ends the day after the lesson', '2026-12-10 00:00:00', 1],
+  ])('a lesson shows only in term time: %s', (_name, end, count) => {
+    $config.TERM_TIMES = [{ StartDate: { date: '2026-09-02 00:00:00' }, EndDate: { date: end } }];
+    expect(staffTimeTable(answer([lesson(3, '09:00', '10:00')]), MONDAY)).toHaveLength(count);
   });
 });

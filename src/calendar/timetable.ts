@@ -57,6 +57,12 @@ export function lessonDay(first: DateTime, dayOfWeek: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+/** Milliseconds of a local clock text "YYYY-MM-DDTHH:mm:ss" (what the date library reads it as). */
+export function localMillis(text: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)$/.exec(text);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
+
 /** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
 function clockTime(hm: string): string {
   const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
@@ -88,11 +94,12 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   const week = Number(answer?.TimetableWeek ?? 0);
   const closedBlocks = new Set<string>();
   const shownIds = new Set<string>();
-  // Lessons share their start times: each is looked up in the terms once.
+  // Lessons share their start times: each is looked up in the terms once, as
+  // the local clock time's milliseconds (no date-text parsing per lesson).
   const termOf = new Map<string, boolean>();
   const inTerm = (start: string): boolean => {
     let known = termOf.get(start);
-    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(start) !== false));
+    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(localMillis(start)) !== false));
     return known;
   };
   for (const l of answer?.Lessons ?? []) {
@@ -138,17 +145,28 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     const [division, room, year] = labels(e.data as LessonRecord);
     timed.push({ event: e, group: JSON.stringify([division, room, year]), from: instant(e.start), to: instant(e.end) });
   }
-  for (let merged = true; merged;) {
-    merged = false;
-    for (const a of timed) {
-      for (let j = 0; j < timed.length; j++) {
-        const b = timed[j];
-        if (!a || !b || a === b || a.group !== b.group || a.to !== b.from) continue;
-        a.to = b.to;
-        a.event.end = b.event.end;
-        list[list.indexOf(b.event)] = null;
-        timed[j] = null;
-        merged = true;
+  // Only lessons of one group can merge, so each group is worked through on its own.
+  const groups = new Map<string, (Timed | null)[]>();
+  for (const t of timed) {
+    if (!t) continue;
+    const members = groups.get(t.group);
+    if (members) members.push(t);
+    else groups.set(t.group, [t]);
+  }
+  for (const members of groups.values()) {
+    for (let merged = members.length > 1; merged;) {
+      merged = false;
+      for (const a of members) {
+        for (let j = 0; j < members.length; j++) {
+          const b = members[j];
+          if (!a || !b || a === b || a.to !== b.from) continue;
+          a.to = b.to;
+          a.event.end = b.event.end;
+          list[list.indexOf(b.event)] = null;
+          timed[timed.indexOf(b)] = null;
+          members[j] = null;
+          merged = true;
+        }
       }
     }
   }

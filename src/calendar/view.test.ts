@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { contrast, headerText, readableText, rgbOf, safeColour } from './view';
+import { contrast, headerText, readableText, rgbOf, safeColour, ymd } from './view';
 
 describe('colours of event boxes', () => {
   it.each([
@@ -32,5 +32,12 @@ describe('day headers', () => {
     ['2026-12-13', 'Sun 13/12'],
   ])('%s reads %s', (day, expected) => {
     expect(headerText('Sun,Mon,Tue,Wed,Thu,Fri,Sat'.split(','), DateTime.fromISO(day))).toBe(expected);
+  });
+});
+
+describe('day keys', () => {
+  it.each(['2026-01-05T00:00:00', '2026-12-31T23:59:00', '2027-10-09T08:00:00', '0999-02-03T12:00:00'])('%s gives the same day text as the date formatter', (text) => {
+    const d = DateTime.fromISO(text);
+    expect(ymd(d)).toBe(d.toFormat('yyyy-MM-dd'));
   });
 });

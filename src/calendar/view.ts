@@ -1,5 +1,5 @@
-// The week grid on the page: the grid drawn in one write from its computed
-// geometry, the scroller over it, the pinned header layer (day headers and
+// The week grid on the page: the grid built once per screen and brought to each
+// week by reusing its elements (server text set as text), the scroller over it, the pinned header layer (day headers and
 // all-day row) that follows the scroller's pan and zoom on every change, the
 // time line and the detail box of a tapped lesson or event.
 import '../../styles/calendar.css';
@@ -32,13 +32,16 @@ interface Mounted {
   columnWidth: number;
   viewWidth: number;
   viewHeight: number;
+  /** The reused elements: day columns and timed boxes of the grid, day headers and all-day boxes of the header layer. */
+  columns: Slot[];
+  boxes: Slot[];
+  /** "YYYY-MM-DD" of the days drawn last. */
+  keys: string[];
+  headers: Slot[];
+  allDay: Slot[];
 }
 
 let m: Mounted | null = null;
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** Text made safe for the markup the grid is written with. */
-export const esc = (text: unknown): string => String(text ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
 
 /** A colour text of the server kept only in the forms a colour takes (hex, rgb(), a name). */
 export function safeColour(value: unknown): string {
@@ -104,6 +107,13 @@ function hhmm(text: string | undefined): string {
   return t ? `${t[1]}:${t[2]}` : '';
 }
 
+const two = (n: number): string => (n < 10 ? '0' : '') + n;
+
+const year = (n: number): string => String(n).padStart(4, '0');
+
+/** "YYYY-MM-DD" of a date-time (what toFormat('yyyy-MM-dd') gives, without the formatter's cost). */
+export const ymd = (d: DateTime): string => `${year(d.year)}-${two(d.month)}-${two(d.day)}`;
+
 /** The days shown: the week from `startDate`, or the day in day view. */
 export function shownDays(): DateTime[] {
   if (!calendar.showWeek && calendar.current) return [calendar.current.startOf('day')];
@@ -113,54 +123,156 @@ export function shownDays(): DateTime[] {
 
 /** A day header: the day name and "DD/MM" (the name and "DD/MM/YYYY" less its last five characters). */
 export function headerText(dayNames: string[], d: DateTime): string {
-  const text = (dayNames[d.weekday % 7] ?? '') + ' ' + d.toFormat('dd/MM/yyyy');
+  const text = (dayNames[d.weekday % 7] ?? '') + ' ' + `${two(d.day)}/${two(d.month)}/${year(d.year)}`;
   return text.slice(0, -5);
 }
 
-function boxHtml(event: CalendarEvent, box: Box, allDay: boolean): string {
-  const bg = safeColour(event.backgroundColor);
-  const fg = bg ? readableText(bg, safeColour(event.textColor)) : safeColour(event.textColor);
-  const style = `left:${box.left.toFixed(1)}px;top:${box.top.toFixed(1)}px;width:${box.width.toFixed(1)}px;height:${box.height.toFixed(1)}px` +
-    (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+/** What a reused element last got, so that a redraw writes only what changed. */
+interface Slot {
+  el: HTMLElement;
+  cls: string;
+  css: string;
+  text: string;
+  key: string;
+  time: string | undefined;
+  /** The box's place in the grid (left, top, right, bottom), and whether it lies far outside the visible part. */
+  place?: [number, number, number, number];
+  far?: boolean;
+}
+
+/**
+ * One element's wanted class, inline style, text and key (data-i of a box,
+ * data-date of a header); `time` is the bold first line of a timed box.
+ */
+interface Want {
+  cls: string;
+  css: string;
+  text: string;
+  key: string;
+  time?: string;
+}
+
+const px = (n: number): string => n.toFixed(1) + 'px';
+
+/** The inline colours of a box for its background and text colours; a week has few pairs, so each is worked out once. */
+const colourCss = new Map<string, string>();
+function boxColours(background: unknown, text: unknown): string {
+  const key = String(background) + '|' + String(text);
+  let css = colourCss.get(key);
+  if (css === undefined) {
+    const bg = safeColour(background);
+    const fg = bg ? readableText(bg, safeColour(text)) : safeColour(text);
+    css = (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+    if (colourCss.size > 500) colourCss.clear();
+    colourCss.set(key, css);
+  }
+  return css;
+}
+
+function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
+  const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
+    boxColours(event.backgroundColor, event.textColor);
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
     time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
   }
-  // A plain box with the time as its first line: few layout objects per box.
-  const text = (time ? [time, ...lines] : lines).map(esc).join('\n');
-  return `<div role="button" tabindex="0" class="${safeClass(event.className ?? [])}${allDay ? ' cal-all-day' : ''}${time ? ' cal-timed' : ''}" ` +
-    `data-i="${box.index}" style="${style}">${text}</div>`;
+  // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
+  const text = (time ? [''].concat(lines) : lines).join('\n');
+  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
+  return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
-/** Hour labels and column lines of the time grid; slot lines are the grid's background. */
-function frameHtml(days: DateTime[], columnWidth: number, height: number): string {
-  let html = `<div class="cal-top-spacer" style="height:${TIME_TOP}px"></div>` +
-    `<div class="cal-label-column" style="top:${TIME_TOP}px;width:${GRID.LABEL_WIDTH}px;height:${height - TIME_TOP}px"></div>`;
+function columnWants(keys: string[], today: string, columnWidth: number): Want[] {
+  return keys.map((key, i) => ({
+    cls: 'cal-column' + (key === today ? ' cal-today' : ''),
+    css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};top:${TIME_TOP}px;height:${GRID.HEIGHT - TIME_TOP}px`,
+    text: '',
+    key: '',
+  }));
+}
+
+function headerWants(days: DateTime[], keys: string[], today: string, columnWidth: number): Want[] {
+  const names = lang('daysOfWeek').split(',');
+  return days.map((d, i) => ({
+    cls: 'cal-day-header' + (keys[i] === today ? ' cal-today' : ''),
+    css: `left:${px(GRID.LABEL_WIDTH + i * columnWidth)};width:${px(columnWidth)};height:${GRID.HEADER_HEIGHT}px`,
+    text: headerText(names, d),
+    key: keys[i] + 'T08:00:00',
+  }));
+}
+
+const newBox = (): HTMLElement => {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  return el;
+};
+
+const newHeader = (): HTMLElement => {
+  const el = document.createElement('button');
+  el.type = 'button';
+  return el;
+};
+
+const newColumn = (): HTMLElement => document.createElement('div');
+
+/**
+ * Brings a run of reused elements to the wanted ones, in order, inside `parent`
+ * before `before()`: only the class, style, text or key that differs is written,
+ * elements past the wanted count are taken out and kept for a later draw.
+ */
+export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node | null, wants: Want[], make: () => HTMLElement, keyName: 'i' | 'date'): void {
+  wants.forEach((want, k) => {
+    let slot = pool[k];
+    if (!slot) {
+      slot = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
+      slot.el.append('');
+      pool.push(slot);
+    }
+    const { el } = slot;
+    if (slot.cls !== want.cls) el.className = (slot.cls = want.cls) + (slot.far ? ' cal-far' : '');
+    if (slot.css !== want.css) el.style.cssText = slot.css = want.css;
+    if ((slot.time === undefined) !== (want.time === undefined)) {
+      // The bold time line comes or goes: the element's children are made anew.
+      el.textContent = '';
+      if (want.time !== undefined) el.append(node('b', 'cal-time', want.time));
+      el.append(want.text);
+      slot.time = want.time;
+      slot.text = want.text;
+    }
+    // Otherwise only the text nodes' data change, which needs no new layout objects.
+    if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
+    if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
+    if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
+    if (slot.far) el.setAttribute('aria-label', el.textContent ?? '');
+    if (el.parentNode !== parent) parent.insertBefore(el, before());
+  });
+  for (let k = wants.length; k < pool.length; k++) pool[k].el.remove();
+}
+
+/** The fixed part of the time grid: the top spacer, the label column and the hour labels. */
+function gridFrame(grid: HTMLElement): void {
+  grid.append(node('div', 'cal-top-spacer'));
+  (grid.lastChild as HTMLElement).style.height = TIME_TOP + 'px';
+  const labels = node('div', 'cal-label-column');
+  labels.style.cssText = `top:${TIME_TOP}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.HEIGHT - TIME_TOP}px`;
+  grid.append(labels);
   const hourPx = (TIME_HEIGHT / (DAY_TO - DAY_FROM)) * 60;
   for (let h = DAY_FROM / 60; h < DAY_TO / 60; h++) {
-    html += `<div class="cal-hour${h === DAY_FROM / 60 ? ' cal-first-hour' : ''}" style="top:${(TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1)}px">${h}:00</div>`;
+    const label = node('div', 'cal-hour' + (h === DAY_FROM / 60 ? ' cal-first-hour' : ''), `${h}:00`);
+    label.style.top = (TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1) + 'px';
+    grid.append(label);
   }
-  const today = DateTime.local().toFormat('yyyy-MM-dd');
-  days.forEach((d, i) => {
-    const isToday = d.toFormat('yyyy-MM-dd') === today;
-    html += `<div class="cal-column${isToday ? ' cal-today' : ''}" style="left:${(GRID.LABEL_WIDTH + i * columnWidth).toFixed(1)}px;width:${columnWidth.toFixed(1)}px;top:${TIME_TOP}px;height:${height - TIME_TOP}px"></div>`;
-  });
-  return html;
 }
 
-function headHtml(days: DateTime[], columnWidth: number): string {
-  const names = lang('daysOfWeek').split(',');
-  const today = DateTime.local().toFormat('yyyy-MM-dd');
-  let html = `<div class="cal-corner" style="width:${GRID.LABEL_WIDTH}px"></div>` +
-    `<div class="cal-all-day-label" style="top:${GRID.HEADER_HEIGHT}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.ALL_DAY_HEIGHT}px">${esc(lang('allDay'))}</div>`;
-  days.forEach((d, i) => {
-    const value = d.toFormat('yyyy-MM-dd') + 'T08:00:00';
-    const isToday = d.toFormat('yyyy-MM-dd') === today;
-    html += `<button type="button" class="cal-day-header${isToday ? ' cal-today' : ''}" data-date="${value}" ` +
-      `style="left:${(GRID.LABEL_WIDTH + i * columnWidth).toFixed(1)}px;width:${columnWidth.toFixed(1)}px;height:${GRID.HEADER_HEIGHT}px">${esc(headerText(names, d))}</button>`;
-  });
-  return html;
+/** The fixed part of the header layer: the corner and the all-day row's label. */
+function headFrame(head: HTMLElement): void {
+  const corner = node('div', 'cal-corner');
+  corner.style.width = GRID.LABEL_WIDTH + 'px';
+  const label = node('div', 'cal-all-day-label', lang('allDay'));
+  label.style.cssText = `top:${GRID.HEADER_HEIGHT}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.ALL_DAY_HEIGHT}px`;
+  head.append(corner, label);
 }
 
 function clearStaffClass(): void {
@@ -179,14 +291,14 @@ function toDate(text: string | undefined): Date | null {
   return c ? new Date(+c[1], +c[2] - 1, +c[3], +(c[4] ?? 0), +(c[5] ?? 0)) : null;
 }
 
-let prepared: { area: HTMLElement; viewport: HTMLElement; viewWidth: number; viewHeight: number } | null = null;
-
 /**
- * Puts the empty, hidden viewport in the area and measures it while the first
- * week is still loading, so that drawing the week reads no layout.
+ * Builds the grid, hidden, with its frame for the shown days, and measures the
+ * area: done while the first week is still loading, so that drawing the week
+ * reads no layout and creates only the event boxes.
  */
 export function prepare(area: HTMLElement): void {
-  if (m || (prepared && prepared.area === area)) return;
+  if (m && m.area === area && m.viewport.isConnected) return;
+  destroy();
   const viewport = node('div', 'cal-viewport');
   viewport.style.visibility = 'hidden';
   area.append(viewport);
@@ -194,21 +306,15 @@ export function prepare(area: HTMLElement): void {
   const top = viewport.getBoundingClientRect().top;
   const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
   viewport.style.height = viewHeight + 'px';
-  prepared = { area, viewport, viewWidth: viewport.clientWidth || window.innerWidth, viewHeight };
-}
-
-export function build(area: HTMLElement): void {
-  destroy();
-  area.querySelector('.calendar-error')?.remove();
-  if (!prepared || prepared.area !== area || !prepared.viewport.isConnected) prepare(area);
-  const { viewport, viewWidth, viewHeight } = prepared as NonNullable<typeof prepared>;
-  prepared = null;
-  viewport.style.visibility = '';
+  const viewWidth = viewport.clientWidth || window.innerWidth;
   const grid = node('div', 'cal-grid');
   const head = node('div', 'cal-head');
   const line = node('div', 'cal-timeline');
   line.hidden = true;
   line.setAttribute('aria-hidden', 'true');
+  gridFrame(grid);
+  grid.append(line);
+  headFrame(head);
   viewport.append(grid, head);
   const tap = (target: Element) => {
     const header = target.closest<HTMLElement>('[data-date]');
@@ -220,8 +326,14 @@ export function build(area: HTMLElement): void {
     const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
     if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
   };
-  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => updateHeader(), onTap: tap });
-  m = { area, viewport, grid, head, line, scroller, shown: [], width: GRID.WEEK_WIDTH, columnWidth: 0, viewWidth, viewHeight };
+  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => {
+    updateHeader();
+    cull();
+  }, onTap: tap });
+  m = {
+    area, viewport, grid, head, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
+    columns: [], boxes: [], headers: [], allDay: [], keys: [],
+  };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
   viewport.addEventListener('click', (e) => tap(e.target as Element));
   viewport.addEventListener('keydown', (e) => {
@@ -231,32 +343,82 @@ export function build(area: HTMLElement): void {
       tap(box);
     }
   });
+  drawDays([]);
 }
 
-/** Draws the shown days with every event: one write for the grid, one for the header layer. */
+/** Shows the grid in the area, building it there unless it was prepared. */
+export function build(area: HTMLElement): void {
+  area.querySelector('.calendar-error')?.remove();
+  prepare(area);
+  if (m) m.viewport.style.visibility = '';
+}
+
+/** Draws the shown days with every event. */
 export function draw(): void {
+  drawDays(calendar.shownEvents());
+}
+
+/**
+ * Brings the grid to the shown days and events. The elements stay from draw to
+ * draw (columns, day headers and event boxes are reused in order), and only what
+ * changed is written, so that a new week with the same timetable costs little
+ * style, layout and paint.
+ */
+function drawDays(shown: CalendarEvent[]): void {
   if (!m) return;
+  const mm = m;
   const days = shownDays();
-  const width = days.length === 1 ? m.viewWidth : GRID.WEEK_WIDTH;
-  const shown = calendar.shownEvents();
-  const places = layout(shown, days.map((d) => d.toFormat('yyyy-MM-dd')), width);
-  m.shown = shown;
-  m.width = width;
-  m.columnWidth = places.columnWidth;
-  let grid = frameHtml(days, places.columnWidth, GRID.HEIGHT);
-  for (const box of places.timed) grid += boxHtml(shown[box.index], box, false);
-  let head = headHtml(days, places.columnWidth);
-  for (const box of places.allDay) head += boxHtml(shown[box.index], box, true);
-  m.grid.style.width = width + 'px';
-  m.grid.style.height = GRID.HEIGHT + 'px';
-  m.grid.classList.toggle('cal-day-view', days.length === 1);
-  m.grid.innerHTML = grid;
-  m.grid.append(m.line);
-  m.line.style.width = width + 'px';
-  m.head.style.width = width + 'px';
-  m.head.style.height = TIME_TOP + 'px';
-  m.head.innerHTML = head;
-  m.scroller.measure(width, GRID.HEIGHT, m.viewWidth, m.viewHeight);
+  const width = days.length === 1 ? mm.viewWidth : GRID.WEEK_WIDTH;
+  const keys = days.map(ymd);
+  const today = ymd(DateTime.local());
+  const places = layout(shown, keys, width);
+  mm.keys = keys;
+  mm.shown = shown;
+  mm.columnWidth = places.columnWidth;
+  if (mm.width !== width) {
+    mm.width = width;
+    mm.grid.style.width = width + 'px';
+    mm.grid.style.height = GRID.HEIGHT + 'px';
+    mm.line.style.width = width + 'px';
+    mm.head.style.width = width + 'px';
+    mm.head.style.height = TIME_TOP + 'px';
+  }
+  mm.grid.classList.toggle('cal-day-view', days.length === 1);
+  const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
+  fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
+  fillSlots(mm.boxes, mm.grid, () => mm.line, places.timed.map((box) => boxWant(shown[box.index], box, false)), newBox, 'i');
+  places.timed.forEach((box, k) => {
+    mm.boxes[k].place = [box.left, box.top, box.left + box.width, box.top + box.height];
+  });
+  fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
+  fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
+  mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
+}
+
+/**
+ * Boxes of the time grid lying far outside the visible part (more than a quarter of
+ * the visible size away) keep their text out of layout and paint until the grid is
+ * panned or zoomed towards them; their name for screen readers stays, as a label.
+ */
+function cull(): void {
+  if (!m) return;
+  const { scroller, viewWidth, viewHeight } = m;
+  const w = viewWidth / scroller.scale;
+  const h = viewHeight / scroller.scale;
+  const left = -scroller.x / scroller.scale - w / 4;
+  const top = -scroller.y / scroller.scale - h / 4;
+  const right = left + 1.5 * w;
+  const bottom = top + 1.5 * h;
+  for (const slot of m.boxes) {
+    if (!slot.place || !slot.el.parentNode) continue;
+    const [l, t, r, b] = slot.place;
+    const far = r < left || l > right || b < top || t > bottom;
+    if (far === !!slot.far) continue;
+    slot.far = far;
+    slot.el.classList.toggle('cal-far', far);
+    if (far) slot.el.setAttribute('aria-label', slot.el.textContent ?? '');
+    else slot.el.removeAttribute('aria-label');
+  }
 }
 
 /** The header layer follows the grid sideways and in zoom, never vertically. */
@@ -268,10 +430,9 @@ export function updateHeader(): void {
 /** Places the time line, or hides it when now lies outside the shown days or hours; its top or null. */
 export function setTimeline(now: DateTime = DateTime.local()): number | null {
   if (!m) return null;
-  const days = shownDays();
-  const first = days[0];
-  const last = days[days.length - 1].endOf('day');
-  const top = now >= first && now <= last ? timelineTop(now.hour * 60 + now.minute, now.second) : null;
+  // The days of the last drawing: the line shows when today is one of them.
+  const keys = m.keys.length ? m.keys : shownDays().map(ymd);
+  const top = keys.includes(ymd(now)) ? timelineTop(now.hour * 60 + now.minute, now.second) : null;
   m.line.hidden = top === null;
   if (top !== null) m.line.style.top = top + 'px';
   return top;
@@ -280,8 +441,7 @@ export function setTimeline(now: DateTime = DateTime.local()): number | null {
 /** On the current week: today's column centred and the time line near the middle; else the top-left. */
 export function openingScroll(now: DateTime = DateTime.local()): void {
   if (!m) return;
-  const days = shownDays();
-  const column = days.findIndex((d) => d.hasSame(now, 'day'));
+  const column = (m.keys.length ? m.keys : shownDays().map(ymd)).indexOf(ymd(now));
   if (column < 0) {
     m.scroller.pan(0, 0);
     m.line.hidden = true;
@@ -305,8 +465,6 @@ export function scrollTo(x: number, y: number): void {
 }
 
 export function destroy(): void {
-  prepared?.viewport.remove();
-  prepared = null;
   if (!m) return;
   m.scroller.destroy();
   m.viewport.remove();

@@ -260,3 +260,39 @@ test('a feed that cannot be fetched is skipped; the other feed and the school\'s
   await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
   expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(true);
 });
+
+/** Boxes drawn in the viewport that lack their text, and far boxes whose label differs from their text. */
+async function cullingFaults(page: Page): Promise<{ far: number; shownWithoutText: string[]; unnamed: string[] }> {
+  return page.evaluate(() => {
+    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
+    const boxes = [...document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')];
+    const far = boxes.filter((b) => b.classList.contains('cal-far'));
+    const shows = (b: HTMLElement) => {
+      const r = b.getBoundingClientRect();
+      return r.right > view.left && r.left < view.right && r.bottom > view.top && r.top < view.bottom;
+    };
+    return {
+      far: far.length,
+      shownWithoutText: far.filter(shows).map((b) => b.textContent ?? ''),
+      unnamed: far.filter((b) => b.getAttribute('aria-label') !== b.textContent).map((b) => b.textContent ?? ''),
+    };
+  });
+}
+
+test('boxes far outside the view keep their names, and every box in view shows its text, after zooming and panning', async ({ page }) => {
+  await open(page, 'staff');
+  const opened = await cullingFaults(page);
+  expect(opened.far, 'the week has boxes far from today and now').toBeGreaterThan(0);
+  expect(opened).toEqual({ far: opened.far, shownWithoutText: [], unnamed: [] });
+  const box = (await page.locator('.cal-viewport').boundingBox())!;
+  await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 300, 40);
+  expect(await cullingFaults(page)).toMatchObject({ shownWithoutText: [], unnamed: [] });
+  await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 60, 200);
+  await drag(page, { x: box.x + 300, y: box.y + box.height - 40 }, { x: box.x + 40, y: box.y + 140 });
+  expect(await cullingFaults(page)).toMatchObject({ shownWithoutText: [], unnamed: [] });
+  await page.locator('#timetable-next').tap();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expect(page.locator('.cal-grid .cal-event').first()).toBeAttached();
+  expect(await cullingFaults(page)).toMatchObject({ shownWithoutText: [], unnamed: [] });
+  await expectAccessible(page);
+});
