@@ -367,3 +367,41 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
   expect(after).toBe(before + 1);
   await shot(page, 'chart-after-mark');
 });
+
+test('the daybook scrolls inside the record under its fixed top, and the back control returns to the pupil list', async ({ page }) => {
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await openRecordAsStaff(page, 'Whitfield', '20001');
+  await section(page, 'Daybook').tap();
+  const sections = page.locator('#pupil-body .daybook-section');
+  await expect(sections.first()).toBeVisible();
+  await idle(page);
+  await expectAccessible(page, '.pupil-dialog');
+  const body = page.locator('#pupil-body');
+  const view = (await body.boundingBox())!;
+  expect(view.y + view.height).toBeLessThanOrEqual(844 + 1);
+  const scroll = await body.evaluate((el) => ({ height: el.scrollHeight, shown: el.clientHeight }));
+  expect(scroll.height, 'the list is longer than the screen').toBeGreaterThan(scroll.shown);
+
+  // A finger drag up the body scrolls the list, not the page: the record's top stays.
+  const last = sections.last();
+  for (let i = 0; i < 8 && !(await last.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)); i++) {
+    await touchMove(page, { x: 200, y: view.y + view.height - 40 }, { x: 200, y: view.y + 40 });
+    await page.waitForTimeout(300);
+  }
+  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+  const lastBox = (await last.boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(844 + 1);
+  await expect(page.locator('#pupil-back')).toBeInViewport();
+  await shot(page, 'daybook-scrolled');
+
+  await page.locator('#pupil-back').tap();
+  await expect(page.locator('.pupil-dialog')).toBeHidden();
+  await expect(page.locator('#pupil-list [data-pupil-id="20001"]')).toBeVisible();
+  // Opened again, the record starts on the details card, not on the daybook it was left on.
+  await page.locator('#pupil-list [data-pupil-id="20001"]').tap();
+  await expect(page.locator('.pupil-dialog .pupil-card')).toBeVisible();
+  await expect(section(page, 'PupilDetails')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.pupil-dialog .daybook-section')).toHaveCount(0);
+});
