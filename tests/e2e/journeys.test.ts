@@ -12,6 +12,8 @@ mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
+/** The record is up once its body has faded in (colours are only checkable then). */
+const recordShown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
@@ -105,6 +107,7 @@ async function openRecordAsStaff(page: Page, search: string, pupilId: string): P
   await page.locator(`#pupil-list [data-pupil-id="${pupilId}"]`).tap();
   await expect(page.locator('.pupil-dialog')).toBeVisible();
   await idle(page);
+  await recordShown(page);
 }
 
 /**
@@ -153,6 +156,7 @@ test('a lesson box on the staff home opens the class list under its banner, then
   await listed.first().tap();
   await expect(page.locator('.pupil-dialog')).toBeVisible();
   await idle(page);
+  await recordShown(page);
   await expectAccessible(page, '.pupil-dialog');
   await page.locator('#pupil-back').tap();
   await expect(page.locator('.pupil-dialog')).toBeHidden();
@@ -200,6 +204,7 @@ test('a parent taps a child, walks every allowed section, closes the record and 
   await children.filter({ hasText: 'Oliver' }).tap();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
   await idle(page);
+  await recordShown(page);
   await expectAccessible(page, '.pupil-dialog');
 
   const shown: Record<string, Locator> = {
