@@ -17,9 +17,14 @@ const recordShown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCS
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
-/** Today at a given time on the page's clock, so lessons of today are on the home's grid. */
+/**
+ * A school day of this week at a given time on the page's clock, so that day's lessons are on
+ * the home's grid: today, or on a weekend the Friday before it.
+ */
 function todayAt(hours: number, minutes: number): Date {
   const d = new Date();
+  const back = d.getDay() === 6 ? 1 : d.getDay() === 0 ? 2 : 0;
+  d.setDate(d.getDate() - back);
   d.setHours(hours, minutes, 0, 0);
   return d;
 }
