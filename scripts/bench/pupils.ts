@@ -75,7 +75,9 @@ export const pupilsBench: BenchMeasure = async (ctx) => {
     await page.waitForFunction(() => document.querySelectorAll('#pupil-list [data-pupil-id]').length === 20, undefined, { timeout: 30000 });
     await page.waitForSelector('#busy-overlay', { state: 'detached' });
 
-    const appended = watch(page, '#pupil-list', '#pupil-list [data-pupil-id]:nth-child(40)', '"pupilPhoto"');
+    // The list listens for scrolling only 200 ms after the screen is built: a scroll before that loads nothing.
+    await page.waitForTimeout(300);
+    const appended = watch(page, '#pupil-list', '#pupil-list > li:nth-child(40) [data-pupil-id]', '"pupilPhoto"');
     await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     appends.push(await appended);
     await page.waitForSelector('#busy-overlay', { state: 'detached' });

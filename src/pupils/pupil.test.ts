@@ -124,6 +124,24 @@ describe('sections', () => {
     expect(document.getElementById('pupil-body')?.hidden).toBe(false);
   });
 
+  it.each([
+    ['closing the record', () => pupil.closeModal()],
+    ['another section', () => pupil.changeModel('ContactDetails')],
+    ['the details card again', () => openRecord()],
+  ])('leaving the timetable by %s stops the week; leaving any other section does not', (_road, leave) => {
+    vi.spyOn(calendar, 'changeWeek').mockImplementation(() => undefined);
+    const stop = vi.spyOn(calendar, 'destroy');
+    openRecord();
+    pupil.changeModel('Reports');
+    leave();
+    expect(stop).not.toHaveBeenCalled();
+    openRecord();
+    pupil.changeModel('Timetable');
+    leave();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('calendar')?.hidden).toBe(true);
+  });
+
   it('the chart sends no pie for choice 0 and the choice\'s value otherwise', () => {
     answers.GET_PUPIL_ATTENDANCE = [{ ok: true, answer: { Data: [] } }, { ok: true, answer: { Data: [] } }];
     vi.spyOn(pupil, 'drawChart').mockResolvedValue(undefined);

@@ -130,9 +130,20 @@ function selectEntry(section: string): void {
   }
 }
 
+/** The record's own calendar area (the staff home and events screens have theirs outside it). */
+function recordCalendar(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.pupil-panel #calendar');
+}
+
+/**
+ * Hides the record's week. A week that was showing is stopped too: its time-line timer
+ * and any open lesson box would otherwise outlive the section (and the closed record).
+ */
 function hideCalendar(): void {
-  const area = part('calendar');
-  if (area) area.hidden = true;
+  const area = recordCalendar();
+  if (!area) return;
+  if (!area.hidden) calendar.destroy();
+  area.hidden = true;
 }
 
 function showArrows(visible: boolean): void {
@@ -289,7 +300,7 @@ export const pupil = {
         showArrows(true);
         const box = dialog();
         const header = box?.querySelector<HTMLElement>('.pupil-dialog-top');
-        const calendarArea = part('calendar');
+        const calendarArea = recordCalendar();
         if (calendarArea && box) calendarArea.style.height = Math.max(0, box.clientHeight - (header?.offsetHeight ?? 0)) + 'px';
         area.hidden = true;
         if (calendarArea) calendarArea.hidden = false;

@@ -16,27 +16,29 @@ async function lastRequest(page: Page, action: string): Promise<Sent> {
 }
 
 /**
- * Opens the daybook section of Oliver's record as the member of staff. Until the pupil
- * record's menu is in place, this sets the open pupil and the record's body itself and
- * calls the section's entry point; `storage` is put into local storage before it opens.
+ * Opens the daybook section of Oliver's record as a member of staff would: the pupils
+ * screen from the menu, a search for his name, his entry, then the record's daybook entry.
+ * `storage` is put into local storage before the section opens.
  */
 async function openDaybook(page: Page, storage: Record<string, string> = {}): Promise<void> {
   await installBridge(page);
   await loginFresh(page, 'staff');
   await expectHome(page);
-  await page.evaluate(async ({ id, storage }) => {
+  await page.evaluate((storage) => {
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-    const { pupil } = await import('/src/pupils/pupil.ts');
-    pupil.currentPupilID = id;
-    let body = document.getElementById('pupil-body');
-    if (!body) {
-      body = document.createElement('div');
-      body.id = 'pupil-body';
-      document.getElementById('content')!.replaceChildren(body);
-    }
-    const { $daybook } = await import('/src/daybook/daybook.ts');
-    $daybook.init();
-  }, { id: OLIVER, storage });
+  }, storage);
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-pupils').tap();
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.fill('#pupil-search-name', 'Whitfield');
+  await page.locator('#pupil-search-button').tap();
+  const oliver = page.locator(`#pupil-list [data-pupil-id="${OLIVER}"]`);
+  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(2);
+  await oliver.tap();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.locator('#pupil-menu [data-section="Daybook"]').tap();
 }
 
 /** Waits for the list the section loaded and for the busy overlay to go. */
@@ -98,7 +100,11 @@ test('the section opens on the last 30 days with every type once; opening again 
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/list.png` });
   await expectAccessible(page);
-  await page.evaluate(async () => (await import('/src/daybook/daybook.ts')).$daybook.init());
+  // Away to the details card and back to the daybook through the record's menu.
+  await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
+  await expect(page.locator('.pupil-card')).toBeVisible();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.locator('#pupil-menu [data-section="Daybook"]').tap();
   await expect.poll(async () => (await lastRequest(page, 'GET_PUPIL_DAYBOOK')).count).toBe(3);
   await expect(page.locator('#pupil-body .daybook-filter')).toHaveClass(/open/);
   expect((await lastRequest(page, 'GET_PUPIL_DAYBOOK')).lastFields?.SortFilter).toBe('1,6,7,8,005_1,005_2');

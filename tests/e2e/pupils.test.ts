@@ -102,6 +102,15 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(page.locator('#calendar')).toBeVisible();
   await expect(page.locator('#pupil-body')).toBeHidden();
   await expect(page.locator('#pupil-timetable-arrows')).toBeVisible();
+  // The week is drawn inside the record: the child's lessons on the grid, one column a day.
+  const lessons = page.locator('.pupil-dialog #calendar .cal-grid .cal-event');
+  await expect(lessons.first()).toBeVisible();
+  await idle(page);
+  await expect(page.locator('.pupil-dialog #calendar .cal-head .cal-day-header')).toHaveCount(7);
+  await expect(lessons.filter({ hasText: 'Year 10' }).first()).toBeVisible();
+  expect(await requestCount(page, 'GET_PUPIL_TIMETABLE')).toBe(1);
+  await shot(page, 'record-timetable');
+  await expectAccessible(page, '.pupil-dialog');
 
   // The back control closes the record; the other child opens on the details card.
   await page.locator('#pupil-back').click();
@@ -260,19 +269,20 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await loginFresh(page, 'staff');
   await expectHome(page);
   await clearRequests(page);
-  const lesson = { YearGroupName: 'Year 10', SubjectName: 'Mathematics', ClassName: '10N/Ma', RoomName: 'M4', YearGroupID: 10, subjectID: 0, DivisionID: 0, BatchID: 169 };
+  // 10N's English class: 14 pupils, one page (10N/Ma is the registers' enlarged class).
+  const lesson = { YearGroupName: 'Year 10', SubjectName: 'English', ClassName: '10N/En', RoomName: 'E4', YearGroupID: 10, subjectID: 0, DivisionID: 0, BatchID: 170 };
   await page.evaluate(async (values) => {
     const { $page } = await import('/src/shell/page.ts');
     const { $global } = await import('/src/shell/global.ts');
     $page.load($global.PAGE.PUPILS, values);
   }, lesson);
-  await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | Mathematics | 10N/Ma | Room M4');
+  await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | English | 10N/En | Room E4');
   await expect(page.locator('#pupil-search-form')).toBeHidden();
   await idle(page);
   // The seed's 10N/Ma set has 35 pupils: the first page holds 20.
   await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(20);
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
-  expect(fields).toMatchObject({ Year: '10', BatchID: '169', Count: '20' });
+  expect(fields).toMatchObject({ Year: '10', BatchID: '170', Count: '20' });
   for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields[absent], absent).toBeUndefined();
   // A scroll that does not reach the end loads nothing.
   await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
