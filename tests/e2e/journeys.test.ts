@@ -155,14 +155,14 @@ test('a lesson box on the staff home opens the class list under its banner, then
   await expect(listed.first()).toBeVisible();
   expect(await lastFields(page, 'GET_TEACHERS_PUPILS')).toMatchObject({ BatchID: expect.stringMatching(/^\d+$/) });
   await shot(page, 'lesson-class-list');
-  await expectAccessible(page, '.pupils-screen > :not(.pupil-list-area)');
+  await expectAccessible(page);
 
   // A pupil of the class opens in the record, and its back control returns to the class list.
   await listed.first().tap();
   await expect(page.locator('.pupil-dialog')).toBeVisible();
   await idle(page);
   await recordShown(page);
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
   await page.locator('#pupil-back').tap();
   await expect(page.locator('.pupil-dialog')).toBeHidden();
   await expect(page.locator('#pupil-class-banner')).toContainText(className);
@@ -210,7 +210,7 @@ test('a parent taps a child, walks every allowed section, closes the record and 
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
   await idle(page);
   await recordShown(page);
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   const shown: Record<string, Locator> = {
     Attendance: page.locator('#pupil-chart canvas'),
@@ -227,7 +227,7 @@ test('a parent taps a child, walks every allowed section, closes the record and 
     await expect(section(page, name)).toHaveAttribute('aria-pressed', 'true');
     await idle(page);
     await shot(page, 'parent-' + name);
-    await expectAccessible(page, '.pupil-dialog');
+    await expectAccessible(page);
   }
 
   await page.locator('#pupil-back').tap();
@@ -278,7 +278,7 @@ test.describe('the record\'s timetable', () => {
       expect(area.height).toBeGreaterThan(300);
       expect(area.y + area.height).toBeLessThanOrEqual(844 + 1);
       await shot(page, 'timetable-' + (road.who.startsWith('a parent') ? 'parent' : 'staff'));
-      await expectAccessible(page, '.pupil-dialog');
+      await expectAccessible(page);
 
       const first = () => page.locator('.pupil-dialog .cal-head .cal-day-header').first().getAttribute('data-date');
       const start = await first();
@@ -352,7 +352,7 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
     }
     await expect(heading).toHaveText('All attendance for the current year');
     const legend = await page.locator('#pupil-chart-legend').innerText();
-    await expectAccessible(page, '.pupil-dialog');
+    await expectAccessible(page);
     await page.locator('#pupil-back').tap();
     const found = /Present \((\d+)\)/.exec(legend);
     return found ? Number(found[1]) : 0;
@@ -386,7 +386,7 @@ test('the daybook scrolls inside the record under its fixed top, and the back co
   const sections = page.locator('#pupil-body .daybook-section');
   await expect(sections.first()).toBeVisible();
   await idle(page);
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
   const body = page.locator('#pupil-body');
   const view = (await body.boundingBox())!;
   expect(view.y + view.height).toBeLessThanOrEqual(844 + 1);

@@ -110,7 +110,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(lessons.filter({ hasText: 'Year 10' }).first()).toBeVisible();
   expect(await requestCount(page, 'GET_PUPIL_TIMETABLE')).toBe(1);
   await shot(page, 'record-timetable');
-  await expectAccessible(page, '.pupil-dialog');
+  await expectAccessible(page);
 
   // The back control closes the record; the other child opens on the details card.
   await page.locator('#pupil-back').click();
