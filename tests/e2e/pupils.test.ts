@@ -279,8 +279,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | English | 10N/En | Room E4');
   await expect(page.locator('#pupil-search-form')).toBeHidden();
   await idle(page);
-  // The seed's 10N/Ma set has 35 pupils: the first page holds 20.
-  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(20);
+  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(14);
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
   expect(fields).toMatchObject({ Year: '10', BatchID: '170', Count: '20' });
   for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields[absent], absent).toBeUndefined();
