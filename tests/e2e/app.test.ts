@@ -64,8 +64,8 @@ test.describe('login screen of a build for any school', () => {
 
   test('a school check that gets no answer gives the form back with a message', async ({ page }) => {
     const lines = captureConsole(page);
-    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
-    await fault(page, 'directory:login', 'drop', { count: 3 });
+    // Chromium re-sends a GET, up to several times, when a kept-alive connection closes without an answer.
+    await fault(page, 'directory:login', 'drop', { count: 8 });
     await loginFresh(page, 'parent');
     await expect(page.locator('#login-feedback')).toHaveText('Connection timed out, please try again.', { timeout: 10000 });
     expect(lines).toContain(toastLine('Connection timed out, please try again.'));

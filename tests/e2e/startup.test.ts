@@ -117,12 +117,19 @@ test.describe('failures of the configuration request', () => {
   test('a dropped connection takes the time-out road at once: message, then the login screen', async ({ page }) => {
     await installBridge(page);
     await rememberedUser(page);
-    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
-    await fault(page, 'CONFIG', 'drop', { count: 3 });
+    // Chromium itself re-sends a GET, up to several times, when a kept-alive connection closes
+    // without an answer: enough drops for all of them, and the app's own requests counted apart.
+    await fault(page, 'CONFIG', 'drop', { count: 8 });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=CONFIG')) sent.push(r.url());
+    });
     await page.reload();
     await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
     expect(await bridgeToasts(page)).toContain('Connection timed out, please try again.');
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
+    // No school re-check and no second try of the configuration request.
+    expect(sent).toHaveLength(1);
   });
 
   test('with no connection the offline banner shows', async ({ page }) => {
