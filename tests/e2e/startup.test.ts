@@ -135,8 +135,8 @@ test.describe('failures of the configuration request', () => {
   test('with no connection the offline banner shows', async ({ page }) => {
     await installBridge(page);
     await rememberedUser(page);
-    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
-    await fault(page, 'CONFIG', 'drop', { count: 3 });
+    // Enough drops for every re-send Chromium makes on its own.
+    await fault(page, 'CONFIG', 'drop', { count: 8 });
     await page.addInitScript(() => {
       (window as unknown as { __bridge: { config: { connection: string } } }).__bridge.config.connection = 'none';
     });
