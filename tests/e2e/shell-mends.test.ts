@@ -230,9 +230,9 @@ test.describe('the language panel', () => {
 test.describe('a request that ends with no answer after the school re-check', () => {
   /** The school's server and the directory both stop answering. */
   async function serverDown(page: Page, action: string): Promise<void> {
-    // Chromium re-sends a GET once when a kept-alive connection closes without an answer.
-    await fault(page, action, 'drop', { count: 4 });
-    await fault(page, 'directory:login', 'drop', { count: 4 });
+    // Chromium re-sends a GET, up to several times, when a kept-alive connection closes without an answer.
+    await fault(page, action, 'drop', { count: 10 });
+    await fault(page, 'directory:login', 'drop', { count: 10 });
   }
 
   test('the fees screen says it failed, and the desktop shows the toast on screen', async ({ page }) => {
