@@ -78,3 +78,18 @@ export function parentOf(ctx: ActionContext): number {
   if (!row) throw new ApiError(400, 'Access denied');
   return id;
 }
+
+/** An account's display name: staff and parents with their title, pupils by name (with their form if asked). */
+export function displayName(db: Database.Database, u: UserRow, pupilForm = true): string {
+  if (u.staff_id) {
+    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as { title: string; forename: string; surname: string };
+    return `${s.title} ${s.forename} ${s.surname}`;
+  }
+  if (u.parent_id) {
+    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as { title: string; forename: string; surname: string };
+    return `${p.title} ${p.forename} ${p.surname}`;
+  }
+  const p = db.prepare('SELECT p.forename, p.surname, f.name AS form FROM pupils p JOIN forms f ON f.id = p.form_id WHERE p.id = ?').get(u.pupil_id) as
+    { forename: string; surname: string; form: string };
+  return pupilForm ? `${p.forename} ${p.surname} (${p.form})` : `${p.forename} ${p.surname}`;
+}

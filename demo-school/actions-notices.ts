@@ -3,7 +3,7 @@
 // and deleted state; a user sees only the notices distributed to them.
 import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST } from './wire';
-import { ROLE_WORD, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
+import { ROLE_WORD, displayName, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 import { files } from './files';
 
 /** Notices in one page of the list. */
@@ -49,16 +49,7 @@ export function shownDate(at: string): string {
 export function accountName(db: Database.Database, userId: string): string {
   const u = db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
   if (!u) return userId;
-  if (u.staff_id) {
-    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as { title: string; forename: string; surname: string };
-    return `${s.title} ${s.forename} ${s.surname}`;
-  }
-  if (u.parent_id) {
-    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as { title: string; forename: string; surname: string };
-    return `${p.title} ${p.forename} ${p.surname}`;
-  }
-  const p = db.prepare('SELECT forename, surname FROM pupils WHERE id = ?').get(u.pupil_id) as { forename: string; surname: string };
-  return `${p.forename} ${p.surname}`;
+  return displayName(db, u, false);
 }
 
 interface ListRow {

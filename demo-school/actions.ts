@@ -1,9 +1,8 @@
 // The school API's action index: the shell's own actions here, each feature's from its own file.
 // Each action reads its deciphered fields and answers from the database.
-import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST } from './wire';
 import {
-  identify, likePattern, need, parentOf, personId, ROLE_WORD, setting, wholeNumber, type ActionContext, type Handler, type UserRow,
+  displayName, identify, likePattern, need, parentOf, personId, ROLE_WORD, setting, wholeNumber, type ActionContext, type Handler, type UserRow,
 } from './action-kit';
 import { noticeActions } from './actions-notices';
 import { calendarActions } from './actions-calendar';
@@ -116,20 +115,6 @@ async function login(ctx: ActionContext): Promise<unknown> {
   const ok = await passwords.verify(password, u?.password_hash ?? '!');
   if (!u || !ok) throw new ApiError(400, 'loginError');
   return { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
-}
-
-function displayName(db: Database.Database, u: UserRow): string {
-  if (u.staff_id) {
-    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as { title: string; forename: string; surname: string };
-    return `${s.title} ${s.forename} ${s.surname}`;
-  }
-  if (u.parent_id) {
-    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as { title: string; forename: string; surname: string };
-    return `${p.title} ${p.forename} ${p.surname}`;
-  }
-  const p = db.prepare('SELECT p.forename, p.surname, f.name AS form FROM pupils p JOIN forms f ON f.id = p.form_id WHERE p.id = ?').get(u.pupil_id) as
-    { forename: string; surname: string; form: string };
-  return `${p.forename} ${p.surname} (${p.form})`;
 }
 
 function getUsers(ctx: ActionContext): unknown {
