@@ -11,6 +11,7 @@ import { app } from './app';
 import { $language, lang } from '../server/language';
 import { $drop } from '../registers/drop';
 import type { DropData } from '../registers/dropdown';
+import { findReason } from '../registers/marks';
 import type { AbsenceReason } from './config-types';
 
 type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
@@ -42,13 +43,6 @@ export function currentReason(
   const wanted = String(value);
   if (defaultReason && String(defaultReason.ItemKey) === wanted) return value;
   return reasons.some((r) => String(r.ItemKey) === wanted) ? value : fallback;
-}
-
-/** The reason record with this key, among the school's reasons and its default. */
-function reasonByKey(key: string | number): AbsenceReason | undefined {
-  const wanted = String(key);
-  const def = $config.ABSENCE_REASON_DEFAULT;
-  return $config.ABSENCE_REASONS.find((r) => String(r.ItemKey) === wanted) ?? (def && String(def.ItemKey) === wanted ? def : undefined);
 }
 
 /** Whether the session's user takes registers at this school. */
@@ -101,7 +95,7 @@ export const $settings = {
     }
     for (const choice of REASON_CHOICES) {
       const value = $config[choice.field];
-      const label = reasonByKey(value)?.ItemName ?? '';
+      const label = findReason(value, $config.ABSENCE_REASONS, $config.ABSENCE_REASON_DEFAULT)?.ItemName ?? '';
       $drop.create(choice.id, reasons as unknown as DropData[], label, value, (_index, chosen) => {
         $config[choice.field] = chosen;
       });

@@ -230,6 +230,10 @@ test('without the pupils and class-register switches a lesson box offers neither
   await expect(page.locator('.timetable-detail .detail-button')).toHaveText(['Add to calendar', 'Close']);
   await page.locator('.timetable-detail').tap({ position: { x: 10, y: 10 } });
   await expect(page.locator('.timetable-detail')).toHaveCount(0);
+  // Its close button closes it too.
+  await tapVisible(page, await visibleLesson(page));
+  await page.locator('.timetable-detail .detail-close').tap();
+  await expect(page.locator('.timetable-detail')).toHaveCount(0);
 });
 
 test('the parents\' events screen shows the school\'s events and both feeds in their colours', async ({ page }) => {

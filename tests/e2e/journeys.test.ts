@@ -184,22 +184,6 @@ test('a lesson box on the staff home opens the class list under its banner, then
   await expectAccessible(page);
 });
 
-test('without the pupils and class-register switches the lesson box offers neither', async ({ page }) => {
-  await page.route('**/resource.php?action=CONFIG*', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data?: Record<string, unknown> } & Record<string, unknown>;
-    const data = (body.data ?? body) as Record<string, unknown>;
-    data.staffPupils = 0;
-    data.classAttendance = 0;
-    await route.fulfill({ response, json: body });
-  });
-  await staffHome(page);
-  await tapLesson(page);
-  await expect(page.locator('.timetable-detail .detail-button')).toHaveText(['Add to calendar', 'Close']);
-  await page.locator('.timetable-detail .detail-close').tap();
-  await expect(page.locator('.timetable-detail')).toHaveCount(0);
-});
-
 test('a parent taps a child, walks every allowed section, closes the record and still swipes the menu open', async ({ page }) => {
   await installBridge(page);
   await loginFresh(page, 'parent');
