@@ -16,10 +16,28 @@ function appImages(): Plugin {
   };
 }
 
+/**
+ * Marks the named lazy chunks for eager compilation: Chromium (and the Android web
+ * view) then compiles every function of such a chunk while it loads, which is while
+ * the screen waits for its first answer, instead of function by function on the
+ * first drawing. Only chunks whose every function runs on their screen's first
+ * drawing are marked; eager compilation of other code would only slow the load.
+ */
+export function eagerChunks(names: string[]): Plugin {
+  return {
+    name: 'eager-chunks',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (!names.includes(chunk.name)) return null;
+      return { code: '//# allFunctionsCalledOnLoad\n' + code, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appImages()],
+  plugins: [appImages(), eagerChunks(['view'])],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),
   },

@@ -10,7 +10,6 @@ import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $school } from '../utils/school';
 import { notice } from '../notices/notice';
-import { contactTimeTable, weekLabelKey } from './timetable';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
 
 export type { TimetableFormatter } from './types';
@@ -30,6 +29,28 @@ function loadView(): Promise<View> {
 function loadRecurrence(): Promise<Recurrence> {
   recurrenceLoading ??= import('./recurrence');
   return recurrenceLoading;
+}
+
+/** The grid's module once loaded; a week's answer is formatted and drawn only after it has. */
+function loadedView(): View {
+  if (!viewModule) throw new Error('calendar: the grid has not loaded');
+  return viewModule;
+}
+
+/**
+ * The timetable formatters. They come with the grid's code (compiled while the
+ * first week is on its way), so they may be called only on a week's answer,
+ * which the calendar handles once that code has loaded.
+ */
+export const timetableFormatters = {
+  staff: (answer: TimetableAnswer): CalendarEvent[] => loadedView().staffTimeTable(answer),
+  contact: (answer: TimetableAnswer): CalendarEvent[] => loadedView().contactTimeTable(answer),
+};
+
+/** The week label's text for a week answer, or null when the timetable has one week. */
+export function weekLabelKey(weekTotal: unknown, timetableWeek: unknown): 'weekOne' | 'weekTwo' | null {
+  if (!(Number(weekTotal) > 1)) return null;
+  return Number(timetableWeek) === 1 ? 'weekOne' : 'weekTwo';
 }
 
 /** The host screen's previous and next arrows. */
@@ -217,9 +238,10 @@ export const calendar = {
     if (!v || !area) return;
     calendar.events = events;
     v.build(area);
+    // The grid is scrolled to now before the week is drawn, so the drawing knows which boxes are in view.
+    v.openingScroll();
     calendar._initdone = true;
     calendar.updateEvents(events);
-    v.openingScroll();
   },
 
   /** Replaces the grid's events (the server's and every feed's). */
@@ -303,6 +325,7 @@ export const calendar = {
     // No latest-notice panel here; the notices module still sets the area's offset.
     notice.getLatest();
     calendar.reset();
+    const contactTimeTable = timetableFormatters.contact;
     calendar.changeWeek(id, 0, action, contactTimeTable);
     const screen = calendar._screen;
     setTimeout(() => {

@@ -1,6 +1,7 @@
 // The grid's geometry, computed in one pass: a fixed 1000 x 2085 px week (or a
 // screen-wide day) from 06:00 to 21:00 in 10-minute slots, an all-day row, and
 // each event as an absolutely placed box, overlapping events side by side.
+import { clockParts } from './clock';
 import type { CalendarEvent } from './types';
 
 export const GRID = {
@@ -47,9 +48,8 @@ export interface Layout {
 
 /** Minutes since 1970 on the clock of a date-time text, or NaN. */
 export function clockMinutes(text: string | undefined): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d))?/.exec(text ?? '');
-  if (!m) return NaN;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0)) / 60000;
+  const c = clockParts(text);
+  return c ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) / 60000 : NaN;
 }
 
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */

@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, Settings } from 'luxon';
 import { $config } from '../shell/config';
-import { contactTimeTable, localMillis, staffTimeTable, weekLabelKey } from './timetable';
+import { contactTimeTable, localMillis, staffTimeTable } from './timetable';
+import { weekLabelKey } from './calendar';
 import { MARK, type LessonRecord, type TimetableAnswer } from './types';
 
 beforeAll(() => {

@@ -5,6 +5,7 @@
 // week's first day and the terms.
 import { DateTime } from 'luxon';
 import { $school } from '../utils/school';
+import { clockParts } from './clock';
 import { calendar } from './calendar';
 import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
 
@@ -15,8 +16,8 @@ export const holds = (value: unknown): boolean => value === true || Number(value
 
 /** Minutes since 1970 of a clock text's date and time, or NaN. */
 function instant(text: string | undefined): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(text ?? '');
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) / 60000 : NaN;
+  const c = clockParts(text);
+  return c?.timed ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) / 60000 : NaN;
 }
 
 /** The day of a date text or record, "YYYY-MM-DD". */
@@ -59,8 +60,9 @@ export function lessonDay(first: DateTime, dayOfWeek: number): string {
 
 /** Milliseconds of a local clock text "YYYY-MM-DDTHH:mm:ss" (what the date library reads it as). */
 export function localMillis(text: string): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)$/.exec(text);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+  const c = clockParts(text);
+  if (!c || c.separator !== 'T' || c.end !== 19 || text.length !== 19) return NaN;
+  return new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second).getTime();
 }
 
 /** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
@@ -94,14 +96,10 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   const week = Number(answer?.TimetableWeek ?? 0);
   const closedBlocks = new Set<string>();
   const shownIds = new Set<string>();
-  // Lessons share their start times: each is looked up in the terms once, as
-  // the local clock time's milliseconds (no date-text parsing per lesson).
-  const termOf = new Map<string, boolean>();
-  const inTerm = (start: string): boolean => {
-    let known = termOf.get(start);
-    if (known === undefined) termOf.set(start, (known = $school.isInTermTime(localMillis(start)) !== false));
-    return known;
-  };
+  // The terms are read once for the week; each lesson's start is tested as the
+  // local clock time's milliseconds.
+  const termHolds = $school.termTest();
+  const inTerm = (start: string): boolean => termHolds(localMillis(start));
   for (const l of answer?.Lessons ?? []) {
     if (!l) continue;
     l.lesson = true;
@@ -143,7 +141,7 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   for (const e of list) {
     if (!e || e.type !== 'lesson' || e.allDay) continue;
     const [division, room, year] = labels(e.data as LessonRecord);
-    timed.push({ event: e, group: JSON.stringify([division, room, year]), from: instant(e.start), to: instant(e.end) });
+    timed.push({ event: e, group: division + '\u0000' + room + '\u0000' + year, from: instant(e.start), to: instant(e.end) });
   }
   // Only lessons of one group can merge, so each group is worked through on its own.
   const groups = new Map<string, (Timed | null)[]>();
@@ -181,10 +179,4 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     }
   }
   return list.filter((e): e is CalendarEvent => e !== null);
-}
-
-/** The week label's text for a week answer, or null when the timetable has one week. */
-export function weekLabelKey(weekTotal: unknown, timetableWeek: unknown): 'weekOne' | 'weekTwo' | null {
-  if (!(Number(weekTotal) > 1)) return null;
-  return Number(timetableWeek) === 1 ? 'weekOne' : 'weekTwo';
 }

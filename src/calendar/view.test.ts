@@ -10,6 +10,21 @@ describe('colours of event boxes', () => {
     ['red;background:url(x)', ''],
     ['expression(alert(1))', ''],
     ['rgb(1,2,3) url(x)', ''],
+    ['#ABC', '#ABC'],
+    ['#12345', '#12345'],
+    ['#123456789', ''],
+    ['#12g', ''],
+    ['RGBA( 10 , 20 , 30 , 0.5 )', 'RGBA( 10 , 20 , 30 , 0.5 )'],
+    ['rgba(10,20,30,.25)', 'rgba(10,20,30,.25)'],
+    ['rgba(10,20,30,0)', 'rgba(10,20,30,0)'],
+    ['rgba(10,20,30,1)', 'rgba(10,20,30,1)'],
+    ['rgba(10,20,30,1.0)', ''],
+    ['rgba(10,20,30,.)', ''],
+    ['rgb(1000,2,3)', ''],
+    ['rgb(1,2)', ''],
+    ['rgb(1,2,3))', ''],
+    ['ab', ''],
+    ['a'.repeat(25), ''],
   ])('keeps %s as %s', (value, expected) => {
     expect(safeColour(value)).toBe(expected);
   });
@@ -23,6 +38,21 @@ describe('colours of event boxes', () => {
     expect(readableText(bg, fg)).toBe(expected);
     const chosen = rgbOf(expected) as [number, number, number];
     expect(contrast(rgbOf(bg) as [number, number, number], chosen)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('colour values', () => {
+  it.each([
+    ['#abc', [170, 187, 204]],
+    ['#0B6E79', [11, 110, 121]],
+    ['#0b6e7980', [11, 110, 121]],
+    ['#0b6e7', null],
+    ['rgb(66, 133, 244)', [66, 133, 244]],
+    ['rgba(300,0,0,0.5)', [255, 0, 0]],
+    [' White ', [255, 255, 255]],
+    ['teal', null],
+  ])('reads %s', (text, expected) => {
+    expect(rgbOf(text)).toEqual(expected);
   });
 });
 

@@ -14,9 +14,13 @@ import { lang } from '../server/language';
 import { platform } from '../platform/platform';
 import { staff } from '../pupils/staff';
 import { calendar } from './calendar';
+import { clockParts } from './clock';
 import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box } from './grid';
 import { Scroller } from './scroller';
-import type { CalendarEvent, DetailRecord, LessonRecord } from './types';
+import { MARK, type CalendarEvent, type DetailRecord, type LessonRecord } from './types';
+
+// The formatters load with the grid: the calendar calls them through `timetableFormatters`.
+export { contactTimeTable, staffTimeTable } from './timetable';
 
 export const ZOOM = { min: 0.6, max: 2 } as const;
 
@@ -39,17 +43,79 @@ interface Mounted {
   keys: string[];
   headers: Slot[];
   allDay: Slot[];
+  /** The frame and task that add the new boxes left out of a first drawing (far from the view). */
+  pending: { frame: number; timer: ReturnType<typeof setTimeout> | 0 } | null;
 }
 
 let m: Mounted | null = null;
 
+// Colours are read by scanning their characters: a week's boxes bring a handful of
+// colour texts, and the first drawing would otherwise compile a pattern for each form.
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+const isHex = (c: number): boolean => isDigit(c) || (c >= 97 && c <= 102) || (c >= 65 && c <= 70);
+const isLetter = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+const isSpace = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
+
+function skipSpaces(v: string, i: number): number {
+  while (isSpace(v.charCodeAt(i))) i++;
+  return i;
+}
+
+/** "rgb(" or "rgba(" (any case) and three whole numbers of one to three digits, comma-separated: the numbers and where the third ends. */
+function rgbNumbers(v: string): { rgb: [number, number, number]; end: number } | null {
+  const head = v.slice(0, 5).toLowerCase();
+  let i = head === 'rgba(' ? 5 : head.startsWith('rgb(') ? 4 : -1;
+  if (i < 0) return null;
+  const rgb: number[] = [];
+  for (let n = 0; n < 3; n++) {
+    i = skipSpaces(v, i);
+    if (n > 0) {
+      if (v.charCodeAt(i) !== 44) return null;
+      i = skipSpaces(v, i + 1);
+    }
+    let value = 0;
+    let count = 0;
+    for (; count < 3 && isDigit(v.charCodeAt(i)); count++, i++) value = value * 10 + v.charCodeAt(i) - 48;
+    if (!count) return null;
+    rgb.push(value);
+  }
+  return { rgb: rgb as [number, number, number], end: i };
+}
+
+/** Whether an rgb() or rgba() text is whole: three numbers, an alpha of 0, 1 or a fraction below 1, and the bracket at the end. */
+function wholeRgb(v: string): boolean {
+  const read = rgbNumbers(v);
+  if (!read) return false;
+  let i = skipSpaces(v, read.end);
+  if (v.charCodeAt(i) === 44) {
+    i = skipSpaces(v, i + 1);
+    if (v[i] === '1') i++;
+    else {
+      if (v[i] === '0') i++;
+      if (v[i] === '.') {
+        const from = ++i;
+        while (isDigit(v.charCodeAt(i))) i++;
+        if (i === from) return false;
+      } else if (v[i - 1] !== '0') return false;
+    }
+    i = skipSpaces(v, i);
+  }
+  return v[i] === ')' && i === v.length - 1;
+}
+
 /** A colour text of the server kept only in the forms a colour takes (hex, rgb(), a name). */
 export function safeColour(value: unknown): string {
   const v = String(value ?? '').trim();
-  if (/^#[0-9a-f]{3,8}$/i.test(v)) return v;
-  if (/^rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)$/i.test(v)) return v;
-  if (/^[a-z]{3,24}$/i.test(v)) return v;
-  return '';
+  const n = v.length;
+  if (v[0] === '#') {
+    if (n < 4 || n > 9) return '';
+    for (let i = 1; i < n; i++) if (!isHex(v.charCodeAt(i))) return '';
+    return v;
+  }
+  if (wholeRgb(v)) return v;
+  if (n < 3 || n > 24) return '';
+  for (let i = 0; i < n; i++) if (!isLetter(v.charCodeAt(i))) return '';
+  return v;
 }
 
 const NAMED: Record<string, [number, number, number]> = { white: [255, 255, 255], black: [0, 0, 0] };
@@ -58,13 +124,15 @@ const NAMED: Record<string, [number, number, number]> = { white: [255, 255, 255]
 export function rgbOf(colour: string): [number, number, number] | null {
   const v = colour.trim().toLowerCase();
   if (NAMED[v]) return NAMED[v];
-  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(v);
-  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h + h, 16)) as [number, number, number];
-  m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/.exec(v);
-  if (m) return [m[1], m[2], m[3]].map((h) => parseInt(h, 16)) as [number, number, number];
-  m = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/.exec(v);
-  if (m) return [m[1], m[2], m[3]].map((n) => Math.min(255, Number(n))) as [number, number, number];
-  return null;
+  if (v[0] === '#') {
+    for (let i = 1; i < v.length; i++) if (!isHex(v.charCodeAt(i))) return null;
+    const hex = (from: number, count: number) => parseInt(count === 1 ? v[from] + v[from] : v.slice(from, from + 2), 16);
+    if (v.length === 4) return [hex(1, 1), hex(2, 1), hex(3, 1)];
+    if (v.length === 7 || v.length === 9) return [hex(1, 2), hex(3, 2), hex(5, 2)];
+    return null;
+  }
+  const read = rgbNumbers(v);
+  return read ? (read.rgb.map((c) => Math.min(255, c)) as [number, number, number]) : null;
 }
 
 function luminance([r, g, b]: [number, number, number]): number {
@@ -95,34 +163,54 @@ export function readableText(background: string, text: string): string {
 
 const safeClass = (names: string[]): string => names.filter((n) => /^[A-Za-z][\w-]*$/.test(n)).join(' ');
 
+/** The hour and minute of a clock text: read by position from a date-time, else the first "[T ]HH:mm" in it. */
+function clockOf(text: string | undefined): [number, string] | null {
+  const c = clockParts(text);
+  if (c?.timed) return [c.hour, two(c.minute)];
+  const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
+  return t ? [Number(t[1]), t[2]] : null;
+}
+
 /** "H:mm" of a clock text. */
 function hm(text: string | undefined): string {
-  const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
-  return t ? `${Number(t[1])}:${t[2]}` : '';
+  const t = clockOf(text);
+  return t ? `${t[0]}:${t[1]}` : '';
 }
 
 /** "HH:mm" of a clock text. */
 function hhmm(text: string | undefined): string {
-  const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
-  return t ? `${t[1]}:${t[2]}` : '';
+  const t = clockOf(text);
+  return t ? `${two(t[0])}:${t[1]}` : '';
 }
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
 const year = (n: number): string => String(n).padStart(4, '0');
 
-/** "YYYY-MM-DD" of a date-time (what toFormat('yyyy-MM-dd') gives, without the formatter's cost). */
-export const ymd = (d: DateTime): string => `${year(d.year)}-${two(d.month)}-${two(d.day)}`;
+/** A calendar day: its date and weekday (1 Monday to 7 Sunday), as a date-time has them. */
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+  weekday: number;
+}
 
-/** The days shown: the week from `startDate`, or the day in day view. */
-export function shownDays(): DateTime[] {
-  if (!calendar.showWeek && calendar.current) return [calendar.current.startOf('day')];
-  const first = (calendar.startDate ?? DateTime.local().startOf('week')).startOf('day');
-  return Array.from({ length: 7 }, (_, i) => first.plus({ days: i }));
+/** "YYYY-MM-DD" of a day or date-time (what toFormat('yyyy-MM-dd') gives, without the formatter's cost). */
+export const ymd = (d: Omit<Day, 'weekday'>): string => `${year(d.year)}-${two(d.month)}-${two(d.day)}`;
+
+/** The days shown: the week from `startDate`, or the day in day view (counted on the calendar, not the date library). */
+export function shownDays(): Day[] {
+  const one = !calendar.showWeek && calendar.current;
+  const first = one ? (calendar.current as DateTime) : calendar.startDate ?? DateTime.local().startOf('week');
+  const noon = Date.UTC(first.year, first.month - 1, first.day, 12);
+  return Array.from({ length: one ? 1 : 7 }, (_, i) => {
+    const d = new Date(noon + i * 86400000);
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), weekday: d.getUTCDay() || 7 };
+  });
 }
 
 /** A day header: the day name and "DD/MM" (the name and "DD/MM/YYYY" less its last five characters). */
-export function headerText(dayNames: string[], d: DateTime): string {
+export function headerText(dayNames: string[], d: Day): string {
   const text = (dayNames[d.weekday % 7] ?? '') + ' ' + `${two(d.day)}/${two(d.month)}/${year(d.year)}`;
   return text.slice(0, -5);
 }
@@ -150,19 +238,27 @@ interface Want {
   text: string;
   key: string;
   time?: string;
+  /** A timed box's place in the grid (left, top, right, bottom). */
+  place?: [number, number, number, number];
 }
+
+/** A part of the grid (left, top, right, bottom), grid px. */
+type Area = [number, number, number, number];
+
+const outside = ([l, t, r, b]: Area, [left, top, right, bottom]: Area): boolean => r < left || l > right || b < top || t > bottom;
 
 const px = (n: number): string => n.toFixed(1) + 'px';
 
 /** The inline colours of a box for its background and text colours; a week has few pairs, so each is worked out once. */
 const colourCss = new Map<string, string>();
-function boxColours(background: unknown, text: unknown): string {
-  const key = String(background) + '|' + String(text);
+function boxColours(background: unknown, text: unknown, stripe: boolean): string {
+  const key = String(background) + '|' + String(text) + '|' + stripe;
   let css = colourCss.get(key);
   if (css === undefined) {
     const bg = safeColour(background);
     const fg = bg ? readableText(bg, safeColour(text)) : safeColour(text);
-    css = (bg ? `;background-color:${bg};--c:${bg}` : '') + (fg ? `;color:${fg}` : '');
+    // Only a clashing box draws its colour as a stripe (--c); a custom property on every box would cost style time.
+    css = (bg ? `;background-color:${bg}` + (stripe ? `;--c:${bg}` : '') : '') + (fg ? `;color:${fg}` : '');
     if (colourCss.size > 500) colourCss.clear();
     colourCss.set(key, css);
   }
@@ -171,7 +267,7 @@ function boxColours(background: unknown, text: unknown): string {
 
 function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
-    boxColours(event.backgroundColor, event.textColor);
+    boxColours(event.backgroundColor, event.textColor, !!event.className?.includes(MARK.clash));
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
@@ -180,7 +276,7 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
   const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
-  return { cls, css, text, key: String(box.index), time: time || undefined };
+  return { cls, css, text, key: String(box.index), time: time || undefined, place: allDay ? undefined : [box.left, box.top, box.left + box.width, box.top + box.height] };
 }
 
 function columnWants(keys: string[], today: string, columnWidth: number): Want[] {
@@ -192,7 +288,7 @@ function columnWants(keys: string[], today: string, columnWidth: number): Want[]
   }));
 }
 
-function headerWants(days: DateTime[], keys: string[], today: string, columnWidth: number): Want[] {
+function headerWants(days: Day[], keys: string[], today: string, columnWidth: number): Want[] {
   const names = lang('daysOfWeek').split(',');
   return days.map((d, i) => ({
     cls: 'cal-day-header' + (keys[i] === today ? ' cal-today' : ''),
@@ -202,36 +298,63 @@ function headerWants(days: DateTime[], keys: string[], today: string, columnWidt
   }));
 }
 
-const newBox = (): HTMLElement => {
+/** An element made once and cloned for each new one (a clone costs one call, with its attributes and text node). */
+function template(make: () => HTMLElement): () => HTMLElement {
+  let made: HTMLElement | null = null;
+  return () => {
+    if (!made) {
+      made = make();
+      made.append('');
+    }
+    return made.cloneNode(true) as HTMLElement;
+  };
+}
+
+const newBox = template(() => {
   const el = document.createElement('div');
   el.setAttribute('role', 'button');
   el.tabIndex = 0;
   return el;
-};
+});
 
-const newHeader = (): HTMLElement => {
+const newHeader = template(() => {
   const el = document.createElement('button');
   el.type = 'button';
   return el;
-};
+});
 
-const newColumn = (): HTMLElement => document.createElement('div');
+const newColumn = template(() => document.createElement('div'));
 
 /**
  * Brings a run of reused elements to the wanted ones, in order, inside `parent`
- * before `before()`: only the class, style, text or key that differs is written,
- * elements past the wanted count are taken out and kept for a later draw.
+ * before `end()`: only the class, style, text or key that differs is written,
+ * elements past the wanted count are taken out and kept for a later draw. A box
+ * whose place lies outside `near` is marked far as it is written. A box outside
+ * `now` (where it goes and, for a reused element, where it stood) is left as it
+ * is for a later call; the answer tells whether any was.
  */
-export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node | null, wants: Want[], make: () => HTMLElement, keyName: 'i' | 'date'): void {
-  wants.forEach((want, k) => {
+export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | null, wants: Want[], make: () => HTMLElement,
+  keyName: 'i' | 'date', near: Area | null = null, now: Area | null = null): boolean {
+  for (let k = wants.length; k < pool.length; k++) pool[k]?.el.remove();
+  // From the last to the first, so that each element goes in before the next one on the page.
+  let next = end();
+  let left = false;
+  for (let k = wants.length - 1; k >= 0; k--) {
+    const want = wants[k];
+    const far = !!(near && want.place && outside(want.place, near));
     let slot = pool[k];
-    if (!slot) {
-      slot = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
-      slot.el.append('');
-      pool.push(slot);
+    if (now && want.place && outside(want.place, now) && (!slot?.place || outside(slot.place, now))) {
+      left = true;
+      if (slot?.el.parentNode === parent) next = slot.el;
+      continue;
     }
+    slot ??= pool[k] = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
     const { el } = slot;
-    if (slot.cls !== want.cls) el.className = (slot.cls = want.cls) + (slot.far ? ' cal-far' : '');
+    slot.place = want.place;
+    if (slot.cls !== want.cls || !!slot.far !== far) {
+      slot.far = far;
+      el.className = (slot.cls = want.cls) + (far ? ' cal-far' : '');
+    }
     if (slot.css !== want.css) el.style.cssText = slot.css = want.css;
     if ((slot.time === undefined) !== (want.time === undefined)) {
       // The bold time line comes or goes: the element's children are made anew.
@@ -245,10 +368,13 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, before: () => Node 
     if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
     if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
-    if (slot.far) el.setAttribute('aria-label', el.textContent ?? '');
-    if (el.parentNode !== parent) parent.insertBefore(el, before());
-  });
-  for (let k = wants.length; k < pool.length; k++) pool[k].el.remove();
+    // A far box's text is out of the page's accessibility tree: its name stays as a label.
+    if (far) el.setAttribute('aria-label', el.textContent ?? '');
+    else if (el.hasAttribute('aria-label')) el.removeAttribute('aria-label');
+    if (el.parentNode !== parent) parent.insertBefore(el, next);
+    next = el;
+  }
+  return left;
 }
 
 /** The fixed part of the time grid: the top spacer, the label column and the hour labels. */
@@ -287,8 +413,8 @@ function isStaffUser(): boolean {
 }
 
 function toDate(text: string | undefined): Date | null {
-  const c = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d))?/.exec(text ?? '');
-  return c ? new Date(+c[1], +c[2] - 1, +c[3], +(c[4] ?? 0), +(c[5] ?? 0)) : null;
+  const c = clockParts(text);
+  return c ? new Date(c.year, c.month - 1, c.day, c.hour, c.minute) : null;
 }
 
 /**
@@ -332,7 +458,7 @@ export function prepare(area: HTMLElement): void {
   }, onTap: tap });
   m = {
     area, viewport, grid, head, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
-    columns: [], boxes: [], headers: [], allDay: [], keys: [],
+    columns: [], boxes: [], headers: [], allDay: [], keys: [], pending: null,
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
   viewport.addEventListener('click', (e) => tap(e.target as Element));
@@ -344,13 +470,14 @@ export function prepare(area: HTMLElement): void {
     }
   });
   drawDays([]);
+  // The empty week shows under the busy overlay while the first week loads.
+  viewport.style.visibility = '';
 }
 
 /** Shows the grid in the area, building it there unless it was prepared. */
 export function build(area: HTMLElement): void {
   area.querySelector('.calendar-error')?.remove();
   prepare(area);
-  if (m) m.viewport.style.visibility = '';
 }
 
 /** Draws the shown days with every event. */
@@ -362,11 +489,14 @@ export function draw(): void {
  * Brings the grid to the shown days and events. The elements stay from draw to
  * draw (columns, day headers and event boxes are reused in order), and only what
  * changed is written, so that a new week with the same timetable costs little
- * style, layout and paint.
+ * style, layout and paint. Boxes outside the view are added or brought to the
+ * new week after the frame that shows the rest, so a week shows its visible part
+ * sooner; until then they lie outside the view with what they had.
  */
 function drawDays(shown: CalendarEvent[]): void {
   if (!m) return;
   const mm = m;
+  cancelPending(mm);
   const days = shownDays();
   const width = days.length === 1 ? mm.viewWidth : GRID.WEEK_WIDTH;
   const keys = days.map(ymd);
@@ -386,13 +516,42 @@ function drawDays(shown: CalendarEvent[]): void {
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
   const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
   fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
-  fillSlots(mm.boxes, mm.grid, () => mm.line, places.timed.map((box) => boxWant(shown[box.index], box, false)), newBox, 'i');
-  places.timed.forEach((box, k) => {
-    mm.boxes[k].place = [box.left, box.top, box.left + box.width, box.top + box.height];
-  });
+  const boxes = places.timed.map((box) => boxWant(shown[box.index], box, false));
+  if (fillSlots(mm.boxes, mm.grid, () => mm.line, boxes, newBox, 'i', nearArea(), nearArea(0))) {
+    // After the next frame is painted, the boxes left out are brought to the week in their places.
+    const pending: NonNullable<Mounted['pending']> = { frame: 0, timer: 0 };
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => {
+        if (m !== mm || mm.pending !== pending) return;
+        mm.pending = null;
+        const started = performance.now();
+        fillSlots(mm.boxes, mm.grid, () => mm.line, boxes, newBox, 'i', nearArea());
+        performance.measure?.('calendar:rest', { start: started, end: performance.now() });
+      }, 0);
+    });
+    mm.pending = pending;
+  }
   fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
   fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
   mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
+}
+
+function cancelPending(mm: Mounted): void {
+  if (!mm.pending) return;
+  cancelAnimationFrame(mm.pending.frame);
+  if (mm.pending.timer) clearTimeout(mm.pending.timer);
+  mm.pending = null;
+}
+
+/** The visible part of the grid widened by `margin` of its size each way (a quarter unless given), grid px. */
+function nearArea(margin = 0.25): Area | null {
+  if (!m) return null;
+  const { scroller, viewWidth, viewHeight } = m;
+  const w = viewWidth / scroller.scale;
+  const h = viewHeight / scroller.scale;
+  const left = -scroller.x / scroller.scale - w * margin;
+  const top = -scroller.y / scroller.scale - h * margin;
+  return [left, top, left + (1 + 2 * margin) * w, top + (1 + 2 * margin) * h];
 }
 
 /**
@@ -401,18 +560,11 @@ function drawDays(shown: CalendarEvent[]): void {
  * panned or zoomed towards them; their name for screen readers stays, as a label.
  */
 function cull(): void {
-  if (!m) return;
-  const { scroller, viewWidth, viewHeight } = m;
-  const w = viewWidth / scroller.scale;
-  const h = viewHeight / scroller.scale;
-  const left = -scroller.x / scroller.scale - w / 4;
-  const top = -scroller.y / scroller.scale - h / 4;
-  const right = left + 1.5 * w;
-  const bottom = top + 1.5 * h;
+  const area = nearArea();
+  if (!m || !area) return;
   for (const slot of m.boxes) {
-    if (!slot.place || !slot.el.parentNode) continue;
-    const [l, t, r, b] = slot.place;
-    const far = r < left || l > right || b < top || t > bottom;
+    if (!slot?.place || !slot.el.parentNode) continue;
+    const far = outside(slot.place, area);
     if (far === !!slot.far) continue;
     slot.far = far;
     slot.el.classList.toggle('cal-far', far);
@@ -466,6 +618,7 @@ export function scrollTo(x: number, y: number): void {
 
 export function destroy(): void {
   if (!m) return;
+  cancelPending(m);
   m.scroller.destroy();
   m.viewport.remove();
   m = null;

@@ -4,7 +4,7 @@
 // on a pupil opens the pupil's record.
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
-import { staffTimeTable } from '../calendar/timetable';
+import { timetableFormatters } from '../calendar/calendar';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { local } from '../shell/storage';
 import { node } from '../shell/dom';
@@ -254,7 +254,7 @@ export const staff = {
     }
   },
 
-  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => staffTimeTable(answer),
+  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetableFormatters.staff(answer),
 
   /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {

@@ -6,7 +6,7 @@ import { $data } from '../server/data';
 import { pupil, type PupilListEntry } from '../pupils/pupil';
 import { feeLine, type FeeAnswer } from './fees';
 import { node } from './dom';
-import { contactTimeTable } from '../calendar/timetable';
+import { timetableFormatters } from '../calendar/calendar';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 
 export interface ContactRow {
@@ -47,7 +47,7 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
 }
 
 export const contact = {
-  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => contactTimeTable(answer),
+  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetableFormatters.contact(answer),
 
   getFees(answer: FeeAnswer): void {
     const section = document.querySelector('#content .fees');

@@ -51,6 +51,18 @@ export const $school = {
    * strictly before 23:59 of its last day, as [SchoolYear, Description,
    * TermID]; false when none does.
    */
+  /**
+   * A test of instants (ms since 1970) against the terms as they stand now, with
+   * the terms read once: for a whole week of lessons at a time.
+   */
+  termTest(): (instant: number) => boolean {
+    const spans = termSpans(($config.TERM_TIMES as TermRecord[]) ?? []);
+    return (instant) => {
+      for (const { start, end } of spans) if (instant > start && instant < end) return true;
+      return false;
+    };
+  },
+
   isInTermTime(dateTime: DateInput): [unknown, unknown, unknown] | false {
     const at = time.parse(dateTime);
     if (!at) return false;

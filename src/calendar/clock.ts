@@ -1,0 +1,53 @@
+// Date-time texts of the school's answers and of the calendar's own events
+// ("YYYY-MM-DD", "YYYY-MM-DD HH:mm", "YYYY-MM-DDTHH:mm:ss"), read by position.
+// A week's drawing reads a few hundred of them, and reading by position costs far
+// less than a pattern match, above all on the first drawing, before any pattern
+// has been compiled.
+
+/** The whole number of `count` ASCII digits at `from`, or NaN. */
+function digits(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+export interface ClockParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Whether a time ("T" or a space, then "HH:mm") follows the date. */
+  timed: boolean;
+  /** "T" or " " between the date and the time. */
+  separator: string;
+  /** Where the parts read end: 10, 16 or 19. */
+  end: number;
+}
+
+/** The parts of a text that starts "YYYY-MM-DD", with "[T ]HH:mm" and ":ss" when they follow; null for any other text. */
+export function clockParts(text: string | null | undefined): ClockParts | null {
+  const t = typeof text === 'string' ? text : '';
+  if (t.length < 10 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45) return null;
+  const year = digits(t, 0, 4);
+  const month = digits(t, 5, 2);
+  const day = digits(t, 8, 2);
+  if (Number.isNaN(year + month + day)) return null;
+  const parts: ClockParts = { year, month, day, hour: 0, minute: 0, second: 0, timed: false, separator: '', end: 10 };
+  const separator = t[10];
+  if ((separator === 'T' || separator === ' ') && t.charCodeAt(13) === 58) {
+    const hour = digits(t, 11, 2);
+    const minute = digits(t, 14, 2);
+    if (!Number.isNaN(hour + minute)) {
+      Object.assign(parts, { hour, minute, timed: true, separator, end: 16 });
+      const second = t.charCodeAt(16) === 58 ? digits(t, 17, 2) : NaN;
+      if (!Number.isNaN(second)) Object.assign(parts, { second, end: 19 });
+    }
+  }
+  return parts;
+}
