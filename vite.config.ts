@@ -27,9 +27,11 @@ export function eagerChunks(names: string[]): Plugin {
   return {
     name: 'eager-chunks',
     apply: 'build',
-    renderChunk(code, chunk) {
-      if (!names.includes(chunk.name)) return null;
-      return { code: '//# allFunctionsCalledOnLoad\n' + code, map: null };
+    // After minification, which would drop the comment.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && names.includes(chunk.name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+      }
     },
   };
 }

@@ -88,6 +88,11 @@ function chunkKb(): number {
   // The grid chunk: the built view module with its CSS (named after the module by the bundler).
   const dir = 'dist-bench/assets';
   const files = readdirSync(dir).filter((f) => /^view-.*\.(js|css)$/.test(f));
+  // The figures above hold only with the chunk compiled as it loads.
+  const script = files.find((f) => f.endsWith('.js'));
+  if (!script || !readFileSync(join(dir, script), 'utf8').startsWith('//# allFunctionsCalledOnLoad')) {
+    throw new Error('the built grid chunk lacks its eager-compilation comment');
+  }
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length / 1024, 0);
 }
 

@@ -38,16 +38,26 @@ export function clockParts(text: string | null | undefined): ClockParts | null {
   const month = digits(t, 5, 2);
   const day = digits(t, 8, 2);
   if (Number.isNaN(year + month + day)) return null;
-  const parts: ClockParts = { year, month, day, hour: 0, minute: 0, second: 0, timed: false, separator: '', end: 10 };
-  const separator = t[10];
-  if ((separator === 'T' || separator === ' ') && t.charCodeAt(13) === 58) {
-    const hour = digits(t, 11, 2);
-    const minute = digits(t, 14, 2);
-    if (!Number.isNaN(hour + minute)) {
-      Object.assign(parts, { hour, minute, timed: true, separator, end: 16 });
-      const second = t.charCodeAt(16) === 58 ? digits(t, 17, 2) : NaN;
-      if (!Number.isNaN(second)) Object.assign(parts, { second, end: 19 });
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let separator = '';
+  let end = 10;
+  const between = t[10];
+  if ((between === 'T' || between === ' ') && t.charCodeAt(13) === 58) {
+    const h = digits(t, 11, 2);
+    const m = digits(t, 14, 2);
+    if (!Number.isNaN(h + m)) {
+      hour = h;
+      minute = m;
+      separator = between;
+      end = 16;
+      const s = t.charCodeAt(16) === 58 ? digits(t, 17, 2) : NaN;
+      if (!Number.isNaN(s)) {
+        second = s;
+        end = 19;
+      }
     }
   }
-  return parts;
+  return { year, month, day, hour, minute, second, timed: end > 10, separator, end };
 }

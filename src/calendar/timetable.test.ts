@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, Settings } from 'luxon';
 import { $config } from '../shell/config';
-import { contactTimeTable, localMillis, staffTimeTable } from './timetable';
+import { contactTimeTable, localMillis, markClashes, staffTimeTable } from './timetable';
 import { weekLabelKey } from './calendar';
-import { MARK, type LessonRecord, type TimetableAnswer } from './types';
+import { MARK, type CalendarEvent, type LessonRecord, type TimetableAnswer } from './types';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/London';
@@ -164,5 +164,26 @@ describe('lesson start times read for the term check', () => {
   ])('a lesson shows only in term time: %s', (_name, end, count) => {
     $config.TERM_TIMES = [{ StartDate: { date: '2026-09-02 00:00:00' }, EndDate: { date: end } }];
     expect(staffTimeTable(answer([lesson(3, '09:00', '10:00')]), MONDAY)).toHaveLength(count);
+  });
+});
+
+describe('clash marking', () => {
+  it('marks the same lessons as holding every lesson against every other, whatever the times', () => {
+    // A fixed pseudo-random week of spans: shared starts and ends, zero lengths, reversed and missing times.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const time = () => (next() < 0.05 ? NaN : 480 + 30 * Math.floor(next() * 12));
+    const span = () => {
+      const from = time();
+      // Mostly well-formed, some of zero length, a few ending before they start.
+      const to = next() < 0.1 ? from - 30 : next() < 0.1 ? from : from + 30 * (1 + Math.floor(next() * 4));
+      return { event: { className: [] as string[] } as unknown as CalendarEvent, from, to };
+    };
+    for (let week = 0; week < 300; week++) {
+      const spans = Array.from({ length: 5 }, span);
+      const expected = spans.map((a) => spans.some((b) => a !== b && ((a.from >= b.from && a.to <= b.to) || (b.from >= a.from && b.to <= a.to))));
+      markClashes(spans);
+      expect(spans.map((s) => s.event.className.includes(MARK.clash))).toEqual(expected);
+    }
   });
 });

@@ -14,12 +14,6 @@ const LINE = '\n\r';
 /** A switch of a server record: 1, "1" or true. */
 export const holds = (value: unknown): boolean => value === true || Number(value) === 1;
 
-/** Minutes since 1970 of a clock text's date and time, or NaN. */
-function instant(text: string | undefined): number {
-  const c = clockParts(text);
-  return c?.timed ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) / 60000 : NaN;
-}
-
 /** The day of a date text or record, "YYYY-MM-DD". */
 const dayOf = (value: { date?: string } | string | null | undefined): string =>
   String((typeof value === 'object' && value !== null ? value.date : value) ?? '').slice(0, 10);
@@ -65,11 +59,14 @@ export function localMillis(text: string): number {
   return new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second).getTime();
 }
 
-/** "HH:mm:00" of a lesson time "H:mm" or "HH:mm". */
-function clockTime(hm: string): string {
+/** The hour and minute of a lesson time "H:mm" or "HH:mm" (0 for a part that is not a number). */
+function hourMinute(hm: string): [number, number] {
   const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
-  return `${pad(h)}:${pad(m)}:00`;
+  return [h, m];
 }
+
+/** Whether an hour or minute makes a well-formed two-digit clock text. */
+const twoDigits = (n: number): boolean => Number.isInteger(n) && n >= 0 && n <= 99;
 
 /** The contact formatter: the school's events, one calendar event each. */
 export function contactTimeTable(answer: TimetableAnswer): CalendarEvent[] {
@@ -97,15 +94,22 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   const closedBlocks = new Set<string>();
   const shownIds = new Set<string>();
   // The terms are read once for the week; each lesson's start is tested as the
-  // local clock time's milliseconds.
+  // local clock time's milliseconds, worked out from its numbers (as its text would read).
   const termHolds = $school.termTest();
-  const inTerm = (start: string): boolean => termHolds(localMillis(start));
+  // The lessons that may merge or clash, with their times in minutes of the clock.
+  interface Timed { event: CalendarEvent; group: string; from: number; to: number }
+  const timed: (Timed | null)[] = [];
   for (const l of answer?.Lessons ?? []) {
     if (!l) continue;
     l.lesson = true;
-    const dayText = lessonDay(weekStart, Number(l.DayOfWeek));
-    const start = `${dayText}T${clockTime(l.StartTime)}`;
-    const end = `${dayText}T${clockTime(l.EndTime)}`;
+    const dayOfWeek = Number(l.DayOfWeek);
+    const dayText = lessonDay(weekStart, dayOfWeek);
+    const date = weekStart.day + ((((dayOfWeek - weekStart.weekday) % 7) + 7) % 7);
+    const [sh, sm] = hourMinute(l.StartTime);
+    const [eh, em] = hourMinute(l.EndTime);
+    const start = `${dayText}T${pad(sh)}:${pad(sm)}:00`;
+    const end = `${dayText}T${pad(eh)}:${pad(em)}:00`;
+    const startOk = twoDigits(sh) && twoDigits(sm);
     let closure: { title: string; day: string } | undefined;
     for (const c of closures) if (c.day === dayText) closure = c;
     if (closure) {
@@ -120,29 +124,26 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
       }
       continue;
     }
-    if (!inTerm(start)) continue;
+    if (!startOk || !termHolds(new Date(weekStart.year, weekStart.month - 1, date, sh, sm).getTime())) continue;
     if (week === 0 || Number(l.WeekNumber) !== week) continue;
     const uniqueID = `${l.PeriodNumber}${l.DayOfWeek}${l.WeekNumber}${l.ClassName}`;
     if (shownIds.has(uniqueID)) continue;
     shownIds.add(uniqueID);
     const className: string[] = [MARK.box, MARK.bordered];
     if (String(l.IsCoverLesson) === '1') className.push(MARK.cover);
-    list.push({
+    const event: CalendarEvent = {
       title: lessonTitle(l), start, end,
       backgroundColor: 'rgb(' + l.TimeTableColor + ')', textColor: 'rgb(' + l.TimeTableForeColor + ')',
       className, data: l, displayEventTime: true, displayEventEnd: false, uniqueID, type: 'lesson',
-    });
+    };
+    list.push(event);
+    const [division, room, year] = labels(l);
+    const minutes = (h: number, m: number) => (twoDigits(h) && twoDigits(m) ? Date.UTC(weekStart.year, weekStart.month - 1, date, h, m) / 60000 : NaN);
+    timed.push({ event, group: division + '\u0000' + room + '\u0000' + year, from: minutes(sh, sm), to: minutes(eh, em) });
   }
 
   // Double periods: adjacent lessons of one division, room and year group become
   // one box; repeated until no pair is left, so chains merge whatever their order.
-  interface Timed { event: CalendarEvent; group: string; from: number; to: number }
-  const timed: (Timed | null)[] = [];
-  for (const e of list) {
-    if (!e || e.type !== 'lesson' || e.allDay) continue;
-    const [division, room, year] = labels(e.data as LessonRecord);
-    timed.push({ event: e, group: division + '\u0000' + room + '\u0000' + year, from: instant(e.start), to: instant(e.end) });
-  }
   // Only lessons of one group can merge, so each group is worked through on its own.
   const groups = new Map<string, (Timed | null)[]>();
   for (const t of timed) {
@@ -169,14 +170,36 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     }
   }
 
-  // Clashes: a lesson lying wholly within another one marks both.
-  const kept = timed.filter((t): t is Timed => t !== null);
-  for (const a of kept) {
-    for (const b of kept) {
-      if (a === b || !(a.from >= b.from && a.to <= b.to)) continue;
-      if (!a.event.className.includes(MARK.clash)) a.event.className.push(MARK.clash);
-      if (!b.event.className.includes(MARK.clash)) b.event.className.push(MARK.clash);
-    }
-  }
+  markClashes(timed.filter((t): t is Timed => t !== null));
   return list.filter((e): e is CalendarEvent => e !== null);
+}
+
+interface Span { event: CalendarEvent; from: number; to: number }
+
+/**
+ * Clashes: a lesson lying wholly within another one (from >= the other's from and
+ * to <= its to) marks both. Well-formed lessons are swept in order of start, each
+ * held against the lessons begun before it that have not ended before it starts;
+ * a lesson without times, or ending before it starts, is held against every one.
+ */
+export function markClashes(spans: Span[]): void {
+  const mark = (a: Span, b: Span) => {
+    if (!a.event.className.includes(MARK.clash)) a.event.className.push(MARK.clash);
+    if (!b.event.className.includes(MARK.clash)) b.event.className.push(MARK.clash);
+  };
+  const within = (a: Span, b: Span) => a !== b && a.from >= b.from && a.to <= b.to;
+  const sound = spans.filter((t) => t.from <= t.to);
+  const odd = spans.filter((t) => !(t.from <= t.to));
+  for (const a of odd) {
+    for (const b of spans) if (within(a, b) || within(b, a)) mark(a, b);
+  }
+  // Earlier starts first and, of one start, the longer first: whatever holds a lesson comes before it.
+  sound.sort((x, y) => x.from - y.from || y.to - x.to);
+  let open: Span[] = [];
+  for (const a of sound) {
+    // A lesson ending before this one starts holds neither it nor any later one.
+    if (open.length > 8) open = open.filter((b) => b.to >= a.from);
+    for (const b of open) if (b.to >= a.from && within(a, b)) mark(a, b);
+    open.push(a);
+  }
 }

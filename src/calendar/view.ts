@@ -242,6 +242,13 @@ interface Want {
   place?: [number, number, number, number];
 }
 
+/** Wants worked out only for the elements written: a box left for later costs nothing until then. */
+interface LazyWants {
+  length: number;
+  at(k: number): Want;
+  place(k: number): Area | undefined;
+}
+
 /** A part of the grid (left, top, right, bottom), grid px. */
 type Area = [number, number, number, number];
 
@@ -276,7 +283,7 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
   const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
-  return { cls, css, text, key: String(box.index), time: time || undefined, place: allDay ? undefined : [box.left, box.top, box.left + box.width, box.top + box.height] };
+  return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
 function columnWants(keys: string[], today: string, columnWidth: number): Want[] {
@@ -333,24 +340,26 @@ const newColumn = template(() => document.createElement('div'));
  * `now` (where it goes and, for a reused element, where it stood) is left as it
  * is for a later call; the answer tells whether any was.
  */
-export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | null, wants: Want[], make: () => HTMLElement,
+export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | null, wants: Want[] | LazyWants, make: () => HTMLElement,
   keyName: 'i' | 'date', near: Area | null = null, now: Area | null = null): boolean {
   for (let k = wants.length; k < pool.length; k++) pool[k]?.el.remove();
   // From the last to the first, so that each element goes in before the next one on the page.
   let next = end();
   let left = false;
+  const lazy = Array.isArray(wants) ? null : wants;
   for (let k = wants.length - 1; k >= 0; k--) {
-    const want = wants[k];
-    const far = !!(near && want.place && outside(want.place, near));
+    const place = lazy ? lazy.place(k) : (wants as Want[])[k].place;
+    const far = !!(near && place && outside(place, near));
     let slot = pool[k];
-    if (now && want.place && outside(want.place, now) && (!slot?.place || outside(slot.place, now))) {
+    if (now && place && outside(place, now) && (!slot?.place || outside(slot.place, now))) {
       left = true;
       if (slot?.el.parentNode === parent) next = slot.el;
       continue;
     }
     slot ??= pool[k] = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
+    const want = lazy ? lazy.at(k) : (wants as Want[])[k];
     const { el } = slot;
-    slot.place = want.place;
+    slot.place = place;
     if (slot.cls !== want.cls || !!slot.far !== far) {
       slot.far = far;
       el.className = (slot.cls = want.cls) + (far ? ' cal-far' : '');
@@ -516,7 +525,15 @@ function drawDays(shown: CalendarEvent[]): void {
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
   const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
   fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
-  const boxes = places.timed.map((box) => boxWant(shown[box.index], box, false));
+  const made: Want[] = [];
+  const boxes: LazyWants = {
+    length: places.timed.length,
+    at: (k) => (made[k] ??= boxWant(shown[places.timed[k].index], places.timed[k], false)),
+    place: (k) => {
+      const box = places.timed[k];
+      return [box.left, box.top, box.left + box.width, box.top + box.height];
+    },
+  };
   if (fillSlots(mm.boxes, mm.grid, () => mm.line, boxes, newBox, 'i', nearArea(), nearArea(0))) {
     // After the next frame is painted, the boxes left out are brought to the week in their places.
     const pending: NonNullable<Mounted['pending']> = { frame: 0, timer: 0 };
