@@ -11,6 +11,8 @@ import { median, type BenchMeasure, type BenchResult } from './harness.ts';
 const BUDGETS = {
   /** ms at 4x CPU throttle. */
   firstMs: 60,
+  /** ms at 4x: the first render's second frame, with the boxes outside the view added, done. */
+  wholeMs: 120,
   weekMs: 50,
   toDayMs: 50,
   toWeekMs: 50,
@@ -44,23 +46,40 @@ function fill(answer: Record<string, unknown>, startDate: string): Record<string
   return { ...answer, Lessons: lessons, Events: [...((answer.Events as unknown[]) ?? []), ...allDay] };
 }
 
-/** Waits for the next entry of a user-timing measure and answers its start to the frame after it, ms. */
-function untilPainted(page: Page, name: string, act: () => Promise<void>): Promise<number> {
+/**
+ * Waits for the next entry of a user-timing measure and answers its start to the frame after
+ * it, ms; with `rest`, also the start to the frame after the next `rest` entry that follows (the
+ * boxes outside the view, which the grid adds after its first frame), or the same figure when
+ * none comes within half a second.
+ */
+function untilPainted(page: Page, name: string, act: () => Promise<void>, rest?: string): Promise<[number, number]> {
   // Written as text: the page gets the script as it is, without the names the TypeScript runner adds.
   const script = `new Promise((resolve) => {
     const measure = ${JSON.stringify(name)};
+    const rest = ${JSON.stringify(rest ?? '')};
     const seen = performance.getEntriesByName(measure).length;
     const poll = () => {
       const entries = performance.getEntriesByName(measure);
       if (entries.length > seen) {
         const entry = entries[entries.length - 1];
         // This frame shows the work; the task after it runs once it is painted.
-        setTimeout(() => resolve(performance.now() - entry.startTime), 0);
+        setTimeout(() => {
+          const first = performance.now() - entry.startTime;
+          if (!rest) return resolve([first, first]);
+          const until = performance.now() + 500;
+          const later = () => {
+            const done = performance.getEntriesByName(rest).some((e) => e.startTime > entry.startTime);
+            if (done) setTimeout(() => resolve([first, performance.now() - entry.startTime]), 0);
+            else if (performance.now() > until) resolve([first, first]);
+            else requestAnimationFrame(later);
+          };
+          requestAnimationFrame(later);
+        }, 0);
       } else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   })`;
-  const waiting = page.evaluate(script) as Promise<number>;
+  const waiting = page.evaluate(script) as Promise<[number, number]>;
   return act().then(() => waiting);
 }
 
@@ -105,6 +124,7 @@ export const calendarBench: BenchMeasure = async (ctx) => {
   const results: BenchResult[] = [];
   for (const throttle of [1, 4]) {
     const first: number[] = [];
+    const whole: number[] = [];
     const week: number[] = [];
     const toDay: number[] = [];
     const toWeek: number[] = [];
@@ -115,21 +135,24 @@ export const calendarBench: BenchMeasure = async (ctx) => {
       await page.fill('#login-school', 'DEMO');
       await page.fill('#login-user', 'staff');
       await page.fill('#login-password', 'demo');
-      first.push(await untilPainted(page, 'calendar:first', () => page.locator('#login-button').tap()));
+      const [shown, all] = await untilPainted(page, 'calendar:first', () => page.locator('#login-button').tap(), 'calendar:rest');
+      first.push(shown);
+      whole.push(all);
       await page.waitForSelector('.cal-grid .cal-event', { timeout: 30000 });
       await page.waitForFunction("!document.getElementById('busy-overlay')");
       const lessons = await page.locator('.cal-grid .cal-event').count();
       if (lessons < 40) throw new Error(`the week shows ${lessons} boxes, fewer than the 40 lessons asked for`);
-      week.push(await untilPainted(page, 'calendar:week', () => page.locator('#timetable-next').tap()));
+      week.push((await untilPainted(page, 'calendar:week', () => page.locator('#timetable-next').tap()))[0]);
       await page.waitForFunction("!document.getElementById('busy-overlay')");
-      toDay.push(await untilPainted(page, 'calendar:to-day', () => page.evaluate("document.querySelectorAll('.cal-day-header')[2].click()")));
-      toWeek.push(await untilPainted(page, 'calendar:to-week', () => page.evaluate("document.querySelector('.cal-day-header').click()")));
+      toDay.push((await untilPainted(page, 'calendar:to-day', () => page.evaluate("document.querySelectorAll('.cal-day-header')[2].click()")))[0]);
+      toWeek.push((await untilPainted(page, 'calendar:to-week', () => page.evaluate("document.querySelector('.cal-day-header').click()")))[0]);
       await page.context().close();
     }
     // The budgets hold at 4x; at 1x the same figures are shown against them.
     const budget = (ms: number) => ms;
     results.push(
       [`calendar first render, 40 lessons (ms, ${throttle}x CPU)`, median(first), budget(BUDGETS.firstMs)],
+      [`calendar first render with the boxes out of view, whole week in the page (ms, ${throttle}x CPU)`, median(whole), budget(BUDGETS.wholeMs)],
       [`calendar week change (ms, ${throttle}x CPU)`, median(week), budget(BUDGETS.weekMs)],
       [`calendar week to day (ms, ${throttle}x CPU)`, median(toDay), budget(BUDGETS.toDayMs)],
       [`calendar day to week (ms, ${throttle}x CPU)`, median(toWeek), budget(BUDGETS.toWeekMs)],

@@ -29,6 +29,8 @@ interface Mounted {
   viewport: HTMLElement;
   grid: HTMLElement;
   head: HTMLElement;
+  times: HTMLElement;
+  corner: HTMLElement;
   line: HTMLElement;
   scroller: Scroller;
   shown: CalendarEvent[];
@@ -386,28 +388,29 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
   return left;
 }
 
-/** The fixed part of the time grid: the top spacer, the label column and the hour labels. */
+/** The fixed part of the time grid: the top spacer above the time slots. */
 function gridFrame(grid: HTMLElement): void {
   grid.append(node('div', 'cal-top-spacer'));
   (grid.lastChild as HTMLElement).style.height = TIME_TOP + 'px';
-  const labels = node('div', 'cal-label-column');
-  labels.style.cssText = `top:${TIME_TOP}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.HEIGHT - TIME_TOP}px`;
-  grid.append(labels);
+}
+
+/** The time column: the hour labels, a layer pinned to the left edge that follows the grid up and down and in zoom. */
+function timesFrame(times: HTMLElement): void {
+  times.style.cssText = `width:${GRID.LABEL_WIDTH}px;height:${GRID.HEIGHT}px`;
   const hourPx = (TIME_HEIGHT / (DAY_TO - DAY_FROM)) * 60;
   for (let h = DAY_FROM / 60; h < DAY_TO / 60; h++) {
     const label = node('div', 'cal-hour' + (h === DAY_FROM / 60 ? ' cal-first-hour' : ''), `${h}:00`);
     label.style.top = (TIME_TOP + (h - DAY_FROM / 60) * hourPx).toFixed(1) + 'px';
-    grid.append(label);
+    times.append(label);
   }
 }
 
-/** The fixed part of the header layer: the corner and the all-day row's label. */
-function headFrame(head: HTMLElement): void {
-  const corner = node('div', 'cal-corner');
-  corner.style.width = GRID.LABEL_WIDTH + 'px';
+/** The corner over the time column, pinned both ways: the all-day row's label. */
+function cornerFrame(corner: HTMLElement): void {
+  corner.style.cssText = `width:${GRID.LABEL_WIDTH}px;height:${TIME_TOP}px`;
   const label = node('div', 'cal-all-day-label', lang('allDay'));
   label.style.cssText = `top:${GRID.HEADER_HEIGHT}px;width:${GRID.LABEL_WIDTH}px;height:${GRID.ALL_DAY_HEIGHT}px`;
-  head.append(corner, label);
+  corner.append(label);
 }
 
 function clearStaffClass(): void {
@@ -447,10 +450,13 @@ export function prepare(area: HTMLElement): void {
   const line = node('div', 'cal-timeline');
   line.hidden = true;
   line.setAttribute('aria-hidden', 'true');
+  const times = node('div', 'cal-times');
+  const corner = node('div', 'cal-corner');
   gridFrame(grid);
   grid.append(line);
-  headFrame(head);
-  viewport.append(grid, head);
+  timesFrame(times);
+  cornerFrame(corner);
+  viewport.append(grid, times, head, corner);
   const tap = (target: Element) => {
     const header = target.closest<HTMLElement>('[data-date]');
     if (header) {
@@ -466,7 +472,7 @@ export function prepare(area: HTMLElement): void {
     cull();
   }, onTap: tap });
   m = {
-    area, viewport, grid, head, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
+    area, viewport, grid, head, times, corner, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
     columns: [], boxes: [], headers: [], allDay: [], keys: [], pending: null,
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
@@ -590,10 +596,17 @@ function cull(): void {
   }
 }
 
-/** The header layer follows the grid sideways and in zoom, never vertically. */
+/**
+ * The pinned layers follow the grid's pan and zoom: the header sideways and in
+ * zoom, never vertically; the time column up and down and in zoom, never
+ * sideways; the corner in zoom only.
+ */
 export function updateHeader(): void {
   if (!m) return;
-  m.head.style.transform = `translate(${m.scroller.x}px, 0px) scale(${m.scroller.scale})`;
+  const { x, y, scale } = m.scroller;
+  m.head.style.transform = `translate(${x}px, 0px) scale(${scale})`;
+  m.times.style.transform = `translate(0px, ${y}px) scale(${scale})`;
+  m.corner.style.transform = `scale(${scale})`;
 }
 
 /** Places the time line, or hides it when now lies outside the shown days or hours; its top or null. */

@@ -53,11 +53,12 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Taps the middle of the part of an element that shows inside the calendar's viewport. */
+/** Taps the middle of the part of an element that shows inside the calendar's viewport, right of the time column. */
 async function tapVisible(page: Page, target: Locator): Promise<void> {
   const view = (await page.locator('.cal-viewport').boundingBox())!;
+  const times = (await page.locator('.cal-times').boundingBox())!;
   const box = (await target.boundingBox())!;
-  const left = Math.max(box.x, view.x);
+  const left = Math.max(box.x, view.x, times.x + times.width);
   const right = Math.min(box.x + box.width, view.x + view.width);
   const top = Math.max(box.y, view.y);
   const bottom = Math.min(box.y + box.height, view.y + view.height);
@@ -71,12 +72,13 @@ async function visibleLesson(page: Page): Promise<Locator> {
   const index = await page.evaluate(() => {
     const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
     const head = document.querySelector('.cal-head')!.getBoundingClientRect();
+    const times = document.querySelector('.cal-times')!.getBoundingClientRect();
     const boxes = [...document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')];
     return boxes.findIndex((b) => {
       const r = b.getBoundingClientRect();
       const x = r.x + r.width / 2;
       const y = r.y + Math.min(r.height / 2, 30);
-      return /Year/.test(b.textContent ?? '') && x > view.x && x < view.right && y > head.bottom && y < view.bottom;
+      return /Year/.test(b.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom;
     });
   });
   expect(index).toBeGreaterThanOrEqual(0);
@@ -182,7 +184,7 @@ test('the day view steps across the week ends into the previous and next weeks',
   await expect(page.locator('.cal-grid .cal-event').first()).toBeAttached();
 });
 
-test('a pinch zooms the grid and the pinned header with it; the header stays on top while the grid pans', async ({ page }) => {
+test('a pinch zooms the grid and the pinned header and time column with it; they stay at the edges while the grid pans', async ({ page }) => {
   await open(page, 'staff');
   const box = (await page.locator('.cal-viewport').boundingBox())!;
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 200);
@@ -196,6 +198,17 @@ test('a pinch zooms the grid and the pinned header with it; the header stays on 
   expect(panned.y).toBeLessThan(zoomed.y - 100);
   const headBox = (await page.locator('.cal-head').boundingBox())!;
   expect(headBox.y).toBeCloseTo(box.y + 1, 0);
+  // Sideways the time column stays at the left edge, with the hour labels over the grid; up and down it goes with the grid.
+  await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 100, y: box.y + 300 });
+  const sideways = await gridPlace(page);
+  expect(sideways.x).toBeLessThan(panned.x - 100);
+  expect(await gridPlace(page, '.cal-times')).toEqual({ x: 0, y: sideways.y, scale: sideways.scale });
+  expect(await gridPlace(page, '.cal-corner')).toEqual({ x: 0, y: 0, scale: sideways.scale });
+  const times = (await page.locator('.cal-times').boundingBox())!;
+  expect(times.x).toBeCloseTo(box.x + 1, 0);
+  const hour = (await page.locator('.cal-times .cal-hour', { hasText: /^12:00$/ }).boundingBox())!;
+  expect(hour.x).toBeGreaterThanOrEqual(box.x);
+  expect(hour.x + hour.width).toBeLessThanOrEqual(times.x + times.width + 1);
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 300, 40);
   expect((await gridPlace(page)).scale).toBeCloseTo(0.6, 5);
   await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
