@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { contrast, headerText, readableText, rgbOf, safeColour, ymd } from './view';
+import { contrast, fillSlots, headerText, readableText, rgbOf, safeColour, ymd } from './view';
 
 describe('colours of event boxes', () => {
   it.each([
@@ -69,5 +69,42 @@ describe('day keys', () => {
   it.each(['2026-01-05T00:00:00', '2026-12-31T23:59:00', '2027-10-09T08:00:00', '0999-02-03T12:00:00'])('%s gives the same day text as the date formatter', (text) => {
     const d = DateTime.fromISO(text);
     expect(ymd(d)).toBe(d.toFormat('yyyy-MM-dd'));
+  });
+});
+
+describe('boxes drawn in two passes', () => {
+  // Five boxes in a column; the visible part holds the second and the fourth.
+  const place = (k: number): [number, number, number, number] => [50, k * 100, 150, k * 100 + 90];
+  const want = (k: number, week: string) => ({ cls: 'cal-event', css: `top:${k * 100}px`, text: `${week} ${k}`, key: String(k) });
+  const visible: [number, number, number, number] = [0, 100, 400, 100];
+  const wants = (week: string, places: (k: number) => [number, number, number, number] = place) =>
+    ({ length: 5, at: (k: number) => want(k, week), place: places });
+  const texts = (grid: HTMLElement) => [...grid.children].map((el) => el.textContent);
+
+  it('draws the visible boxes first and the rest later, each in its place in the page order', () => {
+    const grid = document.createElement('div');
+    const end = document.createElement('i');
+    grid.append(end);
+    const pool: Parameters<typeof fillSlots>[0] = [];
+    const make = () => {
+      const el = document.createElement('div');
+      el.append('');
+      return el;
+    };
+    const near: [number, number, number, number] = [0, 50, 400, 250];
+    expect(fillSlots(pool, grid, () => end, wants('A'), make, 'i', near, [0, 100, 400, 300])).toBe(true);
+    expect(texts(grid)).toEqual(['A 1', 'A 2', 'A 3', '']);
+    expect(fillSlots(pool, grid, () => end, wants('A'), make, 'i', near)).toBe(false);
+    expect(texts(grid)).toEqual(['A 0', 'A 1', 'A 2', 'A 3', 'A 4', '']);
+    // Far boxes are marked as such and keep their text as their name.
+    expect([...grid.children].slice(0, 5).map((el) => el.classList.contains('cal-far'))).toEqual([false, false, false, true, true]);
+    expect(grid.children[4].getAttribute('aria-label')).toBe('A 4');
+
+    // The next week: a reused box outside the view waits unless it stood in view before.
+    const moved = (k: number): [number, number, number, number] => (k === 1 ? place(4) : place(k));
+    expect(fillSlots(pool, grid, () => end, wants('B', moved), make, 'i', near, visible)).toBe(true);
+    expect(texts(grid)).toEqual(['A 0', 'B 1', 'A 2', 'A 3', 'A 4', '']);
+    fillSlots(pool, grid, () => end, wants('B', moved), make, 'i', near);
+    expect(texts(grid)).toEqual(['B 0', 'B 1', 'B 2', 'B 3', 'B 4', '']);
   });
 });
