@@ -228,6 +228,9 @@ interface Slot {
   /** The box's place in the grid (left, top, right, bottom), and whether it lies far outside the visible part. */
   place?: [number, number, number, number];
   far?: boolean;
+  /** An all-day box's left and right edges, and how far its name is moved in to stay in sight. */
+  span?: [number, number];
+  indent?: number;
 }
 
 /**
@@ -366,7 +369,10 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
       slot.far = far;
       el.className = (slot.cls = want.cls) + (far ? ' cal-far' : '');
     }
-    if (slot.css !== want.css) el.style.cssText = slot.css = want.css;
+    if (slot.css !== want.css) {
+      el.style.cssText = slot.css = want.css;
+      slot.indent = 0;
+    }
     if ((slot.time === undefined) !== (want.time === undefined)) {
       // The bold time line comes or goes: the element's children are made anew.
       el.textContent = '';
@@ -556,6 +562,9 @@ function drawDays(shown: CalendarEvent[]): void {
   }
   fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
   fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
+  places.allDay.forEach((box, k) => {
+    mm.allDay[k].span = [box.left, box.left + box.width];
+  });
   mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
 }
 
@@ -607,6 +616,16 @@ export function updateHeader(): void {
   m.head.style.transform = `translate(${x}px, 0px) scale(${scale})`;
   m.times.style.transform = `translate(0px, ${y}px) scale(${scale})`;
   m.corner.style.transform = `scale(${scale})`;
+  // An all-day box that begins left of the view has its name moved in, right of the time column, while the box reaches that far.
+  const edge = GRID.LABEL_WIDTH - x / scale;
+  for (const slot of m.allDay) {
+    if (!slot?.span || !slot.el.parentNode) continue;
+    const [left, right] = slot.span;
+    const indent = Math.round(Math.max(0, Math.min(edge - left, right - left - 48)));
+    if (indent === (slot.indent ?? 0)) continue;
+    slot.indent = indent;
+    slot.el.style.textIndent = indent ? indent + 'px' : '';
+  }
 }
 
 /** Places the time line, or hides it when now lies outside the shown days or hours; its top or null. */

@@ -214,6 +214,25 @@ test('a pinch zooms the grid and the pinned header and time column with it; they
   await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
 });
 
+test('an all-day box that begins left of the view keeps its name in sight, right of the time column', async ({ page }) => {
+  await open(page, 'staff');
+  const day = page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' });
+  const indent = () => day.evaluate((el) => parseFloat(getComputedStyle(el).textIndent) || 0);
+  const box = (await page.locator('.cal-viewport').boundingBox())!;
+  const times = (await page.locator('.cal-times').boundingBox())!;
+  let start = (await day.boundingBox())!;
+  // Sideways until the box begins 60 px behind the time column.
+  await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 300 - (start.x - (times.x + times.width) + 60), y: box.y + 300 });
+  start = (await day.boundingBox())!;
+  expect(start.x).toBeLessThan(times.x + times.width - 50);
+  await expect.poll(async () => Math.abs(start.x + (await indent()) - (times.x + times.width))).toBeLessThan(1.5);
+  // Back to the left edge: the name goes back to the box's start.
+  await drag(page, { x: box.x + 100, y: box.y + 300 }, { x: box.x + 320, y: box.y + 300 });
+  await drag(page, { x: box.x + 100, y: box.y + 300 }, { x: box.x + 320, y: box.y + 300 });
+  await drag(page, { x: box.x + 100, y: box.y + 300 }, { x: box.x + 320, y: box.y + 300 });
+  await expect.poll(indent).toBe(0);
+});
+
 test('a lesson box offers pupils and the class register by the school switches, and opens them', async ({ page }) => {
   await open(page, 'staff');
   await tapVisible(page, await visibleLesson(page));
