@@ -47,11 +47,6 @@ export const $school = {
   },
 
   /**
-   * The first term that holds the date-time, strictly after its start and
-   * strictly before 23:59 of its last day, as [SchoolYear, Description,
-   * TermID]; false when none does.
-   */
-  /**
    * A test of instants (ms since 1970) against the terms as they stand now, with
    * the terms read once: for a whole week of lessons at a time.
    */
@@ -63,6 +58,11 @@ export const $school = {
     };
   },
 
+  /**
+   * The first term that holds the date-time, strictly after its start and
+   * strictly before 23:59 of its last day, as [SchoolYear, Description,
+   * TermID]; false when none does.
+   */
   isInTermTime(dateTime: DateInput): [unknown, unknown, unknown] | false {
     const at = time.parse(dateTime);
     if (!at) return false;
