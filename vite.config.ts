@@ -23,7 +23,7 @@ function appImages(): Plugin {
  * first drawing. Only chunks whose every function runs on their screen's first
  * drawing are marked; eager compilation of other code would only slow the load.
  */
-export function eagerChunks(names: string[]): Plugin {
+function eagerChunks(names: string[]): Plugin {
   return {
     name: 'eager-chunks',
     apply: 'build',

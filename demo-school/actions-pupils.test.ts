@@ -3,19 +3,16 @@
 // follow what the database holds.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Database from 'better-sqlite3';
-import { schema } from './schema';
-import { seed, demoValues } from './seed';
+import { demoValues } from './seed';
 import { pupilActions, hashColour } from './actions-pupils';
 import { calendarActions } from './actions-calendar';
 import type { ActionContext, SchoolRow } from './action-kit';
+import { openDatabase } from './database';
 
 let db: Database.Database;
 let school: SchoolRow;
 beforeAll(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  schema.create(db);
-  seed.run(db);
+  db = openDatabase();
   school = db.prepare('SELECT * FROM schools WHERE code = ?').get('DEMO') as SchoolRow;
 });
 afterAll(() => db.close());

@@ -3,21 +3,18 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { schema } from './schema';
 import { seed, demoValues } from './seed';
 import { registerSeed } from './seed-registers';
 import { registerClock } from './actions-registers';
 import { actions } from './actions';
 import type { ActionContext, SchoolRow } from './action-kit';
+import { openDatabase } from './database';
 import { ApiError } from './wire';
 
 let db: Database.Database;
 let school: SchoolRow;
 beforeAll(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  schema.create(db);
-  seed.run(db);
+  db = openDatabase();
   school = db.prepare("SELECT * FROM schools WHERE code = 'DEMO'").get() as SchoolRow;
 });
 afterAll(() => db.close());

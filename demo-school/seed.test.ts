@@ -4,18 +4,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { schema } from './schema';
 import { seed, passwords, demoValues } from './seed';
 import { files } from './files';
 import { actions } from './actions';
+import { openDatabase } from './database';
 
-const fresh = (): Database.Database => {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  schema.create(db);
-  seed.run(db);
-  return db;
-};
+const fresh = (): Database.Database => openDatabase();
 
 let db: Database.Database;
 beforeAll(() => { db = fresh(); });

@@ -2,17 +2,16 @@
 // endpoint and the development proxy, in one HTTP server on 127.0.0.1.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO_CRYPT_KEY } from '../build-settings';
-import { schema } from './schema';
-import { seed } from './seed';
 import { actions, type SchoolRow } from './actions';
 import { ApiError, INVALID_REQUEST, wire, type Fields } from './wire';
 import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
+import { openDatabase } from './database';
 import { feeds } from './feeds';
 
 export interface DemoSchoolOptions {
@@ -43,19 +42,6 @@ export interface DemoSchool {
 /** The folder of uploaded files that belongs to a database file: "<file>-uploads" beside it. */
 export function uploadFolder(dbPath: string): string {
   return path.join(path.dirname(path.resolve(dbPath)), `${path.basename(dbPath)}-uploads`);
-}
-
-/** Opens the database: a kept file as it is, otherwise a new database with schema and seed. */
-function openDatabase(dbPath?: string): Database.Database {
-  const keep = dbPath !== undefined && existsSync(dbPath);
-  const db = new Database(dbPath ?? ':memory:');
-  db.pragma('foreign_keys = ON');
-  if (dbPath) db.pragma('journal_mode = WAL');
-  if (!keep || !schema.exists(db)) {
-    schema.create(db);
-    seed.run(db);
-  }
-  return db;
 }
 
 export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<DemoSchool> {

@@ -3,14 +3,14 @@ import { clockParts } from './clock';
 
 describe('date-time texts read by position', () => {
   it.each([
-    ['2026-12-23', { year: 2026, month: 12, day: 23, hour: 0, minute: 0, second: 0, timed: false, end: 10 }],
-    ['2026-12-23 08:50', { year: 2026, month: 12, day: 23, hour: 8, minute: 50, second: 0, timed: true, separator: ' ', end: 16 }],
-    ['2026-12-23T08:50:30', { hour: 8, minute: 50, second: 30, timed: true, separator: 'T', end: 19 }],
-    ['2026-12-23 08:50:00.000000', { second: 0, end: 19 }],
-    ['2026-12-23X08:50', { timed: false, end: 10 }],
-    ['2026-12-23T8:50', { timed: false, end: 10 }],
-    ['2026-12-23T08:5', { timed: false, end: 10 }],
-    ['2026-12-23T08:50:3', { timed: true, second: 0, end: 16 }],
+    ['2026-12-23', { year: 2026, month: 12, day: 23, hour: 0, minute: 0, second: 0, timed: false }],
+    ['2026-12-23 08:50', { year: 2026, month: 12, day: 23, hour: 8, minute: 50, second: 0, timed: true }],
+    ['2026-12-23T08:50:30', { hour: 8, minute: 50, second: 30, timed: true }],
+    ['2026-12-23 08:50:00.000000', { hour: 8, minute: 50, second: 0, timed: true }],
+    ['2026-12-23X08:50', { timed: false }],
+    ['2026-12-23T8:50', { timed: false }],
+    ['2026-12-23T08:5', { timed: false }],
+    ['2026-12-23T08:50:3', { timed: true, second: 0 }],
   ])('reads %s', (text, expected) => {
     expect(clockParts(text)).toMatchObject(expected);
   });

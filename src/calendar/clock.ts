@@ -24,10 +24,6 @@ export interface ClockParts {
   second: number;
   /** Whether a time ("T" or a space, then "HH:mm") follows the date. */
   timed: boolean;
-  /** "T" or " " between the date and the time. */
-  separator: string;
-  /** Where the parts read end: 10, 16 or 19. */
-  end: number;
 }
 
 /** The parts of a text that starts "YYYY-MM-DD", with "[T ]HH:mm" and ":ss" when they follow; null for any other text. */
@@ -41,8 +37,7 @@ export function clockParts(text: string | null | undefined): ClockParts | null {
   let hour = 0;
   let minute = 0;
   let second = 0;
-  let separator = '';
-  let end = 10;
+  let timed = false;
   const between = t[10];
   if ((between === 'T' || between === ' ') && t.charCodeAt(13) === 58) {
     const h = digits(t, 11, 2);
@@ -50,14 +45,10 @@ export function clockParts(text: string | null | undefined): ClockParts | null {
     if (!Number.isNaN(h + m)) {
       hour = h;
       minute = m;
-      separator = between;
-      end = 16;
+      timed = true;
       const s = t.charCodeAt(16) === 58 ? digits(t, 17, 2) : NaN;
-      if (!Number.isNaN(s)) {
-        second = s;
-        end = 19;
-      }
+      if (!Number.isNaN(s)) second = s;
     }
   }
-  return { year, month, day, hour, minute, second, timed: end > 10, separator, end };
+  return { year, month, day, hour, minute, second, timed };
 }

@@ -5,7 +5,6 @@
 // week's first day and the terms.
 import { DateTime } from 'luxon';
 import { $school } from '../utils/school';
-import { clockParts } from './clock';
 import { calendar } from './calendar';
 import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
 
@@ -52,11 +51,9 @@ export function lessonDay(first: DateTime, dayOfWeek: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-/** Milliseconds of a local clock text "YYYY-MM-DDTHH:mm:ss" (what the date library reads it as). */
-export function localMillis(text: string): number {
-  const c = clockParts(text);
-  if (!c || c.separator !== 'T' || c.end !== 19 || text.length !== 19) return NaN;
-  return new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second).getTime();
+/** Milliseconds of a local clock time (what the date library reads its "YYYY-MM-DDTHH:mm:00" as); a day past the month's end goes on into the next. */
+export function localMillis(year: number, month: number, day: number, hour: number, minute: number): number {
+  return new Date(year, month - 1, day, hour, minute).getTime();
 }
 
 /** The hour and minute of a lesson time "H:mm" or "HH:mm" (0 for a part that is not a number). */
@@ -124,7 +121,7 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
       }
       continue;
     }
-    if (!startOk || !termHolds(new Date(weekStart.year, weekStart.month - 1, date, sh, sm).getTime())) continue;
+    if (!startOk || !termHolds(localMillis(weekStart.year, weekStart.month, date, sh, sm))) continue;
     if (week === 0 || Number(l.WeekNumber) !== week) continue;
     const uniqueID = `${l.PeriodNumber}${l.DayOfWeek}${l.WeekNumber}${l.ClassName}`;
     if (shownIds.has(uniqueID)) continue;

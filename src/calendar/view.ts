@@ -243,11 +243,9 @@ interface Want {
   text: string;
   key: string;
   time?: string;
-  /** A timed box's place in the grid (left, top, right, bottom). */
-  place?: [number, number, number, number];
 }
 
-/** Wants worked out only for the elements written: a box left for later costs nothing until then. */
+/** Wants worked out only for the elements written, with the boxes' places: a box left for later costs nothing until then. */
 interface LazyWants {
   length: number;
   at(k: number): Want;
@@ -337,6 +335,12 @@ const newHeader = template(() => {
 
 const newColumn = template(() => document.createElement('div'));
 
+/** A far box's text is out of the page's accessibility tree: its name stays, as a label. */
+function nameFar(el: HTMLElement, far: boolean): void {
+  if (far) el.setAttribute('aria-label', el.textContent ?? '');
+  else if (el.hasAttribute('aria-label')) el.removeAttribute('aria-label');
+}
+
 /**
  * Brings a run of reused elements to the wanted ones, in order, inside `parent`
  * before `end()`: only the class, style, text or key that differs is written,
@@ -353,7 +357,7 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
   let left = false;
   const lazy = Array.isArray(wants) ? null : wants;
   for (let k = wants.length - 1; k >= 0; k--) {
-    const place = lazy ? lazy.place(k) : (wants as Want[])[k].place;
+    const place = lazy?.place(k);
     const far = !!(near && place && outside(place, near));
     let slot = pool[k];
     if (now && place && outside(place, now) && (!slot?.place || outside(slot.place, now))) {
@@ -385,9 +389,7 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
     if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
     if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
-    // A far box's text is out of the page's accessibility tree: its name stays as a label.
-    if (far) el.setAttribute('aria-label', el.textContent ?? '');
-    else if (el.hasAttribute('aria-label')) el.removeAttribute('aria-label');
+    nameFar(el, far);
     if (el.parentNode !== parent) parent.insertBefore(el, next);
     next = el;
   }
@@ -600,8 +602,7 @@ function cull(): void {
     if (far === !!slot.far) continue;
     slot.far = far;
     slot.el.classList.toggle('cal-far', far);
-    if (far) slot.el.setAttribute('aria-label', slot.el.textContent ?? '');
-    else slot.el.removeAttribute('aria-label');
+    nameFar(slot.el, far);
   }
 }
 

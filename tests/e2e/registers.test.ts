@@ -3,8 +3,7 @@
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
 // marks, saved marks on reload, and a failed save that is shown and retried.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { schema } from '../../demo-school/schema';
+import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
@@ -19,9 +18,7 @@ let thirdLesson: Record<string, string>;
 let fourthLesson: Record<string, string>;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
-  const db = new Database(':memory:');
-  schema.create(db);
-  seed.run(db);
+  const db = openDatabase();
   lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
   const next = new Date(lesson.Date + 'T12:00:00Z');
   next.setUTCDate(next.getUTCDate() + 1);
