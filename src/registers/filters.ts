@@ -145,6 +145,17 @@ export const filters = {
   loadedFilters: null as (() => void) | null,
   /** The "go" rule's pending check of a class register. */
   _goTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Counts the member of staff's choices; each line of the cascade keeps the count of its last. */
+  _choices: 0,
+  _lastChoice: new Map<KindName, number>(),
+
+  /** The first kind of the line a kind belongs to (year group down to class, form, filter, house). */
+  lineOf(name: KindName): KindName {
+    for (const k of Object.values(filters.types)) {
+      if (k.child === name) return filters.lineOf(k.name);
+    }
+    return name;
+  },
 
   /** A list becomes the queue and its first kind is loaded; a single kind loads alone. */
   load(what: KindName | KindName[]): void {
@@ -163,7 +174,14 @@ export const filters = {
       filters.populate(k.data(), k, reset);
       return;
     }
+    const asked = filters._choices;
     $data.get('controller', k.method, fields, false, (answer) => {
+      // Both opening cascades fill the same dropdowns; one that answers after the member of staff
+      // chose a value on its line would clear that choice, so its list is not used.
+      if ((filters._lastChoice.get(filters.lineOf(k.name)) ?? -1) > asked) {
+        if (filters.multiple) filters.next();
+        return;
+      }
       const list = Array.isArray(answer) ? (answer as ListRecord[]) : [];
       if (list.length) filters.populate(list, k, reset);
       else k.change(null);
@@ -179,6 +197,7 @@ export const filters = {
     const key = '#' + k.label;
     const stored = local.get(key);
     $drop.create(k.label, data, placeholder, stored, (_index, picked) => {
+      filters._lastChoice.set(filters.lineOf(k.name), ++filters._choices);
       k.change(data);
       if (picked !== '' && picked !== '0') filters.next(k.child);
       else if (k.child) filters.resetChild(k.child);

@@ -397,6 +397,16 @@ test('the class filters cascade: a choice loads the list below, the placeholder 
   await page.evaluate(() => localStorage.removeItem('#year-group'));
   // The demo school answers by the machine's clock; here the staff user is between lessons.
   await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({ json: { isClass: false } }));
+  // The screen's two opening cascades each ask for the year groups. The second answer is held
+  // back until the member of staff has chosen a year group and a period from the first: coming
+  // late, it must not clear those choices.
+  let yearLists = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/controller\.php\?action=GET_YEAR_GROUPS/, async (route) => {
+    if (++yearLists === 2) await held;
+    await route.continue();
+  });
   await openRegister(page, 'class');
   // Nobody is teaching now: the panel opens for a choice.
   await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
@@ -405,6 +415,13 @@ test('the class filters cascade: a choice loads the list below, the placeholder 
   await choose(page, 'year-group', 'Year ' + lesson.YearGroup);
   await expect(page.locator('#period-group .dropdown-toggle')).toBeEnabled();
   await choose(page, 'period-group', lesson.PeriodID);
+  await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
+  expect(yearLists).toBe(2);
+  const answered = page.waitForResponse(/action=GET_YEAR_GROUPS/);
+  release();
+  await answered;
+  await page.waitForTimeout(300);
+  await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
   await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
   await choose(page, 'subject-group', 'Mathematics');
   // One division and one class for the big set: each is chosen by itself and "go" follows.
