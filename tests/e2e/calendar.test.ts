@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { captureConsole, clearFaults, expectHome, fault, loginFresh, requestCount } from './support';
+import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount } from './support';
 
 const SHOTS = '/tmp/shots-calendar/';
 
@@ -266,6 +266,35 @@ test('without the pupils and class-register switches a lesson box offers neither
   await tapVisible(page, await visibleLesson(page));
   await page.locator('.timetable-detail .detail-close').tap();
   await expect(page.locator('.timetable-detail')).toHaveCount(0);
+});
+
+test('on the phone, add to calendar hands the lesson to the phone\'s calendar once and then says it was added', async ({ page }) => {
+  // The page's clock runs free here: the phone bridge does not start under a stopped clock.
+  await installBridge(page, { platform: 'Android' });
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  const lesson = page.locator('.cal-grid .cal-event', { hasText: 'Year' }).first();
+  await expect(lesson).toBeAttached({ timeout: 15000 });
+  await lesson.focus();
+  await page.keyboard.press('Enter');
+  const detail = page.locator('.timetable-detail');
+  await expect(detail.locator('.detail-heading')).toHaveText('Lesson information');
+  const rows = Object.fromEntries(await detail.locator('.detail-row').evaluateAll((list) =>
+    list.map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? ''])));
+  const add = detail.locator('.detail-addToCalendar');
+  await add.tap();
+  await expect(add).toHaveText('Added');
+  await expect(add).toHaveAttribute('aria-disabled', 'true');
+  // A second tap adds nothing more.
+  await add.tap({ force: true });
+  await page.waitForTimeout(200);
+  const events = await page.evaluate(() => (window as unknown as { __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] } }).__bridge.calendarEvents);
+  expect(events).toHaveLength(1);
+  expect(events[0].title).not.toBe('');
+  expect(events[0].location).toBe(rows.Room);
+  const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  expect(clock(events[0].start) + ' - ' + clock(events[0].end)).toBe(rows.Time);
+  expect(await headers(page).evaluateAll((list) => list.map((h) => (h.getAttribute('data-date') ?? '').slice(0, 10)))).toContain(ymd(events[0].start));
 });
 
 test('the parents\' events screen shows the school\'s events and both feeds in their colours', async ({ page }) => {
