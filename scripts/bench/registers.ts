@@ -63,6 +63,9 @@ export const registersBench: BenchMeasure = async (ctx) => {
   await choose(page, 'register-date .year-to', year);
   await choose(page, 'register-date .month-to', months[Number(month) - 1]);
   await choose(page, 'register-date .day-to', day);
+  // Each part of the date checks its term time and reloads the year groups: a person sees the
+  // filters settle before choosing on.
+  await page.waitForTimeout(1500);
   await choose(page, 'year-group', 'Year ' + lesson.YearGroup);
   await choose(page, 'period-group', lesson.PeriodID);
   await choose(page, 'subject-group', 'Mathematics');

@@ -39,6 +39,24 @@ describe('the control', () => {
     expect(root.classList.contains('open')).toBe(false);
   });
 
+  it('a wired dropdown read again takes up a label placed later, a new label, and a disabled mark', () => {
+    document.body.innerHTML = '<div id="host"><div class="dropdown" id="late">Select</div></div>';
+    dropdown.resolve('#late');
+    expect(button('#late').hasAttribute('aria-labelledby')).toBe(false);
+    document.body.insertAdjacentHTML('afterbegin', '<label for="late">Year group</label>');
+    dropdown.resolve('#late');
+    const named = () => (button('#late').getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+    expect(named()).toEqual(['Year group', 'Select']);
+    document.querySelector('label')!.replaceWith(Object.assign(document.createElement('label'), { htmlFor: 'late', textContent: 'Form' }));
+    dropdown.resolve('#late');
+    expect(named()).toEqual(['Form', 'Select']);
+    expect(button('#late').disabled).toBe(false);
+    document.getElementById('late')!.setAttribute('data-disabled', '');
+    dropdown.resolve('#late');
+    expect(button('#late').disabled).toBe(true);
+    expect(document.getElementById('late')!.classList.contains('disabled')).toBe(true);
+  });
+
   it('is operable from the keyboard', () => {
     const method = vi.fn();
     document.getElementById('host')!.append(dropdown.create('kind', ['a', 'b', 'c'].map((t) => ({ val: t, text: t.toUpperCase() })), 'B'));

@@ -193,6 +193,17 @@ export const dropdown = {
 
   /** Adds what a declared dropdown lacks (button, caption, list) and wires it once. */
   ensure(root: HTMLElement): void {
+    // A wired dropdown keeps its parts: only its label and its disabled state can have changed.
+    // Every read of a value passes here, so this path writes nothing it need not.
+    const built = wired.has(root) ? dropdown.buttonOf(root) : null;
+    if (built && built.querySelector('.dropdown-caption') && dropdown.listOf(root)) {
+      dropdown.label(root);
+      if (root.hasAttribute('data-disabled')) root.removeAttribute('data-disabled');
+      else if (!root.classList.contains('disabled')) return;
+      built.disabled = true;
+      root.classList.add('disabled');
+      return;
+    }
     root.classList.add('dropdown');
     if (!root.id) root.id = 'dropdown-' + ++sequence;
     let button = dropdown.buttonOf(root);
@@ -261,6 +272,10 @@ export const dropdown = {
     const list = dropdown.listOf(root);
     const caption = button?.querySelector('.dropdown-caption');
     if (!button || !list || !caption) return;
+    // Already named after its label, which still stands: every read of a value comes here, so
+    // the search of the page's labels is skipped.
+    const named = document.getElementById((button.getAttribute('aria-labelledby') ?? '').split(' ')[0]);
+    if (named instanceof HTMLLabelElement && named.htmlFor === root.id && caption.id && button.getAttribute('aria-labelledby') === named.id + ' ' + caption.id) return;
     const label = root.isConnected
       ? Array.from(document.querySelectorAll('label')).find((l) => l.htmlFor === root.id)
       : undefined;
@@ -389,7 +404,7 @@ export const dropdown = {
 
   /** The marked entry, or null. */
   marked(root: HTMLElement): DropEntry | null {
-    const option = optionsOf(root).find((o) => o.getAttribute('aria-selected') === 'true');
+    const option = dropdown.listOf(root)?.querySelector<HTMLElement>('[role="option"][aria-selected="true"]');
     return option ? entryOf(option) : null;
   },
 
