@@ -89,6 +89,15 @@ function entryOf(option: HTMLElement): DropEntry {
   };
 }
 
+/** A "disabled" class or data-disabled mark on the root disables the button; the class follows the button. */
+function takeDisabledMark(root: HTMLElement, button: HTMLButtonElement): void {
+  if (root.classList.contains('disabled') || root.hasAttribute('data-disabled')) {
+    root.removeAttribute('data-disabled');
+    button.disabled = true;
+  }
+  root.classList.toggle('disabled', button.disabled);
+}
+
 function watchOutside(): void {
   if (outsideWatch) return;
   outsideWatch = true;
@@ -198,10 +207,7 @@ export const dropdown = {
     const built = wired.has(root) ? dropdown.buttonOf(root) : null;
     if (built && built.querySelector('.dropdown-caption') && dropdown.listOf(root)) {
       dropdown.label(root);
-      if (root.hasAttribute('data-disabled')) root.removeAttribute('data-disabled');
-      else if (!root.classList.contains('disabled')) return;
-      built.disabled = true;
-      root.classList.add('disabled');
+      takeDisabledMark(root, built);
       return;
     }
     root.classList.add('dropdown');
@@ -240,11 +246,7 @@ export const dropdown = {
     if (!list.id) list.id = root.id + '-list';
     button.setAttribute('aria-controls', list.id);
     dropdown.label(root);
-    if (root.classList.contains('disabled') || root.hasAttribute('data-disabled')) {
-      root.removeAttribute('data-disabled');
-      button.disabled = true;
-    }
-    root.classList.toggle('disabled', button.disabled);
+    takeDisabledMark(root, button);
 
     if (wired.has(root)) return;
     wired.add(root);
