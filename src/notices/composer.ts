@@ -65,7 +65,7 @@ export function staffResult(staff: string[], chosen: DistributionRecord[]): stri
 
 /** The quote block that an answer or forward starts with. */
 export function quoteBlock(record: { CreatedBy?: string; CreatedDate?: string; BodyText?: string }, subject: string): string {
-  const body = utils.noticeLink((record.BodyText ?? '').replace(/<[\s\S]*?>/g, ''));
+  const body = utils.noticeLink(notice.stripHTML(record.BodyText));
   return '\n\r' + '='.repeat(30) + '\n' +
     lang('sentBy') + ': ' + (record.CreatedBy ?? '') + '\n' +
     lang('sentOn') + ': ' + (record.CreatedDate ?? '') + '\n' +

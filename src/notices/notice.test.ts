@@ -96,6 +96,27 @@ describe('text', () => {
     ['a <b\nclass="x">b</b> c', 'a b c'],
     ['no tags 1 < 2', 'no tags 1 < 2'],
     ['<a href="#" data-url="https://x.example">x</a>', 'x'],
+    // Typed text that only looks like markup stays as typed.
+    ['Results: <50% re-sit, >80% merit', 'Results: <50% re-sit, >80% merit'],
+    ['2 <3 and 5>4', '2 <3 and 5>4'],
+    ['x<y, y>z', 'x<y, y>z'],
+    ['a < b > c', 'a < b > c'],
+    ['<- back, forward ->', '<- back, forward ->'],
+    ['<= 10 and >= 2', '<= 10 and >= 2'],
+    ['Write to <j.smith@kestrelpark.example> today', 'Write to <j.smith@kestrelpark.example> today'],
+    ['<https://kestrelpark.example/term>', '<https://kestrelpark.example/term>'],
+    ['a <3 heart', 'a <3 heart'],
+    ['unclosed <b', 'unclosed <b'],
+    ['</> and <!>', '</> and <!>'],
+    // Real markup goes.
+    ['<br>one<br/>two<br />three', 'onetwothree'],
+    ['<<b>>', '<>'],
+    ['<h1>Title</h1><p>Text</p>', 'TitleText'],
+    ['<td\tcolspan=2>cell</td>', 'cell'],
+    ['before<!-- a note\nover lines -->after', 'beforeafter'],
+    ['<!---->x<!-- <b>inside</b> -->y', 'xy'],
+    ['<!-- unclosed comment', '<!-- unclosed comment'],
+    ['Dear <b>parents</b>, marks <50% need a re-sit', 'Dear parents, marks <50% need a re-sit'],
   ])('stripHTML(%j) is %j', (input, expected) => {
     expect(notice.stripHTML(input)).toBe(expected);
   });

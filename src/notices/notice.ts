@@ -52,6 +52,9 @@ const CREATOR_FIELDS: [keyof NoticeRecord, number][] = [
   ['CreatedByStaff', $global.USER_TYPE.STAFF],
 ];
 
+/** A comment, or a tag: "<", optional "/", a letter then letters or digits, then white space, "/" or ">", up to its ">". */
+const MARKUP = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9]*(?=[\s/>])[^>]*>/g;
+
 export const notice = {
   currentPosition: 0,
   currentID: 0 as number | string,
@@ -155,9 +158,19 @@ export const notice = {
 
   // ---- text ------------------------------------------------------------------
 
-  /** Removes every tag: each run from "<" to the next ">", also across lines. */
+  /**
+   * Removes markup only: tags ("<", an optional "/", a letter and letters or
+   * digits, then white space, "/" or ">", up to the next ">") and comments
+   * ("<!-- ... -->"), also across lines. Every other character stays, so a
+   * typed "<50%", "2 <3 and 5>4" or "<name@school.example>" is sent as typed.
+   */
   stripHTML(text: string | null | undefined): string {
-    return (text ?? '').replace(/<[^>]*>/gi, '');
+    return (text ?? '').replace(MARKUP, '');
+  },
+
+  /** Whether a text holds a tag or a comment (markup), rather than being plain text. */
+  hasMarkup(text: string | null | undefined): boolean {
+    return new RegExp(MARKUP.source).test(text ?? '');
   },
 
   // ---- sending permissions ---------------------------------------------------
