@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { dev, logStamp, encodeQueryValue } from './dev';
+import { dev, logStamp, encodeQueryValue, reportGate } from './dev';
 import { web } from '../platform/web';
 import { $global } from '../shell/global';
 import { $page } from '../shell/page';
@@ -26,6 +26,7 @@ beforeEach(() => {
   $global.TARGET = 'dev';
   document.body.innerHTML = DEV_AREA;
   dev.modeCount = 0;
+  reportGate.reset();
 });
 afterEach(() => {
   $global.TARGET = target;
@@ -121,11 +122,99 @@ describe('errorLogger', () => {
     expect(debug.mock.calls[1][0]).toBe('{\n "errorMsg": "boom",\n "url": "u",\n "lineNumber": 1\n}');
   });
 
-  it('the uncaught-error hook reports message, address and line at the trace level', () => {
+  it('the uncaught-error hook reports message, address and line at the trace level, with the error itself', () => {
     const logger = vi.spyOn(dev.error, 'errorLogger').mockImplementation(() => undefined);
     dev.error.init();
-    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: y', filename: 'http://app/src/b.ts', lineno: 40 }));
-    expect(logger).toHaveBeenCalledWith('Script error', { errorMsg: 'Uncaught TypeError: y', url: 'http://app/src/b.ts', lineNumber: 40 }, 'trace');
+    const error = new TypeError('y');
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: y', filename: 'http://app/src/b.ts', lineno: 40, error }));
+    expect(logger).toHaveBeenCalledWith('Script error', { errorMsg: 'Uncaught TypeError: y', url: 'http://app/src/b.ts', lineNumber: 40 }, 'trace', error);
+  });
+});
+
+describe('reports of uncaught errors on a phone', () => {
+  const sent = (fetched: { mock: { calls: unknown[][] } }) =>
+    fetched.mock.calls.map((c) => new URL(String(c[0])).searchParams);
+  let listeners: [string, EventListenerOrEventListenerObject][] = [];
+
+  beforeEach(() => {
+    setPageAddress(PHONE_PAGE);
+    listeners = [];
+    const add = window.addEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+      listeners.push([type, listener]);
+      add(type, listener, options);
+    });
+    dev.error.init();
+  });
+  afterEach(() => {
+    for (const [type, listener] of listeners) window.removeEventListener(type, listener);
+  });
+
+  it('the trace is the stack of the error that was thrown, not the logger\'s own', () => {
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const error = new TypeError('x is not a function');
+    error.stack = 'TypeError: x is not a function\n    at openRegister (http://app/src/registers/register.ts:88:5)';
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: x is not a function', filename: 'http://app/src/registers/register.ts', lineno: 88, error }));
+    const [query] = sent(fetched);
+    expect(query.get('message')).toMatch(/\[TRACE\] Script error \nTypeError: x is not a function\n {4}at openRegister \(http:\/\/app\/src\/registers\/register\.ts:88:5\)$/);
+    expect(query.get('message')).not.toMatch(/errorLogger|dev\.ts/);
+  });
+
+  it('an error without a stack names its source address and line', () => {
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.', filename: 'http://app/src/c.ts', lineno: 7 }));
+    expect(sent(fetched)[0].get('message')).toMatch(/\[TRACE\] Script error \nhttp:\/\/app\/src\/c\.ts:7$/);
+  });
+
+  it('an unhandled promise rejection is reported with its reason and the reason\'s stack', () => {
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const reason = new Error('Failed to fetch dynamically imported module');
+    reason.stack = 'Error: Failed to fetch dynamically imported module\n    at loadScreen (http://app/src/notices/notice.ts:24:3)';
+    const event = new Event('unhandledrejection') as Event & { reason?: unknown };
+    event.reason = reason;
+    window.dispatchEvent(event);
+    const [query] = sent(fetched);
+    expect(query.get('message')).toMatch(/\[TRACE\] Unhandled rejection \nError: Failed to fetch dynamically imported module\n {4}at loadScreen/);
+    expect(JSON.parse(query.get('obj')!)).toMatchObject({ errorMsg: 'Error: Failed to fetch dynamically imported module' });
+  });
+
+  it('a rejection with a plain value reports the value', () => {
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const event = new Event('unhandledrejection') as Event & { reason?: unknown };
+    event.reason = 'aborted';
+    window.dispatchEvent(event);
+    expect(JSON.parse(sent(fetched)[0].get('obj')!)).toMatchObject({ errorMsg: 'aborted' });
+  });
+
+  it.each([
+    ['the same error 300 times in a loop', 300, 1, () => 'same'],
+    ['300 different errors in a loop', 300, 20, (i: number) => 'error ' + i],
+    ['three errors twice each', 6, 3, (i: number) => 'error ' + (i % 3)],
+  ])('%s: %i throws send %i reports', (_name, throws, requests, messageOf) => {
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    for (let i = 0; i < throws; i++) {
+      window.dispatchEvent(new ErrorEvent('error', { message: messageOf(i), filename: 'http://app/x.ts', lineno: 1, error: new Error(messageOf(i)) }));
+    }
+    expect(fetched).toHaveBeenCalledTimes(requests);
+  });
+
+  it('a minute later the same message is reported again, and the cap of 20 starts afresh', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T10:00:00'));
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const throwIt = (message: string) =>
+      window.dispatchEvent(new ErrorEvent('error', { message, filename: 'http://app/x.ts', lineno: 1, error: new Error(message) }));
+    for (let i = 0; i < 25; i++) throwIt('error ' + i);
+    expect(fetched).toHaveBeenCalledTimes(20);
+    vi.setSystemTime(new Date('2026-12-23T10:00:59.999'));
+    throwIt('error 0');
+    throwIt('error 24');
+    expect(fetched).toHaveBeenCalledTimes(20);
+    vi.setSystemTime(new Date('2026-12-23T10:01:00'));
+    throwIt('error 0');
+    throwIt('error 24');
+    expect(fetched).toHaveBeenCalledTimes(22);
+    expect(sent(fetched).slice(20).map((q) => JSON.parse(q.get('obj')!).errorMsg)).toEqual(['error 0', 'error 24']);
   });
 });
 
