@@ -6,6 +6,7 @@ import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { local } from '../shell/storage';
 import { other } from '../shell/other';
+import { downloadAddress } from '../shell/download';
 import { $data } from '../server/data';
 import { lang, $language } from '../server/language';
 import { dropdown } from '../registers/dropdown';
@@ -403,7 +404,7 @@ export const $daybook = {
     const link = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
     if (!link) return;
     const file = link.dataset.file ?? '';
-    const address = $global.URL.tarn + $global.VERSION_API + '/download.php?DMS=' + (link.dataset.dms ?? '0') + '&FileName=' + file;
+    const address = downloadAddress($global.URL.tarn, $global.VERSION_API, link.dataset.dms ?? '0', file);
     const dot = file.lastIndexOf('.');
     other.downloadFile(address, dot < 0 ? file : file.slice(dot + 1));
   },

@@ -139,7 +139,7 @@ describe('attachments', () => {
   });
 
   it('builds the download address on the school server', () => {
-    expect(noticeDownloadUrl('https://school.example/api/', 1, '\\Docs\\a.pdf')).toBe('https://school.example/api/1.5/download.php?DMS=1&FileName=\\Docs\\a.pdf');
+    expect(noticeDownloadUrl('https://school.example/api/', 1, '\\Docs\\a.pdf')).toBe('https://school.example/api/1.5/download.php?DMS=1&FileName=%5CDocs%5Ca.pdf');
   });
 });
 

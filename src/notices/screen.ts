@@ -10,6 +10,7 @@ import { $page } from '../shell/page';
 import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { other } from '../shell/other';
+import { downloadAddress } from '../shell/download';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
@@ -74,7 +75,7 @@ export function attachmentLine(url: string): { extension: string; filePath: stri
 
 /** The download address of an attachment on the school's server. */
 export function noticeDownloadUrl(base: string, dms: 0 | 1, filePath: string): string {
-  return base + $global.VERSION_API + '/download.php?DMS=' + dms + '&FileName=' + filePath;
+  return downloadAddress(base, $global.VERSION_API, dms, filePath);
 }
 
 /** Opens the address of a tapped link in the phone's browser instead of inside the app. */

@@ -141,6 +141,6 @@ describe('report years', () => {
   });
 
   it('builds the download address below the assessments folder', () => {
-    expect(reportDownloadUrl('https://s.example/api/', '1.5', 'R 1.pdf')).toBe('https://s.example/api/1.5/download.php?DMS=1&FileName=Documents/Assessments/R 1.pdf');
+    expect(reportDownloadUrl('https://s.example/api/', '1.5', 'R 1.pdf')).toBe('https://s.example/api/1.5/download.php?DMS=1&FileName=Documents/Assessments/R%201.pdf');
   });
 });

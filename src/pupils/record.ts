@@ -2,6 +2,7 @@
 // pruning, the chart choices and legend, the marker details, the contact
 // blocks and the report years. Pure functions; the record module places them.
 import { lang } from '../server/language';
+import { downloadAddress } from '../shell/download';
 
 export interface MarkerRecord {
   File?: string;
@@ -260,5 +261,5 @@ export function reportYears(years: AcademicYearRecord[], current: unknown, showA
 
 /** The address of a pupil's report on the school server. */
 export function reportDownloadUrl(base: string, version: string, fileName: string): string {
-  return base + version + '/download.php?DMS=1&FileName=Documents/Assessments/' + fileName;
+  return downloadAddress(base, version, 1, 'Documents/Assessments/' + fileName);
 }

@@ -44,6 +44,32 @@ export function downloadName(now: Date, extension: string): string {
   );
 }
 
+/**
+ * The address of a stored file on the school's server: the server's base,
+ * the API version, "/download.php?DMS=" with the document-store flag and
+ * "&FileName=" with the file's path. Each part of the path is encoded as a
+ * component, so a "&", "#", "+" or "%" in a file name ("Tom & Jerry #2.pdf")
+ * reaches the server as part of the name; the "/" between parts stays.
+ */
+export function downloadAddress(base: string, version: string, dms: 0 | 1 | string, filePath: string): string {
+  const path = filePath.split('/').map((part) => encodeURIComponent(part.replace(LONE_SURROGATE, '\uFFFD'))).join('/');
+  return base + version + '/download.php?DMS=' + encodeURIComponent(String(dms)) + '&FileName=' + path;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * An address percent-encoded as a URI, leaving the escapes it already holds:
+ * a download address whose parts were encoded is not encoded twice ("%26"
+ * stays "%26"), while a space or a letter outside ASCII is still encoded.
+ */
+export function asUri(address: string): string {
+  return address
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((piece, i) => (i % 2 === 1 ? piece : encodeURI(piece.replace(LONE_SURROGATE, '\uFFFD'))))
+    .join('');
+}
+
 function failurePopup(code: string): void {
   other.showPopup(lang('error'), lang('documentDownload') + ' ' + lang('unavailable') + ' (' + code + ')', lang('close'));
 }
@@ -53,7 +79,7 @@ const NO_VIEWER = 9;
 
 export function downloadFile(address: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
   $util.toggleSpinner(true);
-  const url = encodeURI(address);
+  const url = asUri(address);
   if (!$platform.isMobile()) {
     platform.openBrowser(url, '_system', 'location=yes');
     done?.();

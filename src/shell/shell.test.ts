@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feeLine, percentDecode } from './fees';
 import { contactSites, type ContactRow } from './contact';
 import { menuEntries } from './menu';
-import { downloadName, mediaType } from './download';
+import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from './config';
 import { platformClass } from './app';
 import { personId } from './home';
@@ -164,5 +164,38 @@ describe('the desktop toast', () => {
     expect(el.textContent).toBe('Third');
     web.hideToast();
     expect(el.hidden).toBe(true);
+  });
+});
+
+describe('download addresses', () => {
+  const base = 'https://school.example/api/';
+  it.each([
+    ['Documents/Notices/Tom & Jerry #2.pdf', 0, 'Documents/Notices/Tom & Jerry #2.pdf'],
+    ['Documents/50% + 10%=60%?.docx', 0, 'Documents/50% + 10%=60%?.docx'],
+    ['\\Documents\\Notices\\Trip letter.docx', 1, '\\Documents\\Notices\\Trip letter.docx'],
+    ['Documents/Assessments/Résumé été.pdf', 1, 'Documents/Assessments/Résumé été.pdf'],
+    ['Documents/Daybook/Incident-Statement.txt', 0, 'Documents/Daybook/Incident-Statement.txt'],
+  ] as const)('%s reaches the server whole', (path, dms, expected) => {
+    const address = asUri(downloadAddress(base, '1.5', dms, path));
+    const url = new URL(address);
+    expect(url.pathname).toBe('/api/1.5/download.php');
+    expect(url.hash).toBe('');
+    expect([...url.searchParams.keys()]).toEqual(['DMS', 'FileName']);
+    expect(url.searchParams.get('DMS')).toBe(String(dms));
+    expect(url.searchParams.get('FileName')).toBe(expected);
+  });
+
+  it('keeps the slashes between the parts of the path', () => {
+    expect(downloadAddress(base, '1.5', 0, 'Documents/Notices/Tom & Jerry #2.pdf'))
+      .toBe(base + '1.5/download.php?DMS=0&FileName=Documents/Notices/Tom%20%26%20Jerry%20%232.pdf');
+  });
+
+  it.each([
+    ['https://s.example/a b.pdf', 'https://s.example/a%20b.pdf'],
+    ['https://s.example/?FileName=a%26b.pdf', 'https://s.example/?FileName=a%26b.pdf'],
+    ['https://s.example/100%.pdf', 'https://s.example/100%25.pdf'],
+    ['https://s.example/été.pdf', 'https://s.example/%C3%A9t%C3%A9.pdf'],
+  ])('as a URI, %s is %s: escapes already there stay', (address, expected) => {
+    expect(asUri(address)).toBe(expected);
   });
 });
