@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragments } from '../shell/fragments';
 import { $config } from '../shell/config';
 import { $global } from '../shell/global';
-import { safeAddress, sanitize } from './sanitize';
+import { safeAddress, sanitize, textStyle } from './sanitize';
 import { screen } from './screen';
 import { showLatest } from './latest';
 import { XSS_CORPUS } from './xss-corpus';
@@ -41,6 +41,63 @@ beforeEach(() => {
   screen._build();
   $config.UserTypeID = $global.USER_TYPE.STAFF;
   delete (window as unknown as { __xss?: unknown }).__xss;
+});
+
+describe('styles in school markup', () => {
+  it.each([
+    ['color: red; font-weight: bold', 'color: red; font-weight: bold'],
+    ['COLOR:#C00;Text-Align:center', 'color: #c00; text-align: center'],
+    ['color: rgb(200, 0, 0); background-color: #ffff00', 'color: rgb(200, 0, 0); background-color: #ffff00'],
+    ['font-size: 14pt; font-style: italic; text-decoration: underline', 'font-size: 14pt; font-style: italic; text-decoration: underline'],
+    ['font-family: Arial, "Helvetica Neue", sans-serif', 'font-family: arial, "helvetica neue", sans-serif'],
+    ['font-size: 1.5em', 'font-size: 1.5em'],
+    ['font-size: large', 'font-size: large'],
+    ['font-weight: 700 !important', 'font-weight: 700'],
+    // Sizes beyond the limits go.
+    ['font-size: 400px', ''],
+    ['font-size: 2px', ''],
+    ['font-size: 10em', ''],
+    // Anything that places, sizes, layers, moves or hides a box goes.
+    ['position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99999; background-color: white', 'background-color: white'],
+    ['position:absolute;inset:0', ''],
+    ['margin-top: -400px; color: blue', 'color: blue'],
+    ['transform: translateY(-300px)', ''],
+    ['display: none', ''],
+    ['opacity: 0', ''],
+    ['visibility: hidden', ''],
+    ['float: left; clip-path: inset(0)', ''],
+    // Values that hide something else.
+    ['background-color: url(https://evil.example/x.png)', ''],
+    ['color: expression(alert(1))', ''],
+    ['color: re\\64', ''],
+    ['color: red /* ; position: fixed */', ''],
+    ['color: var(--x)', ''],
+    ['not a declaration', ''],
+  ])('%j keeps %j', (style, kept) => {
+    expect(textStyle(style)).toBe(kept);
+  });
+
+  it('a notice that tries to cover the app with a fake log-in link keeps its text, not its layer', () => {
+    const area = document.createElement('div');
+    area.append(sanitize.fragment(
+      '<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;background-color:#fff;text-align:center" class="popup-layer open busy-overlay" id="notice-title">' +
+      '<a href="https://evil.example/login" style="font-size:400px;color:#00f">Log in again</a></div>' +
+      '<p style="color: #c00; font-weight: bold; font-size: 18px; text-align: right">Term ends Friday</p>',
+    ));
+    const cover = area.querySelector('div')!;
+    expect(cover.getAttribute('style')).toBe('background-color: #fff; text-align: center');
+    expect(cover.hasAttribute('class')).toBe(false);
+    expect(cover.hasAttribute('id')).toBe(false);
+    expect(area.querySelector('a')!.getAttribute('style')).toBe('color: #00f');
+    expect(area.querySelector('p')!.getAttribute('style')).toBe('color: #c00; font-weight: bold; font-size: 18px; text-align: right');
+    expect(area.textContent).toBe('Log in againTerm ends Friday');
+  });
+
+  it('keeps the mark of the links the app makes', () => {
+    const area = document.createElement('div');
+    area.append(sanitize.fragment('<a href="#" data-url="https://x.example" class="external-url header-bar">x</a>'));
+    expect(area.querySelector('a')!.className).toBe('external-url');
+  });
 });
 
 describe('sanitising school markup', () => {

@@ -15,9 +15,76 @@ export function safeAddress(address: string): boolean {
   return !scheme || SAFE_SCHEMES.has(scheme[1].toLowerCase());
 }
 
+/** A colour: a hex code, a named colour, or an rgb()/hsl() of plain numbers. */
+const COLOUR = /^(?:#[0-9a-f]{3,8}|[a-z]{3,20}|(?:rgb|hsl)a?\([\d\s.,%/deg]+\))$/i;
+
+/** Font sizes a notice may use: about 8 to 32 px, in the common units and keywords. */
+const FONT_SIZE_LIMITS: Record<string, [number, number]> = { px: [8, 32], pt: [6, 24], em: [0.5, 2], rem: [0.5, 2], '%': [50, 200] };
+const FONT_SIZE_WORDS = new Set(['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger']);
+
+function fontSize(value: string): boolean {
+  if (FONT_SIZE_WORDS.has(value)) return true;
+  const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)$/.exec(value);
+  if (!m) return false;
+  const [low, high] = FONT_SIZE_LIMITS[m[2]];
+  const size = Number(m[1]);
+  return size >= low && size <= high;
+}
+
+/**
+ * The text-formatting properties a notice keeps, with the values each may
+ * take. Nothing that places, sizes, moves, layers or hides a box is kept
+ * (position, top/left, z-index, margins, width/height, transform, display,
+ * opacity...), so school markup cannot cover or shift the app's own screen.
+ */
+const TEXT_STYLES: Record<string, (value: string) => boolean> = {
+  color: (v) => COLOUR.test(v),
+  'background-color': (v) => COLOUR.test(v),
+  'font-weight': (v) => /^(?:normal|bold|bolder|lighter|[1-9]00)$/.test(v),
+  'font-style': (v) => /^(?:normal|italic|oblique)$/.test(v),
+  'font-size': fontSize,
+  'font-family': (v) => /^[\w\s,'"-]{1,100}$/.test(v),
+  'text-align': (v) => /^(?:left|right|center|justify|start|end)$/.test(v),
+  'text-decoration': (v) => /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
+  'text-decoration-line': (v) => /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
+  'text-transform': (v) => /^(?:none|uppercase|lowercase|capitalize)$/.test(v),
+  'vertical-align': (v) => /^(?:baseline|sub|super)$/.test(v),
+};
+
+/** A style attribute reduced to its text-formatting declarations ("" when none is left). */
+export function textStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().toLowerCase();
+    // Escapes and comments could hide another property or a function in a value.
+    if (/[\\]|\/\*|url\(|expression|var\(/i.test(value)) continue;
+    const allowed = Object.hasOwn(TEXT_STYLES, name) ? TEXT_STYLES[name] : undefined;
+    if (allowed && allowed(value)) kept.push(name + ': ' + value);
+  }
+  return kept.join('; ');
+}
+
+/** Classes school markup may carry: only the mark of a link the app made; the app's own classes (overlays, bars) never. */
+const KEPT_CLASSES = new Set(['external-url']);
+
 const purifier = DOMPurify(window);
 
 purifier.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName === 'style') {
+    const style = textStyle(data.attrValue);
+    if (style === '') data.keepAttr = false;
+    else data.attrValue = style;
+    return;
+  }
+  if (data.attrName === 'class') {
+    const classes = data.attrValue.split(/\s+/).filter((c) => KEPT_CLASSES.has(c));
+    if (classes.length === 0) data.keepAttr = false;
+    else data.attrValue = classes.join(' ');
+    return;
+  }
   if (data.attrName !== 'src' && data.attrName !== 'href' && data.attrName !== 'xlink:href' && data.attrName !== 'action') return;
   const value = data.attrValue.trim();
   const image = node.nodeName === 'IMG' && data.attrName === 'src';
@@ -27,7 +94,8 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
 
 const CONFIG = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
-  FORBID_ATTR: ['formaction', 'srcset', 'ping'],
+  // An id could stand in for one of the app's own elements.
+  FORBID_ATTR: ['formaction', 'srcset', 'ping', 'id'],
   ALLOW_UNKNOWN_PROTOCOLS: false,
 };
 
