@@ -4,12 +4,12 @@ import { $global } from '../shell/global';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
 import { utils } from '../utils/utils';
-import { sanitize } from './sanitize';
+import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
 
 /** The preview of a latest notice's body: line breaks as spaces, links as their text, 150 characters. */
 export function latestPreview(body: string | null | undefined): string {
-  const flat = (body ?? '').replace(/<br\s?\/>/gi, ' ').replace(/\r?\n/g, ' ');
+  const flat = asMarkup(body).replace(/<br\s?\/>/gi, ' ').replace(/\r?\n/g, ' ');
   return utils.noticeLink(flat).replace(/<a\b[^>]*>([\s\S]*?)<\/a>/gi, ' $1 ').slice(0, 150);
 }
 
@@ -19,7 +19,7 @@ export const PREVIEW_HEIGHT = 40;
 function readLink(record: LatestNoticeRecord): HTMLAnchorElement {
   const link = document.createElement('a');
   link.href = '#';
-  link.className = 'latest-read';
+  link.className = 'latest-read app-link';
   link.textContent = '...' + lang('read');
   link.onclick = (event) => {
     event.preventDefault();
@@ -49,9 +49,11 @@ export function showLatest(record: LatestNoticeRecord): void {
   const title = document.getElementById('latest-title');
   const text = document.getElementById('latest-text');
   if (!text) return;
+  openLinksOutside(title);
+  openLinksOutside(text);
   const subject = record.Subject ?? '';
   if (subject !== '') {
-    sanitize.into(title, subject);
+    sanitize.into(title, asMarkup(subject));
     const preview = document.createElement('span');
     preview.className = 'latest-preview';
     preview.append(sanitize.fragment(latestPreview(record.BodyText)));

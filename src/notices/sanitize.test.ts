@@ -8,6 +8,8 @@ import { screen } from './screen';
 import { showLatest } from './latest';
 import { XSS_CORPUS } from './xss-corpus';
 import { lang } from '../server/language';
+import { notice } from './notice';
+import { $page } from '../shell/page';
 
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
 
@@ -207,6 +209,64 @@ describe('the reader\'s parts', () => {
     expect(document.getElementById('notice-recipients')!.hidden).toBe(hidden);
     expect(document.getElementById('notice-separator')!.hidden).toBe(hidden);
     expect(document.getElementById('notice-recipient-names')!.textContent).toBe(names);
+  });
+
+  it.each([
+    ['a plain-text reply', 'Thank you.\n\nSee you on Friday at 3.\n\r' + '='.repeat(30) + '\nSent by: Mr D. Okafor', true, null],
+    ['plain text with angle brackets', 'Write to <j.smith@kestrelpark.example>\nMarks <50% and >80%', true, null],
+    ['school markup', '<p>First paragraph</p>\n<p>Second\nparagraph</p>', false, 2],
+  ])('%s: line breaks kept %s', (_name, body, plain, paragraphs) => {
+    draw({ BodyText: body });
+    const area = document.getElementById('notice-body')!;
+    expect(area.classList.contains('plain-text')).toBe(plain);
+    if (plain) expect(area.textContent).toBe(body.replace(/\r/g, '\n'));
+    else expect(area.querySelectorAll('p')).toHaveLength(paragraphs!);
+  });
+
+  it('a plain subject shows as typed in the list, the reader and the latest panel', () => {
+    const subject = 'Marks <50%: write to <j.smith@kestrelpark.example>';
+    screen.init();
+    screen.showPage([{ NoticeID: 1, NoticeDistributionID: 1, Subject: subject }], { total: 1, unread: 0 }, false);
+    expect(document.querySelector('#notice-list .notice-entry-subject')!.textContent!.trim()).toBe(subject);
+    draw({ Subject: subject });
+    expect(document.getElementById('notice-title')!.textContent).toBe(subject);
+    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
+    showLatest({ Subject: subject, BodyText: 'See <j.smith@kestrelpark.example>', NoticeID: 1, NoticeDistributionID: 1 });
+    expect(document.getElementById('latest-title')!.textContent).toBe(subject);
+    expect(document.querySelector('#latest-text .latest-preview')!.textContent).toBe('See <j.smith@kestrelpark.example>');
+  });
+
+  it('a link in a subject, the reader\'s title or the latest panel opens in the system browser and the app stays', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const subject = 'Trip: <a href="https://www.kestrelpark.example/trip">details</a>';
+    screen.init();
+    screen.showPage([{ NoticeID: 7, NoticeDistributionID: 70, Subject: subject }], { total: 1, unread: 0 }, false);
+    const getNotice = vi.spyOn(notice, 'getNotice').mockImplementation(() => undefined);
+    const inList = document.querySelector<HTMLAnchorElement>('#notice-list a')!;
+    const clickEvent = () => new MouseEvent('click', { bubbles: true, cancelable: true });
+    const listClick = clickEvent();
+    inList.dispatchEvent(listClick);
+    expect(listClick.defaultPrevented).toBe(true);
+    expect(getNotice).not.toHaveBeenCalled();
+    draw({ Subject: subject });
+    const titleClick = clickEvent();
+    document.querySelector('#notice-title a')!.dispatchEvent(titleClick);
+    expect(titleClick.defaultPrevented).toBe(true);
+    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
+    showLatest({ Subject: subject, BodyText: 'Body', NoticeID: 1, NoticeDistributionID: 1 });
+    const latestClick = clickEvent();
+    document.querySelector('#latest-title a')!.dispatchEvent(latestClick);
+    expect(latestClick.defaultPrevented).toBe(true);
+    expect(open.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ['https://www.kestrelpark.example/trip', '_system'],
+      ['https://www.kestrelpark.example/trip', '_system'],
+      ['https://www.kestrelpark.example/trip', '_system'],
+    ]);
+    // The panel's own "...read" link still opens the notice inside the app.
+    const load = vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    document.querySelector<HTMLAnchorElement>('#latest-text .latest-read')!.click();
+    expect(load).toHaveBeenCalledWith($global.PAGE.NOTICES, { nid: 1, ndi: 1 });
+    expect(open).toHaveBeenCalledTimes(3);
   });
 
   it('the last of the sequence dims the next arrow; a distribution not in the sequence dims both', () => {

@@ -4,6 +4,8 @@
 // mail and telephone addresses (or the page itself); images may also be
 // data:image pictures.
 import DOMPurify from 'dompurify';
+import { utils } from '../utils/utils';
+import { notice } from './notice';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
@@ -102,6 +104,16 @@ const CONFIG = {
 /** Markup text without markup characters reads the same as text: no need to parse it. */
 const PLAIN = /^[^<&]*$/;
 
+/**
+ * School text as markup: text with a tag or a comment is the school's markup
+ * and stays as it is; plain text (what the composer sends) has its "<" and
+ * ">" escaped, so "<j.smith@school.example>" or "<50%" shows as typed.
+ */
+export function asMarkup(text: string | null | undefined): string {
+  const t = text ?? '';
+  return notice.hasMarkup(t) ? t : t.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export const sanitize = {
   /** Sanitised markup as a fragment ready to place. */
   fragment(markup: string | null | undefined): DocumentFragment {
@@ -144,3 +156,26 @@ export const sanitize = {
     el.replaceChildren(sanitize.fragment(markup));
   },
 };
+
+const routed = new WeakSet<Element>();
+
+/**
+ * Opens the address of a link tapped inside school text (a body, a subject,
+ * a title, the latest-notice panel, the header or footer) in the phone's
+ * browser instead of inside the app. The tap is caught before the area's own
+ * handlers (a list entry that opens its notice), and a link marked
+ * "app-link" (the app's own, such as "...read") is left to its handler.
+ */
+export function openLinksOutside(area: Element | null): void {
+  if (!area || routed.has(area)) return;
+  routed.add(area);
+  area.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link || !area.contains(link) || link.classList.contains('app-link')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
+    if (address === '' || address === '#') return;
+    utils.openURL(address, '_system');
+  }, true);
+}

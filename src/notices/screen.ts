@@ -15,7 +15,7 @@ import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
-import { sanitize } from './sanitize';
+import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';
 
 /** Notices the server sends in one page. */
@@ -78,19 +78,6 @@ export function noticeDownloadUrl(base: string, dms: 0 | 1, filePath: string): s
   return downloadAddress(base, $global.VERSION_API, dms, filePath);
 }
 
-/** Opens the address of a tapped link in the phone's browser instead of inside the app. */
-function openLinksOutside(area: HTMLElement | null): void {
-  if (!area) return;
-  area.onclick = (event) => {
-    const link = (event.target as Element | null)?.closest?.('a');
-    if (!link || !area.contains(link)) return;
-    event.preventDefault();
-    const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
-    if (address === '' || address === '#') return;
-    utils.openURL(address, '_system');
-  };
-}
-
 function buildEntry(n: NoticeListEntry): HTMLLIElement {
   const item = document.createElement('li');
   const button = node('button', 'notice-entry' + (isTrue(n.isRead) ? ' read' : ' unread'));
@@ -99,7 +86,7 @@ function buildEntry(n: NoticeListEntry): HTMLLIElement {
   button.dataset.ndi = String(n.NoticeDistributionID);
   const title = node('span', 'notice-entry-title');
   const subject = node('span', 'notice-entry-subject');
-  subject.append(sanitize.fragment(n.Subject), ' ');
+  subject.append(sanitize.fragment(asMarkup(n.Subject)), ' ');
   if (Number(n.Attachment_Count) > 0) subject.append(marks.clip());
   const status = node('span', 'notice-entry-marks');
   if (isTrue(n.isPriority)) status.append(marks.priority());
@@ -153,6 +140,8 @@ export const screen = {
     bind('notice-forward', () => notice.forward());
     bind('notice-delete', () => notice.delete());
     openLinksOutside($('notice-body'));
+    openLinksOutside($('notice-title'));
+    openLinksOutside($('notice-list'));
     openLinksOutside($('notice-footer-area'));
     openLinksOutside($('notice-header-area'));
     // The school's header and footer are sanitised while the first answer is awaited.
@@ -291,13 +280,17 @@ export const screen = {
     notice.currentNotice = record;
     const title = $('notice-title');
     if (title) {
-      title.replaceChildren(sanitize.fragment(record.Subject));
+      title.replaceChildren(sanitize.fragment(asMarkup(record.Subject)));
       if (isTrue(record.IsPriority)) title.append(' ', marks.priority());
       if (isTrue(record.isReplied)) title.append(' ', marks.replied());
     }
     const body = $('notice-body');
     if (body) {
-      const markup = utils.noticeLink(record.BodyText);
+      // A plain-text body (as the composer sends) keeps its line breaks;
+      // a markup body from the school is laid out by its own markup.
+      const plain = !notice.hasMarkup(record.BodyText);
+      body.classList.toggle('plain-text', plain);
+      const markup = utils.noticeLink(asMarkup(record.BodyText));
       if (markup === '') body.textContent = lang('noDetails');
       else body.replaceChildren(sanitize.fragment(markup));
       const image = record.PrimaryImage;
