@@ -219,7 +219,7 @@ describe('the reader\'s parts', () => {
     draw({ BodyText: body });
     const area = document.getElementById('notice-body')!;
     expect(area.classList.contains('plain-text')).toBe(plain);
-    if (plain) expect(area.textContent).toBe(body.replace(/\r/g, '\n'));
+    if (plain) expect(area.textContent).toBe(body);
     else expect(area.querySelectorAll('p')).toHaveLength(paragraphs!);
   });
 
