@@ -36,6 +36,12 @@ const ANSWER_MODES = ['reply', 'replyAll', 'forward'];
 /** The mark of a new notice: none of the answer modes. */
 export const NEW_NOTICE = 'create';
 
+/**
+ * The largest picture sent: the school's upload limit is 10 MB for the whole
+ * request, and the form's own parts take a little of it.
+ */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024 - 16 * 1024;
+
 const DISPLAY = '#display-dates';
 const EVENT = '#event-dates';
 
@@ -267,19 +273,29 @@ export const composer = {
       message.value = quoteBlock(n, subject?.value ?? '');
       message.focus();
       message.setSelectionRange(0, 0);
+      // The caret is at the start: show the start, not the end of the quote.
+      message.scrollTop = 0;
     }
     for (const a of Array.isArray(n.Attachments) ? n.Attachments : []) notice._addAttachment(String(a?.URL ?? ''));
   },
 
-  /** Ticks the answered people in every list loaded so far; a list with nobody ticked folds again. */
+  /**
+   * Ticks the answered people in every list loaded so far: the creator for a
+   * reply; for a reply to all, the creator and every recipient except the
+   * user who is replying. A list with nobody ticked folds again.
+   */
   _tickAnswered(mode: string, kind: ListKind): void {
     const n = notice.currentNotice ?? {};
     const names = Array.isArray(n.Recipients) ? n.Recipients.map((r) => String(r).trim()) : [];
     const creator = notice.getCreatorID();
+    const self = (e: HTMLElement) =>
+      e.dataset.user === String($config.UserID) || (e.dataset.list === 'staff' && e.dataset.person === String($config.StaffID));
     let matched = false;
     for (const list of ['parent', 'staff'] as ListKind[]) {
       for (const e of entries(list)) {
-        const hit = mode === 'replyAll' ? names.includes((e.textContent ?? '').trim()) : e.dataset.user === creator;
+        const hit = mode === 'replyAll'
+          ? (e.dataset.user === creator || names.includes((e.textContent ?? '').trim())) && !self(e)
+          : e.dataset.user === creator;
         if (hit) {
           const b = boxOf(e);
           if (b) b.checked = true;
@@ -411,23 +427,32 @@ export const composer = {
   uploadImage(): void {
     platform.pickPhoto(
       (uri) => {
-        $util.toggleSpinner(true);
-        const url = $global.URL.tarn + $global.VERSION_API + '/upload.php';
-        platform.upload(
-          uri,
-          url,
-          { fileKey: 'file', fileName: uri.slice(uri.lastIndexOf('/') + 1), mimeType: 'text/plain', params: {} },
-          (response) => {
-            $util.toggleSpinner(false);
-            notice._addAttachment(response);
-          },
-          () => {
-            $util.toggleSpinner(false);
-            $toast.show(lang('documentTypeAddError'));
-          },
-        );
+        // A picture the school's server would refuse is refused here, before
+        // minutes of sending end in a bare failure.
+        platform.fileSize(uri, (bytes) => {
+          if (bytes !== null && bytes > MAX_PICTURE_BYTES) $toast.show(lang('noticePictureTooLarge'));
+          else composer._upload(uri);
+        });
       },
       (message) => console.log('No picture picked:', message),
+    );
+  },
+
+  _upload(uri: string): void {
+    $util.toggleSpinner(true);
+    const url = $global.URL.tarn + $global.VERSION_API + '/upload.php';
+    platform.upload(
+      uri,
+      url,
+      { fileKey: 'file', fileName: uri.slice(uri.lastIndexOf('/') + 1), mimeType: 'text/plain', params: {} },
+      (response) => {
+        $util.toggleSpinner(false);
+        notice._addAttachment(response);
+      },
+      () => {
+        $util.toggleSpinner(false);
+        $toast.show(lang('documentTypeAddError'));
+      },
     );
   },
 
@@ -482,7 +507,15 @@ export const composer = {
     const allDay = ticked('notice-all-day');
     if (event && allDay && laterDay(EVENT)) return composer._refuse([$('event-dates')], $('notice-event'), 140);
     const tokens = composer.tokens();
-    if (tokens.length === 0) return composer._refuse([$('staff-heading'), $('parent-heading')], $('staff-panel'), 140);
+    if (tokens.length === 0) {
+      // With neither list offered there is nothing to mark: say so rather than do nothing.
+      const offeredLists = ['staff-panel', 'parent-panel'].some((id) => $(id) && !$(id)!.hidden);
+      if (!offeredLists) {
+        $toast.show(lang('noticeNoRecipients'));
+        return;
+      }
+      return composer._refuse([$('staff-heading'), $('parent-heading')], $('staff-panel'), 140);
+    }
 
     const eventFrom = event ? utils.getDate(EVENT, 'from') : null;
     let eventTo = event ? utils.getDate(EVENT, 'to') : null;

@@ -55,9 +55,26 @@ describe('the reply rule', () => {
     ['staff, a staff notice', STAFF, [0, 0, 0], byStaff, { reply: true, replyAll: true }],
     ['staff, an admin notice', STAFF, [0, 0, 0], byAdmin, { reply: false, replyAll: false }],
     ['staff, a parent\'s notice', STAFF, [0, 0, 0], byParent, { reply: true, replyAll: true }],
+    // Only where the composer has a list that reaches the creator.
+    ['admin, sender-only, a staff notice', ADMIN, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
+    ['admin, sender-only, a parent\'s notice', ADMIN, [1, 1, 1], byParent, { reply: false, replyAll: false }],
+    ['support, sender-only, a staff notice', SUPPORT, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
+    ['pupil, sender-only, a staff notice', PUPIL, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
   ] as const)('%s', (_name, type, parent, record, expected) => {
     $config.UserTypeID = type;
     school([...parent], [1, 1]);
+    notice.currentNotice = record;
+    expect(replyButtons()).toEqual(expected);
+  });
+
+  it.each([
+    ['with the parent list only, a staff notice', [1, 0], byStaff, { reply: false, replyAll: false }],
+    ['with the parent list only, a parent\'s notice', [1, 0], byParent, { reply: true, replyAll: false }],
+    ['with the staff list only, a parent\'s notice', [0, 1], byParent, { reply: false, replyAll: false }],
+    ['with the staff list only, a staff notice', [0, 1], byStaff, { reply: true, replyAll: true }],
+  ] as const)('staff under sender-only %s', (_name, staff, record, expected) => {
+    $config.UserTypeID = STAFF;
+    school([0, 0, 1], [...staff]);
     notice.currentNotice = record;
     expect(replyButtons()).toEqual(expected);
   });

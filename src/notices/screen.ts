@@ -11,7 +11,8 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
-import { $data } from '../server/data';
+import { $data, isErrorAnswer } from '../server/data';
+import { $toast } from '../shell/toast';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
@@ -100,18 +101,37 @@ function buildEntry(n: NoticeListEntry): HTMLLIElement {
   return item;
 }
 
+/** An error answer that ends the session: the API client has already gone to the login screen. */
+function endsSession(answer: unknown): boolean {
+  return isErrorAnswer(answer) && Number(answer.code) === 500;
+}
+
 /** A creator field that holds a value. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
-/** Which answer buttons the reader offers for the shown notice. */
+/**
+ * Which answer buttons the reader offers for the shown notice: reply only
+ * where the composer will have a list that reaches the notice's creator, so
+ * that a user without either list (an admin user under the school's
+ * reply-to-sender-only rule) is not offered an answer that cannot be sent.
+ * A parent under that rule gets the sender as the one entry of the list.
+ */
 export function replyButtons(): { reply: boolean; replyAll: boolean } {
   const n = notice.currentNotice ?? {};
-  const senderOnly = isOne($config.DISTRIBUTION_PARENT_PERMISSIONS.ParentsReplyToSenderOnly);
-  let shown: boolean;
-  if (present(n.CreatedByParent) && (notice.parentListPermission() || notice.parentsReplyToSenderOnly())) shown = true;
-  else if (!present(n.CreatedByStaff) || (!notice.staffListPermission() && !senderOnly)) shown = false;
-  else shown = true;
-  const all = shown && notice.staffListPermission() && $config.UserTypeID === $global.USER_TYPE.STAFF;
+  const { STAFF, PARENT } = $global.USER_TYPE;
+  const parentRule = (name: string) => isOne($config.DISTRIBUTION_PARENT_PERMISSIONS[name]);
+  const staffRule = (name: string) => isOne($config.DISTRIBUTION_STAFF_PERMISSIONS[name]);
+  const type = $config.UserTypeID;
+  const senderOnly = parentRule('ParentsReplyToSenderOnly');
+  let shown = false;
+  if (present(n.CreatedByParent)) {
+    if (type === PARENT) shown = parentRule('ParentsNoticeParents') || senderOnly;
+    else if (type === STAFF) shown = staffRule('MessageParent');
+  } else if (present(n.CreatedByStaff)) {
+    if (type === PARENT) shown = parentRule('ParentsNoticeStaff') || senderOnly;
+    else if (type === STAFF) shown = staffRule('MessageTeacher');
+  }
+  const all = shown && notice.staffListPermission() && type === STAFF;
   return { reply: shown, replyAll: all };
 }
 
@@ -191,7 +211,7 @@ export const screen = {
         }
         screen.showPage(page.notices, page.totals, append);
       },
-      () => screen._pageFailed(append),
+      (answer) => screen._pageFailed(append, answer),
     );
     if (!notice.scrollInit && list) {
       list.addEventListener('scroll', () => notice.lazyLoad(), { passive: true });
@@ -199,12 +219,27 @@ export const screen = {
     }
   },
 
-  _pageFailed(append: boolean): void {
-    // A failed further page leaves `_lazyLoad` set: paging stops until the list is loaded afresh.
-    if (append) return;
+  /**
+   * A page that could not be loaded. A further page leaves `_lazyLoad` set, so
+   * paging stops until the list is loaded afresh. A first page says it failed
+   * (it is not an empty inbox) and offers to try again; an error answer also
+   * gets a toast, as the school's server has refused rather than not answered.
+   */
+  _pageFailed(append: boolean, answer?: unknown): void {
+    if (append || endsSession(answer)) return;
     const list = $('notice-list');
-    if (list) list.replaceChildren(node('li', 'notice-empty', lang('noNotices')));
+    if (list) {
+      const line = node('li', 'notice-empty notice-failed');
+      const text = node('p', 'notice-failed-text', lang('noticesLoadFailed'));
+      text.setAttribute('role', 'alert');
+      const again = node('button', 'btn notice-try-again', lang('tryAgain'));
+      again.type = 'button';
+      again.onclick = () => notice.getNotices();
+      line.append(text, again);
+      list.replaceChildren(line);
+    }
     show('notices-actions', false);
+    if (isErrorAnswer(answer)) $toast.show(lang('noticesLoadFailed'));
   },
 
   /** Draws one page of the list: a first page replaces the list, a further one is appended. */
@@ -219,7 +254,12 @@ export const screen = {
     if (read) read.textContent = String(totals.total - totals.unread);
     if (unread) unread.textContent = String(totals.unread);
     show('notices-actions', true);
+    // The heading's "(n)" follows the list's own count at once, not only the periodic count.
+    document.querySelectorAll('.notice-count-indicator').forEach((el) => {
+      el.textContent = totals.unread ? '(' + totals.unread + ')' : '';
+    });
     if (append) list.append(built);
+    else if (entries.length === 0) list.replaceChildren(node('li', 'notice-empty', lang('noNotices')));
     else list.replaceChildren(built);
     // Build time of the page, sanitising included, for the speed measures.
     performance.measure(append ? 'notices:append' : 'notices:first-page', { start: started });
@@ -267,10 +307,22 @@ export const screen = {
       { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: nid, NoticeDistributionID: ndi, Role: role() },
       true,
       (answer) => {
-        if (typeof answer !== 'object' || answer === null) return;
+        if (typeof answer !== 'object' || answer === null) {
+          screen._noticeFailed();
+          return;
+        }
         screen.showNotice(answer as NoticeRecord, ndi);
       },
+      (answer) => {
+        if (!endsSession(answer)) screen._noticeFailed();
+      },
     );
+  },
+
+  /** A notice that could not be fetched (one deleted since its push was sent): say so and show the list. */
+  _noticeFailed(): void {
+    $toast.show(lang('noticeLoadFailed'));
+    notice.getNotices();
   },
 
   /** Draws a notice in the reader. */

@@ -109,6 +109,19 @@ export const cordova: Platform = {
       chunkedMode: false,
     });
   },
+  fileSize: (fileUri, handler) => {
+    const resolve = w().resolveLocalFileSystemURL;
+    if (typeof resolve !== 'function') {
+      handler(null);
+      return;
+    }
+    resolve(
+      fileUri,
+      (entry: { file(done: (file: { size: number }) => void, failed: () => void): void }) =>
+        entry.file((file) => handler(Number.isFinite(file.size) ? file.size : null), () => handler(null)),
+      () => handler(null),
+    );
+  },
   download: (url, fileName, success, failure) => {
     const FileTransfer = w().FileTransfer;
     if (!FileTransfer) {

@@ -56,6 +56,8 @@ export interface Platform {
   openBrowser(url: string, target: string, options: string): void;
   pickPhoto(success: (uri: string) => void, failure: (message: string) => void): void;
   upload(fileUri: string, url: string, options: UploadOptions, success: (response: string) => void, failure: (error: unknown) => void): void;
+  /** The size in bytes of a local file (a picked picture); null when the platform cannot tell. */
+  fileSize(fileUri: string, handler: (bytes: number | null) => void): void;
   /** Downloads an address to a file name in the app's download folder; the handler gets the local path. */
   download(url: string, fileName: string, success: (localPath: string) => void, failure: (error: unknown) => void): void;
   openFile(localPath: string, mimeType: string, success: () => void, failure: (error: unknown) => void): void;

@@ -60,6 +60,7 @@ export const web: Platform = {
   },
   pickPhoto: (_success, failure) => failure('No photo library on the desktop'),
   upload: (_uri, _url, _options, _success, failure) => failure('No file transfer on the desktop'),
+  fileSize: (_uri, handler) => handler(null),
   download: (url, _fileName, success) => {
     window.open(url, '_system');
     success(url);
