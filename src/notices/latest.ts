@@ -64,7 +64,10 @@ export function showLatest(record: LatestNoticeRecord): void {
     text.textContent = lang('noNotices');
   }
   if (record.Totals && record.Totals.unread !== undefined) {
+    const unread = Number(record.Totals.unread) || 0;
     const count = document.getElementById('unread-count');
-    if (count) count.textContent = String(Number(record.Totals.unread) || 0);
+    if (count) count.textContent = String(unread);
+    // The envelope and number read out as one name: "6 unread notices".
+    document.getElementById('unread-badge')?.setAttribute('aria-label', lang('noticeUnread', [unread]));
   }
 }

@@ -425,3 +425,195 @@ test.describe('hostile markup in Chromium', () => {
     expect(await page.locator('#notice-reader script, #notice-reader iframe, #notice-reader [onerror], #notice-reader [onload]').count()).toBe(0);
   });
 });
+
+/** The entry whose subject is exactly this text, paging on until it is listed. */
+async function openEntry(page: Page, subject: string): Promise<void> {
+  const exact = new RegExp('^\\s*' + subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
+  const entry = entries(page).filter({ has: page.locator('.notice-entry-subject', { hasText: exact }) }).first();
+  for (let i = 0; i < 4 && (await entry.count()) === 0; i++) {
+    const shown = await entries(page).count();
+    await scrollListToEnd(page);
+    await expect.poll(() => entries(page).count()).toBeGreaterThan(shown);
+  }
+  await entry.tap();
+  await expect(readerTitle(page)).toContainText(subject);
+}
+
+const ticked = (page: Page, list: 'staff' | 'parent') =>
+  page.locator(`#${list}-list .recipient-entry`).evaluateAll((els) =>
+    els.filter((e) => e.querySelector<HTMLInputElement>('input')!.checked).map((e) => e.textContent!.trim()));
+
+test.describe('answering and reading answers', () => {
+  test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    await installBridge(page);
+    await loginAs(page, 'staff');
+    await openNotices(page);
+
+    // A parent's answer to Mr Okafor: reply all ticks its author, not Mr Okafor himself.
+    await openEntry(page, 'RE:Year 10 Science Museum trip - consent needed');
+    await expect(page.locator('#notice-reply-all')).toBeVisible();
+    await page.locator('#notice-reply-all').tap();
+    await expect(page.locator('#composer-mode')).toHaveText('Reply all');
+    await expect.poll(() => ticked(page, 'parent')).toEqual(['Mrs Sarah Whitfield']);
+    await expect(page.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input')).not.toBeChecked();
+    expect(await ticked(page, 'staff')).toEqual([]);
+    await expectAccessible(page);
+    await page.locator('#notice-cancel').tap();
+    await expect(readerTitle(page)).toContainText('RE:Year 10 Science Museum trip');
+
+    // His own notice to Year 10's parents, Mrs Carter and himself: all of them but him.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await openEntry(page, 'Year 10 Science Museum trip - consent needed');
+    await page.locator('#notice-reply-all').tap();
+    await expect.poll(() => ticked(page, 'staff')).toEqual(['Mrs Helen Carter']);
+    const parents = await ticked(page, 'parent');
+    expect(parents).toContain('Mrs Sarah Whitfield');
+    expect(parents.length).toBeGreaterThan(1);
+    await page.locator('#notice-cancel').tap();
+    await expect(readerTitle(page)).toContainText('Year 10 Science Museum trip');
+
+    // A reply typed at the caret, above the quote; the box shows its start.
+    await page.locator('#notice-view-all').tap();
+    await expect(entries(page).first()).toBeVisible();
+    await openEntry(page, 'RE:Year 10 Science Museum trip - consent needed');
+    await page.locator('#notice-reply').tap();
+    const message = page.locator('#notice-message');
+    await expect(message).toBeFocused();
+    await expect(message).toHaveValue(/={30}/);
+    expect(await message.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.scrollTop])).toEqual([0, 0]);
+    const stamp = String(Date.now());
+    const reply = `Thank you, ${stamp}.\n\nThe coach leaves at 8:15.\nPlease bring a packed lunch (<5 items, no nuts).`;
+    await page.keyboard.type(reply);
+    await page.locator('#notice-send').tap();
+    await expect.poll(() => toasts(page)).toContain('Notice sent');
+
+    // Mrs Whitfield reads it with its paragraphs and the quote on lines of their own.
+    const parent = await newPage(browser);
+    await loginAs(parent, 'parent');
+    await openNotices(parent);
+    await parent.locator('#notice-list .notice-entry', { hasText: 'RE:RE:Year 10 Science Museum trip' }).first().tap();
+    const body = parent.locator('#notice-body');
+    await expect(body).toHaveClass(/plain-text/);
+    const shown = await body.innerText();
+    expect(shown.startsWith(reply + '\n')).toBe(true);
+    expect(shown).toMatch(/\n={30}\nSent by: Mrs Sarah Whitfield\n/);
+    // The lines are laid out as lines: the first paragraph and the next stand apart.
+    const lineBoxes = await body.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+    expect(lineBoxes).toBeGreaterThanOrEqual(6);
+    await expectAccessible(parent);
+    await parent.context().close();
+  });
+
+  test('the headteacher is offered no answer the composer cannot send', async ({ page }) => {
+    await loginAs(page, 'admin');
+    await openNotices(page);
+    await openEntry(page, 'Year 10 Science Museum trip - consent needed');
+    await expect(page.locator('#notice-delete')).toBeVisible();
+    await expect(page.locator('#notice-reply')).toBeHidden();
+    await expect(page.locator('#notice-reply-all')).toBeHidden();
+    await expect(page.locator('#notice-forward')).toBeHidden();
+  });
+});
+
+test.describe('an empty, a failed and a missing notice', () => {
+  test('an empty inbox says there are no notices', async ({ page }) => {
+    await page.route(/controller\.php\?action=GET_NOTICES(&|$)/, (route) => route.fulfill({ json: { notices: [], totals: { total: 0, unread: 0 } } }));
+    await installBridge(page);
+    await loginAs(page, 'parent');
+    await page.locator('#menu-button').tap();
+    await expect(page.locator('body')).toHaveClass(/menu-open/);
+    await page.waitForTimeout(300);
+    await page.locator('#menu-notices').tap();
+    await expect(page.locator('#notice-list .notice-empty')).toHaveText('No notices');
+    await expect(page.locator('#notice-list .notice-try-again')).toHaveCount(0);
+    await expect(page.locator('#notice-unread-count')).toHaveText('0');
+    await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText('');
+    await expectAccessible(page);
+  });
+
+  for (const [kind, extra, toast] of [
+    ['envelope', { code: 400, message: 'Bad request' }, true],
+    ['empty', {}, false],
+  ] as const) {
+    test(`a first page that fails (${kind}) says so and offers to try again`, async ({ page }) => {
+      await installBridge(page);
+      await loginAs(page, 'parent');
+      await fault(page, 'GET_NOTICES', kind, extra);
+      await page.locator('#menu-button').tap();
+      await expect(page.locator('body')).toHaveClass(/menu-open/);
+      await page.waitForTimeout(300);
+      await page.locator('#menu-notices').tap();
+      await expect(page.locator('#notice-list .notice-failed-text')).toHaveText('The notices could not be loaded.');
+      await expect(page.locator('#notice-list')).not.toContainText('No notices');
+      await expect(page.locator('#notices-actions')).toBeHidden();
+      if (toast) await expect.poll(() => toasts(page)).toContain('The notices could not be loaded.');
+      else expect(await toasts(page)).not.toContain('The notices could not be loaded.');
+      await expectAccessible(page);
+      await page.locator('#notice-list .notice-try-again').tap();
+      await expect(entries(page)).toHaveCount(20);
+      await expect(page.locator('#notices-actions')).toBeVisible();
+    });
+  }
+
+  test('a notice that cannot be opened says so and shows the list again', async ({ page }) => {
+    await installBridge(page);
+    await loginAs(page, 'parent');
+    await openNotices(page);
+    // The list's heading carries the unread count as soon as the list is drawn.
+    const unread = await page.locator('#notice-unread-count').innerText();
+    await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText(unread === '0' ? '' : `(${unread})`);
+    await fault(page, 'GET_NOTICE', 'envelope', { code: 400, message: 'Notice not found' });
+    await entries(page).nth(2).tap();
+    await expect.poll(() => toasts(page)).toContain('This notice could not be opened. It may have been deleted.');
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+    await expect(entries(page)).toHaveCount(20);
+    await expect(page.locator('#notice-reader')).toBeHidden();
+    await expect(page.locator('#notice-delete')).toBeHidden();
+  });
+
+  test('the latest notice\'s count carries an envelope and a spoken name', async ({ page }) => {
+    await loginAs(page, 'parent');
+    await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
+    const count = await page.locator('#unread-count').innerText();
+    await expect(page.locator('#unread-badge')).toHaveAttribute('aria-label', `${count} unread notices`);
+    await expect(page.locator('#unread-badge svg.unread-envelope')).toBeVisible();
+    await expect(page.getByRole('img', { name: `${count} unread notices` })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+test.describe('pictures too large to send', () => {
+  test('a picture over 10 MB is refused before sending, a smaller one is sent', async ({ page }) => {
+    await installBridge(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pictureSize: number; resolveLocalFileSystemURL: unknown };
+      w.__pictureSize = 12 * 1024 * 1024;
+      w.resolveLocalFileSystemURL = (_uri: string, ok: (entry: unknown) => void) =>
+        setTimeout(() => ok({ file: (done: (f: { size: number }) => void) => done({ size: w.__pictureSize }) }), 0);
+    });
+    await loginAs(page, 'staff');
+    await openNotices(page);
+    await page.locator('#notice-create').tap();
+    await expect(page.locator('#notice-subject')).toBeFocused();
+    const uploads = () => page.evaluate(() => (window as unknown as { __bridge: { downloads: { upload?: string }[] } }).__bridge.downloads.filter((d) => d.upload).length);
+    await page.locator('#attachment-heading').tap();
+    await expect.poll(() => toasts(page)).toContain('This picture is larger than 10 MB, so it cannot be attached. Choose a smaller picture.');
+    expect(await uploads()).toBe(0);
+    await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(0);
+    await expect(page.locator('#no-attachments')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.evaluate(() => {
+      (window as unknown as { __pictureSize: number }).__pictureSize = 3 * 1024 * 1024;
+    });
+    await page.locator('#attachment-heading').tap();
+    await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
+    expect(await uploads()).toBe(1);
+  });
+});
