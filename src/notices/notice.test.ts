@@ -5,7 +5,8 @@ import { $data } from '../server/data';
 import { notice } from './notice';
 import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
 import { fitPreview, latestPreview } from './latest';
-import { nextDay, quoteBlock, staffResult } from './composer';
+import { composer, nextDay, quoteBlock, staffResult } from './composer';
+import { $toast } from '../shell/toast';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
 
@@ -254,5 +255,40 @@ describe('fitting the latest preview', () => {
     fitPreview(p, preview);
     expect(preview.textContent).toBe(dropOneByOne(text, '...Read'));
     expect(p.offsetHeight).toBeLessThanOrEqual(40);
+  });
+});
+
+describe('sending with nobody to send to', () => {
+  const open = async (mode?: string) => {
+    document.body.innerHTML = '<section id="notice-composer"><h1 id="composer-heading"><span id="composer-mode"></span></h1><div id="composer-area"></div></section>';
+    composer.showCreate(mode);
+    await new Promise((r) => setTimeout(r, 0));
+    (document.getElementById('notice-subject') as HTMLInputElement).value = 'RE:Trip';
+    (document.getElementById('notice-message') as HTMLTextAreaElement).value = 'Thank you';
+  };
+
+  it('says so when neither recipient list is offered', async () => {
+    $config.UserTypeID = ADMIN;
+    notice.currentNotice = byStaff;
+    await open('reply');
+    expect(document.getElementById('staff-panel')!.hidden).toBe(true);
+    expect(document.getElementById('parent-panel')!.hidden).toBe(true);
+    const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+    const post = vi.spyOn($data, 'post').mockImplementation(() => undefined);
+    composer.validateNotice();
+    expect(toast).toHaveBeenCalledWith(lang('noticeNoRecipients'));
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('marks the lists, without a message, when a list is offered but nobody is ticked', async () => {
+    $config.UserTypeID = STAFF;
+    school([0, 0, 0], [1, 0]);
+    await open();
+    const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+    const post = vi.spyOn($data, 'post').mockImplementation(() => undefined);
+    composer.validateNotice();
+    expect(toast).not.toHaveBeenCalled();
+    expect(document.getElementById('parent-heading')!.classList.contains('error')).toBe(true);
+    expect(post).not.toHaveBeenCalled();
   });
 });
