@@ -617,3 +617,43 @@ test.describe('pictures too large to send', () => {
     expect(await uploads()).toBe(1);
   });
 });
+
+test.describe('links in school text', () => {
+  test('a link in the latest notice\'s title, a list subject and the reader\'s title opens in the system browser; the app stays', async ({ page }) => {
+    const subject = 'Trip: <a href="https://www.kestrelpark.example/trip">details</a>';
+    await page.route(/controller\.php\?action=GET_LATEST_NOTICE(&|$)/, (route) =>
+      route.fulfill({ json: { Subject: subject, BodyText: 'Please read the details.', NoticeID: 1, NoticeDistributionID: 1, Totals: { unread: 6 } } }));
+    await page.route(/controller\.php\?action=GET_NOTICES(&|$)/, (route) =>
+      route.fulfill({ json: { notices: [{ NoticeID: 1, NoticeDistributionID: 1, Subject: subject, isRead: false, CreatedBy: 'Mrs Helen Carter', CreatedDate: '14/12/2026 08:30' }], totals: { total: 1, unread: 1 } } }));
+    await page.route(/controller\.php\?action=GET_NOTICE(&|$)/, (route) =>
+      route.fulfill({ json: { Subject: subject, BodyText: 'Body', CreatedBy: 'Mrs Helen Carter', CreatedDate: '14/12/2026 08:30', CreatedByAdmin: 'admin', noticeIDs: [1], noticeDistIDs: [1], Recipients: [], Attachments: [] } }));
+    await installBridge(page);
+    await loginAs(page, 'parent');
+    const opened = () => page.evaluate(() => (window as unknown as { __bridge: { opened: { url: string; target: string }[] } }).__bridge.opened.map((o) => [o.url, o.target]));
+    const trip = ['https://www.kestrelpark.example/trip', '_system'];
+
+    await expect(page.getByRole('img', { name: '6 unread notices' })).toBeVisible();
+    await page.locator('#latest-title a').tap();
+    await expect.poll(opened).toEqual([trip]);
+    await expect(page.locator('#latest-title')).toBeVisible();
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+
+    await page.locator('#menu-button').tap();
+    await expect(page.locator('body')).toHaveClass(/menu-open/);
+    await page.waitForTimeout(300);
+    await page.locator('#menu-notices').tap();
+    await expect(entries(page)).toHaveCount(1);
+    await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText('(1)');
+    await entries(page).locator('a').tap();
+    await expect.poll(opened).toEqual([trip, trip]);
+    await page.waitForTimeout(500);
+    await expect(page.locator('#notice-list-view')).toBeVisible();
+
+    await entries(page).locator('.notice-entry-meta').tap();
+    await expect(readerTitle(page)).toContainText('Trip: details');
+    await readerTitle(page).locator('a').tap();
+    await expect.poll(opened).toEqual([trip, trip, trip]);
+    await expect(page.locator('#notice-reader')).toBeVisible();
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+  });
+});
