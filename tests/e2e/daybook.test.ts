@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { DEMO_URL, clearFaults, expectHome, installBridge, loginFresh, requestCount } from './support';
+import { DEMO_URL, clearFaults, expectHome, installBridge, loginFresh, requestCount, tapEntryWhereSeen } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-daybook';
@@ -250,27 +250,6 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   expect(await page.locator('#pupil-body .daybook-heading').allInnerTexts()).toEqual(shown);
   await page.screenshot({ path: `${SHOTS}/dates-error.png` });
 });
-
-/**
- * Opens a dropdown's list and brings the entry into the list's view as a finger would (by
- * scrolling the list itself), then taps the middle of the entry, after checking that the
- * entry is what lies under the finger there and not a bar over it.
- */
-async function tapEntryWhereSeen(page: Page, dropdownSelector: string, text: string): Promise<void> {
-  await page.locator(dropdownSelector + ' > .dropdown-toggle').tap();
-  const option = page.locator(dropdownSelector + ' [role="option"]', { hasText: text }).first();
-  const point = await option.evaluate((o: HTMLElement) => {
-    const list = o.parentElement as HTMLElement;
-    list.scrollTop = o.offsetTop - (list.clientHeight - o.offsetHeight) / 2;
-    const box = o.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    const hit = document.elementFromPoint(x, y);
-    return { x, y, under: hit && o.contains(hit) ? 'entry' : hit ? hit.className || hit.tagName : 'nothing' };
-  });
-  expect(point.under, `what lies under the finger on "${text}"`).toBe('entry');
-  await page.touchscreen.tap(point.x, point.y);
-}
 
 test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({ page }) => {
   await openDaybook(page);
