@@ -264,3 +264,39 @@ test('every month of the "To" month list can be touched: the list keeps below th
   await page.screenshot({ path: `${SHOTS}/month-to-open.png` });
   await expectAccessible(page);
 });
+
+test('an opened entry\'s labels read on one or two lines, each word whole', async ({ page }) => {
+  await openDaybook(page);
+  await listShown(page);
+  await showDecember(page);
+  for (const title of ['After an incident', 'Disruption in lesson']) {
+    const opened = entry(page, title).first();
+    await opened.locator('.daybook-entry-toggle').tap();
+    await expect(opened.locator('.daybook-loading')).toHaveCount(0);
+    const labels = await opened.locator('.daybook-details .daybook-label').evaluateAll((cells) => cells.map((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      // A word cut across two lines shows as a line that ends inside a word.
+      const words = (cell.textContent ?? '').trim().split(/\s+/);
+      const widest = Math.max(...words.map((w) => {
+        const probe = document.createElement('span');
+        probe.textContent = w;
+        probe.style.whiteSpace = 'nowrap';
+        cell.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width;
+      }));
+      const style = getComputedStyle(cell);
+      const room = cell.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: cell.textContent, lines: lines.size, wordsFit: widest <= room + 0.5 };
+    }));
+    for (const label of labels) expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
+    expect(labels.filter((l) => l.lines > 2)).toEqual([]);
+    await opened.locator('.daybook-entry-toggle').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/labels-${title.replace(/\W+/g, '-')}.png` });
+    await expectAccessible(page);
+    await opened.locator('.daybook-entry-toggle').tap();
+  }
+});
