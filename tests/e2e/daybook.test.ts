@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { DEMO_URL, clearFaults, expectHome, installBridge, loginFresh, requestCount, tapEntryWhereSeen } from './support';
+import { DEMO_URL, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, tapEntryWhereSeen } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-daybook';
@@ -299,4 +299,37 @@ test('an opened entry\'s labels read on one or two lines, each word whole', asyn
     await expectAccessible(page);
     await opened.locator('.daybook-entry-toggle').tap();
   }
+});
+
+test('a failed templates request leaves the panel and the list empty and says the section could not be loaded', async ({ page }) => {
+  await fault(page, 'GET_PUPIL_DAYBOOK_TEMPLATES', 'envelope', { code: 3, message: 'Templates unavailable' });
+  const lists = await requestCount(page, 'GET_PUPIL_DAYBOOK');
+  await openDaybook(page);
+  await expect(page.locator('#pupil-body .daybook-error')).toHaveText('Daybook: this section could not be loaded.');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expect(page.locator('#pupil-body .daybook-filter-header')).toBeHidden();
+  await expect(page.locator('#pupil-body .daybook-filter > *')).toHaveCount(0);
+  await expect(page.locator('#pupil-body .daybook-entry')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(lists);
+  await page.screenshot({ path: `${SHOTS}/templates-failed.png` });
+  await expectAccessible(page);
+});
+
+test('a subtype chosen for one type is forgotten when another type is chosen; reopened, the summary names no stale subtype', async ({ page }) => {
+  await openDaybook(page);
+  await listShown(page);
+  await choose(page, '#daybook-type', 'Detentions');
+  await choose(page, '#daybook-subtype', 'After-school detention');
+  await choose(page, '#daybook-type', 'Achievements');
+  await expect(page.locator('#daybook-subtype .dropdown-caption')).toHaveText('Show all');
+  await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
+  await expect(page.locator('.pupil-card')).toBeVisible();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.locator('#pupil-menu [data-section="Daybook"]').tap();
+  await listShown(page);
+  await expect(page.locator('#daybook-type .dropdown-caption')).toHaveText('Achievements');
+  await expect(page.locator('#pupil-body .daybook-summary')).toHaveText(/ - Achievements - Show all$/);
+  expect((await lastRequest(page, 'GET_PUPIL_DAYBOOK')).lastFields?.SortSubFilter).toBe('0');
+  await expectAccessible(page);
 });
