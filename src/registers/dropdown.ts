@@ -158,17 +158,26 @@ function onListKey(root: HTMLElement, event: KeyboardEvent): void {
 }
 
 /**
- * Where an element paints among the children of `top`: its outermost ancestor (or itself)
- * below `top` that is positioned, with that one's z-index (auto counts as 0); null for an
+ * Where an element paints among the other content of `top` (a common ancestor): the
+ * outermost stacking context it lies in below `top`, with that one's z-index; else its nearest
+ * positioned ancestor (or itself), which paints at level 0 in document order; null for an
  * element in the normal flow, which paints under every positioned one.
  */
 function paintLevel(element: Element, top: Element): { at: Element; z: number } | null {
   let level: { at: Element; z: number } | null = null;
+  let context = false;
   for (let at: Element | null = element; at && at !== top; at = at.parentElement) {
     const style = getComputedStyle(at);
-    if (style.position === 'static') continue;
+    const positioned = style.position !== 'static';
     const z = Number.parseInt(style.zIndex, 10);
-    level = { at, z: Number.isFinite(z) ? z : 0 };
+    const stacks = (positioned && Number.isFinite(z)) || style.position === 'fixed' || style.position === 'sticky'
+      || Number.parseFloat(style.opacity) < 1 || (style.transform !== '' && style.transform !== 'none');
+    if (stacks) {
+      level = { at, z: positioned && Number.isFinite(z) ? z : 0 };
+      context = true;
+    } else if (positioned && !context && !level) {
+      level = { at, z: 0 };
+    }
   }
   return level;
 }
