@@ -56,6 +56,12 @@ describe('expanding', () => {
     expect(copies[99].EventEnd.date).toBe('2027-01-08 09:00:00');
   });
 
+  it('counts the 100 from the week shown when one is given: a daily event that began 130 days before it still shows that week', () => {
+    const daily = serverEvent('DTSTART:20260801T080000\nRRULE:FREQ=DAILY', '2026-08-01 08:00:00', '2026-08-01 09:00:00');
+    const days = (checkRRules(daily, false, NOW, DateTime.fromISO('2026-12-07T00:00:00')) ?? []).map((c) => c.EventStart.date.slice(0, 10));
+    expect([days.length, days[0], days.indexOf('2026-12-07'), days[days.length - 1]]).toEqual([200, '2026-08-29', 100, '2027-03-16']);
+  });
+
   it('leaves out occurrences before the window (6 months before now)', () => {
     const copies = checkRRules(serverEvent('DTSTART:20250101T080000\nRRULE:FREQ=MONTHLY;COUNT=30', '2025-01-01 08:00:00', '2025-01-01 09:00:00'), false, NOW) ?? [];
     expect(copies.map((c) => c.EventStart.date.slice(0, 7))).toEqual(['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06']);
@@ -135,19 +141,77 @@ describe('reading a feed', () => {
     vevent('UID:club', 'RECURRENCE-ID;TZID=Europe/London:20260707T073000', 'DTSTART;TZID=Europe/London:20260707T090000',
       'DTEND;TZID=Europe/London:20260707T100000', 'SUMMARY:Club (late)', ...(busy ? ['X-MICROSOFT-CDO-BUSYSTATUS:BUSY'] : [])));
 
-  it('replaces the occurrence an override names by the override (a summer date, so UTC and the clock differ)', () => {
-    const events = convertFeed(overridden(false), 'green', WINDOW, ZONE, NOW);
-    expect(events.map((e) => `${e.title} ${e.start.slice(0, 16)}`)).toEqual(['Club (late) 2026-07-07T09:00', 'Club 2026-07-06T07:30', 'Club 2026-07-08T07:30']);
-    expect(events[0].recurrenceUpdate).toBe(true);
-  });
-
-  it('keeps an occurrence with the busy-status property beside its override', () => {
-    const events = convertFeed(overridden(true), 'green', WINDOW, ZONE, NOW);
-    expect(events.map((e) => `${e.title} ${e.start.slice(0, 16)}`)).toEqual(['Club (late) 2026-07-07T09:00', 'Club 2026-07-06T07:30', 'Club 2026-07-07T07:30', 'Club 2026-07-08T07:30']);
+  it.each([false, true])('replaces the occurrence an override names by the override, busy status %s (a summer date, so UTC and the clock differ)', (busy) => {
+    const events = convertFeed(overridden(busy), 'green', WINDOW, ZONE, NOW);
+    expect(events.map((e) => `${e.title} ${e.start.slice(0, 16)}`).sort()).toEqual(['Club (late) 2026-07-07T09:00', 'Club 2026-07-06T07:30', 'Club 2026-07-08T07:30']);
+    expect(events.find((e) => e.title === 'Club (late)')?.recurrenceUpdate).toBe(true);
   });
 
   it('throws on text that is not iCalendar', () => {
     expect(() => convertFeed('<html>Not found</html>', 'green', WINDOW, ZONE, NOW)).toThrow();
+  });
+});
+
+describe('feeds as calendar programs export them', () => {
+  const NEW_YORK = [
+    'BEGIN:VTIMEZONE', 'TZID:Eastern Standard Time',
+    'BEGIN:STANDARD', 'TZOFFSETFROM:-0400', 'TZOFFSETTO:-0500', 'DTSTART:16010101T020000', 'RRULE:FREQ=YEARLY;BYDAY=1SU;BYMONTH=11', 'END:STANDARD',
+    'BEGIN:DAYLIGHT', 'TZOFFSETFROM:-0500', 'TZOFFSETTO:-0400', 'DTSTART:16010101T020000', 'RRULE:FREQ=YEARLY;BYDAY=2SU;BYMONTH=3', 'END:DAYLIGHT',
+    'END:VTIMEZONE',
+  ].join('\r\n');
+  const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
+  const shownWeek = (events: CalendarEvent[]) => times(events.filter((e) => e.start >= '2026-12-07' && e.start < '2026-12-14'));
+
+  it.each([
+    ['DURATION stands for DTEND', [vevent('UID:d', 'DTSTART;TZID=Europe/London:20261209T140000', 'DURATION:PT1H30M', 'SUMMARY:Parents evening')], ['2026-12-09T14:00/15:30']],
+    ['a day-long DURATION of a date makes an all-day event', [vevent('UID:d', 'DTSTART;VALUE=DATE:20261211', 'DURATION:P1D', 'SUMMARY:Inset day')], ['2026-12-11T00:00/00:00']],
+    ['a recurring event with a DURATION keeps its length on every copy', [vevent('UID:d', 'DTSTART;TZID=Europe/London:20261207T073000', 'DURATION:PT45M', 'RRULE:FREQ=DAILY;COUNT=2', 'SUMMARY:Club')],
+      ['2026-12-07T07:30/08:15', '2026-12-08T07:30/08:15']],
+    ['an RDATE adds an occurrence', [vevent('UID:r', 'DTSTART;TZID=Europe/London:20261207T160000', 'DTEND;TZID=Europe/London:20261207T170000', 'RRULE:FREQ=WEEKLY;COUNT=2',
+      'RDATE;TZID=Europe/London:20261210T120000', 'SUMMARY:Choir')], ['2026-12-07T16:00/17:00', '2026-12-10T12:00/13:00', '2026-12-14T16:00/17:00']],
+    ['a second RRULE adds its occurrences, a date both give shows once', [vevent('UID:r', 'DTSTART;TZID=Europe/London:20261207T160000', 'DTEND;TZID=Europe/London:20261207T170000',
+      'RRULE:FREQ=WEEKLY;COUNT=2', 'RRULE:FREQ=DAILY;COUNT=3', 'SUMMARY:Choir')], ['2026-12-07T16:00/17:00', '2026-12-08T16:00/17:00', '2026-12-09T16:00/17:00', '2026-12-14T16:00/17:00']],
+    ['a date-only EXDATE removes the timed occurrence of that day', [vevent('UID:x', 'DTSTART;TZID=Europe/London:20261207T073000', 'DTEND;TZID=Europe/London:20261207T083000',
+      'RRULE:FREQ=DAILY;COUNT=3', 'EXDATE;VALUE=DATE:20261208', 'SUMMARY:Club')], ['2026-12-07T07:30/08:30', '2026-12-09T07:30/08:30']],
+    ['an EXDATE in UTC removes the occurrence it names in the event\'s zone', [vevent('UID:x', 'DTSTART;TZID=Europe/London:20260706T073000', 'DTEND;TZID=Europe/London:20260706T083000',
+      'RRULE:FREQ=DAILY;COUNT=3', 'EXDATE:20260707T063000Z', 'SUMMARY:Club')], ['2026-07-06T07:30/08:30', '2026-07-08T07:30/08:30']],
+    ['an UNTIL in UTC ends the rule at that instant, not at the end of a day on the device', [NEW_YORK, vevent('UID:u', 'DTSTART;TZID=Eastern Standard Time:20261201T180000',
+      'DTEND;TZID=Eastern Standard Time:20261201T190000', 'RRULE:FREQ=WEEKLY;UNTIL=20261215T220000Z', 'SUMMARY:Governors (New York office)')], ['2026-12-01T23:00/00:00', '2026-12-08T23:00/00:00']],
+    ['each copy keeps its own zone\'s clock time in the weeks the two summer times differ', [NEW_YORK, vevent('UID:s', 'DTSTART;TZID=Eastern Standard Time:20270310T100000',
+      'DTEND;TZID=Eastern Standard Time:20270310T110000', 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Link call')],
+      ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00', '2027-03-24T14:00/15:00', '2027-03-31T15:00/16:00']],
+    ['a zone known by name alone is read by name (no VTIMEZONE in the feed)', [vevent('UID:s', 'DTSTART;TZID=America/New_York:20270310T100000',
+      'DTEND;TZID=America/New_York:20270310T110000', 'RRULE:FREQ=WEEKLY;COUNT=2', 'SUMMARY:Link call')], ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00']],
+    ['a clock time the zone skips when the clocks go forward takes the offset before the gap', [LONDON, vevent('UID:g', 'DTSTART;TZID=Europe/London:20270327T013000',
+      'DURATION:PT30M', 'RRULE:FREQ=DAILY;COUNT=3', 'SUMMARY:Night trip')], ['2027-03-27T01:30/02:00', '2027-03-28T02:30/03:00', '2027-03-29T01:30/02:00']],
+    ['events at 05:30 and 22:00 keep their times', [vevent('UID:e', 'DTSTART;TZID=Europe/London:20261208T053000', 'DTEND;TZID=Europe/London:20261208T063000', 'SUMMARY:Ski coach'),
+      vevent('UID:l', 'DTSTART;TZID=Europe/London:20261208T220000', 'DTEND;TZID=Europe/London:20261208T230000', 'SUMMARY:Return')], ['2026-12-08T05:30/06:30', '2026-12-08T22:00/23:00']],
+  ])('%s', (_name, parts, expected) => {
+    expect(times(convertFeed(feed(...parts), 'green', WINDOW, ZONE, SHOWN)).sort()).toEqual(expected);
+  });
+
+  it('shows a weekly event that began 200 days before the week shown', () => {
+    const text = feed(LONDON, vevent('UID:w', 'DTSTART;TZID=Europe/London:20260520T151500', 'DTEND;TZID=Europe/London:20260520T163000', 'RRULE:FREQ=WEEKLY', 'SUMMARY:Chess club'));
+    expect(shownWeek(convertFeed(text, 'green', WINDOW, ZONE, SHOWN))).toEqual(['2026-12-09T15:15/16:30']);
+  });
+
+  it('counts the 100 occurrences from the week shown, not from the start of the window', () => {
+    const text = feed(LONDON, vevent('UID:d', 'DTSTART;TZID=Europe/London:20260801T080000', 'DTEND;TZID=Europe/London:20260801T083000', 'RRULE:FREQ=DAILY', 'SUMMARY:Line-up'));
+    const events = convertFeed(text, 'green', WINDOW, ZONE, SHOWN);
+    expect(shownWeek(events)).toHaveLength(7);
+    const later = events.filter((e) => e.start >= '2026-12-07').map((e) => e.start.slice(0, 10));
+    expect([later.length, later[0], later[later.length - 1]]).toEqual([100, '2026-12-07', '2027-03-16']);
+  });
+
+  it.each([
+    ['with no TZID', ['BEGIN:VTIMEZONE', 'END:VTIMEZONE']],
+    ['an empty X-INVALID-TIMEZONE', ['BEGIN:VTIMEZONE', 'TZID:X-INVALID-TIMEZONE', 'END:VTIMEZONE']],
+    ['with a rule that has no offset', ['BEGIN:VTIMEZONE', 'TZID:X-INVALID-TIMEZONE', 'BEGIN:STANDARD', 'DTSTART:19701025T020000', 'END:STANDARD', 'END:VTIMEZONE']],
+  ])('skips a VTIMEZONE %s and keeps the feed\'s events (read on the school clock)', (_name, zone) => {
+    const text = feed(zone.join('\r\n'), LONDON,
+      vevent('UID:a', 'DTSTART;TZID=X-INVALID-TIMEZONE:20261208T090000', 'DTEND;TZID=X-INVALID-TIMEZONE:20261208T100000', 'SUMMARY:Assembly'),
+      vevent('UID:b', 'DTSTART;TZID=Europe/London:20260708T090000', 'DTEND;TZID=Europe/London:20260708T100000', 'SUMMARY:Sports day'));
+    expect(times(convertFeed(text, 'green', WINDOW, ZONE, SHOWN))).toEqual(['2026-12-08T09:00/10:00', '2026-07-08T09:00/10:00']);
   });
 });
 

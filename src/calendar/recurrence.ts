@@ -1,11 +1,11 @@
 // Calendar feeds and recurrence: the school's iCalendar feeds read one after
 // another and turned into calendar events in the feed's colour, and recurring
 // events (from the feeds and from the server) expanded into their occurrences
-// within a year around today, at most 100 each, without the excluded dates and
-// the occurrences that an override replaces.
+// within a year around the week loaded, at most 100 each counted from the week
+// shown, without the excluded dates and the occurrences that an override replaces.
 import ICAL from 'ical.js';
-import { rrulestr } from 'rrule';
-import { DateTime } from 'luxon';
+import { RRule, RRuleSet, rrulestr } from 'rrule';
+import { DateTime, IANAZone } from 'luxon';
 import { $global } from '../shell/global';
 import { $platform } from '../shell/platform';
 import { exchange } from '../server/pool';
@@ -75,10 +75,22 @@ export function ruleString(event: Recurring, fromFeed: boolean): string | null {
 }
 
 /**
- * The occurrences of a recurring event between 6 months before and 6 months
- * after `now`, at most 100, as copies of the event; null when it does not recur.
+ * Of occurrences in time order, at most 100 from `shown` (the start of the window the
+ * screen shows) onward and at most 100 before it, the nearest: the cap counts from what
+ * is on the screen, so an event that began long ago still shows.
  */
-export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, now: DateTime = DateTime.local()): T[] | null {
+function capped(dates: Date[], shown: number): Date[] {
+  const at = dates.findIndex((d) => d.getTime() >= shown);
+  const split = at < 0 ? dates.length : at;
+  return [...dates.slice(Math.max(0, split - MAX_OCCURRENCES), split), ...dates.slice(split, split + MAX_OCCURRENCES)];
+}
+
+/**
+ * The occurrences of a recurring event between 6 months before and 6 months
+ * after `now`, capped around `shownFrom` (the start of the week shown; by default
+ * the window's start), as copies of the event; null when it does not recur.
+ */
+export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, now: DateTime = DateTime.local(), shownFrom?: DateTime): T[] | null {
   const rule = ruleString(event, fromFeed);
   if (rule === null) return null;
   const startText = isFeedEvent(event) ? event.start : (event as ServerEvent).EventStart?.date;
@@ -92,7 +104,8 @@ export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, no
     const from = now.minus({ months: 6 });
     const to = now.plus({ months: 6 });
     const floating = (dt: DateTime) => new Date(Date.UTC(dt.year, dt.month - 1, dt.day, dt.hour, dt.minute, dt.second));
-    dates = rrulestr(rule).between(floating(from), floating(to), true).slice(0, MAX_OCCURRENCES);
+    const shown = shownFrom ? floating(shownFrom.startOf('day')).getTime() : floating(from).getTime();
+    dates = capped(rrulestr(rule).between(floating(from), floating(to), true), shown);
   } catch (error) {
     // A rule the expander cannot read: the event shows once, as it is.
     console.log('calendar: recurrence rule not read:', rule, String(error));
@@ -147,16 +160,16 @@ export function forgetExpansions(): void {
 }
 
 /** A week answer's events with every recurring one replaced by its occurrences (appended at the end). */
-export function expandServerEvents(events: (ServerEvent | null | undefined)[], now: DateTime = DateTime.local()): ServerEvent[] {
+export function expandServerEvents(events: (ServerEvent | null | undefined)[], now: DateTime = DateTime.local(), shownFrom: DateTime | null = calendar.startDate): ServerEvent[] {
   const kept: ServerEvent[] = [];
   const added: ServerEvent[] = [];
-  const today = now.toFormat('yyyy-MM-dd');
+  const today = now.toFormat('yyyy-MM-dd') + (shownFrom ? shownFrom.toFormat('yyyy-MM-dd') : '');
   for (const e of events) {
     if (!e) continue;
     const key = e.EventRecurrenceRule ? today + JSON.stringify(e) : '';
     let copies = key ? expanded.get(key) : null;
     if (copies === undefined) {
-      copies = checkRRules(e, false, now);
+      copies = checkRRules(e, false, now, shownFrom ?? undefined);
       expanded.set(key, copies);
     }
     if (!copies) kept.push(e);
@@ -169,45 +182,210 @@ export function expandServerEvents(events: (ServerEvent | null | undefined)[], n
 
 type Vevent = InstanceType<typeof ICAL.Component>;
 type IcalTime = InstanceType<typeof ICAL.Time>;
+type IcalProperty = InstanceType<typeof ICAL.Property>;
+type IcalZone = InstanceType<typeof ICAL.Timezone>;
 
 function timeOf(value: unknown): IcalTime | null {
   if (value instanceof ICAL.Time) return value;
-  const inner = (value as { value?: unknown } | null)?.value;
-  return inner instanceof ICAL.Time ? inner : null;
+  const inner = (value as { value?: unknown; start?: unknown } | null);
+  if (inner?.value instanceof ICAL.Time) return inner.value;
+  // A period (an RDATE "start/end" or "start/duration") counts by its start.
+  return inner?.start instanceof ICAL.Time ? inner.start : null;
 }
 
-/** A feed time on the school's clock (all-day times keep their day at 00:00). */
-function schoolClock(time: IcalTime, zone: string | null): string {
-  const instant = DateTime.fromJSDate(time.toJSDate());
-  return dtText(zone ? instant.setZone(zone) : instant);
-}
-
-const midnight = (t: IcalTime) => t.isDate || (t.hour === 0 && t.minute === 0);
-const dayStart = (t: IcalTime) => `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}T00:00:00`;
+const clockOfTime = (t: IcalTime): Clock => ({ y: t.year, mo: t.month, d: t.day, h: t.isDate ? 0 : t.hour, mi: t.isDate ? 0 : t.minute, s: t.isDate ? 0 : t.second });
+const floating = (c: Clock): Date => new Date(utcOf(c));
+const dayText = (c: Clock): string => `${pad(c.y, 4)}-${pad(c.mo)}-${pad(c.d)}T00:00:00`;
+const dayKey = (c: Clock): string => minuteKey(c).slice(0, 8);
 
 /**
- * The calendar events of one feed's text: every VEVENT with a UID whose start
- * lies strictly inside the window, expanded, without excluded and overridden
- * occurrences. Throws when the text is not iCalendar.
+ * The time zones of one feed: its own VTIMEZONE definitions (by TZID), then any zone name
+ * the date library knows; a time with no zone, or with a zone neither knows, is read on the
+ * school's clock. A VTIMEZONE that cannot be read (no TZID, no rules, an offset that cannot
+ * be worked out) is left out, so the feed's events still show. Nothing is registered with
+ * the parser's shared zone list, so one feed's zones never change how another is read.
  */
-export function convertFeed(text: string, colour: string, window: { from: DateTime; to: DateTime }, zone: string | null, now?: DateTime): CalendarEvent[] {
+class FeedZones {
+  private readonly own = new Map<string, IcalZone>();
+
+  constructor(calendars: Vevent[], private readonly school: string | null) {
+    for (const cal of calendars) {
+      for (const vtimezone of cal.getAllSubcomponents('vtimezone')) {
+        try {
+          const tzid = String(vtimezone.getFirstPropertyValue('tzid') ?? '');
+          const rules = [...vtimezone.getAllSubcomponents('standard'), ...vtimezone.getAllSubcomponents('daylight')];
+          if (!tzid || !rules.length || rules.some((r) => !r.hasProperty('tzoffsetto') || !r.hasProperty('dtstart'))) throw new Error('no rules');
+          const zone = new ICAL.Timezone({ component: vtimezone, tzid });
+          const probe = new ICAL.Time({ year: 2026, month: 1, day: 1, hour: 12 }, zone);
+          if (!Number.isFinite(zone.utcOffset(probe))) throw new Error('no offset');
+          this.own.set(tzid, zone);
+        } catch (error) {
+          // Taken out of the calendar too: the parser looks zones up there by TZID.
+          cal.removeSubcomponent(vtimezone);
+          console.log('calendar: feed time zone skipped:', String(error));
+        }
+      }
+    }
+  }
+
+  /** The zone a date-time property is written in: "UTC", a TZID, or null (floating). */
+  static nameOf(prop: IcalProperty | null, time: IcalTime): string | null {
+    if (time.zone === ICAL.Timezone.utcTimezone) return 'UTC';
+    const tzid = prop?.getParameter('tzid');
+    return tzid ? String(tzid) : null;
+  }
+
+  /** The instant of a clock time written in zone `name`. */
+  instant(c: Clock, name: string | null): DateTime {
+    const own = name ? this.own.get(name) : undefined;
+    if (own) {
+      const offset = (at: Clock) => own.utcOffset(new ICAL.Time({ year: at.y, month: at.mo, day: at.d, hour: at.h, minute: at.mi, second: at.s }, own));
+      let instant = DateTime.fromMillis(utcOf(c) - offset(c) * 1000);
+      // A clock time that the zone skips (the hour clocks go forward) takes the offset
+      // in force before the gap, as the date library does for zone names.
+      if (minuteKey(this.clock(instant, name)) !== minuteKey(c)) instant = DateTime.fromMillis(utcOf(c) - offset(fromDate(new Date(utcOf(c) - 86400000))) * 1000);
+      return instant;
+    }
+    return DateTime.fromObject({ year: c.y, month: c.mo, day: c.d, hour: c.h, minute: c.mi, second: c.s }, { zone: this.luxonZone(name) });
+  }
+
+  /** The clock time in zone `name` of an instant. */
+  clock(instant: DateTime, name: string | null): Clock {
+    const own = name ? this.own.get(name) : undefined;
+    if (own) {
+      const local = ICAL.Time.fromJSDate(instant.toJSDate(), true).convertToZone(own);
+      return { y: local.year, mo: local.month, d: local.day, h: local.hour, mi: local.minute, s: local.second };
+    }
+    const dt = instant.setZone(this.luxonZone(name));
+    return { y: dt.year, mo: dt.month, d: dt.day, h: dt.hour, mi: dt.minute, s: dt.second };
+  }
+
+  /** An instant on the school's clock, as the grid reads it. */
+  schoolText(instant: DateTime): string {
+    return dtText(this.school ? instant.setZone(this.school) : instant.toLocal());
+  }
+
+  private luxonZone(name: string | null): string {
+    if (name === 'UTC') return 'utc';
+    if (name && IANAZone.isValidZone(name)) return name;
+    return this.school && IANAZone.isValidZone(this.school) ? this.school : 'local';
+  }
+}
+
+/** One date-time value of a VEVENT, with the zone it is written in. */
+interface Stamp { clock: Clock; zone: string | null; isDate: boolean }
+
+function stampsOf(vevent: Vevent, name: string): Stamp[] {
+  const stamps: Stamp[] = [];
+  for (const prop of vevent.getAllProperties(name)) {
+    for (const value of prop.getValues()) {
+      const t = timeOf(value);
+      if (t) stamps.push({ clock: clockOfTime(t), zone: t.isDate ? null : FeedZones.nameOf(prop, t), isDate: t.isDate });
+    }
+  }
+  return stamps;
+}
+
+/** An event's start and end: the end from DTEND, else from DTSTART and DURATION, else the start. */
+function startAndEnd(vevent: Vevent): { start: Stamp; end: Stamp } | null {
+  const start = stampsOf(vevent, 'dtstart')[0];
+  if (!start) return null;
+  const end = stampsOf(vevent, 'dtend')[0];
+  if (end) return { start, end };
+  const duration = vevent.getFirstPropertyValue('duration');
+  if (duration instanceof ICAL.Duration) {
+    // Days and weeks are added to the clock, hours and less as they pass on it.
+    const seconds = duration.toSeconds();
+    return { start, end: { ...start, clock: fromDate(new Date(utcOf(start.clock) + seconds * 1000)) } };
+  }
+  return { start, end: start };
+}
+
+/** A feed's overrides: per UID, the instants (to the minute) and days of the occurrences they replace. */
+type Overrides = Map<string, Set<string>>;
+
+function overrideKey(instant: DateTime | null, day: Clock | null): string {
+  return instant ? 'at' + instant.toUTC().toFormat('yyyyMMddHHmm') : 'day' + dayKey(day as Clock);
+}
+
+/**
+ * The occurrences of a recurring VEVENT (its RRULEs, RDATEs and its own start, less its
+ * EXDATEs), worked out on the clock of the event's own zone so that every copy keeps
+ * that clock time whatever the summer time of the school's zone, then each converted to
+ * an instant. Those inside the window are kept: at most 100 from the start of the window
+ * shown onward, and at most 100 before it (the nearest).
+ */
+function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): Clock[] {
+  const own = start.zone;
+  const ownClock = (instant: DateTime): Clock => zones.clock(instant, own);
+  const inOwnClock = (s: Stamp): Clock => {
+    if (s.isDate || start.isDate) return s.isDate && !start.isDate ? { ...s.clock, h: start.clock.h, mi: start.clock.mi, s: start.clock.s } : s.clock;
+    return s.zone === own ? s.clock : ownClock(zones.instant(s.clock, s.zone));
+  };
+  const set = new RRuleSet();
+  const dtstart = floating(start.clock);
+  for (const prop of vevent.getAllProperties('rrule')) {
+    let text = String(prop.getFirstValue());
+    let until: Date | null = null;
+    const m = /(?:^|;)UNTIL=(\d{8})(?:T(\d{6})(Z?))?/.exec(text);
+    if (m) {
+      text = text.replace(/(^|;)UNTIL=[^;]*/, '');
+      const c = clockOf(m[1] + (m[2] ? 'T' + m[2] : ''));
+      if (c) {
+        // A UTC UNTIL is an instant: it is compared on the event's own clock, not the device's.
+        if (!m[2]) until = floating(start.isDate ? c : { ...c, h: 23, mi: 59, s: 59 });
+        else until = floating(m[3] && !start.isDate ? ownClock(DateTime.fromMillis(utcOf(c))) : c);
+      }
+    }
+    const options = RRule.parseString(text.replace(/^;/, ''));
+    set.rrule(new RRule({ ...options, dtstart, until, tzid: null }));
+  }
+  set.rdate(dtstart);
+  for (const rdate of stampsOf(vevent, 'rdate')) set.rdate(floating(inOwnClock(rdate)));
+  const excludedAt = new Set<string>();
+  const excludedDays = new Set<string>();
+  for (const exdate of stampsOf(vevent, 'exdate')) {
+    if (exdate.isDate) excludedDays.add(dayKey(exdate.clock));
+    else excludedAt.add(minuteKey(inOwnClock(exdate)));
+  }
+  const kept = (d: Date) => !excludedDays.has(dayKey(fromDate(d))) && !excludedAt.has(minuteKey(fromDate(d)));
+  const bound = (instant: DateTime) => floating(start.isDate ? { ...ownClock(instant), h: 0, mi: 0, s: 0 } : ownClock(instant));
+  const from = bound(window.from);
+  const to = bound(window.to);
+  return capped(set.between(from, to, true).filter(kept), bound(shownFrom).getTime()).map(fromDate);
+}
+
+/**
+ * The calendar events of one feed's text. A single event shows when its start lies
+ * strictly inside the window; a recurring one shows each of its occurrences inside it,
+ * however long ago it began. An override (RECURRENCE-ID) shows in place of the occurrence
+ * it names. Times are converted from each event's own zone to the school's clock (`zone`);
+ * all-day events keep their days. Throws when the text is not iCalendar.
+ */
+export function convertFeed(text: string, colour: string, window: { from: DateTime; to: DateTime }, zone: string | null, shownFrom: DateTime = window.from): CalendarEvent[] {
   const root = new ICAL.Component(ICAL.parse(text) as unknown[]);
   const calendars = root.name === 'vcalendar' ? [root] : root.getAllSubcomponents('vcalendar');
-  const vevents: Vevent[] = [];
-  for (const cal of calendars) {
-    for (const vtimezone of cal.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(vtimezone);
-    vevents.push(...cal.getAllSubcomponents('vevent'));
+  const zones = new FeedZones(calendars, zone);
+  const vevents: Vevent[] = calendars.flatMap((cal) => cal.getAllSubcomponents('vevent'));
+
+  const overrides: Overrides = new Map();
+  for (const vevent of vevents) {
+    const uid = vevent.getFirstPropertyValue('uid');
+    const id = stampsOf(vevent, 'recurrence-id')[0];
+    if (!uid || !id) continue;
+    const keys = overrides.get(String(uid)) ?? new Set<string>();
+    keys.add(id.isDate ? overrideKey(null, id.clock) : overrideKey(zones.instant(id.clock, id.zone), null));
+    overrides.set(String(uid), keys);
   }
-  const overrides: Vevent[] = [];
+
   const list: CalendarEvent[] = [];
   for (const vevent of vevents) {
     const uid = vevent.getFirstPropertyValue('uid');
     if (!uid) continue;
-    const startTime = timeOf(vevent.getFirstPropertyValue('dtstart'));
-    if (!startTime) continue;
-    const endTime = timeOf(vevent.getFirstPropertyValue('dtend')) ?? startTime;
+    const times = startAndEnd(vevent);
+    if (!times) continue;
+    const { start, end } = times;
     const summary = String(vevent.getFirstPropertyValue('summary') ?? '');
-    const rrule = vevent.getFirstPropertyValue('rrule');
     const event: CalendarEvent = {
       title: summary,
       start: '',
@@ -218,54 +396,54 @@ export function convertFeed(text: string, colour: string, window: { from: DateTi
       uid: String(uid),
       raw: vevent,
     };
+    const rrule = vevent.getFirstPropertyValue('rrule');
     if (rrule) event.rrule = String(rrule);
-    if (vevent.hasProperty('recurrence-id')) {
-      event.recurrenceUpdate = true;
-      overrides.push(vevent);
-    }
-    const instant = startTime.isDate ? DateTime.fromObject({ year: startTime.year, month: startTime.month, day: startTime.day }) : DateTime.fromJSDate(startTime.toJSDate());
-    if (!(instant > window.from && instant < window.to)) continue;
-    if (midnight(startTime) && midnight(endTime)) {
-      event.allDay = true;
-      event.start = dayStart(startTime);
-      event.end = dayStart(endTime);
-    } else {
-      event.start = schoolClock(startTime, zone);
-      event.end = schoolClock(endTime, zone);
-    }
-    const exdates: string[] = [];
-    for (const prop of vevent.getAllProperties('exdate')) {
-      for (const value of prop.getValues()) {
-        const t = timeOf(value);
-        if (t) exdates.push(t.isDate ? dayStart(t) : schoolClock(t, zone));
-      }
-    }
+    const exdates = stampsOf(vevent, 'exdate').map((x) => (x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone))));
     if (exdates.length) event.exdate = exdates;
-    list.push(event);
-  }
+    const override = vevent.hasProperty('recurrence-id');
+    if (override) event.recurrenceUpdate = true;
+    const allDay = start.isDate || (start.clock.h === 0 && start.clock.mi === 0 && end.clock.h === 0 && end.clock.mi === 0);
+    const lengthMs = Math.max(0, utcOf(end.clock) - utcOf(start.clock));
+    const place = (from: Clock): CalendarEvent => {
+      const copy: CalendarEvent = { ...event, className: [...event.className], data: { ...event.data } };
+      const to = fromDate(new Date(utcOf(from) + lengthMs));
+      if (allDay) {
+        copy.allDay = true;
+        copy.start = dayText(from);
+        copy.end = dayText(to);
+      } else {
+        const begins = zones.instant(from, start.zone);
+        let ends = zones.instant(to, start.zone);
+        // Across the hour clocks go forward the clock end can come before the start: keep the length.
+        if (ends < begins) ends = begins.plus({ milliseconds: lengthMs });
+        copy.start = zones.schoolText(begins);
+        copy.end = zones.schoolText(ends);
+      }
+      return copy;
+    };
 
-  const kept = list.length;
-  for (let i = 0; i < kept; i++) {
-    const event = list[i];
-    const copies = checkRRules(event, true, now);
-    if (copies === null) continue;
-    if (copies.length && minuteKey(clockOf(copies[0].start)) === minuteKey(clockOf(event.start))) list[i] = null as unknown as CalendarEvent;
-    list.push(...copies);
+    const recurring = !override && (vevent.hasProperty('rrule') || vevent.hasProperty('rdate'));
+    if (!recurring) {
+      const instant = allDay ? DateTime.fromObject({ year: start.clock.y, month: start.clock.mo, day: start.clock.d }) : zones.instant(start.clock, start.zone);
+      if (instant > window.from && instant < window.to) list.push(place(start.clock));
+      continue;
+    }
+    let occurrences: Clock[];
+    try {
+      occurrences = occurrencesOf(vevent, start, zones, window, shownFrom);
+    } catch (error) {
+      // A rule the expander cannot read: the event shows once, as it is.
+      console.log('calendar: feed recurrence not read:', event.rrule, String(error));
+      occurrences = [start.clock];
+    }
+    const replaced = overrides.get(event.uid as string);
+    for (const occurrence of occurrences) {
+      const key = allDay ? overrideKey(null, occurrence) : overrideKey(zones.instant(occurrence, start.zone), null);
+      if (replaced?.has(key)) continue;
+      list.push(place(occurrence));
+    }
   }
-
-  const shown: CalendarEvent[] = [];
-  for (const event of list) {
-    if (!event) continue;
-    const replaced = overrides.some((o) => {
-      if (String(o.getFirstPropertyValue('uid')) !== event.uid) return false;
-      const id = timeOf(o.getFirstPropertyValue('recurrence-id'));
-      return !!id && minuteKey(clockOf(id.isDate ? dayStart(id) : schoolClock(id, zone))) === minuteKey(clockOf(event.start));
-    });
-    const busy = (event.raw as Vevent | undefined)?.hasProperty('x-microsoft-cdo-busystatus') ?? false;
-    if (replaced && !event.recurrenceUpdate && !busy) continue;
-    shown.push(event);
-  }
-  return shown;
+  return list;
 }
 
 /** The address a feed is fetched from: on the desktop through the development proxy. */
@@ -295,7 +473,7 @@ export async function getICalEvents(url: string, colour: string): Promise<Calend
   const start = calendar.startDate ?? DateTime.local();
   const end = calendar.endDate ?? start;
   try {
-    return convertFeed(outcome.text, colour, { from: start.minus({ months: 6 }), to: end.plus({ months: 6 }) }, calendar.timezone);
+    return convertFeed(outcome.text, colour, { from: start.minus({ months: 6 }), to: end.plus({ months: 6 }) }, calendar.timezone, start);
   } catch (error) {
     console.log('calendar: feed not read:', url, String(error));
     return [];

@@ -97,6 +97,29 @@ describe('opening the section', () => {
     expect(document.querySelector<HTMLButtonElement>('#daybook-subtype > button')!.disabled).toBe(true);
   });
 
+  it('a failed templates request leaves the panel and the list empty, says so, and sends nothing more', async () => {
+    $language.setData({ ...$language._data, errorSection: '{0}: this section could not be loaded.' } as never);
+    answers.GET_PUPIL_DAYBOOK_TEMPLATES = (c) => c.error?.({ error: true, code: 3, message: 'No templates' });
+    await open();
+    expect(document.querySelector('.daybook-filter')!.children).toHaveLength(0);
+    expect(document.querySelector<HTMLButtonElement>('.daybook-filter-header')!.hidden).toBe(true);
+    expect(document.querySelector('.daybook-list-area')!.textContent).toBe('Daybook: this section could not be loaded.');
+    expect(calls.map((c) => c.action)).toEqual(['GET_PUPIL_DAYBOOK_TEMPLATES']);
+  });
+
+  it.each([
+    ['a subtype kept from another type', '7', '12', [{ itemKey: 3, itemName: 'Sports' }]],
+    ['a subtype the type no longer offers', '6', '99', [{ itemKey: 12, itemName: 'Lunchtime' }]],
+  ])('forgets %s and starts on "showAll"', async (_name, type, sub, subtypes) => {
+    localStorage.setItem('daybook-type', type);
+    localStorage.setItem('daybook-subtype', sub);
+    answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(subtypes);
+    await open();
+    expect(sent('GET_PUPIL_DAYBOOK').map((c) => c.fields.SortSubFilter)).toEqual(['0']);
+    expect(document.querySelector('.daybook-summary')!.textContent).toMatch(/ - Show all$/);
+    expect(localStorage.getItem('daybook-subtype')).toBeNull();
+  });
+
   it('with no templates offers "showAll" alone and lists no section', async () => {
     answers.GET_PUPIL_DAYBOOK_TEMPLATES = (c) => c.success?.(null);
     await open();
@@ -128,6 +151,17 @@ describe('choosing', () => {
     document.querySelector<HTMLButtonElement>('.daybook-filter-button')!.click();
     expect(sent('GET_PUPIL_DAYBOOK').at(-1)!.fields).toMatchObject({ SortFilter: '1,6,7,8,005_3', SortSubFilter: '0' });
     expect(sent('GET_PUPIL_SUB_TYPES')).toHaveLength(1);
+  });
+
+  it('forgets the subtype when another type is chosen: reopened, the section starts on that type with "showAll"', async () => {
+    answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(c.fields.type === '6' ? [{ itemKey: 12, itemName: 'Lunchtime' }] : [{ itemKey: 3, itemName: 'Sports' }]);
+    await open();
+    pick('daybook-type', '6');
+    pick('daybook-subtype', '12');
+    pick('daybook-type', '7');
+    expect([localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')]).toEqual(['7', null]);
+    await open();
+    expect(document.querySelector('.daybook-summary')!.textContent).toMatch(/ - Achievements - Show all$/);
   });
 
   it('flips the filter panel from its header and closes it from the filter button', async () => {

@@ -28,6 +28,8 @@ export const DAYBOOK_BODY_ID = 'pupil-body';
 const TYPE_KEY = 'daybook-type';
 const SUBTYPE_KEY = 'daybook-subtype';
 const DATE_AREA = '#daybook-date';
+/** The section's name, as the pupil record's menu gives it. */
+const SECTION_NAME = 'Daybook';
 /** Days before today where the range starts. */
 const RANGE_DAYS = 30;
 
@@ -77,10 +79,30 @@ export const $daybook = {
             $daybook.renderDropdown();
             setTimeout(() => $daybook._firstLoad(), 100);
           },
-          () => {},
+          () => $daybook._templatesFailed(),
         );
       });
     });
+  },
+
+  /**
+   * The templates could not be had: without them there is nothing to filter by, so the panel
+   * and the list stay empty, the filter heading goes, and the section says it was not loaded.
+   */
+  _templatesFailed(): void {
+    $daybook.templates = [];
+    $daybook.allIDs = [];
+    $daybook._find('.daybook-filter')?.replaceChildren();
+    $daybook.toggleFilter(false);
+    const header = $daybook._find<HTMLButtonElement>('.daybook-filter-header');
+    if (header) {
+      header.onclick = null;
+      header.hidden = true;
+    }
+    const line = document.createElement('p');
+    line.className = 'section-error daybook-error';
+    line.textContent = lang('errorSection', [SECTION_NAME]);
+    $daybook._find('.daybook-list-area')?.replaceChildren(line);
   },
 
   _find<T extends Element = HTMLElement>(selector: string): T | null {
@@ -124,7 +146,9 @@ export const $daybook = {
     dropdown.setValue('#' + TYPE_KEY, remembered);
     $daybook._fetchSubtypes(remembered, () => {
       const sub = local.get(SUBTYPE_KEY);
-      if (sub !== null && sub !== '') dropdown.setValue('#' + SUBTYPE_KEY, sub);
+      // A subtype the type no longer offers (or one kept from another type) is forgotten.
+      if (sub !== null && sub !== '' && $daybook.subtypes.some((record) => subtypePair(record).val === sub)) dropdown.setValue('#' + SUBTYPE_KEY, sub);
+      else local.remove(SUBTYPE_KEY);
       $daybook.getDayBook();
     });
   },
@@ -134,6 +158,8 @@ export const $daybook = {
       local.remove(TYPE_KEY);
       local.remove(SUBTYPE_KEY);
     } else {
+      // A subtype belongs to its type: another type starts on "showAll".
+      if (local.get(TYPE_KEY) !== value) local.remove(SUBTYPE_KEY);
       local.set(TYPE_KEY, value);
     }
     $daybook._fetchSubtypes(value);

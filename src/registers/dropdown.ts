@@ -157,6 +157,82 @@ function onListKey(root: HTMLElement, event: KeyboardEvent): void {
   event.preventDefault();
 }
 
+/**
+ * Where an element paints among the other content of `top` (a common ancestor): the
+ * outermost stacking context it lies in below `top`, with that one's z-index; else its nearest
+ * positioned ancestor (or itself), which paints at level 0 in document order; null for an
+ * element in the normal flow, which paints under every positioned one.
+ */
+function paintLevel(element: Element, top: Element): { at: Element; z: number } | null {
+  let level: { at: Element; z: number } | null = null;
+  let context = false;
+  for (let at: Element | null = element; at && at !== top; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    const positioned = style.position !== 'static';
+    const z = Number.parseInt(style.zIndex, 10);
+    const stacks = (positioned && Number.isFinite(z)) || style.position === 'fixed' || style.position === 'sticky'
+      || Number.parseFloat(style.opacity) < 1 || (style.transform !== '' && style.transform !== 'none');
+    if (stacks) {
+      level = { at, z: positioned && Number.isFinite(z) ? z : 0 };
+      context = true;
+    } else if (positioned && !context && !level) {
+      level = { at, z: 0 };
+    }
+  }
+  return level;
+}
+
+/** Whether what lies at a point would be drawn over the list of the dropdown (a fixed bar, a sticky heading). */
+function coversList(list: HTMLElement, x: number, y: number): boolean {
+  const hit = document.elementFromPoint(x, y);
+  if (!hit || list.contains(hit) || hit.contains(list)) return false;
+  let common: Element | null = hit.parentElement;
+  while (common && !common.contains(list)) common = common.parentElement;
+  if (!common) return false;
+  const over = paintLevel(hit, common);
+  if (!over) return false;
+  const under = paintLevel(list, common) as { at: Element; z: number };
+  if (over.z !== under.z) return over.z > under.z;
+  return !!(under.at.compareDocumentPosition(over.at) & Node.DOCUMENT_POSITION_FOLLOWING);
+}
+
+/**
+ * The band of the screen, top and bottom, where the list of a dropdown can be seen: the
+ * window, less what the scrolling areas around the dropdown cut off, less the bars that lie
+ * over it, such as the fixed headers above the screen and a panel's own heading band.
+ */
+function visibleRoom(root: HTMLElement, box: DOMRect): { top: number; bottom: number } | null {
+  let top = 0;
+  let bottom = window.innerHeight || document.documentElement.clientHeight;
+  if (!(bottom > 0)) return null;
+  for (let at = root.parentElement; at && at !== document.body && at !== document.documentElement; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+    const clip = at.getBoundingClientRect();
+    top = Math.max(top, clip.top + at.clientTop);
+    bottom = Math.min(bottom, clip.top + at.clientTop + at.clientHeight);
+  }
+  if (typeof document.elementFromPoint !== 'function') return { top, bottom };
+  const list = dropdown.listOf(root);
+  if (!list) return { top, bottom };
+  // The bars drawn over the list: look along the button's middle, away from it, for the first.
+  const x = box.left + box.width / 2;
+  const step = 4;
+  for (let y = box.top - 1; y > top; y -= step) {
+    if (coversList(list, x, y)) {
+      top = y + 1;
+      break;
+    }
+  }
+  for (let y = box.bottom + 1; y < bottom; y += step) {
+    if (coversList(list, x, y)) {
+      bottom = y - 1;
+      break;
+    }
+  }
+  return { top, bottom };
+}
+
 export const dropdown = {
   /** The groups of operations by kind ("drop", "plain"); each handles taps on its dropdowns. */
   kinds: {} as Record<string, DropKind>,
@@ -441,14 +517,15 @@ export const dropdown = {
     const list = dropdown.listOf(root);
     const button = dropdown.buttonOf(root);
     if (!list || !button) return;
+    // Keep the list where it can be seen and touched: limit its height to the room on its side
+    // (measured while the list is still closed, so that it hides nothing it would cover).
+    const box = button.getBoundingClientRect();
+    const room = box.height > 0 ? visibleRoom(root, box) : null;
     root.classList.add('open');
     button.setAttribute('aria-expanded', 'true');
-    // Keep the list on the screen: limit its height to the room on its side.
-    const box = button.getBoundingClientRect();
-    const viewport = window.innerHeight || document.documentElement.clientHeight;
-    if (viewport > 0 && box.height > 0) {
-      const below = viewport - box.bottom - 8;
-      const above = box.top - 8;
+    if (room) {
+      const below = room.bottom - box.bottom - 8;
+      const above = box.top - room.top - 8;
       const wanted = list.scrollHeight;
       const up = root.classList.contains('dropup') || (wanted > below && above > below);
       root.classList.toggle('drop-flipped', up && !root.classList.contains('dropup'));

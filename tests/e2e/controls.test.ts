@@ -5,6 +5,7 @@ import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { expectAccessible } from './axe';
+import { tapEntryWhereSeen } from './support';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const shots = root + 'test-results/';
@@ -153,6 +154,31 @@ test('swatches, right alignment, opening upwards and the keyboard', async ({ pag
   await page.keyboard.press('Escape');
   await expect(page.locator('#year-group').getByRole('listbox')).toBeHidden();
   await expect(caption).toHaveText('Year 8');
+});
+
+test('a list opening upwards keeps below a fixed bar over the screen, and every entry can be touched', async ({ page }) => {
+  await open(page);
+  const up = page.locator('#page-size');
+  const button = await box(up.locator('.dropdown-toggle'));
+  // A fixed bar (a screen's header) that leaves 150 px above the button: less than the list wants.
+  const barBottom = Math.round(button.y - 8 - 150);
+  await page.evaluate((height) => {
+    const bar = document.createElement('header');
+    bar.id = 'bar';
+    bar.textContent = 'Header';
+    bar.style.cssText = `position: fixed; z-index: 300; top: 0; left: 0; right: 0; height: ${height}px; background: #0b4f5c; color: #fff`;
+    document.body.append(bar);
+  }, barBottom);
+  for (const size of ['10', '20', '50', '100']) {
+    await tapEntryWhereSeen(page, '#page-size', size);
+    await expect(up.locator('.dropdown-caption')).toHaveText(size);
+  }
+  await up.locator('.dropdown-toggle').tap();
+  const list = await box(up.getByRole('listbox'));
+  expect(list.y).toBeGreaterThanOrEqual(barBottom);
+  expect(list.y + list.height).toBeLessThanOrEqual(button.y);
+  await page.screenshot({ path: shots + 'controls-dropup-under-bar.png' });
+  await expectAccessible(page);
 });
 
 test('changing the month of a date selector rebuilds its days', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { DEMO_URL, clearFaults, expectHome, installBridge, loginFresh, requestCount } from './support';
+import { DEMO_URL, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, tapEntryWhereSeen } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-daybook';
@@ -249,4 +249,87 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(before);
   expect(await page.locator('#pupil-body .daybook-heading').allInnerTexts()).toEqual(shown);
   await page.screenshot({ path: `${SHOTS}/dates-error.png` });
+});
+
+test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({ page }) => {
+  await openDaybook(page);
+  await listShown(page);
+  const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  for (const month of months) {
+    await tapEntryWhereSeen(page, '#daybook-date .month-to', month);
+    await expect(page.locator('#daybook-date .month-to .dropdown-caption')).toHaveText(month);
+    await expect(page.locator('#daybook-date .month-to')).not.toHaveClass(/open/);
+  }
+  await page.locator('#daybook-date .month-to > .dropdown-toggle').tap();
+  await page.screenshot({ path: `${SHOTS}/month-to-open.png` });
+  await expectAccessible(page);
+});
+
+test('an opened entry\'s labels read on one or two lines, each word whole', async ({ page }) => {
+  await openDaybook(page);
+  await listShown(page);
+  await showDecember(page);
+  for (const title of ['After an incident', 'Disruption in lesson']) {
+    const opened = entry(page, title).first();
+    await opened.locator('.daybook-entry-toggle').tap();
+    await expect(opened.locator('.daybook-loading')).toHaveCount(0);
+    const labels = await opened.locator('.daybook-details .daybook-label').evaluateAll((cells) => cells.map((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      // A word cut across two lines shows as a line that ends inside a word.
+      const words = (cell.textContent ?? '').trim().split(/\s+/);
+      const widest = Math.max(...words.map((w) => {
+        const probe = document.createElement('span');
+        probe.textContent = w;
+        probe.style.whiteSpace = 'nowrap';
+        cell.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width;
+      }));
+      const style = getComputedStyle(cell);
+      const room = cell.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: cell.textContent, lines: lines.size, wordsFit: widest <= room + 0.5 };
+    }));
+    for (const label of labels) expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
+    expect(labels.filter((l) => l.lines > 2)).toEqual([]);
+    await opened.locator('.daybook-entry-toggle').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/labels-${title.replace(/\W+/g, '-')}.png` });
+    await expectAccessible(page);
+    await opened.locator('.daybook-entry-toggle').tap();
+  }
+});
+
+test('a failed templates request leaves the panel and the list empty and says the section could not be loaded', async ({ page }) => {
+  await fault(page, 'GET_PUPIL_DAYBOOK_TEMPLATES', 'envelope', { code: 3, message: 'Templates unavailable' });
+  const lists = await requestCount(page, 'GET_PUPIL_DAYBOOK');
+  await openDaybook(page);
+  await expect(page.locator('#pupil-body .daybook-error')).toHaveText('Daybook: this section could not be loaded.');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expect(page.locator('#pupil-body .daybook-filter-header')).toBeHidden();
+  await expect(page.locator('#pupil-body .daybook-filter > *')).toHaveCount(0);
+  await expect(page.locator('#pupil-body .daybook-entry')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(lists);
+  await page.screenshot({ path: `${SHOTS}/templates-failed.png` });
+  await expectAccessible(page);
+});
+
+test('a subtype chosen for one type is forgotten when another type is chosen; reopened, the summary names no stale subtype', async ({ page }) => {
+  await openDaybook(page);
+  await listShown(page);
+  await choose(page, '#daybook-type', 'Detentions');
+  await choose(page, '#daybook-subtype', 'After-school detention');
+  await choose(page, '#daybook-type', 'Achievements');
+  await expect(page.locator('#daybook-subtype .dropdown-caption')).toHaveText('Show all');
+  await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
+  await expect(page.locator('.pupil-card')).toBeVisible();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.locator('#pupil-menu [data-section="Daybook"]').tap();
+  await listShown(page);
+  await expect(page.locator('#daybook-type .dropdown-caption')).toHaveText('Achievements');
+  await expect(page.locator('#pupil-body .daybook-summary')).toHaveText(/ - Achievements - Show all$/);
+  expect((await lastRequest(page, 'GET_PUPIL_DAYBOOK')).lastFields?.SortSubFilter).toBe('0');
+  await expectAccessible(page);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { captureConsole, clearFaults, expectHome, fault, loginFresh } from './support';
+import { captureConsole, clearFaults, expectHome, fault, loginFresh, tapEntryWhereSeen } from './support';
 import { expectAccessible } from './axe';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -107,4 +107,21 @@ test('a string table that cannot be fetched leaves "userLang" as it was and show
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
   await expect.poll(() => lines.some((l) => l.startsWith('[[ Show toast msg:') && l.includes('(E04)'))).toBe(true);
   expect(await stored(page, 'userLang')).toBe(before);
+});
+
+test('the first entry of both swipe lists opens below the header, where a finger can take it', async ({ page }) => {
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await openSettings(page);
+  for (const id of ['swipeRight-group', 'swipeLeft-group']) {
+    await tapEntryWhereSeen(page, '#' + id, 'Select');
+    await expect(page.locator('#' + id)).not.toHaveClass(/open/);
+    await tapEntryWhereSeen(page, '#' + id, 'Present');
+    await expect(caption(page, id)).toHaveText('Present');
+  }
+  await page.locator('#swipeLeft-group .dropdown-toggle').tap();
+  const [header, list] = await Promise.all([page.locator('#header').boundingBox(), page.locator('#swipeLeft-group .dropdown-menu').boundingBox()]);
+  expect(list!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+  await page.screenshot({ path: '/tmp/shots-settings/swipe-open.png' });
+  await expectAccessible(page);
 });

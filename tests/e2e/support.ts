@@ -79,3 +79,24 @@ export async function expectHome(page: Page): Promise<void> {
 
 /** The development build (target "dev"), where developer mode can be reached. */
 export const APP_DEV_URL = () => process.env.APP_DEV_URL!;
+
+/**
+ * Opens a dropdown's list and brings the entry into the list's view as a finger would (by
+ * scrolling the list itself), then taps the middle of the entry, after checking that the
+ * entry is what lies under the finger there and not a bar over it.
+ */
+export async function tapEntryWhereSeen(page: Page, dropdownSelector: string, text: string): Promise<void> {
+  await page.locator(dropdownSelector + ' > .dropdown-toggle').tap();
+  const option = page.locator(dropdownSelector + ' [role="option"]', { hasText: text }).first();
+  const point = await option.evaluate((o: HTMLElement) => {
+    const list = o.parentElement as HTMLElement;
+    list.scrollTop = o.offsetTop - (list.clientHeight - o.offsetHeight) / 2;
+    const box = o.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, under: hit && o.contains(hit) ? 'entry' : hit ? hit.className || hit.tagName : 'nothing' };
+  });
+  expect(point.under, `what lies under the finger on "${text}"`).toBe('entry');
+  await page.touchscreen.tap(point.x, point.y);
+}
