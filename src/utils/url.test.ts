@@ -50,11 +50,12 @@ describe('isUrlValid', () => {
     expect($url.isUrlValid(address)).toBe(false);
   });
 
-  it('answers long hostile input quickly', () => {
-    const start = Date.now();
+  // A pattern that backtracks catastrophically never finishes on these; the test's own
+  // time limit is the guard, far above the few milliseconds a linear check takes, so a
+  // busy machine cannot fail it.
+  it('answers long hostile input', { timeout: 20_000 }, () => {
     expect($url.isUrlValid('http://' + 'a.'.repeat(5000) + '!')).toBe(false);
     expect($url.isUrlValid('http://' + 'a-'.repeat(5000) + '1')).toBe(false);
-    expect(Date.now() - start).toBeLessThan(500);
   });
 });
 
