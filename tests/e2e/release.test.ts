@@ -1,0 +1,160 @@
+// The release bundle as the phone gets it (`npm run phone` builds the same one into
+// www/): built here with VITE_TARGET=release, served as static files, and run
+// through the fake phone bridge at phone size with touch: start, login, a notice
+// and a register mark, under the bundle's own content-security policy.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { buildBundle } from '../../scripts/phone';
+import { expectAccessible } from './axe';
+import { bridgeToasts, captureConsole, clearFaults, DEMO_URL, expectHome, installBridge } from './support';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+let folder = '';
+let server: Server;
+let appUrl = '';
+
+/** Serves the bundle's files; nothing outside the folder. */
+function serve(root: string): Promise<Server> {
+  const http = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    if (path === '/cordova.js') {
+      // On the phone the web view serves cordova.js; here the test's init script is the bridge.
+      response.writeHead(200, { 'content-type': TYPES['.js'] });
+      response.end('// The phone bridge is the fake one the test installs before the page.\n');
+      return;
+    }
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(http)));
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  folder = mkdtempSync(join(tmpdir(), 'release-bundle-'));
+  const demoPort = new URL(DEMO_URL()).port;
+  await buildBundle(folder, { ...process.env, DEMO_PORT: demoPort, VITE_TARGET: 'release', VITE_BESPOKE: '', VITE_SCHOOL_CODE: '' });
+  server = await serve(folder);
+  const address = server.address();
+  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+test.afterEach(async ({ page }) => clearFaults(page));
+
+const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+
+/** The fields of the last request of an action, as the demo school deciphered them. */
+async function lastFields(page: Page, action: string): Promise<Record<string, string> | null> {
+  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
+  return ((await response.json()) as { lastFields: Record<string, string> | null }).lastFields;
+}
+
+/** A right swipe over an element, as touch input. */
+async function swipeRight(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(150);
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - 80;
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: px === undefined ? [] : [{ x: px, y }] });
+  await send('touchStart', x);
+  for (let i = 1; i <= 8; i++) {
+    await send('touchMove', x + (160 * i) / 8);
+    await page.waitForTimeout(16);
+  }
+  await send('touchEnd');
+  await cdp.detach();
+  await page.waitForTimeout(600);
+}
+
+test('the release bundle starts on the phone bridge, logs in, opens a notice and saves a register mark', async ({ page }) => {
+  test.setTimeout(120_000);
+  const lines = captureConsole(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await installBridge(page, { platform: 'Android' });
+
+  // Start: the phone's device-ready event starts the app on the phone platform, without a developer area.
+  await page.goto(appUrl);
+  await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
+  expect(await page.evaluate(() => (window as unknown as { __bridge: { readyFired: boolean } }).__bridge.readyFired)).toBe(true);
+  await expect(page.locator('body')).toHaveClass(/\bandroid\b/);
+  await expect(page.locator('#target')).toBeHidden();
+  await expect(page.locator('#dev .dev-panel')).toHaveCount(0);
+  await expectAccessible(page);
+
+  // Login.
+  await page.fill('#login-school', 'DEMO');
+  await page.fill('#login-user', 'staff');
+  await page.fill('#login-password', 'demo');
+  await page.locator('#login-button').tap();
+  await expectHome(page);
+  await idle(page);
+  await expectAccessible(page);
+  // From here the page's clock stands on a Wednesday in the spring term that no other test
+  // marks, mid-morning: the register opens on its morning session. (A fake clock installed
+  // before the start runs its timers in batches, which lets the configuration screen's late
+  // build fall after the home's; a phone's real clock keeps them in order.)
+  await page.clock.setFixedTime(new Date('2027-01-20T10:00:00'));
+
+  // A notice from the list opens in the reader.
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-notices').tap();
+  const first = page.locator('#notice-list .notice-entry').first();
+  await expect(first).toBeVisible({ timeout: 15000 });
+  await idle(page);
+  const subject = (await first.locator('.notice-entry-subject').innerText()).trim();
+  await first.tap();
+  await expect(page.locator('#notice-title')).toContainText(subject);
+  await expect(page.locator('#notice-body')).not.toBeEmpty();
+  await idle(page);
+  await expectAccessible(page);
+
+  // The morning session's register of year 8, the year group the filters remember: it opens
+  // by itself, and a right swipe marks the first pupil with the school's default reason, present.
+  await page.evaluate(() => localStorage.setItem('#year-group', '8'));
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-register-session').tap();
+  const entries = page.locator('#register-entries > li');
+  await expect(entries.first()).toBeVisible({ timeout: 15000 });
+  await idle(page);
+  const pupil = (await entries.first().getAttribute('data-pupil'))!;
+  const entry = page.locator(`#register-entries > li[data-pupil="${pupil}"]`);
+  await expect(entry.locator('.mark-cell')).toHaveText('');
+  await swipeRight(page, entry);
+  await expect(entry.locator('.mark-cell')).toHaveText('/');
+  await expect.poll(async () => (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE'))?.PupilID, { timeout: 10000 }).toBe(pupil);
+  expect(await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')).toMatchObject({ Type: 'session', AbsType: 'P', ModBy: 'staff' });
+  await idle(page);
+  await expectAccessible(page);
+
+  // Nothing failed on the way: no script error, no request or script refused by the policy, no error toast.
+  expect(errors).toEqual([]);
+  expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+  expect((await bridgeToasts(page)).filter((t) => /\(E\d\d\)/.test(t))).toEqual([]);
+});
