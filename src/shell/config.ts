@@ -10,6 +10,7 @@ import { other } from './other';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { lang } from '../server/language';
+import { darkThemeCss, THEME_KEY } from './theme';
 import type {
   AbsenceReason,
   AcademicYear,
@@ -27,6 +28,9 @@ export const USER_LEVEL_KEPT = [
   'api_error', 'SenderID', 'UserID', 'UserTypeID', 'StaffID', 'Tarn', 'SchoolCode', 'SchoolID',
   'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
 ] as const;
+
+/** Keys that belong to the phone rather than to a user or a school: every clear keeps them. */
+export const DEVICE_LEVEL_KEPT = [THEME_KEY] as const;
 
 export const THEME_STYLE_ID = 'school-theme';
 
@@ -216,7 +220,8 @@ export const $config = {
     if (!document.getElementById(THEME_STYLE_ID)) {
       const block = document.createElement('style');
       block.id = THEME_STYLE_ID;
-      block.textContent = style;
+      // The school's theme, then its dark variant computed from the same colours.
+      block.textContent = style + '\n' + darkThemeCss(style);
       document.head.appendChild(block);
     }
     $config.showLoginImage();
@@ -240,6 +245,10 @@ export const $config = {
   clear(level?: ClearLevel): void {
     console.log('Clearing local data');
     const kept: [string, string][] = [];
+    for (const key of DEVICE_LEVEL_KEPT) {
+      const value = local.get(key);
+      if (value !== null) kept.push([key, value]);
+    }
     if (level === 'user') {
       for (const key of USER_LEVEL_KEPT) {
         const value = local.get(key);
