@@ -69,11 +69,12 @@ describe('setLocal', () => {
 
 describe('clear', () => {
   it.each([
-    ['user', ['UserID', 'style', 'langs']],
-    ['school', []],
-    [undefined, []],
+    ['user', ['UserID', 'style', 'langs', 'theme']],
+    ['school', ['theme']],
+    [undefined, ['theme']],
   ] as const)('level %s keeps %j', (level, kept) => {
-    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer']) local.set(key, 'v');
+    // "theme" is the phone's light or dark choice: no clear drops it.
+    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme']) local.set(key, 'v');
     local.set('StaffID', '');
     $global.URL.tarn_tmp = 'http://real/';
     const block = document.createElement('style');

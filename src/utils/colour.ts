@@ -157,11 +157,18 @@ export function darkTheme(theme: ThemeColours): Record<string, string> {
   const latestBackground = mix(surface, c('latest-background'), 0.08);
   const filterForm = mix(surface, c('filter-form'), 0.1);
   const loginBackground = mix(NIGHT, c('login-background'), 0.14);
-  const deepen = (brand: Rgb) => mix(brand, NIGHT, 0.25);
-  const header = deepen(c('header'));
-  const latestHeader = deepen(c('latest-header'));
+  // Bars keep the brand's hue but are deepened (a pale brand much further) so
+  // that they sit on the dark page rather than glare from it.
+  const deepen = (brand: Rgb, amount: number, most: number) => {
+    let out = mix(brand, NIGHT, amount);
+    for (let step = 1; luminance(out) > most && step <= 20; step++) out = mix(brand, NIGHT, amount + ((1 - amount) * step) / 20);
+    return out;
+  };
+  const header = deepen(c('header'), 0.25, 0.1);
+  const latestHeader = deepen(c('latest-header'), 0.25, 0.1);
   const button = c('button');
-  const menu = mix(c('menu'), NIGHT, 0.35);
+  const menu = deepen(c('menu'), 0.35, 0.04);
+  const menuBand = mix(menu, WHITE, 0.14);
   // Page texts sit on the page, the cards, the soft fills, the latest-notice
   // body and the filter panels: each must read on all of them.
   const surfaces = [background, surface, surfaceSoft, latestBackground, filterForm];
@@ -181,7 +188,7 @@ export function darkTheme(theme: ThemeColours): Record<string, string> {
     '--theme-latest-header': toHex(latestHeader),
     '--theme-on-header': toHex(onHeader),
     '--theme-latest-background': toHex(latestBackground),
-    '--theme-menu-entries': toHex(readableOn(c('menu-entries'), mix(menu, WHITE, 0.14))),
+    '--theme-menu-entries': toHex([menuBand, menu].reduce((acc, bg) => readableOn(acc, bg), c('menu-entries'))),
     '--theme-login-form': toHex(surface),
     '--theme-login-background': toHex(loginBackground),
     '--theme-filter-form': toHex(filterForm),
