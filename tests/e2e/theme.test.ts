@@ -59,7 +59,7 @@ async function openMenu(page: Page, name: string): Promise<void> {
 }
 
 async function darkLogin(page: Page, user: string): Promise<void> {
-  await page.clock.setFixedTime(SCHOOL_DAY);
+  await page.clock.install({ time: SCHOOL_DAY });
   await page.emulateMedia({ colorScheme: 'dark' });
   await loginFresh(page, user);
   await expectHome(page);
@@ -75,6 +75,26 @@ async function noticesAndReader(page: Page, user: string): Promise<void> {
   await expect(page.locator('#notice-view-all')).toBeVisible();
   await idle(page);
   await scan(page, user + '-reader');
+}
+
+/** Taps a lesson box of today's column where it shows below the grid's pinned header. */
+async function tapTodaysLesson(page: Page): Promise<void> {
+  const point = await page.evaluate(() => {
+    const view = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
+    const head = document.querySelector('#content .cal-head')!.getBoundingClientRect();
+    const today = document.querySelector('#content .cal-column.cal-today')!.getBoundingClientRect();
+    for (const box of document.querySelectorAll<HTMLElement>('#content .cal-event')) {
+      const r = box.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const top = Math.max(r.top, head.bottom);
+      const bottom = Math.min(r.bottom, view.bottom);
+      if (/Year/.test(box.textContent ?? '') && x > today.left && x < today.right && bottom - top > 8) return { x, y: (top + bottom) / 2 };
+    }
+    return null;
+  });
+  expect(point, 'a lesson box of today shows on the grid').not.toBeNull();
+  await page.touchscreen.tap(point!.x, point!.y);
+  await expect(page.locator('.timetable-detail .detail-heading')).toBeVisible();
 }
 
 test.afterEach(async ({ page }) => clearFaults(page));
@@ -169,6 +189,13 @@ test.describe('every screen drawn dark', () => {
     await darkLogin(page, 'staff');
     await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
     await scan(page, 'staff-home');
+    // A lesson's detail box keeps the lesson's own colours on its heading, and its class register.
+    await tapTodaysLesson(page);
+    await scan(page, 'staff-lesson');
+    await page.locator('.timetable-detail .detail-markAttendance').tap();
+    await expect(page.locator('#register-entries > li').first()).toBeVisible({ timeout: 15000 });
+    await idle(page);
+    await scan(page, 'staff-class-register');
     await openMenu(page, 'staff-menu');
 
     await noticesAndReader(page, 'staff');
