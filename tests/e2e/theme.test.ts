@@ -212,6 +212,7 @@ test.describe('every screen drawn dark', () => {
 
     await menuTo(page, 'menu-pupils', '#pupil-search-form');
     await expect(page.locator('#pupil-list [data-pupil-id]').first()).toBeVisible();
+    await expect(page.locator('#pupil-search-button')).toHaveCSS('opacity', '1');
     await scan(page, 'staff-pupils');
     await page.locator('#pupil-list [data-pupil-id]').first().tap();
     await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1', { timeout: 15000 });
@@ -239,6 +240,8 @@ test.describe('every screen drawn dark', () => {
     await menuTo(page, 'menu-pupils', '#pupil-search-form');
     await expect(page.locator('#pupil-list [data-pupil-id]').first()).toBeVisible();
     await idle(page);
+    // The search button fades back in once the list has loaded.
+    await expect(page.locator('#pupil-search-button')).toHaveCSS('opacity', '1');
     await scan(page, 'admin-pupils');
     await menuTo(page, 'menu-register-class', '#register-screen');
     await scan(page, 'admin-register');
