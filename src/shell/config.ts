@@ -33,6 +33,8 @@ export const USER_LEVEL_KEPT = [
 export const DEVICE_LEVEL_KEPT = [THEME_KEY] as const;
 
 export const THEME_STYLE_ID = 'school-theme';
+/** The dark variant of the school's theme, computed from the same colours, in a block of its own. */
+export const THEME_DARK_STYLE_ID = 'school-theme-dark';
 
 /**
  * A login image whose base64 text holds this piece is the school server's
@@ -220,9 +222,12 @@ export const $config = {
     if (!document.getElementById(THEME_STYLE_ID)) {
       const block = document.createElement('style');
       block.id = THEME_STYLE_ID;
-      // The school's theme, then its dark variant computed from the same colours.
-      block.textContent = style + '\n' + darkThemeCss(style);
-      document.head.appendChild(block);
+      block.textContent = style;
+      document.getElementById(THEME_DARK_STYLE_ID)?.remove();
+      const dark = document.createElement('style');
+      dark.id = THEME_DARK_STYLE_ID;
+      dark.textContent = darkThemeCss(style);
+      document.head.append(block, dark);
     }
     $config.showLoginImage();
   },
@@ -259,6 +264,7 @@ export const $config = {
     for (const [key, value] of kept) local.set(key, value);
     if (level === 'school') $global.URL.tarn_tmp = '';
     document.getElementById(THEME_STYLE_ID)?.remove();
+    document.getElementById(THEME_DARK_STYLE_ID)?.remove();
   },
 
   noticesAllowed(): boolean {
