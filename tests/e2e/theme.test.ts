@@ -183,6 +183,19 @@ test.describe('every screen drawn dark', () => {
     await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1', { timeout: 15000 });
     await idle(page);
     await scan(page, 'parent-record');
+    const sections: [string, string][] = [
+      ['Attendance', '#pupil-chart canvas'],
+      ['ContactDetails', '.pupil-contact'],
+      ['Reports', '.pupil-report'],
+      ['Timetable', '#calendar .cal-grid .cal-event'],
+    ];
+    for (const [name, shown] of sections) {
+      await page.locator(`#pupil-menu [data-section="${name}"]`).tap();
+      await expect(page.locator(shown).first()).toBeVisible({ timeout: 15000 });
+      await idle(page);
+      await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
+      await scan(page, 'parent-record-' + name);
+    }
   });
 
   test('the staff: home calendar, menu, notices, reader and composer', async ({ page }) => {
