@@ -38,6 +38,12 @@ async function scan(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: SHOTS + name + '.png' });
 }
 
+/** The login form once it has faded in and its button is ready again. */
+async function loginShown(page: Page): Promise<void> {
+  await expect(page.locator('#login')).toHaveCSS('opacity', '1');
+  await expect(page.locator('#login-button')).toHaveCSS('opacity', '1');
+}
+
 async function menuTo(page: Page, id: string, ready: string): Promise<void> {
   await expect(page.locator('#' + id)).toBeAttached();
   await page.locator('#header .menu-button').tap();
@@ -113,14 +119,34 @@ test('the settings choice switches the theme at once and is kept through a resta
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
   await scan(page, 'parent-settings');
 
+  // A restart: the configuration screen while the configuration is on its way, then home.
+  await page.route(/action=CONFIG/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
   await page.reload();
+  await expect(page.locator('#login .config-info')).toBeAttached({ timeout: 5000 });
+  await expectDark(page);
+  await scan(page, 'config');
   await expectHome(page);
+  await page.unroute(/action=CONFIG/);
   await expectDark(page);
 
   // Logging out clears the user's keys; the phone's choice stays.
   await menuTo(page, 'menu-logout', '#login-form');
+  await loginShown(page);
   await expectDark(page);
   await scan(page, 'login-known-school');
+  // A refused password and the open language picker.
+  await page.fill('#login-user', 'parent');
+  await page.fill('#login-password', 'wrong');
+  await page.locator('#login-button').tap();
+  await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
+  await loginShown(page);
+  await page.locator('#language-current-button').tap();
+  await expect(page.locator('#language-panel')).toBeVisible();
+  await scan(page, 'login-refused-language');
+  await page.locator('#language-current-button').tap();
 
   // Light wins over a dark phone.
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -141,6 +167,7 @@ test('under "as the phone" the app follows the phone\'s setting, before and afte
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto(process.env.APP_URL!);
   await expect(page.locator('#login-form')).toBeVisible();
+  await loginShown(page);
   await expectDark(page);
   await scan(page, 'login-fresh');
 
