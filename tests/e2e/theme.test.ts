@@ -32,8 +32,10 @@ async function expectLight(page: Page): Promise<void> {
   expect((await drawnTheme(page)).luminance).toBeGreaterThan(0.8);
 }
 
-/** Scans the whole page and keeps a picture of it. */
+/** Scans the whole page, once its fades and slides have ended, and keeps a picture of it. */
 async function scan(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() =>
+    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
   await expectAccessible(page);
   await page.screenshot({ path: SHOTS + name + '.png' });
 }
