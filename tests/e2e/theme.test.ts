@@ -159,7 +159,7 @@ test('the settings choice switches the theme at once and is kept through a resta
   await menuTo(page, 'menu-settings', '#settings-theme');
   await page.locator('#settings-theme label', { hasText: 'Light' }).tap();
   await expectLight(page);
-  await expectAccessible(page);
+  await scan(page, 'parent-settings-light');
   await page.reload();
   await expectHome(page);
   await expectLight(page);
