@@ -197,6 +197,10 @@ const eng: Record<string, string> = {
   registerNext: 'Next',
   markNotSaved: 'Not saved. Tap to try again',
   marksNotSaved: 'A mark could not be saved. Tap the pupil\'s mark to try again.',
+  appearance: 'Appearance',
+  themeSystem: 'As the phone',
+  themeLight: 'Light',
+  themeDark: 'Dark',
 };
 
 const spa: Record<string, string> = {
@@ -389,6 +393,10 @@ const spa: Record<string, string> = {
   registerNext: 'Siguiente',
   markNotSaved: 'No guardado. Toque para reintentar',
   marksNotSaved: 'No se pudo guardar una marca. Toque la marca del alumno para reintentar.',
+  appearance: 'Apariencia',
+  themeSystem: 'Como el teléfono',
+  themeLight: 'Claro',
+  themeDark: 'Oscuro',
 };
 
 export const languageTable = {

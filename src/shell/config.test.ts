@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $config, LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_STYLE_ID, USER_LEVEL_KEPT } from './config';
+import { $config, LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_DARK_STYLE_ID, THEME_STYLE_ID, USER_LEVEL_KEPT } from './config';
 import { $global } from './global';
 import { local } from './storage';
 import { $toast } from './toast';
@@ -69,19 +69,23 @@ describe('setLocal', () => {
 
 describe('clear', () => {
   it.each([
-    ['user', ['UserID', 'style', 'langs']],
-    ['school', []],
-    [undefined, []],
+    ['user', ['UserID', 'style', 'langs', 'theme']],
+    ['school', ['theme']],
+    [undefined, ['theme']],
   ] as const)('level %s keeps %j', (level, kept) => {
-    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer']) local.set(key, 'v');
+    // "theme" is the phone's light or dark choice: no clear drops it.
+    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme']) local.set(key, 'v');
     local.set('StaffID', '');
     $global.URL.tarn_tmp = 'http://real/';
-    const block = document.createElement('style');
-    block.id = THEME_STYLE_ID;
-    document.head.append(block);
+    for (const id of [THEME_STYLE_ID, THEME_DARK_STYLE_ID]) {
+      const block = document.createElement('style');
+      block.id = id;
+      document.head.append(block);
+    }
     $config.clear(level);
     expect(local.keys().sort()).toEqual([...kept].sort());
     expect(document.getElementById(THEME_STYLE_ID)).toBeNull();
+    expect(document.getElementById(THEME_DARK_STYLE_ID)).toBeNull();
     expect($global.URL.tarn_tmp).toBe(level === 'school' ? '' : 'http://real/');
   });
 

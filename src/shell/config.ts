@@ -10,6 +10,7 @@ import { other } from './other';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { lang } from '../server/language';
+import { darkThemeCss, THEME_KEY } from './theme';
 import type {
   AbsenceReason,
   AcademicYear,
@@ -28,7 +29,12 @@ export const USER_LEVEL_KEPT = [
   'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
 ] as const;
 
+/** Keys that belong to the phone rather than to a user or a school: every clear keeps them. */
+export const DEVICE_LEVEL_KEPT = [THEME_KEY] as const;
+
 export const THEME_STYLE_ID = 'school-theme';
+/** The dark variant of the school's theme, computed from the same colours, in a block of its own. */
+export const THEME_DARK_STYLE_ID = 'school-theme-dark';
 
 /**
  * A login image whose base64 text holds this piece is the school server's
@@ -217,7 +223,11 @@ export const $config = {
       const block = document.createElement('style');
       block.id = THEME_STYLE_ID;
       block.textContent = style;
-      document.head.appendChild(block);
+      document.getElementById(THEME_DARK_STYLE_ID)?.remove();
+      const dark = document.createElement('style');
+      dark.id = THEME_DARK_STYLE_ID;
+      dark.textContent = darkThemeCss(style);
+      document.head.append(block, dark);
     }
     $config.showLoginImage();
   },
@@ -240,6 +250,10 @@ export const $config = {
   clear(level?: ClearLevel): void {
     console.log('Clearing local data');
     const kept: [string, string][] = [];
+    for (const key of DEVICE_LEVEL_KEPT) {
+      const value = local.get(key);
+      if (value !== null) kept.push([key, value]);
+    }
     if (level === 'user') {
       for (const key of USER_LEVEL_KEPT) {
         const value = local.get(key);
@@ -250,6 +264,7 @@ export const $config = {
     for (const [key, value] of kept) local.set(key, value);
     if (level === 'school') $global.URL.tarn_tmp = '';
     document.getElementById(THEME_STYLE_ID)?.remove();
+    document.getElementById(THEME_DARK_STYLE_ID)?.remove();
   },
 
   noticesAllowed(): boolean {

@@ -50,6 +50,9 @@ describe('takesRegisters', () => {
 describe('$settings.init', () => {
   const SCREEN =
     '<div id="settings-language"><label for="language-group">Language</label><div class="dropdown" id="language-group"><button type="button">Select</button><ul></ul></div></div>' +
+    '<section id="settings-theme">' +
+    ['system', 'light', 'dark'].map((v) => '<label><input type="radio" name="theme-choice" value="' + v + '">' + v + '</label>').join('') +
+    '</section>' +
     '<section id="settings-attendance" hidden>' +
     ['markAll-group', 'swipeRight-group', 'swipeLeft-group']
       .map((id) => '<div class="dropdown" id="' + id + '"><button type="button">Select</button><ul></ul></div>')
@@ -122,5 +125,18 @@ describe('$settings.init', () => {
     expect(document.getElementById('settings-attendance')!.hidden).toBe(true);
     expect($config.ABSENCE_RIGHT).toBe('gone');
     expect(localStorage.getItem('#swipeRight-group')).toBeNull();
+  });
+
+  it('marks the stored theme choice and keeps a new one at once, for a parent too', () => {
+    $config.UserTypeID = $global.USER_TYPE.PARENT;
+    localStorage.setItem('theme', 'dark');
+    $settings.init();
+    const radio = (v: string) => document.querySelector<HTMLInputElement>('#settings-theme input[value="' + v + '"]')!;
+    expect(['system', 'light', 'dark'].filter((v) => radio(v).checked)).toEqual(['dark']);
+    radio('light').click();
+    expect(localStorage.getItem('theme')).toBe('light');
+    expect(document.documentElement.dataset.theme).toBe('light');
+    radio('system').click();
+    expect(localStorage.getItem('theme')).toBe('system');
   });
 });

@@ -1,5 +1,5 @@
-// The settings screen: the interface language among the school's languages
-// and, for users who take registers, the three reasons the register's quick
+// The settings screen: the interface language among the school's languages,
+// light or dark (or as the phone is set) and, for users who take registers, the three reasons the register's quick
 // actions apply (mark all, a left swipe, a right swipe).
 import '../../styles/settings.css';
 import { $global } from './global';
@@ -8,6 +8,7 @@ import { local } from './storage';
 import { $page } from './page';
 import { menu } from './menu';
 import { app } from './app';
+import { $theme, THEME_CHOICES, type ThemeChoice } from './theme';
 import { $language, lang } from '../server/language';
 import { $drop } from '../registers/drop';
 import type { DropData } from '../registers/dropdown';
@@ -57,6 +58,7 @@ export function takesRegisters(c: typeof $config): boolean {
 export const $settings = {
   init(): void {
     $settings._languages();
+    $settings._theme();
     const section = document.getElementById('settings-attendance');
     if (!takesRegisters($config)) {
       if (section) section.hidden = true;
@@ -85,6 +87,17 @@ export const $settings = {
         $page.load($global.PAGE.SETTINGS);
         menu.init();
       }, type.resource);
+    });
+  },
+
+  /** The three theme choices as radio buttons; a choice takes effect at once and is kept on the device. */
+  _theme(): void {
+    const current = $theme.choice();
+    document.querySelectorAll<HTMLInputElement>('#settings-theme input[name="theme-choice"]').forEach((input) => {
+      input.checked = input.value === current;
+      input.addEventListener('change', () => {
+        if (input.checked && THEME_CHOICES.includes(input.value as ThemeChoice)) $theme.choose(input.value as ThemeChoice);
+      });
     });
   },
 

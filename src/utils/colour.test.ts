@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { colour } from './colour';
+import { colour, contrastRatio, darkTheme, luminance, parseColour, readableOn, toHex } from './colour';
 
 describe('colour helpers', () => {
   it.each([
@@ -49,5 +49,89 @@ describe('colour helpers', () => {
     ['10,20,30', -2, '#000000'],
   ])('ColorLuminance(%j, %s) is %s', (comma, factor, expected) => {
     expect(colour.ColorLuminance(comma, factor)).toBe(expected);
+  });
+});
+
+describe('contrast and the dark theme', () => {
+  const rgb = (hash: string) => parseColour(hash)!;
+
+  it.each([
+    ['#fff', { r: 255, g: 255, b: 255 }],
+    ['#0B6E79', { r: 11, g: 110, b: 121 }],
+    ['rgb(11, 110, 121)', { r: 11, g: 110, b: 121 }],
+    ['rgba(11,110,121,0.5)', { r: 11, g: 110, b: 121 }],
+    ['11, 110, 121', { r: 11, g: 110, b: 121 }],
+    ['rgb(300, 0, 0)', undefined],
+    ['rgb(1, 2, 3', undefined],
+    ['teal', undefined],
+    ["'BLUE'", undefined],
+    ['', undefined],
+  ])('parseColour(%j) is %j', (text, expected) => {
+    expect(parseColour(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#000000', '#000000', 1],
+    // The guidelines' own example: this grey on white is just under 4.5:1.
+    ['#777777', '#ffffff', 4.48],
+    ['#0b6e79', '#ffffff', 5.96],
+  ])('contrast of %s on %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(rgb(a), rgb(b))).toBeCloseTo(ratio, 2);
+  });
+
+  it('moves an unreadable colour only as far as needed, towards white on dark and black on light', () => {
+    const night = rgb('#101214');
+    const teal = rgb('#0b6e79');
+    const onNight = readableOn(teal, night);
+    expect(contrastRatio(onNight, night)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(onNight, night)).toBeLessThan(5.5);
+    expect(onNight.g).toBeGreaterThan(onNight.r);
+    const pale = rgb('#f4e04d');
+    const onWhite = readableOn(pale, rgb('#ffffff'));
+    expect(contrastRatio(onWhite, rgb('#ffffff'))).toBeGreaterThanOrEqual(4.5);
+    expect(luminance(onWhite)).toBeLessThan(luminance(pale));
+    // Already readable: unchanged.
+    expect(toHex(readableOn(rgb('#ffffff'), night))).toBe('#ffffff');
+  });
+
+  // Schools of very different looks: pale, garish, dark-on-dark and none at all.
+  const SCHOOLS: Record<string, Record<string, string>> = {
+    teal: { background: '#ffffff', text: '#1f2a30', accent: '#0b6e79', button: '#0b6e79', 'button-text': '#ffffff', header: '#0b5563', 'on-header': '#ffffff', 'latest-header': '#0b5563', 'latest-background': '#eef6f7', 'menu-entries': '#e6f2f4', menu: '#0e3f4a', 'filter-form': '#e6f2f4', chevron: '#0b6e79', 'menu-button': '#ffffff' },
+    yellow: { accent: '#f4e04d', button: '#ffeb3b', 'button-text': '#ffffff', header: '#fff176', 'on-header': '#ffffff', 'latest-header': '#fdd835', menu: '#fff9c4', 'menu-entries': '#ffffff', chevron: '#ffee58' },
+    navy: { accent: '#000080', button: '#000033', 'button-text': '#000066', header: '#000022', 'on-header': '#000055', 'menu-entries': '#101010', menu: '#000010', chevron: '#000040', text: '#000000' },
+    none: {},
+  };
+
+  it.each(Object.keys(SCHOOLS))('the %s school: every text pair reads at 4.5:1 or better', (name) => {
+    const theme = Object.fromEntries(Object.entries(SCHOOLS[name]).map(([k, v]) => [k, rgb(v)]));
+    const dark = Object.fromEntries(Object.entries(darkTheme(theme)).map(([k, v]) => [k, rgb(v)]));
+    const surfaces = ['--theme-background', '--surface', '--surface-soft', '--theme-latest-background', '--theme-filter-form', '--theme-login-form'];
+    const pairs: [string, string][] = [
+      ...surfaces.flatMap((s) => ['--theme-text', '--theme-accent', '--theme-chevron', '--muted', '--text-soft'].map((t): [string, string] => [t, s])),
+      ['--theme-button-text', '--theme-button'],
+      ['--theme-on-header', '--theme-header'],
+      ['--theme-on-header', '--theme-latest-header'],
+      ['--theme-menu-button', '--theme-header'],
+      ['--theme-menu-entries', '--theme-menu'],
+      ['--on-accent', '--theme-accent'],
+    ];
+    const failing = pairs.filter(([t, s]) => contrastRatio(dark[t], dark[s]) < 4.5).map(([t, s]) => `${t} on ${s}`);
+    expect(failing).toEqual([]);
+    // The surfaces are dark, whatever the school's light page was.
+    for (const s of surfaces) expect(luminance(dark[s])).toBeLessThan(0.08);
+  });
+
+  it('keeps the school\'s brand colour on its buttons and tints the dark page with its accent', () => {
+    const teal = Object.fromEntries(Object.entries(SCHOOLS.teal).map(([k, v]) => [k, rgb(v)]));
+    const dark = darkTheme(teal);
+    expect(dark['--theme-button']).toBe('#0b6e79');
+    const page = rgb(dark['--theme-background']);
+    expect(page.g).toBeGreaterThan(page.r);
+    expect(page.b).toBeGreaterThan(page.r);
+    // Lighter than the brand, same family: green and blue lead.
+    const accent = rgb(dark['--theme-accent']);
+    expect(luminance(accent)).toBeGreaterThan(luminance(teal.accent));
+    expect(Math.min(accent.g, accent.b)).toBeGreaterThan(accent.r);
   });
 });

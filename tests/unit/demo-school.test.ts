@@ -9,6 +9,7 @@ import { $page } from '../../src/shell/page';
 import { $login } from '../../src/shell/login';
 import { $toast } from '../../src/shell/toast';
 import { local } from '../../src/shell/storage';
+import { darkThemeCss } from '../../src/shell/theme';
 import { $vesk, type DirectoryAnswer } from '../../src/server/vesk';
 import { $data } from '../../src/server/data';
 import { $language, lang } from '../../src/server/language';
@@ -64,6 +65,9 @@ describe('the school check against the demo school', () => {
     // Only the menu colour may stay unfilled (when the school has a menu image).
     expect(style.match(/'[A-Z-]+'/g)?.filter((p) => p !== "'MENU-COLOR'") ?? []).toEqual([]);
     expect(document.getElementById('school-theme')?.textContent).toBe(style);
+    // Its dark variant beside it, computed from the same colours.
+    expect(document.getElementById('school-theme-dark')?.textContent).toBe(darkThemeCss(style));
+    expect(darkThemeCss(style)).toContain("--theme-button: #0b6e79;");
     expect(Object.keys(local.json<Record<string, string>>('markers')!)).toEqual(expect.arrayContaining(['Medical', 'Sen', 'GenderF']));
     const langs = local.json<{ id: string }[]>('langs')!;
     expect(langs.map((l) => l.id)).toEqual(expect.arrayContaining(['eng', 'spa']));
