@@ -190,7 +190,7 @@ const eng: Record<string, string> = {
   registerPrevious: 'Previous',
   registerNext: 'Next',
   markNotSaved: 'Not saved. Tap to try again',
-  marksNotSaved: 'A mark could not be saved. Tap the pupil\'s mark to try again.',
+  marksNotSaved: 'A mark could not be saved. Tap the ! beside the pupil to try again.',
 };
 
 const spa: Record<string, string> = {
@@ -376,7 +376,7 @@ const spa: Record<string, string> = {
   registerPrevious: 'Anterior',
   registerNext: 'Siguiente',
   markNotSaved: 'No guardado. Toque para reintentar',
-  marksNotSaved: 'No se pudo guardar una marca. Toque la marca del alumno para reintentar.',
+  marksNotSaved: 'No se pudo guardar una marca. Toque el ! junto al alumno para reintentar.',
 };
 
 export const languageTable = {

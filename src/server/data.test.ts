@@ -207,6 +207,7 @@ describe('failures and the school re-check', () => {
     await flush();
     expect(local.get('api_error')).toBe('0');
     expect(heard).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledWith('GET_FEES');
     stop();
     $data.get('controller', 'GET_FEES', {}, false, () => undefined);
     await flush();

@@ -41,8 +41,8 @@ interface ApiRequest {
   resent?: boolean;
 }
 
-/** Hears of every answer the school's server gave in a readable form. */
-export type AnswerListener = () => void;
+/** Hears of every answer the school's server gave in a readable form, with the request's action. */
+export type AnswerListener = (action: string) => void;
 
 /** The address of an action on the current school's server. */
 export function actionUrl(endpoint: string, action: string): string {
@@ -98,6 +98,11 @@ export const $data = {
 
   post(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
     $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
+  },
+
+  /** Changes at every `abort`: a request sent in an older generation has been cancelled. */
+  generation(): number {
+    return $data._generation;
   },
 
   abort(): void {
@@ -161,7 +166,7 @@ export const $data = {
     try {
       $data._handle(request, url, answer);
     } finally {
-      for (const listener of [...$data._answerListeners]) listener();
+      for (const listener of [...$data._answerListeners]) listener(request.action);
     }
   },
 

@@ -337,7 +337,7 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await expect(entry).toHaveClass(/not-saved/);
   await expect(entry.locator('.entry-retry')).toBeVisible();
   await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not saved. Tap to try again');
-  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(1);
+  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
   await page.screenshot({ path: shots + 'not-saved.png' });
   await entry.locator('.entry-retry').tap();
   await expect(entry).not.toHaveClass(/not-saved/);
@@ -349,7 +349,7 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await swipe(page, entries(page).first(), 160);
   const failed = entries(page).filter({ hasText: second });
   await expect(failed).toHaveClass(/not-saved/);
-  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(2);
+  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(2);
   await swipe(page, entries(page).first(), 160);
   await expect(failed).not.toHaveClass(/not-saved/);
   await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
