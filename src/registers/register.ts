@@ -719,6 +719,8 @@ export const $register = {
   _send(fields: Fields, pupils: string[]): void {
     const changes = pupils.map((id) => pending.put(markKey(fields, id), SAVE_MARK, pupils.length > 1 ? $register._single(fields, id) : fields));
     for (const c of changes) $register._fresh.add(idOf(c));
+    // A newer mark replaces the one that was not saved: the pupil is no longer shown waiting.
+    for (const id of pupils) $register._showWaiting(id);
     const ready = changes.filter((c) => !$register._sending(c.key));
     // A pupil whose older mark is still on its way waits for its answer.
     if (ready.length === changes.length) $register._post(fields, changes);
