@@ -596,7 +596,14 @@ test('a newer mark replaces one that was not saved: the school ends on the lates
 for (const delay of [0, 100, 300]) {
   test(`the register of the lesson being taught now loads by itself with ${delay} ms added to every request`, async ({ page }) => {
     await staffOnTermDay(page, { day: lesson.Date });
-    await page.evaluate(() => ['#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'].forEach((k) => localStorage.removeItem(k)));
+    // The filters of the register taken the day before are still remembered.
+    await page.evaluate((l) => {
+      localStorage.setItem('#year-group', l.YearGroup);
+      localStorage.setItem('#period-group', l.PeriodID);
+      localStorage.setItem('#subject-group', l.SubjectID);
+      localStorage.setItem('#division-group', l.DivisionID);
+      localStorage.setItem('#class-group', l.SubjectID + l.DivisionID + l.BatchID);
+    }, fourthLesson);
     await page.route(/\/controller\.php\?action=/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       // The demo school answers by the machine's clock; the page's clock is fixed in the lesson.
@@ -607,12 +614,19 @@ for (const delay of [0, 100, 300]) {
       } else await route.continue();
     });
     const refused = captureConsole(page);
+    const pupilLists = await requestCount(page, 'GET_CLASS_PUPILS');
     await openRegister(page, 'class');
     await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 20000 });
+    // Once every list has come, the filters still hold the lesson, here and in storage.
+    await page.waitForTimeout(6 * delay + 1500);
+    await expect(entries(page)).toHaveCount(registerSeed.bigClass.size);
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
+    await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
+    expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
     const sent = (await (await page.request.get(DEMO_URL() + '/__requests?action=GET_CLASS_PUPILS')).json()) as { lastFields: Record<string, string> };
     expect(sent.lastFields).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
-    expect(await page.evaluate(() => localStorage.getItem('#subject-group'))).toBe(lesson.SubjectID);
+    expect(await page.evaluate(() => [1, 2, 3, 4, 5].map((i) => localStorage.getItem(['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i]))))
+      .toEqual([lesson.YearGroup, lesson.PeriodID, lesson.SubjectID, lesson.DivisionID, lesson.SubjectID + lesson.DivisionID + lesson.BatchID]);
     expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);
     await expectAccessible(page);
   });
