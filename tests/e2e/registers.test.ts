@@ -533,7 +533,11 @@ for (const { road, cut } of failures) {
     const first = entries(page).first();
     const name = (await names(page))[0];
     const pupilId = (await first.getAttribute('data-pupil'))!;
-    await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, cut);
+    let attempts = 0;
+    await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => {
+      attempts++;
+      return cut(route);
+    });
     await swipe(page, first, 160);
     const entry = entries(page).filter({ hasText: name });
     await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
@@ -543,9 +547,12 @@ for (const { road, cut } of failures) {
     await expect(entry.locator('.entry-retry')).toBeVisible();
     await expectAccessible(page);
 
-    // The app is closed and started again while the network still fails: the mark waits.
+    // The app is closed and started again while the network still fails: the mark waits, and
+    // the app tries it again as soon as the school answers.
+    const tried = attempts;
     await page.reload();
     await expectHome(page);
+    await expect.poll(() => attempts).toBeGreaterThan(tried);
     await page.evaluate(() => localStorage.setItem('#swipeLeft-group', 'L'));
     await classRegisterFromLesson(page, fifthLesson);
     await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
