@@ -78,7 +78,7 @@ function callError(request: ApiRequest, answer?: unknown, message = ''): void {
 export const $data = {
   /** Bumped by `abort`: a re-check that ends after a screen change sends nothing and calls nothing. */
   _generation: 0,
-  /** Requests waiting on a school re-check, each with the generation it was started in. */
+  /** Requests waiting on a school re-check; `abort` empties it. */
   _waiting: new Set<ApiRequest>(),
   _answerListeners: new Set<AnswerListener>(),
 
