@@ -148,6 +148,12 @@ export const filters = {
   /** Counts the member of staff's choices; each line of the cascade keeps the count of its last. */
   _choices: 0,
   _lastChoice: new Map<KindName, number>(),
+  /**
+   * The cascade under way. A cascade started again (with the lesson being taught now, or the
+   * one handed over) takes the place of the one the date's term check started: the older one's
+   * lists are not used, so it can neither end the newer one early nor clear what it stored.
+   */
+  _run: 0,
 
   /** The first kind of the line a kind belongs to (year group down to class, form, filter, house). */
   lineOf(name: KindName): KindName {
@@ -175,7 +181,9 @@ export const filters = {
       return;
     }
     const asked = filters._choices;
+    const run = filters._run;
     $data.get('controller', k.method, fields, false, (answer) => {
+      if (run !== filters._run) return;
       // Both opening cascades fill the same dropdowns; one that answers after the member of staff
       // chose a value on its line would clear that choice, so its list is not used.
       if ((filters._lastChoice.get(filters.lineOf(k.name)) ?? -1) > asked) {
@@ -187,7 +195,7 @@ export const filters = {
       else k.change(null);
     }, () => {
       console.log('Cannot load filter list:', k.method);
-      if (filters.multiple) filters.next(k.child);
+      if (run === filters._run && filters.multiple) filters.next(k.child);
     });
   },
 
@@ -196,12 +204,14 @@ export const filters = {
     const data: ListRecord[] = list.length > 1 && valueOf(list[0]) !== '0' ? [{ val: 0, text: placeholder }, ...list] : list;
     const key = '#' + k.label;
     const stored = local.get(key);
+    const run = filters._run;
     $drop.create(k.label, data, placeholder, stored, (_index, picked) => {
       filters._lastChoice.set(filters.lineOf(k.name), ++filters._choices);
       k.change(data);
       if (picked !== '' && picked !== '0') filters.next(k.child);
       else if (k.child) filters.resetChild(k.child);
     }, () => {
+      if (run !== filters._run) return;
       const now = local.get(key);
       if (now !== null && now !== '') {
         const found = chosen(key);
@@ -283,6 +293,13 @@ export const filters = {
     local.set('#class-group', text(lesson.subjectID) + text(lesson.DivisionID) + text(lesson.BatchID));
   },
 
+  /** Starts the cascade again from its first list, in place of any cascade under way. */
+  restart(name: KindName): void {
+    filters._run++;
+    filters.multiple = null;
+    filters.load(name);
+  },
+
   /** The first cascade of a register screen, once the term check of its date has passed. */
   loadInitialFilters(lesson?: Record<string, unknown>): void {
     if ($register.type === 'class') {
@@ -290,7 +307,7 @@ export const filters = {
         if (lesson.date) $date.setDate(REGISTER_DATE, 'to', lesson.date as string);
         filters.storeLesson(lesson);
         filters.loadedFilters = () => $register.getPupilData();
-        filters.load('yearGroupClass');
+        filters.restart('yearGroupClass');
         return;
       }
       $data.get('controller', 'CURRENT_CLASS', { ...asker() }, true, (answer) => {
@@ -302,7 +319,7 @@ export const filters = {
             $register.getPupilData();
             $util.toggleSpinner(false);
           };
-          filters.load('yearGroupClass');
+          filters.restart('yearGroupClass');
         } else {
           local.remove('#year-group');
           filters.load('yearGroupClass');

@@ -1,5 +1,9 @@
-import { describe, it, expect } from 'vitest';
-import { cssColour, findReason, headerSummary, markAllChanges, neighbour, orderPupils, registerDates, sessionMarks, type RegisterPupil } from './marks';
+import { beforeEach, describe, it, expect } from 'vitest';
+import {
+  cssColour, findReason, headerSummary, markAllChanges, markKey, neighbour, orderPupils, pending, PENDING_KEY, registerDates, SAVE_MARK, sessionMarks,
+  type RegisterPupil,
+} from './marks';
+import { $config } from '../shell/config';
 
 const pupil = (id: number, mark: string, previous = ''): RegisterPupil => ({ PupilID: id, DisplayName: 'P' + id, AbsenceTypeID: mark, previousAttendance: previous });
 
@@ -72,5 +76,48 @@ describe('small helpers', () => {
     [2, undefined, 'c'],
   ])('neighbour of %i going %s', (at, direction, out) => {
     expect(neighbour(['a', 'b', 'c'], at, direction as 'next' | 'prev' | undefined)).toBe(out);
+  });
+});
+
+describe('the changes not yet saved', () => {
+  const register = { Type: 'class', Date: '2027-1-06', YearGroup: 8, SubjectID: 3, DivisionID: 2, BatchID: 1, PeriodID: 4 };
+  const save = (pupil: number, mark: string) => ({ ...register, PupilID: pupil, AbsType: mark });
+
+  beforeEach(() => localStorage.clear());
+
+  it('keeps only the latest mark of a pupil, and an older answer does not settle the newer mark', () => {
+    const late = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
+    pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'));
+    const ill = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'I'));
+    expect(pending.all().map((c) => c.fields.AbsType)).toEqual(['P', 'I']);
+    expect(pending.settle(late)).toBe(false);
+    expect(pending.get(markKey(register, 5))?.fields.AbsType).toBe('I');
+    expect(pending.settle(ill)).toBe(true);
+    expect(pending.get(markKey(register, 5))).toBeNull();
+  });
+
+  it('names a mark by its register and pupil, whether the values come as numbers or texts', () => {
+    const texts = Object.fromEntries(Object.entries(register).map(([k, v]) => [k, String(v)]));
+    expect(markKey(texts, '5')).toBe(markKey(register, 5));
+    expect(markKey({ ...register, PeriodID: 5 }, 5)).not.toBe(markKey(register, 5));
+    expect(markKey({ ...register, Date: '2027-1-07' }, 5)).not.toBe(markKey(register, 5));
+    expect(markKey(register, 6)).not.toBe(markKey(register, 5));
+  });
+
+  it('lives in local storage, leaves no key once empty, and a logout removes it', () => {
+    const change = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
+    expect(JSON.parse(localStorage.getItem(PENDING_KEY) ?? '[]')).toEqual([change]);
+    pending.settle(change);
+    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
+    pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
+    localStorage.setItem('UserID', 'staff');
+    $config.clear('user');
+    expect(pending.all()).toEqual([]);
+    expect(localStorage.getItem('UserID')).toBe('staff');
+  });
+
+  it.each([['not JSON', '{oops'], ['not a list', '{"key":1}'], ['a damaged entry', '[{"key":5}]']])('a store that is %s counts as empty', (_name, text) => {
+    localStorage.setItem(PENDING_KEY, text);
+    expect(pending.all()).toEqual([]);
   });
 });

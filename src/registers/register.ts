@@ -1,15 +1,17 @@
 // The attendance register: a class register (one lesson) or a session register (one of the
 // day's sessions of a year group). Unmarked pupils come first and the first is expanded; a
 // pupil marked by a swipe or through the edit panel moves to the end, so the next unmarked
-// pupil comes up. Every change is shown at once and saved at once; a pupil whose save failed
-// stays marked as not saved until a retry succeeds.
+// pupil comes up. Every change is shown at once and saved at once. Each pupil's latest mark
+// waits in local storage until the server has it: a pupil whose save failed is shown as not
+// saved, where it stood, and its mark is sent again when the connection is back (the online
+// event, or another request getting through), when the app starts again, or on a tap.
 import Hammer from 'hammerjs';
 import { $drop } from './drop';
 import { $date } from './date';
 import { filters, asker, chosen, registerDate, REGISTER_DATE } from './filters';
 import {
-  cssColour, findReason, headerSummary, isMarked, markAllChanges, neighbour, NO_MARK, orderPupils, sessionMarks,
-  type RegisterAnswer, type RegisterPupil,
+  cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, neighbour, NO_MARK, orderPupils, pending, SAVE_MARK,
+  sessionMarks, type PendingChange, type RegisterAnswer, type RegisterPupil,
 } from './marks';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
@@ -40,6 +42,11 @@ function show(id: string, visible: boolean): void {
 /** The entry element of a pupil in the list. */
 function entryOf(pupilId: unknown): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
+}
+
+/** A change's own name: its key and its seq. */
+function idOf(change: PendingChange): string {
+  return change.key + '@' + change.seq;
 }
 
 /** Fills a mark cell with a reason: its colour, its symbol in black or white; empty for none. */
@@ -126,8 +133,17 @@ export const $register = {
   oldReasonID: null as string | null,
   auditComments: '',
   scrolling: false,
-  /** Pupils whose last save failed, with the fields of that save. */
-  _unsaved: new Map<string, Fields>(),
+  /**
+   * The change of each pupil's mark on its way, by key, with the request generation it was sent
+   * in (an `abort` cancels it). One at a time per pupil, so that an older mark never reaches the
+   * server after a newer one.
+   */
+  _inFlight: new Map<string, { seq: number; generation: number }>(),
+  /** Changes whose first send has not answered yet: not shown as not saved meanwhile. */
+  _fresh: new Set<string>(),
+  /** Where an entry stood before its mark moved it: the entry that followed it. */
+  _homes: new Map<string, Element | null>(),
+  _watching: false,
   _scrollTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   _batch: null as { pupil: RegisterPupil; reason: AbsenceReason; direction: Direction } | null,
   _markMode: 'mark' as 'mark' | 'reset',
@@ -139,7 +155,7 @@ export const $register = {
     $register.type = type;
     $register.data = null;
     $register.currentPupilID = null;
-    $register._unsaved.clear();
+    $register._homes.clear();
     show('register-session-bar', false);
     document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
       row.hidden = !(row.dataset.type ?? '').split(' ').includes(type);
@@ -327,7 +343,17 @@ export const $register = {
         p.previousAttendance = previous;
       }
     }
+    // A mark the server does not have yet is the pupil's mark here, shown as waiting.
+    const register = $register._register();
+    const waiting = pupils.filter((p) => {
+      const change = pending.get(markKey(register, p.PupilID));
+      if (!change) return false;
+      p.AbsenceTypeID = String(change.fields.AbsType ?? '');
+      p.Comments = String(change.fields.Comments ?? '');
+      return true;
+    });
     $register._draw(pupils);
+    for (const p of waiting) $register._showWaiting(String(p.PupilID));
     if (!pupils.length) $register.message('nodataTimeSlots');
     $register.checkMarkAll();
     $register.highlightFirst();
@@ -617,6 +643,7 @@ export const $register = {
     const body = li?.querySelector<HTMLElement>('.entry-body');
     pupil.Comments = note;
     pupil.AbsenceTypeID = String(reason.ItemKey);
+    if (li) $register._homes.set(String(pupil.PupilID), li.nextElementSibling);
     const redraw = () => {
       const started = performance.now();
       if (li && body) {
@@ -624,7 +651,8 @@ export const $register = {
         showReasonName(li, reason);
         $register._expand(li, false);
         const list = li.parentElement;
-        if (list) {
+        // A save that already failed leaves the pupil where the teacher can see it.
+        if (list && !li.classList.contains('not-saved')) {
           if (String(reason.ItemKey) === NO_MARK) list.prepend(li);
           else list.appendChild(li);
         }
@@ -678,28 +706,89 @@ export const $register = {
     return { SessionID: f.SessionID };
   },
 
+  /** The fields that name the register on screen, as a save gives them. */
+  _register(): Fields {
+    const f = $register.currentFilter;
+    return { Type: $register.type, Date: f.Date, YearGroup: f.YearGroup, ...$register._where() };
+  },
+
   /**
-   * Sends a save. A failure marks its pupils as not saved (once told with a toast) and keeps the
-   * fields for a retry; a success clears them and retries every other pupil still not saved.
+   * Sends a save. Each pupil's part waits in the store of changes not yet saved, in place of any
+   * older mark of the same pupil, until the server has it.
    */
-  _send(fields: Fields, pupils: string[], retry = false): void {
-    $data.post('controller', 'UPDATE_PUPIL_ATTENDANCE', fields, false, () => {
+  _send(fields: Fields, pupils: string[]): void {
+    const changes = pupils.map((id) => pending.put(markKey(fields, id), SAVE_MARK, pupils.length > 1 ? $register._single(fields, id) : fields));
+    for (const c of changes) $register._fresh.add(idOf(c));
+    // A newer mark replaces the one that was not saved: the pupil is no longer shown waiting.
+    for (const id of pupils) $register._showWaiting(id);
+    const ready = changes.filter((c) => !$register._sending(c.key));
+    // A pupil whose older mark is still on its way waits for its answer.
+    if (ready.length === changes.length) $register._post(fields, changes);
+    else for (const c of ready) $register._post(c.fields, [c]);
+  },
+
+  /** A change of this key is on its way. */
+  _sending(key: string): boolean {
+    return $register._inFlight.get(key)?.generation === $data.generation();
+  },
+
+  /**
+   * One request for some changes. A success settles them and sends every other change still
+   * waiting; a failure of any kind shows their pupils as not saved (told once with a toast) and
+   * sends a newer mark that waited for it.
+   */
+  _post(fields: Fields, changes: PendingChange[]): void {
+    const generation = $data.generation();
+    for (const c of changes) $register._inFlight.set(c.key, { seq: c.seq, generation });
+    const done = () => {
+      for (const c of changes) {
+        if ($register._inFlight.get(c.key)?.seq === c.seq) $register._inFlight.delete(c.key);
+        $register._fresh.delete(idOf(c));
+      }
+    };
+    $data.post('controller', SAVE_MARK, fields, false, () => {
       console.log('pupil updated');
-      for (const id of pupils) {
-        if ($register._unsaved.get(id) === fields) $register._setUnsaved(id, null);
+      done();
+      for (const c of changes) {
+        pending.settle(c);
+        $register._showWaiting(String(c.fields.PupilID ?? ''));
       }
-      if (!retry) {
-        for (const [id, pending] of [...$register._unsaved]) {
-          if (!pupils.includes(id)) $register._send(pending, [id], true);
-        }
-      }
-      $register.checkMarkAll();
+      $register.sendWaiting();
+      if (byId('register-entries')) $register.checkMarkAll();
     }, () => {
       console.log('cannot update pupil attendance');
-      const first = $register._unsaved.size === 0;
-      for (const id of pupils) $register._setUnsaved(id, pupils.length > 1 ? $register._single(fields, id) : fields);
-      if (first) $toast.show(lang('marksNotSaved'));
+      const told = document.querySelector('#register-entries > li.not-saved') !== null;
+      done();
+      let shown = false;
+      for (const c of changes) {
+        const latest = pending.get(c.key);
+        if (latest && latest.seq !== c.seq && $register._fresh.has(idOf(latest)) && !$register._sending(c.key)) $register._post(latest.fields, [latest]);
+        shown = $register._showWaiting(String(c.fields.PupilID ?? '')) || shown;
+      }
+      if (shown && !told) $toast.show(lang('marksNotSaved'));
     });
+  },
+
+  /**
+   * Started once with the app: marks waiting from before (another screen, or the app's last
+   * run) go as soon as the school answers anything, or the phone is online again. A save's own
+   * answer sends the others itself.
+   */
+  watchWaiting(): void {
+    if ($register._watching) return;
+    $register._watching = true;
+    $data.onAnswer((action) => {
+      if (action !== SAVE_MARK && pending.all().length) $register.sendWaiting();
+    });
+    window.addEventListener('online', () => $register.sendWaiting());
+    document.addEventListener('online', () => $register.sendWaiting());
+  },
+
+  /** Sends every change still waiting that is not on its way already. */
+  sendWaiting(): void {
+    for (const c of pending.all()) {
+      if (!$register._sending(c.key)) $register._post(c.fields, [c]);
+    }
   },
 
   /** One pupil's part of a save for many, as a save of its own. */
@@ -711,27 +800,43 @@ export const $register = {
     return { ...rest, PupilID: id, AbsType: code, Comments: $register.getPupilByID(id)?.Comments ?? '' };
   },
 
-  _setUnsaved(id: string, fields: Fields | null): void {
-    if (fields) $register._unsaved.set(id, fields);
-    else $register._unsaved.delete(id);
+  /**
+   * Shows whether a pupil of the register on screen has a mark waiting (its first send not
+   * counted): the not-saved mark and the button that sends it again. An entry that turns not
+   * saved after its mark moved it goes back where it stood. Tells whether it is shown waiting.
+   */
+  _showWaiting(id: string): boolean {
     const li = entryOf(id);
-    if (!li) return;
-    li.classList.toggle('not-saved', Boolean(fields));
+    if (!li || !$register.data) return false;
+    const change = pending.get(markKey($register._register(), id));
+    const waiting = change !== null && !$register._fresh.has(idOf(change));
+    const was = li.classList.contains('not-saved');
+    li.classList.toggle('not-saved', waiting);
     let retry = li.querySelector<HTMLButtonElement>('.entry-retry');
-    if (!retry && fields) {
+    if (!retry && waiting) {
       retry = node('button', 'entry-retry', '!');
       retry.type = 'button';
       retry.setAttribute('aria-label', lang('markNotSaved'));
       retry.title = lang('markNotSaved');
       li.querySelector('.entry-top')?.appendChild(retry);
     }
-    if (retry) retry.hidden = !fields;
+    if (retry) retry.hidden = !waiting;
+    if (waiting && !was && $register._homes.has(id)) {
+      const home = $register._homes.get(id) ?? null;
+      const list = li.parentElement;
+      if (list && home !== li && (home === null ? list.lastElementChild !== li : home.parentElement === list)) {
+        if (home) list.insertBefore(li, home);
+        else list.appendChild(li);
+      }
+      $register._homes.delete(id);
+    }
+    return waiting;
   },
 
-  /** A tap on a pupil not saved sends the save again. */
+  /** A tap on a pupil not saved sends its mark again. */
   _retry(id: string): void {
-    const fields = $register._unsaved.get(id);
-    if (fields) $register._send(fields, [id], true);
+    const change = pending.get(markKey($register._register(), id));
+    if (change && !$register._sending(change.key)) $register._post(change.fields, [change]);
   },
 
   /** Marks everybody at once: mark all, reset all ("Select") or copy of the previous marks. */

@@ -43,6 +43,7 @@ beforeEach(() => {
   $config.SchoolID = '7';
   $util._count = 0;
   $util._showing = false;
+  $data._waiting.clear();
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
   vi.spyOn($toast, 'show').mockImplementation(() => undefined);
   vi.spyOn($login, 'showError').mockImplementation(() => undefined);
@@ -139,28 +140,120 @@ describe('the log', () => {
 });
 
 describe('failures and the school re-check', () => {
-  it('re-checks and re-sends three times, then shows E10 and restarts the count', async () => {
+  /** A caller that counts how often each of its handlers ran. */
+  function caller() {
+    const calls = { success: 0, error: 0 };
+    return { calls, success: () => void calls.success++, error: () => void calls.error++ };
+  }
+
+  type Check = 'succeeds' | 'no answer' | 'refused' | 'theme fails';
+  const roads: { name: string; replies: Reply[]; check?: Check; count?: string; checks: number; toast: string | null; timeout?: boolean }[] = [
+    { name: 'a dropped connection whose re-check gets no answer', replies: ['network'], check: 'no answer', checks: 1, toast: 'Connection timed out, please try again.' },
+    { name: 'a 503, re-sent after the re-check, failing again', replies: [{ status: 503, body: 'down' }, { status: 503, body: 'down' }], check: 'succeeds', checks: 1, toast: $global.MESSAGES.SERVER_NOT_ANSWERING },
+    { name: 'a time-out whose re-check is refused', replies: ['hang'], check: 'refused', checks: 1, toast: 'Connection timed out, please try again.', timeout: true },
+    { name: 'an error answer', replies: [{ body: '{"type":"ERROR","code":403,"message":"x"}' }], checks: 0, toast: $global.ERROR_STRING + '(E00)' },
+    { name: 'an empty answer', replies: [{ body: '' }], checks: 0, toast: null },
+    { name: 'an answer that is not JSON, twice', replies: [{ body: '<html>oops' }, { body: '<html>oops' }], check: 'succeeds', checks: 1, toast: $global.MESSAGES.SERVER_NOT_ANSWERING },
+    { name: 'a re-check that succeeds, then the re-sent request fails at the network', replies: ['network', 'network'], check: 'succeeds', checks: 1, toast: 'Connection timed out, please try again.' },
+    { name: 'a failure once three re-checks in a row did not help', replies: ['network'], count: '3', checks: 0, toast: 'Connection timed out, please try again.' },
+    { name: 'a re-check whose theme request fails', replies: ['network', 'network', 'network'], check: 'theme fails', checks: 1, toast: 'Connection timed out, please try again.' },
+  ];
+
+  it.each(roads)('$name: the error handler runs exactly once', async (road) => {
+    if (road.timeout) vi.useFakeTimers();
+    try {
+      local.set('api_error', road.count ?? '0');
+      local.set('SchoolCode', 'DEMO');
+      fakeFetch([...road.replies]);
+      const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success, error, noAnswer) => {
+        if (road.check === 'succeeds') success?.();
+        else if (road.check === 'no answer') noAnswer?.();
+        else if (road.check === 'refused') error?.({ type: 'ERROR', message: 'Cannot match school code' });
+        else if (road.check === 'theme fails') $data.get('resource', 'STYLE', {}, true, success, () => undefined);
+      });
+      const c = caller();
+      $data.get('controller', 'GET_FEES', {}, true, c.success, c.error);
+      if (road.timeout) await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
+      for (let i = 0; i < 12; i++) await (road.timeout ? vi.advanceTimersByTimeAsync(1) : flush());
+      expect(c.calls).toEqual({ success: 0, error: 1 });
+      expect(check).toHaveBeenCalledTimes(road.checks);
+      if (road.toast === null) expect($toast.show).not.toHaveBeenCalled();
+      else expect($toast.show).toHaveBeenCalledWith(road.toast);
+      // A plain failure is never told as an incompatible version.
+      if (road.check !== 'theme fails') expect($login.showError).not.toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)');
+      expect($util.spinnerState().count).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a request re-sent after a re-check that then gets through reaches only its success handler', async () => {
     local.set('api_error', '0');
-    local.set('SchoolCode', 'DEMO');
-    // Every send fails; every re-check succeeds and re-sends.
-    fakeFetch(Array.from({ length: 20 }, () => ({ status: 503, body: 'down' })));
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
-    const success = vi.fn();
-    const error = vi.fn();
-    $data.get('controller', 'GET_FEES', {}, true, success, error);
-    for (let i = 0; i < 10; i++) await flush();
-    expect(check).toHaveBeenCalledTimes(3);
-    expect(check.mock.calls[0][0]).toBe('DEMO');
-    expect($login.showError).toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)');
+    fakeFetch(['network', { body: '[1]' }]);
+    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
+    const c = caller();
+    $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
+    for (let i = 0; i < 6; i++) await flush();
+    expect(c.calls).toEqual({ success: 1, error: 0 });
     expect(local.get('api_error')).toBe('0');
-    expect(success).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
-    // The fifth failure starts a re-check again.
-    check.mockImplementation(() => undefined);
-    $data.get('controller', 'GET_FEES', {}, false);
-    for (let i = 0; i < 3; i++) await flush();
+  });
+
+  it('a request that gets through sets the failure count back to "0" and tells the answer listeners', async () => {
+    local.set('api_error', '2');
+    fakeFetch([{ body: '{"type":"ERROR","code":400,"message":"x"}' }, { body: '[]' }]);
+    const heard = vi.fn();
+    const stop = $data.onAnswer(heard);
+    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    await flush();
+    expect(local.get('api_error')).toBe('0');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledWith('GET_FEES');
+    stop();
+    $data.get('controller', 'GET_FEES', {}, false, () => undefined);
+    await flush();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('three failures hours apart with successes between them each start a re-check', async () => {
+    local.set('api_error', '0');
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
+    for (let round = 0; round < 4; round++) {
+      fakeFetch(['network', { body: '[1]' }]);
+      $data.get('controller', 'GET_FEES', {}, false, () => undefined);
+      for (let i = 0; i < 6; i++) await flush();
+    }
     expect(check).toHaveBeenCalledTimes(4);
+    expect($login.showError).not.toHaveBeenCalled();
+  });
+
+  it('the count restarts after its limit: the next failure re-checks again', async () => {
+    local.set('api_error', '3');
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    fakeFetch(['network', 'network']);
+    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(check).not.toHaveBeenCalled();
+    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(check).toHaveBeenCalledTimes(1);
     expect(local.get('api_error')).toBe('1');
+  });
+
+  it('a re-check that ends after the screen was left sends nothing and calls no handler', async () => {
+    local.set('api_error', '0');
+    const calls = fakeFetch(['network', { body: '[1]' }]);
+    let finish: (() => void) | undefined;
+    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => {
+      finish = success;
+    });
+    const c = caller();
+    $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
+    for (let i = 0; i < 3; i++) await flush();
+    $data.abort();
+    finish?.();
+    for (let i = 0; i < 3; i++) await flush();
+    expect(calls).toHaveLength(1);
+    expect(c.calls).toEqual({ success: 0, error: 0 });
   });
 
   it('a LOGIN dropped after a re-check without an answer releases the login form', async () => {

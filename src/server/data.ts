@@ -1,7 +1,9 @@
 // The school API client: builds the address, enciphers every field, sends the
 // request and sorts the answer into success, error answer, empty answer or
 // failure. A failed request re-resolves the school through the directory and
-// is sent again, at most three times per run of the app.
+// is sent again once; three re-checks in a row without a request getting
+// through stop the re-checks for the next failure. Every request that ends
+// without success reaches its error handler once, unless its screen was left.
 import { $global } from '../shell/global';
 import { $config } from '../shell/config';
 import { local } from '../shell/storage';
@@ -35,7 +37,12 @@ interface ApiRequest {
   success?: Handler;
   error?: Handler;
   silent?: boolean;
+  /** Sent again after a school re-check: a second failure is not re-checked. */
+  resent?: boolean;
 }
+
+/** Hears of every answer the school's server gave in a readable form, with the request's action. */
+export type AnswerListener = (action: string) => void;
 
 /** The address of an action on the current school's server. */
 export function actionUrl(endpoint: string, action: string): string {
@@ -69,6 +76,22 @@ function callError(request: ApiRequest, answer?: unknown, message = ''): void {
 }
 
 export const $data = {
+  /** Bumped by `abort`: a re-check that ends after a screen change sends nothing and calls nothing. */
+  _generation: 0,
+  /** Requests waiting on a school re-check; `abort` empties it. */
+  _waiting: new Set<ApiRequest>(),
+  _answerListeners: new Set<AnswerListener>(),
+
+  /**
+   * Calls a listener after each readable answer of the school's server: the
+   * connection works again, so changes waiting to be sent may go. Returns the
+   * function that removes it.
+   */
+  onAnswer(listener: AnswerListener): () => void {
+    $data._answerListeners.add(listener);
+    return () => $data._answerListeners.delete(listener);
+  },
+
   get(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
     $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, silent });
   },
@@ -77,7 +100,14 @@ export const $data = {
     $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
   },
 
+  /** Changes at every `abort`: a request sent in an older generation has been cancelled. */
+  generation(): number {
+    return $data._generation;
+  },
+
   abort(): void {
+    $data._generation++;
+    $data._waiting.clear();
     requestPool.abortAll();
     $util.toggleSpinner(false);
   },
@@ -131,6 +161,16 @@ export const $data = {
 
   _answer(request: ApiRequest, url: string, answer: unknown): void {
     if (request.spinner) $util.toggleSpinner(false);
+    // The server answered: the failures counted so far were passing ones.
+    local.set('api_error', '0');
+    try {
+      $data._handle(request, url, answer);
+    } finally {
+      for (const listener of [...$data._answerListeners]) listener(request.action);
+    }
+  },
+
+  _handle(request: ApiRequest, url: string, answer: unknown): void {
     if (isErrorAnswer(answer)) {
       console.log('Success but with error:', answer);
       const code = Number(answer.code);
@@ -163,27 +203,48 @@ export const $data = {
     if (request.action === 'STYLE') {
       $data._probeBase();
       $config.clear('user');
+      // A re-check whose theme request failed has ended without success: the
+      // requests waiting on it are dropped rather than left waiting for good.
+      const waiting = [...$data._waiting];
+      $data._waiting.clear();
+      for (const other of waiting) $data._dropped(other, outcome);
       return;
     }
 
     if (request.action !== 'CONFIG') {
-      const count = Number.parseInt(local.get('api_error') ?? '0', 10) || 0;
-      if (count < 3) {
-        local.set('api_error', String(count + 1));
-        console.log(' ++ local storage api error count: ', count + 1);
-        $vesk.checkSchool(
-          local.get('SchoolCode') ?? '',
-          () => $data._send(request),
-          (answer) => {
-            console.log('refresh school error: ', answer);
-            $data._dropped(request);
-          },
-          () => $data._dropped(request),
-        );
-      } else {
-        local.set('api_error', '0');
-        $login.showError($global.INVALID_API_ERROR_STRING + '(E10)');
+      if (request.resent) {
+        // The school was found again and the server still fails: a second
+        // re-check would find the same address.
+        $data._dropped(request, outcome);
+        return;
       }
+      const count = Number.parseInt(local.get('api_error') ?? '0', 10) || 0;
+      if (count >= 3) {
+        // Three re-checks in a row did not help: this one ends at once, and
+        // the count starts again so that a later failure re-checks.
+        local.set('api_error', '0');
+        $data._dropped(request, outcome);
+        return;
+      }
+      local.set('api_error', String(count + 1));
+      console.log(' ++ local storage api error count: ', count + 1);
+      const generation = $data._generation;
+      // Each road of the re-check ends the request once; one that ends after
+      // the screen was left (`abort`) does nothing.
+      const settle = (go: () => void) => {
+        if (!$data._waiting.delete(request) || generation !== $data._generation) return;
+        go();
+      };
+      $data._waiting.add(request);
+      $vesk.checkSchool(
+        local.get('SchoolCode') ?? '',
+        () => settle(() => $data._send({ ...request, resent: true })),
+        (answer) => settle(() => {
+          console.log('refresh school error: ', answer);
+          $data._dropped(request, outcome);
+        }),
+        () => settle(() => $data._dropped(request, outcome)),
+      );
       return;
     }
 
@@ -201,20 +262,23 @@ export const $data = {
   },
 
   /**
-   * A request that got no answer, and whose school re-check did not succeed
-   * either. It must not end in silence, or its screen would look like an empty
-   * success: the connection message is shown (unless the request is silent)
-   * and the request's error handler hears of it with no answer, so that each
-   * screen shows its own failure. A login waiting on it gets its form back.
+   * A request that failed, and whose school re-check did not help. It must not
+   * end in silence, or its screen would look like an empty success: a message
+   * that says what happened is shown (unless the request is silent) and the
+   * request's error handler hears of it with no answer, so that each screen
+   * shows its own failure. A login waiting on it gets its form back.
    */
-  _dropped(request: ApiRequest): void {
+  _dropped(request: ApiRequest, outcome?: HttpOutcome): void {
     console.log('Request dropped:', request.action);
     if (request.action === 'LOGIN') {
       $login.noAnswer();
       return;
     }
     if (request.silent !== true) {
-      if ($network.isOnline()) {
+      if (outcome && outcome.status !== 0) {
+        // The server was reached but did not answer properly (an error status or an unreadable answer).
+        $toast.show($global.MESSAGES.SERVER_NOT_ANSWERING);
+      } else if ($network.isOnline()) {
         $toast.show($global.MESSAGES.CONNECTION_TIMED_OUT);
       } else {
         $toast.show($global.MESSAGES.NO_INTERNET);

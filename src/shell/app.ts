@@ -14,6 +14,7 @@ import { pupil } from '../pupils/pupil';
 import { dev } from '../utils/dev';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
+import { $register } from '../registers/register';
 import { $language, type LanguageType, type StringTable } from '../server/language';
 
 export const DESKTOP_START_DELAY = 1000;
@@ -52,6 +53,8 @@ export const app = {
     if (app._started) return;
     app._started = true;
     local.set('api_error', '0');
+    // Marks not yet saved in an earlier run go once the school answers.
+    $register.watchWaiting();
     if (app._timer !== null) clearTimeout(app._timer);
     app._timer = null;
     dev.error.init();

@@ -224,6 +224,7 @@ export const $global = {
     CANNOT_MATCH_SCHOOL: 'Cannot match school code, please try again.',
     CANNOT_MATCH_SCHOOL_SHORT: 'Cannot match school code',
     CONNECTION_TIMED_OUT: 'Connection timed out, please try again.',
+    SERVER_NOT_ANSWERING: 'The school server is not answering properly, please try again.',
     NO_INTERNET: 'No internet connection',
     CANNOT_GET_SCHOOL_CONFIGURATION: 'Cannot get school configuration.',
     PLEASE_CONTACT_SUPPORT: 'Please contact support.',

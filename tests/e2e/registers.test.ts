@@ -1,8 +1,9 @@
 // The attendance registers at phone size with touch: the filter cascade, a class register
 // opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
-// marks, saved marks on reload, and a failed save that is shown and retried.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+// marks, saved marks on reload, a failed save that is shown and retried, marks that wait
+// across a restart until the network is back, and the register of the lesson being taught now.
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
@@ -16,6 +17,8 @@ let lesson: Record<string, string>;
 let secondLesson: Record<string, string>;
 let thirdLesson: Record<string, string>;
 let fourthLesson: Record<string, string>;
+let fifthLesson: Record<string, string>;
+let sixthLesson: Record<string, string>;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
   const db = openDatabase();
@@ -29,6 +32,13 @@ test.beforeAll(() => {
   const later = new Date(thirdLesson.Date + 'T12:00:00Z');
   later.setUTCDate(later.getUTCDate() + 1);
   fourthLesson = registerSeed.bigLesson(db, later.toISOString().slice(0, 10), seed.timetableWeek);
+  const dayAfter = (l: Record<string, string>) => {
+    const d = new Date(l.Date + 'T12:00:00Z');
+    d.setUTCDate(d.getUTCDate() + 1);
+    return d.toISOString().slice(0, 10);
+  };
+  fifthLesson = registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek);
+  sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
   sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
   db.close();
@@ -337,7 +347,7 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await expect(entry).toHaveClass(/not-saved/);
   await expect(entry.locator('.entry-retry')).toBeVisible();
   await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not saved. Tap to try again');
-  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(1);
+  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
   await page.screenshot({ path: shots + 'not-saved.png' });
   await entry.locator('.entry-retry').tap();
   await expect(entry).not.toHaveClass(/not-saved/);
@@ -349,7 +359,7 @@ test('a failed save shows the pupil as not saved, and a tap saves it again', asy
   await swipe(page, entries(page).first(), 160);
   const failed = entries(page).filter({ hasText: second });
   await expect(failed).toHaveClass(/not-saved/);
-  await expect.poll(() => lines.filter((l) => l === toastLine("A mark could not be saved. Tap the pupil's mark to try again.")).length).toBe(2);
+  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(2);
   await swipe(page, entries(page).first(), 160);
   await expect(failed).not.toHaveClass(/not-saved/);
   await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
@@ -493,3 +503,138 @@ test('reasons chosen on the settings screen drive the next register\'s swipes, w
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('E');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('E');
 });
+
+/** The mark the demo school holds for a pupil in a lesson (its register, asked for afresh); "" for none. */
+async function markInSchool(page: Page, l: Record<string, string>, pupilId: string): Promise<string> {
+  return page.evaluate(async ([l, id]) => {
+    const { $data } = await import('/src/server/data.ts');
+    const { asker } = await import('/src/registers/filters.ts');
+    const { registerDates } = await import('/src/registers/marks.ts');
+    const fields = { ...asker(), YearGroup: l.YearGroup, Date: registerDates(l.Date).b, PeriodID: l.PeriodID, SubjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID };
+    return new Promise<string>((resolve, reject) => {
+      $data.get('controller', 'GET_CLASS_PUPILS', fields, false, (answer) => {
+        const pupil = (answer as { pupils?: { PupilID: unknown; AbsenceTypeID?: unknown }[] }).pupils?.find((p) => String(p.PupilID) === id);
+        resolve(String(pupil?.AbsenceTypeID ?? ''));
+      }, () => reject(new Error('The register could not be read')));
+    });
+  }, [l, pupilId] as const);
+}
+
+const failures = [
+  { road: 'the connection drops', cut: (route: Route) => route.abort('failed') },
+  { road: 'the school answers 503', cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }) },
+  { road: 'the request times out', cut: (route: Route) => route.abort('timedout') },
+];
+
+for (const { road, cut } of failures) {
+  test(`a mark not saved because ${road} stays in its place, waits across a restart and reaches the school once`, async ({ page }) => {
+    await staffOnTermDay(page, { day: fifthLesson.Date, storage: { '#swipeLeft-group': 'L' } });
+    await classRegisterFromLesson(page, fifthLesson);
+    const first = entries(page).first();
+    const name = (await names(page))[0];
+    const pupilId = (await first.getAttribute('data-pupil'))!;
+    let attempts = 0;
+    await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => {
+      attempts++;
+      return cut(route);
+    });
+    await swipe(page, first, 160);
+    const entry = entries(page).filter({ hasText: name });
+    await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
+    // Back where it stood, at the top, with its mark and the button the toast names.
+    await expect(entries(page).first()).toHaveAttribute('data-pupil', pupilId);
+    await expect(entry.locator('.mark-cell')).toHaveText('L');
+    await expect(entry.locator('.entry-retry')).toBeVisible();
+    await expectAccessible(page);
+
+    // The app is closed and started again while the network still fails: the mark waits, and
+    // the app tries it again as soon as the school answers.
+    const tried = attempts;
+    await page.reload();
+    await expectHome(page);
+    await expect.poll(() => attempts).toBeGreaterThan(tried);
+    await page.evaluate(() => localStorage.setItem('#swipeLeft-group', 'L'));
+    await classRegisterFromLesson(page, fifthLesson);
+    await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
+    await expect(entry.locator('.mark-cell')).toHaveText('L');
+    expect(await markInSchool(page, fifthLesson, pupilId)).toBe('');
+
+    // The network is back: the phone says so, and the waiting mark goes, once.
+    const before = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
+    await page.unroute(/action=UPDATE_PUPIL_ATTENDANCE/);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
+    await expect.poll(() => markInSchool(page, fifthLesson, pupilId)).toBe('L');
+    expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
+    // Nothing goes again afterwards: not on another request that gets through, nor on a restart.
+    await page.reload();
+    await expectHome(page);
+    await classRegisterFromLesson(page, fifthLesson);
+    await expect(entry.locator('.mark-cell')).toHaveText('L');
+    await expect(entry).not.toHaveClass(/not-saved/);
+    expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
+  });
+}
+
+test('a newer mark replaces one that was not saved: the school ends on the latest mark', async ({ page }) => {
+  await staffOnTermDay(page, { day: sixthLesson.Date, storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'I' } });
+  await classRegisterFromLesson(page, sixthLesson);
+  const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
+  const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
+  let cut = true;
+  await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => (cut ? route.abort('failed') : route.continue()));
+  await swipe(page, entry, 160);
+  await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
+  cut = false;
+  // "I" for the same pupil is saved; then another pupil's save gets through.
+  await swipe(page, entry, -160);
+  await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
+  await expect(entry.locator('.mark-cell')).toHaveText('I');
+  await expect.poll(() => markInSchool(page, sixthLesson, pupilId)).toBe('I');
+  const other = (await entries(page).first().getAttribute('data-pupil'))!;
+  await swipe(page, entries(page).first(), 160);
+  await expect.poll(() => markInSchool(page, sixthLesson, other)).toBe('L');
+  await page.waitForTimeout(500);
+  expect(await markInSchool(page, sixthLesson, pupilId)).toBe('I');
+  await expect(entry).not.toHaveClass(/not-saved/);
+  expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
+});
+
+for (const delay of [0, 100, 300]) {
+  test(`the register of the lesson being taught now loads by itself with ${delay} ms added to every request`, async ({ page }) => {
+    await staffOnTermDay(page, { day: lesson.Date });
+    // The filters of the register taken the day before are still remembered.
+    await page.evaluate((l) => {
+      localStorage.setItem('#year-group', l.YearGroup);
+      localStorage.setItem('#period-group', l.PeriodID);
+      localStorage.setItem('#subject-group', l.SubjectID);
+      localStorage.setItem('#division-group', l.DivisionID);
+      localStorage.setItem('#class-group', l.SubjectID + l.DivisionID + l.BatchID);
+    }, fourthLesson);
+    await page.route(/\/controller\.php\?action=/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      // The demo school answers by the machine's clock; the page's clock is fixed in the lesson.
+      if (/action=CURRENT_CLASS/.test(route.request().url())) {
+        await route.fulfill({
+          json: { isClass: true, YearGroupID: lesson.YearGroup, PeriodNumber: lesson.PeriodID, subjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID },
+        });
+      } else await route.continue();
+    });
+    const refused = captureConsole(page);
+    const pupilLists = await requestCount(page, 'GET_CLASS_PUPILS');
+    await openRegister(page, 'class');
+    await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 20000 });
+    // Once every list has come, the filters still hold the lesson, here and in storage.
+    await page.waitForTimeout(6 * delay + 1500);
+    await expect(entries(page)).toHaveCount(registerSeed.bigClass.size);
+    await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
+    await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
+    expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
+    const sent = (await (await page.request.get(DEMO_URL() + '/__requests?action=GET_CLASS_PUPILS')).json()) as { lastFields: Record<string, string> };
+    expect(sent.lastFields).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
+    expect(await page.evaluate(() => [1, 2, 3, 4, 5].map((i) => localStorage.getItem(['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i]))))
+      .toEqual([lesson.YearGroup, lesson.PeriodID, lesson.SubjectID, lesson.DivisionID, lesson.SubjectID + lesson.DivisionID + lesson.BatchID]);
+    expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);
+    await expectAccessible(page);
+  });
+}
