@@ -13,6 +13,34 @@ import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
 import { feeds } from './feeds';
+import { LoginThrottle, Sessions, type Session } from './sessions';
+import { personId, ROLE_WORD } from './action-kit';
+
+/** The actions anyone may ask for: the school's look and strings, and logging in and out. */
+const OPEN_ACTIONS = new Set(['resource:STYLE', 'resource:LANGUAGE', 'controller:LOGIN', 'controller:LOG_OUT', 'controller:LOGOUT']);
+
+/** Fields that name the asking user, by login name or person id. */
+const IDENTITY_FIELDS = ['UserID', 'StaffID', 'userID', 'staffID'];
+
+/**
+ * Refuses a request whose fields name another user than its session's: each identity field
+ * sent must be the session user's login name or person id, and a role word that user's. GET_ID
+ * names the user to work as in `UserID`, and GET_USERS the kind of user searched for in `role`.
+ */
+function agrees(action: string, fields: Fields, session: Session): void {
+  const u = session.user;
+  const names = [u.user_id.toLowerCase(), String(personId(u))];
+  for (const name of IDENTITY_FIELDS) {
+    if (name === 'UserID' && action === 'GET_ID') continue;
+    const v = fields[name];
+    if (v !== undefined && !names.includes(v.toLowerCase())) throw new ApiError(500, 'invalidSession');
+  }
+  for (const name of ['Role', 'role']) {
+    if (name === 'role' && action === 'GET_USERS') continue;
+    const v = fields[name];
+    if (v !== undefined && v !== ROLE_WORD[u.user_type]) throw new ApiError(500, 'invalidSession');
+  }
+}
 
 export interface DemoSchoolOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -28,6 +56,10 @@ export interface DemoSchoolOptions {
   faults?: boolean;
   /** Write one line per request (never field values) to the console. */
   log?: boolean;
+  /** The clock of session expiry, milliseconds; the wall clock unless a test gives its own. */
+  now?: () => number;
+  /** How the login throttle waits; real time unless a test gives its own. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface DemoSchool {
@@ -48,6 +80,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const key = options.key ?? DEMO_CRYPT_KEY;
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
   const db = openDatabase(options.dbPath);
+  const sessions = new Sessions(db, options.now);
+  sessions.sweep();
+  const logins = new LoginThrottle(options.sleep);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
@@ -164,8 +199,13 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     if (!fields) return;
     if (fields.SchoolID !== String(school.id)) return wire.error(res, 400, INVALID_REQUEST);
     try {
+      let session: Session | undefined;
+      if (!OPEN_ACTIONS.has(`${endpoint}:${action}`)) {
+        session = sessions.check(school.id, fields.SessionToken);
+        agrees(action, fields, session);
+      }
       // LOGIN answers asynchronously (its password hashing runs off the main thread).
-      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin }));
+      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins }));
     } catch (e) {
       if (e instanceof ApiError) return wire.error(res, e.code, e.message);
       throw e;
