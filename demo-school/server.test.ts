@@ -9,6 +9,7 @@ import { DEMO_CRYPT_KEY } from '../build-settings';
 import { startDemoSchool, uploadFolder, type DemoSchool } from './server';
 import { files } from './files';
 import { demoValues } from './seed';
+import { demoLogin, withSession } from './test-login';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const KEY = DEMO_CRYPT_KEY;
@@ -28,9 +29,12 @@ async function fetchAnswer(url: string, init?: RequestInit): Promise<Answer> {
   return { status: r.status, text, json, headers: r.headers };
 }
 
+const callAs = (...args: Parameters<typeof call>) => call(...args);
+
 /** A request as the app sends it: fields enciphered, SchoolID added last. */
 async function call(endpoint: 'controller' | 'resource', action: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') {
-  const all = { ...fields, SchoolID: fields.SchoolID ?? SCHOOL_ID };
+  // Logged in as the demo account the fields name, as the app would be.
+  const all = { ...(action === 'LOGIN' ? fields : await withSession(base, fields, 'staff')), SchoolID: fields.SchoolID ?? SCHOOL_ID };
   const pairs = Object.entries(all).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
   const url = `${base}1.5/${endpoint}.php?action=${action}`;
   const answer = method === 'GET'
@@ -131,7 +135,7 @@ describe('wire format', () => {
 describe('LOGIN', () => {
   it.each(Object.values(demoValues.accounts))('$userId logs in with the demo password', async (acc) => {
     const a = await call('controller', 'LOGIN', { UserID: acc.userId, Password: 'demo' }, 'POST');
-    expect(a).toEqual({ UserID: acc.userId, StaffID: acc.personId, UserTypeID: acc.type });
+    expect(a).toEqual({ UserID: acc.userId, StaffID: acc.personId, UserTypeID: acc.type, SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
   });
 
   it('gives the stored user id for a login name typed in other letter case', async () => {
@@ -252,6 +256,8 @@ describe('STYLE and LANGUAGE', () => {
 
 describe('support, fees, children and contact', () => {
   it('GET_USERS finds users by role and text, with wildcards taken literally', async () => {
+    const support = { SessionToken: (await demoLogin(base, 'support')) as string };
+    const call = (endpoint: 'controller', action: string, fields: Record<string, string>) => callAs(endpoint, action, { ...support, ...fields });
     const found = await call('controller', 'GET_USERS', { role: 'Parent', search: 'whitfield' }) as unknown as { UserID: string; UserTypeID: number; UserName: string }[];
     expect(found).toContainEqual({ UserID: 'parent', UserTypeID: 3, UserName: 'Mrs Sarah Whitfield' });
     expect(found.every((u) => u.UserTypeID === 3)).toBe(true);
@@ -263,7 +269,9 @@ describe('support, fees, children and contact', () => {
   });
 
   it('GET_ID gives the person id of a user of the given type only', async () => {
-    expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3' })).toEqual({ StaffID: 5001 });
+    const support = { SessionToken: (await demoLogin(base, 'support')) as string };
+    const call = (endpoint: 'controller', action: string, fields: Record<string, string>) => callAs(endpoint, action, { ...support, ...fields });
+    expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3' })).toEqual({ StaffID: 5001, SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '2' })).toMatchObject({ type: 'ERROR' });
     expect(await call('controller', 'GET_ID', { UserID: 'support', UserTypeID: '5' })).toMatchObject({ type: 'ERROR' });
   });
@@ -296,7 +304,11 @@ describe('support, fees, children and contact', () => {
 });
 
 describe('development proxy', () => {
-  const feesPath = () => `/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${enc('5001')}&SchoolID=${enc(SCHOOL_ID)}`;
+  let parentToken = '';
+  beforeAll(async () => {
+    parentToken = (await demoLogin(base, 'parent')) as string;
+  });
+  const feesPath = () => `/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${enc('5001')}&SessionToken=${enc(parentToken)}&SchoolID=${enc(SCHOOL_ID)}`;
 
   it.each([
     ['127.0.0.1', (p: number) => `http://127.0.0.1:${p}`],
