@@ -88,6 +88,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
   mkdirSync(uploadRoot, { recursive: true });
   const roots = { seed: SEED_FILES, upload: uploadRoot };
+  files.sweep(db, uploadRoot, Date.now());
   const sockets = new Set<Socket>();
   let port = 0;
   let origin = '';
@@ -174,7 +175,12 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     if (file === 'upload.php') {
       if (req.method !== 'POST') return wire.text(res, 405, 'POST a multipart form');
       if (faulted('upload', res)) return;
-      return files.upload(req, db, school.id, uploadRoot, res);
+      files.sweep(db, uploadRoot, Date.now());
+      return files.upload(req, db, school.id, uploadRoot, res, (fields) => {
+        const plain = wire.decipher(Object.entries(fields), key);
+        if (plain.SchoolID !== undefined && plain.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
+        return sessions.check(school.id, plain.SessionToken).user.user_id;
+      });
     }
     const endpoint = file === 'controller.php' ? 'controller' : file === 'resource.php' ? 'resource' : null;
     if (!endpoint) return wire.text(res, 404, 'Not found');

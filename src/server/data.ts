@@ -60,6 +60,12 @@ export function sessionToken(): string | null {
   return local.get('SessionToken') || null;
 }
 
+/** The enciphered session fields a file upload sends as form fields beside the file. */
+export function sessionParams(): Record<string, string> {
+  const token = sessionToken();
+  return other.encryptDataObject(token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID });
+}
+
 /** Query text or form body of enciphered fields: "name=value" pairs joined with "&". */
 export function encodeFields(fields: Record<string, string>): string {
   return Object.entries(fields)
