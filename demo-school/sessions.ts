@@ -40,10 +40,14 @@ export class Sessions {
     db.exec(TABLE);
   }
 
-  /** A new session for the user; the token is answered once and kept only as its hash. */
+  /**
+   * A new session for the user; the token is answered once and kept only as its hash. A
+   * support user works as one user at a time: a new log-in-as ends their earlier one.
+   */
   issue(user: UserRow, supportUser: string | null = null): string {
     const token = randomBytes(32).toString('hex');
     const at = this.now();
+    if (supportUser !== null) this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(supportUser);
     this.db.prepare('INSERT INTO login_sessions (token_hash, school_id, user_id, issued_at, expires_at, support_user) VALUES (?, ?, ?, ?, ?, ?)')
       .run(hash(token), user.school_id, user.user_id, at, at + SESSION_LIFETIME_MS, supportUser);
     return token;
@@ -70,9 +74,17 @@ export class Sessions {
     return { user, supportUser: row.support_user };
   }
 
-  /** Forgets a token (logout); an unknown one is nothing to forget. */
+  /**
+   * Forgets a token (logout), and the log-in-as sessions its user started; an unknown token is
+   * nothing to forget.
+   */
   end(token: string | undefined): void {
-    if (token !== undefined && TOKEN.test(token)) this.db.prepare('DELETE FROM login_sessions WHERE token_hash = ?').run(hash(token));
+    if (token === undefined || !TOKEN.test(token)) return;
+    const row = this.db.prepare('SELECT user_id, support_user FROM login_sessions WHERE token_hash = ?').get(hash(token)) as
+      { user_id: string; support_user: string | null } | undefined;
+    if (!row) return;
+    this.db.prepare('DELETE FROM login_sessions WHERE token_hash = ?').run(hash(token));
+    if (row.support_user === null) this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(row.user_id);
   }
 
   /** Removes every expired session. */

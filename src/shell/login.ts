@@ -390,12 +390,11 @@ export const $login = {
     notice.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
-      // The session of the user worked as ends; the support user's own goes on.
-      const token = $config.impersonationToken;
+      // Back to the support user's own session, with no request: the school ends the token of
+      // the user worked as at the next log-in-as or at the support user's logout.
       $config.impersonation = false;
       $config.impersonationName = '';
       $config.impersonationToken = '';
-      if (token) $login._endSession(token);
       $config.UserID = local.get('UserID');
       $config.StaffID = local.get('StaffID') ?? '';
       $config.UserTypeID = storedUserType();
