@@ -65,6 +65,15 @@ export const wholeNumber = (fields: Fields, name: string): number => {
   return Number(v);
 };
 
+/** Whether "YYYY-MM-DD" names a real day (no 2026-02-31, no month 13, no year 0000). */
+export function isCalendarDay(day: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
 /** LIKE pattern for a search text, with the wildcards of the text escaped. */
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';

@@ -3,7 +3,7 @@
 // and deleted state; a user sees only the notices distributed to them.
 import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST } from './wire';
-import { ROLE_WORD, displayName, own, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
+import { ROLE_WORD, displayName, isCalendarDay, own, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 import { files } from './files';
 
 /** Notices in one page of the list. */
@@ -183,9 +183,11 @@ const flag = (value: unknown): boolean => value === 1 || value === '1' || value 
 function dateField(ctx: ActionContext, name: string): string | null {
   const v = ctx.fields[name];
   if (v === undefined) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}:\d{2}))?$/.exec(v);
-  if (!m) throw new ApiError(400, INVALID_REQUEST);
-  return m[2] ? `${m[1]} ${m[2]}` : m[1];
+  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2}):(\d{2}))?$/.exec(v);
+  if (!m || !isCalendarDay(m[1]) || (m[2] !== undefined && (Number(m[2]) > 23 || Number(m[3]) > 59 || Number(m[4]) > 59))) {
+    throw new ApiError(400, INVALID_REQUEST);
+  }
+  return m[2] ? `${m[1]} ${m[2]}:${m[3]}:${m[4]}` : m[1];
 }
 
 /** Whether the parent may answer this person: the creator of a notice the parent received. */

@@ -31,10 +31,18 @@ async function fetchAnswer(url: string, init?: RequestInit): Promise<Answer> {
 
 const callAs = (...args: Parameters<typeof call>) => call(...args);
 
+/** A multipart form as the app's upload sends it: the session of a demo account as enciphered fields, then the file. */
+async function uploadForm(schoolBase: string, user = 'staff'): Promise<FormData> {
+  const form = new FormData();
+  form.append('SessionToken', enc((await demoLogin(schoolBase, user)) as string));
+  form.append('SchoolID', enc(SCHOOL_ID));
+  return form;
+}
+
 /** A request as the app sends it: fields enciphered, SchoolID added last. */
 async function call(endpoint: 'controller' | 'resource', action: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') {
   // Logged in as the demo account the fields name, as the app would be.
-  const all = { ...(action === 'LOGIN' ? fields : await withSession(base, fields, 'staff')), SchoolID: fields.SchoolID ?? SCHOOL_ID };
+  const all = { ...(action === 'LOGIN' || action === 'LOG_OUT' ? fields : await withSession(base, fields, 'staff')), SchoolID: fields.SchoolID ?? SCHOOL_ID };
   const pairs = Object.entries(all).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
   const url = `${base}1.5/${endpoint}.php?action=${action}`;
   const answer = method === 'GET'
@@ -435,7 +443,7 @@ describe('download.php and upload.php', () => {
 
   it('stores an uploaded picture and serves it back by the name it answered', async () => {
     const png = onDisk('Documents/Notices/Sports-Day-Map.png');
-    const form = new FormData();
+    const form = await uploadForm(base);
     form.append('file', new Blob([png], { type: 'text/plain' }), 'IMG_0001.png');
     const r = await fetch(`${base}1.5/upload.php`, { method: 'POST', body: form });
     expect(r.status).toBe(200);
@@ -443,7 +451,7 @@ describe('download.php and upload.php', () => {
     expect(name).toMatch(/^\d{14}-[0-9a-f]{6}-IMG_0001\.png$/);
     expect(Buffer.from(await (await download('0', name)).arrayBuffer())).toEqual(png);
 
-    const text = new FormData();
+    const text = await uploadForm(base);
     text.append('file', new Blob(['<script>alert(1)</script>'], { type: 'text/plain' }), 'evil.html');
     expect((await fetch(`${base}1.5/upload.php`, { method: 'POST', body: text })).status).toBe(415);
   });
@@ -566,8 +574,8 @@ describe('uploads beside the database file', () => {
   let school: DemoSchool;
   const png = readFileSync(path.join(HERE, 'files', 'Documents/Notices/Sports-Day-Map.png'));
   const schoolBase = () => `${school.url}/schools/demo/1.5/`;
-  const upload = (data: Buffer, filename = 'IMG_0002.png') => {
-    const form = new FormData();
+  const upload = async (data: Buffer, filename = 'IMG_0002.png') => {
+    const form = await uploadForm(`${school.url}/schools/demo/`);
     form.append('file', new Blob([new Uint8Array(data)]), filename);
     return fetch(`${schoolBase()}upload.php`, { method: 'POST', body: form });
   };
@@ -614,7 +622,9 @@ describe('uploads beside the database file', () => {
       const big = Buffer.concat([png, Buffer.alloc(100 * 1024, 7)]);
       let r: Response;
       if (chunked) {
-        const form = new Response((() => { const f = new FormData(); f.append('file', new Blob([new Uint8Array(big)]), 'big.png'); return f; })());
+        const f = await uploadForm(`${school.url}/schools/demo/`);
+        f.append('file', new Blob([new Uint8Array(big)]), 'big.png');
+        const form = new Response(f);
         const type = form.headers.get('content-type') as string;
         r = await fetch(`${schoolBase()}upload.php`, {
           method: 'POST', headers: { 'Content-Type': type }, body: form.body, duplex: 'half',
@@ -647,7 +657,7 @@ describe('uploads beside the database file', () => {
 
   it('removes the upload folder at stop only for a database in memory', async () => {
     const memory = await startDemoSchool({ port: 0 });
-    const form = new FormData();
+    const form = await uploadForm(`${memory.url}/schools/demo/`);
     form.append('file', new Blob([png]), 'x.png');
     expect((await fetch(`${memory.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).status).toBe(200);
     expect(readdirSync(memory.uploads)).toHaveLength(1);

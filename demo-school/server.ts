@@ -16,6 +16,31 @@ import { feeds } from './feeds';
 import { LoginThrottle, Sessions, type Session } from './sessions';
 import { personId, ROLE_WORD } from './action-kit';
 
+/** Error reports per client address: a burst, then a steady rate. */
+export const ERROR_REPORTS = { burst: 120, perSecond: 2 };
+
+/** A token bucket per key (a client address): `burst` at once, refilled at `perSecond`. */
+class RateLimit {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(private burst: number, private perSecond: number, private now: () => number = Date.now) {}
+
+  take(key: string): boolean {
+    const at = this.now();
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at };
+    b.tokens = Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
+    b.at = at;
+    if (b.tokens < 1) {
+      this.buckets.set(key, b);
+      return false;
+    }
+    b.tokens -= 1;
+    // Bounded: the oldest address goes when too many are tracked.
+    if (!this.buckets.has(key) && this.buckets.size >= 10_000) this.buckets.delete(this.buckets.keys().next().value as string);
+    this.buckets.set(key, b);
+    return true;
+  }
+}
+
 /** The actions anyone may ask for: the school's look and strings, and logging in and out. */
 const OPEN_ACTIONS = new Set(['resource:STYLE', 'resource:LANGUAGE', 'controller:LOGIN', 'controller:LOG_OUT', 'controller:LOGOUT']);
 
@@ -83,6 +108,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const sessions = new Sessions(db, options.now);
   sessions.sweep();
   const logins = new LoginThrottle(options.sleep);
+  const errorReports = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, options.now);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
@@ -287,6 +313,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
 
     if (p === '/error.php') {
       if (faulted('error', res)) return;
+      // Each client address may send a burst of reports and then a steady few: a flood from
+      // one address is refused before it can push the other reports out of the kept 1,000.
+      if (!errorReports.take(req.socket.remoteAddress ?? '')) return wire.text(res, 429, 'Too many reports');
       const message = (url.searchParams.get('message') ?? '').slice(0, 8000);
       const obj = url.searchParams.get('obj');
       db.prepare("INSERT INTO error_log (received_at, message, obj) VALUES (datetime('now'), ?, ?)").run(message, obj?.slice(0, 16000) ?? null);
