@@ -91,6 +91,30 @@ export const files = {
     createReadStream(onDisk).on('error', () => res.destroy()).pipe(res);
   },
 
+  /**
+   * Whether a user may download a stored document: staff any; anyone else a document attached
+   * to a notice they sent or received, their own upload, or a report of their child (a pupil:
+   * their own).
+   */
+  mayDownload(db: Database.Database, schoolId: number, storePath: string, user: { user_id: string; user_type: number; parent_id: number | null; pupil_id: number | null }): boolean {
+    if ([1, 2, 5].includes(user.user_type)) return true;
+    const doc = db.prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?').get(schoolId, storePath) as
+      { storage: string; uploaded_by: string | null } | undefined;
+    if (!doc) return false;
+    if (doc.uploaded_by !== null && doc.uploaded_by.toLowerCase() === user.user_id.toLowerCase()) return true;
+    const attached = db.prepare(`SELECT DISTINCT a.url FROM notice_attachments a JOIN notices n ON n.id = a.notice_id
+      WHERE n.school_id = ? AND (n.created_by = ? OR EXISTS (SELECT 1 FROM notice_distribution d WHERE d.notice_id = n.id AND d.user_id = ?))`)
+      .all(schoolId, user.user_id, user.user_id) as { url: string }[];
+    if (attached.some((a) => files.normalise(a.url.startsWith('DMS') ? a.url.slice(3) : a.url) === storePath)) return true;
+    const prefix = 'Documents/Assessments/';
+    if (!storePath.startsWith(prefix)) return false;
+    const pupils = user.user_type === 4 ? [user.pupil_id]
+      : (db.prepare('SELECT pupil_id FROM parent_pupil WHERE parent_id = ?').all(user.parent_id) as { pupil_id: number }[]).map((r) => r.pupil_id);
+    const report = db.prepare(`SELECT 1 FROM reports WHERE file_name = ? AND pupil_id IN (${pupils.map(() => '?').join(', ') || 'NULL'})`)
+      .get(storePath.slice(prefix.length), ...pupils);
+    return report !== undefined;
+  },
+
   /** The file part named "file" of a multipart body, or null. */
   multipartFile(body: Buffer, contentType: string): { filename: string; data: Buffer } | null {
     const part = files.multipartParts(body, contentType).find((p) => p.name === 'file' && p.filename !== undefined);

@@ -9,7 +9,7 @@ import { DEMO_CRYPT_KEY } from '../build-settings';
 import { startDemoSchool, uploadFolder, type DemoSchool } from './server';
 import { files } from './files';
 import { demoValues } from './seed';
-import { demoLogin, withSession } from './test-login';
+import { demoLogin, downloadAddress, withSession } from './test-login';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const KEY = DEMO_CRYPT_KEY;
@@ -411,7 +411,7 @@ describe('fault injection', () => {
 });
 
 describe('download.php and upload.php', () => {
-  const download = (flag: string, name: string) => fetch(`${base}1.5/download.php?DMS=${flag}&FileName=${name}`);
+  const download = async (flag: string, name: string) => fetch(await downloadAddress(base, flag, name));
   const onDisk = (p: string) => readFileSync(path.join(HERE, 'files', p));
 
   it.each([
@@ -606,7 +606,7 @@ describe('uploads beside the database file', () => {
     expect(path.dirname(uploadFolder(dbPath))).toBe(dir);
     await school.close();
     school = await startDemoSchool({ port: 0, dbPath, log: true });
-    const back = await fetch(`${schoolBase()}download.php?DMS=0&FileName=${name}`);
+    const back = await fetch(await downloadAddress(`${school.url}/schools/demo/`, '0', name));
     expect(back.status).toBe(200);
     expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
   });

@@ -196,6 +196,18 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       const flag = url.searchParams.get('DMS');
       const name = url.searchParams.get('FileName');
       if ((flag !== '0' && flag !== '1') || !name) return wire.text(res, 400, 'DMS and FileName are needed');
+      // The session comes enciphered in the address beside the plain DMS and FileName.
+      let session: Session;
+      try {
+        const fields = wire.decipher(url.searchParams, key, ['DMS', 'FileName']);
+        if (fields.SchoolID !== undefined && fields.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
+        session = sessions.check(school.id, fields.SessionToken);
+      } catch (e) {
+        if (e instanceof ApiError) return wire.text(res, 403, 'Log in to download this file');
+        throw e;
+      }
+      const storePath = files.normalise(name);
+      if (storePath !== null && !files.mayDownload(db, school.id, storePath, session.user)) return wire.text(res, 404, 'File not found');
       return files.serve(db, school.id, roots, name, res);
     }
     if (file === 'upload.php') {

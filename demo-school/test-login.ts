@@ -52,3 +52,9 @@ export async function withSession(base: string, fields: Record<string, string>, 
   const token = account ? await demoLogin(base, account) : null;
   return token ? { ...fields, SessionToken: token } : fields;
 }
+
+/** A download.php address with the session of a demo account, as the app asks for a document. */
+export async function downloadAddress(base: string, flag: string, name: string, user = 'staff'): Promise<string> {
+  const token = (await demoLogin(base, user)) as string;
+  return `${base}1.5/download.php?DMS=${flag}&FileName=${name}&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token)}`;
+}
