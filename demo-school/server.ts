@@ -63,7 +63,10 @@ function agrees(action: string, fields: Fields, session: Session): void {
   for (const name of ['Role', 'role']) {
     if (name === 'role' && action === 'GET_USERS') continue;
     const v = fields[name];
-    if (v !== undefined && v !== ROLE_WORD[u.user_type]) throw new ApiError(500, 'invalidSession');
+    if (v === undefined) continue;
+    // A word that is no role at all is a malformed request; another user's role, a forged one.
+    if (!Object.values(ROLE_WORD).includes(v)) throw new ApiError(400, INVALID_REQUEST);
+    if (v !== ROLE_WORD[u.user_type]) throw new ApiError(500, 'invalidSession');
   }
 }
 
