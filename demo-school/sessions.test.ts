@@ -2,7 +2,7 @@
 // Sessions and authority at the demo school, over HTTP on 127.0.0.1 as the app talks to it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -275,6 +275,31 @@ describe('uploads', () => {
     expect(left).toContain(kept.text);
     expect(left).not.toContain(loose.text);
     expect(demo.db.prepare('SELECT 1 FROM documents WHERE path = ?').get(loose.text)).toBeUndefined();
+  });
+});
+
+describe('uploads beside a kept database file', () => {
+  it('a start removes a file of the upload folder that has no row, and keeps those that have one', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'demo-orphans-'));
+    const dbPath = path.join(dir, 'school.sqlite');
+    try {
+      let school = await startDemoSchool({ port: 0, dbPath });
+      const form = new FormData();
+      form.append('SessionToken', enc((await (await fetch(`${school.url}/schools/demo/1.5/controller.php?action=LOGIN`, {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `UserID=${enc('staff')}&Password=${enc('demo')}&SchoolID=${enc(SCHOOL_ID)}`,
+      })).json() as { SessionToken: string }).SessionToken));
+      form.append('file', new Blob([new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])]), 'g.gif');
+      const kept = await (await fetch(`${school.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).text();
+      // What a stop between writing a file and its row would leave.
+      writeFileSync(path.join(school.uploads, '20261225000000-abcdef-orphan.png'), 'x');
+      await school.close();
+      school = await startDemoSchool({ port: 0, dbPath });
+      expect(readdirSync(school.uploads)).toEqual([kept]);
+      await school.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
