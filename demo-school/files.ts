@@ -39,8 +39,6 @@ export const files = {
   USER_QUOTA: { bytes: 100 * 1024 * 1024, files: 50 },
   /** An upload not attached to a notice within this time is removed. */
   UNATTACHED_LIFETIME_MS: 24 * 3600 * 1000,
-  /** How much of an over-limit body is read (and dropped) before the 413, so the client sees it. */
-  DRAIN_LIMIT: 64 * 1024 * 1024,
 
   /**
    * A requested file name as a store path: backslashes (document-store paths) become "/",
@@ -214,20 +212,9 @@ export const files = {
 
   /** Reads and drops the rest of a body, up to a bound, then answers 413. */
   drainTooLarge(req: IncomingMessage, res: ServerResponse): void {
-    let seen = 0;
-    const done = (): void => {
+    wire.discard(req, () => {
       if (!res.headersSent) files.tooLarge(res);
-    };
-    req.on('data', (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > files.DRAIN_LIMIT) {
-        done();
-        req.destroy();
-      }
     });
-    req.on('end', done);
-    req.on('error', done);
-    req.resume();
   },
 
   /**

@@ -152,7 +152,8 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     board.record(action, fields);
     if (faulted(action, res)) return null;
     if (refusal) {
-      if (refusal.code === 413) wire.tooLarge(res, refusal.message);
+      // The rest of an over-limit body is read first, so the client hears the 413.
+      if (refusal.code === 413) wire.discard(req, () => wire.tooLarge(res, refusal.message));
       else wire.error(res, refusal.code, refusal.message);
       return null;
     }

@@ -336,6 +336,18 @@ describe('hostile input', () => {
       .toMatchObject({ type: 'ERROR', code: 400, message: 'Too many recipients' });
   });
 
+  it.each([
+    ['a form body over 256 KB', 'controller.php?action=GET_NOTICES', () => new Blob(['a='.padEnd(300 * 1024, 'b')], { type: 'application/x-www-form-urlencoded' })],
+    ['an upload over 10 MB', 'upload.php', () => {
+      const f = new FormData();
+      f.append('file', new Blob([new Uint8Array(12 * 1024 * 1024)]), 'big.png');
+      return f;
+    }],
+  ])('%s: the client hears 413, not a closed connection', async (_name, address, body) => {
+    const r = await fetch(`${base}1.5/${address}`, { method: 'POST', body: body() });
+    expect(r.status).toBe(413);
+  });
+
   it('error reports are limited per client address, so a flood cannot push out the reports before it', async () => {
     const send = (m: string) => fetch(`${demo.url}/error.php?message=${m}`).then((r) => r.status);
     // The clock stands still here: no report is refilled during the flood.
