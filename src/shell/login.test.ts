@@ -125,9 +125,11 @@ describe('the session token', () => {
     expect(local.get('SessionToken')).toBe(kept);
   });
 
-  it('a failed login leaves no token: the user level goes', () => {
+  it('a failed login leaves no token behind', () => {
+    vi.spyOn($login, 'showError').mockImplementation(() => undefined);
+    vi.spyOn($page, 'current').mockReturnValue('login');
     local.set('SessionToken', TOKEN);
-    $config.clear('user');
+    $login.error({ type: 'ERROR', code: 400, message: 'loginError' });
     expect(local.get('SessionToken')).toBeNull();
   });
 

@@ -331,6 +331,8 @@ export const $login = {
       $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
     }
     local.remove('UserID');
+    // A failed login leaves no session behind.
+    local.remove('SessionToken');
     platform.vibrate(250);
     setFormOpacity('1');
   },
