@@ -243,9 +243,10 @@ function insertNotice(ctx: ActionContext): unknown {
       : db.prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?').get(school.id, storePath) as
         { storage: string; uploaded_by: string | null } | undefined;
     if (!doc) throw new ApiError(400, 'Unknown attachment');
-    // A sender attaches their own uploads, and of the school's stored documents those they may see.
+    // A sender attaches their own uploads and those of notices they sent or received (a reply or
+    // a forward keeps them), and of the school's stored documents those they may see.
     const mayAttach = doc.storage === 'upload'
-      ? doc.uploaded_by !== null && doc.uploaded_by.toLowerCase() === sender.user_id.toLowerCase()
+      ? files.ownOrReceived(db, school.id, storePath as string, sender.user_id, doc.uploaded_by)
       : files.mayDownload(db, school.id, storePath as string, sender);
     if (!mayAttach) throw new ApiError(400, 'Unknown attachment');
   }

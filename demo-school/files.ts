@@ -99,11 +99,7 @@ export const files = {
     const doc = db.prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?').get(schoolId, storePath) as
       { storage: string; uploaded_by: string | null } | undefined;
     if (!doc) return false;
-    if (doc.uploaded_by !== null && doc.uploaded_by.toLowerCase() === user.user_id.toLowerCase()) return true;
-    const attached = db.prepare(`SELECT DISTINCT a.url FROM notice_attachments a JOIN notices n ON n.id = a.notice_id
-      WHERE n.school_id = ? AND (n.created_by = ? OR EXISTS (SELECT 1 FROM notice_distribution d WHERE d.notice_id = n.id AND d.user_id = ?))`)
-      .all(schoolId, user.user_id, user.user_id) as { url: string }[];
-    if (attached.some((a) => files.normalise(a.url.startsWith('DMS') ? a.url.slice(3) : a.url) === storePath)) return true;
+    if (files.ownOrReceived(db, schoolId, storePath, user.user_id, doc.uploaded_by)) return true;
     const prefix = 'Documents/Assessments/';
     if (!storePath.startsWith(prefix)) return false;
     const pupils = user.user_type === 4 ? [user.pupil_id]
@@ -111,6 +107,15 @@ export const files = {
     const report = db.prepare(`SELECT 1 FROM reports WHERE file_name = ? AND pupil_id IN (${pupils.map(() => '?').join(', ') || 'NULL'})`)
       .get(storePath.slice(prefix.length), ...pupils);
     return report !== undefined;
+  },
+
+  /** Whether a document is the user's own upload or attached to a notice the user sent or received. */
+  ownOrReceived(db: Database.Database, schoolId: number, storePath: string, userId: string, uploadedBy: string | null): boolean {
+    if (uploadedBy !== null && uploadedBy.toLowerCase() === userId.toLowerCase()) return true;
+    const attached = db.prepare(`SELECT DISTINCT a.url FROM notice_attachments a JOIN notices n ON n.id = a.notice_id
+      WHERE n.school_id = ? AND (n.created_by = ? OR EXISTS (SELECT 1 FROM notice_distribution d WHERE d.notice_id = n.id AND d.user_id = ?))`)
+      .all(schoolId, userId, userId) as { url: string }[];
+    return attached.some((a) => files.normalise(a.url.startsWith('DMS') ? a.url.slice(3) : a.url) === storePath);
   },
 
   /** The file part named "file" of a multipart body, or null. */
