@@ -3,6 +3,7 @@
 // file (actions-*.ts) and are merged into the action index by actions.ts.
 import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
+import type { LoginThrottle, Session, Sessions } from './sessions';
 
 export interface SchoolRow {
   id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
@@ -16,6 +17,11 @@ export interface ActionContext {
   method: string;
   /** This server's own origin, e.g. "http://127.0.0.1:8700". */
   origin: string;
+  /** The session the request's token belongs to (checked before the action runs). */
+  session?: Session;
+  /** The server's session store and login throttle (LOGIN, GET_ID and LOG_OUT use them). */
+  sessions?: Sessions;
+  logins?: LoginThrottle;
 }
 
 export type Handler = (ctx: ActionContext) => unknown;
@@ -33,6 +39,11 @@ export interface UserRow {
 
 /** Role words by user type; support users act as staff. */
 export const ROLE_WORD: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
+
+/** A value looked up among a table's own keys only: inherited names ("constructor", "__proto__") find nothing. */
+export function own<T>(table: Record<string, T>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
 
 export const personId = (u: UserRow): number => (u.staff_id ?? u.parent_id ?? u.pupil_id) as number;
 
@@ -53,6 +64,15 @@ export const wholeNumber = (fields: Fields, name: string): number => {
   if (!/^\d{1,9}$/.test(v)) throw new ApiError(400, INVALID_REQUEST);
   return Number(v);
 };
+
+/** Whether "YYYY-MM-DD" names a real day (no 2026-02-31, no month 13, no year 0000). */
+export function isCalendarDay(day: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
 
 /** LIKE pattern for a search text, with the wildcards of the text escaped. */
 export function likePattern(text: string): string {

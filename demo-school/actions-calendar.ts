@@ -2,7 +2,7 @@
 // a member of staff's lessons, a pupil's lessons, or a parent's school events, each with
 // the week's closures, the school's events and the feeds the calendar adds.
 import { ApiError, INVALID_REQUEST } from './wire';
-import { need, ROLE_WORD, setting, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
+import { isCalendarDay, need, ROLE_WORD, setting, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2}) \d{2}:\d{2}:\d{2}$/;
 
@@ -14,7 +14,9 @@ function week(ctx: ActionContext): Week {
   const to = need(ctx.fields, 'EndDate');
   const a = DATE_TIME.exec(from);
   const b = DATE_TIME.exec(to);
-  if (!a || !b || from > to || Date.parse(b[1]) - Date.parse(a[1]) > 8 * 86400000) throw new ApiError(400, INVALID_REQUEST);
+  if (!a || !b || !isCalendarDay(a[1]) || !isCalendarDay(b[1]) || from > to || Date.parse(b[1]) - Date.parse(a[1]) > 8 * 86400000) {
+    throw new ApiError(400, INVALID_REQUEST);
+  }
   return { from, to, fromDay: a[1], toDay: b[1] };
 }
 

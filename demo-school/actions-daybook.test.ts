@@ -4,6 +4,7 @@ import { crypt } from '../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../build-settings';
 import { startDemoSchool, type DemoSchool } from './server';
 import { demoValues } from './seed';
+import { downloadAddress, withSession } from './test-login';
 
 const SCHOOL_ID = String(demoValues.school.id);
 const OLIVER = String(demoValues.children[0].pupilId);
@@ -17,7 +18,7 @@ type Answer = Record<string, unknown> & Record<string, unknown>[];
 
 /** A request as the app sends it: every field enciphered, SchoolID added. */
 async function call(action: string, fields: Record<string, string>): Promise<Answer> {
-  const all = { ...fields, SchoolID: SCHOOL_ID };
+  const all = { ...(await withSession(base, fields, 'staff')), SchoolID: SCHOOL_ID };
   const query = Object.entries(all).map(([k, v]) => `${encodeURIComponent(k)}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`).join('&');
   const response = await fetch(`${base}1.5/controller.php?action=${action}&${query}`);
   return (await response.json()) as Answer;
@@ -118,7 +119,7 @@ describe('an entry', () => {
     expect((byLabel.UpdateHistory.Data as { Type: string }[]).map((h) => h.Type)).toEqual(['insert', 'update', 'delete']);
     const files = byLabel.Attachments.Data as { title: string; file: string }[];
     expect(files.map((f) => f.title)).toEqual(['Statement from Mr Okafor', 'Where it happened']);
-    const download = await fetch(`${base}1.5/download.php?DMS=0&FileName=${files[0].file}`);
+    const download = await fetch(await downloadAddress(base, '0', files[0].file));
     expect(await download.text()).toContain('knocked over a beaker');
   });
 

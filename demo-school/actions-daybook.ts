@@ -1,7 +1,7 @@
 // The school API's actions of the daybook: the types and templates a user may filter by,
 // the subtypes of a type, a pupil's entries over a date range and one entry's fields.
 import { ApiError, INVALID_REQUEST } from './wire';
-import { identify, need, ROLE_WORD, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
+import { identify, isCalendarDay, need, ROLE_WORD, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 
 /** Built-in types that have a list section, in the order the filter offers them. */
 const LISTED_TYPES = [1, 6, 7, 8];
@@ -44,7 +44,9 @@ export function rangeBound(text: string): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) throw new ApiError(400, INVALID_REQUEST);
   const two = (s: string) => s.padStart(2, '0');
-  return `${m[1]}-${two(m[2])}-${two(m[3])} ${m[4]}:${m[5]}:${m[6]}`;
+  const day = `${m[1]}-${two(m[2])}-${two(m[3])}`;
+  if (!isCalendarDay(day) || Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6]) > 59) throw new ApiError(400, INVALID_REQUEST);
+  return `${day} ${m[4]}:${m[5]}:${m[6]}`;
 }
 
 /** What the type filter asks for: built-in type numbers and template ids. */

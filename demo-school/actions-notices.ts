@@ -3,7 +3,7 @@
 // and deleted state; a user sees only the notices distributed to them.
 import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST } from './wire';
-import { ROLE_WORD, displayName, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
+import { ROLE_WORD, displayName, isCalendarDay, own, personId, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 import { files } from './files';
 
 /** Notices in one page of the list. */
@@ -23,7 +23,7 @@ function account(ctx: ActionContext): UserRow {
   const role = ctx.fields.Role;
   if (userId === undefined) {
     // The unread count names only the person and the role.
-    const types = role !== undefined ? ROLE_TYPES[role] : undefined;
+    const types = own(ROLE_TYPES, role);
     const person = wholeNumber(ctx.fields, 'StaffID');
     if (!types) throw new ApiError(500, 'invalidSession');
     const found = types
@@ -108,7 +108,10 @@ function getNotice(ctx: ActionContext): unknown {
   const n = ctx.db.prepare('SELECT * FROM notices WHERE id = ?').get(d.notice_id) as NoticeRow;
   const creator = ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(n.created_by) as UserRow;
   const sequence = ctx.db.prepare(LIST_SQL).all(u.user_id, ctx.school.id) as ListRow[];
-  const recipients = ctx.db.prepare('SELECT user_id FROM notice_distribution WHERE notice_id = ? ORDER BY id').all(n.id) as { user_id: string }[];
+  // Staff see who else a notice went to; anyone else sees only their own line.
+  const recipients = [1, 2, 5].includes(u.user_type)
+    ? ctx.db.prepare('SELECT user_id FROM notice_distribution WHERE notice_id = ? ORDER BY id').all(n.id) as { user_id: string }[]
+    : [{ user_id: u.user_id }];
   const attachments = ctx.db.prepare('SELECT url FROM notice_attachments WHERE notice_id = ? ORDER BY seq').all(n.id) as { url: string }[];
   const by = (type: number[]) => (type.includes(creator.user_type) ? creator.user_id : null);
   return {
@@ -164,7 +167,7 @@ function getParentList(ctx: ActionContext): unknown {
 
 function getStaffList(ctx: ActionContext): unknown {
   // The asking person: `userID` holds the person id, `Role` its role word.
-  const types = ROLE_TYPES[ctx.fields.Role ?? ''];
+  const types = own(ROLE_TYPES, ctx.fields.Role);
   const person = wholeNumber(ctx.fields, 'userID');
   const known = types?.some((t) => ctx.db.prepare(`SELECT 1 FROM users WHERE school_id = ? AND user_type = ? AND ${PERSON_COLUMN[t]} = ?`).get(ctx.school.id, t, person));
   if (!known) throw new ApiError(500, 'invalidSession');
@@ -180,9 +183,11 @@ const flag = (value: unknown): boolean => value === 1 || value === '1' || value 
 function dateField(ctx: ActionContext, name: string): string | null {
   const v = ctx.fields[name];
   if (v === undefined) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}:\d{2}))?$/.exec(v);
-  if (!m) throw new ApiError(400, INVALID_REQUEST);
-  return m[2] ? `${m[1]} ${m[2]}` : m[1];
+  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2}):(\d{2}))?$/.exec(v);
+  if (!m || !isCalendarDay(m[1]) || (m[2] !== undefined && (Number(m[2]) > 23 || Number(m[3]) > 59 || Number(m[4]) > 59))) {
+    throw new ApiError(400, INVALID_REQUEST);
+  }
+  return m[2] ? `${m[1]} ${m[2]}:${m[3]}:${m[4]}` : m[1];
 }
 
 /** Whether the parent may answer this person: the creator of a notice the parent received. */
@@ -211,13 +216,20 @@ function insertNotice(ctx: ActionContext): unknown {
     return false;
   };
   const recipients = new Set<string>();
-  for (const token of (fields.userIDs ?? '').split(',')) {
+  const tokens = (fields.userIDs ?? '').split(',');
+  // No notice goes to more people than the school has accounts.
+  const accounts = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE school_id = ?').get(school.id) as { n: number }).n;
+  if (tokens.length > accounts) throw new ApiError(400, 'Too many recipients');
+  const lookup = {
+    pt: db.prepare('SELECT user_id FROM users WHERE school_id = ? AND parent_id = ? AND user_type = 3'),
+    s: db.prepare('SELECT user_id FROM users WHERE school_id = ? AND staff_id = ? AND user_type IN (1, 2)'),
+  };
+  for (const token of tokens) {
     const m = /^(\d{1,9})\|(pt|s)$/.exec(token.trim());
     if (!m) throw new ApiError(400, INVALID_REQUEST);
     const person = Number(m[1]);
     const kind = m[2] as 'pt' | 's';
-    const u = db.prepare(`SELECT user_id FROM users WHERE school_id = ? AND ${kind === 'pt' ? 'parent_id' : 'staff_id'} = ? AND user_type IN (${kind === 'pt' ? '3' : '1, 2'})`)
-      .get(school.id, person) as { user_id: string } | undefined;
+    const u = lookup[kind].get(school.id, person) as { user_id: string } | undefined;
     if (!u) throw new ApiError(400, 'Unknown recipient');
     if (!mayAddress(kind, person)) throw new ApiError(400, 'Recipient not allowed');
     recipients.add(u.user_id);
@@ -227,9 +239,16 @@ function insertNotice(ctx: ActionContext): unknown {
   const attachments = (fields.attachments ?? '').split(',').filter((a) => a !== '');
   for (const a of attachments) {
     const storePath = files.normalise(a.startsWith('DMS') ? a.slice(3) : a);
-    if (storePath === null || !db.prepare('SELECT 1 FROM documents WHERE school_id = ? AND path = ?').get(school.id, storePath)) {
-      throw new ApiError(400, 'Unknown attachment');
-    }
+    const doc = storePath === null ? undefined
+      : db.prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?').get(school.id, storePath) as
+        { storage: string; uploaded_by: string | null } | undefined;
+    if (!doc) throw new ApiError(400, 'Unknown attachment');
+    // A sender attaches their own uploads and those of notices they sent or received (a reply or
+    // a forward keeps them), and of the school's stored documents those they may see.
+    const mayAttach = doc.storage === 'upload'
+      ? files.ownOrReceived(db, school.id, storePath as string, sender.user_id, doc.uploaded_by)
+      : files.mayDownload(db, school.id, storePath as string, sender);
+    if (!mayAttach) throw new ApiError(400, 'Unknown attachment');
   }
   const isEvent = flag(fields.isEvent);
   const allDay = flag(fields.allDay);

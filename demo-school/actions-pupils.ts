@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { dayField as registerDay, isSchoolDay } from './actions-registers';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
 import {
-  likePattern, need, personId, ROLE_WORD, wholeNumber, type ActionContext, type FeatureActions, type UserRow,
+  likePattern, need, own, personId, ROLE_WORD, wholeNumber, type ActionContext, type FeatureActions, type UserRow,
 } from './action-kit';
 
 const STAFF_TYPES = [1, 2, 5];
@@ -161,7 +161,8 @@ const DAY_COLOURS = ['#9e9e9e', '#3f51b5', '#009688', '#ff9800', '#9c27b0', '#e9
 
 /** The attendance chart of a pupil for the current year, by the chart choice `pie` (0-3). */
 function getPupilAttendance(ctx: ActionContext): unknown {
-  const p = pupilFor(ctx, null);
+  // A parent sees only their own children's chart, a pupil only their own.
+  const p = pupilFor(ctx, ctx.session?.user ?? null);
   const pie = ctx.fields.pie === undefined ? 0 : wholeNumber(ctx.fields, 'pie');
   if (pie > 3) throw new ApiError(400, INVALID_REQUEST);
   const { db, school } = ctx;
@@ -218,7 +219,8 @@ function getPupilContactDetails(ctx: ActionContext): unknown {
 
 function getPupilReports(ctx: ActionContext): unknown {
   const role = need(ctx.fields, 'Role');
-  const p = pupilFor(ctx, null);
+  // A parent reads only their own children's reports, a pupil only their own.
+  const p = pupilFor(ctx, ctx.session?.user ?? null);
   const permissionRole = role === 'staff' ? 'staff' : role;
   const permission = ctx.db.prepare('SELECT allow FROM pupil_permissions WHERE school_id = ? AND role = ? AND section_key = ?')
     .get(ctx.school.id, permissionRole, 'AssessmentReports') as { allow: number } | undefined;
@@ -271,7 +273,7 @@ function getTeachersPupils(ctx: ActionContext): unknown {
     args.push(pattern, pattern);
   }
   if (f.AZFilterField !== undefined && f.AZFilter !== undefined) {
-    const column = AZ_FIELDS[f.AZFilterField];
+    const column = own(AZ_FIELDS, f.AZFilterField);
     if (!column) throw new ApiError(400, INVALID_REQUEST);
     where.push(`${column} LIKE ? ESCAPE '\\'`);
     args.push(f.AZFilter.replace(/[\\%_]/g, (c) => '\\' + c) + '%');

@@ -2,7 +2,7 @@
 // Each action reads its deciphered fields and answers from the database.
 import { ApiError, INVALID_REQUEST } from './wire';
 import {
-  displayName, identify, likePattern, need, parentOf, personId, ROLE_WORD, setting, wholeNumber, type ActionContext, type Handler, type UserRow,
+  displayName, identify, likePattern, need, own, parentOf, personId, ROLE_WORD, setting, wholeNumber, type ActionContext, type Handler, type UserRow,
 } from './action-kit';
 import { noticeActions } from './actions-notices';
 import { calendarActions } from './actions-calendar';
@@ -110,15 +110,37 @@ async function login(ctx: ActionContext): Promise<unknown> {
   if (ctx.method !== 'POST') throw new ApiError(400, INVALID_REQUEST);
   const userId = need(ctx.fields, 'UserID');
   const password = need(ctx.fields, 'Password');
+  // After five wrong passwords for one user id, each further try for it waits first.
+  await ctx.logins?.wait(userId);
   const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(userId, ctx.school.id) as UserRow | undefined;
   // An unknown user costs the same hashing time as a wrong password.
   const ok = await passwords.verify(password, u?.password_hash ?? '!');
-  if (!u || !ok) throw new ApiError(400, 'loginError');
-  return { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
+  if (!u || !ok) {
+    ctx.logins?.failed(userId);
+    throw new ApiError(400, 'loginError');
+  }
+  ctx.logins?.succeeded(userId);
+  const answer: Record<string, unknown> = { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
+  if (ctx.sessions) answer.SessionToken = ctx.sessions.issue(u);
+  return answer;
+}
+
+/** Ends the session of the token sent; answers alike whether or not there was one. */
+function logout(ctx: ActionContext): unknown {
+  ctx.sessions?.end(ctx.fields.SessionToken);
+  return { type: 'SUCCESS' };
+}
+
+/** Searching users and working as one are for a support user's own session only. */
+function supportSession(ctx: ActionContext): UserRow {
+  const s = ctx.session;
+  if (!s || s.user.user_type !== 5 || s.supportUser !== null) throw new ApiError(400, 'Access denied');
+  return s.user;
 }
 
 function getUsers(ctx: ActionContext): unknown {
-  const types = SEARCH_ROLES[need(ctx.fields, 'role')];
+  supportSession(ctx);
+  const types = own(SEARCH_ROLES, need(ctx.fields, 'role'));
   if (!types) throw new ApiError(400, INVALID_REQUEST);
   const search = (ctx.fields.search ?? '').trim().slice(0, 100);
   const pattern = likePattern(search);
@@ -137,11 +159,15 @@ function getUsers(ctx: ActionContext): unknown {
 }
 
 function getId(ctx: ActionContext): unknown {
+  const support = supportSession(ctx);
   const type = wholeNumber(ctx.fields, 'UserTypeID');
   const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ? AND user_type = ?').get(need(ctx.fields, 'UserID'), ctx.school.id, type) as UserRow | undefined;
   // Working as another support user is not offered.
   if (!u || u.user_type === 5) throw new ApiError(400, 'Unknown user');
-  return { StaffID: personId(u) };
+  const answer: Record<string, unknown> = { StaffID: personId(u) };
+  // The token works as the chosen user; the support user's own token stays theirs.
+  if (ctx.sessions) answer.SessionToken = ctx.sessions.issue(u, support.user_id);
+  return answer;
 }
 
 function getFees(ctx: ActionContext): unknown {
@@ -182,7 +208,8 @@ export const actions = {
   } as Record<string, Handler>,
   controller: {
     LOGIN: login,
-    LOG_OUT: () => ({ type: 'SUCCESS' }),
+    LOG_OUT: logout,
+    LOGOUT: logout,
     GET_USERS: getUsers,
     GET_ID: getId,
     GET_FEES: getFees,

@@ -11,8 +11,12 @@ export function openDatabase(dbPath?: string): Database.Database {
   db.pragma('foreign_keys = ON');
   if (dbPath) db.pragma('journal_mode = WAL');
   if (!keep || !schema.exists(db)) {
-    schema.create(db);
-    seed.run(db);
+    // Tables and seed in one transaction: a start stopped half-way leaves an empty file, which
+    // the next start seeds, never tables without their school.
+    db.transaction(() => {
+      schema.create(db);
+      seed.run(db);
+    })();
   }
   return db;
 }

@@ -4,6 +4,7 @@ import { crypt } from '../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../build-settings';
 import { startDemoSchool, type DemoSchool } from './server';
 import { demoValues } from './seed';
+import { withSession } from './test-login';
 import { PARENT_NOTICES } from './seed-notices';
 
 const SCHOOL_ID = String(demoValues.school.id);
@@ -17,7 +18,7 @@ let base: string;
 type Json = Record<string, unknown>;
 
 async function call(action: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Json> {
-  const pairs = Object.entries({ ...fields, SchoolID: SCHOOL_ID }).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
+  const pairs = Object.entries({ ...(await withSession(base, fields)), SchoolID: SCHOOL_ID }).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
   const url = `${base}1.5/controller.php?action=${action}`;
   const r = method === 'GET'
     ? await fetch(`${url}&${pairs}`)

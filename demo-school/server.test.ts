@@ -9,6 +9,7 @@ import { DEMO_CRYPT_KEY } from '../build-settings';
 import { startDemoSchool, uploadFolder, type DemoSchool } from './server';
 import { files } from './files';
 import { demoValues } from './seed';
+import { demoLogin, downloadAddress, withSession } from './test-login';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const KEY = DEMO_CRYPT_KEY;
@@ -28,9 +29,20 @@ async function fetchAnswer(url: string, init?: RequestInit): Promise<Answer> {
   return { status: r.status, text, json, headers: r.headers };
 }
 
+const callAs = (...args: Parameters<typeof call>) => call(...args);
+
+/** A multipart form as the app's upload sends it: the session of a demo account as enciphered fields, then the file. */
+async function uploadForm(schoolBase: string, user = 'staff'): Promise<FormData> {
+  const form = new FormData();
+  form.append('SessionToken', enc((await demoLogin(schoolBase, user)) as string));
+  form.append('SchoolID', enc(SCHOOL_ID));
+  return form;
+}
+
 /** A request as the app sends it: fields enciphered, SchoolID added last. */
 async function call(endpoint: 'controller' | 'resource', action: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') {
-  const all = { ...fields, SchoolID: fields.SchoolID ?? SCHOOL_ID };
+  // Logged in as the demo account the fields name, as the app would be.
+  const all = { ...(action === 'LOGIN' || action === 'LOG_OUT' ? fields : await withSession(base, fields, 'staff')), SchoolID: fields.SchoolID ?? SCHOOL_ID };
   const pairs = Object.entries(all).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
   const url = `${base}1.5/${endpoint}.php?action=${action}`;
   const answer = method === 'GET'
@@ -131,7 +143,7 @@ describe('wire format', () => {
 describe('LOGIN', () => {
   it.each(Object.values(demoValues.accounts))('$userId logs in with the demo password', async (acc) => {
     const a = await call('controller', 'LOGIN', { UserID: acc.userId, Password: 'demo' }, 'POST');
-    expect(a).toEqual({ UserID: acc.userId, StaffID: acc.personId, UserTypeID: acc.type });
+    expect(a).toEqual({ UserID: acc.userId, StaffID: acc.personId, UserTypeID: acc.type, SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
   });
 
   it('gives the stored user id for a login name typed in other letter case', async () => {
@@ -252,6 +264,8 @@ describe('STYLE and LANGUAGE', () => {
 
 describe('support, fees, children and contact', () => {
   it('GET_USERS finds users by role and text, with wildcards taken literally', async () => {
+    const support = { SessionToken: (await demoLogin(base, 'support')) as string };
+    const call = (endpoint: 'controller', action: string, fields: Record<string, string>) => callAs(endpoint, action, { ...support, ...fields });
     const found = await call('controller', 'GET_USERS', { role: 'Parent', search: 'whitfield' }) as unknown as { UserID: string; UserTypeID: number; UserName: string }[];
     expect(found).toContainEqual({ UserID: 'parent', UserTypeID: 3, UserName: 'Mrs Sarah Whitfield' });
     expect(found.every((u) => u.UserTypeID === 3)).toBe(true);
@@ -263,7 +277,9 @@ describe('support, fees, children and contact', () => {
   });
 
   it('GET_ID gives the person id of a user of the given type only', async () => {
-    expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3' })).toEqual({ StaffID: 5001 });
+    const support = { SessionToken: (await demoLogin(base, 'support')) as string };
+    const call = (endpoint: 'controller', action: string, fields: Record<string, string>) => callAs(endpoint, action, { ...support, ...fields });
+    expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3' })).toEqual({ StaffID: 5001, SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '2' })).toMatchObject({ type: 'ERROR' });
     expect(await call('controller', 'GET_ID', { UserID: 'support', UserTypeID: '5' })).toMatchObject({ type: 'ERROR' });
   });
@@ -296,7 +312,11 @@ describe('support, fees, children and contact', () => {
 });
 
 describe('development proxy', () => {
-  const feesPath = () => `/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${enc('5001')}&SchoolID=${enc(SCHOOL_ID)}`;
+  let parentToken = '';
+  beforeAll(async () => {
+    parentToken = (await demoLogin(base, 'parent')) as string;
+  });
+  const feesPath = () => `/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${enc('5001')}&SessionToken=${enc(parentToken)}&SchoolID=${enc(SCHOOL_ID)}`;
 
   it.each([
     ['127.0.0.1', (p: number) => `http://127.0.0.1:${p}`],
@@ -391,7 +411,7 @@ describe('fault injection', () => {
 });
 
 describe('download.php and upload.php', () => {
-  const download = (flag: string, name: string) => fetch(`${base}1.5/download.php?DMS=${flag}&FileName=${name}`);
+  const download = async (flag: string, name: string) => fetch(await downloadAddress(base, flag, name));
   const onDisk = (p: string) => readFileSync(path.join(HERE, 'files', p));
 
   it.each([
@@ -423,7 +443,7 @@ describe('download.php and upload.php', () => {
 
   it('stores an uploaded picture and serves it back by the name it answered', async () => {
     const png = onDisk('Documents/Notices/Sports-Day-Map.png');
-    const form = new FormData();
+    const form = await uploadForm(base);
     form.append('file', new Blob([png], { type: 'text/plain' }), 'IMG_0001.png');
     const r = await fetch(`${base}1.5/upload.php`, { method: 'POST', body: form });
     expect(r.status).toBe(200);
@@ -431,7 +451,7 @@ describe('download.php and upload.php', () => {
     expect(name).toMatch(/^\d{14}-[0-9a-f]{6}-IMG_0001\.png$/);
     expect(Buffer.from(await (await download('0', name)).arrayBuffer())).toEqual(png);
 
-    const text = new FormData();
+    const text = await uploadForm(base);
     text.append('file', new Blob(['<script>alert(1)</script>'], { type: 'text/plain' }), 'evil.html');
     expect((await fetch(`${base}1.5/upload.php`, { method: 'POST', body: text })).status).toBe(415);
   });
@@ -554,8 +574,8 @@ describe('uploads beside the database file', () => {
   let school: DemoSchool;
   const png = readFileSync(path.join(HERE, 'files', 'Documents/Notices/Sports-Day-Map.png'));
   const schoolBase = () => `${school.url}/schools/demo/1.5/`;
-  const upload = (data: Buffer, filename = 'IMG_0002.png') => {
-    const form = new FormData();
+  const upload = async (data: Buffer, filename = 'IMG_0002.png') => {
+    const form = await uploadForm(`${school.url}/schools/demo/`);
     form.append('file', new Blob([new Uint8Array(data)]), filename);
     return fetch(`${schoolBase()}upload.php`, { method: 'POST', body: form });
   };
@@ -586,7 +606,7 @@ describe('uploads beside the database file', () => {
     expect(path.dirname(uploadFolder(dbPath))).toBe(dir);
     await school.close();
     school = await startDemoSchool({ port: 0, dbPath, log: true });
-    const back = await fetch(`${schoolBase()}download.php?DMS=0&FileName=${name}`);
+    const back = await fetch(await downloadAddress(`${school.url}/schools/demo/`, '0', name));
     expect(back.status).toBe(200);
     expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
   });
@@ -602,7 +622,9 @@ describe('uploads beside the database file', () => {
       const big = Buffer.concat([png, Buffer.alloc(100 * 1024, 7)]);
       let r: Response;
       if (chunked) {
-        const form = new Response((() => { const f = new FormData(); f.append('file', new Blob([new Uint8Array(big)]), 'big.png'); return f; })());
+        const f = await uploadForm(`${school.url}/schools/demo/`);
+        f.append('file', new Blob([new Uint8Array(big)]), 'big.png');
+        const form = new Response(f);
         const type = form.headers.get('content-type') as string;
         r = await fetch(`${schoolBase()}upload.php`, {
           method: 'POST', headers: { 'Content-Type': type }, body: form.body, duplex: 'half',
@@ -635,7 +657,7 @@ describe('uploads beside the database file', () => {
 
   it('removes the upload folder at stop only for a database in memory', async () => {
     const memory = await startDemoSchool({ port: 0 });
-    const form = new FormData();
+    const form = await uploadForm(`${memory.url}/schools/demo/`);
     form.append('file', new Blob([png]), 'x.png');
     expect((await fetch(`${memory.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).status).toBe(200);
     expect(readdirSync(memory.uploads)).toHaveLength(1);

@@ -13,6 +13,62 @@ import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
 import { feeds } from './feeds';
+import { LoginThrottle, Sessions, type Session } from './sessions';
+import { personId, ROLE_WORD } from './action-kit';
+
+/** Error reports per client address: a burst, then a steady rate. */
+export const ERROR_REPORTS = { burst: 120, perSecond: 2 };
+
+/** A token bucket per key (a client address): `burst` at once, refilled at `perSecond`. */
+class RateLimit {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(private burst: number, private perSecond: number, private now: () => number = Date.now) {}
+
+  take(key: string): boolean {
+    const at = this.now();
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at };
+    b.tokens = Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
+    b.at = at;
+    if (b.tokens < 1) {
+      this.buckets.set(key, b);
+      return false;
+    }
+    b.tokens -= 1;
+    // Bounded: the oldest address goes when too many are tracked.
+    if (!this.buckets.has(key) && this.buckets.size >= 10_000) this.buckets.delete(this.buckets.keys().next().value as string);
+    this.buckets.set(key, b);
+    return true;
+  }
+}
+
+/** The actions anyone may ask for: the school's look and strings, and logging in and out. */
+const OPEN_ACTIONS = new Set(['resource:STYLE', 'resource:LANGUAGE', 'controller:LOGIN', 'controller:LOG_OUT', 'controller:LOGOUT']);
+
+/** Fields that name the asking user, by login name or person id. */
+const IDENTITY_FIELDS = ['UserID', 'StaffID', 'userID', 'staffID'];
+
+/**
+ * Refuses a request whose fields name another user than its session's: each identity field
+ * sent must be the session user's login name or person id, and a role word that user's. GET_ID
+ * names the user to work as in `UserID`, and GET_USERS the kind of user searched for in `role`.
+ */
+function agrees(action: string, fields: Fields, session: Session): void {
+  const u = session.user;
+  const names = [u.user_id.toLowerCase(), String(personId(u))];
+  for (const name of IDENTITY_FIELDS) {
+    if (name === 'UserID' && action === 'GET_ID') continue;
+    const v = fields[name];
+    if (v !== undefined && !names.includes(v.toLowerCase())) throw new ApiError(500, 'invalidSession');
+  }
+  for (const name of ['Role', 'role']) {
+    if (name === 'role' && action === 'GET_USERS') continue;
+    const v = fields[name];
+    if (v === undefined) continue;
+    // A word that is no role at all is a malformed request; another user's role, a forged one.
+    if (!Object.values(ROLE_WORD).includes(v)) throw new ApiError(400, INVALID_REQUEST);
+    if (v !== ROLE_WORD[u.user_type]) throw new ApiError(500, 'invalidSession');
+  }
+}
 
 export interface DemoSchoolOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -28,6 +84,10 @@ export interface DemoSchoolOptions {
   faults?: boolean;
   /** Write one line per request (never field values) to the console. */
   log?: boolean;
+  /** The clock of session expiry, milliseconds; the wall clock unless a test gives its own. */
+  now?: () => number;
+  /** How the login throttle waits; real time unless a test gives its own. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface DemoSchool {
@@ -48,11 +108,16 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const key = options.key ?? DEMO_CRYPT_KEY;
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
   const db = openDatabase(options.dbPath);
+  const sessions = new Sessions(db, options.now);
+  sessions.sweep();
+  const logins = new LoginThrottle(options.sleep);
+  const errorReports = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, options.now);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
   mkdirSync(uploadRoot, { recursive: true });
   const roots = { seed: SEED_FILES, upload: uploadRoot };
+  files.sweep(db, uploadRoot, Date.now());
   const sockets = new Set<Socket>();
   let port = 0;
   let origin = '';
@@ -87,7 +152,8 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     board.record(action, fields);
     if (faulted(action, res)) return null;
     if (refusal) {
-      if (refusal.code === 413) wire.tooLarge(res, refusal.message);
+      // The rest of an over-limit body is read first, so the client hears the 413.
+      if (refusal.code === 413) wire.discard(req, () => wire.tooLarge(res, refusal.message));
       else wire.error(res, refusal.code, refusal.message);
       return null;
     }
@@ -134,12 +200,29 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       const flag = url.searchParams.get('DMS');
       const name = url.searchParams.get('FileName');
       if ((flag !== '0' && flag !== '1') || !name) return wire.text(res, 400, 'DMS and FileName are needed');
+      // The session comes enciphered in the address beside the plain DMS and FileName.
+      let session: Session;
+      try {
+        const fields = wire.decipher(url.searchParams, key, ['DMS', 'FileName']);
+        if (fields.SchoolID !== undefined && fields.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
+        session = sessions.check(school.id, fields.SessionToken);
+      } catch (e) {
+        if (e instanceof ApiError) return wire.text(res, 403, 'Log in to download this file');
+        throw e;
+      }
+      const storePath = files.normalise(name);
+      if (storePath !== null && !files.mayDownload(db, school.id, storePath, session.user)) return wire.text(res, 404, 'File not found');
       return files.serve(db, school.id, roots, name, res);
     }
     if (file === 'upload.php') {
       if (req.method !== 'POST') return wire.text(res, 405, 'POST a multipart form');
       if (faulted('upload', res)) return;
-      return files.upload(req, db, school.id, uploadRoot, res);
+      files.sweep(db, uploadRoot, Date.now());
+      return files.upload(req, db, school.id, uploadRoot, res, (fields) => {
+        const plain = wire.decipher(Object.entries(fields), key);
+        if (plain.SchoolID !== undefined && plain.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
+        return sessions.check(school.id, plain.SessionToken).user.user_id;
+      });
     }
     const endpoint = file === 'controller.php' ? 'controller' : file === 'resource.php' ? 'resource' : null;
     if (!endpoint) return wire.text(res, 404, 'Not found');
@@ -164,8 +247,13 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     if (!fields) return;
     if (fields.SchoolID !== String(school.id)) return wire.error(res, 400, INVALID_REQUEST);
     try {
+      let session: Session | undefined;
+      if (!OPEN_ACTIONS.has(`${endpoint}:${action}`)) {
+        session = sessions.check(school.id, fields.SessionToken);
+        agrees(action, fields, session);
+      }
       // LOGIN answers asynchronously (its password hashing runs off the main thread).
-      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin }));
+      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins }));
     } catch (e) {
       if (e instanceof ApiError) return wire.error(res, e.code, e.message);
       throw e;
@@ -241,6 +329,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
 
     if (p === '/error.php') {
       if (faulted('error', res)) return;
+      // Each client address may send a burst of reports and then a steady few: a flood from
+      // one address is refused before it can push the other reports out of the kept 1,000.
+      if (!errorReports.take(req.socket.remoteAddress ?? '')) return wire.text(res, 429, 'Too many reports');
       const message = (url.searchParams.get('message') ?? '').slice(0, 8000);
       const obj = url.searchParams.get('obj');
       db.prepare("INSERT INTO error_log (received_at, message, obj) VALUES (datetime('now'), ?, ?)").run(message, obj?.slice(0, 16000) ?? null);

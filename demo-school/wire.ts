@@ -55,6 +55,32 @@ export const wire = {
     });
   },
 
+  /** How much of an over-limit body is read (and dropped) before its 413, so the client hears it. */
+  DRAIN_LIMIT: 64 * 1024 * 1024,
+
+  /**
+   * Reads and drops the rest of a request body, up to `wire.DRAIN_LIMIT` bytes, then calls
+   * `then` once: at the body's end, past the bound, or when the request fails.
+   */
+  discard(req: IncomingMessage, then: () => void): void {
+    let done = false;
+    let seen = 0;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      then();
+    };
+    if (req.complete || req.readableEnded) return finish();
+    req.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > wire.DRAIN_LIMIT) finish();
+    });
+    req.on('end', finish);
+    req.on('error', finish);
+    req.on('close', finish);
+    req.resume();
+  },
+
   /** The name/value pairs of a request: the query, and for a POST the form-encoded body. */
   async pairs(req: IncomingMessage, url: URL): Promise<[string, string][]> {
     const pairs: [string, string][] = [...url.searchParams];

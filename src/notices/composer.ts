@@ -10,7 +10,7 @@ import { $util } from '../shell/util';
 import { $toast } from '../shell/toast';
 import { node } from '../shell/dom';
 import { platform } from '../platform/platform';
-import { $data } from '../server/data';
+import { $data, sessionParams } from '../server/data';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
@@ -444,7 +444,7 @@ export const composer = {
     platform.upload(
       uri,
       url,
-      { fileKey: 'file', fileName: uri.slice(uri.lastIndexOf('/') + 1), mimeType: 'text/plain', params: {} },
+      { fileKey: 'file', fileName: uri.slice(uri.lastIndexOf('/') + 1), mimeType: 'text/plain', params: sessionParams() },
       (response) => {
         $util.toggleSpinner(false);
         notice._addAttachment(response);

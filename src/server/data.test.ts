@@ -401,3 +401,58 @@ describe('desktop mode', () => {
     }
   });
 });
+
+describe('the session token', () => {
+  const TOKEN = 'a1'.repeat(32);
+  afterEach(() => {
+    local.remove('SessionToken');
+    $config.impersonation = false;
+    $config.impersonationToken = '';
+  });
+
+  it.each([
+    ['the stored token', { stored: TOKEN }, TOKEN],
+    ['the log-in-as token while working as another user', { stored: TOKEN, impersonating: 'b2'.repeat(32) }, 'b2'.repeat(32)],
+    ['no token when the school gave none', {}, null],
+  ])('goes with a request as one more enciphered field: %s', async (_name, state: { stored?: string; impersonating?: string }, sent) => {
+    if (state.stored) local.set('SessionToken', state.stored);
+    if (state.impersonating) Object.assign($config, { impersonation: true, impersonationToken: state.impersonating });
+    const calls = fakeFetch([{ body: '[]' }, { body: '[]' }]);
+    $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
+    $data.post('controller', 'INSERT_NOTICE', { subject: 's' }, false, () => undefined);
+    await flush();
+    const fields = [new URL(calls[0].url).searchParams, new URLSearchParams(String(calls[1].init.body))];
+    for (const f of fields) {
+      expect(f.has('SessionToken')).toBe(sent !== null);
+      if (sent !== null) {
+        expect(f.get('SessionToken')).toMatch(/^0x[0-9a-f]+$/);
+        expect(decipher(f.get('SessionToken')!)).toBe(sent);
+        // SchoolID still goes last.
+        expect([...f.keys()].slice(-2)).toEqual(['SessionToken', 'SchoolID']);
+      }
+    }
+  });
+
+  it('is never written to the log, plain or enciphered', async () => {
+    local.set('SessionToken', TOKEN);
+    fakeFetch([{ body: '[]' }]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
+    await flush();
+    const text = JSON.stringify(log.mock.calls);
+    expect(text).not.toContain(TOKEN);
+    expect(text).not.toContain(crypt.encryptValue($global.CRYPT_KEY, TOKEN));
+  });
+
+  it('an invalidSession answer ends the session, and the screen\'s error handler does not hear of it', async () => {
+    const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
+    fakeFetch([{ body: '{"type":"ERROR","code":500,"message":"invalidSession"}' }]);
+    const error = vi.fn();
+    $data.get('controller', 'GET_FEES', {}, true, () => undefined, error);
+    await flush();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
+    expect($toast.show).not.toHaveBeenCalled();
+    expect($util.spinnerState().count).toBe(0);
+  });
+});

@@ -58,6 +58,21 @@ export function isEmptyAnswer(answer: unknown): boolean {
   return answer === undefined || answer === null || answer === false || answer === 0 || answer === '';
 }
 
+/**
+ * The session token a request carries: while a support user works as another user the token
+ * issued for that user, otherwise the one stored at login; null when the school gave none.
+ */
+export function sessionToken(): string | null {
+  if ($config.impersonation) return $config.impersonationToken || null;
+  return local.get('SessionToken') || null;
+}
+
+/** The enciphered session fields a file upload sends as form fields beside the file. */
+export function sessionParams(): Record<string, string> {
+  const token = sessionToken();
+  return other.encryptDataObject(token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID });
+}
+
 /** Query text or form body of enciphered fields: "name=value" pairs joined with "&". */
 export function encodeFields(fields: Record<string, string>): string {
   return Object.entries(fields)
@@ -129,12 +144,18 @@ export const $data = {
     const url = actionUrl(request.endpoint, request.action);
     console.log('call:', url);
     const record: Fields = { ...request.fields };
+    // The session goes with every request while there is one; a caller may name the token
+    // itself (logout sends the one it is ending).
+    const token = sessionToken();
+    if (record.SessionToken === undefined && token) record.SessionToken = token;
     // SchoolID replaces the caller's value, keeping its place; otherwise it goes last.
     record.SchoolID = $config.SchoolID;
     const enciphered = other.encryptDataObject(record);
-    // The key ships with the app, so an enciphered password is as good as the
-    // password itself: it is never written to the log.
-    console.log('data after encrypt: ', 'Password' in enciphered ? { ...enciphered, Password: '(hidden)' } : enciphered);
+    // The key ships with the app, so an enciphered password or session token is as good as
+    // the secret itself: neither is written to the log.
+    const shown: Record<string, unknown> = { ...enciphered };
+    for (const secret of ['Password', 'SessionToken']) if (secret in shown) shown[secret] = '(hidden)';
+    console.log('data after encrypt: ', shown);
     const body = encodeFields(enciphered);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent =
@@ -174,6 +195,12 @@ export const $data = {
     if (isErrorAnswer(answer)) {
       console.log('Success but with error:', answer);
       const code = Number(answer.code);
+      if (code === 500 && answer.message === 'invalidSession') {
+        // The school no longer knows this session: the user logs in again. The screen that
+        // asked is going, so its error handler is not called.
+        $login.sessionEnded();
+        return;
+      }
       if (code === 500) {
         $toast.show(url);
         $page.load($global.PAGE.LOGIN);

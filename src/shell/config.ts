@@ -105,6 +105,8 @@ export const $config = {
   ClusterID: 'CL1',
   impersonation: false,
   impersonationName: '',
+  /** The session token of the user a support user works as (never stored). */
+  impersonationToken: '',
   ...freshSchoolFields(),
 
   get(changeOfUser?: boolean): void {

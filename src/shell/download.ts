@@ -6,6 +6,7 @@ import { $util } from './util';
 import { $toast } from './toast';
 import { other } from './other';
 import { lang } from '../server/language';
+import { encodeFields, sessionParams } from '../server/data';
 import { $string } from '../utils/string';
 
 /** Media types by exact (case-sensitive) extension. */
@@ -77,9 +78,19 @@ function failurePopup(code: string): void {
 /** File opener status for "no application for this type". */
 const NO_VIEWER = 9;
 
+/**
+ * A school document's address with the session added (enciphered, as every school request
+ * carries it), so the school serves it only to a user allowed to see it. Other addresses stay.
+ */
+export function withSession(address: string): string {
+  if (!/\/download\.php\?/.test(address)) return address;
+  const params = sessionParams();
+  return 'SessionToken' in params ? address + '&' + encodeFields(params) : address;
+}
+
 export function downloadFile(address: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
   $util.toggleSpinner(true);
-  const url = asUri(address);
+  const url = asUri(withSession(address));
   if (!$platform.isMobile()) {
     platform.openBrowser(url, '_system', 'location=yes');
     done?.();

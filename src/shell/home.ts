@@ -138,6 +138,10 @@ export const home = {
           $config.UserID = String(entry.UserID);
           $config.StaffID = staffId;
           $config.UserTypeID = Number(entry.UserTypeID) || 0;
+          // A school that issues sessions answers one for the chosen user; it is kept in
+          // memory only, and the support user's own stays stored for the way back.
+          const token = (answer as { SessionToken?: unknown } | null)?.SessionToken;
+          $config.impersonationToken = typeof token === 'string' ? token : '';
           $config.impersonation = true;
           $config.impersonationName = entry.UserName;
           $config.get();

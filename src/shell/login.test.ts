@@ -8,6 +8,7 @@ import { menu } from './menu';
 import { $data } from '../server/data';
 import { $vesk } from '../server/vesk';
 import { app } from './app';
+import { $language } from '../server/language';
 
 beforeEach(() => {
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
@@ -108,5 +109,63 @@ describe('logout', () => {
     expect($config.UserID).toBeNull();
     expect(get).toHaveBeenCalledWith('controller', 'LOG_OUT', {}, true);
     expect($page.load).toHaveBeenCalledWith('login', undefined, true);
+  });
+});
+
+describe('the session token', () => {
+  const TOKEN = 'c3'.repeat(32);
+
+  it.each([
+    ['keeps the token of a school that issues sessions', { SessionToken: TOKEN }, TOKEN],
+    ['keeps none from a school that answers none, and drops an old one', {}, null],
+  ])('login success %s', (_name, extra, kept) => {
+    local.set('StaffID', '5001');
+    local.set('SessionToken', 'old');
+    $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3', ...extra });
+    expect(local.get('SessionToken')).toBe(kept);
+  });
+
+  it('a failed login leaves no token behind', () => {
+    vi.spyOn($login, 'showError').mockImplementation(() => undefined);
+    vi.spyOn($page, 'current').mockReturnValue('login');
+    local.set('SessionToken', TOKEN);
+    $login.error({ type: 'ERROR', code: 400, message: 'loginError' });
+    expect(local.get('SessionToken')).toBeNull();
+  });
+
+  it('logout ends the session at the school first, silently and with the token, then removes the keys', () => {
+    const seen: (string | null)[] = [];
+    const get = vi.spyOn($data, 'get').mockImplementation(() => {
+      seen.push(local.get('UserID'));
+    });
+    for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SchoolCode', 'Tarn']) local.set(key, 'x');
+    local.set('SessionToken', TOKEN);
+    $login.logout();
+    expect(get).toHaveBeenCalledTimes(1);
+    const [endpoint, action, fields, spinner, , , silent] = get.mock.calls[0];
+    expect([endpoint, action, fields, spinner, silent]).toEqual(['controller', 'LOG_OUT', { SessionToken: TOKEN }, false, true]);
+    // Sent while the user was still stored, answered by no one it waits on.
+    expect(seen).toEqual(['x']);
+    expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);
+    expect($page.load).toHaveBeenCalledWith('login', undefined, true);
+  });
+
+  it('a session the school ended: keys removed, the login screen with "sessionEnded", the user id back in the form', () => {
+    for (const [key, value] of Object.entries({ UserID: 'parent', StaffID: '5001', UserTypeID: '3', push_token: 'p', SessionToken: TOKEN, SchoolCode: 'DEMO' })) {
+      local.set(key, value);
+    }
+    Object.assign($config, { UserID: 'parent', impersonation: false });
+    $login.sessionEnded();
+    $login.sessionEnded();
+    expect(local.keys()).toEqual(['SchoolCode']);
+    expect($config.UserID).toBeNull();
+    expect($page.load).toHaveBeenCalledTimes(1);
+    expect($page.load).toHaveBeenCalledWith('login', { message: 'sessionEnded' }, true);
+    document.body.innerHTML = '<div id="login"><form id="login-form"><input id="login-user"><input id="login-password"></form><p id="login-feedback" hidden></p></div>';
+    $language._data = { sessionEnded: 'Please log in again.' };
+    $login.init();
+    expect((document.getElementById('login-user') as HTMLInputElement).value).toBe('parent');
+    expect(document.getElementById('login-feedback')?.hidden).toBe(false);
+    expect(document.getElementById('login-feedback')?.textContent).toBe('Please log in again.');
   });
 });

@@ -22,7 +22,12 @@ export interface LoginAnswer {
   UserID: string | number;
   StaffID: string | number;
   UserTypeID: string | number;
+  /** The session of this login, from a school that issues sessions. */
+  SessionToken?: unknown;
 }
+
+/** The keys of a logged-in user that logout and an ended session remove. */
+const USER_KEYS = ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SessionToken'];
 
 const FIELD_IDS = ['login-school', 'login-user', 'login-password'] as const;
 
@@ -81,6 +86,8 @@ export const $login = {
   _pending: false,
   /** The language panel's touch handler on the whole screen. */
   _panelTouch: null as ((event: Event) => void) | null,
+  /** The user id to put back in the form after the school ended the session. */
+  _endedUser: null as string | null,
 
   check(): void {
     const tarn = local.get('Tarn');
@@ -183,6 +190,12 @@ export const $login = {
       $config.loadStyles('login');
     }
     $language.replace(document.getElementById('login'));
+    if ($login._endedUser !== null) {
+      const user = field('login-user');
+      if (user) user.value = $login._endedUser;
+      $login._endedUser = null;
+      $login._inlineMessage(lang('sessionEnded'));
+    }
   },
 
   _submit(): void {
@@ -318,6 +331,8 @@ export const $login = {
       $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
     }
     local.remove('UserID');
+    // A failed login leaves no session behind.
+    local.remove('SessionToken');
     platform.vibrate(250);
     setFormOpacity('1');
   },
@@ -339,6 +354,9 @@ export const $login = {
     local.set('StaffID', String(answer.StaffID));
     local.set('UserID', String(answer.UserID));
     local.set('UserTypeID', String(answer.UserTypeID));
+    // A school that answers no token gets none back.
+    if (typeof answer.SessionToken === 'string' && answer.SessionToken !== '') local.set('SessionToken', answer.SessionToken);
+    else local.remove('SessionToken');
     $config.get(changed);
   },
 
@@ -374,8 +392,11 @@ export const $login = {
     notice.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
+      // Back to the support user's own session, with no request: the school ends the token of
+      // the user worked as at the next log-in-as or at the support user's logout.
       $config.impersonation = false;
       $config.impersonationName = '';
+      $config.impersonationToken = '';
       $config.UserID = local.get('UserID');
       $config.StaffID = local.get('StaffID') ?? '';
       $config.UserTypeID = storedUserType();
@@ -385,12 +406,42 @@ export const $login = {
       menu.init();
       return;
     }
-    for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token']) local.remove(key);
+    // The school forgets the session before the keys go; the answer is not waited for.
+    const token = local.get('SessionToken');
+    if (token) $login._endSession(token);
+    for (const key of USER_KEYS) local.remove(key);
     $config.UserID = null;
     menu.toggle();
     $page.load($global.PAGE.LOGIN, undefined, true);
-    $data.get('controller', 'LOG_OUT', {}, true);
+    if (!token) $data.get('controller', 'LOG_OUT', {}, true);
     menu.clear();
+  },
+
+  /** Tells the school a session is over, silently: nothing waits on the answer. */
+  _endSession(token: string): void {
+    $data.get('controller', 'LOG_OUT', { SessionToken: token }, false, () => undefined, () => undefined, true);
+  },
+
+  /**
+   * The school refused the session (it ended or expired there): the user's keys are removed
+   * and the login screen says so, with the user id still in the form.
+   */
+  sessionEnded(): void {
+    // Several requests in flight may all be refused: the first one ends the session.
+    if ($config.UserID === null) return;
+    console.log('Session ended by the school');
+    const userId = local.get('UserID') ?? '';
+    notice.stopTimer();
+    $config.impersonation = false;
+    $config.impersonationName = '';
+    $config.impersonationToken = '';
+    for (const key of USER_KEYS) local.remove(key);
+    $config.UserID = null;
+    $login._endedUser = userId;
+    if (menu.open) menu.toggle();
+    menu.hideFooter();
+    menu.clear();
+    $page.load($global.PAGE.LOGIN, { message: 'sessionEnded' }, true);
   },
 };
 

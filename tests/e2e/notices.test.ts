@@ -138,11 +138,13 @@ async function realUploads(page: Page): Promise<void> {
     w.__uploads = [];
     w.FileTransfer.prototype.upload = function upload(
       file: string, url: string, success: (r: { response: string }) => void, failure: (e: unknown) => void,
-      options: { fileKey: string; fileName: string; mimeType: string },
+      options: { fileKey: string; fileName: string; mimeType: string; params?: Record<string, string> },
     ) {
       w.__uploads.push({ file, url, options });
       const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
       const form = new FormData();
+      // The plugin sends the options' params as form fields beside the file.
+      for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value);
       form.append(options.fileKey, new Blob([jpeg], { type: options.mimeType }), options.fileName);
       fetch(url, { method: 'POST', body: form })
         .then(async (r) => (r.ok ? success({ response: await r.text() }) : failure({ code: 1, http_status: r.status })))

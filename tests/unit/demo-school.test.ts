@@ -113,8 +113,10 @@ describe('login and configuration for each demo account', () => {
     $global.URL.tarn = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: user, Password: 'demo' });
     expect(login.ok).toBe(true);
-    const answer = login.answer as { UserID: string; StaffID: string; UserTypeID: number | string };
+    const answer = login.answer as { UserID: string; StaffID: string; UserTypeID: number | string; SessionToken: string };
     expect(Number(answer.UserTypeID)).toBe(type);
+    // Kept as a completed login keeps it: the client sends it with the next request.
+    local.set('SessionToken', answer.SessionToken);
     const config = await call('get', 'resource', 'CONFIG', {
       UserID: answer.UserID,
       StaffID: answer.StaffID,
