@@ -13,6 +13,7 @@ import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
 import { feeds } from './feeds';
+import { demoClock } from './clock';
 
 export interface DemoSchoolOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -28,6 +29,11 @@ export interface DemoSchoolOptions {
   faults?: boolean;
   /** Write one line per request (never field values) to the console. */
   log?: boolean;
+  /**
+   * The school's now: an instant the demo school's clock starts at and runs on from
+   * (see clock.ts); without it DEMO_NOW of the environment, else the machine's clock.
+   */
+  now?: string | Date;
 }
 
 export interface DemoSchool {
@@ -47,6 +53,8 @@ export function uploadFolder(dbPath: string): string {
 export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<DemoSchool> {
   const key = options.key ?? DEMO_CRYPT_KEY;
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
+  // The clock is set before the seed, which lays this week's and next week's events.
+  if (options.now !== undefined) demoClock.set(options.now);
   const db = openDatabase(options.dbPath);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.

@@ -2,7 +2,8 @@
 // opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
 // marks, saved marks on reload, and a failed save that is shown and retried.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Locator, Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
