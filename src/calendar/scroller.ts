@@ -2,6 +2,7 @@
 // two fingers pinch, the wheel zooms; no bounce, no inertia. The content is
 // moved by a transform only (translate, then scale, from its top-left corner),
 // and every change is reported at once, so a layer can follow it in the same frame.
+import { gestures } from '../shell/gestures';
 export interface ScrollerOptions {
   minScale: number;
   maxScale: number;
@@ -151,7 +152,11 @@ export class Scroller {
     this.gesture = null;
     const target = this.tapTarget;
     this.tapTarget = null;
-    if (target && !this.moved && e.type === 'pointerup') this.options.onTap(target);
+    if (target && !this.moved && e.type === 'pointerup') {
+      // What the tap opens must not receive the click that follows the touch.
+      gestures.touchHandled({ x: e.clientX, y: e.clientY }, e.pointerType);
+      this.options.onTap(target);
+    }
   }
 
   private wheel(e: WheelEvent): void {

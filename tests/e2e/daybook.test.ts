@@ -1,5 +1,4 @@
-import { expect, test } from './support';
-import type { Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { DEMO_URL, clearFaults, expectHome, installBridge, loginFresh, requestCount } from './support';
 import { expectAccessible } from './axe';

@@ -8,11 +8,13 @@ export const APP_URL = () => process.env.APP_URL!;
 export const APP_BESPOKE_URL = () => process.env.APP_BESPOKE_URL!;
 
 /**
- * The school day the suite runs on, whatever the machine's date: a term-time
- * Wednesday of week 1 of the timetable, with a lesson for the demo staff user at
- * 10:00 (P2, 09:50 to 10:50). Winter, so the school's zone and UTC agree.
+ * The school day the suite runs on, whatever the machine's date: a Wednesday of
+ * week 1 of the timetable in the spring term, with lessons for the demo staff user
+ * all day (P2, 09:50 to 10:50, at 10:00) and no register taken yet (the seeded
+ * marks end with the autumn term); this week and next lie inside the term.
+ * Winter, so the school's zone and UTC agree.
  */
-export const SCHOOL_DAY = '2026-12-09';
+export const SCHOOL_DAY = '2027-01-20';
 
 /** A time of the school day (or another day) on the page's clock, local time. */
 export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
