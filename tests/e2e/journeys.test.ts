@@ -351,6 +351,9 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
 });
 
 test('the daybook scrolls inside the record under its fixed top, and the back control returns to the pupil list', async ({ page }) => {
+  // The daybook opens on the last 30 days: a day late in the autumn term, whose weeks hold a
+  // screenful of the pupil's entries.
+  await page.clock.setSystemTime(schoolTime(10, 30, '2026-12-16'));
   await loginFresh(page, 'staff');
   await expectHome(page);
   await openRecordAsStaff(page, 'Whitfield', '20001');
