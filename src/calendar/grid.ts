@@ -33,6 +33,8 @@ export const TIME_HEIGHT = GRID.HEIGHT - TIME_TOP;
 export interface Box {
   /** Index of the event in the list drawn. */
   index: number;
+  /** A piece of the day that lies before the grid's first hour or after its last, shown at that edge. */
+  edge?: 'early' | 'late';
   left: number;
   top: number;
   width: number;
@@ -55,7 +57,10 @@ export function clockMinutes(text: string | undefined): number {
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
 export const dayMinutes = (day: string): number => clockMinutes(day);
 
-interface Segment { index: number; column: number; from: number; to: number }
+interface Segment { index: number; column: number; from: number; to: number; edge?: 'early' | 'late' }
+
+/** Minutes of the day an edge marker takes: two slots, room for its time. */
+const EDGE_MINUTES = 2 * GRID.SLOT_MINUTES;
 
 /** Places side by side the overlapping segments of one column; `span` is the column's height in minutes. */
 function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number): void {
@@ -68,7 +73,9 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
     for (const { seg, lane } of cluster) {
       const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
       const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
-      out.push({ index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) });
+      const box: Box = { index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+      if (seg.edge) box.edge = seg.edge;
+      out.push(box);
     }
     cluster = [];
     lanesEnd = [];
@@ -89,7 +96,8 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
 /**
  * The boxes of the events over the shown days (each "YYYY-MM-DD"), in a grid
  * of the given width. A timed event is cut into one piece per day and clipped
- * to the grid's hours; an all-day event spans its days in the all-day row.
+ * to the grid's hours (a piece wholly outside them is a marker at the top or
+ * bottom of its day); an all-day event spans its days in the all-day row.
  */
 export function layout(events: CalendarEvent[], days: string[], width: number): Layout {
   const columnWidth = (width - GRID.LABEL_WIDTH) / days.length;
@@ -120,6 +128,12 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       const from = Math.max(start, dayStart + DAY_FROM) - dayStart;
       const to = Math.min(end, dayStart + DAY_TO) - dayStart;
       if (to > from) columns[c].push({ index, column: c, from, to });
+      // A piece wholly before the first hour or after the last still shows: as a marker
+      // at that edge of its day, which opens the event like any box.
+      else if (end - dayStart <= DAY_FROM) columns[c].push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
+      else if (Math.max(start, dayStart) - dayStart >= DAY_TO && start < dayStart + 1440) {
+        columns[c].push({ index, column: c, from: DAY_TO - EDGE_MINUTES, to: DAY_TO, edge: 'late' });
+      }
     }
   });
   const timed: Box[] = [];

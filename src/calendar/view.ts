@@ -285,7 +285,8 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   }
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
-  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
+  // A box of a time before or after the grid's hours stands at that edge of its day, marked so.
+  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '') + (box.edge ? ' cal-outside cal-' + box.edge : '');
   return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
