@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from './grid';
+import { ALL_DAY_LANE, GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from './grid';
 import type { CalendarEvent } from './types';
 
 const WEEK = ['2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13'];
@@ -53,6 +53,20 @@ describe('grid layout', () => {
 
   it('leaves out an event of a day not shown, before or after the grid\'s hours', () => {
     expect(layout([ev('2026-12-06T22:00:00', '2026-12-06T23:00:00'), ev('2026-12-14T05:00:00', '2026-12-14T05:30:00')], WEEK, GRID.WEEK_WIDTH).timed).toEqual([]);
+  });
+
+  it.each([
+    // Lanes of all-day events on one day, the row's height, and how far the time grid moves down.
+    [1, 61, 0],
+    [3, 61, 0],
+    [4, 80, 19],
+    [7, 80, 19],
+  ])('%s all-day lanes keep readable boxes in a row of %s px (the time grid %s px lower); past four the row scrolls', (lanes, height, extra) => {
+    const events = Array.from({ length: lanes }, () => ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true));
+    const placed = layout(events, WEEK, GRID.WEEK_WIDTH);
+    expect([placed.allDayHeight, placed.extra]).toEqual([height, extra]);
+    expect(placed.allDay.every((b) => b.height === ALL_DAY_LANE - 1)).toBe(true);
+    expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
   });
 
   it('cuts a timed event over several days into one piece per day', () => {

@@ -45,7 +45,22 @@ export interface Layout {
   width: number;
   columnWidth: number;
   timed: Box[];
+  /** All-day boxes, placed from the top of the grid (the day headers above them). */
   allDay: Box[];
+  /** The all-day row's height: it grows with its lanes up to a limit, past which it scrolls. */
+  allDayHeight: number;
+  /** How much higher than its least height the all-day row is: the time grid below moves down by it. */
+  extra: number;
+}
+
+/** One lane of the all-day row, px. */
+export const ALL_DAY_LANE = 19;
+/** Lanes the all-day row grows to hold; more scroll inside it. */
+export const ALL_DAY_MAX_LANES = 4;
+
+/** The all-day row's height for a count of lanes: at least its least height, at most the lanes it grows to. */
+export function allDayHeight(lanes: number): number {
+  return Math.max(GRID.ALL_DAY_HEIGHT, Math.min(lanes, ALL_DAY_MAX_LANES) * ALL_DAY_LANE + 4);
 }
 
 /** Minutes since 1970 on the clock of a date-time text, or NaN. */
@@ -152,15 +167,16 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
     for (let c = item.from; c < item.to; c++) lanes[lane].push(c);
     placed.push({ item, lane });
   }
-  const laneHeight = Math.min(19, (GRID.ALL_DAY_HEIGHT - 4) / Math.max(1, lanes.length));
+  // Every lane keeps a readable height; the row grows with them (see allDayHeight).
   const allDayBoxes = placed.map(({ item, lane }) => ({
     index: item.index,
     left: GRID.LABEL_WIDTH + item.from * columnWidth + 1,
-    top: GRID.HEADER_HEIGHT + 2 + lane * laneHeight,
+    top: GRID.HEADER_HEIGHT + 2 + lane * ALL_DAY_LANE,
     width: (item.to - item.from) * columnWidth - 2,
-    height: laneHeight - 1,
+    height: ALL_DAY_LANE - 1,
   }));
-  return { width, columnWidth, timed, allDay: allDayBoxes };
+  const rowHeight = allDayHeight(lanes.length);
+  return { width, columnWidth, timed, allDay: allDayBoxes, allDayHeight: rowHeight, extra: rowHeight - GRID.ALL_DAY_HEIGHT };
 }
 
 /** The time line's top within the grid, or null when the time lies outside the grid's hours. */

@@ -2,8 +2,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test } from './support';
-import type { Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { APP_DEV_URL, APP_URL, DEMO_URL, captureConsole, expectHome, installBridge } from './support';
 import { expectAccessible } from './axe';
 
