@@ -33,13 +33,18 @@ async function bringBox(page: Page, selector: string, i: number, at: { x: number
     // All-day boxes are pinned at the top: only the sideways pan moves them.
     const pinned = !!box.closest('.cal-head');
     view.scrollTo(viewport.width * fx - (left + width / 2), pinned ? now.m42 : viewport.height * fy - (top + Math.min(height / 2, 15)));
+    // A box of an all-day row that scrolls is scrolled into the row's sight, as a finger would.
+    const row = box.closest<HTMLElement>('.cal-all-day-row');
+    if (row && box.offsetTop < row.scrollTop) row.scrollTop = box.offsetTop;
+    else if (row && box.offsetTop + box.offsetHeight > row.scrollTop + row.clientHeight) row.scrollTop = box.offsetTop + box.offsetHeight - row.clientHeight;
+    const rowBox = row?.getBoundingClientRect();
     const r = box.getBoundingClientRect();
     const head = document.querySelector('#content .cal-head')!.getBoundingClientRect();
     const times = document.querySelector('#content .cal-times')!.getBoundingClientRect();
     const l = Math.max(r.left, times.right, viewport.left);
     const rr = Math.min(r.right, viewport.right);
-    const t = Math.max(r.top, pinned ? viewport.top : head.bottom);
-    const b = Math.min(r.bottom, viewport.bottom);
+    const t = Math.max(r.top, pinned ? rowBox?.top ?? viewport.top : head.bottom);
+    const b = Math.min(r.bottom, viewport.bottom, rowBox?.bottom ?? viewport.bottom);
     return rr - l > 6 && b - t > 6 ? { x: (l + rr) / 2, y: (t + Math.min(b, t + 30)) / 2 } : null;
   }, [selector, i, at.x, at.y] as const);
 }
@@ -101,6 +106,52 @@ test('on the parents\' events screen every event box opens its detail box and it
   await calendarShown(page);
   const lower = await tapEveryBox(page, '#content .cal-grid .cal-event', /^Event information$/);
   expect(lower, 'boxes in the lower half of the screen were tapped').toBeGreaterThan(0);
+  await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
+  await expectAccessible(page);
+});
+
+test('seven all-day events of one day: the row grows, keeps each one readable, scrolls under a finger, and each opens', async ({ page }) => {
+  // The school's week with seven all-day events added on the school day.
+  await page.route(/controller\.php\?action=GET_CONTACT_TIMETABLE/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const day = (n: number) => `2027-01-${20 + n} 00:00:00`;
+    const added = Array.from({ length: 7 }, (_, i) => ({
+      Subject: `Whole-day event ${i + 1}`, Description: '', EventStart: { date: day(0) }, EventEnd: { date: day(1) }, AllDayEvent: 1, color: '#2e7d32',
+    }));
+    await route.fulfill({ response, json: { ...body, Events: [...(body.Events ?? []), ...added] } });
+  });
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-events').tap();
+  await calendarShown(page);
+  const row = page.locator('#content .cal-all-day-row');
+  const boxes = row.locator('.cal-event', { hasText: 'Whole-day event' });
+  await expect(boxes).toHaveCount(7);
+  // Each box is a readable lane; the row is higher than its least height but stops at its limit.
+  for (const height of await boxes.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().height))) expect(height).toBeGreaterThanOrEqual(17);
+  const sizes = await row.evaluate((el) => ({ shown: el.clientHeight, all: el.scrollHeight }));
+  expect(sizes.shown).toBeGreaterThan(61);
+  expect(sizes.shown).toBeLessThan(sizes.all);
+  // The time grid starts below the grown row: at the top, its first hour is not under the pinned header.
+  await page.evaluate(async () => (await import('/src/calendar/view.ts' as string)).scrollTo(0, 0));
+  const head = (await page.locator('#content .cal-head').boundingBox())!;
+  const first = (await page.locator('#content .cal-times .cal-first-hour').boundingBox())!;
+  expect(first.y).toBeGreaterThanOrEqual(head.y + head.height - 12);
+  // A finger drag up the row scrolls it, and the last event comes into sight and opens.
+  const rowBox = (await row.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
+  const x = viewport.x + viewport.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 - i * 8 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(() => row.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
   await expectAccessible(page);
 });
