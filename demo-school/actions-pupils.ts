@@ -3,6 +3,7 @@
 // children, pupils themselves, staff any pupil of the school.
 import type Database from 'better-sqlite3';
 import { dayField as registerDay, isSchoolDay } from './actions-registers';
+import { demoClock } from './clock';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
 import {
   likePattern, need, own, personId, ROLE_WORD, wholeNumber, type ActionContext, type FeatureActions, type UserRow,
@@ -117,7 +118,7 @@ function markers(ctx: ActionContext, p: PupilRow): Record<string, { File: string
   if (absence) {
     out.Attendance = { File: image('Attendance'), detail: { AttendanceDate: dateRecord(absence.mark_date), AbsenceType: absence.name, Description: absence.comments } };
   }
-  const today = new Date().toISOString().slice(5, 10);
+  const today = demoClock.dateTime(school.timezone).toFormat('MM-dd');
   if (p.birth_date.slice(5, 10) === today) out.Birthday = { File: image('Gifted'), detail: null };
   if (p.boarder_status) out.Boarder = { File: image('Boarder'), detail: [{ BoarderStatusDescription: p.boarder_status }] };
   if (p.custody_alert) out.Custody = { File: image('Custody'), detail: null };
@@ -146,7 +147,7 @@ function getPupilDetails(ctx: ActionContext): unknown {
     YearGroup: row.year,
     Form: row.form,
     House: row.house,
-    Age: ageOn(p.birth_date, new Date()),
+    Age: ageOn(p.birth_date, demoClock.now()),
     BirthDate: `${bd}/${bm}/${by}`,
     AdmissionNo: p.admission_no,
     TutorDisplayName: row.surname ? `${row.title} ${row.forename} ${row.surname}` : null,

@@ -5,10 +5,11 @@ import { DateTime } from 'luxon';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
 import { identify, need, setting, wholeNumber, type ActionContext, type FeatureActions, type UserRow } from './action-kit';
 import { seed } from './seed';
+import { demoClock } from './clock';
 
-/** The server's clock; tests may replace it. */
+/** The server's clock (the demo school's, see clock.ts); tests may replace it. */
 export const registerClock = {
-  now: (): DateTime => DateTime.now(),
+  now: (): DateTime => demoClock.dateTime(),
 };
 
 const STAFF_TYPES = new Set([1, 2, 5]);

@@ -3,6 +3,7 @@
 // those days give way to it), with school events, feed events (one-off, all-day,
 // recurring with an excluded date and an override) and a cover lesson in those weeks.
 import type Database from 'better-sqlite3';
+import { demoClock } from './clock';
 
 const DAY = 86400000;
 const iso = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
@@ -17,7 +18,7 @@ export function mondayOf(today: Date): string {
 const plus = (day: string, n: number): string => iso(Date.parse(day + 'T00:00:00Z') + n * DAY);
 
 export const seedCalendar = {
-  run(db: Database.Database, schoolId: number, today: Date = new Date()): void {
+  run(db: Database.Database, schoolId: number, today: Date = demoClock.now()): void {
     const monday = mondayOf(today);
     const days = Array.from({ length: 14 }, (_, i) => plus(monday, i));
     const last = days[13];

@@ -13,6 +13,7 @@ import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
 import { feeds } from './feeds';
+import { demoClock } from './clock';
 import { LoginThrottle, Sessions, type Session } from './sessions';
 import { personId, ROLE_WORD } from './action-kit';
 
@@ -84,8 +85,13 @@ export interface DemoSchoolOptions {
   faults?: boolean;
   /** Write one line per request (never field values) to the console. */
   log?: boolean;
+  /**
+   * The school's now: an instant the demo school's clock starts at and runs on from
+   * (see clock.ts); without it DEMO_NOW of the environment, else the machine's clock.
+   */
+  now?: string | Date;
   /** The clock of session expiry, milliseconds; the wall clock unless a test gives its own. */
-  now?: () => number;
+  sessionClock?: () => number;
   /** How the login throttle waits; real time unless a test gives its own. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -107,11 +113,13 @@ export function uploadFolder(dbPath: string): string {
 export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<DemoSchool> {
   const key = options.key ?? DEMO_CRYPT_KEY;
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
+  // The clock is set before the seed, which lays this week's and next week's events.
+  if (options.now !== undefined) demoClock.set(options.now);
   const db = openDatabase(options.dbPath);
-  const sessions = new Sessions(db, options.now);
+  const sessions = new Sessions(db, options.sessionClock);
   sessions.sweep();
   const logins = new LoginThrottle(options.sleep);
-  const errorReports = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, options.now);
+  const errorReports = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, options.sessionClock);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));

@@ -32,7 +32,7 @@ let clock = Date.UTC(2026, 11, 25, 9, 0, 0);
 const waits: number[] = [];
 
 beforeAll(async () => {
-  demo = await startDemoSchool({ port: 0, now: () => clock, sleep: async (ms) => { waits.push(ms); } });
+  demo = await startDemoSchool({ port: 0, sessionClock: () => clock, sleep: async (ms) => { waits.push(ms); } });
   base = `${demo.url}/schools/demo/`;
 });
 afterAll(async () => demo?.close());

@@ -47,6 +47,18 @@ describe('weeks', () => {
     expect(requests[0]).toMatchObject({ action: 'GET_CONTACT_TIMETABLE', fields: { StaffId: '5001', StartDate: start, EndDate: end, Role: 'parent', UserID: 'parent' } });
   });
 
+  // Every day of a week, for a Monday-first and a Sunday-first school: the week shown holds today.
+  const days = Array.from({ length: 7 }, (_, i) => DateTime.fromISO('2027-01-17T09:00:00').plus({ days: i }));
+  it.each(days.flatMap((d) => [1, 0].map((first) => [d.toFormat('ccc yyyy-MM-dd'), first, d] as const)))(
+    'on %s with FIRST_DAY %s the week opens on the week that holds today', (_name, first, today) => {
+      $config.FIRST_DAY = first;
+      calendar.reset(today);
+      const start = calendar.startDate as DateTime;
+      expect(start.weekday % 7).toBe(first);
+      expect(start <= today && today <= (calendar.endDate as DateTime)).toBe(true);
+      expect((calendar.endDate as DateTime).toFormat('yyyy-MM-dd HH:mm')).toBe(start.plus({ days: 6 }).toFormat('yyyy-MM-dd') + ' 23:59');
+    });
+
   it('moves by weeks, dims the arrows while loading, and keeps the requested week after a failure', () => {
     calendar.reset(wednesday);
     calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
@@ -101,6 +113,34 @@ describe('the grid on the page', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(calendar._initdone).toBe(false);
     expect(document.querySelector('.cal-viewport')).toBeNull();
+  });
+
+  it('a week that draws after a failed one clears the failure line', async () => {
+    await shown(week([]));
+    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    requests[requests.length - 1].error?.({});
+    expect(document.querySelector('.calendar .calendar-error')).not.toBeNull();
+    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    requests[requests.length - 1].success?.(week([]));
+    await vi.waitFor(() => expect(document.querySelector('.cal-day-header')?.getAttribute('data-date'))
+      .toBe((calendar.startDate as DateTime).toFormat('yyyy-MM-dd') + 'T08:00:00'));
+    expect(document.querySelector('.calendar .calendar-error')).toBeNull();
+    expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
+  });
+
+  it('places the time line on every switch between the week and a day', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2027-01-20T10:30:00'));
+    await shown(week([]));
+    const line = () => document.querySelector<HTMLElement>('.cal-timeline')!;
+    expect(line().hidden).toBe(false);
+    // Another day of the week: no line there; back on the week, the line again.
+    calendar.toggleView('2027-01-18T08:00:00');
+    expect(line().hidden).toBe(true);
+    calendar.toggleView('2027-01-18T08:00:00');
+    expect(line().hidden).toBe(false);
+    calendar.toggleView('2027-01-20T08:00:00');
+    expect(line().hidden).toBe(false);
   });
 
   it('steps the day view past the week ends into the neighbouring weeks', async () => {

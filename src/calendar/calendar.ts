@@ -92,11 +92,17 @@ export const calendar = {
   /** Counts screens: an answer or a chunk that arrives after `destroy` belongs to a screen that is gone. */
   _screen: 0,
 
-  /** Sets the current week: its first day (`FIRST_DAY`) at 00:00 to its last day at 23:59. */
+  /**
+   * Sets the current week: the week that holds today, from its first day
+   * (`FIRST_DAY`, 0 Sunday to 6 Saturday) at 00:00 to its last day at 23:59. (Moving
+   * the Monday of today's week by `FIRST_DAY` - 1 days would open a Sunday-first
+   * school on last week every Sunday.)
+   */
   reset(now: DateTime = DateTime.local()): void {
-    const monday = now.startOf('day').minus({ days: now.weekday - 1 });
-    const first = Number($config.FIRST_DAY);
-    calendar.startDate = monday.plus({ days: (Number.isFinite(first) ? first : 1) - 1 });
+    const setting = Number($config.FIRST_DAY);
+    const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
+    const back = (now.weekday % 7 - first + 7) % 7;
+    calendar.startDate = now.startOf('day').minus({ days: back });
     calendar.endDate = calendar.startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 });
     calendar.week = 0;
   },
@@ -227,6 +233,8 @@ export const calendar = {
       v.draw();
       v.scrollTo(calendar.oldScrollX, 0);
     }
+    // Every drawing places the time line for the days it shows.
+    calendar.setTimeline();
     calendar.updateHeader();
     timed(calendar.showWeek ? 'calendar:to-week' : 'calendar:to-day', started);
   },
@@ -247,6 +255,8 @@ export const calendar = {
   /** Replaces the grid's events (the server's and every feed's). */
   updateEvents(events?: CalendarEvent[]): void {
     if (events) calendar.events = events;
+    // A week that draws ends an earlier week's failure line.
+    calendarArea()?.querySelector('.calendar-error')?.remove();
     setArrows('1');
     calendar.updateCalendarEvents();
   },

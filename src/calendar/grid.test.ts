@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from './grid';
+import { ALL_DAY_LANE, GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from './grid';
 import type { CalendarEvent } from './types';
 
 const WEEK = ['2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13'];
@@ -27,10 +27,46 @@ describe('grid layout', () => {
     expect(byIndex.map((b) => [round((b.left - GRID.LABEL_WIDTH) / COL), round(b.width / COL)])).toEqual(expected);
   });
 
-  it('clips an evening event to 21:00 and leaves out one wholly before 06:00', () => {
-    const { timed } = layout([ev('2026-12-07T20:00:00', '2026-12-07T23:00:00'), ev('2026-12-07T04:00:00', '2026-12-07T05:30:00')], WEEK, GRID.WEEK_WIDTH);
+  it('clips an evening event to 21:00', () => {
+    const { timed } = layout([ev('2026-12-07T20:00:00', '2026-12-07T23:00:00')], WEEK, GRID.WEEK_WIDTH);
     expect(timed).toHaveLength(1);
     expect(round(timed[0].top + timed[0].height)).toBe(GRID.HEIGHT);
+    expect(timed[0].edge).toBeUndefined();
+  });
+
+  it.each([
+    ['05:30 to 05:55 on Monday', '2026-12-07T05:30:00', '2026-12-07T05:55:00', [[0, 'early']]],
+    ['22:00 to 23:00 on Tuesday', '2026-12-08T22:00:00', '2026-12-08T23:00:00', [[1, 'late']]],
+    ['a point in time at 05:00', '2026-12-09T05:00:00', undefined, [[2, 'early']]],
+    ['22:00 on Wednesday to 02:00 on Thursday', '2026-12-09T22:00:00', '2026-12-10T02:00:00', [[2, 'late'], [3, 'early']]],
+    ['22:30 on Sunday, the last day shown', '2026-12-13T22:30:00', '2026-12-13T23:30:00', [[6, 'late']]],
+  ])('an event wholly outside the grid\'s hours shows as a marker at that edge of its day: %s', (_name, start, end, expected) => {
+    const { timed } = layout([ev(start, end)], WEEK, GRID.WEEK_WIDTH);
+    expect(timed.map((b) => [round((b.left - GRID.LABEL_WIDTH) / COL), b.edge])).toEqual(expected);
+    for (const b of timed) {
+      // At the top of the time grid, or ending at its bottom, and tall enough to read.
+      if (b.edge === 'early') expect(round(b.top)).toBe(TIME_TOP);
+      else expect(round(b.top + b.height)).toBe(GRID.HEIGHT);
+      expect(b.height).toBeGreaterThanOrEqual(GRID.MIN_BOX);
+    }
+  });
+
+  it('leaves out an event of a day not shown, before or after the grid\'s hours', () => {
+    expect(layout([ev('2026-12-06T22:00:00', '2026-12-06T23:00:00'), ev('2026-12-14T05:00:00', '2026-12-14T05:30:00')], WEEK, GRID.WEEK_WIDTH).timed).toEqual([]);
+  });
+
+  it.each([
+    // Lanes of all-day events on one day, the row's height, and how far the time grid moves down.
+    [1, 61, 0],
+    [3, 61, 0],
+    [4, 80, 19],
+    [7, 80, 19],
+  ])('%s all-day lanes keep readable boxes in a row of %s px (the time grid %s px lower); past four the row scrolls', (lanes, height, extra) => {
+    const events = Array.from({ length: lanes }, () => ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true));
+    const placed = layout(events, WEEK, GRID.WEEK_WIDTH);
+    expect([placed.allDayHeight, placed.extra]).toEqual([height, extra]);
+    expect(placed.allDay.every((b) => b.height === ALL_DAY_LANE - 1)).toBe(true);
+    expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
   });
 
   it('cuts a timed event over several days into one piece per day', () => {

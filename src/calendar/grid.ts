@@ -33,6 +33,8 @@ export const TIME_HEIGHT = GRID.HEIGHT - TIME_TOP;
 export interface Box {
   /** Index of the event in the list drawn. */
   index: number;
+  /** A piece of the day that lies before the grid's first hour or after its last, shown at that edge. */
+  edge?: 'early' | 'late';
   left: number;
   top: number;
   width: number;
@@ -43,7 +45,22 @@ export interface Layout {
   width: number;
   columnWidth: number;
   timed: Box[];
+  /** All-day boxes, placed from the top of the grid (the day headers above them). */
   allDay: Box[];
+  /** The all-day row's height: it grows with its lanes up to a limit, past which it scrolls. */
+  allDayHeight: number;
+  /** How much higher than its least height the all-day row is: the time grid below moves down by it. */
+  extra: number;
+}
+
+/** One lane of the all-day row, px. */
+export const ALL_DAY_LANE = 19;
+/** Lanes the all-day row grows to hold; more scroll inside it. */
+export const ALL_DAY_MAX_LANES = 4;
+
+/** The all-day row's height for a count of lanes: at least its least height, at most the lanes it grows to. */
+export function allDayHeight(lanes: number): number {
+  return Math.max(GRID.ALL_DAY_HEIGHT, Math.min(lanes, ALL_DAY_MAX_LANES) * ALL_DAY_LANE + 4);
 }
 
 /** Minutes since 1970 on the clock of a date-time text, or NaN. */
@@ -55,7 +72,10 @@ export function clockMinutes(text: string | undefined): number {
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
 export const dayMinutes = (day: string): number => clockMinutes(day);
 
-interface Segment { index: number; column: number; from: number; to: number }
+interface Segment { index: number; column: number; from: number; to: number; edge?: 'early' | 'late' }
+
+/** Minutes of the day an edge marker takes: two slots, room for its time. */
+const EDGE_MINUTES = 2 * GRID.SLOT_MINUTES;
 
 /** Places side by side the overlapping segments of one column; `span` is the column's height in minutes. */
 function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number): void {
@@ -68,7 +88,9 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
     for (const { seg, lane } of cluster) {
       const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
       const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
-      out.push({ index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) });
+      const box: Box = { index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+      if (seg.edge) box.edge = seg.edge;
+      out.push(box);
     }
     cluster = [];
     lanesEnd = [];
@@ -89,7 +111,8 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
 /**
  * The boxes of the events over the shown days (each "YYYY-MM-DD"), in a grid
  * of the given width. A timed event is cut into one piece per day and clipped
- * to the grid's hours; an all-day event spans its days in the all-day row.
+ * to the grid's hours (a piece wholly outside them is a marker at the top or
+ * bottom of its day); an all-day event spans its days in the all-day row.
  */
 export function layout(events: CalendarEvent[], days: string[], width: number): Layout {
   const columnWidth = (width - GRID.LABEL_WIDTH) / days.length;
@@ -120,6 +143,12 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       const from = Math.max(start, dayStart + DAY_FROM) - dayStart;
       const to = Math.min(end, dayStart + DAY_TO) - dayStart;
       if (to > from) columns[c].push({ index, column: c, from, to });
+      // A piece wholly before the first hour or after the last still shows: as a marker
+      // at that edge of its day, which opens the event like any box.
+      else if (end - dayStart <= DAY_FROM) columns[c].push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
+      else if (Math.max(start, dayStart) - dayStart >= DAY_TO && start < dayStart + 1440) {
+        columns[c].push({ index, column: c, from: DAY_TO - EDGE_MINUTES, to: DAY_TO, edge: 'late' });
+      }
     }
   });
   const timed: Box[] = [];
@@ -138,15 +167,16 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
     for (let c = item.from; c < item.to; c++) lanes[lane].push(c);
     placed.push({ item, lane });
   }
-  const laneHeight = Math.min(19, (GRID.ALL_DAY_HEIGHT - 4) / Math.max(1, lanes.length));
+  // Every lane keeps a readable height; the row grows with them (see allDayHeight).
   const allDayBoxes = placed.map(({ item, lane }) => ({
     index: item.index,
     left: GRID.LABEL_WIDTH + item.from * columnWidth + 1,
-    top: GRID.HEADER_HEIGHT + 2 + lane * laneHeight,
+    top: GRID.HEADER_HEIGHT + 2 + lane * ALL_DAY_LANE,
     width: (item.to - item.from) * columnWidth - 2,
-    height: laneHeight - 1,
+    height: ALL_DAY_LANE - 1,
   }));
-  return { width, columnWidth, timed, allDay: allDayBoxes };
+  const rowHeight = allDayHeight(lanes.length);
+  return { width, columnWidth, timed, allDay: allDayBoxes, allDayHeight: rowHeight, extra: rowHeight - GRID.ALL_DAY_HEIGHT };
 }
 
 /** The time line's top within the grid, or null when the time lies outside the grid's hours. */

@@ -14,7 +14,8 @@ import { MARK, type CalendarEvent, type ServerEvent } from './types';
 
 /** Occurrences kept of one recurring event. */
 export const MAX_OCCURRENCES = 100;
-const FEED_TIMEOUT_MS = 60000;
+/** A feed that does not answer in time gives no events, and the week shows without it. */
+const FEED_TIMEOUT_MS = 10000;
 
 interface Clock { y: number; mo: number; d: number; h: number; mi: number; s: number }
 

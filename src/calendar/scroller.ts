@@ -2,12 +2,15 @@
 // two fingers pinch, the wheel zooms; no bounce, no inertia. The content is
 // moved by a transform only (translate, then scale, from its top-left corner),
 // and every change is reported at once, so a layer can follow it in the same frame.
+import { gestures } from '../shell/gestures';
 export interface ScrollerOptions {
   minScale: number;
   maxScale: number;
   onChange: () => void;
   /** A touch or click that did not move: the element it began on. */
   onTap: (target: Element) => void;
+  /** A part of the content that scrolls up and down by itself under a one-finger drag begun on it (null: none there). */
+  innerScroll?: (target: Element) => HTMLElement | null;
 }
 
 /** Movement, px, after which a touch is a pan and no longer a tap. */
@@ -25,6 +28,8 @@ export class Scroller {
   private gesture: { x: number; y: number; scale: number; midX: number; midY: number; distance: number } | null = null;
   private moved = false;
   private tapTarget: Element | null = null;
+  /** The part scrolled by the drag under way, and its scroll when the drag began. */
+  private inner: { el: HTMLElement; top: number } | null = null;
   private readonly listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [];
 
   constructor(private readonly area: HTMLElement, private readonly content: HTMLElement, private readonly options: ScrollerOptions) {
@@ -112,7 +117,12 @@ export class Scroller {
       this.areaBox = this.area.getBoundingClientRect();
       this.moved = false;
       this.tapTarget = e.target as Element;
-    } else this.tapTarget = null;
+      const inner = e.target instanceof Element ? this.options.innerScroll?.(e.target) ?? null : null;
+      this.inner = inner ? { el: inner, top: inner.scrollTop } : null;
+    } else {
+      this.tapTarget = null;
+      this.inner = null;
+    }
     this.pointers.set(e.pointerId, this.point(e));
     this.start();
   }
@@ -135,6 +145,10 @@ export class Scroller {
       this.scale = s;
       this.x = midX - px * s;
       this.y = midY - py * s;
+    } else if (this.inner) {
+      // Up and down scroll the inner part; sideways still pans the content.
+      this.inner.el.scrollTop = this.inner.top - (midY - g.midY) / this.scale;
+      this.x = g.x + midX - g.midX;
     } else {
       this.x = g.x + midX - g.midX;
       this.y = g.y + midY - g.midY;
@@ -151,7 +165,11 @@ export class Scroller {
     this.gesture = null;
     const target = this.tapTarget;
     this.tapTarget = null;
-    if (target && !this.moved && e.type === 'pointerup') this.options.onTap(target);
+    if (target && !this.moved && e.type === 'pointerup') {
+      // What the tap opens must not receive the click that follows the touch.
+      gestures.touchHandled({ x: e.clientX, y: e.clientY }, e.pointerType);
+      this.options.onTap(target);
+    }
   }
 
   private wheel(e: WheelEvent): void {

@@ -15,7 +15,7 @@ import { platform } from '../platform/platform';
 import { staff } from '../pupils/staff';
 import { calendar } from './calendar';
 import { clockParts } from './clock';
-import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box } from './grid';
+import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
 import { Scroller } from './scroller';
 import { MARK, type CalendarEvent, type DetailRecord, type LessonRecord } from './types';
 
@@ -28,7 +28,13 @@ interface Mounted {
   area: HTMLElement;
   viewport: HTMLElement;
   grid: HTMLElement;
+  /** The time grid inside the grid (day columns, timed boxes, the time line), moved down as the all-day row grows. */
+  body: HTMLElement;
   head: HTMLElement;
+  /** The all-day row of the pinned header: it grows with its lanes, then scrolls. */
+  allDayRow: HTMLElement;
+  /** How much the all-day row has grown past its least height, px. */
+  extra: number;
   times: HTMLElement;
   corner: HTMLElement;
   line: HTMLElement;
@@ -285,7 +291,8 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   }
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
-  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '');
+  // A box of a time before or after the grid's hours stands at that edge of its day, marked so.
+  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '') + (box.edge ? ' cal-outside cal-' + box.edge : '');
   return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
@@ -454,14 +461,19 @@ export function prepare(area: HTMLElement): void {
   viewport.style.height = viewHeight + 'px';
   const viewWidth = viewport.clientWidth || window.innerWidth;
   const grid = node('div', 'cal-grid');
+  const body = node('div', 'cal-body');
   const head = node('div', 'cal-head');
+  const allDayRow = node('div', 'cal-all-day-row');
   const line = node('div', 'cal-timeline');
   line.hidden = true;
   line.setAttribute('aria-hidden', 'true');
   const times = node('div', 'cal-times');
   const corner = node('div', 'cal-corner');
   gridFrame(grid);
-  grid.append(line);
+  body.style.height = GRID.HEIGHT + 'px';
+  grid.append(body);
+  body.append(line);
+  head.append(allDayRow);
   timesFrame(times);
   cornerFrame(corner);
   viewport.append(grid, times, head, corner);
@@ -478,9 +490,13 @@ export function prepare(area: HTMLElement): void {
   const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => {
     updateHeader();
     cull();
-  }, onTap: tap });
+  }, onTap: tap, innerScroll: (target) => {
+    // The all-day row scrolls up and down under a finger once it holds more than it shows.
+    const row = target.closest<HTMLElement>('.cal-all-day-row');
+    return row && row.scrollHeight > row.clientHeight + 1 ? row : null;
+  } });
   m = {
-    area, viewport, grid, head, times, corner, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
+    area, viewport, grid, body, head, allDayRow, extra: -1, times, corner, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
     columns: [], boxes: [], headers: [], allDay: [], keys: [], pending: null,
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
@@ -531,24 +547,23 @@ function drawDays(shown: CalendarEvent[]): void {
   if (mm.width !== width) {
     mm.width = width;
     mm.grid.style.width = width + 'px';
-    mm.grid.style.height = GRID.HEIGHT + 'px';
     mm.line.style.width = width + 'px';
     mm.head.style.width = width + 'px';
-    mm.head.style.height = TIME_TOP + 'px';
   }
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
   const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
-  fillSlots(mm.columns, mm.grid, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
+  growAllDay(mm, places);
+  fillSlots(mm.columns, mm.body, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
   const made: Want[] = [];
   const boxes: LazyWants = {
     length: places.timed.length,
     at: (k) => (made[k] ??= boxWant(shown[places.timed[k].index], places.timed[k], false)),
     place: (k) => {
       const box = places.timed[k];
-      return [box.left, box.top, box.left + box.width, box.top + box.height];
+      return [box.left, box.top + mm.extra, box.left + box.width, box.top + mm.extra + box.height];
     },
   };
-  if (fillSlots(mm.boxes, mm.grid, () => mm.line, boxes, newBox, 'i', nearArea(), nearArea(0))) {
+  if (fillSlots(mm.boxes, mm.body, () => mm.line, boxes, newBox, 'i', nearArea(), nearArea(0))) {
     // After the next frame is painted, the boxes left out are brought to the week in their places.
     const pending: NonNullable<Mounted['pending']> = { frame: 0, timer: 0 };
     pending.frame = requestAnimationFrame(() => {
@@ -556,18 +571,41 @@ function drawDays(shown: CalendarEvent[]): void {
         if (m !== mm || mm.pending !== pending) return;
         mm.pending = null;
         const started = performance.now();
-        fillSlots(mm.boxes, mm.grid, () => mm.line, boxes, newBox, 'i', nearArea());
+        fillSlots(mm.boxes, mm.body, () => mm.line, boxes, newBox, 'i', nearArea());
         performance.measure?.('calendar:rest', { start: started, end: performance.now() });
       }, 0);
     });
     mm.pending = pending;
   }
-  fillSlots(mm.headers, mm.head, firstBox(mm.allDay, null), headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
-  fillSlots(mm.allDay, mm.head, () => null, places.allDay.map((box) => boxWant(shown[box.index], box, true)), newBox, 'i');
+  fillSlots(mm.headers, mm.head, () => mm.allDayRow, headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
+  // The all-day boxes are placed inside their row, below the day headers.
+  fillSlots(mm.allDay, mm.allDayRow, () => null, places.allDay.map((box) => boxWant(shown[box.index], { ...box, top: box.top - GRID.HEADER_HEIGHT }, true)), newBox, 'i');
   places.allDay.forEach((box, k) => {
     mm.allDay[k].span = [box.left, box.left + box.width];
   });
-  mm.scroller.measure(width, GRID.HEIGHT, mm.viewWidth, mm.viewHeight);
+  mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
+}
+
+/**
+ * Gives the all-day row the height its lanes need (up to its limit, past which it
+ * scrolls) and moves the time grid, the time column and the grid's end down by
+ * what it grew.
+ */
+function growAllDay(mm: Mounted, places: Layout): void {
+  const row = mm.allDayRow;
+  row.style.width = mm.width + 'px';
+  if (places.extra === mm.extra) return;
+  mm.extra = places.extra;
+  const top = TIME_TOP + places.extra;
+  row.style.top = GRID.HEADER_HEIGHT + 'px';
+  row.style.height = places.allDayHeight + 'px';
+  mm.body.style.top = places.extra + 'px';
+  mm.grid.style.height = GRID.HEIGHT + places.extra + 'px';
+  (mm.grid.firstChild as HTMLElement).style.height = top + 'px';
+  mm.head.style.height = top + 'px';
+  mm.corner.style.height = top + 'px';
+  (mm.corner.firstChild as HTMLElement).style.height = places.allDayHeight + 'px';
+  updateHeader();
 }
 
 function cancelPending(mm: Mounted): void {
@@ -615,7 +653,7 @@ export function updateHeader(): void {
   if (!m) return;
   const { x, y, scale } = m.scroller;
   m.head.style.transform = `translate(${x}px, 0px) scale(${scale})`;
-  m.times.style.transform = `translate(0px, ${y}px) scale(${scale})`;
+  m.times.style.transform = `translate(0px, ${y}px) scale(${scale}) translateY(${Math.max(0, m.extra)}px)`;
   m.corner.style.transform = `scale(${scale})`;
   // An all-day box that begins left of the view has its name moved in, right of the time column, while the box reaches that far.
   const edge = GRID.LABEL_WIDTH - x / scale;
@@ -652,7 +690,8 @@ export function openingScroll(now: DateTime = DateTime.local()): void {
   const top = setTimeline(now);
   const w = m.columnWidth;
   const x = Math.min(0, -(GRID.LABEL_WIDTH + column * w) + m.viewWidth / 2 - w / 2);
-  const y = top === null ? 0 : Math.max(-(GRID.HEIGHT - m.viewHeight), -(top - m.viewHeight / 2)) - 100;
+  const extra = Math.max(0, m.extra);
+  const y = top === null ? 0 : Math.max(-(GRID.HEIGHT + extra - m.viewHeight), -(top + extra - m.viewHeight / 2)) - 100;
   m.scroller.pan(x, y);
 }
 

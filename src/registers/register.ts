@@ -555,6 +555,7 @@ export const $register = {
       $register._expand(li, !li.classList.contains('expanded'));
     });
     m.on('doubletap', (e) => {
+      gestures.touchHandled(e.center, e.pointerType);
       const li = entryAt(e);
       if (li && $register.editable() && !$register._busy()) $register.openEdit(li.dataset.pupil ?? '');
     });

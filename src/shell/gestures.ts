@@ -58,7 +58,55 @@ function binding(el: HTMLElement): Binding {
   return b;
 }
 
+/** How long after a handled touch its compatibility click may still come, ms. */
+export const GHOST_CLICK_MS = 800;
+/** How far from the touch, px, that click may land. */
+export const GHOST_CLICK_PX = 32;
+
+/** The touch last acted on, whose compatibility click is still to come. */
+let ghost: { x: number; y: number; until: number } | null = null;
+let guarding = false;
+
+/**
+ * On a touch screen a tap is followed by a compatibility click at the same place.
+ * When a gesture handler has already acted on the touch (opened a detail box or an
+ * edit panel on pointer-up, a double tap), that click would land on what just
+ * opened: the backdrop closing it again, or a button or list inside it. It is
+ * swallowed here, before any other listener of the page sees it. A new touch, a
+ * click elsewhere or later, and a keyboard's click (detail 0) pass.
+ */
+function guard(): void {
+  if (guarding) return;
+  guarding = true;
+  window.addEventListener('pointerdown', () => {
+    ghost = null;
+  }, { capture: true });
+  window.addEventListener('click', (e) => {
+    const g = ghost;
+    if (!g) return;
+    if (Date.now() > g.until) {
+      ghost = null;
+      return;
+    }
+    if (e.detail === 0 || Math.hypot(e.clientX - g.x, e.clientY - g.y) > GHOST_CLICK_PX) return;
+    ghost = null;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }, { capture: true });
+}
+
 export const gestures = {
+  /**
+   * A gesture handler acted on a touch at a point (client px): the click the
+   * browser sends after that touch is swallowed. A mouse's own click is left alone.
+   */
+  touchHandled(at: { x: number; y: number }, pointerType = 'touch'): void {
+    if (pointerType === 'mouse') return;
+    guard();
+    ghost = { x: at.x, y: at.y, until: Date.now() + GHOST_CLICK_MS };
+  },
+
+
   /** Calls the handler for a swipe in the given direction (replacing an earlier one of that direction). */
   onSwipe(el: HTMLElement, options: SwipeOptions, handler: () => void): void {
     binding(el).swipes[options.direction] = { options, handler };

@@ -222,6 +222,8 @@ export const $page = {
 
   configScreen(): void {
     $page._loginArea('config', () => {
+      // A completion that comes after the next screen was built must not hide its header.
+      if ($page._current !== $global.PAGE.CONFIG) return;
       const heading = el('config-heading');
       if (heading) heading.textContent = $global.MESSAGES.GETTING_SCHOOL;
       $config.loadStyles('config');
@@ -236,6 +238,7 @@ export const $page = {
 
   loginScreen(values: PageValues): void {
     $page._loginArea('login', () => {
+      if ($page._current !== $global.PAGE.LOGIN) return;
       $page._setVersionLabel();
       const target = el('target');
       if (target) target.textContent = $global.TARGET;

@@ -1,7 +1,8 @@
 // Accessibility of the parts every screen shares, in the states where they used to fail:
 // the open side menu with the current screen's entry marked, an open dropdown with its
 // chosen entry, and the contact screen's telephone lines. The whole page is scanned each time.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { clearFaults, expectHome, loginFresh } from './support';
 

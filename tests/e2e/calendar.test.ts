@@ -1,20 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount } from './support';
+import { captureConsole, clearFaults, expect, expectHome, fault, installBridge, loginFresh, requestCount, SCHOOL_DAY, schoolTime, test } from './support';
 
 const SHOTS = '/tmp/shots-calendar/';
-
-/** Today at 10:30 on the page's clock, so the time line lies inside the grid's hours. */
-function todayAt(hours: number, minutes: number): Date {
-  const d = new Date();
-  d.setHours(hours, minutes, 0, 0);
-  return d;
-}
 
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function open(page: Page, user: 'staff' | 'parent'): Promise<void> {
-  await page.clock.setFixedTime(todayAt(10, 30));
+  // The school day at 10:30, so the time line lies inside the grid's hours.
+  await page.clock.setFixedTime(schoolTime(10, 30));
   await loginFresh(page, user);
   await expectHome(page);
   if (user === 'parent') {
@@ -92,7 +86,7 @@ test.afterEach(async ({ page }) => {
 test('the staff home opens on this week, scrolled to today and the time line, with the week label', async ({ page }) => {
   await open(page, 'staff');
   await expect(page.locator('#week-number')).toHaveText(/^Week (1|2)$/);
-  const today = ymd(new Date());
+  const today = SCHOOL_DAY;
   await expect(page.locator(`.cal-day-header[data-date="${today}T08:00:00"]`)).toHaveClass(/cal-today/);
   const viewport = (await page.locator('.cal-viewport').boundingBox())!;
   const line = (await page.locator('.cal-timeline').boundingBox())!;
@@ -155,7 +149,7 @@ test('a day header opens its day; the header again returns to the week at the sa
 test('the day view steps across the week ends into the previous and next weeks', async ({ page }) => {
   await open(page, 'staff');
   const days = await headers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? ''));
-  const today = days.indexOf(ymd(new Date()) + 'T08:00:00');
+  const today = days.indexOf(SCHOOL_DAY + 'T08:00:00');
   const shift = (date: string, n: number) => {
     const d = new Date(date.slice(0, 10) + 'T12:00:00');
     d.setDate(d.getDate() + n);
@@ -324,6 +318,29 @@ test('a feed that cannot be fetched is skipped; the other feed and the school\'s
   await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
   await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
   expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(true);
+});
+
+test('a feed that never answers gives up after 10 s; the week shows with the other feed and the school\'s events', async ({ page }) => {
+  const lines = captureConsole(page);
+  await fault(page, 'feed:school-calendar', 'timeout');
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  const asked = page.waitForRequest(/school-calendar\.ics/);
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-events').tap();
+  // The feed's request is out and the week waits for it under the busy overlay.
+  await asked;
+  await expect(page.locator('#busy-overlay')).toHaveCount(1);
+  // Just short of its limit the feed is still awaited; at the limit the week shows without it.
+  await page.clock.runFor(9_000);
+  await expect(page.locator('#busy-overlay')).toHaveCount(1);
+  await page.clock.runFor(1_100);
+  await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
+  await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
+  await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expect(page.locator('.calendar-error')).toHaveCount(0);
+  expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar') && l.includes('timeout'))).toBe(true);
 });
 
 /** Boxes drawn in the viewport that lack their text, and far boxes whose label differs from their text. */

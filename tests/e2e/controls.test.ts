@@ -1,6 +1,7 @@
 // The dropdown and the date selector in Chromium at phone size, driven by
 // touch, with a harness page that puts each kind of control on the screen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Locator, Page } from '@playwright/test';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';

@@ -1,11 +1,12 @@
 // Starts the demo school (with fault injection) and three builds of the app on
 // free ports: one for any school, a one-school build for DEMO, and a
 // development build (target "dev", developer mode reachable). Their addresses
-// reach the tests through the environment.
+// and the school's clock reach the tests through the environment.
 import { createServer as createNetServer } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildSettings } from '../../build-settings';
 import { startDemoSchool } from '../../demo-school/server';
+import { SCHOOL_NOW } from './support';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,7 +34,10 @@ async function appServer(env: Record<string, string>, cors = false): Promise<Vit
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const school = await startDemoSchool({ port: 0, faults: true, log: false });
+  // The demo school runs on the suite's school day (the tests' own databases and seeds
+  // read DEMO_NOW too, so they lay the same weeks).
+  process.env.DEMO_NOW = SCHOOL_NOW;
+  const school = await startDemoSchool({ port: 0, faults: true, log: false, now: SCHOOL_NOW });
   const demoPort = String(school.port);
   const anySchool = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'release' });
   const oneSchool = await appServer({ DEMO_PORT: demoPort, VITE_BESPOKE: '1', VITE_SCHOOL_CODE: 'DEMO', VITE_TARGET: 'release' });

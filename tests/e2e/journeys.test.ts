@@ -2,10 +2,10 @@
 // the staff home's lesson box into the class list and the class register, the parent's
 // child record and back home, the record's week timetable, and a register mark that shows
 // in the pupil's attendance chart.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible } from './axe';
-import { clearFaults, DEMO_URL, expectHome, installBridge, loginFresh } from './support';
+import { clearFaults, DEMO_URL, expect, expectHome, installBridge, loginFresh, schoolTime, test } from './support';
 
 const SHOTS = '/tmp/shots-journeys/';
 mkdirSync(SHOTS, { recursive: true });
@@ -16,18 +16,6 @@ const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-se
 const recordShown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
 
 test.afterEach(async ({ page }) => clearFaults(page));
-
-/**
- * A school day of this week at a given time on the page's clock, so that day's lessons are on
- * the home's grid: today, or on a weekend the Friday before it.
- */
-function todayAt(hours: number, minutes: number): Date {
-  const d = new Date();
-  const back = d.getDay() === 6 ? 1 : d.getDay() === 0 ? 2 : 0;
-  d.setDate(d.getDate() - back);
-  d.setHours(hours, minutes, 0, 0);
-  return d;
-}
 
 /** The fields of the last request of an action, as the demo school deciphered them. */
 async function lastFields(page: Page, action: string): Promise<Record<string, string>> {
@@ -88,7 +76,7 @@ async function tapLesson(page: Page): Promise<void> {
 
 /** The staff home on a school day, mid-morning. */
 async function staffHome(page: Page): Promise<void> {
-  await page.clock.setFixedTime(todayAt(10, 30));
+  await page.clock.setFixedTime(schoolTime(10, 30));
   await loginFresh(page, 'staff');
   await expectHome(page);
 }
@@ -177,7 +165,7 @@ test('a lesson box on the staff home opens the class list under its banner, then
   await idle(page);
   await expect(page.locator('#register-filters')).toBeHidden();
   await expect(page.locator('#register-title')).toContainText(className);
-  const today = todayAt(10, 30);
+  const today = schoolTime(10, 30);
   const dmy = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
   await expect(page.locator('#register-title')).toContainText(dmy);
   await shot(page, 'lesson-register');
@@ -363,6 +351,9 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
 });
 
 test('the daybook scrolls inside the record under its fixed top, and the back control returns to the pupil list', async ({ page }) => {
+  // The daybook opens on the last 30 days: a day late in the autumn term, whose weeks hold a
+  // screenful of the pupil's entries.
+  await page.clock.setSystemTime(schoolTime(10, 30, '2026-12-16'));
   await loginFresh(page, 'staff');
   await expectHome(page);
   await openRecordAsStaff(page, 'Whitfield', '20001');

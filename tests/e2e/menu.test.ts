@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import { expectHome, loginFresh } from './support';
 
 const menuOpen = (page: Page) => page.evaluate(async () => (await import('/src/shell/menu.ts')).menu.open);

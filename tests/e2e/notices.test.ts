@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Browser, Page } from '@playwright/test';
 import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, toastLine } from './support';
 import { expectAccessible } from './axe';
 

@@ -1,5 +1,6 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import { clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
 import { expectAccessible } from './axe';
 

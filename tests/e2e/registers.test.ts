@@ -3,7 +3,8 @@
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
 // marks, saved marks on reload, a failed save that is shown and retried, marks that wait
 // across a restart until the network is back, and the register of the lesson being taught now.
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test } from './support';
+import type { Locator, Page, Route } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';

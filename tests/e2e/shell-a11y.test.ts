@@ -2,7 +2,8 @@
 // critical on any of them, each has one top-level heading inside a main
 // landmark, the menu says whether it is open and takes the focus, and the
 // offline banner stays silent while online.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { APP_URL, clearFaults, expectHome, installBridge, loginFresh } from './support';
 

@@ -3,7 +3,8 @@
 // strings, odd platform names, a GET_ID answer without its person, the storage
 // permission, the language panel, requests that end with no answer, money,
 // and the failure roads of the theme, the documents and the school reset.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import {
   APP_URL,
   bridgeToasts,

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
 import { APP_URL, bridgeToasts, captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, toastLine } from './support';
 
 const startCount = (lines: string[]) => lines.filter((l) => l.startsWith('start page load: ')).length;

@@ -1,11 +1,42 @@
-// Shared helpers of the browser tests: addresses, the fake phone bridge,
-// console capture, fault injection and the login road.
-import { expect, type Page } from '@playwright/test';
+// Shared helpers of the browser tests: addresses, the school day every test runs
+// on, the fake phone bridge, console capture, fault injection and the login road.
+import { expect, test as base, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
 export const APP_URL = () => process.env.APP_URL!;
 export const APP_BESPOKE_URL = () => process.env.APP_BESPOKE_URL!;
+
+/**
+ * The school day the suite runs on, whatever the machine's date: a Wednesday of
+ * week 1 of the timetable in the spring term, with lessons for the demo staff user
+ * all day (P2, 09:50 to 10:50, at 10:00) and no register taken yet (the seeded
+ * marks end with the autumn term); this week and next lie inside the term.
+ * Winter, so the school's zone and UTC agree.
+ */
+export const SCHOOL_DAY = '2027-01-20';
+
+/** A time of the school day (or another day) on the page's clock, local time. */
+export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
+  return new Date(`${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`);
+}
+
+/** The demo school's now at the start of a run (global-setup gives it to the school as DEMO_NOW). */
+export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
+
+/**
+ * The browser tests' `test`: every page starts on the school day at 10:30, before
+ * any navigation. The installed clock runs on from there (timers, the app's
+ * start-up and the fake phone bridge work as on a phone); a test about another
+ * day or time sets the clock itself.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await page.clock.install({ time: schoolTime(10, 30) });
+    await use(page);
+  },
+});
+export { expect };
 
 const bridgeScript = fileURLToPath(new URL('../fake-bridge.js', import.meta.url));
 

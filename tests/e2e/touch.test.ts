@@ -1,0 +1,207 @@
+// One touch, one action, at phone size with real touch input: a tap on a calendar box
+// opens its detail box and the click the browser sends after the touch neither closes it
+// nor presses one of its buttons; a double tap on a register entry opens the edit panel
+// on the pupil's own mark, with nothing chosen by the second tap's click.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { clearFaults, expect, expectHome, loginFresh, test } from './support';
+
+test.afterEach(async ({ page }) => clearFaults(page));
+
+const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
+
+/** Lets the compatibility click of the last touch arrive (it follows the touch at once or within 300 ms). */
+const afterClick = (page: Page) => page.waitForTimeout(450);
+
+/**
+ * Pans the grid so that box `i` of the selector lies near a point of the calendar's
+ * viewport (fractions of its width and height; the grid stops at its edges), and
+ * gives the middle of the part of the box that shows, clear of the pinned header
+ * and the time column.
+ */
+async function bringBox(page: Page, selector: string, i: number, at: { x: number; y: number }): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(async ([sel, index, fx, fy]) => {
+    const view = await import('/src/calendar/view.ts' as string);
+    const viewport = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
+    const box = document.querySelectorAll<HTMLElement>(sel)[index];
+    const left = parseFloat(box.style.left);
+    const top = parseFloat(box.style.top);
+    const width = parseFloat(box.style.width);
+    const height = parseFloat(box.style.height);
+    const grid = document.querySelector<HTMLElement>('#content .cal-grid')!;
+    const now = new DOMMatrix(getComputedStyle(grid).transform);
+    // All-day boxes are pinned at the top: only the sideways pan moves them.
+    const pinned = !!box.closest('.cal-head');
+    view.scrollTo(viewport.width * fx - (left + width / 2), pinned ? now.m42 : viewport.height * fy - (top + Math.min(height / 2, 15)));
+    // A box of an all-day row that scrolls is scrolled into the row's sight, as a finger would.
+    const row = box.closest<HTMLElement>('.cal-all-day-row');
+    if (row && box.offsetTop < row.scrollTop) row.scrollTop = box.offsetTop;
+    else if (row && box.offsetTop + box.offsetHeight > row.scrollTop + row.clientHeight) row.scrollTop = box.offsetTop + box.offsetHeight - row.clientHeight;
+    const rowBox = row?.getBoundingClientRect();
+    const r = box.getBoundingClientRect();
+    const head = document.querySelector('#content .cal-head')!.getBoundingClientRect();
+    const times = document.querySelector('#content .cal-times')!.getBoundingClientRect();
+    const l = Math.max(r.left, times.right, viewport.left);
+    const rr = Math.min(r.right, viewport.right);
+    const t = Math.max(r.top, pinned ? rowBox?.top ?? viewport.top : head.bottom);
+    const b = Math.min(r.bottom, viewport.bottom, rowBox?.bottom ?? viewport.bottom);
+    return rr - l > 6 && b - t > 6 ? { x: (l + rr) / 2, y: (t + Math.min(b, t + 30)) / 2 } : null;
+  }, [selector, i, at.x, at.y] as const);
+}
+
+/** Spots over the viewport the boxes are brought to in turn: upper, middle and lower parts, left to right. */
+const SPOTS = [
+  { x: 0.3, y: 0.35 }, { x: 0.7, y: 0.85 }, { x: 0.5, y: 0.6 }, { x: 0.8, y: 0.3 }, { x: 0.4, y: 0.9 }, { x: 0.6, y: 0.75 },
+];
+
+/** Taps every box of the selector in turn; each opens its detail box, which stays open until closed. */
+async function tapEveryBox(page: Page, selector: string, heading: RegExp): Promise<number> {
+  const count = await page.locator(selector).count();
+  const detail = page.locator('.timetable-detail');
+  let lower = 0;
+  for (let i = 0; i < count; i++) {
+    const spot = SPOTS[i % SPOTS.length];
+    const point = await bringBox(page, selector, i, spot);
+    expect(point, `box ${i} shows on the screen`).not.toBeNull();
+    const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
+    if (point!.y > viewport.y + viewport.height / 2) lower++;
+    const title = (await page.locator(selector).nth(i).textContent()) ?? '';
+    await page.touchscreen.tap(point!.x, point!.y);
+    await expect(detail.locator('.detail-heading'), `box ${i} (${title}) opens its detail`).toHaveText(heading);
+    await afterClick(page);
+    await expect(detail, `the detail of box ${i} (${title}) stays open`).toHaveCount(1);
+    // No button acted by itself: the screen is the calendar and adding has not begun.
+    await expect(page.locator('#content .cal-viewport')).toHaveCount(1);
+    await expect(detail.locator('.detail-addToCalendar')).toHaveText('Add to calendar');
+    await detail.locator('.detail-close').tap();
+    await expect(detail).toHaveCount(0);
+    await afterClick(page);
+    await expect(detail).toHaveCount(0);
+  }
+  return lower;
+}
+
+async function calendarShown(page: Page): Promise<void> {
+  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  await idle(page);
+  // The boxes far from the opening view are added in the frame after it.
+  await page.waitForTimeout(300);
+}
+
+test('on the staff home every lesson and event box opens its detail box and it stays open', async ({ page }) => {
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await calendarShown(page);
+  const lower = await tapEveryBox(page, '#content .cal-grid .cal-event', /^(Lesson|Event) information$/);
+  expect(lower, 'boxes in the lower half of the screen were tapped').toBeGreaterThan(2);
+  await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
+  await expectAccessible(page);
+});
+
+test('on the parents\' events screen every event box opens its detail box and it stays open', async ({ page }) => {
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-events').tap();
+  await calendarShown(page);
+  const lower = await tapEveryBox(page, '#content .cal-grid .cal-event', /^Event information$/);
+  expect(lower, 'boxes in the lower half of the screen were tapped').toBeGreaterThan(0);
+  await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
+  await expectAccessible(page);
+});
+
+test('seven all-day events of one day: the row grows, keeps each one readable, scrolls under a finger, and each opens', async ({ page }) => {
+  // The school's week with seven all-day events added on the school day.
+  await page.route(/controller\.php\?action=GET_CONTACT_TIMETABLE/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const day = (n: number) => `2027-01-${20 + n} 00:00:00`;
+    const added = Array.from({ length: 7 }, (_, i) => ({
+      Subject: `Whole-day event ${i + 1}`, Description: '', EventStart: { date: day(0) }, EventEnd: { date: day(1) }, AllDayEvent: 1, color: '#2e7d32',
+    }));
+    await route.fulfill({ response, json: { ...body, Events: [...(body.Events ?? []), ...added] } });
+  });
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-events').tap();
+  await calendarShown(page);
+  const row = page.locator('#content .cal-all-day-row');
+  const boxes = row.locator('.cal-event', { hasText: 'Whole-day event' });
+  await expect(boxes).toHaveCount(7);
+  // Each box is a readable lane; the row is higher than its least height but stops at its limit.
+  for (const height of await boxes.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().height))) expect(height).toBeGreaterThanOrEqual(17);
+  const sizes = await row.evaluate((el) => ({ shown: el.clientHeight, all: el.scrollHeight }));
+  expect(sizes.shown).toBeGreaterThan(61);
+  expect(sizes.shown).toBeLessThan(sizes.all);
+  // The time grid starts below the grown row: at the top, its first hour is not under the pinned header.
+  await page.evaluate(async () => (await import('/src/calendar/view.ts' as string)).scrollTo(0, 0));
+  const head = (await page.locator('#content .cal-head').boundingBox())!;
+  const first = (await page.locator('#content .cal-times .cal-first-hour').boundingBox())!;
+  expect(first.y).toBeGreaterThanOrEqual(head.y + head.height - 12);
+  // A finger drag up the row scrolls it, and the last event comes into sight and opens.
+  const rowBox = (await row.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
+  const x = viewport.x + viewport.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 - i * 8 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(() => row.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
+  await expectAccessible(page);
+});
+
+test('a double tap on a register entry opens the edit panel on the pupil\'s own mark, with save disabled', async ({ page }) => {
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await calendarShown(page);
+  // The register of a lesson, opened from its box as a teacher does.
+  const lessons = page.locator('#content .cal-grid .cal-event', { hasText: 'Year' });
+  const index = await page.locator('#content .cal-grid .cal-event').evaluateAll((boxes) => boxes.findIndex((b) => /Year/.test(b.textContent ?? '')));
+  expect(index).toBeGreaterThanOrEqual(0);
+  await expect(lessons.first()).toBeAttached();
+  const point = (await bringBox(page, '#content .cal-grid .cal-event', index, { x: 0.5, y: 0.5 }))!;
+  await page.touchscreen.tap(point.x, point.y);
+  await page.locator('.timetable-detail .detail-markAttendance').tap();
+  const entries = page.locator('#register-entries > li');
+  await expect(entries.first()).toBeVisible({ timeout: 15000 });
+  await idle(page);
+  const count = await entries.count();
+  const cases = [...new Set([0, 1, 2, Math.floor(count / 2), count - 1])];
+  /** Double taps each entry of the cases; its own mark is chosen, once, and save stays disabled. */
+  const doubleTapEach = async (own: string) => {
+    for (const n of cases) {
+      const entry = entries.nth(n);
+      await entry.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(150);
+      const r = (await entry.locator('.entry-name').boundingBox())!;
+      const at = { x: r.x + Math.min(r.width / 2, 120), y: r.y + r.height / 2 };
+      await page.touchscreen.tap(at.x, at.y);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(at.x, at.y);
+      const panel = page.locator('#register-edit');
+      await expect(panel, `a double tap on entry ${n} opens the edit panel`).toBeVisible();
+      await afterClick(page);
+      await expect(page.locator('.edit-reason.selected'), `entry ${n} shows its own mark`).toHaveAttribute('data-code', own);
+      await expect(page.locator('.edit-reason.selected')).toHaveCount(1);
+      await expect(page.locator('#edit-save')).toBeDisabled();
+      if (n === cases[0]) await expectAccessible(page);
+      await page.locator('#edit-cancel').tap();
+      await expect(panel).toBeHidden();
+      await page.waitForTimeout(300);
+    }
+  };
+  // Unmarked pupils: the panel opens on no mark.
+  await doubleTapEach('Select');
+  // Everyone present, then the panel opens on present.
+  await page.locator('#register-mark-all').tap();
+  await expect(entries.nth(count - 1).locator('.mark-cell')).toHaveText('/');
+  await idle(page);
+  await page.waitForTimeout(600);
+  await doubleTapEach('P');
+});
