@@ -1,7 +1,8 @@
 // The app's session against the demo school: the token goes with every school request and is
 // never shown or logged; a session the school ended brings the login screen back with the user
 // id; and a school server that answers no token is worked with as before.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test } from './support';
+import type { Page, Request } from '@playwright/test';
 import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
 import { expectAccessible } from './axe';
