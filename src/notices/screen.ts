@@ -11,6 +11,7 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { other } from '../shell/other';
 import { $data } from '../server/data';
+import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
@@ -399,7 +400,7 @@ export const screen = {
   },
 
   delete(): void {
-    $data.get(
+    $queue.get(
       'controller',
       'DELETE_NOTICE',
       { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: notice.currentID, NoticeDistributionID: notice.currentDistID },

@@ -15,6 +15,7 @@ import { other, isEmptyField } from '../shell/other';
 import { lang } from './language';
 import { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
+import { $cache } from './cache';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
@@ -152,6 +153,8 @@ export const $data = {
       else callError(request, answer, 'empty');
       return;
     }
+    $cache.store(request, answer);
+    $network.answered();
     callSuccess(request, answer);
   },
 
@@ -165,6 +168,9 @@ export const $data = {
       $config.clear('user');
       return;
     }
+
+    // Without a connection the directory cannot be asked either: no school re-check.
+    if (request.action !== 'CONFIG' && !$network.isOnline()) return $data._dropped(request);
 
     if (request.action !== 'CONFIG') {
       const count = Number.parseInt(local.get('api_error') ?? '0', 10) || 0;
@@ -209,6 +215,7 @@ export const $data = {
    */
   _dropped(request: ApiRequest): void {
     console.log('Request dropped:', request.action);
+    if ($cache.fallback(request)) return;
     if (request.action === 'LOGIN') {
       $login.noAnswer();
       return;

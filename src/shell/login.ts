@@ -17,6 +17,8 @@ import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
 import { notice } from '../notices/notice';
 import { dev } from '../utils/dev';
+import { $cache } from '../server/cache';
+import { $queue } from '../server/queue';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -317,6 +319,8 @@ export const $login = {
       setFormOpacity('1');
       $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
     }
+    void $cache.removeUser();
+    void $queue.removeUser();
     local.remove('UserID');
     platform.vibrate(250);
     setFormOpacity('1');
@@ -371,6 +375,8 @@ export const $login = {
 
   logout(): void {
     console.log('Log out');
+    void $cache.removeUser();
+    void $queue.removeUser();
     notice.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
