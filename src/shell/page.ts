@@ -206,7 +206,7 @@ export const $page = {
 
   /** Something the screen asked for was never saved, and there is no connection. */
   showNotSaved(): void {
-    if ($page._savedAt === null) $page._savedLine(NOT_SAVED_TEXT);
+    $page._savedLine(NOT_SAVED_TEXT);
   },
 
   /** The connection is back: a screen drawn from saved answers is fetched again. */

@@ -73,6 +73,7 @@ test.describe('without a connection', () => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     await expect(children(page)).toHaveCount(2);
+    await expect(page.locator('#content .latest-title')).not.toHaveText('');
     const latest = await page.locator('#content .latest-title').innerText();
     // A first visit: a child's record, the notice list and one notice.
     await children(page).filter({ hasText: 'Oliver' }).tap();
