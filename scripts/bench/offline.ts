@@ -25,8 +25,9 @@ export const offlineBench: BenchMeasure = async (ctx) => {
     const measured = page.evaluate(() => new Promise<number>((resolve) => {
       const content = document.getElementById('content')!;
       let start: number | null = null;
-      const observer = new MutationObserver(() => {
-        if (start === null && content.childElementCount === 0) start = performance.now();
+      // The loader empties the content area when it starts building the home.
+      const observer = new MutationObserver((records) => {
+        if (start === null && records.some((r) => r.target === content && r.removedNodes.length > 0)) start = performance.now();
         if (start !== null && content.querySelector('.children-list .pupil-entry')) {
           observer.disconnect();
           resolve(performance.now() - start);
