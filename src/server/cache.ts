@@ -50,6 +50,7 @@ export interface CacheEntry {
 
 /** What the cache needs of a request. */
 export interface CachedRequest {
+  verb?: 'GET' | 'POST';
   action: string;
   fields: Record<string, unknown>;
   success?: (answer?: unknown) => void;
@@ -180,7 +181,10 @@ export const $cache = {
   fallback(request: CachedRequest): boolean {
     const entry = $cache.lookup(request.action, request.fields);
     if (!entry) {
-      if (isCacheable(request.action, request.fields) && !$network.isOnline()) $page.showNotSaved();
+      if (!$network.isOnline()) {
+        if (isCacheable(request.action, request.fields)) $page.showNotSaved();
+        else if (request.verb === 'POST' && request.action !== 'LOGIN') $page.showNeedsConnection();
+      }
       return false;
     }
     console.log('Served from the cache:', request.action);

@@ -47,6 +47,7 @@ export function savedText(fetched: number, online: boolean): string {
 }
 
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
+export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
 
 export const $page = {
   _current: null as string | null,
@@ -54,6 +55,8 @@ export const $page = {
   _values: undefined as PageValues,
   /** The oldest fetch time of the saved answers the current screen shows, or null for a fresh screen. */
   _savedAt: null as number | null,
+  /** The screen shows saved answers, or lacks one that was never saved: fetched again on return. */
+  _stale: false,
 
   current(): string | null {
     return $page._current;
@@ -195,24 +198,35 @@ export const $page = {
 
   _clearSaved(): void {
     $page._savedAt = null;
+    $page._stale = false;
     $page._savedLine(null);
   },
 
   /** The screen shows a saved answer fetched at that time: the line under the header says how old. */
   showSaved(fetched: number, online: boolean): void {
     $page._savedAt = $page._savedAt === null ? fetched : Math.min($page._savedAt, fetched);
+    $page._stale = true;
     $page._savedLine(savedText($page._savedAt, online));
   },
 
   /** Something the screen asked for was never saved, and there is no connection. */
   showNotSaved(): void {
+    $page._stale = true;
     $page._savedLine(NOT_SAVED_TEXT);
+  },
+
+  /** A change was asked for without a connection: it was not sent, and the screen keeps its fields. */
+  showNeedsConnection(): void {
+    $page._savedLine(NEEDS_CONNECTION_TEXT);
   },
 
   /** The connection is back: a screen drawn from saved answers is fetched again. */
   refresh(): void {
-    const line = el('saved-line');
-    if ($page._current === null || !line || line.hidden) return;
+    // A screen being written on is not reloaded: only the line about the connection goes.
+    if (!$page._stale || $page._current === null) {
+      $page._savedLine(null);
+      return;
+    }
     $page.load($page._current, $page._values);
   },
 

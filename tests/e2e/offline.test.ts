@@ -149,6 +149,32 @@ test.describe('without a connection', () => {
     await expectAccessible(page);
   });
 
+  test('sending a notice says it needs a connection and keeps what was written', async ({ page, context }) => {
+    await loginFresh(page, 'staff');
+    await expectHome(page);
+    await openMenuEntry(page, '#menu-notices');
+    await expect(entries(page).first()).toBeVisible();
+    await idle(page);
+    await page.locator('#notice-create').tap();
+    await page.fill('#notice-subject', 'Trip money');
+    await page.fill('#notice-message', 'Please bring it on Monday.');
+    await page.locator('#parent-heading').tap();
+    await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
+    await idle(page);
+    const sent = await requestCount(page, 'INSERT_NOTICE');
+    await context.setOffline(true);
+    await page.locator('#notice-send').tap();
+    await expect(page.locator('#saved-line')).toHaveText('You are offline: this needs a connection. Nothing was sent, and what you wrote is kept');
+    await expect(page.locator('#notice-subject')).toHaveValue('Trip money');
+    await expect(page.locator('#notice-message')).toHaveValue('Please bring it on Monday.');
+    await expectAccessible(page);
+    // The connection returns: the line goes, the composer keeps what was written.
+    await context.setOffline(false);
+    await expect(page.locator('#saved-line')).toBeHidden();
+    await expect(page.locator('#notice-subject')).toHaveValue('Trip money');
+    expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent);
+  });
+
   test('a notice deleted offline reaches the school once after the connection returns, across a restart', async ({ page, context }) => {
     await page.addInitScript(() => {
       // The tab's name carries the cut connection over a reload, as a phone keeps its state.
