@@ -260,11 +260,9 @@ export const $config = {
     }
     local.clear();
     for (const [key, value] of kept) local.set(key, value);
-    // Saved answers and waiting changes go with the keys of the user (or of every user).
-    if (level === 'user') {
-      void $cache.removeUser();
-      void $queue.removeUser();
-    } else {
+    // A school reset (or a clear of everything) takes every user's saved answers
+    // and waiting changes; at level "user" the user stays remembered, and keeps them.
+    if (level !== 'user') {
       void $cache.removeAll();
       void $queue.removeAll();
     }

@@ -332,6 +332,8 @@ export const $login = {
     let changed = false;
     if (local.get('StaffID') !== String(answer.StaffID)) {
       console.log('Changed users. Reset local');
+      void $cache.removeUser();
+      void $queue.removeUser();
       $config.clear('user');
       changed = true;
     }
