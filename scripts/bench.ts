@@ -19,6 +19,7 @@ import { daybookBench } from './bench/daybook.ts';
 import { calendarBench } from './bench/calendar.ts';
 import { registersBench } from './bench/registers.ts';
 import { pupilsBench } from './bench/pupils.ts';
+import { offlineBench } from './bench/offline.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 90;
@@ -33,6 +34,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   calendar: calendarBench,
   registers: registersBench,
   pupils: pupilsBench,
+  offline: offlineBench,
 };
 
 function chromiumPath(): string {

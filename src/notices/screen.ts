@@ -13,6 +13,7 @@ import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
 import { $data, isErrorAnswer } from '../server/data';
 import { $toast } from '../shell/toast';
+import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
 import { notice } from './notice';
@@ -445,7 +446,7 @@ export const screen = {
   },
 
   delete(): void {
-    $data.get(
+    $queue.get(
       'controller',
       'DELETE_NOTICE',
       { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: notice.currentID, NoticeDistributionID: notice.currentDistID },

@@ -50,6 +50,11 @@ export const cordova: Platform = {
     const none = w().Connection?.NONE ?? 'none';
     return type !== none;
   },
+  // The network-information plugin announces changes on the document.
+  onConnectionChange: (online, offline) => {
+    document.addEventListener('online', online, false);
+    document.addEventListener('offline', offline, false);
+  },
   pushInit: (senderId, handlers) => {
     const Push = w().PushNotification;
     if (!Push) {

@@ -51,6 +51,8 @@ export interface Platform {
   vibrate(ms: number): void;
   /** Whether the platform's network information reports a connection; null when it has none. */
   hasConnection(): boolean | null;
+  /** Calls the handlers when the connection comes back or goes. */
+  onConnectionChange(online: () => void, offline: () => void): void;
   pushInit(senderId: string, handlers: PushHandlers): void;
   setBadge(count: number): void;
   openBrowser(url: string, target: string, options: string): void;

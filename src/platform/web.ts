@@ -52,7 +52,12 @@ export const web: Platform = {
     handler(window.confirm(message) ? 1 : 2);
   },
   vibrate: () => undefined,
-  hasConnection: () => null,
+  // A browser fires online and offline on the window, never on the document.
+  hasConnection: () => (typeof navigator.onLine === 'boolean' ? navigator.onLine : null),
+  onConnectionChange: (online, offline) => {
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+  },
   pushInit: () => undefined,
   setBadge: () => undefined,
   openBrowser: (url, target, options) => {

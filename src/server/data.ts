@@ -17,6 +17,7 @@ import { other, isEmptyField } from '../shell/other';
 import { lang } from './language';
 import { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
+import { $cache } from './cache';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
@@ -219,6 +220,8 @@ export const $data = {
       else callError(request, answer, 'empty');
       return;
     }
+    $cache.store(request, answer);
+    $network.answered();
     callSuccess(request, answer);
   },
 
@@ -237,6 +240,9 @@ export const $data = {
       for (const other of waiting) $data._dropped(other, outcome);
       return;
     }
+
+    // Without a connection the directory cannot be asked either: no school re-check.
+    if (request.action !== 'CONFIG' && !$network.isOnline()) return $data._dropped(request);
 
     if (request.action !== 'CONFIG') {
       if (request.resent) {
@@ -297,6 +303,7 @@ export const $data = {
    */
   _dropped(request: ApiRequest, outcome?: HttpOutcome): void {
     console.log('Request dropped:', request.action);
+    if ($cache.fallback(request)) return;
     if (request.action === 'LOGIN') {
       $login.noAnswer();
       return;

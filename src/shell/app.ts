@@ -15,6 +15,8 @@ import { dev } from '../utils/dev';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
 import { $register } from '../registers/register';
+import { $queue } from '../server/queue';
+import { $cache } from '../server/cache';
 import { $language, type LanguageType, type StringTable } from '../server/language';
 
 export const DESKTOP_START_DELAY = 1000;
@@ -95,9 +97,13 @@ export const app = {
     }
     document.body.classList.add(platformClass($platform.current));
     platform.onResume(() => app.onResume());
-    // The phone's network information announces changes of the connection.
-    document.addEventListener('offline', () => $network.onOffline());
-    document.addEventListener('online', () => $network.onOnline());
+    // The platform announces changes of the connection; its return fetches a
+    // screen drawn from saved answers again and sends what waits to be sent.
+    platform.onConnectionChange(() => $network.back(), () => $network.lost());
+    $network.whenBack(() => $page.refresh());
+    $network.whenBack(() => $queue.flush());
+    $cache.onServed = (request) => $queue.servedFromCache(request);
+    if (!$network.isOnline()) $network.lost();
   },
 
   onResume(): void {

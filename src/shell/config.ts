@@ -9,6 +9,9 @@ import { $login } from './login';
 import { other } from './other';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
+import { $cache } from '../server/cache';
+import { $queue } from '../server/queue';
+import { $network } from './network';
 import { lang } from '../server/language';
 import { darkThemeCss, THEME_KEY } from './theme';
 import type {
@@ -130,11 +133,20 @@ export const $config = {
     local.setJson('config', response);
     local.set('SchoolLogo', 'data:image/jpeg;base64,' + (response.SchoolLogo ?? ''));
     $config.setLocal();
+    void $cache.open();
+    void $queue.open().then(() => $queue.flush());
     $login.complete();
     $push.init(changeOfUser);
   },
 
   error(): void {
+    // A remembered user without a connection gets the home drawn from the
+    // saved answers, with the configuration of the last visit.
+    if (!$network.isOnline() && $config.UserID && local.json<ConfigAnswer>('config')) {
+      $config.setLocal();
+      void Promise.all([$cache.open(), $queue.open()]).then(() => $login.complete());
+      return;
+    }
     $page.load($global.PAGE.LOGIN);
   },
 
@@ -264,6 +276,12 @@ export const $config = {
     }
     local.clear();
     for (const [key, value] of kept) local.set(key, value);
+    // A school reset (or a clear of everything) takes every user's saved answers
+    // and waiting changes; at level "user" the user stays remembered, and keeps them.
+    if (level !== 'user') {
+      void $cache.removeAll();
+      void $queue.removeAll();
+    }
     if (level === 'school') $global.URL.tarn_tmp = '';
     document.getElementById(THEME_STYLE_ID)?.remove();
     document.getElementById(THEME_DARK_STYLE_ID)?.remove();

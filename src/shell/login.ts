@@ -17,6 +17,8 @@ import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
 import { notice } from '../notices/notice';
 import { dev } from '../utils/dev';
+import { $cache } from '../server/cache';
+import { $queue } from '../server/queue';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -330,6 +332,8 @@ export const $login = {
       setFormOpacity('1');
       $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
     }
+    void $cache.removeUser();
+    void $queue.removeUser();
     local.remove('UserID');
     // A failed login leaves no session behind.
     local.remove('SessionToken');
@@ -343,6 +347,8 @@ export const $login = {
     let changed = false;
     if (local.get('StaffID') !== String(answer.StaffID)) {
       console.log('Changed users. Reset local');
+      void $cache.removeUser();
+      void $queue.removeUser();
       $config.clear('user');
       changed = true;
     }
@@ -389,6 +395,8 @@ export const $login = {
 
   logout(): void {
     console.log('Log out');
+    void $cache.removeUser();
+    void $queue.removeUser();
     notice.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {

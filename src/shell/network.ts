@@ -12,10 +12,35 @@ function banner(): HTMLElement | null {
 export const $network = {
   online: true,
   _hideTimer: null as ReturnType<typeof setTimeout> | null,
+  /** What runs when the connection comes back: the screen fetched again, waiting changes sent. */
+  _returnHandlers: [] as (() => void)[],
 
   isOnline(): boolean {
     if ($platform.isMobile()) return platform.hasConnection() !== false;
-    return $network.online;
+    return $network.online && platform.hasConnection() !== false;
+  },
+
+  /** Registers a step for the connection's return. */
+  whenBack(handler: () => void): void {
+    $network._returnHandlers.push(handler);
+  },
+
+  /** The platform reports that the connection went. */
+  lost(): void {
+    $network.online = false;
+    $network.onOffline();
+  },
+
+  /** The platform reports the connection back, or an answer came while it was thought gone. */
+  back(): void {
+    $network.online = true;
+    $network.onOnline();
+    for (const handler of $network._returnHandlers) handler();
+  },
+
+  /** A request was answered: if the connection was thought gone, it is back. */
+  answered(): void {
+    if (!$network.online) $network.back();
   },
 
   /**

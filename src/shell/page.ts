@@ -36,8 +36,27 @@ export function versionText(): string {
   return 'v' + $global.VERSION.join('.') + '-' + $global.VERSION_API;
 }
 
+/** Two digits, as in 08. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The line under the header for a screen drawn from saved answers, from the oldest answer's fetch time. */
+export function savedText(fetched: number, online: boolean): string {
+  const d = new Date(fetched);
+  const when = two(d.getDate()) + '/' + two(d.getMonth() + 1) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
+  return 'Saved ' + when + ' — ' + (online ? 'the school cannot be reached' : 'you are offline');
+}
+
+export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
+export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
+
 export const $page = {
   _current: null as string | null,
+  /** The values the current page was loaded with, to load it again when the connection returns. */
+  _values: undefined as PageValues,
+  /** The oldest fetch time of the saved answers the current screen shows, or null for a fresh screen. */
+  _savedAt: null as number | null,
+  /** The screen shows saved answers, or lacks one that was never saved: fetched again on return. */
+  _stale: false,
 
   current(): string | null {
     return $page._current;
@@ -68,6 +87,8 @@ export const $page = {
       if (content) content.innerHTML = '';
       calendar.destroy();
       $page._current = page;
+      $page._values = values;
+      $page._clearSaved();
       $page._build(page as PageId, values);
       dev.setMode();
       document.body.style.opacity = '1';
@@ -166,6 +187,47 @@ export const $page = {
         });
         return;
     }
+  },
+
+  _savedLine(text: string | null): void {
+    const line = el('saved-line');
+    if (!line) return;
+    line.textContent = text ?? '';
+    line.hidden = text === null;
+  },
+
+  _clearSaved(): void {
+    $page._savedAt = null;
+    $page._stale = false;
+    $page._savedLine(null);
+  },
+
+  /** The screen shows a saved answer fetched at that time: the line under the header says how old. */
+  showSaved(fetched: number, online: boolean): void {
+    $page._savedAt = $page._savedAt === null ? fetched : Math.min($page._savedAt, fetched);
+    $page._stale = true;
+    $page._savedLine(savedText($page._savedAt, online));
+  },
+
+  /** Something the screen asked for was never saved, and there is no connection. */
+  showNotSaved(): void {
+    $page._stale = true;
+    $page._savedLine(NOT_SAVED_TEXT);
+  },
+
+  /** A change was asked for without a connection: it was not sent, and the screen keeps its fields. */
+  showNeedsConnection(): void {
+    $page._savedLine(NEEDS_CONNECTION_TEXT);
+  },
+
+  /** The connection is back: a screen drawn from saved answers is fetched again. */
+  refresh(): void {
+    // A screen being written on is not reloaded: only the line about the connection goes.
+    if (!$page._stale || $page._current === null) {
+      $page._savedLine(null);
+      return;
+    }
+    $page.load($page._current, $page._values);
   },
 
   /** Finishing an ordinary screen: its strings, then the content fades in. */

@@ -144,7 +144,9 @@ test.describe('failures of the configuration request', () => {
     await page.reload();
     await expect(page.locator('#network-info')).toHaveClass(/shown/, { timeout: 10000 });
     expect(await bridgeToasts(page)).toContain('No internet connection');
-    await expect(page.locator('#login-form')).toBeVisible();
+    // The remembered user gets the home of the last visit, not the login form.
+    await expect(page.locator('#header .menu-button')).toBeVisible();
+    await expect(page.locator('#login-form')).toHaveCount(0);
     // The banner lets touches pass.
     expect(await page.locator('#network-info').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   });

@@ -1,0 +1,72 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { $cache, cacheKey, isCacheable, overflow, ownerKey, type CacheEntry } from './cache';
+import { $config } from '../shell/config';
+import { savedText } from '../shell/page';
+
+const entry = (key: string, fetched: number, size = 10): CacheEntry => ({ key, owner: 'o', action: 'A', fetched, size, answer: null });
+
+describe('the read cache', () => {
+  beforeEach(async () => {
+    $config.SchoolID = '7';
+    $config.UserID = 'parent';
+    await $cache.removeAll();
+  });
+
+  it.each([
+    ['GET_NOTICES', { offset: 0 }, true],
+    ['GET_NOTICES', { offset: 20 }, false],
+    ['GET_NOTICE', { NoticeID: 3 }, true],
+    ['GET_PARENT_OFFSPRING', {}, true],
+    ['DELETE_NOTICE', { NoticeID: 3 }, false],
+    ['LOGIN', { UserID: 'parent' }, false],
+    ['INSERT_NOTICE', {}, false],
+  ])('%s with %j is kept: %s', (action, fields, kept) => {
+    expect(isCacheable(action, fields)).toBe(kept);
+  });
+
+  it('keys by school, user, action and the fields sent, never the password, the session token or empty fields', () => {
+    const owner = ownerKey('7', 'parent');
+    const a = cacheKey(owner, 'GET_NOTICE', { NoticeID: 3, StaffID: 5001, offset: 0, SessionToken: 'abc', Password: 'demo', SchoolID: '7' });
+    const b = cacheKey(owner, 'GET_NOTICE', { StaffID: '5001', NoticeID: '3' });
+    expect(a).toBe(b);
+    expect(a).not.toContain('abc');
+    expect(a).not.toContain('demo');
+    expect(cacheKey(ownerKey('7', 'staff'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }));
+    expect(cacheKey(ownerKey('8', 'parent'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }));
+  });
+
+  it('drops the oldest past 200 answers or past the size bound', () => {
+    const many = Array.from({ length: 203 }, (_, i) => entry('k' + i, 1000 + i));
+    expect(overflow(many).sort()).toEqual(['k0', 'k1', 'k2']);
+    const big = [entry('old', 1, 60), entry('mid', 2, 30), entry('new', 3, 30)];
+    expect(overflow(big, 200, 100)).toEqual(['old']);
+  });
+
+  it('serves only the current user\'s answer, from storage after a restart, and forgets it on removal', async () => {
+    $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 } }, [{ PupilID: 1 }]);
+    // Another run of the app: the mirror is read back from IndexedDB.
+    $cache._owner = null;
+    await $cache.open();
+    let served: unknown;
+    expect($cache.fallback({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 }, success: (a) => (served = a) })).toBe(true);
+    expect(served).toEqual([{ PupilID: 1 }]);
+
+    $config.UserID = 'staff';
+    await $cache.open();
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 5001 })).toBeUndefined();
+
+    $config.UserID = 'parent';
+    await $cache.removeUser();
+    await $cache.open();
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 5001 })).toBeUndefined();
+  });
+});
+
+describe('the saved line', () => {
+  it('says when the answer was fetched, day/month and hours:minutes', () => {
+    const at = new Date(2026, 11, 25, 8, 5).getTime();
+    expect(savedText(at, false)).toBe('Saved 25/12 08:05 — you are offline');
+    expect(savedText(new Date(2026, 0, 3, 17, 40).getTime(), true)).toBe('Saved 03/01 17:40 — the school cannot be reached');
+  });
+});
