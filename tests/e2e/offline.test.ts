@@ -2,16 +2,10 @@
 // with the line saying when it was fetched, what was never opened says so, a
 // notice deleted offline reaches the demo school once when the connection
 // returns (also across a restart), and logout removes the saved answers.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_URL, expectHome, loginFresh, requestCount } from './support';
+import { DEMO_URL, expect, expectHome, loginFresh, requestCount, schoolTime, test } from './support';
 
-/** A fixed time of today on the page's clock, so the saved line's time is known. */
-function todayAt(hours: number, minutes: number): Date {
-  const d = new Date();
-  d.setHours(hours, minutes, 0, 0);
-  return d;
-}
 const two = (n: number) => String(n).padStart(2, '0');
 const savedLine = (d: Date) => `Saved ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} — you are offline`;
 
@@ -68,7 +62,7 @@ async function restoreSchool(context: BrowserContext, page: Page): Promise<void>
 
 test.describe('without a connection', () => {
   test('the parent home, an opened notice and a child record are drawn from the saved answers; logout removes them', async ({ page, context }) => {
-    const fetched = todayAt(8, 15);
+    const fetched = schoolTime(8, 15);
     await page.clock.setFixedTime(fetched);
     await loginFresh(page, 'parent');
     await expectHome(page);
@@ -90,7 +84,7 @@ test.describe('without a connection', () => {
     await expect(page.locator('#saved-line')).toBeHidden();
     await home(page);
 
-    await page.clock.setFixedTime(todayAt(9, 40));
+    await page.clock.setFixedTime(schoolTime(9, 40));
     await context.setOffline(true);
     await home(page);
     await expect(children(page)).toHaveCount(2);
@@ -133,7 +127,7 @@ test.describe('without a connection', () => {
   });
 
   test('the staff home shows the saved week', async ({ page, context }) => {
-    const fetched = todayAt(10, 30);
+    const fetched = schoolTime(10, 30);
     await page.clock.setFixedTime(fetched);
     await loginFresh(page, 'staff');
     await expectHome(page);
