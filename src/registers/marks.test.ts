@@ -86,9 +86,9 @@ describe('the changes not yet saved', () => {
   beforeEach(() => localStorage.clear());
 
   it('keeps only the latest mark of a pupil, and an older answer does not settle the newer mark', () => {
-    const late = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
-    pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'));
-    const ill = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'I'));
+    const late = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
+    pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'), 'staff');
+    const ill = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'I'), 'staff');
     expect(pending.all().map((c) => c.fields.AbsType)).toEqual(['P', 'I']);
     expect(pending.settle(late)).toBe(false);
     expect(pending.get(markKey(register, 5))?.fields.AbsType).toBe('I');
@@ -104,16 +104,28 @@ describe('the changes not yet saved', () => {
     expect(markKey(register, 6)).not.toBe(markKey(register, 5));
   });
 
-  it('lives in local storage, leaves no key once empty, and a logout removes it', () => {
-    const change = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
+  it('lives in local storage, leaves no key once empty, and outlives a clear that keeps the user', () => {
+    const change = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
     expect(JSON.parse(localStorage.getItem(PENDING_KEY) ?? '[]')).toEqual([change]);
     pending.settle(change);
     expect(localStorage.getItem(PENDING_KEY)).toBeNull();
-    pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'));
+    // The school cannot be reached: the clear keeps the user remembered, and their marks.
+    const kept = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
     localStorage.setItem('UserID', 'staff');
     $config.clear('user');
-    expect(pending.all()).toEqual([]);
+    expect(pending.all()).toEqual([kept]);
     expect(localStorage.getItem('UserID')).toBe('staff');
+    $config.clear('school');
+    expect(pending.all()).toEqual([]);
+  });
+
+  it("gives each user only the marks made as that user", () => {
+    const mine = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
+    const theirs = pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'), 'admin');
+    expect(pending.of('staff')).toEqual([mine]);
+    expect(pending.of('admin')).toEqual([theirs]);
+    expect(pending.of(null)).toEqual([]);
+    expect(pending.of('')).toEqual([]);
   });
 
   it.each([['not JSON', '{oops'], ['not a list', '{"key":1}'], ['a damaged entry', '[{"key":5}]']])('a store that is %s counts as empty', (_name, text) => {

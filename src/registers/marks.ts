@@ -101,8 +101,9 @@ export function neighbour<T>(list: readonly T[], at: number, direction: 'prev' |
 // ---- changes waiting to be sent ---------------------------------------------------------------
 
 /**
- * The local storage key of the changes not yet saved. It is not among the keys a clear at level
- * "user" keeps, so a logout removes it with the user's other data.
+ * The local storage key of the changes not yet saved. A clear at level "user" keeps it (the user
+ * stays remembered there, as when the school cannot be reached); each change names the user who
+ * made it, and only that user's changes are ever sent. A change of user removes them.
  */
 export const PENDING_KEY = 'pendingChanges';
 
@@ -119,6 +120,8 @@ export interface PendingChange {
   action: string;
   fields: Record<string, unknown>;
   seq: number;
+  /** The id of the user the change was made as (`UserID` of the session). */
+  owner: string;
 }
 
 /** The fields that name a register: its type, date, year group and lesson or session. */
@@ -133,7 +136,7 @@ export function markKey(register: Record<string, unknown>, pupilId: unknown): st
 function isChange(c: unknown): c is PendingChange {
   const x = c as PendingChange;
   return typeof x === 'object' && x !== null && typeof x.key === 'string' && typeof x.action === 'string' &&
-    typeof x.fields === 'object' && x.fields !== null && typeof x.seq === 'number';
+    typeof x.fields === 'object' && x.fields !== null && typeof x.seq === 'number' && typeof x.owner === 'string';
 }
 
 let lastSeq = 0;
@@ -145,14 +148,19 @@ export const pending = {
     return Array.isArray(list) ? list.filter(isChange) : [];
   },
 
+  /** The changes a user made, oldest first: the only ones that may go out in that user's session. */
+  of(user: string | null): PendingChange[] {
+    return user ? pending.all().filter((c) => c.owner === user) : [];
+  },
+
   get(key: string): PendingChange | null {
     return pending.all().find((c) => c.key === key) ?? null;
   },
 
   /** Keeps a change, in place of any older one with the same key. */
-  put(key: string, action: string, fields: Record<string, unknown>): PendingChange {
+  put(key: string, action: string, fields: Record<string, unknown>, owner: string): PendingChange {
     lastSeq = Math.max(Date.now(), lastSeq + 1);
-    const change: PendingChange = { key, action, fields, seq: lastSeq };
+    const change: PendingChange = { key, action, fields, seq: lastSeq, owner };
     pending._write([...pending.all().filter((c) => c.key !== key), change]);
     return change;
   },

@@ -718,7 +718,7 @@ export const $register = {
    * older mark of the same pupil, until the server has it.
    */
   _send(fields: Fields, pupils: string[]): void {
-    const changes = pupils.map((id) => pending.put(markKey(fields, id), SAVE_MARK, pupils.length > 1 ? $register._single(fields, id) : fields));
+    const changes = pupils.map((id) => pending.put(markKey(fields, id), SAVE_MARK, pupils.length > 1 ? $register._single(fields, id) : fields, $config.UserID ?? ''));
     for (const c of changes) $register._fresh.add(idOf(c));
     // A newer mark replaces the one that was not saved: the pupil is no longer shown waiting.
     for (const id of pupils) $register._showWaiting(id);
@@ -779,15 +779,15 @@ export const $register = {
     if ($register._watching) return;
     $register._watching = true;
     $data.onAnswer((action) => {
-      if (action !== SAVE_MARK && pending.all().length) $register.sendWaiting();
+      if (action !== SAVE_MARK && pending.of($config.UserID).length) $register.sendWaiting();
     });
     window.addEventListener('online', () => $register.sendWaiting());
     document.addEventListener('online', () => $register.sendWaiting());
   },
 
-  /** Sends every change still waiting that is not on its way already. */
+  /** Sends every change of the logged-in user still waiting that is not on its way already. */
   sendWaiting(): void {
-    for (const c of pending.all()) {
+    for (const c of pending.of($config.UserID)) {
       if (!$register._sending(c.key)) $register._post(c.fields, [c]);
     }
   },

@@ -30,6 +30,8 @@ export type ClearLevel = 'user' | 'school' | undefined;
 export const USER_LEVEL_KEPT = [
   'api_error', 'SenderID', 'UserID', 'UserTypeID', 'StaffID', 'Tarn', 'SchoolCode', 'SchoolID',
   'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
+  // Register marks not yet saved: the user stays remembered, and their marks with them.
+  'pendingChanges',
 ] as const;
 
 /** Keys that belong to the phone rather than to a user or a school: every clear keeps them. */

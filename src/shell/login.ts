@@ -350,6 +350,8 @@ export const $login = {
       void $cache.removeUser();
       void $queue.removeUser();
       $config.clear('user');
+      // Marks the last user left unsaved can go out only in that user's session.
+      local.remove('pendingChanges');
       changed = true;
     }
     $config.SchoolID = local.get('SchoolID') ?? '';
