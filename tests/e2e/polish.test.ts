@@ -74,7 +74,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 }
 
 test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({ page }) => {
-  await loginAs(page, 'admin');
+  await loginAs(page, 'staff');
   await menuTo(page, 'menu-notices');
   await expect(entries(page).first()).toBeVisible();
   const before = await subjects(page);
@@ -105,7 +105,9 @@ test('a deleted notice can be brought back for a few seconds; a composer with te
   expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
   await expect.poll(() => requestCount(page, 'DELETE_NOTICE'), { timeout: 9000 }).toBe(deletes + 1);
   await expect(undo).toBeHidden();
-  await expect.poll(() => subjects(page)).toEqual(before.slice(1, 21));
+  // The list is drawn afresh from the school: the rest in order, a further notice filling the page.
+  await expect.poll(async () => (await subjects(page)).slice(0, before.length - 1)).toEqual(before.slice(1));
+  await expect(entries(page)).toHaveCount(before.length);
 
   // A new notice with a subject typed: Cancel asks; Keep writing keeps the text, Discard leaves.
   await page.locator('#notice-create').tap();
