@@ -33,6 +33,7 @@ async function menuTo(page: Page, entry: string): Promise<void> {
 
 const entries = (page: Page) => page.locator('#notice-list .notice-entry');
 
+
 /** Taps the middle of the first lesson box that shows below the timetable's pinned header. */
 async function tapLesson(page: Page): Promise<void> {
   await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
@@ -249,6 +250,8 @@ test('the menu\'s current entry closes the menu and loads its screen afresh: the
   await expect(page.locator('#pupil-search-form')).toBeVisible();
   await expect(page.locator('#pupil-class-banner')).toBeHidden();
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  // The screen fades in: axe reads its colours once the fade is over.
+  await page.waitForTimeout(600);
   await expectAccessible(page);
 });
 
