@@ -140,6 +140,48 @@ function selectAllBox(kind: ListKind): HTMLElement {
   return line;
 }
 
+/** A name folded for searching: lower case, without accents. */
+export function searchText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
+
+/** Whether an entry is on screen: neither left out by a chosen list nor by the search. */
+const shown = (entry: HTMLElement): boolean => !entry.hidden && !entry.classList.contains('search-unmatched');
+
+/**
+ * The search line above a long list: the box filters the names as the user
+ * types (chosen lists still decide who is in the list at all), and "Select
+ * shown" ticks every name on screen, leaving other ticks as they are.
+ */
+function searchLine(kind: ListKind): HTMLElement {
+  const line = node('div', 'recipient-search-line');
+  const field = document.createElement('input');
+  field.type = 'search';
+  field.id = kind + '-search';
+  field.className = 'text-field recipient-search';
+  field.autocomplete = 'off';
+  field.setAttribute('aria-label', lang('searchRecipients'));
+  field.placeholder = lang('searchRecipients');
+  field.oninput = () => {
+    const wanted = searchText(field.value);
+    for (const e of entries(kind)) {
+      const name = searchText(e.querySelector('.recipient-name')?.textContent ?? '');
+      e.classList.toggle('search-unmatched', wanted !== '' && !name.includes(wanted));
+    }
+  };
+  const select = node('button', 'btn btn-secondary recipient-select-shown', lang('selectShown'));
+  select.type = 'button';
+  select.id = kind + '-select-shown';
+  select.onclick = () => {
+    for (const e of entries(kind)) {
+      const b = boxOf(e);
+      if (b && shown(e)) b.checked = true;
+    }
+  };
+  line.append(field, select);
+  return line;
+}
+
 function distributionDropdown(id: string, label: string, records: DistributionRecord[], change: () => void): HTMLElement {
   const data = [{ val: 0, text: label }, ...records.map((r) => ({ val: r.ItemKey, text: r.ItemName }))];
   const root = utils.create(id, data, label);
@@ -164,6 +206,17 @@ const parentRule = (name: string): boolean => {
 
 export const composer = {
   _loaded: { parent: false, staff: false },
+  /** The subject and message as the composer opened, with an answer's quote. */
+  _startText: '',
+
+  _text(): string {
+    return JSON.stringify([$<HTMLInputElement>('notice-subject')?.value ?? '', $<HTMLTextAreaElement>('notice-message')?.value ?? '']);
+  },
+
+  /** Whether the user has written in the subject or message since the composer opened. */
+  hasChanges(): boolean {
+    return $('notice-form') !== null && composer._text() !== composer._startText;
+  },
 
   showCreate(mode?: string): void {
     notice.createType = mode && ANSWER_MODES.includes(mode) ? mode : NEW_NOTICE;
@@ -181,6 +234,7 @@ export const composer = {
       if (heading) heading.textContent = answering ? lang(notice.createType) : lang('createNewNotice');
       if (answering) composer._answer(notice.createType);
       else $<HTMLInputElement>('notice-subject')?.focus();
+      composer._startText = composer._text();
     });
   },
 
@@ -327,7 +381,7 @@ export const composer = {
           if (lists.length > 0) {
             list.append(distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()), node('hr', 'recipient-separator'));
           }
-          list.append(selectAllBox('parent'));
+          list.append(searchLine('parent'), selectAllBox('parent'));
           for (const r of records) {
             const id = String(r.ParentID ?? '');
             list.append(entryOf('parent', id, String(r.UserID ?? ''), String(r.DisplayName ?? ''), false));
@@ -376,7 +430,7 @@ export const composer = {
               list.append(row, node('hr', 'recipient-separator'), none);
             }
             const all = selectAllBox('staff');
-            list.append(all);
+            list.append(searchLine('staff'), all);
             for (const r of records) {
               const id = String(r.StaffID ?? '');
               list.append(entryOf('staff', id, String(r.UserID ?? ''), String(r.DisplayName ?? ''), false));

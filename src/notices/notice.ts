@@ -266,9 +266,10 @@ export const notice = {
 
   // ---- latest-notice panel -----------------------------------------------------
 
-  getLatest(): void {
+  /** Fills the latest-notice panel; `always` for a home whose user is offered the notices whatever the school's switches. */
+  getLatest(always = false): void {
     const panel = document.querySelector<HTMLElement>('#content .latest-notice');
-    if (!$config.noticesAllowed()) {
+    if (!always && !$config.noticesAllowed()) {
       if (panel) panel.hidden = true;
       return;
     }

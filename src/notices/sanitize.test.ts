@@ -18,7 +18,7 @@ function dangers(area: Element): string[] {
   const found: string[] = [];
   for (const el of Array.from(area.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase();
-    if (['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) && !el.closest('.notice-action-bar, .notices-header, #notice-prev, #notice-next')) {
+    if (['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) && !el.closest('.notice-action-bar, .notices-header, .notice-undo, #notice-prev, #notice-next')) {
       if (!el.closest('.attachment-line') && !el.matches('.notice-entry, .attachment-line')) found.push('<' + tag + '>');
     }
     for (const attr of Array.from(el.attributes)) {

@@ -16,7 +16,7 @@ import { $toast } from '../shell/toast';
 import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
 import { utils } from '../utils/utils';
-import { notice } from './notice';
+import { loadComposer, notice } from './notice';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';
 
@@ -24,6 +24,16 @@ import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from
 export const PAGE_SIZE = 20;
 /** Least travel of a swipe that steps to the next or previous notice, px. */
 export const SWIPE_DISTANCE = 100;
+/** How long a deleted notice can be brought back before the delete is sent, ms. */
+export const UNDO_MS = 5000;
+
+/** A delete the user can still undo: the notice and the timer that sends it. */
+interface PendingDelete {
+  nid: number | string;
+  ndi: number | string;
+  timer: ReturnType<typeof setTimeout>;
+}
+let pendingDelete: PendingDelete | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -160,6 +170,7 @@ export const screen = {
     bind('notice-reply-all', () => notice.replyAll());
     bind('notice-forward', () => notice.forward());
     bind('notice-delete', () => notice.delete());
+    bind('notice-undo-button', () => screen.undoDelete());
     openLinksOutside($('notice-body'));
     openLinksOutside($('notice-title'));
     openLinksOutside($('notice-list'));
@@ -194,6 +205,7 @@ export const screen = {
     $('notice-list')?.replaceChildren();
     for (const id of ACTION_IDS) show(id, false);
     show('notice-create', notice.canSend());
+    show('notice-undo', pendingDelete !== null);
     screen.getNoticesData(false);
   },
 
@@ -249,7 +261,9 @@ export const screen = {
     const list = $('notice-list');
     if (!list) return;
     const built = document.createDocumentFragment();
-    for (const n of entries) built.append(buildEntry(n));
+    // A notice whose delete can still be undone is left out until the delete is sent.
+    const waiting = pendingDelete ? String(pendingDelete.ndi) : null;
+    for (const n of entries) if (String(n.NoticeDistributionID) !== waiting) built.append(buildEntry(n));
     const read = $('notice-read-count');
     const unread = $('notice-unread-count');
     if (read) read.textContent = String(totals.total - totals.unread);
@@ -445,18 +459,50 @@ export const screen = {
     screen._step(-1);
   },
 
+  /**
+   * Deleting goes back to the list without the notice and offers Undo for a
+   * few seconds; only then is the delete sent. A second delete in that time
+   * sends the first at once.
+   */
   delete(): void {
+    if (pendingDelete) screen._sendDelete(pendingDelete);
+    const waiting: PendingDelete = {
+      nid: notice.currentID,
+      ndi: notice.currentDistID,
+      timer: setTimeout(() => screen._sendDelete(waiting), UNDO_MS),
+    };
+    pendingDelete = waiting;
+    screen.getNotices();
+    $('notice-undo-button')?.focus({ preventScroll: true });
+  },
+
+  /** Brings back the notice whose delete has not been sent yet. */
+  undoDelete(): void {
+    if (!pendingDelete) return;
+    clearTimeout(pendingDelete.timer);
+    pendingDelete = null;
+    show('notice-undo', false);
+    screen.getNotices();
+  },
+
+  _sendDelete(waiting: PendingDelete): void {
+    clearTimeout(waiting.timer);
+    if (pendingDelete === waiting) pendingDelete = null;
+    show('notice-undo', false);
+    // The list is shown afresh, once the count has arrived (also when the count fails),
+    // only while the user is still on the list: elsewhere the count alone is updated.
+    const reload = () => {
+      if ($page.current() === $global.PAGE.NOTICES && $('notice-list-view')?.hidden === false) notice.getNotices();
+    };
     $queue.get(
       'controller',
       'DELETE_NOTICE',
-      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: notice.currentID, NoticeDistributionID: notice.currentDistID },
+      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: waiting.nid, NoticeDistributionID: waiting.ndi },
       true,
       () => {
-        // The list is shown afresh once the count has arrived; also when the count
-        // fails, since the deleted notice must not stay in the reader.
-        const reload = () => $page.load($global.PAGE.NOTICES);
         notice.updateBadge(reload, reload);
       },
+      () => reload(),
     );
   },
 
@@ -471,7 +517,18 @@ export const screen = {
     show('notice-cancel', true);
   },
 
+  /** Cancel leaves the composer; with text the user has written, only once they agree to drop it. */
   cancelNotice(): void {
+    void loadComposer().then(({ composer }) => {
+      if (!composer.hasChanges()) {
+        screen._leaveComposer();
+        return;
+      }
+      other.showPopup(lang('discardNoticeTitle'), lang('discardNoticeText'), lang('keepWriting'), undefined, lang('discard'), () => screen._leaveComposer());
+    });
+  },
+
+  _leaveComposer(): void {
     if (['reply', 'replyAll', 'forward'].includes(notice.createType)) {
       notice.createType = '';
       notice.getNotice(notice.currentID, notice.currentDistID);

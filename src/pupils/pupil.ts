@@ -14,7 +14,7 @@ import { other } from '../shell/other';
 import { calendar } from '../calendar/calendar';
 import { staff } from './staff';
 import {
-  attendanceChoices, contactBlocks, legendLines, markerLines, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
+  attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
   type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
 } from './record';
 import '../../styles/pupils.css';
@@ -433,7 +433,7 @@ export const pupil = {
         const button = node('button', 'pupil-marker');
         button.type = 'button';
         button.dataset.marker = key.toLowerCase();
-        button.setAttribute('aria-label', key);
+        button.setAttribute('aria-label', markerName(key, marker?.detail, details.DisplayName ?? pupil.name ?? ''));
         button.setAttribute('aria-expanded', 'false');
         const img = node('img', '');
         img.alt = '';

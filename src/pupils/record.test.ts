@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  attendanceChoices, chartTable, contactBlocks, legendLines, markerLines, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
+  attendanceChoices, chartTable, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
 } from './record';
 import { $string } from '../utils/string';
 import { $language, lang } from '../server/language';
@@ -91,6 +91,33 @@ describe('marker details', () => {
     try {
       expect(markerLines('birthday', null, 'Amy', date)[0].text).toBe('Happy Amy day, {0}!');
       expect(markerLines('birthday', null, "$& $'", date)[0].text).toBe("Happy $& $' day, {0}!");
+    } finally {
+      $language.reset();
+    }
+  });
+});
+
+describe('marker badge names', () => {
+  const strings = {
+    gender: 'Gender', nationality: 'Nationality', markerSen: 'Special needs', medicalIncident: 'Medical incident',
+    medical: 'Medical', markerBoarder: 'Boarder', attendance: 'Attendance', markerEntry: '1 entry', markerEntries: '{0} entries',
+    birthdayToday: "It's {0}'s birthday",
+  };
+  it.each([
+    ['Gender', 'Female', 'Gender: Female'],
+    ['Nationality', 'British', 'Nationality: British'],
+    ['SENMarker', [{ SenType: 'Dyslexia' }], 'Special needs: 1 entry'],
+    ['MedicalIncident', [{ IncidentType: 'Fall' }, { IncidentType: 'Cut' }], 'Medical incident: 2 entries'],
+    ['Medical', [[{ Comments: '' }]], 'Medical'],
+    ['Boarder', [{ BoarderStatusDescription: 'Weekly boarder' }], 'Boarder: Weekly boarder'],
+    ['Attendance', { AbsenceType: 'Illness' }, 'Attendance: Illness'],
+    ['EnglishAsSecondLanguage', 'English as an additional language', 'English as an additional language'],
+    ['Birthday', null, "It's Amy's birthday"],
+    ['SomethingNew', 'x', 'SomethingNew'],
+  ])('%s with %j', (key, detail, expected) => {
+    $language.setData(strings);
+    try {
+      expect(markerName(key, detail, 'Amy')).toBe(expected);
     } finally {
       $language.reset();
     }

@@ -120,6 +120,56 @@ function dateOf(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? (value as { date?: unknown }).date : value;
 }
 
+/** The string that names each marker, by the marker key in lower case. */
+const MARKER_STRINGS: Record<string, string> = {
+  gender: 'gender',
+  nationality: 'nationality',
+  senmarker: 'markerSen',
+  gifted: 'markerGifted',
+  achievement: 'achievements',
+  detention: 'detentions',
+  incident: 'markerIncidents',
+  medicalincident: 'medicalIncident',
+  medical: 'medical',
+  attendance: 'attendance',
+  boarder: 'markerBoarder',
+  custody: 'responsibleForCustody',
+};
+
+/**
+ * What a screen reader says for a marker's badge: its string and its value
+ * ("Gender: Female", "Medical incident: 2 entries"), never the raw key.
+ */
+export function markerName(key: string, detail: unknown, name: string): string {
+  const lower = key.toLowerCase();
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
+  const joined = (label: string, value: string) => (value === '' ? label : label + ': ' + value);
+  switch (lower) {
+    case 'englishassecondlanguage':
+      return text(detail) || key;
+    case 'birthday':
+      return lang('birthdayToday').replace('{0}', () => name);
+    case 'gender':
+    case 'nationality':
+    case 'custody':
+      return joined(lang(MARKER_STRINGS[lower]), text(detail));
+    case 'boarder':
+      return joined(lang(MARKER_STRINGS[lower]), text(list(detail)[0]?.BoarderStatusDescription));
+    case 'attendance': {
+      const record = (Array.isArray(detail) ? detail[0] : detail) as Record<string, unknown> | undefined;
+      return joined(lang('attendance'), text(record && typeof record === 'object' ? record.AbsenceType : ''));
+    }
+    case 'medical':
+      return lang('medical');
+    default: {
+      const label = MARKER_STRINGS[lower];
+      if (!label) return key;
+      const count = list(detail).length;
+      return joined(lang(label), count === 0 ? '' : count === 1 ? lang('markerEntry') : lang('markerEntries', [count]));
+    }
+  }
+}
+
 /** The lines of a marker's detail, by the marker key in lower case. */
 export function markerLines(key: string, detail: unknown, name: string, formatDate: (when: unknown) => string): MarkerLine[] {
   const perEntry = (typeField: string, textField: string, fallback = 'noData'): MarkerLine[] => {

@@ -8,6 +8,10 @@ import { feeLine, type FeeAnswer } from './fees';
 import { node } from './dom';
 import { timetableFormatters } from '../calendar/calendar';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
+import { DateTime } from 'luxon';
+
+/** The words that say which way a balance runs. */
+const FEE_WORDS = { owed: 'balanceOwed', credit: 'balanceInCredit', settled: 'balanceSettled' } as const;
 
 export interface ContactRow {
   SiteId: string | number;
@@ -56,7 +60,11 @@ export const contact = {
     section.textContent = '';
     const heading = node('h1', 'section-heading', lang('accountBalance'));
     const amount = node('p', 'fee-amount' + (line.negative ? ' negative-balance' : ''), line.sign + line.currency + line.amount);
-    section.append(heading, amount);
+    // The sign alone is easily misread: the words say which way the balance runs,
+    // and the date says when it was read from the school.
+    const standing = node('p', 'fee-standing', lang(FEE_WORDS[line.standing]));
+    const read = node('p', 'fee-read-on', lang('balanceReadOn', [DateTime.now().toLocaleString(DateTime.DATE_FULL)]));
+    section.append(heading, amount, standing, read);
   },
 
   /** The balance could not be read: the section says so instead of staying empty. */

@@ -11,6 +11,8 @@ export interface FeeLine {
   currency: string;
   amount: string;
   negative: boolean;
+  /** What the balance means in words: money owed to the school, a credit, or nothing either way. */
+  standing: 'owed' | 'credit' | 'settled';
 }
 
 /** Undoes percent-encoding: "%XX" and "%uXXXX" become the character of that code. */
@@ -26,5 +28,6 @@ export function feeLine(answer: FeeAnswer): FeeLine {
   const sign = value < 0 ? '-' : value > 0 ? '+' : '';
   // Red only when the whole-number part itself is below 0 (-0.5 is not red).
   const negative = Math.trunc(value) < 0;
-  return { sign, currency: percentDecode(String(answer.currency ?? '')), amount: $number.money(text, true), negative };
+  const standing = value < 0 ? 'owed' : value > 0 ? 'credit' : 'settled';
+  return { sign, currency: percentDecode(String(answer.currency ?? '')), amount: $number.money(text, true), negative, standing };
 }

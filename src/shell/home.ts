@@ -3,7 +3,7 @@ import { $global } from './global';
 import { $config, isSet } from './config';
 import { $util } from './util';
 import { $page } from './page';
-import { contact } from './contact';
+import { contact, type ContactAnswer } from './contact';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
@@ -41,7 +41,7 @@ function content(): HTMLElement | null {
 
 export const home = {
   show(): void {
-    const { ADMIN, STAFF, PARENT, SUPPORT } = $global.USER_TYPE;
+    const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
     switch ($config.UserTypeID) {
       case ADMIN:
       case STAFF:
@@ -52,6 +52,9 @@ export const home = {
         return;
       case SUPPORT:
         home.support();
+        return;
+      case PUPIL:
+        home.pupil();
         return;
       default:
         console.log('Unknown user type:', $config.UserTypeID);
@@ -90,7 +93,13 @@ export const home = {
     $util.loadBlock(content(), 'home-staff', () => {
       notice.getLatest();
       calendar.reset();
-      const formatter = staff.getTimeTable;
+      // A week without lessons (an admin user's, or a holiday) says so rather than show an empty grid.
+      const formatter = (answer: Parameters<typeof staff.getTimeTable>[0]) => {
+        const events = staff.getTimeTable(answer);
+        const empty = document.getElementById('timetable-empty');
+        if (empty) empty.hidden = events.some((e) => e.type === 'lesson');
+        return events;
+      };
       calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
       const step = (by: number) => (event: Event) => {
         const button = event.currentTarget as HTMLElement;
@@ -102,6 +111,29 @@ export const home = {
       const previous = document.getElementById('timetable-previous');
       if (next) next.onclick = step(1);
       if (previous) previous.onclick = step(-1);
+      $page.finish();
+    });
+  },
+
+  /**
+   * The pupil's home: the latest notice (a pupil's menu always offers the
+   * notices), the school's contact card and a line saying both are in the menu.
+   */
+  pupil(): void {
+    $util.loadBlock(content(), 'home-pupil', () => {
+      $language.update(document.getElementById('page'));
+      notice.getLatest(true);
+      $data.get(
+        'controller',
+        'CONTACT_INFORMATION',
+        {},
+        true,
+        (answer) => contact.getContactInformation(answer as ContactAnswer),
+        () => {
+          const area = document.querySelector('#content .contact-area');
+          if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
+        },
+      );
       $page.finish();
     });
   },

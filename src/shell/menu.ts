@@ -162,8 +162,10 @@ export const menu = {
           $login.logout();
         };
       } else {
+        // The current screen's own entry also loads it afresh: from a notice it
+        // returns to the list, from a lesson's class list to the pupil search.
         entry.onclick = (event) => {
-          if (!menu.open || menu.selected === id) return;
+          if (!menu.open) return;
           event.preventDefault();
           event.stopPropagation();
           $page.load(id);

@@ -22,6 +22,9 @@ export interface PopupButton {
   handler?: () => void;
 }
 
+/** The key handler of the open popup; a new popup replaces it. */
+let popupKeys: (event: KeyboardEvent) => void = () => undefined;
+
 export const other = {
   downloadFile,
 
@@ -67,7 +70,20 @@ export const other = {
       target.querySelector('.popup-debug')!.textContent = debug ?? '';
       const iconEl = target.querySelector('.popup-icon');
       if (iconEl && icon) iconEl.classList.add('icon-' + icon.replace(/[^\w-]/g, ''));
-      const close = () => target.classList.remove('open');
+      const close = () => {
+        target.classList.remove('open');
+        document.removeEventListener('keydown', onKey);
+      };
+      // Escape closes the popup as a dismissal: neither button's action runs.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || !target.classList.contains('open')) return;
+        event.preventDefault();
+        event.stopPropagation();
+        close();
+      };
+      document.removeEventListener('keydown', popupKeys);
+      popupKeys = onKey;
+      document.addEventListener('keydown', onKey);
       const buttons: [string, string | undefined, (() => void) | undefined][] = [
         ['.popup-first', firstLabel, firstHandler],
         ['.popup-second', secondLabel, secondHandler],

@@ -11,11 +11,11 @@ import { web } from '../platform/web';
 
 describe('fee line', () => {
   it.each([
-    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.50', negative: true }],
-    [{ balance: '12.50', currency: '%24' }, { sign: '+', currency: '$', amount: '12.50', negative: false }],
-    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0.00', negative: false }],
-    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.50', negative: false }],
-    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567.00', negative: false }],
+    [{ balance: -1234.5, currency: '%A3' }, { sign: '-', currency: '£', amount: '1,234.50', negative: true, standing: 'owed' }],
+    [{ balance: '12.50', currency: '%24' }, { sign: '+', currency: '$', amount: '12.50', negative: false, standing: 'credit' }],
+    [{ balance: 0, currency: '%u20AC' }, { sign: '', currency: '€', amount: '0.00', negative: false, standing: 'settled' }],
+    [{ balance: '-0.5', currency: '%A3' }, { sign: '-', currency: '£', amount: '0.50', negative: false, standing: 'owed' }],
+    [{ balance: '1234567', currency: 'GBP' }, { sign: '+', currency: 'GBP', amount: '1,234,567.00', negative: false, standing: 'credit' }],
   ])('%j', (answer, line) => {
     expect(feeLine(answer)).toEqual(line);
   });

@@ -165,14 +165,16 @@ test.describe('the parent', () => {
     await expect(amount).toHaveText(/^[-+]£\d{1,3}(,\d{3})*(\.\d+)?$/);
     await page.screenshot({ path: shots('fees') });
 
-    // A tap on the entry of the screen already shown does nothing; the menu stays open.
+    // A tap on the entry of the screen already shown closes the menu and reads the balance afresh.
+    const reads = await requestCount(page, 'GET_FEES');
     await openMenu(page);
     await page.waitForTimeout(100);
     await page.locator('#menu-fees').tap();
-    await page.waitForTimeout(400);
-    await expect(page.locator('body')).toHaveClass(/menu-open/);
+    await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+    await expect.poll(() => requestCount(page, 'GET_FEES')).toBe(reads + 1);
     await expect(amount).toBeVisible();
 
+    await openMenu(page);
     await page.locator('#menu-contactus').tap();
     await expect(page.locator('#content .location')).toHaveCount(2);
     await expect(page.locator('#content .location').first().locator('.phone-line')).toHaveCount(3);

@@ -1,0 +1,329 @@
+// Screens that feel finished: undo of a delete and a guarded cancel, the recipient
+// search, the reader's arrows in the action bar, a home for every user, the menu's
+// current entry, the fees in words, named record badges and the smaller touches.
+// Phone size with touch; axe on every screen shown.
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
+import { APP_URL, clearFaults, expectHome, loginFresh, requestCount } from './support';
+import { expectAccessible } from './axe';
+
+const SHOTS = '/tmp/shots-polish/';
+const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+
+/** A term-time Wednesday on the page's clock; the demo school answers for the week the app asks. */
+const TERM_DAY = new Date('2027-01-06T10:00:00');
+
+test.use({ actionTimeout: 10_000 });
+test.afterEach(async ({ page }) => clearFaults(page));
+
+async function loginAs(page: Page, user: string): Promise<void> {
+  await loginFresh(page, user);
+  await expectHome(page);
+  // The menu is built 100 ms after the configuration arrives.
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+}
+
+async function menuTo(page: Page, entry: string): Promise<void> {
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(300);
+  await page.locator('#' + entry).tap();
+  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+  if (entry === 'menu-notices') await expect(entries(page).first()).toBeVisible();
+}
+
+const entries = (page: Page) => page.locator('#notice-list .notice-entry');
+
+
+/** Taps the middle of the first lesson box that shows below the timetable's pinned header. */
+async function tapLesson(page: Page): Promise<void> {
+  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  const point = await page.evaluate(() => {
+    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
+    const head = document.querySelector('.cal-head')!.getBoundingClientRect();
+    const times = document.querySelector('.cal-times')!.getBoundingClientRect();
+    for (const box of document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')) {
+      const r = box.getBoundingClientRect();
+      const x = r.x + r.width / 2;
+      const y = r.y + Math.min(r.height / 2, 30);
+      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom) return { x, y };
+    }
+    return null;
+  });
+  expect(point, 'a lesson shows on the timetable').not.toBeNull();
+  await page.touchscreen.tap(point!.x, point!.y);
+}
+const subjects = async (page: Page) => (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
+
+/** A horizontal swipe by a finger across the page (touch pointer events, as the gesture code reads them). */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.evaluate(async ([x0, x1]) => {
+    const y = 420;
+    const target = document.elementFromPoint(x0, y) ?? document.body;
+    const fire = (type: string, x: number) => {
+      target.dispatchEvent(new PointerEvent(type, {
+        bubbles: true, cancelable: true, pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
+        buttons: type === 'pointerup' ? 0 : 1, button: 0,
+      }));
+    };
+    fire('pointerdown', x0);
+    for (let i = 1; i <= 6; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
+    }
+    fire('pointerup', x1);
+  }, [fromX, toX]);
+}
+
+test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({ page }) => {
+  await loginAs(page, 'staff');
+  await menuTo(page, 'menu-notices');
+  await expect(entries(page).first()).toBeVisible();
+  const before = await subjects(page);
+  const deletes = await requestCount(page, 'DELETE_NOTICE');
+
+  // Delete, then Undo: the notice is back and nothing was sent.
+  await entries(page).first().tap();
+  await expect(page.locator('#notice-title')).toContainText(before[0]);
+  await page.locator('#notice-delete').tap();
+  const undo = page.locator('#notice-undo');
+  await expect(undo).toBeVisible();
+  await expect(undo).toContainText('Notice deleted');
+  await expect(entries(page).first()).toBeVisible();
+  expect(await subjects(page)).not.toContain(before[0]);
+  await shot(page, 'undo-bar');
+  await expectAccessible(page);
+  await page.locator('#notice-undo-button').tap();
+  await expect(undo).toBeHidden();
+  await expect.poll(() => subjects(page)).toEqual(before);
+  await page.waitForTimeout(5500);
+  expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
+
+  // Delete without Undo: the delete goes after the pause and the list no longer has it.
+  await entries(page).first().tap();
+  await expect(page.locator('#notice-title')).toContainText(before[0]);
+  await page.locator('#notice-delete').tap();
+  await expect(undo).toBeVisible();
+  expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
+  await expect.poll(() => requestCount(page, 'DELETE_NOTICE'), { timeout: 9000 }).toBe(deletes + 1);
+  await expect(undo).toBeHidden();
+  // The list is drawn afresh from the school: the rest in order, a further notice filling the page.
+  await expect.poll(async () => (await subjects(page)).slice(0, before.length - 1)).toEqual(before.slice(1));
+  await expect(entries(page)).toHaveCount(before.length);
+
+  // A new notice with a subject typed: Cancel asks; Keep writing keeps the text, Discard leaves.
+  await page.locator('#notice-create').tap();
+  await expect(page.locator('#notice-subject')).toBeVisible();
+  await page.locator('#notice-subject').fill('Coach times');
+  await page.locator('#notice-cancel').tap();
+  const popup = page.locator('#popup.open .popup-dialog');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.popup-title')).toHaveText('Discard this notice?');
+  await shot(page, 'discard-popup');
+  await expectAccessible(page);
+  await popup.locator('.popup-first').tap();
+  await expect(popup).toBeHidden();
+  await expect(page.locator('#notice-subject')).toHaveValue('Coach times');
+  await page.locator('#notice-cancel').tap();
+  await expect(popup).toBeVisible();
+  await popup.locator('.popup-second').tap();
+  await expect(entries(page).first()).toBeVisible();
+  await expect(page.locator('#notice-composer')).toBeHidden();
+
+  // An untouched composer leaves at once.
+  await page.locator('#notice-create').tap();
+  await expect(page.locator('#notice-subject')).toBeVisible();
+  await page.locator('#notice-cancel').tap();
+  await expect(entries(page).first()).toBeVisible();
+  await expect(page.locator('#popup.open')).toHaveCount(0);
+});
+
+test('the recipient list filters as the user types and Select shown ticks only those shown', async ({ page }) => {
+  await loginAs(page, 'staff');
+  await menuTo(page, 'menu-notices');
+  await page.locator('#notice-create').tap();
+  await page.locator('#parent-heading').tap();
+  const people = page.locator('#parent-list .recipient-entry');
+  await expect(people.first()).toBeVisible();
+  const all = await people.count();
+  expect(all).toBeGreaterThan(50);
+  const search = page.locator('#parent-search');
+  await expect(search).toHaveAttribute('aria-label', 'Search names');
+
+  await search.tap();
+  await search.pressSequentially('whitf');
+  const shown = page.locator('#parent-list .recipient-entry:visible');
+  await expect.poll(() => shown.count()).toBeLessThan(all);
+  const names = await shown.locator('.recipient-name').allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  for (const name of names) expect(name.toLowerCase()).toContain('whitf');
+  await shot(page, 'recipient-search');
+  await expectAccessible(page);
+
+  await page.locator('#parent-select-shown').tap();
+  await search.fill('');
+  await search.dispatchEvent('input');
+  await expect.poll(() => shown.count()).toBe(all);
+  const ticked = await page.locator('#parent-list .recipient-entry').filter({ has: page.locator('input:checked') }).locator('.recipient-name').allInnerTexts();
+  expect(ticked.sort()).toEqual(names.sort());
+  // The distribution lists and Select all are still offered.
+  await expect(page.locator('#parent-select-all')).toBeAttached();
+});
+
+test('the reader\'s arrows sit in the action bar, clear of the text, and the swipes still step', async ({ page }) => {
+  await loginAs(page, 'parent');
+  await menuTo(page, 'menu-notices');
+  const list = await subjects(page);
+  await entries(page).nth(1).tap();
+  await expect(page.locator('#notice-title')).toContainText(list[1]);
+  const bar = (await page.locator('#notice-action-bar').boundingBox())!;
+  const body = (await page.locator('#notice-body').boundingBox())!;
+  for (const id of ['#notice-prev', '#notice-next']) {
+    const arrow = (await page.locator(id).boundingBox())!;
+    expect(arrow.width).toBeGreaterThanOrEqual(44);
+    expect(arrow.height).toBeGreaterThanOrEqual(44);
+    expect(arrow.y).toBeGreaterThanOrEqual(bar.y);
+    expect(arrow.y + arrow.height).toBeLessThanOrEqual(bar.y + bar.height);
+    // Nothing of the body text lies under an arrow.
+    const overlaps = arrow.y < body.y + body.height && body.y < arrow.y + arrow.height && arrow.x < body.x + body.width && body.x < arrow.x + arrow.width;
+    expect(overlaps && body.y + body.height > bar.y).toBe(false);
+  }
+  await shot(page, 'reader-arrows');
+  await expectAccessible(page);
+  await page.locator('#notice-next').tap();
+  await expect(page.locator('#notice-title')).toContainText(list[2]);
+  await page.locator('#notice-prev').tap();
+  await expect(page.locator('#notice-title')).toContainText(list[1]);
+  await swipe(page, 330, 80);
+  await expect(page.locator('#notice-title')).toContainText(list[2]);
+  await swipe(page, 80, 330);
+  await expect(page.locator('#notice-title')).toContainText(list[1]);
+});
+
+test('the pupil\'s home shows the latest notice, the school\'s contact card and a guide to the menu', async ({ page }) => {
+  await page.clock.setFixedTime(TERM_DAY);
+  await loginAs(page, 'pupil');
+  await expect(page.locator('#content .latest-notice')).toBeVisible();
+  await expect(page.locator('#latest-text')).not.toBeEmpty();
+  await expect(page.locator('#content .contact-area .contact-email')).toBeVisible();
+  await expect(page.locator('#content .contact-area .site-name').first()).toBeVisible();
+  await expect(page.locator('#content .pupil-home-guide')).toHaveText('Your notices and the school\'s contact details are also in the menu.');
+  await shot(page, 'pupil-home');
+  await expectAccessible(page);
+});
+
+test('an admin\'s week without lessons says there are no lessons this week', async ({ page }) => {
+  await page.clock.setFixedTime(TERM_DAY);
+  await loginAs(page, 'admin');
+  await expect(page.locator('#timetable-empty')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#timetable-empty')).toHaveText('There are no lessons this week.');
+  await shot(page, 'admin-home');
+  await expectAccessible(page);
+});
+
+test('a member of staff\'s week with lessons does not say there are none', async ({ page }) => {
+  await page.clock.setFixedTime(TERM_DAY);
+  await loginAs(page, 'staff');
+  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#timetable-empty')).toBeHidden();
+});
+
+test('the menu\'s current entry closes the menu and loads its screen afresh: the list from a notice, the search from a class list', async ({ page }) => {
+  await page.clock.setFixedTime(TERM_DAY);
+  await loginAs(page, 'staff');
+  await menuTo(page, 'menu-notices');
+  await entries(page).first().tap();
+  await expect(page.locator('#notice-reader')).toBeVisible();
+  const lists = await requestCount(page, 'GET_NOTICES');
+  await menuTo(page, 'menu-notices');
+  await expect(page.locator('#notice-list-view')).toBeVisible();
+  await expect(page.locator('#notice-reader')).toBeHidden();
+  await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(lists + 1);
+  await expectAccessible(page);
+
+  // A lesson's class list, opened from the lesson box on the home timetable.
+  await menuTo(page, 'menu-home');
+  await tapLesson(page);
+  await page.locator('.timetable-detail .detail-pupils').tap();
+  await expect(page.locator('#pupil-class-banner')).toBeVisible();
+  await expect(page.locator('#pupil-search-form')).toBeHidden();
+  await menuTo(page, 'menu-pupils');
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await expect(page.locator('#pupil-class-banner')).toBeHidden();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  // The screen fades in: axe reads its colours once the fade is over.
+  await page.waitForTimeout(600);
+  await expectAccessible(page);
+});
+
+test('the fees say in words that the balance is owed, with the day it was read', async ({ page }) => {
+  await page.clock.setFixedTime(TERM_DAY);
+  await loginAs(page, 'parent');
+  await menuTo(page, 'menu-fees');
+  const fees = page.locator('#content .fees');
+  await expect(fees.locator('.fee-amount')).toHaveText('-£1,234.50');
+  await expect(fees.locator('.fee-standing')).toHaveText('Owed to the school');
+  await expect(fees.locator('.fee-read-on')).toHaveText('Balance as read on January 6, 2027');
+  await shot(page, 'fees');
+  await expectAccessible(page);
+});
+
+test('the record\'s badges are named by their string and value', async ({ page }) => {
+  await loginAs(page, 'staff');
+  await menuTo(page, 'menu-pupils');
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await page.locator('#pupil-search-name').tap();
+  await page.locator('#pupil-search-name').fill('whitfield');
+  await page.locator('#pupil-search-button').tap();
+  const oliver = page.locator('#pupil-list [data-pupil-id]', { hasText: 'Oliver' });
+  await expect(oliver).toHaveCount(1);
+  await oliver.tap();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  const badges = page.locator('#pupil-markers .pupil-marker');
+  await expect(badges.first()).toBeVisible();
+  const names = await badges.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  expect(names).toContain('Gender: Male');
+  expect(names.some((n) => /^Nationality: \S/.test(n))).toBe(true);
+  expect(names).toContain('Medical');
+  expect(names.some((n) => /^Gifted and talented: \d+ entr(y|ies)$/.test(n))).toBe(true);
+  for (const name of names) expect(name).not.toMatch(/^(SENMarker|MedicalIncident|Gender|Gifted|Incident)$/);
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await shot(page, 'record-badges');
+  await expectAccessible(page);
+});
+
+test('smaller touches: a popup closes with Escape, a long title is clamped on the home card, the page has a favicon', async ({ page }) => {
+  await loginAs(page, 'parent');
+  // The shell page names an icon that the app serves as a picture.
+  const icon = await page.locator('link[rel="icon"]').evaluate((el) => (el as HTMLLinkElement).href);
+  const answer = await page.request.get(icon);
+  expect(answer.ok()).toBe(true);
+  expect(answer.headers()['content-type']).toMatch(/^image\//);
+  expect(icon.startsWith(new URL(APP_URL()).origin)).toBe(true);
+
+  // A long subject takes at most two lines of the card.
+  await expect(page.locator('#latest-title')).not.toBeEmpty();
+  const long = 'Spring term arrangements for the coach, the concert, the parents\' evening, the mock examinations and the science museum trip';
+  await page.evaluate(async (subject) => {
+    const { showLatest } = await import('/src/notices/latest.ts');
+    showLatest({ Subject: subject, BodyText: 'Details inside.', NoticeID: 1, NoticeDistributionID: 1 } as never);
+  }, long);
+  const title = page.locator('#latest-title');
+  await expect(title).toHaveText(long);
+  const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+  expect(lines).toBeLessThanOrEqual(2.05);
+  expect(await title.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await shot(page, 'home-clamped');
+  await expectAccessible(page);
+
+  // Escape closes a popup and runs neither of its buttons.
+  await menuTo(page, 'menu-notices');
+  await page.locator('#notice-create').tap();
+  await page.locator('#notice-message').fill('A question about the trip');
+  await page.locator('#notice-cancel').tap();
+  await expect(page.locator('#popup.open .popup-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#popup.open')).toHaveCount(0);
+  await expect(page.locator('#notice-message')).toHaveValue('A question about the trip');
+  await expect(page.locator('#notice-composer')).toBeVisible();
+});
