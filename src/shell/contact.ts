@@ -91,18 +91,23 @@ export const contact = {
     const content = document.getElementById('content');
     $util.loadBlock(content, 'contact', () => {
       $page.finish();
-      $data.get(
-        'controller',
-        'CONTACT_INFORMATION',
-        {},
-        true,
-        (answer) => contact.getContactInformation(answer as ContactAnswer),
-        () => {
-          const area = document.querySelector('#content .contact-area');
-          if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
-        },
-      );
+      contact.fetch();
     });
+  },
+
+  /** Asks for the school's contact card and draws it in the screen's contact area, or says it failed. */
+  fetch(): void {
+    $data.get(
+      'controller',
+      'CONTACT_INFORMATION',
+      {},
+      true,
+      (answer) => contact.getContactInformation(answer as ContactAnswer),
+      () => {
+        const area = document.querySelector('#content .contact-area');
+        if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
+      },
+    );
   },
 
   getContactInformation(answer: ContactAnswer): void {

@@ -3,7 +3,7 @@ import { $global } from './global';
 import { $config, isSet } from './config';
 import { $util } from './util';
 import { $page } from './page';
-import { contact, type ContactAnswer } from './contact';
+import { contact } from './contact';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
@@ -123,17 +123,7 @@ export const home = {
     $util.loadBlock(content(), 'home-pupil', () => {
       $language.update(document.getElementById('page'));
       notice.getLatest(true);
-      $data.get(
-        'controller',
-        'CONTACT_INFORMATION',
-        {},
-        true,
-        (answer) => contact.getContactInformation(answer as ContactAnswer),
-        () => {
-          const area = document.querySelector('#content .contact-area');
-          if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
-        },
-      );
+      contact.fetch();
       $page.finish();
     });
   },

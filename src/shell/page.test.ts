@@ -9,7 +9,7 @@ afterEach(() => {
 describe('a login-area screen that finishes after the next screen was built', () => {
   it.each([
     ['the configuration screen', () => $page.configScreen(), $global.PAGE.CONFIG],
-    ['the login screen', () => $page.loginScreen(null), $global.PAGE.LOGIN],
+    ['the login screen', () => $page.loginScreen(undefined), $global.PAGE.LOGIN],
   ])('%s leaves the next screen\'s header shown', (_name, open, page) => {
     vi.useFakeTimers();
     document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { DEMO_URL, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, tapEntryWhereSeen } from './support';
+import { DEMO_URL, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, schoolTime, tapEntryWhereSeen } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-daybook';
@@ -71,6 +71,12 @@ async function choose(page: Page, dropdownSelector: string, text: string): Promi
   await page.locator(dropdownSelector + ' .dropdown-item', { hasText: text }).first().tap();
 }
 
+/**
+ * The daybook's day: the seeded entries of December 2026 lie in its last 30 days. The page's
+ * clock starts there, whatever the machine's date.
+ */
+const DAYBOOK_DAY = '2026-12-21';
+test.beforeEach(async ({ page }) => page.clock.install({ time: schoolTime(10, 30, DAYBOOK_DAY) }));
 test.afterEach(async ({ page }) => clearFaults(page));
 
 test('the section opens on the last 30 days with every type once; opening again asks the same', async ({ page }) => {
@@ -79,7 +85,7 @@ test('the section opens on the last 30 days with every type once; opening again 
   await listShown(page);
   const sent = await lastRequest(page, 'GET_PUPIL_DAYBOOK');
   expect(sent.count).toBe(1);
-  const today = new Date();
+  const today = schoolTime(10, 30, DAYBOOK_DAY);
   expect(sent.lastFields).toMatchObject({
     PupilID: OLIVER, SortFilter: '1,6,7,8,005_1,005_2', SortSubFilter: '0',
     FromDate: rangeEnd(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30), false), ToDate: rangeEnd(today, true),

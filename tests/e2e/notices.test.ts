@@ -1,6 +1,6 @@
 import { expect, test } from './support';
 import type { Browser, Page } from '@playwright/test';
-import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, toastLine } from './support';
+import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, swipeAcross, toastLine } from './support';
 import { expectAccessible } from './axe';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
@@ -27,25 +27,6 @@ async function scrollListToEnd(page: Page): Promise<void> {
   });
 }
 
-/** A horizontal swipe across the page by a finger (touch pointer events, as Hammer reads them). */
-async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-  await page.evaluate(async ([x0, x1]) => {
-    const y = 420;
-    const target = document.elementFromPoint(x0, y) ?? document.body;
-    const fire = (type: string, x: number) => {
-      target.dispatchEvent(new PointerEvent(type, {
-        bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
-        buttons: type === 'pointerup' ? 0 : 1, button: 0,
-      }));
-    };
-    fire('pointerdown', x0);
-    for (let i = 1; i <= 6; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
-    }
-    fire('pointerup', x1);
-  }, [fromX, toX]);
-}
 
 const readerTitle = (page: Page) => page.locator('#notice-title');
 
@@ -107,17 +88,17 @@ test.describe('the parent\'s notices', () => {
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '0.5');
     await expect(page.locator('#notice-next')).toHaveCSS('opacity', '1');
     const asked = await requestCount(page, 'GET_NOTICE');
-    await swipe(page, 80, 330);
+    await swipeAcross(page, 80, 330);
     await page.waitForTimeout(700);
     expect(await requestCount(page, 'GET_NOTICE')).toBe(asked);
     await page.locator('#notice-next').tap();
     await expect(readerTitle(page)).toContainText(subjects[1].trim());
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '1');
     // A left swipe from the screen's right quarter steps the reader on; the side menu stays shut.
-    await swipe(page, 330, 80);
+    await swipeAcross(page, 330, 80);
     await expect(readerTitle(page)).toContainText(subjects[2].trim());
     await expect(page.locator('#header .menu-button')).toHaveAttribute('aria-expanded', 'false');
-    await swipe(page, 80, 330);
+    await swipeAcross(page, 80, 330);
     await expect(readerTitle(page)).toContainText(subjects[1].trim());
 
     // Delete returns to the list without it.

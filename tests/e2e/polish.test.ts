@@ -4,7 +4,7 @@
 // Phone size with touch; axe on every screen shown.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, clearFaults, expectHome, loginFresh, requestCount } from './support';
+import { APP_URL, clearFaults, expectHome, loginFresh, requestCount, swipeAcross } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-polish/';
@@ -55,25 +55,6 @@ async function tapLesson(page: Page): Promise<void> {
 }
 const subjects = async (page: Page) => (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
 
-/** A horizontal swipe by a finger across the page (touch pointer events, as the gesture code reads them). */
-async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-  await page.evaluate(async ([x0, x1]) => {
-    const y = 420;
-    const target = document.elementFromPoint(x0, y) ?? document.body;
-    const fire = (type: string, x: number) => {
-      target.dispatchEvent(new PointerEvent(type, {
-        bubbles: true, cancelable: true, pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
-        buttons: type === 'pointerup' ? 0 : 1, button: 0,
-      }));
-    };
-    fire('pointerdown', x0);
-    for (let i = 1; i <= 6; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
-    }
-    fire('pointerup', x1);
-  }, [fromX, toX]);
-}
 
 test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({ page }) => {
   await loginAs(page, 'staff');
@@ -194,9 +175,9 @@ test('the reader\'s arrows sit in the action bar, clear of the text, and the swi
   await expect(page.locator('#notice-title')).toContainText(list[2]);
   await page.locator('#notice-prev').tap();
   await expect(page.locator('#notice-title')).toContainText(list[1]);
-  await swipe(page, 330, 80);
+  await swipeAcross(page, 330, 80);
   await expect(page.locator('#notice-title')).toContainText(list[2]);
-  await swipe(page, 80, 330);
+  await swipeAcross(page, 80, 330);
   await expect(page.locator('#notice-title')).toContainText(list[1]);
 });
 

@@ -131,3 +131,26 @@ export async function tapEntryWhereSeen(page: Page, dropdownSelector: string, te
   expect(point.under, `what lies under the finger on "${text}"`).toBe('entry');
   await page.touchscreen.tap(point.x, point.y);
 }
+
+/**
+ * A horizontal swipe by a finger across the page at y 420: touch pointer events, as the
+ * gesture layer reads them, from the element under the start point.
+ */
+export async function swipeAcross(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.evaluate(async ([x0, x1]) => {
+    const y = 420;
+    const target = document.elementFromPoint(x0, y) ?? document.body;
+    const fire = (type: string, x: number) => {
+      target.dispatchEvent(new PointerEvent(type, {
+        bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
+        buttons: type === 'pointerup' ? 0 : 1, button: 0,
+      }));
+    };
+    fire('pointerdown', x0);
+    for (let i = 1; i <= 6; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
+    }
+    fire('pointerup', x1);
+  }, [fromX, toX]);
+}
