@@ -182,9 +182,13 @@ test('an incident opens in place, closes on a second touch and opens again with 
 });
 
 test('a template entry draws its body map and notes; the drawing library loads only then', async ({ page }) => {
+  // The page's requests tell when the drawing library is fetched (the installed page clock
+  // stands in for the page's own performance timeline).
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
   await openDaybook(page);
   await listShown(page);
-  const fabricLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /fabric/i.test(r.name)));
+  const fabricLoaded = async () => requested.some((url) => /fabric/i.test(url));
   await choose(page, '#daybook-type', 'First aid record');
   await showDecember(page);
   await expect(page.locator('#pupil-body .daybook-heading')).toHaveText(['First aid record']);
