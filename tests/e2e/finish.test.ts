@@ -8,7 +8,7 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { APP_URL, expectHome, loginFresh } from './support';
+import { APP_DEV_URL, APP_URL, expectHome, installBridge, loginFresh } from './support';
 
 /** A lesson of the big class, found in the seeded school; the tests here only look at it. */
 let lesson: Record<string, string>;
@@ -187,4 +187,63 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
     expect(size.height, name + ' height').toBeGreaterThanOrEqual(44);
     expect(size.hit, name + ' is what lies under its middle').toBe(true);
   }
+});
+
+/** The menu button is wholly in sight and what a finger on its middle touches; a tap there opens the menu. */
+async function menuButtonFree(page: Page): Promise<void> {
+  const free = await page.locator('#menu-button').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const points = [[0.5, 0.5], [0.2, 0.2], [0.8, 0.2], [0.2, 0.8], [0.8, 0.8]].map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
+    return points.every((hit) => hit !== null && button.contains(hit));
+  });
+  expect(free, 'nothing lies over the menu button').toBe(true);
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+}
+
+test('the offline banner shows below the header, and the menu button stays free', async ({ page, context }) => {
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await context.setOffline(true);
+  const banner = page.locator('#network-info');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveText('Offline');
+  await page.waitForTimeout(400);
+  const header = (await page.locator('#header').boundingBox())!;
+  const shown = (await banner.boundingBox())!;
+  expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  // The banner lets touches through; for a moment it takes them, to find what lies on top there.
+  expect(await banner.evaluate((el) => {
+    el.style.pointerEvents = 'auto';
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    el.style.pointerEvents = '';
+    return hit === el;
+  }), 'the banner is in sight').toBe(true);
+  await expectAccessible(page);
+  await menuButtonFree(page);
+  await context.setOffline(false);
+});
+
+test('the developer console and its button leave the menu button free', async ({ page }) => {
+  // The development build on a phone, logged in, then started again in developer mode.
+  await installBridge(page);
+  await page.goto(APP_DEV_URL());
+  await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
+  await page.fill('#login-school', 'DEMO');
+  await page.fill('#login-user', 'parent');
+  await page.fill('#login-password', 'demo');
+  await page.locator('#login-button').tap();
+  await expectHome(page);
+  await page.evaluate(() => localStorage.setItem('developer', 'true'));
+  await page.reload();
+  await expectHome(page);
+  const consoleButton = page.locator('#dev .dev-console-button');
+  await expect(consoleButton).toBeVisible();
+  const size = (await consoleButton.boundingBox())!;
+  expect(size.height).toBeGreaterThanOrEqual(36);
+  await consoleButton.tap();
+  await expect(page.locator('#dev .dev-console')).toBeVisible();
+  await expectAccessible(page);
+  await menuButtonFree(page);
 });
