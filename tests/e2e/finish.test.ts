@@ -247,3 +247,47 @@ test('the developer console and its button leave the menu button free', async ({
   await expectAccessible(page);
   await menuButtonFree(page);
 });
+
+/** An element's width and how far its middle lies from the window's middle, px. */
+async function column(page: Page, selector: string): Promise<{ width: number; offCentre: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { width: Math.round(box.width), offCentre: Math.abs(Math.round(box.x + box.width / 2 - 640)) };
+}
+
+test('on a desktop the screens keep to a centred column of about 720 px', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  const seen: Record<string, { width: number; offCentre: number }> = {};
+  seen.home = await column(page, '#content');
+  await page.screenshot({ path: '/tmp/shots-finish/desktop-home.png' });
+  await expectAccessible(page);
+
+  await page.locator('.children-list [data-pupil-id]').filter({ hasText: 'Oliver' }).tap();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await page.waitForTimeout(300);
+  seen.record = await column(page, '.pupil-dialog');
+  await expectAccessible(page);
+  await page.goto(APP_URL());
+  await expectHome(page);
+
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(300);
+  await page.locator('#menu-notices').tap();
+  await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
+  seen.notices = await column(page, '#content');
+  await page.locator('#notice-list .notice-entry').first().tap();
+  await expect(page.locator('#notice-title')).not.toBeEmpty();
+  await expect(page.locator('.notice-action-bar')).toBeVisible();
+  seen.reader = await column(page, '#content');
+  seen.readerBar = await column(page, '.notice-action-bar');
+  await page.screenshot({ path: '/tmp/shots-finish/desktop-reader.png' });
+  await expectAccessible(page);
+
+  for (const [name, box] of Object.entries(seen)) {
+    expect(box.width, name + ' width').toBeLessThanOrEqual(760);
+    expect(box.width, name + ' width').toBeGreaterThanOrEqual(700);
+    expect(box.offCentre, name + ' off the middle').toBeLessThanOrEqual(2);
+  }
+});
