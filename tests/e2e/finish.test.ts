@@ -74,6 +74,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   const hint = page.locator('#register-hint');
   await expect(hint).toBeVisible();
   await expect(hint).toContainText('Swipe a pupil right or left to mark them');
+  await page.screenshot({ path: '/tmp/shots-finish/register-hint.png' });
   await expectAccessible(page);
 
   // The first pupil has no mark yet: a tap on the empty cell opens the pupil's edit panel,
@@ -89,6 +90,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(panel).toBeVisible();
   expect(await reachable(page, '#edit-save')).toBe(true);
   expect(await reachable(page, '#edit-cancel')).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-finish/register-edit.png' });
   await expectAccessible(page);
   await page.locator('#edit-cancel').tap();
   await expect(panel).toBeHidden();
