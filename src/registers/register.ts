@@ -22,6 +22,7 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { $toast } from '../shell/toast';
 import { $util } from '../shell/util';
+import { local } from '../shell/storage';
 import '../../styles/registers.css';
 
 export type RegisterType = 'class' | 'session';
@@ -30,6 +31,8 @@ type Fields = Record<string, unknown>;
 
 /** A movement of this many px makes a swipe. */
 const SWIPE_DISTANCE = 100;
+/** Set once the user has read (or acted on) the word that marks are set by swiping; kept at a clear that keeps the user. */
+const HINT_SEEN_KEY = 'registerHintSeen';
 const BLANK: AbsenceReason = { ItemKey: '', ItemName: '', DisplayColor: '', DisplaySymbol: '' };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -353,6 +356,7 @@ export const $register = {
       return true;
     });
     $register._draw(pupils);
+    $register._hint(pupils.length > 0 && $register.editable());
     for (const p of waiting) $register._showWaiting(String(p.PupilID));
     if (!pupils.length) $register.message('nodataTimeSlots');
     $register.checkMarkAll();
@@ -547,7 +551,8 @@ export const $register = {
     const pan = new Hammer.Pan({ direction: Hammer.DIRECTION_HORIZONTAL, threshold: 10 });
     const press = new Hammer.Press({ time: 500 });
     const doubleTap = new Hammer.Tap({ event: 'doubletap', taps: 2, interval: 300 });
-    m.add([pan, press, doubleTap]);
+    const tap = new Hammer.Tap({ event: 'tap' });
+    m.add([pan, press, doubleTap, tap]);
     const entryAt = (e: HammerInput) => (e.target instanceof Element ? e.target.closest<HTMLElement>('#register-entries > li') : null);
     m.on('press', (e) => {
       const li = entryAt(e);
@@ -558,6 +563,15 @@ export const $register = {
       gestures.touchHandled(e.center, e.pointerType);
       const li = entryAt(e);
       if (li && $register.editable() && !$register._busy()) $register.openEdit(li.dataset.pupil ?? '');
+    });
+    // A tap on a pupil's mark opens the edit panel at once; the click that follows the touch
+    // would land on the panel, so it is swallowed.
+    m.on('tap', (e) => {
+      const cell = e.target instanceof Element ? e.target.closest('.mark-cell') : null;
+      const li = entryAt(e);
+      if (!cell || !li || $register.scrolling || !$register.editable() || $register._busy()) return;
+      gestures.touchHandled(e.center, e.pointerType);
+      $register.openEdit(li.dataset.pupil ?? '');
     });
     m.on('panstart', (e) => {
       const li = entryAt(e);
@@ -576,6 +590,24 @@ export const $register = {
       const li = retry?.closest<HTMLElement>('li');
       if (li) $register._retry(li.dataset.pupil ?? '');
     });
+  },
+
+  /**
+   * The first time this user sees a register that can be marked, a line above the list says
+   * that marks are set by swiping; once closed (or once the user has swiped) it is not shown again.
+   */
+  _hint(markable: boolean): void {
+    const hint = byId('register-hint');
+    if (!hint) return;
+    hint.hidden = !markable || local.has(HINT_SEEN_KEY);
+    const close = byId('register-hint-close');
+    if (close) close.onclick = () => $register._hintSeen();
+  },
+
+  _hintSeen(): void {
+    local.set(HINT_SEEN_KEY, '1');
+    const hint = byId('register-hint');
+    if (hint) hint.hidden = true;
   },
 
   /** The edit panel or the dialog is open: entries take no gestures. */
@@ -624,6 +656,8 @@ export const $register = {
     d.strip.style.opacity = '0';
     if (!pupil) return;
     const reason = $register._swipeReason(direction);
+    // The user has found the swipe: the word on it has done its work.
+    $register._hintSeen();
     if ($register.isAuditable() && isMarked(pupil.AbsenceTypeID)) {
       d.body.style.transform = '';
       $register._openBatch(pupil, reason, direction);

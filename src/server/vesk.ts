@@ -125,6 +125,10 @@ export const $vesk = {
       }
       const data = answer.data ?? {};
       $global.URL.tarn = answer.message ?? '';
+      // The address the throttling proxy forwards to was the last school's: this one replaces it.
+      $global.URL.tarn_tmp = '';
+      // A refusal of the last school says nothing of this one.
+      local.remove('invalidAPI');
       $config.SchoolID = String(data.SchoolID ?? '');
       local.set('SchoolID', $config.SchoolID);
       $config.SchoolCode = code;

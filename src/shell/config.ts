@@ -32,6 +32,8 @@ export const USER_LEVEL_KEPT = [
   'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
   // Register marks not yet saved: the user stays remembered, and their marks with them.
   'pendingChanges',
+  // The register's word on marking by swipe has been read: it is not shown to this user again.
+  'registerHintSeen',
 ] as const;
 
 /** Keys that belong to the phone rather than to a user or a school: every clear keeps them. */

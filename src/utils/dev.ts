@@ -215,6 +215,10 @@ export const dev = {
           };
         }
       }
+      // The console scrolls: it takes the keyboard's focus and is named, like the app's other scrolling areas.
+      consoleArea.tabIndex = 0;
+      consoleArea.setAttribute('role', 'region');
+      consoleArea.setAttribute('aria-label', 'console');
       consoleButton.onclick = () => {
         consoleArea.hidden = !consoleArea.hidden;
       };
