@@ -12,6 +12,10 @@ interface AxeViolation { id: string; impact: string | null; help: string; nodes:
 
 /** Runs axe on the page (or the part under `include`); no serious or critical finding may remain. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  // A screen fading in has its text at part strength: its colours are judged once the
+  // fades and slides have ended (endless animations, such as a spinner, do not count).
+  await expect.poll(() => page.evaluate(() =>
+    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 10_000 }).toBe(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
