@@ -50,7 +50,9 @@ function firstScreenJsKb(outDir: string): number {
 }
 
 const only = process.argv.slice(2);
-const school = await startDemoSchool({ port: 0, log: false });
+// The school's clock starts at 07:00 of today, before the first lesson: the week the pages
+// show is this one, and no register opens by itself as the lesson being taught.
+const school = await startDemoSchool({ port: 0, log: false, now: new Date(new Date().setHours(7, 0, 0, 0)) });
 const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(school.port), VITE_TARGET: 'release' })) };
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', define, build: { outDir: 'dist-bench', emptyOutDir: true } });
 const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: 'dist-bench' }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
