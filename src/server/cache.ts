@@ -3,7 +3,8 @@
 // user. The entries of the user now logged in are mirrored in memory, so that a
 // request that got no answer is served at once, through its own success
 // handler, by the same drawing code as a fresh answer.
-import { createStore, clear, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { clear, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { serialStore } from './serial-store';
 import { $config } from '../shell/config';
 import { $network } from '../shell/network';
 import { $page } from '../shell/page';
@@ -16,6 +17,8 @@ export const CACHE_MAX_SIZE = 5 * 1024 * 1024;
 
 export const CACHE_DB = 'school-app-cache';
 export const CACHE_STORE = 'answers';
+
+const cacheStore = serialStore(CACHE_DB, CACHE_STORE, 'Cache');
 
 /** The read-only actions whose answers are kept. */
 const CACHED_ACTIONS = new Set([
@@ -93,28 +96,15 @@ export function overflow(entries: CacheEntry[], maxEntries = CACHE_MAX_ENTRIES, 
 }
 
 export const $cache = {
-  _store: null as UseStore | null,
   /** The owner whose entries are mirrored, and the mirror. */
   _owner: null as string | null,
   _entries: new Map<string, CacheEntry>(),
   _loading: null as Promise<void> | null,
-  /** Every write and removal in order, so that a removal is never overtaken. */
-  _chain: Promise.resolve() as Promise<unknown>,
   /** Told of every request served from the cache (a notice read offline is marked read later). */
   onServed: null as ((request: CachedRequest) => void) | null,
 
-  _db(): UseStore | null {
-    if (typeof indexedDB === 'undefined') return null;
-    if ($cache._store === null) $cache._store = createStore(CACHE_DB, CACHE_STORE);
-    return $cache._store;
-  },
-
   _queue<T>(step: (db: UseStore) => Promise<T>): Promise<void> {
-    const db = $cache._db();
-    if (!db) return Promise.resolve();
-    const next = $cache._chain.then(() => step(db)).catch((error: unknown) => console.log('Cache store failed:', error));
-    $cache._chain = next;
-    return next.then(() => undefined);
+    return cacheStore.run(step);
   },
 
   /** The owner of the session now, or null while no user is known. */

@@ -2,7 +2,8 @@
 // kept in IndexedDB until the school has answered it, so it survives a restart;
 // it is sent once when the connection returns, and a change the school refuses
 // stays on the screen's waiting line until the user dismisses it.
-import { clear, createStore, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { clear, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { serialStore } from './serial-store';
 import { $data, isErrorAnswer, type Endpoint, type Fields, type Handler } from './data';
 import { $cache, cacheKey, type CachedRequest } from './cache';
 import { $network } from '../shell/network';
@@ -10,6 +11,8 @@ import { $toast } from '../shell/toast';
 
 export const QUEUE_DB = 'school-app-queue';
 export const QUEUE_STORE = 'changes';
+
+const queueStore = serialStore(QUEUE_DB, QUEUE_STORE, 'Queue');
 
 export const WAITING_TOAST = 'No connection: this will be sent when you are back online';
 
@@ -38,26 +41,14 @@ function keptFields(fields: Fields): Fields {
 }
 
 export const $queue = {
-  _store: null as UseStore | null,
   _owner: null as string | null,
   _items: new Map<string, QueuedChange>(),
   _loading: null as Promise<void> | null,
   /** Changes sent and not yet answered in this run: never sent a second time meanwhile. */
   _inFlight: new Set<string>(),
-  _chain: Promise.resolve() as Promise<unknown>,
-
-  _db(): UseStore | null {
-    if (typeof indexedDB === 'undefined') return null;
-    if ($queue._store === null) $queue._store = createStore(QUEUE_DB, QUEUE_STORE);
-    return $queue._store;
-  },
 
   _write<T>(step: (db: UseStore) => Promise<T>): Promise<void> {
-    const db = $queue._db();
-    if (!db) return Promise.resolve();
-    const next = $queue._chain.then(() => step(db)).catch((error: unknown) => console.log('Queue store failed:', error));
-    $queue._chain = next;
-    return next.then(() => undefined);
+    return queueStore.run(step);
   },
 
   /** Loads the current user's waiting changes (once per user) and shows them. */
