@@ -1,0 +1,141 @@
+// Screens that fit every shape: the pupil record's header shrinks as the record scrolls (phone,
+// upright), the headers scroll away in landscape, and on a desktop the content keeps to a centred
+// column with the week calendar filling its card. What a person sees is asserted: element boxes,
+// what lies under a point, the layout shift while a screen scrolls; axe in light and dark.
+import { expect, test } from './support';
+import type { Page } from '@playwright/test';
+import { expectHome, loginFresh } from './support';
+import { expectAccessible } from './axe';
+
+const SHOTS = '/tmp/layout-shots/';
+const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
+
+async function loginAs(page: Page, user: string): Promise<void> {
+  await loginFresh(page, user);
+  await expectHome(page);
+  // The menu is built 100 ms after the configuration arrives.
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+}
+
+async function menuTo(page: Page, entry: string): Promise<void> {
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(300);
+  await page.locator('#' + entry).tap();
+  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+}
+
+/** Staff: the pupil search, then the record of Oliver Whitfield (nine badges). */
+async function openOliver(page: Page): Promise<void> {
+  await menuTo(page, 'menu-pupils');
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await page.locator('#pupil-search-name').tap();
+  await page.locator('#pupil-search-name').fill('whitfield');
+  await page.locator('#pupil-search-button').tap();
+  const oliver = page.locator('#pupil-list [data-pupil-id]', { hasText: 'Oliver' });
+  await expect(oliver).toHaveCount(1);
+  await oliver.tap();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await expect(page.locator('#pupil-markers .pupil-marker')).toHaveCount(9);
+  await expect(page.locator('.pupil-card-photo')).toBeVisible();
+  await idle(page);
+}
+
+/**
+ * A finger drag up or down the screen (touch events through the browser's input, so the page
+ * scrolls as under a finger), then a wait until the scrolling has come to rest.
+ */
+async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+/** Waits until no scroller on the page moves between two frames' worth of time. */
+async function settle(page: Page): Promise<void> {
+  let last = '';
+  await expect.poll(async () => {
+    const now = await page.evaluate(() => [window.scrollY, ...Array.from(document.querySelectorAll('*'))
+      .filter((e) => e.scrollTop > 0).map((e) => e.scrollTop)].join(','));
+    const still = now === last;
+    last = now;
+    return still;
+  }, { intervals: [100] }).toBe(true);
+}
+
+/** Starts adding up the layout shifts of the page from now on (not those of its loading). */
+async function watchShifts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!e.hadRecentInput) w.__shift += e.value;
+      }
+    }).observe({ type: 'layout-shift' });
+  });
+}
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+
+/** What lies under the middle of an element's box: inside that element, or what else. */
+async function seenAt(page: Page, x: number, y: number, selector: string): Promise<boolean> {
+  return page.evaluate(([px, py, s]) => {
+    const hit = document.elementFromPoint(px, py);
+    return !!hit && !!hit.closest(s);
+  }, [x, y, selector] as const);
+}
+const middle = (b: { x: number; y: number; width: number; height: number }) => [b.x + b.width / 2, b.y + b.height / 2] as const;
+
+test('the pupil record\'s header shrinks as the record scrolls, and comes back at the top', async ({ page }) => {
+  await loginAs(page, 'staff');
+  await openOliver(page);
+  const dialog = (await page.locator('.pupil-dialog').boundingBox())!;
+  const tabsBefore = (await page.locator('#pupil-menu').boundingBox())!;
+  const badge = (await page.locator('#pupil-markers .pupil-marker').first().boundingBox())!;
+  const header = tabsBefore.y + tabsBefore.height - dialog.y;
+  // Name, two rows of badges and the tabs: about a quarter of the screen, under the app header.
+  expect(header).toBeGreaterThan(190);
+  expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(true);
+  await shot(page, 'record-top');
+
+  await watchShifts(page);
+  await drag(page, 200, 760, 260);
+  const title = (await page.locator('#pupil-title').boundingBox())!;
+  const tabs = (await page.locator('#pupil-menu').boundingBox())!;
+  const shrunk = tabs.y + tabs.height - dialog.y;
+  // The badges have gone under the name line; the name and the tabs stay in sight, pinned.
+  expect(shrunk).toBeLessThanOrEqual(110);
+  expect(await seenAt(page, ...middle(title), '#pupil-title')).toBe(true);
+  expect(await seenAt(page, ...middle(tabs), '#pupil-menu')).toBe(true);
+  expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(false);
+  // The content has the view below them: the details' lines show where the badges were.
+  expect(await seenAt(page, badge.x + 120, tabs.y + tabs.height + 40, '#pupil-body')).toBe(true);
+  expect((844 - (tabs.y + tabs.height)) / 844).toBeGreaterThan(0.8);
+  expect(await shifts(page)).toBeLessThan(0.1);
+  await shot(page, 'record-scrolled');
+  await expectAccessible(page);
+
+  // Back at the top the header is whole again, badges under the finger where they were.
+  await drag(page, 200, 200, 800);
+  await drag(page, 200, 200, 800);
+  const tabsAfter = (await page.locator('#pupil-menu').boundingBox())!;
+  expect(tabsAfter.y).toBeCloseTo(tabsBefore.y, 0);
+  expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(true);
+  expect(await shifts(page)).toBeLessThan(0.1);
+
+  // The same record in the dark theme, shrunk.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await drag(page, 200, 760, 260);
+  expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(false);
+  await shot(page, 'record-scrolled-dark');
+  await expectAccessible(page);
+});
