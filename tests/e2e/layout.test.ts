@@ -4,10 +4,21 @@
 // what lies under a point, the layout shift while a screen scrolls; axe in light and dark.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
+import { openDatabase } from '../../demo-school/database';
+import { seed } from '../../demo-school/seed';
+import { registerSeed } from '../../demo-school/seed-registers';
 import { expectHome, loginFresh } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/layout-shots/';
+
+/** A lesson of the seeded school with a big class, on a term-time Wednesday. */
+let lesson: Record<string, string>;
+test.beforeAll(() => {
+  const db = openDatabase();
+  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  db.close();
+});
 const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
@@ -137,5 +148,62 @@ test('the pupil record\'s header shrinks as the record scrolls, and comes back a
   await drag(page, 200, 760, 260);
   expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(false);
   await shot(page, 'record-scrolled-dark');
+  await expectAccessible(page);
+});
+
+test('held sideways, the headers scroll away and the register and the record get the window', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.clock.setFixedTime(new Date('2027-01-06T10:00:00'));
+  await loginAs(page, 'staff');
+  // The class register of a lesson, as the lesson's box opens it.
+  await page.evaluate(async (l) => {
+    const { $page } = await import('/src/shell/page.ts');
+    const { $global } = await import('/src/shell/global.ts');
+    $page.load($global.PAGE.REGISTER_CLASS, {
+      lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
+    });
+  }, lesson);
+  const entries = page.locator('#register-entries > li');
+  await expect(entries).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await idle(page);
+  await expect(page.locator('#register-mark-all')).toBeVisible();
+  const listTop = (await page.locator('#register-list').boundingBox())!.y;
+  // The app header, the register's header line and the session bar lie above the pupils.
+  expect(listTop).toBeGreaterThanOrEqual(150);
+  await shot(page, 'landscape-register-top');
+
+  await drag(page, 420, 330, 60);
+  const header = (await page.locator('#header').boundingBox())!;
+  const bar = (await page.locator('#register-session-bar').boundingBox())!;
+  const actions = (await page.locator('#register-actions').boundingBox())!;
+  expect(header.y + header.height).toBeLessThanOrEqual(0);
+  expect(bar.y + bar.height).toBeLessThanOrEqual(0);
+  // Pupils from the top of the window down to the action bar, which stays at the bottom.
+  expect(await seenAt(page, 420, 12, '#register-entries')).toBe(true);
+  expect(actions.y + actions.height).toBeCloseTo(390, 0);
+  expect(await seenAt(page, ...middle((await page.locator('#register-mark-all').boundingBox())!), '#register-mark-all')).toBe(true);
+  expect(actions.y / 390).toBeGreaterThan(0.8);
+  await shot(page, 'landscape-register-scrolled');
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The record: its name line, badges and tabs scroll away too.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await openOliver(page);
+  const name = (await page.locator('#pupil-title').boundingBox())!;
+  expect(await seenAt(page, ...middle(name), '#pupil-title')).toBe(true);
+  await shot(page, 'landscape-record-top');
+  await drag(page, 420, 340, 40);
+  const tabs = (await page.locator('#pupil-menu').boundingBox())!;
+  expect(tabs.y + tabs.height).toBeLessThanOrEqual(0);
+  expect(await seenAt(page, 420, 12, '#pupil-body')).toBe(true);
+  expect(await seenAt(page, 420, 378, '#pupil-body')).toBe(true);
+  await shot(page, 'landscape-record-scrolled');
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expectAccessible(page);
 });
