@@ -524,6 +524,9 @@ export function draw(): void {
   drawDays(calendar.shownEvents());
 }
 
+/** The least width of a day, px, at which a week fills the view rather than being panned. */
+const WIDE_DAY = 90;
+
 /**
  * Brings the grid to the shown days and events. The elements stay from draw to
  * draw (columns, day headers and event boxes are reused in order), and only what
@@ -537,7 +540,10 @@ function drawDays(shown: CalendarEvent[]): void {
   const mm = m;
   cancelPending(mm);
   const days = shownDays();
-  const width = days.length === 1 ? mm.viewWidth : GRID.WEEK_WIDTH;
+  // A day is as wide as the view; a week is 1000 px to pan across, unless the view (a desktop,
+  // a tablet) gives every day room enough, when the week fills the view and needs no panning.
+  const fits = mm.viewWidth - GRID.LABEL_WIDTH >= days.length * WIDE_DAY;
+  const width = days.length === 1 ? mm.viewWidth : fits ? mm.viewWidth : GRID.WEEK_WIDTH;
   const keys = days.map(ymd);
   const today = ymd(DateTime.local());
   const places = layout(shown, keys, width);
