@@ -190,6 +190,23 @@ test('held sideways, the headers scroll away and the register and the record get
   await expectAccessible(page);
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // The edit panel of a pupil far down the page opens in the window, not at the page's top.
+  const cell = await page.evaluate(() => {
+    const hit = document.elementFromPoint(150, 200)?.closest('#register-entries > li');
+    const mark = hit?.querySelector('.mark-cell')?.getBoundingClientRect();
+    return mark ? { x: mark.x + mark.width / 2, y: mark.y + mark.height / 2, name: hit!.querySelector('.entry-name')!.textContent } : null;
+  });
+  expect(cell).not.toBeNull();
+  await page.touchscreen.tap(cell!.x, cell!.y);
+  const panelName = page.locator('#register-edit .edit-name');
+  await expect(panelName).toHaveText(cell!.name!);
+  expect(await seenAt(page, ...middle((await panelName.boundingBox())!), '#register-edit')).toBe(true);
+  expect(await seenAt(page, ...middle((await page.locator('#edit-cancel').boundingBox())!), '#edit-cancel')).toBe(true);
+  await shot(page, 'landscape-register-edit');
+  await expectAccessible(page);
+  await page.locator('#edit-cancel').tap();
+  await expect(page.locator('#register-edit')).toBeHidden();
+
   // The record: its name line, badges and tabs scroll away too.
   await page.evaluate(() => window.scrollTo(0, 0));
   await openOliver(page);
