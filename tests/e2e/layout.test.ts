@@ -142,6 +142,21 @@ test('the pupil record\'s header shrinks as the record scrolls, and comes back a
   expect(await seenAt(page, ...middle(badge), '.pupil-marker')).toBe(true);
   expect(await shifts(page)).toBeLessThan(0.1);
 
+  // In another section (the daybook, with its own filter bar) the name and tabs stay pinned too.
+  await page.locator('#pupil-menu [data-section="Daybook"]').tap();
+  await expect(page.locator('#pupil-body .daybook-filter-header')).toBeVisible();
+  await idle(page);
+  await drag(page, 200, 760, 260);
+  const daybookTabs = (await page.locator('#pupil-menu').boundingBox())!;
+  expect(daybookTabs.y + daybookTabs.height - dialog.y).toBeLessThanOrEqual(110);
+  for (const x of [30, 195, 360]) expect(await seenAt(page, x, daybookTabs.y + daybookTabs.height / 2, '#pupil-menu')).toBe(true);
+  expect(await seenAt(page, ...middle(title), '#pupil-title')).toBe(true);
+  await shot(page, 'record-daybook-scrolled');
+  await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
+  await expect(page.locator('.pupil-card-photo')).toBeVisible();
+  await idle(page);
+  await drag(page, 200, 200, 800);
+
   // The same record in the dark theme, shrunk.
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
