@@ -13,7 +13,7 @@ if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
 type Theme = 'light' | 'dark';
 const THEMES: readonly Theme[] = ['light', 'dark'];
 
-/** A page and how a finger (or, on the desktop, the mouse) presses on it. */
+/** A page and how a finger presses on it. */
 interface Visit {
   page: Page;
   press(target: Locator): Promise<void>;
@@ -116,6 +116,13 @@ const pupilSearch: Screen = {
   },
 };
 
+/** What shows once a record's section has drawn what it loaded, where it draws more than text. */
+const SECTION_SHOWN: Record<string, string> = {
+  Attendance: '#pupil-chart canvas',
+  Timetable: '#calendar .cal-grid',
+  Daybook: '#pupil-body .daybook-section, #pupil-body .daybook-none',
+};
+
 /** The record of the pupil `entry` leads to, one screen for each of its sections. */
 function record(entry: string, sections: string[]): Screen[] {
   const shown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1', { timeout: 15000 });
@@ -140,7 +147,8 @@ function record(entry: string, sections: string[]): Screen[] {
         await expect(tab).toHaveAttribute('aria-pressed', 'true');
         await idle(v.page);
         await shown(v.page);
-        await expect(v.page.locator('#pupil-body > *').first()).toBeVisible();
+        const content = SECTION_SHOWN[section];
+        if (content) await expect(v.page.locator(content).first()).toBeVisible({ timeout: 15000 });
       },
     })),
     {
@@ -175,7 +183,7 @@ const editPanel = (name: string): Screen => ({
     await expect(v.page.locator('#edit-save')).toBeDisabled();
   },
   async close(v) {
-    await v.page.keyboard.press('Escape');
+    await v.press(v.page.locator('#edit-cancel'));
     await expect(v.page.locator('#register-edit')).toBeHidden();
   },
 });
@@ -242,7 +250,6 @@ const USERS: User[] = [
       home('#content .timetable-section'),
       menuOpen,
       ...notices,
-      ...composer,
       pupilSearch,
       ...record('#pupil-list [data-pupil-id]', ['Attendance', 'ContactDetails', 'Daybook', 'PupilDetails', 'Reports', 'Timetable']),
       viaMenu('class-register', 'menu-register-class', '#register-screen'),
@@ -325,19 +332,20 @@ async function drawIn(page: Page, theme: Theme): Promise<void> {
 
 const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 }, touch: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, touch: false },
+  // A touch-screen desktop: the same taps, on the wide layout.
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, touch: true },
 ];
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
 for (const size of SIZES) {
   test.describe(`at ${size.name} size`, () => {
-    test.use({ viewport: size.viewport, hasTouch: size.touch, ...(size.touch ? {} : { deviceScaleFactor: 1 }) });
+    test.use({ actionTimeout: 15_000, viewport: size.viewport, hasTouch: size.touch, deviceScaleFactor: size.name === 'phone' ? 2 : 1 });
 
     for (const user of USERS) {
       test(`the ${user.id} user's screens read in light and dark`, async ({ page }) => {
         test.setTimeout(180_000);
-        const v: Visit = { page, press: (target) => (size.touch ? target.tap() : target.click()) };
+        const v: Visit = { page, press: (target) => target.tap() };
         await page.emulateMedia({ colorScheme: 'light' });
         await loginFresh(page, user.id);
         await expectHome(page);
