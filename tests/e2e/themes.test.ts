@@ -90,10 +90,13 @@ const composer: Screen[] = [
   {
     name: 'recipients',
     async open(v) {
-      await v.press(v.page.locator('#staff-heading'));
-      await expect(v.page.locator('#staff-list .recipient-entry').first()).toBeVisible();
-      await v.press(v.page.locator('#parent-heading'));
-      await expect(v.page.locator('#parent-list .recipient-entry').first()).toBeVisible();
+      // Each list the user may send to, opened (a parent is offered the staff only).
+      for (const list of ['staff', 'parent']) {
+        const heading = v.page.locator(`#${list}-heading`);
+        if (!(await heading.isVisible())) continue;
+        await v.press(heading);
+        await expect(v.page.locator(`#${list}-list .recipient-entry`).first()).toBeVisible({ timeout: 15000 });
+      }
       await v.page.locator('#staff-heading').scrollIntoViewIfNeeded();
       await settled(v.page);
     },
@@ -166,10 +169,38 @@ const contact = viaMenu('contact', 'menu-contactus', '#content .contact-panel');
 
 /** Chooses the first real entry (not "Select") of a register filter's list. */
 async function chooseFirst(v: Visit, id: string): Promise<void> {
-  const root = v.page.locator('#' + id);
+  const root = v.page.locator('#register-filters #' + id);
   await expect(root.locator('.dropdown-toggle')).toBeEnabled({ timeout: 15000 });
   await v.press(root.locator('.dropdown-toggle'));
   await v.press(root.getByRole('option').filter({ hasNotText: /^Select$/ }).first());
+}
+
+/** A register screen from the menu with its filters open, once their first list has loaded. */
+function registerFilters(name: string, entry: string): Screen {
+  return {
+    name,
+    async open(v) {
+      await openMenu(v);
+      // The new screen has asked the school for its first list (the screen before may still show till then).
+      const asked = v.page.waitForResponse((r) => /action=(GET_YEAR_GROUPS|GET_SESSION_PUPILS|GET_CLASS_PUPILS)\b/.test(r.url()));
+      await v.press(v.page.locator('#' + entry));
+      await asked;
+      // The screen opens its filters, or, with a year group kept from an earlier register, that
+      // year's register; then the filters are opened from the register's header.
+      const opened = () => v.page.evaluate(() => {
+        if (document.getElementById('busy-overlay')) return '';
+        if (document.querySelector('#register-screen.filters-open')) return 'filters';
+        return document.querySelector('#register-entries > li') ? 'register' : '';
+      });
+      await expect.poll(opened, { timeout: 15000 }).not.toBe('');
+      if ((await opened()) === 'register') await v.press(v.page.locator('#register-header'));
+      await expect(v.page.locator('#register-screen.filters-open')).toBeVisible();
+      const year = v.page.locator('#register-filters #year-group .dropdown-toggle');
+      await expect(year).toBeVisible();
+      await expect(year).toBeEnabled({ timeout: 15000 });
+      await settled(v.page);
+    },
+  };
 }
 
 const entries = (page: Page) => page.locator('#register-entries > li');
@@ -200,6 +231,7 @@ const USERS: User[] = [
       menuOpen,
       ...record('#content .children-list .pupil-entry', PARENT_SECTIONS),
       ...notices,
+      ...composer,
       viaMenu('events', 'menu-events', '#content .cal-grid'),
       viaMenu('fees', 'menu-fees', '#content .fee-amount'),
       contact,
@@ -218,19 +250,10 @@ const USERS: User[] = [
       // At 10:30 the staff user is teaching: the class register opens as the lesson being taught.
       viaMenu('class-register', 'menu-register-class', '#register-entries > li'),
       editPanel('class-register-edit'),
-      {
-        name: 'session-register-filters',
-        async open(v) {
-          await openMenu(v);
-          await v.press(v.page.locator('#menu-register-session'));
-          await expect(v.page.locator('#register-screen')).toBeVisible({ timeout: 15000 });
-          await settled(v.page);
-        },
-      },
+      registerFilters('session-register-filters', 'menu-register-session'),
       {
         name: 'session-register',
         async open(v) {
-          if (!(await v.page.locator('#register-filters').isVisible())) await v.press(v.page.locator('#register-header'));
           await chooseFirst(v, 'year-group');
           await chooseFirst(v, 'form-group');
           const go = v.page.locator('#register-go');
@@ -252,7 +275,7 @@ const USERS: User[] = [
       ...notices,
       pupilSearch,
       ...record('#pupil-list [data-pupil-id]', ['Attendance', 'ContactDetails', 'Daybook', 'PupilDetails', 'Reports', 'Timetable']),
-      viaMenu('class-register', 'menu-register-class', '#register-screen'),
+      registerFilters('class-register-filters', 'menu-register-class'),
       contact,
       settings('#settings-theme'),
     ],
