@@ -1,5 +1,5 @@
-// Every screen of each of the five user types, drawn light and then dark, at phone size with
-// touch and at desktop size with a mouse: no serious or critical accessibility finding
+// Every screen of each of the five user types, drawn light and then dark, at phone size and
+// at desktop size, by touch: no serious or critical accessibility finding
 // (contrast included) on any of them. Each user logs in once and walks a table of screens.
 // With SHOTS_DIR set, every screen is also photographed in both themes at both sizes.
 import { mkdirSync } from 'node:fs';
