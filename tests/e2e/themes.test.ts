@@ -97,7 +97,8 @@ const composer: Screen[] = [
         await v.press(heading);
         await expect(v.page.locator(`#${list}-list .recipient-entry`).first()).toBeVisible({ timeout: 15000 });
       }
-      await v.page.locator('#staff-heading').scrollIntoViewIfNeeded();
+      // The picker in the middle of the view, its names below its heading.
+      await v.page.locator('#staff-heading').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await settled(v.page);
     },
   },
