@@ -22,7 +22,7 @@ import { pupilsBench } from './bench/pupils.ts';
 import { offlineBench } from './bench/offline.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
-const FIRST_SCREEN_JS_KB = 90;
+const FIRST_SCREEN_JS_KB = 40;
 const RUNS = 3;
 
 const MEASURES: Record<string, BenchMeasure> = {
