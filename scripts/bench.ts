@@ -20,6 +20,7 @@ import { calendarBench } from './bench/calendar.ts';
 import { registersBench } from './bench/registers.ts';
 import { pupilsBench } from './bench/pupils.ts';
 import { offlineBench } from './bench/offline.ts';
+import { throughputBench } from './bench/throughput.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 40;
@@ -35,6 +36,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   registers: registersBench,
   pupils: pupilsBench,
   offline: offlineBench,
+  throughput: throughputBench,
 };
 
 function chromiumPath(): string {
@@ -71,10 +73,10 @@ await school.close();
 rmSync('dist-bench', { recursive: true, force: true });
 
 let failed = 0;
-for (const [name, value, budget] of results) {
-  const ok = value <= budget;
+for (const [name, value, budget, kind] of results) {
+  const ok = kind === 'floor' ? value >= budget : value <= budget;
   if (!ok) failed++;
-  console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value.toFixed(1)} (budget ${budget})`);
+  console.log(`${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(kind === 'floor' ? 0 : 1)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`);
 }
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
