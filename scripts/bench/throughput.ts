@@ -9,13 +9,18 @@ import { demoValues } from '../../demo-school/seed.ts';
 import type { BenchMeasure } from './harness.ts';
 
 const CONNECTIONS = 50;
-const WARM_UP_MS = 1000;
+const WARM_UP_MS = 2000;
 const MEASURED_MS = 4000;
 
-/** Floors: a run below them fails (requests per second at 50 connections). */
+/**
+ * Floors: a run below them fails (requests per second at 50 connections). About three
+ * quarters of what this machine measures with every statement prepared once per database
+ * (directory 21,000-34,000, CONFIG 1,300-1,380); statements prepared on every request fall
+ * under them (directory 14,700-17,500, CONFIG 710-1,020).
+ */
 const FLOORS = {
-  directory: 2000,
-  config: 700,
+  directory: 20000,
+  config: 1000,
 };
 
 // Plain JavaScript for the worker: each connection sends its next request as soon as the last
