@@ -21,6 +21,7 @@ import { registersBench } from './bench/registers.ts';
 import { pupilsBench } from './bench/pupils.ts';
 import { offlineBench } from './bench/offline.ts';
 import { throughputBench } from './bench/throughput.ts';
+import { layoutBench } from './bench/layout.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 40;
@@ -37,6 +38,7 @@ const MEASURES: Record<string, BenchMeasure> = {
   pupils: pupilsBench,
   offline: offlineBench,
   throughput: throughputBench,
+  layout: layoutBench,
 };
 
 function chromiumPath(): string {
@@ -76,7 +78,9 @@ let failed = 0;
 for (const [name, value, budget, kind] of results) {
   const ok = kind === 'floor' ? value >= budget : value <= budget;
   if (!ok) failed++;
-  console.log(`${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(kind === 'floor' ? 0 : 1)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`);
+  // Whole requests per second; fractions such as a layout shift to three places.
+  const digits = kind === 'floor' ? 0 : budget < 1 ? 3 : 1;
+  console.log(`${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(digits)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`);
 }
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
