@@ -5,9 +5,33 @@ import Database from 'better-sqlite3';
 import { schema } from './schema';
 import { seed } from './seed';
 
+/** Most statements a database keeps prepared; past it the oldest kept one is let go. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * Makes the database's `prepare` answer the statement it prepared before for the same SQL
+ * text, so a request's statements are compiled once per database rather than on every
+ * request. The SQL texts are the actions' own (dynamic ones are joined from fixed fragments,
+ * with every value a parameter), so the kept set stays small; it is bounded all the same.
+ */
+function keepStatements(db: Database.Database): void {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 export function openDatabase(dbPath?: string): Database.Database {
   const keep = dbPath !== undefined && existsSync(dbPath);
   const db = new Database(dbPath ?? ':memory:');
+  keepStatements(db);
   db.pragma('foreign_keys = ON');
   if (dbPath) db.pragma('journal_mode = WAL');
   if (!keep || !schema.exists(db)) {

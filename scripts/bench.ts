@@ -20,9 +20,11 @@ import { calendarBench } from './bench/calendar.ts';
 import { registersBench } from './bench/registers.ts';
 import { pupilsBench } from './bench/pupils.ts';
 import { offlineBench } from './bench/offline.ts';
+import { throughputBench } from './bench/throughput.ts';
+import { layoutBench } from './bench/layout.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
-const FIRST_SCREEN_JS_KB = 90;
+const FIRST_SCREEN_JS_KB = 40;
 const RUNS = 3;
 
 const MEASURES: Record<string, BenchMeasure> = {
@@ -35,6 +37,8 @@ const MEASURES: Record<string, BenchMeasure> = {
   registers: registersBench,
   pupils: pupilsBench,
   offline: offlineBench,
+  throughput: throughputBench,
+  layout: layoutBench,
 };
 
 function chromiumPath(): string {
@@ -71,10 +75,12 @@ await school.close();
 rmSync('dist-bench', { recursive: true, force: true });
 
 let failed = 0;
-for (const [name, value, budget] of results) {
-  const ok = value <= budget;
+for (const [name, value, budget, kind] of results) {
+  const ok = kind === 'floor' ? value >= budget : value <= budget;
   if (!ok) failed++;
-  console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value.toFixed(1)} (budget ${budget})`);
+  // Whole requests per second; fractions such as a layout shift to three places.
+  const digits = kind === 'floor' ? 0 : budget < 1 ? 3 : 1;
+  console.log(`${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(digits)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`);
 }
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -10,10 +10,10 @@ import { median, type BenchMeasure, type BenchResult } from './harness.ts';
 
 const BUDGETS = {
   /** ms at 4x CPU throttle. */
-  firstMs: 60,
+  firstMs: 50,
   /** ms at 4x: the first render's second frame, with the boxes outside the view added, done. */
   wholeMs: 120,
-  weekMs: 50,
+  weekMs: 40,
   toDayMs: 50,
   toWeekMs: 50,
   /** gzip KB of the grid chunk (view, grid, scroller and the calendar's CSS). */

@@ -4,8 +4,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import type { DemoSchool } from '../../demo-school/server.ts';
 
-/** One figure: its name, its value and its budget (a value over the budget fails the run). */
-export type BenchResult = readonly [name: string, value: number, budget: number];
+/**
+ * One figure: its name, its value and its budget (a value over the budget fails the run); a
+ * figure marked 'floor' fails when it is under its budget instead.
+ */
+export type BenchResult = readonly [name: string, value: number, budget: number, kind?: 'floor'];
 
 export interface BenchContext {
   browser: Browser;
