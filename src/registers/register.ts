@@ -127,23 +127,11 @@ function stripOf(li: HTMLElement): HTMLElement {
   return strip;
 }
 
-/** Pictures waiting for their images, given in the next frame. */
-const waitingPictures: { picture: HTMLImageElement; src: string }[] = [];
-
-/** Gives a picture its image in the next frame: setting an image source costs as much as
- *  drawing a few entries, and the picture keeps its size (and its place) meanwhile. */
-function pictureLater(picture: HTMLImageElement, src: string): void {
-  if (!waitingPictures.length) {
-    requestAnimationFrame(() => {
-      for (const { picture: p, src: source } of waitingPictures.splice(0)) p.src = source;
-    });
-  }
-  waitingPictures.push({ picture, src });
-}
-
 /**
  * The details of an entry (photo, mark name, marker pictures), made when it is first expanded.
- * With `later`, the pictures get their images in the next frame.
+ * With `later`, the pictures get their images a frame later: setting an image's source
+ * costs as much as drawing a few entries, and each picture's size comes from the style sheet,
+ * so it keeps its place meanwhile.
  */
 function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = false): HTMLElement {
   let details = li.querySelector<HTMLElement>('.entry-details');
@@ -151,19 +139,21 @@ function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = fa
     details = node('div', 'entry-details');
     const photo = node('img', 'entry-photo');
     photo.alt = '';
-    const source = pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
+    const images: [HTMLImageElement, string][] = [[photo, pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT]];
     const info = node('div', 'entry-info');
     const markers = node('div', 'entry-markers');
-    const pictures = pupil ? markerPictures(pupil) : [];
-    markers.replaceChildren(...pictures.map(({ src, alt }) => {
+    for (const { src, alt } of pupil ? markerPictures(pupil) : []) {
       const img = node('img', 'marker');
       img.alt = alt;
-      if (later) pictureLater(img, src);
-      else img.src = src;
-      return img;
-    }));
-    if (later) pictureLater(photo, source);
-    else photo.src = source;
+      images.push([img, src]);
+      markers.appendChild(img);
+    }
+    const setImages = () => {
+      for (const [img, src] of images) img.src = src;
+    };
+    // A frame later: after the frame that shows the entry is drawn.
+    if (later) requestAnimationFrame(() => setTimeout(setImages, 0));
+    else setImages();
     info.append(node('span', 'entry-reason'), markers);
     details.append(photo, info);
     li.querySelector('.entry-body')?.appendChild(details);
