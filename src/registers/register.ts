@@ -130,7 +130,7 @@ function stripOf(li: HTMLElement): HTMLElement {
 /**
  * The details of an entry (photo, mark name, marker pictures), made when it is first expanded.
  * With `later`, the pictures get their images a frame later: setting an image's source
- * costs as much as drawing a few entries, and each picture's size comes from the style sheet,
+ * costs about as much as drawing two entries, and each picture's size comes from the style sheet,
  * so it keeps its place meanwhile.
  */
 function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = false): HTMLElement {
