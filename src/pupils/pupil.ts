@@ -82,7 +82,12 @@ function card(details: PupilDetails): HTMLElement {
   if (src) {
     const img = node('img', 'pupil-card-photo');
     img.alt = '';
-    img.src = src;
+    // The photo's image comes a frame later, after the frame that shows the card: setting an
+    // image's source costs about as much as several lines of the card, and its size comes from
+    // the style sheet, so it keeps its place.
+    requestAnimationFrame(() => setTimeout(() => {
+      img.src = src;
+    }, 0));
     wrap.append(img);
   } else {
     wrap.append(node('span', 'pupil-card-icon icon-person'));
@@ -125,6 +130,8 @@ function menuEntries(): HTMLElement[] {
 function selectEntry(section: string): void {
   for (const entry of menuEntries()) {
     const chosen = entry.dataset.section === section;
+    // Only a change is written: the record's card is drawn with the menu as it was.
+    if (entry.getAttribute('aria-pressed') === String(chosen) && entry.classList.contains('selected') === chosen) continue;
     entry.classList.toggle('selected', chosen);
     entry.setAttribute('aria-pressed', String(chosen));
   }
@@ -428,6 +435,10 @@ export const pupil = {
     pupil.markers = markers;
     pupil._selectedMarker = null;
     row.hidden = false;
+    // The badges' images come a frame later, all together, after the frame that shows the
+    // record: each costs about as much as a badge itself, and each keeps its place meanwhile
+    // (its size comes from the style sheet).
+    const images: [HTMLImageElement, string][] = [];
     row.replaceChildren(
       ...Object.entries(markers).map(([key, marker]) => {
         const button = node('button', 'pupil-marker');
@@ -437,12 +448,15 @@ export const pupil = {
         button.setAttribute('aria-expanded', 'false');
         const img = node('img', '');
         img.alt = '';
-        img.src = 'data:image/jpeg;base64,' + (marker?.File ?? '');
+        images.push([img, 'data:image/jpeg;base64,' + (marker?.File ?? '')]);
         button.append(img);
         button.onclick = () => pupil._touchMarker(key.toLowerCase());
         return button;
       }),
     );
+    requestAnimationFrame(() => setTimeout(() => {
+      for (const [img, src] of images) img.src = src;
+    }, 0));
     hint.hidden = true;
     detail.replaceChildren();
     detail.classList.remove('open');

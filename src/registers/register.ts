@@ -39,7 +39,8 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 function show(id: string, visible: boolean): void {
   const e = byId(id);
-  if (e) e.hidden = !visible;
+  // Only a change is written: the action bar's buttons are set on every redraw.
+  if (e && e.hidden === visible) e.hidden = !visible;
 }
 
 /** The entry element of a pupil in the list. */
@@ -52,15 +53,39 @@ function idOf(change: PendingChange): string {
   return change.key + '@' + change.seq;
 }
 
+/** How a mark cell shows a reason: its colour, its symbol in black or white; empty for none. */
+interface CellPaint {
+  background: string;
+  color: string;
+  text: string;
+  marked: boolean;
+}
+
+/** An empty cell: what every entry starts with, so that drawing an unmarked pupil writes nothing. */
+const UNMARKED: CellPaint = { background: '', color: '#000000', text: '', marked: false };
+
+function cellPaint(reason: AbsenceReason | null): CellPaint {
+  const code = reason ? String(reason.ItemKey) : '';
+  if (!isMarked(code) || reason === null) return UNMARKED;
+  const colour = cssColour(reason.DisplayColor);
+  return {
+    background: colour,
+    color: colour ? $util.foreColor(String(reason.DisplayColor ?? '')) : '#000000',
+    text: String(reason.DisplaySymbol ?? ''),
+    marked: true,
+  };
+}
+
+function applyPaint(cell: HTMLElement, paint: CellPaint): void {
+  cell.style.background = paint.background;
+  cell.style.color = paint.color;
+  cell.textContent = paint.text;
+  cell.classList.toggle('marked', paint.marked);
+}
+
 /** Fills a mark cell with a reason: its colour, its symbol in black or white; empty for none. */
 function paintCell(cell: HTMLElement, reason: AbsenceReason | null): void {
-  const code = reason ? String(reason.ItemKey) : '';
-  const marked = isMarked(code) && reason !== null;
-  const colour = marked ? cssColour(reason.DisplayColor) : '';
-  cell.style.background = colour;
-  cell.style.color = colour ? $util.foreColor(String(reason?.DisplayColor ?? '')) : '#000000';
-  cell.textContent = marked ? String(reason.DisplaySymbol ?? '') : '';
-  cell.classList.toggle('marked', marked);
+  applyPaint(cell, cellPaint(reason));
 }
 
 function paintPrevious(cell: HTMLElement, reason: AbsenceReason | null): void {
@@ -79,6 +104,7 @@ function template(): HTMLLIElement {
   const top = node('div', 'entry-top');
   const cell = node('span', 'mark-cell');
   cell.setAttribute('aria-hidden', 'true');
+  applyPaint(cell, UNMARKED);
   const prev = node('span', 'prev-mark');
   prev.setAttribute('aria-hidden', 'true');
   prev.hidden = true;
@@ -101,22 +127,58 @@ function stripOf(li: HTMLElement): HTMLElement {
   return strip;
 }
 
-/** The details of an entry (photo, mark name, marker pictures), made when it is first expanded. */
-function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined): HTMLElement {
+/**
+ * The details of an entry (photo, mark name, marker pictures), made when it is first expanded.
+ * With `later`, the pictures get their images a frame later: setting an image's source
+ * costs about as much as drawing two entries, and each picture's size comes from the style sheet,
+ * so it keeps its place meanwhile.
+ */
+function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = false): HTMLElement {
   let details = li.querySelector<HTMLElement>('.entry-details');
   if (!details) {
     details = node('div', 'entry-details');
     const photo = node('img', 'entry-photo');
     photo.alt = '';
-    photo.src = pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT;
+    const images: [HTMLImageElement, string][] = [[photo, pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT]];
     const info = node('div', 'entry-info');
     const markers = node('div', 'entry-markers');
-    if (pupil) markers.replaceChildren(...$register.getMarkers(pupil));
+    for (const { src, alt } of pupil ? markerPictures(pupil) : []) {
+      const img = node('img', 'marker');
+      img.alt = alt;
+      images.push([img, src]);
+      markers.appendChild(img);
+    }
+    const setImages = () => {
+      for (const [img, src] of images) img.src = src;
+    };
+    // A frame later: after the frame that shows the entry is drawn.
+    if (later) requestAnimationFrame(() => setTimeout(setImages, 0));
+    else setImages();
     info.append(node('span', 'entry-reason'), markers);
     details.append(photo, info);
     li.querySelector('.entry-body')?.appendChild(details);
   }
   return details;
+}
+
+/** The picture of each marker flag the pupil has, in the fixed order: its image and its name. */
+function markerPictures(pupil: RegisterPupil): { src: string; alt: string }[] {
+  const order = ['IsAttendanceMarker', 'IsCustodyAlertMarker', 'IsEnglishAsSecondLanguageMarker', 'IsExclusionMarker',
+    'IsGiftedTalentedMarker', 'IsIncidentMarker', 'IsMedicalIncidentMarker', 'IsMedicalMarker', 'IsSENMarker', 'BoarderStatus', 'Gender', 'NationalityGraphic'];
+  const pictures: { src: string; alt: string }[] = [];
+  const picture = (png: string, flag: string) => {
+    if (png) pictures.push({ src: $global.BASE64 + png, alt: flag.replace(/^Is|Marker$/g, '') });
+  };
+  const markerImage = (flag: string) => $global.MARKERS.find((m) => m.flag === flag)?.image ?? '';
+  for (const flag of order) {
+    const v = pupil[flag];
+    if (flag === 'Gender') {
+      if (v === 'M' || v === 'F') picture(markerImage('Gender' + v), 'Gender');
+    } else if (flag === 'NationalityGraphic') {
+      if (typeof v === 'string' && v) picture(v, 'Nationality');
+    } else if (v === true || v === 1 || v === '1' || v === 'true') picture(markerImage(flag), flag);
+  }
+  return pictures;
 }
 
 /** Shows a mark's name in an entry's details, when it has them. */
@@ -152,6 +214,10 @@ export const $register = {
   _markMode: 'mark' as 'mark' | 'reset',
   _list: null as HammerManager | null,
   _drag: null as { entry: HTMLElement; body: HTMLElement; strip: HTMLElement; side: Direction | null } | null,
+  /** The details of the next entries are to be made when the phone is idle. */
+  _preparing: false,
+  /** The header of the register last asked for: its summary and, for a class register, the period's name. */
+  _heading: { summary: '', period: '' },
 
   /** Sets the screen up for a type; a class register may come with a lesson record. */
   init(type: RegisterType, lesson?: unknown): void {
@@ -316,6 +382,12 @@ export const $register = {
       };
     }
     $register.currentFilter = fields;
+    // What the header will say of this register is read from the filters now, with the fields:
+    // drawing the answer then reads no dropdown.
+    $register._heading = {
+      summary: $register._summaryText(),
+      period: $register.type === 'class' ? $drop.getLabel('#period-group') || '' : '',
+    };
     $register.message('');
     $register._title();
     $data.get('controller', action, { ...asker(), ...fields, AllowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
@@ -348,8 +420,11 @@ export const $register = {
     }
     // A mark the server does not have yet is the pupil's mark here, shown as waiting.
     const register = $register._register();
-    const waiting = pupils.filter((p) => {
-      const change = pending.get(markKey(register, p.PupilID));
+    // The store of changes is read once for the whole list, not once for each pupil.
+    const stored = new Map<string, PendingChange>();
+    for (const c of pending.all()) if (!stored.has(c.key)) stored.set(c.key, c);
+    const waiting = !stored.size ? [] : pupils.filter((p) => {
+      const change = stored.get(markKey(register, p.PupilID));
       if (!change) return false;
       p.AbsenceTypeID = String(change.fields.AbsType ?? '');
       p.Comments = String(change.fields.Comments ?? '');
@@ -370,7 +445,7 @@ export const $register = {
     let at = -1;
     let count = 0;
     if ($register.type === 'class') {
-      $register.currentPeriod = $drop.getLabel('#period-group') || '';
+      $register.currentPeriod = $register._heading.period;
       if (name) name.textContent = lang('period') + ' ' + $register.currentPeriod;
       const periods = $register.data?.periods ?? [];
       count = periods.length;
@@ -391,14 +466,19 @@ export const $register = {
     if (title) title.textContent = lang($register.type === 'class' ? 'classAttendance' : 'sessionAttendance');
   },
 
-  /** The header summary: the date and the chosen filters' texts. */
+  /** The header summary of the register asked for: the date and the chosen filters' texts. */
   _summary(): void {
+    const title = byId('register-title');
+    if (title) title.textContent = $register._heading.summary;
+  },
+
+  /** The header summary the filters give now. */
+  _summaryText(): string {
     const label = (key: string) => (chosen(key) ? $drop.getLabel(key) : false);
     const keys = $register.type === 'class'
       ? ['#year-group', '#subject-group', '#division-group', '#class-group']
       : ['#year-group', '#form-group', '#house-group', '#filter-group'];
-    const title = byId('register-title');
-    if (title) title.textContent = headerSummary($date.toString(), keys.map(label));
+    return headerSummary($date.toString(), keys.map(label));
   },
 
   message(key: string): void {
@@ -415,25 +495,49 @@ export const $register = {
     const fragment = document.createDocumentFragment();
     const base = template();
     const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+    // A register uses a few reasons for many pupils: each is looked up and worked out once.
+    const reasons = new Map<string, { reason: AbsenceReason; paint: CellPaint }>();
+    const reasonOf = (code: unknown) => {
+      const key = String(code ?? '');
+      let known = reasons.get(key);
+      if (!known) {
+        const reason = $register.getAbsenceByID(code);
+        known = { reason, paint: cellPaint(reason) };
+        reasons.set(key, known);
+      }
+      return known;
+    };
     for (const p of orderPupils(pupils)) {
       const li = base.cloneNode(true) as HTMLLIElement;
       li.dataset.pupil = String(p.PupilID);
-      const name = li.querySelector('.entry-name') as HTMLElement;
-      name.textContent = String(p.DisplayName ?? '');
-      const reason = $register.getAbsenceByID(p.AbsenceTypeID);
-      paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
-      const prev = li.querySelector('.prev-mark') as HTMLElement;
+      // The template's parts, by place: the entry's body, its top line, and in it the mark
+      // cell, the previous mark and the name.
+      const top = (li.firstChild as HTMLElement).firstChild as HTMLElement;
+      const cell = top.firstChild as HTMLElement;
+      const prev = cell.nextSibling as HTMLElement;
+      (top.lastChild as HTMLElement).textContent = String(p.DisplayName ?? '');
+      const { paint } = reasonOf(p.AbsenceTypeID);
+      if (paint !== UNMARKED) applyPaint(cell, paint);
       if (isMarked(p.previousAttendance)) {
         prev.hidden = false;
-        paintPrevious(prev, $register.getAbsenceByID(p.previousAttendance));
+        paintPrevious(prev, reasonOf(p.previousAttendance).reason);
       } else if (sessionPast) prev.hidden = false;
       fragment.appendChild(li);
     }
     list.replaceChildren(fragment);
-    // The next few entries to come up get their details while the phone is idle, so that a
-    // swipe does not pay for them.
+    $register._prepareDetails();
+  },
+
+  /** The next few entries to come up get their details while the phone is idle, so that a
+   *  swipe does not pay for them. */
+  _prepareDetails(): void {
+    if ($register._preparing) return;
+    $register._preparing = true;
     const idle = (window as { requestIdleCallback?: (f: () => void) => number }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 50));
     idle(() => {
+      $register._preparing = false;
+      const list = byId('register-entries');
+      if (!list) return;
       Array.from(list.children).slice(0, 4).forEach((li) => {
         const e = li as HTMLElement;
         if (!e.querySelector('.entry-details')) detailsOf(e, $register.getPupilByID(e.dataset.pupil)).hidden = !e.classList.contains('expanded');
@@ -458,33 +562,19 @@ export const $register = {
       return;
     }
     const pupil = $register.getPupilByID(li.dataset.pupil);
-    const details = existing ?? detailsOf(li, pupil);
+    const details = existing ?? detailsOf(li, pupil, true);
     details.hidden = false;
     showReasonName(li, pupil && isMarked(pupil.AbsenceTypeID) ? $register.getAbsenceByID(pupil.AbsenceTypeID) : null);
   },
 
   /** One picture for each marker flag the pupil has, in the fixed order. */
   getMarkers(pupil: RegisterPupil): HTMLImageElement[] {
-    const order = ['IsAttendanceMarker', 'IsCustodyAlertMarker', 'IsEnglishAsSecondLanguageMarker', 'IsExclusionMarker',
-      'IsGiftedTalentedMarker', 'IsIncidentMarker', 'IsMedicalIncidentMarker', 'IsMedicalMarker', 'IsSENMarker', 'BoarderStatus', 'Gender', 'NationalityGraphic'];
-    const pictures: HTMLImageElement[] = [];
-    const picture = (png: string, flag: string) => {
-      if (!png) return;
+    return markerPictures(pupil).map(({ src, alt }) => {
       const img = node('img', 'marker');
-      img.src = $global.BASE64 + png;
-      img.alt = flag.replace(/^Is|Marker$/g, '');
-      pictures.push(img);
-    };
-    const markerImage = (flag: string) => $global.MARKERS.find((m) => m.flag === flag)?.image ?? '';
-    for (const flag of order) {
-      const v = pupil[flag];
-      if (flag === 'Gender') {
-        if (v === 'M' || v === 'F') picture(markerImage('Gender' + v), 'Gender');
-      } else if (flag === 'NationalityGraphic') {
-        if (typeof v === 'string' && v) picture(v, 'Nationality');
-      } else if (v === true || v === 1 || v === '1' || v === 'true') picture(markerImage(flag), flag);
-    }
-    return pictures;
+      img.src = src;
+      img.alt = alt;
+      return img;
+    });
   },
 
   /** Empties the list and resets the header. */
@@ -704,6 +794,7 @@ export const $register = {
       }
       $register.highlightFirst();
       $register.checkMarkAll();
+      $register._prepareDetails();
       performance.measure('register-mark-drawn', { start: started });
     };
     if (animate && li && body) {

@@ -1,7 +1,7 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
+import { clearFaults, expectHome, fault, heightsWithAndWithoutImages, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-pupils/';
@@ -197,6 +197,10 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
   await idle(page);
   await expect(page.locator('#pupil-menu [data-section]')).toHaveCount(6);
+  // The card's photo and the marker badges get their images a frame after the card is drawn,
+  // in places kept for them: the card and the badge row are as high without them.
+  const [full, bare] = await heightsWithAndWithoutImages(page, '.pupil-card-photo, #pupil-markers .pupil-marker img', '.pupil-panel .pupil-card, #pupil-markers');
+  expect(bare).toBe(full);
 
   // Markers: open one, switch to another, close it again.
   const medical = page.locator('.pupil-marker[data-marker="medical"]');

@@ -9,7 +9,7 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { captureConsole, clearFaults, DEMO_URL, expectHome, fault, loginFresh, requestCount, toastLine } from './support';
+import { captureConsole, clearFaults, DEMO_URL, expectHome, fault, heightsWithAndWithoutImages, loginFresh, requestCount, toastLine } from './support';
 
 const shots = '/tmp/shots-registers/';
 
@@ -151,6 +151,10 @@ async function classRegisterFromLesson(page: Page, l = lesson): Promise<void> {
 test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
   await staffOnTermDay(page);
   await classRegisterFromLesson(page);
+  // The first entry's pictures get their images a frame after the list is drawn, in places
+  // kept for them: the entry is as high without them.
+  const [full, bare] = await heightsWithAndWithoutImages(page, '#register-entries > li.expanded .entry-details img', '#register-entries > li.expanded');
+  expect(bare).toBe(full);
   const [y, m, d] = lesson.Date.split('-');
   await expect(page.locator('#register-title')).toHaveText(new RegExp(`^${d}/${m}/${y} - Year ${lesson.YearGroup} - .+ - .+ - ${registerSeed.bigClass.name}$`));
   await expect(page.locator('#session-name')).toHaveText('Period ' + lesson.PeriodID);

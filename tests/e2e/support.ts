@@ -154,3 +154,25 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
     fire('pointerup', x1);
   }, [fromX, toX]);
 }
+
+/**
+ * Waits until every picture a selector names has its image drawn, then gives the height of the
+ * elements `around` names (added up) with those images and without them (their sources taken
+ * away for a moment): equal heights show that pictures whose images come a frame later keep
+ * their place.
+ */
+export async function heightsWithAndWithoutImages(page: Page, pictures: string, around: string): Promise<[number, number]> {
+  await expect.poll(() => page.locator(pictures).evaluateAll((list) =>
+    list.length > 0 && list.every((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0 && getComputedStyle(i).visibility === 'visible'))).toBe(true);
+  return page.evaluate(([p, a]) => {
+    const boxes = Array.from(document.querySelectorAll(a));
+    const height = () => boxes.reduce((sum, b) => sum + b.getBoundingClientRect().height, 0);
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>(p));
+    const sources = images.map((i) => i.getAttribute('src') ?? '');
+    const full = height();
+    for (const i of images) i.removeAttribute('src');
+    const bare = height();
+    images.forEach((i, n) => i.setAttribute('src', sources[n]));
+    return [full, bare] as [number, number];
+  }, [pictures, around] as const);
+}
