@@ -3,7 +3,7 @@ import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
 import { pupil } from '../pupils/pupil';
-import { dropdown } from '../registers/dropdown';
+import { dropdown } from '../controls/dropdown';
 
 interface Call { action: string; fields: Fields; success?: Handler; error?: Handler }
 

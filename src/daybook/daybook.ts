@@ -9,10 +9,10 @@ import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
 import { $data } from '../server/data';
 import { lang, $language } from '../server/language';
-import { dropdown } from '../registers/dropdown';
-import { $drop } from '../registers/drop';
-import { $date } from '../registers/date';
-import { utils } from '../utils/utils';
+import { dropdown } from '../controls/dropdown';
+import { $drop } from '../controls/drop';
+import { $date } from '../controls/date';
+import { utils } from '../shell/utils';
 import { $url } from '../utils/url';
 import { pupil } from '../pupils/pupil';
 import {

@@ -7,7 +7,7 @@ import { $util } from '../shell/util';
 import { platform } from '../platform/platform';
 import { lang, $language } from '../server/language';
 import { $string } from '../utils/string';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import type { FieldRecord, ListRecord, MergedField, TemplateRecord } from './types';
 
 const K = $global.templateKindTypes;

@@ -12,7 +12,7 @@ import { node } from '../shell/dom';
 import { platform } from '../platform/platform';
 import { $data, sessionParams } from '../server/data';
 import { $language, lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { notice } from './notice';
 import { marks } from './screen';
 import composerMarkup from '../../screens/notices/composer.html?raw';

@@ -3,7 +3,7 @@
 import { $global } from '../shell/global';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
 

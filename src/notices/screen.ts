@@ -15,7 +15,7 @@ import { $data, isErrorAnswer } from '../server/data';
 import { $toast } from '../shell/toast';
 import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { loadComposer, notice } from './notice';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';

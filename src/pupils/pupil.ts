@@ -7,7 +7,7 @@ import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { node } from '../shell/dom';
 import { gestures } from '../shell/gestures';
 import { other } from '../shell/other';

@@ -10,8 +10,8 @@ import { local } from '../shell/storage';
 import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
-import type { DropData } from '../registers/dropdown';
+import { utils } from '../shell/utils';
+import type { DropData } from '../controls/dropdown';
 import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
 
 export const PAGE_SIZE = 20;

@@ -6,8 +6,8 @@
 // saved, where it stood, and its mark is sent again when the connection is back (the online
 // event, or another request getting through), when the app starts again, or on a tap.
 import Hammer from 'hammerjs';
-import { $drop } from './drop';
-import { $date } from './date';
+import { $drop } from '../controls/drop';
+import { $date } from '../controls/date';
 import { filters, asker, chosen, registerDate, REGISTER_DATE } from './filters';
 import {
   cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, neighbour, NO_MARK, orderPupils, pending, SAVE_MARK,

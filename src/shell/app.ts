@@ -11,7 +11,7 @@ import { $login } from './login';
 import { $page } from './page';
 import { $config } from './config';
 import { pupil } from '../pupils/pupil';
-import { dev } from '../utils/dev';
+import { dev } from '../dev/dev';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
 import { $register } from '../registers/register';

@@ -11,7 +11,7 @@ import { notice } from '../notices/notice';
 import { calendar } from '../calendar/calendar';
 import { staff } from '../pupils/staff';
 import { pupil } from '../pupils/pupil';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 
 export interface UserSearchEntry {
   UserID: string | number;

@@ -16,7 +16,7 @@ import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
 import { notice } from '../notices/notice';
-import { dev } from '../utils/dev';
+import { dev } from '../dev/dev';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
 

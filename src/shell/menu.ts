@@ -11,7 +11,7 @@ import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { calendar } from '../calendar/calendar';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;

@@ -19,7 +19,7 @@ import { $register } from '../registers/register';
 import { staff } from '../pupils/staff';
 import { $settings } from './settings';
 import { app } from './app';
-import { dev } from '../utils/dev';
+import { dev } from '../dev/dev';
 
 export type PageValues = Record<string, unknown> | undefined;
 

@@ -10,8 +10,8 @@ import { menu } from './menu';
 import { app } from './app';
 import { $theme, THEME_CHOICES, type ThemeChoice } from './theme';
 import { $language, lang } from '../server/language';
-import { $drop } from '../registers/drop';
-import type { DropData } from '../registers/dropdown';
+import { $drop } from '../controls/drop';
+import type { DropData } from '../controls/dropdown';
 import { findReason } from '../registers/marks';
 import type { AbsenceReason } from './config-types';
 

@@ -9,7 +9,7 @@ import { $platform } from '../shell/platform';
 import { $page } from '../shell/page';
 import { other } from '../shell/other';
 import { lang } from '../server/language';
-import { $string } from './string';
+import { $string } from '../utils/string';
 import '../../styles/dev.css';
 
 type Level = 'log' | 'trace' | 'debug' | 'info' | 'warn' | 'error';

@@ -4,7 +4,7 @@ vi.mock('../shell/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as s
 
 import { $config } from '../shell/config';
 import { $date } from './date';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { fragments } from '../shell/fragments';
 import { $language } from '../server/language';
 
