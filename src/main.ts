@@ -2,6 +2,10 @@ import '../styles/app.css';
 import '../styles/controls.css';
 import { app } from './shell/app';
 import { $theme } from './shell/theme';
+import { wireServer } from './shell/wiring';
+
+// The API client reaches the shell's toast, page loader and login through these.
+wireServer();
 
 // Light or dark before anything is drawn, so the first screen does not flash.
 $theme.init();

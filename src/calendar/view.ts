@@ -5,9 +5,9 @@
 import '../../styles/calendar.css';
 import { DateTime } from 'luxon';
 import { $config, isSet } from '../shell/config';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $page } from '../shell/page';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { node } from '../shell/dom';
 import { lang } from '../server/language';

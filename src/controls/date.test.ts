@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-vi.mock('../shell/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as string | number } }));
+vi.mock('../core/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as string | number } }));
 
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $date } from './date';
 import { utils } from '../shell/utils';
 import { fragments } from '../shell/fragments';

@@ -1,10 +1,10 @@
 // The daybook section of the pupil record: the filter panel (type, subtype, date range),
 // the list of entries by type, and each entry opened in place with its fields.
 import '../../styles/daybook.css';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
 import { $data } from '../server/data';

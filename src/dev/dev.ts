@@ -2,10 +2,10 @@
 // the app runs from a web server and sends to the logging endpoint when it runs
 // from its installed files on a phone.
 import { platform } from '../platform/platform';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
-import { local } from '../shell/storage';
-import { $platform } from '../shell/platform';
+import { local } from '../core/storage';
+import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
 import { other } from '../shell/other';
 import { lang } from '../server/language';

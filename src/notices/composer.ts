@@ -3,7 +3,7 @@
 // the two recipient lists with the school's distribution lists, categories and
 // filters, and sending with its checks in order.
 import { DateTime } from 'luxon';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { $util } from '../shell/util';

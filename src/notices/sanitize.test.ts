@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragments } from '../shell/fragments';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { safeAddress, sanitize, textStyle } from './sanitize';
 import { screen } from './screen';
 import { showLatest } from './latest';

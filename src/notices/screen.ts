@@ -4,7 +4,7 @@
 // before it enters the page; links open in the phone's browser.
 import '../../styles/notices.css';
 import screenMarkup from '../../screens/notices/screen.html?raw';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config, isOne } from '../shell/config';
 import { $page } from '../shell/page';
 import { gestures } from '../shell/gestures';

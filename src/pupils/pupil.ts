@@ -2,7 +2,7 @@
 // record dialog with its title, marker row, section menu and body. Reading a
 // server answer is kept apart from drawing it: the pure builders in
 // record.ts turn answers into lines, this module places them.
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { $data } from '../server/data';

@@ -6,7 +6,7 @@ import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { timetableFormatters } from '../calendar/calendar';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';

@@ -11,8 +11,8 @@ import { $register } from './register';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
-import { local } from '../shell/storage';
+import { $global } from '../core/global';
+import { local } from '../core/storage';
 import { $util } from '../shell/util';
 
 export type KindName =

@@ -2,8 +2,8 @@
 // register reads from a pupil's day, what mark all, reset all and copy change, the register
 // dates and the header summary. The screen code only places what these give. Also the store
 // of marks not yet saved, kept in local storage until the server has them.
-import type { AbsenceReason, SessionRecord } from '../shell/config-types';
-import { local } from '../shell/storage';
+import type { AbsenceReason, SessionRecord } from '../core/config-types';
+import { local } from '../core/storage';
 
 /** A pupil of a register answer, as the server gives it. */
 export interface RegisterPupil {

@@ -16,13 +16,13 @@ import {
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { $config, isSet } from '../shell/config';
-import type { AbsenceReason, SessionRecord } from '../shell/config-types';
-import { $global } from '../shell/global';
+import type { AbsenceReason, SessionRecord } from '../core/config-types';
+import { $global } from '../core/global';
 import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { $toast } from '../shell/toast';
 import { $util } from '../shell/util';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import '../../styles/registers.css';
 
 export type RegisterType = 'class' | 'session';

@@ -1,6 +1,6 @@
 // The Android back button and the on-screen keyboard.
 import { platform } from '../platform/platform';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $page } from './page';
 import { pupil } from '../pupils/pupil';
 import { notice } from '../notices/notice';

@@ -1,11 +1,11 @@
 // Start-up: the page-ready sequence, device ready (or the desktop timer), the
 // phone's events, the school logo and the interface strings fetch.
 import { platform, bridgePresent } from '../platform/platform';
-import { $global, errorText } from './global';
-import { $platform } from './platform';
-import { local } from './storage';
+import { $global, errorText } from '../core/global';
+import { $platform } from '../core/platform';
+import { local } from '../core/storage';
 import { $toast } from './toast';
-import { $network } from './network';
+import { $network } from '../core/network';
 import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';

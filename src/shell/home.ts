@@ -1,5 +1,5 @@
 // The home screen of each user type: parent, staff and admin, support.
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config, isSet } from './config';
 import { $util } from './util';
 import { $page } from './page';
@@ -11,7 +11,7 @@ import { notice } from '../notices/notice';
 import { calendar } from '../calendar/calendar';
 import { staff } from '../pupils/staff';
 import { pupil } from '../pupils/pupil';
-import { utils } from '../shell/utils';
+import { utils } from './utils';
 
 export interface UserSearchEntry {
   UserID: string | number;

@@ -1,13 +1,13 @@
 // Where the app begins, and carrying the user in and out: the start-up
 // choice, the login screen, the login request, completion and logout.
 import { platform } from '../platform/platform';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config } from './config';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $util } from './util';
-import { $platform } from './platform';
-import { $network } from './network';
+import { $platform } from '../core/platform';
+import { $network } from '../core/network';
 import { $page } from './page';
 import { menu } from './menu';
 import { app } from './app';

@@ -1,9 +1,9 @@
 // The side menu: entries by user type and the school's switches, the slide,
 // the opening and closing swipes, the portal and log-out entries and the
 // footer that names the user a support user works as.
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config, isSet } from './config';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { $util } from './util';
 import { $page } from './page';
 import { $login } from './login';
@@ -11,7 +11,7 @@ import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { calendar } from '../calendar/calendar';
-import { utils } from '../shell/utils';
+import { utils } from './utils';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;

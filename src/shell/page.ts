@@ -1,9 +1,9 @@
 // The page loader: every screen change goes through load(), which cancels what
 // the screen being left still waits for, fades out, builds the next screen and
 // fades back in.
-import { $global, type PageId } from './global';
+import { $global, type PageId } from '../core/global';
 import { $config } from './config';
-import { $network } from './network';
+import { $network } from '../core/network';
 import { $util } from './util';
 import { $toast } from './toast';
 import { $login } from './login';

@@ -2,9 +2,9 @@
 // light or dark (or as the phone is set) and, for users who take registers, the three reasons the register's quick
 // actions apply (mark all, a left swipe, a right swipe).
 import '../../styles/settings.css';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config, isSet } from './config';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { $page } from './page';
 import { menu } from './menu';
 import { app } from './app';
@@ -13,7 +13,7 @@ import { $language, lang } from '../server/language';
 import { $drop } from '../controls/drop';
 import type { DropData } from '../controls/dropdown';
 import { findReason } from '../registers/marks';
-import type { AbsenceReason } from './config-types';
+import type { AbsenceReason } from '../core/config-types';
 
 type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
 

@@ -6,7 +6,7 @@ import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from './config';
 import { platformClass } from './app';
 import { personId } from './home';
-import { $network, BANNER_SLIDE_MS } from './network';
+import { $network, BANNER_SLIDE_MS } from '../core/network';
 import { web } from '../platform/web';
 
 describe('fee line', () => {

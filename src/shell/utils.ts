@@ -2,7 +2,7 @@
 // rule has one implementation, in the module named beside it; `utils` only
 // gathers them, flat and in the groups (`utils.string`, `utils.number`,
 // `utils.dropdown`, `utils.date`).
-import { $util } from '../shell/util';
+import { $util } from './util';
 import { dropdown, type DropData } from '../controls/dropdown';
 import { $date } from '../controls/date';
 import { $string } from '../utils/string';
