@@ -1,5 +1,4 @@
-// Request value encoding and the modal popup.
-import { $global } from '../core/global';
+// The modal popup, the contact information and downloads, and the request encoding under its old names.
 import { $util } from './util';
 import { encryptParam, encryptDataObject, isEmptyField, fieldText } from '../server/encode';
 import { downloadFile } from './download';
