@@ -24,6 +24,13 @@ export function isOne(value: Switch): boolean {
   return value === 1 || value === '1' || value === true;
 }
 
+/** The reason with a code: the default reason, else the first of the list, else a blank one. */
+export function findReason(code: unknown, reasons: readonly AbsenceReason[], fallback: AbsenceReason | null): AbsenceReason | null {
+  const wanted = String(code ?? '');
+  if (fallback && String(fallback.ItemKey) === wanted) return fallback;
+  return reasons.find((r) => String(r.ItemKey) === wanted) ?? null;
+}
+
 export function freshSchoolFields() {
   return {
     IS_FEE_PAYING: undefined as Switch,

@@ -1,8 +1,11 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
 import { pupil } from '../pupils/pupil';
+import { screens } from '../shell/screens';
+import '../pupils/screens';
+import '../calendar/screens';
 import { dropdown } from '../controls/dropdown';
 
 interface Call { action: string; fields: Fields; success?: Handler; error?: Handler }
@@ -31,6 +34,11 @@ async function open(): Promise<void> {
   $daybook.init();
   await vi.advanceTimersByTimeAsync(200);
 }
+
+// The section reads the open record's pupil through the screen table, as in the app.
+beforeAll(async () => {
+  await screens.feature('pupil');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -14,7 +14,7 @@ import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { utils } from '../shell/utils';
 import { $url } from '../utils/url';
-import { pupil } from '../pupils/pupil';
+import { screens } from '../shell/screens';
 import {
   ICONS, buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries,
   type IconName, type ListedEntry,
@@ -217,7 +217,7 @@ export const $daybook = {
     const summary = $daybook._find('.daybook-summary');
     if (summary) summary.textContent = '';
     const fields = {
-      PupilID: pupil.currentPupilID,
+      PupilID: screens.loaded('pupil')?.currentPupilID,
       SchoolID: $config.SchoolID,
       UserID: $config.UserID,
       ToDate: rangeText(rawPart('year', 'to'), rawPart('month', 'to'), rawPart('day', 'to'), true),
@@ -367,7 +367,7 @@ export const $daybook = {
       'controller',
       'GET_PUPIL_DAYBOOK_ITEM',
       {
-        PupilID: pupil.currentPupilID,
+        PupilID: screens.loaded('pupil')?.currentPupilID,
         ID: ref.itemID,
         SchoolID: $config.SchoolID,
         EntityType: ref.templateID,

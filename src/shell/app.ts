@@ -10,11 +10,10 @@ import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';
 import { $config } from './config';
-import { pupil } from '../pupils/pupil';
+import { screens } from './screens';
 import { dev } from '../dev/dev';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
-import { $register } from '../registers/register';
 import { $queue } from '../server/queue';
 import { $cache } from '../server/cache';
 import { $language, type LanguageType, type StringTable } from '../server/language';
@@ -55,8 +54,8 @@ export const app = {
     if (app._started) return;
     app._started = true;
     local.set('api_error', '0');
-    // Marks not yet saved in an earlier run go once the school answers.
-    $register.watchWaiting();
+    // Start-up steps of the features (marks not yet saved in an earlier run go once the school answers).
+    screens.start();
     if (app._timer !== null) clearTimeout(app._timer);
     app._timer = null;
     dev.error.init();
@@ -125,7 +124,8 @@ export const app = {
       }
       logo.onclick = () => {
         $page.load($global.PAGE.HOME);
-        if (pupil.isOpen()) pupil.closeModal();
+        const pupil = screens.loaded('pupil');
+        if (pupil?.isOpen()) pupil.closeModal();
       };
     } else if (!stored) {
       console.log('No logo found');

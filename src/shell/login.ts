@@ -15,7 +15,7 @@ import { $vesk, type DirectoryAnswer } from '../server/vesk';
 import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
-import { notice } from '../notices/notice';
+import { screens } from './screens';
 import { dev } from '../dev/dev';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
@@ -372,8 +372,8 @@ export const $login = {
     const langs = local.json<LanguageType[]>('langs');
     if (Array.isArray(langs)) $language.types = langs;
     setTimeout(() => menu.init(), 100);
-    notice.stopTimer();
-    if ($config.noticesAllowed()) notice.startTimer();
+    screens.loaded('notice')?.stopTimer();
+    if ($config.noticesAllowed()) void screens.use(['notice'], ({ notice }) => notice.startTimer());
     $page.load($global.PAGE.HOME, undefined, true);
     console.log(' - login complete');
   },
@@ -399,7 +399,7 @@ export const $login = {
     console.log('Log out');
     void $cache.removeUser();
     void $queue.removeUser();
-    notice.stopTimer();
+    screens.loaded('notice')?.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
       // Back to the support user's own session, with no request: the school ends the token of
@@ -441,7 +441,7 @@ export const $login = {
     if ($config.UserID === null) return;
     console.log('Session ended by the school');
     const userId = local.get('UserID') ?? '';
-    notice.stopTimer();
+    screens.loaded('notice')?.stopTimer();
     $config.impersonation = false;
     $config.impersonationName = '';
     $config.impersonationToken = '';

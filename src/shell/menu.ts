@@ -10,7 +10,7 @@ import { $login } from './login';
 import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
-import { calendar } from '../calendar/calendar';
+import { screens } from './screens';
 import { utils } from './utils';
 
 export const SLIDE_PX = 240;
@@ -240,7 +240,7 @@ export const menu = {
   toggle(): void {
     const m = area();
     if (m) m.hidden = false;
-    calendar.removeDetail();
+    screens.loaded('calendar')?.removeDetail();
     // A toggle during a slide reverses it; the end state always matches `open`.
     menu.open = !menu.open;
     document.body.classList.toggle('menu-open', menu.open);

@@ -2,7 +2,7 @@
 import { $util } from './util';
 import { encryptParam, encryptDataObject, isEmptyField, fieldText } from '../server/encode';
 import { downloadFile } from './download';
-import { contact, type ContactAnswer } from './contact';
+import { screens, type Features } from './screens';
 
 export { isEmptyField, fieldText };
 
@@ -17,8 +17,8 @@ let popupKeys: (event: KeyboardEvent) => void = () => undefined;
 export const other = {
   downloadFile,
 
-  getContactInformation(answer: ContactAnswer): void {
-    contact.getContactInformation(answer);
+  getContactInformation(answer: Parameters<Features['contact']['getContactInformation']>[0]): void {
+    void screens.use(['contact'], ({ contact }) => contact.getContactInformation(answer));
   },
 
   encryptParam,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feeLine, percentDecode } from './fees';
-import { contactSites, type ContactRow } from './contact';
+import { feeLine, percentDecode } from '../contact/fees';
+import { contactSites, type ContactRow } from '../contact/contact';
 import { menuEntries } from './menu';
 import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from './config';
