@@ -20,6 +20,7 @@ screens.provide('timetable', () => import('./calendar').then((m) => m.timetableF
 
 screens.add({
   name: $global.PAGE.EVENTS,
+  fragments: ['events'],
   load: () =>
     screens.feature('calendar').then((calendar) => () => {
       $util.loadBlock(document.getElementById('content'), 'events', () => {

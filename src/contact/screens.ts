@@ -19,6 +19,7 @@ screens.provide('contact', () => import('./contact').then((m) => m.contact));
 screens.add(
   {
     name: $global.PAGE.CONTACT,
+    fragments: ['contact'],
     load: () => screens.feature('contact').then((contact) => () => contact.showContact()),
   },
   {

@@ -4,6 +4,7 @@ import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
 import { pupil } from '../pupils/pupil';
 import { screens } from '../shell/screens';
+import { fragments } from '../shell/fragments';
 import '../pupils/screens';
 import '../calendar/screens';
 import { dropdown } from '../controls/dropdown';
@@ -38,6 +39,7 @@ async function open(): Promise<void> {
 // The section reads the open record's pupil through the screen table, as in the app.
 beforeAll(async () => {
   await screens.feature('pupil');
+  await fragments.load('daybook', 'date-selector');
 });
 
 beforeEach(() => {

@@ -16,6 +16,7 @@ screens.provide('notice', () => import('./notice').then((m) => m.notice));
 
 screens.add({
   name: $global.PAGE.NOTICES,
+  fragments: ['notices'],
   load: () =>
     screens.feature('notice').then((notice) => (_page, values) => {
       $util.loadBlock(document.getElementById('content'), 'notices', () => {

@@ -10,6 +10,11 @@ import { screens } from '../shell/screens';
 import '../calendar/screens';
 
 // The record reaches the calendar through the screen table, as in the app.
+// The screen's fragment comes with its chunk in the app; here it is loaded first.
+beforeAll(async () => {
+  await fragments.load('pupil-panel');
+});
+
 beforeAll(async () => {
   await screens.feature('calendar');
 });

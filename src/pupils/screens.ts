@@ -23,6 +23,7 @@ screens.provide('staff', () => Promise.all([import('./staff'), screens.feature('
 
 screens.add({
   name: $global.PAGE.PUPILS,
+  fragments: ['pupils', 'pupil-panel'],
   load: () =>
     screens.feature('staff').then((staff) => (_page, values) => {
       $util.loadBlock(document.getElementById('content'), 'pupils', () => {

@@ -40,4 +40,5 @@ const register = () =>
     });
   });
 
-screens.add({ name: P.REGISTER_CLASS, load: register }, { name: P.REGISTER_SESSION, load: register });
+const fragments = ['register', 'register-edit', 'date-selector'];
+screens.add({ name: P.REGISTER_CLASS, fragments, load: register }, { name: P.REGISTER_SESSION, fragments, load: register });

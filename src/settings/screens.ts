@@ -6,6 +6,7 @@ import { screens } from '../shell/screens';
 
 screens.add({
   name: $global.PAGE.SETTINGS,
+  fragments: ['settings'],
   load: () =>
     import('./settings').then(({ $settings }) => () => {
       $util.loadBlock(document.getElementById('content'), 'settings', () => {

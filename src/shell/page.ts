@@ -13,6 +13,7 @@ import { gestures } from './gestures';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { screens, type PageValues } from './screens';
+import { fragments } from './fragments';
 import { app } from './app';
 import { dev } from '../dev/dev';
 
@@ -138,8 +139,8 @@ export const $page = {
       $page.finish();
       return;
     }
-    entry.load().then(
-      (build) => {
+    Promise.all([entry.load(), fragments.load(...(entry.fragments ?? []))]).then(
+      ([build]) => {
         // Another page was asked for while this one's code was on its way.
         if ($page._current !== page) return;
         build(page, values);
@@ -150,7 +151,7 @@ export const $page = {
 
   /** The code of a screen could not be loaded: the error is reported and the content area shown again. */
   screenFailed(page: string, error: unknown): void {
-    console.error('Could not load the screen ' + page, error);
+    console.error('Could not load ' + page, error);
     $page.finish();
   },
 

@@ -13,6 +13,8 @@ export type ScreenBuild = (page: string, values: PageValues) => void;
 export interface ScreenEntry {
   /** The page id the page loader is asked for. */
   name: string;
+  /** The fragments the screen draws, loaded with its code. */
+  fragments?: string[];
   /** Loads the screen's code (and the fragments it needs) and gives its builder. */
   load: () => Promise<ScreenBuild>;
 }
