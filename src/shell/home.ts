@@ -7,7 +7,7 @@ import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
 import { screens, type Features } from './screens';
-import { utils } from './utils';
+import { dropdown } from '../controls/dropdown';
 
 export interface UserSearchEntry {
   UserID: string | number;
@@ -139,7 +139,7 @@ export const home = {
       const results = document.getElementById('support-results');
       const hint = document.getElementById('support-hint');
       let chosen: (typeof SEARCH_TYPES)[number] | null = null;
-      utils.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
+      dropdown.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
         chosen = SEARCH_TYPES.find((t) => t.val === value) ?? null;
         if (search) search.disabled = chosen === null;
       });

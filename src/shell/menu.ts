@@ -11,7 +11,7 @@ import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { screens } from './screens';
-import { utils } from './utils';
+import { $url } from '../utils/url';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;
@@ -146,7 +146,7 @@ export const menu = {
           $data.abort();
           for (const e of entryEls()) e.style.opacity = '0.4';
           entry.style.opacity = '1';
-          utils.openURL($config.PORTAL_URL, '_system');
+          $url.openURL($config.PORTAL_URL, '_system');
           setTimeout(() => {
             for (const e of entryEls()) e.style.opacity = '1';
           }, 1000);
