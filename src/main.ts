@@ -11,6 +11,7 @@ import './daybook/screens';
 import './registers/screens';
 import './contact/screens';
 import './settings/screens';
+import './dev/screens';
 
 // The API client reaches the shell's toast, page loader and login through these.
 wireServer();

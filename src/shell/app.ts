@@ -11,7 +11,7 @@ import { $login } from './login';
 import { $page } from './page';
 import { $config } from './config';
 import { screens } from './screens';
-import { dev } from '../dev/dev';
+import { errorLog } from '../utils/logger';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
 import { $queue } from '../server/queue';
@@ -58,7 +58,7 @@ export const app = {
     screens.start();
     if (app._timer !== null) clearTimeout(app._timer);
     app._timer = null;
-    dev.error.init();
+    errorLog.init();
     const name = bridgePresent() ? platform.deviceName() : null;
     if (name !== null) $platform.current = name.toLowerCase();
     if ($platform.isMobile()) {

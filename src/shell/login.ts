@@ -16,7 +16,6 @@ import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
 import { screens } from './screens';
-import { dev } from '../dev/dev';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
 
@@ -176,7 +175,7 @@ export const $login = {
       }
     }
     const version = document.getElementById('version');
-    if (version) version.onclick = () => dev.versionReset();
+    if (version) version.onclick = () => void screens.use(['dev'], ({ dev }) => dev.versionReset());
 
     const form = document.getElementById('login-form') as HTMLFormElement | null;
     if (form) {

@@ -15,7 +15,6 @@ import { $language, lang } from '../server/language';
 import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
 import { app } from './app';
-import { dev } from '../dev/dev';
 
 export type { PageValues } from './screens';
 
@@ -61,8 +60,8 @@ export const $page = {
   init(): void {
     screens.failed = (what, error) => $page.screenFailed(what, error);
     const area = el('dev-touch');
-    if (area) area.onclick = () => dev.devButton();
-    dev.setMode();
+    if (area) area.onclick = () => void screens.use(['dev'], ({ dev }) => dev.devButton());
+    void screens.use(['dev'], ({ dev }) => dev.setMode());
   },
 
   load(page: string, values?: PageValues, wholeBody?: boolean): void {
@@ -87,7 +86,7 @@ export const $page = {
       $page._values = values;
       $page._clearSaved();
       $page._build(page as PageId, values);
-      dev.setMode();
+      void screens.use(['dev'], ({ dev }) => dev.setMode());
       document.body.style.opacity = '1';
     }, $global.TRANSISTION_TIME);
   },
