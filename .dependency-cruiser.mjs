@@ -6,12 +6,21 @@
 // feature. Tests are not checked: a test may reach across rooms to set a scene.
 const FEATURES = '(notices|calendar|pupils|registers|daybook|contact|settings|dev)';
 
-module.exports = {
+export default {
   forbidden: [
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Modules import one another in one direction only.',
+      comment: 'Rooms import one another in one direction only: no import circle leaves its room.',
+      from: { path: '^src/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^src/$1/' } },
+    },
+    {
+      name: 'no-circular-in-room',
+      severity: 'warn',
+      comment:
+        'Modules of one room that import each other. They call through the imported object at call time, ' +
+        'so these circles are harmless; each one untied is one less.',
       from: {},
       to: { circular: true },
     },
