@@ -16,10 +16,23 @@ declare module '../shell/screens' {
   }
 }
 
-// The record draws a pupil's timetable and the staff list formats a week's
-// lessons: both come with the calendar's code.
-screens.provide('pupil', () => Promise.all([import('./pupil'), screens.feature('calendar')]).then(([m]) => m.pupil));
-screens.provide('staff', () => Promise.all([import('./staff'), screens.feature('timetable')]).then(([m]) => m.staff));
+// The pupil record and the staff list come together, with the calendar's code:
+// the record draws a pupil's timetable, the list formats a week's lessons and
+// opens records. Each, once here, makes the other known to the table too, as
+// the back button, the daybook and the calendar ask the table for them.
+const pupilsCode = () => Promise.all([import('./pupil'), import('./staff'), screens.feature('calendar')]);
+screens.provide('pupil', () =>
+  pupilsCode().then(([p]) => {
+    void screens.feature('staff');
+    return p.pupil;
+  }),
+);
+screens.provide('staff', () =>
+  pupilsCode().then(([, s]) => {
+    void screens.feature('pupil');
+    return s.staff;
+  }),
+);
 
 screens.add({
   name: $global.PAGE.PUPILS,
