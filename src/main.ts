@@ -2,6 +2,19 @@ import '../styles/app.css';
 import '../styles/controls.css';
 import { app } from './shell/app';
 import { $theme } from './shell/theme';
+import { wireServer } from './shell/wiring';
+// Each feature fills the screen table; its code loads when one of its screens opens.
+import './notices/screens';
+import './calendar/screens';
+import './pupils/screens';
+import './daybook/screens';
+import './registers/screens';
+import './contact/screens';
+import './settings/screens';
+import './dev/screens';
+
+// The API client reaches the shell's toast, page loader and login through these.
+wireServer();
 
 // Light or dark before anything is drawn, so the first screen does not flash.
 $theme.init();

@@ -9,7 +9,7 @@ import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $school } from '../utils/school';
-import { notice } from '../notices/notice';
+import { screens } from '../shell/screens';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
 
 export type { TimetableFormatter } from './types';
@@ -333,7 +333,7 @@ export const calendar = {
     const id = String($config.StaffID ?? '');
     const action = 'GET_CONTACT_TIMETABLE';
     // No latest-notice panel here; the notices module still sets the area's offset.
-    notice.getLatest();
+    void screens.use(['notice'], ({ notice }) => notice.getLatest());
     calendar.reset();
     const contactTimeTable = timetableFormatters.contact;
     calendar.changeWeek(id, 0, action, contactTimeTable);

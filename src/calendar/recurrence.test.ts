@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime, Settings } from 'luxon';
 import { calendar } from './calendar';
 import { checkRRules, convertFeed, expandServerEvents, feedAddress, nextICal, ruleString } from './recurrence';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 import type { CalendarEvent, ServerEvent } from './types';
 
 beforeAll(() => {

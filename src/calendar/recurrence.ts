@@ -6,8 +6,8 @@
 import ICAL from 'ical.js';
 import { RRule, RRuleSet, rrulestr } from 'rrule';
 import { DateTime, IANAZone } from 'luxon';
-import { $global } from '../shell/global';
-import { $platform } from '../shell/platform';
+import { $global } from '../core/global';
+import { $platform } from '../core/platform';
 import { exchange } from '../server/pool';
 import { calendar } from './calendar';
 import { MARK, type CalendarEvent, type ServerEvent } from './types';

@@ -5,14 +5,14 @@
 import '../../styles/calendar.css';
 import { DateTime } from 'luxon';
 import { $config, isSet } from '../shell/config';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $page } from '../shell/page';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { node } from '../shell/dom';
 import { lang } from '../server/language';
 import { platform } from '../platform/platform';
-import { staff } from '../pupils/staff';
+import { screens } from '../shell/screens';
 import { calendar } from './calendar';
 import { clockParts } from './clock';
 import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
@@ -429,6 +429,8 @@ function cornerFrame(corner: HTMLElement): void {
 }
 
 function clearStaffClass(): void {
+  const staff = screens.loaded('staff');
+  if (!staff) return;
   const s = staff as unknown as Record<string, unknown>;
   if ('classList' in s) s.classList = null;
 }

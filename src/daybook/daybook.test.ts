@@ -1,9 +1,13 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
 import { pupil } from '../pupils/pupil';
-import { dropdown } from '../registers/dropdown';
+import { screens } from '../shell/screens';
+import { fragments } from '../shell/fragments';
+import '../pupils/screens';
+import '../calendar/screens';
+import { dropdown } from '../controls/dropdown';
 
 interface Call { action: string; fields: Fields; success?: Handler; error?: Handler }
 
@@ -31,6 +35,12 @@ async function open(): Promise<void> {
   $daybook.init();
   await vi.advanceTimersByTimeAsync(200);
 }
+
+// The section reads the open record's pupil through the screen table, as in the app.
+beforeAll(async () => {
+  await screens.feature('pupil');
+  await fragments.load('daybook', 'date-selector');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

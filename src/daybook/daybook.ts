@@ -1,20 +1,20 @@
 // The daybook section of the pupil record: the filter panel (type, subtype, date range),
 // the list of entries by type, and each entry opened in place with its fields.
 import '../../styles/daybook.css';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
 import { $data } from '../server/data';
 import { lang, $language } from '../server/language';
-import { dropdown } from '../registers/dropdown';
-import { $drop } from '../registers/drop';
-import { $date } from '../registers/date';
-import { utils } from '../utils/utils';
+import { dropdown } from '../controls/dropdown';
+import { $drop } from '../controls/drop';
+import { $date } from '../controls/date';
+import { utils } from '../shell/utils';
 import { $url } from '../utils/url';
-import { pupil } from '../pupils/pupil';
+import { screens } from '../shell/screens';
 import {
   ICONS, buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries,
   type IconName, type ListedEntry,
@@ -217,7 +217,7 @@ export const $daybook = {
     const summary = $daybook._find('.daybook-summary');
     if (summary) summary.textContent = '';
     const fields = {
-      PupilID: pupil.currentPupilID,
+      PupilID: screens.loaded('pupil')?.currentPupilID,
       SchoolID: $config.SchoolID,
       UserID: $config.UserID,
       ToDate: rangeText(rawPart('year', 'to'), rawPart('month', 'to'), rawPart('day', 'to'), true),
@@ -367,7 +367,7 @@ export const $daybook = {
       'controller',
       'GET_PUPIL_DAYBOOK_ITEM',
       {
-        PupilID: pupil.currentPupilID,
+        PupilID: screens.loaded('pupil')?.currentPupilID,
         ID: ref.itemID,
         SchoolID: $config.SchoolID,
         EntityType: ref.templateID,

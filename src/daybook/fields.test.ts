@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { builtInRows, drawRow, historyHeading, isTicked, pointsOf, NOT_SUPPORTED, TICK, CROSS } from './fields';
-import { $global } from '../shell/global';
-import { $platform } from '../shell/platform';
+import { $global } from '../core/global';
+import { $platform } from '../core/platform';
 import { $language } from '../server/language';
 import type { ListRecord, TemplateRecord } from './types';
 

@@ -1,13 +1,13 @@
 // The rows of an opened daybook entry: one table row per field, drawn by its field kind,
 // and the placing of a built-in entry's fields by the fixed field order of its type.
 import DOMPurify from 'dompurify';
-import { $global, type TemplateOrderRow } from '../shell/global';
-import { $platform } from '../shell/platform';
+import { $global, type TemplateOrderRow } from '../core/global';
+import { $platform } from '../core/platform';
 import { $util } from '../shell/util';
 import { platform } from '../platform/platform';
 import { lang, $language } from '../server/language';
 import { $string } from '../utils/string';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import type { FieldRecord, ListRecord, MergedField, TemplateRecord } from './types';
 
 const K = $global.templateKindTypes;

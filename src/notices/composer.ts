@@ -3,7 +3,7 @@
 // the two recipient lists with the school's distribution lists, categories and
 // filters, and sending with its checks in order.
 import { DateTime } from 'luxon';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { $util } from '../shell/util';
@@ -12,7 +12,7 @@ import { node } from '../shell/dom';
 import { platform } from '../platform/platform';
 import { $data, sessionParams } from '../server/data';
 import { $language, lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { notice } from './notice';
 import { marks } from './screen';
 import composerMarkup from '../../screens/notices/composer.html?raw';

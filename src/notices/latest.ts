@@ -1,9 +1,9 @@
 // The latest-notice panel of the home screens: its title, a preview cut to 150
 // characters and then shortened until it fits 40 px, and the unread count.
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $data } from '../server/data';
 import { notice } from './notice';
 import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';

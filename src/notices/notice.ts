@@ -3,9 +3,9 @@
 // screen (list and reader, with the sanitiser) and the composer are loaded with
 // import() when first needed, so the first screen stays small; the operations
 // here hand over to them in the order they were called.
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config, isOne } from '../shell/config';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
 import { $data } from '../server/data';
 import { $push } from '../server/push';

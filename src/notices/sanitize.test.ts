@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { fragments } from '../shell/fragments';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { safeAddress, sanitize, textStyle } from './sanitize';
 import { screen } from './screen';
 import { showLatest } from './latest';
@@ -36,6 +36,11 @@ function dangers(area: Element): string[] {
   }
   return found;
 }
+
+// The screen's fragment comes with its chunk in the app; here it is loaded first.
+beforeAll(async () => {
+  await fragments.load('notices');
+});
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="page"><div id="content"></div></div>';

@@ -4,7 +4,7 @@
 // mail and telephone addresses (or the page itself); images may also be
 // data:image pictures.
 import DOMPurify from 'dompurify';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { notice } from './notice';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);

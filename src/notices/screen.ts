@@ -4,7 +4,7 @@
 // before it enters the page; links open in the phone's browser.
 import '../../styles/notices.css';
 import screenMarkup from '../../screens/notices/screen.html?raw';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config, isOne } from '../shell/config';
 import { $page } from '../shell/page';
 import { gestures } from '../shell/gestures';
@@ -15,7 +15,7 @@ import { $data, isErrorAnswer } from '../server/data';
 import { $toast } from '../shell/toast';
 import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { loadComposer, notice } from './notice';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';

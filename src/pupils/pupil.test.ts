@@ -1,11 +1,23 @@
 // The record dialog against a scripted server: what each section asks for and where it draws.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pupil } from './pupil';
 import { staff } from './staff';
 import { $data, type Handler } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 import { calendar } from '../calendar/calendar';
+import { screens } from '../shell/screens';
+import '../calendar/screens';
+
+// The record reaches the calendar through the screen table, as in the app.
+// The screen's fragment comes with its chunk in the app; here it is loaded first.
+beforeAll(async () => {
+  await fragments.load('pupil-panel');
+});
+
+beforeAll(async () => {
+  await screens.feature('calendar');
+});
 
 let requests: { action: string; fields: Record<string, unknown> }[];
 let answers: Record<string, { ok: boolean; answer?: unknown }[]>;

@@ -2,16 +2,16 @@
 // record dialog with its title, marker row, section menu and body. Reading a
 // server answer is kept apart from drawing it: the pure builders in
 // record.ts turn answers into lines, this module places them.
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { node } from '../shell/dom';
 import { gestures } from '../shell/gestures';
 import { other } from '../shell/other';
-import { calendar } from '../calendar/calendar';
+import { screens } from '../shell/screens';
 import { staff } from './staff';
 import {
   attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
@@ -49,8 +49,15 @@ export function photoSource(photo: string | undefined | null): string | null {
   return 'data:image/jpeg;base64,' + photo;
 }
 
-/** The daybook section's module, loaded with its section (absent until it is part of the build). */
-const daybookModules = import.meta.glob('../daybook/daybook.ts') as Record<string, () => Promise<{ $daybook?: { init(): void } }>>;
+/**
+ * The calendar, lent through the screen table; it loads with this module (see
+ * ./screens.ts), so the record's timetable can be drawn at once.
+ */
+function lentCalendar(): NonNullable<ReturnType<typeof screens.loaded<'calendar'>>> {
+  const calendar = screens.loaded('calendar');
+  if (!calendar) throw new Error('pupil: the calendar has not loaded');
+  return calendar;
+}
 
 const MARKER_SLIDE_MS = 300;
 const DETAIL_HEIGHT = 180;
@@ -149,7 +156,7 @@ function recordCalendar(): HTMLElement | null {
 function hideCalendar(): void {
   const area = recordCalendar();
   if (!area) return;
-  if (!area.hidden) calendar.destroy();
+  if (!area.hidden) screens.loaded('calendar')?.destroy();
   area.hidden = true;
 }
 
@@ -328,12 +335,7 @@ export const pupil = {
   },
 
   _daybook(): void {
-    const load = Object.values(daybookModules)[0];
-    if (!load) {
-      console.log('Daybook not available');
-      return;
-    }
-    load().then((m) => m.$daybook?.init(), (error) => console.log('Daybook failed to load', error));
+    screens.feature('daybook').then((daybook) => daybook.init(), (error) => console.log('Daybook failed to load', error));
   },
 
   /** The record's timetable: the pupil's week in the dialog's calendar area, stepped by its arrows. */
@@ -341,6 +343,7 @@ export const pupil = {
     const id = pupil.currentPupilID ?? '';
     const action = 'GET_PUPIL_TIMETABLE';
     const formatter = staff.getTimeTable;
+    const calendar = lentCalendar();
     calendar.reset();
     calendar.changeWeek(id, 0, action, formatter);
     const step = (by: number) => (event: Event) => {

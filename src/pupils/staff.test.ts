@@ -1,5 +1,5 @@
 // The staff pupil list against a scripted server: request fields, paging and the end of the list.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { staff } from './staff';
 import { pupil } from './pupil';
 import { $data, type Handler } from '../server/data';
@@ -9,6 +9,11 @@ import { fragments } from '../shell/fragments';
 type Answer = { ok: boolean; answer?: unknown };
 let requests: { action: string; fields: Record<string, unknown> }[];
 let answers: Record<string, Answer[]>;
+
+// The screen's fragment comes with its chunk in the app; here it is loaded first.
+beforeAll(async () => {
+  await fragments.load('pupils');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,14 +4,14 @@
 // on a pupil opens the pupil's record.
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
-import { timetableFormatters } from '../calendar/calendar';
+import { screens } from '../shell/screens';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../utils/utils';
-import type { DropData } from '../registers/dropdown';
+import { utils } from '../shell/utils';
+import type { DropData } from '../controls/dropdown';
 import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
 
 export const PAGE_SIZE = 20;
@@ -62,6 +62,17 @@ function listArea(): HTMLElement | null {
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
   return [lesson.YearGroupName ?? '', lesson.SubjectName ?? '', lesson.ClassName ?? '', lang('room') + ' ' + (lesson.RoomName ?? '')].join(' | ');
+}
+
+/**
+ * The calendar's timetable formatters, lent through the screen table. They load
+ * with this module (see ./screens.ts), and a formatter runs only on a week's
+ * answer, which the calendar handles once its code is here.
+ */
+function timetable(): NonNullable<ReturnType<typeof screens.loaded<'timetable'>>> {
+  const formatters = screens.loaded('timetable');
+  if (!formatters) throw new Error('staff: the calendar has not loaded');
+  return formatters;
 }
 
 export const staff = {
@@ -254,7 +265,7 @@ export const staff = {
     }
   },
 
-  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetableFormatters.staff(answer),
+  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetable().staff(answer),
 
   /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {

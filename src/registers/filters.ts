@@ -3,16 +3,16 @@
 // house for a session register). Each choice loads the list below it; a list of one entry
 // chooses it by itself; every choice is remembered under its dropdown's key, so that a
 // register opened again comes up with its filters set.
-import { $drop } from './drop';
-import type { DropData } from './dropdown';
-import { $date } from './date';
+import { $drop } from '../controls/drop';
+import type { DropData } from '../controls/dropdown';
+import { $date } from '../controls/date';
 import { registerDates } from './marks';
 import { $register } from './register';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
-import { local } from '../shell/storage';
+import { $global } from '../core/global';
+import { local } from '../core/storage';
 import { $util } from '../shell/util';
 
 export type KindName =

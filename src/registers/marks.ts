@@ -2,8 +2,8 @@
 // register reads from a pupil's day, what mark all, reset all and copy change, the register
 // dates and the header summary. The screen code only places what these give. Also the store
 // of marks not yet saved, kept in local storage until the server has them.
-import type { AbsenceReason, SessionRecord } from '../shell/config-types';
-import { local } from '../shell/storage';
+import type { SessionRecord } from '../core/config-types';
+import { local } from '../core/storage';
 
 /** A pupil of a register answer, as the server gives it. */
 export interface RegisterPupil {
@@ -66,12 +66,7 @@ export function markAllChanges(pupils: readonly RegisterPupil[], code: string, c
   return out;
 }
 
-/** The reason with a code: the default reason, else the first of the list, else a blank one. */
-export function findReason(code: unknown, reasons: readonly AbsenceReason[], fallback: AbsenceReason | null): AbsenceReason | null {
-  const wanted = String(code ?? '');
-  if (fallback && String(fallback.ItemKey) === wanted) return fallback;
-  return reasons.find((r) => String(r.ItemKey) === wanted) ?? null;
-}
+export { findReason } from '../core/config';
 
 /** "r,g,b" as a style-sheet colour; "" when it is not one. */
 export function cssColour(colour: unknown): string {

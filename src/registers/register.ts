@@ -6,8 +6,8 @@
 // saved, where it stood, and its mark is sent again when the connection is back (the online
 // event, or another request getting through), when the app starts again, or on a tap.
 import Hammer from 'hammerjs';
-import { $drop } from './drop';
-import { $date } from './date';
+import { $drop } from '../controls/drop';
+import { $date } from '../controls/date';
 import { filters, asker, chosen, registerDate, REGISTER_DATE } from './filters';
 import {
   cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, neighbour, NO_MARK, orderPupils, pending, SAVE_MARK,
@@ -16,13 +16,13 @@ import {
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { $config, isSet } from '../shell/config';
-import type { AbsenceReason, SessionRecord } from '../shell/config-types';
-import { $global } from '../shell/global';
+import type { AbsenceReason, SessionRecord } from '../core/config-types';
+import { $global } from '../core/global';
 import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { $toast } from '../shell/toast';
 import { $util } from '../shell/util';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import '../../styles/registers.css';
 
 export type RegisterType = 'class' | 'session';

@@ -3,6 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { $cache, cacheKey, isCacheable, overflow, ownerKey, type CacheEntry } from './cache';
 import { $config } from '../shell/config';
 import { savedText } from '../shell/page';
+import { wireServer } from '../shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 const entry = (key: string, fetched: number, size = 10): CacheEntry => ({ key, owner: 'o', action: 'A', fetched, size, answer: null });
 

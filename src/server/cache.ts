@@ -5,10 +5,10 @@
 // handler, by the same drawing code as a fresh answer.
 import { clear, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
 import { serialStore } from './serial-store';
-import { $config } from '../shell/config';
-import { $network } from '../shell/network';
-import { $page } from '../shell/page';
-import { isEmptyField } from '../shell/other';
+import { $config } from '../core/config';
+import { $network } from '../core/network';
+import { hooks } from './hooks';
+import { isEmptyField } from './encode';
 
 /** The newest answers kept per user. */
 export const CACHE_MAX_ENTRIES = 200;
@@ -172,14 +172,14 @@ export const $cache = {
     const entry = $cache.lookup(request.action, request.fields);
     if (!entry) {
       if (!$network.isOnline()) {
-        if (isCacheable(request.action, request.fields)) $page.showNotSaved();
-        else if (request.verb === 'POST' && request.action !== 'LOGIN') $page.showNeedsConnection();
+        if (isCacheable(request.action, request.fields)) hooks.showNotSaved();
+        else if (request.verb === 'POST' && request.action !== 'LOGIN') hooks.showNeedsConnection();
       }
       return false;
     }
     console.log('Served from the cache:', request.action);
     if (!$network.isOnline()) $network.onOffline();
-    $page.showSaved(entry.fetched, $network.isOnline());
+    hooks.showSaved(entry.fetched, $network.isOnline());
     $cache.onServed?.(request);
     if (request.success) request.success(entry.answer);
     return true;

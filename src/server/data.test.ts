@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $data } from './data';
 import { $vesk } from './vesk';
 import { crypt } from './crypt';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $config } from '../shell/config';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { $page } from '../shell/page';
 import { $login } from '../shell/login';
 import { $util } from '../shell/util';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
+import { wireServer } from '../shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 type Reply = { status?: number; body?: string } | 'network' | 'hang';
 

@@ -4,16 +4,13 @@
 // is sent again once; three re-checks in a row without a request getting
 // through stop the re-checks for the next failure. Every request that ends
 // without success reaches its error handler once, unless its screen was left.
-import { $global } from '../shell/global';
-import { $config } from '../shell/config';
-import { local } from '../shell/storage';
-import { $platform } from '../shell/platform';
-import { $toast } from '../shell/toast';
-import { $util } from '../shell/util';
-import { $network } from '../shell/network';
-import { $page } from '../shell/page';
-import { $login } from '../shell/login';
-import { other, isEmptyField } from '../shell/other';
+import { $global } from '../core/global';
+import { $config } from '../core/config';
+import { local } from '../core/storage';
+import { $platform } from '../core/platform';
+import { hooks } from './hooks';
+import { encryptDataObject, isEmptyField } from './encode';
+import { $network } from '../core/network';
 import { lang } from './language';
 import { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
@@ -71,7 +68,7 @@ export function sessionToken(): string | null {
 /** The enciphered session fields a file upload sends as form fields beside the file. */
 export function sessionParams(): Record<string, string> {
   const token = sessionToken();
-  return other.encryptDataObject(token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID });
+  return encryptDataObject(token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID });
 }
 
 /** Query text or form body of enciphered fields: "name=value" pairs joined with "&". */
@@ -125,11 +122,11 @@ export const $data = {
     $data._generation++;
     $data._waiting.clear();
     requestPool.abortAll();
-    $util.toggleSpinner(false);
+    hooks.spinner(false);
   },
 
   _start(request: ApiRequest): void {
-    if (request.spinner) $util.toggleSpinner(true);
+    if (request.spinner) hooks.spinner(true);
     if ($platform.isDesktop()) {
       if ($global.URL.tarn_tmp === '') $global.URL.tarn_tmp = $global.URL.tarn;
       $global.URL.tarn = $global.PROXY_URL + $global.URL.tarn_tmp;
@@ -151,7 +148,7 @@ export const $data = {
     if (record.SessionToken === undefined && token) record.SessionToken = token;
     // SchoolID replaces the caller's value, keeping its place; otherwise it goes last.
     record.SchoolID = $config.SchoolID;
-    const enciphered = other.encryptDataObject(record);
+    const enciphered = encryptDataObject(record);
     // The key ships with the app, so an enciphered password or session token is as good as
     // the secret itself: neither is written to the log.
     const shown: Record<string, unknown> = { ...enciphered };
@@ -182,7 +179,7 @@ export const $data = {
   },
 
   _answer(request: ApiRequest, url: string, answer: unknown): void {
-    if (request.spinner) $util.toggleSpinner(false);
+    if (request.spinner) hooks.spinner(false);
     // The server answered: the failures counted so far were passing ones.
     local.set('api_error', '0');
     try {
@@ -199,16 +196,16 @@ export const $data = {
       if (code === 500 && answer.message === 'invalidSession') {
         // The school no longer knows this session: the user logs in again. The screen that
         // asked is going, so its error handler is not called.
-        $login.sessionEnded();
+        hooks.sessionEnded();
         return;
       }
       if (code === 500) {
-        $toast.show(url);
-        $page.load($global.PAGE.LOGIN);
+        hooks.toast(url);
+        hooks.loadPage($global.PAGE.LOGIN);
       } else if (code === 400) {
         console.log('- not a popup error');
       } else {
-        $toast.show(lang('errorConnection'));
+        hooks.toast(lang('errorConnection'));
       }
       callError(request, answer, String(answer.message));
       return;
@@ -227,12 +224,12 @@ export const $data = {
 
   _failure(request: ApiRequest, url: string, outcome: HttpOutcome): void {
     console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
-    if (request.spinner) $util.toggleSpinner(false);
+    if (request.spinner) hooks.spinner(false);
     if (outcome.failure === 'cancelled') return;
 
     if (request.action === 'STYLE') {
       $data._probeBase();
-      $config.clear('user');
+      hooks.clearConfig('user');
       // A re-check whose theme request failed has ended without success: the
       // requests waiting on it are dropped rather than left waiting for good.
       const waiting = [...$data._waiting];
@@ -284,11 +281,11 @@ export const $data = {
     // CONFIG
     if (outcome.status === 0 && request.silent !== true) {
       if ($network.isOnline()) {
-        $toast.show($global.MESSAGES.CONNECTION_TIMED_OUT);
+        hooks.toast($global.MESSAGES.CONNECTION_TIMED_OUT);
       } else {
-        $toast.show($global.MESSAGES.NO_INTERNET);
+        hooks.toast($global.MESSAGES.NO_INTERNET);
         $network.onOffline();
-        $util.toggleSpinner(false);
+        hooks.spinner(false);
       }
     }
     callError(request, undefined, 'failed');
@@ -305,17 +302,17 @@ export const $data = {
     console.log('Request dropped:', request.action);
     if ($cache.fallback(request)) return;
     if (request.action === 'LOGIN') {
-      $login.noAnswer();
+      hooks.noAnswer();
       return;
     }
     if (request.silent !== true) {
       if (outcome && outcome.status !== 0) {
         // The server was reached but did not answer properly (an error status or an unreadable answer).
-        $toast.show($global.MESSAGES.SERVER_NOT_ANSWERING);
+        hooks.toast($global.MESSAGES.SERVER_NOT_ANSWERING);
       } else if ($network.isOnline()) {
-        $toast.show($global.MESSAGES.CONNECTION_TIMED_OUT);
+        hooks.toast($global.MESSAGES.CONNECTION_TIMED_OUT);
       } else {
-        $toast.show($global.MESSAGES.NO_INTERNET);
+        hooks.toast($global.MESSAGES.NO_INTERNET);
         $network.onOffline();
       }
     }
@@ -326,7 +323,7 @@ export const $data = {
   _probeBase(): void {
     void exchange($global.URL.tarn, { method: 'GET' }, null).then((outcome) => {
       if (outcome.status !== 0) {
-        $login.showError($global.INVALID_API_ERROR_STRING + '(E10)');
+        hooks.loginError($global.INVALID_API_ERROR_STRING + '(E10)');
         local.set('invalidAPI', '1');
         console.log(' - found an API, wrong version');
         const notice = document.querySelector('#login .school-notice');
@@ -340,7 +337,7 @@ export const $data = {
         }
       } else {
         console.log('Base address did not answer');
-        $login.showError($global.ERROR_STRING + '(E09)');
+        hooks.loginError($global.ERROR_STRING + '(E09)');
       }
     });
   },

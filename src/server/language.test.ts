@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $language, lang } from './language';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 
 afterEach(() => $language.reset());
 

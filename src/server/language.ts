@@ -1,7 +1,7 @@
 // Interface strings: the current string table, the {{key}} placeholders of
 // screen fragments, and the built-in and device-only tables.
-import { $global } from '../shell/global';
-import { local } from '../shell/storage';
+import { $global } from '../core/global';
+import { local } from '../core/storage';
 
 export type StringTable = Record<string, unknown>;
 

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $config } from '../shell/config';
-import { $global } from '../shell/global';
-import { $platform } from '../shell/platform';
+import { $global } from '../core/global';
+import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { other } from '../shell/other';
 import { web as platform } from '../platform/web';
 import { $push } from './push';
 import { $vesk, type DirectoryAnswer } from './vesk';
+import { wireServer } from '../shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 const { STAFF, PARENT, PUPIL, ADMIN } = $global.USER_TYPE;
 

@@ -2,13 +2,11 @@
 // sender identifier, the token report to the school directory (once per phone
 // and user), arriving messages for this user, and the app icon badge.
 import { platform, type PushMessage } from '../platform/platform';
-import { $global } from '../shell/global';
-import { $config } from '../shell/config';
-import { $platform } from '../shell/platform';
-import { local } from '../shell/storage';
-import { $toast } from '../shell/toast';
-import { $page } from '../shell/page';
-import { other } from '../shell/other';
+import { $global } from '../core/global';
+import { $config } from '../core/config';
+import { $platform } from '../core/platform';
+import { local } from '../core/storage';
+import { hooks } from './hooks';
 import { lang } from './language';
 import { $vesk } from './vesk';
 
@@ -112,14 +110,14 @@ export const $push = {
     }
     const values = { nid: data.noticeId, ndi: data.noticeDistId };
     if (outside(data.foreground)) {
-      $page.load($global.PAGE.NOTICES, values);
+      hooks.loadPage($global.PAGE.NOTICES, values);
       return;
     }
-    other.showPopup(
+    hooks.popup(
       lang('priorityNotice'),
       message.title ?? '',
       lang('read'),
-      () => $page.load($global.PAGE.NOTICES, values),
+      () => hooks.loadPage($global.PAGE.NOTICES, values),
       lang('close'),
       undefined,
       'speech-bubbles-2x',
@@ -130,7 +128,7 @@ export const $push = {
 
   onError(error: unknown): void {
     console.log('got error:', error);
-    $toast.show($global.ERROR_STRING + ' (E07)');
+    hooks.toast($global.ERROR_STRING + ' (E07)');
   },
 
   updateBadge(count: number): void {

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $queue } from './queue';
 import { $data, type Handler } from './data';
 import { $config } from '../shell/config';
-import { $network } from '../shell/network';
+import { $network } from '../core/network';
+import { wireServer } from '../shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 /** The requests the queue sends, with their handlers, answered by the test. */
 let sent: { action: string; fields: Record<string, unknown>; success?: Handler; error?: Handler }[] = [];

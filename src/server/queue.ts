@@ -6,8 +6,8 @@ import { clear, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
 import { serialStore } from './serial-store';
 import { $data, isErrorAnswer, type Endpoint, type Fields, type Handler } from './data';
 import { $cache, cacheKey, type CachedRequest } from './cache';
-import { $network } from '../shell/network';
-import { $toast } from '../shell/toast';
+import { $network } from '../core/network';
+import { hooks } from './hooks';
 
 export const QUEUE_DB = 'school-app-queue';
 export const QUEUE_STORE = 'changes';
@@ -75,13 +75,13 @@ export const $queue = {
   get(endpoint: Endpoint, action: string, fields: Fields, spinner: boolean, success?: Handler, error?: Handler): void {
     if (!$network.isOnline()) {
       $queue.add(endpoint, action, fields);
-      $toast.show(WAITING_TOAST);
+      hooks.toast(WAITING_TOAST);
       return;
     }
     $data.get(endpoint, action, fields, spinner, success, (answer) => {
       if (answer === undefined) {
         $queue.add(endpoint, action, fields);
-        $toast.show(WAITING_TOAST);
+        hooks.toast(WAITING_TOAST);
       } else {
         error?.(answer);
       }
@@ -127,7 +127,7 @@ export const $queue = {
           if (!isErrorAnswer(answer)) return; // no answer: it waits for the next return of the connection
           item.refused = answer.message ? String(answer.message) : 'refused';
           void $queue._write((db) => set(item.id, item, db));
-          $toast.show('Not accepted by the school: ' + (LABELS[item.action] ?? item.action));
+          hooks.toast('Not accepted by the school: ' + (LABELS[item.action] ?? item.action));
           $queue.render();
         },
       );

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fillPlaceholder, fillTheme, type ThemeValues } from './vesk';
 import template from '../../themes/local-default.css?raw';
+import { wireServer } from '../shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 const css: ThemeValues = {
   BackgroundColor: '#fff', Font1Color: '#f1', Font2Color: '#f2', Font3Color: '#f3', Font4Color: '#f4',
@@ -70,7 +74,7 @@ describe('directory requests', () => {
 
   it('a code the directory does not know changes nothing stored; each request draws a fresh random number', async () => {
     const { $vesk } = await import('./vesk');
-    const { local } = await import('../shell/storage');
+    const { local } = await import('../core/storage');
     const urls: string[] = [];
     vi.stubGlobal('fetch', vi.fn((url: string) => {
       urls.push(url);

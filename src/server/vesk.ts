@@ -1,13 +1,10 @@
 // The school directory: turns a school code into the school's API server and
 // identifiers, then fetches the school's theme and interface strings.
-import { $global, errorText } from '../shell/global';
-import { $config } from '../shell/config';
-import { local } from '../shell/storage';
-import { $util } from '../shell/util';
-import { $toast } from '../shell/toast';
-import { $page } from '../shell/page';
-import { other } from '../shell/other';
-import { app } from '../shell/app';
+import { $global, errorText } from '../core/global';
+import { $config } from '../core/config';
+import { local } from '../core/storage';
+import { hooks } from './hooks';
+import { encryptDataObject } from './encode';
 import { lang } from './language';
 import { $data, encodeFields } from './data';
 import { exchange } from './pool';
@@ -88,7 +85,7 @@ export const $vesk = {
    */
   get(endpoint: string, action: string, fields: Record<string, unknown>, answer: (data?: DirectoryAnswer, cancelled?: boolean) => void, _failure?: () => void): void {
     const r = Math.floor(Math.random() * 10000);
-    const query = encodeFields(other.encryptDataObject(fields));
+    const query = encodeFields(encryptDataObject(fields));
     const url = $global.URL.vesk + endpoint + '.php?r=' + r + (query ? '&' + query : '') + '&action=' + encodeURIComponent(action);
     void exchange(url, { method: 'GET' }, $global.DIRECTORY_TIMEOUT * 1000).then((outcome) => {
       if (!outcome.ok) {
@@ -112,9 +109,9 @@ export const $vesk = {
    */
   checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void): void {
     console.log('checkSchool');
-    $util.toggleSpinner(true);
+    hooks.spinner(true);
     $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
-      $util.toggleSpinner(false);
+      hooks.spinner(false);
       if (!answer) {
         if (!cancelled) noAnswer?.();
         return;
@@ -152,27 +149,27 @@ export const $vesk = {
       (response) => {
         const answer = response as StyleAnswer;
         if (!answer || typeof answer !== 'object' || !answer.css) {
-          $config.clear();
-          $page.load($global.PAGE.LOGIN);
-          $toast.show(errorText('(E06)'));
+          hooks.clearConfig();
+          hooks.loadPage($global.PAGE.LOGIN);
+          hooks.toast(errorText('(E06)'));
           return;
         }
         const style = fillTheme(themeTemplate, answer.css, () => local.setJson('markers', answer.markers ?? {}));
         local.set('loginImage', String(answer.css.LoginImage));
         local.set('style', style);
-        $config.loadStyles('getStyles');
-        app.getResource(() => success?.());
+        hooks.loadStyles('getStyles');
+        hooks.getResource(() => success?.());
       },
       (response) => {
         console.log('Error getting styles', response);
-        $config.clear('school');
+        hooks.clearConfig('school');
         const login = document.getElementById('login');
         if (login) {
           login.innerHTML = '';
           login.classList.remove('school-notice');
         }
-        $page.load($global.PAGE.LOGIN);
-        $toast.show(lang('errorConnection'));
+        hooks.loadPage($global.PAGE.LOGIN);
+        hooks.toast(lang('errorConnection'));
       },
     );
   },

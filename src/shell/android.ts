@@ -1,26 +1,28 @@
 // The Android back button and the on-screen keyboard.
 import { platform } from '../platform/platform';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $page } from './page';
-import { pupil } from '../pupils/pupil';
-import { notice } from '../notices/notice';
-import { $register } from '../registers/register';
+import { screens } from './screens';
 
 export const $android = {
   backButton(): void {
-    if (pupil.isOpen()) {
+    // What is not loaded is not open: only loaded features are asked.
+    const pupil = screens.loaded('pupil');
+    const notice = screens.loaded('notice');
+    const $register = screens.loaded('register');
+    if (pupil?.isOpen()) {
       pupil.closeModal();
       return;
     }
-    if (notice.composerOpen()) {
-      notice.cancelNotice();
+    if (notice?.composerOpen()) {
+      notice?.cancelNotice();
       return;
     }
-    if ($register.editOpen()) {
+    if ($register?.editOpen()) {
       $register.closeEdit();
       return;
     }
-    if ($register.batchAuditOpen()) {
+    if ($register?.batchAuditOpen()) {
       $register.closeBatchAudit();
       return;
     }

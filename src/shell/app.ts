@@ -1,20 +1,19 @@
 // Start-up: the page-ready sequence, device ready (or the desktop timer), the
 // phone's events, the school logo and the interface strings fetch.
 import { platform, bridgePresent } from '../platform/platform';
-import { $global, errorText } from './global';
-import { $platform } from './platform';
-import { local } from './storage';
+import { $global, errorText } from '../core/global';
+import { $platform } from '../core/platform';
+import { local } from '../core/storage';
 import { $toast } from './toast';
-import { $network } from './network';
+import { $network } from '../core/network';
 import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';
 import { $config } from './config';
-import { pupil } from '../pupils/pupil';
-import { dev } from '../utils/dev';
+import { screens } from './screens';
+import { errorLog } from '../utils/logger';
 import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
-import { $register } from '../registers/register';
 import { $queue } from '../server/queue';
 import { $cache } from '../server/cache';
 import { $language, type LanguageType, type StringTable } from '../server/language';
@@ -55,11 +54,11 @@ export const app = {
     if (app._started) return;
     app._started = true;
     local.set('api_error', '0');
-    // Marks not yet saved in an earlier run go once the school answers.
-    $register.watchWaiting();
+    // Start-up steps of the features (marks not yet saved in an earlier run go once the school answers).
+    screens.start();
     if (app._timer !== null) clearTimeout(app._timer);
     app._timer = null;
-    dev.error.init();
+    errorLog.init();
     const name = bridgePresent() ? platform.deviceName() : null;
     if (name !== null) $platform.current = name.toLowerCase();
     if ($platform.isMobile()) {
@@ -125,7 +124,8 @@ export const app = {
       }
       logo.onclick = () => {
         $page.load($global.PAGE.HOME);
-        if (pupil.isOpen()) pupil.closeModal();
+        const pupil = screens.loaded('pupil');
+        if (pupil?.isOpen()) pupil.closeModal();
       };
     } else if (!stored) {
       console.log('No logo found');

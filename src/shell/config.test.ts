@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $config, LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_DARK_STYLE_ID, THEME_STYLE_ID, USER_LEVEL_KEPT } from './config';
-import { $global } from './global';
-import { local } from './storage';
+import { $global } from '../core/global';
+import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $page } from './page';
 import { $login } from './login';
 import { crypt } from '../server/crypt';
-import type { ConfigAnswer } from './config-types';
+import type { ConfigAnswer } from '../core/config-types';
 
 const base: ConfigAnswer = {
   absenceTypes: [{ ItemKey: 'A', ItemName: 'Absent', DisplayColor: '255,0,0', DisplaySymbol: 'A' }],

@@ -1,8 +1,8 @@
 // The session configuration: who is logged in, at which school, and the
 // school's configuration from the CONFIG answer. Also applies the stored theme
 // and clears local storage at its three levels.
-import { $global } from './global';
-import { local } from './storage';
+import { $global } from '../core/global';
+import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $page } from './page';
 import { $login } from './login';
@@ -11,20 +11,16 @@ import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
-import { $network } from './network';
+import { $network } from '../core/network';
 import { lang } from '../server/language';
 import { darkThemeCss, THEME_KEY } from './theme';
-import type {
-  AbsenceReason,
-  AcademicYear,
-  ConfigAnswer,
-  PupilFilter,
-  SessionRecord,
-  Switch,
-  TermTime,
-} from './config-types';
+import type { AbsenceReason, ConfigAnswer, SessionRecord } from '../core/config-types';
+import { $config as values, freshSchoolFields, isOne, isSet } from '../core/config';
 
-export type ClearLevel = 'user' | 'school' | undefined;
+export { isOne, isSet };
+
+export type { ClearLevel } from '../core/config';
+import type { ClearLevel } from '../core/config';
 
 /** Keys that survive a clear at level "user". */
 export const USER_LEVEL_KEPT = [
@@ -53,69 +49,7 @@ export const LOGIN_IMAGE_PLACEHOLDER_MARKER =
 
 const SELECT_REASON: AbsenceReason = { ItemKey: 'Select', ItemName: 'Select', DisplayColor: '', DisplaySymbol: '' };
 
-/** A switch is set when it holds a value other than 0, false or empty. */
-export function isSet(value: Switch): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '0' && value !== '';
-}
-
-/** A switch equals 1 (as a number or as text). */
-export function isOne(value: Switch): boolean {
-  return value === 1 || value === '1' || value === true;
-}
-
-function freshSchoolFields() {
-  return {
-    IS_FEE_PAYING: undefined as Switch,
-    PUPIL_FILTERS: [] as PupilFilter[],
-    PUPIL_PERMISSIONS: [] as { SectionResourceKey: string; AllowAccess: Switch }[],
-    ACADEMIC_YEARS: [] as AcademicYear[],
-    ACADEMIC_YEARS_CURRENT: '' as string | number,
-    TERM_TIMES: [] as TermTime[],
-    FIRST_DAY: 1 as number | string,
-    PORTAL_URL: '',
-    PORTAL_BASEURL: '',
-    DISTRIBUTION_PARENT_PERMISSIONS: {} as Record<string, Switch>,
-    DISTRIBUTION_STAFF_PERMISSIONS: {} as Record<string, Switch>,
-    DISTRIBUTION_LIST: { staffDistrib: [] as unknown[], parentDistrib: [] as unknown[], staffCategories: [] as unknown[], staffFilters: [] as unknown[] },
-    ALLOW_NOTICES_STAFF: undefined as Switch,
-    ALLOW_NOTICES_PARENT: undefined as Switch,
-    ALLOW_PUPILS_STAFF: undefined as Switch,
-    ALLOW_PUPILS_PARENT: undefined as Switch,
-    ALLOW_FEES_PARENT: undefined as Switch,
-    ALLOW_EVENTS_PARENTS: undefined as Switch,
-    ALLOW_EVENTS_STAFF: undefined as Switch,
-    ALLOW_REGISTER_SESSION: undefined as Switch,
-    ALLOW_REGISTER_CLASS: undefined as Switch,
-    ALLOW_REGISTER_SESSION_UPDATE: undefined as Switch,
-    ALLOW_REGISTER_CLASS_UPDATE: undefined as Switch,
-    ABSENCE_REASONS: [] as AbsenceReason[],
-    TIME_TABLE_WEEK_TOTAL: 1 as number | string,
-    LINKED_ATTENDANCE_TYPE: '',
-    NOTICE_HEADER: '',
-    NOTICE_FOOTER: '',
-    SESSIONS: {} as Record<string, SessionRecord[]>,
-    ABSENCE_REASON_DEFAULT: null as AbsenceReason | null,
-    ABSENCE_CHANGE_REQUIRED: undefined as Switch,
-    ABSENCE_LEFT: '' as string | number,
-    ABSENCE_RIGHT: '' as string | number,
-    ABSENCE_ALL: '' as string | number,
-  };
-}
-
-export const $config = {
-  UserID: '' as string | null,
-  StaffID: '',
-  UserTypeID: 0,
-  SchoolID: '',
-  SchoolCode: '',
-  SenderID: undefined as string | undefined,
-  ClusterID: 'CL1',
-  impersonation: false,
-  impersonationName: '',
-  /** The session token of the user a support user works as (never stored). */
-  impersonationToken: '',
-  ...freshSchoolFields(),
-
+export const $config = Object.assign(values, {
   get(changeOfUser?: boolean): void {
     $page.load($global.PAGE.CONFIG);
     $data.get(
@@ -290,11 +224,4 @@ export const $config = {
     document.getElementById(THEME_STYLE_ID)?.remove();
     document.getElementById(THEME_DARK_STYLE_ID)?.remove();
   },
-
-  noticesAllowed(): boolean {
-    const type = $config.UserTypeID;
-    const { PARENT, STAFF, ADMIN } = $global.USER_TYPE;
-    return (isOne($config.ALLOW_NOTICES_PARENT) && type === PARENT) ||
-      (isOne($config.ALLOW_NOTICES_STAFF) && (type === STAFF || type === ADMIN));
-  },
-};
+});

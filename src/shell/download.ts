@@ -1,7 +1,7 @@
 // Fetching a document onto the phone and opening it with the phone's viewer
 // for its type; on the desktop the system browser opens it.
 import { platform } from '../platform/platform';
-import { $platform } from './platform';
+import { $platform } from '../core/platform';
 import { $util } from './util';
 import { $toast } from './toast';
 import { other } from './other';

@@ -3,7 +3,6 @@
 // A swipe here is decided by its distance alone: a slow, deliberate drag of
 // the same length counts as much as a quick flick. The recogniser follows the
 // drag (Hammer's pan) and judges it when the finger lifts.
-import Hammer from 'hammerjs';
 
 export type SwipeDirection = 'left' | 'right';
 
@@ -16,7 +15,8 @@ export interface SwipeOptions {
 }
 
 interface Binding {
-  manager: HammerManager;
+  /** Null until Hammer.js has loaded. */
+  manager: HammerManager | null;
   swipes: Partial<Record<SwipeDirection, { options: SwipeOptions; handler: () => void }>>;
 }
 
@@ -32,27 +32,51 @@ export function swipeOf(deltaX: number, threshold: number): SwipeDirection | nul
   return null;
 }
 
+/** Hammer.js, loaded with the first gesture asked for: the login form needs none. */
+let hammer: HammerStatic | null = null;
+let hammerLoading: Promise<HammerStatic> | null = null;
+
+function loadHammer(): Promise<HammerStatic> {
+  hammerLoading ??= import('hammerjs').then((m) => (hammer = m.default));
+  return hammerLoading;
+}
+
+/** The recogniser of an element, once Hammer.js is here. */
+function attach(el: HTMLElement, created: Binding, Hammer: HammerStatic): void {
+  const manager = new Hammer.Manager(el, { touchAction: 'pan-y' });
+  manager.add(new Hammer.Pan({ event: 'drag', direction: Hammer.DIRECTION_HORIZONTAL, threshold: DRAG_START_PX }));
+  created.manager = manager;
+  // Where the drag began decides whether it counts, not where it ends.
+  let startTarget: EventTarget | null = null;
+  manager.on('dragstart', (event) => {
+    startTarget = (event.srcEvent as Event | undefined)?.target ?? event.target;
+  });
+  manager.on('dragend', (event) => {
+    for (const direction of ['left', 'right'] as const) {
+      const swipe = created.swipes[direction];
+      if (!swipe || swipeOf(event.deltaX, swipe.options.threshold) !== direction) continue;
+      const start = { x: event.center.x - event.deltaX, y: event.center.y - event.deltaY };
+      if (swipe.options.accept && !swipe.options.accept(start, startTarget ?? event.target)) continue;
+      swipe.handler();
+    }
+  });
+}
+
 function binding(el: HTMLElement): Binding {
   let b = bindings.get(el);
   if (!b) {
-    const manager = new Hammer.Manager(el, { touchAction: 'pan-y' });
-    manager.add(new Hammer.Pan({ event: 'drag', direction: Hammer.DIRECTION_HORIZONTAL, threshold: DRAG_START_PX }));
-    const created: Binding = { manager, swipes: {} };
-    // Where the drag began decides whether it counts, not where it ends.
-    let startTarget: EventTarget | null = null;
-    manager.on('dragstart', (event) => {
-      startTarget = (event.srcEvent as Event | undefined)?.target ?? event.target;
-    });
-    manager.on('dragend', (event) => {
-      for (const direction of ['left', 'right'] as const) {
-        const swipe = created.swipes[direction];
-        if (!swipe || swipeOf(event.deltaX, swipe.options.threshold) !== direction) continue;
-        const start = { x: event.center.x - event.deltaX, y: event.center.y - event.deltaY };
-        if (swipe.options.accept && !swipe.options.accept(start, startTarget ?? event.target)) continue;
-        swipe.handler();
-      }
-    });
+    const created: Binding = { manager: null, swipes: {} };
     bindings.set(el, created);
+    if (hammer) attach(el, created, hammer);
+    else {
+      loadHammer().then(
+        (Hammer) => {
+          // Gestures removed while the library was on its way are not attached.
+          if (bindings.get(el) === created) attach(el, created, Hammer);
+        },
+        (error: unknown) => console.error('Could not load the gesture library', error),
+      );
+    }
     b = created;
   }
   return b;
@@ -129,7 +153,7 @@ export const gestures = {
     if (!el) return;
     const b = bindings.get(el);
     if (b) {
-      b.manager.destroy();
+      b.manager?.destroy();
       bindings.delete(el);
     }
   },

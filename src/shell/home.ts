@@ -1,17 +1,13 @@
 // The home screen of each user type: parent, staff and admin, support.
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config, isSet } from './config';
 import { $util } from './util';
 import { $page } from './page';
-import { contact } from './contact';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
-import { notice } from '../notices/notice';
-import { calendar } from '../calendar/calendar';
-import { staff } from '../pupils/staff';
-import { pupil } from '../pupils/pupil';
-import { utils } from '../utils/utils';
+import { screens, type Features } from './screens';
+import { dropdown } from '../controls/dropdown';
 
 export interface UserSearchEntry {
   UserID: string | number;
@@ -66,52 +62,56 @@ export const home = {
     $util.loadBlock(content(), 'home-parent', () => {
       $language.update(document.getElementById('page'));
       $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
-        notice.getLatest();
-        if (isSet($config.ALLOW_PUPILS_PARENT)) {
-          $data.get(
-            'controller',
-            'GET_PARENT_OFFSPRING',
-            { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
-            true,
-            (answer) => contact.getOffspring(answer),
-            (answer) => contact.getOffspring(answer),
-          );
-          $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
-          const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');
-          if (selector) selector.onchange = () => pupil.changeModel(selector.value);
-        } else {
-          const list = document.querySelector<HTMLElement>('#content .children-section');
-          if (list) list.hidden = true;
-        }
-        pupil.prepareChart(() => staff.chartsLoaded());
-        $page.finish();
+        void screens.use(['notice', 'contact', 'pupil', 'staff'], ({ notice, contact, pupil, staff }) => {
+          notice.getLatest();
+          if (isSet($config.ALLOW_PUPILS_PARENT)) {
+            $data.get(
+              'controller',
+              'GET_PARENT_OFFSPRING',
+              { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+              true,
+              (answer) => contact.getOffspring(answer),
+              (answer) => contact.getOffspring(answer),
+            );
+            $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
+            const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');
+            if (selector) selector.onchange = () => pupil.changeModel(selector.value);
+          } else {
+            const list = document.querySelector<HTMLElement>('#content .children-section');
+            if (list) list.hidden = true;
+          }
+          pupil.prepareChart(() => staff.chartsLoaded());
+          $page.finish();
+        });
       });
     });
   },
 
   staff(): void {
     $util.loadBlock(content(), 'home-staff', () => {
-      notice.getLatest();
-      calendar.reset();
-      // A week without lessons (an admin user's, or a holiday) says so rather than show an empty grid.
-      const formatter = (answer: Parameters<typeof staff.getTimeTable>[0]) => {
-        const events = staff.getTimeTable(answer);
-        const empty = document.getElementById('timetable-empty');
-        if (empty) empty.hidden = events.some((e) => e.type === 'lesson');
-        return events;
-      };
-      calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
-      const step = (by: number) => (event: Event) => {
-        const button = event.currentTarget as HTMLElement;
-        if (button.style.opacity === '0.5') return;
-        if (calendar.isDayView()) calendar.changeDay($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
-        else calendar.changeWeek($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
-      };
-      const next = document.getElementById('timetable-next');
-      const previous = document.getElementById('timetable-previous');
-      if (next) next.onclick = step(1);
-      if (previous) previous.onclick = step(-1);
-      $page.finish();
+      void screens.use(['notice', 'calendar', 'staff'], ({ notice, calendar, staff }) => {
+        notice.getLatest();
+        calendar.reset();
+        // A week without lessons (an admin user's, or a holiday) says so rather than show an empty grid.
+        const formatter = (answer: Parameters<Features['staff']['getTimeTable']>[0]) => {
+          const events = staff.getTimeTable(answer);
+          const empty = document.getElementById('timetable-empty');
+          if (empty) empty.hidden = events.some((e) => e.type === 'lesson');
+          return events;
+        };
+        calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
+        const step = (by: number) => (event: Event) => {
+          const button = event.currentTarget as HTMLElement;
+          if (button.style.opacity === '0.5') return;
+          if (calendar.isDayView()) calendar.changeDay($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
+          else calendar.changeWeek($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
+        };
+        const next = document.getElementById('timetable-next');
+        const previous = document.getElementById('timetable-previous');
+        if (next) next.onclick = step(1);
+        if (previous) previous.onclick = step(-1);
+        $page.finish();
+      });
     });
   },
 
@@ -122,9 +122,11 @@ export const home = {
   pupil(): void {
     $util.loadBlock(content(), 'home-pupil', () => {
       $language.update(document.getElementById('page'));
-      notice.getLatest(true);
-      contact.fetch();
-      $page.finish();
+      void screens.use(['notice', 'contact'], ({ notice, contact }) => {
+        notice.getLatest(true);
+        contact.fetch();
+        $page.finish();
+      });
     });
   },
 
@@ -137,7 +139,7 @@ export const home = {
       const results = document.getElementById('support-results');
       const hint = document.getElementById('support-hint');
       let chosen: (typeof SEARCH_TYPES)[number] | null = null;
-      utils.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
+      dropdown.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
         chosen = SEARCH_TYPES.find((t) => t.val === value) ?? null;
         if (search) search.disabled = chosen === null;
       });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $login } from './login';
 import { $config } from './config';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $page } from './page';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { menu } from './menu';
 import { $data } from '../server/data';
 import { $vesk } from '../server/vesk';

@@ -1,13 +1,13 @@
 // Where the app begins, and carrying the user in and out: the start-up
 // choice, the login screen, the login request, completion and logout.
 import { platform } from '../platform/platform';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config } from './config';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $util } from './util';
-import { $platform } from './platform';
-import { $network } from './network';
+import { $platform } from '../core/platform';
+import { $network } from '../core/network';
 import { $page } from './page';
 import { menu } from './menu';
 import { app } from './app';
@@ -15,8 +15,7 @@ import { $vesk, type DirectoryAnswer } from '../server/vesk';
 import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
 import { $language, lang, type LanguageType, type StringTable } from '../server/language';
-import { notice } from '../notices/notice';
-import { dev } from '../utils/dev';
+import { screens } from './screens';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
 
@@ -176,7 +175,7 @@ export const $login = {
       }
     }
     const version = document.getElementById('version');
-    if (version) version.onclick = () => dev.versionReset();
+    if (version) version.onclick = () => void screens.use(['dev'], ({ dev }) => dev.versionReset());
 
     const form = document.getElementById('login-form') as HTMLFormElement | null;
     if (form) {
@@ -372,8 +371,8 @@ export const $login = {
     const langs = local.json<LanguageType[]>('langs');
     if (Array.isArray(langs)) $language.types = langs;
     setTimeout(() => menu.init(), 100);
-    notice.stopTimer();
-    if ($config.noticesAllowed()) notice.startTimer();
+    screens.loaded('notice')?.stopTimer();
+    if ($config.noticesAllowed()) void screens.use(['notice'], ({ notice }) => notice.startTimer());
     $page.load($global.PAGE.HOME, undefined, true);
     console.log(' - login complete');
   },
@@ -399,7 +398,7 @@ export const $login = {
     console.log('Log out');
     void $cache.removeUser();
     void $queue.removeUser();
-    notice.stopTimer();
+    screens.loaded('notice')?.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
       // Back to the support user's own session, with no request: the school ends the token of
@@ -441,7 +440,7 @@ export const $login = {
     if ($config.UserID === null) return;
     console.log('Session ended by the school');
     const userId = local.get('UserID') ?? '';
-    notice.stopTimer();
+    screens.loaded('notice')?.stopTimer();
     $config.impersonation = false;
     $config.impersonationName = '';
     $config.impersonationToken = '';

@@ -1,17 +1,17 @@
 // The side menu: entries by user type and the school's switches, the slide,
 // the opening and closing swipes, the portal and log-out entries and the
 // footer that names the user a support user works as.
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $config, isSet } from './config';
-import { local } from './storage';
+import { local } from '../core/storage';
 import { $util } from './util';
 import { $page } from './page';
 import { $login } from './login';
 import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
-import { calendar } from '../calendar/calendar';
-import { utils } from '../utils/utils';
+import { screens } from './screens';
+import { $url } from '../utils/url';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;
@@ -146,7 +146,7 @@ export const menu = {
           $data.abort();
           for (const e of entryEls()) e.style.opacity = '0.4';
           entry.style.opacity = '1';
-          utils.openURL($config.PORTAL_URL, '_system');
+          $url.openURL($config.PORTAL_URL, '_system');
           setTimeout(() => {
             for (const e of entryEls()) e.style.opacity = '1';
           }, 1000);
@@ -240,7 +240,7 @@ export const menu = {
   toggle(): void {
     const m = area();
     if (m) m.hidden = false;
-    calendar.removeDetail();
+    screens.loaded('calendar')?.removeDetail();
     // A toggle during a slide reverses it; the end state always matches `open`.
     menu.open = !menu.open;
     document.body.classList.toggle('menu-open', menu.open);

@@ -1,21 +1,10 @@
-// Request value encoding and the modal popup.
-import { $global } from './global';
+// The modal popup, the contact information and downloads, and the request encoding under its old names.
 import { $util } from './util';
-import { crypt } from '../server/crypt';
+import { encryptParam, encryptDataObject, isEmptyField, fieldText } from '../server/encode';
 import { downloadFile } from './download';
-import { contact, type ContactAnswer } from './contact';
+import { screens, type Features } from './screens';
 
-/** Empty, zero, false, null, absent or not-a-number: left out of a request. The text "0" is kept. */
-export function isEmptyField(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === false || value === 0 ||
-    (typeof value === 'number' && Number.isNaN(value));
-}
-
-/** A field value as the text that is enciphered: numbers in decimal, lists joined with ",". */
-export function fieldText(value: unknown): string {
-  if (Array.isArray(value)) return value.map((v) => String(v)).join(',');
-  return String(value);
-}
+export { isEmptyField, fieldText };
 
 export interface PopupButton {
   label?: string;
@@ -28,23 +17,13 @@ let popupKeys: (event: KeyboardEvent) => void = () => undefined;
 export const other = {
   downloadFile,
 
-  getContactInformation(answer: ContactAnswer): void {
-    contact.getContactInformation(answer);
+  getContactInformation(answer: Parameters<Features['contact']['getContactInformation']>[0]): void {
+    void screens.use(['contact'], ({ contact }) => contact.getContactInformation(answer));
   },
 
-  encryptParam<T>(value: T): string | T {
-    if (value === undefined || value === null) return value;
-    return crypt.stringToHex(crypt.des($global.CRYPT_KEY, crypt.utf8ToBinary(fieldText(value)), 1, 0));
-  },
+  encryptParam,
 
-  encryptDataObject(record: Record<string, unknown>): Record<string, string> {
-    const out: Record<string, string> = {};
-    for (const [name, value] of Object.entries(record)) {
-      if (isEmptyField(value)) continue;
-      out[name] = other.encryptParam(value) as string;
-    }
-    return out;
-  },
+  encryptDataObject,
 
   showPopup(
     title: string,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { $global } from './global';
+import { $global } from '../core/global';
 import { $page } from './page';
 
 afterEach(() => {

@@ -1,27 +1,22 @@
 // The page loader: every screen change goes through load(), which cancels what
 // the screen being left still waits for, fades out, builds the next screen and
 // fades back in.
-import { $global, type PageId } from './global';
+import { $global, type PageId } from '../core/global';
 import { $config } from './config';
-import { $network } from './network';
+import { $network } from '../core/network';
 import { $util } from './util';
 import { $toast } from './toast';
 import { $login } from './login';
 import { menu } from './menu';
 import { home } from './home';
-import { contact } from './contact';
 import { gestures } from './gestures';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
-import { calendar } from '../calendar/calendar';
-import { notice } from '../notices/notice';
-import { $register } from '../registers/register';
-import { staff } from '../pupils/staff';
-import { $settings } from './settings';
+import { screens, type PageValues } from './screens';
+import { fragments } from './fragments';
 import { app } from './app';
-import { dev } from '../utils/dev';
 
-export type PageValues = Record<string, unknown> | undefined;
+export type { PageValues } from './screens';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -63,9 +58,10 @@ export const $page = {
   },
 
   init(): void {
+    screens.failed = (what, error) => $page.screenFailed(what, error);
     const area = el('dev-touch');
-    if (area) area.onclick = () => dev.devButton();
-    dev.setMode();
+    if (area) area.onclick = () => void screens.use(['dev'], ({ dev }) => dev.devButton());
+    void screens.use(['dev'], ({ dev }) => dev.setMode());
   },
 
   load(page: string, values?: PageValues, wholeBody?: boolean): void {
@@ -85,12 +81,12 @@ export const $page = {
     setTimeout(() => {
       const content = el('content');
       if (content) content.innerHTML = '';
-      calendar.destroy();
+      screens.loaded('calendar')?.destroy();
       $page._current = page;
       $page._values = values;
       $page._clearSaved();
       $page._build(page as PageId, values);
-      dev.setMode();
+      void screens.use(['dev'], ({ dev }) => dev.setMode());
       document.body.style.opacity = '1';
     }, $global.TRANSISTION_TIME);
   },
@@ -101,7 +97,7 @@ export const $page = {
       case P.HOME:
         $page.showHeader();
         menu.select();
-        notice.updateBadge();
+        void screens.use(['notice'], ({ notice }) => notice.updateBadge());
         home.show();
         return;
       case P.LOGIN:
@@ -129,64 +125,33 @@ export const $page = {
     }
   },
 
+  /**
+   * A feature screen, found in the table by its page id: its code loads with
+   * import() and then builds the screen. A chunk that fails to download goes to
+   * the failure road, which keeps the page loader usable.
+   */
   _screen(page: PageId, values: PageValues): void {
-    const P = $global.PAGE;
-    const content = el('content');
-    switch (page) {
-      case P.NOTICES:
-        $util.loadBlock(content, 'notices', () => {
-          notice.init();
-          if (values && values.nid !== undefined) notice.getNotice(values.nid, values.ndi, true);
-          else notice.getNotices();
-          $page.finish();
-        });
-        return;
-      case P.REGISTER_CLASS:
-      case P.REGISTER_SESSION:
-        $util.loadBlock(content, 'register', () => {
-          $language.update(el('page'));
-          if (page === P.REGISTER_CLASS) $register.init('class', values);
-          else $register.init('session');
-          $page.finish();
-        });
-        return;
-      case P.PUPILS:
-        $util.loadBlock(content, 'pupils', () => {
-          $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
-            staff.init(values);
-            $language.update(el('page'));
-            $page.finish();
-          });
-        });
-        return;
-      case P.SETTINGS:
-        $util.loadBlock(content, 'settings', () => {
-          $settings.init();
-          $page.finish();
-        });
-        return;
-      case P.FEES:
-        if (content) content.innerHTML = '<section class="fees card" aria-live="polite"></section>';
-        $data.get(
-          'controller',
-          'GET_FEES',
-          { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
-          true,
-          (answer) => contact.getFees(answer as never),
-          () => contact.feesFailed(),
-        );
-        $page.finish();
-        return;
-      case P.CONTACT:
-        contact.showContact();
-        return;
-      case P.EVENTS:
-        $util.loadBlock(content, 'events', () => {
-          calendar.showEvents();
-          $page.finish();
-        });
-        return;
+    const entry = screens.get(page);
+    if (!entry) {
+      console.log('unknown page:', page);
+      $page._current = null;
+      $page.finish();
+      return;
     }
+    Promise.all([entry.load(), fragments.load(...(entry.fragments ?? []))]).then(
+      ([build]) => {
+        // Another page was asked for while this one's code was on its way.
+        if ($page._current !== page) return;
+        build(page, values);
+      },
+      (error: unknown) => $page.screenFailed(page, error),
+    );
+  },
+
+  /** The code of a screen could not be loaded: the error is reported and the content area shown again. */
+  screenFailed(page: string, error: unknown): void {
+    console.error('Could not load ' + page, error);
+    $page.finish();
   },
 
   _savedLine(text: string | null): void {

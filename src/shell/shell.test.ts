@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feeLine, percentDecode } from './fees';
-import { contactSites, type ContactRow } from './contact';
+import { feeLine, percentDecode } from '../contact/fees';
+import { contactSites, type ContactRow } from '../contact/contact';
 import { menuEntries } from './menu';
 import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from './config';
 import { platformClass } from './app';
 import { personId } from './home';
-import { $network, BANNER_SLIDE_MS } from './network';
+import { $network, BANNER_SLIDE_MS } from '../core/network';
 import { web } from '../platform/web';
 
 describe('fee line', () => {

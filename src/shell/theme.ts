@@ -1,7 +1,7 @@
 // Light and dark: the user's choice (follow the phone, always light, always
 // dark), kept on the device, and the dark variant of the school's theme,
 // computed from the school's own colours when its theme is applied.
-import { local } from './storage';
+import { local } from '../core/storage';
 import { darkTheme, parseColour, type Rgb, type ThemeColourName, type ThemeColours } from '../utils/colour';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';

@@ -2,7 +2,7 @@
 // line and the same message drawn on screen, so a person trying the app in a
 // browser sees it too.
 import { platform, type ToastPosition } from '../platform/platform';
-import { $platform } from './platform';
+import { $platform } from '../core/platform';
 
 export const TOAST_DURATION = 10000;
 

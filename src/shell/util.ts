@@ -1,6 +1,7 @@
 // The busy overlay with its hold count, the fragment loader and the readable
 // text colour.
 import { fragments } from './fragments';
+import { screens } from './screens';
 
 export const SPINNER_ID = 'busy-overlay';
 
@@ -62,6 +63,14 @@ export const $util = {
    */
   loadBlock(area: Element | string | null, name: string, done?: () => void): void {
     const target = typeof area === 'string' ? document.getElementById(area.replace(/^#/, '')) : area;
+    // A fragment that comes with its screen and has not arrived yet is fetched first.
+    if (fragments.get(name) === undefined && fragments.has(name)) {
+      fragments.load(name).then(
+        () => $util.loadBlock(target, name, done),
+        (error: unknown) => screens.failed('the fragment ' + name, error),
+      );
+      return;
+    }
     const html = fragments.get(name);
     if (html === undefined) console.log('Fragment not found:', name);
     if (target) target.innerHTML = html ?? '';

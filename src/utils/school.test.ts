@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
-vi.mock('../shell/config', () => ({ $config: { UserTypeID: 0, TERM_TIMES: [] as unknown[] } }));
+vi.mock('../core/config', () => ({ $config: { UserTypeID: 0, TERM_TIMES: [] as unknown[] } }));
 
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $school } from './school';
 
 describe('getUserTypeString', () => {

@@ -1,7 +1,7 @@
 // School facts: the role word that accompanies requests, and which term a
 // date lies in.
-import { $global } from '../shell/global';
-import { $config } from '../shell/config';
+import { $global } from '../core/global';
+import { $config } from '../core/config';
 import { time, type DateInput } from './time';
 
 interface TermRecord {

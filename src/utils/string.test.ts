@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('../shell/config', () => ({ $config: { PORTAL_BASEURL: 'https://portal.example/school' } }));
+vi.mock('../core/config', () => ({ $config: { PORTAL_BASEURL: 'https://portal.example/school' } }));
 
 import { $string } from './string';
 

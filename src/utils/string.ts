@@ -1,7 +1,7 @@
 // Text helpers for display, and the link markup that notices carry:
 // "[link target=new href=ADDRESS]TEXT[/link]" (also read without "target=new"),
 // where an address beginning with "~/" lies under the school's portal.
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $url } from './url';
 
 /** Opening markup of each conversion, in the order they run; portal forms first. */

@@ -1,8 +1,8 @@
 // Puts each kind of dropdown and a date selector on one page for the browser
 // test of the controls.
-import { $drop } from '../../src/registers/drop';
-import { $date } from '../../src/registers/date';
-import { utils } from '../../src/utils/utils';
+import { $drop } from '../../src/controls/drop';
+import { $date } from '../../src/controls/date';
+import { utils } from '../../src/shell/utils';
 import { $language } from '../../src/server/language';
 
 declare global {

@@ -25,7 +25,7 @@ async function classRegister(page: Page): Promise<void> {
   await expectHome(page);
   await page.evaluate(async (l) => {
     const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/shell/global.ts');
+    const { $global } = await import('/src/core/global.ts');
     $page.load($global.PAGE.REGISTER_CLASS, {
       lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
     });
@@ -102,7 +102,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expectHome(page);
   await page.evaluate(async (l) => {
     const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/shell/global.ts');
+    const { $global } = await import('/src/core/global.ts');
     $page.load($global.PAGE.REGISTER_CLASS, {
       lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
     });

@@ -278,7 +278,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   const lesson = { YearGroupName: 'Year 10', SubjectName: 'English', ClassName: '10N/En', RoomName: 'E4', YearGroupID: 10, subjectID: 0, DivisionID: 0, BatchID: 170 };
   await page.evaluate(async (values) => {
     const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/shell/global.ts');
+    const { $global } = await import('/src/core/global.ts');
     $page.load($global.PAGE.PUPILS, values);
   }, lesson);
   await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | English | 10N/En | Room E4');

@@ -79,7 +79,7 @@ async function staffOnTermDay(page: Page, options: { day?: string; storage?: Rec
 async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
   await page.evaluate(async ([id, v]) => {
     const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/shell/global.ts');
+    const { $global } = await import('/src/core/global.ts');
     $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
   }, [kind, values ?? null] as const);
 }

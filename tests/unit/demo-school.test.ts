@@ -2,18 +2,22 @@
 // run against the real demo school over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoSchool } from '../../demo-school/server';
-import { $global } from '../../src/shell/global';
+import { $global } from '../../src/core/global';
 import { $config } from '../../src/shell/config';
-import { $platform } from '../../src/shell/platform';
+import { $platform } from '../../src/core/platform';
 import { $page } from '../../src/shell/page';
 import { $login } from '../../src/shell/login';
 import { $toast } from '../../src/shell/toast';
-import { local } from '../../src/shell/storage';
+import { local } from '../../src/core/storage';
 import { darkThemeCss } from '../../src/shell/theme';
 import { $vesk, type DirectoryAnswer } from '../../src/server/vesk';
 import { $data } from '../../src/server/data';
 import { $language, lang } from '../../src/server/language';
-import type { ConfigAnswer } from '../../src/shell/config-types';
+import type { ConfigAnswer } from '../../src/core/config-types';
+import { wireServer } from '../../src/shell/wiring';
+
+// The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
+wireServer();
 
 let school: Awaited<ReturnType<typeof startDemoSchool>>;
 

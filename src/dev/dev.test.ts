@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { dev, logStamp, encodeQueryValue, reportGate } from './dev';
 import { web } from '../platform/web';
-import { $global } from '../shell/global';
+import { $global } from '../core/global';
 import { $page } from '../shell/page';
 import { $config } from '../shell/config';
-import { $platform } from '../shell/platform';
+import { $platform } from '../core/platform';
 
 const DEV_AREA =
   '<div id="dev" class="dev-area"><div id="dev-touch" class="dev-touch"></div><div class="dev-panel"></div>' +

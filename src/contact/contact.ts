@@ -1,12 +1,12 @@
 // The fees line, the parent's children list and the contact screen.
-import { $util } from './util';
-import { $page } from './page';
+import { $util } from '../shell/util';
+import { $page } from '../shell/page';
 import { lang } from '../server/language';
 import { $data } from '../server/data';
-import { pupil, type PupilListEntry } from '../pupils/pupil';
+import type { PupilListEntry } from '../pupils/pupil';
+import { screens } from '../shell/screens';
 import { feeLine, type FeeAnswer } from './fees';
-import { node } from './dom';
-import { timetableFormatters } from '../calendar/calendar';
+import { node } from '../shell/dom';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { DateTime } from 'luxon';
 
@@ -51,7 +51,12 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
 }
 
 export const contact = {
-  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetableFormatters.contact(answer),
+  /** The contact timetable's formatter, with the calendar's code once it has loaded (a week's answer comes after). */
+  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => {
+    const formatters = screens.loaded('timetable');
+    if (!formatters) throw new Error('contact: the calendar has not loaded');
+    return formatters.contact(answer);
+  },
 
   getFees(answer: FeeAnswer): void {
     const section = document.querySelector('#content .fees');
@@ -81,9 +86,12 @@ export const contact = {
     const list = document.querySelector('#content .children-list');
     if (!list) return;
     const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
-    list.replaceChildren(pupil.basicDetails(entries, 'headline'));
-    list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
-      entry.onclick = () => pupil.open(entry.dataset.pupilId ?? '');
+    // The list is drawn by the pupil module, lent through the screen table.
+    void screens.use(['pupil'], ({ pupil }) => {
+      list.replaceChildren(pupil.basicDetails(entries, 'headline'));
+      list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
+        entry.onclick = () => pupil.open(entry.dataset.pupilId ?? '');
+      });
     });
   },
 

@@ -2,18 +2,18 @@
 // light or dark (or as the phone is set) and, for users who take registers, the three reasons the register's quick
 // actions apply (mark all, a left swipe, a right swipe).
 import '../../styles/settings.css';
-import { $global } from './global';
-import { $config, isSet } from './config';
-import { local } from './storage';
-import { $page } from './page';
-import { menu } from './menu';
-import { app } from './app';
-import { $theme, THEME_CHOICES, type ThemeChoice } from './theme';
+import { $global } from '../core/global';
+import { $config, isSet } from '../shell/config';
+import { findReason } from '../core/config';
+import { local } from '../core/storage';
+import { $page } from '../shell/page';
+import { menu } from '../shell/menu';
+import { app } from '../shell/app';
+import { $theme, THEME_CHOICES, type ThemeChoice } from '../shell/theme';
 import { $language, lang } from '../server/language';
-import { $drop } from '../registers/drop';
-import type { DropData } from '../registers/dropdown';
-import { findReason } from '../registers/marks';
-import type { AbsenceReason } from './config-types';
+import { $drop } from '../controls/drop';
+import type { DropData } from '../controls/dropdown';
+import type { AbsenceReason } from '../core/config-types';
 
 type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
 

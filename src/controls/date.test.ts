@@ -1,10 +1,10 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach, beforeAll } from 'vitest';
 
-vi.mock('../shell/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as string | number } }));
+vi.mock('../core/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as string | number } }));
 
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $date } from './date';
-import { utils } from '../utils/utils';
+import { utils } from '../shell/utils';
 import { fragments } from '../shell/fragments';
 import { $language } from '../server/language';
 
@@ -13,6 +13,11 @@ const options = (cls: string) => Array.from(document.querySelectorAll<HTMLElemen
 const values = (cls: string) => options(cls).map((o) => o.dataset.value);
 const chosen = (cls: string) => options(cls).find((o) => o.getAttribute('aria-selected') === 'true')?.dataset.value;
 const tap = (cls: string, value: string) => options(cls).find((o) => o.dataset.value === value)!.click();
+
+// The screen's fragment comes with its chunk in the app; here it is loaded first.
+beforeAll(async () => {
+  await fragments.load('date-selector');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { $settings, currentReason, takesRegisters } from './settings';
-import { $config } from './config';
-import { $global } from './global';
+import { $config } from '../shell/config';
+import { $global } from '../core/global';
 import { $language } from '../server/language';
-import type { AbsenceReason } from './config-types';
+import type { AbsenceReason } from '../core/config-types';
 
 const reason = (ItemKey: string, ItemName: string, DisplayColor = '1,2,3'): AbsenceReason => ({ ItemKey, ItemName, DisplayColor, DisplaySymbol: ItemKey });
 const PRESENT = reason('P', 'Present');

@@ -2,7 +2,7 @@
 // local storage under the dropdown's key ("#" + id), so that a screen opened
 // later can restore it. The dropdown must already be on the screen.
 import { dropdown, type DropData, type DropEntry, type DropKey } from './dropdown';
-import { local } from '../shell/storage';
+import { local } from '../core/storage';
 import { lang } from '../server/language';
 
 /** Receives the tapped entry's index, value and all-values, all as text. */

@@ -10,7 +10,7 @@
 import { DateTime } from 'luxon';
 import { $drop, type DropChange } from './drop';
 import type { DropData } from './dropdown';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { lang } from '../server/language';
 import { time, type DateInput } from '../utils/time';
 import { $string } from '../utils/string';

@@ -2,14 +2,14 @@
 // rule has one implementation, in the module named beside it; `utils` only
 // gathers them, flat and in the groups (`utils.string`, `utils.number`,
 // `utils.dropdown`, `utils.date`).
-import { $util } from '../shell/util';
-import { dropdown, type DropData } from '../registers/dropdown';
-import { $date } from '../registers/date';
-import { $string } from './string';
-import { $number } from './number';
-import { $school } from './school';
-import { $url } from './url';
-import { time, type DateInput } from './time';
+import { $util } from './util';
+import { dropdown, type DropData } from '../controls/dropdown';
+import { $date } from '../controls/date';
+import { $string } from '../utils/string';
+import { $number } from '../utils/number';
+import { $school } from '../utils/school';
+import { $url } from '../utils/url';
+import { time, type DateInput } from '../utils/time';
 import { DateTime } from 'luxon';
 
 const string = {

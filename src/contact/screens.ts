@@ -1,0 +1,42 @@
+// The contact room's entries in the screen table: the contact screen and the
+// fees screen, and the contact module lent to the shell's homes (the children's
+// list, the school's contact card).
+import { $global } from '../core/global';
+import { $config } from '../shell/config';
+import { $page } from '../shell/page';
+import { $data } from '../server/data';
+import { screens } from '../shell/screens';
+import type { contact } from './contact';
+
+declare module '../shell/screens' {
+  interface Features {
+    contact: typeof contact;
+  }
+}
+
+screens.provide('contact', () => import('./contact').then((m) => m.contact));
+
+screens.add(
+  {
+    name: $global.PAGE.CONTACT,
+    fragments: ['contact'],
+    load: () => screens.feature('contact').then((contact) => () => contact.showContact()),
+  },
+  {
+    name: $global.PAGE.FEES,
+    load: () =>
+      screens.feature('contact').then((contact) => () => {
+        const content = document.getElementById('content');
+        if (content) content.innerHTML = '<section class="fees card" aria-live="polite"></section>';
+        $data.get(
+          'controller',
+          'GET_FEES',
+          { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+          true,
+          (answer) => contact.getFees(answer as never),
+          () => contact.feesFailed(),
+        );
+        $page.finish();
+      }),
+  },
+);

@@ -1,0 +1,29 @@
+// The notices' entries in the screen table: the notices screen, and the notice
+// module lent to the shell (the latest notice, the badge, the refresh timer).
+import { $global } from '../core/global';
+import { $util } from '../shell/util';
+import { $page } from '../shell/page';
+import { screens } from '../shell/screens';
+import type { notice } from './notice';
+
+declare module '../shell/screens' {
+  interface Features {
+    notice: typeof notice;
+  }
+}
+
+screens.provide('notice', () => import('./notice').then((m) => m.notice));
+
+screens.add({
+  name: $global.PAGE.NOTICES,
+  fragments: ['notices'],
+  load: () =>
+    screens.feature('notice').then((notice) => (_page, values) => {
+      $util.loadBlock(document.getElementById('content'), 'notices', () => {
+        notice.init();
+        if (values && values.nid !== undefined) notice.getNotice(values.nid, values.ndi, true);
+        else notice.getNotices();
+        $page.finish();
+      });
+    }),
+});

@@ -1,0 +1,48 @@
+// What the API client needs of the shell, reached through hooks: the shell
+// fills every field at start-up (shell/wiring.ts), so the client imports no
+// screen code. A hook called before the shell set it is a fault of the
+// start-up order and throws, rather than dropping a message or a page change.
+import type { ClearLevel } from '../core/config';
+
+type PageValues = Record<string, unknown> | undefined;
+
+function unset(name: string): never {
+  throw new Error('The shell has not set the server hook ' + name);
+}
+
+export const hooks = {
+  /** A transient message. */
+  toast: (_message: string): void => unset('toast'),
+  /** The busy overlay: one hold more (true) or one less. */
+  spinner: (_show?: boolean): void => unset('spinner'),
+  /** A screen change through the page loader. */
+  loadPage: (_page: string, _values?: PageValues): void => unset('loadPage'),
+  /** The screen shows a saved answer fetched at that time. */
+  showSaved: (_fetched: number, _online: boolean): void => unset('showSaved'),
+  /** Something the screen asked for was never saved, and there is no connection. */
+  showNotSaved: (): void => unset('showNotSaved'),
+  /** A change was asked for without a connection. */
+  showNeedsConnection: (): void => unset('showNeedsConnection'),
+  /** The login form's error line. */
+  loginError: (_message: string): void => unset('loginError'),
+  /** The school refused the session: back to the login form. */
+  sessionEnded: (): void => unset('sessionEnded'),
+  /** No answer from the school at login. */
+  noAnswer: (): void => unset('noAnswer'),
+  /** The modal popup. */
+  popup: (
+    _title: string,
+    _body: string,
+    _firstLabel?: string,
+    _firstHandler?: () => void,
+    _secondLabel?: string,
+    _secondHandler?: () => void,
+    _icon?: string,
+  ): void => unset('popup'),
+  /** Clears local storage at a level. */
+  clearConfig: (_level?: ClearLevel): void => unset('clearConfig'),
+  /** Applies the stored theme and login image. */
+  loadStyles: (_caller: string): void => unset('loadStyles'),
+  /** Loads the string table, then runs success. */
+  getResource: (_success?: () => void): void => unset('getResource'),
+};
