@@ -173,7 +173,7 @@ test('held sideways, the headers scroll away and the register and the record get
   // The class register of a lesson, as the lesson's box opens it.
   await page.evaluate(async (l) => {
     const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/shell/global.ts');
+    const { $global } = await import('/src/core/global.ts');
     $page.load($global.PAGE.REGISTER_CLASS, {
       lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
     });
