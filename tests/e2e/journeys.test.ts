@@ -350,7 +350,7 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
   await shot(page, 'chart-after-mark');
 });
 
-test('the daybook scrolls inside the record under its fixed top, and the back control returns to the pupil list', async ({ page }) => {
+test('the daybook scrolls with the record under its pinned top, and the back control returns to the pupil list', async ({ page }) => {
   // The daybook opens on the last 30 days: a day late in the autumn term, whose weeks hold a
   // screenful of the pupil's entries.
   await page.clock.setSystemTime(schoolTime(10, 30, '2026-12-16'));
@@ -362,19 +362,20 @@ test('the daybook scrolls inside the record under its fixed top, and the back co
   await expect(sections.first()).toBeVisible();
   await idle(page);
   await expectAccessible(page);
-  const body = page.locator('#pupil-body');
-  const view = (await body.boundingBox())!;
+  // The record scrolls as one under its pinned name line and tabs: the badges scroll away.
+  const record = page.locator('.pupil-dialog');
+  const view = (await record.boundingBox())!;
   expect(view.y + view.height).toBeLessThanOrEqual(844 + 1);
-  const scroll = await body.evaluate((el) => ({ height: el.scrollHeight, shown: el.clientHeight }));
+  const scroll = await record.evaluate((el) => ({ height: el.scrollHeight, shown: el.clientHeight }));
   expect(scroll.height, 'the list is longer than the screen').toBeGreaterThan(scroll.shown);
 
-  // A finger drag up the body scrolls the list, not the page: the record's top stays.
+  // A finger drag up the list scrolls the record, not the page: the record's top stays.
   const last = sections.last();
   for (let i = 0; i < 8 && !(await last.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)); i++) {
     await touchMove(page, { x: 200, y: view.y + view.height - 40 }, { x: 200, y: view.y + 40 });
     await page.waitForTimeout(300);
   }
-  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await record.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
   const lastBox = (await last.boundingBox())!;
   expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(844 + 1);
