@@ -11,6 +11,7 @@ import { lang } from '../server/language';
 import { $school } from '../utils/school';
 import { screens } from '../shell/screens';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
+import { handOver } from './host';
 
 export type { TimetableFormatter } from './types';
 
@@ -352,3 +353,5 @@ export const calendar = {
     }, 100);
   },
 };
+
+handOver(calendar);

@@ -9,7 +9,7 @@ import { DateTime, IANAZone } from 'luxon';
 import { $global } from '../core/global';
 import { $platform } from '../core/platform';
 import { exchange } from '../server/pool';
-import { calendar } from './calendar';
+import { calendar } from './host';
 import { MARK, type CalendarEvent, type ServerEvent } from './types';
 
 /** Occurrences kept of one recurring event. */

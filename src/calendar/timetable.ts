@@ -5,7 +5,7 @@
 // week's first day and the terms.
 import { DateTime } from 'luxon';
 import { $school } from '../utils/school';
-import { calendar } from './calendar';
+import { calendar } from './host';
 import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
 
 const LINE = '\n\r';

@@ -13,7 +13,7 @@ import { node } from '../shell/dom';
 import { lang } from '../server/language';
 import { platform } from '../platform/platform';
 import { screens } from '../shell/screens';
-import { calendar } from './calendar';
+import { calendar } from './host';
 import { clockParts } from './clock';
 import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
 import { Scroller } from './scroller';

@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import { $data, sessionParams } from '../server/data';
 import { $language, lang } from '../server/language';
 import { utils } from '../shell/utils';
-import { notice } from './notice';
+import { notice } from './host';
 import { marks } from './screen';
 import composerMarkup from '../../screens/notices/composer.html?raw';
 

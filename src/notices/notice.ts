@@ -11,6 +11,7 @@ import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { lang } from '../server/language';
 import type { LatestNoticeRecord, NoticeRecord } from './types';
+import { handOver } from './host';
 
 type ScreenModule = typeof import('./screen');
 type ComposerModule = typeof import('./composer');
@@ -300,3 +301,5 @@ export const notice = {
     );
   },
 };
+
+handOver(notice, loadComposer);

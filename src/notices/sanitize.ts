@@ -5,7 +5,7 @@
 // data:image pictures.
 import DOMPurify from 'dompurify';
 import { utils } from '../shell/utils';
-import { notice } from './notice';
+import { notice } from './host';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 

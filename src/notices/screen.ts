@@ -16,7 +16,7 @@ import { $toast } from '../shell/toast';
 import { $queue } from '../server/queue';
 import { $language, lang } from '../server/language';
 import { utils } from '../shell/utils';
-import { loadComposer, notice } from './notice';
+import { loadComposer, notice } from './host';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';
 

@@ -12,7 +12,7 @@ import { node } from '../shell/dom';
 import { gestures } from '../shell/gestures';
 import { other } from '../shell/other';
 import { screens } from '../shell/screens';
-import { staff } from './staff';
+import { staffTimeTable } from './timetable';
 import {
   attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
   type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
@@ -342,7 +342,7 @@ export const pupil = {
   getTimeTable(): void {
     const id = pupil.currentPupilID ?? '';
     const action = 'GET_PUPIL_TIMETABLE';
-    const formatter = staff.getTimeTable;
+    const formatter = staffTimeTable;
     const calendar = lentCalendar();
     calendar.reset();
     calendar.changeWeek(id, 0, action, formatter);

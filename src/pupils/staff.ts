@@ -4,8 +4,6 @@
 // on a pupil opens the pupil's record.
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
-import { screens } from '../shell/screens';
-import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { local } from '../core/storage';
 import { node } from '../shell/dom';
 import { $data } from '../server/data';
@@ -13,6 +11,7 @@ import { lang } from '../server/language';
 import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
 import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
+import { staffTimeTable } from './timetable';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
@@ -62,17 +61,6 @@ function listArea(): HTMLElement | null {
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
   return [lesson.YearGroupName ?? '', lesson.SubjectName ?? '', lesson.ClassName ?? '', lang('room') + ' ' + (lesson.RoomName ?? '')].join(' | ');
-}
-
-/**
- * The calendar's timetable formatters, lent through the screen table. They load
- * with this module (see ./screens.ts), and a formatter runs only on a week's
- * answer, which the calendar handles once its code is here.
- */
-function timetable(): NonNullable<ReturnType<typeof screens.loaded<'timetable'>>> {
-  const formatters = screens.loaded('timetable');
-  if (!formatters) throw new Error('staff: the calendar has not loaded');
-  return formatters;
 }
 
 export const staff = {
@@ -265,7 +253,7 @@ export const staff = {
     }
   },
 
-  getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => timetable().staff(answer),
+  getTimeTable: staffTimeTable,
 
   /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {

@@ -7,13 +7,20 @@ import { $drop } from '../controls/drop';
 import type { DropData } from '../controls/dropdown';
 import { $date } from '../controls/date';
 import { registerDates } from './marks';
-import { $register } from './register';
+import type { $register as Register } from './register';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $util } from '../shell/util';
+
+/** The register the cascade steers (its messages, its filter panel, its pupil list); register.ts hands itself over when it loads. */
+let $register: typeof Register;
+
+export function steerRegister(register: typeof Register): void {
+  $register = register;
+}
 
 export type KindName =
   | 'yearGroupClass' | 'periodGroup' | 'subjectGroup' | 'divisionGroup' | 'classGroup'

@@ -8,7 +8,7 @@
 import Hammer from 'hammerjs';
 import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
-import { filters, asker, chosen, registerDate, REGISTER_DATE } from './filters';
+import { filters, asker, chosen, registerDate, REGISTER_DATE, steerRegister } from './filters';
 import {
   cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, neighbour, NO_MARK, orderPupils, pending, SAVE_MARK,
   sessionMarks, type PendingChange, type RegisterAnswer, type RegisterPupil,
@@ -1332,3 +1332,5 @@ export const $register = {
     return $register.data?.pupils?.find((p) => String(p.PupilID) === String(id));
   },
 };
+
+steerRegister($register);

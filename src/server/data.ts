@@ -12,7 +12,7 @@ import { hooks } from './hooks';
 import { encryptDataObject, isEmptyField } from './encode';
 import { $network } from '../core/network';
 import { lang } from './language';
-import { $vesk } from './vesk';
+import type { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
 
@@ -37,6 +37,20 @@ interface ApiRequest {
   silent?: boolean;
   /** Sent again after a school re-check: a second failure is not re-checked. */
   resent?: boolean;
+}
+
+/**
+ * The directory's school check, which a failed request runs before it is sent again. vesk.ts
+ * hands it over when it loads: the directory sends its theme request through this client, so
+ * the client does not import the directory back. Like the shell's hooks, a check asked for
+ * before it was set is a fault of the start-up order and throws.
+ */
+let schoolCheck: typeof $vesk.checkSchool = () => {
+  throw new Error('The directory has not set the school check');
+};
+
+export function setSchoolCheck(check: typeof $vesk.checkSchool): void {
+  schoolCheck = check;
 }
 
 /** Hears of every answer the school's server gave in a readable form, with the request's action. */
@@ -266,7 +280,7 @@ export const $data = {
         go();
       };
       $data._waiting.add(request);
-      $vesk.checkSchool(
+      schoolCheck(
         local.get('SchoolCode') ?? '',
         () => settle(() => $data._send({ ...request, resent: true })),
         (answer) => settle(() => {

@@ -6,7 +6,7 @@ import { local } from '../core/storage';
 import { hooks } from './hooks';
 import { encryptDataObject } from './encode';
 import { lang } from './language';
-import { $data, encodeFields } from './data';
+import { $data, encodeFields, setSchoolCheck } from './data';
 import { exchange } from './pool';
 import themeTemplate from '../../themes/local-default.css?raw';
 
@@ -174,3 +174,6 @@ export const $vesk = {
     );
   },
 };
+
+// A failed request of the API client re-checks the school here; looked up at call time.
+setSchoolCheck((code, success, error, noAnswer) => $vesk.checkSchool(code, success, error, noAnswer));
