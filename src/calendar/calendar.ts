@@ -21,13 +21,24 @@ let viewModule: View | null = null;
 let viewLoading: Promise<View> | null = null;
 let recurrenceLoading: Promise<Recurrence> | null = null;
 
+// A chunk that fails to download is forgotten, so that the next screen tries it again (the
+// chunks start loading before a screen needs them).
 function loadView(): Promise<View> {
-  viewLoading ??= import('./view').then((m) => (viewModule = m));
+  viewLoading ??= import('./view').then(
+    (m) => (viewModule = m),
+    (error: unknown) => {
+      viewLoading = null;
+      throw error;
+    },
+  );
   return viewLoading;
 }
 
 function loadRecurrence(): Promise<Recurrence> {
-  recurrenceLoading ??= import('./recurrence');
+  recurrenceLoading ??= import('./recurrence').catch((error: unknown) => {
+    recurrenceLoading = null;
+    throw error;
+  });
   return recurrenceLoading;
 }
 
@@ -111,6 +122,16 @@ export const calendar = {
     return !calendar.showWeek;
   },
 
+  /**
+   * Starts loading the grid's and the feeds' code, without waiting: the staff home asks for it
+   * while the configuration is on its way. A download that fails here is tried again when a
+   * week is shown.
+   */
+  preload(): void {
+    loadView().catch(() => undefined);
+    loadRecurrence().catch(() => undefined);
+  },
+
   /** Loads and shows the previous (-1), same (0) or next (+1) week. */
   changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter): void {
     if (!calendar.startDate || !calendar.endDate) calendar.reset();
@@ -122,6 +143,9 @@ export const calendar = {
     calendar.week += by;
     const screen = calendar._screen;
     const chunk = loadView();
+    // The first week of a screen may bring recurring events or feeds: their code loads beside
+    // the grid's and the week's request, rather than after the answer.
+    if (!calendar._initdone) loadRecurrence().catch(() => undefined);
     // The grid is built while the first week is on its way; when the answer is
     // already in, the drawing builds it instead (so the wait for it is counted there).
     let answered = false;

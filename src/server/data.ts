@@ -37,6 +37,8 @@ interface ApiRequest {
   silent?: boolean;
   /** Sent again after a school re-check: a second failure is not re-checked. */
   resent?: boolean;
+  /** One attempt (see `attempt`): no school re-check, no message, every failure to `error`. */
+  quiet?: boolean;
 }
 
 /** Hears of every answer the school's server gave in a readable form, with the request's action. */
@@ -111,6 +113,17 @@ export const $data = {
 
   post(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
     $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
+  },
+
+  /**
+   * One attempt at a GET sent ahead, beside another request it would otherwise wait for: no
+   * school re-check and no message. Every end without success (no answer, an error answer, an
+   * empty answer) reaches `error` once, so that the caller can send it again the ordinary way,
+   * with its messages, once the request it went beside has answered. A cancelled one ends
+   * in silence, like any other.
+   */
+  attempt(endpoint: Endpoint, action: string, fields: Fields, spinner: boolean, success: Handler, error: Handler): void {
+    $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, quiet: true });
   },
 
   /** Changes at every `abort`: a request sent in an older generation has been cancelled. */
@@ -199,6 +212,7 @@ export const $data = {
         hooks.sessionEnded();
         return;
       }
+      if (request.quiet) return callError(request, answer, String(answer.message));
       if (code === 500) {
         hooks.toast(url);
         hooks.loadPage($global.PAGE.LOGIN);
@@ -213,6 +227,7 @@ export const $data = {
     if (isEmptyAnswer(answer)) {
       console.log('Received no data in response.');
       if (!isEmptyField(request.fields.allowEmpty)) callSuccess(request, answer);
+      else if (request.quiet) callError(request, answer, 'empty');
       else if (request.silent === true) console.log(' - allow to fail silently');
       else callError(request, answer, 'empty');
       return;
@@ -226,6 +241,7 @@ export const $data = {
     console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
     if (request.spinner) hooks.spinner(false);
     if (outcome.failure === 'cancelled') return;
+    if (request.quiet) return callError(request, undefined, 'no answer');
 
     if (request.action === 'STYLE') {
       $data._probeBase();
