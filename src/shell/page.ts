@@ -51,19 +51,25 @@ let datesWarmed = false;
 export function warmDates(): void {
   if (datesWarmed) return;
   datesWarmed = true;
-  const run = () =>
+  // Both steps run only when the page has nothing else to do (while the user types, or while
+  // a request is on its way), so neither delays a tap's answer.
+  const idle = (step: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
+    else setTimeout(step, 200);
+  };
+  idle(() =>
     void import('luxon').then(
-      ({ DateTime }) => {
-        const now = DateTime.local();
-        now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
-        DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
-        now.toLocaleString(DateTime.DATE_MED);
-      },
+      ({ DateTime }) =>
+        idle(() => {
+          const now = DateTime.local();
+          now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
+          DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
+          now.toLocaleString(DateTime.DATE_MED);
+        }),
       // Only a head start: the screens that need luxon load it themselves.
       () => undefined,
-    );
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+    ),
+  );
 }
 
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
