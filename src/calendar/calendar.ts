@@ -81,6 +81,26 @@ function setArrows(opacity: '0.5' | '1'): void {
 
 const day = (dt: DateTime): string => dt.toFormat('yyyy-MM-dd');
 
+/** The week that holds a moment: its first day (`FIRST_DAY`) at 00:00 to its last day at 23:59. */
+function weekOf(now: DateTime): { startDate: DateTime; endDate: DateTime } {
+  const setting = Number($config.FIRST_DAY);
+  const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
+  const back = (now.weekday % 7 - first + 7) % 7;
+  const startDate = now.startOf('day').minus({ days: back });
+  return { startDate, endDate: startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 }) };
+}
+
+/** The fields of a week's request for a person. */
+function weekFields(id: string, startDate: DateTime, endDate: DateTime): Record<string, string> {
+  return {
+    StaffId: id,
+    StartDate: day(startDate) + ' 00:00:00',
+    EndDate: day(endDate) + ' 23:59:59',
+    Role: $school.getUserTypeString() ?? '',
+    UserID: $config.UserID ?? '',
+  };
+}
+
 /** A user-timing entry of the calendar's drawing work, read by the benchmark. */
 function timed(name: string, start: number): void {
   performance.measure?.(name, { start, end: performance.now() });
@@ -110,12 +130,20 @@ export const calendar = {
    * school on last week every Sunday.)
    */
   reset(now: DateTime = DateTime.local()): void {
-    const setting = Number($config.FIRST_DAY);
-    const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
-    const back = (now.weekday % 7 - first + 7) % 7;
-    calendar.startDate = now.startOf('day').minus({ days: back });
-    calendar.endDate = calendar.startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 });
+    const week = weekOf(now);
+    calendar.startDate = week.startDate;
+    calendar.endDate = week.endDate;
     calendar.week = 0;
+  },
+
+  /**
+   * Sends this week's request for a person ahead, while the screen that will show it is still
+   * on its way (the staff home, during the page change's fade); the screen's first week takes
+   * its answer.
+   */
+  aheadWeek(id: string, action: string): void {
+    const week = weekOf(DateTime.local());
+    $data.ahead('controller', action, weekFields(id, week.startDate, week.endDate));
   },
 
   isDayView(): boolean {
@@ -155,13 +183,7 @@ export const calendar = {
         if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
       });
     }
-    const fields = {
-      StaffId: id,
-      StartDate: day(calendar.startDate) + ' 00:00:00',
-      EndDate: day(calendar.endDate) + ' 23:59:59',
-      Role: $school.getUserTypeString() ?? '',
-      UserID: $config.UserID ?? '',
-    };
+    const fields = weekFields(id, calendar.startDate, calendar.endDate);
     setArrows('0.5');
     $data.get('controller', action, fields, true,
       (answer) => {

@@ -134,6 +134,7 @@ export const $data = {
   abort(): void {
     $data._generation++;
     $data._waiting.clear();
+    $data._ahead.clear();
     requestPool.abortAll();
     hooks.spinner(false);
   },
@@ -150,10 +151,39 @@ export const $data = {
     }
   },
 
-  /** Sends a request (also a re-sent one: no new hold, no throttle). */
-  _send(request: ApiRequest): void {
+  /**
+   * Requests sent ahead by the page loader for the screen it is changing to, by the request
+   * they stand for: the first request of that screen with the same action and fields takes
+   * the answer of the one already on its way instead of sending its own. A page change
+   * (`abort`) cancels them with every other request.
+   */
+  _ahead: new Map<string, Promise<HttpOutcome>>(),
+
+  /**
+   * Sends a GET now that the next screen will send once it is built, so that the answer is
+   * on its way while the screen being left fades out. Nothing handles it until that screen
+   * asks for the same (`get` with equal endpoint, action and fields): then its answer goes
+   * that request's way, exactly as if it had been sent then. On the desktop, where every
+   * request waits for the development throttle, nothing is sent ahead.
+   */
+  ahead(endpoint: Endpoint, action: string, fields: Fields = {}): void {
+    if ($platform.isDesktop()) return;
+    const request: ApiRequest = { verb: 'GET', endpoint, action, fields, spinner: false };
+    const key = $data._key(request);
+    if ($data._ahead.has(key)) return;
+    const wire = $data._wire(request);
+    console.log('call ahead:', wire.url);
+    $data._ahead.set(key, exchange(wire.body ? wire.url + '&' + wire.body : wire.url, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000));
+  },
+
+  /** What makes two requests the same: verb, endpoint, action and the plain fields. */
+  _key(request: ApiRequest): string {
+    return JSON.stringify([request.verb, request.endpoint, request.action, request.fields]);
+  },
+
+  /** The address and the enciphered fields of a request, with its session and school. */
+  _wire(request: ApiRequest): { url: string; body: string } {
     const url = actionUrl(request.endpoint, request.action);
-    console.log('call:', url);
     const record: Fields = { ...request.fields };
     // The session goes with every request while there is one; a caller may name the token
     // itself (logout sends the one it is ending).
@@ -167,7 +197,21 @@ export const $data = {
     const shown: Record<string, unknown> = { ...enciphered };
     for (const secret of ['Password', 'SessionToken']) if (secret in shown) shown[secret] = '(hidden)';
     console.log('data after encrypt: ', shown);
-    const body = encodeFields(enciphered);
+    return { url, body: encodeFields(enciphered) };
+  },
+
+  /** Sends a request (also a re-sent one: no new hold, no throttle). */
+  _send(request: ApiRequest): void {
+    const early = request.resent ? undefined : $data._ahead.get($data._key(request));
+    if (early) {
+      $data._ahead.delete($data._key(request));
+      const url = actionUrl(request.endpoint, request.action);
+      console.log('call (sent ahead):', url);
+      void early.then((outcome) => $data._outcome(request, url, outcome));
+      return;
+    }
+    const { url, body } = $data._wire(request);
+    console.log('call:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent =
       request.verb === 'GET'

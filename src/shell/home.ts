@@ -55,6 +55,11 @@ function homeKind(): keyof typeof HOME_NEEDS | null {
   }
 }
 
+/** The fields of the parent's children request. */
+function offspringFields(): { StaffID: string; SchoolID: string } {
+  return { StaffID: $config.StaffID, SchoolID: $config.SchoolID };
+}
+
 function content(): HTMLElement | null {
   return document.getElementById('content');
 }
@@ -73,6 +78,25 @@ export const home = {
     fragments.load(...needs.fragments).catch(() => undefined);
     for (const name of needs.features) screens.feature(name).catch(() => undefined);
     if (kind === 'staff') screens.feature('calendar').then((calendar) => calendar.preload(), () => undefined);
+  },
+
+  /**
+   * Sends the home's first requests of the school (the staff home's week, the parent's
+   * children) ahead, as the page change to the home starts: their answers are on their way
+   * while the screen being left fades out, and the home's own requests take them.
+   */
+  ahead(): void {
+    const kind = homeKind();
+    if (kind === 'staff') {
+      // The calendar's code is on its way since the configuration was asked for; once here, the
+      // week goes, unless the home has been built meanwhile (then it has asked for it itself).
+      screens.feature('calendar').then((calendar) => {
+        if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, 'GET_STAFF_TIMETABLE');
+      }, () => undefined);
+    }
+    else if (kind === 'parent' && isSet($config.ALLOW_PUPILS_PARENT)) {
+      $data.ahead('controller', 'GET_PARENT_OFFSPRING', offspringFields());
+    }
   },
 
   show(): void {
@@ -108,7 +132,7 @@ export const home = {
             $data.get(
               'controller',
               'GET_PARENT_OFFSPRING',
-              { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+              offspringFields(),
               true,
               (answer) => contact.getOffspring(answer),
               (answer) => contact.getOffspring(answer),

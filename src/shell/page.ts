@@ -103,6 +103,8 @@ export const $page = {
     if ($network.isOnline()) $network.onOnline();
     (document.activeElement as HTMLElement | null)?.blur?.();
     $data.abort();
+    // The home's first requests go now, and answer while the screen being left fades out.
+    if (page === $global.PAGE.HOME) home.ahead();
     gestures.remove(el('page'));
     // A screen that shows nothing (the first page at start-up, or the content area behind the
     // login and configuration screens) has nothing to fade out: the next page is built at once.
@@ -115,8 +117,10 @@ export const $page = {
     // One screen change at a time: a page still waiting for its fade is not built when a later
     // one is asked for (the configuration screen is not drawn into the home's fade).
     if ($page._pending !== null) clearTimeout($page._pending);
+    $page._next = page;
     $page._pending = setTimeout(() => {
       $page._pending = null;
+      $page._next = null;
       const content = el('content');
       if (content) content.innerHTML = '';
       screens.loaded('calendar')?.destroy();
@@ -131,6 +135,13 @@ export const $page = {
 
   /** The change of page that waits for its fade, or null. */
   _pending: null as ReturnType<typeof setTimeout> | null,
+  /** The page that change builds, or null. */
+  _next: null as string | null,
+
+  /** Whether a change to the page has been asked for and is not built yet. */
+  changingTo(page: string): boolean {
+    return $page._pending !== null && $page._next === page;
+  },
 
   /**
    * Whether the part of the screen that a page change fades out shows nothing: the content

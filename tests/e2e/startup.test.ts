@@ -234,6 +234,19 @@ test.describe('no waits in series', () => {
     expect(changes).toEqual(['body 0', 'body 1']);
   });
 
+  test('on a phone the staff home\'s week is asked for once, as the change to the home starts, before the home is drawn', async ({ page }) => {
+    await installBridge(page);
+    const drawnWhenAsked: boolean[] = [];
+    await page.route(/controller\.php\?action=GET_STAFF_TIMETABLE/, async (route) => {
+      drawnWhenAsked.push(await page.evaluate(() => !!document.querySelector('#content .calendar')));
+      await route.continue();
+    });
+    await loginFresh(page, 'staff');
+    await expectHome(page);
+    await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+    expect(drawnWhenAsked).toEqual([false]);
+  });
+
   test('luxon loads while the login screen is read, before any screen needs it', async ({ page }) => {
     const urls = asked(page);
     await page.goto(APP_URL());
