@@ -22,13 +22,24 @@ let viewModule: View | null = null;
 let viewLoading: Promise<View> | null = null;
 let recurrenceLoading: Promise<Recurrence> | null = null;
 
+// A chunk that fails to download is forgotten, so that the next screen tries it again (the
+// chunks start loading before a screen needs them).
 function loadView(): Promise<View> {
-  viewLoading ??= import('./view').then((m) => (viewModule = m));
+  viewLoading ??= import('./view').then(
+    (m) => (viewModule = m),
+    (error: unknown) => {
+      viewLoading = null;
+      throw error;
+    },
+  );
   return viewLoading;
 }
 
 function loadRecurrence(): Promise<Recurrence> {
-  recurrenceLoading ??= import('./recurrence');
+  recurrenceLoading ??= import('./recurrence').catch((error: unknown) => {
+    recurrenceLoading = null;
+    throw error;
+  });
   return recurrenceLoading;
 }
 
@@ -71,6 +82,26 @@ function setArrows(opacity: '0.5' | '1'): void {
 
 const day = (dt: DateTime): string => dt.toFormat('yyyy-MM-dd');
 
+/** The week that holds a moment: its first day (`FIRST_DAY`) at 00:00 to its last day at 23:59. */
+function weekOf(now: DateTime): { startDate: DateTime; endDate: DateTime } {
+  const setting = Number($config.FIRST_DAY);
+  const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
+  const back = (now.weekday % 7 - first + 7) % 7;
+  const startDate = now.startOf('day').minus({ days: back });
+  return { startDate, endDate: startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 }) };
+}
+
+/** The fields of a week's request for a person. */
+function weekFields(id: string, startDate: DateTime, endDate: DateTime): Record<string, string> {
+  return {
+    StaffId: id,
+    StartDate: day(startDate) + ' 00:00:00',
+    EndDate: day(endDate) + ' 23:59:59',
+    Role: $school.getUserTypeString() ?? '',
+    UserID: $config.UserID ?? '',
+  };
+}
+
 /** A user-timing entry of the calendar's drawing work, read by the benchmark. */
 function timed(name: string, start: number): void {
   performance.measure?.(name, { start, end: performance.now() });
@@ -100,16 +131,34 @@ export const calendar = {
    * school on last week every Sunday.)
    */
   reset(now: DateTime = DateTime.local()): void {
-    const setting = Number($config.FIRST_DAY);
-    const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
-    const back = (now.weekday % 7 - first + 7) % 7;
-    calendar.startDate = now.startOf('day').minus({ days: back });
-    calendar.endDate = calendar.startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 });
+    const week = weekOf(now);
+    calendar.startDate = week.startDate;
+    calendar.endDate = week.endDate;
     calendar.week = 0;
+  },
+
+  /**
+   * Sends this week's request for a person ahead, while the screen that will show it is still
+   * on its way (the staff home, during the page change's fade); the screen's first week takes
+   * its answer.
+   */
+  aheadWeek(id: string, action: string): void {
+    const week = weekOf(DateTime.local());
+    $data.ahead('controller', action, weekFields(id, week.startDate, week.endDate));
   },
 
   isDayView(): boolean {
     return !calendar.showWeek;
+  },
+
+  /**
+   * Starts loading the grid's and the feeds' code, without waiting: the staff home asks for it
+   * while the configuration is on its way. A download that fails here is tried again when a
+   * week is shown.
+   */
+  preload(): void {
+    loadView().catch(() => undefined);
+    loadRecurrence().catch(() => undefined);
   },
 
   /** Loads and shows the previous (-1), same (0) or next (+1) week. */
@@ -123,6 +172,9 @@ export const calendar = {
     calendar.week += by;
     const screen = calendar._screen;
     const chunk = loadView();
+    // The first week of a screen may bring recurring events or feeds: their code loads beside
+    // the grid's and the week's request, rather than after the answer.
+    if (!calendar._initdone) loadRecurrence().catch(() => undefined);
     // The grid is built while the first week is on its way; when the answer is
     // already in, the drawing builds it instead (so the wait for it is counted there).
     let answered = false;
@@ -132,13 +184,7 @@ export const calendar = {
         if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
       });
     }
-    const fields = {
-      StaffId: id,
-      StartDate: day(calendar.startDate) + ' 00:00:00',
-      EndDate: day(calendar.endDate) + ' 23:59:59',
-      Role: $school.getUserTypeString() ?? '',
-      UserID: $config.UserID ?? '',
-    };
+    const fields = weekFields(id, calendar.startDate, calendar.endDate);
     setArrows('0.5');
     $data.get('controller', action, fields, true,
       (answer) => {

@@ -226,22 +226,31 @@ describe('fetching the feeds', () => {
     $platform.current = $platform.DESKTOP;
   });
 
-  it('reads the feeds one after another; one that fails or is not iCalendar does not stop the next', async () => {
+  // The feeds do not depend on each other: all are asked for before any answers (the last
+  // one listed answering first), and one that fails or is not iCalendar does not stop the others.
+  it('fetches the feeds together and reads each as it arrives; one that fails or is not iCalendar does not stop the others', async () => {
     const order: string[] = [];
+    const answers: (() => void)[] = [];
     const good = feed(vevent('UID:g', 'DTSTART:20261209T180000Z', 'DTEND:20261209T190000Z', 'SUMMARY:Good'));
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
       order.push(url);
-      if (url.includes('down')) throw new TypeError('network');
-      return new Response(url.includes('html') ? '<html></html>' : good, { status: 200 });
+      return new Promise<Response>((resolve, reject) => {
+        answers.push(() => {
+          if (url.includes('down')) reject(new TypeError('network'));
+          else resolve(new Response(url.includes('html') ? '<html></html>' : good, { status: 200 }));
+        });
+      });
     }));
     $platform.current = $platform.ANDROID;
     calendar.destroy();
     calendar.reset(NOW);
     calendar.ical = [{ Url: 'https://a.example/down.ics', Color: 'red' }, { Url: 'https://a.example/html.ics', Color: 'blue' }, { Url: 'https://a.example/good.ics', Color: 'green' }];
     calendar.icalCount = -1;
-    await nextICal(calendar._screen);
-    $platform.current = $platform.DESKTOP;
+    const read = nextICal(calendar._screen);
     expect(order).toEqual(['https://a.example/down.ics', 'https://a.example/html.ics', 'https://a.example/good.ics']);
+    for (const answer of answers.reverse()) answer();
+    await read;
+    $platform.current = $platform.DESKTOP;
     expect(calendar.ical.map((f) => (f.convertedEvents as CalendarEvent[]).map((e) => `${e.title} ${e.backgroundColor}`))).toEqual([[], [], ['Good green']]);
     expect(calendar.icalCount).toBe(2);
   });

@@ -481,16 +481,23 @@ export async function getICalEvents(url: string, colour: string): Promise<Calend
   }
 }
 
-/** Moves to the next feed and reads it, until the last one; stops when the screen is left. */
+/**
+ * Fetches the feeds not read yet, all at once, and reads each one as it arrives (the feeds do
+ * not depend on each other, so none waits for another's download). Ends when every one has
+ * been read; the events of a screen that was left are not kept.
+ */
 export async function nextICal(screen: number): Promise<void> {
   const feeds = calendar.ical ?? [];
-  while (screen === calendar._screen && calendar.icalCount < feeds.length - 1) {
-    calendar.icalCount++;
-    const feed = feeds[calendar.icalCount];
-    const events = await getICalEvents(feed.Url, feed.Color);
-    if (screen === calendar._screen) feed.convertedEvents = events;
-  }
+  const from = calendar.icalCount + 1;
+  if (screen !== calendar._screen || from >= feeds.length) return;
+  calendar.icalCount = feeds.length - 1;
+  await Promise.all(
+    feeds.slice(from).map(async (feed) => {
+      const events = await getICalEvents(feed.Url, feed.Color);
+      if (screen === calendar._screen) feed.convertedEvents = events;
+    }),
+  );
 }
 
-/** Reads every feed of the list, one after another. */
+/** Reads every feed of the list. */
 export const readFeeds = (screen: number): Promise<void> => nextICal(screen);

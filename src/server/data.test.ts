@@ -460,3 +460,45 @@ describe('the session token', () => {
     expect($util.spinnerState().count).toBe(0);
   });
 });
+
+describe('a request sent ahead', () => {
+  it.each([
+    ['the same request joins it: one exchange, the answer goes to its handler', (s: () => void) => s(), { StaffID: '5' }, 1, false],
+    ['a request with other fields is sent on its own', (s: () => void) => s(), { StaffID: '6' }, 2, true],
+    ['after a page change (abort) the request is sent on its own', (s: () => void) => { $data.abort(); s(); }, { StaffID: '5' }, 2, false],
+  ])('%s', async (_name, between, fields, exchanges, stillAhead) => {
+    const calls = fakeFetch([{ body: '[{"PupilID":1}]' }, { body: '[{"PupilID":2}]' }]);
+    $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
+    expect(calls).toHaveLength(1);
+    const success = vi.fn();
+    between(() => $data.get('controller', 'GET_PARENT_OFFSPRING', fields, true, success, () => undefined));
+    for (let i = 0; i < 4; i++) await flush();
+    expect(calls).toHaveLength(exchanges);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success).toHaveBeenCalledWith(exchanges === 1 ? [{ PupilID: 1 }] : [{ PupilID: 2 }]);
+    expect($util.spinnerState().count).toBe(0);
+    // A request sent ahead is taken once, and only until the next page change.
+    $data.get('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' }, false, () => undefined);
+    await flush();
+    expect(calls).toHaveLength(stillAhead ? exchanges : exchanges + 1);
+  });
+
+  it('fails the way of the request that joins it: the school re-check and the error handler', async () => {
+    fakeFetch(['network']);
+    local.set('api_error', '0');
+    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
+    const error = vi.fn();
+    $data.get('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' }, true, () => undefined, error);
+    for (let i = 0; i < 4; i++) await flush();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not sent on the desktop, where every request waits for the development throttle', () => {
+    const calls = fakeFetch([]);
+    $platform.current = 'desktop';
+    $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
+    expect(calls).toHaveLength(0);
+  });
+});

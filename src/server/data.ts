@@ -37,6 +37,8 @@ interface ApiRequest {
   silent?: boolean;
   /** Sent again after a school re-check: a second failure is not re-checked. */
   resent?: boolean;
+  /** One attempt (see `attempt`): no school re-check, no message, every failure to `error`. */
+  quiet?: boolean;
 }
 
 /**
@@ -127,6 +129,17 @@ export const $data = {
     $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
   },
 
+  /**
+   * One attempt at a GET sent ahead, beside another request it would otherwise wait for: no
+   * school re-check and no message. Every end without success (no answer, an error answer, an
+   * empty answer) reaches `error` once, so that the caller can send it again the ordinary way,
+   * with its messages, once the request it went beside has answered. A cancelled one ends
+   * in silence, like any other.
+   */
+  attempt(endpoint: Endpoint, action: string, fields: Fields, spinner: boolean, success: Handler, error: Handler): void {
+    $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, quiet: true });
+  },
+
   /** Changes at every `abort`: a request sent in an older generation has been cancelled. */
   generation(): number {
     return $data._generation;
@@ -135,6 +148,7 @@ export const $data = {
   abort(): void {
     $data._generation++;
     $data._waiting.clear();
+    $data._ahead.clear();
     requestPool.abortAll();
     hooks.spinner(false);
   },
@@ -151,10 +165,39 @@ export const $data = {
     }
   },
 
-  /** Sends a request (also a re-sent one: no new hold, no throttle). */
-  _send(request: ApiRequest): void {
+  /**
+   * Requests sent ahead by the page loader for the screen it is changing to, by the request
+   * they stand for: the first request of that screen with the same action and fields takes
+   * the answer of the one already on its way instead of sending its own. A page change
+   * (`abort`) cancels them with every other request.
+   */
+  _ahead: new Map<string, Promise<HttpOutcome>>(),
+
+  /**
+   * Sends a GET now that the next screen will send once it is built, so that the answer is
+   * on its way while the screen being left fades out. Nothing handles it until that screen
+   * asks for the same (`get` with equal endpoint, action and fields): then its answer goes
+   * that request's way, exactly as if it had been sent then. On the desktop, where every
+   * request waits for the development throttle, nothing is sent ahead.
+   */
+  ahead(endpoint: Endpoint, action: string, fields: Fields = {}): void {
+    if ($platform.isDesktop()) return;
+    const request: ApiRequest = { verb: 'GET', endpoint, action, fields, spinner: false };
+    const key = $data._key(request);
+    if ($data._ahead.has(key)) return;
+    const wire = $data._wire(request);
+    console.log('call ahead:', wire.url);
+    $data._ahead.set(key, exchange(wire.body ? wire.url + '&' + wire.body : wire.url, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000));
+  },
+
+  /** What makes two requests the same: verb, endpoint, action and the plain fields. */
+  _key(request: ApiRequest): string {
+    return JSON.stringify([request.verb, request.endpoint, request.action, request.fields]);
+  },
+
+  /** The address and the enciphered fields of a request, with its session and school. */
+  _wire(request: ApiRequest): { url: string; body: string } {
     const url = actionUrl(request.endpoint, request.action);
-    console.log('call:', url);
     const record: Fields = { ...request.fields };
     // The session goes with every request while there is one; a caller may name the token
     // itself (logout sends the one it is ending).
@@ -168,7 +211,21 @@ export const $data = {
     const shown: Record<string, unknown> = { ...enciphered };
     for (const secret of ['Password', 'SessionToken']) if (secret in shown) shown[secret] = '(hidden)';
     console.log('data after encrypt: ', shown);
-    const body = encodeFields(enciphered);
+    return { url, body: encodeFields(enciphered) };
+  },
+
+  /** Sends a request (also a re-sent one: no new hold, no throttle). */
+  _send(request: ApiRequest): void {
+    const early = request.resent ? undefined : $data._ahead.get($data._key(request));
+    if (early) {
+      $data._ahead.delete($data._key(request));
+      const url = actionUrl(request.endpoint, request.action);
+      console.log('call (sent ahead):', url);
+      void early.then((outcome) => $data._outcome(request, url, outcome));
+      return;
+    }
+    const { url, body } = $data._wire(request);
+    console.log('call:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent =
       request.verb === 'GET'
@@ -213,6 +270,7 @@ export const $data = {
         hooks.sessionEnded();
         return;
       }
+      if (request.quiet) return callError(request, answer, String(answer.message));
       if (code === 500) {
         hooks.toast(url);
         hooks.loadPage($global.PAGE.LOGIN);
@@ -227,6 +285,7 @@ export const $data = {
     if (isEmptyAnswer(answer)) {
       console.log('Received no data in response.');
       if (!isEmptyField(request.fields.allowEmpty)) callSuccess(request, answer);
+      else if (request.quiet) callError(request, answer, 'empty');
       else if (request.silent === true) console.log(' - allow to fail silently');
       else callError(request, answer, 'empty');
       return;
@@ -240,6 +299,7 @@ export const $data = {
     console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
     if (request.spinner) hooks.spinner(false);
     if (outcome.failure === 'cancelled') return;
+    if (request.quiet) return callError(request, undefined, 'no answer');
 
     if (request.action === 'STYLE') {
       $data._probeBase();

@@ -26,6 +26,11 @@ function builtIn(): StringTable {
   };
 }
 
+/** The fields of a LANGUAGE request: the chosen resource, else the school's default language. */
+export function stringsFields(resource?: string): { lang: string; schoolLang: string } {
+  return { lang: resource ?? local.get('LangType') ?? '', schoolLang: local.get('SchoolLang') ?? '' };
+}
+
 /** Consulted when the current table lacks a key; never replaced. */
 const DEVICE_ONLY: Record<string, string> = {
   unableToOpen: 'Unable to open',
@@ -89,6 +94,21 @@ export const $language = {
       }
       node = walker.nextNode();
     }
+  },
+
+  /**
+   * Takes a LANGUAGE answer as the current table and stores it with the list of languages it
+   * names; null, and nothing stored, when the answer is no table.
+   */
+  store(answer: unknown): StringTable | null {
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+    const table = answer as StringTable;
+    table.errorConnection = $global.ERROR_STRING + '(E00)';
+    local.setJson('language', table);
+    const langs = Array.isArray(table._langs) ? (table._langs as LanguageType[]) : [];
+    local.setJson('langs', langs);
+    $language.setData(table);
+    return table;
   },
 
   /**

@@ -96,3 +96,100 @@ describe('directory requests', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the theme and the strings after the directory answer', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const STYLE_ANSWER = JSON.stringify({ css, markers: {} });
+  const TABLE = JSON.stringify({ LogIn: 'Log in', _langs: [] });
+
+  /** A fetch whose answers to the theme and the strings are held until released, in any order. */
+  async function school() {
+    const { $platform } = await import('../core/platform');
+    const { $page } = await import('../shell/page');
+    const { $config } = await import('../shell/config');
+    const { $toast } = await import('../shell/toast');
+    const { local } = await import('../core/storage');
+    $platform.current = 'android';
+    local.clear();
+    vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+    const asked: string[] = [];
+    const held = new Map<string, ((r: Response) => void)[]>();
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
+      const action = new URL(url).searchParams.get('action') ?? '';
+      asked.push(action);
+      if (action === '') return Promise.resolve(new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })));
+      return new Promise<Response>((resolve) => held.set(action, [...(held.get(action) ?? []), resolve]));
+    }));
+    const answer = async (action: string, body: string | 'network') => {
+      const resolve = held.get(action)?.shift();
+      if (!resolve) throw new Error('no ' + action + ' request is waiting');
+      resolve(body === 'network' ? Promise.reject(new TypeError('Failed to fetch')) as unknown as Response : new Response(body));
+      for (let i = 0; i < 4; i++) await flush();
+    };
+    return { asked, answer, local, toast, $page, $platform };
+  }
+
+  it('go together, and the school check ends once both are in, whichever answers first', async () => {
+    const { $vesk } = await import('./vesk');
+    const s = await school();
+    const success = vi.fn();
+    $vesk.checkSchool('DEMO', success);
+    for (let i = 0; i < 4; i++) await flush();
+    expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE']);
+    await s.answer('LANGUAGE', TABLE);
+    expect(success).not.toHaveBeenCalled();
+    expect(s.local.get('language')).toBeNull();
+    await s.answer('STYLE', STYLE_ANSWER);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(s.local.json('language')).toMatchObject({ LogIn: 'Log in' });
+    expect(s.local.get('style')).not.toBeNull();
+    expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE']);
+    s.$platform.current = 'desktop';
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no answer', 'network'],
+    ['an error answer', '{"type":"ERROR","code":403,"message":"x"}'],
+    ['an answer that is no table', '[]'],
+  ])('strings that got %s are asked for again the ordinary way once the theme is in, with no message before', async (_name, first) => {
+    const { $vesk } = await import('./vesk');
+    const s = await school();
+    const check = vi.spyOn($vesk, 'checkSchool');
+    const success = vi.fn();
+    $vesk.checkSchool('DEMO', success);
+    for (let i = 0; i < 4; i++) await flush();
+    await s.answer('LANGUAGE', first);
+    // The attempt beside the theme neither re-checks the school nor says anything.
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(s.toast).not.toHaveBeenCalled();
+    await s.answer('STYLE', STYLE_ANSWER);
+    expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE', 'LANGUAGE']);
+    expect(success).not.toHaveBeenCalled();
+    await s.answer('LANGUAGE', TABLE);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(s.local.json('language')).toMatchObject({ LogIn: 'Log in' });
+    s.$platform.current = 'desktop';
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('a theme that fails leaves the strings unstored and goes to the login screen', async () => {
+    const { $vesk } = await import('./vesk');
+    const s = await school();
+    const success = vi.fn();
+    $vesk.checkSchool('DEMO', success);
+    for (let i = 0; i < 4; i++) await flush();
+    await s.answer('LANGUAGE', TABLE);
+    await s.answer('STYLE', '{"type":"ERROR","code":42,"message":"no theme"}');
+    expect(success).not.toHaveBeenCalled();
+    expect(s.local.get('language')).toBeNull();
+    expect(s.$page.load).toHaveBeenCalledWith('login', undefined);
+    s.$platform.current = 'desktop';
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+});

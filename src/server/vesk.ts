@@ -5,7 +5,7 @@ import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { hooks } from './hooks';
 import { encryptDataObject } from './encode';
-import { lang } from './language';
+import { $language, lang, stringsFields } from './language';
 import { $data, encodeFields, setSchoolCheck } from './data';
 import { exchange } from './pool';
 import themeTemplate from '../../themes/local-default.css?raw';
@@ -139,8 +139,17 @@ export const $vesk = {
     });
   },
 
-  /** The error handler is never called: a failed theme request has its own road. */
+  /**
+   * The theme, and the strings beside it: both requests go together once the directory has
+   * answered. The strings are taken only once the theme is in (a theme that fails leaves the
+   * login screen, which cancels them); strings that did not arrive are asked for again the
+   * ordinary way, with its school re-check and messages. The error handler is never called: a
+   * failed theme request has its own road.
+   */
   getStyles(success?: () => void, _error?: () => void): void {
+    const strings = new Promise<{ answer: unknown } | null>((resolve) => {
+      $data.attempt('resource', 'LANGUAGE', stringsFields(), true, (answer) => resolve({ answer }), () => resolve(null));
+    });
     $data.get(
       'resource',
       'STYLE',
@@ -158,7 +167,10 @@ export const $vesk = {
         local.set('loginImage', String(answer.css.LoginImage));
         local.set('style', style);
         hooks.loadStyles('getStyles');
-        hooks.getResource(() => success?.());
+        void strings.then((arrived) => {
+          if (arrived && $language.store(arrived.answer)) success?.();
+          else hooks.getResource(() => success?.());
+        });
       },
       (response) => {
         console.log('Error getting styles', response);

@@ -16,7 +16,7 @@ import { requestPool } from '../server/pool';
 import { $data } from '../server/data';
 import { $queue } from '../server/queue';
 import { $cache } from '../server/cache';
-import { $language, type LanguageType, type StringTable } from '../server/language';
+import { $language, stringsFields, type StringTable } from '../server/language';
 
 export const DESKTOP_START_DELAY = 1000;
 
@@ -134,23 +134,17 @@ export const app = {
 
   /** Fetches a string table (the school's default language when none is given). */
   getResource(success?: (table: StringTable) => void, resource?: string): void {
-    const language = resource ?? local.get('LangType') ?? '';
     $data.get(
       'resource',
       'LANGUAGE',
-      { lang: language, schoolLang: local.get('SchoolLang') ?? '' },
+      stringsFields(resource),
       true,
       (answer) => {
-        const table = answer as StringTable;
-        if (!table || typeof table !== 'object' || Array.isArray(table)) {
+        const table = $language.store(answer);
+        if (!table) {
           app._languageFailed(answer);
           return;
         }
-        table.errorConnection = $global.ERROR_STRING + '(E00)';
-        local.setJson('language', table);
-        const langs = Array.isArray(table._langs) ? (table._langs as LanguageType[]) : [];
-        local.setJson('langs', langs);
-        $language.setData(table);
         success?.(table);
       },
       (answer) => app._languageFailed(answer),

@@ -7,6 +7,7 @@ import { $toast } from './toast';
 import { $page } from './page';
 import { $login } from './login';
 import { other } from './other';
+import { home } from './home';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { $cache } from '../server/cache';
@@ -65,6 +66,8 @@ export const $config = Object.assign(values, {
       (response) => $config.success(response as ConfigAnswer, changeOfUser),
       () => $config.error(),
     );
+    // The home's code and fragments load while the configuration is on its way.
+    home.prefetch();
   },
 
   success(response: ConfigAnswer, changeOfUser?: boolean): void {

@@ -6,7 +6,8 @@ import { $page } from './page';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
-import { screens, type Features } from './screens';
+import { screens, type FeatureName, type Features } from './screens';
+import { fragments } from './fragments';
 import { dropdown } from '../controls/dropdown';
 
 export interface UserSearchEntry {
@@ -31,12 +32,75 @@ export function personId(answer: unknown): string | null {
   return null;
 }
 
+/** What each home draws with: its fragments and the lent modules its steps use. */
+const HOME_NEEDS: Record<'staff' | 'parent' | 'pupil', { fragments: string[]; features: FeatureName[] }> = {
+  staff: { fragments: ['home-staff'], features: ['notice', 'calendar', 'staff'] },
+  parent: { fragments: ['home-parent', 'pupil-panel'], features: ['notice', 'contact', 'pupil', 'staff'] },
+  pupil: { fragments: ['home-pupil'], features: ['notice', 'contact'] },
+};
+
+/** The home of the session's user type that loads code, or null (the support home has all it needs). */
+function homeKind(): keyof typeof HOME_NEEDS | null {
+  const { ADMIN, STAFF, PARENT, PUPIL } = $global.USER_TYPE;
+  switch ($config.UserTypeID) {
+    case ADMIN:
+    case STAFF:
+      return 'staff';
+    case PARENT:
+      return 'parent';
+    case PUPIL:
+      return 'pupil';
+    default:
+      return null;
+  }
+}
+
+/** The fields of the parent's children request. */
+function offspringFields(): { StaffID: string; SchoolID: string } {
+  return { StaffID: $config.StaffID, SchoolID: $config.SchoolID };
+}
+
 function content(): HTMLElement | null {
   return document.getElementById('content');
 }
 
 export const home = {
+  /**
+   * Starts loading what the session's home draws with (its fragments, the lent modules, the
+   * calendar's grid and feeds for the staff home), all at once and without waiting: called while
+   * the configuration is on its way, and again as the home is built. A download that fails here
+   * is tried again, with its message, by the step that needs it.
+   */
+  prefetch(): void {
+    const kind = homeKind();
+    if (kind === null) return;
+    const needs = HOME_NEEDS[kind];
+    fragments.load(...needs.fragments).catch(() => undefined);
+    for (const name of needs.features) screens.feature(name).catch(() => undefined);
+    if (kind === 'staff') screens.feature('calendar').then((calendar) => calendar.preload(), () => undefined);
+  },
+
+  /**
+   * Sends the home's first requests of the school (the staff home's week, the parent's
+   * children) ahead, as the page change to the home starts: their answers are on their way
+   * while the screen being left fades out, and the home's own requests take them.
+   */
+  ahead(): void {
+    const kind = homeKind();
+    if (kind === 'staff') {
+      // The calendar's code is on its way since the configuration was asked for; once here, the
+      // week goes, unless the home has been built meanwhile (then it has asked for it itself).
+      screens.feature('calendar').then((calendar) => {
+        if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, 'GET_STAFF_TIMETABLE');
+      }, () => undefined);
+    }
+    else if (kind === 'parent' && isSet($config.ALLOW_PUPILS_PARENT)) {
+      $data.ahead('controller', 'GET_PARENT_OFFSPRING', offspringFields());
+    }
+  },
+
   show(): void {
+    home.prefetch();
     const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
     switch ($config.UserTypeID) {
       case ADMIN:
@@ -68,7 +132,7 @@ export const home = {
             $data.get(
               'controller',
               'GET_PARENT_OFFSPRING',
-              { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+              offspringFields(),
               true,
               (answer) => contact.getOffspring(answer),
               (answer) => contact.getOffspring(answer),

@@ -41,6 +41,37 @@ export function savedText(fetched: number, online: boolean): string {
   return 'Saved ' + when + ' — ' + (online ? 'the school cannot be reached' : 'you are offline');
 }
 
+/**
+ * Luxon's zone and locale data (and the browser's date formatting behind it) are looked up
+ * the first time a date is worked out or written, which costs the first calendar drawing a
+ * long task. The login and configuration screens warm them up once, in idle time while they
+ * are read; luxon comes in its own chunk, so the first screen does not carry it.
+ */
+let datesWarmed = false;
+export function warmDates(): void {
+  if (datesWarmed) return;
+  datesWarmed = true;
+  // Both steps run only when the page has nothing else to do (while the user types, or while
+  // a request is on its way), so neither delays a tap's answer.
+  const idle = (step: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
+    else setTimeout(step, 200);
+  };
+  idle(() =>
+    void import('luxon').then(
+      ({ DateTime }) =>
+        idle(() => {
+          const now = DateTime.local();
+          now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
+          DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
+          now.toLocaleString(DateTime.DATE_MED);
+        }),
+      // Only a head start: the screens that need luxon load it themselves.
+      () => undefined,
+    ),
+  );
+}
+
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
 export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
 
@@ -72,13 +103,24 @@ export const $page = {
     if ($network.isOnline()) $network.onOnline();
     (document.activeElement as HTMLElement | null)?.blur?.();
     $data.abort();
+    // The home's first requests go now, and answer while the screen being left fades out.
+    if (page === $global.PAGE.HOME) home.ahead();
     gestures.remove(el('page'));
+    // A screen that shows nothing (the first page at start-up, or the content area behind the
+    // login and configuration screens) has nothing to fade out: the next page is built at once.
+    const wait = $page._showsNothing(wholeBody) ? 0 : $global.TRANSISTION_TIME;
     if (wholeBody) document.body.style.opacity = '0';
     else {
       const content = el('content');
       if (content) content.style.opacity = '0';
     }
-    setTimeout(() => {
+    // One screen change at a time: a page still waiting for its fade is not built when a later
+    // one is asked for (the configuration screen is not drawn into the home's fade).
+    if ($page._pending !== null) clearTimeout($page._pending);
+    $page._next = page;
+    $page._pending = setTimeout(() => {
+      $page._pending = null;
+      $page._next = null;
       const content = el('content');
       if (content) content.innerHTML = '';
       screens.loaded('calendar')?.destroy();
@@ -88,7 +130,31 @@ export const $page = {
       $page._build(page as PageId, values);
       void screens.use(['dev'], ({ dev }) => dev.setMode());
       document.body.style.opacity = '1';
-    }, $global.TRANSISTION_TIME);
+    }, wait);
+  },
+
+  /** The change of page that waits for its fade, or null. */
+  _pending: null as ReturnType<typeof setTimeout> | null,
+  /** The page that change builds, or null. */
+  _next: null as string | null,
+
+  /** Whether a change to the page has been asked for and is not built yet. */
+  changingTo(page: string): boolean {
+    return $page._pending !== null && $page._next === page;
+  },
+
+  /**
+   * Whether the part of the screen that a page change fades out shows nothing: the content
+   * area (or, for a whole-body fade, the whole screen) is empty or hidden.
+   */
+  _showsNothing(wholeBody?: boolean): boolean {
+    const empty = (id: string) => {
+      const area = el(id);
+      return !area || area.hidden || (area.childElementCount === 0 && (area.textContent ?? '').trim() === '');
+    };
+    const content = empty('content') || !!el('page')?.hidden;
+    if (!wholeBody) return content;
+    return content && empty('login') && !!el('header')?.hidden;
   },
 
   _build(page: PageId, values: PageValues): void {
@@ -260,6 +326,7 @@ export const $page = {
       $page._setVersionLabel();
       $page._hideShell();
       $language.update(document.querySelector<HTMLElement>('#login .config-info'));
+      warmDates();
     });
   },
 
@@ -274,6 +341,7 @@ export const $page = {
       const login = el('login');
       if (login) login.style.opacity = '1';
       $page._hideShell();
+      warmDates();
     });
   },
 };

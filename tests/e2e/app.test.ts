@@ -282,8 +282,16 @@ test.describe('the support user', () => {
 
 test.describe('a one-school build', () => {
   test('resolves its school first, then shows the login screen without the school field', async ({ page }) => {
+    // The notice lasts as long as the school check: the directory's answer is held while it is read.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/directory\/login\.php/, async (route) => {
+      await released;
+      await route.continue();
+    });
     await page.goto(APP_BESPOKE_URL());
     await expect(page.locator('#login .school-notice')).toHaveText('Getting school configuration');
+    release();
     await expect(page.locator('#login-user')).toBeVisible({ timeout: 10000 });
     await expect(page.locator('#login-school-row')).toBeHidden();
     await page.fill('#login-user', 'parent');

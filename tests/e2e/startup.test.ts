@@ -160,3 +160,99 @@ test.describe('failures of the configuration request', () => {
     expect(await bridgeToasts(page)).toEqual([]);
   });
 });
+
+test.describe('no waits in series', () => {
+  /** The addresses the page asks for, as they go out. */
+  function asked(page: Page): string[] {
+    const urls: string[] = [];
+    page.on('request', (request) => urls.push(request.url()));
+    return urls;
+  }
+
+  /** Holds every request matching the pattern until released; answers as the school would. */
+  async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('the theme and the strings are asked for together after the directory answer', async ({ page }) => {
+    const urls = asked(page);
+    const release = await hold(page, /resource\.php\?action=STYLE/);
+    await loginFresh(page, 'parent');
+    // The theme is held: the strings went out beside it, not after it.
+    await expect.poll(() => urls.some((u) => /resource\.php\?action=LANGUAGE/.test(u))).toBe(true);
+    release();
+    await expectHome(page);
+    expect(urls.filter((u) => /action=LANGUAGE/.test(u))).toHaveLength(1);
+  });
+
+  test('the staff home\'s code, with the grid\'s and the feeds\', loads while the configuration is on its way', async ({ page }) => {
+    const urls = asked(page);
+    const release = await hold(page, /resource\.php\?action=CONFIG/);
+    await loginFresh(page, 'staff');
+    await expect.poll(() => urls.some((u) => /action=CONFIG/.test(u))).toBe(true);
+    for (const code of [/screens\/home-staff\.html/, /src\/calendar\/view\.ts/, /src\/calendar\/recurrence\.ts/, /src\/notices\/notice\.ts/]) {
+      await expect.poll(() => urls.some((u) => code.test(u)), { message: String(code) }).toBe(true);
+    }
+    // Nothing of the home is asked of the school before the configuration is in.
+    expect(urls.some((u) => /GET_STAFF_TIMETABLE|GET_LATEST_NOTICE/.test(u))).toBe(false);
+    release();
+    await expectHome(page);
+    await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  });
+
+  test('the configuration screen is drawn once, before the home\'s fade, and never into it', async ({ page }) => {
+    // On a phone (no development throttle) the configuration answers at once: the home is asked
+    // for well within the configuration screen's fade.
+    await installBridge(page);
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __screens: string[] }).__screens = log;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes' && r.target === document.body) log.push('body ' + (document.body.style.opacity || '1'));
+          for (const node of Array.from(r.addedNodes)) {
+            if (node instanceof Element && (node.matches('.config-info') || node.querySelector('.config-info'))) log.push('config');
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    });
+    await loginFresh(page, 'parent');
+    await expectHome(page);
+    const log = await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+    const faded = log.indexOf('body 0', log.indexOf('config'));
+    expect(log.filter((e) => e === 'config')).toHaveLength(1);
+    expect(faded).toBeGreaterThan(log.indexOf('config'));
+    // After the home's fade-out the screen comes back only once, with the home (a style change
+    // that leaves the opacity as it was is not counted).
+    const changes = log.slice(faded).filter((e, i, all) => i === 0 || e !== all[i - 1]);
+    expect(changes).toEqual(['body 0', 'body 1']);
+  });
+
+  test('on a phone the staff home\'s week is asked for once, as the change to the home starts, before the home is drawn', async ({ page }) => {
+    await installBridge(page);
+    const drawnWhenAsked: boolean[] = [];
+    await page.route(/controller\.php\?action=GET_STAFF_TIMETABLE/, async (route) => {
+      drawnWhenAsked.push(await page.evaluate(() => !!document.querySelector('#content .calendar')));
+      await route.continue();
+    });
+    await loginFresh(page, 'staff');
+    await expectHome(page);
+    await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+    expect(drawnWhenAsked).toEqual([false]);
+  });
+
+  test('luxon loads while the login screen is read, before any screen needs it', async ({ page }) => {
+    const urls = asked(page);
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
+    await expect.poll(() => urls.some((u) => /\/luxon\.js/.test(u))).toBe(true);
+    // The login form itself needs neither the calendar nor the date selector.
+    expect(urls.some((u) => /src\/calendar\/(calendar|view)\.ts|src\/controls\/date/.test(u))).toBe(false);
+  });
+});
