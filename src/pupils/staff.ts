@@ -5,9 +5,9 @@
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
 import { screens } from '../shell/screens';
+import { $page } from '../shell/page';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { local } from '../core/storage';
-import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../shell/utils';
@@ -131,7 +131,7 @@ export const staff = {
       const year = stored(KEYS.year);
       if (year) utils.setValue('#' + KEYS.year, year);
       staff.getFormGroups(year || 0, next);
-    });
+    }, () => $page.failed(null));
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
@@ -149,7 +149,7 @@ export const staff = {
     $data.get('controller', 'GET_FORM_GROUPS', { SchoolID: $config.SchoolID, yearGroup: year }, true, (answer) => {
       build(answer);
       if (next) staff.getHouseGroups();
-    });
+    }, () => $page.failed(null));
   },
 
   getPupilFilters(): void {
@@ -168,7 +168,7 @@ export const staff = {
       staff.getPupilData(false);
       const form = el('pupil-search-form');
       if (form) form.hidden = false;
-    });
+    }, () => $page.failed(null));
   },
 
   /** The request fields of a page of pupils; the filters are the stored choices, the name is read now. */
@@ -210,6 +210,7 @@ export const staff = {
         const list = el('pupil-list');
         if (!list) return;
         const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
+        if (!append) listArea()?.querySelector(':scope > .load-failed')?.remove();
         const items = pupil.basicDetails(entries, 'headline', true);
         if (append) list.append(items);
         else {
@@ -233,8 +234,8 @@ export const staff = {
         const button = searchButton();
         if (button) button.disabled = false;
         if (append) return;
-        const list = el('pupil-list');
-        list?.replaceChildren(node('li', 'pupil-no-data', lang('noDataFound')));
+        // A search that got no answer is not "no data found": the pupils shown stay under the failure line.
+        $page.failed(listArea(), () => staff.getPupilData(false));
       },
     );
   },
@@ -251,6 +252,10 @@ export const staff = {
       (answer) => {
         staff._loadingpupil = false;
         pupil.getDetails(answer as PupilDetails);
+      },
+      () => {
+        staff._loadingpupil = false;
+        pupil.openFailed(id);
       },
     );
   },

@@ -71,7 +71,8 @@ export const home = {
               { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
               true,
               (answer) => contact.getOffspring(answer),
-              (answer) => contact.getOffspring(answer),
+              // Children that did not come are not "no children": the list says it failed.
+              () => $page.failed(document.querySelector('#content .children-section')),
             );
             $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
             const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');

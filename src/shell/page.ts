@@ -15,6 +15,7 @@ import { $language, lang } from '../server/language';
 import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
 import { app } from './app';
+import { node } from './dom';
 
 export type { PageValues } from './screens';
 
@@ -43,6 +44,22 @@ export function savedText(fetched: number, online: boolean): string {
 
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
 export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
+
+/**
+ * The form of a load that failed: a line that says so, read out at once, and
+ * "Try again". A failure is not an empty screen, so this is what every screen
+ * shows when its answer did not come.
+ */
+export function failureBlock(text: string, retry: () => void): HTMLElement {
+  const block = node('div', 'load-failed');
+  const line = node('p', 'load-failed-text', text);
+  line.setAttribute('role', 'alert');
+  const again = node('button', 'btn try-again', lang('tryAgain'));
+  again.type = 'button';
+  again.onclick = () => retry();
+  block.append(line, again);
+  return block;
+}
 
 export const $page = {
   _current: null as string | null,
@@ -148,10 +165,38 @@ export const $page = {
     );
   },
 
-  /** The code of a screen could not be loaded: the error is reported and the content area shown again. */
+  /**
+   * The code of a screen could not be loaded: the error is reported and the
+   * content area says so, with "Try again", which loads the screen afresh (a
+   * chunk that failed is downloaded again).
+   */
   screenFailed(page: string, error: unknown): void {
     console.error('Could not load ' + page, error);
+    $page.failed(null, undefined, lang('screenLoadFailed'));
+  },
+
+  /**
+   * A load that failed on the current screen. The area (the content area when
+   * none is named) says so above what it already shows, with "Try again": the
+   * retry given, else the screen loaded afresh. The screen counts as stale, so
+   * it is also loaded again when the connection returns. A second failure in
+   * the same area replaces the first one's line. `textClass` is added to the
+   * line, for a screen that styles or finds its own failure line.
+   */
+  failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
+    const target = area ?? el('content');
+    const block = failureBlock(text ?? lang('loadFailed'), retry ?? (() => $page.reload()));
+    if (textClass) block.querySelector('.load-failed-text')?.classList.add(textClass);
+    target?.querySelector(':scope > .load-failed')?.remove();
+    target?.prepend(block);
+    $page._stale = true;
     $page.finish();
+    return block;
+  },
+
+  /** Loads the current screen again, with the values it was opened with. */
+  reload(): void {
+    if ($page._current !== null) $page.load($page._current, $page._values);
   },
 
   _savedLine(text: string | null): void {
