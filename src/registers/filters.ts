@@ -14,6 +14,7 @@ import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $util } from '../shell/util';
+import { $page } from '../shell/page';
 
 export type KindName =
   | 'yearGroupClass' | 'periodGroup' | 'subjectGroup' | 'divisionGroup' | 'classGroup'
@@ -325,7 +326,11 @@ export const filters = {
           filters.load('yearGroupClass');
           $register.toggleFilters(true);
         }
-      }, () => console.log('Cannot ask for the current class'));
+      }, () => {
+        // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
+        console.log('Cannot ask for the current class');
+        $page.failed(null);
+      });
       return;
     }
     filters.loadedFilters = () => {

@@ -180,13 +180,14 @@ export const $page = {
    * none is named) says so above what it already shows, with "Try again": the
    * retry given, else the screen loaded afresh. The screen counts as stale, so
    * it is also loaded again when the connection returns. A second failure in
-   * the same area replaces the first one's line. `textClass` is added to the
-   * line, for a screen that styles or finds its own failure line.
+   * the same area replaces the first one's line. `textClass` (one or more
+   * class names) is added to the line, for a screen that styles or finds its
+   * own failure line.
    */
   failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
     const target = area ?? el('content');
     const block = failureBlock(text ?? lang('loadFailed'), retry ?? (() => $page.reload()));
-    if (textClass) block.querySelector('.load-failed-text')?.classList.add(textClass);
+    if (textClass) block.querySelector('.load-failed-text')?.classList.add(...textClass.split(' '));
     target?.querySelector(':scope > .load-failed')?.remove();
     target?.prepend(block);
     $page._stale = true;
