@@ -69,6 +69,10 @@ export const $page = {
   _savedAt: null as number | null,
   /** The screen shows saved answers, or lacks one that was never saved: fetched again on return. */
   _stale: false,
+  /** What the failures' "Try again" buttons do, done again when the connection returns. */
+  _retries: [] as (() => void)[],
+  /** A failure whose "Try again" loads the whole screen afresh: so does the connection's return. */
+  _reloadOnReturn: false,
 
   current(): string | null {
     return $page._current;
@@ -187,6 +191,9 @@ export const $page = {
   failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
     const target = area ?? el('content');
     const block = failureBlock(text ?? lang('loadFailed'), retry ?? (() => $page.reload()));
+    // The connection's return does what "Try again" does.
+    if (retry) $page._retries.push(retry);
+    else $page._reloadOnReturn = true;
     if (textClass) block.querySelector('.load-failed-text')?.classList.add(...textClass.split(' '));
     target?.querySelector(':scope > .load-failed')?.remove();
     target?.prepend(block);
@@ -210,6 +217,8 @@ export const $page = {
   _clearSaved(): void {
     $page._savedAt = null;
     $page._stale = false;
+    $page._retries = [];
+    $page._reloadOnReturn = false;
     $page._savedLine(null);
   },
 
@@ -236,6 +245,15 @@ export const $page = {
     // A screen being written on is not reloaded: only the line about the connection goes.
     if (!$page._stale || $page._current === null) {
       $page._savedLine(null);
+      return;
+    }
+    // Only parts that failed, on a screen that shows no saved answer: each is asked for again.
+    if (!$page._reloadOnReturn && $page._savedAt === null && $page._retries.length > 0) {
+      const retries = $page._retries;
+      $page._retries = [];
+      $page._stale = false;
+      $page._savedLine(null);
+      for (const retry of retries) retry();
       return;
     }
     $page.load($page._current, $page._values);
