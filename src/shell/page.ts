@@ -182,22 +182,27 @@ export const $page = {
   /**
    * A load that failed on the current screen. The area (the content area when
    * none is named) says so above what it already shows, with "Try again": the
-   * retry given, else the screen loaded afresh. The screen counts as stale, so
-   * it is also loaded again when the connection returns. A second failure in
+   * retry given, else the screen loaded afresh; the connection's return does
+   * the same. A second failure in
    * the same area replaces the first one's line. `textClass` (one or more
    * class names) is added to the line, for a screen that styles or finds its
    * own failure line.
    */
   failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
     const target = area ?? el('content');
-    const block = failureBlock(text ?? lang('loadFailed'), retry ?? (() => $page.reload()));
-    // The connection's return does what "Try again" does.
-    if (retry) $page._retries.push(retry);
+    // The connection's return does what "Try again" does, until "Try again" has done it.
+    const again = retry
+      ? () => {
+          $page._retries = $page._retries.filter((waiting) => waiting !== again);
+          retry();
+        }
+      : () => $page.reload();
+    if (retry) $page._retries.push(again);
     else $page._reloadOnReturn = true;
+    const block = failureBlock(text ?? lang('loadFailed'), again);
     if (textClass) block.querySelector('.load-failed-text')?.classList.add(...textClass.split(' '));
     target?.querySelector(':scope > .load-failed')?.remove();
     target?.prepend(block);
-    $page._stale = true;
     $page.finish();
     return block;
   },
@@ -240,20 +245,22 @@ export const $page = {
     $page._savedLine(NEEDS_CONNECTION_TEXT);
   },
 
-  /** The connection is back: a screen drawn from saved answers is fetched again. */
+  /**
+   * The connection is back: a screen drawn from saved answers, or one whose
+   * load failed, is fetched again; a screen where only parts failed asks for
+   * those parts again.
+   */
   refresh(): void {
+    const failedParts = $page._retries;
     // A screen being written on is not reloaded: only the line about the connection goes.
-    if (!$page._stale || $page._current === null) {
+    if ((!$page._stale && !$page._reloadOnReturn && failedParts.length === 0) || $page._current === null) {
       $page._savedLine(null);
       return;
     }
-    // Only parts that failed, on a screen that shows no saved answer: each is asked for again.
-    if (!$page._reloadOnReturn && $page._savedAt === null && $page._retries.length > 0) {
-      const retries = $page._retries;
+    if (!$page._stale && !$page._reloadOnReturn) {
       $page._retries = [];
-      $page._stale = false;
       $page._savedLine(null);
-      for (const retry of retries) retry();
+      for (const retry of failedParts) retry();
       return;
     }
     $page.load($page._current, $page._values);
