@@ -16,6 +16,7 @@ import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
 import { app } from './app';
 import { node } from './dom';
+import { local } from '../core/storage';
 
 export type { PageValues } from './screens';
 
@@ -60,6 +61,9 @@ export function failureBlock(text: string, retry: () => void): HTMLElement {
   block.append(line, again);
   return block;
 }
+
+/** The screen to open again once the app has started afresh after a code download failed. */
+export const REOPEN_KEY = 'reopenScreen';
 
 export const $page = {
   _current: null as string | null,
@@ -115,14 +119,19 @@ export const $page = {
   _build(page: PageId, values: PageValues): void {
     const P = $global.PAGE;
     switch (page) {
-      case P.HOME:
+      case P.HOME: {
         $page.showHeader();
         menu.select();
         void screens.use(['notice'], ({ notice }) => notice.updateBadge());
         home.show();
+        const reopen = local.json<{ page?: unknown; values?: PageValues }>(REOPEN_KEY);
+        local.remove(REOPEN_KEY);
+        if (reopen && typeof reopen.page === 'string' && reopen.page !== P.HOME) $page.load(reopen.page, reopen.values);
         return;
+      }
       case P.LOGIN:
         console.log('start case LOGIN: ', page);
+        local.remove(REOPEN_KEY);
         $page.loginScreen(values);
         return;
       case P.CONFIG:
@@ -171,12 +180,19 @@ export const $page = {
 
   /**
    * The code of a screen could not be loaded: the error is reported and the
-   * content area says so, with "Try again", which loads the screen afresh (a
-   * chunk that failed is downloaded again).
+   * content area says so, with "Try again". The browser keeps a module whose
+   * download failed as failed for as long as the document lives, so "Try
+   * again" starts the app afresh, which downloads the code again, and opens
+   * the screen once the user's home is back.
    */
-  screenFailed(page: string, error: unknown): void {
-    console.error('Could not load ' + page, error);
-    $page.failed(null, undefined, lang('screenLoadFailed'));
+  screenFailed(what: string, error: unknown): void {
+    console.error('Could not load ' + what, error);
+    const page = $page._current;
+    const values = $page._values;
+    $page.failed(null, () => {
+      if (page !== null) local.setJson(REOPEN_KEY, { page, values });
+      window.location.reload();
+    }, lang('screenLoadFailed'));
   },
 
   /**

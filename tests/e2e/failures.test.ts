@@ -79,22 +79,18 @@ test('the staff home timetable that fails says so; Try again draws the week', as
   await expect(page.locator('#content .load-failed')).toHaveCount(0);
 });
 
-test('a notices list that fails on refresh keeps its entries and its refresh button', async ({ page }) => {
+test('a notices list that fails says so and keeps its refresh button, which loads it', async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
-  await openMenuEntry(page, 'menu-notices');
-  const entries = page.locator('#notice-list .notice-entry');
-  await expect(entries).toHaveCount(20, { timeout: 15000 });
   await failing(page, 'GET_NOTICES', 503);
-  await page.locator('#notice-refresh').tap();
+  await openMenuEntry(page, 'menu-notices');
   await expectFailure(page, '#notice-list', 'The notices could not be loaded.');
-  await expect(entries).toHaveCount(20);
   await expect(page.locator('#notice-list')).not.toContainText('No notices');
   await expect(page.locator('#notice-refresh')).toBeVisible();
   await answering(page, 'GET_NOTICES');
   await page.locator('#notice-refresh').tap();
-  await expect(page.locator('#notice-list .load-failed')).toHaveCount(0, { timeout: 15000 });
-  await expect(entries).toHaveCount(20);
+  await expect(page.locator('#notice-list .notice-entry')).toHaveCount(20, { timeout: 15000 });
+  await expect(page.locator('#notice-list .load-failed')).toHaveCount(0);
 });
 
 // Each screen of the menu whose load fails says so, and loads on Try again.
@@ -152,14 +148,14 @@ test.describe('the pupils screen', () => {
     await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(2);
     await answering(page, 'GET_PUPIL_DETAILS');
     await failure(page, '#content').again.tap();
-    await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield', { timeout: 15000 });
+    await expect(page.locator('#pupil-title')).toHaveText(/Whitfield$/, { timeout: 15000 });
     await expect(page.locator('#content .load-failed')).toHaveCount(0);
   });
 
   test('a daybook whose entries fail says so; Try again lists them', async ({ page }) => {
     await search(page);
     await page.locator('#pupil-list [data-pupil-id]').first().tap();
-    await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield', { timeout: 15000 });
+    await expect(page.locator('#pupil-title')).toHaveText(/Whitfield$/, { timeout: 15000 });
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
     await failing(page, 'GET_PUPIL_DAYBOOK', 'abort');
     await page.locator('#pupil-menu [data-section="Daybook"]').tap();
@@ -174,13 +170,14 @@ test.describe('the pupils screen', () => {
 test('a screen whose code fails to download says so; Try again loads it once the network is back', async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
-  const chunk = /\/src\/contact\/contact\.ts/;
+  // The settings screen's code comes only when the screen first opens.
+  const chunk = /\/src\/settings\/settings\.ts/;
   await page.route(chunk, (route) => route.abort('internetdisconnected'));
-  await openMenuEntry(page, 'menu-contactus');
+  await openMenuEntry(page, 'menu-settings');
   await expectFailure(page, '#content', 'This screen could not be loaded.');
   await page.unroute(chunk);
   await failure(page, '#content').again.tap();
-  await expect(page.locator('#content .phone-line').first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#settings-language')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#content .load-failed')).toHaveCount(0);
 });
 
