@@ -232,8 +232,11 @@ export const $daybook = {
     $daybook._find('.daybook-list-area')?.replaceChildren();
     $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer), () => {
       // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
+      // The panel closes, so the line is seen.
       const list = $daybook._find('.daybook-list-area');
-      if (list) $page.failed(list, () => $daybook.getDayBook());
+      if (!list) return;
+      $daybook.toggleFilter(false);
+      $page.failed(list, () => $daybook.getDayBook());
     });
     return true;
   },

@@ -34,6 +34,8 @@ function failure(page: Page, area: string) {
 async function expectFailure(page: Page, area: string, text = FAILED): Promise<void> {
   const { text: line, again } = failure(page, area);
   await expect(line).toHaveText(text, { timeout: 20000 });
+  await expect(line).toBeVisible();
+  await expect(again).toBeVisible();
   await expect(line).toHaveAttribute('role', 'alert');
   await expect(again).toHaveText('Try again');
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
