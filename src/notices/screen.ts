@@ -201,11 +201,18 @@ export const screen = {
     screen._arrows(false);
     screen._views('list');
     const refresh = $('notice-refresh');
-    if (refresh) refresh.onclick = () => notice.getNotices();
-    // The entries shown stay until the answer replaces them, or a failure is shown above them.
+    if (refresh) refresh.onclick = () => screen.refreshList();
+    $('notice-list')?.replaceChildren();
     for (const id of ACTION_IDS) show(id, false);
     show('notice-create', notice.canSend());
     show('notice-undo', pendingDelete !== null);
+    screen.getNoticesData(false);
+  },
+
+  /** The first page asked for again; the entries shown stay until the answer replaces them, or a failure is shown above them. */
+  refreshList(): void {
+    notice._lazyLoad = false;
+    notice._lazyLoadOffset = 0;
     screen.getNoticesData(false);
   },
 
@@ -244,7 +251,7 @@ export const screen = {
     const list = $('notice-list');
     if (list) {
       const line = node('li', 'notice-failed');
-      const block = $page.failed(line, () => notice.getNotices(), lang('noticesLoadFailed'), 'notice-failed-text');
+      const block = $page.failed(line, () => screen.refreshList(), lang('noticesLoadFailed'), 'notice-failed-text');
       block.querySelector('.try-again')?.classList.add('notice-try-again');
       const shown = list.querySelector('.notice-entry') !== null;
       list.querySelector(':scope > .notice-failed')?.remove();

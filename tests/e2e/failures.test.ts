@@ -57,6 +57,18 @@ test.describe('the parent home', () => {
     await expect(page.locator('#content .load-failed')).toHaveCount(0);
   });
 
+  test('a latest notice that fails says so in its panel; Try again shows it', async ({ page }) => {
+    await failing(page, 'GET_LATEST_NOTICE', 503);
+    await loginFresh(page, 'parent');
+    await expectHome(page);
+    await expectFailure(page, '#content .latest-notice', 'Notices: this section could not be loaded.');
+    await expect(page.locator('#content .children-list .pupil-entry')).toHaveCount(2);
+    await answering(page, 'GET_LATEST_NOTICE');
+    await failure(page, '#content .latest-notice').again.tap();
+    await expect(page.locator('#latest-title')).not.toBeEmpty({ timeout: 15000 });
+    await expect(page.locator('#content .load-failed')).toHaveCount(0);
+  });
+
   test('a home that failed recovers by itself when the connection returns', async ({ page }) => {
     await failing(page, 'GET_PARENT_OFFSPRING', 503);
     await loginFresh(page, 'parent');
