@@ -181,6 +181,7 @@ describe('a configuration that did not come', () => {
     const get = vi.spyOn($config, 'get').mockImplementation(() => undefined);
     $config.error(undefined);
     expect(pageLoad).not.toHaveBeenCalled();
+    expect(document.querySelector('#login .config-main')?.lastElementChild?.classList.contains('load-failed')).toBe(true);
     document.querySelector<HTMLButtonElement>('#login .load-failed .try-again')!.click();
     expect(get).toHaveBeenCalledTimes(1);
     pageLoad.mockRestore();

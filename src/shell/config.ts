@@ -94,7 +94,9 @@ export const $config = Object.assign(values, {
         return;
       }
       if ($page.current() === $global.PAGE.CONFIG) {
-        $page.failed(document.getElementById('login'), () => $config.get(changeOfUser));
+        // The line goes under the school's logo.
+        const screen = document.querySelector('#login .config-main') ?? document.getElementById('login');
+        screen?.append($page.failed(screen, () => $config.get(changeOfUser)));
         return;
       }
     }
