@@ -199,10 +199,9 @@ export const $page = {
    * A load that failed on the current screen. The area (the content area when
    * none is named) says so above what it already shows, with "Try again": the
    * retry given, else the screen loaded afresh; the connection's return does
-   * the same. A second failure in
-   * the same area replaces the first one's line. `textClass` (one or more
-   * class names) is added to the line, for a screen that styles or finds its
-   * own failure line.
+   * the same. A second failure in the same area replaces the first one's line.
+   * `textClass` (one or more class names) is added to the line, for a screen
+   * that styles or finds its own failure line.
    */
   failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
     const target = area ?? el('content');
