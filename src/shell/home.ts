@@ -177,6 +177,7 @@ export const home = {
         search.onclick = () => {
           if (search.disabled || !chosen || !results) return;
           results.replaceChildren();
+          results.parentElement?.querySelector(':scope > .load-failed')?.remove();
           $data.get(
             'controller',
             'GET_USERS',
@@ -197,7 +198,14 @@ export const home = {
                 results.append(item);
               }
             },
-            () => showHint(true),
+            () => {
+              // A search that got no answer is not one without results: the card says so, and
+              // "Try again" searches again.
+              showHint(false);
+              results.style.opacity = '1';
+              const card = results.parentElement;
+              if (card) card.append($page.failed(card, () => search.click()));
+            },
           );
         };
       }

@@ -182,6 +182,22 @@ test.describe('the pupils screen', () => {
   });
 });
 
+test('a support search that fails says so, not "update search parameters"; Try again searches again', async ({ page }) => {
+  await loginFresh(page, 'support');
+  await expectHome(page);
+  await page.locator('#support-type .dropdown-toggle').tap();
+  await page.locator('#support-type [role="option"]', { hasText: 'Parent' }).tap();
+  await page.fill('#support-search', 'parent');
+  await failing(page, 'GET_USERS', 503);
+  await page.locator('#support-search-button').tap();
+  await expectFailure(page, '#content .support-card');
+  await expect(page.locator('#support-hint')).toBeHidden();
+  await answering(page, 'GET_USERS');
+  await failure(page, '#content .support-card').again.tap();
+  await expect(page.locator('#support-results .user-entry').first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#content .load-failed')).toHaveCount(0);
+});
+
 test('a screen whose code fails to download says so; Try again loads it once the network is back', async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
