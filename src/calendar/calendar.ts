@@ -10,6 +10,7 @@ import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $school } from '../utils/school';
 import { screens } from '../shell/screens';
+import { $page } from '../shell/page';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
 import { handOver } from './host';
 
@@ -303,7 +304,7 @@ export const calendar = {
   updateEvents(events?: CalendarEvent[]): void {
     if (events) calendar.events = events;
     // A week that draws ends an earlier week's failure line.
-    calendarArea()?.querySelector('.calendar-error')?.remove();
+    calendarArea()?.querySelector(':scope > .load-failed')?.remove();
     setArrows('1');
     calendar.updateCalendarEvents();
   },
@@ -352,12 +353,8 @@ export const calendar = {
     if (!calendar._initdone) viewModule?.destroy();
     const area = calendarArea();
     if (!area) return;
-    area.querySelector('.calendar-error')?.remove();
-    const line = document.createElement('p');
-    line.className = 'calendar-error';
-    line.setAttribute('role', 'alert');
-    line.textContent = lang('errorSection', [lang('calendar')]);
-    area.prepend(line);
+    // The week shown stays under the failure line; "Try again" loads the screen afresh.
+    $page.failed(area, undefined, lang('errorSection', [lang('calendar')]), 'calendar-error');
   },
 
   /** Every page change: timers stopped, week view next time, feeds fetched again. */

@@ -517,7 +517,7 @@ export function prepare(area: HTMLElement): void {
 
 /** Shows the grid in the area, building it there unless it was prepared. */
 export function build(area: HTMLElement): void {
-  area.querySelector('.calendar-error')?.remove();
+  area.querySelector(':scope > .load-failed')?.remove();
   prepare(area);
 }
 

@@ -76,10 +76,9 @@ export const contact = {
   feesFailed(): void {
     const section = document.querySelector('#content .fees');
     if (!section) return;
-    section.replaceChildren(
-      node('h1', 'section-heading', lang('accountBalance')),
-      node('p', 'section-error', lang('errorSection', [lang('accountBalance')])),
-    );
+    section.replaceChildren(node('h1', 'section-heading', lang('accountBalance')));
+    // The failure line goes under the heading.
+    section.append($page.failed(section, undefined, lang('errorSection', [lang('accountBalance')]), 'section-error'));
   },
 
   getOffspring(answer?: unknown): void {
@@ -113,7 +112,7 @@ export const contact = {
       (answer) => contact.getContactInformation(answer as ContactAnswer),
       () => {
         const area = document.querySelector('#content .contact-area');
-        if (area) area.textContent = lang('errorSection', [lang('contactUs')]);
+        if (area) $page.failed(area, undefined, lang('errorSection', [lang('contactUs')]), 'section-error');
       },
     );
   },

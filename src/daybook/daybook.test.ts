@@ -113,7 +113,8 @@ describe('opening the section', () => {
     await open();
     expect(document.querySelector('.daybook-filter')!.children).toHaveLength(0);
     expect(document.querySelector<HTMLButtonElement>('.daybook-filter-header')!.hidden).toBe(true);
-    expect(document.querySelector('.daybook-list-area')!.textContent).toBe('Daybook: this section could not be loaded.');
+    expect(document.querySelector('.daybook-list-area .daybook-error')!.textContent).toBe('Daybook: this section could not be loaded.');
+    expect(document.querySelector('.daybook-list-area .try-again')).not.toBeNull();
     expect(calls.map((c) => c.action)).toEqual(['GET_PUPIL_DAYBOOK_TEMPLATES']);
   });
 

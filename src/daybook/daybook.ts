@@ -15,6 +15,7 @@ import { $date } from '../controls/date';
 import { utils } from '../shell/utils';
 import { $url } from '../utils/url';
 import { screens } from '../shell/screens';
+import { $page } from '../shell/page';
 import {
   ICONS, buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries,
   type IconName, type ListedEntry,
@@ -99,10 +100,11 @@ export const $daybook = {
       header.onclick = null;
       header.hidden = true;
     }
-    const line = document.createElement('p');
-    line.className = 'section-error daybook-error';
-    line.textContent = lang('errorSection', [SECTION_NAME]);
-    $daybook._find('.daybook-list-area')?.replaceChildren(line);
+    const list = $daybook._find('.daybook-list-area');
+    if (!list) return;
+    list.replaceChildren();
+    const area = $daybook._area;
+    $page.failed(list, () => $daybook.init(area), lang('errorSection', [SECTION_NAME]), 'section-error daybook-error');
   },
 
   _find<T extends Element = HTMLElement>(selector: string): T | null {
@@ -228,7 +230,14 @@ export const $daybook = {
       Role: utils.getUserTypeString(),
     };
     $daybook._find('.daybook-list-area')?.replaceChildren();
-    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer));
+    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer), () => {
+      // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
+      // The panel closes, so the line is seen.
+      const list = $daybook._find('.daybook-list-area');
+      if (!list) return;
+      $daybook.toggleFilter(false);
+      $page.failed(list, () => $daybook.getDayBook());
+    });
     return true;
   },
 

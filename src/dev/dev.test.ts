@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { dev, logStamp, encodeQueryValue, reportGate } from './dev';
+import { dev, consoleLine, logStamp, encodeQueryValue, reportGate } from './dev';
 import { web } from '../platform/web';
 import { $global } from '../core/global';
 import { $page } from '../shell/page';
@@ -308,12 +308,34 @@ describe('setMode', () => {
     const screen = document.querySelector<HTMLElement>('#dev .dev-console')!;
     expect(button.hidden).toBe(false);
     console.warn('first part', 'second part');
-    expect(screen.lastElementChild?.textContent).toBe('first part');
+    expect(screen.lastElementChild?.textContent).toBe('first part second part');
+    console.log('data after encrypt: ', { action: 'GET_NOTICES', offset: 0 }, 3);
+    expect(screen.lastElementChild?.textContent).toBe('data after encrypt:  {"action":"GET_NOTICES","offset":0} 3');
     button.click();
     expect(screen.hidden).toBe(false);
     localStorage.removeItem('developer');
     dev.setMode();
     expect(button.hidden).toBe(true);
+  });
+});
+
+describe('consoleLine', () => {
+  const circular: Record<string, unknown> = { name: 'loop' };
+  circular.self = circular;
+  it.each([
+    [['only'], 'only'],
+    [['status:', 0, ' url:', 'x'], 'status: 0  url: x'],
+    [['answer', { type: 'ERROR', code: 400 }], 'answer {"type":"ERROR","code":400}'],
+    [['list', [1, 'two'], null, undefined, true], 'list [1,"two"] null undefined true'],
+    [['loop', circular], 'loop [object Object]'],
+  ] as [unknown[], string][])('%j shows as %s', (args, line) => {
+    expect(consoleLine(args)).toBe(line);
+  });
+
+  it('shows an error with its name and message', () => {
+    const error = new Error('chunk missing');
+    error.stack = undefined;
+    expect(consoleLine(['Could not load notices', error])).toBe('Could not load notices Error: chunk missing');
   });
 });
 

@@ -14,6 +14,24 @@ import { errorLog } from '../utils/logger';
 export { logStamp, encodeQueryValue, reportGate, REPORT_WINDOW, REPORTS_PER_WINDOW } from '../utils/logger';
 import '../../styles/dev.css';
 
+/** One argument of a console line: text as it is, anything else as JSON (or its text when JSON cannot hold it). */
+function consoleText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? value.name + ': ' + value.message;
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // A circular object: its text stands in.
+    return String(value);
+  }
+}
+
+/** A console line as the on-screen console shows it: every argument, joined by spaces. */
+export function consoleLine(args: readonly unknown[]): string {
+  return args.map(consoleText).join(' ');
+}
+
 /** The console's printing functions that are also copied to the on-screen console. */
 const COPIED: readonly ('log' | 'info' | 'warn' | 'error' | 'debug')[] = ['log', 'info', 'warn', 'error', 'debug'];
 
@@ -69,7 +87,7 @@ export const dev = {
           console[name] = (...args: unknown[]) => {
             original(...args);
             const line = document.createElement('div');
-            line.textContent = String(args[0]);
+            line.textContent = consoleLine(args);
             consoleArea.append(line);
             consoleArea.scrollTop = consoleArea.scrollHeight;
           };

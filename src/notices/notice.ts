@@ -292,11 +292,14 @@ export const notice = {
       { StaffID: $config.StaffID, UserID: $config.UserID, Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '' },
       true,
       (answer) => {
+        body?.querySelector(':scope > .load-failed')?.remove();
         const record = (typeof answer === 'object' && answer !== null ? answer : {}) as LatestNoticeRecord;
         void import('./latest').then((m) => m.showLatest(record));
       },
       () => {
-        if (text) text.textContent = lang('errorSection', [lang('notices')]);
+        // The panel says the latest notice did not come, with "Try again" for it alone.
+        if (text) text.textContent = '';
+        if (body) $page.failed(body, () => notice.getLatest(always), lang('errorSection', [lang('notices')]));
       },
     );
   },

@@ -201,11 +201,18 @@ export const screen = {
     screen._arrows(false);
     screen._views('list');
     const refresh = $('notice-refresh');
-    if (refresh) refresh.onclick = () => notice.getNotices();
+    if (refresh) refresh.onclick = () => screen.refreshList();
     $('notice-list')?.replaceChildren();
     for (const id of ACTION_IDS) show(id, false);
     show('notice-create', notice.canSend());
     show('notice-undo', pendingDelete !== null);
+    screen.getNoticesData(false);
+  },
+
+  /** The first page asked for again; the entries shown stay until the answer replaces them, or a failure is shown above them. */
+  refreshList(): void {
+    notice._lazyLoad = false;
+    notice._lazyLoadOffset = 0;
     screen.getNoticesData(false);
   },
 
@@ -235,23 +242,26 @@ export const screen = {
   /**
    * A page that could not be loaded. A further page leaves `_lazyLoad` set, so
    * paging stops until the list is loaded afresh. A first page says it failed
-   * (it is not an empty inbox) and offers to try again; an error answer also
+   * (it is not an empty inbox) and offers to try again, above the entries a
+   * refresh found already shown; the refresh button stays. An error answer also
    * gets a toast, as the school's server has refused rather than not answered.
    */
   _pageFailed(append: boolean, answer?: unknown): void {
     if (append || endsSession(answer)) return;
     const list = $('notice-list');
     if (list) {
-      const line = node('li', 'notice-empty notice-failed');
-      const text = node('p', 'notice-failed-text', lang('noticesLoadFailed'));
-      text.setAttribute('role', 'alert');
-      const again = node('button', 'btn notice-try-again', lang('tryAgain'));
-      again.type = 'button';
-      again.onclick = () => notice.getNotices();
-      line.append(text, again);
-      list.replaceChildren(line);
+      const line = node('li', 'notice-failed');
+      const block = $page.failed(line, () => screen.refreshList(), lang('noticesLoadFailed'), 'notice-failed-text');
+      block.querySelector('.try-again')?.classList.add('notice-try-again');
+      const shown = list.querySelector('.notice-entry') !== null;
+      list.querySelector(':scope > .notice-failed')?.remove();
+      if (shown) list.prepend(line);
+      else list.replaceChildren(line);
     }
-    show('notices-actions', false);
+    // The counts are left out until a page has given them.
+    const counted = ($('notice-read-count')?.textContent ?? '') !== '';
+    document.querySelectorAll<HTMLElement>('#notices-actions .notice-count').forEach((count) => (count.hidden = !counted));
+    show('notices-actions', true);
     if (isErrorAnswer(answer)) $toast.show(lang('noticesLoadFailed'));
   },
 
@@ -268,6 +278,7 @@ export const screen = {
     const unread = $('notice-unread-count');
     if (read) read.textContent = String(totals.total - totals.unread);
     if (unread) unread.textContent = String(totals.unread);
+    document.querySelectorAll<HTMLElement>('#notices-actions .notice-count').forEach((count) => (count.hidden = false));
     show('notices-actions', true);
     // The heading's "(n)" follows the list's own count at once, not only the periodic count.
     document.querySelectorAll('.notice-count-indicator').forEach((el) => {

@@ -13,6 +13,7 @@ import { gestures } from '../shell/gestures';
 import { other } from '../shell/other';
 import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
+import { $page } from '../shell/page';
 import {
   attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
   type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
@@ -130,6 +131,12 @@ function body(): HTMLElement | null {
   return part('pupil-body');
 }
 
+/** A part of the record that did not come: its area says so, and "Try again" asks for the part again. */
+function sectionFailed(section: string): void {
+  const area = body();
+  if (area) $page.failed(area, () => pupil.changeModel(section));
+}
+
 function menuEntries(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#pupil-menu [data-section]'));
 }
@@ -215,7 +222,15 @@ export const pupil = {
   /** Opens a pupil's record: the details request, whose answer opens the dialog. */
   open(id: string): void {
     pupil.currentPupilID = id;
-    $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails));
+    $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => pupil.openFailed(id));
+  },
+
+  /** A record that could not be opened: the screen it was opened from says so, and "Try again" opens it again. */
+  openFailed(id: string): void {
+    const block = $page.failed(null, () => {
+      block.remove();
+      pupil.open(id);
+    });
   },
 
   getDetails(details: PupilDetails): void {
@@ -298,7 +313,7 @@ export const pupil = {
     $data.abort();
     switch (section) {
       case 'PupilDetails':
-        $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails));
+        $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => sectionFailed(section));
         return;
       case 'Daybook':
         pupil._daybook();
@@ -327,6 +342,7 @@ export const pupil = {
           { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, StaffID: $config.StaffID, Role: utils.getUserTypeString() },
           true,
           (answer) => pupil.getParentDetails(answer as ContactEntry[]),
+          () => sectionFailed(section),
         );
         return;
       default:
@@ -401,6 +417,7 @@ export const pupil = {
         if (heading) heading.textContent = choice.text;
         return pupil.drawChart(answer as AttendanceAnswer);
       },
+      () => sectionFailed('Attendance'),
     );
   },
 

@@ -6,7 +6,8 @@ import { $data, type Handler } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 
-type Answer = { ok: boolean; answer?: unknown };
+/** An answer of the fake client; a pending one calls neither handler (the request is still under way). */
+type Answer = { ok: boolean; answer?: unknown; pending?: boolean };
 let requests: { action: string; fields: Record<string, unknown> }[];
 let answers: Record<string, Answer[]>;
 
@@ -30,6 +31,7 @@ beforeEach(() => {
   vi.spyOn($data, 'get').mockImplementation((_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
     requests.push({ action, fields });
     const next = answers[action]?.shift() ?? { ok: true, answer: [] };
+    if (next.pending) return;
     if (next.ok) success?.(next.answer);
     else error?.(next.answer);
   });
@@ -137,11 +139,19 @@ describe('paging', () => {
     expect(pupilRequests()).toHaveLength(0);
   });
 
-  it('shows the no-data line when a new search fails and still enables the search', () => {
-    answers.GET_TEACHERS_PUPILS = [{ ok: false }];
+  it('says a new search failed, keeping the pupils shown and the search enabled; Try again asks again', () => {
+    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(1, 3) }, { ok: false }, { ok: true, answer: page(1, 2) }];
     staff.getPupilData(false);
-    expect(document.querySelector('#pupil-list')?.textContent).toBe('!noDataFound');
+    staff.getPupilData(false);
+    const area = document.getElementById('pupil-list-area')!;
+    expect(area.querySelector('.load-failed-text')?.getAttribute('role')).toBe('alert');
+    expect(document.querySelectorAll('#pupil-list [data-pupil-id]')).toHaveLength(3);
+    expect(document.querySelector('#pupil-list')?.textContent).not.toContain('noDataFound');
     expect((document.getElementById('pupil-search-button') as HTMLButtonElement).disabled).toBe(false);
+    area.querySelector<HTMLButtonElement>('.try-again')!.click();
+    expect(pupilRequests()).toHaveLength(3);
+    expect(area.querySelector('.load-failed')).toBeNull();
+    expect(document.querySelectorAll('#pupil-list [data-pupil-id]')).toHaveLength(2);
   });
 });
 
@@ -150,7 +160,7 @@ describe('opening a pupil', () => {
     const abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
     const details = vi.spyOn(pupil, 'getDetails').mockImplementation(() => undefined);
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(7, 2) }];
-    answers.GET_PUPIL_DETAILS = [{ ok: false }, { ok: true, answer: { DisplayName: 'Pupil 8' } }];
+    answers.GET_PUPIL_DETAILS = [{ ok: false, pending: true }, { ok: true, answer: { DisplayName: 'Pupil 8' } }];
     staff.getPupilData(false);
     (document.querySelector('[data-pupil-id="7"]') as HTMLElement).click();
     expect(abort).not.toHaveBeenCalled();

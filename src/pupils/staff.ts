@@ -4,8 +4,8 @@
 // on a pupil opens the pupil's record.
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
+import { $page } from '../shell/page';
 import { local } from '../core/storage';
-import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../shell/utils';
@@ -119,7 +119,7 @@ export const staff = {
       const year = stored(KEYS.year);
       if (year) utils.setValue('#' + KEYS.year, year);
       staff.getFormGroups(year || 0, next);
-    });
+    }, () => $page.failed(null));
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
@@ -137,7 +137,7 @@ export const staff = {
     $data.get('controller', 'GET_FORM_GROUPS', { SchoolID: $config.SchoolID, yearGroup: year }, true, (answer) => {
       build(answer);
       if (next) staff.getHouseGroups();
-    });
+    }, () => $page.failed(null));
   },
 
   getPupilFilters(): void {
@@ -156,7 +156,7 @@ export const staff = {
       staff.getPupilData(false);
       const form = el('pupil-search-form');
       if (form) form.hidden = false;
-    });
+    }, () => $page.failed(null));
   },
 
   /** The request fields of a page of pupils; the filters are the stored choices, the name is read now. */
@@ -198,6 +198,7 @@ export const staff = {
         const list = el('pupil-list');
         if (!list) return;
         const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
+        if (!append) listArea()?.querySelector(':scope > .load-failed')?.remove();
         const items = pupil.basicDetails(entries, 'headline', true);
         if (append) list.append(items);
         else {
@@ -221,8 +222,8 @@ export const staff = {
         const button = searchButton();
         if (button) button.disabled = false;
         if (append) return;
-        const list = el('pupil-list');
-        list?.replaceChildren(node('li', 'pupil-no-data', lang('noDataFound')));
+        // A search that got no answer is not "no data found": the pupils shown stay under the failure line.
+        $page.failed(listArea(), () => staff.getPupilData(false));
       },
     );
   },
@@ -239,6 +240,10 @@ export const staff = {
       (answer) => {
         staff._loadingpupil = false;
         pupil.getDetails(answer as PupilDetails);
+      },
+      () => {
+        staff._loadingpupil = false;
+        pupil.openFailed(id);
       },
     );
   },

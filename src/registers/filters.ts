@@ -14,6 +14,7 @@ import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $util } from '../shell/util';
+import { $page } from '../shell/page';
 
 /** The register the cascade steers (its messages, its filter panel, its pupil list); register.ts hands itself over when it loads. */
 let $register: typeof Register;
@@ -332,7 +333,11 @@ export const filters = {
           filters.load('yearGroupClass');
           $register.toggleFilters(true);
         }
-      }, () => console.log('Cannot ask for the current class'));
+      }, () => {
+        // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
+        console.log('Cannot ask for the current class');
+        $page.failed(null);
+      });
       return;
     }
     filters.loadedFilters = () => {

@@ -22,6 +22,7 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { $toast } from '../shell/toast';
 import { $util } from '../shell/util';
+import { $page } from '../shell/page';
 import { local } from '../core/storage';
 import '../../styles/registers.css';
 
@@ -321,7 +322,11 @@ export const $register = {
         filters.allowGoClass();
       }
       $register.message('dateNotInTermTime');
-    }, () => console.log('Cannot check the term time'));
+    }, () => {
+      console.log('Cannot check the term time');
+      $register.message('');
+      $page.failed(byId('register-list'), () => $register.onDateChange(complete));
+    });
   },
 
   loadInitialFilters(lesson?: Record<string, unknown>): void {
@@ -391,8 +396,10 @@ export const $register = {
     $register.message('');
     $register._title();
     $data.get('controller', action, { ...asker(), ...fields, AllowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
-      $register.message('nodataTimeSlots');
-      $register.toggleFilters(true);
+      // A register that did not come is not one without lessons: the list says it failed,
+      // and "Try again" asks for the same register.
+      $register.message('');
+      $page.failed(byId('register-list'), () => $register.getPupilData());
     });
   },
 
@@ -579,6 +586,7 @@ export const $register = {
 
   /** Empties the list and resets the header. */
   clearRegister(): void {
+    byId('register-list')?.querySelector(':scope > .load-failed')?.remove();
     show('register-session-bar', false);
     show('session-prev', false);
     show('session-next', false);

@@ -167,3 +167,36 @@ describe('noticesAllowed', () => {
     expect($global.CONTEXT_NAME[$global.USER_TYPE.SUPPORT]).toBe('staff');
   });
 });
+
+describe('a configuration that did not come', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="login"><main class="config-main"></main></div><div id="page"><div id="content"></div></div>';
+    localStorage.clear();
+    $config.UserID = '5001';
+    $page._current = $global.PAGE.CONFIG;
+  });
+
+  it('keeps a remembered user with nothing saved on the configuration screen, which says so and tries again', () => {
+    const pageLoad = vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    const get = vi.spyOn($config, 'get').mockImplementation(() => undefined);
+    $config.error(undefined);
+    expect(pageLoad).not.toHaveBeenCalled();
+    expect(document.querySelector('#login .config-main')?.lastElementChild?.classList.contains('load-failed')).toBe(true);
+    document.querySelector<HTMLButtonElement>('#login .load-failed .try-again')!.click();
+    expect(get).toHaveBeenCalledTimes(1);
+    pageLoad.mockRestore();
+    get.mockRestore();
+  });
+
+  it.each([
+    ['the school refused', { type: 'ERROR', code: 400, message: 'Bad request' }, '5001'],
+    ['nobody is remembered', undefined, null],
+  ])('goes to the login form when %s', (_name, answer, user) => {
+    $config.UserID = user;
+    const pageLoad = vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    $config.error(answer);
+    expect(pageLoad).toHaveBeenCalledWith($global.PAGE.LOGIN);
+    expect(document.querySelector('#login .load-failed')).toBeNull();
+    pageLoad.mockRestore();
+  });
+});

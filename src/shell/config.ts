@@ -64,7 +64,7 @@ export const $config = Object.assign(values, {
       },
       true,
       (response) => $config.success(response as ConfigAnswer, changeOfUser),
-      () => $config.error(),
+      (answer) => $config.error(answer, changeOfUser),
     );
     // The home's code and fragments load while the configuration is on its way.
     home.prefetch();
@@ -80,13 +80,28 @@ export const $config = Object.assign(values, {
     $push.init(changeOfUser);
   },
 
-  error(): void {
-    // A remembered user without a connection gets the home drawn from the
-    // saved answers, with the configuration of the last visit.
-    if (!$network.isOnline() && $config.UserID && local.json<ConfigAnswer>('config')) {
-      $config.setLocal();
-      void Promise.all([$cache.open(), $queue.open()]).then(() => $login.complete());
-      return;
+  /**
+   * The configuration did not come. A remembered user whose school gave no
+   * answer (no connection, or the server down) is still logged in: the home is
+   * drawn from the saved answers with the configuration of the last visit, or,
+   * when none was saved, the screen says the school could not be reached and
+   * offers to try again. Only a school that answered with a refusal leads to
+   * the login form.
+   */
+  error(answer?: unknown, changeOfUser?: boolean): void {
+    const noAnswer = answer === undefined || !$network.isOnline();
+    if (noAnswer && $config.UserID) {
+      if (local.json<ConfigAnswer>('config')) {
+        $config.setLocal();
+        void Promise.all([$cache.open(), $queue.open()]).then(() => $login.complete());
+        return;
+      }
+      if ($page.current() === $global.PAGE.CONFIG) {
+        // The line goes under the school's logo.
+        const screen = document.querySelector('#login .config-main') ?? document.getElementById('login');
+        screen?.append($page.failed(screen, () => $config.get(changeOfUser)));
+        return;
+      }
     }
     $page.load($global.PAGE.LOGIN);
   },

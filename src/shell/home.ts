@@ -135,7 +135,8 @@ export const home = {
               offspringFields(),
               true,
               (answer) => contact.getOffspring(answer),
-              (answer) => contact.getOffspring(answer),
+              // Children that did not come are not "no children": the list says it failed.
+              () => $page.failed(document.querySelector('#content .children-section')),
             );
             $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
             const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');
@@ -240,6 +241,7 @@ export const home = {
         search.onclick = () => {
           if (search.disabled || !chosen || !results) return;
           results.replaceChildren();
+          results.parentElement?.querySelector(':scope > .load-failed')?.remove();
           $data.get(
             'controller',
             'GET_USERS',
@@ -260,7 +262,14 @@ export const home = {
                 results.append(item);
               }
             },
-            () => showHint(true),
+            () => {
+              // A search that got no answer is not one without results: the card says so, and
+              // "Try again" searches again.
+              showHint(false);
+              results.style.opacity = '1';
+              const card = results.parentElement;
+              if (card) card.append($page.failed(card, () => search.click()));
+            },
           );
         };
       }

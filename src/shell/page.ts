@@ -15,6 +15,8 @@ import { $language, lang } from '../server/language';
 import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
 import { app } from './app';
+import { node } from './dom';
+import { local } from '../core/storage';
 
 export type { PageValues } from './screens';
 
@@ -75,6 +77,25 @@ export function warmDates(): void {
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
 export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
 
+/**
+ * The form of a load that failed: a line that says so, read out at once, and
+ * "Try again". A failure is not an empty screen, so this is what every screen
+ * shows when its answer did not come.
+ */
+export function failureBlock(text: string, retry: () => void): HTMLElement {
+  const block = node('div', 'load-failed');
+  const line = node('p', 'load-failed-text', text);
+  line.setAttribute('role', 'alert');
+  const again = node('button', 'btn try-again', lang('tryAgain'));
+  again.type = 'button';
+  again.onclick = () => retry();
+  block.append(line, again);
+  return block;
+}
+
+/** The screen to open again once the app has started afresh after a code download failed. */
+export const REOPEN_KEY = 'reopenScreen';
+
 export const $page = {
   _current: null as string | null,
   /** The values the current page was loaded with, to load it again when the connection returns. */
@@ -83,6 +104,10 @@ export const $page = {
   _savedAt: null as number | null,
   /** The screen shows saved answers, or lacks one that was never saved: fetched again on return. */
   _stale: false,
+  /** What the failures' "Try again" buttons do, done again when the connection returns. */
+  _retries: [] as (() => void)[],
+  /** A failure whose "Try again" loads the whole screen afresh: so does the connection's return. */
+  _reloadOnReturn: false,
 
   current(): string | null {
     return $page._current;
@@ -160,14 +185,19 @@ export const $page = {
   _build(page: PageId, values: PageValues): void {
     const P = $global.PAGE;
     switch (page) {
-      case P.HOME:
+      case P.HOME: {
         $page.showHeader();
         menu.select();
         void screens.use(['notice'], ({ notice }) => notice.updateBadge());
         home.show();
+        const reopen = local.json<{ page?: unknown; values?: PageValues }>(REOPEN_KEY);
+        local.remove(REOPEN_KEY);
+        if (reopen && typeof reopen.page === 'string' && reopen.page !== P.HOME) $page.load(reopen.page, reopen.values);
         return;
+      }
       case P.LOGIN:
         console.log('start case LOGIN: ', page);
+        local.remove(REOPEN_KEY);
         $page.loginScreen(values);
         return;
       case P.CONFIG:
@@ -214,10 +244,53 @@ export const $page = {
     );
   },
 
-  /** The code of a screen could not be loaded: the error is reported and the content area shown again. */
-  screenFailed(page: string, error: unknown): void {
-    console.error('Could not load ' + page, error);
+  /**
+   * The code of a screen could not be loaded: the error is reported and the
+   * content area says so, with "Try again". The browser keeps a module whose
+   * download failed as failed for as long as the document lives, so "Try
+   * again" starts the app afresh, which downloads the code again, and opens
+   * the screen once the user's home is back.
+   */
+  screenFailed(what: string, error: unknown): void {
+    console.error('Could not load ' + what, error);
+    const page = $page._current;
+    const values = $page._values;
+    $page.failed(null, () => {
+      if (page !== null) local.setJson(REOPEN_KEY, { page, values });
+      window.location.reload();
+    }, lang('screenLoadFailed'));
+  },
+
+  /**
+   * A load that failed on the current screen. The area (the content area when
+   * none is named) says so above what it already shows, with "Try again": the
+   * retry given, else the screen loaded afresh; the connection's return does
+   * the same. A second failure in the same area replaces the first one's line.
+   * `textClass` (one or more class names) is added to the line, for a screen
+   * that styles or finds its own failure line.
+   */
+  failed(area: Element | null, retry?: () => void, text?: string, textClass?: string): HTMLElement {
+    const target = area ?? el('content');
+    // The connection's return does what "Try again" does, until "Try again" has done it.
+    const again = retry
+      ? () => {
+          $page._retries = $page._retries.filter((waiting) => waiting !== again);
+          retry();
+        }
+      : () => $page.reload();
+    if (retry) $page._retries.push(again);
+    else $page._reloadOnReturn = true;
+    const block = failureBlock(text ?? lang('loadFailed'), again);
+    if (textClass) block.querySelector('.load-failed-text')?.classList.add(...textClass.split(' '));
+    target?.querySelector(':scope > .load-failed')?.remove();
+    target?.prepend(block);
     $page.finish();
+    return block;
+  },
+
+  /** Loads the current screen again, with the values it was opened with. */
+  reload(): void {
+    if ($page._current !== null) $page.load($page._current, $page._values);
   },
 
   _savedLine(text: string | null): void {
@@ -230,6 +303,8 @@ export const $page = {
   _clearSaved(): void {
     $page._savedAt = null;
     $page._stale = false;
+    $page._retries = [];
+    $page._reloadOnReturn = false;
     $page._savedLine(null);
   },
 
@@ -251,11 +326,22 @@ export const $page = {
     $page._savedLine(NEEDS_CONNECTION_TEXT);
   },
 
-  /** The connection is back: a screen drawn from saved answers is fetched again. */
+  /**
+   * The connection is back: a screen drawn from saved answers, or one whose
+   * load failed, is fetched again; a screen where only parts failed asks for
+   * those parts again.
+   */
   refresh(): void {
+    const failedParts = $page._retries;
     // A screen being written on is not reloaded: only the line about the connection goes.
-    if (!$page._stale || $page._current === null) {
+    if ((!$page._stale && !$page._reloadOnReturn && failedParts.length === 0) || $page._current === null) {
       $page._savedLine(null);
+      return;
+    }
+    if (!$page._stale && !$page._reloadOnReturn) {
+      $page._retries = [];
+      $page._savedLine(null);
+      for (const retry of failedParts) retry();
       return;
     }
     $page.load($page._current, $page._values);

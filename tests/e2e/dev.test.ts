@@ -78,6 +78,8 @@ test.describe('developer mode with the phone bridge', () => {
     await page.locator('#header .menu-button').tap();
     await page.locator('#menu-settings').tap();
     await expect(screen).toContainText('start page load:');
+    // Each line keeps all of its arguments, joined, not only the first one.
+    await expect(screen.getByText('loading page: menu-settings  vals: null', { exact: true })).toBeVisible();
     await page.screenshot({ path: '/tmp/shots-settings/dev-console.png' });
     await consoleButton.tap();
     await expect(screen).toBeHidden();

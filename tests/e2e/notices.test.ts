@@ -535,7 +535,9 @@ test.describe('an empty, a failed and a missing notice', () => {
       await page.locator('#menu-notices').tap();
       await expect(page.locator('#notice-list .notice-failed-text')).toHaveText('The notices could not be loaded.');
       await expect(page.locator('#notice-list')).not.toContainText('No notices');
-      await expect(page.locator('#notices-actions')).toBeHidden();
+      // The refresh button stays; the counts wait for a page that gives them.
+      await expect(page.locator('#notice-refresh')).toBeVisible();
+      await expect(page.locator('#notices-actions .notice-count').first()).toBeHidden();
       if (toast) await expect.poll(() => toasts(page)).toContain('The notices could not be loaded.');
       else expect(await toasts(page)).not.toContain('The notices could not be loaded.');
       await expectAccessible(page);

@@ -265,7 +265,8 @@ test.describe('a request that ends with no answer after the school re-check', ()
     await page.evaluate(() => localStorage.setItem('api_error', '0'));
     await serverDown(page, 'CONTACT_INFORMATION');
     await page.evaluate(async () => (await import('/src/shell/page.ts')).$page.load('menu-contactus'));
-    await expect(page.locator('#content .contact-area')).toHaveText('Contact us: this section could not be loaded.', { timeout: 15000 });
+    await expect(page.locator('#content .contact-area .section-error')).toHaveText('Contact us: this section could not be loaded.', { timeout: 15000 });
+    await expect(page.locator('#content .contact-area .try-again')).toHaveText('Try again');
     await expect(page.locator('#web-toast')).toHaveText('Connection timed out, please try again.');
   });
 });

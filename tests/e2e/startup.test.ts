@@ -115,7 +115,7 @@ test.describe('failures of the configuration request', () => {
     await expectHome(page);
   }
 
-  test('a dropped connection takes the time-out road at once: message, then the login screen', async ({ page }) => {
+  test('a dropped connection takes the time-out road at once: message, then the remembered user\'s home', async ({ page }) => {
     await installBridge(page);
     await rememberedUser(page);
     // Chromium itself re-sends a GET, up to several times, when a kept-alive connection closes
@@ -126,7 +126,9 @@ test.describe('failures of the configuration request', () => {
       if (r.url().includes('action=CONFIG')) sent.push(r.url());
     });
     await page.reload();
-    await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
+    // The user is still logged in: the home of the last visit, not the login form.
+    await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('#login-form')).toHaveCount(0);
     expect(await bridgeToasts(page)).toContain('Connection timed out, please try again.');
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
     // No school re-check and no second try of the configuration request.
@@ -151,12 +153,13 @@ test.describe('failures of the configuration request', () => {
     expect(await page.locator('#network-info').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   });
 
-  test('a 500 answer leads to the login screen without a message', async ({ page }) => {
+  test('a 500 status keeps the remembered user on the home of the last visit, without a message', async ({ page }) => {
     await installBridge(page);
     await rememberedUser(page);
     await fault(page, 'CONFIG', 'status', { status: 500 });
     await page.reload();
-    await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('#login-form')).toHaveCount(0);
     expect(await bridgeToasts(page)).toEqual([]);
   });
 });
