@@ -812,6 +812,16 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
   layer.addEventListener('click', (e) => {
     if (e.target === layer) closeDetail();
   });
+  // Escape closes the box as its Close button does; the listener goes with the box.
+  const onKey = (e: KeyboardEvent) => {
+    if (!layer.isConnected) document.removeEventListener('keydown', onKey);
+    else if (e.key === 'Escape' && !e.defaultPrevented) {
+      e.preventDefault();
+      document.removeEventListener('keydown', onKey);
+      closeDetail();
+    }
+  };
+  document.addEventListener('keydown', onKey);
   document.body.append(layer);
   close.focus();
 }

@@ -187,6 +187,25 @@ function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
   if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
 }
 
+/**
+ * Escape closes what covers the register, the uppermost first: the reason-for-change
+ * dialog, else the edit panel, as their Cancel buttons do. A key another layer took
+ * (the app's popup, an open list, the menu) is left to it.
+ */
+let escapeInstalled = false;
+function installEscape(): void {
+  if (escapeInstalled) return;
+  escapeInstalled = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (document.querySelector('#popup.open') || document.body.classList.contains('menu-open')) return;
+    if ($register.batchAuditOpen()) $register.closeBatchAudit();
+    else if ($register.editOpen()) $register.closeEdit();
+    else return;
+    event.preventDefault();
+  });
+}
+
 export const $register = {
   type: 'class' as RegisterType,
   data: null as RegisterAnswer | null,
@@ -279,6 +298,7 @@ export const $register = {
     if (batchText) batchText.oninput = () => $register._enable('batch-save', batchText.value.trim() !== '');
     $register._installListGestures();
     $register._installScreenSwipe();
+    installEscape();
   },
 
   // ---- filters (the cascade itself is in filters.ts) ----------------------------------------
