@@ -675,7 +675,11 @@ export function setTimeline(now: DateTime = DateTime.local()): number | null {
   return top;
 }
 
-/** On the current week: today's column centred and the time line near the middle; else the top-left. */
+/**
+ * On the current week: today's column in view, starting on a whole day at the left edge (as
+ * near the middle as whole days allow, and the week's first day when it all fits), and the time
+ * line near the middle; else the top-left.
+ */
 export function openingScroll(now: DateTime = DateTime.local()): void {
   if (!m) return;
   const column = (m.keys.length ? m.keys : shownDays().map(ymd)).indexOf(ymd(now));
@@ -686,7 +690,10 @@ export function openingScroll(now: DateTime = DateTime.local()): void {
   }
   const top = setTimeline(now);
   const w = m.columnWidth;
-  const x = Math.min(0, -(GRID.LABEL_WIDTH + column * w) + m.viewWidth / 2 - w / 2);
+  const days = m.keys.length || shownDays().length;
+  const whole = Math.max(1, Math.floor((m.viewWidth - GRID.LABEL_WIDTH) / w + 1e-6));
+  const first = Math.max(0, Math.min(days - whole, column - Math.floor((whole - 1) / 2)));
+  const x = -first * w;
   const extra = Math.max(0, m.extra);
   const y = top === null ? 0 : Math.max(-(GRID.HEIGHT + extra - m.viewHeight), -(top + extra - m.viewHeight / 2)) - 100;
   m.scroller.pan(x, y);
