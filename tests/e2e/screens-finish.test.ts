@@ -182,12 +182,23 @@ for (const size of [{ name: 'phone', viewport: null }, { name: 'desktop', viewpo
     if (size.viewport) await page.setViewportSize(size.viewport);
     await loginFresh(page, 'staff');
     await expectHome(page);
+    // From a long screen left scrolled to its foot.
+    await openFromMenu(page, 'menu-notices', '#notice-list .notice-entry');
+    await page.locator('#notice-create').tap();
+    await expect(page.locator('#notice-send')).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
     await openFromMenu(page, 'menu-pupils', '#pupil-search-form');
-    const labelFree = () => page.locator('#pupil-search-form label[for="year-group"]').evaluate((label) => {
+    // The panel's top edge and its first labels lie below the header, in sight, even when the
+    // page is asked to scroll (a finger's flick on the page, or the place a long screen before it was left at).
+    const labelFree = () => page.locator('#pupil-search-form').evaluate((form) => {
+      window.scrollBy(0, 200);
       const header = document.getElementById('header')!.getBoundingClientRect();
+      const label = form.querySelector('label[for="year-group"]')!;
       const r = label.getBoundingClientRect();
+      const top = form.getBoundingClientRect().top;
       const hit = document.elementFromPoint(r.left + 10, r.top + r.height / 2);
-      return { belowHeader: r.top >= header.bottom - 1, seen: hit === label || label.contains(hit) };
+      const edge = document.elementFromPoint(r.left, top + 2);
+      return { belowHeader: top >= header.bottom - 1, seen: (hit === label || label.contains(hit)) && form.contains(edge) };
     });
     expect(await labelFree()).toEqual({ belowHeader: true, seen: true });
     await page.fill('#pupil-search-name', 'Whitfield');
