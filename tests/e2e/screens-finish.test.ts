@@ -2,7 +2,7 @@
 // desktop: mark symbols read on their colours in both themes, the build-target marker covers no
 // control, the composer keeps room for its bars, the pupil search stays below the header, the
 // week calendars start on a whole day, the register's edit panel uses its height and closes with
-// Escape (as the lesson box does), and the class register does not jump as it loads.
+// Escape (as the lesson box and the pupil record do), and the class register does not jump as it loads.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, expectHome, loginFresh, test } from './support';
@@ -306,7 +306,7 @@ test('on a desktop the register edit panel lets the reasons use its height', asy
   expect(fit.leaveSeen).toBe(true);
 });
 
-test('Escape closes the register edit panel and the lesson box', async ({ page }) => {
+test('Escape closes the register edit panel, the lesson box and the pupil record', async ({ page }) => {
   await classRegister(page);
   const first = page.locator('#register-entries > li').first();
   await first.locator('.mark-cell').tap();
@@ -335,6 +335,18 @@ test('Escape closes the register edit panel and the lesson box', async ({ page }
   await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expect(box).toHaveCount(0);
+
+  // A pupil's record closes as its back control closes it.
+  await openFromMenu(page, 'menu-pupils', '#pupil-search-form');
+  await page.fill('#pupil-search-name', 'Whitfield');
+  await page.locator('#pupil-search-button').tap();
+  await page.locator('#pupil-list [data-pupil-id]').first().tap();
+  const record = page.locator('.pupil-dialog');
+  await expect(record).toBeVisible({ timeout: 15000 });
+  await idle(page);
+  await page.keyboard.press('Escape');
+  await expect(record).toBeHidden();
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
 });
 
 test('the class register does not jump as it loads', async ({ page }) => {
