@@ -349,31 +349,41 @@ test('Escape closes the register edit panel, the lesson box and the pupil record
   await expect(page.locator('#pupil-search-form')).toBeVisible();
 });
 
-test('the class register does not jump as it loads', async ({ page }) => {
-  await page.addInitScript(() => {
-    const shifts: { at: number; value: number; input: boolean }[] = [];
-    (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as { startTime: number; value: number; hadRecentInput: boolean }[]) {
-        shifts.push({ at: e.startTime, value: e.value, input: e.hadRecentInput });
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
+// The staff user is teaching at 10:30, so the register of the lesson opens by itself; the admin
+// user teaches nothing, so the screen opens its filters instead.
+for (const [user, ready] of [['staff', '#register-entries > li'], ['admin', '#register-filters']] as const) {
+  test(`the class register does not jump as it loads (${user})`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const shifts: { at: number; value: number; input: boolean }[] = [];
+      (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { startTime: number; value: number; hadRecentInput: boolean }[]) {
+          shifts.push({ at: e.startTime, value: e.value, input: e.hadRecentInput });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await loginFresh(page, user);
+    await expectHome(page);
+    await page.locator('#header .menu-button').tap();
+    await expect(page.locator('body')).toHaveClass(/menu-open/);
+    await page.waitForTimeout(400);
+    const from = await page.evaluate(() => performance.now());
+    await page.locator('#menu-register-class').tap();
+    await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
+    await idle(page);
+    // Still for a second: what came later has come.
+    await page.waitForTimeout(1200);
+    const shift = await page.evaluate((start) => (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts
+      .filter((s) => s.at >= start && !s.input).reduce((sum, s) => sum + s.value, 0), from);
+    expect(shift).toBeLessThan(0.1);
+    if (user === 'staff') {
+      await expect(page.locator('#register-session-bar')).toBeVisible();
+      await expect(page.locator('#session-name')).toHaveText(/Period/);
+    } else {
+      await expect(page.locator('#register-session-bar')).toBeHidden();
+      await expect(page.locator('#register-hint')).toBeHidden();
+      await expect(page.locator('#register-message')).toHaveText('Use the filters to choose a register.');
+    }
+    await expectAccessible(page);
   });
-  await loginFresh(page, 'staff');
-  await expectHome(page);
-  await page.locator('#header .menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(400);
-  const from = await page.evaluate(() => performance.now());
-  await page.locator('#menu-register-class').tap();
-  await expect(page.locator('#register-entries > li').first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
-  // Still for a second: what came later has come.
-  await page.waitForTimeout(1200);
-  const shift = await page.evaluate((start) => (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts
-    .filter((s) => s.at >= start && !s.input).reduce((sum, s) => sum + s.value, 0), from);
-  expect(shift).toBeLessThan(0.1);
-  await expect(page.locator('#register-session-bar')).toBeVisible();
-  await expect(page.locator('#session-name')).toHaveText(/Period/);
-  await expectAccessible(page);
-});
+}
