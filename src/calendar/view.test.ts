@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { contrast, fillSlots, headerText, readableText, rgbOf, safeColour, ymd } from './view';
+import { contrastRatio } from '../utils/colour';
+import { fillSlots, headerText, readableText, rgbOf, safeColour, ymd } from './view';
 
 describe('colours of event boxes', () => {
   it.each([
@@ -36,8 +37,8 @@ describe('colours of event boxes', () => {
     ['dark text on white', 'white', '#222', '#222'],
   ])('chooses %s', (_name, bg, fg, expected) => {
     expect(readableText(bg, fg)).toBe(expected);
-    const chosen = rgbOf(expected) as [number, number, number];
-    expect(contrast(rgbOf(bg) as [number, number, number], chosen)).toBeGreaterThanOrEqual(4.5);
+    const [chosen, back] = [rgbOf(expected), rgbOf(bg)].map((c) => ({ r: c![0], g: c![1], b: c![2] }));
+    expect(contrastRatio(back, chosen)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -11,6 +11,7 @@ import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { node } from '../shell/dom';
 import { lang } from '../server/language';
+import { contrastRatio } from '../utils/colour';
 import { platform } from '../platform/platform';
 import { screens } from '../shell/screens';
 import { calendar } from './host';
@@ -143,20 +144,6 @@ export function rgbOf(colour: string): [number, number, number] | null {
   return read ? (read.rgb.map((c) => Math.min(255, c)) as [number, number, number]) : null;
 }
 
-function luminance([r, g, b]: [number, number, number]): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** The contrast ratio of two colours (1 to 21). */
-export function contrast(a: [number, number, number], b: [number, number, number]): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
-}
-
 /**
  * The text colour of a box: the given one while it stays readable on the
  * background (contrast 4.5 or more), else black or white, whichever reads better.
@@ -165,8 +152,10 @@ export function readableText(background: string, text: string): string {
   const bg = rgbOf(background);
   if (!bg) return text;
   const fg = rgbOf(text);
-  if (fg && contrast(bg, fg) >= 4.5) return text;
-  return contrast(bg, [0, 0, 0]) >= contrast(bg, [255, 255, 255]) ? '#000000' : '#ffffff';
+  const rgb = (c: [number, number, number]) => ({ r: c[0], g: c[1], b: c[2] });
+  const back = rgb(bg);
+  if (fg && contrastRatio(back, rgb(fg)) >= 4.5) return text;
+  return contrastRatio(back, { r: 0, g: 0, b: 0 }) >= contrastRatio(back, { r: 255, g: 255, b: 255 }) ? '#000000' : '#ffffff';
 }
 
 const safeClass = (names: string[]): string => names.filter((n) => /^[A-Za-z][\w-]*$/.test(n)).join(' ');
@@ -686,7 +675,11 @@ export function setTimeline(now: DateTime = DateTime.local()): number | null {
   return top;
 }
 
-/** On the current week: today's column centred and the time line near the middle; else the top-left. */
+/**
+ * On the current week: today's column in view, starting on a whole day at the left edge (as
+ * near the middle as whole days allow, and the week's first day when it all fits), and the time
+ * line near the middle; else the top-left.
+ */
 export function openingScroll(now: DateTime = DateTime.local()): void {
   if (!m) return;
   const column = (m.keys.length ? m.keys : shownDays().map(ymd)).indexOf(ymd(now));
@@ -697,7 +690,10 @@ export function openingScroll(now: DateTime = DateTime.local()): void {
   }
   const top = setTimeline(now);
   const w = m.columnWidth;
-  const x = Math.min(0, -(GRID.LABEL_WIDTH + column * w) + m.viewWidth / 2 - w / 2);
+  const days = m.keys.length || shownDays().length;
+  const whole = Math.max(1, Math.floor((m.viewWidth - GRID.LABEL_WIDTH) / w + 1e-6));
+  const first = Math.max(0, Math.min(days - whole, column - Math.floor((whole - 1) / 2)));
+  const x = -first * w;
   const extra = Math.max(0, m.extra);
   const y = top === null ? 0 : Math.max(-(GRID.HEIGHT + extra - m.viewHeight), -(top + extra - m.viewHeight / 2)) - 100;
   m.scroller.pan(x, y);
@@ -823,6 +819,16 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
   layer.addEventListener('click', (e) => {
     if (e.target === layer) closeDetail();
   });
+  // Escape closes the box as its Close button does; the listener goes with the box.
+  const onKey = (e: KeyboardEvent) => {
+    if (!layer.isConnected) document.removeEventListener('keydown', onKey);
+    else if (e.key === 'Escape' && !e.defaultPrevented) {
+      e.preventDefault();
+      document.removeEventListener('keydown', onKey);
+      closeDetail();
+    }
+  };
+  document.addEventListener('keydown', onKey);
   document.body.append(layer);
   close.focus();
 }

@@ -188,6 +188,22 @@ function scrollView(inner: HTMLElement): HTMLElement {
   return view;
 }
 
+/**
+ * Escape closes the record as its back control does, unless a layer above it took the key
+ * (an open list, the app's popup, a lesson's box over the record's timetable, the menu).
+ */
+let escapeInstalled = false;
+function installEscape(): void {
+  if (escapeInstalled) return;
+  escapeInstalled = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
+    if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open')) return;
+    event.preventDefault();
+    part('pupil-back')?.click();
+  });
+}
+
 export const pupil = {
   currentPupilID: undefined as string | undefined,
   previousModal: undefined as string | undefined,
@@ -253,6 +269,7 @@ export const pupil = {
     for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
     const back = part('pupil-back');
     if (back) back.onclick = () => pupil._hide();
+    installEscape();
     const wasOpen = box.classList.contains('open');
     box.hidden = false;
     box.classList.add('open');

@@ -188,6 +188,25 @@ function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
   if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
 }
 
+/**
+ * Escape closes what covers the register, the uppermost first: the reason-for-change
+ * dialog, else the edit panel, as their Cancel buttons do. A key another layer took
+ * (the app's popup, an open list, the menu) is left to it.
+ */
+let escapeInstalled = false;
+function installEscape(): void {
+  if (escapeInstalled) return;
+  escapeInstalled = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (document.querySelector('#popup.open') || document.body.classList.contains('menu-open')) return;
+    if ($register.batchAuditOpen()) $register.closeBatchAudit();
+    else if ($register.editOpen()) $register.closeEdit();
+    else return;
+    event.preventDefault();
+  });
+}
+
 export const $register = {
   type: 'class' as RegisterType,
   data: null as RegisterAnswer | null,
@@ -226,7 +245,7 @@ export const $register = {
     $register.data = null;
     $register.currentPupilID = null;
     $register._homes.clear();
-    show('register-session-bar', false);
+    $register._place();
     document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
       row.hidden = !(row.dataset.type ?? '').split(' ').includes(type);
     });
@@ -280,6 +299,7 @@ export const $register = {
     if (batchText) batchText.oninput = () => $register._enable('batch-save', batchText.value.trim() !== '');
     $register._installListGestures();
     $register._installScreenSwipe();
+    installEscape();
   },
 
   // ---- filters (the cascade itself is in filters.ts) ----------------------------------------
@@ -289,6 +309,8 @@ export const $register = {
     const panel = byId('register-filters');
     if (!panel) return;
     const opening = open === undefined ? panel.hidden : open;
+    // Opened for a choice, with no register shown, the places kept for one go.
+    if (opening && !byId('register-entries')?.childElementCount) $register._unplace();
     panel.hidden = !opening;
     byId('register-header')?.setAttribute('aria-expanded', String(opening));
     byId('register-screen')?.classList.toggle('filters-open', opening);
@@ -395,9 +417,14 @@ export const $register = {
     };
     $register.message('');
     $register._title();
+    // The session bar and the first-time hint take their places now, while the register loads,
+    // so the pupils do not push down what is already shown when they come.
+    $register._bar(true);
+    $register._hint($register.editable());
     $data.get('controller', action, { ...asker(), ...fields, AllowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
       // A register that did not come is not one without lessons: the list says it failed,
       // and "Try again" asks for the same register.
+      $register._unplace();
       $register.message('');
       $page.failed(byId('register-list'), () => $register.getPupilData());
     });
@@ -406,6 +433,7 @@ export const $register = {
   onPupilData(answer: RegisterAnswer | null): void {
     const started = performance.now();
     if (!answer || typeof answer !== 'object') {
+      $register._unplace();
       $register.message('nodataTimeSlots');
       $register.toggleFilters(true);
       return;
@@ -446,26 +474,49 @@ export const $register = {
     performance.measure('register-draw', { start: started });
   },
 
-  /** The session bar: the period or session name and the arrows. */
-  _bar(): void {
+  /**
+   * The session bar: the period or session name and the arrows. `placing` shows it while its
+   * register loads: the name, which the request already tells, without the arrows yet.
+   */
+  _bar(placing = false): void {
     const name = byId('session-name');
     let at = -1;
     let count = 0;
     if ($register.type === 'class') {
       $register.currentPeriod = $register._heading.period;
       if (name) name.textContent = lang('period') + ' ' + $register.currentPeriod;
-      const periods = $register.data?.periods ?? [];
+      const periods = placing ? [] : $register.data?.periods ?? [];
       count = periods.length;
       at = periods.findIndex((p) => String(p.period) === String($register.currentPeriod));
     } else {
       const session = $register.currentPeriod as SessionRecord | null;
       if (name) name.textContent = String(session?.AttendanceSession ?? '');
-      count = $register._sessions().length;
+      count = placing ? 0 : $register._sessions().length;
       at = session?.index ?? -1;
     }
     show('register-session-bar', true);
     show('session-prev', count > 1 && at !== 0);
     show('session-next', count > 1 && at !== count - 1);
+  },
+
+  /**
+   * A register is on its way (a screen opens on one, or one is asked for): the session bar,
+   * empty until its name is known, and the first-time hint take their places before it comes,
+   * so the list does not move down under the finger when the pupils arrive.
+   */
+  _place(): void {
+    const name = byId('session-name');
+    if (name) name.textContent = '';
+    show('session-prev', false);
+    show('session-next', false);
+    show('register-session-bar', true);
+    $register._hint($register.editable());
+  },
+
+  /** Without a register to show, the bar and the hint placed for it go again. */
+  _unplace(): void {
+    show('register-session-bar', false);
+    $register._hint(false);
   },
 
   _title(): void {
@@ -587,7 +638,9 @@ export const $register = {
   /** Empties the list and resets the header. */
   clearRegister(): void {
     byId('register-list')?.querySelector(':scope > .load-failed')?.remove();
-    show('register-session-bar', false);
+    // The session bar keeps its place, empty, for the register that follows.
+    const name = byId('session-name');
+    if (name) name.textContent = '';
     show('session-prev', false);
     show('session-next', false);
     $register.message('useAttendanceFilters');

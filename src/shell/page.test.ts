@@ -25,6 +25,17 @@ describe('a login-area screen that finishes after the next screen was built', ()
     vi.runOnlyPendingTimers();
     expect(document.getElementById('header')?.hidden).toBe(false);
     expect(document.getElementById('page')?.hidden).toBe(false);
+    expect(document.body.classList.contains('header-shown')).toBe(true);
+  });
+
+  it('marks the body while the header shows, and unmarks it when the shell is hidden', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
+    $page.showHeader();
+    expect(document.body.classList.contains('header-shown')).toBe(true);
+    $page._hideShell();
+    expect(document.body.classList.contains('header-shown')).toBe(false);
+    expect(document.getElementById('header')?.hidden).toBe(true);
   });
 });
 

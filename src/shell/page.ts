@@ -356,6 +356,8 @@ export const $page = {
 
   showHeader(): void {
     show('header', true);
+    // The stylesheet places what lies below the header (the offline banner) by this class.
+    document.body.classList.add('header-shown');
     const login = el('login');
     if (login) login.innerHTML = '';
     show('login', false);
@@ -395,6 +397,7 @@ export const $page = {
 
   _hideShell(): void {
     show('header', false);
+    document.body.classList.remove('header-shown');
     show('menu', false);
     show('page', false);
   },

@@ -25,15 +25,23 @@ describe('busy overlay hold count', () => {
 });
 
 describe('foreColor', () => {
+  // Black or white by the better contrast ratio: mid tones such as the school's
+  // present green or off-site green read in black (7.56:1 and 11.24:1, where
+  // white gave 2.78:1 and 1.87:1); deep colours keep white.
   it.each([
     ['255, 255, 255', '#000000'],
     ['0,0,0', '#ffffff'],
-    ['#808080', '#ffffff'],
+    ['#808080', '#000000'],
     ['#FFFFFF', '#000000'],
     ['', '#ffffff'],
-    // Brightness of exactly 186 is white.
-    ['186,186,186', '#ffffff'],
-    ['187,187,187', '#000000'],
+    ['76,175,80', '#000000'],
+    ['156,204,101', '#000000'],
+    ['233,30,99', '#000000'],
+    ['121,85,72', '#ffffff'],
+    ['#0d47a1', '#ffffff'],
+    // Either side of where the two ratios meet (4.62 against 4.54, then 4.48 against 4.69).
+    ['118,118,118', '#000000'],
+    ['117,117,117', '#ffffff'],
   ])('%s gives %s', (background, colour) => {
     expect($util.foreColor(background)).toBe(colour);
   });

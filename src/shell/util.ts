@@ -2,6 +2,10 @@
 // text colour.
 import { fragments } from './fragments';
 import { screens } from './screens';
+import { contrastRatio, type Rgb } from '../utils/colour';
+
+const BLACK: Rgb = { r: 0, g: 0, b: 0 };
+const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 
 export const SPINNER_ID = 'busy-overlay';
 
@@ -77,6 +81,10 @@ export const $util = {
     setTimeout(() => done?.(), 0);
   },
 
+  /**
+   * Black or white, whichever has the better contrast ratio on the background
+   * (hash form "#rrggbb" or comma form "r, g, b"; unreadable channels count as 0).
+   */
   foreColor(background: string | null | undefined, attribute?: boolean): string {
     const text = (background ?? '').trim();
     let r = 0;
@@ -91,8 +99,8 @@ export const $util = {
       const parts = text.split(',').map((p) => Number(p.trim()));
       [r, g, b] = [parts[0] || 0, parts[1] || 0, parts[2] || 0];
     }
-    const brightness = 0.299 * r + 0.587 * g + 0.114 * b;
-    const colour = brightness > 186 ? '#000000' : '#ffffff';
+    const rgb = { r: Math.min(255, r), g: Math.min(255, g), b: Math.min(255, b) };
+    const colour = contrastRatio(rgb, BLACK) > contrastRatio(rgb, WHITE) ? '#000000' : '#ffffff';
     return attribute ? 'style="color:' + colour + '"' : colour;
   },
 };

@@ -133,7 +133,17 @@ test('a day header opens its day; the header again returns to the week at the sa
   const box = (await page.locator('.cal-viewport').boundingBox())!;
   await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 120, y: box.y + 300 });
   const week = await gridPlace(page);
-  const header = page.locator('.cal-head .cal-day-header').nth(2);
+  // A day whose header shows wholly in the view after the drag.
+  const shown = await page.locator('.cal-head .cal-day-header').evaluateAll((els) => {
+    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
+    const left = document.querySelector('.cal-times')!.getBoundingClientRect().right;
+    return els.findIndex((e) => {
+      const r = e.getBoundingClientRect();
+      return r.left >= left && r.right <= view.right;
+    });
+  });
+  expect(shown).toBeGreaterThanOrEqual(0);
+  const header = page.locator('.cal-head .cal-day-header').nth(shown);
   const date = await header.getAttribute('data-date');
   await tapVisible(page, header);
   await expect(headers(page)).toHaveCount(1);
