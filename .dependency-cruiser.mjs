@@ -21,16 +21,7 @@ export default {
       comment:
         'Modules of one room import one another in one direction only. A circle closed by a type-only import ' +
         'is not one: the import vanishes at build, so the modules load in one direction.',
-      from: { pathNot: '^src/shell/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
-    },
-    {
-      name: 'no-circular-in-shell',
-      severity: 'warn',
-      comment:
-        'Modules of the shell that import each other. They call through the imported object at call time, ' +
-        'so these circles are harmless; each one untied is one less, and the rule becomes an error when none is left.',
-      from: { path: '^src/shell/' },
+      from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {

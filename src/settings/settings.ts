@@ -8,7 +8,7 @@ import { findReason } from '../core/config';
 import { local } from '../core/storage';
 import { $page } from '../shell/page';
 import { menu } from '../shell/menu';
-import { app } from '../shell/app';
+import { $login } from '../shell/login';
 import { $theme, THEME_CHOICES, type ThemeChoice } from '../shell/theme';
 import { $language, lang } from '../server/language';
 import { $drop } from '../controls/drop';
@@ -81,7 +81,7 @@ export const $settings = {
     $drop.create('language-group', entries, lang('language'), current, (index) => {
       const type = types[Number(index)];
       if (!type) return;
-      app.getResource(() => {
+      $login.getResource(() => {
         console.log('updated language: ' + index + ' ' + type.id);
         local.set('userLang', type.id);
         $page.load($global.PAGE.SETTINGS);

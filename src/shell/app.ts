@@ -1,7 +1,7 @@
 // Start-up: the page-ready sequence, device ready (or the desktop timer), the
 // phone's events, the school logo and the interface strings fetch.
 import { platform, bridgePresent } from '../platform/platform';
-import { $global, errorText } from '../core/global';
+import { $global } from '../core/global';
 import { $platform } from '../core/platform';
 import { local } from '../core/storage';
 import { $toast } from './toast';
@@ -9,14 +9,12 @@ import { $network } from '../core/network';
 import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';
-import { $config } from './config';
 import { screens } from './screens';
 import { errorLog } from '../utils/logger';
 import { requestPool } from '../server/pool';
-import { $data } from '../server/data';
 import { $queue } from '../server/queue';
 import { $cache } from '../server/cache';
-import { $language, stringsFields, type StringTable } from '../server/language';
+import { $language } from '../server/language';
 
 export const DESKTOP_START_DELAY = 1000;
 
@@ -109,52 +107,5 @@ export const app = {
     const form = document.getElementById('login-form');
     if (form) form.style.opacity = '1';
     console.log('Resuming app');
-  },
-
-  updateLogo(): void {
-    const logo = document.querySelector<HTMLImageElement>('#header .school-logo');
-    const stored = local.get('SchoolLogo');
-    if (logo) {
-      if (stored) {
-        logo.src = stored;
-        logo.hidden = false;
-      } else {
-        console.log('No logo found');
-        logo.hidden = true;
-      }
-      logo.onclick = () => {
-        $page.load($global.PAGE.HOME);
-        const pupil = screens.loaded('pupil');
-        if (pupil?.isOpen()) pupil.closeModal();
-      };
-    } else if (!stored) {
-      console.log('No logo found');
-    }
-  },
-
-  /** Fetches a string table (the school's default language when none is given). */
-  getResource(success?: (table: StringTable) => void, resource?: string): void {
-    $data.get(
-      'resource',
-      'LANGUAGE',
-      stringsFields(resource),
-      true,
-      (answer) => {
-        const table = $language.store(answer);
-        if (!table) {
-          app._languageFailed(answer);
-          return;
-        }
-        success?.(table);
-      },
-      (answer) => app._languageFailed(answer),
-    );
-  },
-
-  _languageFailed(answer: unknown): void {
-    console.log('Error getting language.', answer);
-    $config.clear('school');
-    $page.load($global.PAGE.LOGIN);
-    $toast.show(errorText('(E04)'));
   },
 };

@@ -7,6 +7,10 @@ import { $page } from './page';
 import { $login } from './login';
 import { crypt } from '../server/crypt';
 import type { ConfigAnswer } from '../core/config-types';
+import { wireShell } from './wiring';
+
+// The configuration steps reach the login form above them through the shell's hooks.
+wireShell();
 
 const base: ConfigAnswer = {
   absenceTypes: [{ ItemKey: 'A', ItemName: 'Absent', DisplayColor: '255,0,0', DisplaySymbol: 'A' }],

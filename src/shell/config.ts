@@ -4,16 +4,16 @@
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $toast } from './toast';
-import { $page } from './page';
-import { $login } from './login';
+import { $page, warmDates } from './page';
+import { shellHooks } from './hooks';
 import { other } from './other';
-import { home } from './home';
+import { screens } from './screens';
+import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
 import { $network } from '../core/network';
-import { lang } from '../server/language';
 import { darkThemeCss, THEME_KEY } from './theme';
 import type { AbsenceReason, ConfigAnswer, SessionRecord } from '../core/config-types';
 import { $config as values, freshSchoolFields, isOne, isSet } from '../core/config';
@@ -67,7 +67,7 @@ export const $config = Object.assign(values, {
       (answer) => $config.error(answer, changeOfUser),
     );
     // The home's code and fragments load while the configuration is on its way.
-    home.prefetch();
+    screens.get($global.PAGE.HOME)?.prefetch?.();
   },
 
   success(response: ConfigAnswer, changeOfUser?: boolean): void {
@@ -76,7 +76,7 @@ export const $config = Object.assign(values, {
     $config.setLocal();
     void $cache.open();
     void $queue.open().then(() => $queue.flush());
-    $login.complete();
+    shellHooks.loginComplete();
     $push.init(changeOfUser);
   },
 
@@ -93,7 +93,7 @@ export const $config = Object.assign(values, {
     if (noAnswer && $config.UserID) {
       if (local.json<ConfigAnswer>('config')) {
         $config.setLocal();
-        void Promise.all([$cache.open(), $queue.open()]).then(() => $login.complete());
+        void Promise.all([$cache.open(), $queue.open()]).then(() => shellHooks.loginComplete());
         return;
       }
       if ($page.current() === $global.PAGE.CONFIG) {
@@ -169,12 +169,30 @@ export const $config = Object.assign(values, {
     $config.ABSENCE_ALL = stored('#markAll-group');
   },
 
+  /** The screen shown while the school's configuration is asked for: its logo, its theme and the version. */
+  screen(): void {
+    $page._loginArea('config', () => {
+      // A completion that comes after the next screen was built must not hide its header.
+      if ($page.current() !== $global.PAGE.CONFIG) return;
+      const heading = document.getElementById('config-heading');
+      if (heading) heading.textContent = $global.MESSAGES.GETTING_SCHOOL;
+      $config.loadStyles('config');
+      $config.showLoginImage();
+      const login = document.getElementById('login');
+      if (login) login.style.opacity = '1';
+      $page._setVersionLabel();
+      $page._hideShell();
+      $language.update(document.querySelector<HTMLElement>('#login .config-info'));
+      warmDates();
+    });
+  },
+
   loadStyles(caller: string): void {
     const markers = local.json<Record<string, string>>('markers');
     if (!markers || typeof markers !== 'object') {
       $toast.show($global.MESSAGES.INVALID_CONFIGURATION);
       $config.clear('school');
-      $login.check();
+      shellHooks.loginCheck();
       return;
     }
     for (const entry of $global.MARKERS) {

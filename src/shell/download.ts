@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { $platform } from '../core/platform';
 import { $util } from './util';
 import { $toast } from './toast';
-import { other } from './other';
+import { showPopup } from './popup';
 import { lang } from '../server/language';
 import { encodeFields, sessionParams } from '../server/data';
 import { $string } from '../utils/string';
@@ -72,7 +72,7 @@ export function asUri(address: string): string {
 }
 
 function failurePopup(code: string): void {
-  other.showPopup(lang('error'), lang('documentDownload') + ' ' + lang('unavailable') + ' (' + code + ')', lang('close'));
+  showPopup(lang('error'), lang('documentDownload') + ' ' + lang('unavailable') + ' (' + code + ')', lang('close'));
 }
 
 /** File opener status for "no application for this type". */

@@ -7,7 +7,6 @@ import { local } from '../core/storage';
 import { menu } from './menu';
 import { $data } from '../server/data';
 import { $vesk } from '../server/vesk';
-import { app } from './app';
 import { $language } from '../server/language';
 
 beforeEach(() => {
@@ -29,7 +28,7 @@ describe('the start-up choice', () => {
     local.setJson('langs', [{ id: 'eng', resource: 'english', label: 'English' }, { id: 'spa', resource: 'spanish', label: 'Español' }]);
     if (text !== null) local.set('language', text);
     let arrived: (() => void) | undefined;
-    const fetch = vi.spyOn(app, 'getResource').mockImplementation((success) => {
+    const fetch = vi.spyOn($login, 'getResource').mockImplementation((success) => {
       arrived = () => success?.({});
     });
     $login.check();

@@ -1,20 +1,20 @@
 // Where the app begins, and carrying the user in and out: the start-up
 // choice, the login screen, the login request, completion and logout.
 import { platform } from '../platform/platform';
-import { $global } from '../core/global';
+import { $global, errorText } from '../core/global';
 import { $config } from './config';
 import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $util } from './util';
 import { $platform } from '../core/platform';
 import { $network } from '../core/network';
-import { $page } from './page';
+import { $page, type PageValues } from './page';
 import { menu } from './menu';
-import { app } from './app';
+import { warmDates } from './page';
 import { $vesk, type DirectoryAnswer } from '../server/vesk';
 import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
-import { $language, lang, type LanguageType, type StringTable } from '../server/language';
+import { $language, lang, stringsFields, type LanguageType, type StringTable } from '../server/language';
 import { screens } from './screens';
 import { $cache } from '../server/cache';
 import { $queue } from '../server/queue';
@@ -130,7 +130,7 @@ export const $login = {
         // The strings were lost (or no longer parse): fetch them again, in the
         // user's chosen language, before the first screen shows bare keys.
         console.log('No stored language: fetching it again');
-        app.getResource(() => $login._knownSchool(), $login._chosenResource());
+        $login.getResource(() => $login._knownSchool(), $login._chosenResource());
         return;
       }
       $login._knownSchool();
@@ -159,6 +159,22 @@ export const $login = {
     } else {
       $page.load($global.PAGE.LOGIN, undefined, true);
     }
+  },
+
+  /** The login screen: the form in the login area, the shell hidden, and a message the page was opened with. */
+  screen(values: PageValues): void {
+    $page._loginArea('login', () => {
+      if ($page.current() !== $global.PAGE.LOGIN) return;
+      $page._setVersionLabel();
+      const target = document.getElementById('target');
+      if (target) target.textContent = $global.TARGET;
+      $login.init();
+      if (values && typeof values.message === 'string') $toast.show(lang(values.message));
+      const login = document.getElementById('login');
+      if (login) login.style.opacity = '1';
+      $page._hideShell();
+      warmDates();
+    });
   },
 
   init(): void {
@@ -269,7 +285,7 @@ export const $login = {
         event.stopPropagation();
         panel.hidden = true;
         languageExpanded();
-        app.getResource((table: StringTable) => {
+        $login.getResource((table: StringTable) => {
           local.set('userLang', type.id === 'eng' ? '' : type.id);
           if (image) image.src = flag(type.id, true);
           const button = document.getElementById('login-button');
@@ -451,6 +467,32 @@ export const $login = {
     menu.hideFooter();
     menu.clear();
     $page.load($global.PAGE.LOGIN, { message: 'sessionEnded' }, true);
+  },
+
+  /** Fetches a string table (the school's default language when none is given). */
+  getResource(success?: (table: StringTable) => void, resource?: string): void {
+    $data.get(
+      'resource',
+      'LANGUAGE',
+      stringsFields(resource),
+      true,
+      (answer) => {
+        const table = $language.store(answer);
+        if (!table) {
+          $login._languageFailed(answer);
+          return;
+        }
+        success?.(table);
+      },
+      (answer) => $login._languageFailed(answer),
+    );
+  },
+
+  _languageFailed(answer: unknown): void {
+    console.log('Error getting language.', answer);
+    $config.clear('school');
+    $page.load($global.PAGE.LOGIN);
+    $toast.show(errorText('(E04)'));
   },
 };
 

@@ -6,7 +6,7 @@ import { $config, isSet } from './config';
 import { local } from '../core/storage';
 import { $util } from './util';
 import { $page } from './page';
-import { $login } from './login';
+import { shellHooks } from './hooks';
 import { gestures } from './gestures';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
@@ -159,7 +159,7 @@ export const menu = {
           event.stopPropagation();
           $data.abort();
           document.body.style.opacity = '0';
-          $login.logout();
+          shellHooks.logout();
         };
       } else {
         // The current screen's own entry also loads it afresh: from a notice it
@@ -306,5 +306,56 @@ export const menu = {
       footer.replaceChildren();
     }
   },
-};
 
+  /** Shows the app's header over the content (the home and every screen after it) and wires its logo and menu button. */
+  showHeader(): void {
+    const el = (id: string) => document.getElementById(id);
+    const header = el('header');
+    if (header) header.hidden = false;
+    // The stylesheet places what lies below the header (the offline banner) by this class.
+    document.body.classList.add('header-shown');
+    const login = el('login');
+    if (login) {
+      login.innerHTML = '';
+      login.hidden = true;
+    }
+    document.body.classList.remove('login-style');
+    const page = el('page');
+    if (page) page.hidden = false;
+    $util.loadBlock(header, 'header', () => {
+      menu.updateLogo();
+      const button = el('menu-button');
+      if (button) {
+        button.setAttribute('aria-expanded', String(menu.open));
+        button.onclick = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          menu.toggle();
+        };
+      }
+      $language.replace(el('header'));
+    });
+  },
+
+  /** The school's logo in the header, from the stored one; a tap on it goes home. */
+  updateLogo(): void {
+    const logo = document.querySelector<HTMLImageElement>('#header .school-logo');
+    const stored = local.get('SchoolLogo');
+    if (logo) {
+      if (stored) {
+        logo.src = stored;
+        logo.hidden = false;
+      } else {
+        console.log('No logo found');
+        logo.hidden = true;
+      }
+      logo.onclick = () => {
+        $page.load($global.PAGE.HOME);
+        const pupil = screens.loaded('pupil');
+        if (pupil?.isOpen()) pupil.closeModal();
+      };
+    } else if (!stored) {
+      console.log('No logo found');
+    }
+  },
+};

@@ -1,18 +1,12 @@
 // The modal popup, the contact information and downloads, and the request encoding under its old names.
-import { $util } from './util';
 import { encryptParam, encryptDataObject, isEmptyField, fieldText } from '../server/encode';
 import { downloadFile } from './download';
+import { showPopup } from './popup';
 import { screens, type Features } from './screens';
 
 export { isEmptyField, fieldText };
 
-export interface PopupButton {
-  label?: string;
-  handler?: () => void;
-}
-
-/** The key handler of the open popup; a new popup replaces it. */
-let popupKeys: (event: KeyboardEvent) => void = () => undefined;
+export type { PopupButton } from './popup';
 
 export const other = {
   downloadFile,
@@ -25,64 +19,5 @@ export const other = {
 
   encryptDataObject,
 
-  showPopup(
-    title: string,
-    body: string,
-    firstLabel?: string,
-    firstHandler?: () => void,
-    secondLabel?: string,
-    secondHandler?: () => void,
-    icon?: string,
-    debug?: string,
-  ): void {
-    let popup = document.getElementById('popup');
-    if (!popup) {
-      popup = document.createElement('div');
-      popup.id = 'popup';
-      popup.className = 'popup-layer';
-      document.body.appendChild(popup);
-    }
-    const target = popup;
-    $util.loadBlock(target, 'popup', () => {
-      target.querySelector('.popup-title')!.textContent = title;
-      target.querySelector('.popup-body')!.textContent = body;
-      target.querySelector('.popup-debug')!.textContent = debug ?? '';
-      const iconEl = target.querySelector('.popup-icon');
-      if (iconEl && icon) iconEl.classList.add('icon-' + icon.replace(/[^\w-]/g, ''));
-      const close = () => {
-        target.classList.remove('open');
-        document.removeEventListener('keydown', onKey);
-      };
-      // Escape closes the popup as a dismissal: neither button's action runs.
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key !== 'Escape' || !target.classList.contains('open')) return;
-        event.preventDefault();
-        event.stopPropagation();
-        close();
-      };
-      document.removeEventListener('keydown', popupKeys);
-      popupKeys = onKey;
-      document.addEventListener('keydown', onKey);
-      const buttons: [string, string | undefined, (() => void) | undefined][] = [
-        ['.popup-first', firstLabel, firstHandler],
-        ['.popup-second', secondLabel, secondHandler],
-      ];
-      for (const [selector, label, handler] of buttons) {
-        const button = target.querySelector<HTMLButtonElement>(selector)!;
-        if (label) {
-          button.hidden = false;
-          button.textContent = label;
-          button.onclick = () => {
-            handler?.();
-            close();
-          };
-        } else {
-          button.hidden = true;
-          button.onclick = null;
-        }
-      }
-      target.classList.add('open');
-      target.querySelector<HTMLButtonElement>('.popup-first:not([hidden])')?.focus();
-    });
-  },
+  showPopup,
 };

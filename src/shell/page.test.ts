@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $global } from '../core/global';
 import { $page } from './page';
+import { $config } from './config';
+import { $login } from './login';
+import { menu } from './menu';
 import { wireServer } from './wiring';
 
 // The API client's cancel on every page change reaches the busy overlay through its hooks.
@@ -12,8 +15,8 @@ afterEach(() => {
 
 describe('a login-area screen that finishes after the next screen was built', () => {
   it.each([
-    ['the configuration screen', () => $page.configScreen(), $global.PAGE.CONFIG],
-    ['the login screen', () => $page.loginScreen(undefined), $global.PAGE.LOGIN],
+    ['the configuration screen', () => $config.screen(), $global.PAGE.CONFIG],
+    ['the login screen', () => $login.screen(undefined), $global.PAGE.LOGIN],
   ])('%s leaves the next screen\'s header shown', (_name, open, page) => {
     vi.useFakeTimers();
     document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
@@ -21,7 +24,7 @@ describe('a login-area screen that finishes after the next screen was built', ()
     open();
     // The home screen is built before the screen's own completion has run.
     $page._current = $global.PAGE.HOME;
-    $page.showHeader();
+    menu.showHeader();
     vi.runOnlyPendingTimers();
     expect(document.getElementById('header')?.hidden).toBe(false);
     expect(document.getElementById('page')?.hidden).toBe(false);
@@ -31,7 +34,7 @@ describe('a login-area screen that finishes after the next screen was built', ()
   it('marks the body while the header shows, and unmarks it when the shell is hidden', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
-    $page.showHeader();
+    menu.showHeader();
     expect(document.body.classList.contains('header-shown')).toBe(true);
     $page._hideShell();
     expect(document.body.classList.contains('header-shown')).toBe(false);

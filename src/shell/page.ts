@@ -2,20 +2,15 @@
 // the screen being left still waits for, fades out, builds the next screen and
 // fades back in.
 import { $global, type PageId } from '../core/global';
-import { $config } from './config';
 import { $network } from '../core/network';
 import { $util } from './util';
-import { $toast } from './toast';
-import { $login } from './login';
-import { menu } from './menu';
-import { home } from './home';
 import { gestures } from './gestures';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
 import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
-import { app } from './app';
 import { node } from './dom';
+import { shellHooks } from './hooks';
 import { local } from '../core/storage';
 
 export type { PageValues } from './screens';
@@ -128,8 +123,8 @@ export const $page = {
     if ($network.isOnline()) $network.onOnline();
     (document.activeElement as HTMLElement | null)?.blur?.();
     $data.abort();
-    // The home's first requests go now, and answer while the screen being left fades out.
-    if (page === $global.PAGE.HOME) home.ahead();
+    // The screen's first requests (the home's) go now, and answer while the screen being left fades out.
+    screens.get(page)?.ahead?.();
     gestures.remove(el('page'));
     // A screen that shows nothing (the first page at start-up, or the content area behind the
     // login and configuration screens) has nothing to fade out: the next page is built at once.
@@ -182,43 +177,35 @@ export const $page = {
     return content && empty('login') && !!el('header')?.hidden;
   },
 
+  /**
+   * Builds a page found in the table by its id: the shell's own screens at once,
+   * a feature's screen once its code is here (its menu entry marked first).
+   */
   _build(page: PageId, values: PageValues): void {
     const P = $global.PAGE;
-    switch (page) {
-      case P.HOME: {
-        $page.showHeader();
-        menu.select();
-        void screens.use(['notice'], ({ notice }) => notice.updateBadge());
-        home.show();
-        const reopen = local.json<{ page?: unknown; values?: PageValues }>(REOPEN_KEY);
-        local.remove(REOPEN_KEY);
-        if (reopen && typeof reopen.page === 'string' && reopen.page !== P.HOME) $page.load(reopen.page, reopen.values);
-        return;
-      }
-      case P.LOGIN:
-        console.log('start case LOGIN: ', page);
-        local.remove(REOPEN_KEY);
-        $page.loginScreen(values);
-        return;
-      case P.CONFIG:
-        $page.configScreen();
-        return;
-      case P.NOTICES:
-      case P.CONTACT:
-      case P.REGISTER_CLASS:
-      case P.REGISTER_SESSION:
-      case P.PUPILS:
-      case P.FEES:
-      case P.EVENTS:
-      case P.SETTINGS:
-        menu.select(page);
-        $page._screen(page, values);
-        return;
-      default:
-        console.log('unknown page:', page);
-        $page._current = null;
-        $page.finish();
+    const entry = screens.get(page);
+    // A screen reopened after a restart is opened by the home only, and the login form forgets it.
+    if (page === P.LOGIN) local.remove(REOPEN_KEY);
+    if (entry?.build) {
+      entry.build(page, values);
+      if (page === P.HOME) $page._reopen();
+      return;
     }
+    if (entry?.load) {
+      shellHooks.selectMenu(page);
+      $page._screen(page, values);
+      return;
+    }
+    console.log('unknown page:', page);
+    $page._current = null;
+    $page.finish();
+  },
+
+  /** Opens the screen that was open when the app restarted after a code download failed. */
+  _reopen(): void {
+    const reopen = local.json<{ page?: unknown; values?: PageValues }>(REOPEN_KEY);
+    local.remove(REOPEN_KEY);
+    if (reopen && typeof reopen.page === 'string' && reopen.page !== $global.PAGE.HOME) $page.load(reopen.page, reopen.values);
   },
 
   /**
@@ -228,7 +215,7 @@ export const $page = {
    */
   _screen(page: PageId, values: PageValues): void {
     const entry = screens.get(page);
-    if (!entry) {
+    if (!entry?.load) {
       console.log('unknown page:', page);
       $page._current = null;
       $page.finish();
@@ -354,30 +341,6 @@ export const $page = {
     if (content) content.style.opacity = '1';
   },
 
-  showHeader(): void {
-    show('header', true);
-    // The stylesheet places what lies below the header (the offline banner) by this class.
-    document.body.classList.add('header-shown');
-    const login = el('login');
-    if (login) login.innerHTML = '';
-    show('login', false);
-    document.body.classList.remove('login-style');
-    show('page', true);
-    $util.loadBlock(el('header'), 'header', () => {
-      app.updateLogo();
-      const button = el('menu-button');
-      if (button) {
-        button.setAttribute('aria-expanded', String(menu.open));
-        button.onclick = (event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          menu.toggle();
-        };
-      }
-      $language.replace(el('header'));
-    });
-  },
-
   _loginArea(name: string, done: () => void): void {
     document.body.classList.add('login-style');
     document.body.style.opacity = '1';
@@ -400,37 +363,5 @@ export const $page = {
     document.body.classList.remove('header-shown');
     show('menu', false);
     show('page', false);
-  },
-
-  configScreen(): void {
-    $page._loginArea('config', () => {
-      // A completion that comes after the next screen was built must not hide its header.
-      if ($page._current !== $global.PAGE.CONFIG) return;
-      const heading = el('config-heading');
-      if (heading) heading.textContent = $global.MESSAGES.GETTING_SCHOOL;
-      $config.loadStyles('config');
-      $config.showLoginImage();
-      const login = el('login');
-      if (login) login.style.opacity = '1';
-      $page._setVersionLabel();
-      $page._hideShell();
-      $language.update(document.querySelector<HTMLElement>('#login .config-info'));
-      warmDates();
-    });
-  },
-
-  loginScreen(values: PageValues): void {
-    $page._loginArea('login', () => {
-      if ($page._current !== $global.PAGE.LOGIN) return;
-      $page._setVersionLabel();
-      const target = el('target');
-      if (target) target.textContent = $global.TARGET;
-      $login.init();
-      if (values && typeof values.message === 'string') $toast.show(lang(values.message));
-      const login = el('login');
-      if (login) login.style.opacity = '1';
-      $page._hideShell();
-      warmDates();
-    });
   },
 };

@@ -5,6 +5,7 @@ import { $page } from './page';
 import { $util } from './util';
 import { fragments } from './fragments';
 import { hooks } from '../server/hooks';
+import { shellHooks } from './hooks';
 
 // A lent module the tests register under a name of the table; typed loosely here.
 const table = screens as unknown as {
@@ -91,6 +92,36 @@ describe('the page loader and the table', () => {
   });
 });
 
+describe('the page loader builds a page by its name in the table', () => {
+  it('a shell screen at once, its first requests sent as the change starts; a feature screen with its menu entry marked', async () => {
+    vi.useFakeTimers();
+    // The page change cancels the API client's requests, which lifts the busy overlay.
+    vi.spyOn(hooks, 'spinner').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="page"><div id="content"></div></div>';
+    const order: string[] = [];
+    screens.add({ name: 'test-own', build: (_page, values) => order.push('build ' + JSON.stringify(values)), ahead: () => order.push('ahead') });
+    $page.load('test-own', { a: 1 });
+    expect(order).toEqual(['ahead']);
+    vi.runOnlyPendingTimers();
+    expect(order).toEqual(['ahead', 'build {"a":1}']);
+    expect($page.current()).toBe('test-own');
+
+    const select = vi.spyOn(shellHooks, 'selectMenu').mockImplementation(() => undefined);
+    const built = vi.fn();
+    screens.add({ name: 'test-feature', load: () => Promise.resolve(built) });
+    $page.load('test-feature');
+    vi.runOnlyPendingTimers();
+    expect(select).toHaveBeenCalledWith('test-feature');
+    await vi.waitFor(() => expect(built).toHaveBeenCalledWith('test-feature', undefined));
+    expect(order).toHaveLength(2);
+
+    $page.load('test-no-such-page');
+    vi.runOnlyPendingTimers();
+    expect($page.current()).toBeNull();
+  });
+});
+
 describe('fragments that come with their screen', () => {
   it('loadBlock fetches one not yet here, draws it, then completes on a later turn', async () => {
     document.body.innerHTML = '<div id="area"><b class="old">old</b></div>';
@@ -112,5 +143,9 @@ describe('fragments that come with their screen', () => {
 describe('the API client hooks', () => {
   it('a hook the shell has not set throws instead of dropping the call', () => {
     expect(() => hooks.toast('x')).toThrow('The shell has not set the server hook toast');
+  });
+
+  it('so does a hook of the shell\'s own lower modules', () => {
+    expect(() => shellHooks.logout()).toThrow('The shell has not set the hook logout');
   });
 });

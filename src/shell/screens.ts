@@ -15,8 +15,17 @@ export interface ScreenEntry {
   name: string;
   /** The fragments the screen draws, loaded with its code. */
   fragments?: string[];
-  /** Loads the screen's code (and the fragments it needs) and gives its builder. */
-  load: () => Promise<ScreenBuild>;
+  /** Loads a feature screen's code (and the fragments it needs) and gives its builder. */
+  load?: () => Promise<ScreenBuild>;
+  /**
+   * Builds the screen at once: the shell's own screens (the login form, the
+   * configuration screen, the home), whose code comes with the first chunk.
+   */
+  build?: ScreenBuild;
+  /** Sends the screen's first requests as the page change to it starts. */
+  ahead?: () => void;
+  /** Loads the screen's code and fragments ahead, while the screen before it waits. */
+  prefetch?: () => void;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Fills the API client's hooks with the shell's toast, busy overlay, page
-// loader, login form, popup and configuration steps. Each hook calls the shell
-// module at call time, so a test's spy on `$page.load` sees the client's calls.
+// loader, login form, popup and configuration steps, and the shell's own hooks
+// and screens with its upper parts. Each hook calls the shell module at call
+// time, so a test's spy on `$page.load` sees the client's calls.
 import { hooks } from '../server/hooks';
 import { $toast } from './toast';
 import { $util } from './util';
@@ -8,7 +9,11 @@ import { $page } from './page';
 import { $login } from './login';
 import { other } from './other';
 import { $config } from './config';
-import { app } from './app';
+import { menu } from './menu';
+import { home } from './home';
+import { shellHooks } from './hooks';
+import { screens } from './screens';
+import { $global } from '../core/global';
 
 export function wireServer(): void {
   hooks.toast = (message) => $toast.show(message);
@@ -24,5 +29,33 @@ export function wireServer(): void {
     other.showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
   hooks.clearConfig = (level) => $config.clear(level);
   hooks.loadStyles = (caller) => $config.loadStyles(caller);
-  hooks.getResource = (success) => app.getResource(() => success?.());
+  hooks.getResource = (success) => $login.getResource(() => success?.());
+}
+
+/**
+ * The shell's own screens in the table (the page loader knows them by name, as
+ * it knows the features'), and the hooks by which its lower modules reach the
+ * menu and the login form above them.
+ */
+export function wireShell(): void {
+  const P = $global.PAGE;
+  shellHooks.selectMenu = (page) => menu.select(page);
+  shellHooks.logout = () => $login.logout();
+  shellHooks.loginComplete = () => $login.complete();
+  shellHooks.loginCheck = () => $login.check();
+  screens.add(
+    {
+      name: P.HOME,
+      build: () => {
+        menu.showHeader();
+        menu.select();
+        void screens.use(['notice'], ({ notice }) => notice.updateBadge());
+        home.show();
+      },
+      ahead: () => home.ahead(),
+      prefetch: () => home.prefetch(),
+    },
+    { name: P.LOGIN, build: (_page, values) => $login.screen(values) },
+    { name: P.CONFIG, build: () => $config.screen() },
+  );
 }
