@@ -112,6 +112,18 @@ export const $page = {
     screens.failed = (what, error) => $page.screenFailed(what, error);
     const area = el('dev-touch');
     if (area) area.onclick = () => void screens.use(['dev'], ({ dev }) => dev.devButton());
+    $page._devMode();
+  },
+
+  /**
+   * The developer area after each page change. A release build has none: it removes the
+   * area without downloading the developer code, which the first screens would otherwise wait on.
+   */
+  _devMode(): void {
+    if ($global.TARGET === 'release') {
+      el('dev')?.remove();
+      return;
+    }
     void screens.use(['dev'], ({ dev }) => dev.setMode());
   },
 
@@ -148,7 +160,7 @@ export const $page = {
       $page._values = values;
       $page._clearSaved();
       $page._build(page as PageId, values);
-      void screens.use(['dev'], ({ dev }) => dev.setMode());
+      $page._devMode();
       document.body.style.opacity = '1';
     }, wait);
   },

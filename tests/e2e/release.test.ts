@@ -98,6 +98,11 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await installBridge(page, { platform: 'Android' });
+  // The developer code is never downloaded by a release build.
+  const devCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/dev-[^/]*\.(js|css)$/.test(new URL(request.url()).pathname)) devCode.push(request.url());
+  });
 
   // Start: the phone's device-ready event starts the app on the phone platform, without a developer area.
   await page.goto(appUrl);
@@ -105,7 +110,7 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   expect(await page.evaluate(() => (window as unknown as { __bridge: { readyFired: boolean } }).__bridge.readyFired)).toBe(true);
   await expect(page.locator('body')).toHaveClass(/\bandroid\b/);
   await expect(page.locator('#target')).toBeHidden();
-  await expect(page.locator('#dev .dev-panel')).toHaveCount(0);
+  await expect(page.locator('#dev')).toHaveCount(0);
   await expectAccessible(page);
 
   // Login.
@@ -157,4 +162,5 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   expect(errors).toEqual([]);
   expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
   expect((await bridgeToasts(page)).filter((t) => /\(E\d\d\)/.test(t))).toEqual([]);
+  expect(devCode).toEqual([]);
 });
