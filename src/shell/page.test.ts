@@ -65,6 +65,19 @@ describe('the wait of a page change', () => {
     build.mockRestore();
   });
 
+  it('with less motion asked for, a page over a screen that shows content is built at once', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }));
+    document.body.innerHTML = SHELL.replace(' hidden><div id="content"></div>', '><div id="content"><p>notices</p></div>');
+    const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
+    $page.load($global.PAGE.LOGIN);
+    expect(built()).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(built()).toEqual([$global.PAGE.LOGIN]);
+    build.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
   it('a page asked for while another waits for its fade is the only one built', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';

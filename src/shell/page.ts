@@ -88,6 +88,11 @@ export function failureBlock(text: string, retry: () => void): HTMLElement {
   return block;
 }
 
+/** Whether the user asked the system for less motion. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The screen to open again once the app has started afresh after a code download failed. */
 export const REOPEN_KEY = 'reopenScreen';
 
@@ -140,7 +145,8 @@ export const $page = {
     gestures.remove(el('page'));
     // A screen that shows nothing (the first page at start-up, or the content area behind the
     // login and configuration screens) has nothing to fade out: the next page is built at once.
-    const wait = $page._showsNothing(wholeBody) ? 0 : $global.TRANSISTION_TIME;
+    // A user who asked for less motion gets no fade (the stylesheet cuts it to nothing), so nothing is waited for.
+    const wait = $page._showsNothing(wholeBody) || reducedMotion() ? 0 : $global.TRANSISTION_TIME;
     if (wholeBody) document.body.style.opacity = '0';
     else {
       const content = el('content');
