@@ -2,6 +2,7 @@
 // on, the fake phone bridge, console capture, fault injection and the login road.
 import { expect, test as base, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { registerSeed } from '../../demo-school/seed-registers';
 
 export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
 export const APP_URL = () => process.env.APP_URL!;
@@ -106,6 +107,51 @@ export async function loginFresh(page: Page, user: string, options: { school?: s
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+}
+
+/** From a fresh install to the home screen, with the side menu built and ready for a tap. */
+export async function loginAs(page: Page, user: string): Promise<void> {
+  await loginFresh(page, user);
+  await expectHome(page);
+  // The menu is built 100 ms after the configuration arrives.
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+}
+
+/**
+ * Opens the side menu with a tap on its button, lets it slide in, taps the entry of that id and
+ * waits until the menu has closed; with `ready`, also until the first element it names shows.
+ */
+export async function menuTo(page: Page, entry: string, ready?: string): Promise<void> {
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(300);
+  await page.locator('#' + entry).tap();
+  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+  if (ready) await expect(page.locator(ready).first()).toBeVisible();
+}
+
+/** Opens a register screen through the page loader, as the menu and the lesson box do. */
+export async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async ([id, v]) => {
+    const { $page } = await import('/src/shell/page.ts');
+    const { $global } = await import('/src/core/global.ts');
+    $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
+  }, [kind, values ?? null] as const);
+}
+
+/** The lesson record the week calendar's lesson box hands over. */
+export const lessonRecord = (l: Record<string, string>) => ({
+  lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
+});
+
+/**
+ * The class register of a lesson of the big class (`registerSeed.bigLesson`), opened as the
+ * lesson's box opens it, once all its pupils are listed and nothing is loading.
+ */
+export async function classRegisterFromLesson(page: Page, lesson: Record<string, string>): Promise<void> {
+  await openRegister(page, 'class', lessonRecord(lesson));
+  await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
 }
 
 /** The development build (target "dev"), where developer mode can be reached. */
