@@ -215,12 +215,7 @@ test('the offline banner shows below the header, and the menu button stays free'
 test('the developer console and its button leave the menu button free', async ({ page }) => {
   // The development build on a phone, logged in, then started again in developer mode.
   await installBridge(page);
-  await page.goto(APP_DEV_URL());
-  await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
-  await page.fill('#login-school', 'DEMO');
-  await page.fill('#login-user', 'parent');
-  await page.fill('#login-password', 'demo');
-  await page.locator('#login-button').tap();
+  await loginFresh(page, 'parent', { url: APP_DEV_URL() });
   await expectHome(page);
   await page.evaluate(() => localStorage.setItem('developer', 'true'));
   await page.reload();

@@ -85,6 +85,12 @@ export async function requestCount(page: Page, action: string): Promise<number> 
   return body.count;
 }
 
+/** The fields of the last request of an action, as the demo school deciphered them; null before any came. */
+export async function lastFields(page: Page, action: string): Promise<Record<string, string> | null> {
+  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
+  return ((await response.json()) as { lastFields: Record<string, string> | null }).lastFields;
+}
+
 /** A toast: on the desktop a console line, on the phone a record of the bridge. */
 export function toastLine(text: string): string {
   return '[[ Show toast msg:' + text + ',center]]';
@@ -94,9 +100,12 @@ export async function bridgeToasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
 }
 
-/** From a fresh install: school code, user id and password, then the home screen. */
-export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string } = {}): Promise<void> {
-  await page.goto(APP_URL());
+/**
+ * From a fresh install: school code, user id and password, then the home screen. `url` names
+ * another build of the app than the ordinary one.
+ */
+export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string; url?: string } = {}): Promise<void> {
+  await page.goto(options.url ?? APP_URL());
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
   await page.fill('#login-school', options.school ?? 'DEMO');
   await page.fill('#login-user', user);
