@@ -127,16 +127,21 @@ export async function loginAs(page: Page, user: string): Promise<void> {
 }
 
 /**
- * Opens the side menu with a tap on its button, lets it slide in, taps the entry of that id and
- * waits until the menu has closed; with `ready`, also until the first element it names shows.
+ * Once the menu holds the entry of that id: opens the side menu with a tap on its button, lets
+ * it slide in, taps the entry and waits until the menu has closed. With `ready`, also until the
+ * first element it names shows, nothing is loading and the screen has faded in.
  */
 export async function menuTo(page: Page, entry: string, ready?: string): Promise<void> {
+  await expect(page.locator('#' + entry)).toBeAttached();
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(350);
   await page.locator('#' + entry).tap();
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
-  if (ready) await expect(page.locator(ready).first()).toBeVisible();
+  if (!ready) return;
+  await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+  await expect(page.locator('#content')).toHaveCSS('opacity', '1');
 }
 
 /** Opens a register screen through the page loader, as the menu and the lesson box do. */
