@@ -126,16 +126,21 @@ export async function loginAs(page: Page, user: string): Promise<void> {
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
 }
 
-/**
- * Once the menu holds the entry of that id: opens the side menu with a tap on its button, lets
- * it slide in, taps the entry and waits until the menu has closed. With `ready`, also until the
- * first element it names shows, nothing is loading and the screen has faded in.
- */
-export async function menuTo(page: Page, entry: string, ready?: string): Promise<void> {
-  await expect(page.locator('#' + entry)).toBeAttached();
+/** Opens the side menu with a tap on its button and lets it finish sliding in. */
+export async function openMenu(page: Page): Promise<void> {
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
   await page.waitForTimeout(350);
+}
+
+/**
+ * Once the menu holds the entry of that id: opens the side menu, taps the entry and waits until
+ * the menu has closed. With `ready`, also until the first element it names shows, nothing is
+ * loading and the screen has faded in.
+ */
+export async function menuTo(page: Page, entry: string, ready?: string): Promise<void> {
+  await expect(page.locator('#' + entry)).toBeAttached();
+  await openMenu(page);
   await page.locator('#' + entry).tap();
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
   if (!ready) return;
