@@ -10,7 +10,7 @@ import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
-  captureConsole, classRegisterFromLesson, clearFaults, DEMO_URL, expectHome, fault, heightsWithAndWithoutImages, lessonRecord, loginFresh, openRegister, requestCount, toastLine,
+  captureConsole, classRegisterFromLesson, clearFaults, expectHome, fault, heightsWithAndWithoutImages, lastFields, lessonRecord, loginFresh, openRegister, requestCount, toastLine,
 } from './support';
 
 const shots = '/tmp/shots-registers/';
@@ -126,8 +126,7 @@ async function doubleTap(target: Locator): Promise<void> {
 
 /** The fields of the last save the demo school received. */
 async function lastSave(page: Page): Promise<Record<string, string>> {
-  const r = await page.request.get(DEMO_URL() + '/__requests?action=UPDATE_PUPIL_ATTENDANCE');
-  return ((await r.json()) as { lastFields: Record<string, string> | null }).lastFields ?? {};
+  return (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')) ?? {};
 }
 
 test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
@@ -617,8 +616,7 @@ for (const delay of [0, 100, 300]) {
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
     await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
     expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
-    const sent = (await (await page.request.get(DEMO_URL() + '/__requests?action=GET_CLASS_PUPILS')).json()) as { lastFields: Record<string, string> };
-    expect(sent.lastFields).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
+    expect(await lastFields(page, 'GET_CLASS_PUPILS')).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
     expect(await page.evaluate(() => [1, 2, 3, 4, 5].map((i) => localStorage.getItem(['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i]))))
       .toEqual([lesson.YearGroup, lesson.PeriodID, lesson.SubjectID, lesson.DivisionID, lesson.SubjectID + lesson.DivisionID + lesson.BatchID]);
     expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);
