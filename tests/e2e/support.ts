@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests: addresses, the school day every test runs
-// on, the fake phone bridge, console capture, fault injection and the login road.
+// on, the fake phone bridge, console capture, fault injection, what the demo school
+// was asked, the login road, the side menu and the class register of a lesson.
 import { expect, test as base, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { registerSeed } from '../../demo-school/seed-registers';
