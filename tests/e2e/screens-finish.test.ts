@@ -5,7 +5,7 @@
 // Escape (as the lesson box and the pupil record do), and the class register does not jump as it loads.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, loginFresh, menuTo, test } from './support';
+import { drawIn, expect, expectHome, loginFresh, menuTo, test } from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -16,11 +16,6 @@ async function classRegister(page: Page): Promise<void> {
   await loginFresh(page, 'staff');
   await expectHome(page);
   await menuTo(page, 'menu-register-class', '#register-entries > li');
-}
-
-async function drawIn(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme: theme });
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
 }
 
 /**

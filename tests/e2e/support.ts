@@ -2,6 +2,7 @@
 // on, the fake phone bridge, console capture, fault injection, what the demo school
 // was asked, the login road, the side menu and the class register of a lesson.
 import { expect, test as base, type Page } from '@playwright/test';
+import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { registerSeed } from '../../demo-school/seed-registers';
 
@@ -21,6 +22,20 @@ export const SCHOOL_DAY = '2027-01-20';
 /** A time of the school day (or another day) on the page's clock, local time. */
 export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
   return new Date(`${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`);
+}
+
+/** A TCP port on the loopback that nothing listens on at the moment, for a server the tests start. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** The demo school's now at the start of a run (global-setup gives it to the school as DEMO_NOW). */
@@ -219,6 +234,12 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
     }
     fire('pointerup', x1);
   }, [fromX, toX]);
+}
+
+/** Draws the page in `theme` through the phone's setting, which the app follows under its default choice. */
+export async function drawIn(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
 }
 
 /**
