@@ -4,24 +4,9 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expectHome, loginFresh } from './support';
+import { clearFaults, expectHome, loginFresh, menuTo, openMenu } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-polish/${name}.png` });
-
-async function openMenu(page: Page): Promise<void> {
-  await expect(page.locator('#menu-settings')).toBeAttached();
-  await page.locator('#header .menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  // Let the slide finish before looking.
-  await page.waitForTimeout(350);
-}
-
-async function menuTo(page: Page, id: string, ready: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('#' + id).tap();
-  await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
-  await expect(page.locator('#content')).toHaveCSS('opacity', '1');
-}
 
 /** Opacity, background and text colour of an element as drawn. */
 const drawn = (page: Page, selector: string) =>

@@ -11,6 +11,7 @@ import {
   fault,
   installBridge,
   loginFresh,
+  openMenu,
   requestCount,
   toastLine,
 } from './support';
@@ -20,12 +21,6 @@ const shots = (name: string) => `test-results/screens/${name}.png`;
 /** The pages the loader was asked for, from the console log. */
 const pagesLoaded = (lines: string[]) =>
   lines.filter((l) => l.startsWith('start page load: ')).map((l) => l.slice('start page load: '.length).trim());
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-}
 
 async function visibleEntries(page: Page): Promise<string[]> {
   return page.locator('#menu .menu-entry:visible').evaluateAll((els) => els.map((e) => e.id));

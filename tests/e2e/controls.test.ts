@@ -2,11 +2,10 @@
 // touch, with a harness page that puts each kind of control on the screen.
 import { expect, test } from './support';
 import type { Locator, Page } from '@playwright/test';
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { expectAccessible } from './axe';
-import { tapEntryWhereSeen } from './support';
+import { freePort, tapEntryWhereSeen } from './support';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const shots = root + 'test-results/';
@@ -21,17 +20,6 @@ function configDouble(): Plugin {
       return 'export const $config = { UserTypeID: 2, TERM_TIMES: [], PORTAL_BASEURL: "", ACADEMIC_YEARS_CURRENT: 2024 };';
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 let server: ViteDevServer;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { APP_DEV_URL, APP_URL, DEMO_URL, captureConsole, expectHome, installBridge } from './support';
+import { APP_DEV_URL, DEMO_URL, captureConsole, expectHome, installBridge, loginFresh } from './support';
 import { expectAccessible } from './axe';
 
 interface ErrorRow { message: string; obj: string | null }
@@ -13,15 +13,6 @@ const stored = (page: Page, key: string) => page.evaluate((k) => window.localSto
 
 async function touchCorner(page: Page, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await page.touchscreen.tap(8, 8);
-}
-
-async function login(page: Page, base: string, user: string, password = 'demo'): Promise<void> {
-  await page.goto(base);
-  await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
-  await page.fill('#login-school', 'DEMO');
-  await page.fill('#login-user', user);
-  await page.fill('#login-password', password);
-  await page.locator('#login-button').tap();
 }
 
 async function errorRows(page: Page): Promise<ErrorRow[]> {
@@ -103,7 +94,7 @@ test.describe('developer mode with the phone bridge', () => {
     await installBridge(page);
     const lines = captureConsole(page);
     // A failed login leaves the school known.
-    await login(page, APP_DEV_URL(), 'parent', 'wrong');
+    await loginFresh(page, 'parent', { url: APP_DEV_URL(), password: 'wrong' });
     await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
     await touchCorner(page, 11);
     expect(await stored(page, 'developer')).toBe('true');
@@ -130,12 +121,7 @@ test.describe('developer mode with the phone bridge', () => {
 
   test('a release build ignores every touch on the corner and removes the developer area', async ({ page }) => {
     await installBridge(page);
-    await page.goto(APP_URL());
-    await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
-    await page.fill('#login-school', 'DEMO');
-    await page.fill('#login-user', 'parent');
-    await page.fill('#login-password', 'demo');
-    await page.locator('#login-button').tap();
+    await loginFresh(page, 'parent');
     await expectHome(page);
     await expect(page.locator('#dev')).toHaveCount(0);
     await touchCorner(page, 12);

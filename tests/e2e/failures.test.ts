@@ -2,7 +2,7 @@
 // keeping what it shows, and recovers when the school answers again. The school's
 // server fails for one action at a time, through the browser's routing.
 import type { Page, Route } from '@playwright/test';
-import { expect, expectHome, loginFresh, test } from './support';
+import { expect, expectHome, loginFresh, menuTo, test } from './support';
 import { expectAccessible } from './axe';
 
 const FAILED = 'This could not be loaded.';
@@ -17,13 +17,6 @@ async function failing(page: Page, name: string, how: 'abort' | 503): Promise<vo
 
 async function answering(page: Page, name: string): Promise<void> {
   await page.unroute(action(name));
-}
-
-async function openMenuEntry(page: Page, id: string): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-  await page.locator('#' + id).tap();
 }
 
 /** The failure line and its button in an area, as a person sees them. */
@@ -98,7 +91,7 @@ test('a notices list that fails says so and keeps its refresh button, which load
   await loginFresh(page, 'parent');
   await expectHome(page);
   await failing(page, 'GET_NOTICES', 503);
-  await openMenuEntry(page, 'menu-notices');
+  await menuTo(page, 'menu-notices');
   await expectFailure(page, '#notice-list', 'The notices could not be loaded.');
   await expect(page.locator('#notice-list')).not.toContainText('No notices');
   await expect(page.locator('#notice-refresh')).toBeVisible();
@@ -121,7 +114,7 @@ for (const [user, entry, name, area, text, loaded] of [
     await loginFresh(page, user);
     await expectHome(page);
     await failing(page, name, 'abort');
-    await openMenuEntry(page, entry);
+    await menuTo(page, entry);
     await expectFailure(page, area, text);
     await answering(page, name);
     await failure(page, area).again.tap();
@@ -134,7 +127,7 @@ test.describe('the pupils screen', () => {
   async function search(page: Page): Promise<void> {
     await loginFresh(page, 'staff');
     await expectHome(page);
-    await openMenuEntry(page, 'menu-pupils');
+    await menuTo(page, 'menu-pupils');
     await expect(page.locator('#pupil-search-form')).toBeVisible({ timeout: 15000 });
     await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
     await page.fill('#pupil-search-name', 'Whitfield');
@@ -204,7 +197,7 @@ test('a screen whose code fails to download says so; Try again loads it once the
   // The settings screen's code comes only when the screen first opens.
   const chunk = /\/src\/settings\/settings\.ts/;
   await page.route(chunk, (route) => route.abort('internetdisconnected'));
-  await openMenuEntry(page, 'menu-settings');
+  await menuTo(page, 'menu-settings');
   await expectFailure(page, '#content', 'This screen could not be loaded.');
   await page.unroute(chunk);
   await failure(page, '#content').again.tap();

@@ -8,7 +8,7 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { APP_DEV_URL, APP_URL, expectHome, installBridge, loginFresh } from './support';
+import { APP_DEV_URL, APP_URL, classRegisterFromLesson, expectHome, installBridge, loginFresh } from './support';
 
 /** A lesson of the big class, found in the seeded school; the tests here only look at it. */
 let lesson: Record<string, string>;
@@ -23,15 +23,7 @@ async function classRegister(page: Page): Promise<void> {
   await page.clock.setFixedTime(new Date(lesson.Date + 'T10:00:00'));
   await loginFresh(page, 'staff');
   await expectHome(page);
-  await page.evaluate(async (l) => {
-    const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/core/global.ts');
-    $page.load($global.PAGE.REGISTER_CLASS, {
-      lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
-    });
-  }, lesson);
-  await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
-  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await classRegisterFromLesson(page, lesson);
 }
 
 /** Whether the whole of an element lies inside the window and is what a finger there would touch. */
@@ -100,14 +92,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(hint).toBeHidden();
   await page.reload();
   await expectHome(page);
-  await page.evaluate(async (l) => {
-    const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/core/global.ts');
-    $page.load($global.PAGE.REGISTER_CLASS, {
-      lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
-    });
-  }, lesson);
-  await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await classRegisterFromLesson(page, lesson);
   await expect(hint).toBeHidden();
   expect(await page.evaluate(async () => {
     const { $config } = await import('/src/shell/config.ts');
@@ -230,12 +215,7 @@ test('the offline banner shows below the header, and the menu button stays free'
 test('the developer console and its button leave the menu button free', async ({ page }) => {
   // The development build on a phone, logged in, then started again in developer mode.
   await installBridge(page);
-  await page.goto(APP_DEV_URL());
-  await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
-  await page.fill('#login-school', 'DEMO');
-  await page.fill('#login-user', 'parent');
-  await page.fill('#login-password', 'demo');
-  await page.locator('#login-button').tap();
+  await loginFresh(page, 'parent', { url: APP_DEV_URL() });
   await expectHome(page);
   await page.evaluate(() => localStorage.setItem('developer', 'true'));
   await page.reload();

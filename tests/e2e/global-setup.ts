@@ -2,24 +2,10 @@
 // free ports: one for any school, a one-school build for DEMO, and a
 // development build (target "dev", developer mode reachable). Their addresses
 // and the school's clock reach the tests through the environment.
-import { createServer as createNetServer } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildSettings } from '../../build-settings';
 import { startDemoSchool } from '../../demo-school/server';
-import { SCHOOL_NOW } from './support';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { SCHOOL_NOW, freePort } from './support';
 
 async function appServer(env: Record<string, string>, cors = false): Promise<ViteDevServer> {
   const port = await freePort();

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible } from './axe';
-import { clearFaults, DEMO_URL, expect, expectHome, installBridge, loginFresh, schoolTime, test } from './support';
+import { clearFaults, expect, expectHome, installBridge, lastFields, loginFresh, schoolTime, test } from './support';
 
 const SHOTS = '/tmp/shots-journeys/';
 mkdirSync(SHOTS, { recursive: true });
@@ -16,12 +16,6 @@ const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-se
 const recordShown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
 
 test.afterEach(async ({ page }) => clearFaults(page));
-
-/** The fields of the last request of an action, as the demo school deciphered them. */
-async function lastFields(page: Page, action: string): Promise<Record<string, string>> {
-  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
-  return ((await response.json()) as { lastFields: Record<string, string> }).lastFields;
-}
 
 /** A finger movement as real touch input, from one point to another. */
 async function touchMove(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -260,7 +254,7 @@ test.describe('the record\'s timetable', () => {
       const next = new Date(start!.slice(0, 10) + 'T12:00:00Z');
       next.setUTCDate(next.getUTCDate() + 7);
       expect((await first())!.slice(0, 10)).toBe(next.toISOString().slice(0, 10));
-      expect((await lastFields(page, 'GET_PUPIL_TIMETABLE')).StartDate).toBe(next.toISOString().slice(0, 10) + ' 00:00:00');
+      expect((await lastFields(page, 'GET_PUPIL_TIMETABLE'))!.StartDate).toBe(next.toISOString().slice(0, 10) + ' 00:00:00');
       await page.locator('#pupil-timetable-previous').tap();
       await idle(page);
       await expect.poll(first).toBe(start);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { expectHome, loginFresh } from './support';
+import { classRegisterFromLesson, loginAs, menuTo } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/layout-shots/';
@@ -21,21 +21,6 @@ test.beforeAll(() => {
 });
 const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
-
-async function loginAs(page: Page, user: string): Promise<void> {
-  await loginFresh(page, user);
-  await expectHome(page);
-  // The menu is built 100 ms after the configuration arrives.
-  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
-}
-
-async function menuTo(page: Page, entry: string): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-  await page.locator('#' + entry).tap();
-  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
-}
 
 /** Staff: the pupil search, then the record of Oliver Whitfield (nine badges). */
 async function openOliver(page: Page): Promise<void> {
@@ -170,17 +155,7 @@ test('held sideways, the headers scroll away and the register and the record get
   await page.setViewportSize({ width: 844, height: 390 });
   await page.clock.setFixedTime(new Date('2027-01-06T10:00:00'));
   await loginAs(page, 'staff');
-  // The class register of a lesson, as the lesson's box opens it.
-  await page.evaluate(async (l) => {
-    const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/core/global.ts');
-    $page.load($global.PAGE.REGISTER_CLASS, {
-      lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
-    });
-  }, lesson);
-  const entries = page.locator('#register-entries > li');
-  await expect(entries).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
-  await idle(page);
+  await classRegisterFromLesson(page, lesson);
   await expect(page.locator('#register-mark-all')).toBeVisible();
   const listTop = (await page.locator('#register-list').boundingBox())!.y;
   // The app header, the register's header line and the session bar lie above the pupils.

@@ -1,22 +1,11 @@
 import { expect, test } from './support';
 import type { Browser, Page } from '@playwright/test';
-import { captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, swipeAcross, toastLine } from './support';
+import { captureConsole, clearFaults, expectHome, fault, installBridge, loginAs, menuTo, requestCount, swipeAcross, toastLine } from './support';
 import { expectAccessible } from './axe';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
 
-async function loginAs(page: Page, user: string): Promise<void> {
-  await loginFresh(page, user);
-  await expectHome(page);
-}
-
-async function openNotices(page: Page): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-  await page.locator('#menu-notices').tap();
-  await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
-}
+const openNotices = (page: Page) => menuTo(page, 'menu-notices', '#notice-list .notice-entry');
 
 const entries = (page: Page) => page.locator('#notice-list .notice-entry');
 

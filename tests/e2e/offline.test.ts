@@ -4,7 +4,7 @@
 // returns (also across a restart), and logout removes the saved answers.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_URL, expect, expectHome, loginFresh, requestCount, schoolTime, test } from './support';
+import { DEMO_URL, expect, expectHome, loginFresh, menuTo, requestCount, schoolTime, test } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const savedLine = (d: Date) => `Saved ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} — you are offline`;
@@ -12,13 +12,6 @@ const savedLine = (d: Date) => `Saved ${two(d.getDate())}/${two(d.getMonth() + 1
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 const children = (page: Page) => page.locator('.children-list [data-pupil-id]');
 const entries = (page: Page) => page.locator('#notice-list .notice-entry');
-
-async function openMenuEntry(page: Page, id: string): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-  await page.locator(id).tap();
-}
 
 async function home(page: Page): Promise<void> {
   await page.locator('#header .school-logo').tap();
@@ -74,7 +67,7 @@ test.describe('without a connection', () => {
     await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
     await idle(page);
     await home(page);
-    await openMenuEntry(page, '#menu-notices');
+    await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
     await idle(page);
     const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
@@ -100,7 +93,7 @@ test.describe('without a connection', () => {
     await expectAccessible(page);
     await home(page);
 
-    await openMenuEntry(page, '#menu-notices');
+    await menuTo(page, 'menu-notices');
     await expect(entries(page)).toHaveCount(subjects.length);
     await expect(page.locator('#saved-line')).toHaveText(savedLine(fetched));
     await entries(page).first().tap();
@@ -121,7 +114,7 @@ test.describe('without a connection', () => {
     await idle(page);
 
     expect((await storedKeys(page)).length).toBeGreaterThan(3);
-    await openMenuEntry(page, '#menu-logout');
+    await menuTo(page, 'menu-logout');
     await expect(page.locator('#login-form')).toBeVisible();
     await expect.poll(() => storedKeys(page)).toEqual([]);
   });
@@ -146,7 +139,7 @@ test.describe('without a connection', () => {
   test('sending a notice says it needs a connection and keeps what was written', async ({ page, context }) => {
     await loginFresh(page, 'staff');
     await expectHome(page);
-    await openMenuEntry(page, '#menu-notices');
+    await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
     await idle(page);
     await page.locator('#notice-create').tap();
@@ -178,7 +171,7 @@ test.describe('without a connection', () => {
     });
     await loginFresh(page, 'parent');
     await expectHome(page);
-    await openMenuEntry(page, '#menu-notices');
+    await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
     await idle(page);
     const subject = (await entries(page).nth(1).locator('.notice-entry-subject').innerText()).trim();
@@ -202,7 +195,7 @@ test.describe('without a connection', () => {
     await restoreSchool(context, page);
     await expect(page.locator('#queue-line')).toBeHidden();
     await expect.poll(() => requestCount(page, 'DELETE_NOTICE')).toBe(deletes + 1);
-    await openMenuEntry(page, '#menu-notices');
+    await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
     await expect(entries(page).locator('.notice-entry-subject', { hasText: subject })).toHaveCount(0);
     // A second return of the connection sends nothing again.

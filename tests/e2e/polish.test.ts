@@ -4,7 +4,7 @@
 // Phone size with touch; axe on every screen shown.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, clearFaults, expectHome, loginFresh, requestCount, swipeAcross } from './support';
+import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-polish/';
@@ -16,23 +16,8 @@ const TERM_DAY = new Date('2027-01-06T10:00:00');
 test.use({ actionTimeout: 10_000 });
 test.afterEach(async ({ page }) => clearFaults(page));
 
-async function loginAs(page: Page, user: string): Promise<void> {
-  await loginFresh(page, user);
-  await expectHome(page);
-  // The menu is built 100 ms after the configuration arrives.
-  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
-}
-
-async function menuTo(page: Page, entry: string): Promise<void> {
-  await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
-  await page.locator('#' + entry).tap();
-  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
-  if (entry === 'menu-notices') await expect(entries(page).first()).toBeVisible();
-}
-
-const entries = (page: Page) => page.locator('#notice-list .notice-entry');
+const NOTICE_ENTRY = '#notice-list .notice-entry';
+const entries = (page: Page) => page.locator(NOTICE_ENTRY);
 
 
 /** Taps the middle of the first lesson box that shows below the timetable's pinned header. */
@@ -58,7 +43,7 @@ const subjects = async (page: Page) => (await entries(page).locator('.notice-ent
 
 test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({ page }) => {
   await loginAs(page, 'staff');
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await expect(entries(page).first()).toBeVisible();
   const before = await subjects(page);
   const deletes = await requestCount(page, 'DELETE_NOTICE');
@@ -121,7 +106,7 @@ test('a deleted notice can be brought back for a few seconds; a composer with te
 
 test('the recipient list filters as the user types and Select shown ticks only those shown', async ({ page }) => {
   await loginAs(page, 'staff');
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await page.locator('#notice-create').tap();
   await page.locator('#parent-heading').tap();
   const people = page.locator('#parent-list .recipient-entry');
@@ -153,7 +138,7 @@ test('the recipient list filters as the user types and Select shown ticks only t
 
 test('the reader\'s arrows sit in the action bar, clear of the text, and the swipes still step', async ({ page }) => {
   await loginAs(page, 'parent');
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   const list = await subjects(page);
   await entries(page).nth(1).tap();
   await expect(page.locator('#notice-title')).toContainText(list[1]);
@@ -212,11 +197,11 @@ test('a member of staff\'s week with lessons does not say there are none', async
 test('the menu\'s current entry closes the menu and loads its screen afresh: the list from a notice, the search from a class list', async ({ page }) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'staff');
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await entries(page).first().tap();
   await expect(page.locator('#notice-reader')).toBeVisible();
   const lists = await requestCount(page, 'GET_NOTICES');
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await expect(page.locator('#notice-list-view')).toBeVisible();
   await expect(page.locator('#notice-reader')).toBeHidden();
   await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(lists + 1);
@@ -298,7 +283,7 @@ test('smaller touches: a popup closes with Escape, a long title is clamped on th
   await expectAccessible(page);
 
   // Escape closes a popup and runs neither of its buttons.
-  await menuTo(page, 'menu-notices');
+  await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await page.locator('#notice-create').tap();
   await page.locator('#notice-message').fill('A question about the trip');
   await page.locator('#notice-cancel').tap();

@@ -1,7 +1,7 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { clearFaults, expectHome, fault, heightsWithAndWithoutImages, installBridge, loginFresh, requestCount, DEMO_URL } from './support';
+import { clearFaults, expectHome, fault, heightsWithAndWithoutImages, installBridge, loginFresh, lastFields, requestCount, DEMO_URL } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-pupils/';
@@ -10,12 +10,6 @@ test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
 const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
-
-/** The fields of the last request of an action, as the demo school deciphered them. */
-async function lastFields(page: Page, action: string): Promise<Record<string, string>> {
-  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
-  return ((await response.json()) as { lastFields: Record<string, string> }).lastFields;
-}
 
 async function clearRequests(page: Page): Promise<void> {
   await page.request.delete(DEMO_URL() + '/__requests');
@@ -173,7 +167,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await scrollToEnd(page);
   await scrollToEnd(page);
   expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(3);
-  expect((await lastFields(page, 'GET_TEACHERS_PUPILS')).Start).toBe('60');
+  expect((await lastFields(page, 'GET_TEACHERS_PUPILS'))!.Start).toBe('60');
   const ids = await entries.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pupilId));
   expect(new Set(ids).size).toBe(60);
   await shot(page, 'staff-list');
@@ -235,7 +229,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await shot(page, 'staff-record-chart-subject');
   await swipe(page, '#pupil-chart', -150);
   await idle(page);
-  expect((await lastFields(page, 'GET_PUPIL_ATTENDANCE')).pie).toBeUndefined();
+  expect((await lastFields(page, 'GET_PUPIL_ATTENDANCE'))!.pie).toBeUndefined();
   await swipe(page, '#pupil-chart', 150);
   await idle(page);
   expect(await lastFields(page, 'GET_PUPIL_ATTENDANCE')).toMatchObject({ pie: '3' });
@@ -252,7 +246,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await choose(page, 'ac-year-selector', 'Show all');
   await idle(page);
   await expect(page.locator('.pupil-report')).toHaveCount(2);
-  expect((await lastFields(page, 'GET_PUPIL_REPORTS')).AcademicYear).toBeUndefined();
+  expect((await lastFields(page, 'GET_PUPIL_REPORTS'))!.AcademicYear).toBeUndefined();
   await page.locator('.pupil-report').filter({ hasText: 'Summer' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url)))
     .toEqual([expect.stringContaining('/download.php?DMS=1&FileName=Documents/Assessments/Summer-Term-2026-Report.pdf')]);
@@ -287,7 +281,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(14);
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
   expect(fields).toMatchObject({ Year: '10', BatchID: '170', Count: '20' });
-  for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields[absent], absent).toBeUndefined();
+  for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields![absent], absent).toBeUndefined();
   // A scroll that does not reach the end loads nothing.
   await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
   await page.waitForTimeout(100);

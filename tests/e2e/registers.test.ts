@@ -9,7 +9,9 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { captureConsole, clearFaults, DEMO_URL, expectHome, fault, heightsWithAndWithoutImages, loginFresh, requestCount, toastLine } from './support';
+import {
+  captureConsole, classRegisterFromLesson, clearFaults, expectHome, fault, heightsWithAndWithoutImages, lastFields, lessonRecord, loginFresh, openRegister, requestCount, toastLine,
+} from './support';
 
 const shots = '/tmp/shots-registers/';
 
@@ -75,20 +77,6 @@ async function staffOnTermDay(page: Page, options: { day?: string; storage?: Rec
   }, options.storage ?? {});
 }
 
-/** Opens a register screen through the page loader, as the menu and the lesson box do. */
-async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async ([id, v]) => {
-    const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/core/global.ts');
-    $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
-  }, [kind, values ?? null] as const);
-}
-
-/** The lesson record the week calendar's lesson box hands over. */
-const lessonRecord = (l: Record<string, string>) => ({
-  lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
-});
-
 const entries = (page: Page) => page.locator('#register-entries > li');
 const names = (page: Page) => page.locator('#register-entries > li .entry-name').allTextContents();
 
@@ -138,19 +126,12 @@ async function doubleTap(target: Locator): Promise<void> {
 
 /** The fields of the last save the demo school received. */
 async function lastSave(page: Page): Promise<Record<string, string>> {
-  const r = await page.request.get(DEMO_URL() + '/__requests?action=UPDATE_PUPIL_ATTENDANCE');
-  return ((await r.json()) as { lastFields: Record<string, string> | null }).lastFields ?? {};
-}
-
-async function classRegisterFromLesson(page: Page, l = lesson): Promise<void> {
-  await openRegister(page, 'class', lessonRecord(l));
-  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
-  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  return (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')) ?? {};
 }
 
 test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
   await staffOnTermDay(page);
-  await classRegisterFromLesson(page);
+  await classRegisterFromLesson(page, lesson);
   // The first entry's pictures get their images a frame after the list is drawn, in places
   // kept for them: the entry is as high without them.
   const [full, bare] = await heightsWithAndWithoutImages(page, '#register-entries > li.expanded .entry-details img', '#register-entries > li.expanded');
@@ -178,7 +159,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
 test('a swipe marks the first pupil, who moves to the end, and the mark is saved', async ({ page }) => {
   // A right swipe applies the reason kept as "left", a left swipe the one kept as "right".
   await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
-  await classRegisterFromLesson(page);
+  await classRegisterFromLesson(page, lesson);
   const before = await names(page);
   await swipe(page, entries(page).first(), 160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
@@ -292,7 +273,7 @@ test('the edit panel saves a note without changing the mark', async ({ page }) =
 
 test('a register that cannot be changed only expands on hold', async ({ page }) => {
   await staffOnTermDay(page, { settings: { classAttendanceUpdate: 0 } });
-  await classRegisterFromLesson(page);
+  await classRegisterFromLesson(page, lesson);
   await expect(page.locator('#register-actions')).toBeHidden();
   const second = entries(page).nth(1);
   await hold(page, second);
@@ -635,8 +616,7 @@ for (const delay of [0, 100, 300]) {
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
     await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
     expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
-    const sent = (await (await page.request.get(DEMO_URL() + '/__requests?action=GET_CLASS_PUPILS')).json()) as { lastFields: Record<string, string> };
-    expect(sent.lastFields).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
+    expect(await lastFields(page, 'GET_CLASS_PUPILS')).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
     expect(await page.evaluate(() => [1, 2, 3, 4, 5].map((i) => localStorage.getItem(['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i]))))
       .toEqual([lesson.YearGroup, lesson.PeriodID, lesson.SubjectID, lesson.DivisionID, lesson.SubjectID + lesson.DivisionID + lesson.BatchID]);
     expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);

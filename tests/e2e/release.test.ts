@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { buildBundle } from '../../scripts/phone';
 import { expectAccessible } from './axe';
-import { bridgeToasts, captureConsole, clearFaults, DEMO_URL, expectHome, installBridge } from './support';
+import { bridgeToasts, captureConsole, clearFaults, DEMO_URL, expectHome, installBridge, lastFields } from './support';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,12 +65,6 @@ test.afterAll(async () => {
 test.afterEach(async ({ page }) => clearFaults(page));
 
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
-
-/** The fields of the last request of an action, as the demo school deciphered them. */
-async function lastFields(page: Page, action: string): Promise<Record<string, string> | null> {
-  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
-  return ((await response.json()) as { lastFields: Record<string, string> | null }).lastFields;
-}
 
 /** A right swipe over an element, as touch input. */
 async function swipeRight(page: Page, target: Locator): Promise<void> {

@@ -5,31 +5,17 @@
 // Escape (as the lesson box and the pupil record do), and the class register does not jump as it loads.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, loginFresh, test } from './support';
+import { drawIn, expect, expectHome, loginFresh, menuTo, test } from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 
-async function openFromMenu(page: Page, entry: string, ready: string): Promise<void> {
-  await page.locator('#header .menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.locator('#' + entry).tap();
-  await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
-  await expect(page.locator('#content')).toHaveCSS('opacity', '1');
-}
-
 /** The staff user at 10:30, teaching: the class register opens on the lesson from the menu. */
 async function classRegister(page: Page): Promise<void> {
   await loginFresh(page, 'staff');
   await expectHome(page);
-  await openFromMenu(page, 'menu-register-class', '#register-entries > li');
-}
-
-async function drawIn(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme: theme });
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+  await menuTo(page, 'menu-register-class', '#register-entries > li');
 }
 
 /**
@@ -114,7 +100,7 @@ test('the build-target marker lies over no control of a screen with a bottom bar
   await expect(marker).toBeVisible();
   await expect(marker).toHaveText(/release/i);
 
-  await openFromMenu(page, 'menu-notices', '#notice-list .notice-entry');
+  await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
   await expect(page.locator('#notice-create')).toBeVisible();
   expect(await controlsUnderMarker(page), 'notices list').toEqual([]);
   await expectAccessible(page);
@@ -123,7 +109,7 @@ test('the build-target marker lies over no control of a screen with a bottom bar
   await expect(page.locator('#notice-send')).toBeVisible();
   expect(await controlsUnderMarker(page), 'composer').toEqual([]);
 
-  await openFromMenu(page, 'menu-register-class', '#register-entries > li');
+  await menuTo(page, 'menu-register-class', '#register-entries > li');
   await expect(page.locator('#register-mark-all')).toBeVisible();
   expect(await controlsUnderMarker(page), 'register').toEqual([]);
   await page.locator('#register-entries > li').first().locator('.mark-cell').tap();
@@ -141,7 +127,7 @@ test('the build-target marker lies over no control of a screen with a bottom bar
 test('the composer keeps room for its action bar and the header', async ({ page }) => {
   await loginFresh(page, 'staff');
   await expectHome(page);
-  await openFromMenu(page, 'menu-notices', '#notice-list .notice-entry');
+  await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
   await page.locator('#notice-create').tap();
   await expect(page.locator('#notice-send')).toBeVisible();
   await page.locator('#staff-heading').tap();
@@ -183,11 +169,11 @@ for (const size of [{ name: 'phone', viewport: null }, { name: 'desktop', viewpo
     await loginFresh(page, 'staff');
     await expectHome(page);
     // From a long screen left scrolled to its foot.
-    await openFromMenu(page, 'menu-notices', '#notice-list .notice-entry');
+    await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
     await page.locator('#notice-create').tap();
     await expect(page.locator('#notice-send')).toBeVisible();
     await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
-    await openFromMenu(page, 'menu-pupils', '#pupil-search-form');
+    await menuTo(page, 'menu-pupils', '#pupil-search-form');
     // The panel's top edge and its first labels lie below the header, in sight, even when the
     // page is asked to scroll (a finger's flick on the page, or the place a long screen before it was left at).
     const labelFree = () => page.locator('#pupil-search-form').evaluate((form) => {
@@ -245,7 +231,7 @@ test('the week calendars start on a whole day at phone size', async ({ page }) =
   await expectAccessible(page);
 
   // A pupil's record, its timetable.
-  await openFromMenu(page, 'menu-pupils', '#pupil-search-form');
+  await menuTo(page, 'menu-pupils', '#pupil-search-form');
   await page.fill('#pupil-search-name', 'Whitfield');
   await page.locator('#pupil-search-button').tap();
   await page.locator('#pupil-list [data-pupil-id]').first().tap();
@@ -260,13 +246,13 @@ test('the week calendars start on a whole day at phone size', async ({ page }) =
 test('the events calendar starts on a whole day at phone size, and shows the whole week on a desktop', async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
-  await openFromMenu(page, 'menu-events', '#content .cal-grid');
+  await menuTo(page, 'menu-events', '#content .cal-grid');
   expect(await daysInView(page, '#content')).toEqual({ cut: [], today: true, first: expect.stringContaining('20/01') });
   await expectAccessible(page);
 
   await page.setViewportSize(DESKTOP);
-  await openFromMenu(page, 'menu-home', '#content .children-list');
-  await openFromMenu(page, 'menu-events', '#content .cal-grid');
+  await menuTo(page, 'menu-home', '#content .children-list');
+  await menuTo(page, 'menu-events', '#content .cal-grid');
   // Every day of the week lies wholly in the view, and nothing of the grid lies past its right edge.
   const week = await page.locator('#content .cal-viewport').evaluate((view) => {
     const v = view.getBoundingClientRect();
@@ -317,7 +303,7 @@ test('Escape closes the register edit panel, the lesson box and the pupil record
   await expect(first.locator('.mark-cell')).toHaveText('');
   await expect(page.locator('#register-header')).not.toHaveClass(/dimmed/);
 
-  await openFromMenu(page, 'menu-home', '#content .cal-grid .cal-event');
+  await menuTo(page, 'menu-home', '#content .cal-grid .cal-event');
   // A lesson in sight, touched where it is drawn.
   const point = await page.locator('#content .cal-viewport').evaluate((view) => {
     const v = view.getBoundingClientRect();
@@ -337,7 +323,7 @@ test('Escape closes the register edit panel, the lesson box and the pupil record
   await expect(box).toHaveCount(0);
 
   // A pupil's record closes as its back control closes it.
-  await openFromMenu(page, 'menu-pupils', '#pupil-search-form');
+  await menuTo(page, 'menu-pupils', '#pupil-search-form');
   await page.fill('#pupil-search-name', 'Whitfield');
   await page.locator('#pupil-search-button').tap();
   await page.locator('#pupil-list [data-pupil-id]').first().tap();

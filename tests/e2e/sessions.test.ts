@@ -2,11 +2,11 @@
 // never shown or logged; a session the school ended brings the login screen back with the user
 // id; and a school server that answers no token is worked with as before.
 import { expect, test } from './support';
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
 import { expectAccessible } from './axe';
-import { DEMO_URL, captureConsole, clearFaults, expectHome, loginFresh } from './support';
+import { DEMO_URL, captureConsole, clearFaults, expectHome, loginFresh, menuTo } from './support';
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
@@ -23,12 +23,6 @@ function sentFields(request: Request): URLSearchParams {
 
 const decipher = (v: string | null) => (v === null ? null : crypt.decryptValue(DEMO_CRYPT_KEY, v));
 
-async function openNotices(page: Page): Promise<void> {
-  await page.locator('#header .menu-button').tap();
-  await page.locator('#menu-notices').tap();
-  await expect(page.locator('#content .notice-entry').first()).toBeVisible({ timeout: 15000 });
-}
-
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2027-01-06T10:00:00'));
 });
@@ -41,7 +35,7 @@ test('after login the token goes enciphered with every school request, and never
   });
   await loginFresh(page, 'parent');
   await expectHome(page);
-  await openNotices(page);
+  await menuTo(page, 'menu-notices', '#content .notice-entry');
   const token = await page.evaluate(() => localStorage.getItem('SessionToken'));
   expect(token).toMatch(/^[0-9a-f]{64}$/);
   const loginAt = requests.findIndex((r) => /action=LOGIN\b/.test(r.url()));
@@ -103,7 +97,7 @@ test('a school server that answers no token: the app sends none and works as bef
   });
   await loginFresh(page, 'parent');
   await expectHome(page);
-  await openNotices(page);
+  await menuTo(page, 'menu-notices', '#content .notice-entry');
   expect(await page.evaluate(() => localStorage.getItem('SessionToken'))).toBeNull();
   expect(sentWithToken).toEqual([]);
   // Logout still works and asks LOG_OUT without a token.

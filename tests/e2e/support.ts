@@ -1,7 +1,10 @@
 // Shared helpers of the browser tests: addresses, the school day every test runs
-// on, the fake phone bridge, console capture, fault injection and the login road.
+// on, the fake phone bridge, console capture, fault injection, what the demo school
+// was asked, the login road, the side menu and the class register of a lesson.
 import { expect, test as base, type Page } from '@playwright/test';
+import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { registerSeed } from '../../demo-school/seed-registers';
 
 export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
 export const APP_URL = () => process.env.APP_URL!;
@@ -19,6 +22,20 @@ export const SCHOOL_DAY = '2027-01-20';
 /** A time of the school day (or another day) on the page's clock, local time. */
 export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
   return new Date(`${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`);
+}
+
+/** A TCP port on the loopback that nothing listens on at the moment, for a server the tests start. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** The demo school's now at the start of a run (global-setup gives it to the school as DEMO_NOW). */
@@ -84,6 +101,12 @@ export async function requestCount(page: Page, action: string): Promise<number> 
   return body.count;
 }
 
+/** The fields of the last request of an action, as the demo school deciphered them; null before any came. */
+export async function lastFields(page: Page, action: string): Promise<Record<string, string> | null> {
+  const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
+  return ((await response.json()) as { lastFields: Record<string, string> | null }).lastFields;
+}
+
 /** A toast: on the desktop a console line, on the phone a record of the bridge. */
 export function toastLine(text: string): string {
   return '[[ Show toast msg:' + text + ',center]]';
@@ -93,9 +116,12 @@ export async function bridgeToasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
 }
 
-/** From a fresh install: school code, user id and password, then the home screen. */
-export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string } = {}): Promise<void> {
-  await page.goto(APP_URL());
+/**
+ * From a fresh install: school code, user id and password, then the home screen. `url` names
+ * another build of the app than the ordinary one.
+ */
+export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string; url?: string } = {}): Promise<void> {
+  await page.goto(options.url ?? APP_URL());
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
   await page.fill('#login-school', options.school ?? 'DEMO');
   await page.fill('#login-user', user);
@@ -106,6 +132,61 @@ export async function loginFresh(page: Page, user: string, options: { school?: s
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('#header .menu-button')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+}
+
+/** From a fresh install to the home screen, with the side menu built and ready for a tap. */
+export async function loginAs(page: Page, user: string): Promise<void> {
+  await loginFresh(page, user);
+  await expectHome(page);
+  // The menu is built 100 ms after the configuration arrives.
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+}
+
+/** Opens the side menu with a tap on its button and lets it finish sliding in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.waitForTimeout(350);
+}
+
+/**
+ * Once the menu holds the entry of that id: opens the side menu, taps the entry and waits until
+ * the menu has closed. With `ready`, also until the first element it names shows, nothing is
+ * loading and the screen has faded in.
+ */
+export async function menuTo(page: Page, entry: string, ready?: string): Promise<void> {
+  await expect(page.locator('#' + entry)).toBeAttached();
+  await openMenu(page);
+  await page.locator('#' + entry).tap();
+  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+  if (!ready) return;
+  await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+  await expect(page.locator('#content')).toHaveCSS('opacity', '1');
+}
+
+/** Opens a register screen through the page loader, as the menu and the lesson box do. */
+export async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async ([id, v]) => {
+    const { $page } = await import('/src/shell/page.ts');
+    const { $global } = await import('/src/core/global.ts');
+    $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
+  }, [kind, values ?? null] as const);
+}
+
+/** The lesson record the week calendar's lesson box hands over. */
+export const lessonRecord = (l: Record<string, string>) => ({
+  lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
+});
+
+/**
+ * The class register of a lesson of the big class (`registerSeed.bigLesson`), opened as the
+ * lesson's box opens it, once all its pupils are listed and nothing is loading.
+ */
+export async function classRegisterFromLesson(page: Page, lesson: Record<string, string>): Promise<void> {
+  await openRegister(page, 'class', lessonRecord(lesson));
+  await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
 }
 
 /** The development build (target "dev"), where developer mode can be reached. */
@@ -153,6 +234,12 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
     }
     fire('pointerup', x1);
   }, [fromX, toX]);
+}
+
+/** Draws the page in `theme` through the phone's setting, which the app follows under its default choice. */
+export async function drawIn(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expectHome, loginFresh } from './support';
+import { clearFaults, expectHome, loginFresh, menuTo } from './support';
 
 const SHOTS = '/tmp/shots-dark/';
 mkdirSync(SHOTS, { recursive: true });
@@ -44,17 +44,6 @@ async function scan(page: Page, name: string): Promise<void> {
 async function loginShown(page: Page): Promise<void> {
   await expect(page.locator('#login')).toHaveCSS('opacity', '1');
   await expect(page.locator('#login-button')).toHaveCSS('opacity', '1');
-}
-
-async function menuTo(page: Page, id: string, ready: string): Promise<void> {
-  await expect(page.locator('#' + id)).toBeAttached();
-  await page.locator('#header .menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(350);
-  await page.locator('#' + id).tap();
-  await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
-  await expect(page.locator('#content')).toHaveCSS('opacity', '1');
 }
 
 async function openMenu(page: Page, name: string): Promise<void> {

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expect, expectHome, loginFresh, test } from './support';
+import { clearFaults, drawIn, expect, expectHome, loginFresh, test } from './support';
 
 const SHOTS_DIR = process.env.SHOTS_DIR;
 if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
@@ -347,12 +347,6 @@ const USERS: User[] = [
     ],
   },
 ];
-
-/** Draws the page in `theme` through the phone's setting, which the app follows under its default choice. */
-async function drawIn(page: Page, theme: Theme): Promise<void> {
-  await page.emulateMedia({ colorScheme: theme });
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-}
 
 const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 }, touch: true },
