@@ -214,7 +214,7 @@ test.describe('writing notices', () => {
     await page.locator('#staff-heading').tap();
     await expect(page.locator('#staff-list .recipient-entry').first()).toBeVisible();
     await page.locator('#staff-distrib .dropdown-toggle').tap();
-    await page.locator('#staff-distrib').getByRole('option', { name: 'Senior leadership team' }).click();
+    await page.locator('#staff-distrib').getByRole('option', { name: 'Senior leadership team' }).tap();
     await expect(page.locator('#staff-list .recipient-entry:visible')).toHaveCount(3);
     await page.locator('#staff-select-all').check();
     await page.evaluate(() => window.scrollTo(0, 0));

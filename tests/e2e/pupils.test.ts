@@ -42,7 +42,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expect(children).toHaveCount(2);
   await shot(page, 'parent-home');
 
-  await children.filter({ hasText: 'Oliver' }).click();
+  await children.filter({ hasText: 'Oliver' }).tap();
   const dialog = page.locator('.pupil-dialog');
   await expect(dialog).toBeVisible();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
@@ -58,7 +58,7 @@ test('a parent opens each child and walks every section the school allows', asyn
 
   // The chart library loads with the first chart, not before.
   expect(chartCode).toEqual([]);
-  await section(page, 'Attendance').click();
+  await section(page, 'Attendance').tap();
   await expect(page.locator('#pupil-chart canvas')).toBeVisible();
   expect(chartCode.length).toBeGreaterThan(0);
   await expect(page.locator('#pupil-chart-legend li').first()).toContainText(/Present \(\d+\)/);
@@ -66,7 +66,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await shot(page, 'record-attendance');
   await expectAccessible(page);
 
-  await section(page, 'ContactDetails').click();
+  await section(page, 'ContactDetails').tap();
   await expect(page.locator('.pupil-contact')).toHaveCount(3);
   await expect(page.locator('.pupil-contact').first().locator('a[href^="tel:"]')).toHaveCount(2);
   await expect(page.locator('.pupil-contact').first().locator('a[href^="mailto:"]')).toHaveCount(1);
@@ -79,13 +79,13 @@ test('a parent opens each child and walks every section the school allows', asyn
 
   // A failed reports request warns, and the year selector stays without a label.
   await fault(page, 'GET_PUPIL_REPORTS', 'envelope', { code: 400 });
-  await section(page, 'Reports').click();
+  await section(page, 'Reports').tap();
   await expect(page.locator('.pupil-warning')).toHaveText('No reports are available.');
   await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('');
   await idle(page);
-  await section(page, 'PupilDetails').click();
+  await section(page, 'PupilDetails').tap();
   await idle(page);
-  await section(page, 'Reports').click();
+  await section(page, 'Reports').tap();
   await expect(page.locator('.pupil-report')).toHaveCount(1);
   await expect(page.locator('#ac-year-selector .dropdown-caption')).toHaveText('2026/2027');
   await idle(page);
@@ -93,7 +93,7 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expectAccessible(page);
 
   await clearRequests(page);
-  await section(page, 'Timetable').click();
+  await section(page, 'Timetable').tap();
   await expect(page.locator('#calendar')).toBeVisible();
   await expect(page.locator('#pupil-body')).toBeHidden();
   await expect(page.locator('#pupil-timetable-arrows')).toBeVisible();
@@ -108,27 +108,27 @@ test('a parent opens each child and walks every section the school allows', asyn
   await expectAccessible(page);
 
   // The back control closes the record; the other child opens on the details card.
-  await page.locator('#pupil-back').click();
+  await page.locator('#pupil-back').tap();
   await expect(dialog).toBeHidden();
-  await children.filter({ hasText: 'Amelia' }).click();
+  await children.filter({ hasText: 'Amelia' }).tap();
   await expect(page.locator('#pupil-title')).toHaveText('Amelia Whitfield');
   await expect(page.locator('.pupil-card-icon')).toBeVisible();
   await expect(page.locator('#calendar')).toBeHidden();
   await expect(section(page, 'PupilDetails')).toHaveClass(/selected/);
-  await section(page, 'Attendance').click();
+  await section(page, 'Attendance').tap();
   await expect(page.locator('#pupil-chart canvas')).toBeVisible();
 });
 
 async function openPupilsScreen(page: Page): Promise<void> {
-  await page.locator('#menu-button').click();
-  await page.locator('#menu-pupils').click();
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-pupils').tap();
   await expect(page.locator('#pupil-search-form')).toBeVisible();
   await idle(page);
 }
 
 async function choose(page: Page, dropdown: string, text: string): Promise<void> {
-  await page.locator(`#${dropdown} .dropdown-toggle`).click();
-  await page.locator(`#${dropdown} [role="option"]`).filter({ hasText: new RegExp('^' + text + '$') }).click();
+  await page.locator(`#${dropdown} .dropdown-toggle`).tap();
+  await page.locator(`#${dropdown} [role="option"]`).filter({ hasText: new RegExp('^' + text + '$') }).tap();
 }
 
 /** Scrolls the list to its end and waits for what that loads. */
@@ -153,7 +153,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   // Year 10 has 60 pupils: three pages, then an empty page ends the loading.
   await choose(page, 'year-group', 'Year 10');
   await expect(page.locator('#form-group .dropdown-toggle')).toBeEnabled();
-  await page.locator('#pupil-search-button').click();
+  await page.locator('#pupil-search-button').tap();
   await idle(page);
   const entries = page.locator('#pupil-list [data-pupil-id]');
   await expect(entries).toHaveCount(20);
@@ -174,7 +174,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
 
   // A form of that year, kept in storage for the next opening of the screen.
   await choose(page, 'form-group', '10N');
-  await page.locator('#pupil-search-button').click();
+  await page.locator('#pupil-search-button').tap();
   await idle(page);
   await expect(entries).toHaveCount(14);
   await expect(entries.filter({ hasText: '10N' })).toHaveCount(14);
@@ -187,7 +187,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(entries).toHaveCount(1);
   expect(await lastFields(page, 'GET_TEACHERS_PUPILS')).toMatchObject({ SearchName: 'whitfield', Year: '10', Form: '13' });
 
-  await entries.first().click();
+  await entries.first().tap();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
   await idle(page);
   await expect(page.locator('#pupil-menu [data-section]')).toHaveCount(6);
@@ -200,22 +200,22 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   const medical = page.locator('.pupil-marker[data-marker="medical"]');
   const gifted = page.locator('.pupil-marker[data-marker="gifted"]');
   const detail = page.locator('#pupil-marker-detail');
-  await medical.click();
+  await medical.tap();
   await expect(detail).toContainText('Peanuts (severe)');
   await expect(detail).toContainText('Asthma');
   await expect(gifted).toHaveCSS('opacity', '0.3');
   await page.waitForTimeout(350);
   await shot(page, 'staff-record-marker');
   await expectAccessible(page);
-  await gifted.click();
+  await gifted.tap();
   await expect(detail).toContainText('Mathematics');
   await expect(medical).toHaveCSS('opacity', '0.3');
-  await gifted.click();
+  await gifted.tap();
   await expect(detail).not.toHaveClass(/open/);
   await expect(medical).toHaveCSS('opacity', '1');
 
   // The chart's choices, swiped through in both directions.
-  await section(page, 'Attendance').click();
+  await section(page, 'Attendance').tap();
   await expect(page.locator('#pupil-chart canvas')).toBeVisible();
   const heading = page.locator('#pupil-chart-heading');
   const texts = ['Session attendance for the current year', 'All attendance for the current year', 'Attendance split by day', 'Attendance split by subject'];
@@ -236,27 +236,27 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   expect(texts).toContain(await heading.textContent());
 
   // Contacts show parental responsibility to staff.
-  await section(page, 'ContactDetails').click();
+  await section(page, 'ContactDetails').tap();
   await expect(page.locator('.pupil-tick')).toHaveCount(3);
   await expect(page.locator('.pupil-tick[src$="sm_tick.gif"]')).toHaveCount(2);
 
   // A report: every year, then opened through the phone's file opener.
-  await section(page, 'Reports').click();
+  await section(page, 'Reports').tap();
   await expect(page.locator('.pupil-report')).toHaveCount(1);
   await choose(page, 'ac-year-selector', 'Show all');
   await idle(page);
   await expect(page.locator('.pupil-report')).toHaveCount(2);
   expect((await lastFields(page, 'GET_PUPIL_REPORTS'))!.AcademicYear).toBeUndefined();
-  await page.locator('.pupil-report').filter({ hasText: 'Summer' }).click();
+  await page.locator('.pupil-report').filter({ hasText: 'Summer' }).tap();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url)))
     .toEqual([expect.stringContaining('/download.php?DMS=1&FileName=Documents/Assessments/Summer-Term-2026-Report.pdf')]);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { openedFiles: { mime: string }[] } }).__bridge.openedFiles.map((f) => f.mime)))
     .toEqual(['application/pdf']);
 
   // Back on the next opening: the stored year and form are chosen again.
-  await page.locator('#pupil-back').click();
-  await page.locator('#menu-button').click();
-  await page.locator('#menu-home').click();
+  await page.locator('#pupil-back').tap();
+  await page.locator('#menu-button').tap();
+  await page.locator('#menu-home').tap();
   await expectHome(page);
   await openPupilsScreen(page);
   await expect(page.locator('#year-group .dropdown-caption')).toHaveText('Year 10');
