@@ -33,6 +33,8 @@ export const TIME_HEIGHT = GRID.HEIGHT - TIME_TOP;
 export interface Box {
   /** Index of the event in the list drawn. */
   index: number;
+  /** The day column of a timed box (0 the first day shown). */
+  column?: number;
   /** A piece of the day that lies before the grid's first hour or after its last, shown at that edge. */
   edge?: 'early' | 'late';
   left: number;
@@ -88,7 +90,7 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
     for (const { seg, lane } of cluster) {
       const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
       const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
-      const box: Box = { index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+      const box: Box = { index: seg.index, column: seg.column, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
       if (seg.edge) box.edge = seg.edge;
       out.push(box);
     }
