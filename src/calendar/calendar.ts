@@ -273,13 +273,11 @@ export const calendar = {
       calendar.current = chosen.startOf('day');
       calendar.oldScrollX = v.scrollX();
       calendar.showWeek = false;
-      v.draw();
-      v.scrollTo(0, 0);
+      v.draw([0, 0]);
     } else {
       calendar.current = null;
       calendar.showWeek = true;
-      v.draw();
-      v.scrollTo(calendar.oldScrollX, 0);
+      v.draw([calendar.oldScrollX, 0]);
     }
     // Every drawing places the time line for the days it shows.
     calendar.setTimeline();

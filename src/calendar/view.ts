@@ -544,9 +544,13 @@ export function build(area: HTMLElement): void {
   prepare(area);
 }
 
-/** Draws the shown days with every event. */
-export function draw(): void {
-  drawDays(calendar.shownEvents());
+/**
+ * Draws the shown days with every event; with `scroll`, the grid is panned there (x, y) first,
+ * so that the boxes drawn at once are those in view where the grid goes (a day view opened
+ * from a week panned to Friday shows its own boxes in its first frame, not the week's Monday).
+ */
+export function draw(scroll?: [number, number]): void {
+  drawDays(calendar.shownEvents(), scroll);
 }
 
 /** The first element in the page of the runs of boxes from `from` on, or `after` when none is. */
@@ -556,6 +560,9 @@ function firstPlaced(runs: Slot[][], from: number, after: Node): Node {
   }
   return after;
 }
+
+/** Whether a drawing is moving the grid before it writes the boxes (which it marks near or far itself). */
+let drawing = false;
 
 /** The least width of a day, px, at which a week fills the view rather than being panned. */
 const WIDE_DAY = 90;
@@ -568,7 +575,7 @@ const WIDE_DAY = 90;
  * new week after the frame that shows the rest, so a week shows its visible part
  * sooner; until then they lie outside the view with what they had.
  */
-function drawDays(shown: CalendarEvent[]): void {
+function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
   if (!m) return;
   const mm = m;
   cancelPending(mm);
@@ -591,6 +598,12 @@ function drawDays(shown: CalendarEvent[]): void {
   }
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
   growAllDay(mm, places);
+  // The grid's new size (and place) first: which boxes are in view depends on them. The boxes
+  // are marked near or far as they are written, and those left as they are once all is written.
+  drawing = true;
+  mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
+  if (scroll) mm.scroller.pan(scroll[0], scroll[1]);
+  drawing = false;
   fillSlots(mm.columns, mm.body, () => firstPlaced(mm.boxes, 0, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
   // The timed boxes, one run of reused elements per day: another week's drawing writes only
   // the days whose boxes differ, as a box keeps its element whatever the other days hold.
@@ -639,7 +652,9 @@ function drawDays(shown: CalendarEvent[]): void {
   places.allDay.forEach((box, k) => {
     mm.allDay[k].span = [box.left, box.left + box.width];
   });
-  mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
+  // The all-day boxes' names are moved in for the pan.
+  updateHeader();
+  cull();
 }
 
 /**
@@ -689,7 +704,7 @@ function nearArea(margin = 0.25): Area | null {
  */
 function cull(): void {
   const area = nearArea();
-  if (!m || !area) return;
+  if (!m || !area || drawing) return;
   for (const run of m.boxes) {
     for (const slot of run) {
       if (!slot?.place || !slot.el.parentNode) continue;
@@ -702,6 +717,16 @@ function cull(): void {
   }
 }
 
+/** The transforms last written to the pinned layers. */
+const transforms = new WeakMap<HTMLElement, string>();
+
+/** Writes a layer's transform unless it has it already: a drawing moves the layers several times over with the same values. */
+function setTransform(el: HTMLElement, transform: string): void {
+  if (transforms.get(el) === transform) return;
+  transforms.set(el, transform);
+  el.style.transform = transform;
+}
+
 /**
  * The pinned layers follow the grid's pan and zoom: the header sideways and in
  * zoom, never vertically; the time column up and down and in zoom, never
@@ -710,9 +735,9 @@ function cull(): void {
 export function updateHeader(): void {
   if (!m) return;
   const { x, y, scale } = m.scroller;
-  m.head.style.transform = `translate(${x}px, 0px) scale(${scale})`;
-  m.times.style.transform = `translate(0px, ${y}px) scale(${scale}) translateY(${Math.max(0, m.extra)}px)`;
-  m.corner.style.transform = `scale(${scale})`;
+  setTransform(m.head, `translate(${x}px, 0px) scale(${scale})`);
+  setTransform(m.times, `translate(0px, ${y}px) scale(${scale}) translateY(${Math.max(0, m.extra)}px)`);
+  setTransform(m.corner, `scale(${scale})`);
   // An all-day box that begins left of the view has its name moved in, right of the time column, while the box reaches that far.
   const edge = GRID.LABEL_WIDTH - x / scale;
   for (const slot of m.allDay) {
@@ -765,10 +790,6 @@ export function resetZoom(): void {
 }
 
 export const scrollX = (): number => (m ? m.scroller.x : 0);
-
-export function scrollTo(x: number, y: number): void {
-  m?.scroller.pan(x, y);
-}
 
 export function destroy(): void {
   if (!m) return;
