@@ -243,9 +243,11 @@ export const calendar = {
     const label = document.getElementById('week-number');
     const key = weekLabelKey($config.TIME_TABLE_WEEK_TOTAL, answer.TimetableWeek);
     if (!label || !key) return;
-    label.textContent = lang(key);
-    label.hidden = false;
-    label.style.visibility = 'visible';
+    // Written only where it changes: a rewritten text is laid out again with the header.
+    const text = lang(key);
+    if (label.textContent !== text) label.textContent = text;
+    if (label.hidden) label.hidden = false;
+    if (label.style.visibility !== 'visible') label.style.visibility = 'visible';
   },
 
   /** In day view, steps one day, into the neighbouring week past the week's ends. */

@@ -71,6 +71,22 @@ export function clockMinutes(text: string | undefined): number {
   return c ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) / 60000 : NaN;
 }
 
+/** Each event's start and end in minutes, with the texts they were read from. */
+const readTimes = new WeakMap<CalendarEvent, { start: string | undefined; end: string | undefined; from: number; to: number }>();
+
+/**
+ * Minutes since 1970 of an event's start and end (NaN where a text is not a date): read once
+ * per event and text, as a week's events are laid out again on every switch to a day and back.
+ */
+function eventMinutes(event: CalendarEvent): { from: number; to: number } {
+  let read = readTimes.get(event);
+  if (!read || read.start !== event.start || read.end !== event.end) {
+    read = { start: event.start, end: event.end, from: clockMinutes(event.start), to: clockMinutes(event.end) };
+    readTimes.set(event, read);
+  }
+  return read;
+}
+
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
 export const dayMinutes = (day: string): number => clockMinutes(day);
 
@@ -124,9 +140,9 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
   const columns: Segment[][] = days.map(() => []);
   const allDay: { index: number; from: number; to: number }[] = [];
   events.forEach((event, index) => {
-    const start = clockMinutes(event.start);
+    const { from: start, to } = eventMinutes(event);
     if (Number.isNaN(start)) return;
-    let end = clockMinutes(event.end);
+    let end = to;
     if (Number.isNaN(end)) end = start;
     if (event.allDay) {
       // An all-day event covers its start day to the day before its end (at least one day).

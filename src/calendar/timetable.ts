@@ -93,6 +93,8 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   // The terms are read once for the week; each lesson's start is tested as the
   // local clock time's milliseconds, worked out from its numbers (as its text would read).
   const termHolds = $school.termTest();
+  // A week has seven days: each weekday's date text is worked out once, not once per lesson.
+  const dayTexts = new Map<number, string>();
   // The lessons that may merge or clash, with their times in minutes of the clock.
   interface Timed { event: CalendarEvent; group: string; from: number; to: number }
   const timed: (Timed | null)[] = [];
@@ -100,7 +102,8 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     if (!l) continue;
     l.lesson = true;
     const dayOfWeek = Number(l.DayOfWeek);
-    const dayText = lessonDay(weekStart, dayOfWeek);
+    let dayText = dayTexts.get(dayOfWeek);
+    if (dayText === undefined) dayTexts.set(dayOfWeek, (dayText = lessonDay(weekStart, dayOfWeek)));
     const date = weekStart.day + ((((dayOfWeek - weekStart.weekday) % 7) + 7) % 7);
     const [sh, sm] = hourMinute(l.StartTime);
     const [eh, em] = hourMinute(l.EndTime);
