@@ -791,6 +791,10 @@ export function resetZoom(): void {
 
 export const scrollX = (): number => (m ? m.scroller.x : 0);
 
+export function scrollTo(x: number, y: number): void {
+  m?.scroller.pan(x, y);
+}
+
 export function destroy(): void {
   if (!m) return;
   cancelPending(m);
