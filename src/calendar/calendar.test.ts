@@ -143,6 +143,22 @@ describe('the grid on the page', () => {
     expect(line().hidden).toBe(false);
   });
 
+  it('a day opened from a week panned to another day shows its own boxes at once, not the boxes of the week it replaces', async () => {
+    // A phone-wide view: the week is panned, and on a Friday it opens at Friday.
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2027-01-22T10:30:00'));
+    const lesson = (day: string, name: string) => ({ Subject: name, EventStart: { date: `${day} 10:00:00` }, EventEnd: { date: `${day} 11:00:00` } });
+    await shown(week([lesson('2027-01-18', 'Monday lesson'), lesson('2027-01-20', 'Wednesday lesson')]));
+    const boxes = () => [...document.querySelectorAll('.cal-grid .cal-event')].map((b) => b.textContent ?? '');
+    calendar.toggleView('2027-01-20T08:00:00');
+    // Before any later frame: the day's box is drawn, and nothing of Monday stands in the day.
+    expect(boxes()).toEqual([expect.stringContaining('Wednesday lesson')]);
+    // Back on the week, Monday's box comes back with the boxes out of view, a frame later.
+    calendar.toggleView('2027-01-20T08:00:00');
+    await vi.waitFor(() => expect(boxes().filter((text) => text.includes('lesson'))).toHaveLength(2));
+  });
+
   it('steps the day view past the week ends into the neighbouring weeks', async () => {
     await shown(week([]));
     const first = (calendar.startDate as DateTime).toFormat('yyyy-MM-dd');

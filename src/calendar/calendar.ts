@@ -243,9 +243,11 @@ export const calendar = {
     const label = document.getElementById('week-number');
     const key = weekLabelKey($config.TIME_TABLE_WEEK_TOTAL, answer.TimetableWeek);
     if (!label || !key) return;
-    label.textContent = lang(key);
-    label.hidden = false;
-    label.style.visibility = 'visible';
+    // Written only where it changes: a rewritten text is laid out again with the header.
+    const text = lang(key);
+    if (label.textContent !== text) label.textContent = text;
+    if (label.hidden) label.hidden = false;
+    if (label.style.visibility !== 'visible') label.style.visibility = 'visible';
   },
 
   /** In day view, steps one day, into the neighbouring week past the week's ends. */
@@ -273,13 +275,11 @@ export const calendar = {
       calendar.current = chosen.startOf('day');
       calendar.oldScrollX = v.scrollX();
       calendar.showWeek = false;
-      v.draw();
-      v.scrollTo(0, 0);
+      v.draw([0, 0]);
     } else {
       calendar.current = null;
       calendar.showWeek = true;
-      v.draw();
-      v.scrollTo(calendar.oldScrollX, 0);
+      v.draw([calendar.oldScrollX, 0]);
     }
     // Every drawing places the time line for the days it shows.
     calendar.setTimeline();

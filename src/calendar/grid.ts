@@ -33,6 +33,8 @@ export const TIME_HEIGHT = GRID.HEIGHT - TIME_TOP;
 export interface Box {
   /** Index of the event in the list drawn. */
   index: number;
+  /** The day column of a timed box (0 the first day shown). */
+  column?: number;
   /** A piece of the day that lies before the grid's first hour or after its last, shown at that edge. */
   edge?: 'early' | 'late';
   left: number;
@@ -69,6 +71,22 @@ export function clockMinutes(text: string | undefined): number {
   return c ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) / 60000 : NaN;
 }
 
+/** Each event's start and end in minutes, with the texts they were read from. */
+const readTimes = new WeakMap<CalendarEvent, { start: string | undefined; end: string | undefined; from: number; to: number }>();
+
+/**
+ * Minutes since 1970 of an event's start and end (NaN where a text is not a date): read once
+ * per event and text, as a week's events are laid out again on every switch to a day and back.
+ */
+function eventMinutes(event: CalendarEvent): { from: number; to: number } {
+  let read = readTimes.get(event);
+  if (!read || read.start !== event.start || read.end !== event.end) {
+    read = { start: event.start, end: event.end, from: clockMinutes(event.start), to: clockMinutes(event.end) };
+    readTimes.set(event, read);
+  }
+  return read;
+}
+
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
 export const dayMinutes = (day: string): number => clockMinutes(day);
 
@@ -88,7 +106,7 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
     for (const { seg, lane } of cluster) {
       const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
       const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
-      const box: Box = { index: seg.index, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+      const box: Box = { index: seg.index, column: seg.column, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
       if (seg.edge) box.edge = seg.edge;
       out.push(box);
     }
@@ -122,9 +140,9 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
   const columns: Segment[][] = days.map(() => []);
   const allDay: { index: number; from: number; to: number }[] = [];
   events.forEach((event, index) => {
-    const start = clockMinutes(event.start);
+    const { from: start, to } = eventMinutes(event);
     if (Number.isNaN(start)) return;
-    let end = clockMinutes(event.end);
+    let end = to;
     if (Number.isNaN(end)) end = start;
     if (event.allDay) {
       // An all-day event covers its start day to the day before its end (at least one day).

@@ -90,9 +90,13 @@ export class Scroller {
     this.y = h <= this.viewHeight ? 0 : Math.min(0, Math.max(this.viewHeight - h, this.y));
   }
 
+  /** The content's transform last written: it is written again only when it changes. */
+  private transform = '';
+
   private apply(): void {
     this.clamp();
-    this.content.style.transform = `translate(${this.x}px, ${this.y}px) scale(${this.scale})`;
+    const transform = `translate(${this.x}px, ${this.y}px) scale(${this.scale})`;
+    if (transform !== this.transform) this.content.style.transform = this.transform = transform;
     this.options.onChange();
   }
 

@@ -93,6 +93,10 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   // The terms are read once for the week; each lesson's start is tested as the
   // local clock time's milliseconds, worked out from its numbers (as its text would read).
   const termHolds = $school.termTest();
+  // A week has seven days: each weekday's date text is worked out once, not once per lesson.
+  const dayTexts = new Map<number, string>();
+  // The first day's numbers, read once from the date library.
+  const { year: firstYear, month: firstMonth, day: firstDay, weekday: firstWeekday } = weekStart;
   // The lessons that may merge or clash, with their times in minutes of the clock.
   interface Timed { event: CalendarEvent; group: string; from: number; to: number }
   const timed: (Timed | null)[] = [];
@@ -100,8 +104,9 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     if (!l) continue;
     l.lesson = true;
     const dayOfWeek = Number(l.DayOfWeek);
-    const dayText = lessonDay(weekStart, dayOfWeek);
-    const date = weekStart.day + ((((dayOfWeek - weekStart.weekday) % 7) + 7) % 7);
+    let dayText = dayTexts.get(dayOfWeek);
+    if (dayText === undefined) dayTexts.set(dayOfWeek, (dayText = lessonDay(weekStart, dayOfWeek)));
+    const date = firstDay + ((((dayOfWeek - firstWeekday) % 7) + 7) % 7);
     const [sh, sm] = hourMinute(l.StartTime);
     const [eh, em] = hourMinute(l.EndTime);
     const start = `${dayText}T${pad(sh)}:${pad(sm)}:00`;
@@ -121,7 +126,7 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
       }
       continue;
     }
-    if (!startOk || !termHolds(localMillis(weekStart.year, weekStart.month, date, sh, sm))) continue;
+    if (!startOk || !termHolds(localMillis(firstYear, firstMonth, date, sh, sm))) continue;
     if (week === 0 || Number(l.WeekNumber) !== week) continue;
     const uniqueID = `${l.PeriodNumber}${l.DayOfWeek}${l.WeekNumber}${l.ClassName}`;
     if (shownIds.has(uniqueID)) continue;
@@ -135,7 +140,7 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     };
     list.push(event);
     const [division, room, year] = labels(l);
-    const minutes = (h: number, m: number) => (twoDigits(h) && twoDigits(m) ? Date.UTC(weekStart.year, weekStart.month - 1, date, h, m) / 60000 : NaN);
+    const minutes = (h: number, m: number) => (twoDigits(h) && twoDigits(m) ? Date.UTC(firstYear, firstMonth - 1, date, h, m) / 60000 : NaN);
     timed.push({ event, group: division + '\u0000' + room + '\u0000' + year, from: minutes(sh, sm), to: minutes(eh, em) });
   }
 

@@ -45,9 +45,12 @@ interface Mounted {
   columnWidth: number;
   viewWidth: number;
   viewHeight: number;
-  /** The reused elements: day columns and timed boxes of the grid, day headers and all-day boxes of the header layer. */
+  /**
+   * The reused elements: day columns and timed boxes of the grid (one run of boxes per day,
+   * in page order), day headers and all-day boxes of the header layer.
+   */
   columns: Slot[];
-  boxes: Slot[];
+  boxes: Slot[][];
   /** "YYYY-MM-DD" of the days drawn last. */
   keys: string[];
   headers: Slot[];
@@ -226,6 +229,8 @@ interface Slot {
   /** An all-day box's left and right edges, and how far its name is moved in to stay in sight. */
   span?: [number, number];
   indent?: number;
+  /** The aria-label the element has (a far box's text), or undefined for none. */
+  label?: string;
 }
 
 /**
@@ -331,10 +336,17 @@ const newHeader = template(() => {
 
 const newColumn = template(() => document.createElement('div'));
 
-/** A far box's text is out of the page's accessibility tree: its name stays, as a label. */
-function nameFar(el: HTMLElement, far: boolean): void {
-  if (far) el.setAttribute('aria-label', el.textContent ?? '');
-  else if (el.hasAttribute('aria-label')) el.removeAttribute('aria-label');
+/**
+ * A far box's text is out of the page's accessibility tree: its name stays, as a label (its
+ * text: the time line, then the rest). Written only when it changes, as most boxes of a redraw
+ * keep theirs.
+ */
+function nameFar(slot: Slot, far: boolean): void {
+  const label = far ? (slot.time ?? '') + slot.text : undefined;
+  if (label === slot.label) return;
+  slot.label = label;
+  if (label !== undefined) slot.el.setAttribute('aria-label', label);
+  else slot.el.removeAttribute('aria-label');
 }
 
 /**
@@ -385,11 +397,29 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
     if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
     if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
-    nameFar(el, far);
+    nameFar(slot, far);
     if (el.parentNode !== parent) parent.insertBefore(el, next);
     next = el;
   }
   return left;
+}
+
+/**
+ * A sample of each text style of the grid (a box's text, its bold time line and a clash's bold
+ * text, a day header, an hour label, the all-day label), laid out once while the first week is
+ * on its way: the first use of a font size and weight costs a few ms of layout at 4x CPU, which
+ * the first drawing's frame would otherwise pay for each of them.
+ */
+function typeSample(): HTMLElement {
+  const sample = node('div', '');
+  sample.style.cssText = 'position:absolute;left:0;top:0;width:200px;height:200px;overflow:hidden;contain:strict';
+  sample.setAttribute('aria-hidden', 'true');
+  const box = node('div', 'cal-event cal-timed');
+  box.append(node('b', 'cal-time', '8:50 - 9:50'), 'Mon 12/01 R0 Year');
+  sample.append(box, node('div', 'cal-event ' + MARK.clash, '10:30 12X'), node('button', 'cal-day-header', 'Wed 21/01'),
+    node('div', 'cal-hour', '18:00'), node('div', 'cal-all-day-label', lang('allDay')));
+  for (const el of sample.children) (el as HTMLElement).style.cssText = 'left:0;top:0;width:100px;height:40px';
+  return sample;
 }
 
 /** The fixed part of the time grid: the top spacer above the time slots. */
@@ -445,9 +475,13 @@ export function prepare(area: HTMLElement): void {
   destroy();
   const viewport = node('div', 'cal-viewport');
   viewport.style.visibility = 'hidden';
+  const sample = typeSample();
+  viewport.append(sample);
   area.append(viewport);
-  // One layout read: the area runs from where it stands to the bottom of the screen.
+  // One layout read: the area runs from where it stands to the bottom of the screen. It lays
+  // out the sample of the grid's text styles too, which then has done its work.
   const top = viewport.getBoundingClientRect().top;
+  sample.remove();
   const viewHeight = Math.max(240, Math.floor(window.innerHeight - top - 8));
   viewport.style.height = viewHeight + 'px';
   const viewWidth = viewport.clientWidth || window.innerWidth;
@@ -510,10 +544,25 @@ export function build(area: HTMLElement): void {
   prepare(area);
 }
 
-/** Draws the shown days with every event. */
-export function draw(): void {
-  drawDays(calendar.shownEvents());
+/**
+ * Draws the shown days with every event; with `scroll`, the grid is panned there (x, y) first,
+ * so that the boxes drawn at once are those in view where the grid goes (a day view opened
+ * from a week panned to Friday shows its own boxes in its first frame, not the week's Monday).
+ */
+export function draw(scroll?: [number, number]): void {
+  drawDays(calendar.shownEvents(), scroll);
 }
+
+/** The first element in the page of the runs of boxes from `from` on, or `after` when none is. */
+function firstPlaced(runs: Slot[][], from: number, after: Node): Node {
+  for (let c = from; c < runs.length; c++) {
+    for (const slot of runs[c]) if (slot?.el.parentNode) return slot.el;
+  }
+  return after;
+}
+
+/** Whether a drawing is moving the grid before it writes the boxes (which it marks near or far itself). */
+let drawing = false;
 
 /** The least width of a day, px, at which a week fills the view rather than being panned. */
 const WIDE_DAY = 90;
@@ -526,7 +575,7 @@ const WIDE_DAY = 90;
  * new week after the frame that shows the rest, so a week shows its visible part
  * sooner; until then they lie outside the view with what they had.
  */
-function drawDays(shown: CalendarEvent[]): void {
+function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
   if (!m) return;
   const mm = m;
   cancelPending(mm);
@@ -548,19 +597,42 @@ function drawDays(shown: CalendarEvent[]): void {
     mm.head.style.width = width + 'px';
   }
   mm.grid.classList.toggle('cal-day-view', days.length === 1);
-  const firstBox = (pool: Slot[], after: Node | null) => () => (pool[0]?.el.parentNode ? pool[0].el : after);
   growAllDay(mm, places);
-  fillSlots(mm.columns, mm.body, firstBox(mm.boxes, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
-  const made: Want[] = [];
-  const boxes: LazyWants = {
-    length: places.timed.length,
-    at: (k) => (made[k] ??= boxWant(shown[places.timed[k].index], places.timed[k], false)),
-    place: (k) => {
-      const box = places.timed[k];
-      return [box.left, box.top + mm.extra, box.left + box.width, box.top + mm.extra + box.height];
-    },
+  // The grid's new size (and place) first: which boxes are in view depends on them. The boxes
+  // are marked near or far as they are written, and those left as they are once all is written.
+  drawing = true;
+  mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
+  if (scroll) mm.scroller.pan(scroll[0], scroll[1]);
+  drawing = false;
+  fillSlots(mm.columns, mm.body, () => firstPlaced(mm.boxes, 0, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
+  // The timed boxes, one run of reused elements per day: another week's drawing writes only
+  // the days whose boxes differ, as a box keeps its element whatever the other days hold.
+  const runs: Box[][] = keys.map(() => []);
+  for (const box of places.timed) runs[box.column ?? 0].push(box);
+  while (mm.boxes.length < runs.length) mm.boxes.push([]);
+  // The days no longer shown (the other days of a week in day view) give up their elements.
+  for (let c = runs.length; c < mm.boxes.length; c++) fillSlots(mm.boxes[c], mm.body, () => mm.line, [], newBox, 'i');
+  const wants = runs.map((timed): LazyWants => {
+    const made: Want[] = [];
+    return {
+      length: timed.length,
+      at: (k) => (made[k] ??= boxWant(shown[timed[k].index], timed[k], false)),
+      place: (k) => {
+        const box = timed[k];
+        return [box.left, box.top + mm.extra, box.left + box.width, box.top + mm.extra + box.height];
+      },
+    };
+  });
+  const fillBoxes = (now: Area | null): boolean => {
+    const near = nearArea();
+    let left = false;
+    // From the last day to the first, so that each day's run goes in before the next day's.
+    for (let c = runs.length - 1; c >= 0; c--) {
+      if (fillSlots(mm.boxes[c], mm.body, () => firstPlaced(mm.boxes, c + 1, mm.line), wants[c], newBox, 'i', near, now)) left = true;
+    }
+    return left;
   };
-  if (fillSlots(mm.boxes, mm.body, () => mm.line, boxes, newBox, 'i', nearArea(), nearArea(0))) {
+  if (fillBoxes(nearArea(0))) {
     // After the next frame is painted, the boxes left out are brought to the week in their places.
     const pending: NonNullable<Mounted['pending']> = { frame: 0, timer: 0 };
     pending.frame = requestAnimationFrame(() => {
@@ -568,7 +640,7 @@ function drawDays(shown: CalendarEvent[]): void {
         if (m !== mm || mm.pending !== pending) return;
         mm.pending = null;
         const started = performance.now();
-        fillSlots(mm.boxes, mm.body, () => mm.line, boxes, newBox, 'i', nearArea());
+        fillBoxes(null);
         performance.measure?.('calendar:rest', { start: started, end: performance.now() });
       }, 0);
     });
@@ -580,7 +652,9 @@ function drawDays(shown: CalendarEvent[]): void {
   places.allDay.forEach((box, k) => {
     mm.allDay[k].span = [box.left, box.left + box.width];
   });
-  mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
+  // The all-day boxes' names are moved in for the pan.
+  updateHeader();
+  cull();
 }
 
 /**
@@ -630,15 +704,27 @@ function nearArea(margin = 0.25): Area | null {
  */
 function cull(): void {
   const area = nearArea();
-  if (!m || !area) return;
-  for (const slot of m.boxes) {
-    if (!slot?.place || !slot.el.parentNode) continue;
-    const far = outside(slot.place, area);
-    if (far === !!slot.far) continue;
-    slot.far = far;
-    slot.el.classList.toggle('cal-far', far);
-    nameFar(slot.el, far);
+  if (!m || !area || drawing) return;
+  for (const run of m.boxes) {
+    for (const slot of run) {
+      if (!slot?.place || !slot.el.parentNode) continue;
+      const far = outside(slot.place, area);
+      if (far === !!slot.far) continue;
+      slot.far = far;
+      slot.el.classList.toggle('cal-far', far);
+      nameFar(slot, far);
+    }
   }
+}
+
+/** The transforms last written to the pinned layers. */
+const transforms = new WeakMap<HTMLElement, string>();
+
+/** Writes a layer's transform unless it has it already: a drawing moves the layers several times over with the same values. */
+function setTransform(el: HTMLElement, transform: string): void {
+  if (transforms.get(el) === transform) return;
+  transforms.set(el, transform);
+  el.style.transform = transform;
 }
 
 /**
@@ -649,9 +735,9 @@ function cull(): void {
 export function updateHeader(): void {
   if (!m) return;
   const { x, y, scale } = m.scroller;
-  m.head.style.transform = `translate(${x}px, 0px) scale(${scale})`;
-  m.times.style.transform = `translate(0px, ${y}px) scale(${scale}) translateY(${Math.max(0, m.extra)}px)`;
-  m.corner.style.transform = `scale(${scale})`;
+  setTransform(m.head, `translate(${x}px, 0px) scale(${scale})`);
+  setTransform(m.times, `translate(0px, ${y}px) scale(${scale}) translateY(${Math.max(0, m.extra)}px)`);
+  setTransform(m.corner, `scale(${scale})`);
   // An all-day box that begins left of the view has its name moved in, right of the time column, while the box reaches that far.
   const edge = GRID.LABEL_WIDTH - x / scale;
   for (const slot of m.allDay) {
