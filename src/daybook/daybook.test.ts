@@ -212,6 +212,51 @@ describe('an entry', () => {
     expect(li.querySelector('.daybook-text')!.textContent).toBe('Tie');
   });
 
+  describe('a long entry, laid out on a screen 800 high with its rows 40 high from 200 down', () => {
+    const fields = Array.from({ length: 30 }, (_v, i) => ({ Label: 'Field ' + i, TemplateFieldKindID: 0, Data: 'Value ' + i }));
+    const labels = (li: Element) => Array.from(li.querySelectorAll('.daybook-details tr:not(.daybook-loading) .daybook-label')).map((c) => c.textContent);
+
+    beforeEach(() => {
+      Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 });
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        const rows = Array.from(this.parentElement?.children ?? []);
+        const top = 200 + 40 * rows.indexOf(this);
+        return { top, bottom: top + 40, left: 0, right: 390, width: 390, height: 40, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+      });
+    });
+
+    afterEach(() => {
+      delete (document.documentElement as { clientHeight?: number }).clientHeight;
+    });
+
+    it('draws the rows that reach the screen\'s bottom at once, above the loading row, and the rest a frame later', async () => {
+      await open();
+      const li = entry('Weekly');
+      li.click();
+      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      const now = labels(li);
+      // Fifteen rows fill the 600 below 200; a row or so more is drawn, none of those far below.
+      expect(now.length).toBeGreaterThanOrEqual(15);
+      expect(now.length).toBeLessThan(20);
+      expect(now).toEqual(fields.slice(0, now.length).map((f) => f.Label));
+      expect(li.querySelector('.daybook-details tbody')!.lastElementChild!.classList.contains('daybook-loading')).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(labels(li)).toEqual(fields.map((f) => f.Label));
+      expect(li.querySelector('.daybook-loading')).toBeNull();
+    });
+
+    it('draws nothing more in an entry closed before that frame', async () => {
+      await open();
+      const li = entry('Weekly');
+      li.click();
+      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      li.click();
+      await vi.runAllTimersAsync();
+      expect(li.querySelector('.daybook-details')).toBeNull();
+      expect(li.querySelector('.daybook-text')!.textContent).toBe('Fine');
+    });
+  });
+
   it('attaches the download to the links 500 ms after the rows are placed; a touch on one leaves the entry open', async () => {
     await open();
     const li = entry('Uniform');

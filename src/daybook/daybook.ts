@@ -34,6 +34,12 @@ const SECTION_NAME = 'Daybook';
 /** Days before today where the range starts. */
 const RANGE_DAYS = 30;
 
+/** Rows of an opened entry drawn before the first look at where they reach on the screen. */
+const FIRST_ROWS = 8;
+
+/** A field to draw: its kind, key, key-is-label flag and value (as `drawRow` takes them). */
+type RowField = [kind: number | string, key: string, keyIsLabel: boolean, value: unknown];
+
 const ICON_TEXT: Record<IconName, string> = { key: 'isConfidential', attach: 'attachments', medical: 'medical' };
 
 type DateParts = [number, number, number];
@@ -397,39 +403,81 @@ export const $daybook = {
     return drawn.rows;
   },
 
-  /** Puts an entry's fields into its table, once its answer is in. */
+  /**
+   * Puts an entry's fields into its table, once its answer is in. The rows that reach the
+   * bottom of the screen are drawn at once; those below it come a frame later, after the
+   * frame that shows the others, so that a long entry opens as fast as a short one. Only
+   * what lies below the screen's bottom edge grows meanwhile, so nothing seen moves; the
+   * loading row stays last until every row is in.
+   */
   _fill(li: HTMLLIElement, table: HTMLTableElement, ref: EntryReference, answer: FieldRecord[]): void {
     // An entry closed while its answer was on the way keeps nothing of it.
     if (!table.isConnected) return;
     const body = table.tBodies[0];
-    const rows: HTMLTableRowElement[] = [];
-    let bodyMap: string | undefined;
-    const add = (kind: number | string, key: string, keyIsLabel: boolean, value: unknown) => {
-      const drawn = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
-      if (drawn.bodyMap !== undefined) bodyMap = drawn.bodyMap;
-      rows.push(...drawn.rows);
-    };
+    const fields: RowField[] = [];
     if (ref.SortFilter !== 5) {
       const record = $daybook.types[ref.index]?.[ref.messageIndex];
       if (record) {
-        for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? [])) add(row.kind, row.key, false, row.value);
+        for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? [])) fields.push([row.kind, row.key, false, row.value]);
       }
     } else {
-      for (const field of answer) add(field.TemplateFieldKindID, String(field.Label ?? ''), true, field);
+      for (const field of answer) fields.push([field.TemplateFieldKindID, String(field.Label ?? ''), true, field]);
     }
-    body.append(...rows);
-    $language.replace(table);
-    body.querySelector('.daybook-loading')?.remove();
-    $daybook.bodyMapData = bodyMap;
-    const area = li.querySelector<HTMLElement>('.daybook-bodymap');
-    if (bodyMap !== undefined && area && area.offsetParent !== null) {
-      void drawBodyMap(area, area.parentElement?.querySelector('.daybook-bodymap-legend') ?? null, bodyMap);
+    const loading = body.querySelector('.daybook-loading');
+    let bodyMap: string | undefined;
+    let drawn = 0;
+    /** Draws the next fields up to `to`, above the loading row; the last row drawn. */
+    const draw = (to: number): Element | null => {
+      const rows: HTMLTableRowElement[] = [];
+      for (; drawn < Math.min(to, fields.length); drawn++) {
+        const [kind, key, keyIsLabel, value] = fields[drawn];
+        const made = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
+        if (made.bodyMap !== undefined) bodyMap = made.bodyMap;
+        rows.push(...made.rows);
+      }
+      if (loading) loading.before(...rows);
+      else body.append(...rows);
+      for (const row of rows) $language.replace(row);
+      return rows.at(-1) ?? null;
+    };
+    // Rows are drawn until one ends below the screen, each batch sized by the rows so far.
+    const fold = document.documentElement.clientHeight || window.innerHeight;
+    let last = draw(FIRST_ROWS);
+    const first = body.firstElementChild;
+    while (drawn < fields.length && last && first) {
+      const bottom = last.getBoundingClientRect().bottom;
+      const perField = (bottom - first.getBoundingClientRect().top) / drawn;
+      // Not laid out (a hidden section): every row at once.
+      if (!(perField > 0)) {
+        draw(fields.length);
+        break;
+      }
+      if (bottom >= fold) break;
+      last = draw(drawn + Math.ceil((fold - bottom) / perField) + 1);
     }
-    setTimeout(() => {
-      document.querySelectorAll<HTMLAnchorElement>('a.daybook-download').forEach((a) => {
-        a.onclick = (event) => $daybook.download(event);
-      });
-    }, 500);
+    const finish = () => {
+      loading?.remove();
+      $daybook.bodyMapData = bodyMap;
+      const area = li.querySelector<HTMLElement>('.daybook-bodymap');
+      if (bodyMap !== undefined && area && area.offsetParent !== null) {
+        void drawBodyMap(area, area.parentElement?.querySelector('.daybook-bodymap-legend') ?? null, bodyMap);
+      }
+      setTimeout(() => {
+        document.querySelectorAll<HTMLAnchorElement>('a.daybook-download').forEach((a) => {
+          a.onclick = (event) => $daybook.download(event);
+        });
+      }, 500);
+    };
+    if (drawn >= fields.length) {
+      finish();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(() => {
+      // Closed meanwhile: nothing more is drawn.
+      if (!table.isConnected) return;
+      draw(fields.length);
+      finish();
+    }, 0));
   },
 
   /** Downloads an attachment or document; the entry stays open. */

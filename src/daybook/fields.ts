@@ -93,11 +93,18 @@ export function plainText(value: unknown): string {
   return '';
 }
 
+/**
+ * The daybook's own sanitiser, made with the module, its settings read once: given with each
+ * call, they would be read again for every field of markup.
+ */
+const purifier = DOMPurify(window);
+purifier.setConfig({ RETURN_DOM_FRAGMENT: true });
+
 /** Markup from the school's templates, cleaned of scripts, handlers and unsafe addresses. */
 export function cleanMarkup(html: string): DocumentFragment | Text {
   // Text without markup or character references reads the same set as text, without the sanitiser's cost.
   if (!/[<&]/.test(html)) return document.createTextNode(html);
-  return DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  return (purifier.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
 }
 
 /** The device check: Android below version 4 cannot draw a body map. */

@@ -86,6 +86,21 @@ describe('opening a record', () => {
     expect(document.getElementById('pupil-markers')?.hidden).toBe(hidden);
   });
 
+  it('draws each opened pupil\'s own card: one picture over its seven lines, none kept from the pupil before', () => {
+    const card = () => ({
+      pictures: document.querySelectorAll('#pupil-body .pupil-card-photo, #pupil-body .pupil-card-icon').length,
+      lines: Array.from(document.querySelectorAll('#pupil-body .pupil-card-line')).map((l) => l.querySelector('dt')?.textContent + '=' + l.querySelector('dd')?.textContent),
+    });
+    openRecord();
+    expect(card()).toEqual({ pictures: 1, lines: ['!year=Year 9', '!form=9N', '!house=Curie', '!age=13', '!dateOfBirth=01/02/2013', '!admissionNumber=K1', '!formTutor='] });
+    (document.getElementById('pupil-back') as HTMLElement).click();
+    answers.GET_PUPIL_DETAILS = [{ ok: true, answer: { DisplayName: 'Ben Cole', Photo: 'QUJD', YearGroup: 'Year 7', TutorDisplayName: 'Mr Okafor' } }];
+    pupil.open('20002');
+    vi.runAllTimers();
+    expect(card()).toEqual({ pictures: 1, lines: ['!year=Year 7', '!form=', '!house=', '!age=', '!dateOfBirth=', '!admissionNumber=', '!formTutor=Mr Okafor'] });
+    expect(document.querySelector<HTMLImageElement>('.pupil-card-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
+  });
+
   it('prunes the menu by the permissions and keeps a refused details entry', () => {
     $config.PUPIL_PERMISSIONS = [
       { SectionResourceKey: 'Daybook', AllowAccess: 0 }, { SectionResourceKey: 'PupilDetails', AllowAccess: 0 }, { SectionResourceKey: 'ClassAttendance', AllowAccess: '1' },

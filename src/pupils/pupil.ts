@@ -64,8 +64,22 @@ const MARKER_SLIDE_MS = 300;
 const DETAIL_HEIGHT = 180;
 const SWIPE_THRESHOLD = 75;
 
+/**
+ * Gives images their sources a frame later, after the frame that shows what holds them:
+ * setting an image's source (a photo's data address above all) costs about as much as
+ * drawing the rest of its entry, and each image's size comes from the style sheet, so it
+ * keeps its place meanwhile.
+ */
+function sourcesLater(images: [HTMLImageElement, string][]): void {
+  if (images.length === 0) return;
+  requestAnimationFrame(() => setTimeout(() => {
+    for (const [img, src] of images) img.src = src;
+  }, 0));
+}
+
 function headline(entries: PupilListEntry[]): HTMLElement[] {
-  return entries.map((entry) => {
+  const photos: [HTMLImageElement, string][] = [];
+  const items = entries.map((entry) => {
     // A real button inside the list item: a screen reader and a keyboard can use it.
     const item = node('li', 'pupil-item');
     const button = node('button', 'list-entry pupil-entry');
@@ -74,7 +88,7 @@ function headline(entries: PupilListEntry[]): HTMLElement[] {
     button.dataset.pupilId = String(id);
     const img = node('img', 'pupil-photo');
     img.alt = '';
-    img.src = photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT;
+    photos.push([img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]);
     const text = node('span', 'pupil-text');
     text.append(node('span', 'pupil-name', entry.DisplayName ?? ''));
     for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
@@ -82,41 +96,51 @@ function headline(entries: PupilListEntry[]): HTMLElement[] {
     item.append(button);
     return item;
   });
+  sourcesLater(photos);
+  return items;
 }
 
-function card(details: PupilDetails): HTMLElement {
+/** The lines of the card, in their order: the label's string key and the field shown. */
+const CARD_LINES: [string, keyof PupilDetails][] = [
+  ['year', 'YearGroup'],
+  ['form', 'Form'],
+  ['house', 'House'],
+  ['age', 'Age'],
+  ['dateOfBirth', 'BirthDate'],
+  ['admissionNumber', 'AdmissionNo'],
+  ['formTutor', 'TutorDisplayName'],
+];
+
+/** The card without a pupil: its labelled lines with empty values. */
+function cardShell(): HTMLElement {
   const wrap = node('div', 'pupil-card');
-  const src = photoSource(details.Photo);
-  if (src) {
-    const img = node('img', 'pupil-card-photo');
-    img.alt = '';
-    // The photo's image comes a frame later, after the frame that shows the card: setting an
-    // image's source costs about as much as several lines of the card, and its size comes from
-    // the style sheet, so it keeps its place.
-    requestAnimationFrame(() => setTimeout(() => {
-      img.src = src;
-    }, 0));
-    wrap.append(img);
-  } else {
-    wrap.append(node('span', 'pupil-card-icon icon-person'));
-  }
   const list = node('dl', 'pupil-card-lines');
-  const rows: [string, unknown][] = [
-    ['year', details.YearGroup],
-    ['form', details.Form],
-    ['house', details.House],
-    ['age', details.Age],
-    ['dateOfBirth', details.BirthDate],
-    ['admissionNumber', details.AdmissionNo],
-    ['formTutor', details.TutorDisplayName ?? ''],
-  ];
-  for (const [key, value] of rows) {
+  for (const [key] of CARD_LINES) {
     const row = node('div', 'pupil-card-line');
-    row.append(node('dt', '', lang(key)), node('dd', '', value === null || value === undefined ? '' : String(value)));
+    row.append(node('dt', '', lang(key)), node('dd', ''));
     list.append(row);
   }
   wrap.append(list);
   return wrap;
+}
+
+/** A pupil's card: the photo (or the person icon) over the lines, filled into a shell made beforehand or now. */
+function card(details: PupilDetails, shell: HTMLElement = cardShell()): HTMLElement {
+  const src = photoSource(details.Photo);
+  if (src) {
+    const img = node('img', 'pupil-card-photo');
+    img.alt = '';
+    sourcesLater([[img, src]]);
+    shell.prepend(img);
+  } else {
+    shell.prepend(node('span', 'pupil-card-icon icon-person'));
+  }
+  const values = shell.querySelectorAll('dd');
+  CARD_LINES.forEach(([, field], i) => {
+    const value = details[field];
+    values[i].textContent = value === null || value === undefined ? '' : String(value);
+  });
+  return shell;
 }
 
 function dialog(): HTMLElement | null {
@@ -216,6 +240,8 @@ export const pupil = {
   _selectedMarker: null as string | null,
   /** The chart being shown, so that a reload replaces it. */
   _chart: null as { destroy(): void } | null,
+  /** The card's labelled lines, made while the details were on their way (`_prepare`). */
+  _pendingCard: null as HTMLElement | null,
 
   basicDetails(data: unknown, kind: string, withoutWrapper?: boolean): DocumentFragment {
     const out = document.createDocumentFragment();
@@ -238,6 +264,7 @@ export const pupil = {
   /** Opens a pupil's record: the details request, whose answer opens the dialog. */
   open(id: string): void {
     pupil.currentPupilID = id;
+    pupil._prepare();
     $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => pupil.openFailed(id));
   },
 
@@ -249,9 +276,28 @@ export const pupil = {
     });
   },
 
+  /**
+   * What drawing the record needs that is the same for every pupil, done while the details
+   * request is on its way, so that its answer only fills in the pupil: the menu pruned to
+   * the permissions and wired, the back control, Escape, and the card's labelled lines.
+   */
+  _prepare(): void {
+    pupil.getPupilMenu();
+    for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
+    const back = part('pupil-back');
+    if (back) back.onclick = () => pupil._hide();
+    installEscape();
+    // A closed dialog shows nothing yet: its menu can point at the card already.
+    if (!pupil.isOpen()) selectEntry('PupilDetails');
+    pupil._pendingCard = cardShell();
+  },
+
   getDetails(details: PupilDetails): void {
     const box = dialog();
     if (!box || !details || typeof details !== 'object') return;
+    if (!pupil._pendingCard) pupil._prepare();
+    const shell = pupil._pendingCard ?? undefined;
+    pupil._pendingCard = null;
     selectEntry('PupilDetails');
     if (pupil.previousModal === 'Timetable') hideCalendar();
     pupil.previousModal = 'PupilDetails';
@@ -264,16 +310,11 @@ export const pupil = {
     const area = body();
     if (area) {
       area.hidden = false;
-      area.replaceChildren(pupil.basicDetails(details, 'card'));
+      area.replaceChildren(card(details, shell));
     }
-    for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
-    const back = part('pupil-back');
-    if (back) back.onclick = () => pupil._hide();
-    installEscape();
     const wasOpen = box.classList.contains('open');
     box.hidden = false;
     box.classList.add('open');
-    pupil.getPupilMenu();
     // Once the dialog is up: size the menu row to its entries and fade the body in.
     // The focus moves into the dialog then too: moving it forces a layout of the whole page.
     const settle = () => {
@@ -330,6 +371,7 @@ export const pupil = {
     $data.abort();
     switch (section) {
       case 'PupilDetails':
+        pupil._prepare();
         $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => sectionFailed(section));
         return;
       case 'Daybook':
@@ -487,13 +529,15 @@ export const pupil = {
         img.alt = '';
         images.push([img, 'data:image/jpeg;base64,' + (marker?.File ?? '')]);
         button.append(img);
-        button.onclick = () => pupil._touchMarker(key.toLowerCase());
         return button;
       }),
     );
-    requestAnimationFrame(() => setTimeout(() => {
-      for (const [img, src] of images) img.src = src;
-    }, 0));
+    // The row listens for its badges, so that none needs a listener of its own.
+    row.onclick = (event) => {
+      const badge = event.target instanceof Element ? event.target.closest<HTMLElement>('.pupil-marker') : null;
+      if (badge && row.contains(badge)) pupil._touchMarker(badge.dataset.marker ?? '');
+    };
+    sourcesLater(images);
     hint.hidden = true;
     detail.replaceChildren();
     detail.classList.remove('open');

@@ -155,7 +155,38 @@ describe('paging', () => {
   });
 });
 
+describe('drawing a page', () => {
+  it('draws the entries first and gives their photos a frame later: the pupil\'s own, or the default one', () => {
+    staff.classList = null;
+    const pupils = page(1, 2);
+    pupils[0].pupilPhoto = 'QUJD';
+    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: pupils }];
+    staff.getPupilData(false);
+    const photos = () => Array.from(document.querySelectorAll<HTMLImageElement>('#pupil-list .pupil-photo')).map((img) => img.getAttribute('src'));
+    expect(photos()).toEqual([null, null]);
+    vi.runAllTimers();
+    expect(photos()).toEqual(['data:image/jpeg;base64,QUJD', 'img/default-photo.png']);
+  });
+});
+
 describe('opening a pupil', () => {
+  it.each([
+    ['a tap', (entry: HTMLElement) => entry.click()],
+    ['Enter', (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+    ['the space bar', (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))],
+  ])('opens an entry of an appended page with %s, once', (_name, use) => {
+    const open = vi.spyOn(staff, '_openPupil').mockImplementation(() => undefined);
+    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(1, 20) }, { ok: true, answer: page(21, 20) }];
+    staff.getPupilData(false);
+    staff.getPupilData(true);
+    use(document.querySelector<HTMLElement>('[data-pupil-id="33"]')!);
+    expect(open.mock.calls).toEqual([['33']]);
+    // Another key, or a key on the list around the entries, opens nothing.
+    document.querySelector('[data-pupil-id="34"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    document.getElementById('pupil-list')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('aborts a details request still under way before the next one', () => {
     const abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
     const details = vi.spyOn(pupil, 'getDetails').mockImplementation(() => undefined);

@@ -58,6 +58,12 @@ function listArea(): HTMLElement | null {
   return el('pupil-list-area');
 }
 
+/** The list's entry an event happened in, if any. */
+function entryOf(list: HTMLElement, event: Event): HTMLElement | null {
+  const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-pupil-id]') : null;
+  return entry && list.contains(entry) ? entry : null;
+}
+
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
   return [lesson.YearGroupName ?? '', lesson.SubjectName ?? '', lesson.ClassName ?? '', lang('room') + ' ' + (lesson.RoomName ?? '')].join(' | ');
@@ -205,15 +211,18 @@ export const staff = {
           list.replaceChildren(items);
           listArea()?.scrollTo?.({ top: 0 });
         }
-        list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
-          entry.onclick = () => staff._openPupil(entry.dataset.pupilId ?? '');
-          entry.onkeydown = (event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              staff._openPupil(entry.dataset.pupilId ?? '');
-            }
-          };
-        });
+        // The list listens for its entries, once: a page appended adds no listeners.
+        list.onclick = (event) => {
+          const entry = entryOf(list, event);
+          if (entry) staff._openPupil(entry.dataset.pupilId ?? '');
+        };
+        list.onkeydown = (event) => {
+          const entry = entryOf(list, event);
+          if (entry && (event.key === 'Enter' || event.key === ' ')) {
+            event.preventDefault();
+            staff._openPupil(entry.dataset.pupilId ?? '');
+          }
+        };
         staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
         // An empty page is the end of the list: nothing further loads until a new search.
         staff._lazyLoad = entries.length === 0;
@@ -232,6 +241,7 @@ export const staff = {
     if (staff._loadingpupil) $data.abort();
     staff._loadingpupil = true;
     pupil.currentPupilID = id;
+    pupil._prepare();
     $data.get(
       'controller',
       'GET_PUPIL_DETAILS',

@@ -176,8 +176,9 @@ test('an incident opens in place, closes on a second touch and opens again with 
   await expect(incident.locator('.daybook-details')).toHaveCount(0);
   await expect(incident.locator('.daybook-text')).toHaveText(/\.\.\.more$/);
   await incident.locator('.daybook-entry-toggle').tap();
-  await expect(incident.locator('.daybook-loading')).toHaveCount(0);
+  // The rows come with the answer, those below the screen a frame later: the loading row goes with the last.
   await expect(rows.first()).toBeVisible();
+  await expect(incident.locator('.daybook-loading')).toHaveCount(0);
   expect(await rows.allInnerTexts()).toEqual(first);
 });
 

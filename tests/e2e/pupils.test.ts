@@ -158,6 +158,10 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   const entries = page.locator('#pupil-list [data-pupil-id]');
   await expect(entries).toHaveCount(20);
   await expect(entries.filter({ hasText: 'Year 10' })).toHaveCount(20);
+  // The entries' photos get their images a frame after the page is drawn, in places kept
+  // for them: the list is as high without them.
+  const [fullList, bareList] = await heightsWithAndWithoutImages(page, '#pupil-list .pupil-photo', '#pupil-list');
+  expect(bareList).toBe(fullList);
   await clearRequests(page);
   await scrollToEnd(page);
   await expect(entries).toHaveCount(40);
