@@ -46,9 +46,16 @@ function show(id: string, visible: boolean): void {
   if (e && e.hidden === visible) e.hidden = !visible;
 }
 
-/** Writes an element's text only when it changes: a write, even of the same text, costs a layout. */
+/**
+ * Writes an element's text only when it changes, into the text it holds when it holds one: a
+ * changed text is cheaper to lay out than a new text node, whose insertion the page's style
+ * checks as it does any insertion.
+ */
 function setText(e: HTMLElement | null, text: string): void {
-  if (e && e.textContent !== text) e.textContent = text;
+  if (!e || e.textContent === text) return;
+  const only = e.firstChild;
+  if (only && only === e.lastChild && only.nodeType === Node.TEXT_NODE && text) (only as Text).data = text;
+  else e.textContent = text;
 }
 
 /** The entry element of a pupil in the list; one below the first screenful is drawn first. */
@@ -76,27 +83,38 @@ interface CellPaint {
   color: string;
   text: string;
   marked: boolean;
+  /** The reason's colour it was worked out from. */
+  source?: unknown;
 }
 
 /** An empty cell: what every entry starts with, so that drawing an unmarked pupil writes nothing. */
 const UNMARKED: CellPaint = { background: '', color: '#000000', text: '', marked: false };
 
+/** Each reason's paint, worked out once: a mark drawn after a swipe pays for no colour sums. */
+const paints = new WeakMap<AbsenceReason, CellPaint>();
+
 function cellPaint(reason: AbsenceReason | null): CellPaint {
   const code = reason ? String(reason.ItemKey) : '';
   if (!isMarked(code) || reason === null) return UNMARKED;
+  const known = paints.get(reason);
+  // The reason's fields are checked too: a paint never outlives a change of the reason.
+  if (known && known.source === reason.DisplayColor && known.text === String(reason.DisplaySymbol ?? '')) return known;
   const colour = cssColour(reason.DisplayColor);
-  return {
+  const paint = {
     background: colour,
     color: colour ? $util.foreColor(String(reason.DisplayColor ?? '')) : '#000000',
     text: String(reason.DisplaySymbol ?? ''),
     marked: true,
+    source: reason.DisplayColor,
   };
+  paints.set(reason, paint);
+  return paint;
 }
 
 function applyPaint(cell: HTMLElement, paint: CellPaint): void {
   cell.style.background = paint.background;
   cell.style.color = paint.color;
-  cell.textContent = paint.text;
+  setText(cell, paint.text);
   cell.classList.toggle('marked', paint.marked);
 }
 
@@ -200,8 +218,7 @@ function markerPictures(pupil: RegisterPupil): { src: string; alt: string }[] {
 
 /** Shows a mark's name in an entry's details, when it has them. */
 function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
-  const name = li.querySelector<HTMLElement>('.entry-reason');
-  if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
+  setText(li.querySelector<HTMLElement>('.entry-reason'), reason && isMarked(reason.ItemKey) ? reason.ItemName : '');
 }
 
 /**
