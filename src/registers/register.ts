@@ -922,7 +922,8 @@ export const $register = {
       const started = performance.now();
       if (li && body) {
         paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
-        showReasonName(li, reason);
+        // The entry collapses: its details, and the mark's name in them, are written when it is
+        // expanded again.
         $register._expand(li, false);
         const list = li.parentElement;
         // A save that already failed leaves the pupil where the teacher can see it.
