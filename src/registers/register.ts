@@ -32,6 +32,8 @@ type Fields = Record<string, unknown>;
 
 /** A movement of this many px makes a swipe. */
 const SWIPE_DISTANCE = 100;
+/** The least height of an entry, px (its mark cell and padding): the style sheet's --entry-height. */
+const ENTRY_HEIGHT = 57;
 /** Set once the user has read (or acted on) the word that marks are set by swiping; kept at a clear that keeps the user. */
 const HINT_SEEN_KEY = 'registerHintSeen';
 const BLANK: AbsenceReason = { ItemKey: '', ItemName: '', DisplayColor: '', DisplaySymbol: '' };
@@ -44,9 +46,30 @@ function show(id: string, visible: boolean): void {
   if (e && e.hidden === visible) e.hidden = !visible;
 }
 
-/** The entry element of a pupil in the list. */
+/**
+ * Writes an element's text only when it changes, into the text it holds when it holds one: a
+ * changed text is cheaper to lay out than a new text node, whose insertion the page's style
+ * checks as it does any insertion.
+ */
+function setText(e: HTMLElement | null, text: string): void {
+  if (!e || e.textContent === text) return;
+  const only = e.firstChild;
+  if (only && only === e.lastChild && only.nodeType === Node.TEXT_NODE && text) (only as Text).data = text;
+  else e.textContent = text;
+}
+
+/** The entry element of a pupil in the list; one below the first screenful is drawn first. */
 function entryOf(pupilId: unknown): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
+  const find = () => document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
+  return find() ?? ($register._drawRest() ? find() : null);
+}
+
+/**
+ * How many entries the first frame of a register draws: as many as the screen could show, were
+ * the list to fill it (the screen's size is read without a layout). The others come a frame later.
+ */
+function firstScreenful(): number {
+  return Math.max(8, Math.ceil(Math.max(screen.width, screen.height) / ENTRY_HEIGHT) + 1);
 }
 
 /** A change's own name: its key and its seq. */
@@ -60,27 +83,38 @@ interface CellPaint {
   color: string;
   text: string;
   marked: boolean;
+  /** The reason's colour it was worked out from. */
+  source?: unknown;
 }
 
 /** An empty cell: what every entry starts with, so that drawing an unmarked pupil writes nothing. */
 const UNMARKED: CellPaint = { background: '', color: '#000000', text: '', marked: false };
 
+/** Each reason's paint, worked out once: a mark drawn after a swipe pays for no colour sums. */
+const paints = new WeakMap<AbsenceReason, CellPaint>();
+
 function cellPaint(reason: AbsenceReason | null): CellPaint {
   const code = reason ? String(reason.ItemKey) : '';
   if (!isMarked(code) || reason === null) return UNMARKED;
+  const known = paints.get(reason);
+  // The reason's fields are checked too: a paint never outlives a change of the reason.
+  if (known && known.source === reason.DisplayColor && known.text === String(reason.DisplaySymbol ?? '')) return known;
   const colour = cssColour(reason.DisplayColor);
-  return {
+  const paint = {
     background: colour,
     color: colour ? $util.foreColor(String(reason.DisplayColor ?? '')) : '#000000',
     text: String(reason.DisplaySymbol ?? ''),
     marked: true,
+    source: reason.DisplayColor,
   };
+  paints.set(reason, paint);
+  return paint;
 }
 
 function applyPaint(cell: HTMLElement, paint: CellPaint): void {
   cell.style.background = paint.background;
   cell.style.color = paint.color;
-  cell.textContent = paint.text;
+  setText(cell, paint.text);
   cell.classList.toggle('marked', paint.marked);
 }
 
@@ -184,8 +218,7 @@ function markerPictures(pupil: RegisterPupil): { src: string; alt: string }[] {
 
 /** Shows a mark's name in an entry's details, when it has them. */
 function showReasonName(li: HTMLElement, reason: AbsenceReason | null): void {
-  const name = li.querySelector<HTMLElement>('.entry-reason');
-  if (name) name.textContent = reason && isMarked(reason.ItemKey) ? reason.ItemName : '';
+  setText(li.querySelector<HTMLElement>('.entry-reason'), reason && isMarked(reason.ItemKey) ? reason.ItemName : '');
 }
 
 /**
@@ -236,6 +269,8 @@ export const $register = {
   _drag: null as { entry: HTMLElement; body: HTMLElement; strip: HTMLElement; side: Direction | null } | null,
   /** The details of the next entries are to be made when the phone is idle. */
   _preparing: false,
+  /** The entries below the first screenful, drawn a frame after it: how many and what draws them. */
+  _rest: null as { count: number; draw: () => void } | null,
   /** The header of the register last asked for: its summary and, for a class register, the period's name. */
   _heading: { summary: '', period: '' },
 
@@ -244,6 +279,7 @@ export const $register = {
     $register.type = type;
     $register.data = null;
     $register.currentPupilID = null;
+    $register._rest = null;
     $register._homes.clear();
     $register._place();
     document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
@@ -458,16 +494,18 @@ export const $register = {
     // The store of changes is read once for the whole list, not once for each pupil.
     const stored = new Map<string, PendingChange>();
     for (const c of pending.all()) if (!stored.has(c.key)) stored.set(c.key, c);
-    const waiting = !stored.size ? [] : pupils.filter((p) => {
-      const change = stored.get(markKey(register, p.PupilID));
-      if (!change) return false;
-      p.AbsenceTypeID = String(change.fields.AbsType ?? '');
-      p.Comments = String(change.fields.Comments ?? '');
-      return true;
-    });
-    $register._draw(pupils);
+    const waiting = new Set<string>();
+    if (stored.size) {
+      for (const p of pupils) {
+        const change = stored.get(markKey(register, p.PupilID));
+        if (!change) continue;
+        p.AbsenceTypeID = String(change.fields.AbsType ?? '');
+        p.Comments = String(change.fields.Comments ?? '');
+        waiting.add(String(p.PupilID));
+      }
+    }
+    $register._draw(pupils, waiting);
     $register._hint(pupils.length > 0 && $register.editable());
-    for (const p of waiting) $register._showWaiting(String(p.PupilID));
     if (!pupils.length) $register.message('nodataTimeSlots');
     $register.checkMarkAll();
     $register.highlightFirst();
@@ -484,13 +522,13 @@ export const $register = {
     let count = 0;
     if ($register.type === 'class') {
       $register.currentPeriod = $register._heading.period;
-      if (name) name.textContent = lang('period') + ' ' + $register.currentPeriod;
+      setText(name, lang('period') + ' ' + $register.currentPeriod);
       const periods = placing ? [] : $register.data?.periods ?? [];
       count = periods.length;
       at = periods.findIndex((p) => String(p.period) === String($register.currentPeriod));
     } else {
       const session = $register.currentPeriod as SessionRecord | null;
-      if (name) name.textContent = String(session?.AttendanceSession ?? '');
+      setText(name, String(session?.AttendanceSession ?? ''));
       count = placing ? 0 : $register._sessions().length;
       at = session?.index ?? -1;
     }
@@ -520,14 +558,12 @@ export const $register = {
   },
 
   _title(): void {
-    const title = byId('register-title');
-    if (title) title.textContent = lang($register.type === 'class' ? 'classAttendance' : 'sessionAttendance');
+    setText(byId('register-title'), lang($register.type === 'class' ? 'classAttendance' : 'sessionAttendance'));
   },
 
   /** The header summary of the register asked for: the date and the chosen filters' texts. */
   _summary(): void {
-    const title = byId('register-title');
-    if (title) title.textContent = $register._heading.summary;
+    setText(byId('register-title'), $register._heading.summary);
   },
 
   /** The header summary the filters give now. */
@@ -542,15 +578,20 @@ export const $register = {
   message(key: string): void {
     const line = byId('register-message');
     if (!line) return;
-    line.textContent = key ? lang(key) : '';
-    line.hidden = !key;
+    setText(line, key ? lang(key) : '');
+    if (line.hidden !== !key) line.hidden = !key;
   },
 
-  /** One entry per pupil: unmarked first. */
-  _draw(pupils: RegisterPupil[]): void {
+  /**
+   * One entry per pupil: unmarked first. The first screenful is drawn at once and the others a
+   * frame later, their room kept below it meanwhile, so that the register shows within a frame;
+   * anything that needs one of them before then draws them at once (`_drawRest`). `waiting`
+   * names the pupils whose mark has not reached the server.
+   */
+  _draw(pupils: RegisterPupil[], waiting: Set<string>): void {
     const list = byId('register-entries');
     if (!list) return;
-    const fragment = document.createDocumentFragment();
+    $register._rest = null;
     const base = template();
     const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
     // A register uses a few reasons for many pupils: each is looked up and worked out once.
@@ -565,25 +606,64 @@ export const $register = {
       }
       return known;
     };
-    for (const p of orderPupils(pupils)) {
-      const li = base.cloneNode(true) as HTMLLIElement;
-      li.dataset.pupil = String(p.PupilID);
-      // The template's parts, by place: the entry's body, its top line, and in it the mark
-      // cell, the previous mark and the name.
-      const top = (li.firstChild as HTMLElement).firstChild as HTMLElement;
-      const cell = top.firstChild as HTMLElement;
-      const prev = cell.nextSibling as HTMLElement;
-      (top.lastChild as HTMLElement).textContent = String(p.DisplayName ?? '');
-      const { paint } = reasonOf(p.AbsenceTypeID);
-      if (paint !== UNMARKED) applyPaint(cell, paint);
-      if (isMarked(p.previousAttendance)) {
-        prev.hidden = false;
-        paintPrevious(prev, reasonOf(p.previousAttendance).reason);
-      } else if (sessionPast) prev.hidden = false;
-      fragment.appendChild(li);
+    const entries = (part: RegisterPupil[]) => {
+      const fragment = document.createDocumentFragment();
+      for (const p of part) {
+        const li = base.cloneNode(true) as HTMLLIElement;
+        li.dataset.pupil = String(p.PupilID);
+        // The template's parts, by place: the entry's body, its top line, and in it the mark
+        // cell, the previous mark and the name.
+        const top = (li.firstChild as HTMLElement).firstChild as HTMLElement;
+        const cell = top.firstChild as HTMLElement;
+        const prev = cell.nextSibling as HTMLElement;
+        (top.lastChild as HTMLElement).textContent = String(p.DisplayName ?? '');
+        const { paint } = reasonOf(p.AbsenceTypeID);
+        if (paint !== UNMARKED) applyPaint(cell, paint);
+        if (isMarked(p.previousAttendance)) {
+          prev.hidden = false;
+          paintPrevious(prev, reasonOf(p.previousAttendance).reason);
+        } else if (sessionPast) prev.hidden = false;
+        fragment.appendChild(li);
+      }
+      return fragment;
+    };
+    const ordered = orderPupils(pupils);
+    const first = ordered.slice(0, firstScreenful());
+    const rest = ordered.slice(first.length);
+    list.replaceChildren(entries(first));
+    $register._later(list, rest.length);
+    for (const p of first) if (waiting.has(String(p.PupilID))) $register._showWaiting(String(p.PupilID));
+    if (rest.length) {
+      const later = { count: rest.length, draw: () => {
+        if ($register._rest !== later) return;
+        $register._rest = null;
+        list.appendChild(entries(rest));
+        $register._later(list, 0);
+        for (const p of rest) if (waiting.has(String(p.PupilID))) $register._showWaiting(String(p.PupilID));
+      } };
+      $register._rest = later;
+      // A frame later: after the frame that shows the first entries is drawn.
+      requestAnimationFrame(() => setTimeout(later.draw, 0));
     }
-    list.replaceChildren(fragment);
     $register._prepareDetails();
+  },
+
+  /** Draws the entries still to come at once; tells whether there were any. */
+  _drawRest(): boolean {
+    const rest = $register._rest;
+    rest?.draw();
+    return rest !== null;
+  },
+
+  /** The entries of the register shown, those still to come counted. */
+  _entryCount(): number {
+    return (byId('register-entries')?.childElementCount ?? 0) + ($register._rest?.count ?? 0);
+  },
+
+  /** Keeps the room of entries still to come below the list (none: no room). */
+  _later(list: HTMLElement, count: number): void {
+    if (count) list.style.setProperty('--entries-later', String(count));
+    else if (list.style.length) list.style.removeProperty('--entries-later');
   },
 
   /** The next few entries to come up get their details while the phone is idle, so that a
@@ -644,7 +724,12 @@ export const $register = {
     show('session-prev', false);
     show('session-next', false);
     $register.message('useAttendanceFilters');
-    byId('register-entries')?.replaceChildren();
+    $register._rest = null;
+    const list = byId('register-entries');
+    if (list) {
+      list.replaceChildren();
+      $register._later(list, 0);
+    }
     $register._title();
     $register.checkMarkAll();
   },
@@ -750,15 +835,16 @@ export const $register = {
   _hint(markable: boolean): void {
     const hint = byId('register-hint');
     if (!hint) return;
-    hint.hidden = !markable || local.has(HINT_SEEN_KEY);
+    const hidden = !markable || local.has(HINT_SEEN_KEY);
+    if (hint.hidden !== hidden) hint.hidden = hidden;
     const close = byId('register-hint-close');
-    if (close) close.onclick = () => $register._hintSeen();
+    if (close && !close.onclick) close.onclick = () => $register._hintSeen();
   },
 
   _hintSeen(): void {
-    local.set(HINT_SEEN_KEY, '1');
+    if (!local.has(HINT_SEEN_KEY)) local.set(HINT_SEEN_KEY, '1');
     const hint = byId('register-hint');
-    if (hint) hint.hidden = true;
+    if (hint && !hint.hidden) hint.hidden = true;
   },
 
   /** The edit panel or the dialog is open: entries take no gestures. */
@@ -825,6 +911,8 @@ export const $register = {
    * and moves (to the top for "Select", else to the end); the save goes at once.
    */
   _change(pupil: RegisterPupil, reason: AbsenceReason, direction: Direction, animate: boolean, note: string): void {
+    // A marked pupil moves to the end of the list: the whole list is there first.
+    $register._drawRest();
     const li = entryOf(pupil.PupilID);
     const body = li?.querySelector<HTMLElement>('.entry-body');
     pupil.Comments = note;
@@ -834,7 +922,8 @@ export const $register = {
       const started = performance.now();
       if (li && body) {
         paintCell(li.querySelector('.mark-cell') as HTMLElement, reason);
-        showReasonName(li, reason);
+        // The entry collapses: its details, and the mark's name in them, are written when it is
+        // expanded again.
         $register._expand(li, false);
         const list = li.parentElement;
         // A save that already failed leaves the pupil where the teacher can see it.
@@ -1059,39 +1148,37 @@ export const $register = {
     const screenEl = byId('register-screen');
     if (!bar) return;
     const buttons = ['register-copy', 'register-mark-all', 'edit-cancel', 'edit-save', 'batch-cancel', 'batch-save'];
-    for (const id of buttons) show(id, false);
-    if (!$register.editable()) {
-      bar.hidden = true;
-      screenEl?.classList.add('no-actions');
-      return;
-    }
-    bar.hidden = false;
-    if (screen === 'edit') {
-      show('edit-save', true);
-      show('edit-cancel', true);
+    // The buttons to show are worked out first and only changes are written: a button hidden
+    // and shown again in one go costs a layout for nothing.
+    const shown = new Set<string>();
+    const editable = $register.editable();
+    if (!editable) {
+      // The bar is hidden and the list takes its room.
+    } else if (screen === 'edit') {
+      shown.add('edit-save').add('edit-cancel');
     } else if (screen === 'batch') {
-      show('batch-save', true);
-      show('batch-cancel', true);
+      shown.add('batch-save').add('batch-cancel');
     } else {
-      const entries = byId('register-entries')?.childElementCount ?? 0;
+      const entries = $register._entryCount();
       if (entries) {
         const pupils = $register.data?.pupils ?? [];
         const marked = pupils.filter((p) => isMarked(p.AbsenceTypeID)).length;
         const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
         const markers = sessionPast ? pupils.length : pupils.filter((p) => isMarked(p.previousAttendance)).length;
-        if (marked < markers) show('register-copy', true);
+        if (marked < markers) shown.add('register-copy');
         if (marked < entries) {
           $register.resetMark('mark');
-          show('register-mark-all', true);
+          shown.add('register-mark-all');
         } else {
           $register.resetMark('reset');
-          show('register-mark-all', !isSet($config.ABSENCE_CHANGE_REQUIRED));
+          if (!isSet($config.ABSENCE_CHANGE_REQUIRED)) shown.add('register-mark-all');
         }
       }
     }
-    const visible = buttons.some((id) => byId(id)?.hidden === false);
-    bar.hidden = !visible;
-    screenEl?.classList.toggle('no-actions', !visible);
+    for (const id of buttons) show(id, shown.has(id));
+    const visible = editable && shown.size > 0;
+    if (bar.hidden === visible) bar.hidden = !visible;
+    if (screenEl && screenEl.classList.contains('no-actions') === visible) screenEl.classList.toggle('no-actions', !visible);
   },
 
   /** The mark-all button's caption: "resetAll", or "markAll" with the mark-all reason's swatch. */
@@ -1291,6 +1378,7 @@ export const $register = {
 
   /** The pupil above (-1) or below (+1) in the list; nothing at the ends. */
   _editNeighbour(step: number): void {
+    $register._drawRest();
     const entries = Array.from(document.querySelectorAll<HTMLElement>('#register-entries > li'));
     const at = entries.findIndex((li) => li.dataset.pupil === $register.currentPupilID);
     const next = entries[at + step];
