@@ -185,8 +185,10 @@ describe('sections', () => {
   it('closing aborts outstanding requests; the back control does not', () => {
     openRecord();
     const before = abort.mock.calls.length;
+    expect(document.body.classList.contains('record-open')).toBe(true);
     (document.getElementById('pupil-back') as HTMLElement).click();
     expect(pupil.isOpen()).toBe(false);
+    expect(document.body.classList.contains('record-open')).toBe(false);
     expect(abort.mock.calls.length).toBe(before);
     openRecord();
     pupil.closeModal();

@@ -13,7 +13,7 @@ import { gestures } from '../shell/gestures';
 import { other } from '../shell/other';
 import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
-import { $page } from '../shell/page';
+import { $page, RECORD_OPEN_CLASS } from '../shell/page';
 import {
   attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
   type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
@@ -315,6 +315,8 @@ export const pupil = {
     const wasOpen = box.classList.contains('open');
     box.hidden = false;
     box.classList.add('open');
+    // The stylesheet hides the app header behind an open record in landscape by this class.
+    document.body.classList.add(RECORD_OPEN_CLASS);
     // Once the dialog is up: size the menu row to its entries and fade the body in.
     // The focus moves into the dialog then too: moving it forces a layout of the whole page.
     const settle = () => {
@@ -333,6 +335,7 @@ export const pupil = {
     if (!box) return;
     box.classList.remove('open');
     box.hidden = true;
+    document.body.classList.remove(RECORD_OPEN_CLASS);
     hideCalendar();
   },
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $global } from '../core/global';
-import { $page } from './page';
+import { $page, RECORD_OPEN_CLASS } from './page';
 import { $config } from './config';
 import { $login } from './login';
 import { menu } from './menu';
@@ -76,6 +76,17 @@ describe('the wait of a page change', () => {
     expect(built()).toEqual([$global.PAGE.LOGIN]);
     build.mockRestore();
     vi.unstubAllGlobals();
+  });
+
+  it('a record left open over the screen being left does not keep the header hidden on the next one', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = SHELL;
+    document.body.classList.add(RECORD_OPEN_CLASS);
+    const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
+    $page.load($global.PAGE.NOTICES);
+    vi.advanceTimersByTime($global.TRANSISTION_TIME);
+    expect(document.body.classList.contains(RECORD_OPEN_CLASS)).toBe(false);
+    build.mockRestore();
   });
 
   it('a page asked for while another waits for its fade is the only one built', () => {

@@ -93,6 +93,13 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/**
+ * The body's class while a pupil record lies open over the content area: the stylesheet keeps
+ * the app header behind it in landscape. A class rather than a `body:has(...)` rule, which would
+ * make every insertion anywhere in the page check it again.
+ */
+export const RECORD_OPEN_CLASS = 'record-open';
+
 /** The screen to open again once the app has started afresh after a code download failed. */
 export const REOPEN_KEY = 'reopenScreen';
 
@@ -161,6 +168,8 @@ export const $page = {
       $page._next = null;
       const content = el('content');
       if (content) content.innerHTML = '';
+      // A record open over the screen being left goes with the content area.
+      document.body.classList.remove(RECORD_OPEN_CLASS);
       screens.loaded('calendar')?.destroy();
       $page._current = page;
       $page._values = values;
