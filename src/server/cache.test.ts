@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $cache, cacheKey, isCacheable, overflow, ownerKey, type CacheEntry } from './cache';
+import { $cache, CACHE_MAX_SIZE, cacheKey, isCacheable, overflow, ownerKey, type CacheEntry } from './cache';
 import { $config } from '../shell/config';
 import { savedText } from '../shell/page';
 import { wireServer } from '../shell/wiring';
@@ -45,6 +45,17 @@ describe('the read cache', () => {
     expect(overflow(many).sort()).toEqual(['k0', 'k1', 'k2']);
     const big = [entry('old', 1, 60), entry('mid', 2, 30), entry('new', 3, 30)];
     expect(overflow(big, 200, 100)).toEqual(['old']);
+  });
+
+  it('keeps the size of the answer\'s text as it came, and keeps no answer whose text is over the bound', () => {
+    $config.UserID = 'parent';
+    $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7001 } }, [{ PupilID: 1 }], 1234);
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7001 })?.size).toBe(1234);
+    $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7002 } }, [{ PupilID: 1 }], CACHE_MAX_SIZE + 1);
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7002 })).toBeUndefined();
+    // Without the text's length, the answer is measured written out.
+    $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7003 } }, [{ PupilID: 1 }]);
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7003 })?.size).toBe(JSON.stringify([{ PupilID: 1 }]).length);
   });
 
   it('serves only the current user\'s answer, from storage after a restart, and forgets it on removal', async () => {

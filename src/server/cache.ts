@@ -133,16 +133,24 @@ export const $cache = {
   },
 
   /** Keeps a success answer of a cacheable action, dropping the oldest past the bounds. */
-  store(request: CachedRequest, answer: unknown): void {
+  /**
+   * Keeps a request's answer for its owner. `textSize` is the length of the answer's text as it
+   * came; without it the answer is written out to measure it (a photo-carrying answer is long,
+   * so the API client passes the length it has).
+   */
+  store(request: CachedRequest, answer: unknown, textSize?: number): void {
     if (!isCacheable(request.action, request.fields)) return;
     const owner = $cache.currentOwner();
     if (owner === null) return;
     void $cache.open();
     let size: number;
-    try {
-      size = JSON.stringify(answer)?.length ?? 0;
-    } catch {
-      return;
+    if (textSize !== undefined) size = textSize;
+    else {
+      try {
+        size = JSON.stringify(answer)?.length ?? 0;
+      } catch {
+        return;
+      }
     }
     if (size > CACHE_MAX_SIZE) return;
     const entry: CacheEntry = { key: cacheKey(owner, request.action, request.fields), owner, action: request.action, fetched: Date.now(), size, answer };

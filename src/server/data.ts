@@ -245,22 +245,24 @@ export const $data = {
         outcome = { ...outcome, ok: false, failure: 'notjson' };
       }
     }
-    if (readable) $data._answer(request, url, answer);
+    if (readable) $data._answer(request, url, answer, outcome.text.length);
     else $data._failure(request, url, outcome);
   },
 
-  _answer(request: ApiRequest, url: string, answer: unknown): void {
+  /** `size` is the length of the answer's text, kept as its size in the read cache. */
+  _answer(request: ApiRequest, url: string, answer: unknown, size?: number): void {
     if (request.spinner) hooks.spinner(false);
-    // The server answered: the failures counted so far were passing ones.
-    local.set('api_error', '0');
+    // The server answered: the failures counted so far were passing ones (written only when
+    // there were some, as a storage write on every answer costs each screen's drawing).
+    if (local.get('api_error') !== '0') local.set('api_error', '0');
     try {
-      $data._handle(request, url, answer);
+      $data._handle(request, url, answer, size);
     } finally {
       for (const listener of [...$data._answerListeners]) listener(request.action);
     }
   },
 
-  _handle(request: ApiRequest, url: string, answer: unknown): void {
+  _handle(request: ApiRequest, url: string, answer: unknown, size?: number): void {
     if (isErrorAnswer(answer)) {
       console.log('Success but with error:', answer);
       const code = Number(answer.code);
@@ -290,7 +292,7 @@ export const $data = {
       else callError(request, answer, 'empty');
       return;
     }
-    $cache.store(request, answer);
+    $cache.store(request, answer, size);
     $network.answered();
     callSuccess(request, answer);
   },
