@@ -17,11 +17,26 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
   await expect.poll(() => page.evaluate(() =>
     document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 10_000 }).toBe(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  }, include ?? null);
-  const report = violations.map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.html.slice(0, 160)}`).join('\n'));
+  const check = async (): Promise<string[]> => {
+    const violations = await page.evaluate(async (selector) => {
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+      const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    }, include ?? null);
+    return violations.map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.html.slice(0, 160)}`).join('\n'));
+  };
+  // A finding must hold for a moment to count: a full run once saw a chosen theme button's
+  // colours judged in the middle of a redraw, which the next check did not find. A finding
+  // that does not go within the wait fails as before; one that goes is printed, so that the
+  // passing state can still be looked into.
+  const first = await check();
+  if (first.length === 0) return;
+  let report = first;
+  const until = Date.now() + 3000;
+  while (report.length > 0 && Date.now() < until) {
+    await page.waitForTimeout(250);
+    report = await check();
+  }
+  if (report.length === 0) console.warn('axe: a finding went within 3 s:\n' + first.join('\n'));
   expect(report, report.join('\n')).toEqual([]);
 }
