@@ -25,7 +25,8 @@ import { layoutBench } from './bench/layout.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 40;
-const RUNS = 3;
+/** Runs per figure (the median is reported); BENCH_RUNS sets another number, for a steadier figure. */
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
 
 const MEASURES: Record<string, BenchMeasure> = {
   shell: shellBench,

@@ -37,9 +37,10 @@ function noteTimes(page: Page, watched: Watched[]): Promise<void> {
     };
     window.addEventListener('touchstart', pressed, { capture: true, passive: true });
     window.addEventListener('pointerdown', pressed, { capture: true, passive: true });
+    // A screen the page loader builds beneath the one fading out is not shown until its class goes.
     const shown = (el) => {
       const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+      return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true }) && !el.closest('.page-beneath');
     };
     const check = () => {
       let waiting = false;
@@ -50,7 +51,7 @@ function noteTimes(page: Page, watched: Watched[]): Promise<void> {
         if (found) {
           times.seen[w.name] = -1;
           // This frame shows it; a task queued now runs once the frame is painted.
-          setTimeout(() => { times.seen[w.name] = performance.now(); }, 0);
+          setTimeout(() => { times.seen[w.name] = performance.now(); console.debug('shell-seen ' + w.name); }, 0);
         } else waiting = true;
       }
       if (waiting) requestAnimationFrame(check);
@@ -61,9 +62,13 @@ function noteTimes(page: Page, watched: Watched[]): Promise<void> {
 
 const times = (page: Page): Promise<ShellTimes> => page.evaluate(() => (window as unknown as { __shell: ShellTimes }).__shell);
 
-async function waitSeen(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => ((window as unknown as { __shell: ShellTimes }).__shell.seen[n] ?? -1) >= 0, name, { timeout: 30000 });
-  return (await times(page)).seen[name];
+/**
+ * Waits, from now, for the page to say that the watched element was seen. The page tells it on
+ * its console, so the driver runs nothing in the page while the path is measured: a polling
+ * evaluation would put the driver's own script, and its compiling, on the page's main thread.
+ */
+function seen(page: Page, name: string): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === 'shell-seen ' + name, timeout: 30000 });
 }
 
 /** The divisions (class names) of the demo staff account's own lessons, as their boxes show them. */
@@ -78,14 +83,18 @@ function staffDivisions(ctx: BenchContext): string[] {
 async function once(ctx: BenchContext, throttle: number, user: 'parent' | 'staff', home: Watched): Promise<[number, number]> {
   const page = await ctx.phonePage({ throttle });
   await noteTimes(page, [{ name: 'login', selector: '#login-form' }, home]);
+  const loginSeen = seen(page, 'login');
   await page.goto(ctx.appUrl);
-  const login = await waitSeen(page, 'login');
+  await loginSeen;
+  const login = (await times(page)).seen.login;
   await page.fill('#login-school', 'DEMO');
   await page.fill('#login-user', user);
   await page.fill('#login-password', 'demo');
+  const homeSeen = seen(page, home.name);
   await page.locator('#login-button').tap();
-  const drawn = await waitSeen(page, home.name);
-  const tap = (await times(page)).tap;
+  await homeSeen;
+  const { tap, seen: when } = await times(page);
+  const drawn = when[home.name];
   await page.context().close();
   if (tap === null) throw new Error('the login tap was not seen in the page');
   return [login, drawn - tap];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $global } from '../core/global';
-import { $page, RECORD_OPEN_CLASS } from './page';
+import { $page, BENEATH_CLASS, RECORD_OPEN_CLASS } from './page';
+import { screens } from './screens';
 import { $config } from './config';
 import { $login } from './login';
 import { menu } from './menu';
@@ -101,6 +102,77 @@ describe('the wait of a page change', () => {
     expect($page.current()).toBe($global.PAGE.HOME);
     build.mockRestore();
   });
+});
+
+describe('a screen built beneath the configuration screen as it fades out', () => {
+  const CONFIG_SHOWN = '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
+  const CONTENT_SHOWN = '<div id="login" hidden></div><header id="header"></header><main id="page"><div id="content"><p>notices</p></div></main>';
+
+  /** A shell screen in the table whose two steps note when they run and what the page area was then. */
+  function shellScreen(name: string) {
+    const steps: string[] = [];
+    const area = () => document.getElementById('page') as HTMLElement;
+    const state = () => (area().hidden ? 'hidden' : area().classList.contains(BENEATH_CLASS) && area().inert ? 'beneath' : 'shown');
+    screens.add({
+      name,
+      build: () => steps.push('build ' + state()),
+      content: () => {
+        steps.push('content ' + state() + ' ' + String($page.current()));
+        document.getElementById('content')?.append(document.createElement('ul'));
+      },
+    });
+    return { steps, area };
+  }
+
+  it('has its content built at once, unseen and out of reach, and only shown when the fade ends', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = CONFIG_SHOWN;
+    const { steps, area } = shellScreen('beneath-shown');
+    $page.load('beneath-shown', undefined, true);
+    expect(steps).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(steps).toEqual(['content beneath beneath-shown']);
+    expect($page.changingTo('beneath-shown')).toBe(false);
+    vi.advanceTimersByTime($global.TRANSISTION_TIME - 1);
+    expect(steps).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(steps).toEqual(['content beneath beneath-shown', 'build shown']);
+    expect(area().classList.contains(BENEATH_CLASS)).toBe(false);
+    expect(area().inert).toBe(false);
+    // What was built beneath is what is shown: the step that shows the page does not empty it.
+    expect(document.querySelectorAll('#content ul')).toHaveLength(1);
+    expect(document.body.style.opacity).toBe('1');
+  });
+
+  it('a page asked for during the fade leaves the page area hidden, as the screen being left had it', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = CONFIG_SHOWN;
+    const { steps, area } = shellScreen('beneath-dropped');
+    const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
+    $page.load('beneath-dropped', undefined, true);
+    vi.advanceTimersByTime(100);
+    $page.load($global.PAGE.LOGIN, undefined, true);
+    expect(area().hidden).toBe(true);
+    expect(area().classList.contains(BENEATH_CLASS)).toBe(false);
+    expect(area().inert).toBe(false);
+    vi.advanceTimersByTime($global.TRANSISTION_TIME * 2);
+    expect(built(build)).toEqual([$global.PAGE.LOGIN]);
+    expect(steps).toEqual(['content beneath beneath-dropped']);
+    build.mockRestore();
+  });
+
+  it('over a screen that shows content, both steps wait for the fade, the frame first', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = CONTENT_SHOWN;
+    const { steps } = shellScreen('beneath-not');
+    $page.load('beneath-not', undefined, true);
+    vi.advanceTimersByTime($global.TRANSISTION_TIME - 1);
+    expect(steps).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(steps).toEqual(['build shown', 'content shown beneath-not']);
+  });
+
+  const built = (build: { mock: { calls: unknown[][] } }) => build.mock.calls.map(([page]) => page);
 });
 
 describe('a load that failed', () => {

@@ -100,6 +100,13 @@ function reducedMotion(): boolean {
  */
 export const RECORD_OPEN_CLASS = 'record-open';
 
+/**
+ * The page area's class while a screen's content is built beneath the login or configuration
+ * screen as that one fades out: laid out where it will be shown, so what the content measures
+ * is right, but not drawn and not touchable until the fade ends.
+ */
+export const BENEATH_CLASS = 'page-beneath';
+
 /** The screen to open again once the app has started afresh after a code download failed. */
 export const REOPEN_KEY = 'reopenScreen';
 
@@ -162,22 +169,72 @@ export const $page = {
     // One screen change at a time: a page still waiting for its fade is not built when a later
     // one is asked for (the configuration screen is not drawn into the home's fade).
     if ($page._pending !== null) clearTimeout($page._pending);
+    $page._dropBeneath();
     $page._next = page;
+    // Leaving the login or configuration screen, which hide the page area, the next screen's
+    // content is built at once beneath it (once the fade has begun), and only showing it waits
+    // for the end of the fade: what the user sees is the same, and the fade's time is not lost.
+    const entry = screens.get(page);
+    const pageArea = el('page');
+    const beneath = wait > 0 && !!entry?.content && !!pageArea?.hidden;
+    if (beneath) {
+      $page._beneath = setTimeout(() => {
+        $page._beneath = null;
+        $page._start(page, values);
+        if (pageArea) {
+          pageArea.classList.add(BENEATH_CLASS);
+          // Nothing in it can be reached, by touch, keys or a screen reader, until it is shown.
+          pageArea.inert = true;
+          pageArea.hidden = false;
+        }
+        // Built: a change to this page is no longer waited for, only its showing.
+        $page._next = null;
+        entry?.content?.(page, values);
+      }, 0);
+    }
     $page._pending = setTimeout(() => {
       $page._pending = null;
       $page._next = null;
-      const content = el('content');
-      if (content) content.innerHTML = '';
-      // A record open over the screen being left goes with the content area.
-      document.body.classList.remove(RECORD_OPEN_CLASS);
-      screens.loaded('calendar')?.destroy();
-      $page._current = page;
-      $page._values = values;
-      $page._clearSaved();
-      $page._build(page as PageId, values);
+      if (beneath) $page._showBeneath();
+      else $page._start(page, values);
+      $page._build(page as PageId, values, beneath);
       $page._devMode();
       document.body.style.opacity = '1';
     }, wait);
+  },
+
+  /** The first step of building a page: the content area emptied, and the page made current. */
+  _start(page: string, values: PageValues): void {
+    const content = el('content');
+    if (content) content.innerHTML = '';
+    // A record open over the screen being left goes with the content area.
+    document.body.classList.remove(RECORD_OPEN_CLASS);
+    screens.loaded('calendar')?.destroy();
+    $page._current = page;
+    $page._values = values;
+    $page._clearSaved();
+  },
+
+  /** The building of a content beneath the screen being left, before it starts, or null. */
+  _beneath: null as ReturnType<typeof setTimeout> | null,
+
+  /**
+   * Another page was asked for while a content was being built beneath the screen being left:
+   * that content was never shown, and the page area is hidden again as it was.
+   */
+  _dropBeneath(): void {
+    if ($page._beneath !== null) clearTimeout($page._beneath);
+    $page._beneath = null;
+    if (el('page')?.classList.contains(BENEATH_CLASS)) $page._showBeneath(false);
+  },
+
+  /** The end of building beneath: the page area shown as any other, or hidden again. */
+  _showBeneath(shown = true): void {
+    const pageArea = el('page');
+    if (!pageArea) return;
+    pageArea.classList.remove(BENEATH_CLASS);
+    pageArea.inert = false;
+    if (!shown) pageArea.hidden = true;
   },
 
   /** The change of page that waits for its fade, or null. */
@@ -205,16 +262,18 @@ export const $page = {
   },
 
   /**
-   * Builds a page found in the table by its id: the shell's own screens at once,
-   * a feature's screen once its code is here (its menu entry marked first).
+   * Builds a page found in the table by its id: the shell's own screens at once (their
+   * content after, unless it was built beneath the screen being left), a feature's screen
+   * once its code is here (its menu entry marked first).
    */
-  _build(page: PageId, values: PageValues): void {
+  _build(page: PageId, values: PageValues, contentBuilt = false): void {
     const P = $global.PAGE;
     const entry = screens.get(page);
     // A screen reopened after a restart is opened by the home only, and the login form forgets it.
     if (page === P.LOGIN) local.remove(REOPEN_KEY);
     if (entry?.build) {
       entry.build(page, values);
+      if (!contentBuilt) entry.content?.(page, values);
       if (page === P.HOME) $page._reopen();
       return;
     }

@@ -22,6 +22,13 @@ export interface ScreenEntry {
    * configuration screen, the home), whose code comes with the first chunk.
    */
   build?: ScreenBuild;
+  /**
+   * Builds what a shell screen puts in the content area, after `build`. Leaving a screen
+   * that hides the content area (the login and configuration screens), the page loader
+   * builds it while that screen fades out, in the page area laid out but not shown, and
+   * only `build` waits for the end of the fade.
+   */
+  content?: ScreenBuild;
   /** Sends the screen's first requests as the page change to it starts. */
   ahead?: () => void;
   /** Loads the screen's code and fragments ahead, while the screen before it waits. */

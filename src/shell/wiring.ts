@@ -50,8 +50,8 @@ export function wireShell(): void {
         menu.showHeader();
         menu.select();
         void screens.use(['notice'], ({ notice }) => notice.updateBadge());
-        home.show();
       },
+      content: () => home.show(),
       ahead: () => home.ahead(),
       prefetch: () => home.prefetch(),
     },

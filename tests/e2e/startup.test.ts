@@ -237,11 +237,13 @@ test.describe('no waits in series', () => {
     expect(changes).toEqual(['body 0', 'body 1']);
   });
 
-  test('on a phone the staff home\'s week is asked for once, as the change to the home starts, before the home is drawn', async ({ page }) => {
+  test('on a phone the staff home\'s week is asked for once, as the change to the home starts, before the home is shown', async ({ page }) => {
     await installBridge(page);
     const drawnWhenAsked: boolean[] = [];
     await page.route(/controller\.php\?action=GET_STAFF_TIMETABLE/, async (route) => {
-      drawnWhenAsked.push(await page.evaluate(() => !!document.querySelector('#content .calendar')));
+      // The home may be built already, beneath the configuration screen as it fades out; it is
+      // not shown until the page area loses that state.
+      drawnWhenAsked.push(await page.evaluate(() => !!document.querySelector('#page:not(.page-beneath) #content .calendar')));
       await route.continue();
     });
     await loginFresh(page, 'staff');
