@@ -6,6 +6,8 @@ import { $language } from '../server/language';
 import { calendar } from './calendar';
 import * as view from './view';
 import { contactTimeTable } from './timetable';
+import { $platform } from '../core/platform';
+import { $util } from '../shell/util';
 import type { TimetableAnswer } from './types';
 
 beforeAll(() => {
@@ -103,6 +105,33 @@ describe('the grid on the page', () => {
     expect(document.querySelector('.cal-viewport')).toBeNull();
     expect(calendar.showWeek).toBe(true);
     expect(calendar.ical).toBeNull();
+  });
+
+  it('draws the week without waiting for a feed, and again with the feed\'s events once it answers', async () => {
+    const today = DateTime.local();
+    const at = (h: number) => today.set({ hour: h, minute: 0, second: 0 }).toUTC().toFormat("yyyyMMdd'T'HHmmss'Z'");
+    const ics = ['BEGIN:VCALENDAR', 'BEGIN:VEVENT', 'UID:f1', `DTSTART:${at(15)}`, `DTEND:${at(16)}`, 'SUMMARY:Feed fair', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n');
+    let answerFeed: (() => void) | null = null;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => {
+      answerFeed = () => resolve(new Response(ics, { status: 200 }));
+    })));
+    $platform.current = $platform.ANDROID;
+    try {
+      const day = today.toFormat('yyyy-MM-dd');
+      await shown({ ...week([{ Subject: 'School play', EventStart: { date: `${day} 10:00:00` }, EventEnd: { date: `${day} 11:00:00` } }]), ical: [{ Url: 'https://feeds.example/fair.ics', Color: 'green' }] });
+      const titles = () => [...document.querySelectorAll('.cal-grid .cal-event')].map((b) => b.textContent);
+      expect(titles().some((t) => t?.includes('School play'))).toBe(true);
+      expect(titles().some((t) => t?.includes('Feed fair'))).toBe(false);
+      // The screen is not held behind the overlay while the feed is awaited.
+      expect($util.spinnerState().showing).toBe(false);
+      await vi.waitFor(() => expect(answerFeed).not.toBeNull());
+      answerFeed!();
+      await vi.waitFor(() => expect(titles().some((t) => t?.includes('Feed fair'))).toBe(true));
+      expect(titles().some((t) => t?.includes('School play'))).toBe(true);
+    } finally {
+      $platform.current = $platform.DESKTOP;
+      vi.unstubAllGlobals();
+    }
   });
 
   it('ignores an answer that arrives after the screen was left', async () => {

@@ -202,22 +202,23 @@ export const calendar = {
 
   async _weekArrived(screen: number, chunk: Promise<View>, answer: TimetableAnswer, formatter: TimetableFormatter): Promise<void> {
     if (!answer || typeof answer !== 'object') return calendar.error();
-    // The overlay stays while the chunks load and the feeds are read, so the
-    // week shows only once all of it is in.
+    // The overlay stays while the chunks load, so the week shows only once its code is in.
     $util.toggleSpinner(true);
     try {
       const events = Array.isArray(answer.Events) ? answer.Events : [];
       const recurring = events.some((e) => !!e?.EventRecurrenceRule);
       const feeds = Array.isArray(answer.ical) && answer.ical.length > 0 && calendar.ical === null;
-      const recurrence = recurring || feeds ? await loadRecurrence() : null;
+      const recurrence = recurring ? await loadRecurrence() : null;
       await chunk;
       if (screen !== calendar._screen) return;
-      if (feeds && recurrence) {
+      if (feeds) {
         calendar.timezone = Array.isArray(answer.timezone) && answer.timezone[0] ? String(answer.timezone[0]) : null;
         calendar.ical = (answer.ical as FeedRecord[]).map((f) => ({ Url: String(f?.Url ?? ''), Color: String(f?.Color ?? '') }));
         calendar.icalCount = -1;
-        await recurrence.readFeeds(screen);
-        if (screen !== calendar._screen) return;
+        // The feeds come from other servers, which may be slow or never answer: the week is drawn
+        // now, without waiting for them and without blocking the screen, and again with their
+        // events once they are read.
+        void calendar._readFeeds(screen);
       }
       const first = !calendar._initdone;
       if (recurring && recurrence) {
@@ -236,6 +237,20 @@ export const calendar = {
       if (screen === calendar._screen) calendar.error();
     } finally {
       $util.toggleSpinner(false);
+    }
+  },
+
+  /**
+   * Reads the screen's feeds; as each one is read, the grid is drawn again with its events. A
+   * feed that is slow or never answers holds up none of the others.
+   */
+  async _readFeeds(screen: number): Promise<void> {
+    try {
+      const recurrence = await loadRecurrence();
+      await recurrence.readFeeds(screen, () => calendar.updateEvents());
+    } catch (error) {
+      // Like a feed that cannot be fetched: the week stays as it is, without a message.
+      console.log('calendar: the feeds could not be read', error);
     }
   },
 

@@ -483,10 +483,11 @@ export async function getICalEvents(url: string, colour: string): Promise<Calend
 
 /**
  * Fetches the feeds not read yet, all at once, and reads each one as it arrives (the feeds do
- * not depend on each other, so none waits for another's download). Ends when every one has
- * been read; the events of a screen that was left are not kept.
+ * not depend on each other, so none waits for another's download); `read` is called after
+ * each one whose events were kept. Ends when every one has been read; the events of a screen
+ * that was left are not kept.
  */
-export async function nextICal(screen: number): Promise<void> {
+export async function nextICal(screen: number, read?: () => void): Promise<void> {
   const feeds = calendar.ical ?? [];
   const from = calendar.icalCount + 1;
   if (screen !== calendar._screen || from >= feeds.length) return;
@@ -494,10 +495,12 @@ export async function nextICal(screen: number): Promise<void> {
   await Promise.all(
     feeds.slice(from).map(async (feed) => {
       const events = await getICalEvents(feed.Url, feed.Color);
-      if (screen === calendar._screen) feed.convertedEvents = events;
+      if (screen !== calendar._screen) return;
+      feed.convertedEvents = events;
+      read?.();
     }),
   );
 }
 
-/** Reads every feed of the list. */
-export const readFeeds = (screen: number): Promise<void> => nextICal(screen);
+/** Reads every feed of the list, calling `read` after each one. */
+export const readFeeds = (screen: number, read?: () => void): Promise<void> => nextICal(screen, read);

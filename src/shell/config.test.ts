@@ -93,6 +93,25 @@ describe('clear', () => {
     expect($global.URL.tarn_tmp).toBe(level === 'school' ? '' : 'http://real/');
   });
 
+  it.each([
+    ['the stored theme, at level user, stays with its dark variant', 'user', 'body{color:red}', true],
+    ['another theme than the stored one, at level user, goes', 'user', 'body{color:blue}', false],
+    ['the stored theme, at level school, goes', 'school', 'body{color:red}', false],
+  ] as const)('a theme block holding %s', (_name, level, shown, kept) => {
+    local.set('style', 'body{color:red}');
+    for (const [id, text] of [[THEME_STYLE_ID, shown], [THEME_DARK_STYLE_ID, ':root{}']]) {
+      const block = document.createElement('style');
+      block.id = id;
+      block.textContent = text;
+      document.head.append(block);
+    }
+    $config.clear(level);
+    expect(document.getElementById(THEME_STYLE_ID)?.textContent ?? null).toBe(kept ? shown : null);
+    expect(!!document.getElementById(THEME_DARK_STYLE_ID)).toBe(kept);
+    document.getElementById(THEME_STYLE_ID)?.remove();
+    document.getElementById(THEME_DARK_STYLE_ID)?.remove();
+  });
+
   it('keeps every key of the user level list that holds a value', () => {
     for (const key of USER_LEVEL_KEPT) local.set(key, 'x');
     $config.clear('user');

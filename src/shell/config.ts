@@ -257,7 +257,12 @@ export const $config = Object.assign(values, {
       void $queue.removeAll();
     }
     if (level === 'school') $global.URL.tarn_tmp = '';
-    document.getElementById(THEME_STYLE_ID)?.remove();
+    // The theme block goes with the theme. A clear at level "user" keeps the stored theme: a
+    // block that holds it would only be added again, the same, by the next loadStyles, and until
+    // then the screen would be drawn without the school's colours.
+    const block = document.getElementById(THEME_STYLE_ID);
+    if (level === 'user' && block && block.textContent === local.get('style')) return;
+    block?.remove();
     document.getElementById(THEME_DARK_STYLE_ID)?.remove();
   },
 });

@@ -330,7 +330,7 @@ test('a feed that cannot be fetched is skipped; the other feed and the school\'s
   expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(true);
 });
 
-test('a feed that never answers gives up after 10 s; the week shows with the other feed and the school\'s events', async ({ page }) => {
+test('a feed that never answers holds nothing up: the week and the other feed show at once, and it gives up after 10 s', async ({ page }) => {
   const lines = captureConsole(page);
   await fault(page, 'feed:school-calendar', 'timeout');
   await loginFresh(page, 'parent');
@@ -338,19 +338,21 @@ test('a feed that never answers gives up after 10 s; the week shows with the oth
   const asked = page.waitForRequest(/school-calendar\.ics/);
   await page.locator('#menu-button').tap();
   await page.locator('#menu-events').tap();
-  // The feed's request is out and the week waits for it under the busy overlay.
+  // The feed's request is out; the school's events and the other feed's are drawn meanwhile,
+  // and the screen is not held behind the busy overlay.
   await asked;
-  await expect(page.locator('#busy-overlay')).toHaveCount(1);
-  // Just short of its limit the feed is still awaited; at the limit the week shows without it.
+  await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
+  await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  // Just short of its limit the feed is still awaited; at the limit it is given up, and the week stays.
   await page.clock.runFor(9_000);
-  await expect(page.locator('#busy-overlay')).toHaveCount(1);
+  expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(false);
   await page.clock.runFor(1_100);
+  await expect.poll(() => lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar') && l.includes('timeout'))).toBe(true);
   await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
   await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
   await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
-  await expect(page.locator('#busy-overlay')).toHaveCount(0);
   await expect(page.locator('.calendar-error')).toHaveCount(0);
-  expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar') && l.includes('timeout'))).toBe(true);
 });
 
 /** Boxes drawn in the viewport that lack their text, and far boxes whose label differs from their text. */
