@@ -62,5 +62,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // No preload links for a lazy chunk's own imports: the browser finds them as it reads the
+    // chunk, from the app's local files. Writing the links costs the page a request of its own
+    // for each one, on the main thread, while the home's code is fetched ahead during the
+    // configuration request; measured at 4x CPU, the homes came about 80 ms sooner without them.
+    modulePreload: false,
   },
 });

@@ -143,9 +143,12 @@ test.describe('failures of the configuration request', () => {
     await page.addInitScript(() => {
       (window as unknown as { __bridge: { config: { connection: string } } }).__bridge.config.connection = 'none';
     });
+    // Without a connection the home's own requests get no answer either: one that did would
+    // tell the app the connection is back, and the banner would go as it should.
+    await page.route(/controller\.php/, (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(page.locator('#network-info')).toHaveClass(/shown/, { timeout: 10000 });
-    expect(await bridgeToasts(page)).toContain('No internet connection');
+    await expect.poll(() => bridgeToasts(page), { timeout: 10000 }).toContain('No internet connection');
     // The remembered user gets the home of the last visit, not the login form.
     await expect(page.locator('#header .menu-button')).toBeVisible();
     await expect(page.locator('#login-form')).toHaveCount(0);
