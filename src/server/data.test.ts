@@ -483,6 +483,24 @@ describe('a request sent ahead', () => {
     expect(calls).toHaveLength(stillAhead ? exchanges : exchanges + 1);
   });
 
+  it('a POST sent ahead goes as a POST with its fields in the body, and the same POST takes its answer', async () => {
+    const calls = fakeFetch([{ body: '{"UserID":7,"StaffID":7,"UserTypeID":2}' }]);
+    $data.ahead('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, 'POST');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].url).not.toContain('Password');
+    const body = new URLSearchParams(String(calls[0].init.body));
+    expect(decipher(body.get('Password') ?? '')).toBe('secret');
+    // A GET with the same fields is another request.
+    expect($data._ahead.has($data._key({ verb: 'GET', endpoint: 'controller', action: 'LOGIN', fields: { UserID: 'parent', Password: 'secret' } }))).toBe(false);
+    const success = vi.fn();
+    $data.post('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, true, success, () => undefined);
+    for (let i = 0; i < 4; i++) await flush();
+    expect(calls).toHaveLength(1);
+    expect(success).toHaveBeenCalledWith({ UserID: 7, StaffID: 7, UserTypeID: 2 });
+    expect($util.spinnerState().count).toBe(0);
+  });
+
   it('fails the way of the request that joins it: the school re-check and the error handler', async () => {
     fakeFetch(['network']);
     local.set('api_error', '0');

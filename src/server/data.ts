@@ -174,20 +174,28 @@ export const $data = {
   _ahead: new Map<string, Promise<HttpOutcome>>(),
 
   /**
-   * Sends a GET now that the next screen will send once it is built, so that the answer is
-   * on its way while the screen being left fades out. Nothing handles it until that screen
-   * asks for the same (`get` with equal endpoint, action and fields): then its answer goes
-   * that request's way, exactly as if it had been sent then. On the desktop, where every
-   * request waits for the development throttle, nothing is sent ahead.
+   * Sends a request now that will be asked for a little later (the next screen's first GET, or
+   * the login while the school's theme and strings arrive), so that its answer is already on
+   * its way. Nothing handles it until the same request is made (equal verb, endpoint, action
+   * and fields): then its answer goes that request's way, exactly as if it had been sent then.
+   * On the desktop, where every request waits for the development throttle, nothing is sent ahead.
    */
-  ahead(endpoint: Endpoint, action: string, fields: Fields = {}): void {
+  ahead(endpoint: Endpoint, action: string, fields: Fields = {}, verb: ApiRequest['verb'] = 'GET'): void {
     if ($platform.isDesktop()) return;
-    const request: ApiRequest = { verb: 'GET', endpoint, action, fields, spinner: false };
+    const request: ApiRequest = { verb, endpoint, action, fields, spinner: false };
     const key = $data._key(request);
     if ($data._ahead.has(key)) return;
-    const wire = $data._wire(request);
-    console.log('call ahead:', wire.url);
-    $data._ahead.set(key, exchange(wire.body ? wire.url + '&' + wire.body : wire.url, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000));
+    const { url, body } = $data._wire(request);
+    console.log('call ahead:', url);
+    $data._ahead.set(key, $data._exchange(request, url, body));
+  },
+
+  /** The request on the wire, with the app's time limit. */
+  _exchange(request: ApiRequest, url: string, body: string): Promise<HttpOutcome> {
+    const timeout = $global.NETWORK_TIMEOUT * 1000;
+    return request.verb === 'GET'
+      ? exchange(body ? url + '&' + body : url, { method: 'GET' }, timeout)
+      : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout);
   },
 
   /** What makes two requests the same: verb, endpoint, action and the plain fields. */
@@ -226,12 +234,7 @@ export const $data = {
     }
     const { url, body } = $data._wire(request);
     console.log('call:', url);
-    const timeout = $global.NETWORK_TIMEOUT * 1000;
-    const sent =
-      request.verb === 'GET'
-        ? exchange(body ? url + '&' + body : url, { method: 'GET' }, timeout)
-        : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout);
-    void sent.then((outcome) => $data._outcome(request, url, outcome));
+    void $data._exchange(request, url, body).then((outcome) => $data._outcome(request, url, outcome));
   },
 
   _outcome(request: ApiRequest, url: string, outcome: HttpOutcome): void {

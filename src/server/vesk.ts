@@ -107,7 +107,11 @@ export const $vesk = {
    * The school check. `noAnswer` (an addition for the login screen) hears of a
    * check that got no answer at all, so the form can be used again.
    */
-  checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void): void {
+  /**
+   * The school check: the directory, then the theme and the strings. `found` is called once
+   * the directory has named the school's server, before its theme and strings are asked for.
+   */
+  checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void, found?: () => void): void {
     console.log('checkSchool');
     hooks.spinner(true);
     $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
@@ -135,6 +139,7 @@ export const $vesk = {
       local.set('Tarn', answer.message ?? '');
       local.set('LangType', data.Lang ?? '');
       local.set('SchoolLang', data.SchoolLang ?? '');
+      found?.();
       $vesk.getStyles(success);
     });
   },

@@ -36,6 +36,11 @@ function field(id: (typeof FIELD_IDS)[number]): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
+/** The fields of the login request. */
+function loginFields(userId: string, password: string): { UserID: string; Password: string } {
+  return { UserID: userId, Password: password };
+}
+
 function loginForm(): HTMLElement | null {
   return document.getElementById('login-form');
 }
@@ -245,6 +250,9 @@ export const $login = {
           platform.vibrate(250);
         },
         () => $login.noAnswer(),
+        // The login needs only the school's server: it goes beside the theme and the strings,
+        // and its answer is taken, the ordinary way, once they are in.
+        () => $data.ahead('controller', 'LOGIN', loginFields(userId, pass), 'POST'),
       );
     } else {
       $login.login(userId, pass);
@@ -331,7 +339,7 @@ export const $login = {
     $data.post(
       'controller',
       'LOGIN',
-      { UserID: userId, Password: password },
+      loginFields(userId, password),
       true,
       (answer) => $login.success(answer as LoginAnswer),
       (answer) => $login.error(answer as ErrorAnswer | undefined),

@@ -197,6 +197,38 @@ test.describe('no waits in series', () => {
     expect(urls.filter((u) => /action=LANGUAGE/.test(u))).toHaveLength(1);
   });
 
+  test.describe('on a phone the login goes beside the theme and the strings, once, and is taken when they are in', () => {
+    test.beforeEach(async ({ page }) => {
+      await installBridge(page);
+    });
+
+    test('the right password: the home, after the theme', async ({ page }) => {
+      const urls = asked(page);
+      const release = await hold(page, /resource\.php\?action=STYLE/);
+      await loginFresh(page, 'parent');
+      await expect.poll(() => urls.some((u) => /controller\.php\?action=LOGIN/.test(u))).toBe(true);
+      // Its answer waits for the school check: nothing of the session happens while the theme is out.
+      await page.waitForTimeout(300);
+      expect(urls.some((u) => /action=CONFIG/.test(u))).toBe(false);
+      await expect(page.locator('#login-form')).toBeVisible();
+      release();
+      await expectHome(page);
+      expect(urls.filter((u) => /action=LOGIN/.test(u))).toHaveLength(1);
+    });
+
+    test('a wrong password: said on the form once the school check is done, with one login sent', async ({ page }) => {
+      const urls = asked(page);
+      const release = await hold(page, /resource\.php\?action=STYLE/);
+      await loginFresh(page, 'parent', { password: 'wrong' });
+      await expect.poll(() => urls.some((u) => /controller\.php\?action=LOGIN/.test(u))).toBe(true);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#login-feedback')).toBeHidden();
+      release();
+      await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', { timeout: 10000 });
+      expect(urls.filter((u) => /action=LOGIN/.test(u))).toHaveLength(1);
+    });
+  });
+
   test('the staff home\'s code, with the grid\'s and the feeds\', loads while the configuration is on its way', async ({ page }) => {
     const urls = asked(page);
     const release = await hold(page, /resource\.php\?action=CONFIG/);
