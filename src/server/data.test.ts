@@ -492,7 +492,7 @@ describe('a request sent ahead', () => {
     const body = new URLSearchParams(String(calls[0].init.body));
     expect(decipher(body.get('Password') ?? '')).toBe('secret');
     // A GET with the same fields is another request.
-    expect($data._ahead.has($data._key({ verb: 'GET', endpoint: 'controller', action: 'LOGIN', fields: { UserID: 'parent', Password: 'secret' } }))).toBe(false);
+    expect($data._ahead.has($data._key({ verb: 'GET', endpoint: 'controller', action: 'LOGIN', fields: { UserID: 'parent', Password: 'secret' }, spinner: false }))).toBe(false);
     const success = vi.fn();
     $data.post('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, true, success, () => undefined);
     for (let i = 0; i < 4; i++) await flush();
