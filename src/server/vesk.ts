@@ -104,12 +104,10 @@ export const $vesk = {
   },
 
   /**
-   * The school check. `noAnswer` (an addition for the login screen) hears of a
-   * check that got no answer at all, so the form can be used again.
-   */
-  /**
-   * The school check: the directory, then the theme and the strings. `found` is called once
-   * the directory has named the school's server, before its theme and strings are asked for.
+   * The school check: the directory, then the theme and the strings. `noAnswer` (an addition
+   * for the login screen) hears of a check that got no answer at all, so the form can be used
+   * again; `found` is called once the directory has named the school's server, before its theme
+   * and strings are asked for.
    */
   checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void, found?: () => void): void {
     console.log('checkSchool');

@@ -107,6 +107,7 @@ describe('the wait of a page change', () => {
 describe('a screen built beneath the configuration screen as it fades out', () => {
   const CONFIG_SHOWN = '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
   const CONTENT_SHOWN = '<div id="login" hidden></div><header id="header"></header><main id="page"><div id="content"><p>notices</p></div></main>';
+  const built = (build: { mock: { calls: unknown[][] } }) => build.mock.calls.map(([page]) => page);
 
   /** A shell screen in the table whose two steps note when they run and what the page area was then. */
   function shellScreen(name: string) {
@@ -172,7 +173,6 @@ describe('a screen built beneath the configuration screen as it fades out', () =
     expect(steps).toEqual(['build shown', 'content shown beneath-not']);
   });
 
-  const built = (build: { mock: { calls: unknown[][] } }) => build.mock.calls.map(([page]) => page);
 });
 
 describe('a load that failed', () => {
