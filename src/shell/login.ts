@@ -179,6 +179,7 @@ export const $login = {
       if (login) login.style.opacity = '1';
       $page._hideShell();
       warmDates();
+      screens.get($global.PAGE.HOME)?.warm?.();
     });
   },
 

@@ -39,6 +39,15 @@ export function savedText(fetched: number, online: boolean): string {
 }
 
 /**
+ * Runs a step of warming up when the page has nothing else to do: while the user reads or
+ * types, or while a request is on its way.
+ */
+export function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step());
+  else setTimeout(step, 200);
+}
+
+/**
  * Luxon's zone and locale data (and the browser's date formatting behind it) are looked up
  * the first time a date is worked out or written, which costs the first calendar drawing a
  * long task. The login and configuration screens warm them up once, in idle time while they
@@ -50,14 +59,10 @@ export function warmDates(): void {
   datesWarmed = true;
   // Both steps run only when the page has nothing else to do (while the user types, or while
   // a request is on its way), so neither delays a tap's answer.
-  const idle = (step: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
-    else setTimeout(step, 200);
-  };
-  idle(() =>
+  whenIdle(() =>
     void import('luxon').then(
       ({ DateTime }) =>
-        idle(() => {
+        whenIdle(() => {
           const now = DateTime.local();
           now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
           DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
