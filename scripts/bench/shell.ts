@@ -2,8 +2,7 @@
 // the parent's home with the children shown and to the staff home with this week's lessons
 // drawn; at 4x CPU throttle against the budgets, and at 1x against the same budgets. A script in
 // the page notes the login tap's event time and the frame each watched element is first drawn
-// in, so the test driver's own time is not counted. The tap comes a second after the form is
-// filled, where a person's would come later still.
+// in, so the test driver's own time is not counted.
 import type { Page } from '@playwright/test';
 import { demoValues } from '../../demo-school/seed.ts';
 import { median, type BenchContext, type BenchMeasure, type BenchResult } from './harness.ts';
@@ -16,13 +15,6 @@ const BUDGETS = {
   /** login tap to the staff home with a lesson of this week in the timetable grid, ms. */
   staffHomeMs: 900,
 };
-
-/**
- * The time between the form filled and the login tap, ms: far less than a person takes to type
- * a user ID and a password, in which the app loads the homes' code (the driver fills the form
- * at once).
- */
-const TYPING_MS = 1000;
 
 /** An element the page watches for: the first one matching the selector (with one of the texts, if given) that is visible. */
 interface Watched { name: string; selector: string; texts?: string[] }
@@ -98,8 +90,6 @@ async function once(ctx: BenchContext, throttle: number, user: 'parent' | 'staff
   await page.fill('#login-school', 'DEMO');
   await page.fill('#login-user', user);
   await page.fill('#login-password', 'demo');
-  // A person spends at least this long on the form before the tap (the driver fills it at once).
-  await page.waitForTimeout(TYPING_MS);
   const homeSeen = seen(page, home.name);
   await page.locator('#login-button').tap();
   await homeSeen;

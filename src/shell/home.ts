@@ -2,7 +2,7 @@
 import { $global } from '../core/global';
 import { $config, isSet } from './config';
 import { $util } from './util';
-import { $page, whenIdle } from './page';
+import { $page } from './page';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
 import { $data } from '../server/data';
@@ -60,43 +60,24 @@ function offspringFields(): { StaffID: string; SchoolID: string } {
   return { StaffID: $config.StaffID, SchoolID: $config.SchoolID };
 }
 
-/**
- * Starts loading what a home draws with (its fragments, the lent modules, the calendar's
- * grid and feeds for the staff home), all at once and without waiting. A download that fails
- * here is tried again, with its message, by the step that needs it.
- */
-function loadNeeds(kind: keyof typeof HOME_NEEDS): void {
-  const needs = HOME_NEEDS[kind];
-  fragments.load(...needs.fragments).catch(() => undefined);
-  for (const name of needs.features) screens.feature(name).catch(() => undefined);
-  if (kind === 'staff') screens.feature('calendar').then((calendar) => calendar.preload(), () => undefined);
-}
-
 function content(): HTMLElement | null {
   return document.getElementById('content');
 }
 
 export const home = {
   /**
-   * Starts loading what the session's home draws with: called while the configuration is on
-   * its way, and again as the home is built.
+   * Starts loading what the session's home draws with (its fragments, the lent modules, the
+   * calendar's grid and feeds for the staff home), all at once and without waiting: called while
+   * the configuration is on its way, and again as the home is built. A download that fails here
+   * is tried again, with its message, by the step that needs it.
    */
   prefetch(): void {
     const kind = homeKind();
-    if (kind !== null) loadNeeds(kind);
-  },
-
-  /**
-   * While the login form is read, loads what every home draws with, in idle time: which
-   * home opens is known only from the login's answer, and the time the user spends typing
-   * is otherwise lost. Once the login is tapped the home's code is here, and its download
-   * and compiling no longer stand between the configuration's answer and the home. The
-   * code comes with the app on a phone, so this costs no download there.
-   */
-  warm(): void {
-    whenIdle(() => {
-      for (const kind of Object.keys(HOME_NEEDS) as (keyof typeof HOME_NEEDS)[]) loadNeeds(kind);
-    });
+    if (kind === null) return;
+    const needs = HOME_NEEDS[kind];
+    fragments.load(...needs.fragments).catch(() => undefined);
+    for (const name of needs.features) screens.feature(name).catch(() => undefined);
+    if (kind === 'staff') screens.feature('calendar').then((calendar) => calendar.preload(), () => undefined);
   },
 
   /**

@@ -179,7 +179,6 @@ export const $login = {
       if (login) login.style.opacity = '1';
       $page._hideShell();
       warmDates();
-      screens.get($global.PAGE.HOME)?.warm?.();
     });
   },
 

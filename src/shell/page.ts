@@ -39,15 +39,6 @@ export function savedText(fetched: number, online: boolean): string {
 }
 
 /**
- * Runs a step of warming up when the page has nothing else to do: while the user reads or
- * types, or while a request is on its way.
- */
-export function whenIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step());
-  else setTimeout(step, 200);
-}
-
-/**
  * Luxon's zone and locale data (and the browser's date formatting behind it) are looked up
  * the first time a date is worked out or written, which costs the first calendar drawing a
  * long task. The login and configuration screens warm them up once, in idle time while they
@@ -59,10 +50,14 @@ export function warmDates(): void {
   datesWarmed = true;
   // Both steps run only when the page has nothing else to do (while the user types, or while
   // a request is on its way), so neither delays a tap's answer.
-  whenIdle(() =>
+  const idle = (step: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
+    else setTimeout(step, 200);
+  };
+  idle(() =>
     void import('luxon').then(
       ({ DateTime }) =>
-        whenIdle(() => {
+        idle(() => {
           const now = DateTime.local();
           now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
           DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();

@@ -33,11 +33,6 @@ export interface ScreenEntry {
   ahead?: () => void;
   /** Loads the screen's code and fragments ahead, while the screen before it waits. */
   prefetch?: () => void;
-  /**
-   * Loads, in idle time, the code of the screen before it is known to be the next one (the
-   * homes, while the login form is read: which home opens is known from the login's answer).
-   */
-  warm?: () => void;
 }
 
 /**

@@ -54,7 +54,6 @@ export function wireShell(): void {
       content: () => home.show(),
       ahead: () => home.ahead(),
       prefetch: () => home.prefetch(),
-      warm: () => home.warm(),
     },
     { name: P.LOGIN, build: (_page, values) => $login.screen(values) },
     { name: P.CONFIG, build: () => $config.screen() },

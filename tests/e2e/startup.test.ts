@@ -175,19 +175,6 @@ test.describe('no waits in series', () => {
     return urls;
   }
 
-  /**
-   * Idle callbacks wait until the test runs them (`window.runIdle()`), as they would while the
-   * page is busy: what the app warms up in idle time does not load meanwhile.
-   */
-  async function holdIdle(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-      const held: (() => void)[] = [];
-      const w = window as unknown as { requestIdleCallback: (step: () => void) => number; runIdle: () => void };
-      w.requestIdleCallback = (step) => held.push(step);
-      w.runIdle = () => { for (const step of held.splice(0)) step(); };
-    });
-  }
-
   /** Holds every request matching the pattern until released; answers as the school would. */
   async function hold(page: Page, pattern: RegExp): Promise<() => void> {
     let release: () => void = () => undefined;
@@ -243,8 +230,6 @@ test.describe('no waits in series', () => {
   });
 
   test('the staff home\'s code, with the grid\'s and the feeds\', loads while the configuration is on its way', async ({ page }) => {
-    // A tap before the login screen's idle time has loaded the homes' code.
-    await holdIdle(page);
     const urls = asked(page);
     const release = await hold(page, /resource\.php\?action=CONFIG/);
     await loginFresh(page, 'staff');
@@ -302,21 +287,12 @@ test.describe('no waits in series', () => {
     expect(drawnWhenAsked).toEqual([false]);
   });
 
-  test('while the login screen is read, luxon and every home\'s code load in idle time; the form itself needs none of it', async ({ page }) => {
-    await holdIdle(page);
+  test('luxon loads while the login screen is read, before any screen needs it', async ({ page }) => {
     const urls = asked(page);
     await page.goto(APP_URL());
     await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
-    const homesCode = /src\/(notices\/notice|contact\/contact|pupils\/(pupil|staff)|calendar\/(calendar|view))\.ts|src\/controls\/date|\/luxon\.js/;
-    await page.waitForTimeout(500);
-    expect(urls.filter((u) => homesCode.test(u))).toEqual([]);
-    // Idle: luxon, the notices, the children's list, the pupil record, the week grid and their
-    // fragments load, with no request to the school.
-    const toSchool = urls.filter((u) => /\.php/.test(u)).length;
-    await page.evaluate(() => (window as unknown as { runIdle: () => void }).runIdle());
-    for (const code of [/\/luxon\.js/, /src\/notices\/notice\.ts/, /src\/contact\/contact\.ts/, /src\/pupils\/pupil\.ts/, /src\/pupils\/staff\.ts/, /src\/calendar\/view\.ts/, /screens\/home-parent\.html/, /screens\/home-staff\.html/]) {
-      await expect.poll(() => urls.some((u) => code.test(u)), { message: String(code) }).toBe(true);
-    }
-    expect(urls.filter((u) => /\.php/.test(u)).length).toBe(toSchool);
+    await expect.poll(() => urls.some((u) => /\/luxon\.js/.test(u))).toBe(true);
+    // The login form itself needs neither the calendar nor the date selector.
+    expect(urls.some((u) => /src\/calendar\/(calendar|view)\.ts|src\/controls\/date/.test(u))).toBe(false);
   });
 });
