@@ -35,11 +35,6 @@ export class RateLimit {
     return true;
   }
 
-  /** Whether the key has a token now, without taking it. */
-  has(key: string): boolean {
-    return this.bucket(key).tokens >= 1;
-  }
-
   /** Gives back a token taken for the key. */
   refund(key: string): void {
     const b = this.bucket(key);
