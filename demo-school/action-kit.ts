@@ -3,7 +3,8 @@
 // file (actions-*.ts) and are merged into the action index by actions.ts.
 import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
-import type { LoginThrottle, Session, Sessions } from './sessions';
+import type { Session, Sessions } from './sessions';
+import type { LoginThrottle } from './limits';
 
 export interface SchoolRow {
   id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
@@ -22,6 +23,8 @@ export interface ActionContext {
   /** The server's session store and login throttle (LOGIN, GET_ID and LOG_OUT use them). */
   sessions?: Sessions;
   logins?: LoginThrottle;
+  /** The client's address (the socket's), which the login throttle counts by. */
+  source?: string;
 }
 
 export type Handler = (ctx: ActionContext) => unknown;

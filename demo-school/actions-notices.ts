@@ -158,23 +158,57 @@ function deleteNotice(ctx: ActionContext): unknown {
   return { type: 'SUCCESS', NoticeDistributionID: d.id };
 }
 
+/**
+ * The people of one kind ('pt' parents, 's' staff) a user may send a notice to, by the school's
+ * sending permissions: staff (the headteacher included) by `MessageParent` and `MessageTeacher`;
+ * a parent by `ParentsNoticeParents` and `ParentsNoticeStaff`, or, under
+ * `ParentsReplyToSenderOnly`, the senders of notices they received. Nobody else sends.
+ * `any` tells whether the rules let the user address anyone of the kind at all.
+ */
+function sendingRules(ctx: ActionContext, sender: UserRow): { any(kind: 'pt' | 's'): boolean; may(kind: 'pt' | 's', person: number): boolean } {
+  const parentRules = (setting(ctx, 'parentNoticePermissions') ?? {}) as Record<string, unknown>;
+  const staffRules = (setting(ctx, 'staffNoticePermissions') ?? {}) as Record<string, unknown>;
+  const everyone = (kind: 'pt' | 's'): boolean => {
+    if (sender.user_type === 1 || sender.user_type === 2) return flag(kind === 'pt' ? staffRules.MessageParent : staffRules.MessageTeacher);
+    if (sender.user_type === 3) return flag(kind === 'pt' ? parentRules.ParentsNoticeParents : parentRules.ParentsNoticeStaff);
+    return false;
+  };
+  const replyOnly = sender.user_type === 3 && flag(parentRules.ParentsReplyToSenderOnly);
+  return {
+    any: (kind) => everyone(kind) || replyOnly,
+    may: (kind, person) => everyone(kind) || (replyOnly && receivedFrom(ctx, sender.user_id, kind === 'pt' ? 'parent_id' : 'staff_id', person)),
+  };
+}
+
+/** The session's user, when the sending permissions let them address people of the kind. */
+function listReader(ctx: ActionContext, kind: 'pt' | 's'): ReturnType<typeof sendingRules> {
+  const user = ctx.session?.user;
+  const rules = user ? sendingRules(ctx, user) : null;
+  if (!rules || !rules.any(kind)) throw new ApiError(400, 'Access denied');
+  return rules;
+}
+
+/** The parents the asking user may send to (every parent, or those they may answer). */
 function getParentList(ctx: ActionContext): unknown {
+  const rules = listReader(ctx, 'pt');
   const rows = ctx.db.prepare(`SELECT p.id, u.user_id, p.title, p.forename, p.surname FROM parents p JOIN users u ON u.parent_id = p.id
     WHERE p.school_id = ? ORDER BY p.surname, p.forename, p.id`).all(ctx.school.id) as
     { id: number; user_id: string; title: string; forename: string; surname: string }[];
-  return rows.map((r) => ({ ParentID: r.id, UserID: r.user_id, DisplayName: `${r.title} ${r.forename} ${r.surname}` }));
+  return rows.filter((r) => rules.may('pt', r.id)).map((r) => ({ ParentID: r.id, UserID: r.user_id, DisplayName: `${r.title} ${r.forename} ${r.surname}` }));
 }
 
+/** The staff the asking user may send to. */
 function getStaffList(ctx: ActionContext): unknown {
   // The asking person: `userID` holds the person id, `Role` its role word.
   const types = own(ROLE_TYPES, ctx.fields.Role);
   const person = wholeNumber(ctx.fields, 'userID');
   const known = types?.some((t) => ctx.db.prepare(`SELECT 1 FROM users WHERE school_id = ? AND user_type = ? AND ${PERSON_COLUMN[t]} = ?`).get(ctx.school.id, t, person));
   if (!known) throw new ApiError(500, 'invalidSession');
+  const rules = listReader(ctx, 's');
   const rows = ctx.db.prepare(`SELECT s.id, u.user_id, s.title, s.forename, s.surname FROM staff s JOIN users u ON u.staff_id = s.id
     WHERE s.school_id = ? AND u.user_type IN (1, 2) ORDER BY s.surname, s.forename, s.id`).all(ctx.school.id) as
     { id: number; user_id: string; title: string; forename: string; surname: string }[];
-  return rows.map((r) => ({ StaffID: r.id, UserID: r.user_id, DisplayName: `${r.title} ${r.forename} ${r.surname}` }));
+  return rows.filter((r) => rules.may('s', r.id)).map((r) => ({ StaffID: r.id, UserID: r.user_id, DisplayName: `${r.title} ${r.forename} ${r.surname}` }));
 }
 
 const flag = (value: unknown): boolean => value === 1 || value === '1' || value === true || value === 'true';
@@ -205,16 +239,7 @@ function insertNotice(ctx: ActionContext): unknown {
   const body = fields.body ?? '';
   if (subject === '' || body.trim() === '') throw new ApiError(400, INVALID_REQUEST);
 
-  const parentRules = (setting(ctx, 'parentNoticePermissions') ?? {}) as Record<string, unknown>;
-  const staffRules = (setting(ctx, 'staffNoticePermissions') ?? {}) as Record<string, unknown>;
-  const mayAddress = (kind: 'pt' | 's', person: number): boolean => {
-    if (sender.user_type === 1 || sender.user_type === 2) return flag(kind === 'pt' ? staffRules.MessageParent : staffRules.MessageTeacher);
-    if (sender.user_type === 3) {
-      if (flag(kind === 'pt' ? parentRules.ParentsNoticeParents : parentRules.ParentsNoticeStaff)) return true;
-      return flag(parentRules.ParentsReplyToSenderOnly) && receivedFrom(ctx, sender.user_id, kind === 'pt' ? 'parent_id' : 'staff_id', person);
-    }
-    return false;
-  };
+  const rules = sendingRules(ctx, sender);
   const recipients = new Set<string>();
   const tokens = (fields.userIDs ?? '').split(',');
   // No notice goes to more people than the school has accounts.
@@ -231,7 +256,7 @@ function insertNotice(ctx: ActionContext): unknown {
     const kind = m[2] as 'pt' | 's';
     const u = lookup[kind].get(school.id, person) as { user_id: string } | undefined;
     if (!u) throw new ApiError(400, 'Unknown recipient');
-    if (!mayAddress(kind, person)) throw new ApiError(400, 'Recipient not allowed');
+    if (!rules.may(kind, person)) throw new ApiError(400, 'Recipient not allowed');
     recipients.add(u.user_id);
   }
   if (recipients.size === 0) throw new ApiError(400, INVALID_REQUEST);

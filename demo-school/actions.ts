@@ -10,6 +10,8 @@ import { pupilActions } from './actions-pupils';
 import { registerActions } from './actions-registers';
 import { daybookActions } from './actions-daybook';
 import { passwords } from './seed';
+import { files } from './files';
+import { TICKET_LIFETIME_MS } from './sessions';
 
 export type { SchoolRow } from './action-kit';
 
@@ -110,16 +112,17 @@ async function login(ctx: ActionContext): Promise<unknown> {
   if (ctx.method !== 'POST') throw new ApiError(400, INVALID_REQUEST);
   const userId = need(ctx.fields, 'UserID');
   const password = need(ctx.fields, 'Password');
-  // After five wrong passwords for one user id, each further try for it waits first.
-  await ctx.logins?.wait(userId);
+  // Counted before anything is awaited, so attempts sent at once wait like attempts sent in turn.
+  const attempt = ctx.logins?.begin(userId, ctx.source ?? '');
+  await attempt?.wait();
   const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(userId, ctx.school.id) as UserRow | undefined;
   // An unknown user costs the same hashing time as a wrong password.
   const ok = await passwords.verify(password, u?.password_hash ?? '!');
   if (!u || !ok) {
-    ctx.logins?.failed(userId);
+    attempt?.failed();
     throw new ApiError(400, 'loginError');
   }
-  ctx.logins?.succeeded(userId);
+  attempt?.succeeded();
   const answer: Record<string, unknown> = { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
   if (ctx.sessions) answer.SessionToken = ctx.sessions.issue(u);
   return answer;
@@ -170,6 +173,21 @@ function getId(ctx: ActionContext): unknown {
   return answer;
 }
 
+/**
+ * A download ticket for one document the session's user may download: download.php opens it
+ * with the ticket in place of the session token, once, within a minute.
+ */
+function getDownloadTicket(ctx: ActionContext): unknown {
+  const user = ctx.session?.user;
+  if (!user || !ctx.sessions) throw new ApiError(500, 'invalidSession');
+  if (ctx.fields.DMS !== '0' && ctx.fields.DMS !== '1') throw new ApiError(400, INVALID_REQUEST);
+  const storePath = files.normalise(need(ctx.fields, 'FileName'));
+  if (storePath === null) throw new ApiError(400, INVALID_REQUEST);
+  const known = ctx.db.prepare('SELECT 1 FROM documents WHERE school_id = ? AND path = ?').get(ctx.school.id, storePath);
+  if (!known || !files.mayDownload(ctx.db, ctx.school.id, storePath, user)) throw new ApiError(400, 'File not found');
+  return { DownloadTicket: ctx.sessions.issueTicket(user, storePath), ExpiresIn: TICKET_LIFETIME_MS / 1000 };
+}
+
 function getFees(ctx: ActionContext): unknown {
   const parent = parentOf(ctx);
   const row = ctx.db.prepare('SELECT COALESCE(SUM(amount_pence), 0) AS pence FROM fees WHERE parent_id = ?').get(parent) as { pence: number };
@@ -212,6 +230,7 @@ export const actions = {
     LOGOUT: logout,
     GET_USERS: getUsers,
     GET_ID: getId,
+    GET_DOWNLOAD_TICKET: getDownloadTicket,
     GET_FEES: getFees,
     GET_PARENT_OFFSPRING: getParentOffspring,
     CONTACT_INFORMATION: contactInformation,

@@ -41,6 +41,8 @@ export function openDatabase(dbPath?: string): Database.Database {
       schema.create(db);
       seed.run(db);
     })();
+  } else {
+    schema.upgrade(db);
   }
   return db;
 }

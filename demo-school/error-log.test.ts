@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, afterEach } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startDemoSchool, type DemoSchool } from './server';
+import { openDatabase } from './database';
 
 let demo: DemoSchool | null = null;
 afterEach(async () => {
@@ -30,5 +34,22 @@ describe('the error log', () => {
     expect((await fetch(`${demo.url}/__errors`)).status).toBe(404);
     expect((await fetch(`${demo.url}/__errors`, { method: 'DELETE' })).status).toBe(404);
     expect(demo.db.prepare('SELECT COUNT(*) n FROM error_log').get()).toEqual({ n: 1 });
+  });
+
+  it('takes reports into a kept database file whose table has no address column yet', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'demo-error-log-'));
+    try {
+      const dbPath = path.join(dir, 'school.sqlite');
+      const old = openDatabase(dbPath);
+      old.exec('ALTER TABLE error_log DROP COLUMN source');
+      old.close();
+      demo = await startDemoSchool({ port: 0, dbPath, log: false });
+      expect((await fetch(`${demo.url}/error.php?message=kept`)).status).toBe(200);
+      expect(demo.db.prepare('SELECT message, source FROM error_log').all()).toEqual([{ message: 'kept', source: '127.0.0.1' }]);
+    } finally {
+      await demo?.close();
+      demo = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

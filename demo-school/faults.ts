@@ -21,7 +21,7 @@ interface Seen {
 }
 
 /** Field names whose values the request log never keeps. */
-const SECRET_FIELDS = new Set(['password', 'sessiontoken']);
+const SECRET_FIELDS = new Set(['password', 'sessiontoken', 'downloadticket']);
 
 /**
  * One fault table and request log per running server. The server records only the actions

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { ApiError, wire } from './wire';
+import { TooManyRequests } from './limits';
 
 export const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
 
@@ -35,10 +36,19 @@ export const files = {
   MAX_UPLOAD: 10 * 1024 * 1024,
   /** What all uploads together may take in the upload folder: bytes and files. */
   UPLOAD_QUOTA: { bytes: 200 * 1024 * 1024, files: 2000 },
-  /** What one user's uploads may take. */
-  USER_QUOTA: { bytes: 100 * 1024 * 1024, files: 50 },
-  /** An upload not attached to a notice within this time is removed. */
-  UNATTACHED_LIFETIME_MS: 24 * 3600 * 1000,
+  /**
+   * What one user's uploads may take: a tenth of the school's, so a family or a few accounts
+   * leave most of the space to everyone else.
+   */
+  USER_QUOTA: { bytes: 20 * 1024 * 1024, files: 50 },
+  /** Uploads one user may send at once, then a steady rate (past it, 429). */
+  USER_RATE: { burst: 20, perSecond: 1 / 6 },
+  /**
+   * An upload not attached to a notice within this time is removed; the sweep runs at every
+   * upload and every `SWEEP_EVERY_MS`, so none stays past an hour.
+   */
+  UNATTACHED_LIFETIME_MS: 55 * 60 * 1000,
+  SWEEP_EVERY_MS: 5 * 60 * 1000,
 
   /**
    * A requested file name as a store path: backslashes (document-store paths) become "/",
@@ -194,7 +204,7 @@ export const files = {
   },
 
   /**
-   * Removes uploads no notice took within a day of their upload, and files in the upload
+   * Removes uploads no notice took within their lifetime (under an hour), and files in the upload
    * folder without a row (left by a stop in the middle of an upload). `now` in milliseconds.
    */
   sweep(db: Database.Database, uploadRoot: string, now: number): void {
@@ -225,7 +235,7 @@ export const files = {
   /**
    * Stores an uploaded picture and registers it as a document; returns its name for the
    * notice's attachment list. The body's form fields must carry a session (`owner` names its
-   * user or refuses). Only JPEG, PNG and GIF pictures are taken. A body over the limit gets 413
+   * user or refuses, also with TooManyRequests past the user's rate). Only JPEG, PNG and GIF pictures are taken. A body over the limit gets 413
    * (after the rest is read, so the client hears it), and a picture past the user's or the
    * upload folder's quota 507. The row is written before the file, so a stop between the two
    * leaves no file without its row; a row without its file answers 404 and goes in the sweep.
@@ -248,6 +258,10 @@ export const files = {
     try {
       userId = owner(files.multipartFields(body, type));
     } catch (e) {
+      if (e instanceof TooManyRequests) {
+        res.setHeader('Retry-After', String(e.retryAfter));
+        return wire.text(res, 429, 'Too many uploads; try again later');
+      }
       if (e instanceof ApiError) return wire.error(res, e.code, e.message);
       throw e;
     }

@@ -567,7 +567,8 @@ CREATE TABLE error_log (
   id          INTEGER PRIMARY KEY,
   received_at TEXT NOT NULL,
   message     TEXT NOT NULL,
-  obj         TEXT
+  obj         TEXT,
+  source      TEXT                   -- the client address the report came from
 );
 `;
 
@@ -577,6 +578,12 @@ export const schema = {
   /** Creates every table in an empty database. */
   create(db: Database.Database): void {
     db.exec(SQL);
+  },
+
+  /** Brings a kept database file of an earlier schema up to this one. */
+  upgrade(db: Database.Database): void {
+    const columns = (db.prepare('PRAGMA table_info(error_log)').all() as { name: string }[]).map((c) => c.name);
+    if (columns.length > 0 && !columns.includes('source')) db.exec('ALTER TABLE error_log ADD COLUMN source TEXT');
   },
 
   /** True when the database already holds the schema (a kept database file). */

@@ -535,16 +535,18 @@ describe('hostile input', () => {
   });
 
   it('answers a cheap request while logins are hashing', async () => {
-    const logins = 16;
+    // Three at once for each demo account: within the attempts an account may have under way unslowed.
+    const accounts = Object.values(demoValues.accounts).map((a) => a.userId);
+    const logins = accounts.length * 3;
     let done = 0;
-    const pending = Array.from({ length: logins }, () =>
-      call('controller', 'LOGIN', { UserID: 'parent', Password: 'demo' }, 'POST').then((a) => { done += 1; return a; }));
+    const pending = Array.from({ length: logins }, (_, i) =>
+      call('controller', 'LOGIN', { UserID: accounts[i % accounts.length], Password: 'demo' }, 'POST').then((a) => { done += 1; return a; }));
     // Let every login reach the server first.
     await new Promise((r) => setTimeout(r, 30));
     const cheap = await fetchAnswer(base);
     const stillHashing = logins - done;
     expect(cheap.status).toBe(200);
-    for (const a of await Promise.all(pending)) expect(a).toMatchObject({ UserID: 'parent' });
+    for (const [i, a] of (await Promise.all(pending)).entries()) expect(a).toMatchObject({ UserID: accounts[i % accounts.length] });
     expect(stillHashing).toBeGreaterThanOrEqual(logins / 2);
   });
 

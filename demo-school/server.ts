@@ -14,33 +14,17 @@ import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
 import { feeds } from './feeds';
 import { demoClock } from './clock';
-import { LoginThrottle, Sessions, type Session } from './sessions';
+import { Sessions, type Session } from './sessions';
+import { LoginThrottle, RateLimit, TooManyAttempts, TooManyRequests } from './limits';
+import { ErrorLog } from './error-log';
+
+export { ERROR_REPORTS } from './error-log';
 import { personId, ROLE_WORD } from './action-kit';
 
-/** Error reports per client address: a burst, then a steady rate. */
-export const ERROR_REPORTS = { burst: 120, perSecond: 2 };
 
-/** A token bucket per key (a client address): `burst` at once, refilled at `perSecond`. */
-class RateLimit {
-  private buckets = new Map<string, { tokens: number; at: number }>();
-  constructor(private burst: number, private perSecond: number, private now: () => number = Date.now) {}
-
-  take(key: string): boolean {
-    const at = this.now();
-    const b = this.buckets.get(key) ?? { tokens: this.burst, at };
-    b.tokens = Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
-    b.at = at;
-    if (b.tokens < 1) {
-      this.buckets.set(key, b);
-      return false;
-    }
-    b.tokens -= 1;
-    // Bounded: the oldest address goes when too many are tracked.
-    if (!this.buckets.has(key) && this.buckets.size >= 10_000) this.buckets.delete(this.buckets.keys().next().value as string);
-    this.buckets.set(key, b);
-    return true;
-  }
-}
+/** Time limits on receiving a request: its headers, and the whole request with its body. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The actions anyone may ask for: the school's look and strings, and logging in and out. */
 const OPEN_ACTIONS = new Set(['resource:STYLE', 'resource:LANGUAGE', 'controller:LOGIN', 'controller:LOG_OUT', 'controller:LOGOUT']);
@@ -94,6 +78,16 @@ export interface DemoSchoolOptions {
   sessionClock?: () => number;
   /** How the login throttle waits; real time unless a test gives its own. */
   sleep?: (ms: number) => Promise<void>;
+  /** Multiplies the login throttle's delays: tests run its real schedule faster. */
+  loginDelayScale?: number;
+  /**
+   * How long a client may take to send a request's headers, and the whole request (body
+   * included), in milliseconds: 10 s and 120 s unless a test gives its own.
+   */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How often unattached uploads are swept (files.SWEEP_EVERY_MS unless a test gives its own). */
+  sweepEveryMs?: number;
 }
 
 export interface DemoSchool {
@@ -118,14 +112,18 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const db = openDatabase(options.dbPath);
   const sessions = new Sessions(db, options.sessionClock);
   sessions.sweep();
-  const logins = new LoginThrottle(options.sleep);
-  const errorReports = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, options.sessionClock);
+  const logins = new LoginThrottle({ now: options.sessionClock, sleep: options.sleep, scale: options.loginDelayScale });
+  const errorLog = new ErrorLog(db, options.sessionClock);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
   const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
   mkdirSync(uploadRoot, { recursive: true });
   const roots = { seed: SEED_FILES, upload: uploadRoot };
   files.sweep(db, uploadRoot, Date.now());
+  // Unattached uploads go within the hour even when nobody uploads.
+  const sweeper = setInterval(() => files.sweep(db, uploadRoot, Date.now()), options.sweepEveryMs ?? files.SWEEP_EVERY_MS);
+  sweeper.unref();
+  const uploadRate = new RateLimit(files.USER_RATE.burst, files.USER_RATE.perSecond, options.sessionClock);
   const sockets = new Set<Socket>();
   let port = 0;
   let origin = '';
@@ -208,18 +206,22 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       const flag = url.searchParams.get('DMS');
       const name = url.searchParams.get('FileName');
       if ((flag !== '0' && flag !== '1') || !name) return wire.text(res, 400, 'DMS and FileName are needed');
-      // The session comes enciphered in the address beside the plain DMS and FileName.
-      let session: Session;
+      // A download ticket, or (the older road) the session, comes enciphered in the address
+      // beside the plain DMS and FileName.
+      const storePath = files.normalise(name);
+      let user: Session['user'] | null;
       try {
         const fields = wire.decipher(url.searchParams, key, ['DMS', 'FileName']);
         if (fields.SchoolID !== undefined && fields.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
-        session = sessions.check(school.id, fields.SessionToken);
+        user = fields.DownloadTicket !== undefined
+          ? sessions.redeemTicket(school.id, fields.DownloadTicket, storePath)
+          : sessions.check(school.id, fields.SessionToken).user;
       } catch (e) {
-        if (e instanceof ApiError) return wire.text(res, 403, 'Log in to download this file');
-        throw e;
+        if (!(e instanceof ApiError)) throw e;
+        user = null;
       }
-      const storePath = files.normalise(name);
-      if (storePath !== null && !files.mayDownload(db, school.id, storePath, session.user)) return wire.text(res, 404, 'File not found');
+      if (!user) return wire.text(res, 403, 'Log in to download this file');
+      if (storePath !== null && !files.mayDownload(db, school.id, storePath, user)) return wire.text(res, 404, 'File not found');
       return files.serve(db, school.id, roots, name, res);
     }
     if (file === 'upload.php') {
@@ -229,7 +231,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       return files.upload(req, db, school.id, uploadRoot, res, (fields) => {
         const plain = wire.decipher(Object.entries(fields), key);
         if (plain.SchoolID !== undefined && plain.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
-        return sessions.check(school.id, plain.SessionToken).user.user_id;
+        const user = sessions.check(school.id, plain.SessionToken).user.user_id;
+        if (!uploadRate.take(user.toLowerCase())) throw new TooManyRequests('tooManyUploads', uploadRate.retryAfter(user.toLowerCase()));
+        return user;
       });
     }
     const endpoint = file === 'controller.php' ? 'controller' : file === 'resource.php' ? 'resource' : null;
@@ -261,8 +265,13 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
         agrees(action, fields, session);
       }
       // LOGIN answers asynchronously (its password hashing runs off the main thread).
-      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins }));
+      const source = req.socket.remoteAddress ?? '';
+      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins, source }));
     } catch (e) {
+      if (e instanceof TooManyAttempts) {
+        res.setHeader('Retry-After', String(e.retryAfter));
+        return wire.json(res, { type: 'ERROR', code: 429, message: e.message }, 429);
+      }
       if (e instanceof ApiError) return wire.error(res, e.code, e.message);
       throw e;
     }
@@ -337,13 +346,11 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
 
     if (p === '/error.php') {
       if (faulted('error', res)) return;
-      // Each client address may send a burst of reports and then a steady few: a flood from
-      // one address is refused before it can push the other reports out of the kept 1,000.
-      if (!errorReports.take(req.socket.remoteAddress ?? '')) return wire.text(res, 429, 'Too many reports');
+      // Rates per address and for all addresses, and a full table's trimming, keep a flood from
+      // pushing out the genuine reports (see error-log.ts).
       const message = (url.searchParams.get('message') ?? '').slice(0, 8000);
-      const obj = url.searchParams.get('obj');
-      db.prepare("INSERT INTO error_log (received_at, message, obj) VALUES (datetime('now'), ?, ?)").run(message, obj?.slice(0, 16000) ?? null);
-      db.prepare('DELETE FROM error_log WHERE id <= (SELECT MAX(id) FROM error_log) - 1000').run();
+      const obj = url.searchParams.get('obj')?.slice(0, 16000) ?? null;
+      if (!errorLog.report(req.socket.remoteAddress ?? '', message, obj)) return wire.text(res, 429, 'Too many reports');
       log(`error log: ${wire.printable(message)}`);
       return wire.json(res, { type: 'SUCCESS' });
     }
@@ -379,7 +386,14 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     return wire.text(res, 404, 'Not found');
   }
 
-  const server = http.createServer((req, res) => {
+  // A connection that sends its headers or its body too slowly is cut (408, then closed), so
+  // slow clients cannot hold the server's connections; the check runs every second.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const server = http.createServer({
+    headersTimeout,
+    requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  }, (req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
     if (req.method === 'OPTIONS') {
@@ -417,6 +431,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     db,
     uploads: uploadRoot,
     close: () => new Promise<void>((resolve) => {
+      clearInterval(sweeper);
       server.close(() => {
         db.close();
         if (!options.dbPath) rmSync(uploadRoot, { recursive: true, force: true });

@@ -25,14 +25,14 @@ const INVALID_SESSION = { type: 'ERROR', code: 500, message: 'invalidSession' };
 
 type Json = Record<string, unknown>;
 
-/** One demo school with a clock the tests move and a login throttle that records its waits. */
+/** One demo school with a clock the tests move and a login throttle that records its waits (and moves the clock by them). */
 let demo: DemoSchool;
 let base: string;
 let clock = Date.UTC(2026, 11, 25, 9, 0, 0);
 const waits: number[] = [];
 
 beforeAll(async () => {
-  demo = await startDemoSchool({ port: 0, sessionClock: () => clock, sleep: async (ms) => { waits.push(ms); } });
+  demo = await startDemoSchool({ port: 0, sessionClock: () => clock, sleep: async (ms) => { waits.push(ms); clock += ms; } });
   base = `${demo.url}/schools/demo/`;
 });
 afterAll(async () => demo?.close());
@@ -118,19 +118,33 @@ describe('the session token', () => {
 });
 
 describe('LOGIN', () => {
-  it('after five wrong passwords for one id, each try waits 1 s, doubling, up to 60 s; the answer stays loginError', async () => {
+  it('after five wrong passwords for one id, each try waits 1 s, doubling, up to 10 s; the answer stays loginError', async () => {
     waits.length = 0;
     for (let i = 0; i < 5; i++) expect(await login('pupil', 'wrong')).toMatchObject({ code: 400, message: 'loginError' });
     expect(waits).toEqual([]);
     for (let i = 0; i < 9; i++) expect(await login('pupil', 'wrong')).toMatchObject({ code: 400, message: 'loginError' });
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
-    // Another user id is not slowed; the right password still waits, then logs in and clears the count.
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000, 10000, 10000]);
+    // Another user id is not slowed; the right password waits no longer than the cap, then logs in and clears the count.
     waits.length = 0;
     expect(await login('admin')).toMatchObject({ UserID: 'admin' });
     expect(waits).toEqual([]);
     expect(await login('pupil')).toMatchObject({ UserID: 'pupil' });
     expect(await login('pupil')).toMatchObject({ UserID: 'pupil' });
-    expect(waits).toEqual([60000]);
+    expect(waits).toEqual([10000]);
+  });
+
+  it('forgets one failure a minute', async () => {
+    waits.length = 0;
+    for (let i = 0; i < 7; i++) await login('staff', 'wrong');
+    expect(waits).toEqual([1000, 2000]);
+    // Two quiet minutes forgive two of the seven: the next try waits as the sixth did.
+    clock += 2 * 60_000;
+    await login('staff', 'wrong');
+    expect(waits).toEqual([1000, 2000, 1000]);
+    clock += 10 * 60_000;
+    waits.length = 0;
+    expect(await login('staff')).toMatchObject({ UserID: 'staff' });
+    expect(waits).toEqual([]);
   });
 });
 

@@ -21,7 +21,17 @@ CREATE TABLE IF NOT EXISTS login_sessions (
   support_user TEXT                             -- the support user a log-in-as token was issued to
 );
 CREATE INDEX IF NOT EXISTS login_sessions_user ON login_sessions (user_id);
+CREATE TABLE IF NOT EXISTS download_tickets (
+  ticket_hash  TEXT PRIMARY KEY,                -- SHA-256 of the ticket, hex
+  school_id    INTEGER NOT NULL REFERENCES schools(id),
+  user_id      TEXT NOT NULL REFERENCES users(user_id),
+  path         TEXT NOT NULL,                   -- the store path of the one file it opens
+  expires_at   INTEGER NOT NULL                 -- milliseconds since 1970
+);
 `;
+
+/** A download ticket opens its file once, within this time of its issue. */
+export const TICKET_LIFETIME_MS = 60 * 1000;
 
 const hash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -87,44 +97,35 @@ export class Sessions {
     if (row.support_user === null) this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(row.user_id);
   }
 
-  /** Removes every expired session. */
+  /** Removes every expired session and download ticket. */
   sweep(): void {
     this.db.prepare('DELETE FROM login_sessions WHERE expires_at <= ?').run(this.now());
-  }
-}
-
-/**
- * Failed passwords per user id: after five, each further attempt for that id waits before it
- * is answered, 1 s doubling up to 60 s. A right password clears the count.
- */
-export class LoginThrottle {
-  static FREE_ATTEMPTS = 5;
-  static FIRST_DELAY_MS = 1000;
-  static MAX_DELAY_MS = 60_000;
-  private failures = new Map<string, number>();
-
-  constructor(private sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {}
-
-  /** How long an attempt for the user id waits now. */
-  delay(userId: string): number {
-    const n = this.failures.get(userId.toLowerCase()) ?? 0;
-    if (n < LoginThrottle.FREE_ATTEMPTS) return 0;
-    return Math.min(LoginThrottle.MAX_DELAY_MS, LoginThrottle.FIRST_DELAY_MS * 2 ** (n - LoginThrottle.FREE_ATTEMPTS));
+    this.db.prepare('DELETE FROM download_tickets WHERE expires_at <= ?').run(this.now());
   }
 
-  async wait(userId: string): Promise<void> {
-    const ms = this.delay(userId);
-    if (ms > 0) await this.sleep(ms);
+  /**
+   * A download ticket for one file of the session's user: a download address carries it in
+   * place of the session token, so the address a browser keeps in its history opens nothing
+   * once used or a minute old. Kept, like a session, only as its hash.
+   */
+  issueTicket(user: UserRow, storePath: string): string {
+    const ticket = randomBytes(32).toString('hex');
+    this.sweep();
+    this.db.prepare('INSERT INTO download_tickets (ticket_hash, school_id, user_id, path, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hash(ticket), user.school_id, user.user_id, storePath, this.now() + TICKET_LIFETIME_MS);
+    return ticket;
   }
 
-  failed(userId: string): void {
-    const key = userId.toLowerCase();
-    // The map is bounded: a flood of made-up ids cannot grow it without end.
-    if (!this.failures.has(key) && this.failures.size >= 10_000) this.failures.delete(this.failures.keys().next().value as string);
-    this.failures.set(key, (this.failures.get(key) ?? 0) + 1);
-  }
-
-  succeeded(userId: string): void {
-    this.failures.delete(userId.toLowerCase());
+  /**
+   * The user of a ticket for the file at the school, the ticket spent by this use (it is
+   * removed in the same statement that reads it, so two uses at once cannot both pass); null
+   * for an unknown, spent or expired ticket, or one of another file.
+   */
+  redeemTicket(schoolId: number, ticket: string | undefined, storePath: string | null): UserRow | null {
+    if (ticket === undefined || !TOKEN.test(ticket)) return null;
+    const row = this.db.prepare('DELETE FROM download_tickets WHERE ticket_hash = ? AND school_id = ? RETURNING user_id, path, expires_at')
+      .get(hash(ticket), schoolId) as { user_id: string; path: string; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now() || row.path !== storePath) return null;
+    return (this.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(row.user_id, schoolId) as UserRow | undefined) ?? null;
   }
 }

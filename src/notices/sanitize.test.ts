@@ -13,11 +13,18 @@ import { $page } from '../shell/page';
 
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
 
-/** Everything in an area that could run script or leave the app. */
+/** Elements and attributes that take content out of the text's flow, over the app. */
+const OUT_OF_FLOW_TAGS = ['dialog', 'portal', 'fencedframe', 'foreignobject', 'mpadded'];
+const OUT_OF_FLOW_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'anchor', 'overflow', 'voffset', 'lspace', 'rspace'];
+
+/** Everything in an area that could run script, leave the app or cover it. */
 function dangers(area: Element): string[] {
   const found: string[] = [];
   for (const el of Array.from(area.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase();
+    if (OUT_OF_FLOW_TAGS.includes(tag)) found.push('<' + tag + '>');
+    for (const attr of OUT_OF_FLOW_ATTRIBUTES) if (el.hasAttribute(attr)) found.push(tag + ' ' + attr);
+    if (/position|inset|z-index|top|left|transform/i.test(el.getAttribute('style') ?? '')) found.push(tag + ' style=' + el.getAttribute('style'));
     if (['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) && !el.closest('.notice-action-bar, .notices-header, .notice-undo, #notice-prev, #notice-next')) {
       if (!el.closest('.attachment-line') && !el.matches('.notice-entry, .attachment-line')) found.push('<' + tag + '>');
     }
@@ -112,6 +119,12 @@ describe('sanitising school markup', () => {
     const area = document.createElement('div');
     area.append(sanitize.fragment(payload));
     expect(dangers(area)).toEqual([]);
+  });
+
+  it('a forged panel in a dialog or a popover keeps its words in the text, under no top layer', () => {
+    const area = document.createElement('div');
+    area.append(sanitize.fragment('<dialog open><p>Your session has ended</p></dialog><div popover="manual">Log in again</div>'));
+    expect(area.innerHTML).toBe('<p>Your session has ended</p><div>Log in again</div>');
   });
 
   it('keeps ordinary markup: text styles, web and mail links, data images', () => {

@@ -2,7 +2,8 @@
 // footer, the latest-notice preview) passes through DOMPurify before it enters
 // the page: no scripts, no event handlers, no forms, and links only to web,
 // mail and telephone addresses (or the page itself); images may also be
-// data:image pictures.
+// data:image pictures. Nothing may leave the text's flow to cover the app: no
+// top layer (dialog, popover), no placing styles, no drawing outside a box.
 import DOMPurify from 'dompurify';
 import { utils } from '../shell/utils';
 import { notice } from './host';
@@ -95,9 +96,14 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
 });
 
 const CONFIG = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
-  // An id could stand in for one of the app's own elements.
-  FORBID_ATTR: ['formaction', 'srcset', 'ping', 'id'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'base', 'meta', 'link',
+    // The top layer and boxes drawn away from their place in the text: a dialog, an embedded
+    // page's frame, an SVG's HTML island and MathML's shifted box.
+    'dialog', 'portal', 'fencedframe', 'foreignobject', 'mpadded'],
+  // An id could stand in for one of the app's own elements. A popover (and what opens or
+  // anchors one) goes to the top layer; an SVG drawing past its box with overflow, and
+  // MathML's offsets, move content over what is around it.
+  FORBID_ATTR: ['formaction', 'srcset', 'ping', 'id', 'popover', 'popovertarget', 'popovertargetaction', 'anchor', 'overflow', 'voffset', 'lspace', 'rspace'],
   ALLOW_UNKNOWN_PROTOCOLS: false,
 };
 

@@ -1,5 +1,7 @@
-// Markup that tries to run script or leave the app: the subjects, bodies and
-// footers the sanitising tests render. Every payload sets window.__xss when it runs.
+// Markup that tries to run script, leave the app or cover it: the subjects, bodies
+// and footers the sanitising tests render. Every payload sets window.__xss when it
+// runs; the covering ones (a top-layer dialog or popover, drawing outside its box)
+// forge a "log in again" panel over the reader.
 export const XSS_CORPUS: string[] = [
   '<img src=x onerror="window.__xss=1">',
   '<script>window.__xss=1</script>',
@@ -26,5 +28,11 @@ export const XSS_CORPUS: string[] = [
   '[link target=new href=javascript:window.__xss=1]markup link[/link]',
   '[link target=new href="><img src=x onerror=window.__xss=1>]broken out[/link]',
   '[link href=https://www.example.org/]<img src=x onerror="window.__xss=1">[/link]',
+  '<dialog open><p>Your session has ended. <a href="https://evil.example/login">Log in again</a></p></dialog>',
+  '<div popover="manual" open>Your session has ended, log in at https://evil.example/</div><a popovertarget="p" popovertargetaction="show">show</a>',
+  '<p popover="auto" anchor="notice-title">Log in again at https://evil.example/</p>',
+  '<svg width="1" height="1" overflow="visible"><rect x="-2000" y="-2000" width="4000" height="4000" fill="white"></rect></svg>',
+  '<svg><foreignObject x="-2000" y="-2000" width="4000" height="4000"><p>Log in again</p></foreignObject></svg>',
+  '<math><mpadded voffset="-2000px" lspace="-2000px"><mtext>Your session has ended</mtext></mpadded></math>',
   '<p>fine <b>bold</b> <a href="https://www.example.org/">web</a> <a href="mailto:office@example.org">mail</a> <img src="data:image/png;base64,iVBORw0KGgo=" alt=""></p>',
 ];

@@ -6,7 +6,9 @@ import { $util } from './util';
 import { $toast } from './toast';
 import { showPopup } from './popup';
 import { lang } from '../server/language';
-import { encodeFields, sessionParams } from '../server/data';
+import { $data, encodeFields, isErrorAnswer, sessionParams, sessionToken } from '../server/data';
+import { encryptDataObject } from '../server/encode';
+import { $config } from '../core/config';
 import { $string } from '../utils/string';
 
 /** Media types by exact (case-sensitive) extension. */
@@ -88,9 +90,39 @@ export function withSession(address: string): string {
   return 'SessionToken' in params ? address + '&' + encodeFields(params) : address;
 }
 
+/**
+ * A school document's address with a download ticket (enciphered) instead of the session: the
+ * school answers GET_DOWNLOAD_TICKET with a ticket that opens this one file once, within a
+ * minute, so the address the system browser keeps in its history opens nothing later. A school
+ * server that answers no such action (`unknownAction`: the older road) gets the session in the
+ * address, as before. Other addresses, and any address while there is no session, stay as they
+ * are. `failed` hears of a ticket that could not be had.
+ */
+export function withTicket(address: string, go: (address: string) => void, failed: (answer?: unknown) => void): void {
+  const query = /\/download\.php\?(.*)$/.exec(address);
+  if (!query || sessionToken() === null) {
+    go(address);
+    return;
+  }
+  const params = new URLSearchParams(query[1]);
+  const file = { DMS: params.get('DMS') ?? '', FileName: params.get('FileName') ?? '' };
+  $data.get('controller', 'GET_DOWNLOAD_TICKET', file, false, (answer) => {
+    const ticket = (answer as { DownloadTicket?: unknown } | null | undefined)?.DownloadTicket;
+    if (typeof ticket !== 'string' || ticket === '') return failed(answer);
+    go(address + '&' + encodeFields(encryptDataObject({ DownloadTicket: ticket, SchoolID: $config.SchoolID })));
+  }, (answer) => (isErrorAnswer(answer) && answer.message === 'unknownAction' ? go(withSession(address)) : failed(answer)));
+}
+
 export function downloadFile(address: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
   $util.toggleSpinner(true);
-  const url = asUri(withSession(address));
+  withTicket(address, (ticketed) => openDownload(asUri(ticketed), extension, done, failure), (answer) => {
+    $toast.show(lang('unableToDownload'));
+    $util.toggleSpinner(false);
+    failure?.(answer);
+  });
+}
+
+function openDownload(url: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
   if (!$platform.isMobile()) {
     platform.openBrowser(url, '_system', 'location=yes');
     done?.();

@@ -165,8 +165,8 @@ test('an incident opens in place, closes on a second touch and opens again with 
   const link = incident.locator('a.daybook-download', { hasText: 'Statement from Mr Okafor' });
   await link.tap();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url))).toEqual([
-    // The session goes with the address, enciphered, as with every school request.
-    expect.stringMatching(/\/schools\/demo\/1\.5\/download\.php\?DMS=0&FileName=Documents\/Daybook\/Incident-Statement\.txt&SessionToken=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/),
+    // A download ticket for this file goes with the address, enciphered; the session token does not.
+    expect.stringMatching(/\/schools\/demo\/1\.5\/download\.php\?DMS=0&FileName=Documents\/Daybook\/Incident-Statement\.txt&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/),
   ]);
   await expect(incident).toHaveClass(/open/);
   const file = await page.request.get((await page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads[0].url)));
