@@ -77,5 +77,6 @@ export const web: Platform = {
   hasStoragePermission: (handler) => handler(true),
   requestStoragePermission: (handler) => handler(true),
   addCalendarEvent: (_event, _success, failure) => failure('No calendar on the desktop'),
-  minimize: () => console.log('minimise: nothing to do on the desktop'),
+  // A browser window is not sent to the background.
+  minimize: () => undefined,
 };
