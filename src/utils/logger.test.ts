@@ -31,7 +31,7 @@ describe('$log levels', () => {
     ['a bundle built for the developer target writes every level', true, 'dev', ['d', 'i', 'w', 'e']],
     ['a release bundle keeps warnings and errors only', true, 'release', ['w', 'e']],
   ])('%s', (_name, prod, target, expected) => {
-    vi.stubEnv('PROD', prod);
+    vi.stubEnv('MODE', prod ? 'production' : 'development');
     const before = $global.TARGET;
     $global.TARGET = target;
     try {

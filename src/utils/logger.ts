@@ -73,9 +73,13 @@ export function redact(value: unknown, copies = new WeakMap<object, unknown>()):
   return copy;
 }
 
-/** The level below which a build writes nothing: a release bundle keeps warnings and errors. */
+/**
+ * The level below which a build writes nothing: a release bundle (built in
+ * Vite's production mode, whatever NODE_ENV the building process has) keeps
+ * warnings and errors; a development server or a test writes every level.
+ */
 function defaultLevel(): LogLevel {
-  return import.meta.env.PROD && $global.TARGET === 'release' ? 'warn' : 'debug';
+  return import.meta.env.MODE === 'production' && $global.TARGET === 'release' ? 'warn' : 'debug';
 }
 
 function write(level: LogLevel, parts: unknown[]): void {
