@@ -132,6 +132,20 @@ describe('the status bar', () => {
     expect(calls.filter((c) => c[0] === 'colour')).toEqual([['colour', '#0b5563'], ['colour', '#203040']]);
   });
 
+  it('follows the school\'s theme as its style block arrives in the head', async () => {
+    $theme.init();
+    calls.length = 0;
+    const block = document.createElement('style');
+    block.textContent = '#header { background: #1d6f42; }';
+    document.head.append(block);
+    await Promise.resolve();
+    try {
+      expect(calls).toEqual([['colour', '#1d6f42'], ['light']]);
+    } finally {
+      block.remove();
+    }
+  });
+
   it('asks nothing without the phone bridge', () => {
     delete phone.cordova;
     document.getElementById('header')!.style.background = '#0b5563';
