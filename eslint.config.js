@@ -1,6 +1,32 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The app writes its lines through the logger (src/utils/logger.ts), which has
+// levels and hides secrets; a bare console call bypasses both. These modules
+// still hold console calls of their own and are held to the rule once they
+// write through the logger.
+const CONSOLE_NOT_YET_ON_LOGGER = [
+  'src/calendar/calendar.ts',
+  'src/calendar/recurrence.ts',
+  'src/calendar/view.ts',
+  'src/dev/dev.ts',
+  'src/notices/composer.ts',
+  'src/registers/filters.ts',
+  'src/registers/marks.ts',
+  'src/registers/register.ts',
+  'src/server/cache.ts',
+  'src/server/data.ts',
+  'src/server/language.ts',
+  'src/server/vesk.ts',
+  'src/shell/app.ts',
+  'src/shell/config.ts',
+  'src/shell/home.ts',
+  'src/shell/login.ts',
+  'src/shell/menu.ts',
+  'src/shell/page.ts',
+  'src/shell/toast.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'node_modules/', 'test-results/', 'playwright-report/', 'www/', 'platforms/', 'plugins/'] },
   js.configs.recommended,
@@ -8,6 +34,11 @@ export default tseslint.config(
   {
     files: ['tests/fake-bridge.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', setTimeout: 'readonly', Event: 'readonly' } },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/utils/logger.ts', ...CONSOLE_NOT_YET_ON_LOGGER],
+    rules: { 'no-console': 'error' },
   },
   {
     rules: {

@@ -4,16 +4,17 @@
 // platform projects from the npm packages in node_modules alone. Building the
 // binaries (Gradle, Xcode) is a separate step on a machine with those tools.
 //
-//   npm run phone                the whole road
+//   npm run phone                   the whole road, for development (warns about demo settings)
+//   npm run phone -- --release      the same for a store build: refuses the demo settings
 //   npm run phone -- --no-prepare   res/ and www/ only
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { build, type Plugin } from 'vite';
-import { buildSettings, DEMO_CRYPT_KEY } from '../build-settings.ts';
+import { buildSettings, DEMO_CRYPT_KEY, type BuildSettings } from '../build-settings.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LOGO = 'img/default-login-logo.jpg';
@@ -112,12 +113,64 @@ const ANDROID_DENSITIES: [string, number, number][] = [
   ['xxxhdpi', 192, 432],
 ];
 
-/** Every picture config.xml names, written under res/ from the login logo. */
+/** Android's notification icon sizes (24 dp) by density. */
+const NOTIFICATION_SIZES: [string, number][] = [
+  ['ldpi', 18],
+  ['mdpi', 24],
+  ['hdpi', 36],
+  ['xhdpi', 48],
+  ['xxhdpi', 72],
+  ['xxxhdpi', 96],
+];
+
+/**
+ * The status bar's small icon: Android draws only its alpha channel, in one
+ * colour. The logo becomes a white shape whose opacity grows with each pixel's
+ * distance from the logo's background colour, so the parts of the logo that
+ * stand out from its ground are what shows, with soft edges.
+ */
+export function monochrome(picture: Picture, background: number[]): Picture {
+  const data = new Uint8Array(picture.data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const distance = Math.hypot(picture.data[i] - background[0], picture.data[i + 1] - background[1], picture.data[i + 2] - background[2]);
+    const strength = Math.min(1, Math.max(0, (distance - 48) / 96));
+    data.set([255, 255, 255, Math.round(strength * picture.data[i + 3])], i);
+  }
+  return { width: picture.width, height: picture.height, data };
+}
+
+/** The logo's background: its corner colour, which fills the squares of the icons and the splash screens. */
+export function logoBackground(logo: Picture): number[] {
+  return [logo.data[0], logo.data[1], logo.data[2]];
+}
+
+const readLogo = (root: string): Picture => jpeg.decode(readFileSync(join(root, LOGO)), { useTArray: true }) as Picture;
+
+/**
+ * Android 12's data-extraction rules: nothing of the app goes into cloud
+ * backup or a device-to-device transfer (allowBackup="false" alone leaves the
+ * transfer on). Every domain is named, the web view's storage among them.
+ */
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run phone: no backup and no transfer of the app's data. -->
+<data-extraction-rules>
+${['cloud-backup', 'device-transfer']
+  .map((kind) => `    <${kind}>\n${['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => `        <exclude domain="${domain}" path="." />`).join('\n')}\n    </${kind}>`)
+  .join('\n')}
+</data-extraction-rules>
+`;
+
+/** Every picture config.xml names, written under res/ from the login logo, with the Android data-extraction rules. */
 export function makeResources(root = ROOT): string[] {
-  const logo = jpeg.decode(readFileSync(join(root, LOGO)), { useTArray: true }) as Picture;
+  const logo = readLogo(root);
   // The logo's own corner colour fills the square around it, so the logo's edge does not show.
-  const background = [logo.data[0], logo.data[1], logo.data[2]];
+  const background = logoBackground(logo);
   const files: [string, Buffer][] = [];
+  for (const [density, size] of NOTIFICATION_SIZES) {
+    // The shape fills 20 of the 24 dp, as Android's icon grid asks.
+    files.push([`res/icon/android/notification-${density}.png`, encodePng(monochrome(compose(logo, size, 0.84, null), background))]);
+  }
+  files.push(['res/android/xml/data_extraction_rules.xml', Buffer.from(DATA_EXTRACTION_RULES)]);
   for (const [density, legacy, layer] of ANDROID_DENSITIES) {
     files.push([`res/icon/android/icon-${density}.png`, encodePng(compose(logo, legacy, 0.86, background), true)]);
     // Adaptive layers: the launcher masks the outer third, so the logo sits in the inner 66 dp.
@@ -155,21 +208,100 @@ export async function buildBundle(outDir: string, env: Record<string, string | u
   });
 }
 
-/** config.xml carries package.json's version, which the stores show. */
+/**
+ * config.xml carries package.json's version, which the stores show, and the
+ * Android splash screen's background takes the logo's colour, as the icons do.
+ */
 export function syncVersion(root = ROOT): string {
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const splash = '#' + logoBackground(readLogo(root)).map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('');
   const file = join(root, 'config.xml');
   const xml = readFileSync(file, 'utf8');
-  const next = xml.replace(/(<widget\b[^>]*\sversion=")[^"]*(")/, `$1${version}$2`);
+  const next = xml
+    .replace(/(<widget\b[^>]*\sversion=")[^"]*(")/, `$1${version}$2`)
+    .replace(/(<preference name="AndroidWindowSplashScreenBackground" value=")[^"]*(")/, `$1${splash}$2`);
   if (next !== xml) writeFileSync(file, next);
   return version;
 }
 
+/** Whether an address names this machine (or no real host at all). */
+function loopback(address: string): boolean {
+  try {
+    const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '';
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * What stands between these build settings and a store build, each with the
+ * setting that mends it: the demo school's key, a directory that is not
+ * https: or is on this machine, an error log on this machine.
+ */
+export function releaseProblems(settings: BuildSettings): string[] {
+  const problems: string[] = [];
+  if (settings.CRYPT_KEY === DEMO_CRYPT_KEY) problems.push("the key is the demo school's: set VITE_CRYPT_KEY to the schools' key");
+  if (!/^https:\/\//i.test(settings.VESK_URL)) problems.push(`the directory ${settings.VESK_URL} is not https: set VITE_VESK_URL to the directory's https: address`);
+  else if (loopback(settings.VESK_URL)) problems.push(`the directory ${settings.VESK_URL} is on this machine: set VITE_VESK_URL to the directory's address`);
+  if (loopback(settings.LOGGING_URL)) problems.push(`the error log ${settings.LOGGING_URL} is on this machine: set VITE_LOGGING_URL to the error log's https: address`);
+  else if (!/^https:\/\//i.test(settings.LOGGING_URL)) problems.push(`the error log ${settings.LOGGING_URL} is not https: set VITE_LOGGING_URL to its https: address`);
+  return problems;
+}
+
+/**
+ * A development build whose directory answers over http: may reach that one
+ * host in clear, in the prepared projects of this build alone (config.xml
+ * stays https-only, so the next store build carries no exception): Android
+ * gets a network security configuration for the host and its allow-list
+ * entry, iOS a transport-security exception for it (iOS applies none to an
+ * address given by number).
+ */
+export function allowClearHost(root: string, address: string): string | null {
+  if (!/^http:\/\//i.test(address)) return null;
+  const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+  const escaped = host.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+  const android = join(root, 'platforms/android/app/src/main');
+  if (existsSync(android)) {
+    mkdirSync(join(android, 'res/xml'), { recursive: true });
+    writeFileSync(
+      join(android, 'res/xml/network_security_config.xml'),
+      '<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by npm run phone for a development build only. -->\n<network-security-config>\n' +
+        `    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${escaped}</domain>\n    </domain-config>\n</network-security-config>\n`,
+    );
+    const manifest = join(android, 'AndroidManifest.xml');
+    const xml = readFileSync(manifest, 'utf8');
+    if (!xml.includes('android:networkSecurityConfig=')) {
+      writeFileSync(manifest, xml.replace(/<application\b/, '<application android:networkSecurityConfig="@xml/network_security_config"'));
+    }
+    const config = join(android, 'res/xml/config.xml');
+    const configXml = readFileSync(config, 'utf8');
+    const entry = `<access origin="http://${escaped}/*" />`;
+    if (!configXml.includes(entry)) writeFileSync(config, configXml.replace(/<\/widget>\s*$/, `    ${entry}\n</widget>\n`));
+  }
+  const plist = join(root, 'platforms/ios/App/App-Info.plist');
+  if (existsSync(plist) && !/^[\d.]+$|:/.test(host)) {
+    const xml = readFileSync(plist, 'utf8');
+    const exception =
+      '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n' +
+      `\t\t\t<key>${escaped}</key>\n\t\t\t<dict>\n\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n\t\t\t</dict>\n` +
+      '\t\t</dict>\n\t</dict>\n';
+    if (!xml.includes('<key>NSAppTransportSecurity</key>')) writeFileSync(plist, xml.replace(/<\/dict>\s*<\/plist>\s*$/, `${exception}</dict>\n</plist>\n`));
+  }
+  return host;
+}
+
 async function main(): Promise<void> {
   const prepare = !process.argv.includes('--no-prepare');
+  const release = process.argv.includes('--release');
   const settings = buildSettings({ ...process.env, VITE_TARGET: process.env.VITE_TARGET || 'release' });
-  if (settings.CRYPT_KEY === DEMO_CRYPT_KEY || /\/\/(127\.0\.0\.1|localhost)[:/]/.test(settings.VESK_URL)) {
-    console.log('phone: this bundle reaches the demo school (demo key or directory on this machine); a store build sets VITE_CRYPT_KEY and VITE_VESK_URL');
+  const problems = releaseProblems(settings);
+  if (release && problems.length > 0) {
+    console.error('phone: not a store build:\n' + problems.map((problem) => '  - ' + problem).join('\n'));
+    process.exit(1);
+  }
+  if (problems.length > 0) {
+    console.log('phone: a development build; a store build (npm run phone -- --release) would stop here:\n' + problems.map((problem) => '  - ' + problem).join('\n'));
   }
   const version = syncVersion();
   const resources = makeResources();
@@ -182,6 +314,9 @@ async function main(): Promise<void> {
   // The platforms' own scripts are CommonJS, and this package is an ES module
   // package: a package.json of their own keeps node from reading them as modules.
   for (const folder of ['platforms', 'plugins']) {
+    // A store build starts from fresh platform projects, so nothing a development
+    // build added to them (its http: exception) is carried into it.
+    if (release) rmSync(join(ROOT, folder), { recursive: true, force: true });
     mkdirSync(join(ROOT, folder), { recursive: true });
     writeFileSync(join(ROOT, folder, 'package.json'), '{ "type": "commonjs" }\n');
   }
@@ -192,6 +327,10 @@ async function main(): Promise<void> {
     env: { ...process.env, CI: 'true' },
   });
   console.log(`phone: cordova prepare android ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (!release) {
+    const host = allowClearHost(ROOT, settings.VESK_URL);
+    if (host) console.log(`phone: this development build may reach ${host} over http:`);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

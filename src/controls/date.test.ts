@@ -90,7 +90,7 @@ describe('$date.populate', () => {
   });
 
   it('logs an unknown part name', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     $date.getDate(C, 'middle');
     expect(log).toHaveBeenCalledWith('Unknown date type middle');
   });

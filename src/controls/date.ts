@@ -14,6 +14,7 @@ import { $config } from '../core/config';
 import { lang } from '../server/language';
 import { time, type DateInput } from '../utils/time';
 import { $string } from '../utils/string';
+import { $log } from '../utils/logger';
 
 export type DatePart = 'from' | 'to';
 export type DateField = 'day' | 'month' | 'year' | 'hour' | 'min';
@@ -132,7 +133,7 @@ export const $date = {
     }
     if (part === 'to') return '23:59:59';
     if (part === 'from') return '00:00:00';
-    console.log('Unknown date type ' + part);
+    $log.warn('Unknown date type ' + part);
     return '';
   },
 
@@ -213,7 +214,7 @@ export const $date = {
   setDate(container: string, part: string, date?: DateInput): void {
     const d = date === undefined || date === null || date === '' ? DateTime.now() : time.parse(date);
     if (!d) {
-      console.log('Unreadable date for the date selector:', date);
+      $log.warn('Unreadable date for the date selector:', date);
       return;
     }
     $drop.setValue($date.key(container, 'year', part), d.year);

@@ -4,6 +4,7 @@
 import { dropdown, type DropData, type DropEntry, type DropKey } from './dropdown';
 import { local } from '../core/storage';
 import { lang } from '../server/language';
+import { $log } from '../utils/logger';
 
 /** Receives the tapped entry's index, value and all-values, all as text. */
 export type DropChange = (index: string, value: string, all: string) => void;
@@ -39,7 +40,7 @@ export const $drop = {
       dropdown.fill(root, dropdown.entries(data, true));
       dropdown.mark(root, (e) => e.text === label);
     } else {
-      console.log('Dropdown not on the screen:', key);
+      $log.debug('Dropdown not on the screen:', key);
     }
     if (change) $drop.changeEvent(key, change);
     setTimeout(() => {

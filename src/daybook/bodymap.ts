@@ -1,6 +1,7 @@
 // The injury body map of a daybook entry: the school's drawing, loaded into a static
 // drawing surface of 500 by 500 shown at 250 by 250, and its numbered notes. The drawing
 // library is loaded the first time a body map is drawn.
+import { $log } from '../utils/logger';
 
 /** The size the drawing is made in, and the size it is shown at. */
 export const BODY_MAP_SIZE = 500;
@@ -25,7 +26,7 @@ export function readBodyMap(value: string): BodyMapValue | null {
 export async function drawBodyMap(area: HTMLElement, legend: HTMLElement | null, value: string): Promise<void> {
   const record = readBodyMap(value);
   if (!record) {
-    console.log('Body map value is not readable');
+    $log.warn('Body map value is not readable');
     return;
   }
   const { StaticCanvas } = await import('fabric');
@@ -35,7 +36,7 @@ export async function drawBodyMap(area: HTMLElement, legend: HTMLElement | null,
   try {
     await canvas.loadFromJSON((record.BodyMap ?? {}) as Record<string, unknown>);
   } catch (error) {
-    console.log('Body map could not be loaded:', error);
+    $log.warn('Body map could not be loaded:', error);
   }
   // The view shows the box 0, 0, 500, 500 whole; on screen it takes half that.
   const scale = Math.min(canvas.getWidth() / BODY_MAP_SIZE, canvas.getHeight() / BODY_MAP_SIZE);

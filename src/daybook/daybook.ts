@@ -23,6 +23,7 @@ import {
 import { builtInRows, drawRow, type DrawnRow } from './fields';
 import { drawBodyMap } from './bodymap';
 import type { DaybookAnswer, EntryReference, FieldRecord, SubtypeRecord, TemplateRecord } from './types';
+import { $log } from '../utils/logger';
 
 /** The pupil record's body, which the section fills when no container is handed to `init`. */
 export const DAYBOOK_BODY_ID = 'pupil-body';
@@ -66,7 +67,7 @@ export const $daybook = {
   init(container?: HTMLElement | null): void {
     const area = container ?? document.getElementById(DAYBOOK_BODY_ID);
     if (!area) {
-      console.log('Daybook: no container for the section');
+      $log.warn('Daybook: no container for the section');
       return;
     }
     $daybook._area = area;

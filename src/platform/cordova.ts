@@ -1,28 +1,94 @@
 // Phone mode: the usual Cordova plugins, reached through their documented
 // JavaScript interfaces (device, network-information, x-toast, dialogs,
 // vibration, push, inappbrowser, camera, file, file-transfer, file-opener2,
-// android-permissions, calendar, ionic-keyboard, app-minimize).
+// android-permissions, calendar, statusbar, ionic-keyboard, appminimize).
 import type { Platform } from './types';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const w = (): any => window as any;
-const nav = (): any => navigator as any;
+
+/**
+ * Every plugin object this layer calls: the global it is read from, and the
+ * plugin and module target (a clobbers or merges target of the plugin's
+ * plugin.xml, as the prepared cordova_plugins.js lists it) that puts it there.
+ * The layer reads plugin objects only through `plugin()`, so this table is the
+ * whole of what it needs of the phone project; the phone project's test checks
+ * each entry against the prepared project, and the test bridge offers an
+ * object only when its target is installed.
+ */
+export const PLUGIN_OBJECTS = {
+  device: { path: 'device', plugin: 'cordova-plugin-device', target: 'device' },
+  connection: { path: 'navigator.connection', plugin: 'cordova-plugin-network-information', target: 'navigator.connection' },
+  connectionTypes: { path: 'Connection', plugin: 'cordova-plugin-network-information', target: 'Connection' },
+  toast: { path: 'window.plugins.toast', plugin: 'cordova-plugin-x-toast', target: 'window.plugins.toast' },
+  dialogs: { path: 'navigator.notification', plugin: 'cordova-plugin-dialogs', target: 'navigator.notification' },
+  push: { path: 'PushNotification', plugin: '@havesource/cordova-plugin-push', target: 'PushNotification' },
+  browser: { path: 'cordova.InAppBrowser.open', plugin: 'cordova-plugin-inappbrowser', target: 'cordova.InAppBrowser.open' },
+  camera: { path: 'navigator.camera', plugin: 'cordova-plugin-camera', target: 'navigator.camera' },
+  cameraTypes: { path: 'Camera', plugin: 'cordova-plugin-camera', target: 'Camera' },
+  // The folders are merged into the cordova object.
+  folders: { path: 'cordova.file', plugin: 'cordova-plugin-file', target: 'cordova' },
+  resolveFile: { path: 'window.resolveLocalFileSystemURL', plugin: 'cordova-plugin-file', target: 'window' },
+  transfer: { path: 'window.FileTransfer', plugin: 'cordova-plugin-file-transfer', target: 'window.FileTransfer' },
+  opener: { path: 'cordova.plugins.fileOpener2', plugin: 'cordova-plugin-file-opener2', target: 'cordova.plugins.fileOpener2' },
+  permissions: { path: 'cordova.plugins.permissions', plugin: 'cordova-plugin-android-permissions', target: 'cordova.plugins.permissions' },
+  calendar: { path: 'Calendar', plugin: 'cordova-plugin-calendar', target: 'Calendar' },
+  statusBar: { path: 'window.StatusBar', plugin: 'cordova-plugin-statusbar', target: 'window.StatusBar' },
+  minimise: { path: 'cordova.plugins.appMinimize', plugin: 'cordova-plugin-appminimize', target: 'cordova.plugins.appMinimize' },
+} as const;
+
+export type PluginObject = keyof typeof PLUGIN_OBJECTS;
+
+/** A plugin object, read from its global at call time; null when the phone has none. */
+function plugin(name: PluginObject): any {
+  let at: any = window;
+  for (const part of PLUGIN_OBJECTS[name].path.replace(/^window\./, '').split('.')) at = at?.[part];
+  return at ?? null;
+}
+
+/** The storage permission the app asks for, and the last Android SDK level on which it asks (Android 9). */
+export const STORAGE_PERMISSION = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: 28 } as const;
+
+/** Every runtime permission this layer asks for, with the SDK levels it asks on; the manifest must declare each for them. */
+export const PERMISSIONS_ASKED: readonly { name: string; maxSdk: number }[] = [STORAGE_PERMISSION];
+
+const SDK_BY_RELEASE: Record<string, number> = {
+  '5': 21, '5.1': 22, '6': 23, '7': 24, '7.1': 25, '8': 26, '8.1': 27, '9': 28,
+  '10': 29, '11': 30, '12': 31, '12.1': 32, '13': 33, '14': 34, '15': 35, '16': 36,
+};
+
+/**
+ * The SDK level of an Android release as the device plugin reports it ("14",
+ * "8.1.0", "7.1.2"); null when the text names no release. A release newer than
+ * the table counts one level a release.
+ */
+export function androidSdk(release: string): number | null {
+  const match = /^(\d+)(?:\.(\d+))?/.exec(String(release).trim());
+  if (!match) return null;
+  const major = Number(match[1]);
+  const minor = match[2] !== undefined && match[2] !== '0' ? major + '.' + match[2] : String(major);
+  if (SDK_BY_RELEASE[minor] !== undefined) return SDK_BY_RELEASE[minor];
+  if (SDK_BY_RELEASE[String(major)] !== undefined) return SDK_BY_RELEASE[String(major)];
+  return major > 16 ? 36 + (major - 16) : null;
+}
 
 let pushObject: any = null;
 let pushListeners: [string, (data: any) => void][] = [];
 
+function isAndroid(): boolean {
+  return String(plugin('device')?.platform ?? '').toLowerCase() === 'android';
+}
+
 function downloadFolder(): string {
-  const file = w().cordova?.file ?? {};
-  const name = String(w().device?.platform ?? '').toLowerCase();
-  // The app's external data directory on Android, its own data directory on iOS.
-  if (name === 'android') return file.externalDataDirectory ?? file.dataDirectory ?? '';
+  const file = plugin('folders') ?? {};
+  // The app's external data directory on Android (no permission needed since Android 4.4), its own data directory on iOS.
+  if (isAndroid()) return file.externalDataDirectory ?? file.dataDirectory ?? '';
   return file.dataDirectory ?? '';
 }
 
 export const cordova: Platform = {
   kind: 'cordova',
-  deviceName: () => (w().device?.platform != null ? String(w().device.platform) : null),
-  deviceOS: () => ({ name: String(w().device?.platform ?? ''), version: String(w().device?.version ?? '') }),
+  deviceName: () => (plugin('device')?.platform != null ? String(plugin('device').platform) : null),
+  deviceOS: () => ({ name: String(plugin('device')?.platform ?? ''), version: String(plugin('device')?.version ?? '') }),
   onDeviceReady: (handler) => document.addEventListener('deviceready', handler, false),
   onResume: (handler) => document.addEventListener('resume', handler, false),
   onBackButton: (handler) => document.addEventListener('backbutton', handler, false),
@@ -32,22 +98,24 @@ export const cordova: Platform = {
     return window.localStorage;
   },
   toast: (message, duration, position) => {
-    w().plugins?.toast?.showWithOptions({ message, duration, position });
+    plugin('toast')?.showWithOptions({ message, duration, position });
   },
   hideToast: () => {
-    w().plugins?.toast?.hide();
+    plugin('toast')?.hide();
   },
   confirm: (message, title, buttons, handler) => {
-    if (nav().notification?.confirm) nav().notification.confirm(message, handler, title, buttons);
+    const dialogs = plugin('dialogs');
+    if (dialogs?.confirm) dialogs.confirm(message, handler, title, buttons);
     else handler(window.confirm(message) ? 1 : 2);
   },
+  // The web view's own vibration (the plugin's manifest entry gives the permission).
   vibrate: (ms) => {
-    if (typeof nav().vibrate === 'function') nav().vibrate(ms);
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
   },
   hasConnection: () => {
-    const type = nav().connection?.type;
+    const type = plugin('connection')?.type;
     if (type == null) return null;
-    const none = w().Connection?.NONE ?? 'none';
+    const none = plugin('connectionTypes')?.NONE ?? 'none';
     return type !== none;
   },
   // The network-information plugin announces changes on the document.
@@ -56,7 +124,7 @@ export const cordova: Platform = {
     document.addEventListener('offline', offline, false);
   },
   pushInit: (senderId, handlers) => {
-    const Push = w().PushNotification;
+    const Push = plugin('push');
     if (!Push) {
       handlers.error('Push service missing');
       return;
@@ -80,13 +148,13 @@ export const cordova: Platform = {
     pushObject?.setApplicationIconBadgeNumber(() => undefined, () => undefined, count);
   },
   openBrowser: (url, target, options) => {
-    const iab = w().cordova?.InAppBrowser;
-    if (iab) iab.open(url, target, options);
+    const open = plugin('browser');
+    if (typeof open === 'function') open(url, target, options);
     else window.open(url, target, options);
   },
   pickPhoto: (success, failure) => {
-    const camera = nav().camera;
-    const Camera = w().Camera;
+    const camera = plugin('camera');
+    const Camera = plugin('cameraTypes');
     if (!camera || !Camera) {
       failure('Camera plugin missing');
       return;
@@ -99,7 +167,7 @@ export const cordova: Platform = {
     });
   },
   upload: (fileUri, url, options, success, failure) => {
-    const FileTransfer = w().FileTransfer;
+    const FileTransfer = plugin('transfer');
     if (!FileTransfer) {
       failure('File transfer plugin missing');
       return;
@@ -115,7 +183,7 @@ export const cordova: Platform = {
     });
   },
   fileSize: (fileUri, handler) => {
-    const resolve = w().resolveLocalFileSystemURL;
+    const resolve = plugin('resolveFile');
     if (typeof resolve !== 'function') {
       handler(null);
       return;
@@ -128,7 +196,7 @@ export const cordova: Platform = {
     );
   },
   download: (url, fileName, success, failure) => {
-    const FileTransfer = w().FileTransfer;
+    const FileTransfer = plugin('transfer');
     if (!FileTransfer) {
       failure('File transfer plugin missing');
       return;
@@ -137,49 +205,66 @@ export const cordova: Platform = {
     transfer.download(url, downloadFolder() + fileName, (entry: { toURL(): string }) => success(entry.toURL()), failure, true);
   },
   openFile: (localPath, mimeType, success, failure) => {
-    const opener = w().cordova?.plugins?.fileOpener2;
+    const opener = plugin('opener');
     if (!opener) {
       failure('File opener plugin missing');
       return;
     }
     opener.open(localPath, mimeType, { success, error: failure });
   },
+  // Downloads go to the app's own folder: only Android 9 and older are asked, for
+  // the write permission the manifest declares up to that release.
+  storagePermissionNeeded: () => {
+    if (!isAndroid()) return false;
+    const sdk = androidSdk(String(plugin('device')?.version ?? ''));
+    return sdk !== null && sdk <= STORAGE_PERMISSION.maxSdk;
+  },
   hasStoragePermission: (handler) => {
-    const permissions = w().cordova?.plugins?.permissions;
+    const permissions = plugin('permissions');
     if (!permissions) {
+      // Without the plugin nothing can be asked; the app's own folder takes the file all the same.
       handler(true);
       return;
     }
-    // Reading the downloaded file is what the app needs; writing is only requested.
     permissions.checkPermission(
-      permissions.READ_EXTERNAL_STORAGE,
+      STORAGE_PERMISSION.name,
       (status: { hasPermission: boolean }) => handler(!!status.hasPermission),
       () => handler(null),
     );
   },
   requestStoragePermission: (handler) => {
-    const permissions = w().cordova?.plugins?.permissions;
+    const permissions = plugin('permissions');
     if (!permissions) {
-      handler(true);
+      handler(false);
       return;
     }
     permissions.requestPermission(
-      permissions.WRITE_EXTERNAL_STORAGE,
+      STORAGE_PERMISSION.name,
       (status: { hasPermission: boolean }) => handler(!!status.hasPermission),
       () => handler(false),
     );
   },
   addCalendarEvent: (event, success, failure) => {
-    const calendar = w().plugins?.calendar;
+    const calendar = plugin('calendar');
     if (!calendar) {
       failure('Calendar plugin missing');
       return;
     }
-    calendar.createEvent(event.title, event.location, event.notes, event.start, event.end, success, failure);
+    // On Android the phone's own calendar form takes the event, which needs no calendar
+    // permission; the person saves it there. iOS writes it under write-only access.
+    if (isAndroid()) calendar.createEventInteractively(event.title, event.location, event.notes, event.start, event.end, success, failure);
+    else calendar.createEvent(event.title, event.location, event.notes, event.start, event.end, success, failure);
   },
+  statusBar: (colour, lightText) => {
+    const bar = plugin('statusBar');
+    if (!bar) return;
+    bar.backgroundColorByHexString(colour);
+    if (lightText) bar.styleLightContent();
+    else bar.styleDefault();
+  },
+  // Back on the home or login screen sends the app to the background; it keeps running.
+  // Without the plugin (iOS has no back button) nothing happens: the app never closes itself.
   minimize: () => {
-    const minimise = w().plugins?.appMinimize;
-    if (minimise) minimise.minimize();
-    else nav().app?.exitApp?.();
+    plugin('minimise')?.minimize();
   },
 };

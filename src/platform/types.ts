@@ -63,9 +63,14 @@ export interface Platform {
   /** Downloads an address to a file name in the app's download folder; the handler gets the local path. */
   download(url: string, fileName: string, success: (localPath: string) => void, failure: (error: unknown) => void): void;
   openFile(localPath: string, mimeType: string, success: () => void, failure: (error: unknown) => void): void;
+  /** Whether a download must first hold Android's storage permission (Android 9 and older only). */
+  storagePermissionNeeded(): boolean;
   /** Android's storage permission: whether it is granted; null when the check itself failed. */
   hasStoragePermission(handler: (granted: boolean | null) => void): void;
   requestStoragePermission(handler: (granted: boolean) => void): void;
   addCalendarEvent(event: CalendarEvent, success: () => void, failure: (error: unknown) => void): void;
+  /** Colours the phone's status bar (a "#rrggbb" colour), with light or dark text and icons over it. */
+  statusBar(colour: string, lightText: boolean): void;
+  /** Sends the app to the background (Android's back button on the home or login screen). */
   minimize(): void;
 }

@@ -74,8 +74,11 @@ export const web: Platform = {
     window.open(path, '_system');
     success();
   },
+  storagePermissionNeeded: () => false,
   hasStoragePermission: (handler) => handler(true),
   requestStoragePermission: (handler) => handler(true),
   addCalendarEvent: (_event, _success, failure) => failure('No calendar on the desktop'),
-  minimize: () => console.log('minimise: nothing to do on the desktop'),
+  statusBar: () => undefined,
+  // A browser window is not sent to the background.
+  minimize: () => undefined,
 };

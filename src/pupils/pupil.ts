@@ -19,6 +19,7 @@ import {
   type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
 } from './record';
 import '../../styles/pupils.css';
+import { $log } from '../utils/logger';
 
 export interface PupilListEntry {
   PupilID?: string | number;
@@ -256,7 +257,7 @@ export const pupil = {
     } else if (kind === 'card') {
       out.append(card(data as PupilDetails));
     } else {
-      console.log('Unknown pupil detail type:', kind);
+      $log.warn('Unknown pupil detail type:', kind);
     }
     return out;
   },
@@ -408,12 +409,12 @@ export const pupil = {
         );
         return;
       default:
-        console.log('Unknown pupil section:', section);
+        $log.warn('Unknown pupil section:', section);
     }
   },
 
   _daybook(): void {
-    screens.feature('daybook').then((daybook) => daybook.init(), (error) => console.log('Daybook failed to load', error));
+    screens.feature('daybook').then((daybook) => daybook.init(), (error) => $log.error('Daybook failed to load', error));
   },
 
   /** The record's timetable: the pupil's week in the dialog's calendar area, stepped by its arrows. */

@@ -12,6 +12,7 @@ import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
 import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
 import { staffTimeTable } from './timetable';
+import { $log } from '../utils/logger';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
@@ -273,6 +274,6 @@ export const staff = {
   /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {
     $util.toggleSpinner(false);
-    console.log('Charts loaded');
+    $log.debug('Charts loaded');
   },
 };

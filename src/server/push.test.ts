@@ -7,6 +7,7 @@ import { local } from '../core/storage';
 import { other } from '../shell/other';
 import { web as platform } from '../platform/web';
 import { $push } from './push';
+import { $log } from '../utils/logger';
 import { $vesk, type DirectoryAnswer } from './vesk';
 import { wireServer } from '../shell/wiring';
 
@@ -84,6 +85,24 @@ describe('the token report', () => {
     report(answer);
     $push.onRegister({ registrationId: 'tok-2' });
     expect(local.get('push_token')).toBeNull();
+  });
+
+  it('writes the token nowhere in the console, reported or already stored', () => {
+    $log.level = 'debug';
+    const printed: unknown[] = [];
+    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => void printed.push(...parts));
+    }
+    try {
+      report({ type: 'ERROR', message: 'invalidRequest' });
+      $push.onRegister({ registrationId: 'fcm-token-new-1' });
+      local.set('push_token', 'fcm-token-saved-2');
+      $push.onRegister({ registrationId: 'fcm-token-saved-2' });
+      expect(printed.length).toBeGreaterThan(2);
+      expect(JSON.stringify(printed)).not.toMatch(/fcm-token/);
+    } finally {
+      $log.level = null;
+    }
   });
 
   it.each([['tok-old', 0], ['undefined', 1]])('a stored token %j: %i reports', (stored, reports) => {

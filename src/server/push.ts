@@ -9,6 +9,7 @@ import { local } from '../core/storage';
 import { hooks } from './hooks';
 import { lang } from './language';
 import { $vesk } from './vesk';
+import { $log } from '../utils/logger';
 
 /** A stored value that names something: present, not empty and not the text "undefined". */
 const known = (value: string | null | undefined): value is string => value !== null && value !== undefined && value !== '' && value !== 'undefined';
@@ -22,10 +23,10 @@ export const $push = {
 
   init(_changeOfUser?: boolean): void {
     if (!$platform.isMobile() || !$config.noticesAllowed()) {
-      console.log('Notices not allowed. Disable push');
+      $log.debug('Notices not allowed. Disable push');
       return;
     }
-    console.log('Notices allowed enable push');
+    $log.debug('Notices allowed enable push');
     if (known($config.SenderID)) {
       $push.register($config.SenderID);
       return;
@@ -33,7 +34,7 @@ export const $push = {
     $vesk.get('login', '', { SchoolID: local.get('SchoolCode') ?? '' }, (answer) => {
       const sender = answer?.data?.SenderID;
       if (sender === undefined || sender === null || String(sender) === '') {
-        console.log('No sender identifier: push registration skipped');
+        $log.info('No sender identifier: push registration skipped');
         return;
       }
       $config.SenderID = String(sender);
@@ -43,7 +44,7 @@ export const $push = {
   },
 
   register(senderId: string): void {
-    console.log(' - register device: (senderid)', senderId);
+    $log.debug(' - register device: (senderid)', senderId);
     platform.pushInit(senderId, {
       registration: (token) => $push.onRegister({ registrationId: token }),
       notification: (message) => $push.onNotification(message),
@@ -53,14 +54,17 @@ export const $push = {
   },
 
   onRegister(event: { registrationId: string }): void {
-    console.log('registered: ', JSON.stringify(event));
+    // The push token addresses this phone: it is never written out.
+    $log.secret(event.registrationId);
+    $log.debug('registered: ', JSON.stringify(event));
     const saved = local.get('push_token');
+    $log.secret(saved);
     if (known(saved)) {
-      console.log(' - token already saved: ', saved);
+      $log.debug(' - token already saved: ', saved);
       return;
     }
     const token = event.registrationId;
-    console.log(' - save token to Vesk:', token);
+    $log.debug(' - save token to Vesk:', token);
     const { STAFF, PARENT } = $global.USER_TYPE;
     $vesk.get(
       'push',
@@ -76,10 +80,10 @@ export const $push = {
       (answer) => {
         // Only a report the directory took is kept; any other answer is reported again next time.
         if (!answer || answer.type !== 'SUCCESS') {
-          console.log(' - token not saved: ', JSON.stringify(answer ?? null));
+          $log.warn(' - token not saved: ', JSON.stringify(answer ?? null));
           return;
         }
-        console.log(' - saved');
+        $log.debug(' - saved');
         local.set('push_token', token);
       },
     );
@@ -105,7 +109,7 @@ export const $push = {
   onNotification(message: PushMessage): void {
     const data = message.additionalData ?? {};
     if (!$push.isForThisUser(data)) {
-      console.log(' - incorrect user');
+      $log.info(' - incorrect user');
       return;
     }
     const values = { nid: data.noticeId, ndi: data.noticeDistId };
@@ -123,24 +127,24 @@ export const $push = {
       'speech-bubbles-2x',
     );
     platform.vibrate(250);
-    console.log(' - internal');
+    $log.debug(' - internal');
   },
 
   onError(error: unknown): void {
-    console.log('got error:', error);
+    $log.warn('got error:', error);
     hooks.toast($global.ERROR_STRING + ' (E07)');
   },
 
   updateBadge(count: number): void {
     if (!$push._started) {
-      console.log('No push instantiated');
+      $log.debug('No push instantiated');
       return;
     }
     try {
       platform.setBadge(count);
-      console.log('Updated badge');
+      $log.debug('Updated badge');
     } catch (e) {
-      console.log('Error updating badge', e);
+      $log.warn('Error updating badge', e);
     }
   },
 };

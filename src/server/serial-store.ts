@@ -2,6 +2,7 @@
 // the order they were asked for, so that a removal is never overtaken by an earlier write. A
 // failed step is logged and the next one still runs; without IndexedDB every step is skipped.
 import { createStore, type UseStore } from 'idb-keyval';
+import { $log } from '../utils/logger';
 
 export interface SerialStore {
   /** Runs a step on the store after every step asked for before it. */
@@ -16,7 +17,7 @@ export function serialStore(dbName: string, storeName: string, label: string): S
       if (typeof indexedDB === 'undefined') return Promise.resolve();
       store ??= createStore(dbName, storeName);
       const db = store;
-      const next = chain.then(() => step(db)).catch((error: unknown) => console.log(label + ' store failed:', error));
+      const next = chain.then(() => step(db)).catch((error: unknown) => $log.warn(label + ' store failed:', error));
       chain = next;
       return next.then(() => undefined);
     },

@@ -14,6 +14,7 @@ import { $language, lang } from '../server/language';
 import { $drop } from '../controls/drop';
 import type { DropData } from '../controls/dropdown';
 import type { AbsenceReason } from '../core/config-types';
+import { $log } from '../utils/logger';
 
 type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
 
@@ -82,7 +83,7 @@ export const $settings = {
       const type = types[Number(index)];
       if (!type) return;
       $login.getResource(() => {
-        console.log('updated language: ' + index + ' ' + type.id);
+        $log.info('updated language: ' + index + ' ' + type.id);
         local.set('userLang', type.id);
         $page.load($global.PAGE.SETTINGS);
         menu.init();

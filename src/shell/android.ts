@@ -3,9 +3,29 @@ import { platform } from '../platform/platform';
 import { $global } from '../core/global';
 import { $page } from './page';
 import { screens } from './screens';
+import { menu } from './menu';
+import { dismissPopup, popupOpen } from './popup';
 
 export const $android = {
+  /**
+   * The back button closes the topmost thing open first, one thing a press: the
+   * popup (dismissed, neither button's action runs: on "Discard this notice?" the
+   * composer stays), the lesson's detail box, the pupil record, the side menu,
+   * the notice composer (which may ask whether to discard), the register's edit
+   * and reason panels; then the page rules: on the home and login screens the app
+   * goes to the background, elsewhere the home loads.
+   */
   backButton(): void {
+    if (popupOpen()) {
+      dismissPopup();
+      return;
+    }
+    const detail = document.querySelector<HTMLButtonElement>('.timetable-detail .detail-close');
+    if (detail) {
+      // The box's own Close button, which also forgets the lesson's class.
+      detail.click();
+      return;
+    }
     // What is not loaded is not open: only loaded features are asked.
     const pupil = screens.loaded('pupil');
     const notice = screens.loaded('notice');
@@ -14,8 +34,12 @@ export const $android = {
       pupil.closeModal();
       return;
     }
+    if (menu.open) {
+      menu.toggle();
+      return;
+    }
     if (notice?.composerOpen()) {
-      notice?.cancelNotice();
+      notice.cancelNotice();
       return;
     }
     if ($register?.editOpen()) {

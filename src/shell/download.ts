@@ -159,7 +159,9 @@ function openDownload(url: string, extension: string, done?: () => void, failure
         failure?.(error);
       },
     );
-  if (!$platform.isAndroid()) {
+  // The file goes to the app's own folder, which needs no permission from Android 10 on
+  // (nor on iOS); Android 9 and older are asked for the write permission, with its dialog.
+  if (!$platform.isAndroid() || !platform.storagePermissionNeeded()) {
     start();
     return;
   }

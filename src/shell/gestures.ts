@@ -3,6 +3,7 @@
 // A swipe here is decided by its distance alone: a slow, deliberate drag of
 // the same length counts as much as a quick flick. The recogniser follows the
 // drag (Hammer's pan) and judges it when the finger lifts.
+import { $log } from '../utils/logger';
 
 export type SwipeDirection = 'left' | 'right';
 
@@ -74,7 +75,7 @@ function binding(el: HTMLElement): Binding {
           // Gestures removed while the library was on its way are not attached.
           if (bindings.get(el) === created) attach(el, created, Hammer);
         },
-        (error: unknown) => console.error('Could not load the gesture library', error),
+        (error: unknown) => $log.error('Could not load the gesture library', error),
       );
     }
     b = created;

@@ -9,6 +9,19 @@ export interface PopupButton {
 /** The key handler of the open popup; a new popup replaces it. */
 let popupKeys: (event: KeyboardEvent) => void = () => undefined;
 
+/** Closes the popup last shown without running either button's action. */
+let dismissOpen: () => void = () => undefined;
+
+/** Whether the popup is showing. */
+export function popupOpen(): boolean {
+  return document.getElementById('popup')?.classList.contains('open') ?? false;
+}
+
+/** Dismisses the open popup as Escape does (the phone's back button): neither button's action runs. */
+export function dismissPopup(): void {
+  dismissOpen();
+}
+
 export function showPopup(
   title: string,
   body: string,
@@ -46,6 +59,7 @@ export function showPopup(
     };
     document.removeEventListener('keydown', popupKeys);
     popupKeys = onKey;
+    dismissOpen = close;
     document.addEventListener('keydown', onKey);
     const buttons: [string, string | undefined, (() => void) | undefined][] = [
       ['.popup-first', firstLabel, firstHandler],

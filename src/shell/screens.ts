@@ -4,6 +4,7 @@
 // id, the fragments it draws and a loader of its code) and the modules it lends
 // to the shell and to other features. A feature's code loads with import() the
 // first time one of its screens opens or one of its modules is asked for.
+import { $log } from '../utils/logger';
 
 export type PageValues = Record<string, unknown> | undefined;
 
@@ -54,7 +55,7 @@ const startSteps: (() => void)[] = [];
 export const screens = {
   /** The page loader's road for a chunk that failed to download; set by the page loader. */
   failed: (what: string, error: unknown): void => {
-    console.error('Could not load ' + what, error);
+    $log.error('Could not load ' + what, error);
   },
 
   add(...entries: ScreenEntry[]): void {

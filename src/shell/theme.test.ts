@@ -86,3 +86,70 @@ describe('$theme', () => {
     expect(drawn()).toBe('light');
   });
 });
+
+describe('the status bar', () => {
+  const calls: unknown[][] = [];
+  const phone = window as unknown as Record<string, unknown>;
+
+  beforeEach(() => {
+    calls.length = 0;
+    $theme._bar = '';
+    phone.cordova = {};
+    phone.device = { platform: 'Android', version: '14' };
+    phone.StatusBar = {
+      backgroundColorByHexString: (colour: string) => calls.push(['colour', colour]),
+      styleLightContent: () => calls.push(['light']),
+      styleDefault: () => calls.push(['dark']),
+    };
+    document.body.innerHTML = '<header id="header" hidden></header>';
+  });
+
+  afterEach(() => {
+    delete phone.cordova;
+    delete phone.device;
+    delete phone.StatusBar;
+    document.getElementById('header')!.style.background = '';
+  });
+
+  it.each([
+    ['a dark header: light text', 'rgb(11, 85, 99)', '#0b5563', 'light'],
+    ['a light header: dark text', '#f4e04d', '#f4e04d', 'dark'],
+  ])('takes the header colour as drawn, %s', (_name, drawn, colour, text) => {
+    document.getElementById('header')!.style.background = drawn;
+    $theme.statusBar();
+    expect(calls).toEqual([['colour', colour], [text]]);
+    // The same colour again asks nothing of the phone.
+    $theme.statusBar();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('follows the header when the school\'s theme or the dark choice changes it', () => {
+    const header = document.getElementById('header')!;
+    header.style.background = '#0b5563';
+    $theme.choose('light');
+    header.style.background = '#203040';
+    $theme.choose('dark');
+    expect(calls.filter((c) => c[0] === 'colour')).toEqual([['colour', '#0b5563'], ['colour', '#203040']]);
+  });
+
+  it('follows the school\'s theme as its style block arrives in the head', async () => {
+    $theme.init();
+    calls.length = 0;
+    const block = document.createElement('style');
+    block.textContent = '#header { background: #1d6f42; }';
+    document.head.append(block);
+    await Promise.resolve();
+    try {
+      expect(calls).toEqual([['colour', '#1d6f42'], ['light']]);
+    } finally {
+      block.remove();
+    }
+  });
+
+  it('asks nothing without the phone bridge', () => {
+    delete phone.cordova;
+    document.getElementById('header')!.style.background = '#0b5563';
+    $theme.statusBar();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,8 +1,9 @@
 // Light and dark: the user's choice (follow the phone, always light, always
 // dark), kept on the device, and the dark variant of the school's theme,
 // computed from the school's own colours when its theme is applied.
+import { platform } from '../platform/platform';
 import { local } from '../core/storage';
-import { darkTheme, parseColour, type Rgb, type ThemeColourName, type ThemeColours } from '../utils/colour';
+import { blackOrWhite, darkTheme, parseColour, toHex, type Rgb, type ThemeColourName, type ThemeColours } from '../utils/colour';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
@@ -68,6 +69,9 @@ export function darkThemeCss(style: string): string {
 
 export const $theme = {
   _query: null as MediaQueryList | null,
+  _head: null as MutationObserver | null,
+  /** The status bar colour last given to the phone. */
+  _bar: '',
 
   choice(): ThemeChoice {
     const stored = local.get(THEME_KEY);
@@ -87,6 +91,22 @@ export const $theme = {
     const dark = $theme.isDark();
     root.dataset.theme = dark ? 'dark' : 'light';
     root.style.colorScheme = dark ? 'dark' : 'light';
+    $theme.statusBar();
+  },
+
+  /**
+   * The phone's status bar takes the header's colour as it is drawn (the school's,
+   * or its dark variant), with light or dark text by the app's readable-colour rule.
+   */
+  statusBar(): void {
+    const header = document.getElementById('header');
+    const rgb = header ? parseColour(getComputedStyle(header).backgroundColor) : undefined;
+    if (!rgb || platform.kind !== 'cordova') return;
+    const colour = toHex(rgb);
+    const lightText = blackOrWhite(`${rgb.r},${rgb.g},${rgb.b}`) === '#ffffff';
+    if ($theme._bar === colour + lightText) return;
+    $theme._bar = colour + lightText;
+    platform.statusBar(colour, lightText);
   },
 
   choose(choice: ThemeChoice): void {
@@ -99,6 +119,13 @@ export const $theme = {
     if (!$theme._query && typeof matchMedia === 'function') {
       $theme._query = matchMedia(DARK_QUERY);
       $theme._query.addEventListener('change', () => $theme.apply());
+    }
+    // The school's theme arrives as style blocks in the head, after the start and again
+    // on a change of school: the status bar follows each. The bridge may come after this.
+    if (!$theme._head && typeof MutationObserver === 'function') {
+      $theme._head = new MutationObserver(() => $theme.statusBar());
+      $theme._head.observe(document.head, { childList: true });
+      platform.onDeviceReady(() => $theme.statusBar());
     }
     $theme.apply();
   },

@@ -3,6 +3,7 @@
 import { fragments } from './fragments';
 import { screens } from './screens';
 import { contrastRatio, type Rgb } from '../utils/colour';
+import { $log } from '../utils/logger';
 
 const BLACK: Rgb = { r: 0, g: 0, b: 0 };
 const WHITE: Rgb = { r: 255, g: 255, b: 255 };
@@ -42,7 +43,7 @@ export const $util = {
         document.body.appendChild(overlay());
         $util._showing = true;
       } else {
-        console.log('Already have spinner', $util._count);
+        $log.debug('Already have spinner', $util._count);
       }
       return;
     }
@@ -52,7 +53,7 @@ export const $util = {
       $util._showing = false;
       document.querySelectorAll('.downloading').forEach((el) => el.classList.remove('downloading'));
     } else {
-      console.log('Close. Multi spinner count:', $util._count);
+      $log.debug('Close. Multi spinner count:', $util._count);
     }
   },
 
@@ -76,7 +77,7 @@ export const $util = {
       return;
     }
     const html = fragments.get(name);
-    if (html === undefined) console.log('Fragment not found:', name);
+    if (html === undefined) $log.warn('Fragment not found:', name);
     if (target) target.innerHTML = html ?? '';
     setTimeout(() => done?.(), 0);
   },

@@ -11,6 +11,7 @@ import { $school } from '../utils/school';
 import { $url } from '../utils/url';
 import { time, type DateInput } from '../utils/time';
 import { DateTime } from 'luxon';
+import { $log } from '../utils/logger';
 
 const string = {
   insertUrl: (address: string, text: string) => $string.insertUrl(address, text),
@@ -57,7 +58,7 @@ const date = {
   setDate(container: string, part: string, when?: DateInput): void {
     const d = when === undefined || when === null || when === '' ? DateTime.now() : time.parse(when);
     if (!d) {
-      console.log('Unreadable date for the date selector:', when);
+      $log.warn('Unreadable date for the date selector:', when);
       return;
     }
     dropdown.setValue($date.key(container, 'year', part), d.year);

@@ -1,14 +1,129 @@
-// The error logger, which runs from the app's first line: it prints to the
-// console when the app runs from a web server and sends to the logging endpoint
-// when it runs from its installed files on a phone.
+// The app's logger and the error logger. `$log` writes the app's own lines at
+// four levels; a release bundle keeps only warnings and errors. The error logger
+// runs from the app's first line: it prints to the console when the app runs
+// from a web server and sends to the logging endpoint when it runs from its
+// installed files on a phone. Whatever either writes passes through `redact`
+// first, so no session token, password or push token reaches a console, an
+// on-screen console or the logging endpoint.
 import { $global } from '../core/global';
-import { $string } from './string';
 
 export type Level = 'log' | 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
+/** The levels of `$log`, from the most talkative. */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+/** What a secret is written as. */
+export const REDACTED = '[redacted]';
+
+/** Field names whose values are secrets: session and push tokens, passwords, keys. */
+const SECRET_KEY = /token|password|passwd|registrationid|secret|authori[sz]ation|cryptkey|crypt_key/i;
+
+/**
+ * A secret written as a field in text: a query or form field ("SessionToken=0x1f…"),
+ * a JSON member ('"registrationId":"ab12…"') or a label ("Password: …"). The
+ * value runs to the next separator.
+ */
+const SECRET_FIELD = /([\w-]*(?:token|password|passwd|registrationid|secret|crypt_?key)[\w-]*["']?\s*[:=]\s*["']?)([^"'&\s,;}\]]+)/gi;
+
+/** Secret values the app has met in this run (a push token, a session token), written nowhere. */
+const secrets = new Set<string>();
+
+/** Text with every known secret value and every secret field's value replaced. */
+function redactText(text: string): string {
+  let out = text;
+  for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
+  return out.replace(SECRET_FIELD, (_match, key: string) => key + REDACTED);
+}
+
+function isPlain(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A value as it may be written: strings redacted, plain objects and arrays
+ * copied with the values of secret-named fields replaced (to any depth; a
+ * value that refers to itself stays so in the copy), errors copied with their
+ * message and stack redacted. Other objects (elements, events) are written as
+ * they are.
+ */
+export function redact(value: unknown, copies = new WeakMap<object, unknown>()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (copies.has(value)) return copies.get(value);
+  if (value instanceof Error) {
+    const copy = new Error(redactText(value.message));
+    copy.name = value.name;
+    if (value.stack) copy.stack = redactText(value.stack);
+    return copy;
+  }
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    copies.set(value, copy);
+    for (const item of value) copy.push(redact(item, copies));
+    return copy;
+  }
+  if (!isPlain(value)) return value;
+  const copy: Record<string, unknown> = {};
+  copies.set(value, copy);
+  for (const [key, item] of Object.entries(value)) {
+    copy[key] = SECRET_KEY.test(key) && item !== null && item !== undefined && item !== '' ? REDACTED : redact(item, copies);
+  }
+  return copy;
+}
+
+/**
+ * The level below which a build writes nothing: a release bundle (built in
+ * Vite's production mode, whatever NODE_ENV the building process has) keeps
+ * warnings and errors; a development server or a test writes every level.
+ */
+function defaultLevel(): LogLevel {
+  return import.meta.env.MODE === 'production' && $global.TARGET === 'release' ? 'warn' : 'debug';
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  if (RANK[level] < RANK[$log.level ?? defaultLevel()]) return;
+  console[level](...parts.map((part) => redact(part)));
+}
+
+export const $log = {
+  /** The lowest level written; unset, the build decides (see defaultLevel). */
+  level: null as LogLevel | null,
+
+  debug(...parts: unknown[]): void {
+    write('debug', parts);
+  },
+  info(...parts: unknown[]): void {
+    write('info', parts);
+  },
+  warn(...parts: unknown[]): void {
+    write('warn', parts);
+  },
+  error(...parts: unknown[]): void {
+    write('error', parts);
+  },
+
+  /**
+   * Names a secret value (a push token, a session token) met at run time: from
+   * now on it is written as "[redacted]" wherever it appears. Values shorter
+   * than six characters are not taken, so that common words are never hidden.
+   */
+  secret(value: string | null | undefined): void {
+    if (typeof value === 'string' && value.length >= 6) secrets.add(value);
+  },
+
+  /** Forgets the secrets met (a logout, or a test between cases). */
+  forgetSecrets(): void {
+    secrets.clear();
+  },
+};
+
 /** "HH.mm.SSS" with the millisecond without leading zeros: 09:05:07.042 gives "09.05.42". */
 export function logStamp(date: Date): string {
-  return $string.pad(date.getHours()) + '.' + $string.pad(date.getMinutes()) + '.' + date.getMilliseconds();
+  // The logger imports no other helper: every helper may log.
+  const two = (n: number) => String(n).padStart(2, '0');
+  return two(date.getHours()) + '.' + two(date.getMinutes()) + '.' + date.getMilliseconds();
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -124,10 +239,11 @@ export const errorLog = {
    * source address and line.
    */
   errorLogger(message: string, obj?: unknown, level: Level = 'log', error?: unknown): void {
-    let text = message;
+    obj = obj === undefined ? undefined : redact(obj);
+    let text = redactText(message);
     if (level === 'trace') {
       const stack = error === undefined ? new Error().stack : stackOf(error);
-      text += ' \n' + (stack ?? sourcePosition(obj));
+      text += ' \n' + redactText(stack ?? sourcePosition(obj));
     }
     const href = String(location.href);
     if (href.includes('http://') || href.includes('https://')) {

@@ -83,7 +83,7 @@ describe('openURL', () => {
     'file:///etc/passwd',
     'www.example.com',
   ])('refuses %s', (address) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     $url.openURL(address, '_system');
     expect(opened).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('Refused to open address:', expect.any(String));

@@ -1,6 +1,7 @@
 // Addresses: the check of a typed link address, opening an address in the
 // phone's browser, and reading a field of the app's own page address.
 import { platform } from '../platform/platform';
+import { $log } from './logger';
 
 // Character classes of the address grammar, as pieces of regular expressions.
 const EXTENDED = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
@@ -67,7 +68,7 @@ export const $url = {
     try {
       encoded = encodeURI(String(address ?? ''));
     } catch {
-      console.log('Refused to open an address that cannot be encoded');
+      $log.warn('Refused to open an address that cannot be encoded');
       return;
     }
     let scheme = '';
@@ -77,10 +78,10 @@ export const $url = {
       scheme = '';
     }
     if (!OPENABLE.has(scheme)) {
-      console.log('Refused to open address:', encoded);
+      $log.warn('Refused to open address:', encoded);
       return;
     }
-    console.log('Open url:', encoded);
+    $log.info('Open url:', encoded);
     platform.openBrowser(encoded, target, 'enableViewportScale=yes');
   },
 

@@ -335,8 +335,8 @@ test.describe('documents on the phone', () => {
     await expect(page.locator('#popup')).not.toHaveClass(/open/);
   });
 
-  test('a refused storage permission gives "noStoragePermissions"', async ({ page }) => {
-    await phoneHome(page, { storagePermission: false, grantOnRequest: false });
+  test('on Android 9 a refused storage permission gives "noStoragePermissions"', async ({ page }) => {
+    await phoneHome(page, { version: '9', storagePermission: false, grantOnRequest: false });
     await download(page, 'Documents/Assessments/Autumn-Term-2026-Report.pdf', 'pdf');
     await expect.poll(() => bridgeToasts(page)).toContain('App does not have Storage permissions');
     await expect(page.locator('#busy-overlay')).toHaveCount(0);

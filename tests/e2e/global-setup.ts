@@ -6,6 +6,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { buildSettings } from '../../build-settings';
 import { startDemoSchool } from '../../demo-school/server';
 import { SCHOOL_NOW, freePort } from './support';
+import { ensurePrepared } from '../phone-project';
 
 async function appServer(env: Record<string, string>, cors = false): Promise<ViteDevServer> {
   const port = await freePort();
@@ -20,6 +21,8 @@ async function appServer(env: Record<string, string>, cors = false): Promise<Vit
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // The test bridge offers what the prepared phone project installs: prepare it if it is not.
+  ensurePrepared();
   // The demo school runs on the suite's school day (the tests' own databases and seeds
   // read DEMO_NOW too, so they lay the same weeks).
   process.env.DEMO_NOW = SCHOOL_NOW;

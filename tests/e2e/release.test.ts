@@ -1,10 +1,12 @@
 // The release bundle as the phone gets it (`npm run phone` builds the same one into
-// www/): built here with VITE_TARGET=release, served as static files, and run
-// through the fake phone bridge at phone size with touch: start, login, a notice
-// and a register mark, under the bundle's own content-security policy.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// www/): built here with VITE_TARGET=release and served from https://localhost,
+// the address the Android web view serves the app's files from, then run through
+// the fake phone bridge at phone size with touch: start, login, a notice and a
+// register mark, under the bundle's own content-security policy. The files are
+// served by the browser context's request routing, as the web view serves them
+// from the app's assets: no server, no certificate.
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { buildBundle } from '../../scripts/phone';
@@ -23,28 +25,25 @@ const TYPES: Record<string, string> = {
 };
 
 let folder = '';
-let server: Server;
-let appUrl = '';
+const APP_ORIGIN = 'https://localhost';
+const appUrl = APP_ORIGIN + '/';
 
-/** Serves the bundle's files; nothing outside the folder. */
-function serve(root: string): Promise<Server> {
-  const http = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+/** Answers the app's own addresses from the bundle's files, as the web view does; nothing outside the folder. */
+async function serve(context: BrowserContext, root: string): Promise<void> {
+  await context.route(APP_ORIGIN + '/**', async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
     if (path === '/cordova.js') {
       // On the phone the web view serves cordova.js; here the test's init script is the bridge.
-      response.writeHead(200, { 'content-type': TYPES['.js'] });
-      response.end('// The phone bridge is the fake one the test installs before the page.\n');
+      await route.fulfill({ contentType: TYPES['.js'], body: '// The phone bridge is the fake one the test installs before the page.\n' });
       return;
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
     if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
+      await route.fulfill({ status: 404, body: '' });
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    await route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
   });
-  return new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(http)));
 }
 
 test.beforeAll(async () => {
@@ -52,13 +51,9 @@ test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'release-bundle-'));
   const demoPort = new URL(DEMO_URL()).port;
   await buildBundle(folder, { ...process.env, DEMO_PORT: demoPort, VITE_TARGET: 'release', VITE_BESPOKE: '', VITE_SCHOOL_CODE: '' });
-  server = await serve(folder);
-  const address = server.address();
-  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -91,6 +86,10 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   const lines = captureConsole(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await serve(page.context(), folder);
+  // The demo school stands on this machine's loopback address, where a real school's server
+  // would be on the internet: the page may reach it, as the phone's app reaches its school.
+  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
   await installBridge(page, { platform: 'Android' });
   // The developer code is never downloaded by a release build.
   const devCode: string[] = [];
@@ -103,6 +102,7 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
   expect(await page.evaluate(() => (window as unknown as { __bridge: { readyFired: boolean } }).__bridge.readyFired)).toBe(true);
   await expect(page.locator('body')).toHaveClass(/\bandroid\b/);
+  expect(await page.evaluate(() => [location.origin, window.isSecureContext])).toEqual([APP_ORIGIN, true]);
   await expect(page.locator('#target')).toBeHidden();
   await expect(page.locator('#dev')).toHaveCount(0);
   await expectAccessible(page);
@@ -115,6 +115,10 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await expectHome(page);
   await idle(page);
   await expectAccessible(page);
+  // The phone's push service gives the app its token.
+  const pushToken = 'fcm-release-token-' + 'x'.repeat(40);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { pushInits: unknown[] } }).__bridge.pushInits.length)).toBeGreaterThan(0);
+  await page.evaluate((registrationId) => (window as unknown as { __bridge: { push(kind: string, data: unknown): void } }).__bridge.push('registration', { registrationId }), pushToken);
   // From here the page's clock stands on a Wednesday in the spring term that no other test
   // marks, mid-morning: the register opens on its morning session. (A fake clock installed
   // before the start runs its timers in batches, which lets the configuration screen's late
@@ -157,4 +161,11 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
   expect((await bridgeToasts(page)).filter((t) => /\(E\d\d\)/.test(t))).toEqual([]);
   expect(devCode).toEqual([]);
+  // The console holds neither the session token nor the push token.
+  const session = await page.evaluate(() => Object.entries(localStorage).find(([key]) => /SessionToken/.test(key))?.[1] ?? '');
+  expect(session.length).toBeGreaterThan(16);
+  const secret = session.replace(/^"|"$/g, '');
+  expect(lines.filter((line) => line.includes(secret) || line.includes(pushToken))).toEqual([]);
+  // A release bundle writes warnings and errors only: the logger's debug lines of push are not there.
+  expect(lines.filter((line) => /^ - (register device|save token)/.test(line))).toEqual([]);
 });

@@ -30,6 +30,7 @@ type Bridge = {
   vibrations: number[];
   checkedPermissions: string[];
   requestedPermissions: string[];
+  permissionDialogs: number;
   openedFiles: unknown[];
 };
 const bridge = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge);
@@ -328,14 +329,27 @@ test.describe('failure roads', () => {
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
   });
 
-  test('on Android the read permission is checked; only a missing one is requested, as the write permission', async ({ page }) => {
-    await phoneHome(page, { storagePermission: false, grantOnRequest: true });
-    await download(page);
-    const b = await bridge(page);
-    expect(b.checkedPermissions).toEqual(['android.permission.READ_EXTERNAL_STORAGE']);
-    expect(b.requestedPermissions).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
-    expect(b.openedFiles).toHaveLength(1);
-  });
+  // The file goes to the app's own folder: from Android 10 on nothing is asked; Android 9 and
+  // older hold or are asked for the write permission the manifest declares up to Android 9.
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  for (const [version, held, answer, checked, dialogs, opened] of [
+    ['14', false, true, [], 0, 1],
+    ['10', false, false, [], 0, 1],
+    ['9', true, true, [WRITE], 0, 1],
+    ['9', false, true, [WRITE], 1, 1],
+    ['7.1.2', false, false, [WRITE], 1, 0],
+  ] as const) {
+    test(`Android ${version}, permission ${held ? 'held' : 'not held'}${dialogs ? `, answer ${answer}` : ''}: ${opened ? 'saves and opens' : 'refuses'}`, async ({ page }) => {
+      await phoneHome(page, { version, storagePermission: held, grantOnRequest: answer });
+      await download(page);
+      const b = await bridge(page);
+      expect(b.checkedPermissions).toEqual(checked);
+      expect(b.permissionDialogs).toBe(dialogs);
+      expect(b.openedFiles).toHaveLength(opened);
+      if (!opened) await expect.poll(() => bridgeToasts(page)).toContain('App does not have Storage permissions');
+      await expect(page.locator('#busy-overlay')).toHaveCount(0);
+    });
+  }
 
   for (const [name, confirmAnswer] of [
     ['"Reset" clears the school and asks for the school code again', 1],

@@ -5,6 +5,7 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { registerSeed } from '../../demo-school/seed-registers';
+import { preparedPhone } from '../phone-project';
 
 export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
 export const APP_URL = () => process.env.APP_URL!;
@@ -59,6 +60,8 @@ const bridgeScript = fileURLToPath(new URL('../fake-bridge.js', import.meta.url)
 
 export interface BridgeConfig {
   platform?: 'Android' | 'iOS';
+  /** The release the device plugin reports ("14", "9"); the SDK level follows from it. */
+  version?: string;
   readyAfter?: number | null;
   connection?: string;
   storagePermission?: boolean | 'error';
@@ -68,11 +71,15 @@ export interface BridgeConfig {
   downloadFails?: boolean;
 }
 
-/** Installs the fake phone bridge before the app's own scripts run. */
+/**
+ * Installs the fake phone bridge before the app's own scripts run. It offers the
+ * plugin objects and grants the permissions of the prepared phone project only.
+ */
 export async function installBridge(page: Page, config: BridgeConfig = {}): Promise<void> {
+  const { plugins, permissions, targetSdk } = preparedPhone(config.platform === 'iOS' ? 'ios' : 'android');
   await page.addInitScript((c) => {
     (window as unknown as { __BRIDGE_CONFIG__: unknown }).__BRIDGE_CONFIG__ = c;
-  }, { readyAfter: 300, ...config });
+  }, { readyAfter: 300, plugins, permissions, targetSdk, ...config });
   await page.addInitScript({ path: bridgeScript });
 }
 
