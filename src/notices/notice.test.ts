@@ -111,7 +111,8 @@ describe('creator lookups', () => {
 describe('text', () => {
   it.each([
     ['<p>One</p><P CLASS="x">two</P>', 'Onetwo'],
-    ['a <b\nclass="x">b</b> c', 'a b c'],
+    // A tag is whole on one line: one whose ">" is on a later line is text.
+    ['a <b\nclass="x">b</b> c', 'a <b\nclass="x">b c'],
     ['no tags 1 < 2', 'no tags 1 < 2'],
     ['<a href="#" data-url="https://x.example">x</a>', 'x'],
     // Typed text that only looks like markup stays as typed.
@@ -135,8 +136,40 @@ describe('text', () => {
     ['<!---->x<!-- <b>inside</b> -->y', 'xy'],
     ['<!-- unclosed comment', '<!-- unclosed comment'],
     ['Dear <b>parents</b>, marks <50% need a re-sit', 'Dear parents, marks <50% need a re-sit'],
+    // Text between a "<" and a ">" on other lines, or around a name that is no element, is kept.
+    ['Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.', 'Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.'],
+    ['Contact <Mrs Jones> about the trip', 'Contact <Mrs Jones> about the trip'],
+    ['a<b\nx < y > z', 'a<b\nx < y > z'],
+    ['<b2>not an element</b2>', '<b2>not an element</b2>'],
+    ['<p =x>', '<p =x>'],
+    ['</p class="x"> and </b/>', '</p class="x"> and </b/>'],
+    ['<span title="a\nb">x</span>', '<span title="a\nb">x'],
+    // Attributes in HTML's syntax: bare, quoted either way, unquoted.
+    ['<input disabled>a<IMG SRC=x.png ALT=\'it\'s\'>b<a href = "x" >c</A >', 'a<IMG SRC=x.png ALT=\'it\'s\'>bc'],
+    ['<img src=x.png alt=\'a "quoted" word\'/>ok', 'ok'],
+    // Removal repeats until no tag is left: nested tags do not rebuild one.
+    ['<scr<script>ipt>alert(1)</scr</script>ipt>', 'alert(1)'],
+    ['<<b>b<i>>bold', 'bold'],
+    ['<<!-- x -->b>text', 'text'],
   ])('stripHTML(%j) is %j', (input, expected) => {
     expect(notice.stripHTML(input)).toBe(expected);
+  });
+
+  it.each([
+    ['Contact <Mrs Jones> about the trip', false],
+    ['x < y > z', false],
+    ['Pupils predicted <A grade\nmust > go', false],
+    ['<p>Text</p>', true],
+    ['a <!-- note --> b', true],
+    ['<Mrs Jones><b>bold</b>', true],
+  ])('hasMarkup(%j) is %s', (input, expected) => {
+    expect(notice.hasMarkup(input)).toBe(expected);
+  });
+
+  it('a stripped text holds no markup, so the reader shows it as text', () => {
+    for (const input of ['<scr<script>ipt>', '<<b>b>x', '<b<i>>y</b</i>>', '<di<!-- -->v>z']) {
+      expect(notice.hasMarkup(notice.stripHTML(input))).toBe(false);
+    }
   });
 
   it('the latest preview: line breaks as spaces, links as their text, 150 characters', () => {
