@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { contrastRatio } from '../utils/colour';
 import { eventsOfDay, fillSlots, headerText, readableText, rgbOf, safeColour, timeLabel, ymd } from './view';
+import type { CalendarEvent } from './types';
 
 describe('colours of event boxes', () => {
   it.each([
@@ -123,7 +124,7 @@ describe('time labels', () => {
 });
 
 describe('a day\'s list', () => {
-  const e = (title: string, start: string, end: string, allDay = false) => ({ title, start, end, allDay, className: [], data: { title, description: '', lesson: false } });
+  const e = (title: string, start: string, end: string, allDay = false): CalendarEvent => ({ title, start, end, allDay, className: [], data: { title, description: '', lesson: false } });
   it('holds the day\'s events and those over it, all-day first, then by start', () => {
     const events = [e('late', '2027-01-20T15:00:00', '2027-01-20T16:00:00'), e('other day', '2027-01-21T09:00:00', '2027-01-21T10:00:00'),
       e('early', '2027-01-20T08:00:00', '2027-01-20T09:00:00'), e('closure', '2027-01-20T00:00:00', '2027-01-21T00:00:00', true),
