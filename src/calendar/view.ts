@@ -919,7 +919,7 @@ export function showDayList(day: string, shown: CalendarEvent[]): void {
   const c = clockParts(day);
   const names = lang('daysOfWeek').split(',');
   const title = c ? headerText(names, { year: c.year, month: c.month, day: c.day, weekday: new Date(Date.UTC(c.year, c.month - 1, c.day)).getUTCDay() || 7 }) : day;
-  const heading = node('h2', 'detail-heading', title);
+  const heading = node('h2', 'detail-heading day-list-heading', title);
   heading.id = 'detail-heading';
   const list = node('ul', 'day-list-entries');
   for (const event of eventsOfDay(day, shown)) {
