@@ -112,15 +112,23 @@ export interface GuardedEdit {
  * moves to the end of the line above it, with the caret after it; an edit
  * that would join the separator to the line above or below (a deleted line
  * break, some "=" deleted) is undone. Deleting the whole separator (say with
- * the rest of the quote) is the writer's choice and stands.
+ * the rest of the quote) is the writer's choice and stands. `caret`, where the caret stands
+ * after the edit, tells where an edit was when the texts alone leave it open.
  */
-export function keepSeparator(before: string, after: string, separator: number): GuardedEdit {
+export function keepSeparator(before: string, after: string, separator: number, caret?: number): GuardedEdit {
   if (separator < 0 || before === after) return { value: after, caret: null, separator };
   const limit = Math.min(before.length, after.length);
   let p = 0;
-  while (p < limit && before[p] === after[p]) p++;
   let q = 0;
-  while (q < limit - p && before[before.length - 1 - q] === after[after.length - 1 - q]) q++;
+  if (caret === undefined) {
+    while (p < limit && before[p] === after[p]) p++;
+    while (q < limit - p && before[before.length - 1 - q] === after[after.length - 1 - q]) q++;
+  } else {
+    // The edit ends at the caret: a line break typed beside another is where the writer typed it.
+    const tail = Math.min(limit, after.length - caret);
+    while (q < tail && before[before.length - 1 - q] === after[after.length - 1 - q]) q++;
+    while (p < limit - q && before[p] === after[p]) p++;
+  }
   const removedEnd = before.length - q;
   const inserted = after.slice(p, after.length - q);
   const start = separator;
@@ -148,7 +156,7 @@ function guardSeparator(message: HTMLTextAreaElement): void {
   let before = message.value;
   let separator = before.indexOf(SEPARATOR);
   const check = () => {
-    const edit = keepSeparator(before, message.value, separator);
+    const edit = keepSeparator(before, message.value, separator, message.selectionEnd);
     separator = edit.separator;
     if (edit.value !== message.value) message.value = edit.value;
     if (edit.caret !== null) message.setSelectionRange(edit.caret, edit.caret);

@@ -260,6 +260,17 @@ describe('composer helpers', () => {
       expect(keepSeparator(box, after, at)).toEqual({ value, caret, separator });
     });
 
+    it.each([
+      ['a line break typed on the first line stays there', 1, edit(0, 0, '\n'), null, at + 1],
+      ['a line break typed at the end of the line above the separator', at, edit(at - 1, at - 1, '\n'), null, at + 1],
+      ['a line break typed inside the separator goes above it', at + 6, edit(at + 5, at + 5, '\n'), at, at + 1],
+    ])('with the caret known: %s', (_name, caret, after, expectedCaret, separator) => {
+      const result = keepSeparator(box, after, at, caret);
+      expect([result.caret, result.separator]).toEqual([expectedCaret, separator]);
+      expect(result.value.indexOf(sep)).toBe(separator);
+      expect(result.value.split('\n')).toContain(sep);
+    });
+
     it('keeps holding it over a run of edits', () => {
       let value = box;
       let separator = at;

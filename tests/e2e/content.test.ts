@@ -37,8 +37,8 @@ async function openNotice(page: Page, subject: string): Promise<void> {
 test.describe('notices', () => {
   test('a reply opens with the caret on an empty line above the quote; a tap on the separator line never joins the words to it', async ({ page }) => {
     await installBridge(page);
-    await loginAs(page, 'staff');
-    await openNotice(page, 'Year 10 Science Museum trip - consent needed');
+    await loginAs(page, 'parent');
+    await openNotice(page, 'Oliver - excellent maths assessment');
     await page.locator('#notice-reply').tap();
     const message = page.locator('#notice-message');
     await expect(message).toBeFocused();
@@ -46,7 +46,7 @@ test.describe('notices', () => {
     const opened = await message.evaluate((el: HTMLTextAreaElement) => ({ caret: el.selectionStart, firstLine: el.value.split('\n')[0] }));
     expect(opened).toEqual({ caret: 0, firstLine: '' });
     // The quote keeps its paragraphs: the body's two paragraphs stand on lines of their own.
-    expect(await message.inputValue()).toMatch(/\n={30}\nSent by: [^\n]+\nSent on: [^\n]+\nSubject: [^\n]+\n\nYear 10 will visit the Science Museum on Friday 15 January\.\n\nPlease read /);
+    expect(await message.inputValue()).toMatch(/\n={30}\nSent by: [^\n]+\nSent on: [^\n]+\nSubject: [^\n]+\n\nDear Mrs Whitfield,\n\nOliver scored 94% [^\n]+\n\nMr D\. Okafor$/);
 
     // A finger on the separator line puts the caret there, as a phone does.
     const point = await message.evaluate((el: HTMLTextAreaElement) => {
