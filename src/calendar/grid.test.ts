@@ -62,7 +62,7 @@ describe('grid layout', () => {
     [4, 80, 19],
     [7, 80, 19],
   ])('%s all-day lanes keep readable boxes in a row of %s px (the time grid %s px lower); past four the row scrolls', (lanes, height, extra) => {
-    const events = Array.from({ length: lanes }, () => ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true));
+    const events = Array.from({ length: lanes }, (_, i) => ({ ...ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true), title: 'Event ' + i }));
     const placed = layout(events, WEEK, GRID.WEEK_WIDTH);
     expect([placed.allDayHeight, placed.extra]).toEqual([height, extra]);
     expect(placed.allDay.every((b) => b.height === ALL_DAY_LANE - 1)).toBe(true);
@@ -102,5 +102,46 @@ describe('time line', () => {
     ['13:30 is half-way', 13 * 60 + 30, TIME_TOP + Math.floor(TIME_HEIGHT / 2) - 5],
   ])('%s', (_name, minutes, expected) => {
     expect(timelineTop(minutes)).toBe(expected);
+  });
+});
+
+describe('a crowded week', () => {
+  const at = (day: string, from: string, to: string, title = from) => ({ ...ev(`${day}T${from}:00`, `${day}T${to}:00`), title });
+
+  it.each([
+    ['as many as fit side by side each get a lane', 4, 4, 0],
+    ['past that, the last lane is a "+N more" box for the rest', 9, 3, 6],
+    ['hundreds at once', 300, 3, 297],
+  ])('%s (%i overlapping events in a week column)', (_name, count, boxes, hidden) => {
+    const events = Array.from({ length: count }, (_, i) => at('2026-12-09', '09:00', '10:00', 'e' + i));
+    const { timed } = layout(events, WEEK, GRID.WEEK_WIDTH);
+    const shown = timed.filter((b) => !b.more);
+    const more = timed.filter((b) => b.more);
+    expect(shown).toHaveLength(boxes);
+    expect(more.reduce((n, b) => n + (b.more?.length ?? 0), 0)).toBe(hidden);
+    // Every box keeps a readable width, and every event is in a box or a "+N more".
+    expect(timed.every((b) => b.width >= 30)).toBe(true);
+    expect(new Set([...shown.map((b) => b.index), ...more.flatMap((b) => b.more ?? [])]).size).toBe(count);
+  });
+
+  it('the day view keeps more lanes: a day is wider', () => {
+    const events = Array.from({ length: 9 }, () => at('2026-12-09', '09:00', '10:00'));
+    const { timed } = layout(events, ['2026-12-09'], 390);
+    expect(timed.filter((b) => b.more)).toEqual([]);
+    expect(timed).toHaveLength(9);
+  });
+
+  it.each([
+    ['the school\'s closure and its own event of the same name and day', ['INSET day', 'INSET day'], 1],
+    ['names that differ only in case and spaces', ['Sports day', ' sports DAY'], 1],
+    ['two names', ['INSET day', 'Trip'], 2],
+  ])('all-day events: %s', (_name, titles, expected) => {
+    const events = titles.map((t) => ({ ...ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true), title: t }));
+    expect(layout(events, WEEK, GRID.WEEK_WIDTH).allDay).toHaveLength(expected);
+  });
+
+  it('an all-day event of one name on other days still shows on each', () => {
+    const events = [ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true), ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true)].map((e) => ({ ...e, title: 'Exams' }));
+    expect(layout(events, WEEK, GRID.WEEK_WIDTH).allDay).toHaveLength(2);
   });
 });

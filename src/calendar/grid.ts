@@ -41,6 +41,8 @@ export interface Box {
   top: number;
   width: number;
   height: number;
+  /** A "+N more" box: the events of its day that did not get a lane of their own (`index` is the first of them). */
+  more?: number[];
 }
 
 export interface Layout {
@@ -95,20 +97,45 @@ interface Segment { index: number; column: number; from: number; to: number; edg
 /** Minutes of the day an edge marker takes: two slots, room for its time. */
 const EDGE_MINUTES = 2 * GRID.SLOT_MINUTES;
 
-/** Places side by side the overlapping segments of one column; `span` is the column's height in minutes. */
-function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number): void {
+/** The narrowest lane of a day, px: past as many lanes as fit, a "+N more" box takes the last. */
+export const MIN_LANE_WIDTH = 32;
+
+/** How many side-by-side lanes a day of this width keeps (at least two). */
+export const lanesFor = (columnWidth: number): number => Math.max(2, Math.floor(columnWidth / MIN_LANE_WIDTH));
+
+/**
+ * Places side by side the overlapping segments of one column. A cluster of more lanes than
+ * the column keeps (`maxLanes`) shows its first lanes less one, and in the last a "+N more"
+ * box over the cluster's time that stands for the rest.
+ */
+function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number, maxLanes = Infinity): void {
   segments.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);
   let cluster: { seg: Segment; lane: number }[] = [];
   let lanesEnd: number[] = [];
   let clusterEnd = -Infinity;
+  const place = (from: number, to: number, lane: number, lanes: number): Omit<Box, 'index'> => {
+    const top = TIME_TOP + (from - DAY_FROM) * pxPerMinute;
+    const height = Math.max(GRID.MIN_BOX, (to - from) * pxPerMinute);
+    return { left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+  };
   const flush = () => {
-    const lanes = lanesEnd.length;
+    const crowded = lanesEnd.length > maxLanes;
+    const lanes = crowded ? maxLanes : lanesEnd.length;
+    const hidden: Segment[] = [];
     for (const { seg, lane } of cluster) {
-      const top = TIME_TOP + (seg.from - DAY_FROM) * pxPerMinute;
-      const height = Math.max(GRID.MIN_BOX, (seg.to - seg.from) * pxPerMinute);
-      const box: Box = { index: seg.index, column: seg.column, left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+      if (crowded && lane >= maxLanes - 1) {
+        hidden.push(seg);
+        continue;
+      }
+      const box: Box = { index: seg.index, column: seg.column, ...place(seg.from, seg.to, lane, lanes) };
       if (seg.edge) box.edge = seg.edge;
       out.push(box);
+    }
+    if (hidden.length) {
+      const from = Math.min(...hidden.map((h) => h.from));
+      const to = Math.max(...hidden.map((h) => h.to));
+      const more = [...new Set(hidden.map((h) => h.index))];
+      out.push({ index: more[0], column: hidden[0].column, more, ...place(from, to, maxLanes - 1, lanes) });
     }
     cluster = [];
     lanesEnd = [];
@@ -139,6 +166,9 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
   const after = first + days.length * 1440;
   const columns: Segment[][] = days.map(() => []);
   const allDay: { index: number; from: number; to: number }[] = [];
+  // An all-day event of the same name over the same days shows once (the school's closure
+  // of a day and its own event of that day, say).
+  const allDaySeen = new Set<string>();
   events.forEach((event, index) => {
     const { from: start, to } = eventMinutes(event);
     if (Number.isNaN(start)) return;
@@ -149,6 +179,9 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       const from = Math.floor((start - first) / 1440);
       const to = Math.max(from + 1, Math.ceil((end - first) / 1440));
       if (to <= 0 || from >= days.length) return;
+      const same = String(event.title ?? '').trim().toLowerCase() + '|' + from + '|' + to;
+      if (allDaySeen.has(same)) return;
+      allDaySeen.add(same);
       allDay.push({ index, from: Math.max(0, from), to: Math.min(days.length, to) });
       return;
     }
@@ -170,7 +203,8 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
     }
   });
   const timed: Box[] = [];
-  columns.forEach((segments, c) => placeColumn(segments, columnWidth, GRID.LABEL_WIDTH + c * columnWidth, timed, pxPerMinute));
+  const maxLanes = lanesFor(columnWidth);
+  columns.forEach((segments, c) => placeColumn(segments, columnWidth, GRID.LABEL_WIDTH + c * columnWidth, timed, pxPerMinute, maxLanes));
 
   // All-day lanes: each event in the first lane free over all of its days.
   allDay.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);

@@ -4,7 +4,7 @@
 // within a year around the week loaded, at most 100 each counted from the week
 // shown, without the excluded dates and the occurrences that an override replaces.
 import ICAL from 'ical.js';
-import { RRule, RRuleSet, rrulestr } from 'rrule';
+import { RRule, RRuleSet, rrulestr, type Options } from 'rrule';
 import { DateTime, IANAZone } from 'luxon';
 import { $global } from '../core/global';
 import { $platform } from '../core/platform';
@@ -76,14 +76,130 @@ export function ruleString(event: Recurring, fromFeed: boolean): string | null {
 }
 
 /**
- * Of occurrences in time order, at most 100 from `shown` (the start of the window the
- * screen shows) onward and at most 100 before it, the nearest: the cap counts from what
- * is on the screen, so an event that began long ago still shows.
+ * Occurrences the expander may produce for one rule, counting those before the window:
+ * past it the rule stops, whatever it would still give. A rule that repeats every
+ * second could otherwise take the page's one thread for minutes.
  */
+export const MAX_STEPS = 20000;
+
+/** How far before the week shown the nearest earlier copies of a rule of hours, minutes or seconds are looked for. */
+const LOOKBACK_PERIODS = 10000;
+
+const PERIOD_MS: Partial<Record<number, number>> = {
+  [RRule.SECONDLY]: 1000,
+  [RRule.MINUTELY]: 60000,
+  [RRule.HOURLY]: 3600000,
+  [RRule.DAILY]: 86400000,
+  [RRule.WEEKLY]: 7 * 86400000,
+};
+
+type RuleOptions = Partial<Options>;
+
+/**
+ * A rule's options bounded to a window (clock times written as UTC): it ends at the
+ * window's end (an impossible rule, say the 30th of February, would search on to the
+ * year 9999), and a rule of fixed-length periods without a COUNT starts at its last
+ * period before `notBefore`, a whole number of periods on from its start, so the same
+ * clock times come out without walking through the years before. Copies before
+ * `notBefore` are not wanted.
+ */
+function bounded(options: RuleOptions, notBefore: Date, to: Date): RuleOptions {
+  const out: RuleOptions = { ...options };
+  if (!out.until || out.until > to) out.until = to;
+  const period = out.freq === undefined ? undefined : PERIOD_MS[out.freq];
+  const start = out.dtstart;
+  if (period && start && !out.count) {
+    const step = period * Math.max(1, out.interval ?? 1);
+    const skipped = Math.floor((notBefore.getTime() - start.getTime()) / step);
+    if (skipped > 0) out.dtstart = new Date(start.getTime() + skipped * step);
+  }
+  return out;
+}
+
+/** Where a bounded walk of a rule starts: a rule of hours or less looks back only so far before the week shown. */
+function walkStart(freq: number | undefined, interval: number | undefined, from: Date, shown: number): Date {
+  const period = freq === undefined ? undefined : PERIOD_MS[freq];
+  if (!period || period >= 86400000) return from;
+  return new Date(Math.max(from.getTime(), shown - LOOKBACK_PERIODS * period * Math.max(1, interval ?? 1)));
+}
+
+/** Of dates in time order, the 100 nearest before `shown` and the first 100 from it on. */
 function capped(dates: Date[], shown: number): Date[] {
   const at = dates.findIndex((d) => d.getTime() >= shown);
   const split = at < 0 ? dates.length : at;
   return [...dates.slice(Math.max(0, split - MAX_OCCURRENCES), split), ...dates.slice(split, split + MAX_OCCURRENCES)];
+}
+
+const EVERY_WEEKDAY = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
+
+/** Whether an option of a rule holds a value (a list holds at least one). */
+const given = (v: unknown): boolean => v !== undefined && v !== null && (!Array.isArray(v) || v.length > 0);
+
+/**
+ * Whether a rule of days or less, whose days are narrowed by month, day of the month or of
+ * the year, week number or Easter, has a day from `from` to `to`. The expander looks for the
+ * next day of such a rule one day at a time up to the year 9999 (seconds on a phone, for a
+ * 30 February); a rule of years with the same narrowing finds its days a year at a time.
+ */
+function hasDays(options: RuleOptions, from: Date, to: Date): boolean {
+  const { freq, bymonth, bymonthday, byyearday, byweekno, byeaster, byweekday } = options;
+  if (freq === undefined || freq === RRule.YEARLY || freq === RRule.MONTHLY) return true;
+  if (![bymonth, bymonthday, byyearday, byweekno, byeaster].some(given)) return true;
+  const probe = new RRule({
+    freq: RRule.YEARLY, dtstart: from, until: to, bymonth, bymonthday, byyearday, byweekno, byeaster,
+    byweekday: given(byweekday) ? byweekday : EVERY_WEEKDAY, byhour: 0, byminute: 0, bysecond: 0, count: 1,
+  });
+  const first = probe.all()[0];
+  return first !== undefined && first <= to;
+}
+
+/**
+ * The occurrences of one rule from `from` to `to`, walked in time order and no further than
+ * needed: the walk stops at the window's end, at the 100th copy from `shown` (the start of the
+ * window the screen shows), or after MAX_STEPS copies; it keeps the 100 nearest before `shown`
+ * and the first 100 from it on, so the cap counts from what is on the screen and an event that
+ * began long ago still shows.
+ */
+function walk(rule: RRule, from: Date, to: Date, shown: number, keep: (d: Date) => boolean = () => true): Date[] {
+  const before: Date[] = [];
+  const after: Date[] = [];
+  let steps = 0;
+  rule.all((date) => {
+    if (++steps > MAX_STEPS) return false;
+    const t = date.getTime();
+    if (t > to.getTime()) return false;
+    if (t < from.getTime() || !keep(date)) return true;
+    if (t < shown) {
+      before.push(date);
+      if (before.length > MAX_OCCURRENCES) before.shift();
+      return true;
+    }
+    after.push(date);
+    return after.length < MAX_OCCURRENCES;
+  });
+  return before.concat(after);
+}
+
+/** The occurrences of one rule's options inside a window, bounded as `bounded` and `walk` say. */
+function expandRule(options: RuleOptions, from: Date, to: Date, shown: number, keep?: (d: Date) => boolean): Date[] {
+  const start = walkStart(options.freq, options.interval, from, shown);
+  const rule = bounded(options, start, to);
+  if (!hasDays(rule, start, to)) return [];
+  return walk(new RRule(rule), start, to, shown, keep);
+}
+
+/** Dates of several rules and single dates, each once, in time order. */
+function merged(lists: Date[][]): Date[] {
+  const seen = new Set<number>();
+  const out: Date[] = [];
+  for (const list of lists) {
+    for (const d of list) {
+      if (seen.has(d.getTime())) continue;
+      seen.add(d.getTime());
+      out.push(d);
+    }
+  }
+  return out.sort((x, y) => x.getTime() - y.getTime());
 }
 
 /**
@@ -106,7 +222,10 @@ export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, no
     const to = now.plus({ months: 6 });
     const floating = (dt: DateTime) => new Date(Date.UTC(dt.year, dt.month - 1, dt.day, dt.hour, dt.minute, dt.second));
     const shown = shownFrom ? floating(shownFrom.startOf('day')).getTime() : floating(from).getTime();
-    dates = capped(rrulestr(rule).between(floating(from), floating(to), true), shown);
+    const parsed = rrulestr(rule, { forceset: true }) as RRuleSet;
+    const lists = parsed.rrules().map((r) => expandRule(r.origOptions, floating(from), floating(to), shown));
+    lists.push(parsed.rdates().filter((d) => d >= floating(from) && d <= floating(to)));
+    dates = capped(merged(lists), shown);
   } catch (error) {
     // A rule the expander cannot read: the event shows once, as it is.
     console.log('calendar: recurrence rule not read:', rule, String(error));
@@ -273,15 +392,21 @@ class FeedZones {
   }
 }
 
-/** One date-time value of a VEVENT, with the zone it is written in. */
-interface Stamp { clock: Clock; zone: string | null; isDate: boolean }
+/** One date-time value of a VEVENT, with the zone it is written in; a period (RDATE;VALUE=PERIOD) with its length on the clock, ms. */
+interface Stamp { clock: Clock; zone: string | null; isDate: boolean; length?: number }
 
 function stampsOf(vevent: Vevent, name: string): Stamp[] {
   const stamps: Stamp[] = [];
   for (const prop of vevent.getAllProperties(name)) {
     for (const value of prop.getValues()) {
       const t = timeOf(value);
-      if (t) stamps.push({ clock: clockOfTime(t), zone: t.isDate ? null : FeedZones.nameOf(prop, t), isDate: t.isDate });
+      if (!t) continue;
+      const stamp: Stamp = { clock: clockOfTime(t), zone: t.isDate ? null : FeedZones.nameOf(prop, t), isDate: t.isDate };
+      if (value instanceof ICAL.Period) {
+        const end = value.getEnd();
+        stamp.length = Math.max(0, utcOf(clockOfTime(end)) - utcOf(stamp.clock));
+      }
+      stamps.push(stamp);
     }
   }
   return stamps;
@@ -309,22 +434,37 @@ function overrideKey(instant: DateTime | null, day: Clock | null): string {
   return instant ? 'at' + instant.toUTC().toFormat('yyyyMMddHHmm') : 'day' + dayKey(day as Clock);
 }
 
+/** An occurrence on the event's own clock; an RDATE period's own length, ms, where it has one. */
+interface Occurrence { clock: Clock; length?: number }
+
 /**
  * The occurrences of a recurring VEVENT (its RRULEs, RDATEs and its own start, less its
  * EXDATEs), worked out on the clock of the event's own zone so that every copy keeps
  * that clock time whatever the summer time of the school's zone, then each converted to
  * an instant. Those inside the window are kept: at most 100 from the start of the window
- * shown onward, and at most 100 before it (the nearest).
+ * shown onward, and at most 100 before it (the nearest); the rules are walked no further
+ * than that (see walk).
  */
-function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): Clock[] {
+function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): Occurrence[] {
   const own = start.zone;
   const ownClock = (instant: DateTime): Clock => zones.clock(instant, own);
   const inOwnClock = (s: Stamp): Clock => {
     if (s.isDate || start.isDate) return s.isDate && !start.isDate ? { ...s.clock, h: start.clock.h, mi: start.clock.mi, s: start.clock.s } : s.clock;
     return s.zone === own ? s.clock : ownClock(zones.instant(s.clock, s.zone));
   };
-  const set = new RRuleSet();
+  const bound = (instant: DateTime) => floating(start.isDate ? { ...ownClock(instant), h: 0, mi: 0, s: 0 } : ownClock(instant));
+  const from = bound(window.from);
+  const to = bound(window.to);
+  const shown = bound(shownFrom).getTime();
   const dtstart = floating(start.clock);
+  const excludedAt = new Set<string>();
+  const excludedDays = new Set<string>();
+  for (const exdate of stampsOf(vevent, 'exdate')) {
+    if (exdate.isDate) excludedDays.add(dayKey(exdate.clock));
+    else excludedAt.add(minuteKey(inOwnClock(exdate)));
+  }
+  const kept = (d: Date) => !excludedDays.has(dayKey(fromDate(d))) && !excludedAt.has(minuteKey(fromDate(d)));
+  const lists: Date[][] = [];
   for (const prop of vevent.getAllProperties('rrule')) {
     let text = String(prop.getFirstValue());
     let until: Date | null = null;
@@ -339,21 +479,85 @@ function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: {
       }
     }
     const options = RRule.parseString(text.replace(/^;/, ''));
-    set.rrule(new RRule({ ...options, dtstart, until, tzid: null }));
+    lists.push(expandRule({ ...options, dtstart, until, tzid: null }, from, to, shown, kept));
   }
-  set.rdate(dtstart);
-  for (const rdate of stampsOf(vevent, 'rdate')) set.rdate(floating(inOwnClock(rdate)));
-  const excludedAt = new Set<string>();
-  const excludedDays = new Set<string>();
-  for (const exdate of stampsOf(vevent, 'exdate')) {
-    if (exdate.isDate) excludedDays.add(dayKey(exdate.clock));
-    else excludedAt.add(minuteKey(inOwnClock(exdate)));
+  const lengths = new Map<string, number>();
+  const single = [dtstart];
+  for (const rdate of stampsOf(vevent, 'rdate')) {
+    const clock = inOwnClock(rdate);
+    single.push(floating(clock));
+    if (rdate.length !== undefined) lengths.set(minuteKey(clock), rdate.length);
   }
-  const kept = (d: Date) => !excludedDays.has(dayKey(fromDate(d))) && !excludedAt.has(minuteKey(fromDate(d)));
-  const bound = (instant: DateTime) => floating(start.isDate ? { ...ownClock(instant), h: 0, mi: 0, s: 0 } : ownClock(instant));
-  const from = bound(window.from);
-  const to = bound(window.to);
-  return capped(set.between(from, to, true).filter(kept), bound(shownFrom).getTime()).map(fromDate);
+  lists.push(single.filter((d) => d >= from && d <= to && kept(d)));
+  return capped(merged(lists), shown).map((d) => {
+    const clock = fromDate(d);
+    const length = lengths.get(minuteKey(clock));
+    return length === undefined ? { clock } : { clock, length };
+  });
+}
+
+/** A content line's name: what stands before its first ";" or ":". */
+const lineName = (line: string): string => /^[A-Za-z0-9-]+/.exec(line)?.[0].toUpperCase() ?? '';
+
+/** Whether the value of an RRULE or EXRULE line reads as a rule (every part of it, its UNTIL too). */
+function readableRule(line: string, inZone: boolean): boolean {
+  try {
+    const prop = new ICAL.Property(ICAL.parse.property(line));
+    const rule = prop.getFirstValue() as InstanceType<typeof ICAL.Recur>;
+    String(rule);
+    // A zone's changes come once a year (or are written out one by one); a zone rule of every
+    // second or minute would make its expansion endless.
+    if (inZone && rule.freq !== 'YEARLY' && rule.freq !== 'MONTHLY') return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A feed's text with what cannot be read set aside, so that the rest still reads: an
+ * event's RRULE or EXRULE that is not a rule is renamed to an X- line (the parser keeps it
+ * as text), so the event shows once, as it is; a VTIMEZONE with such a rule is left out,
+ * and its events are read by the zone's name when the date library knows it, else as
+ * floating times on the school's clock.
+ */
+export function readableFeed(text: string): string {
+  const lines = text.replace(/\r?\n[ \t]/g, '').split(/\r?\n/);
+  const out: string[] = [];
+  let zone: string[] | null = null;
+  let zoneReadable = true;
+  let changed = false;
+  for (const line of lines) {
+    const name = lineName(line);
+    const upper = line.toUpperCase();
+    if (upper.startsWith('BEGIN:VTIMEZONE')) {
+      zone = [line];
+      zoneReadable = true;
+      continue;
+    }
+    if (zone) {
+      if ((name === 'RRULE' || name === 'EXRULE') && !readableRule(line, true)) zoneReadable = false;
+      zone.push(line);
+      if (upper.startsWith('END:VTIMEZONE')) {
+        if (zoneReadable) out.push(...zone);
+        else {
+          changed = true;
+          console.log('calendar: feed time zone not read:', zone.find((l) => lineName(l) === 'TZID') ?? '');
+        }
+        zone = null;
+      }
+      continue;
+    }
+    if ((name === 'RRULE' || name === 'EXRULE') && !readableRule(line, false)) {
+      changed = true;
+      console.log('calendar: feed rule not read:', line);
+      out.push('X-UNREAD-' + line);
+      continue;
+    }
+    out.push(line);
+  }
+  if (zone) out.push(...zone);
+  return changed ? out.join('\r\n') : text;
 }
 
 /**
@@ -361,88 +565,114 @@ function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: {
  * strictly inside the window; a recurring one shows each of its occurrences inside it,
  * however long ago it began. An override (RECURRENCE-ID) shows in place of the occurrence
  * it names. Times are converted from each event's own zone to the school's clock (`zone`);
- * all-day events keep their days. Throws when the text is not iCalendar.
+ * all-day events keep their days. An event whose rule cannot be read shows once, as it
+ * is; one that cannot be read at all is left out, and the rest of the feed still shows.
+ * Throws when the text is not iCalendar.
  */
 export function convertFeed(text: string, colour: string, window: { from: DateTime; to: DateTime }, zone: string | null, shownFrom: DateTime = window.from): CalendarEvent[] {
-  const root = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  const root = new ICAL.Component(ICAL.parse(readableFeed(text)) as unknown[]);
   const calendars = root.name === 'vcalendar' ? [root] : root.getAllSubcomponents('vcalendar');
   const zones = new FeedZones(calendars, zone);
   const vevents: Vevent[] = calendars.flatMap((cal) => cal.getAllSubcomponents('vevent'));
 
   const overrides: Overrides = new Map();
   for (const vevent of vevents) {
-    const uid = vevent.getFirstPropertyValue('uid');
-    const id = stampsOf(vevent, 'recurrence-id')[0];
-    if (!uid || !id) continue;
-    const keys = overrides.get(String(uid)) ?? new Set<string>();
-    keys.add(id.isDate ? overrideKey(null, id.clock) : overrideKey(zones.instant(id.clock, id.zone), null));
-    overrides.set(String(uid), keys);
+    try {
+      const uid = vevent.getFirstPropertyValue('uid');
+      const id = stampsOf(vevent, 'recurrence-id')[0];
+      if (!uid || !id) continue;
+      const keys = overrides.get(String(uid)) ?? new Set<string>();
+      keys.add(id.isDate ? overrideKey(null, id.clock) : overrideKey(zones.instant(id.clock, id.zone), null));
+      overrides.set(String(uid), keys);
+    } catch (error) {
+      console.log('calendar: feed override not read:', String(error));
+    }
   }
 
   const list: CalendarEvent[] = [];
   for (const vevent of vevents) {
-    const uid = vevent.getFirstPropertyValue('uid');
-    if (!uid) continue;
-    const times = startAndEnd(vevent);
-    if (!times) continue;
-    const { start, end } = times;
-    const summary = String(vevent.getFirstPropertyValue('summary') ?? '');
-    const event: CalendarEvent = {
-      title: summary,
-      start: '',
-      className: [MARK.box],
-      data: { title: summary, description: String(vevent.getFirstPropertyValue('description') ?? ''), lesson: false },
-      backgroundColor: colour,
-      textColor: '#222',
-      uid: String(uid),
-      raw: vevent,
-    };
+    try {
+      list.push(...eventsOf(vevent, colour, zones, overrides, window, shownFrom));
+    } catch (error) {
+      console.log('calendar: feed event not read:', String(vevent.getFirstPropertyValue('uid') ?? ''), String(error));
+    }
+  }
+  return list;
+}
+
+/** The calendar events of one VEVENT of a feed (see convertFeed). */
+function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: Overrides, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): CalendarEvent[] {
+  const uid = vevent.getFirstPropertyValue('uid');
+  if (!uid) return [];
+  const times = startAndEnd(vevent);
+  if (!times) return [];
+  const { start, end } = times;
+  const summary = String(vevent.getFirstPropertyValue('summary') ?? '');
+  const event: CalendarEvent = {
+    title: summary,
+    start: '',
+    className: [MARK.box],
+    data: { title: summary, description: String(vevent.getFirstPropertyValue('description') ?? ''), lesson: false },
+    backgroundColor: colour,
+    textColor: '#222',
+    uid: String(uid),
+    raw: vevent,
+  };
+  let ruleRead = true;
+  try {
     const rrule = vevent.getFirstPropertyValue('rrule');
     if (rrule) event.rrule = String(rrule);
-    const exdates = stampsOf(vevent, 'exdate').map((x) => (x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone))));
-    if (exdates.length) event.exdate = exdates;
-    const override = vevent.hasProperty('recurrence-id');
-    if (override) event.recurrenceUpdate = true;
-    const allDay = start.isDate || (start.clock.h === 0 && start.clock.mi === 0 && end.clock.h === 0 && end.clock.mi === 0);
-    const lengthMs = Math.max(0, utcOf(end.clock) - utcOf(start.clock));
-    const place = (from: Clock): CalendarEvent => {
-      const copy: CalendarEvent = { ...event, className: [...event.className], data: { ...event.data } };
-      const to = fromDate(new Date(utcOf(from) + lengthMs));
-      if (allDay) {
-        copy.allDay = true;
-        copy.start = dayText(from);
-        copy.end = dayText(to);
-      } else {
-        const begins = zones.instant(from, start.zone);
-        let ends = zones.instant(to, start.zone);
-        // Across the hour clocks go forward the clock end can come before the start: keep the length.
-        if (ends < begins) ends = begins.plus({ milliseconds: lengthMs });
-        copy.start = zones.schoolText(begins);
-        copy.end = zones.schoolText(ends);
-      }
-      return copy;
-    };
+  } catch (error) {
+    ruleRead = false;
+    console.log('calendar: feed rule not read:', String(error));
+  }
+  const exdates = stampsOf(vevent, 'exdate').map((x) => (x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone))));
+  if (exdates.length) event.exdate = exdates;
+  const override = vevent.hasProperty('recurrence-id');
+  if (override) event.recurrenceUpdate = true;
+  const allDay = start.isDate || (start.clock.h === 0 && start.clock.mi === 0 && end.clock.h === 0 && end.clock.mi === 0);
+  const lengthMs = Math.max(0, utcOf(end.clock) - utcOf(start.clock));
+  // The event's length as time passes (the master's own start and end), which every copy keeps
+  // where its clock times do not both exist (the hour the clocks go forward).
+  const exactMs = allDay ? lengthMs : Math.max(0, zones.instant(end.clock, end.zone).toMillis() - zones.instant(start.clock, start.zone).toMillis());
+  const place = (from: Clock, length = lengthMs): CalendarEvent => {
+    const copy: CalendarEvent = { ...event, className: [...event.className], data: { ...event.data } };
+    const to = fromDate(new Date(utcOf(from) + length));
+    if (allDay) {
+      copy.allDay = true;
+      copy.start = dayText(from);
+      copy.end = dayText(to);
+    } else {
+      const begins = zones.instant(from, start.zone);
+      let ends = zones.instant(to, start.zone);
+      const skipped = (instant: DateTime, clock: Clock) => minuteKey(zones.clock(instant, start.zone)) !== minuteKey(clock);
+      // A copy whose start or end the clocks skip keeps its length; one whose end would come before its start too.
+      if (ends < begins || skipped(begins, from) || skipped(ends, to)) ends = begins.plus({ milliseconds: length === lengthMs ? exactMs : length });
+      copy.start = zones.schoolText(begins);
+      copy.end = zones.schoolText(ends);
+    }
+    return copy;
+  };
 
-    const recurring = !override && (vevent.hasProperty('rrule') || vevent.hasProperty('rdate'));
-    if (!recurring) {
-      const instant = allDay ? DateTime.fromObject({ year: start.clock.y, month: start.clock.mo, day: start.clock.d }) : zones.instant(start.clock, start.zone);
-      if (instant > window.from && instant < window.to) list.push(place(start.clock));
-      continue;
-    }
-    let occurrences: Clock[];
-    try {
-      occurrences = occurrencesOf(vevent, start, zones, window, shownFrom);
-    } catch (error) {
-      // A rule the expander cannot read: the event shows once, as it is.
-      console.log('calendar: feed recurrence not read:', event.rrule, String(error));
-      occurrences = [start.clock];
-    }
-    const replaced = overrides.get(event.uid as string);
-    for (const occurrence of occurrences) {
-      const key = allDay ? overrideKey(null, occurrence) : overrideKey(zones.instant(occurrence, start.zone), null);
-      if (replaced?.has(key)) continue;
-      list.push(place(occurrence));
-    }
+  const recurring = ruleRead && !override && (vevent.hasProperty('rrule') || vevent.hasProperty('rdate'));
+  if (!recurring) {
+    const instant = allDay ? DateTime.fromObject({ year: start.clock.y, month: start.clock.mo, day: start.clock.d }) : zones.instant(start.clock, start.zone);
+    return instant > window.from && instant < window.to ? [place(start.clock)] : [];
+  }
+  let occurrences: Occurrence[];
+  try {
+    occurrences = occurrencesOf(vevent, start, zones, window, shownFrom);
+  } catch (error) {
+    // A rule the expander cannot read: the event shows once, as it is.
+    console.log('calendar: feed recurrence not read:', event.rrule, String(error));
+    occurrences = [{ clock: start.clock }];
+  }
+  const replaced = overrides.get(event.uid as string);
+  const list: CalendarEvent[] = [];
+  for (const occurrence of occurrences) {
+    const key = allDay ? overrideKey(null, occurrence.clock) : overrideKey(zones.instant(occurrence.clock, start.zone), null);
+    if (replaced?.has(key)) continue;
+    list.push(place(occurrence.clock, occurrence.length));
   }
   return list;
 }

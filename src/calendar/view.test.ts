@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { contrastRatio } from '../utils/colour';
-import { fillSlots, headerText, readableText, rgbOf, safeColour, ymd } from './view';
+import { eventsOfDay, fillSlots, headerText, readableText, rgbOf, safeColour, timeLabel, ymd } from './view';
+import type { CalendarEvent } from './types';
 
 describe('colours of event boxes', () => {
   it.each([
@@ -107,5 +108,27 @@ describe('boxes drawn in two passes', () => {
     expect(texts(grid)).toEqual(['A 0', 'B 1', 'A 2', 'A 3', 'A 4', '']);
     fillSlots(pool, grid, () => end, wants('B', moved), make, 'i', near);
     expect(texts(grid)).toEqual(['B 0', 'B 1', 'B 2', 'B 3', 'B 4', '']);
+  });
+});
+
+describe('time labels', () => {
+  it.each([
+    ['within a day', '2027-01-20T09:00:00', '2027-01-20T10:30:00', '9:00 - 10:30'],
+    ['a day long: with its days', '2027-01-20T14:00:00', '2027-01-21T14:00:00', '20/01 14:00 - 21/01 14:00'],
+    ['past midnight: with its days', '2027-01-20 22:00:00', '2027-01-21 01:00:00', '20/01 22:00 - 21/01 1:00'],
+    ['to midnight: the short form', '2027-01-20T23:00:00', '2027-01-21T00:00:00', '23:00 - 0:00'],
+    ['no end', '2027-01-20T09:00:00', undefined, '9:00'],
+  ])('%s', (_name, start, end, expected) => {
+    expect(timeLabel(start, end)).toBe(expected);
+  });
+});
+
+describe('a day\'s list', () => {
+  const e = (title: string, start: string, end: string, allDay = false): CalendarEvent => ({ title, start, end, allDay, className: [], data: { title, description: '', lesson: false } });
+  it('holds the day\'s events and those over it, all-day first, then by start', () => {
+    const events = [e('late', '2027-01-20T15:00:00', '2027-01-20T16:00:00'), e('other day', '2027-01-21T09:00:00', '2027-01-21T10:00:00'),
+      e('early', '2027-01-20T08:00:00', '2027-01-20T09:00:00'), e('closure', '2027-01-20T00:00:00', '2027-01-21T00:00:00', true),
+      e('overnight', '2027-01-19T22:00:00', '2027-01-20T01:00:00'), e('ended before', '2027-01-19T22:00:00', '2027-01-20T00:00:00')];
+    expect(eventsOfDay('2027-01-20', events).map((x) => x.title)).toEqual(['closure', 'overnight', 'early', 'late']);
   });
 });

@@ -16,7 +16,7 @@ import { platform } from '../platform/platform';
 import { screens } from '../shell/screens';
 import { calendar } from './host';
 import { clockParts } from './clock';
-import { GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
+import { clockMinutes, GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
 import { Scroller } from './scroller';
 import { MARK, type CalendarEvent, type DetailRecord, type LessonRecord } from './types';
 
@@ -275,13 +275,41 @@ function boxColours(background: unknown, text: unknown, stripe: boolean): string
   return css;
 }
 
+/** "DD/MM" of a date-time text. */
+function dayMonth(text: string | undefined): string {
+  const c = clockParts(text);
+  return c ? `${two(c.day)}/${two(c.month)}` : '';
+}
+
+/**
+ * The time label of an event from `start` to `end` (either clock format): "9:00 - 10:30"
+ * within a day, and with the days for one that ends on a later day ("20/01 14:00 - 21/01
+ * 14:00"), so a day-long event does not read "14:00 - 14:00". One that ends at midnight
+ * after starting the day before keeps the short form.
+ */
+export function timeLabel(start: string | undefined, end: string | undefined, clock: (t: string | undefined) => string = hm): string {
+  if (!end) return clock(start);
+  const from = clockMinutes(start);
+  const to = clockMinutes(end);
+  const endsAtMidnight = Number.isFinite(to) && to % 1440 === 0 && to - from < 1440;
+  const days = Number.isFinite(from) && Number.isFinite(to) && Math.floor(from / 1440) !== Math.floor(to / 1440) && !endsAtMidnight;
+  return days ? `${dayMonth(start)} ${clock(start)} - ${dayMonth(end)} ${clock(end)}` : `${clock(start)} - ${clock(end)}`;
+}
+
+/** A "+N more" box: the count of the day's events it stands for; a tap opens the day's list. */
+function moreWant(box: Box): Want {
+  const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}`;
+  return { cls: 'cal-event cal-more', css, text: lang('moreEvents', [box.more?.length ?? 0]), key: 'more' + (box.column ?? 0) };
+}
+
 function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
+  if (box.more) return moreWant(box);
   const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
     boxColours(event.backgroundColor, event.textColor, !!event.className?.includes(MARK.clash));
   const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
-    time = hm(event.start) + (event.displayEventEnd !== false && event.end ? ' - ' + hm(event.end) : '');
+    time = event.displayEventEnd !== false && event.end ? timeLabel(event.start, event.end) : hm(event.start);
   }
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
@@ -509,6 +537,11 @@ export function prepare(area: HTMLElement): void {
       return;
     }
     const box = target.closest<HTMLElement>('[data-i]');
+    const more = /^more(\d+)$/.exec(box?.dataset.i ?? '');
+    if (more && m) {
+      showDayList(m.keys[Number(more[1])] ?? '', m.shown);
+      return;
+    }
     const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
     if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
   };
@@ -844,6 +877,73 @@ function addToCalendar(button: HTMLButtonElement, record: DetailRecord, start?: 
   );
 }
 
+/** The events of a day ("YYYY-MM-DD") among those shown: the all-day ones first, then by start. */
+export function eventsOfDay(day: string, events: CalendarEvent[]): CalendarEvent[] {
+  const first = clockMinutes(day);
+  const after = first + 1440;
+  return events
+    .filter((e) => {
+      const from = clockMinutes(e.start);
+      const to = Math.max(from + 1, clockMinutes(e.end ?? e.start) || from + 1);
+      return from < after && to > first;
+    })
+    .sort((a, b) => Number(!!b.allDay) - Number(!!a.allDay) || clockMinutes(a.start) - clockMinutes(b.start));
+}
+
+/** Puts a dialog layer on the page: a tap beside the box or Escape closes it; the focus goes to `focus`. */
+function openLayer(layer: HTMLElement, focus: HTMLElement): void {
+  layer.addEventListener('click', (e) => {
+    if (e.target === layer) closeDetail();
+  });
+  const onKey = (e: KeyboardEvent) => {
+    if (!layer.isConnected) document.removeEventListener('keydown', onKey);
+    else if (e.key === 'Escape' && !e.defaultPrevented) {
+      e.preventDefault();
+      document.removeEventListener('keydown', onKey);
+      closeDetail();
+    }
+  };
+  document.addEventListener('keydown', onKey);
+  document.body.append(layer);
+  focus.focus();
+}
+
+/** The list of a day's events (opened from a "+N more" box): each opens its own detail box. */
+export function showDayList(day: string, shown: CalendarEvent[]): void {
+  calendar.removeDetail();
+  const layer = node('div', 'timetable-detail');
+  const box = node('div', 'detail-box day-list');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'detail-heading');
+  const c = clockParts(day);
+  const names = lang('daysOfWeek').split(',');
+  const title = c ? headerText(names, { year: c.year, month: c.month, day: c.day, weekday: new Date(Date.UTC(c.year, c.month - 1, c.day)).getUTCDay() || 7 }) : day;
+  const heading = node('h2', 'detail-heading day-list-heading', title);
+  heading.id = 'detail-heading';
+  const list = node('ul', 'day-list-entries');
+  for (const event of eventsOfDay(day, shown)) {
+    const entry = node('li', 'day-list-entry');
+    const open = node('button', 'day-list-open');
+    open.type = 'button';
+    const when = event.allDay ? lang('allDay') : timeLabel(event.start, event.end, hhmm);
+    open.append(node('span', 'day-list-time', when), node('span', 'day-list-title', String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '').join(', ')));
+    const bg = safeColour(event.backgroundColor);
+    if (bg) open.style.setProperty('--c', bg);
+    open.onclick = () => calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
+    entry.append(open);
+    list.append(entry);
+  }
+  const buttons = node('div', 'detail-buttons');
+  const close = node('button', 'detail-button detail-close', lang('close'));
+  close.type = 'button';
+  close.onclick = closeDetail;
+  buttons.append(close);
+  box.append(heading, list, buttons);
+  layer.append(box);
+  openLayer(layer, close);
+}
+
 export function showDetail(record: DetailRecord, textColor?: string, backgroundColor?: string, start?: string, end?: string): void {
   calendar.removeDetail();
   const layer = node('div', 'timetable-detail');
@@ -871,7 +971,7 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
     row(list, lang('class'), String(lesson.ClassName ?? ''));
     row(list, lang('room'), String(lesson.RoomName ?? ''));
     row(list, lang('yearGroup'), String(lesson.YearGroupName ?? ''));
-    if (start) row(list, lang('classTime'), hhmm(start) + ' - ' + hhmm(end));
+    if (start) row(list, lang('classTime'), timeLabel(start, end, hhmm));
     if (Number($config.UserTypeID) === $global.USER_TYPE.PUPIL) row(list, lang('teacherName'), String(lesson.TeacherDisplayName ?? ''));
     if (isStaffUser() && isSet($config.ALLOW_PUPILS_STAFF)) {
       button('pupils', () => {
@@ -894,7 +994,7 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
     const allDay = hhmm(start) === '00:00' && (!end || hhmm(end) === '00:00' || hhmm(end) === '');
     if (allDay) row(list, lang('allDayEvent'), null);
     else {
-      row(list, lang('time'), hhmm(start) + (end ? ' - ' + hhmm(end) : ''));
+      row(list, lang('time'), timeLabel(start, end, hhmm));
       row(list, lang('description'), String(event.description ?? ''));
     }
   }

@@ -69,13 +69,103 @@ export function staffResult(staff: string[], chosen: DistributionRecord[]): stri
   return result;
 }
 
+/** The line that parts the writer's text from the quote below it. */
+export const SEPARATOR = '='.repeat(30);
+
+/** Line breaks of a markup body: a break, and the end of a paragraph or another block. */
+const BREAK = /<br\s*\/?>/gi;
+const BLOCK = /<\/?(?:p|div|h[1-6]|blockquote|pre|ul|ol|table)(?=[\s/>])[^<>]*>/gi;
+const LINE_END = /<\/(?:li|tr|dt|dd)\s*>/gi;
+
+/**
+ * A body as text for the quote: a markup body has its paragraphs and blocks
+ * as blank lines and its breaks as line breaks; then no tags. A plain body
+ * (as the composer sends) stays as it is.
+ */
+export function quoteText(body: string | null | undefined): string {
+  const t = body ?? '';
+  if (!notice.hasMarkup(t)) return notice.stripHTML(t);
+  const text = t.replace(BREAK, '\n').replace(BLOCK, '\n\n$&').replace(LINE_END, '$&\n');
+  return notice.stripHTML(text).replace(/\n[ \t]*\n(?:[ \t]*\n)+/g, '\n\n').replace(/^\s*\n/, '').replace(/\s+$/, '');
+}
+
 /** The quote block that an answer or forward starts with. */
 export function quoteBlock(record: { CreatedBy?: string; CreatedDate?: string; BodyText?: string }, subject: string): string {
-  const body = utils.noticeLink(notice.stripHTML(record.BodyText));
-  return '\n\r' + '='.repeat(30) + '\n' +
+  const body = utils.noticeLink(quoteText(record.BodyText));
+  return '\n\r' + SEPARATOR + '\n' +
     lang('sentBy') + ': ' + (record.CreatedBy ?? '') + '\n' +
     lang('sentOn') + ': ' + (record.CreatedDate ?? '') + '\n' +
     lang('subject') + ': ' + subject + '\n\n' + body;
+}
+
+/** The message box after an edit, the caret, and where the separator line now starts (-1: gone). */
+export interface GuardedEdit {
+  value: string;
+  caret: number | null;
+  separator: number;
+}
+
+/**
+ * Keeps the writer's text off the separator line. `before` is the box before
+ * an edit, `after` after it, `separator` where the separator's first "=" was.
+ * Text typed onto the separator line (at its start, inside or at its end)
+ * moves to the end of the line above it, with the caret after it; an edit
+ * that would join the separator to the line above or below (a deleted line
+ * break, some "=" deleted) is undone. Deleting the whole separator (say with
+ * the rest of the quote) is the writer's choice and stands. `caret`, where the caret stands
+ * after the edit, tells where an edit was when the texts alone leave it open.
+ */
+export function keepSeparator(before: string, after: string, separator: number, caret?: number): GuardedEdit {
+  if (separator < 0 || before === after) return { value: after, caret: null, separator };
+  const limit = Math.min(before.length, after.length);
+  let p = 0;
+  let q = 0;
+  if (caret === undefined) {
+    while (p < limit && before[p] === after[p]) p++;
+    while (q < limit - p && before[before.length - 1 - q] === after[after.length - 1 - q]) q++;
+  } else {
+    // The edit ends at the caret: a line break typed beside another is where the writer typed it.
+    const tail = Math.min(limit, after.length - caret);
+    while (q < tail && before[before.length - 1 - q] === after[after.length - 1 - q]) q++;
+    while (p < limit - q && before[p] === after[p]) p++;
+  }
+  const removedEnd = before.length - q;
+  const inserted = after.slice(p, after.length - q);
+  const start = separator;
+  const end = separator + SEPARATOR.length;
+  // The line breaks either side of the separator count as its own.
+  const touches = (p < end + 1 && removedEnd > start - 1) || (p === removedEnd && p >= start && p <= end);
+  if (!touches) {
+    return { value: after, caret: null, separator: removedEnd <= start - 1 ? start + inserted.length - (removedEnd - p) : start };
+  }
+  if (p <= start && removedEnd >= end) {
+    // The whole separator went: with it the line is gone, not joined.
+    return { value: after, caret: null, separator: -1 };
+  }
+  const above = start - 1;
+  if (p < above) {
+    // The part of the edit above the separator stands; what it took of the separator does not.
+    const cut = Math.min(removedEnd, above);
+    return { value: before.slice(0, p) + inserted + before.slice(cut), caret: p + inserted.length, separator: start - (cut - p) + inserted.length };
+  }
+  return { value: before.slice(0, above) + inserted + before.slice(above), caret: above + inserted.length, separator: start + inserted.length };
+}
+
+/** Holds the separator line of an answer's message box (see keepSeparator) while the box is on screen. */
+function guardSeparator(message: HTMLTextAreaElement): void {
+  let before = message.value;
+  let separator = before.indexOf(SEPARATOR);
+  const check = () => {
+    const edit = keepSeparator(before, message.value, separator, message.selectionEnd);
+    separator = edit.separator;
+    if (edit.value !== message.value) message.value = edit.value;
+    if (edit.caret !== null) message.setSelectionRange(edit.caret, edit.caret);
+    before = message.value;
+  };
+  message.addEventListener('input', (event) => {
+    if (!(event as InputEvent).isComposing) check();
+  });
+  message.addEventListener('compositionend', check);
 }
 
 /** "YYYY-MM-DD" of the calendar day after a date's day. */
@@ -95,6 +185,7 @@ function entryOf(kind: ListKind, person: string, user: string, name: string, tic
   box.checked = tick;
   const label = node('label', 'recipient-name', name.trim());
   label.htmlFor = box.id;
+  box.addEventListener('change', () => composer._clearRecipientError());
   line.append(box, label);
   return line;
 }
@@ -204,8 +295,39 @@ const parentRule = (name: string): boolean => {
   return v === 1 || v === '1' || v === true;
 };
 
+/**
+ * The line under a list's distribution dropdowns: a chosen list only narrows
+ * the names shown to its members and ticks nobody, so it says so, with how
+ * many are shown.
+ */
+function filterNote(kind: ListKind, names: string[], shownCount: number): void {
+  const note = $(kind + '-filter-note');
+  if (!note) return;
+  note.hidden = names.length === 0;
+  note.textContent = names.length === 0 ? '' : lang('distributionFilters', [shownCount, names.join(', ')]);
+}
+
+/** The note line under the distribution dropdowns of a list, read out when it changes. */
+function filterNoteLine(kind: ListKind): HTMLElement {
+  const note = node('p', 'distribution-note');
+  note.id = kind + '-filter-note';
+  note.setAttribute('aria-live', 'polite');
+  note.hidden = true;
+  return note;
+}
+
 export const composer = {
   _loaded: { parent: false, staff: false },
+
+  _clearRecipientError(): void {
+    const line = $('recipient-error');
+    if (line && !line.hidden) {
+      line.hidden = true;
+      line.textContent = '';
+      $('staff-heading')?.classList.remove('error');
+      $('parent-heading')?.classList.remove('error');
+    }
+  },
   /** The subject and message as the composer opened, with an answer's quote. */
   _startText: '',
 
@@ -325,6 +447,8 @@ export const composer = {
     }
     if (message) {
       message.value = quoteBlock(n, subject?.value ?? '');
+      guardSeparator(message);
+      // The caret on the empty first line, above the quote.
       message.focus();
       message.setSelectionRange(0, 0);
       // The caret is at the start: show the start, not the end of the quote.
@@ -379,7 +503,7 @@ export const composer = {
           notice.parents = [];
           const lists = offered($config.DISTRIBUTION_LIST.parentDistrib);
           if (lists.length > 0) {
-            list.append(distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()), node('hr', 'recipient-separator'));
+            list.append(distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()), filterNoteLine('parent'), node('hr', 'recipient-separator'));
           }
           list.append(searchLine('parent'), selectAllBox('parent'));
           for (const r of records) {
@@ -427,7 +551,7 @@ export const composer = {
               const none = node('p', 'no-staff', lang('noStaffAvailable'));
               none.id = 'no-staff';
               none.hidden = true;
-              list.append(row, node('hr', 'recipient-separator'), none);
+              list.append(row, filterNoteLine('staff'), node('hr', 'recipient-separator'), none);
             }
             const all = selectAllBox('staff');
             list.append(searchLine('staff'), all);
@@ -456,6 +580,8 @@ export const composer = {
       b.checked = false;
     });
     for (const e of entries('parent')) e.hidden = !result.includes(e.dataset.person ?? '');
+    const chosen = value === false ? undefined : lists.find((r) => String(r.ItemKey) === String(value));
+    filterNote('parent', chosen ? [chosen.ItemName] : [], entries('parent').filter((e) => !e.hidden).length);
   },
 
   changeStaff(): void {
@@ -476,6 +602,7 @@ export const composer = {
     const none = $('no-staff');
     if (all) all.hidden = result.length <= 1;
     if (none) none.hidden = result.length !== 0;
+    filterNote('staff', chosen.map((r) => r.ItemName), entries('staff').filter((e) => !e.hidden).length);
   },
 
   uploadImage(): void {
@@ -546,6 +673,7 @@ export const composer = {
 
   validateNotice(): void {
     document.querySelectorAll('#notice-composer .error').forEach((el) => el.classList.remove('error'));
+    composer._clearRecipientError();
     const subject = $<HTMLInputElement>('notice-subject');
     const message = $<HTMLTextAreaElement>('notice-message');
     if (!subject || !message) return;
@@ -568,7 +696,13 @@ export const composer = {
         $toast.show(lang('noticeNoRecipients'));
         return;
       }
-      return composer._refuse([$('staff-heading'), $('parent-heading')], $('staff-panel'), 140);
+      // Said in words beside the lists, not only by their colour.
+      const line = $('recipient-error');
+      if (line) {
+        line.textContent = lang('noticeChooseRecipients');
+        line.hidden = false;
+      }
+      return composer._refuse([$('staff-heading'), $('parent-heading')], line, 140);
     }
 
     const eventFrom = event ? utils.getDate(EVENT, 'from') : null;

@@ -7,14 +7,40 @@ import { utils } from '../shell/utils';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
 
-/** The preview of a latest notice's body: line breaks as spaces, links as their text, 150 characters. */
+/** Where the text of two blocks of markup meets: a break, or a block's end. */
+const BLOCK_END = /<br\s*\/?>|<\/(?:p|div|li|h[1-6]|blockquote|tr|td|th|dt|dd|pre|ul|ol|table)\s*>/gi;
+
+/** Longest preview, in characters as a reader counts them (an emoji is one). */
+export const PREVIEW_LENGTH = 150;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A text as its characters as a reader sees them: an emoji, a flag or a letter with its accents is one. */
+export function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/**
+ * The preview of a latest notice's body, as text: line breaks and the joins
+ * of paragraphs as spaces (so "carers,</p><p>Here" reads "carers, Here"),
+ * links as their text, runs of white space as one, cut to 150 characters
+ * without splitting one.
+ */
 export function latestPreview(body: string | null | undefined): string {
-  const flat = asMarkup(body).replace(/<br\s?\/>/gi, ' ').replace(/\r?\n/g, ' ');
-  return utils.noticeLink(flat).replace(/<a\b[^>]*>([\s\S]*?)<\/a>/gi, ' $1 ').slice(0, 150);
+  const flat = asMarkup(body).replace(BLOCK_END, '$& ').replace(/\r?\n/g, ' ');
+  const markup = utils.noticeLink(flat);
+  // Only the text is read; the parsed document is inert (no script runs, nothing loads).
+  const text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+  return characters(text.replace(/\s+/g, ' ').trim()).slice(0, PREVIEW_LENGTH).join('');
 }
 
 /** Height the preview paragraph may take, px. */
 export const PREVIEW_HEIGHT = 40;
+
+/** Opens the latest notice in the reader. */
+function openLatest(record: LatestNoticeRecord): void {
+  $page.load($global.PAGE.NOTICES, { nid: record.NoticeID, ndi: record.NoticeDistributionID });
+}
 
 function readLink(record: LatestNoticeRecord): HTMLAnchorElement {
   const link = document.createElement('a');
@@ -23,26 +49,45 @@ function readLink(record: LatestNoticeRecord): HTMLAnchorElement {
   link.textContent = '...' + lang('read');
   link.onclick = (event) => {
     event.preventDefault();
-    $page.load($global.PAGE.NOTICES, { nid: record.NoticeID, ndi: record.NoticeDistributionID });
+    event.stopPropagation();
+    openLatest(record);
   };
   return link;
 }
 
-/** Shortens the preview text until the paragraph fits; from the first cut on the preview is plain text. */
+/**
+ * Shortens the preview text until the paragraph fits, a whole character at a
+ * time (an emoji at the cut goes whole); from the first cut on the preview is
+ * plain text.
+ */
 export function fitPreview(paragraph: HTMLElement, preview: HTMLElement, limit = PREVIEW_HEIGHT): void {
   if (paragraph.offsetHeight <= limit) return;
-  const text = preview.textContent ?? '';
+  const text = characters(preview.textContent ?? '');
   // The longest prefix that fits, found by halving: the same as dropping one
   // character at a time, without a layout per character.
   let low = 0;
   let high = text.length - 1;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    preview.textContent = text.slice(0, mid);
+    preview.textContent = text.slice(0, mid).join('');
     if (paragraph.offsetHeight <= limit) low = mid;
     else high = mid - 1;
   }
-  preview.textContent = text.slice(0, low);
+  preview.textContent = text.slice(0, low).join('');
+}
+
+/**
+ * The body of the panel opens the notice wherever it is tapped; "...Read"
+ * stays its one control for the keyboard and a screen reader.
+ */
+function openOnTap(body: HTMLElement | null, record: LatestNoticeRecord | null): void {
+  if (!body) return;
+  body.classList.toggle('opens-notice', record !== null);
+  body.onclick = record === null ? null : (event) => {
+    // A link inside the notice's own text keeps its own way.
+    if ((event.target as Element | null)?.closest('a')) return;
+    openLatest(record);
+  };
 }
 
 export function showLatest(record: LatestNoticeRecord): void {
@@ -56,12 +101,14 @@ export function showLatest(record: LatestNoticeRecord): void {
     sanitize.into(title, asMarkup(subject));
     const preview = document.createElement('span');
     preview.className = 'latest-preview';
-    preview.append(sanitize.fragment(latestPreview(record.BodyText)));
+    preview.textContent = latestPreview(record.BodyText);
     text.replaceChildren(preview, readLink(record));
     fitPreview(text, preview);
+    openOnTap(text.closest<HTMLElement>('.latest-notice-body'), record);
   } else {
     if (title) title.textContent = '';
     text.textContent = lang('noNotices');
+    openOnTap(text.closest<HTMLElement>('.latest-notice-body'), null);
   }
   if (record.Totals && record.Totals.unread !== undefined) {
     const unread = Number(record.Totals.unread) || 0;

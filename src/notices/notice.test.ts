@@ -5,7 +5,7 @@ import { $data } from '../server/data';
 import { notice } from './notice';
 import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
 import { fitPreview, latestPreview } from './latest';
-import { composer, nextDay, quoteBlock, staffResult } from './composer';
+import { composer, keepSeparator, nextDay, quoteBlock, quoteText, SEPARATOR, staffResult } from './composer';
 import { $toast } from '../shell/toast';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
@@ -111,7 +111,8 @@ describe('creator lookups', () => {
 describe('text', () => {
   it.each([
     ['<p>One</p><P CLASS="x">two</P>', 'Onetwo'],
-    ['a <b\nclass="x">b</b> c', 'a b c'],
+    // A tag is whole on one line: one whose ">" is on a later line is text.
+    ['a <b\nclass="x">b</b> c', 'a <b\nclass="x">b c'],
     ['no tags 1 < 2', 'no tags 1 < 2'],
     ['<a href="#" data-url="https://x.example">x</a>', 'x'],
     // Typed text that only looks like markup stays as typed.
@@ -135,15 +136,64 @@ describe('text', () => {
     ['<!---->x<!-- <b>inside</b> -->y', 'xy'],
     ['<!-- unclosed comment', '<!-- unclosed comment'],
     ['Dear <b>parents</b>, marks <50% need a re-sit', 'Dear parents, marks <50% need a re-sit'],
+    // Text between a "<" and a ">" on other lines, or around a name that is no element, is kept.
+    ['Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.', 'Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.'],
+    ['Contact <Mrs Jones> about the trip', 'Contact <Mrs Jones> about the trip'],
+    ['a<b\nx < y > z', 'a<b\nx < y > z'],
+    ['<b2>not an element</b2>', '<b2>not an element</b2>'],
+    ['<p =x>', '<p =x>'],
+    ['</p class="x"> and </b/>', '</p class="x"> and </b/>'],
+    ['<span title="a\nb">x</span>', '<span title="a\nb">x'],
+    // Attributes in HTML's syntax: bare, quoted either way, unquoted.
+    ['<input disabled>a<IMG SRC=x.png ALT=\'it\'s\'>b<a href = "x" >c</A >', 'a<IMG SRC=x.png ALT=\'it\'s\'>bc'],
+    ['<img src=x.png alt=\'a "quoted" word\'/>ok', 'ok'],
+    // Removal repeats until no tag is left: nested tags do not rebuild one.
+    ['<scr<script>ipt>alert(1)</scr</script>ipt>', 'alert(1)'],
+    ['<<b>b<i>>bold', 'bold'],
+    ['<<!-- x -->b>text', 'text'],
   ])('stripHTML(%j) is %j', (input, expected) => {
     expect(notice.stripHTML(input)).toBe(expected);
+  });
+
+  it.each([
+    ['Contact <Mrs Jones> about the trip', false],
+    ['x < y > z', false],
+    ['Pupils predicted <A grade\nmust > go', false],
+    ['<p>Text</p>', true],
+    ['a <!-- note --> b', true],
+    ['<Mrs Jones><b>bold</b>', true],
+  ])('hasMarkup(%j) is %s', (input, expected) => {
+    expect(notice.hasMarkup(input)).toBe(expected);
+  });
+
+  it('a stripped text holds no markup, so the reader shows it as text', () => {
+    for (const input of ['<scr<script>ipt>', '<<b>b>x', '<b<i>>y</b</i>>', '<di<!-- -->v>z']) {
+      expect(notice.hasMarkup(notice.stripHTML(input))).toBe(false);
+    }
   });
 
   it('the latest preview: line breaks as spaces, links as their text, 150 characters', () => {
     const body = 'First<br/>second<br />third\nfourth [link target=new href=https://x.example]the site[/link] end ' + 'x'.repeat(200);
     const preview = latestPreview(body);
-    expect(preview.startsWith('First second third fourth  the site  end x')).toBe(true);
+    expect(preview.startsWith('First second third fourth the site end x')).toBe(true);
     expect(preview).toHaveLength(150);
+  });
+
+  it.each([
+    ['paragraphs meet with a space', '<p>Dear carers,</p><p>Here is the news.</p>', 'Dear carers, Here is the news.'],
+    ['a list and a heading', '<h2>Trip</h2><ul><li>Coat</li><li>Lunch</li></ul>', 'Trip Coat Lunch'],
+    ['entities read as their characters', '<p>Fish &amp; chips &lt;3</p>', 'Fish & chips <3'],
+    ['a plain text keeps what looks like markup', 'Contact <Mrs Jones>\n\nabout it', 'Contact <Mrs Jones> about it'],
+  ])('the latest preview: %s', (_name, body, expected) => {
+    expect(latestPreview(body)).toBe(expected);
+  });
+
+  it.each([
+    ['an emoji of two code units', 'x'.repeat(149) + '\u{1F600}' + 'y', 'x'.repeat(149) + '\u{1F600}'],
+    ['an emoji of several code points', 'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}' + 'y', 'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}'],
+    ['an emoji just past the cut', 'x'.repeat(150) + '\u{1F600}', 'x'.repeat(150)],
+  ])('the latest preview is cut on a whole character: %s', (_name, body, expected) => {
+    expect(latestPreview(body)).toBe(expected);
   });
 });
 
@@ -173,11 +223,67 @@ describe('composer helpers', () => {
     expect(staffResult(staff, chosen)).toEqual(expected);
   });
 
-  it('the quote block: separator, sender, date, subject, then the body without tags and with its links', () => {
+  it('the quote block: separator, sender, date, subject, then the body without tags, with its paragraphs and links', () => {
     const q = quoteBlock({ CreatedBy: 'Mr D. Okafor', CreatedDate: '15/12/2026 16:05', BodyText: '<p>Hello\n<b>there</b></p><p>[link target=new href=https://x.example]site[/link]</p>' }, 'RE:Maths');
     expect(q).toBe('\n\r' + '='.repeat(30) + '\n' + lang('sentBy') + ': Mr D. Okafor\n' + lang('sentOn') + ': 15/12/2026 16:05\n' + lang('subject') + ': RE:Maths\n\n' +
-      'Hello\nthere<a href="#" data-url="https://x.example" class="external-url">site</a>');
-    expect(notice.stripHTML(q).endsWith('there' + 'site')).toBe(true);
+      'Hello\nthere\n\n<a href="#" data-url="https://x.example" class="external-url">site</a>');
+    expect(notice.stripHTML(q).endsWith('there\n\nsite')).toBe(true);
+  });
+
+  it.each([
+    ['paragraphs', '<p>One</p><p>Two</p>\n<p>Three</p>', 'One\n\nTwo\n\nThree'],
+    ['breaks and list items', 'a<br>b<br/>c<ul><li>x</li><li>y</li></ul>', 'a\nb\nc\n\nx\ny'],
+    ['a plain text as it is', 'Line one\n\n\nLine <two>', 'Line one\n\n\nLine <two>'],
+    ['blank runs between blocks are one blank line', '<div>a</div>\n\n\n<div>b</div>', 'a\n\nb'],
+  ])('the quote keeps its %s', (_name, body, expected) => {
+    expect(quoteText(body)).toBe(expected);
+  });
+
+  describe('the separator line stays a line of its own', () => {
+    const sep = SEPARATOR;
+    const box = '\n\n' + sep + '\nSent by: Mr Okafor\n';
+    const at = box.indexOf(sep);
+    /** The box with `text` put in at `from`, replacing up to `to`. */
+    const edit = (from: number, to: number, text: string) => box.slice(0, from) + text + box.slice(to);
+    it.each([
+      ['typed on the first line', edit(0, 0, 'Hi'), 'Hi' + box, null, at + 2],
+      ['typed at the separator\'s start', edit(at, at, 'Hi'), '\nHi\n' + sep + '\nSent by: Mr Okafor\n', 3, at + 2],
+      ['typed inside the separator', edit(at + 12, at + 12, 'Thank you'), '\nThank you\n' + sep + '\nSent by: Mr Okafor\n', 10, at + 9],
+      ['typed at the separator\'s end', edit(at + 30, at + 30, '!'), '\n!\n' + sep + '\nSent by: Mr Okafor\n', 2, at + 1],
+      ['a line break above it deleted', edit(at - 1, at, ''), box, at - 1, at],
+      ['the line break below it deleted', edit(at + 30, at + 31, ''), box, at - 1, at],
+      ['some of its "=" deleted', edit(at + 3, at + 8, ''), box, at - 1, at],
+      ['a selection from the text into it replaced', edit(0, at + 5, 'Hi'), 'Hi\n' + sep + '\nSent by: Mr Okafor\n', 2, 3],
+      ['the quote below edited', edit(at + 31, at + 39, 'From'), edit(at + 31, at + 39, 'From'), null, at],
+      ['the whole quote deleted', edit(1, box.length, ''), '\n', null, -1],
+    ])('%s', (_name, after, value, caret, separator) => {
+      expect(keepSeparator(box, after, at)).toEqual({ value, caret, separator });
+    });
+
+    it.each([
+      ['a line break typed on the first line stays there', 1, edit(0, 0, '\n'), null, at + 1],
+      ['a line break typed at the end of the line above the separator', at, edit(at - 1, at - 1, '\n'), null, at + 1],
+      ['a line break typed inside the separator goes above it', at + 6, edit(at + 5, at + 5, '\n'), at, at + 1],
+    ])('with the caret known: %s', (_name, caret, after, expectedCaret, separator) => {
+      const result = keepSeparator(box, after, at, caret);
+      expect([result.caret, result.separator]).toEqual([expectedCaret, separator]);
+      expect(result.value.indexOf(sep)).toBe(separator);
+      expect(result.value.split('\n')).toContain(sep);
+    });
+
+    it('keeps holding it over a run of edits', () => {
+      let value = box;
+      let separator = at;
+      // Each edit at a place counted from where the separator is at the time (null: the box's start).
+      for (const [offset, text] of [[4, 'T'], [4, 'h'], [31, 'x'], [null, 'A']] as const) {
+        const from = offset === null ? 0 : separator + offset;
+        const result = keepSeparator(value, value.slice(0, from) + text + value.slice(from), separator);
+        value = result.value;
+        separator = result.separator;
+      }
+      expect(value).toBe('A\nTh\n' + sep + '\nxSent by: Mr Okafor\n');
+      expect(value.indexOf(sep)).toBe(separator);
+    });
   });
 
   it.each([

@@ -53,8 +53,32 @@ const CREATOR_FIELDS: [keyof NoticeRecord, number][] = [
   ['CreatedByStaff', $global.USER_TYPE.STAFF],
 ];
 
-/** A comment, or a tag: "<", optional "/", a letter then letters or digits, then white space, "/" or ">", up to its ">". */
-const MARKUP = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9]*(?=[\s/>])[^>]*>/g;
+/** The element names of HTML (with the old presentational ones a pasted text may carry). */
+const ELEMENTS = new Set(
+  ('a abbr acronym address area article aside audio b base basefont bdi bdo big blink blockquote body br button ' +
+    'canvas caption center cite code col colgroup data datalist dd del details dfn dialog dir div dl dt em embed ' +
+    'fieldset figcaption figure font footer form frame frameset h1 h2 h3 h4 h5 h6 head header hgroup hr html i ' +
+    'iframe img input ins kbd label legend li link main map mark marquee math menu meta meter nav nobr noframes ' +
+    'noscript object ol optgroup option output p param picture plaintext pre progress q rp rt ruby s samp script ' +
+    'search section select slot small source span strike strong style sub summary sup svg table tbody td template ' +
+    'textarea tfoot th thead time title tr track tt u ul var video wbr xmp').split(' '),
+);
+
+/**
+ * A comment (also across lines), or something shaped as a tag on one line:
+ * "<", an optional "/", a name, attributes in HTML's syntax (each after white
+ * space: a name, optionally "=" and a quoted or unquoted value), an optional
+ * "/", then ">". Whether the name is an element's is checked apart (isTag).
+ */
+const MARKUP =
+  /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9]*)((?:[ \t\f]+[^\s"'<>/=]+(?:[ \t\f]*=[ \t\f]*(?:"[^"\r\n]*"|'[^'\r\n]*'|[^\s"'=<>`]+))?)*)[ \t\f]*(\/?)>/g;
+
+/** Whether a match of MARKUP is a comment or a well-formed tag of a known element (an end tag has no attributes). */
+function isTag(match: string, slash: string | undefined, name: string | undefined, attributes: string | undefined, selfClose: string | undefined): boolean {
+  if (name === undefined) return match.startsWith('<!--');
+  if (!ELEMENTS.has(name.toLowerCase())) return false;
+  return slash === '' || (attributes === '' && selfClose === '');
+}
 
 export const notice = {
   currentPosition: 0,
@@ -160,18 +184,30 @@ export const notice = {
   // ---- text ------------------------------------------------------------------
 
   /**
-   * Removes markup only: tags ("<", an optional "/", a letter and letters or
-   * digits, then white space, "/" or ">", up to the next ">") and comments
-   * ("<!-- ... -->"), also across lines. Every other character stays, so a
-   * typed "<50%", "2 <3 and 5>4" or "<name@school.example>" is sent as typed.
+   * Removes markup only: comments ("<!-- ... -->") and well-formed tags of
+   * HTML's elements, each tag whole on one line, again and again until
+   * nothing changes (so "<scr<script>ipt>" leaves no tag behind). Everything
+   * else is the writer's text and stays as typed: "<50%", "x < y > z",
+   * "Contact <Mrs Jones>", "<name@school.example>", a "<A grade" whose ">"
+   * is on a later line.
    */
   stripHTML(text: string | null | undefined): string {
-    return (text ?? '').replace(MARKUP, '');
+    let before: string;
+    let t = text ?? '';
+    do {
+      before = t;
+      t = t.replace(MARKUP, (match: string, slash?: string, name?: string, attributes?: string, selfClose?: string) =>
+        isTag(match, slash, name, attributes, selfClose) ? '' : match);
+    } while (t !== before);
+    return t;
   },
 
-  /** Whether a text holds a tag or a comment (markup), rather than being plain text. */
+  /** Whether a text holds a well-formed tag or a comment (markup), rather than being plain text. */
   hasMarkup(text: string | null | undefined): boolean {
-    return new RegExp(MARKUP.source).test(text ?? '');
+    for (const m of (text ?? '').matchAll(MARKUP)) {
+      if (isTag(m[0], m[1], m[2], m[3], m[4])) return true;
+    }
+    return false;
   },
 
   // ---- sending permissions ---------------------------------------------------

@@ -271,10 +271,12 @@ export const pupil = {
 
   /** A record that could not be opened: the screen it was opened from says so, and "Try again" opens it again. */
   openFailed(id: string): void {
+    // The line names the child, read from the entry that was tapped.
+    const name = document.querySelector(`[data-pupil-id="${CSS.escape(id)}"] .pupil-name`)?.textContent?.trim() ?? '';
     const block = $page.failed(null, () => {
       block.remove();
       pupil.open(id);
-    });
+    }, name ? lang('recordLoadFailed', [name]) : undefined);
   },
 
   /**

@@ -9,6 +9,7 @@ import { $data } from '../server/data';
 import { screens, type FeatureName, type Features } from './screens';
 import { fragments } from './fragments';
 import { dropdown } from '../controls/dropdown';
+import { $login } from './login';
 
 export interface UserSearchEntry {
   UserID: string | number;
@@ -22,6 +23,45 @@ const SEARCH_TYPES = [
   { val: 'Pupil', text: 'Pupil' },
   { val: 'Parent', text: 'Parent' },
 ];
+
+/** The name of each user type in the support search's results. */
+const TYPE_NAMES: Record<number, string> = {
+  [$global.USER_TYPE.ADMIN]: 'Admin',
+  [$global.USER_TYPE.STAFF]: 'Staff',
+  [$global.USER_TYPE.PARENT]: 'Parent',
+  [$global.USER_TYPE.PUPIL]: 'Pupil',
+  [$global.USER_TYPE.SUPPORT]: 'Support',
+};
+
+/** The line under a found person's name: their user type and login name, so that two of one name can be told apart. */
+export function userLine(entry: UserSearchEntry): string {
+  const type = TYPE_NAMES[Number(entry.UserTypeID)] ?? '';
+  return [type, String(entry.UserID ?? '')].filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * While a support user works as someone, the home says so at its top, with the way back to
+ * the support user's own home (what the menu's "Log off (User)" does).
+ */
+function markWorkingAs(): void {
+  if (!$config.impersonation) return;
+  const area = content();
+  if (!area || area.querySelector(':scope > .working-as')) return;
+  const bar = document.createElement('div');
+  bar.className = 'working-as';
+  bar.setAttribute('role', 'region');
+  bar.setAttribute('aria-label', lang('workingAsLabel'));
+  const line = document.createElement('p');
+  line.className = 'working-as-text';
+  line.textContent = lang('workingAs', [$config.impersonationName, userLine({ UserID: $config.UserID ?? '', UserTypeID: $config.UserTypeID, UserName: '' })]);
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'btn working-as-back';
+  back.textContent = lang('backToSupport');
+  back.onclick = () => $login.logout();
+  bar.append(line, back);
+  area.prepend(bar);
+}
 
 /** The person identifier of a GET_ID answer, or null when it names none. */
 export function personId(answer: unknown): string | null {
@@ -124,6 +164,7 @@ export const home = {
 
   parent(): void {
     $util.loadBlock(content(), 'home-parent', () => {
+      markWorkingAs();
       $language.update(document.getElementById('page'));
       $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
         void screens.use(['notice', 'contact', 'pupil', 'staff'], ({ notice, contact, pupil, staff }) => {
@@ -154,14 +195,22 @@ export const home = {
 
   staff(): void {
     $util.loadBlock(content(), 'home-staff', () => {
+      markWorkingAs();
+      // An admin teaches no lessons: the week shows the school's events, under a heading that says so.
+      const admin = $config.UserTypeID === $global.USER_TYPE.ADMIN;
+      if (admin) {
+        const heading = document.querySelector('#content .timetable-heading');
+        const first = heading?.firstChild;
+        if (first && first.nodeType === Node.TEXT_NODE) first.textContent = lang('schoolEventsThisWeek') + ' ';
+      }
       void screens.use(['notice', 'calendar', 'staff'], ({ notice, calendar, staff }) => {
         notice.getLatest();
         calendar.reset();
-        // A week without lessons (an admin user's, or a holiday) says so rather than show an empty grid.
+        // A teacher's week without lessons (a holiday) says so rather than show an empty grid.
         const formatter = (answer: Parameters<Features['staff']['getTimeTable']>[0]) => {
           const events = staff.getTimeTable(answer);
           const empty = document.getElementById('timetable-empty');
-          if (empty) empty.hidden = events.some((e) => e.type === 'lesson');
+          if (empty) empty.hidden = admin || events.some((e) => e.type === 'lesson');
           return events;
         };
         calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
@@ -186,6 +235,7 @@ export const home = {
    */
   pupil(): void {
     $util.loadBlock(content(), 'home-pupil', () => {
+      markWorkingAs();
       $language.update(document.getElementById('page'));
       void screens.use(['notice', 'contact'], ({ notice, contact }) => {
         notice.getLatest(true);
@@ -256,7 +306,13 @@ export const home = {
                 const button = document.createElement('button');
                 button.type = 'button';
                 button.className = 'list-entry user-entry';
-                button.textContent = user.UserName;
+                const name = document.createElement('span');
+                name.className = 'user-entry-name';
+                name.textContent = user.UserName;
+                const line = document.createElement('span');
+                line.className = 'user-entry-line';
+                line.textContent = userLine(user);
+                button.append(name, line);
                 button.onclick = () => logInAs(user);
                 item.append(button);
                 results.append(item);

@@ -31,11 +31,15 @@ export function versionText(): string {
 /** Two digits, as in 08. */
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The line under the header for a screen drawn from saved answers, from the oldest answer's fetch time. */
-export function savedText(fetched: number, online: boolean): string {
+/**
+ * The line under the header for a screen drawn from saved answers, from the oldest answer's
+ * fetch time; with `why`, what keeps it from being fresh. Without it when a failure line on
+ * the screen already says so: one failure, one message.
+ */
+export function savedText(fetched: number, online: boolean, why = true): string {
   const d = new Date(fetched);
   const when = two(d.getDate()) + '/' + two(d.getMonth() + 1) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
-  return 'Saved ' + when + ' — ' + (online ? 'the school cannot be reached' : 'you are offline');
+  return 'Saved ' + when + (why ? ' — ' + (online ? 'the school cannot be reached' : 'you are offline') : '');
 }
 
 /**
@@ -357,6 +361,8 @@ export const $page = {
     if (textClass) block.querySelector('.load-failed-text')?.classList.add(...textClass.split(' '));
     target?.querySelector(':scope > .load-failed')?.remove();
     target?.prepend(block);
+    // The failure line says what did not come; the saved line keeps only how old the rest is.
+    if ($page._savedAt !== null) $page._savedLine(savedText($page._savedAt, true, false));
     $page.finish();
     return block;
   },
@@ -385,7 +391,7 @@ export const $page = {
   showSaved(fetched: number, online: boolean): void {
     $page._savedAt = $page._savedAt === null ? fetched : Math.min($page._savedAt, fetched);
     $page._stale = true;
-    $page._savedLine(savedText($page._savedAt, online));
+    $page._savedLine(savedText($page._savedAt, online, !document.querySelector('#content .load-failed')));
   },
 
   /** Something the screen asked for was never saved, and there is no connection. */

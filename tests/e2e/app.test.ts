@@ -243,7 +243,7 @@ test.describe('the support user', () => {
     const entry = page.locator('#support-results .user-entry').first();
     await expect(entry).toBeVisible();
     await expect(page.locator('#support-hint')).toBeHidden();
-    const name = (await entry.textContent()) ?? '';
+    const name = (await entry.locator('.user-entry-name').textContent()) ?? '';
     await entry.tap();
     await expect(page.locator('#content .children-list')).toBeVisible({ timeout: 15000 });
     await expectHome(page);

@@ -151,8 +151,10 @@ test.describe('the pupils screen', () => {
   test('a pupil record that fails to open says so; Try again opens it', async ({ page }) => {
     await search(page);
     await failing(page, 'GET_PUPIL_DETAILS', 'abort');
+    const name = (await page.locator('#pupil-list [data-pupil-id] .pupil-name').first().innerText()).trim();
     await page.locator('#pupil-list [data-pupil-id]').first().tap();
-    await expectFailure(page, '#content');
+    // The line names the pupil whose record did not come.
+    await expectFailure(page, '#content', `${name}'s record could not be loaded.`);
     await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(2);
     await answering(page, 'GET_PUPIL_DETAILS');
     await failure(page, '#content').again.tap();

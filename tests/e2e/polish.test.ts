@@ -178,11 +178,14 @@ test('the pupil\'s home shows the latest notice, the school\'s contact card and 
   await expectAccessible(page);
 });
 
-test('an admin\'s week without lessons says there are no lessons this week', async ({ page }) => {
+test('an admin\'s home shows the school\'s events of the week, without a line about lessons an admin does not teach', async ({ page }) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'admin');
-  await expect(page.locator('#timetable-empty')).toBeVisible({ timeout: 15000 });
-  await expect(page.locator('#timetable-empty')).toHaveText('There are no lessons this week.');
+  await expect(page.locator('#content .timetable-heading')).toContainText('School events');
+  await expect(page.locator('#content .cal-viewport')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
+  await expect(page.locator('#timetable-empty')).toBeHidden();
+  await expect(page.locator('#content .latest-title')).not.toHaveText('');
   await shot(page, 'admin-home');
   await expectAccessible(page);
 });
