@@ -343,3 +343,67 @@ describe('a feed with a bad or a runaway event still shows', () => {
     expect(times(convertFeed(feed(...parts), 'green', WINDOW, ZONE, SHOWN)).sort()).toEqual(expected);
   });
 });
+
+// Rules the expander would search through for seconds, minutes or for ever: each is looked through
+// only as far as its work allows, and gives what it gives in the window (or shows once, as it is,
+// where that cannot be known). The runaway event starts at midnight, on the school clock.
+describe('rules written to make the expander search on', () => {
+  const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
+  const HANG = 2000;
+  const timed = <T>(run: () => T): [T, number] => {
+    const started = performance.now();
+    const result = run();
+    return [result, performance.now() - started];
+  };
+  const runaway = (rule: string, start: string) => feed(vevent('UID:r', `DTSTART:${start}T000000`, 'DURATION:PT1M', 'RRULE:' + rule, 'SUMMARY:Runaway'),
+    vevent('UID:k', 'DTSTART:20261208T090000', 'DTEND:20261208T100000', 'SUMMARY:Assembly'));
+
+  /** [copies, copies from the week shown on, the first of those] */
+  it.each([
+    ['a BYSETPOS of every second past the one date each second holds', 'FREQ=SECONDLY;BYSETPOS=2', '20260601', [0, 0, undefined]],
+    ['a BYSETPOS of every hour past its one date', 'FREQ=HOURLY;BYSETPOS=2', '20260601', [0, 0, undefined]],
+    ['a BYSETPOS of every day past its one date', 'FREQ=DAILY;BYSETPOS=2', '20260601', [0, 0, undefined]],
+    ['a BYSETPOS past the Mondays of a week', 'FREQ=WEEKLY;BYDAY=MO;BYSETPOS=2', '20260601', [0, 0, undefined]],
+    ['a sixth Monday of the month', 'FREQ=MONTHLY;BYDAY=MO;BYSETPOS=6', '20260601', [0, 0, undefined]],
+    ['an eighth day from the end of a week', 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR,SA,SU;BYSETPOS=-8', '20260601', [0, 0, undefined]],
+    ['05:00 every 24 hours from midnight', 'FREQ=HOURLY;INTERVAL=24;BYHOUR=5', '20260601', [0, 0, undefined]],
+    ['half past every 60 minutes from the hour', 'FREQ=MINUTELY;INTERVAL=60;BYMINUTE=30', '20260601', [0, 0, undefined]],
+    ['the 60th second of every second', 'FREQ=SECONDLY;BYSECOND=60', '20260601', [0, 0, undefined]],
+    ['the 25th hour', 'FREQ=HOURLY;BYHOUR=25', '20260601', [0, 0, undefined]],
+    ['Tuesdays every 7 days from a Monday', 'FREQ=DAILY;INTERVAL=7;BYDAY=TU', '20260601', [0, 0, undefined]],
+    ['the 31st of months of 30 days or less', 'FREQ=MONTHLY;BYMONTHDAY=31;BYMONTH=2,4,6,9,11', '20260601', [0, 0, undefined]],
+    ['30 February every year from the year 1', 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30', '00010101', [0, 0, undefined]],
+    ['a January Thursday of week 53', 'FREQ=YEARLY;BYWEEKNO=53;BYDAY=TH;BYMONTH=1', '20260601', [0, 0, undefined]],
+    ['a million minutes from 1970 (over in 1971)', 'FREQ=MINUTELY;COUNT=1000000', '19700101', [0, 0, undefined]],
+    ['a hundred million minutes from 1970', 'FREQ=MINUTELY;COUNT=100000000', '19700101', [200, 100, '2026-12-07T00:00:00']],
+    ['every second of 09:00:00, 100000 times from 1970', 'FREQ=SECONDLY;BYHOUR=9;BYMINUTE=0;BYSECOND=0;COUNT=100000', '19700101', [100, 100, '2026-12-07T09:00:00']],
+    ['every hour of 9, a million times from 1970', 'FREQ=HOURLY;BYHOUR=9;COUNT=1000000', '19700101', [200, 100, '2026-12-07T09:00:00']],
+    ['every day, a million times from the year 1', 'FREQ=DAILY;COUNT=1000000', '00010101', [200, 100, '2026-12-07T00:00:00']],
+    // 09:00 comes every 7 days, the 7-minute steps walked one by one as far as a walk may go.
+    ['09:00 of steps of 7 minutes', 'FREQ=MINUTELY;INTERVAL=7;BYHOUR=9;BYMINUTE=0', '20260601', [11, 4, '2026-12-11T09:00:00']],
+    // Whether 29 February of 1972 is reached cannot be known without walking 2 years of seconds: shown once, as it is.
+    ['ten seconds of 29 February from 1970', 'FREQ=SECONDLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=9;COUNT=10', '19700101', [1, 0, undefined]],
+  ])('%s (%s)', (_name, rule, start, expected) => {
+    const [events, ms] = timed(() => convertFeed(runaway(rule, start), 'green', WINDOW, ZONE, SHOWN));
+    expect(ms).toBeLessThan(HANG);
+    const copies = events.filter((e) => e.title === 'Runaway');
+    const fromShown = copies.filter((e) => e.start >= '2026-12-07');
+    expect([copies.length, fromShown.length, fromShown[0]?.start]).toEqual(expected);
+    expect(events.filter((e) => e.title === 'Assembly')).toHaveLength(1);
+  }, 10_000);
+
+  it.each([
+    ['a BYSETPOS of every second past its one date', 'DTSTART:20260601T000000\nRRULE:FREQ=SECONDLY;BYSETPOS=2', []],
+    ['05:00 every 24 hours from midnight', 'DTSTART:20260601T000000\nRRULE:FREQ=HOURLY;INTERVAL=24;BYHOUR=5', []],
+    ['every second of 09:00:00, 100000 times from 1970, each at its own time', 'DTSTART:19700101T000000\nRRULE:FREQ=SECONDLY;BYHOUR=9;BYMINUTE=0;BYSECOND=0;COUNT=100000',
+      ['2026-12-07 09:00:00', '2026-12-08 09:00:00', '2026-12-09 09:00:00']],
+    ['every 15 minutes, three times, each at its own time', 'DTSTART:20261207T090000\nRRULE:FREQ=MINUTELY;INTERVAL=15;COUNT=3', ['2026-12-07 09:00:00', '2026-12-07 09:15:00', '2026-12-07 09:30:00']],
+  ])('a server rule: %s', (_name, rule, expected) => {
+    const start = /DTSTART:(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)/.exec(rule) as RegExpExecArray;
+    const at = `${start[1]}-${start[2]}-${start[3]} ${start[4]}:${start[5]}:00`;
+    const [copies, ms] = timed(() => checkRRules(serverEvent(rule, at, at), false, NOW, SHOWN));
+    expect(ms).toBeLessThan(HANG);
+    // The first three copies from the week shown on.
+    expect((copies ?? []).map((c) => c.EventStart.date).filter((d) => d >= '2026-12-07').slice(0, 3)).toEqual(expected);
+  }, 10_000);
+});
