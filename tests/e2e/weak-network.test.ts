@@ -119,7 +119,7 @@ const markShown = (page: Page, selector: string) =>
  * failure with "Try again", with nothing covering it. On a failure, "Try again" is tapped
  * once, as a person would, and its end is waited for.
  */
-async function visit(page: Page, entry: string, loaded: string): Promise<'shown' | 'failed'> {
+async function visit(page: Page, entry: string, loaded: string): Promise<'shown' | 'failed' | 'login'> {
   await expect(page.locator('#' + entry)).toBeAttached({ timeout: 20000 });
   await markShown(page, '#content *');
   await page.locator('#header .menu-button').tap();
@@ -127,24 +127,30 @@ async function visit(page: Page, entry: string, loaded: string): Promise<'shown'
   await page.locator('#' + entry).tap();
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
   // The screen being left goes first (it stays in view while it fades out).
+  const login = page.locator('#login-form');
   await expect(page.locator('#content [data-before]')).toHaveCount(0, { timeout: 10000 });
-  await expect(page.locator('#content')).toHaveCSS('opacity', '1', { timeout: 45000 });
+  // The next screen has faded in (or the login form stands in its place).
+  const faded = async () => (await login.count()) > 0 || (await page.locator('#content').evaluate((el) => getComputedStyle(el).opacity)) === '1';
+  await expect.poll(faded, { timeout: 45000 }).toBe(true);
   const shown = page.locator(loaded).filter({ visible: true }).first();
   const failed = page.locator('#content .load-failed .try-again').filter({ visible: true }).first();
   const overlay = page.locator('#busy-overlay');
-  const state = async () => {
+  type State = 'waiting' | 'shown' | 'failed' | 'login';
+  const state = async (): Promise<State> => {
+    if (await login.count()) return 'login';
     if (await overlay.count()) return 'waiting';
     if (await shown.count()) return 'shown';
     return (await failed.count()) ? 'failed' : 'waiting';
   };
   await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
-  if ((await state()) === 'shown') return 'shown';
+  const first = (await state()) as Exclude<State, 'waiting'>;
+  if (first !== 'failed') return first;
   // "Try again": the failure line it belongs to goes, replaced by what came or by a new one.
   await markShown(page, '#content .load-failed');
   await failed.tap();
   await expect(page.locator('#content .load-failed[data-before]')).toHaveCount(0, { timeout: 45000 });
   await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
-  return (await state()) === 'shown' ? 'shown' : 'failed';
+  return (await state()) as Exclude<State, 'waiting'>;
 }
 
 /** The seeds of the suite; WEAK_SEEDS (numbers separated by commas) runs others. */
@@ -167,7 +173,9 @@ for (const seed of SEEDS) {
     weather.on = true;
     const ends: string[] = [];
     for (const [entry, loaded] of [...WALK, ...WALK]) {
-      ends.push(entry + ': ' + (await visit(page, entry, loaded)));
+      const end = await visit(page, entry, loaded);
+      ends.push(entry + ': ' + end);
+      expect(end, 'the screen after ' + entry).not.toBe('login');
       expect(await loginSeen(page), 'the login screen after ' + entry).toBe(false);
       expect(await token(page)).toBe(before);
     }
