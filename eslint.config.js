@@ -6,24 +6,16 @@ import tseslint from 'typescript-eslint';
 // still hold console calls of their own and are held to the rule once they
 // write through the logger.
 const CONSOLE_NOT_YET_ON_LOGGER = [
-  'src/calendar/calendar.ts',
-  'src/calendar/recurrence.ts',
-  'src/calendar/view.ts',
   'src/dev/dev.ts',
-  'src/notices/composer.ts',
   'src/registers/filters.ts',
   'src/registers/marks.ts',
   'src/registers/register.ts',
   'src/server/cache.ts',
   'src/server/data.ts',
-  'src/server/language.ts',
-  'src/server/vesk.ts',
   'src/shell/app.ts',
   'src/shell/config.ts',
-  'src/shell/home.ts',
   'src/shell/login.ts',
   'src/shell/menu.ts',
-  'src/shell/page.ts',
   'src/shell/toast.ts',
 ];
 

@@ -13,6 +13,7 @@ import { screens } from '../shell/screens';
 import { $page } from '../shell/page';
 import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
 import { handOver } from './host';
+import { $log } from '../utils/logger';
 
 export type { TimetableFormatter } from './types';
 
@@ -244,7 +245,7 @@ export const calendar = {
       else calendar.updateEvents(shown);
       timed(first ? 'calendar:first' : 'calendar:week', started);
     } catch (error) {
-      console.log('calendar: the week could not be shown', error);
+      $log.debug('calendar: the week could not be shown', error);
       if (screen === calendar._screen) calendar.error();
     } finally {
       $util.toggleSpinner(false);
@@ -261,7 +262,7 @@ export const calendar = {
       await recurrence.readFeeds(screen, () => calendar.updateEvents());
     } catch (error) {
       // Like a feed that cannot be fetched: the week stays as it is, without a message.
-      console.log('calendar: the feeds could not be read', error);
+      $log.debug('calendar: the feeds could not be read', error);
     }
   },
 
@@ -362,7 +363,7 @@ export const calendar = {
     try {
       viewModule?.setTimeline();
     } catch (error) {
-      console.log('calendar: time line', error);
+      $log.debug('calendar: time line', error);
     }
   },
 

@@ -11,6 +11,7 @@ import { $platform } from '../core/platform';
 import { exchange } from '../server/pool';
 import { calendar } from './host';
 import { MARK, type CalendarEvent, type ServerEvent } from './types';
+import { $log } from '../utils/logger';
 
 /** Occurrences kept of one recurring event. */
 export const MAX_OCCURRENCES = 100;
@@ -416,7 +417,7 @@ export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, no
     dates = capped(merged(lists), shown);
   } catch (error) {
     // A rule the expander cannot read: the event shows once, as it is.
-    console.log('calendar: recurrence rule not read:', rule, String(error));
+    $log.debug('calendar: recurrence rule not read:', rule, String(error));
     return null;
   }
   // A rule of hours, minutes or seconds gives its own clock times; one of days or more, the event's.
@@ -531,7 +532,7 @@ class FeedZones {
         } catch (error) {
           // Taken out of the calendar too: the parser looks zones up there by TZID.
           cal.removeSubcomponent(vtimezone);
-          console.log('calendar: feed time zone skipped:', String(error));
+          $log.debug('calendar: feed time zone skipped:', String(error));
         }
       }
     }
@@ -731,7 +732,7 @@ export function readableFeed(text: string): string {
         if (zoneReadable) out.push(...zone);
         else {
           changed = true;
-          console.log('calendar: feed time zone not read:', zone.find((l) => lineName(l) === 'TZID') ?? '');
+          $log.debug('calendar: feed time zone not read:', zone.find((l) => lineName(l) === 'TZID') ?? '');
         }
         zone = null;
       }
@@ -739,7 +740,7 @@ export function readableFeed(text: string): string {
     }
     if ((name === 'RRULE' || name === 'EXRULE') && !readableRule(line, false)) {
       changed = true;
-      console.log('calendar: feed rule not read:', line);
+      $log.debug('calendar: feed rule not read:', line);
       out.push('X-UNREAD-' + line);
       continue;
     }
@@ -774,7 +775,7 @@ export function convertFeed(text: string, colour: string, window: { from: DateTi
       keys.add(id.isDate ? overrideKey(null, id.clock) : overrideKey(zones.instant(id.clock, id.zone), null));
       overrides.set(String(uid), keys);
     } catch (error) {
-      console.log('calendar: feed override not read:', String(error));
+      $log.debug('calendar: feed override not read:', String(error));
     }
   }
 
@@ -783,7 +784,7 @@ export function convertFeed(text: string, colour: string, window: { from: DateTi
     try {
       list.push(...eventsOf(vevent, colour, zones, overrides, window, shownFrom));
     } catch (error) {
-      console.log('calendar: feed event not read:', String(vevent.getFirstPropertyValue('uid') ?? ''), String(error));
+      $log.debug('calendar: feed event not read:', String(vevent.getFirstPropertyValue('uid') ?? ''), String(error));
     }
   }
   return list;
@@ -813,7 +814,7 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
     if (rrule) event.rrule = String(rrule);
   } catch (error) {
     ruleRead = false;
-    console.log('calendar: feed rule not read:', String(error));
+    $log.debug('calendar: feed rule not read:', String(error));
   }
   const exdates = stampsOf(vevent, 'exdate').map((x) => (x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone))));
   if (exdates.length) event.exdate = exdates;
@@ -853,7 +854,7 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
     occurrences = occurrencesOf(vevent, start, zones, window, shownFrom);
   } catch (error) {
     // A rule the expander cannot read: the event shows once, as it is.
-    console.log('calendar: feed recurrence not read:', event.rrule, String(error));
+    $log.debug('calendar: feed recurrence not read:', event.rrule, String(error));
     occurrences = [{ clock: start.clock }];
   }
   const replaced = overrides.get(event.uid as string);
@@ -882,12 +883,12 @@ export function feedAddress(url: string): string | null {
 export async function getICalEvents(url: string, colour: string): Promise<CalendarEvent[]> {
   const address = feedAddress(url);
   if (!address) {
-    console.log('calendar: feed address refused:', url);
+    $log.warn('calendar: feed address refused:', url);
     return [];
   }
   const outcome = await exchange(address, { method: 'GET' }, FEED_TIMEOUT_MS);
   if (!outcome.ok) {
-    console.log('calendar: feed not fetched:', url, outcome.failure ?? outcome.status);
+    $log.warn('calendar: feed not fetched:', url, outcome.failure ?? outcome.status);
     return [];
   }
   const start = calendar.startDate ?? DateTime.local();
@@ -895,7 +896,7 @@ export async function getICalEvents(url: string, colour: string): Promise<Calend
   try {
     return convertFeed(outcome.text, colour, { from: start.minus({ months: 6 }), to: end.plus({ months: 6 }) }, calendar.timezone, start);
   } catch (error) {
-    console.log('calendar: feed not read:', url, String(error));
+    $log.warn('calendar: feed not read:', url, String(error));
     return [];
   }
 }

@@ -19,6 +19,7 @@ import { clockParts } from './clock';
 import { clockMinutes, GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
 import { Scroller } from './scroller';
 import { MARK, type CalendarEvent, type DetailRecord, type LessonRecord } from './types';
+import { $log } from '../utils/logger';
 
 // The formatters load with the grid: the calendar calls them through `timetableFormatters`.
 export { contactTimeTable, staffTimeTable } from './timetable';
@@ -854,7 +855,7 @@ function addToCalendar(button: HTMLButtonElement, record: DetailRecord, start?: 
   if (button.dataset.added === '1') return;
   const lesson = record.lesson ? (record as LessonRecord) : null;
   const failed = (reason: unknown) => {
-    console.log('calendar: add to calendar failed', String(reason));
+    $log.debug('calendar: add to calendar failed', String(reason));
     button.textContent = lang('addToCalendar');
     $toast.show(lang('errorCalendar'));
   };

@@ -16,6 +16,7 @@ import { utils } from '../shell/utils';
 import { notice } from './host';
 import { marks } from './screen';
 import composerMarkup from '../../screens/notices/composer.html?raw';
+import { $log } from '../utils/logger';
 
 export interface DistributionRecord {
   ItemKey: number | string;
@@ -615,7 +616,7 @@ export const composer = {
           else composer._upload(uri);
         });
       },
-      (message) => console.log('No picture picked:', message),
+      (message) => $log.debug('No picture picked:', message),
     );
   },
 

@@ -2,6 +2,7 @@
 // screen fragments, and the built-in and device-only tables.
 import { $global } from '../core/global';
 import { local } from '../core/storage';
+import { $log } from '../utils/logger';
 
 export type StringTable = Record<string, unknown>;
 
@@ -46,13 +47,13 @@ export const $language = {
   getString(key: string, replacements?: unknown[] | string | number): string {
     const table = $language._data;
     if (!table) {
-      console.log('No language found');
+      $log.debug('No language found');
       return key;
     }
     const raw = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
     if (raw === undefined || raw === null || raw === '') {
       if (Object.prototype.hasOwnProperty.call(DEVICE_ONLY, key)) {
-        console.log(' - found app only lang. key:', key);
+        $log.debug(' - found app only lang. key:', key);
         return DEVICE_ONLY[key];
       }
       return '!' + key;
@@ -120,7 +121,7 @@ export const $language = {
     if (!local.has('language')) return null;
     const table = local.json<unknown>('language');
     if (table && typeof table === 'object' && !Array.isArray(table)) return table as StringTable;
-    console.log('Stored language does not parse: dropped');
+    $log.debug('Stored language does not parse: dropped');
     local.remove('language');
     return null;
   },
@@ -133,7 +134,7 @@ export const $language = {
       $language.replace(target);
       if (!hidden && target instanceof HTMLElement) target.style.visibility = 'visible';
     } else {
-      console.log('Language not found, use backup');
+      $log.debug('Language not found, use backup');
       if (area) $language.replace(area);
     }
   },

@@ -9,6 +9,7 @@ import { $language, lang, stringsFields } from './language';
 import { $data, encodeFields, setSchoolCheck } from './data';
 import { exchange } from './pool';
 import themeTemplate from '../../themes/local-default.css?raw';
+import { $log } from '../utils/logger';
 
 export interface DirectoryAnswer {
   type?: string;
@@ -109,7 +110,7 @@ export const $vesk = {
     const url = $global.URL.vesk + endpoint + '.php?r=' + r + (query ? '&' + query : '') + '&action=' + encodeURIComponent(action);
     void exchange(url, { method: 'GET' }, $global.DIRECTORY_TIMEOUT * 1000).then((outcome) => {
       if (!outcome.ok) {
-        console.log('Directory request failed:', outcome.status, outcome.failure);
+        $log.warn('Directory request failed:', outcome.status, outcome.failure);
         answer(undefined, outcome.failure === 'cancelled');
         return;
       }
@@ -117,7 +118,7 @@ export const $vesk = {
         answer(JSON.parse(outcome.text) as DirectoryAnswer);
       } catch {
         // An answer that is not JSON is treated like no answer.
-        console.log('Directory answer is not JSON');
+        $log.debug('Directory answer is not JSON');
         answer(undefined);
       }
     });
@@ -150,7 +151,7 @@ export const $vesk = {
   },
 
   _check(code: string, background: boolean, h: CheckHandlers): void {
-    console.log(background ? 'checkSchool (in the background)' : 'checkSchool');
+    $log.debug(background ? 'checkSchool (in the background)' : 'checkSchool');
     if (!background) hooks.spinner(true);
     $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
       if (!background) hooks.spinner(false);
@@ -207,7 +208,7 @@ export const $vesk = {
         const answer = response as StyleAnswer;
         if (!answer || typeof answer !== 'object' || !answer.css) {
           if (background) {
-            console.log('Theme answer without a style: the stored theme stays');
+            $log.debug('Theme answer without a style: the stored theme stays');
             h.success?.();
             return;
           }
@@ -229,12 +230,12 @@ export const $vesk = {
       },
       (response, failure) => {
         if (response === undefined && failure) {
-          console.log('No answer to the theme request:', failure.status, failure.failure);
+          $log.warn('No answer to the theme request:', failure.status, failure.failure);
           if (failure.status === 404) $vesk._versionCheck(background, h);
           else h.noAnswer?.();
           return;
         }
-        console.log('Error getting styles', response);
+        $log.debug('Error getting styles', response);
         if (background) {
           // The school's server answered: the request waiting on the re-check goes again.
           h.success?.();
@@ -262,11 +263,11 @@ export const $vesk = {
     void exchange($global.URL.tarn, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
       if (outcome.failure === 'cancelled') return;
       if (outcome.status < 200 || outcome.status >= 500) {
-        console.log('Base address did not answer');
+        $log.debug('Base address did not answer');
         h.noAnswer?.();
         return;
       }
-      console.log(' - found an API, wrong version');
+      $log.debug(' - found an API, wrong version');
       hooks.clearConfig('user');
       local.set('invalidAPI', '1');
       if (background) hooks.loadPage($global.PAGE.LOGIN);

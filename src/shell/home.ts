@@ -10,6 +10,7 @@ import { screens, type FeatureName, type Features } from './screens';
 import { fragments } from './fragments';
 import { dropdown } from '../controls/dropdown';
 import { $login } from './login';
+import { $log } from '../utils/logger';
 
 export interface UserSearchEntry {
   UserID: string | number;
@@ -157,7 +158,7 @@ export const home = {
         home.pupil();
         return;
       default:
-        console.log('Unknown user type:', $config.UserTypeID);
+        $log.debug('Unknown user type:', $config.UserTypeID);
         $page.finish();
     }
   },
@@ -263,14 +264,14 @@ export const home = {
       };
       const logInAs = (entry: UserSearchEntry) => {
         if (!results || results.style.opacity === '0.3') return;
-        console.log('Log in as:', entry.UserID);
+        $log.debug('Log in as:', entry.UserID);
         results.style.opacity = '0.3';
         $data.get('controller', 'GET_ID', { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) }, true, (answer) => {
           const staffId = personId(answer);
           if (staffId === null) {
             // Without the person identifier the session would go on as "undefined"
             // and end on the login screen: the support user stays here instead.
-            console.log('GET_ID answer without StaffID:', answer);
+            $log.debug('GET_ID answer without StaffID:', answer);
             $toast.show(lang('errorConnection'));
             return;
           }

@@ -12,6 +12,7 @@ import { fragments } from './fragments';
 import { node } from './dom';
 import { shellHooks } from './hooks';
 import { local } from '../core/storage';
+import { $log } from '../utils/logger';
 
 export type { PageValues } from './screens';
 
@@ -151,8 +152,8 @@ export const $page = {
   },
 
   load(page: string, values?: PageValues, wholeBody?: boolean): void {
-    console.log('start page load: ', page);
-    console.log('loading page:', page, ' vals:', JSON.stringify(values ?? null));
+    $log.debug('start page load: ', page);
+    $log.debug('loading page:', page, ' vals:', JSON.stringify(values ?? null));
     // The banner goes with every page change, except while the phone reports no
     // connection: a failure offline that loads another page would hide it at once.
     if ($network.isOnline()) $network.onOnline();
@@ -286,7 +287,7 @@ export const $page = {
       $page._screen(page, values);
       return;
     }
-    console.log('unknown page:', page);
+    $log.debug('unknown page:', page);
     $page._current = null;
     $page.finish();
   },
@@ -306,7 +307,7 @@ export const $page = {
   _screen(page: PageId, values: PageValues): void {
     const entry = screens.get(page);
     if (!entry?.load) {
-      console.log('unknown page:', page);
+      $log.debug('unknown page:', page);
       $page._current = null;
       $page.finish();
       return;
@@ -331,7 +332,7 @@ export const $page = {
    * the screen once the user's home is back.
    */
   screenFailed(what: string, error: unknown): void {
-    console.error('Could not load ' + what, error);
+    $log.error('Could not load ' + what, error);
     const page = $page._current;
     const values = $page._values;
     $page.failed(null, () => {
