@@ -203,7 +203,11 @@ export const filters = {
       else k.change(null);
     }, () => {
       console.log('Cannot load filter list:', k.method);
-      if (run === filters._run && filters.multiple) filters.next(k.child);
+      if (run !== filters._run) return;
+      if (filters.multiple) filters.next(k.child);
+      // Outside a queue the cascade stops here: the panel opens for the choice, and no register
+      // is said to be on its way.
+      else $register.toggleFilters(true);
     });
   },
 
@@ -336,6 +340,8 @@ export const filters = {
       }, () => {
         // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
         console.log('Cannot ask for the current class');
+        $register._loading = false;
+        $register.message('');
         $page.failed(null);
       });
       return;

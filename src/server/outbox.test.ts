@@ -4,6 +4,9 @@ import { $outbox, OUTBOX_KEEP_MS, RETRY_DELAYS, type ChangeSpec, type OutboxEven
 import { $data, type Delivery } from './data';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
+import { $platform } from '../core/platform';
+import { $global } from '../core/global';
+import { hooks } from './hooks';
 
 /** The sends the outbox makes, each ended by the test. */
 let sent: { action: string; fields: Record<string, unknown>; end: (d: Delivery) => void }[] = [];
@@ -203,5 +206,68 @@ describe('the outbox', () => {
     sent[0].end(done);
     await restart();
     expect($outbox.waiting()).toEqual([]);
+  });
+});
+
+describe('a change on the wire ($data.deliver)', () => {
+  beforeEach(() => {
+    $platform.current = 'android';
+    $global.URL.tarn = 'http://school.test/base/';
+    $config.SchoolID = '7';
+    $config.UserID = 'staff';
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    $platform.current = 'desktop';
+  });
+
+  /** Sends one change against a fetch that gives `reply`, and tells how it ended. */
+  async function deliver(reply: { status?: number; body?: string } | 'network'): Promise<{ end: Delivery; init: RequestInit }> {
+    let init: RequestInit = {};
+    vi.stubGlobal('fetch', vi.fn((_url: string, i: RequestInit) => {
+      init = i;
+      if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+    }));
+    const end = await new Promise<Delivery>((resolve) => {
+      $data.deliver('POST', 'controller', 'UPDATE_PUPIL_ATTENDANCE', { PupilID: 5 }, resolve);
+      // A page change cancels the page's requests, not a change on its way.
+      $data.abort();
+    });
+    return { end, init };
+  }
+
+  it.each([
+    ['an empty answer is the school taking it', { body: '' }, 'done'],
+    ['a success envelope', { body: '{"type":"SUCCESS"}' }, 'done'],
+    ['an error answer with code 400', { body: '{"type":"ERROR","code":400,"message":"Unknown reason"}' }, 'refused'],
+    ['an error answer with code 500', { body: '{"type":"ERROR","code":500,"message":"Server error"}' }, 'refused'],
+    ['the session ended', { body: '{"type":"ERROR","code":500,"message":"invalidSession"}' }, 'ended'],
+    ['an error status', { status: 503, body: 'down' }, 'none'],
+    ['text that is not JSON', { body: '<html>' }, 'none'],
+    ['no connection', 'network' as const, 'none'],
+  ])('%s: %s', async (_name, reply, kind) => {
+    const ended = vi.spyOn(hooks, 'sessionEnded').mockImplementation(() => undefined);
+    const toast = vi.spyOn(hooks, 'toast').mockImplementation(() => undefined);
+    const load = vi.spyOn(hooks, 'loadPage').mockImplementation(() => undefined);
+    const spinner = vi.spyOn(hooks, 'spinner').mockImplementation(() => undefined);
+    const { end, init } = await deliver(reply);
+    expect(end.kind).toBe(kind);
+    expect(init.signal?.aborted).toBe(false);
+    // A refused change neither ends the session nor shows an address; only the session's end does.
+    expect(ended).toHaveBeenCalledTimes(kind === 'ended' ? 1 : 0);
+    expect(toast).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
+    expect(spinner.mock.calls.filter(([on]) => on === true)).toEqual([]);
+  });
+
+  it('sends with keepalive when asked (a logout outlives its page)', async () => {
+    let init: RequestInit = {};
+    vi.stubGlobal('fetch', vi.fn((_url: string, i: RequestInit) => {
+      init = i;
+      return Promise.resolve(new Response('{"type":"SUCCESS"}'));
+    }));
+    await new Promise<Delivery>((resolve) => $data.deliver('GET', 'controller', 'LOG_OUT', {}, resolve, true));
+    expect(init.keepalive).toBe(true);
   });
 });

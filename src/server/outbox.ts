@@ -239,6 +239,11 @@ export const $outbox = {
     return null;
   },
 
+  /** Whether this change has been sent at least once (a waiting change that was tried got no answer). */
+  tried(change: OutboxChange): boolean {
+    return $outbox._tried.get(change.id) === change.seq;
+  },
+
   /** The school's message when it refused the last change of a key in this run. */
   refusal(key: string): string | null {
     const owner = $outbox.owner();
@@ -383,6 +388,12 @@ export const $outbox = {
       $outbox._stopTimer();
       $outbox.send();
     });
+  },
+
+  /** The user's session has ended (logout, or the school ended it): their changes wait for their next one. */
+  end(): void {
+    $outbox._stopTimer();
+    $outbox._round = 0;
   },
 
   /** Removes every change of every user (a school reset). */
