@@ -322,39 +322,41 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-copy')).toBeVisible();
 });
 
-test('a failed save shows the pupil as not saved, and a tap saves it again', async ({ page }) => {
-  const lines = captureConsole(page);
-  await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
-  await classRegisterFromLesson(page, secondLesson);
-  const first = (await names(page))[0];
-  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
-  await swipe(page, entries(page).first(), 160);
-  const entry = entries(page).filter({ hasText: first });
-  await expect(entry).toHaveClass(/not-saved/);
-  await expect(entry.locator('.entry-retry')).toBeVisible();
-  await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not saved. Tap to try again');
-  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
-  await page.screenshot({ path: shots + 'not-saved.png' });
-  await entry.locator('.entry-retry').tap();
-  await expect(entry).not.toHaveClass(/not-saved/);
-  await expect(entry.locator('.entry-retry')).toBeHidden();
+for (const code of [400, 500]) {
+  test(`a mark the school refuses (code ${code}) is shown with the school's message where it was made and never sent again`, async ({ page }) => {
+    const lines = captureConsole(page);
+    await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
+    await classRegisterFromLesson(page, secondLesson);
+    const first = entries(page).first();
+    const pupilId = (await first.getAttribute('data-pupil'))!;
+    const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
+    const saves = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
+    await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code, message: 'Register closed for this lesson' });
+    await swipe(page, first, 160);
+    await expect(entry).toHaveClass(/refused/);
+    await expect(entry).not.toHaveClass(/not-saved/);
+    await expect(entry.locator('.entry-retry')).toBeVisible();
+    await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not accepted by the school: Register closed for this lesson');
+    await expect.poll(() => lines.some((l) => l.includes('Not accepted by the school') && l.includes('Register closed for this lesson'))).toBe(true);
+    await expectAccessible(page);
+    // Neither answer ends the session or shows an address.
+    await expect(page.locator('#login-form')).toHaveCount(0);
+    expect(lines.filter((l) => l.includes('Show toast msg:http'))).toEqual([]);
 
-  // The next save that succeeds also sends again the one that failed.
-  const second = (await names(page))[0];
-  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
-  await swipe(page, entries(page).first(), 160);
-  const failed = entries(page).filter({ hasText: second });
-  await expect(failed).toHaveClass(/not-saved/);
-  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(2);
-  await swipe(page, entries(page).first(), 160);
-  await expect(failed).not.toHaveClass(/not-saved/);
-  await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
-
-  await openRegister(page, 'class', lessonRecord(secondLesson));
-  for (const name of [first, second]) {
-    await expect(entries(page).filter({ hasText: name }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
-  }
-});
+    // Other marks get through, the phone says it is online, the app starts again: the refused
+    // mark is not sent again, and the school keeps what it had.
+    await swipe(page, entries(page).first(), 160);
+    await expect.poll(() => requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.reload();
+    await expectHome(page);
+    await classRegisterFromLesson(page, secondLesson);
+    await page.waitForTimeout(1000);
+    expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
+    expect(await markInSchool(page, secondLesson, pupilId)).toBe('');
+    await expect(entry.locator('.mark-cell')).toHaveText('');
+  });
+}
 
 test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
   await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
@@ -506,6 +508,11 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
   }, [l, pupilId] as const);
 }
 
+/** How many changes of the user logged in wait in the outbox. */
+function waitingInOutbox(page: Page): Promise<number> {
+  return page.evaluate(async () => (await import('/src/server/outbox.ts')).$outbox.waiting().length);
+}
+
 const failures = [
   { road: 'the connection drops', cut: (route: Route) => route.abort('failed') },
   { road: 'the school answers 503', cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }) },
@@ -513,7 +520,8 @@ const failures = [
 ];
 
 for (const { road, cut } of failures) {
-  test(`a mark not saved because ${road} stays in its place, waits across a restart and reaches the school once`, async ({ page }) => {
+  test(`a mark not saved because ${road} is shown waiting, waits across a restart and reaches the school once`, async ({ page }) => {
+    const lines = captureConsole(page);
     await staffOnTermDay(page, { day: fifthLesson.Date, storage: { '#swipeLeft-group': 'L' } });
     await classRegisterFromLesson(page, fifthLesson);
     const first = entries(page).first();
@@ -527,9 +535,11 @@ for (const { road, cut } of failures) {
     await swipe(page, first, 160);
     const entry = entries(page).filter({ hasText: name });
     await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-    // Back where it stood, at the top, with its mark and the button the toast names.
-    await expect(entries(page).first()).toHaveAttribute('data-pupil', pupilId);
+    // It stays where its mark moved it, at the end (no entry moves back under the finger that
+    // marks the next pupil), with its mark and the button the toast names.
+    await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
     await expect(entry.locator('.mark-cell')).toHaveText('L');
+    await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
     await expect(entry.locator('.entry-retry')).toBeVisible();
     await expectAccessible(page);
 
@@ -551,7 +561,7 @@ for (const { road, cut } of failures) {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
     await expect.poll(() => markInSchool(page, fifthLesson, pupilId)).toBe('L');
-    expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
+    expect(await waitingInOutbox(page)).toBe(0);
     // Nothing goes again afterwards: not on another request that gets through, nor on a restart.
     await page.reload();
     await expectHome(page);
