@@ -61,16 +61,33 @@ describe('weeks', () => {
       expect((calendar.endDate as DateTime).toFormat('yyyy-MM-dd HH:mm')).toBe(start.plus({ days: 6 }).toFormat('yyyy-MM-dd') + ' 23:59');
     });
 
-  it('moves by weeks, dims the arrows while loading, and keeps the requested week after a failure', () => {
+  // Each row: the arrows tapped in turn and how each week's request ends; the week asked for
+  // each time and the week the calendar is on at the end. A week that fails is not moved to.
+  it.each([
+    ['a failed next week: the next arrow asks for that week again', [[1, 'fails'], [1, 'answers']], ['2026-12-14', '2026-12-14'], 1],
+    ['two failed next weeks, then back: the week before the one shown', [[1, 'fails'], [1, 'fails'], [-1, 'answers']], ['2026-12-14', '2026-12-14', '2026-11-30'], -1],
+    ['a week that answers, then one that fails: the answered week stays', [[1, 'answers'], [1, 'fails']], ['2026-12-14', '2026-12-21'], 1],
+  ] as const)('%s', (_name, taps, asked, weekAtEnd) => {
     calendar.reset(wednesday);
-    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    expect(document.getElementById('timetable-next')?.style.opacity).toBe('0.5');
-    requests[0].error?.({});
-    expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
-    expect(document.querySelector('.calendar .calendar-error')?.textContent).toBe('Calendar: not loaded.');
-    calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    expect(requests[1].fields.StartDate).toBe('2026-12-21 00:00:00');
-    expect(calendar.week).toBe(2);
+    const shownStart = () => (calendar.startDate as DateTime).toFormat('yyyy-MM-dd');
+    taps.forEach(([by, end], i) => {
+      const before = shownStart();
+      calendar.changeWeek('5001', by, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+      expect(requests[i].fields.StartDate).toBe(asked[i] + ' 00:00:00');
+      expect(document.getElementById('timetable-next')?.style.opacity).toBe('0.5');
+      // Nothing moves while the week is on its way.
+      expect(shownStart()).toBe(before);
+      if (end === 'fails') {
+        requests[i].error?.({});
+        expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
+        expect(document.querySelector('.calendar .calendar-error')?.textContent).toBe('Calendar: not loaded.');
+        expect(shownStart()).toBe(before);
+      } else {
+        requests[i].success?.({ Events: [] });
+        expect(shownStart()).toBe(asked[i]);
+      }
+    });
+    expect(calendar.week).toBe(weekAtEnd);
   });
 });
 
@@ -193,12 +210,26 @@ describe('the grid on the page', () => {
     const first = (calendar.startDate as DateTime).toFormat('yyyy-MM-dd');
     calendar.toggleView(first + 'T08:00:00');
     expect(calendar.isDayView()).toBe(true);
+    const dayShown = () => document.querySelector('.cal-day-header')?.getAttribute('data-date');
+    // The day before the week: it is shown once its week has come.
     calendar.changeDay('5001', -1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     expect(requests).toHaveLength(2);
+    expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(first);
+    requests[1].success?.(week([]));
+    await vi.waitFor(() => expect(dayShown()).toBe(calendar.current?.toFormat('yyyy-MM-dd') + 'T08:00:00'));
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe((calendar.endDate as DateTime).toFormat('yyyy-MM-dd'));
-    expect(document.querySelector('.cal-day-header')?.getAttribute('data-date')).toBe(calendar.current?.toFormat('yyyy-MM-dd') + 'T08:00:00');
+    const last = calendar.current?.toFormat('yyyy-MM-dd');
+    // Forward into the next week, whose request fails: the day and its week stay.
     calendar.changeDay('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     expect(requests).toHaveLength(3);
+    requests[2].error?.({});
+    expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(last);
+    expect(dayShown()).toBe(last + 'T08:00:00');
+    // Tried again, it answers: the first day of the week the view began on.
+    calendar.changeDay('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+    expect(requests[3].fields.StartDate).toBe(first + ' 00:00:00');
+    requests[3].success?.(week([]));
+    await vi.waitFor(() => expect(dayShown()).toBe(first + 'T08:00:00'));
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(first);
   });
 });

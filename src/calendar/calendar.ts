@@ -162,15 +162,20 @@ export const calendar = {
     loadRecurrence().catch(() => undefined);
   },
 
-  /** Loads and shows the previous (-1), same (0) or next (+1) week. */
-  changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter): void {
+  /**
+   * Loads and shows the previous (-1), same (0) or next (+1) week. The calendar moves to the
+   * week only when its answer comes: a week that fails leaves the week shown (and the day, in
+   * day view) where it was, so the next arrow goes on from there. `day` is the day the day view
+   * shows once the week is in.
+   */
+  changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter, day?: DateTime): void {
     if (!calendar.startDate || !calendar.endDate) calendar.reset();
     viewModule?.resetZoom();
     calendar.removeDetail();
     calendar.oldScrollX = 0;
-    calendar.startDate = (calendar.startDate as DateTime).plus({ weeks: by });
-    calendar.endDate = (calendar.endDate as DateTime).plus({ weeks: by });
-    calendar.week += by;
+    const startDate = (calendar.startDate as DateTime).plus({ weeks: by });
+    const endDate = (calendar.endDate as DateTime).plus({ weeks: by });
+    const week = calendar.week + by;
     const screen = calendar._screen;
     const chunk = loadView();
     // The first week of a screen may bring recurring events or feeds: their code loads beside
@@ -185,11 +190,17 @@ export const calendar = {
         if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
       });
     }
-    const fields = weekFields(id, calendar.startDate, calendar.endDate);
+    const fields = weekFields(id, startDate, endDate);
     setArrows('0.5');
     $data.get('controller', action, fields, true,
       (answer) => {
         answered = true;
+        if (screen === calendar._screen) {
+          calendar.startDate = startDate;
+          calendar.endDate = endDate;
+          calendar.week = week;
+          if (day) calendar.current = day;
+        }
         void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter);
       },
       () => {
@@ -270,9 +281,10 @@ export const calendar = {
     viewModule?.resetZoom();
     if (!calendar.current || !calendar.startDate || !calendar.endDate) return;
     const next = calendar.current.plus({ days: by });
+    // Past the week's ends the day is shown once its week has come.
+    if (next < calendar.startDate) return calendar.changeWeek(id, -1, action, formatter, next);
+    if (next > calendar.endDate) return calendar.changeWeek(id, 1, action, formatter, next);
     setArrows('0.5');
-    if (next < calendar.startDate) calendar.changeWeek(id, -1, action, formatter);
-    else if (next > calendar.endDate) calendar.changeWeek(id, 1, action, formatter);
     calendar.current = next;
     setArrows('1');
     calendar.updateCalendarEvents();

@@ -348,4 +348,17 @@ describe('the "localstorage" panel button', () => {
     const lines = log.mock.calls.map((c) => c[0]).sort();
     expect(lines).toEqual(['long: ' + 'x'.repeat(100), 'short: abc']);
   });
+
+  it.each([
+    ['SessionToken', 'a1'.repeat(32)],
+    ['push_token', 'fcm:' + 'q'.repeat(40)],
+  ])('never prints the %s, plain or in part; it says that one is stored', (key, secret) => {
+    localStorage.setItem(key, secret);
+    localStorage.setItem('UserID', 'staff');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    dev._panelAction('localstorage', '');
+    const text = JSON.stringify(log.mock.calls);
+    expect(text).not.toContain(secret.slice(0, 8));
+    expect(log.mock.calls.map((c) => c[0]).sort()).toEqual([key + ': (hidden, ' + secret.length + ' characters)', 'UserID: staff'].sort());
+  });
 });

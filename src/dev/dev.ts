@@ -35,6 +35,18 @@ export function consoleLine(args: readonly unknown[]): string {
 /** The console's printing functions that are also copied to the on-screen console. */
 const COPIED: readonly ('log' | 'info' | 'warn' | 'error' | 'debug')[] = ['log', 'info', 'warn', 'error', 'debug'];
 
+/**
+ * Stored values that are secrets: the session token is as good as the password while it
+ * lasts, and the push token addresses the phone. The storage listing names them, never prints them.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['SessionToken', 'push_token']);
+
+/** One line of the storage listing: the key and the first 100 characters of its value, a secret masked. */
+export function storageLine(key: string, value: string): string {
+  if (SECRET_KEYS.has(key)) return key + ': ' + (value === '' ? '' : '(hidden, ' + value.length + ' characters)');
+  return key + ': ' + value.slice(0, 100);
+}
+
 let consoleCopying = false;
 
 export const dev = {
@@ -163,7 +175,7 @@ export const dev = {
       return;
     }
     if (id === 'localstorage') {
-      for (const key of local.keys()) console.log(key + ': ' + (local.get(key) ?? '').slice(0, 100));
+      for (const key of local.keys()) console.log(storageLine(key, local.get(key) ?? ''));
       return;
     }
     const user = document.getElementById('login-user') as HTMLInputElement | null;

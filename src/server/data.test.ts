@@ -11,6 +11,8 @@ import { $login } from '../shell/login';
 import { $util } from '../shell/util';
 import { local } from '../core/storage';
 import { wireServer } from '../shell/wiring';
+import { $network } from '../core/network';
+import { TOAST_DURATION } from './hooks';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
@@ -48,6 +50,7 @@ beforeEach(() => {
   $util._count = 0;
   $util._showing = false;
   $data._waiting.clear();
+  $data._said.clear();
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
   vi.spyOn($toast, 'show').mockImplementation(() => undefined);
   vi.spyOn($login, 'showError').mockImplementation(() => undefined);
@@ -103,7 +106,8 @@ describe('outcome of an answer', () => {
     { name: 'a success record', body: '{"type":"SUCCESS","a":1}', handler: 'success' },
     { name: 'a JSON list', body: '[1,2]', handler: 'success' },
     { name: 'an empty list', body: '[]', handler: 'success' },
-    { name: 'error code 500', body: '{"type":"ERROR","code":500,"message":"x"}', handler: 'error', toast: 'http://school.test/base/1.5/controller.php?action=ACT', login: true },
+    // A refusal with code 500 is an answer to that request only: no login screen, no address shown.
+    { name: 'error code 500', body: '{"type":"ERROR","code":500,"message":"x"}', handler: 'error', toast: /\(E00\)$/ },
     { name: 'error code 400', body: '{"type":"ERROR","code":400,"message":"x"}', handler: 'error' },
     { name: 'error with another code', body: '{"type":"ERROR","code":403,"message":"x"}', handler: 'error', toast: /\(E00\)$/ },
     { name: 'JSON null with allowEmpty', body: 'null', fields: { allowEmpty: true }, handler: 'success' },
@@ -169,11 +173,10 @@ describe('failures and the school re-check', () => {
       local.set('api_error', road.count ?? '0');
       local.set('SchoolCode', 'DEMO');
       fakeFetch([...road.replies]);
-      const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success, error, noAnswer) => {
-        if (road.check === 'succeeds') success?.();
-        else if (road.check === 'no answer') noAnswer?.();
-        else if (road.check === 'refused') error?.({ type: 'ERROR', message: 'Cannot match school code' });
-        else if (road.check === 'theme fails') $data.get('resource', 'STYLE', {}, true, success, () => undefined);
+      const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => {
+        if (road.check === 'succeeds') h.found();
+        else if (road.check === 'no answer' || road.check === 'theme fails') h.noAnswer();
+        else if (road.check === 'refused') h.refused({ type: 'ERROR', message: 'Cannot match school code' });
       });
       const c = caller();
       $data.get('controller', 'GET_FEES', {}, true, c.success, c.error);
@@ -183,8 +186,9 @@ describe('failures and the school re-check', () => {
       expect(check).toHaveBeenCalledTimes(road.checks);
       if (road.toast === null) expect($toast.show).not.toHaveBeenCalled();
       else expect($toast.show).toHaveBeenCalledWith(road.toast);
-      // A plain failure is never told as an incompatible version.
-      if (road.check !== 'theme fails') expect($login.showError).not.toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)');
+      // One failure, one message; a plain failure is never told as an incompatible version.
+      expect($toast.show).toHaveBeenCalledTimes(road.toast === null ? 0 : 1);
+      expect($login.showError).not.toHaveBeenCalled();
       expect($util.spinnerState().count).toBe(0);
     } finally {
       vi.useRealTimers();
@@ -194,7 +198,7 @@ describe('failures and the school re-check', () => {
   it('a request re-sent after a re-check that then gets through reaches only its success handler', async () => {
     local.set('api_error', '0');
     fakeFetch(['network', { body: '[1]' }]);
-    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.found());
     const c = caller();
     $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
     for (let i = 0; i < 6; i++) await flush();
@@ -220,7 +224,7 @@ describe('failures and the school re-check', () => {
 
   it('three failures hours apart with successes between them each start a re-check', async () => {
     local.set('api_error', '0');
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => success?.());
+    const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.found());
     for (let round = 0; round < 4; round++) {
       fakeFetch(['network', { body: '[1]' }]);
       $data.get('controller', 'GET_FEES', {}, false, () => undefined);
@@ -232,7 +236,7 @@ describe('failures and the school re-check', () => {
 
   it('the count restarts after its limit: the next failure re-checks again', async () => {
     local.set('api_error', '3');
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    const check = vi.spyOn($vesk, 'recheck').mockImplementation(() => undefined);
     fakeFetch(['network', 'network']);
     $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
     for (let i = 0; i < 3; i++) await flush();
@@ -247,8 +251,8 @@ describe('failures and the school re-check', () => {
     local.set('api_error', '0');
     const calls = fakeFetch(['network', { body: '[1]' }]);
     let finish: (() => void) | undefined;
-    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, success) => {
-      finish = success;
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => {
+      finish = h.found;
     });
     const c = caller();
     $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
@@ -263,7 +267,7 @@ describe('failures and the school re-check', () => {
   it('a LOGIN dropped after a re-check without an answer releases the login form', async () => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     $data.post('controller', 'LOGIN', { UserID: 'u', Password: 'p' }, true);
     for (let i = 0; i < 3; i++) await flush();
     expect($login.noAnswer).toHaveBeenCalledTimes(1);
@@ -275,8 +279,8 @@ describe('failures and the school re-check', () => {
   ])('a request dropped when %s reaches its error handler after the connection message', async (_name, road) => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, error, noAnswer) =>
-      road === 'none' ? noAnswer?.() : error?.({ type: 'ERROR', message: 'Cannot match school code' }),
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) =>
+      road === 'none' ? h.noAnswer() : h.refused({ type: 'ERROR', message: 'Cannot match school code' }),
     );
     const success = vi.fn();
     const error = vi.fn();
@@ -292,7 +296,7 @@ describe('failures and the school re-check', () => {
   it('a silent request dropped after the re-check shows nothing but still reaches its error handler', async () => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     const error = vi.fn();
     $data.get('controller', 'GET_NOTICES', {}, false, undefined, error, true);
     for (let i = 0; i < 3; i++) await flush();
@@ -303,7 +307,7 @@ describe('failures and the school re-check', () => {
   it('a page change cancels silently: no handler, no re-check, no count', async () => {
     local.set('api_error', '0');
     fakeFetch(['hang']);
-    const check = vi.spyOn($vesk, 'checkSchool');
+    const check = vi.spyOn($vesk, 'recheck');
     const success = vi.fn();
     const error = vi.fn();
     $data.get('controller', 'GET_NOTICES', {}, true, success, error);
@@ -353,36 +357,13 @@ describe('failures and the school re-check', () => {
   it('an answer that is not JSON counts as a failure', async () => {
     local.set('api_error', '0');
     fakeFetch([{ body: '<html>oops' }]);
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    const check = vi.spyOn($vesk, 'recheck').mockImplementation(() => undefined);
     const success = vi.fn();
     $data.get('controller', 'GET_FEES', {}, false, success);
     await flush();
     await flush();
     expect(success).not.toHaveBeenCalled();
     expect(check).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('the theme request failing without an answer', () => {
-  it.each([
-    ['the base answers: an incompatible API version, E10', { status: 200, body: 'ok' } as Reply, $global.INVALID_API_ERROR_STRING + '(E10)', '1'],
-    ['the base does not answer either: E09', 'network' as Reply, $global.ERROR_STRING + '(E09)', null],
-  ])('%s', async (_name, probe, message, invalid) => {
-    local.set('style', 'kept');
-    local.set('config', '{}');
-    const calls = fakeFetch(['network', probe]);
-    const check = vi.spyOn($vesk, 'checkSchool');
-    const error = vi.fn();
-    $data.get('resource', 'STYLE', {}, true, undefined, error);
-    for (let i = 0; i < 4; i++) await flush();
-    expect(calls[1].url).toBe('http://school.test/base/');
-    expect($login.showError).toHaveBeenCalledWith(message);
-    expect(local.get('invalidAPI')).toBe(invalid);
-    // Cleared at level "user": the theme stays, the configuration goes.
-    expect(local.get('style')).toBe('kept');
-    expect(local.get('config')).toBeNull();
-    expect(error).not.toHaveBeenCalled();
-    expect(check).not.toHaveBeenCalled();
   });
 });
 
@@ -504,7 +485,7 @@ describe('a request sent ahead', () => {
   it('fails the way of the request that joins it: the school re-check and the error handler', async () => {
     fakeFetch(['network']);
     local.set('api_error', '0');
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation((_code, _success, _error, noAnswer) => noAnswer?.());
+    const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
     const error = vi.fn();
     $data.get('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' }, true, () => undefined, error);
@@ -518,5 +499,195 @@ describe('a request sent ahead', () => {
     $platform.current = 'desktop';
     $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('only an answer ends a session', () => {
+  // The school's requests and the directory's, each answered from its own queue (a reply past
+  // the end of a queue is the ordinary answer). 'hang' never answers: the time limit ends it.
+  type Road = Partial<Record<'request' | 'directory' | 'STYLE' | 'LANGUAGE' | 'base', Reply[]>>;
+  const DIRECTORY = 'http://directory.test/';
+  const SCHOOL = 'http://school.test/base/';
+  const ordinary: Record<string, Reply> = {
+    request: { body: '[1]' },
+    directory: { body: JSON.stringify({ type: 'SUCCESS', message: SCHOOL, data: { SchoolID: 7, Lang: 'eng' } }) },
+    STYLE: { body: JSON.stringify({ css: { BackgroundColor: '#fff' }, markers: {} }) },
+    LANGUAGE: { body: JSON.stringify({ login: 'Log in', _langs: [] }) },
+    base: { status: 200, body: 'school' },
+  };
+
+  function school(road: Road) {
+    const queues: Record<string, Reply[]> = {};
+    for (const [name, replies] of Object.entries(road)) queues[name] = [...replies];
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => {
+      const action = url.startsWith(DIRECTORY) ? 'directory' : url === SCHOOL ? 'base' : (new URL(url).searchParams.get('action') ?? '');
+      const name = ['directory', 'base', 'STYLE', 'LANGUAGE'].includes(action) ? action : 'request';
+      asked.push(name);
+      const reply = queues[name]?.shift() ?? ordinary[name];
+      if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+      if (reply === 'hang') {
+        return new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        });
+      }
+      return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+    }));
+    return asked;
+  }
+
+  const TOKEN = 'c3'.repeat(32);
+  const timedOut = $global.MESSAGES.CONNECTION_TIMED_OUT;
+  const notAnswering = $global.MESSAGES.SERVER_NOT_ANSWERING;
+  const E10 = $global.INVALID_API_ERROR_STRING + '(E10)';
+  const refusedSchool = { body: '{"type":"ERROR","message":"Cannot match school code"}' };
+
+  // Each failure kind of the request and of its school re-check, and its outcome: whether the
+  // session and the school are kept, the one message shown, and how the request ends.
+  const rows: { name: string; road: Road; kept: boolean; message: string; ends: 'error' | 'success' | 'none' }[] = [
+    { name: 'no connection, the directory unreachable too', road: { request: ['network'], directory: ['network'] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'a time-out, the directory timing out too', road: { request: ['hang'], directory: ['hang'] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'no connection, then the theme request gets none', road: { request: ['network'], STYLE: ['network'] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'a time-out, then the theme request times out', road: { request: ['hang'], STYLE: ['hang'] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'a 503, then the theme request a 503', road: { request: [{ status: 503, body: 'down' }], STYLE: [{ status: 503, body: 'down' }] }, kept: true, message: notAnswering, ends: 'error' },
+    { name: 'text that is not JSON, then the theme the same', road: { request: [{ body: '<html>' }], STYLE: [{ body: '<html>' }] }, kept: true, message: notAnswering, ends: 'error' },
+    { name: 'no connection, the theme and strings fine, the request again without', road: { request: ['network', 'network'] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'no connection, the strings lost, the request then answered', road: { request: ['network'], LANGUAGE: ['network'] }, kept: true, message: '', ends: 'success' },
+    { name: 'no connection, the theme an error answer, the request then answered', road: { request: ['network'], STYLE: [{ body: '{"type":"ERROR","code":500,"message":"busy"}' }] }, kept: true, message: '', ends: 'success' },
+    { name: 'no connection, the theme an empty answer, the request then answered', road: { request: ['network'], STYLE: [{ body: '' }] }, kept: true, message: '', ends: 'success' },
+    { name: 'no connection, the directory not naming the school', road: { request: ['network'], directory: [refusedSchool] }, kept: true, message: timedOut, ends: 'error' },
+    { name: 'a 404 whose theme is missing while the base does not answer', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }], base: ['network'] }, kept: true, message: notAnswering, ends: 'error' },
+    { name: 'a 404 whose theme is missing while the base answers 502', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }], base: [{ status: 502, body: 'bad gateway' }] }, kept: true, message: notAnswering, ends: 'error' },
+    // The one answer of the re-check that forgets the user: a server of another version.
+    { name: 'a 404 whose theme is missing while the base answers: another version', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }] }, kept: false, message: E10, ends: 'none' },
+  ];
+
+  beforeEach(() => {
+    $global.URL.vesk = DIRECTORY;
+    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    vi.mocked($login.showError).mockImplementation((message) => $toast.show(message));
+    local.set('api_error', '0');
+    local.set('SchoolCode', 'DEMO');
+    local.set('Tarn', SCHOOL);
+    local.set('style', 'the stored theme');
+    local.set('language', '{"login":"Log in"}');
+    local.set('UserID', 'staff');
+    local.set('SessionToken', TOKEN);
+  });
+
+  it.each(rows)('$name', async (row) => {
+    vi.useFakeTimers();
+    try {
+      const asked = school(row.road);
+      const success = vi.fn();
+      const error = vi.fn();
+      const spinner = vi.spyOn($util, 'toggleSpinner');
+      $data.get('controller', 'GET_FEES', {}, true, success, error);
+      for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(5000);
+      expect(asked).toContain('directory');
+      expect(local.get('SessionToken')).toBe(row.kept ? TOKEN : null);
+      // The remembered user id stays in the form even when the session goes.
+      expect(local.get('UserID')).toBe('staff');
+      // The school stays known whatever happened (a clear at level "user" keeps it too).
+      expect([local.get('Tarn'), local.get('SchoolCode')]).toEqual([SCHOOL, 'DEMO']);
+      if (row.kept) expect(local.get('style')).toMatch(/the stored theme|#fff/);
+      expect($page.load).toHaveBeenCalledTimes(row.kept ? 0 : 1);
+      expect(vi.mocked($toast.show).mock.calls).toEqual(row.message ? [[row.message]] : []);
+      expect(success).toHaveBeenCalledTimes(row.ends === 'success' ? 1 : 0);
+      expect(error).toHaveBeenCalledTimes(row.ends === 'error' ? 1 : 0);
+      if (row.ends === 'error') expect(error).toHaveBeenCalledWith(undefined);
+      // The tap's request held the overlay while it waited, once; the re-check took no hold of its own.
+      expect(spinner.mock.calls.filter(([show]) => show === true)).toHaveLength(1);
+      expect($util.spinnerState().count).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a request nobody waits on shows no overlay, not even while its school re-check runs', async () => {
+    school({ request: ['network'], STYLE: ['hang'] });
+    const seen: number[] = [];
+    const spinner = vi.spyOn($util, 'toggleSpinner');
+    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    for (let i = 0; i < 8; i++) {
+      await flush();
+      seen.push($util.spinnerState().count);
+    }
+    expect(seen.every((count) => count === 0)).toBe(true);
+    expect(spinner).not.toHaveBeenCalledWith(true);
+  });
+
+  it('a page change while a tap\'s request waits on its re-check releases its hold and ends it in silence', async () => {
+    school({ request: ['network'], directory: ['hang'] });
+    const error = vi.fn();
+    $data.get('controller', 'GET_FEES', {}, true, undefined, error);
+    for (let i = 0; i < 4; i++) await flush();
+    expect($util.spinnerState().count).toBe(1);
+    $data.abort();
+    for (let i = 0; i < 4; i++) await flush();
+    expect($util.spinnerState().count).toBe(0);
+    expect(error).not.toHaveBeenCalled();
+    expect($toast.show).not.toHaveBeenCalled();
+  });
+
+  it('an invalidSession answer is the one answer of a request that ends the session', async () => {
+    const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
+    for (const body of ['{"type":"ERROR","code":500,"message":"busy"}', '{"type":"ERROR","code":403,"message":"invalidSession"}', '{"type":"ERROR","code":500,"message":"invalidSession"}']) {
+      fakeFetch([{ body }]);
+      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      await flush();
+    }
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect($page.load).not.toHaveBeenCalled();
+  });
+});
+
+describe('one failure, one message', () => {
+  const offline = () => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    $network.online = true;
+  });
+
+  it.each([
+    ['three requests of a screen that get no answer together', ['network', 'network', 'network'] as Reply[], true, $global.MESSAGES.CONNECTION_TIMED_OUT],
+    ['three requests made offline', ['network', 'network', 'network'] as Reply[], false, $global.MESSAGES.NO_INTERNET],
+    ['a 503 and two lost connections: one of the messages that the school cannot be reached', [{ status: 503, body: 'down' }, 'network', 'network'] as Reply[], true, $global.MESSAGES.CONNECTION_TIMED_OUT],
+    ['three error answers', [{ body: '{"type":"ERROR","code":403,"message":"x"}' }, { body: '{"type":"ERROR","code":403,"message":"x"}' }, { body: '{"type":"ERROR","code":500,"message":"x"}' }] as Reply[], true, $global.ERROR_STRING + '(E00)'],
+  ])('%s: one message, each request\'s error handler once', async (_name, replies, online, message) => {
+    local.set('api_error', '3');
+    if (!online) {
+      $network.online = false;
+      offline();
+    }
+    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
+    fakeFetch([...replies]);
+    const error = vi.fn();
+    for (let i = 0; i < 3; i++) $data.get('controller', 'GET_FEES', { n: i + 1 }, true, undefined, error);
+    for (let i = 0; i < 6; i++) await flush();
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(vi.mocked($toast.show).mock.calls).toEqual([[message]]);
+  });
+
+  it('the message is shown again for a failure once the last one has left the screen', async () => {
+    vi.useFakeTimers();
+    try {
+      local.set('api_error', '3');
+      fakeFetch(['network', 'network']);
+      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      await vi.advanceTimersByTimeAsync(TOAST_DURATION - 1);
+      local.set('api_error', '3');
+      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      await vi.advanceTimersByTimeAsync(10);
+      expect($toast.show).toHaveBeenCalledTimes(1);
+      fakeFetch(['network']);
+      await vi.advanceTimersByTimeAsync(10);
+      local.set('api_error', '3');
+      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      await vi.advanceTimersByTimeAsync(10);
+      expect($toast.show).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

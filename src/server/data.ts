@@ -4,11 +4,16 @@
 // is sent again once; three re-checks in a row without a request getting
 // through stop the re-checks for the next failure. Every request that ends
 // without success reaches its error handler once, unless its screen was left.
+// Only an answer ends a session ("invalidSession"): a request that gets no
+// answer, or whose re-check gets none, leaves the user and the school as they
+// are, and the screen offers "Try again". The re-check runs in the background,
+// without the busy overlay; a request that a tap started keeps its own hold on
+// the overlay until it ends.
 import { $global } from '../core/global';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $platform } from '../core/platform';
-import { hooks } from './hooks';
+import { hooks, TOAST_DURATION } from './hooks';
 import { encryptDataObject, isEmptyField } from './encode';
 import { $network } from '../core/network';
 import { lang } from './language';
@@ -18,7 +23,11 @@ import { $cache } from './cache';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
-export type Handler = (answer?: unknown) => void;
+/**
+ * A request's handler. The error handler of a request sent with `attempt` is also given, when
+ * no readable answer came, how the exchange ended (an error status, a time-out, no connection).
+ */
+export type Handler = (answer?: unknown, failure?: HttpOutcome) => void;
 
 export interface ErrorAnswer {
   type: 'ERROR';
@@ -58,11 +67,11 @@ interface ApiRequest {
  * the client does not import the directory back. Like the shell's hooks, a check asked for
  * before it was set is a fault of the start-up order and throws.
  */
-let schoolCheck: typeof $vesk.checkSchool = () => {
+let schoolCheck: typeof $vesk.recheck = () => {
   throw new Error('The directory has not set the school check');
 };
 
-export function setSchoolCheck(check: typeof $vesk.checkSchool): void {
+export function setSchoolCheck(check: typeof $vesk.recheck): void {
   schoolCheck = check;
 }
 
@@ -117,8 +126,11 @@ function callSuccess(request: ApiRequest, answer: unknown): void {
   else console.log('No success method found (' + request.endpoint + ')');
 }
 
-function callError(request: ApiRequest, answer?: unknown, message = ''): void {
-  if (request.error) request.error(answer);
+function callError(request: ApiRequest, answer?: unknown, message = '', failure?: HttpOutcome): void {
+  if (request.error) {
+    if (failure) request.error(answer, failure);
+    else request.error(answer);
+  }
   else console.log('No error method found (method:' + request.endpoint + ', error:' + message + ')');
 }
 
@@ -206,6 +218,8 @@ export const $data = {
 
   abort(): void {
     $data._generation++;
+    // A request waiting on a re-check kept its hold on the overlay: it goes with the request.
+    for (const waiting of $data._waiting) if (waiting.spinner) hooks.spinner(false);
     $data._waiting.clear();
     $data._ahead.clear();
     requestPool.abortAll();
@@ -334,13 +348,13 @@ export const $data = {
         return;
       }
       if (request.quiet) return callError(request, answer, String(answer.message));
-      if (code === 500) {
-        hooks.toast(url);
-        hooks.loadPage($global.PAGE.LOGIN);
-      } else if (code === 400) {
+      if (code === 400) {
         console.log('- not a popup error');
       } else {
-        hooks.toast(lang('errorConnection'));
+        // A refusal of one request (code 500 included) is the school's answer to that
+        // request: the user stays logged in and on the screen, which shows its failure.
+        console.log('Error answer ' + code + ' to ' + url);
+        $data._say(lang('errorConnection'));
       }
       callError(request, answer, String(answer.message));
       return;
@@ -360,28 +374,28 @@ export const $data = {
 
   _failure(request: ApiRequest, url: string, outcome: HttpOutcome): void {
     console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
-    if (request.spinner) hooks.spinner(false);
-    if (outcome.failure === 'cancelled') return;
-    if (request.quiet) return callError(request, undefined, 'no answer');
-
-    if (request.action === 'STYLE') {
-      $data._probeBase();
-      hooks.clearConfig('user');
-      // A re-check whose theme request failed has ended without success: the
-      // requests waiting on it are dropped rather than left waiting for good.
-      const waiting = [...$data._waiting];
-      $data._waiting.clear();
-      for (const other of waiting) $data._dropped(other, outcome);
-      return;
+    // The hold on the overlay goes with the request's end; a request that waits on a school
+    // re-check keeps it, as the person still waits on it.
+    const release = () => {
+      if (request.spinner) hooks.spinner(false);
+    };
+    if (outcome.failure === 'cancelled') return release();
+    if (request.quiet) {
+      release();
+      return callError(request, undefined, 'no answer', outcome);
     }
 
     // Without a connection the directory cannot be asked either: no school re-check.
-    if (request.action !== 'CONFIG' && !$network.isOnline()) return $data._dropped(request);
+    if (request.action !== 'CONFIG' && !$network.isOnline()) {
+      release();
+      return $data._dropped(request);
+    }
 
     if (request.action !== 'CONFIG') {
       if (request.resent) {
         // The school was found again and the server still fails: a second
         // re-check would find the same address.
+        release();
         $data._dropped(request, outcome);
         return;
       }
@@ -390,6 +404,7 @@ export const $data = {
         // Three re-checks in a row did not help: this one ends at once, and
         // the count starts again so that a later failure re-checks.
         local.set('api_error', '0');
+        release();
         $data._dropped(request, outcome);
         return;
       }
@@ -397,35 +412,64 @@ export const $data = {
       console.log(' ++ local storage api error count: ', count + 1);
       const generation = $data._generation;
       // Each road of the re-check ends the request once; one that ends after
-      // the screen was left (`abort`) does nothing.
+      // the screen was left (`abort`, which also released its hold) does nothing.
       const settle = (go: () => void) => {
         if (!$data._waiting.delete(request) || generation !== $data._generation) return;
         go();
       };
       $data._waiting.add(request);
-      schoolCheck(
-        local.get('SchoolCode') ?? '',
-        () => settle(() => $data._send({ ...request, resent: true })),
-        (answer) => settle(() => {
+      schoolCheck(local.get('SchoolCode') ?? '', {
+        // Sent again with its hold, which its own end releases.
+        found: () => settle(() => $data._send({ ...request, resent: true })),
+        refused: (answer) => settle(() => {
           console.log('refresh school error: ', answer);
+          release();
           $data._dropped(request, outcome);
         }),
-        () => settle(() => $data._dropped(request, outcome)),
-      );
+        noAnswer: () => settle(() => {
+          release();
+          $data._dropped(request, outcome);
+        }),
+        // E10 has been said and the login screen loaded: nothing more to say.
+        incompatible: () => settle(release),
+      });
       return;
     }
 
     // CONFIG
+    release();
     if (outcome.status === 0 && request.silent !== true) {
       if ($network.isOnline()) {
-        hooks.toast($global.MESSAGES.CONNECTION_TIMED_OUT);
+        $data._say($global.MESSAGES.CONNECTION_TIMED_OUT);
       } else {
-        hooks.toast($global.MESSAGES.NO_INTERNET);
+        $data._say($global.MESSAGES.NO_INTERNET);
         $network.onOffline();
-        hooks.spinner(false);
       }
     }
     callError(request, undefined, 'failed');
+  },
+
+  /** When each message was last shown, by its text (a message about the connection under one name). */
+  _said: new Map<string, number>(),
+
+  /**
+   * Shows a message of the client, once for one failure: several requests that fail together
+   * (the sections of a screen, the requests of an offline tap) show it once. A message shown
+   * less than a toast's time ago is still on the screen and is not shown again; the messages
+   * that say the school cannot be reached (no connection, timed out, not answering) count as
+   * one, so one failure never shows two of them.
+   */
+  _say(message: string): void {
+    const connection = [$global.MESSAGES.CONNECTION_TIMED_OUT, $global.MESSAGES.NO_INTERNET, $global.MESSAGES.SERVER_NOT_ANSWERING];
+    const name = connection.includes(message) ? 'connection' : message;
+    const now = Date.now();
+    const last = $data._said.get(name);
+    if (last !== undefined && now - last >= 0 && now - last < TOAST_DURATION) {
+      console.log('Already said: ' + message);
+      return;
+    }
+    $data._said.set(name, now);
+    hooks.toast(message);
   },
 
   /**
@@ -445,37 +489,14 @@ export const $data = {
     if (request.silent !== true) {
       if (outcome && outcome.status !== 0) {
         // The server was reached but did not answer properly (an error status or an unreadable answer).
-        hooks.toast($global.MESSAGES.SERVER_NOT_ANSWERING);
+        $data._say($global.MESSAGES.SERVER_NOT_ANSWERING);
       } else if ($network.isOnline()) {
-        hooks.toast($global.MESSAGES.CONNECTION_TIMED_OUT);
+        $data._say($global.MESSAGES.CONNECTION_TIMED_OUT);
       } else {
-        hooks.toast($global.MESSAGES.NO_INTERNET);
+        $data._say($global.MESSAGES.NO_INTERNET);
         $network.onOffline();
       }
     }
     callError(request, undefined, 'no answer');
-  },
-
-  /** Tells an incompatible API version (the base answers) from an unreachable server. */
-  _probeBase(): void {
-    void exchange($global.URL.tarn, { method: 'GET' }, null).then((outcome) => {
-      if (outcome.status !== 0) {
-        hooks.loginError($global.INVALID_API_ERROR_STRING + '(E10)');
-        local.set('invalidAPI', '1');
-        console.log(' - found an API, wrong version');
-        const notice = document.querySelector('#login .school-notice');
-        if (notice) {
-          notice.textContent = '';
-          for (const line of [$global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION, $global.MESSAGES.PLEASE_CONTACT_SUPPORT]) {
-            const p = document.createElement('p');
-            p.textContent = line;
-            notice.appendChild(p);
-          }
-        }
-      } else {
-        console.log('Base address did not answer');
-        hooks.loginError($global.ERROR_STRING + '(E09)');
-      }
-    });
   },
 };

@@ -6,6 +6,9 @@ import type { ClearLevel } from '../core/config';
 
 type PageValues = Record<string, unknown> | undefined;
 
+/** How long a transient message stays on the screen (ms). */
+export const TOAST_DURATION = 10000;
+
 function unset(name: string): never {
   throw new Error('The shell has not set the server hook ' + name);
 }

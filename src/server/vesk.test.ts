@@ -193,3 +193,67 @@ describe('the theme and the strings after the directory answer', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a school check whose theme request gets no answer', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  type Reply = { status: number; body: string } | 'network';
+  const STYLE_404 = { status: 404, body: 'Not found' };
+
+  // The login screen's check: what is cleared, what is said, and which of its handlers hears of it.
+  it.each([
+    ['no connection', 'network', 'network', 'noAnswer'],
+    ['a 503', { status: 503, body: 'down' }, 'network', 'noAnswer'],
+    ['text that is not JSON', { status: 200, body: '<html>' }, 'network', 'noAnswer'],
+    ['a 404 while the base does not answer either', STYLE_404, 'network', 'noAnswer'],
+    ['a 404 while the base answers 503', STYLE_404, { status: 503, body: 'down' }, 'noAnswer'],
+    ['a 404 while the base answers: a server of another version, E10', STYLE_404, { status: 200, body: 'school' }, 'E10'],
+  ] as [string, Reply, Reply, 'noAnswer' | 'E10'][])('%s', async (_name, style, base, heard) => {
+    const { $vesk } = await import('./vesk');
+    const { $platform } = await import('../core/platform');
+    const { $page } = await import('../shell/page');
+    const { $config } = await import('../shell/config');
+    const { $login } = await import('../shell/login');
+    const { $toast } = await import('../shell/toast');
+    const { $util } = await import('../shell/util');
+    const { local } = await import('../core/storage');
+    const { $global } = await import('../core/global');
+    $platform.current = 'android';
+    local.clear();
+    local.set('SessionToken', 'd4'.repeat(32));
+    vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
+    const showError = vi.spyOn($login, 'showError').mockImplementation(() => undefined);
+    const answer = (reply: Reply) => (reply === 'network' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response(reply.body, { status: reply.status })));
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
+      if (url === 'http://school.test/') return answer(base);
+      const action = new URL(url).searchParams.get('action') ?? '';
+      if (action === '') return Promise.resolve(new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })));
+      if (action === 'STYLE') return answer(style);
+      return Promise.resolve(new Response('{"login":"Log in"}'));
+    }));
+    try {
+      const success = vi.fn();
+      const error = vi.fn();
+      const noAnswer = vi.fn();
+      $vesk.checkSchool('DEMO', success, error, noAnswer);
+      await vi.waitFor(() => expect(noAnswer.mock.calls.length + showError.mock.calls.length).toBe(1));
+      for (let i = 0; i < 4; i++) await flush();
+      expect(noAnswer).toHaveBeenCalledTimes(heard === 'noAnswer' ? 1 : 0);
+      expect(success).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+      // No answer is not an answer: nothing is cleared and no version message is made up.
+      expect(local.get('SessionToken')).toBe(heard === 'E10' ? null : 'd4'.repeat(32));
+      expect(local.get('invalidAPI')).toBe(heard === 'E10' ? '1' : null);
+      expect(local.get('Tarn')).toBe('http://school.test/');
+      expect(showError.mock.calls).toEqual(heard === 'E10' ? [[$global.INVALID_API_ERROR_STRING + '(E10)']] : []);
+      expect(toast).not.toHaveBeenCalled();
+      expect($page.load).not.toHaveBeenCalled();
+      expect($util.spinnerState().count).toBe(0);
+    } finally {
+      $platform.current = 'desktop';
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});

@@ -38,6 +38,26 @@ export interface ThemeValues {
   LoginImage?: string;
 }
 
+/** How a background school check ends: exactly one of these is called. */
+export interface Recheck {
+  /** The directory named the school's server again (its theme and strings refreshed where they came). */
+  found: () => void;
+  /** The directory answered, without naming the school. */
+  refused: (answer: DirectoryAnswer) => void;
+  /** The directory or the school's server gave no answer. */
+  noAnswer: () => void;
+  /** The school's server is of another version: E10 was shown and the user forgotten. */
+  incompatible: () => void;
+}
+
+interface CheckHandlers {
+  success?: () => void;
+  error?: (answer: DirectoryAnswer) => void;
+  noAnswer?: () => void;
+  found?: () => void;
+  incompatible?: () => void;
+}
+
 export interface StyleAnswer {
   css?: ThemeValues;
   markers?: Record<string, string>;
@@ -110,16 +130,36 @@ export const $vesk = {
    * and strings are asked for.
    */
   checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void, found?: () => void): void {
-    console.log('checkSchool');
-    hooks.spinner(true);
+    $vesk._check(code, false, { success, error, noAnswer, found });
+  },
+
+  /**
+   * The school check the API client runs after a request got no answer, in the background: no
+   * busy overlay (the request that failed keeps its own while it waits), and nothing the person
+   * has is cleared by a failure. A theme or strings request that fails or answers something
+   * unusable keeps the stored theme and strings: the directory has named the school's server,
+   * so the request is sent again.
+   */
+  recheck(code: string, handlers: Recheck): void {
+    $vesk._check(code, true, {
+      success: handlers.found,
+      error: handlers.refused,
+      noAnswer: handlers.noAnswer,
+      incompatible: handlers.incompatible,
+    });
+  },
+
+  _check(code: string, background: boolean, h: CheckHandlers): void {
+    console.log(background ? 'checkSchool (in the background)' : 'checkSchool');
+    if (!background) hooks.spinner(true);
     $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
-      hooks.spinner(false);
+      if (!background) hooks.spinner(false);
       if (!answer) {
-        if (!cancelled) noAnswer?.();
+        if (!cancelled) h.noAnswer?.();
         return;
       }
       if (answer.type !== 'SUCCESS') {
-        error?.(answer);
+        h.error?.(answer);
         return;
       }
       const data = answer.data ?? {};
@@ -137,8 +177,8 @@ export const $vesk = {
       local.set('Tarn', answer.message ?? '');
       local.set('LangType', data.Lang ?? '');
       local.set('SchoolLang', data.SchoolLang ?? '');
-      found?.();
-      $vesk.getStyles(success);
+      h.found?.();
+      $vesk._styles(background, h);
     });
   },
 
@@ -146,21 +186,31 @@ export const $vesk = {
    * The theme, and the strings beside it: both requests go together once the directory has
    * answered. The strings are taken only once the theme is in (a theme that fails leaves the
    * login screen, which cancels them); strings that did not arrive are asked for again the
-   * ordinary way, with its school re-check and messages. The error handler is never called: a
-   * failed theme request has its own road.
+   * ordinary way, with its school re-check and messages. `noAnswer` hears of a theme request
+   * that got no answer: nothing is cleared for it, and only a server whose API address is
+   * missing while its base answers is told as an incompatible version (E10).
    */
-  getStyles(success?: () => void, _error?: () => void): void {
+  getStyles(success?: () => void, noAnswer?: () => void): void {
+    $vesk._styles(false, { success, noAnswer });
+  },
+
+  _styles(background: boolean, h: CheckHandlers): void {
     const strings = new Promise<{ answer: unknown } | null>((resolve) => {
-      $data.attempt('resource', 'LANGUAGE', stringsFields(), true, (answer) => resolve({ answer }), () => resolve(null));
+      $data.attempt('resource', 'LANGUAGE', stringsFields(), !background, (answer) => resolve({ answer }), () => resolve(null));
     });
-    $data.get(
+    $data.attempt(
       'resource',
       'STYLE',
       { SchoolID: $config.SchoolID },
-      true,
+      !background,
       (response) => {
         const answer = response as StyleAnswer;
         if (!answer || typeof answer !== 'object' || !answer.css) {
+          if (background) {
+            console.log('Theme answer without a style: the stored theme stays');
+            h.success?.();
+            return;
+          }
           hooks.clearConfig();
           hooks.loadPage($global.PAGE.LOGIN);
           hooks.toast(errorText('(E06)'));
@@ -171,12 +221,25 @@ export const $vesk = {
         local.set('style', style);
         hooks.loadStyles('getStyles');
         void strings.then((arrived) => {
-          if (arrived && $language.store(arrived.answer)) success?.();
-          else hooks.getResource(() => success?.());
+          if (arrived && $language.store(arrived.answer)) h.success?.();
+          // A re-check keeps the strings it has: they were only being refreshed.
+          else if (background) h.success?.();
+          else hooks.getResource(() => h.success?.());
         });
       },
-      (response) => {
+      (response, failure) => {
+        if (response === undefined && failure) {
+          console.log('No answer to the theme request:', failure.status, failure.failure);
+          if (failure.status === 404) $vesk._versionCheck(background, h);
+          else h.noAnswer?.();
+          return;
+        }
         console.log('Error getting styles', response);
+        if (background) {
+          // The school's server answered: the request waiting on the re-check goes again.
+          h.success?.();
+          return;
+        }
         hooks.clearConfig('school');
         const login = document.getElementById('login');
         if (login) {
@@ -188,7 +251,39 @@ export const $vesk = {
       },
     );
   },
+
+  /**
+   * The school's server has no API at this app's version address (the theme request was
+   * answered "not found"): its base address is asked. A base that answers means a server of
+   * another version, the one answer that forgets the user (E10); a base that does not answer
+   * either is a school that cannot be reached.
+   */
+  _versionCheck(background: boolean, h: CheckHandlers): void {
+    void exchange($global.URL.tarn, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
+      if (outcome.failure === 'cancelled') return;
+      if (outcome.status < 200 || outcome.status >= 500) {
+        console.log('Base address did not answer');
+        h.noAnswer?.();
+        return;
+      }
+      console.log(' - found an API, wrong version');
+      hooks.clearConfig('user');
+      local.set('invalidAPI', '1');
+      if (background) hooks.loadPage($global.PAGE.LOGIN);
+      hooks.loginError($global.INVALID_API_ERROR_STRING + '(E10)');
+      const notice = document.querySelector('#login .school-notice');
+      if (notice) {
+        notice.textContent = '';
+        for (const line of [$global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION, $global.MESSAGES.PLEASE_CONTACT_SUPPORT]) {
+          const p = document.createElement('p');
+          p.textContent = line;
+          notice.appendChild(p);
+        }
+      }
+      h.incompatible?.();
+    });
+  },
 };
 
 // A failed request of the API client re-checks the school here; looked up at call time.
-setSchoolCheck((code, success, error, noAnswer) => $vesk.checkSchool(code, success, error, noAnswer));
+setSchoolCheck((code, handlers) => $vesk.recheck(code, handlers));

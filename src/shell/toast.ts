@@ -3,8 +3,9 @@
 // browser sees it too.
 import { platform, type ToastPosition } from '../platform/platform';
 import { $platform } from '../core/platform';
+import { TOAST_DURATION } from '../server/hooks';
 
-export const TOAST_DURATION = 10000;
+export { TOAST_DURATION };
 
 export const $toast = {
   CENTRE: 'center' as ToastPosition,
