@@ -312,6 +312,7 @@ export const $outbox = {
 
   /** A send has ended: each change it carried goes, is refused, or waits; a newer change of its key goes next. */
   _settle(changes: OutboxChange[], end: Delivery): void {
+    console.log('Outbox: ' + changes.map((c) => c.action).join(', ') + ': ' + end.kind + (end.kind === 'refused' ? ' (' + String(end.answer.message) + ')' : ''));
     for (const c of changes) {
       if ($outbox._inFlight.get(c.id) === c.seq) $outbox._inFlight.delete(c.id);
       const latest = $outbox._items.get(c.id);
@@ -327,7 +328,6 @@ export const $outbox = {
       } else if (end.kind === 'refused') {
         $outbox._remove(c);
         $outbox._refused.set(c.id, { change: c, message });
-        console.log('Outbox: the school refused', c.action, message);
         $outbox._emit(c, 'refused', message);
       } else {
         $outbox._emit(c, 'waiting');

@@ -444,7 +444,7 @@ export const $login = {
     // The user's waiting changes stay theirs, for their next login.
     $outbox.end();
     waitingLine.render();
-    menu.toggle();
+    if (menu.open) menu.toggle();
     $page.load($global.PAGE.LOGIN, undefined, true);
     menu.clear();
   },

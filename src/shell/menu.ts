@@ -167,8 +167,13 @@ export const menu = {
           // Changes not sent yet stay for this user's next login, but the user is asked first:
           // a logout on a weak connection may leave marks on this phone for a while.
           const waiting = $config.impersonation ? 0 : $outbox.waiting().length;
-          if (waiting === 0) logout();
-          else showPopup(lang('logOut'), waiting === 1 ? lang('changeNotSent') : lang('changesNotSent', [waiting]), lang('cancel'), undefined, lang('logOut'), logout);
+          if (waiting === 0) {
+            logout();
+            return;
+          }
+          // The menu slides shut, so that "Cancel" leaves the screen as it was.
+          if (menu.open) menu.toggle();
+          showPopup(lang('logOut'), waiting === 1 ? lang('changeNotSent') : lang('changesNotSent', [waiting]), lang('cancel'), undefined, lang('logOut'), logout);
         };
       } else {
         // The current screen's own entry also loads it afresh: from a notice it
