@@ -180,6 +180,12 @@ test('on the phone build LOG_OUT reaches the school before the keys go, and the 
   await expectHome(page);
   const token = (await page.evaluate(() => localStorage.getItem('SessionToken')))!;
   const logouts = await requestCount(page, 'LOG_OUT');
+  // A phone's link takes a moment to put a request on its way: a request the page cancels
+  // meanwhile never reaches the school.
+  await page.route(/action=LOG_OUT\b/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await route.continue().catch(() => undefined);
+  });
   await openMenu(page);
   await page.locator('#menu-logout').tap();
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
