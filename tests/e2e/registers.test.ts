@@ -2,7 +2,8 @@
 // opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
 // marks, saved marks on reload, a failed save that is shown and retried, marks that wait
-// across a restart until the network is back, and the register of the lesson being taught now.
+// across a restart until the network is back, a refused mark, the register of the lesson being taught
+// now, an empty register, the loading line and a register opened offline.
 import { expect, test } from './support';
 import type { Locator, Page, Route } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
@@ -22,6 +23,7 @@ let thirdLesson: Record<string, string>;
 let fourthLesson: Record<string, string>;
 let fifthLesson: Record<string, string>;
 let sixthLesson: Record<string, string>;
+let seventhLesson: Record<string, string>;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
   const db = openDatabase();
@@ -42,6 +44,7 @@ test.beforeAll(() => {
   };
   fifthLesson = registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek);
   sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
+  seventhLesson = registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek);
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
   sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
   db.close();
@@ -633,3 +636,77 @@ for (const delay of [0, 100, 300]) {
     await expectAccessible(page);
   });
 }
+
+for (const [name, kind] of [['an empty', 'empty'], ['a null', 'null']] as const) {
+  test(`${name} register answer says no pupils were found and opens the filters`, async ({ page }) => {
+    await staffOnTermDay(page);
+    await fault(page, 'GET_CLASS_PUPILS', kind);
+    await openRegister(page, 'class', lessonRecord(lesson));
+    await expect(page.locator('#register-message')).toHaveText('No pupils found for this register.', { timeout: 15000 });
+    await expect(page.locator('#register-filters')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.locator('#content .load-failed')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+}
+
+test('while the register loads the screen says so, and the hint tells what each swipe marks', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
+  await page.evaluate(() => localStorage.removeItem('registerHintSeen'));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/action=GET_CLASS_PUPILS/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Every text the message line shows from the screen's start.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = seen;
+    new MutationObserver(() => {
+      const line = document.getElementById('register-message');
+      const text = line && !line.hidden ? line.textContent ?? '' : '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+  await openRegister(page, 'class', lessonRecord(lesson));
+  await expect(page.locator('#register-message')).toHaveText('Loading the register…', { timeout: 15000 });
+  await expect(page.locator('#register-hint .register-hint-text')).toHaveText(
+    'Swipe a pupil right to mark Late (before registers closed), left to mark Present. Tap a mark to choose any reason.');
+  await expectAccessible(page);
+  release();
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#register-message')).toBeHidden();
+  const messages = await page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  expect(messages.filter((m) => m !== 'Loading the register…')).toEqual([]);
+});
+
+test('a register opened offline shows its last copy with its waiting marks and the offline line, below the offline banner', async ({ page, context }) => {
+  await staffOnTermDay(page, { day: seventhLesson.Date, storage: { '#swipeLeft-group': 'L' } });
+  await classRegisterFromLesson(page, seventhLesson);
+  const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
+  const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
+  await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => route.abort('failed'));
+  await swipe(page, entries(page).first(), 160);
+  await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
+  await page.locator('#header .school-logo').tap();
+  await expect(page.locator('#content .register-screen')).toHaveCount(0);
+  await context.setOffline(true);
+  await classRegisterFromLesson(page, seventhLesson);
+  await expect(entry).toHaveClass(/not-saved/);
+  await expect(entry.locator('.mark-cell')).toHaveText('L');
+  await expect(page.locator('#saved-line')).toContainText('— you are offline');
+  await expect(page.locator('#network-info')).toBeVisible();
+  // The banner comes out under the header, where the register's title is: the title makes room.
+  await expect(page.locator('#register-screen')).toHaveClass(/banner-shown/);
+  const banner = (await page.locator('#network-info').boundingBox())!;
+  const title = (await page.locator('#register-title').boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
+  await expectAccessible(page);
+  // Back online: the waiting mark goes.
+  await page.unroute(/action=UPDATE_PUPIL_ATTENDANCE/);
+  await context.setOffline(false);
+  await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
+  await expect.poll(() => markInSchool(page, seventhLesson, pupilId)).toBe('L');
+});
+
