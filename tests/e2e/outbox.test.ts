@@ -17,7 +17,7 @@ import {
 const SAVE = /action=UPDATE_PUPIL_ATTENDANCE/;
 const entries = (page: Page) => page.locator('#register-entries > li');
 
-let lessons: Record<string, string>[] = [];
+const lessons: Record<string, string>[] = [];
 test.beforeAll(() => {
   // Lessons of the big class on days no other test marks.
   const db = openDatabase();

@@ -1,7 +1,7 @@
 // The attendance registers at phone size with touch: the filter cascade, a class register
 // opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
-// marks, saved marks on reload, a failed save that is shown and retried, marks that wait
+// marks, saved marks on reload, a mark whose save failed shown waiting, marks that wait
 // across a restart until the network is back, a refused mark, the register of the lesson being taught
 // now, an empty register, the loading line and a register opened offline.
 import { expect, test } from './support';
