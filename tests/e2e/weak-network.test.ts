@@ -1,0 +1,189 @@
+// On a weak connection the app keeps the session: a teacher walking the screens while
+// every request to the school and its directory is slow and many get no answer (cut off
+// before the school sees them, or with the answer lost on its way back), including the
+// theme and strings requests of the school re-check, is never sent to the login screen
+// and stays logged in. Only the school's own "invalidSession" answer ends the session.
+// The faults come from a seeded generator, so each run of a seed meets the same ones.
+import type { Page, Route } from '@playwright/test';
+import { bridgeToasts, expect, expectHome, fault, installBridge, loginAs, test } from './support';
+import { expectAccessible } from './axe';
+
+/** A small seeded generator (mulberry32): the same seed gives the same faults. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every request of the school's API and of the school directory. */
+const SCHOOL_REQUEST = /(\/1\.5\/(controller|resource)\.php\?action=|\/directory\/login\.php\?)/;
+const actionOf = (url: string) => /[?&]action=([^&]*)/.exec(url)?.[1] || 'directory';
+
+interface Weather {
+  /** What happened to each request, in order: its action and its fate. */
+  log: string[];
+  /** Whether the faults are on. */
+  on: boolean;
+}
+
+/**
+ * The weak link: every request waits 300-1500 ms; 3 in 10 fail, half cut off before the
+ * school sees them and half with the answer lost after the school has acted on it. Whatever
+ * the seed, the link begins with a school re-check whose theme request fails: the first
+ * request is cut off, the directory answers and the theme request is cut off.
+ */
+async function weakLink(page: Page, seed: number): Promise<Weather> {
+  const random = seeded(seed);
+  const weather: Weather = { log: [], on: false };
+  const first = new Set<string>();
+  await page.route(SCHOOL_REQUEST, async (route: Route) => {
+    if (!weather.on) return route.continue();
+    const action = actionOf(route.request().url());
+    const delay = 300 + Math.floor(random() * 1200);
+    let roll = random();
+    const kind = action === 'directory' || action === 'STYLE' || action === 'LANGUAGE' ? action : 'request';
+    if (!first.has(kind)) roll = kind === 'directory' || kind === 'LANGUAGE' ? 1 : 0;
+    first.add(kind);
+    const forced = roll === 0;
+    // The latency of the link itself, in the test's process (not the page's installed clock).
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    try {
+      if (forced || roll < 0.15) {
+        weather.log.push(action + ' cut off');
+        await route.abort('connectionfailed');
+      } else if (roll < 0.3) {
+        weather.log.push(action + ' answer lost');
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        weather.log.push(action + ' slow');
+        await route.fulfill({ response: await route.fetch() });
+      }
+    } catch {
+      // The page went on (a screen change cancelled the request) while it was on its way.
+    }
+  });
+  return weather;
+}
+
+/** Notes, in the page, whether the login form was ever shown. */
+async function watchForLogin(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __loginSeen: boolean };
+    w.__loginSeen = false;
+    new MutationObserver(() => {
+      if (document.getElementById('login-form')) w.__loginSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const loginSeen = (page: Page) => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('SessionToken'));
+
+/** The screens a teacher walks, each with what it shows once loaded. */
+const WALK = [
+  ['menu-notices', '#notice-list .notice-entry'],
+  ['menu-pupils', '#pupil-search-form'],
+  ['menu-home', '#content .cal-viewport'],
+  ['menu-contactus', '#content .phone-line'],
+  ['menu-register-class', '#register-message, #register-entries > li'],
+] as const;
+
+/**
+ * Opens a screen from the side menu, by touch, and waits until it shows its content or its
+ * failure with "Try again", with nothing covering it. On a failure, "Try again" is tapped
+ * once, as a person would.
+ */
+async function visit(page: Page, entry: string, loaded: string): Promise<'shown' | 'failed'> {
+  await expect(page.locator('#' + entry)).toBeAttached({ timeout: 20000 });
+  await page.locator('#header .menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await page.locator('#' + entry).tap();
+  await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+  const shown = page.locator(loaded).filter({ visible: true }).first();
+  const failed = page.locator('#content .load-failed .try-again').filter({ visible: true }).first();
+  const overlay = page.locator('#busy-overlay');
+  const state = async () => {
+    if (await shown.count()) return 'shown';
+    return (await failed.count()) && !(await overlay.count()) ? 'failed' : 'waiting';
+  };
+  await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
+  if ((await state()) === 'shown') return 'shown';
+  // "Try again", as a person would; a section that loads again by itself (an answer came, so
+  // the connection is back) may take the button away first.
+  await failed.tap({ timeout: 5000 }).catch(() => undefined);
+  await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
+  return (await state()) === 'shown' ? 'shown' : 'failed';
+}
+
+for (const seed of [11, 23, 37, 41, 59]) {
+  test(`seed ${seed}: a weak connection never sends the teacher to the login screen`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await installBridge(page);
+    const weather = await weakLink(page, seed);
+    await loginAs(page, 'staff');
+    const before = await token(page);
+    expect(before).toMatch(/^[0-9a-f]{32,}$/);
+    await watchForLogin(page);
+    weather.on = true;
+    const ends: string[] = [];
+    for (const [entry, loaded] of [...WALK, ...WALK]) {
+      ends.push(entry + ': ' + (await visit(page, entry, loaded)));
+      expect(await loginSeen(page), 'the login screen after ' + entry).toBe(false);
+      expect(await token(page)).toBe(before);
+    }
+    weather.on = false;
+    test.info().annotations.push({ type: 'faults', description: weather.log.join(', ') }, { type: 'screens', description: ends.join(', ') });
+    // The link met every kind of fault, the theme of a re-check among them.
+    expect(weather.log).toContain('STYLE cut off');
+    expect(weather.log.some((line) => line.endsWith('answer lost'))).toBe(true);
+    // Once the link is good again the screens load, with the same session.
+    expect(await visit(page, 'menu-notices', '#notice-list .notice-entry')).toBe('shown');
+    await expectHome(page);
+    expect(await token(page)).toBe(before);
+    expect(await loginSeen(page)).toBe(false);
+    await expectAccessible(page);
+  });
+}
+
+test('the theme and the strings of a re-check failing too keep the session; the screen offers Try again', async ({ page }) => {
+  await installBridge(page);
+  await loginAs(page, 'staff');
+  const before = await token(page);
+  await watchForLogin(page);
+  // The notices get no answer, and neither does the theme of the re-check that follows (nor the strings).
+  const cut = (route: Route) => route.abort('connectionfailed');
+  await page.route(/controller\.php\?action=GET_NOTICES/, cut);
+  await page.route(/resource\.php\?action=(STYLE|LANGUAGE)/, cut);
+  await page.locator('#header .menu-button').tap();
+  await page.locator('#menu-notices').tap();
+  await expect(page.locator('#content .load-failed .try-again').first()).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  // One failure, one message.
+  expect(await bridgeToasts(page)).toEqual(['Connection timed out, please try again.']);
+  expect(await token(page)).toBe(before);
+  expect(await page.evaluate(() => [localStorage.getItem('Tarn'), localStorage.getItem('style') !== null])).toEqual([expect.stringContaining('/schools/demo/'), true]);
+  await page.unroute(/controller\.php\?action=GET_NOTICES/);
+  await page.unroute(/resource\.php\?action=(STYLE|LANGUAGE)/);
+  await page.locator('#content .load-failed .try-again').first().tap();
+  await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible({ timeout: 20000 });
+  expect(await loginSeen(page)).toBe(false);
+  await expectAccessible(page);
+});
+
+test('an invalidSession answer still ends the session', async ({ page }) => {
+  await installBridge(page);
+  await loginAs(page, 'staff');
+  await fault(page, 'GET_NOTICES', 'envelope', { code: 500, message: 'invalidSession' });
+  await page.locator('#header .menu-button').tap();
+  await page.locator('#menu-notices').tap();
+  await expect(page.locator('#login-form')).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('#login-user')).toHaveValue('staff');
+  expect(await token(page)).toBeNull();
+  await expectAccessible(page);
+});
