@@ -108,6 +108,8 @@ async function schoolMarks(page: Page, l: Record<string, string>): Promise<Recor
  */
 async function takenSwipe(page: Page, target: Locator, dx: number, symbol: string): Promise<void> {
   await target.scrollIntoViewIfNeeded();
+  // Entries that come into sight are laid out then: the list settles before the finger aims.
+  await page.waitForTimeout(150);
   const pupil = (await target.getAttribute('data-pupil'))!;
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
