@@ -271,6 +271,8 @@ export const $register = {
     $register._rest = null;
     $register._toldWaiting = false;
     $register._loading = true;
+    // A hold of the last screen's cascade went with the page change that left it.
+    filters._holding = false;
     $register._place();
     document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
       row.hidden = !(row.dataset.type ?? '').split(' ').includes(type);
