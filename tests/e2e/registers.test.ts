@@ -710,3 +710,16 @@ test('a register opened offline shows its last copy with its waiting marks and t
   await expect.poll(() => markInSchool(page, seventhLesson, pupilId)).toBe('L');
 });
 
+
+test('a filter list that fails while the lesson being taught now opens leaves nothing covering the screen', async ({ page }) => {
+  await staffOnTermDay(page, { day: lesson.Date });
+  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({
+    json: { isClass: true, YearGroupID: lesson.YearGroup, PeriodNumber: lesson.PeriodID, subjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID },
+  }));
+  await page.route(/controller\.php\?action=GET_PERIODS/, (route) => route.abort('failed'));
+  await openRegister(page, 'class');
+  await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#register-message')).toHaveText('Use the filters to choose a register.');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expectAccessible(page);
+});
