@@ -130,8 +130,7 @@ function callError(request: ApiRequest, answer?: unknown, message = '', failure?
   if (request.error) {
     if (failure) request.error(answer, failure);
     else request.error(answer);
-  }
-  else console.log('No error method found (method:' + request.endpoint + ', error:' + message + ')');
+  } else console.log('No error method found (method:' + request.endpoint + ', error:' + message + ')');
 }
 
 export const $data = {

@@ -6,6 +6,7 @@ import { $config } from './config';
 import { $login } from './login';
 import { menu } from './menu';
 import { wireServer } from './wiring';
+import { shellHooks } from './hooks';
 
 // The API client's cancel on every page change reaches the busy overlay through its hooks.
 wireServer();
@@ -101,6 +102,37 @@ describe('the wait of a page change', () => {
     expect(built()).toEqual([$global.PAGE.HOME]);
     expect($page.current()).toBe($global.PAGE.HOME);
     build.mockRestore();
+  });
+});
+
+describe('a feature screen whose code arrives late', () => {
+  it.each([
+    ['after another page was asked for, while that one waits for its fade', $global.PAGE.HOME, 0],
+    ['after the same page was asked for again', $global.PAGE.NOTICES, 1],
+  ])('%s: only the page asked for last is built, once', async (_name, next, builds) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<header id="header"></header><nav id="menu"></nav><main id="page"><div id="content"><p>home</p></div></main>';
+    let arrive: (build: (page: string) => void) => void = () => undefined;
+    const builder = vi.fn();
+    const entry = { name: $global.PAGE.NOTICES, load: () => new Promise<(page: string) => void>((resolve) => (arrive = resolve)) };
+    const get = vi.spyOn(screens, 'get').mockImplementation((page) => (page === $global.PAGE.NOTICES ? entry : undefined) as never);
+    const selectMenu = shellHooks.selectMenu;
+    shellHooks.selectMenu = () => undefined;
+    $page.load($global.PAGE.NOTICES);
+    vi.advanceTimersByTime($global.TRANSISTION_TIME);
+    // The notices' code is on its way when the next page is asked for.
+    $page.load(next);
+    arrive(builder);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builder).not.toHaveBeenCalled();
+    if (next === $global.PAGE.NOTICES) {
+      await vi.advanceTimersByTimeAsync($global.TRANSISTION_TIME);
+      arrive(builder);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(builder).toHaveBeenCalledTimes(builds);
+    get.mockRestore();
+    shellHooks.selectMenu = selectMenu;
   });
 });
 

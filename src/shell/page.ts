@@ -309,8 +309,10 @@ export const $page = {
     }
     Promise.all([entry.load(), fragments.load(...(entry.fragments ?? []))]).then(
       ([build]) => {
-        // Another page was asked for while this one's code was on its way.
-        if ($page._current !== page) return;
+        // Another page was asked for while this one's code was on its way: it may still be
+        // fading in (the page is current until the next one starts), and a screen built now
+        // would send its requests and take the busy overlay under the next screen.
+        if ($page._current !== page || $page._next !== null) return;
         build(page, values);
       },
       (error: unknown) => $page.screenFailed(page, error),

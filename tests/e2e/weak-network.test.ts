@@ -5,10 +5,12 @@
 // and stays logged in. Only the school's own "invalidSession" answer ends the session.
 // The faults come from a seeded generator, so each run of a seed meets the same ones.
 import type { Page, Route } from '@playwright/test';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { bridgeToasts, expect, expectHome, fault, installBridge, loginAs, test } from './support';
 import { expectAccessible } from './axe';
 
-/** A small seeded generator (mulberry32): the same seed gives the same faults. */
+/** A small seeded generator (mulberry32). */
 function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -18,6 +20,17 @@ function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * The draws of one request, from the seed, its action and how many of that action came
+ * before it: the same request meets the same fate in every run of a seed, in whatever order
+ * the requests of a screen reach the link.
+ */
+function draws(seed: number, action: string, nth: number): () => number {
+  let h = seed >>> 0;
+  for (const c of action + '#' + nth) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
+  return seeded(h);
 }
 
 /** Every request of the school's API and of the school directory. */
@@ -38,12 +51,15 @@ interface Weather {
  * request is cut off, the directory answers and the theme request is cut off.
  */
 async function weakLink(page: Page, seed: number): Promise<Weather> {
-  const random = seeded(seed);
   const weather: Weather = { log: [], on: false };
   const first = new Set<string>();
+  const seen = new Map<string, number>();
   await page.route(SCHOOL_REQUEST, async (route: Route) => {
     if (!weather.on) return route.continue();
     const action = actionOf(route.request().url());
+    const nth = seen.get(action) ?? 0;
+    seen.set(action, nth + 1);
+    const random = draws(seed, action, nth);
     const delay = 300 + Math.floor(random() * 1200);
     let roll = random();
     const kind = action === 'directory' || action === 'STYLE' || action === 'LANGUAGE' ? action : 'request';
@@ -94,38 +110,62 @@ const WALK = [
   ['menu-register-class', '#register-message, #register-entries > li'],
 ] as const;
 
+/** Marks what the content area shows now, so that what is shown next is told apart from it. */
+const markShown = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.querySelectorAll(sel).forEach((el) => el.setAttribute('data-before', '')), selector);
+
 /**
  * Opens a screen from the side menu, by touch, and waits until it shows its content or its
  * failure with "Try again", with nothing covering it. On a failure, "Try again" is tapped
- * once, as a person would.
+ * once, as a person would, and its end is waited for.
  */
-async function visit(page: Page, entry: string, loaded: string): Promise<'shown' | 'failed'> {
+async function visit(page: Page, entry: string, loaded: string): Promise<'shown' | 'failed' | 'login'> {
   await expect(page.locator('#' + entry)).toBeAttached({ timeout: 20000 });
+  await markShown(page, '#content *');
   await page.locator('#header .menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
   await page.locator('#' + entry).tap();
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
+  // The screen being left goes first (it stays in view while it fades out).
+  const login = page.locator('#login-form');
+  await expect(page.locator('#content [data-before]')).toHaveCount(0, { timeout: 10000 });
+  // The next screen has faded in (or the login form stands in its place).
+  const faded = async () => (await login.count()) > 0 || (await page.locator('#content').evaluate((el) => getComputedStyle(el).opacity)) === '1';
+  await expect.poll(faded, { timeout: 45000 }).toBe(true);
   const shown = page.locator(loaded).filter({ visible: true }).first();
   const failed = page.locator('#content .load-failed .try-again').filter({ visible: true }).first();
   const overlay = page.locator('#busy-overlay');
-  const state = async () => {
+  type State = 'waiting' | 'shown' | 'failed' | 'login';
+  const state = async (): Promise<State> => {
+    if (await login.count()) return 'login';
+    if (await overlay.count()) return 'waiting';
     if (await shown.count()) return 'shown';
-    return (await failed.count()) && !(await overlay.count()) ? 'failed' : 'waiting';
+    return (await failed.count()) ? 'failed' : 'waiting';
   };
   await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
-  if ((await state()) === 'shown') return 'shown';
-  // "Try again", as a person would; a section that loads again by itself (an answer came, so
-  // the connection is back) may take the button away first.
-  await failed.tap({ timeout: 5000 }).catch(() => undefined);
+  const first = (await state()) as Exclude<State, 'waiting'>;
+  if (first !== 'failed') return first;
+  // "Try again": the failure line it belongs to goes, replaced by what came or by a new one.
+  await markShown(page, '#content .load-failed');
+  await failed.tap();
+  await expect(page.locator('#content .load-failed[data-before]')).toHaveCount(0, { timeout: 45000 });
   await expect.poll(state, { timeout: 45000 }).not.toBe('waiting');
-  return (await state()) === 'shown' ? 'shown' : 'failed';
+  return (await state()) as Exclude<State, 'waiting'>;
 }
 
-for (const seed of [11, 23, 37, 41, 59]) {
+/** The seeds of the suite; WEAK_SEEDS (numbers separated by commas) runs others. */
+const SEEDS = process.env.WEAK_SEEDS ? process.env.WEAK_SEEDS.split(',').map(Number) : [11, 23, 37, 41, 59];
+
+for (const seed of SEEDS) {
   test(`seed ${seed}: a weak connection never sends the teacher to the login screen`, async ({ page }) => {
     test.setTimeout(240_000);
     await installBridge(page);
     const weather = await weakLink(page, seed);
+    // The app's console, kept with the run's results: what each request met and how the app took it.
+    const consoleFile = test.info().outputPath('console.txt');
+    mkdirSync(dirname(consoleFile), { recursive: true });
+    writeFileSync(consoleFile, '');
+    page.on('console', (m) => appendFileSync(consoleFile, m.text() + '\n'));
     await loginAs(page, 'staff');
     const before = await token(page);
     expect(before).toMatch(/^[0-9a-f]{32,}$/);
@@ -133,7 +173,9 @@ for (const seed of [11, 23, 37, 41, 59]) {
     weather.on = true;
     const ends: string[] = [];
     for (const [entry, loaded] of [...WALK, ...WALK]) {
-      ends.push(entry + ': ' + (await visit(page, entry, loaded)));
+      const end = await visit(page, entry, loaded);
+      ends.push(entry + ': ' + end);
+      expect(end, 'the screen after ' + entry).not.toBe('login');
       expect(await loginSeen(page), 'the login screen after ' + entry).toBe(false);
       expect(await token(page)).toBe(before);
     }
