@@ -13,7 +13,7 @@ import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
 import { $data, isErrorAnswer } from '../server/data';
 import { $toast } from '../shell/toast';
-import { $queue } from '../server/queue';
+import { $outbox } from '../server/outbox';
 import { $language, lang } from '../server/language';
 import { utils } from '../shell/utils';
 import { loadComposer, notice } from './host';
@@ -34,6 +34,8 @@ interface PendingDelete {
   timer: ReturnType<typeof setTimeout>;
 }
 let pendingDelete: PendingDelete | null = null;
+/** The outbox's kind of a notice delete. */
+const DELETE_KIND = 'noticeDelete';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -271,9 +273,10 @@ export const screen = {
     const list = $('notice-list');
     if (!list) return;
     const built = document.createDocumentFragment();
-    // A notice whose delete can still be undone is left out until the delete is sent.
-    const waiting = pendingDelete ? String(pendingDelete.ndi) : null;
-    for (const n of entries) if (String(n.NoticeDistributionID) !== waiting) built.append(buildEntry(n));
+    // A notice whose delete can still be undone, or waits in the outbox, is left out.
+    const waiting = new Set($outbox.waiting(DELETE_KIND).map((c) => String(c.fields.NoticeDistributionID)));
+    if (pendingDelete) waiting.add(String(pendingDelete.ndi));
+    for (const n of entries) if (!waiting.has(String(n.NoticeDistributionID))) built.append(buildEntry(n));
     const read = $('notice-read-count');
     const unread = $('notice-unread-count');
     if (read) read.textContent = String(totals.total - totals.unread);
@@ -500,21 +503,25 @@ export const screen = {
     clearTimeout(waiting.timer);
     if (pendingDelete === waiting) pendingDelete = null;
     show('notice-undo', false);
-    // The list is shown afresh, once the count has arrived (also when the count fails),
-    // only while the user is still on the list: elsewhere the count alone is updated.
+    // The delete goes through the outbox, in the background; a replayed delete whose notice is
+    // already gone counts as done.
+    $outbox.put({
+      kind: DELETE_KIND, key: 'DELETE_NOTICE:' + String(waiting.ndi), verb: 'GET', endpoint: 'controller', action: 'DELETE_NOTICE',
+      fields: { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: waiting.nid, NoticeDistributionID: waiting.ndi }, doneWhen: 'Notice not found',
+    });
+  },
+
+  /**
+   * A delete the school has (the count follows) or refused (the notice comes back in the list,
+   * and the waiting line gives the school's message): the list is shown afresh, once the count
+   * has arrived, only while the user is still on the list.
+   */
+  _deleteEnded(state: string): void {
     const reload = () => {
       if ($page.current() === $global.PAGE.NOTICES && $('notice-list-view')?.hidden === false) notice.getNotices();
     };
-    $queue.get(
-      'controller',
-      'DELETE_NOTICE',
-      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: waiting.nid, NoticeDistributionID: waiting.ndi },
-      true,
-      () => {
-        notice.updateBadge(reload, reload);
-      },
-      () => reload(),
-    );
+    if (state === 'sent') notice.updateBadge(reload, reload);
+    else if (state === 'refused') reload();
   },
 
   /** The screen's part of opening the composer: the other views and the arrows go, gestures stop. */
@@ -548,3 +555,7 @@ export const screen = {
     }
   },
 };
+
+$outbox.listen((event) => {
+  if (event.change.kind === DELETE_KIND) screen._deleteEnded(event.state);
+});

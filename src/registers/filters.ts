@@ -151,6 +151,8 @@ export const filters = {
   multipleCurrent: 0,
   /** Run once when the cascade has finished loading. */
   loadedFilters: null as (() => void) | null,
+  /** The opening cascade holds the busy overlay until it has finished (or stopped). */
+  _holding: false,
   /** The "go" rule's pending check of a class register. */
   _goTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   /** Counts the member of staff's choices; each line of the cascade keeps the count of its last. */
@@ -203,7 +205,16 @@ export const filters = {
       else k.change(null);
     }, () => {
       console.log('Cannot load filter list:', k.method);
-      if (run === filters._run && filters.multiple) filters.next(k.child);
+      if (run !== filters._run) return;
+      if (filters.multiple) filters.next(k.child);
+      else {
+        // Outside a queue the cascade stops here: its completion will not come, so the busy
+        // overlay it held goes, the panel opens for the choice, and no register is said to be
+        // on its way.
+        filters.loadedFilters = null;
+        filters._release();
+        $register.toggleFilters(true);
+      }
     });
   },
 
@@ -322,10 +333,10 @@ export const filters = {
         const now = (answer ?? {}) as Record<string, unknown>;
         if (now.isClass === true || now.isClass === 'true' || now.isClass === 1) {
           filters.storeLesson(now);
-          $util.toggleSpinner(true);
+          filters._hold();
           filters.loadedFilters = () => {
             $register.getPupilData();
-            $util.toggleSpinner(false);
+            filters._release();
           };
           filters.restart('yearGroupClass');
         } else {
@@ -336,18 +347,32 @@ export const filters = {
       }, () => {
         // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
         console.log('Cannot ask for the current class');
+        $register._loading = false;
+        $register.message('');
         $page.failed(null);
       });
       return;
     }
     filters.loadedFilters = () => {
-      $util.toggleSpinner(false);
+      filters._release();
       if (chosen('#year-group') || chosen('#house-group') || chosen('#filter-group')) {
         $register.resetSession();
         $register.getPupilData();
       } else $register.toggleFilters(true);
     };
-    $util.toggleSpinner(true);
+    filters._hold();
     filters.load('yearGroupSession');
+  },
+
+  _hold(): void {
+    if (filters._holding) return;
+    filters._holding = true;
+    $util.toggleSpinner(true);
+  },
+
+  _release(): void {
+    if (!filters._holding) return;
+    filters._holding = false;
+    $util.toggleSpinner(false);
   },
 };

@@ -1,9 +1,8 @@
-import { beforeEach, describe, it, expect } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import {
-  cssColour, findReason, headerSummary, markAllChanges, markKey, neighbour, orderPupils, pending, PENDING_KEY, registerDates, SAVE_MARK, sessionMarks,
+  cssColour, findReason, headerSummary, markAllChanges, markKey, neighbour, orderPupils, registerDates, SAVE_MARK, sessionMarks,
   type RegisterPupil,
 } from './marks';
-import { $config } from '../shell/config';
 
 const pupil = (id: number, mark: string, previous = ''): RegisterPupil => ({ PupilID: id, DisplayName: 'P' + id, AbsenceTypeID: mark, previousAttendance: previous });
 
@@ -79,22 +78,8 @@ describe('small helpers', () => {
   });
 });
 
-describe('the changes not yet saved', () => {
+describe('the key of a mark', () => {
   const register = { Type: 'class', Date: '2027-1-06', YearGroup: 8, SubjectID: 3, DivisionID: 2, BatchID: 1, PeriodID: 4 };
-  const save = (pupil: number, mark: string) => ({ ...register, PupilID: pupil, AbsType: mark });
-
-  beforeEach(() => localStorage.clear());
-
-  it('keeps only the latest mark of a pupil, and an older answer does not settle the newer mark', () => {
-    const late = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
-    pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'), 'staff');
-    const ill = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'I'), 'staff');
-    expect(pending.all().map((c) => c.fields.AbsType)).toEqual(['P', 'I']);
-    expect(pending.settle(late)).toBe(false);
-    expect(pending.get(markKey(register, 5))?.fields.AbsType).toBe('I');
-    expect(pending.settle(ill)).toBe(true);
-    expect(pending.get(markKey(register, 5))).toBeNull();
-  });
 
   it('names a mark by its register and pupil, whether the values come as numbers or texts', () => {
     const texts = Object.fromEntries(Object.entries(register).map(([k, v]) => [k, String(v)]));
@@ -102,34 +87,6 @@ describe('the changes not yet saved', () => {
     expect(markKey({ ...register, PeriodID: 5 }, 5)).not.toBe(markKey(register, 5));
     expect(markKey({ ...register, Date: '2027-1-07' }, 5)).not.toBe(markKey(register, 5));
     expect(markKey(register, 6)).not.toBe(markKey(register, 5));
-  });
-
-  it('lives in local storage, leaves no key once empty, and outlives a clear that keeps the user', () => {
-    const change = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
-    expect(JSON.parse(localStorage.getItem(PENDING_KEY) ?? '[]')).toEqual([change]);
-    pending.settle(change);
-    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
-    // The school cannot be reached: the clear keeps the user remembered, and their marks.
-    const kept = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
-    localStorage.setItem('UserID', 'staff');
-    $config.clear('user');
-    expect(pending.all()).toEqual([kept]);
-    expect(localStorage.getItem('UserID')).toBe('staff');
-    $config.clear('school');
-    expect(pending.all()).toEqual([]);
-  });
-
-  it("gives each user only the marks made as that user", () => {
-    const mine = pending.put(markKey(register, 5), SAVE_MARK, save(5, 'L'), 'staff');
-    const theirs = pending.put(markKey(register, 6), SAVE_MARK, save(6, 'P'), 'admin');
-    expect(pending.of('staff')).toEqual([mine]);
-    expect(pending.of('admin')).toEqual([theirs]);
-    expect(pending.of(null)).toEqual([]);
-    expect(pending.of('')).toEqual([]);
-  });
-
-  it.each([['not JSON', '{oops'], ['not a list', '{"key":1}'], ['a damaged entry', '[{"key":5}]']])('a store that is %s counts as empty', (_name, text) => {
-    localStorage.setItem(PENDING_KEY, text);
-    expect(pending.all()).toEqual([]);
+    expect(markKey(register, 5).startsWith(SAVE_MARK + ':')).toBe(true);
   });
 });

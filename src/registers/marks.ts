@@ -1,9 +1,8 @@
 // Pure rules of the register: which marks count, the order of the list, the marks a session
 // register reads from a pupil's day, what mark all, reset all and copy change, the register
-// dates and the header summary. The screen code only places what these give. Also the store
-// of marks not yet saved, kept in local storage until the server has them.
+// dates and the header summary. The screen code only places what these give. Also the key of
+// a mark in the outbox, where it waits until the school has it.
 import type { SessionRecord } from '../core/config-types';
-import { local } from '../core/storage';
 
 /** A pupil of a register answer, as the server gives it. */
 export interface RegisterPupil {
@@ -93,31 +92,13 @@ export function neighbour<T>(list: readonly T[], at: number, direction: 'prev' |
   return i >= 0 && i < list.length ? list[i] : null;
 }
 
-// ---- changes waiting to be sent ---------------------------------------------------------------
-
-/**
- * The local storage key of the changes not yet saved. A clear at level "user" keeps it (the user
- * stays remembered there, as when the school cannot be reached); each change names the user who
- * made it, and only that user's changes are ever sent. A change of user removes them.
- */
-export const PENDING_KEY = 'pendingChanges';
+// ---- marks waiting to be sent ----------------------------------------------------------------
 
 /** The action a mark is saved with. */
 export const SAVE_MARK = 'UPDATE_PUPIL_ATTENDANCE';
 
-/**
- * A change waiting until the server has it: the action and fields it is sent with, and a key
- * naming what it changes. A newer change with the same key replaces it; `seq` tells the two
- * apart, so that the answer to an older send never settles a newer change.
- */
-export interface PendingChange {
-  key: string;
-  action: string;
-  fields: Record<string, unknown>;
-  seq: number;
-  /** The id of the user the change was made as (`UserID` of the session). */
-  owner: string;
-}
+/** The outbox's kind of a register mark. */
+export const MARK_KIND = 'mark';
 
 /** The fields that name a register: its type, date, year group and lesson or session. */
 const REGISTER_FIELDS = ['Type', 'Date', 'YearGroup', 'SubjectID', 'DivisionID', 'BatchID', 'PeriodID', 'SessionID'] as const;
@@ -127,55 +108,3 @@ export function markKey(register: Record<string, unknown>, pupilId: unknown): st
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return SAVE_MARK + ':' + JSON.stringify([...REGISTER_FIELDS.map((name) => text(register[name])), text(pupilId)]);
 }
-
-function isChange(c: unknown): c is PendingChange {
-  const x = c as PendingChange;
-  return typeof x === 'object' && x !== null && typeof x.key === 'string' && typeof x.action === 'string' &&
-    typeof x.fields === 'object' && x.fields !== null && typeof x.seq === 'number' && typeof x.owner === 'string';
-}
-
-let lastSeq = 0;
-
-export const pending = {
-  /** Every change waiting, oldest first; a damaged store counts as empty. */
-  all(): PendingChange[] {
-    const list = local.json<unknown[]>(PENDING_KEY);
-    return Array.isArray(list) ? list.filter(isChange) : [];
-  },
-
-  /** The changes a user made, oldest first: the only ones that may go out in that user's session. */
-  of(user: string | null): PendingChange[] {
-    return user ? pending.all().filter((c) => c.owner === user) : [];
-  },
-
-  get(key: string): PendingChange | null {
-    return pending.all().find((c) => c.key === key) ?? null;
-  },
-
-  /** Keeps a change, in place of any older one with the same key. */
-  put(key: string, action: string, fields: Record<string, unknown>, owner: string): PendingChange {
-    lastSeq = Math.max(Date.now(), lastSeq + 1);
-    const change: PendingChange = { key, action, fields, seq: lastSeq, owner };
-    pending._write([...pending.all().filter((c) => c.key !== key), change]);
-    return change;
-  },
-
-  /** The server has a change: it goes, unless a newer change has taken its key. Tells whether it went. */
-  settle(change: PendingChange): boolean {
-    const list = pending.all();
-    const kept = list.filter((c) => !(c.key === change.key && c.seq === change.seq));
-    if (kept.length === list.length) return false;
-    pending._write(kept);
-    return true;
-  },
-
-  _write(list: PendingChange[]): void {
-    try {
-      if (list.length) local.set(PENDING_KEY, JSON.stringify(list));
-      else local.remove(PENDING_KEY);
-    } catch (e) {
-      // A full storage must not stop the save itself from going out.
-      console.log('Cannot keep the changes not yet saved:', e);
-    }
-  },
-};

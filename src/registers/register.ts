@@ -1,19 +1,20 @@
 // The attendance register: a class register (one lesson) or a session register (one of the
 // day's sessions of a year group). Unmarked pupils come first and the first is expanded; a
 // pupil marked by a swipe or through the edit panel moves to the end, so the next unmarked
-// pupil comes up. Every change is shown at once and saved at once. Each pupil's latest mark
-// waits in local storage until the server has it: a pupil whose save failed is shown as not
-// saved, where it stood, and its mark is sent again when the connection is back (the online
-// event, or another request getting through), when the app starts again, or on a tap.
+// pupil comes up. Every change is shown at once and goes to the outbox, which sends it in the
+// background: each pupil's entry shows its own state (on its way, waiting to be sent again, or
+// not accepted by the school with its message), and nothing covers the list meanwhile, so the
+// next swipe is taken at once however slow the connection.
 import Hammer from 'hammerjs';
 import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { filters, asker, chosen, registerDate, REGISTER_DATE, steerRegister } from './filters';
 import {
-  cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, neighbour, NO_MARK, orderPupils, pending, SAVE_MARK,
-  sessionMarks, type PendingChange, type RegisterAnswer, type RegisterPupil,
+  cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, MARK_KIND, neighbour, NO_MARK, orderPupils, SAVE_MARK,
+  sessionMarks, type RegisterAnswer, type RegisterPupil,
 } from './marks';
 import { $data } from '../server/data';
+import { $outbox, type ChangeSpec, type OutboxEvent } from '../server/outbox';
 import { $language, lang } from '../server/language';
 import { $config, isSet } from '../shell/config';
 import type { AbsenceReason, SessionRecord } from '../core/config-types';
@@ -70,11 +71,6 @@ function entryOf(pupilId: unknown): HTMLElement | null {
  */
 function firstScreenful(): number {
   return Math.max(8, Math.ceil(Math.max(screen.width, screen.height) / ENTRY_HEIGHT) + 1);
-}
-
-/** A change's own name: its key and its seq. */
-function idOf(change: PendingChange): string {
-  return change.key + '@' + change.seq;
 }
 
 /** How a mark cell shows a reason: its colour, its symbol in black or white; empty for none. */
@@ -251,17 +247,10 @@ export const $register = {
   oldReasonID: null as string | null,
   auditComments: '',
   scrolling: false,
-  /**
-   * The change of each pupil's mark on its way, by key, with the request generation it was sent
-   * in (an `abort` cancels it). One at a time per pupil, so that an older mark never reaches the
-   * server after a newer one.
-   */
-  _inFlight: new Map<string, { seq: number; generation: number }>(),
-  /** Changes whose first send has not answered yet: not shown as not saved meanwhile. */
-  _fresh: new Set<string>(),
-  /** Where an entry stood before its mark moved it: the entry that followed it. */
-  _homes: new Map<string, Element | null>(),
-  _watching: false,
+  /** The register is on its way (the screen opened, or one was asked for): the message line says so. */
+  _loading: false,
+  /** This screen has said once that marks wait to be sent. */
+  _toldWaiting: false,
   _scrollTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   _batch: null as { pupil: RegisterPupil; reason: AbsenceReason; direction: Direction } | null,
   _markMode: 'mark' as 'mark' | 'reset',
@@ -280,13 +269,16 @@ export const $register = {
     $register.data = null;
     $register.currentPupilID = null;
     $register._rest = null;
-    $register._homes.clear();
+    $register._toldWaiting = false;
+    $register._loading = true;
+    // A hold of the last screen's cascade went with the page change that left it.
+    filters._holding = false;
     $register._place();
     document.querySelectorAll<HTMLElement>('#register-filters .filter-row').forEach((row) => {
       row.hidden = !(row.dataset.type ?? '').split(' ').includes(type);
     });
     $register._title();
-    $register.message('checking');
+    $register.message('registerLoading');
     setTimeout(() => $register._start(lesson as Record<string, unknown> | undefined), 200);
   },
 
@@ -335,7 +327,29 @@ export const $register = {
     if (batchText) batchText.oninput = () => $register._enable('batch-save', batchText.value.trim() !== '');
     $register._installListGestures();
     $register._installScreenSwipe();
+    $register._followBanner();
     installEscape();
+  },
+
+  /**
+   * The offline banner comes out under the header, where the register's title is: while it
+   * shows, the register makes room for it. The watch ends when the screen has gone.
+   */
+  _followBanner(): void {
+    const banner = byId('network-info');
+    const screenEl = byId('register-screen');
+    if (!banner || !screenEl) return;
+    const follow = () => {
+      const shown = banner.classList.contains('shown') && !banner.hidden;
+      if (shown) screenEl.style.setProperty('--banner-height', banner.offsetHeight + 'px');
+      if (screenEl.classList.contains('banner-shown') !== shown) screenEl.classList.toggle('banner-shown', shown);
+    };
+    const watch = new MutationObserver(() => {
+      if (!screenEl.isConnected) watch.disconnect();
+      else follow();
+    });
+    watch.observe(banner, { attributes: true, attributeFilter: ['class', 'hidden'] });
+    follow();
   },
 
   // ---- filters (the cascade itself is in filters.ts) ----------------------------------------
@@ -345,8 +359,15 @@ export const $register = {
     const panel = byId('register-filters');
     if (!panel) return;
     const opening = open === undefined ? panel.hidden : open;
-    // Opened for a choice, with no register shown, the places kept for one go.
-    if (opening && !byId('register-entries')?.childElementCount) $register._unplace();
+    // Opened for a choice, with no register shown, the places kept for one go, and the
+    // register is no longer on its way: the line asks for the choice.
+    if (opening && !byId('register-entries')?.childElementCount) {
+      $register._unplace();
+      if ($register._loading) {
+        $register._loading = false;
+        if (byId('register-message')?.textContent === lang('registerLoading')) $register.message('useAttendanceFilters');
+      }
+    }
     panel.hidden = !opening;
     byId('register-header')?.setAttribute('aria-expanded', String(opening));
     byId('register-screen')?.classList.toggle('filters-open', opening);
@@ -382,6 +403,7 @@ export const $register = {
       $register.message('dateNotInTermTime');
     }, () => {
       console.log('Cannot check the term time');
+      $register._loading = false;
       $register.message('');
       $page.failed(byId('register-list'), () => $register.onDateChange(complete));
     });
@@ -451,15 +473,18 @@ export const $register = {
       summary: $register._summaryText(),
       period: $register.type === 'class' ? $drop.getLabel('#period-group') || '' : '',
     };
-    $register.message('');
+    $register._loading = true;
+    $register.message('registerLoading');
     $register._title();
     // The session bar and the first-time hint take their places now, while the register loads,
     // so the pupils do not push down what is already shown when they come.
     $register._bar(true);
     $register._hint($register.editable());
-    $data.get('controller', action, { ...asker(), ...fields, AllowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
+    // An empty answer is a register without pupils (the client reads `allowEmpty`).
+    $data.get('controller', action, { ...asker(), ...fields, allowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
       // A register that did not come is not one without lessons: the list says it failed,
       // and "Try again" asks for the same register.
+      $register._loading = false;
       $register._unplace();
       $register.message('');
       $page.failed(byId('register-list'), () => $register.getPupilData());
@@ -468,10 +493,10 @@ export const $register = {
 
   onPupilData(answer: RegisterAnswer | null): void {
     const started = performance.now();
+    $register._loading = false;
     if (!answer || typeof answer !== 'object') {
-      $register._unplace();
-      $register.message('nodataTimeSlots');
       $register.toggleFilters(true);
+      $register.message('nodataTimeSlots');
       return;
     }
     $register.data = answer;
@@ -489,22 +514,24 @@ export const $register = {
         p.previousAttendance = previous;
       }
     }
-    // A mark the server does not have yet is the pupil's mark here, shown as waiting.
+    // A mark the school does not have yet is the pupil's mark here, shown with its state; one the
+    // school refused in this run keeps the school's mark, shown as not accepted.
     const register = $register._register();
-    // The store of changes is read once for the whole list, not once for each pupil.
-    const stored = new Map<string, PendingChange>();
-    for (const c of pending.all()) if (!stored.has(c.key)) stored.set(c.key, c);
-    const waiting = new Set<string>();
-    if (stored.size) {
+    const stated = new Set<string>();
+    const marks = $outbox.waiting(MARK_KIND);
+    const refused = $outbox.refusals(MARK_KIND);
+    if (marks.length || refused.length) {
       for (const p of pupils) {
-        const change = stored.get(markKey(register, p.PupilID));
-        if (!change) continue;
-        p.AbsenceTypeID = String(change.fields.AbsType ?? '');
-        p.Comments = String(change.fields.Comments ?? '');
-        waiting.add(String(p.PupilID));
+        const key = markKey(register, p.PupilID);
+        const change = $outbox.get(key);
+        if (change) {
+          p.AbsenceTypeID = String(change.fields.AbsType ?? '');
+          p.Comments = String(change.fields.Comments ?? '');
+        }
+        if (change || $outbox.state(key) === 'refused') stated.add(String(p.PupilID));
       }
     }
-    $register._draw(pupils, waiting);
+    $register._draw(pupils, stated);
     $register._hint(pupils.length > 0 && $register.editable());
     if (!pupils.length) $register.message('nodataTimeSlots');
     $register.checkMarkAll();
@@ -585,10 +612,10 @@ export const $register = {
   /**
    * One entry per pupil: unmarked first. The first screenful is drawn at once and the others a
    * frame later, their room kept below it meanwhile, so that the register shows within a frame;
-   * anything that needs one of them before then draws them at once (`_drawRest`). `waiting`
-   * names the pupils whose mark has not reached the server.
+   * anything that needs one of them before then draws them at once (`_drawRest`). `stated`
+   * names the pupils whose mark has a state in the outbox.
    */
-  _draw(pupils: RegisterPupil[], waiting: Set<string>): void {
+  _draw(pupils: RegisterPupil[], stated: Set<string>): void {
     const list = byId('register-entries');
     if (!list) return;
     $register._rest = null;
@@ -632,14 +659,14 @@ export const $register = {
     const rest = ordered.slice(first.length);
     list.replaceChildren(entries(first));
     $register._later(list, rest.length);
-    for (const p of first) if (waiting.has(String(p.PupilID))) $register._showWaiting(String(p.PupilID));
+    for (const p of first) if (stated.has(String(p.PupilID))) $register._showState(String(p.PupilID));
     if (rest.length) {
       const later = { count: rest.length, draw: () => {
         if ($register._rest !== later) return;
         $register._rest = null;
         list.appendChild(entries(rest));
         $register._later(list, 0);
-        for (const p of rest) if (waiting.has(String(p.PupilID))) $register._showWaiting(String(p.PupilID));
+        for (const p of rest) if (stated.has(String(p.PupilID))) $register._showState(String(p.PupilID));
       } };
       $register._rest = later;
       // A frame later: after the frame that shows the first entries is drawn.
@@ -723,7 +750,8 @@ export const $register = {
     if (name) name.textContent = '';
     show('session-prev', false);
     show('session-next', false);
-    $register.message('useAttendanceFilters');
+    // While a register is on its way the line says so, not that one is to be chosen.
+    $register.message($register._loading ? 'registerLoading' : 'useAttendanceFilters');
     $register._rest = null;
     const list = byId('register-entries');
     if (list) {
@@ -822,6 +850,7 @@ export const $register = {
     m.on('panend pancancel', (e) => $register._release(e.type === 'pancancel' ? 0 : e.deltaX));
     $register._list = m;
     list.addEventListener('click', (e) => {
+      // The state button of a pupil: a tap sends a waiting mark now, or says what the school answered.
       const retry = e.target instanceof Element ? e.target.closest<HTMLElement>('.entry-retry') : null;
       const li = retry?.closest<HTMLElement>('li');
       if (li) $register._retry(li.dataset.pupil ?? '');
@@ -837,6 +866,8 @@ export const $register = {
     if (!hint) return;
     const hidden = !markable || local.has(HINT_SEEN_KEY);
     if (hint.hidden !== hidden) hint.hidden = hidden;
+    // What each direction does, with the reasons the settings chose.
+    if (!hidden) setText(hint.querySelector<HTMLElement>('.register-hint-text'), lang('registerSwipeHint', [$register._swipeReason('right').ItemName, $register._swipeReason('left').ItemName]));
     const close = byId('register-hint-close');
     if (close && !close.onclick) close.onclick = () => $register._hintSeen();
   },
@@ -917,7 +948,6 @@ export const $register = {
     const body = li?.querySelector<HTMLElement>('.entry-body');
     pupil.Comments = note;
     pupil.AbsenceTypeID = String(reason.ItemKey);
-    if (li) $register._homes.set(String(pupil.PupilID), li.nextElementSibling);
     const redraw = () => {
       const started = performance.now();
       if (li && body) {
@@ -926,8 +956,9 @@ export const $register = {
         // expanded again.
         $register._expand(li, false);
         const list = li.parentElement;
-        // A save that already failed leaves the pupil where the teacher can see it.
-        if (list && !li.classList.contains('not-saved')) {
+        // Every marked pupil moves, whatever the state of its save: an entry never moves back
+        // under the finger that is marking the next pupil.
+        if (list) {
           if (String(reason.ItemKey) === NO_MARK) list.prepend(li);
           else list.appendChild(li);
         }
@@ -989,81 +1020,28 @@ export const $register = {
   },
 
   /**
-   * Sends a save. Each pupil's part waits in the store of changes not yet saved, in place of any
-   * older mark of the same pupil, until the server has it.
+   * Sends a save through the outbox. Each pupil's part is a change of its own key (register and
+   * pupil), in place of any older mark of the same pupil; a save for many goes in one request
+   * while none of its pupils has a mark on its way.
    */
   _send(fields: Fields, pupils: string[]): void {
-    const changes = pupils.map((id) => pending.put(markKey(fields, id), SAVE_MARK, pupils.length > 1 ? $register._single(fields, id) : fields, $config.UserID ?? ''));
-    for (const c of changes) $register._fresh.add(idOf(c));
-    // A newer mark replaces the one that was not saved: the pupil is no longer shown waiting.
-    for (const id of pupils) $register._showWaiting(id);
-    const ready = changes.filter((c) => !$register._sending(c.key));
-    // A pupil whose older mark is still on its way waits for its answer.
-    if (ready.length === changes.length) $register._post(fields, changes);
-    else for (const c of ready) $register._post(c.fields, [c]);
+    const spec = (id: string, f: Fields): ChangeSpec => ({ kind: MARK_KIND, key: markKey(f, id), verb: 'POST', endpoint: 'controller', action: SAVE_MARK, fields: f });
+    if (pupils.length === 1) $outbox.put(spec(pupils[0], fields));
+    else $outbox.putMany(pupils.map((id) => spec(id, $register._single(fields, id))), { verb: 'POST', endpoint: 'controller', action: SAVE_MARK, fields });
   },
 
-  /** A change of this key is on its way. */
-  _sending(key: string): boolean {
-    return $register._inFlight.get(key)?.generation === $data.generation();
-  },
-
-  /**
-   * One request for some changes. A success settles them and sends every other change still
-   * waiting; a failure of any kind shows their pupils as not saved (told once with a toast) and
-   * sends a newer mark that waited for it.
-   */
-  _post(fields: Fields, changes: PendingChange[]): void {
-    const generation = $data.generation();
-    for (const c of changes) $register._inFlight.set(c.key, { seq: c.seq, generation });
-    const done = () => {
-      for (const c of changes) {
-        if ($register._inFlight.get(c.key)?.seq === c.seq) $register._inFlight.delete(c.key);
-        $register._fresh.delete(idOf(c));
-      }
-    };
-    $data.post('controller', SAVE_MARK, fields, false, () => {
-      console.log('pupil updated');
-      done();
-      for (const c of changes) {
-        pending.settle(c);
-        $register._showWaiting(String(c.fields.PupilID ?? ''));
-      }
-      $register.sendWaiting();
-      if (byId('register-entries')) $register.checkMarkAll();
-    }, () => {
-      console.log('cannot update pupil attendance');
-      const told = document.querySelector('#register-entries > li.not-saved') !== null;
-      done();
-      let shown = false;
-      for (const c of changes) {
-        const latest = pending.get(c.key);
-        if (latest && latest.seq !== c.seq && $register._fresh.has(idOf(latest)) && !$register._sending(c.key)) $register._post(latest.fields, [latest]);
-        shown = $register._showWaiting(String(c.fields.PupilID ?? '')) || shown;
-      }
-      if (shown && !told) $toast.show(lang('marksNotSaved'));
-    });
-  },
-
-  /**
-   * Started once with the app: marks waiting from before (another screen, or the app's last
-   * run) go as soon as the school answers anything, or the phone is online again. A save's own
-   * answer sends the others itself.
-   */
-  watchWaiting(): void {
-    if ($register._watching) return;
-    $register._watching = true;
-    $data.onAnswer((action) => {
-      if (action !== SAVE_MARK && pending.of($config.UserID).length) $register.sendWaiting();
-    });
-    window.addEventListener('online', () => $register.sendWaiting());
-    document.addEventListener('online', () => $register.sendWaiting());
-  },
-
-  /** Sends every change of the logged-in user still waiting that is not on its way already. */
-  sendWaiting(): void {
-    for (const c of pending.of($config.UserID)) {
-      if (!$register._sending(c.key)) $register._post(c.fields, [c]);
+  /** A mark's change of state in the outbox: the pupil's entry shows it, when it is on screen. */
+  _outboxEvent(event: OutboxEvent): void {
+    if (event.change.kind !== MARK_KIND || !$register.data || !byId('register-entries')) return;
+    const id = String(event.change.fields.PupilID ?? '');
+    if (markKey($register._register(), id) !== event.change.key) return;
+    $register._showState(id);
+    if (event.state === 'waiting' && $outbox.tried(event.change) && !$register._toldWaiting) {
+      // Said once on this screen; the pupil's entry shows it from then on.
+      $register._toldWaiting = true;
+      $toast.show(lang('marksNotSaved'));
+    } else if (event.state === 'refused') {
+      $toast.show(lang('markNotAccepted', [String($register.getPupilByID(id)?.DisplayName ?? '') + ': ' + (event.message || lang('error'))]));
     }
   },
 
@@ -1077,42 +1055,41 @@ export const $register = {
   },
 
   /**
-   * Shows whether a pupil of the register on screen has a mark waiting (its first send not
-   * counted): the not-saved mark and the button that sends it again. An entry that turns not
-   * saved after its mark moved it goes back where it stood. Tells whether it is shown waiting.
+   * Shows the state of a pupil's mark on the register on screen: on its way (a quiet sign on
+   * the mark), waiting to be sent again (the not-saved mark and the button that sends it now),
+   * or not accepted by the school (the button that tells the school's message).
    */
-  _showWaiting(id: string): boolean {
+  _showState(id: string): void {
     const li = entryOf(id);
-    if (!li || !$register.data) return false;
-    const change = pending.get(markKey($register._register(), id));
-    const waiting = change !== null && !$register._fresh.has(idOf(change));
-    const was = li.classList.contains('not-saved');
-    li.classList.toggle('not-saved', waiting);
-    let retry = li.querySelector<HTMLButtonElement>('.entry-retry');
-    if (!retry && waiting) {
-      retry = node('button', 'entry-retry', '!');
-      retry.type = 'button';
-      retry.setAttribute('aria-label', lang('markNotSaved'));
-      retry.title = lang('markNotSaved');
-      li.querySelector('.entry-top')?.appendChild(retry);
+    if (!li || !$register.data) return;
+    const key = markKey($register._register(), id);
+    const state = $outbox.state(key);
+    const failed = state === 'waiting' || state === 'refused';
+    if (li.classList.contains('sending') !== (state === 'sending')) li.classList.toggle('sending', state === 'sending');
+    if (li.classList.contains('not-saved') !== (state === 'waiting')) li.classList.toggle('not-saved', state === 'waiting');
+    if (li.classList.contains('refused') !== (state === 'refused')) li.classList.toggle('refused', state === 'refused');
+    let button = li.querySelector<HTMLButtonElement>('.entry-retry');
+    if (!button && failed) {
+      button = node('button', 'entry-retry', '!');
+      button.type = 'button';
+      li.querySelector('.entry-top')?.appendChild(button);
     }
-    if (retry) retry.hidden = !waiting;
-    if (waiting && !was && $register._homes.has(id)) {
-      const home = $register._homes.get(id) ?? null;
-      const list = li.parentElement;
-      if (list && home !== li && (home === null ? list.lastElementChild !== li : home.parentElement === list)) {
-        if (home) list.insertBefore(li, home);
-        else list.appendChild(li);
-      }
-      $register._homes.delete(id);
+    if (!button) return;
+    button.hidden = !failed;
+    if (!failed) return;
+    const label = state === 'refused' ? lang('markNotAccepted', [$outbox.refusal(key) || lang('error')]) : lang('markNotSaved');
+    if (button.title !== label) {
+      button.title = label;
+      button.setAttribute('aria-label', label);
     }
-    return waiting;
   },
 
-  /** A tap on a pupil not saved sends its mark again. */
+  /** A tap on a pupil's state button: a waiting mark goes now; a refused one tells the school's message. */
   _retry(id: string): void {
-    const change = pending.get(markKey($register._register(), id));
-    if (change && !$register._sending(change.key)) $register._post(change.fields, [change]);
+    const key = markKey($register._register(), id);
+    const state = $outbox.state(key);
+    if (state === 'waiting') $outbox.send();
+    else if (state === 'refused') $toast.show(lang('markNotAccepted', [$outbox.refusal(key) || lang('error')]));
   },
 
   /** Marks everybody at once: mark all, reset all ("Select") or copy of the previous marks. */
@@ -1483,3 +1460,4 @@ export const $register = {
 };
 
 steerRegister($register);
+$outbox.listen((event) => $register._outboxEvent(event));

@@ -1,13 +1,11 @@
 // The registers' entries in the screen table: the class and session registers,
 // and the register module lent to the shell (its open dialogs, for the back
-// button). Marks kept from an earlier run load the register's code at start-up,
-// so that they go once the school answers.
+// button). Marks waiting to be sent go through the outbox, which needs none of this code.
 import { $global } from '../core/global';
 import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
-import { pending } from './marks';
 import type { $register } from './register';
 
 declare module '../shell/screens' {
@@ -16,17 +14,7 @@ declare module '../shell/screens' {
   }
 }
 
-screens.provide('register', () =>
-  import('./register').then((m) => {
-    // Changes not yet saved are sent whenever the school answers, once the register's code is here.
-    m.$register.watchWaiting();
-    return m.$register;
-  }),
-);
-
-screens.onStart(() => {
-  if (pending.all().length) void screens.use(['register'], () => undefined);
-});
+screens.provide('register', () => import('./register').then((m) => m.$register));
 
 const P = $global.PAGE;
 

@@ -35,6 +35,18 @@ const CACHED_ACTIONS = new Set([
   'GET_FEES',
   'CONTACT_INFORMATION',
   'GET_PUPIL_DAYBOOK',
+  // A register and the lists of its filters: a register opened offline shows its last copy,
+  // with the marks that wait to be sent.
+  'IS_TERM_TIME',
+  'GET_YEAR_GROUPS',
+  'GET_PERIODS',
+  'GET_SUBJECTS',
+  'GET_DIVISIONS',
+  'GET_CLASSES',
+  'GET_FORM_GROUPS',
+  'GET_HOUSE_GROUPS',
+  'GET_CLASS_PUPILS',
+  'GET_SESSION_PUPILS',
 ]);
 
 /** Fields that never become part of a stored key: secrets, and the school (already the key's first part). */

@@ -35,6 +35,17 @@ export interface ErrorAnswer {
   message: string;
 }
 
+/**
+ * How a change sent by `deliver` ended: the school took it (its answer, empty for most
+ * changes), refused it (its error answer), ended the session ("invalidSession"), or gave no
+ * readable answer (no connection, a time-out, an error status, text that is not JSON).
+ */
+export type Delivery =
+  | { kind: 'done'; answer: unknown }
+  | { kind: 'refused'; answer: ErrorAnswer }
+  | { kind: 'ended' }
+  | { kind: 'none' };
+
 interface ApiRequest {
   verb: 'GET' | 'POST';
   endpoint: Endpoint;
@@ -103,6 +114,13 @@ export function encodeFields(fields: Record<string, string>): string {
     .join('&');
 }
 
+/** On the desktop every school request goes through the development proxy. */
+function desktopAddress(): void {
+  if (!$platform.isDesktop()) return;
+  if ($global.URL.tarn_tmp === '') $global.URL.tarn_tmp = $global.URL.tarn;
+  $global.URL.tarn = $global.PROXY_URL + $global.URL.tarn_tmp;
+}
+
 function callSuccess(request: ApiRequest, answer: unknown): void {
   if (request.success) request.success(answer);
   else console.log('No success method found (' + request.endpoint + ')');
@@ -151,6 +169,47 @@ export const $data = {
     $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, quiet: true });
   },
 
+  /**
+   * Sends a change that waits to be sent (or a logout) and tells how it ended, through `done`
+   * alone: outside the page's pool, so that a page change does not cancel it, with no busy
+   * overlay, no school re-check and no message, as the person did not wait on it. An empty
+   * answer is the school's taking it (a change's answer holds nothing). Only "invalidSession"
+   * ends the session; any other error answer, a code 500 too, is the change's refusal.
+   * `keepalive` lets the request outlive the page that sent it.
+   */
+  deliver(verb: ApiRequest['verb'], endpoint: Endpoint, action: string, fields: Fields, done: (end: Delivery) => void, keepalive = false): void {
+    desktopAddress();
+    const request: ApiRequest = { verb, endpoint, action, fields, spinner: false };
+    const { url, body } = $data._wire(request);
+    console.log('deliver:', url);
+    const timeout = $global.NETWORK_TIMEOUT * 1000;
+    const sent = verb === 'GET'
+      ? exchange(body ? url + '&' + body : url, { method: 'GET', keepalive }, timeout, false)
+      : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, keepalive }, timeout, false);
+    void sent.then((outcome) => {
+      if (!outcome.ok) return done({ kind: 'none' });
+      let answer: unknown = null;
+      try {
+        if (outcome.text.trim() !== '') answer = JSON.parse(outcome.text);
+      } catch {
+        return done({ kind: 'none' });
+      }
+      let end: Delivery;
+      if (!isErrorAnswer(answer)) {
+        $network.answered();
+        end = { kind: 'done', answer };
+      } else if (Number(answer.code) === 500 && answer.message === 'invalidSession') {
+        hooks.sessionEnded();
+        end = { kind: 'ended' };
+      } else end = { kind: 'refused', answer };
+      try {
+        done(end);
+      } finally {
+        for (const listener of [...$data._answerListeners]) listener(action);
+      }
+    });
+  },
+
   /** Changes at every `abort`: a request sent in an older generation has been cancelled. */
   generation(): number {
     return $data._generation;
@@ -169,8 +228,7 @@ export const $data = {
   _start(request: ApiRequest): void {
     if (request.spinner) hooks.spinner(true);
     if ($platform.isDesktop()) {
-      if ($global.URL.tarn_tmp === '') $global.URL.tarn_tmp = $global.URL.tarn;
-      $global.URL.tarn = $global.PROXY_URL + $global.URL.tarn_tmp;
+      desktopAddress();
       console.log('THROTTLE is enabled! Time:' + $global.THROTTLE + 'ms');
       setTimeout(() => $data._send(request), $global.THROTTLE);
     } else {

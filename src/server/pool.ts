@@ -44,11 +44,12 @@ export interface HttpOutcome {
 }
 
 /**
- * One HTTP exchange through fetch, in the pool while it runs, with a time
- * limit. The app's own cancellation is told apart from a time-out by the
- * reason the exchange was aborted with.
+ * One HTTP exchange through fetch, with a time limit; in the pool while it runs, unless
+ * `pooled` is false (a change waiting to be sent, or a logout, which a page change must not
+ * cancel). The app's own cancellation is told apart from a time-out by the reason the
+ * exchange was aborted with.
  */
-export function exchange(url: string, init: RequestInit, timeoutMs: number | null): Promise<HttpOutcome> {
+export function exchange(url: string, init: RequestInit, timeoutMs: number | null, pooled = true): Promise<HttpOutcome> {
   const controller = new AbortController();
   let reason: FailureKind | null = null;
   const entry: PooledRequest = {
@@ -57,7 +58,7 @@ export function exchange(url: string, init: RequestInit, timeoutMs: number | nul
       controller.abort();
     },
   };
-  requestPool.add(entry);
+  if (pooled) requestPool.add(entry);
   const timer = timeoutMs === null ? null : setTimeout(() => {
     reason = 'timeout';
     controller.abort();

@@ -12,7 +12,8 @@ import { $page } from './page';
 import { screens } from './screens';
 import { errorLog } from '../utils/logger';
 import { requestPool } from '../server/pool';
-import { $queue } from '../server/queue';
+import { $outbox } from '../server/outbox';
+import { waitingLine } from './waiting';
 import { $cache } from '../server/cache';
 import { $language } from '../server/language';
 
@@ -52,7 +53,11 @@ export const app = {
     if (app._started) return;
     app._started = true;
     local.set('api_error', '0');
-    // Start-up steps of the features (marks not yet saved in an earlier run go once the school answers).
+    // Changes waiting from an earlier run go once their owner's session has begun, after any
+    // readable answer of the school, and on the outbox's own timer.
+    $outbox.watch();
+    waitingLine.install();
+    void $outbox.open();
     screens.start();
     if (app._timer !== null) clearTimeout(app._timer);
     app._timer = null;
@@ -98,8 +103,8 @@ export const app = {
     // screen drawn from saved answers again and sends what waits to be sent.
     platform.onConnectionChange(() => $network.back(), () => $network.lost());
     $network.whenBack(() => $page.refresh());
-    $network.whenBack(() => $queue.flush());
-    $cache.onServed = (request) => $queue.servedFromCache(request);
+    $network.whenBack(() => $outbox.send());
+    $cache.onServed = (request) => waitingLine.servedFromCache(request);
     if (!$network.isOnline()) $network.lost();
   },
 
@@ -107,5 +112,7 @@ export const app = {
     const form = document.getElementById('login-form');
     if (form) form.style.opacity = '1';
     console.log('Resuming app');
+    // Back in the foreground: the connection may have come back meanwhile.
+    $outbox.send();
   },
 };

@@ -12,7 +12,8 @@ import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { $cache } from '../server/cache';
-import { $queue } from '../server/queue';
+import { $outbox } from '../server/outbox';
+import { waitingLine } from './waiting';
 import { $network } from '../core/network';
 import { darkThemeCss, THEME_KEY } from './theme';
 import type { AbsenceReason, ConfigAnswer, SessionRecord } from '../core/config-types';
@@ -27,7 +28,7 @@ import type { ClearLevel } from '../core/config';
 export const USER_LEVEL_KEPT = [
   'api_error', 'SenderID', 'UserID', 'UserTypeID', 'StaffID', 'Tarn', 'SchoolCode', 'SchoolID',
   'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
-  // Register marks not yet saved: the user stays remembered, and their marks with them.
+  // Register marks an earlier version kept here, until the outbox takes them over.
   'pendingChanges',
   // The register's word on marking by swipe has been read: it is not shown to this user again.
   'registerHintSeen',
@@ -75,7 +76,8 @@ export const $config = Object.assign(values, {
     local.set('SchoolLogo', 'data:image/jpeg;base64,' + (response.SchoolLogo ?? ''));
     $config.setLocal();
     void $cache.open();
-    void $queue.open().then(() => $queue.flush());
+    // The user's session has begun: their changes waiting from before go.
+    void $outbox.start().then(() => waitingLine.render());
     shellHooks.loginComplete();
     $push.init(changeOfUser);
   },
@@ -93,7 +95,10 @@ export const $config = Object.assign(values, {
     if (noAnswer && $config.UserID) {
       if (local.json<ConfigAnswer>('config')) {
         $config.setLocal();
-        void Promise.all([$cache.open(), $queue.open()]).then(() => shellHooks.loginComplete());
+        void Promise.all([$cache.open(), $outbox.start()]).then(() => {
+          waitingLine.render();
+          shellHooks.loginComplete();
+        });
         return;
       }
       if ($page.current() === $global.PAGE.CONFIG) {
@@ -250,12 +255,11 @@ export const $config = Object.assign(values, {
     }
     local.clear();
     for (const [key, value] of kept) local.set(key, value);
-    // A school reset (or a clear of everything) takes every user's saved answers
-    // and waiting changes; at level "user" the user stays remembered, and keeps them.
-    if (level !== 'user') {
-      void $cache.removeAll();
-      void $queue.removeAll();
-    }
+    // A school reset (or a clear of everything) takes every user's saved answers; at level
+    // "user" the user stays remembered, and keeps them. No clear takes the outbox: its changes
+    // belong to a school and a login name, go only in their owner's session, and leave it when
+    // the school has them (or after 14 days).
+    if (level !== 'user') void $cache.removeAll();
     if (level === 'school') $global.URL.tarn_tmp = '';
     // The theme block goes with the theme. A clear at level "user" keeps the stored theme: a
     // block that holds it would only be added again, the same, by the next loadStyles, and until

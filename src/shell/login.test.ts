@@ -88,7 +88,7 @@ describe('login success', () => {
 
 describe('logout', () => {
   it('ends work as another user without a request and without forgetting the support user', () => {
-    const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+    const get = vi.spyOn($data, 'deliver').mockImplementation(() => undefined);
     local.set('UserID', 'support');
     local.set('StaffID', '1003');
     local.set('UserTypeID', '5');
@@ -100,13 +100,13 @@ describe('logout', () => {
     expect(menu.init).toHaveBeenCalled();
   });
 
-  it('forgets the user, keeps the school and sends LOG_OUT', () => {
-    const get = vi.spyOn($data, 'get').mockImplementation(() => undefined);
+  it('forgets the user, keeps the school and sends LOG_OUT outside the page\'s pool, with keepalive', () => {
+    const deliver = vi.spyOn($data, 'deliver').mockImplementation(() => undefined);
     for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SchoolCode', 'Tarn']) local.set(key, 'x');
     $login.logout();
     expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);
     expect($config.UserID).toBeNull();
-    expect(get).toHaveBeenCalledWith('controller', 'LOG_OUT', {}, true);
+    expect(deliver).toHaveBeenCalledWith('GET', 'controller', 'LOG_OUT', {}, expect.any(Function), true);
     expect($page.load).toHaveBeenCalledWith('login', undefined, true);
   });
 });
@@ -134,15 +134,15 @@ describe('the session token', () => {
 
   it('logout ends the session at the school first, silently and with the token, then removes the keys', () => {
     const seen: (string | null)[] = [];
-    const get = vi.spyOn($data, 'get').mockImplementation(() => {
+    const deliver = vi.spyOn($data, 'deliver').mockImplementation(() => {
       seen.push(local.get('UserID'));
     });
     for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SchoolCode', 'Tarn']) local.set(key, 'x');
     local.set('SessionToken', TOKEN);
     $login.logout();
-    expect(get).toHaveBeenCalledTimes(1);
-    const [endpoint, action, fields, spinner, , , silent] = get.mock.calls[0];
-    expect([endpoint, action, fields, spinner, silent]).toEqual(['controller', 'LOG_OUT', { SessionToken: TOKEN }, false, true]);
+    expect(deliver).toHaveBeenCalledTimes(1);
+    const [verb, endpoint, action, fields, , keepalive] = deliver.mock.calls[0];
+    expect([verb, endpoint, action, fields, keepalive]).toEqual(['GET', 'controller', 'LOG_OUT', { SessionToken: TOKEN }, true]);
     // Sent while the user was still stored, answered by no one it waits on.
     expect(seen).toEqual(['x']);
     expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);

@@ -17,7 +17,8 @@ import { $push } from '../server/push';
 import { $language, lang, stringsFields, type LanguageType, type StringTable } from '../server/language';
 import { screens } from './screens';
 import { $cache } from '../server/cache';
-import { $queue } from '../server/queue';
+import { $outbox } from '../server/outbox';
+import { waitingLine } from './waiting';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -356,7 +357,6 @@ export const $login = {
       $login.showError(answer && answer.message ? lang(answer.message) : lang('loginError'));
     }
     void $cache.removeUser();
-    void $queue.removeUser();
     local.remove('UserID');
     // A failed login leaves no session behind.
     local.remove('SessionToken');
@@ -371,10 +371,9 @@ export const $login = {
     if (local.get('StaffID') !== String(answer.StaffID)) {
       console.log('Changed users. Reset local');
       void $cache.removeUser();
-      void $queue.removeUser();
       $config.clear('user');
-      // Marks the last user left unsaved can go out only in that user's session.
-      local.remove('pendingChanges');
+      // Changes another user left waiting stay in the outbox, theirs: they go only in their
+      // owner's session, and this user's own go once the configuration has come.
       changed = true;
     }
     $config.SchoolID = local.get('SchoolID') ?? '';
@@ -421,7 +420,6 @@ export const $login = {
   logout(): void {
     console.log('Log out');
     void $cache.removeUser();
-    void $queue.removeUser();
     screens.loaded('notice')?.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
     if ($config.impersonation) {
@@ -440,19 +438,24 @@ export const $login = {
       return;
     }
     // The school forgets the session before the keys go; the answer is not waited for.
-    const token = local.get('SessionToken');
-    if (token) $login._endSession(token);
+    $login._endSession(local.get('SessionToken'));
     for (const key of USER_KEYS) local.remove(key);
     $config.UserID = null;
-    menu.toggle();
+    // The user's waiting changes stay theirs, for their next login.
+    $outbox.end();
+    waitingLine.render();
+    if (menu.open) menu.toggle();
     $page.load($global.PAGE.LOGIN, undefined, true);
-    if (!token) $data.get('controller', 'LOG_OUT', {}, true);
     menu.clear();
   },
 
-  /** Tells the school a session is over, silently: nothing waits on the answer. */
-  _endSession(token: string): void {
-    $data.get('controller', 'LOG_OUT', { SessionToken: token }, false, () => undefined, () => undefined, true);
+  /**
+   * Tells the school a session is over (with the token being ended, when the school issued
+   * one), silently: nothing waits on the answer. It goes outside the page's pool, so the login
+   * screen that follows does not cancel it, and with keepalive, so it outlives the page.
+   */
+  _endSession(token: string | null): void {
+    $data.deliver('GET', 'controller', 'LOG_OUT', token ? { SessionToken: token } : {}, () => undefined, true);
   },
 
   /**
@@ -470,6 +473,8 @@ export const $login = {
     $config.impersonationToken = '';
     for (const key of USER_KEYS) local.remove(key);
     $config.UserID = null;
+    $outbox.end();
+    waitingLine.render();
     $login._endedUser = userId;
     if (menu.open) menu.toggle();
     menu.hideFooter();

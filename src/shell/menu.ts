@@ -12,6 +12,8 @@ import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { screens } from './screens';
 import { $url } from '../utils/url';
+import { $outbox } from '../server/outbox';
+import { showPopup } from './popup';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;
@@ -154,12 +156,24 @@ export const menu = {
       } else if (id === P.LOG_OUT) {
         const label = entry.querySelector('.menu-label');
         if (label) label.textContent = $config.impersonation ? $global.MESSAGES.LOG_OFF_USER : lang('logOut');
-        entry.onclick = (event) => {
-          event.preventDefault();
-          event.stopPropagation();
+        const logout = () => {
           $data.abort();
           document.body.style.opacity = '0';
           shellHooks.logout();
+        };
+        entry.onclick = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          // Changes not sent yet stay for this user's next login, but the user is asked first:
+          // a logout on a weak connection may leave marks on this phone for a while.
+          const waiting = $config.impersonation ? 0 : $outbox.waiting().length;
+          if (waiting === 0) {
+            logout();
+            return;
+          }
+          // The menu slides shut, so that "Cancel" leaves the screen as it was.
+          if (menu.open) menu.toggle();
+          showPopup(lang('logOut'), waiting === 1 ? lang('changeNotSent') : lang('changesNotSent', [waiting]), lang('cancel'), undefined, lang('logOut'), logout);
         };
       } else {
         // The current screen's own entry also loads it afresh: from a notice it

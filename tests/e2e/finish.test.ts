@@ -65,7 +65,8 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(844);
   const hint = page.locator('#register-hint');
   await expect(hint).toBeVisible();
-  await expect(hint).toContainText('Swipe a pupil right or left to mark them');
+  // It says what a swipe in each direction marks.
+  await expect(hint).toContainText(/Swipe a pupil right to mark .+, left to mark .+\. Tap a mark/);
   await page.screenshot({ path: '/tmp/shots-finish/register-hint.png' });
   await expectAccessible(page);
 

@@ -1,8 +1,9 @@
 // The attendance registers at phone size with touch: the filter cascade, a class register
 // opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
 // dialog, the edit panel, a register that cannot be changed, a session register's previous
-// marks, saved marks on reload, a failed save that is shown and retried, marks that wait
-// across a restart until the network is back, and the register of the lesson being taught now.
+// marks, saved marks on reload, a mark whose save failed shown waiting, marks that wait
+// across a restart until the network is back, a refused mark, the register of the lesson being taught
+// now, an empty register, the loading line and a register opened offline.
 import { expect, test } from './support';
 import type { Locator, Page, Route } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
@@ -22,6 +23,7 @@ let thirdLesson: Record<string, string>;
 let fourthLesson: Record<string, string>;
 let fifthLesson: Record<string, string>;
 let sixthLesson: Record<string, string>;
+let seventhLesson: Record<string, string>;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
   const db = openDatabase();
@@ -42,6 +44,7 @@ test.beforeAll(() => {
   };
   fifthLesson = registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek);
   sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
+  seventhLesson = registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek);
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
   sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
   db.close();
@@ -322,39 +325,41 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-copy')).toBeVisible();
 });
 
-test('a failed save shows the pupil as not saved, and a tap saves it again', async ({ page }) => {
-  const lines = captureConsole(page);
-  await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
-  await classRegisterFromLesson(page, secondLesson);
-  const first = (await names(page))[0];
-  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
-  await swipe(page, entries(page).first(), 160);
-  const entry = entries(page).filter({ hasText: first });
-  await expect(entry).toHaveClass(/not-saved/);
-  await expect(entry.locator('.entry-retry')).toBeVisible();
-  await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not saved. Tap to try again');
-  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
-  await page.screenshot({ path: shots + 'not-saved.png' });
-  await entry.locator('.entry-retry').tap();
-  await expect(entry).not.toHaveClass(/not-saved/);
-  await expect(entry.locator('.entry-retry')).toBeHidden();
+for (const code of [400, 500]) {
+  test(`a mark the school refuses (code ${code}) is shown with the school's message where it was made and never sent again`, async ({ page }) => {
+    const lines = captureConsole(page);
+    await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
+    await classRegisterFromLesson(page, secondLesson);
+    const first = entries(page).first();
+    const pupilId = (await first.getAttribute('data-pupil'))!;
+    const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
+    const saves = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
+    await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code, message: 'Register closed for this lesson' });
+    await swipe(page, first, 160);
+    await expect(entry).toHaveClass(/refused/);
+    await expect(entry).not.toHaveClass(/not-saved/);
+    await expect(entry.locator('.entry-retry')).toBeVisible();
+    await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not accepted by the school: Register closed for this lesson');
+    await expect.poll(() => lines.some((l) => l.includes('Not accepted by the school') && l.includes('Register closed for this lesson'))).toBe(true);
+    await expectAccessible(page);
+    // Neither answer ends the session or shows an address.
+    await expect(page.locator('#login-form')).toHaveCount(0);
+    expect(lines.filter((l) => l.includes('Show toast msg:http'))).toEqual([]);
 
-  // The next save that succeeds also sends again the one that failed.
-  const second = (await names(page))[0];
-  await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code: 400 });
-  await swipe(page, entries(page).first(), 160);
-  const failed = entries(page).filter({ hasText: second });
-  await expect(failed).toHaveClass(/not-saved/);
-  await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(2);
-  await swipe(page, entries(page).first(), 160);
-  await expect(failed).not.toHaveClass(/not-saved/);
-  await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(0);
-
-  await openRegister(page, 'class', lessonRecord(secondLesson));
-  for (const name of [first, second]) {
-    await expect(entries(page).filter({ hasText: name }).locator('.mark-cell')).toHaveText('L', { timeout: 15000 });
-  }
-});
+    // Other marks get through, the phone says it is online, the app starts again: the refused
+    // mark is not sent again, and the school keeps what it had.
+    await swipe(page, entries(page).first(), 160);
+    await expect.poll(() => requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.reload();
+    await expectHome(page);
+    await classRegisterFromLesson(page, secondLesson);
+    await page.waitForTimeout(1000);
+    expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
+    expect(await markInSchool(page, secondLesson, pupilId)).toBe('');
+    await expect(entry.locator('.mark-cell')).toHaveText('');
+  });
+}
 
 test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
   await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
@@ -506,6 +511,11 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
   }, [l, pupilId] as const);
 }
 
+/** How many changes of the user logged in wait in the outbox. */
+function waitingInOutbox(page: Page): Promise<number> {
+  return page.evaluate(async () => (await import('/src/server/outbox.ts')).$outbox.waiting().length);
+}
+
 const failures = [
   { road: 'the connection drops', cut: (route: Route) => route.abort('failed') },
   { road: 'the school answers 503', cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }) },
@@ -513,7 +523,8 @@ const failures = [
 ];
 
 for (const { road, cut } of failures) {
-  test(`a mark not saved because ${road} stays in its place, waits across a restart and reaches the school once`, async ({ page }) => {
+  test(`a mark not saved because ${road} is shown waiting, waits across a restart and reaches the school once`, async ({ page }) => {
+    const lines = captureConsole(page);
     await staffOnTermDay(page, { day: fifthLesson.Date, storage: { '#swipeLeft-group': 'L' } });
     await classRegisterFromLesson(page, fifthLesson);
     const first = entries(page).first();
@@ -527,9 +538,11 @@ for (const { road, cut } of failures) {
     await swipe(page, first, 160);
     const entry = entries(page).filter({ hasText: name });
     await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-    // Back where it stood, at the top, with its mark and the button the toast names.
-    await expect(entries(page).first()).toHaveAttribute('data-pupil', pupilId);
+    // It stays where its mark moved it, at the end (no entry moves back under the finger that
+    // marks the next pupil), with its mark and the button the toast names.
+    await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
     await expect(entry.locator('.mark-cell')).toHaveText('L');
+    await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
     await expect(entry.locator('.entry-retry')).toBeVisible();
     await expectAccessible(page);
 
@@ -551,7 +564,7 @@ for (const { road, cut } of failures) {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
     await expect.poll(() => markInSchool(page, fifthLesson, pupilId)).toBe('L');
-    expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
+    expect(await waitingInOutbox(page)).toBe(0);
     // Nothing goes again afterwards: not on another request that gets through, nor on a restart.
     await page.reload();
     await expectHome(page);
@@ -623,3 +636,90 @@ for (const delay of [0, 100, 300]) {
     await expectAccessible(page);
   });
 }
+
+for (const [name, kind] of [['an empty', 'empty'], ['a null', 'null']] as const) {
+  test(`${name} register answer says no pupils were found and opens the filters`, async ({ page }) => {
+    await staffOnTermDay(page);
+    await fault(page, 'GET_CLASS_PUPILS', kind);
+    await openRegister(page, 'class', lessonRecord(lesson));
+    await expect(page.locator('#register-message')).toHaveText('No pupils found for this register.', { timeout: 15000 });
+    await expect(page.locator('#register-filters')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.locator('#content .load-failed')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+}
+
+test('while the register loads the screen says so, and the hint tells what each swipe marks', async ({ page }) => {
+  await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
+  await page.evaluate(() => localStorage.removeItem('registerHintSeen'));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/action=GET_CLASS_PUPILS/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Every text the message line shows from the screen's start.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = seen;
+    new MutationObserver(() => {
+      const line = document.getElementById('register-message');
+      const text = line && !line.hidden ? line.textContent ?? '' : '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+  await openRegister(page, 'class', lessonRecord(lesson));
+  await expect(page.locator('#register-message')).toHaveText('Loading the register…', { timeout: 15000 });
+  await expect(page.locator('#register-hint .register-hint-text')).toHaveText(
+    'Swipe a pupil right to mark Late (before registers closed), left to mark Present. Tap a mark to choose any reason.');
+  await expectAccessible(page);
+  release();
+  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
+  await expect(page.locator('#register-message')).toBeHidden();
+  const messages = await page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  expect(messages.filter((m) => m !== 'Loading the register…')).toEqual([]);
+});
+
+test('a register opened offline shows its last copy with its waiting marks and the offline line, below the offline banner', async ({ page, context }) => {
+  await staffOnTermDay(page, { day: seventhLesson.Date, storage: { '#swipeLeft-group': 'L' } });
+  await classRegisterFromLesson(page, seventhLesson);
+  const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
+  const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
+  await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => route.abort('failed'));
+  await swipe(page, entries(page).first(), 160);
+  await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
+  await page.locator('#header .school-logo').tap();
+  await expect(page.locator('#content .register-screen')).toHaveCount(0);
+  await context.setOffline(true);
+  await classRegisterFromLesson(page, seventhLesson);
+  await expect(entry).toHaveClass(/not-saved/);
+  await expect(entry.locator('.mark-cell')).toHaveText('L');
+  await expect(page.locator('#saved-line')).toContainText('— you are offline');
+  await expect(page.locator('#network-info')).toBeVisible();
+  // The banner comes out under the header, where the register's title is: the title makes room.
+  await expect(page.locator('#register-screen')).toHaveClass(/banner-shown/);
+  const banner = (await page.locator('#network-info').boundingBox())!;
+  const title = (await page.locator('#register-title').boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
+  await expectAccessible(page);
+  // Back online: the waiting mark goes.
+  await page.unroute(/action=UPDATE_PUPIL_ATTENDANCE/);
+  await context.setOffline(false);
+  await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
+  await expect.poll(() => markInSchool(page, seventhLesson, pupilId)).toBe('L');
+});
+
+
+test('a filter list that fails while the lesson being taught now opens leaves nothing covering the screen', async ({ page }) => {
+  await staffOnTermDay(page, { day: lesson.Date });
+  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({
+    json: { isClass: true, YearGroupID: lesson.YearGroup, PeriodNumber: lesson.PeriodID, subjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID },
+  }));
+  await page.route(/controller\.php\?action=GET_PERIODS/, (route) => route.abort('failed'));
+  await openRegister(page, 'class');
+  await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('#register-message')).toHaveText('Use the filters to choose a register.');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await expectAccessible(page);
+});
