@@ -2,22 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // The app writes its lines through the logger (src/utils/logger.ts), which has
-// levels and hides secrets; a bare console call bypasses both. These modules
-// still hold console calls of their own and are held to the rule once they
-// write through the logger.
-const CONSOLE_NOT_YET_ON_LOGGER = [
-  'src/dev/dev.ts',
-  'src/registers/filters.ts',
-  'src/registers/marks.ts',
-  'src/registers/register.ts',
-  'src/server/cache.ts',
-  'src/server/data.ts',
-  'src/shell/app.ts',
-  'src/shell/config.ts',
-  'src/shell/login.ts',
-  'src/shell/menu.ts',
-  'src/shell/toast.ts',
-];
+// levels and hides secrets; a bare console call bypasses both. The two modules
+// exempt are those whose console lines are their purpose: the developer area's
+// on-screen console copies the console, and a desktop toast is a console line.
+const CONSOLE_BY_DESIGN = ['src/dev/dev.ts', 'src/shell/toast.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'node_modules/', 'test-results/', 'playwright-report/', 'www/', 'platforms/', 'plugins/'] },
@@ -29,7 +17,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/utils/logger.ts', ...CONSOLE_NOT_YET_ON_LOGGER],
+    ignores: ['src/**/*.test.ts', 'src/utils/logger.ts', ...CONSOLE_BY_DESIGN],
     rules: { 'no-console': 'error' },
   },
   {

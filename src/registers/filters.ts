@@ -15,6 +15,7 @@ import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $util } from '../shell/util';
 import { $page } from '../shell/page';
+import { $log } from '../utils/logger';
 
 /** The register the cascade steers (its messages, its filter panel, its pupil list); register.ts hands itself over when it loads. */
 let $register: typeof Register;
@@ -204,7 +205,7 @@ export const filters = {
       if (list.length) filters.populate(list, k, reset);
       else k.change(null);
     }, () => {
-      console.log('Cannot load filter list:', k.method);
+      $log.debug('Cannot load filter list:', k.method);
       if (run !== filters._run) return;
       if (filters.multiple) filters.next(k.child);
       else {
@@ -346,7 +347,7 @@ export const filters = {
         }
       }, () => {
         // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
-        console.log('Cannot ask for the current class');
+        $log.debug('Cannot ask for the current class');
         $register._loading = false;
         $register.message('');
         $page.failed(null);

@@ -25,6 +25,7 @@ import { $toast } from '../shell/toast';
 import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { local } from '../core/storage';
+import { $log } from '../utils/logger';
 import '../../styles/registers.css';
 
 export type RegisterType = 'class' | 'session';
@@ -402,7 +403,7 @@ export const $register = {
       }
       $register.message('dateNotInTermTime');
     }, () => {
-      console.log('Cannot check the term time');
+      $log.debug('Cannot check the term time');
       $register._loading = false;
       $register.message('');
       $page.failed(byId('register-list'), () => $register.onDateChange(complete));
@@ -1450,7 +1451,7 @@ export const $register = {
   getAbsenceByID(code: unknown): AbsenceReason {
     const found = findReason(code, $config.ABSENCE_REASONS, $config.ABSENCE_REASON_DEFAULT);
     if (found) return found;
-    if (isMarked(code)) console.log('Cannot find reason:' + String(code) + '. May have been removed. Set to blank');
+    if (isMarked(code)) $log.debug('Cannot find reason:' + String(code) + '. May have been removed. Set to blank');
     return { ...BLANK };
   },
 

@@ -9,6 +9,7 @@ import { $config } from '../core/config';
 import { $network } from '../core/network';
 import { hooks } from './hooks';
 import { isEmptyField } from './encode';
+import { $log } from '../utils/logger';
 
 /** The newest answers kept per user. */
 export const CACHE_MAX_ENTRIES = 200;
@@ -197,7 +198,7 @@ export const $cache = {
       }
       return false;
     }
-    console.log('Served from the cache:', request.action);
+    $log.debug('Served from the cache:', request.action);
     if (!$network.isOnline()) $network.onOffline();
     hooks.showSaved(entry.fetched, $network.isOnline());
     $cache.onServed?.(request);

@@ -20,6 +20,7 @@ import { lang } from './language';
 import type { $vesk } from './vesk';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
+import { $log } from '../utils/logger';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
@@ -97,8 +98,10 @@ export function isEmptyAnswer(answer: unknown): boolean {
  * issued for that user, otherwise the one stored at login; null when the school gave none.
  */
 export function sessionToken(): string | null {
-  if ($config.impersonation) return $config.impersonationToken || null;
-  return local.get('SessionToken') || null;
+  const token = ($config.impersonation ? $config.impersonationToken : local.get('SessionToken')) || null;
+  // Whatever is logged from here on writes the token as "[redacted]".
+  $log.secret(token);
+  return token;
 }
 
 /** The enciphered session fields a file upload sends as form fields beside the file. */
@@ -123,14 +126,14 @@ function desktopAddress(): void {
 
 function callSuccess(request: ApiRequest, answer: unknown): void {
   if (request.success) request.success(answer);
-  else console.log('No success method found (' + request.endpoint + ')');
+  else $log.debug('No success method found (' + request.endpoint + ')');
 }
 
 function callError(request: ApiRequest, answer?: unknown, message = '', failure?: HttpOutcome): void {
   if (request.error) {
     if (failure) request.error(answer, failure);
     else request.error(answer);
-  } else console.log('No error method found (method:' + request.endpoint + ', error:' + message + ')');
+  } else $log.debug('No error method found (method:' + request.endpoint + ', error:' + message + ')');
 }
 
 export const $data = {
@@ -181,7 +184,7 @@ export const $data = {
     desktopAddress();
     const request: ApiRequest = { verb, endpoint, action, fields, spinner: false };
     const { url, body } = $data._wire(request);
-    console.log('deliver:', url);
+    $log.debug('deliver:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent = verb === 'GET'
       ? exchange(body ? url + '&' + body : url, { method: 'GET', keepalive }, timeout, false)
@@ -229,7 +232,7 @@ export const $data = {
     if (request.spinner) hooks.spinner(true);
     if ($platform.isDesktop()) {
       desktopAddress();
-      console.log('THROTTLE is enabled! Time:' + $global.THROTTLE + 'ms');
+      $log.debug('THROTTLE is enabled! Time:' + $global.THROTTLE + 'ms');
       setTimeout(() => $data._send(request), $global.THROTTLE);
     } else {
       $data._send(request);
@@ -257,7 +260,7 @@ export const $data = {
     const key = $data._key(request);
     if ($data._ahead.has(key)) return;
     const { url, body } = $data._wire(request);
-    console.log('call ahead:', url);
+    $log.debug('call ahead:', url);
     $data._ahead.set(key, $data._exchange(request, url, body));
   },
 
@@ -289,7 +292,7 @@ export const $data = {
     // the secret itself: neither is written to the log.
     const shown: Record<string, unknown> = { ...enciphered };
     for (const secret of ['Password', 'SessionToken']) if (secret in shown) shown[secret] = '(hidden)';
-    console.log('data after encrypt: ', shown);
+    $log.debug('data after encrypt: ', shown);
     return { url, body: encodeFields(enciphered) };
   },
 
@@ -299,12 +302,12 @@ export const $data = {
     if (early) {
       $data._ahead.delete($data._key(request));
       const url = actionUrl(request.endpoint, request.action);
-      console.log('call (sent ahead):', url);
+      $log.debug('call (sent ahead):', url);
       void early.then((outcome) => $data._outcome(request, url, outcome));
       return;
     }
     const { url, body } = $data._wire(request);
-    console.log('call:', url);
+    $log.debug('call:', url);
     void $data._exchange(request, url, body).then((outcome) => $data._outcome(request, url, outcome));
   },
 
@@ -338,7 +341,7 @@ export const $data = {
 
   _handle(request: ApiRequest, url: string, answer: unknown, size?: number): void {
     if (isErrorAnswer(answer)) {
-      console.log('Success but with error:', answer);
+      $log.debug('Success but with error:', answer);
       const code = Number(answer.code);
       if (code === 500 && answer.message === 'invalidSession') {
         // The school no longer knows this session: the user logs in again. The screen that
@@ -348,21 +351,21 @@ export const $data = {
       }
       if (request.quiet) return callError(request, answer, String(answer.message));
       if (code === 400) {
-        console.log('- not a popup error');
+        $log.debug('- not a popup error');
       } else {
         // A refusal of one request (code 500 included) is the school's answer to that
         // request: the user stays logged in and on the screen, which shows its failure.
-        console.log('Error answer ' + code + ' to ' + url);
+        $log.debug('Error answer ' + code + ' to ' + url);
         $data._say(lang('errorConnection'));
       }
       callError(request, answer, String(answer.message));
       return;
     }
     if (isEmptyAnswer(answer)) {
-      console.log('Received no data in response.');
+      $log.debug('Received no data in response.');
       if (!isEmptyField(request.fields.allowEmpty)) callSuccess(request, answer);
       else if (request.quiet) callError(request, answer, 'empty');
-      else if (request.silent === true) console.log(' - allow to fail silently');
+      else if (request.silent === true) $log.debug(' - allow to fail silently');
       else callError(request, answer, 'empty');
       return;
     }
@@ -372,7 +375,7 @@ export const $data = {
   },
 
   _failure(request: ApiRequest, url: string, outcome: HttpOutcome): void {
-    console.log('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
+    $log.debug('API Error. Status:', outcome.status, ' xhr.responseText:', outcome.text, ' Url:', url);
     // The hold on the overlay goes with the request's end; a request that waits on a school
     // re-check keeps it, as the person still waits on it.
     const release = () => {
@@ -408,7 +411,7 @@ export const $data = {
         return;
       }
       local.set('api_error', String(count + 1));
-      console.log(' ++ local storage api error count: ', count + 1);
+      $log.debug(' ++ local storage api error count: ', count + 1);
       const generation = $data._generation;
       // Each road of the re-check ends the request once; one that ends after
       // the screen was left (`abort`, which also released its hold) does nothing.
@@ -421,7 +424,7 @@ export const $data = {
         // Sent again with its hold, which its own end releases.
         found: () => settle(() => $data._send({ ...request, resent: true })),
         refused: (answer) => settle(() => {
-          console.log('refresh school error: ', answer);
+          $log.debug('refresh school error: ', answer);
           release();
           $data._dropped(request, outcome);
         }),
@@ -464,7 +467,7 @@ export const $data = {
     const now = Date.now();
     const last = $data._said.get(name);
     if (last !== undefined && now - last >= 0 && now - last < TOAST_DURATION) {
-      console.log('Already said: ' + message);
+      $log.debug('Already said: ' + message);
       return;
     }
     $data._said.set(name, now);
@@ -479,7 +482,7 @@ export const $data = {
    * shows its own failure. A login waiting on it gets its form back.
    */
   _dropped(request: ApiRequest, outcome?: HttpOutcome): void {
-    console.log('Request dropped:', request.action);
+    $log.debug('Request dropped:', request.action);
     if ($cache.fallback(request)) return;
     if (request.action === 'LOGIN') {
       hooks.noAnswer();

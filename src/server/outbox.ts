@@ -17,6 +17,7 @@ import { $data, type Delivery, type Endpoint, type Fields } from './data';
 import { ownerKey } from './cache';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
+import { $log } from '../utils/logger';
 
 export const OUTBOX_DB = 'school-app-outbox';
 export const OUTBOX_STORE = 'changes';
@@ -128,7 +129,7 @@ export const $outbox = {
       try {
         listener({ change, state, message });
       } catch (error) {
-        console.log('Outbox listener failed:', error);
+        $log.debug('Outbox listener failed:', error);
       }
     }
   },
@@ -177,7 +178,7 @@ export const $outbox = {
     for (const change of [...$outbox._items.values()]) {
       if (now - change.made <= OUTBOX_KEEP_MS || $outbox._inFlight.has(change.id)) continue;
       const days = Math.floor((now - change.made) / 86_400_000);
-      console.warn(`Outbox: dropped a change never sent (${change.action}, made ${days} days ago by ${change.owner.split('|')[1] ?? ''})`);
+      $log.warn(`Outbox: dropped a change never sent (${change.action}, made ${days} days ago by ${change.owner.split('|')[1] ?? ''})`);
       $outbox._remove(change);
     }
   },
@@ -312,7 +313,7 @@ export const $outbox = {
 
   /** A send has ended: each change it carried goes, is refused, or waits; a newer change of its key goes next. */
   _settle(changes: OutboxChange[], end: Delivery): void {
-    console.log('Outbox: ' + changes.map((c) => c.action).join(', ') + ': ' + end.kind + (end.kind === 'refused' ? ' (' + String(end.answer.message) + ')' : ''));
+    $log.debug('Outbox: ' + changes.map((c) => c.action).join(', ') + ': ' + end.kind + (end.kind === 'refused' ? ' (' + String(end.answer.message) + ')' : ''));
     for (const c of changes) {
       if ($outbox._inFlight.get(c.id) === c.seq) $outbox._inFlight.delete(c.id);
       const latest = $outbox._items.get(c.id);

@@ -10,7 +10,7 @@ import { $android } from './android';
 import { $login } from './login';
 import { $page } from './page';
 import { screens } from './screens';
-import { errorLog } from '../utils/logger';
+import { $log, errorLog } from '../utils/logger';
 import { requestPool } from '../server/pool';
 import { $outbox } from '../server/outbox';
 import { waitingLine } from './waiting';
@@ -35,7 +35,7 @@ export const app = {
 
   /** The page has loaded: prepare, then wait for device ready or the desktop timer. */
   pageReady(): void {
-    console.log('Page ready');
+    $log.debug('Page ready');
     app.initialize();
     $language.update();
     app._timer = setTimeout(() => app.onDeviceReady(), DESKTOP_START_DELAY);
@@ -66,8 +66,8 @@ export const app = {
     if (name !== null) $platform.current = name.toLowerCase();
     if ($platform.isMobile()) {
       $global.VERSION = $global.VERSION_PHONE.split('.');
-      console.log('Version:', $global.VERSION.join('.'));
-      console.log('API Version:', $global.VERSION_API);
+      $log.debug('Version:', $global.VERSION.join('.'));
+      $log.debug('API Version:', $global.VERSION_API);
       const version = local.get('version');
       if (version !== null && !version.startsWith('1.5')) {
         // An older API version's cached entries no longer apply.
@@ -111,7 +111,7 @@ export const app = {
   onResume(): void {
     const form = document.getElementById('login-form');
     if (form) form.style.opacity = '1';
-    console.log('Resuming app');
+    $log.debug('Resuming app');
     // Back in the foreground: the connection may have come back meanwhile.
     $outbox.send();
   },

@@ -23,6 +23,7 @@ export { isOne, isSet };
 
 export type { ClearLevel } from '../core/config';
 import type { ClearLevel } from '../core/config';
+import { $log } from '../utils/logger';
 
 /** Keys that survive a clear at level "user". */
 export const USER_LEVEL_KEPT = [
@@ -112,7 +113,7 @@ export const $config = Object.assign(values, {
   },
 
   setLocal(): void {
-    console.log('Set local config');
+    $log.debug('Set local config');
     const c = local.json<ConfigAnswer>('config') ?? {};
     Object.assign($config, freshSchoolFields());
     $config.IS_FEE_PAYING = c.FeePaying;
@@ -204,10 +205,10 @@ export const $config = Object.assign(values, {
       const image = markers[entry.imageKey];
       if (image) entry.image = image;
     }
-    console.log('Load styles from:', caller);
+    $log.debug('Load styles from:', caller);
     const style = local.get('style');
     if (style === null) {
-      console.log('No stored style');
+      $log.debug('No stored style');
       $page.load($global.PAGE.LOGIN);
       $toast.show($global.ERROR_STRING + '(E02)');
       return;
@@ -234,14 +235,14 @@ export const $config = Object.assign(values, {
 
   showLoginImage(): void {
     const image = $config.loginImage();
-    console.log(image === $global.DEFAULT_LOGIN_IMAGE ? 'use new img' : 'use stored img');
+    $log.debug(image === $global.DEFAULT_LOGIN_IMAGE ? 'use new img' : 'use stored img');
     document.querySelectorAll<HTMLImageElement>('#login .login-logo').forEach((img) => {
       img.src = image;
     });
   },
 
   clear(level?: ClearLevel): void {
-    console.log('Clearing local data');
+    $log.debug('Clearing local data');
     const kept: [string, string][] = [];
     for (const key of DEVICE_LEVEL_KEPT) {
       const value = local.get(key);

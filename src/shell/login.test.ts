@@ -168,3 +168,21 @@ describe('the session token', () => {
     expect(document.getElementById('login-feedback')?.textContent).toBe('Please log in again.');
   });
 });
+
+describe('the strings request', () => {
+  it.each([
+    ['no answer', undefined, false],
+    ['an error answer', { code: 400, message: 'noLanguage' }, true],
+  ])('%s: the school is cleared only for an answer', (_name, answer, cleared) => {
+    vi.spyOn($data, 'get').mockImplementation((_endpoint, _action, _fields, _spinner, _success, error) => error?.(answer));
+    const clear = vi.spyOn($config, 'clear').mockImplementation(() => undefined);
+    const noAnswer = vi.fn();
+    const success = vi.fn();
+    $login.getResource(success, 'english', noAnswer);
+    expect(success).not.toHaveBeenCalled();
+    expect(clear).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    if (cleared) expect(clear).toHaveBeenCalledWith('school');
+    expect(noAnswer).toHaveBeenCalledTimes(cleared ? 0 : 1);
+    expect($page.load).toHaveBeenCalledTimes(cleared ? 1 : 0);
+  });
+});

@@ -19,6 +19,7 @@ import { screens } from './screens';
 import { $cache } from '../server/cache';
 import { $outbox } from '../server/outbox';
 import { waitingLine } from './waiting';
+import { $log } from '../utils/logger';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -135,8 +136,10 @@ export const $login = {
       if (!$language.stored()) {
         // The strings were lost (or no longer parse): fetch them again, in the
         // user's chosen language, before the first screen shows bare keys.
-        console.log('No stored language: fetching it again');
-        $login.getResource(() => $login._knownSchool(), $login._chosenResource());
+        $log.debug('No stored language: fetching it again');
+        // With no answer the school and the session stay, and the screens use the
+        // strings the app has; they are fetched again on the next start.
+        $login.getResource(() => $login._knownSchool(), $login._chosenResource(), () => $login._knownSchool());
         return;
       }
       $login._knownSchool();
@@ -156,7 +159,7 @@ export const $login = {
   /** The school is known: resume the remembered user, or show the login screen. */
   _knownSchool(): void {
     if (local.has('UserID')) {
-      console.log('Remembered. Logging in');
+      $log.debug('Remembered. Logging in');
       $page.load($global.PAGE.CONFIG);
       $config.UserID = local.get('UserID');
       $config.StaffID = local.get('StaffID') ?? '';
@@ -349,7 +352,7 @@ export const $login = {
 
   error(answer?: ErrorAnswer | null): void {
     $login._pending = false;
-    console.log('LOGIN ERROR: ', answer);
+    $log.debug('LOGIN ERROR: ', answer);
     if ($page.current() !== $global.PAGE.LOGIN) {
       $page.load($global.PAGE.LOGIN, (answer ?? undefined) as Record<string, unknown> | undefined);
     } else {
@@ -366,10 +369,10 @@ export const $login = {
 
   success(answer: LoginAnswer): void {
     $login._pending = false;
-    console.log('login success');
+    $log.debug('login success');
     let changed = false;
     if (local.get('StaffID') !== String(answer.StaffID)) {
-      console.log('Changed users. Reset local');
+      $log.debug('Changed users. Reset local');
       void $cache.removeUser();
       $config.clear('user');
       // Changes another user left waiting stay in the outbox, theirs: they go only in their
@@ -397,12 +400,12 @@ export const $login = {
     screens.loaded('notice')?.stopTimer();
     if ($config.noticesAllowed()) void screens.use(['notice'], ({ notice }) => notice.startTimer());
     $page.load($global.PAGE.HOME, undefined, true);
-    console.log(' - login complete');
+    $log.debug(' - login complete');
   },
 
   showError(message: string): void {
     $login._pending = false;
-    console.log('login showError: ', message);
+    $log.debug('login showError: ', message);
     $util.toggleSpinner(false);
     setFieldsDisabled(false);
     setFormOpacity('1');
@@ -418,7 +421,7 @@ export const $login = {
   },
 
   logout(): void {
-    console.log('Log out');
+    $log.debug('Log out');
     void $cache.removeUser();
     screens.loaded('notice')?.stopTimer();
     if ($platform.isMobile()) $push.updateBadge(0);
@@ -465,7 +468,7 @@ export const $login = {
   sessionEnded(): void {
     // Several requests in flight may all be refused: the first one ends the session.
     if ($config.UserID === null) return;
-    console.log('Session ended by the school');
+    $log.debug('Session ended by the school');
     const userId = local.get('UserID') ?? '';
     screens.loaded('notice')?.stopTimer();
     $config.impersonation = false;
@@ -482,8 +485,13 @@ export const $login = {
     $page.load($global.PAGE.LOGIN, { message: 'sessionEnded' }, true);
   },
 
-  /** Fetches a string table (the school's default language when none is given). */
-  getResource(success?: (table: StringTable) => void, resource?: string): void {
+  /**
+   * Fetches a string table (the school's default language when none is given). A table the
+   * school refuses or answers empty clears the school (E04); a request that gets no answer
+   * clears nothing: the API client has said that the school cannot be reached, and `noAnswer`
+   * hears of it.
+   */
+  getResource(success?: (table: StringTable) => void, resource?: string, noAnswer?: () => void): void {
     $data.get(
       'resource',
       'LANGUAGE',
@@ -497,12 +505,19 @@ export const $login = {
         }
         success?.(table);
       },
-      (answer) => $login._languageFailed(answer),
+      (answer) => {
+        if (answer === undefined) {
+          $log.warn('No answer to the strings request: the school and the session stay');
+          noAnswer?.();
+          return;
+        }
+        $login._languageFailed(answer);
+      },
     );
   },
 
   _languageFailed(answer: unknown): void {
-    console.log('Error getting language.', answer);
+    $log.debug('Error getting language.', answer);
     $config.clear('school');
     $page.load($global.PAGE.LOGIN);
     $toast.show(errorText('(E04)'));

@@ -14,6 +14,7 @@ import { screens } from './screens';
 import { $url } from '../utils/url';
 import { $outbox } from '../server/outbox';
 import { showPopup } from './popup';
+import { $log } from '../utils/logger';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;
@@ -86,7 +87,7 @@ export const menu = {
   _selectTimer: null as ReturnType<typeof setTimeout> | null,
 
   init(): void {
-    console.log('Init menu.');
+    $log.debug('Init menu.');
     const m = area();
     if (!m) return;
     m.innerHTML = '';
@@ -94,7 +95,7 @@ export const menu = {
   },
 
   _built(): void {
-    console.log(' - loaded menu');
+    $log.debug(' - loaded menu');
     const m = area();
     if (!m) return;
     for (const e of entryEls()) e.hidden = true;
@@ -360,7 +361,7 @@ export const menu = {
         logo.src = stored;
         logo.hidden = false;
       } else {
-        console.log('No logo found');
+        $log.debug('No logo found');
         logo.hidden = true;
       }
       logo.onclick = () => {
@@ -369,7 +370,7 @@ export const menu = {
         if (pupil?.isOpen()) pupil.closeModal();
       };
     } else if (!stored) {
-      console.log('No logo found');
+      $log.debug('No logo found');
     }
   },
 };
