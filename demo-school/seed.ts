@@ -69,7 +69,7 @@ export const passwords = {
 };
 
 /** mulberry32: a small, fast PRNG with a 32-bit state. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -270,3 +270,64 @@ export async function heightsWithAndWithoutImages(page: Page, pictures: string, 
     return [full, bare] as [number, number];
   }, [pictures, around] as const);
 }
+
+/** A small seeded generator (the demo school's mulberry32): the same seed gives the same draws. */
+export { mulberry32 as seeded } from '../../demo-school/seed';
+
+/** Every request of the school's API and of the school directory. */
+const SCHOOL_REQUEST = /(\/1\.5\/(controller|resource)\.php\?action=|\/directory\/login\.php\?)/;
+const actionOf = (url: string) => /[?&]action=([^&]*)/.exec(url)?.[1] || 'directory';
+
+export interface WeakLink {
+  /** Whether the faults are on; off, every request goes through untouched. */
+  on: boolean;
+  /** What happened to each request while the link was weak: its action and its fate. */
+  log: string[];
+}
+
+/**
+ * A weak link to the school and its directory, as a phone on poor Wi-Fi meets it: each request
+ * waits `delay` ms (in the test's process, not the page's installed clock), then a roll under
+ * 0.15 cuts it off before the school sees it, one under 0.3 loses the answer after the school
+ * has acted on it (fetched, then aborted), and any other is answered slowly. `fate` draws each
+ * request's delay and roll, from the test's seed.
+ */
+export async function weakLink(page: Page, fate: (action: string) => { delay: number; roll: number }): Promise<WeakLink> {
+  const link: WeakLink = { on: false, log: [] };
+  await page.route(SCHOOL_REQUEST, async (route) => {
+    if (!link.on) return route.continue();
+    const action = actionOf(route.request().url());
+    const { delay, roll } = fate(action);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    try {
+      if (roll < 0.15) {
+        link.log.push(action + ' cut off');
+        await route.abort('connectionfailed');
+      } else if (roll < 0.3) {
+        link.log.push(action + ' answer lost');
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        link.log.push(action + ' slow');
+        await route.fulfill({ response: await route.fetch() });
+      }
+    } catch {
+      // The page cancelled the request (a screen change) while it was on its way.
+    }
+  });
+  return link;
+}
+
+/** Notes, in the page, whether the login form is ever shown from now on. */
+export async function watchForLogin(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __loginSeen: boolean };
+    w.__loginSeen = false;
+    new MutationObserver(() => {
+      if (document.getElementById('login-form')) w.__loginSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Whether the login form was shown since `watchForLogin`. */
+export const loginSeen = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);

@@ -7,20 +7,8 @@
 import type { Page, Route } from '@playwright/test';
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { bridgeToasts, expect, expectHome, fault, installBridge, loginAs, test } from './support';
+import { bridgeToasts, expect, expectHome, fault, installBridge, loginAs, loginSeen, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
 import { expectAccessible } from './axe';
-
-/** A small seeded generator (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The draws of one request, from the seed, its action and how many of that action came
@@ -33,72 +21,29 @@ function draws(seed: number, action: string, nth: number): () => number {
   return seeded(h);
 }
 
-/** Every request of the school's API and of the school directory. */
-const SCHOOL_REQUEST = /(\/1\.5\/(controller|resource)\.php\?action=|\/directory\/login\.php\?)/;
-const actionOf = (url: string) => /[?&]action=([^&]*)/.exec(url)?.[1] || 'directory';
-
-interface Weather {
-  /** What happened to each request, in order: its action and its fate. */
-  log: string[];
-  /** Whether the faults are on. */
-  on: boolean;
-}
-
 /**
  * The weak link: every request waits 300-1500 ms; 3 in 10 fail, half cut off before the
  * school sees them and half with the answer lost after the school has acted on it. Whatever
  * the seed, the link begins with a school re-check whose theme request fails: the first
  * request is cut off, the directory answers and the theme request is cut off.
  */
-async function weakLink(page: Page, seed: number): Promise<Weather> {
-  const weather: Weather = { log: [], on: false };
+async function weakLinkOf(page: Page, seed: number): Promise<WeakLink> {
   const first = new Set<string>();
   const seen = new Map<string, number>();
-  await page.route(SCHOOL_REQUEST, async (route: Route) => {
-    if (!weather.on) return route.continue();
-    const action = actionOf(route.request().url());
+  return weakLink(page, (action) => {
     const nth = seen.get(action) ?? 0;
     seen.set(action, nth + 1);
     const random = draws(seed, action, nth);
     const delay = 300 + Math.floor(random() * 1200);
     let roll = random();
     const kind = action === 'directory' || action === 'STYLE' || action === 'LANGUAGE' ? action : 'request';
+    // The first request and the first theme request are cut off; the first directory and strings requests go through.
     if (!first.has(kind)) roll = kind === 'directory' || kind === 'LANGUAGE' ? 1 : 0;
     first.add(kind);
-    const forced = roll === 0;
-    // The latency of the link itself, in the test's process (not the page's installed clock).
-    await new Promise((resolve) => setTimeout(resolve, delay));
-    try {
-      if (forced || roll < 0.15) {
-        weather.log.push(action + ' cut off');
-        await route.abort('connectionfailed');
-      } else if (roll < 0.3) {
-        weather.log.push(action + ' answer lost');
-        await route.fetch();
-        await route.abort('connectionreset');
-      } else {
-        weather.log.push(action + ' slow');
-        await route.fulfill({ response: await route.fetch() });
-      }
-    } catch {
-      // The page went on (a screen change cancelled the request) while it was on its way.
-    }
-  });
-  return weather;
-}
-
-/** Notes, in the page, whether the login form was ever shown. */
-async function watchForLogin(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __loginSeen: boolean };
-    w.__loginSeen = false;
-    new MutationObserver(() => {
-      if (document.getElementById('login-form')) w.__loginSeen = true;
-    }).observe(document.body, { childList: true, subtree: true });
+    return { delay, roll };
   });
 }
 
-const loginSeen = (page: Page) => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('SessionToken'));
 
 /** The screens a teacher walks, each with what it shows once loaded. */
@@ -160,7 +105,7 @@ for (const seed of SEEDS) {
   test(`seed ${seed}: a weak connection never sends the teacher to the login screen`, async ({ page }) => {
     test.setTimeout(240_000);
     await installBridge(page);
-    const weather = await weakLink(page, seed);
+    const weather = await weakLinkOf(page, seed);
     // The app's console, kept with the run's results: what each request met and how the app took it.
     const consoleFile = test.info().outputPath('console.txt');
     mkdirSync(dirname(consoleFile), { recursive: true });

@@ -5,79 +5,21 @@
 // the same link. The login screen never appears, nothing covers the list at a swipe, and once
 // the link is good again, without any "online" event, the school holds every change within
 // 60 s. The faults come from a seeded generator: each seed meets the same ones.
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed as school } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
-import { DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, menuTo, test } from './support';
+import { DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, loginSeen, menuTo, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
 
 const SEEDS = [101, 202, 303, 404, 505];
 
-/** A small seeded generator (mulberry32): the same seed gives the same faults. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Every request of the school's API and of the school directory. */
-const SCHOOL_REQUEST = /(\/1\.5\/(controller|resource)\.php\?action=|\/directory\/login\.php\?)/;
-const actionOf = (url: string) => /[?&]action=([^&]*)/.exec(url)?.[1] || 'directory';
-
-interface Link {
-  on: boolean;
-  /** What happened to each request while the link was weak: its action and its fate. */
-  log: string[];
-}
-
-/** The weak link, from a seed; off until `on` is set. */
-async function weakLink(page: Page, seed: number): Promise<Link> {
+/** The weak link, from one stream of draws of a seed; off until `on` is set. */
+function weakLinkOf(page: Page, seed: number): Promise<WeakLink> {
   const random = seeded(seed);
-  const link: Link = { on: false, log: [] };
-  await page.route(SCHOOL_REQUEST, async (route: Route) => {
-    if (!link.on) return route.continue();
-    const action = actionOf(route.request().url());
-    const delay = 300 + Math.floor(random() * 1200);
-    const roll = random();
-    // The latency of the link, in the test's process.
-    await new Promise((resolve) => setTimeout(resolve, delay));
-    try {
-      if (roll < 0.15) {
-        link.log.push(action + ' cut off');
-        await route.abort('connectionfailed');
-      } else if (roll < 0.3) {
-        link.log.push(action + ' answer lost');
-        await route.fetch();
-        await route.abort('connectionreset');
-      } else {
-        link.log.push(action + ' slow');
-        await route.fulfill({ response: await route.fetch() });
-      }
-    } catch {
-      // The page cancelled the request (a screen change) while it was on its way.
-    }
-  });
-  return link;
+  return weakLink(page, () => ({ delay: 300 + Math.floor(random() * 1200), roll: random() }));
 }
-
-/** Notes, in the page, whether the login form was ever shown. */
-async function watchForLogin(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __loginSeen: boolean };
-    w.__loginSeen = false;
-    new MutationObserver(() => {
-      if (document.getElementById('login-form')) w.__loginSeen = true;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-const loginSeen = (page: Page) => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
 
 const e = (v: string) => crypt.encryptValue(DEMO_CRYPT_KEY, v);
 
@@ -159,7 +101,7 @@ SEEDS.forEach((seed, run) => {
     const lesson = lessons[run];
     await installBridge(page);
     await page.clock.setFixedTime(new Date(lesson.Date + 'T10:00:00'));
-    const link = await weakLink(page, seed);
+    const link = await weakLinkOf(page, seed);
     await loginFresh(page, 'staff');
     await expectHome(page);
     await page.evaluate(async ([left, right]) => {
@@ -210,7 +152,7 @@ SEEDS.forEach((seed, run) => {
   test(`seed ${seed}: notices deleted on a weak connection are deleted at the school`, async ({ page }) => {
     test.setTimeout(180_000);
     await installBridge(page);
-    const link = await weakLink(page, seed + 1);
+    const link = await weakLinkOf(page, seed + 1);
     await loginFresh(page, 'parent');
     await expectHome(page);
     await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
