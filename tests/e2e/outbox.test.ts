@@ -11,7 +11,7 @@ import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
 import { expectAccessible } from './axe';
 import {
-  DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, menuTo, openMenu, requestCount, test,
+  DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, menuTo, nextFrame, openMenu, outboxChanges, requestCount, scrollSettled, test,
 } from './support';
 
 const SAVE = /action=UPDATE_PUPIL_ATTENDANCE/;
@@ -50,20 +50,6 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
   return pupils.find((p) => String(p.PupilID) === pupilId)?.AbsenceTypeID ?? '';
 }
 
-/** The changes kept in the outbox's store, of every user. */
-function stored(page: Page): Promise<{ owner: string; key: string }[]> {
-  return page.evaluate(() => new Promise((resolve, reject) => {
-    const open = indexedDB.open('school-app-outbox');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('changes')) return resolve([]);
-      const all = db.transaction('changes').objectStore('changes').getAll();
-      all.onsuccess = () => resolve((all.result as { owner: string; key: string }[]).map((c) => ({ owner: c.owner, key: c.key })));
-    };
-  }));
-}
-
 /** A right swipe by a finger over an entry, as the register's own tests make it. */
 async function swipeRight(page: Page, index: number): Promise<void> {
   const box = (await entries(page).nth(index).boundingBox())!;
@@ -73,12 +59,12 @@ async function swipeRight(page: Page, index: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + 20 * i, y }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
-  await page.waitForTimeout(600);
+  // A tap that comes while the page still moves after a quick movement is swallowed, as on a phone.
+  await scrollSettled(page);
 }
 
 /**
@@ -128,10 +114,10 @@ test('the same user logging in again sends the marks left waiting, once', async 
   // The network is good again while nobody is logged in: nothing goes until the owner is back.
   await page.unroute(SAVE);
   const before = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
-  expect(await stored(page)).toHaveLength(1);
+  expect(await outboxChanges(page)).toHaveLength(1);
   await logIn(page, 'staff');
   await expect.poll(() => markInSchool(page, lessons[0], pupilId), { timeout: 15000 }).toBe('L');
-  await expect.poll(() => stored(page)).toEqual([]);
+  await expect.poll(() => outboxChanges(page)).toEqual([]);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
 });
 
@@ -146,14 +132,14 @@ test('another user logging in neither sends nor removes the marks; they go when 
   await logOut(page);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before);
   expect(await markInSchool(page, lessons[1], pupilId)).toBe('');
-  expect((await stored(page)).map((c) => c.owner)).toEqual(['4127|staff|']);
+  expect((await outboxChanges(page)).map((c) => c.owner)).toEqual(['4127|staff|']);
   // A restart on the login screen changes nothing either.
   await page.reload();
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
-  expect(await stored(page)).toHaveLength(1);
+  expect(await outboxChanges(page)).toHaveLength(1);
   await logIn(page, 'staff');
   await expect.poll(() => markInSchool(page, lessons[1], pupilId), { timeout: 15000 }).toBe('L');
-  await expect.poll(() => stored(page)).toEqual([]);
+  await expect.poll(() => outboxChanges(page)).toEqual([]);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
 });
 

@@ -11,7 +11,7 @@ import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
-  captureConsole, classRegisterFromLesson, clearFaults, expectHome, fault, heightsWithAndWithoutImages, lastFields, lessonRecord, loginFresh, openRegister, requestCount, toastLine,
+  captureConsole, classRegisterFromLesson, clearFaults, expectHome, fault, heightsWithAndWithoutImages, lastFields, lessonRecord, loginFresh, openRegister, outboxChanges, requestCount, toastLine,
 } from './support';
 
 const shots = '/tmp/shots-registers/';
@@ -354,7 +354,9 @@ for (const code of [400, 500]) {
     await page.reload();
     await expectHome(page);
     await classRegisterFromLesson(page, secondLesson);
-    await page.waitForTimeout(1000);
+    // The start and the register's answer have each sent what waits: the outbox holds nothing.
+    await expect(entries(page).first()).toBeVisible();
+    await expect.poll(() => outboxChanges(page)).toEqual([]);
     expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
     expect(await markInSchool(page, secondLesson, pupilId)).toBe('');
     await expect(entry.locator('.mark-cell')).toHaveText('');

@@ -331,3 +331,41 @@ export async function watchForLogin(page: Page): Promise<void> {
 
 /** Whether the login form was shown since `watchForLogin`. */
 export const loginSeen = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
+
+/** Waits for the page's next frame: the pace of a finger's moves, one a frame. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/**
+ * Waits until nothing in the page moves: ten frames in a row without a scroll event or a
+ * running animation, so a list brought into view (or an entry moved by a finger) has come to
+ * rest before the next touch aims.
+ */
+export const scrollSettled = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => {
+    let quiet = 0;
+    const moved = () => { quiet = 0; };
+    document.addEventListener('scroll', moved, true);
+    const frame = () => {
+      // A transition under way (an entry collapsing after its swipe) counts as moving too.
+      if (document.getAnimations().some((a) => a.playState === 'running')) quiet = 0;
+      if (++quiet < 10) return requestAnimationFrame(frame);
+      document.removeEventListener('scroll', moved, true);
+      resolve();
+    };
+    requestAnimationFrame(frame);
+  }));
+
+/** The changes kept in the outbox's store, of every user: owner and key. */
+export function outboxChanges(page: Page): Promise<{ owner: string; key: string }[]> {
+  return page.evaluate(() => new Promise((resolve, reject) => {
+    const open = indexedDB.open('school-app-outbox');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('changes')) return resolve([]);
+      const all = db.transaction('changes').objectStore('changes').getAll();
+      all.onsuccess = () => resolve((all.result as { owner: string; key: string }[]).map((c) => ({ owner: c.owner, key: c.key })));
+    };
+  }));
+}

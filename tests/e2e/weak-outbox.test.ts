@@ -11,7 +11,7 @@ import { seed as school } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
-import { DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, loginSeen, menuTo, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
+import { DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, loginSeen, menuTo, nextFrame, scrollSettled, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
 
 const SEEDS = [101, 202, 303, 404, 505];
 
@@ -51,7 +51,7 @@ async function schoolMarks(page: Page, l: Record<string, string>): Promise<Recor
 async function takenSwipe(page: Page, target: Locator, dx: number, symbol: string): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   // Entries that come into sight are laid out then: the list settles before the finger aims.
-  await page.waitForTimeout(150);
+  await scrollSettled(page);
   const pupil = (await target.getAttribute('data-pupil'))!;
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
@@ -67,13 +67,13 @@ async function takenSwipe(page: Page, target: Locator, dx: number, symbol: strin
   await touch('touchStart', x);
   for (let i = 1; i <= 8; i++) {
     await touch('touchMove', x + (dx * i) / 8);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', x + dx);
   await cdp.detach();
   await expect(page.locator(`#register-entries > li[data-pupil="${pupil}"] .mark-cell`)).toHaveText(symbol, { timeout: 2000 });
-  // The browser's fling after a quick movement swallows a touch that comes at once, as on a phone.
-  await page.waitForTimeout(450);
+  // A touch that comes while the page still moves after a quick movement is swallowed, as on a phone.
+  await scrollSettled(page);
 }
 
 const lessons: Record<string, string>[] = [];
