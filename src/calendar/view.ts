@@ -1003,19 +1003,6 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
   const close = button('close', closeDetail);
   box.append(heading, list, buttons);
   layer.append(box);
-  layer.addEventListener('click', (e) => {
-    if (e.target === layer) closeDetail();
-  });
   // Escape closes the box as its Close button does; the listener goes with the box.
-  const onKey = (e: KeyboardEvent) => {
-    if (!layer.isConnected) document.removeEventListener('keydown', onKey);
-    else if (e.key === 'Escape' && !e.defaultPrevented) {
-      e.preventDefault();
-      document.removeEventListener('keydown', onKey);
-      closeDetail();
-    }
-  };
-  document.addEventListener('keydown', onKey);
-  document.body.append(layer);
-  close.focus();
+  openLayer(layer, close);
 }

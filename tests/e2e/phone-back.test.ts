@@ -2,9 +2,9 @@
 // each press closes the topmost thing open (popup, lesson detail box, pupil
 // record, side menu, notice composer), and only on the home and login screens
 // does the app go to the background, through the minimise plugin.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, installBridge, loginFresh, openMenu, schoolTime, test } from './support';
+import { expect, expectHome, installBridge, loginFresh, openMenu, schoolTime, tapLesson, test } from './support';
 
 type Bridge = { minimised: number; fire(name: string): void };
 
@@ -12,26 +12,6 @@ const back = (page: Page) => page.evaluate(() => (window as unknown as { __bridg
 const minimised = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.minimised);
 const menuOpen = (page: Page) => page.evaluate(() => document.body.classList.contains('menu-open'));
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
-
-/** A tap on the middle of the part of a lesson box that shows in the week grid. */
-async function tapLesson(page: Page): Promise<void> {
-  const lesson: Locator = page.locator('.cal-grid .cal-event').filter({ hasText: /Year/ }).first();
-  await expect(lesson).toBeVisible({ timeout: 15000 });
-  const centre = await page.evaluate(() => {
-    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
-    const head = document.querySelector('.cal-head')!.getBoundingClientRect();
-    const times = document.querySelector('.cal-times')!.getBoundingClientRect();
-    for (const box of document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')) {
-      const r = box.getBoundingClientRect();
-      const x = r.x + r.width / 2;
-      const y = r.y + Math.min(r.height / 2, 30);
-      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom) return { x, y };
-    }
-    return null;
-  });
-  expect(centre, 'a lesson shows in the grid').not.toBeNull();
-  await page.touchscreen.tap(centre!.x, centre!.y);
-}
 
 test('back closes the detail box, the menu, the discard question and the composer in turn; the home goes to the background', async ({ page }) => {
   test.setTimeout(90_000);

@@ -4,7 +4,7 @@
 // Phone size with touch; axe on every screen shown.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross } from './support';
+import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-polish/';
@@ -20,24 +20,6 @@ const NOTICE_ENTRY = '#notice-list .notice-entry';
 const entries = (page: Page) => page.locator(NOTICE_ENTRY);
 
 
-/** Taps the middle of the first lesson box that shows below the timetable's pinned header. */
-async function tapLesson(page: Page): Promise<void> {
-  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
-  const point = await page.evaluate(() => {
-    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
-    const head = document.querySelector('.cal-head')!.getBoundingClientRect();
-    const times = document.querySelector('.cal-times')!.getBoundingClientRect();
-    for (const box of document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')) {
-      const r = box.getBoundingClientRect();
-      const x = r.x + r.width / 2;
-      const y = r.y + Math.min(r.height / 2, 30);
-      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom) return { x, y };
-    }
-    return null;
-  });
-  expect(point, 'a lesson shows on the timetable').not.toBeNull();
-  await page.touchscreen.tap(point!.x, point!.y);
-}
 const subjects = async (page: Page) => (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
 
 

@@ -369,3 +369,23 @@ export function outboxChanges(page: Page): Promise<{ owner: string; key: string 
     };
   }));
 }
+
+/** A tap on the middle of the part of a lesson box that shows in the week grid. */
+export async function tapLesson(page: Page): Promise<void> {
+  const lesson = page.locator('.cal-grid .cal-event').filter({ hasText: /Year/ }).first();
+  await expect(lesson).toBeVisible({ timeout: 15000 });
+  const centre = await page.evaluate(() => {
+    const view = document.querySelector('.cal-viewport')!.getBoundingClientRect();
+    const head = document.querySelector('.cal-head')!.getBoundingClientRect();
+    const times = document.querySelector('.cal-times')!.getBoundingClientRect();
+    for (const box of document.querySelectorAll<HTMLElement>('.cal-grid .cal-event')) {
+      const r = box.getBoundingClientRect();
+      const x = r.x + r.width / 2;
+      const y = r.y + Math.min(r.height / 2, 30);
+      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom) return { x, y };
+    }
+    return null;
+  });
+  expect(centre, 'a lesson shows in the grid').not.toBeNull();
+  await page.touchscreen.tap(centre!.x, centre!.y);
+}
