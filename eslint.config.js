@@ -8,12 +8,31 @@ import tseslint from 'typescript-eslint';
 const CONSOLE_BY_DESIGN = ['src/dev/dev.ts', 'src/shell/toast.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-bench/', 'node_modules/', 'test-results/', 'playwright-report/', 'www/', 'platforms/', 'plugins/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-bench/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'www/',
+      'platforms/',
+      'plugins/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['tests/fake-bridge.js'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', setTimeout: 'readonly', Event: 'readonly' } },
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        setTimeout: 'readonly',
+        Event: 'readonly',
+      },
+    },
   },
   {
     files: ['src/**/*.ts'],

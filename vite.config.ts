@@ -30,7 +30,8 @@ function eagerChunks(names: string[]): Plugin {
     // After minification, which would drop the comment.
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && names.includes(chunk.name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        if (chunk.type === 'chunk' && names.includes(chunk.name))
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
       }
     },
   };

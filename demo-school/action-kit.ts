@@ -7,8 +7,16 @@ import type { Session, Sessions } from './sessions';
 import type { LoginThrottle } from './limits';
 
 export interface SchoolRow {
-  id: number; code: string; name: string; base_path: string; api_version: string | null; sender_id: string;
-  lang_resource: string; school_lang: string; email: string; timezone: string;
+  id: number;
+  code: string;
+  name: string;
+  base_path: string;
+  api_version: string | null;
+  sender_id: string;
+  lang_resource: string;
+  school_lang: string;
+  email: string;
+  timezone: string;
 }
 
 export interface ActionContext {
@@ -36,8 +44,13 @@ export interface FeatureActions {
 }
 
 export interface UserRow {
-  user_id: string; school_id: number; password_hash: string; user_type: number;
-  staff_id: number | null; parent_id: number | null; pupil_id: number | null;
+  user_id: string;
+  school_id: number;
+  password_hash: string;
+  user_type: number;
+  staff_id: number | null;
+  parent_id: number | null;
+  pupil_id: number | null;
 }
 
 /** Role words by user type; support users act as staff. */
@@ -51,7 +64,9 @@ export function own<T>(table: Record<string, T>, key: string | undefined): T | u
 export const personId = (u: UserRow): number => (u.staff_id ?? u.parent_id ?? u.pupil_id) as number;
 
 export const setting = (ctx: ActionContext, name: string): unknown => {
-  const row = ctx.db.prepare('SELECT value FROM school_settings WHERE school_id = ? AND name = ?').get(ctx.school.id, name) as { value: string } | undefined;
+  const row = ctx.db
+    .prepare('SELECT value FROM school_settings WHERE school_id = ? AND name = ?')
+    .get(ctx.school.id, name) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : null;
 };
 
@@ -87,7 +102,9 @@ export function likePattern(text: string): string {
  * school, `StaffID` is that user's person id and `Role` is that user's role word.
  */
 export function identify(ctx: ActionContext): UserRow {
-  const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(need(ctx.fields, 'UserID'), ctx.school.id) as UserRow | undefined;
+  const u = ctx.db
+    .prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?')
+    .get(need(ctx.fields, 'UserID'), ctx.school.id) as UserRow | undefined;
   if (!u || String(personId(u)) !== ctx.fields.StaffID || ctx.fields.Role !== ROLE_WORD[u.user_type]) {
     throw new ApiError(500, 'invalidSession');
   }
@@ -105,14 +122,25 @@ export function parentOf(ctx: ActionContext): number {
 /** An account's display name: staff and parents with their title, pupils by name (with their form if asked). */
 export function displayName(db: Database.Database, u: UserRow, pupilForm = true): string {
   if (u.staff_id) {
-    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as { title: string; forename: string; surname: string };
+    const s = db.prepare('SELECT title, forename, surname FROM staff WHERE id = ?').get(u.staff_id) as {
+      title: string;
+      forename: string;
+      surname: string;
+    };
     return `${s.title} ${s.forename} ${s.surname}`;
   }
   if (u.parent_id) {
-    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as { title: string; forename: string; surname: string };
+    const p = db.prepare('SELECT title, forename, surname FROM parents WHERE id = ?').get(u.parent_id) as {
+      title: string;
+      forename: string;
+      surname: string;
+    };
     return `${p.title} ${p.forename} ${p.surname}`;
   }
-  const p = db.prepare('SELECT p.forename, p.surname, f.name AS form FROM pupils p JOIN forms f ON f.id = p.form_id WHERE p.id = ?').get(u.pupil_id) as
-    { forename: string; surname: string; form: string };
+  const p = db
+    .prepare(
+      'SELECT p.forename, p.surname, f.name AS form FROM pupils p JOIN forms f ON f.id = p.form_id WHERE p.id = ?',
+    )
+    .get(u.pupil_id) as { forename: string; surname: string; form: string };
   return pupilForm ? `${p.forename} ${p.surname} (${p.form})` : `${p.forename} ${p.surname}`;
 }

@@ -19,12 +19,15 @@ type Answer = Record<string, unknown> & Record<string, unknown>[];
 /** A request as the app sends it: every field enciphered, SchoolID added. */
 async function call(action: string, fields: Record<string, string>): Promise<Answer> {
   const all = { ...(await withSession(base, fields, 'staff')), SchoolID: SCHOOL_ID };
-  const query = Object.entries(all).map(([k, v]) => `${encodeURIComponent(k)}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`).join('&');
+  const query = Object.entries(all)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`)
+    .join('&');
   const response = await fetch(`${base}1.5/controller.php?action=${action}&${query}`);
   return (await response.json()) as Answer;
 }
 
-const list = (fields: Record<string, string>) => call('GET_PUPIL_DAYBOOK', { ...STAFF, PupilID: OLIVER, ...DECEMBER, SortSubFilter: '0', ...fields });
+const list = (fields: Record<string, string>) =>
+  call('GET_PUPIL_DAYBOOK', { ...STAFF, PupilID: OLIVER, ...DECEMBER, SortSubFilter: '0', ...fields });
 
 beforeAll(async () => {
   demo = await startDemoSchool({ port: 0 });
@@ -37,14 +40,24 @@ afterAll(async () => {
 describe('types and templates', () => {
   it('lists the built-in types with a list section and the school templates, for staff', async () => {
     const answer = await call('GET_PUPIL_DAYBOOK_TEMPLATES', { UserID: 'staff', allowEmpty: 'true' });
-    expect(answer.map((t) => [t.ItemKey, t.global])).toEqual([[1, 1], [6, 1], [7, 1], [8, 1], [1, 0], [2, 0]]);
+    expect(answer.map((t) => [t.ItemKey, t.global])).toEqual([
+      [1, 1],
+      [6, 1],
+      [7, 1],
+      [8, 1],
+      [1, 0],
+      [2, 0],
+    ]);
     expect(answer.slice(4).map((t) => t.ItemName)).toEqual(['Pastoral check-in', 'First aid record']);
   });
 
   it.each([
     [{ UserID: 'parent' }, { code: 400, message: 'Access denied' }],
     [{ UserID: 'nobody' }, { code: 500, message: 'invalidSession' }],
-    [{ UserID: 'staff', Role: 'parent' }, { code: 500, message: 'invalidSession' }],
+    [
+      { UserID: 'staff', Role: 'parent' },
+      { code: 500, message: 'invalidSession' },
+    ],
   ])('refuses %j', async (fields, error) => {
     expect(await call('GET_PUPIL_DAYBOOK_TEMPLATES', fields)).toMatchObject({ type: 'ERROR', ...error });
   });
@@ -68,10 +81,17 @@ describe('types and templates', () => {
 
 describe('the list', () => {
   it('answers the requested types in their elements and leaves the others out', async () => {
-    const answer = (await list({ SortFilter: '1,6,7,8,005_1,005_2' })) as unknown as (Record<string, unknown>[] | null)[];
+    const answer = (await list({ SortFilter: '1,6,7,8,005_1,005_2' })) as unknown as (
+      Record<string, unknown>[] | null
+    )[];
     expect(answer.map((e) => (e === null ? null : e.length > 0))).toEqual([true, true, true, null, null, null, true]);
     const incident = answer[0]!.find((r) => String(r.details).includes('beaker'))!;
-    expect(incident).toMatchObject({ ItemTypeText: 'Disruption in lesson', IsConfidential: true, AttachmentCount: 2, MedicalIncident: false });
+    expect(incident).toMatchObject({
+      ItemTypeText: 'Disruption in lesson',
+      IsConfidential: true,
+      AttachmentCount: 2,
+      MedicalIncident: false,
+    });
     expect((incident.ItemDate as { date: string }).date).toBe('2026-12-14 11:05:00.000000');
     expect(answer[6]!.map((r) => r.TemplateID)).toEqual([1, 2]);
   });
@@ -89,7 +109,11 @@ describe('the list', () => {
   it('narrows the named type to the subtype and keeps the range', async () => {
     const answer = (await list({ SortFilter: '6', SortSubFilter: '6_11' })) as unknown as Record<string, unknown>[][];
     expect(answer[1].map((r) => r.ItemTypeText)).toEqual(['After-school detention']);
-    const outside = (await list({ SortFilter: '6', FromDate: '2025-1-01 00:00:00', ToDate: '2025-1-31 23:59:59' })) as unknown as Record<string, unknown>[][];
+    const outside = (await list({
+      SortFilter: '6',
+      FromDate: '2025-1-01 00:00:00',
+      ToDate: '2025-1-31 23:59:59',
+    })) as unknown as Record<string, unknown>[][];
     expect(outside[1]).toEqual([]);
   });
 
@@ -111,23 +135,51 @@ describe('an entry', () => {
     return String(answer[element].find(match)!.ItemID);
   };
 
-  it('gives a built-in entry\'s fields, with its files that download.php then serves', async () => {
+  it("gives a built-in entry's fields, with its files that download.php then serves", async () => {
     const id = await entryId('1', 0, (r) => String(r.details).includes('beaker'));
-    const fields = await call('GET_PUPIL_DAYBOOK_ITEM', { UserID: 'staff', Role: 'staff', PupilID: OLIVER, ID: id, ElementType: '1' });
+    const fields = await call('GET_PUPIL_DAYBOOK_ITEM', {
+      UserID: 'staff',
+      Role: 'staff',
+      PupilID: OLIVER,
+      ID: id,
+      ElementType: '1',
+    });
     const byLabel = Object.fromEntries(fields.map((f) => [f.Label, f]));
-    expect(byLabel.LinkedItems.Data).toEqual([expect.objectContaining({ Type: '004', TemplateID: 0, SubType: 'Head bump' })]);
-    expect((byLabel.UpdateHistory.Data as { Type: string }[]).map((h) => h.Type)).toEqual(['insert', 'update', 'delete']);
+    expect(byLabel.LinkedItems.Data).toEqual([
+      expect.objectContaining({ Type: '004', TemplateID: 0, SubType: 'Head bump' }),
+    ]);
+    expect((byLabel.UpdateHistory.Data as { Type: string }[]).map((h) => h.Type)).toEqual([
+      'insert',
+      'update',
+      'delete',
+    ]);
     const files = byLabel.Attachments.Data as { title: string; file: string }[];
     expect(files.map((f) => f.title)).toEqual(['Statement from Mr Okafor', 'Where it happened']);
     const download = await fetch(await downloadAddress(base, '0', files[0].file));
     expect(await download.text()).toContain('knocked over a beaker');
   });
 
-  it('gives a template entry its fields in the school\'s order, every kind but those unused', async () => {
+  it("gives a template entry its fields in the school's order, every kind but those unused", async () => {
     const id = await entryId('005_1', 6, (r) => r.ItemTypeText === 'After an incident');
-    const fields = await call('GET_PUPIL_DAYBOOK_ITEM', { UserID: 'staff', Role: 'staff', PupilID: OLIVER, ID: id, EntityType: '1', ElementType: '5', Template: 'true' });
+    const fields = await call('GET_PUPIL_DAYBOOK_ITEM', {
+      UserID: 'staff',
+      Role: 'staff',
+      PupilID: OLIVER,
+      ID: id,
+      EntityType: '1',
+      ElementType: '5',
+      Template: 'true',
+    });
     const firstAid = await entryId('005_2', 6, (r) => r.ItemTypeText === 'Minor injury');
-    const injury = await call('GET_PUPIL_DAYBOOK_ITEM', { UserID: 'staff', Role: 'staff', PupilID: OLIVER, ID: firstAid, EntityType: '2', ElementType: '5', Template: 'true' });
+    const injury = await call('GET_PUPIL_DAYBOOK_ITEM', {
+      UserID: 'staff',
+      Role: 'staff',
+      PupilID: OLIVER,
+      ID: firstAid,
+      EntityType: '2',
+      ElementType: '5',
+      Template: 'true',
+    });
     const kinds = new Set([...fields, ...injury].map((f) => Number(f.TemplateFieldKindID)));
     const all = Array.from({ length: 43 }, (_v, i) => i + 1).filter((k) => ![15, 18, 35].includes(k));
     expect(all.filter((k) => !kinds.has(k))).toEqual([]);
@@ -140,7 +192,15 @@ describe('an entry', () => {
     [{ Template: 'true', EntityType: '2' }],
   ])('refuses an entry asked for as %j', async (fields) => {
     const id = await entryId('1', 0, (r) => String(r.details).includes('beaker'));
-    expect(await call('GET_PUPIL_DAYBOOK_ITEM', { UserID: 'staff', Role: 'staff', PupilID: OLIVER, ID: id, ElementType: '1', ...fields }))
-      .toMatchObject({ type: 'ERROR', code: 400 });
+    expect(
+      await call('GET_PUPIL_DAYBOOK_ITEM', {
+        UserID: 'staff',
+        Role: 'staff',
+        PupilID: OLIVER,
+        ID: id,
+        ElementType: '1',
+        ...fields,
+      }),
+    ).toMatchObject({ type: 'ERROR', code: 400 });
   });
 });

@@ -9,7 +9,7 @@ import type { ActionContext, SchoolRow } from './action-kit';
 
 afterEach(() => demoClock.set(process.env.DEMO_NOW));
 
-describe('the demo school\'s clock', () => {
+describe("the demo school's clock", () => {
   it('starts at the instant it is set to and runs on from there', async () => {
     demoClock.set('2027-01-20T10:00:00Z');
     const first = demoClock.ms();
@@ -19,7 +19,7 @@ describe('the demo school\'s clock', () => {
     expect(demoClock.dateTime('Europe/London').toFormat('yyyy-MM-dd HH:mm')).toBe('2027-01-20 10:00');
   });
 
-  it('goes back to the machine\'s clock when cleared, and refuses what is not a date-time', () => {
+  it("goes back to the machine's clock when cleared, and refuses what is not a date-time", () => {
     demoClock.set('');
     expect(Math.abs(demoClock.ms() - Date.now())).toBeLessThan(50);
     expect(() => demoClock.set('next Tuesday')).toThrow(/Not a date-time/);
@@ -34,10 +34,18 @@ describe('the demo school\'s clock', () => {
     const db = openDatabase();
     const school = db.prepare("SELECT * FROM schools WHERE code = 'DEMO'").get() as SchoolRow;
     // The school's weekly briefing is laid on the Monday of the clock's week.
-    const briefing = db.prepare("SELECT start_at FROM events WHERE school_id = ? AND subject = 'Staff briefing'").get(school.id) as { start_at: string };
+    const briefing = db
+      .prepare("SELECT start_at FROM events WHERE school_id = ? AND subject = 'Staff briefing'")
+      .get(school.id) as { start_at: string };
     expect(briefing.start_at).toBe(`${monday} 08:15:00`);
     const staff = { UserID: 'staff', StaffID: String(demoValues.accounts.staff.personId), Role: 'staff' };
-    const ctx: ActionContext = { db, school, fields: { ...staff, SchoolID: String(school.id) }, method: 'GET', origin: 'http://127.0.0.1' };
+    const ctx: ActionContext = {
+      db,
+      school,
+      fields: { ...staff, SchoolID: String(school.id) },
+      method: 'GET',
+      origin: 'http://127.0.0.1',
+    };
     const answer = actions.controller.CURRENT_CLASS(ctx) as any;
     expect(answer.isClass).toBe(teaching);
     db.close();

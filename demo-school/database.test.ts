@@ -6,13 +6,13 @@ let db: Database.Database | undefined;
 afterEach(() => db?.close());
 
 describe('prepared statements', () => {
-  it('answers the statement prepared before for the same SQL, which runs with each call\'s own values', () => {
+  it("answers the statement prepared before for the same SQL, which runs with each call's own values", () => {
     db = openDatabase();
     const sql = 'SELECT code FROM schools WHERE id = ?';
     const first = db.prepare(sql);
     expect(db.prepare(sql)).toBe(first);
     expect(db.prepare('SELECT code FROM schools WHERE id = ? ')).not.toBe(first);
-    const ids = (db.prepare('SELECT id, code FROM schools ORDER BY id').all() as { id: number; code: string }[]);
+    const ids = db.prepare('SELECT id, code FROM schools ORDER BY id').all() as { id: number; code: string }[];
     expect(ids.length).toBeGreaterThan(1);
     for (const { id, code } of ids) expect(db.prepare(sql).get(id)).toEqual({ code });
   });
@@ -28,7 +28,7 @@ describe('prepared statements', () => {
     expect(db.prepare(text(KEPT_STATEMENTS))).toBe(db.prepare(text(KEPT_STATEMENTS)));
   });
 
-  it('reads a kept statement\'s rows as they are after a write', () => {
+  it("reads a kept statement's rows as they are after a write", () => {
     db = openDatabase();
     const count = () => (db!.prepare('SELECT COUNT(*) AS n FROM error_log').get() as { n: number }).n;
     const before = count();

@@ -17,7 +17,9 @@ describe('the error log', () => {
     demo = await startDemoSchool({ port: 0, faults: true, log: false });
     const message = '[09.05.42] [TRACE] Script error \nat a (x.ts:1) & more #1';
     const obj = JSON.stringify({ errorMsg: "it's 'quoted'; DROP TABLE error_log", url: 'u', lineNumber: 3 }, null, 1);
-    const sent = await fetch(`${demo.url}/error.php?message=${encodeURIComponent(message)}&obj=${encodeURIComponent(obj)}`);
+    const sent = await fetch(
+      `${demo.url}/error.php?message=${encodeURIComponent(message)}&obj=${encodeURIComponent(obj)}`,
+    );
     expect(sent.status).toBe(200);
     await fetch(`${demo.url}/error.php?message=${encodeURIComponent('[10.00.1] [LOG] second')}`);
     expect(await (await fetch(`${demo.url}/__errors`)).json()).toEqual([
@@ -45,7 +47,9 @@ describe('the error log', () => {
       old.close();
       demo = await startDemoSchool({ port: 0, dbPath, log: false });
       expect((await fetch(`${demo.url}/error.php?message=kept`)).status).toBe(200);
-      expect(demo.db.prepare('SELECT message, source FROM error_log').all()).toEqual([{ message: 'kept', source: '127.0.0.1' }]);
+      expect(demo.db.prepare('SELECT message, source FROM error_log').all()).toEqual([
+        { message: 'kept', source: '127.0.0.1' },
+      ]);
     } finally {
       await demo?.close();
       demo = null;

@@ -23,7 +23,10 @@ export class ErrorLog {
   private all: RateLimit;
   private share: RateLimit;
 
-  constructor(private db: Database.Database, now: () => number = Date.now) {
+  constructor(
+    private db: Database.Database,
+    now: () => number = Date.now,
+  ) {
     this.perAddress = new RateLimit(ERROR_REPORTS.burst, ERROR_REPORTS.perSecond, now);
     this.all = new RateLimit(ERROR_REPORTS.all.burst, ERROR_REPORTS.all.perSecond, now);
     this.share = new RateLimit(ERROR_REPORTS.share.burst, ERROR_REPORTS.share.perSecond, now);
@@ -33,13 +36,17 @@ export class ErrorLog {
   report(source: string, message: string, obj: string | null): boolean {
     if (!this.perAddress.take(source)) return false;
     if (!this.all.take('')) {
-      const rows = (this.db.prepare('SELECT COUNT(*) AS n FROM error_log WHERE source = ?').get(source) as { n: number }).n;
+      const rows = (
+        this.db.prepare('SELECT COUNT(*) AS n FROM error_log WHERE source = ?').get(source) as { n: number }
+      ).n;
       if (rows >= ERROR_REPORTS.share.rows || !this.share.take('')) {
         this.perAddress.refund(source);
         return false;
       }
     }
-    this.db.prepare("INSERT INTO error_log (received_at, message, obj, source) VALUES (datetime('now'), ?, ?, ?)").run(message, obj, source);
+    this.db
+      .prepare("INSERT INTO error_log (received_at, message, obj, source) VALUES (datetime('now'), ?, ?, ?)")
+      .run(message, obj, source);
     this.trim();
     return true;
   }
@@ -48,9 +55,13 @@ export class ErrorLog {
   private trim(): void {
     const over = (this.db.prepare('SELECT COUNT(*) AS n FROM error_log').get() as { n: number }).n - ERROR_REPORTS.rows;
     if (over <= 0) return;
-    this.db.prepare(`DELETE FROM error_log WHERE id IN (
+    this.db
+      .prepare(
+        `DELETE FROM error_log WHERE id IN (
       SELECT id FROM error_log WHERE source IS (
         SELECT source FROM error_log GROUP BY source ORDER BY COUNT(*) DESC, MAX(id) DESC LIMIT 1)
-      ORDER BY id DESC LIMIT ?)`).run(over);
+      ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(over);
   }
 }

@@ -11,7 +11,11 @@ describe('FaultBoard request log', () => {
     const counts = (board.requests() as { counts: Record<string, number> }).counts;
     expect(Object.keys(counts)).toHaveLength(FaultBoard.MAX_LOGGED_ACTIONS);
     expect(counts.LOGIN).toBe(2);
-    expect(board.requests('LOGIN')).toEqual({ action: 'LOGIN', count: 2, lastFields: { Password: null, UserID: 'parent' } });
+    expect(board.requests('LOGIN')).toEqual({
+      action: 'LOGIN',
+      count: 2,
+      lastFields: { Password: null, UserID: 'parent' },
+    });
     board.resetRequests();
     board.record('STYLE', null);
     expect((board.requests() as { counts: Record<string, number> }).counts).toEqual({ STYLE: 1 });

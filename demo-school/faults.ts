@@ -41,15 +41,23 @@ export class FaultBoard {
     if (typeof f.action !== 'string' || f.action === '') return 'action must be a non-empty text';
     if (!FAULT_KINDS.includes(f.kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
     const count = f.count === undefined ? 1 : f.count;
-    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) return 'count must be a whole number from 1 to 1000';
-    if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)) {
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000)
+      return 'count must be a whole number from 1 to 1000';
+    if (
+      f.status !== undefined &&
+      (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)
+    ) {
       return 'status must be an HTTP status code';
     }
     if (f.code !== undefined && !Number.isInteger(f.code)) return 'code must be a whole number';
     if (f.message !== undefined && typeof f.message !== 'string') return 'message must be a text';
     const fault: Fault = {
-      action: f.action, count: count as number, kind: f.kind as FaultKind,
-      status: f.status as number | undefined, code: f.code as number | undefined, message: f.message as string | undefined,
+      action: f.action,
+      count: count as number,
+      kind: f.kind as FaultKind,
+      status: f.status as number | undefined,
+      code: f.code as number | undefined,
+      message: f.message as string | undefined,
     };
     const list = this.armed.get(fault.action) ?? [];
     list.push(fault);
@@ -104,8 +112,12 @@ export class FaultBoard {
     if (!this.seen.has(action) && this.seen.size >= FaultBoard.MAX_LOGGED_ACTIONS) return;
     const s = this.seen.get(action) ?? { count: 0, lastFields: null };
     s.count += 1;
-    s.lastFields = fields === null ? null : Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [k, SECRET_FIELDS.has(k.toLowerCase()) ? null : v]));
+    s.lastFields =
+      fields === null
+        ? null
+        : Object.fromEntries(
+            Object.entries(fields).map(([k, v]) => [k, SECRET_FIELDS.has(k.toLowerCase()) ? null : v]),
+          );
     this.seen.set(action, s);
   }
 

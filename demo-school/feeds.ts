@@ -7,17 +7,37 @@ import type Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 
 interface EventRow {
-  id: number; uid: string; subject: string; description: string; start_at: string; end_at: string;
-  all_day: number; rrule: string | null; exdates: string; recurrence_of: number | null; recurrence_at: string | null;
+  id: number;
+  uid: string;
+  subject: string;
+  description: string;
+  start_at: string;
+  end_at: string;
+  all_day: number;
+  rrule: string | null;
+  exdates: string;
+  recurrence_of: number | null;
+  recurrence_at: string | null;
 }
 
 const TZ = 'Europe/London';
 const VTIMEZONE = [
-  'BEGIN:VTIMEZONE', `TZID:${TZ}`,
-  'BEGIN:DAYLIGHT', 'TZOFFSETFROM:+0000', 'TZOFFSETTO:+0100', 'TZNAME:BST', 'DTSTART:19700329T010000',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU', 'END:DAYLIGHT',
-  'BEGIN:STANDARD', 'TZOFFSETFROM:+0100', 'TZOFFSETTO:+0000', 'TZNAME:GMT', 'DTSTART:19701025T020000',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU', 'END:STANDARD',
+  'BEGIN:VTIMEZONE',
+  `TZID:${TZ}`,
+  'BEGIN:DAYLIGHT',
+  'TZOFFSETFROM:+0000',
+  'TZOFFSETTO:+0100',
+  'TZNAME:BST',
+  'DTSTART:19700329T010000',
+  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+  'END:DAYLIGHT',
+  'BEGIN:STANDARD',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0000',
+  'TZNAME:GMT',
+  'DTSTART:19701025T020000',
+  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
+  'END:STANDARD',
   'END:VTIMEZONE',
 ];
 
@@ -50,18 +70,27 @@ const utcStamp = (dt: string): string => DateTime.fromSQL(dt, { zone: TZ }).toUT
 export const feeds = {
   /** The feed's calendar text, or null for an unknown feed. */
   render(db: Database.Database, schoolId: number, slug: string): string | null {
-    const feed = db.prepare('SELECT id, name, style FROM feeds WHERE school_id = ? AND slug = ?').get(schoolId, slug) as { id: number; name: string; style: string } | undefined;
+    const feed = db
+      .prepare('SELECT id, name, style FROM feeds WHERE school_id = ? AND slug = ?')
+      .get(schoolId, slug) as { id: number; name: string; style: string } | undefined;
     if (!feed) return null;
     const zoned = feed.style !== 'utc';
-    const events = db.prepare('SELECT * FROM events WHERE feed_id = ? ORDER BY start_at, id').all(feed.id) as EventRow[];
+    const events = db
+      .prepare('SELECT * FROM events WHERE feed_id = ? ORDER BY start_at, id')
+      .all(feed.id) as EventRow[];
     const uidOf = new Map(events.map((e) => [e.id, e.uid]));
-    const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Kestrel Park Academy//Demo school//EN', 'CALSCALE:GREGORIAN',
-      `X-WR-CALNAME:${escapeText(feed.name)}`];
+    const lines = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Kestrel Park Academy//Demo school//EN',
+      'CALSCALE:GREGORIAN',
+      `X-WR-CALNAME:${escapeText(feed.name)}`,
+    ];
     if (zoned) lines.push(`X-WR-TIMEZONE:${TZ}`, ...VTIMEZONE);
     const at = (name: string, dt: string) => (zoned ? `${name};TZID=${TZ}:${stamp(dt)}` : `${name}:${utcStamp(dt)}`);
     for (const e of events) {
       lines.push('BEGIN:VEVENT');
-      lines.push(`UID:${e.recurrence_of ? uidOf.get(e.recurrence_of) ?? e.uid : e.uid}`);
+      lines.push(`UID:${e.recurrence_of ? (uidOf.get(e.recurrence_of) ?? e.uid) : e.uid}`);
       lines.push('DTSTAMP:20261101T090000Z');
       if (e.all_day) {
         lines.push(`DTSTART;VALUE=DATE:${day(e.start_at)}`, `DTEND;VALUE=DATE:${day(e.end_at)}`);

@@ -19,8 +19,14 @@ const CONTENT_TYPES: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   ppt: 'application/vnd.ms-powerpoint',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', jpe: 'image/jpeg',
-  png: 'image/png', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff', tiff: 'image/tiff',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
   txt: 'text/plain; charset=utf-8',
 };
 
@@ -82,11 +88,18 @@ export const files = {
   },
 
   /** Looks the name up among the school's documents and sends the file, or a 4xx answer. */
-  serve(db: Database.Database, schoolId: number, roots: { seed: string; upload: string }, name: string, res: ServerResponse): void {
+  serve(
+    db: Database.Database,
+    schoolId: number,
+    roots: { seed: string; upload: string },
+    name: string,
+    res: ServerResponse,
+  ): void {
     const storePath = files.normalise(name);
     if (storePath === null) return wire.text(res, 400, 'Bad file name');
-    const doc = db.prepare('SELECT path, storage FROM documents WHERE school_id = ? AND path = ?').get(schoolId, storePath) as
-      { path: string; storage: 'seed' | 'upload' } | undefined;
+    const doc = db
+      .prepare('SELECT path, storage FROM documents WHERE school_id = ? AND path = ?')
+      .get(schoolId, storePath) as { path: string; storage: 'seed' | 'upload' } | undefined;
     const onDisk = doc ? files.inside(roots[doc.storage], doc.path) : null;
     if (!onDisk) return wire.text(res, 404, 'File not found');
     const base = path.basename(onDisk).replace(/["\\\r\n]/g, '_');
@@ -96,7 +109,9 @@ export const files = {
       'Content-Disposition': `inline; filename="${base}"`,
       'X-Content-Type-Options': 'nosniff',
     });
-    createReadStream(onDisk).on('error', () => res.destroy()).pipe(res);
+    createReadStream(onDisk)
+      .on('error', () => res.destroy())
+      .pipe(res);
   },
 
   /**
@@ -104,26 +119,50 @@ export const files = {
    * to a notice they sent or received, their own upload, or a report of their child (a pupil:
    * their own).
    */
-  mayDownload(db: Database.Database, schoolId: number, storePath: string, user: { user_id: string; user_type: number; parent_id: number | null; pupil_id: number | null }): boolean {
+  mayDownload(
+    db: Database.Database,
+    schoolId: number,
+    storePath: string,
+    user: { user_id: string; user_type: number; parent_id: number | null; pupil_id: number | null },
+  ): boolean {
     if ([1, 2, 5].includes(user.user_type)) return true;
-    const doc = db.prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?').get(schoolId, storePath) as
-      { storage: string; uploaded_by: string | null } | undefined;
+    const doc = db
+      .prepare('SELECT storage, uploaded_by FROM documents WHERE school_id = ? AND path = ?')
+      .get(schoolId, storePath) as { storage: string; uploaded_by: string | null } | undefined;
     if (!doc) return false;
     if (files.ownOrReceived(db, schoolId, storePath, user.user_id, doc.uploaded_by)) return true;
     const prefix = 'Documents/Assessments/';
     if (!storePath.startsWith(prefix)) return false;
-    const pupils = user.user_type === 4 ? [user.pupil_id]
-      : (db.prepare('SELECT pupil_id FROM parent_pupil WHERE parent_id = ?').all(user.parent_id) as { pupil_id: number }[]).map((r) => r.pupil_id);
-    const report = db.prepare(`SELECT 1 FROM reports WHERE file_name = ? AND pupil_id IN (${pupils.map(() => '?').join(', ') || 'NULL'})`)
+    const pupils =
+      user.user_type === 4
+        ? [user.pupil_id]
+        : (
+            db.prepare('SELECT pupil_id FROM parent_pupil WHERE parent_id = ?').all(user.parent_id) as {
+              pupil_id: number;
+            }[]
+          ).map((r) => r.pupil_id);
+    const report = db
+      .prepare(
+        `SELECT 1 FROM reports WHERE file_name = ? AND pupil_id IN (${pupils.map(() => '?').join(', ') || 'NULL'})`,
+      )
       .get(storePath.slice(prefix.length), ...pupils);
     return report !== undefined;
   },
 
   /** Whether a document is the user's own upload or attached to a notice the user sent or received. */
-  ownOrReceived(db: Database.Database, schoolId: number, storePath: string, userId: string, uploadedBy: string | null): boolean {
+  ownOrReceived(
+    db: Database.Database,
+    schoolId: number,
+    storePath: string,
+    userId: string,
+    uploadedBy: string | null,
+  ): boolean {
     if (uploadedBy !== null && uploadedBy.toLowerCase() === userId.toLowerCase()) return true;
-    const attached = db.prepare(`SELECT DISTINCT a.url FROM notice_attachments a JOIN notices n ON n.id = a.notice_id
-      WHERE n.school_id = ? AND (n.created_by = ? OR EXISTS (SELECT 1 FROM notice_distribution d WHERE d.notice_id = n.id AND d.user_id = ?))`)
+    const attached = db
+      .prepare(
+        `SELECT DISTINCT a.url FROM notice_attachments a JOIN notices n ON n.id = a.notice_id
+      WHERE n.school_id = ? AND (n.created_by = ? OR EXISTS (SELECT 1 FROM notice_distribution d WHERE d.notice_id = n.id AND d.user_id = ?))`,
+      )
       .all(schoolId, userId, userId) as { url: string }[];
     return attached.some((a) => files.normalise(a.url.startsWith('DMS') ? a.url.slice(3) : a.url) === storePath);
   },
@@ -138,7 +177,8 @@ export const files = {
   multipartFields(body: Buffer, contentType: string): Record<string, string> {
     const out: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const p of files.multipartParts(body, contentType)) {
-      if (p.filename === undefined && p.name !== undefined && !Object.hasOwn(out, p.name)) out[p.name] = p.data.toString('utf8');
+      if (p.filename === undefined && p.name !== undefined && !Object.hasOwn(out, p.name))
+        out[p.name] = p.data.toString('utf8');
     }
     return out;
   },
@@ -160,7 +200,11 @@ export const files = {
       if (split >= 0) {
         const head = part.subarray(0, split).toString('utf8');
         const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
-        parts.push({ name: /\bname="([^"]*)"/i.exec(disposition)?.[1], filename: /\bfilename="([^"]*)"/i.exec(disposition)?.[1], data: part.subarray(split + 4) });
+        parts.push({
+          name: /\bname="([^"]*)"/i.exec(disposition)?.[1],
+          filename: /\bfilename="([^"]*)"/i.exec(disposition)?.[1],
+          data: part.subarray(split + 4),
+        });
       }
       pos = next;
     }
@@ -190,8 +234,15 @@ export const files = {
   },
 
   /** Bytes and files of one user's uploads. */
-  userUsage(db: Database.Database, schoolId: number, uploadRoot: string, userId: string): { bytes: number; files: number } {
-    const rows = db.prepare("SELECT path FROM documents WHERE school_id = ? AND storage = 'upload' AND uploaded_by = ?").all(schoolId, userId) as { path: string }[];
+  userUsage(
+    db: Database.Database,
+    schoolId: number,
+    uploadRoot: string,
+    userId: string,
+  ): { bytes: number; files: number } {
+    const rows = db
+      .prepare("SELECT path FROM documents WHERE school_id = ? AND storage = 'upload' AND uploaded_by = ?")
+      .all(schoolId, userId) as { path: string }[];
     let bytes = 0;
     for (const r of rows) {
       try {
@@ -209,13 +260,21 @@ export const files = {
    */
   sweep(db: Database.Database, uploadRoot: string, now: number): void {
     const before = new Date(now - files.UNATTACHED_LIFETIME_MS).toISOString().replace('T', ' ').slice(0, 19);
-    const stale = db.prepare(`SELECT id, path FROM documents d WHERE storage = 'upload' AND created_at < ?
-      AND NOT EXISTS (SELECT 1 FROM notice_attachments a WHERE a.url = d.path)`).all(before) as { id: number; path: string }[];
+    const stale = db
+      .prepare(
+        `SELECT id, path FROM documents d WHERE storage = 'upload' AND created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM notice_attachments a WHERE a.url = d.path)`,
+      )
+      .all(before) as { id: number; path: string }[];
     for (const r of stale) {
       rmSync(path.join(uploadRoot, r.path), { force: true });
       db.prepare('DELETE FROM documents WHERE id = ?').run(r.id);
     }
-    const known = new Set((db.prepare("SELECT path FROM documents WHERE storage = 'upload'").all() as { path: string }[]).map((r) => r.path));
+    const known = new Set(
+      (db.prepare("SELECT path FROM documents WHERE storage = 'upload'").all() as { path: string }[]).map(
+        (r) => r.path,
+      ),
+    );
     try {
       for (const entry of readdirSync(uploadRoot, { withFileTypes: true })) {
         if (entry.isFile() && !known.has(entry.name)) rmSync(path.join(uploadRoot, entry.name), { force: true });
@@ -240,8 +299,14 @@ export const files = {
    * upload folder's quota 507. The row is written before the file, so a stop between the two
    * leaves no file without its row; a row without its file answers 404 and goes in the sweep.
    */
-  async upload(req: IncomingMessage, db: Database.Database, schoolId: number, uploadRoot: string, res: ServerResponse,
-    owner: (fields: Record<string, string>) => string): Promise<void> {
+  async upload(
+    req: IncomingMessage,
+    db: Database.Database,
+    schoolId: number,
+    uploadRoot: string,
+    res: ServerResponse,
+    owner: (fields: Record<string, string>) => string,
+  ): Promise<void> {
     const type = req.headers['content-type'] ?? '';
     if (!/^multipart\/form-data/i.test(type)) return wire.text(res, 400, 'Expected multipart/form-data');
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -276,12 +341,20 @@ export const files = {
     }
     // Checked again with the real size; nothing runs between this check and the write.
     if (!files.withinQuota(uploadRoot, part.data.length)) return files.full(res);
-    const stem = path.basename(part.filename.replace(/\\/g, '/')).replace(/\.[^.]*$/, '')
-      .replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'picture';
+    const stem =
+      path
+        .basename(part.filename.replace(/\\/g, '/'))
+        .replace(/\.[^.]*$/, '')
+        .replace(/[^A-Za-z0-9_-]+/g, '-')
+        .replace(/^-+|-+$/g, '')
+        .slice(0, 40) || 'picture';
     const stamp = new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14);
     const name = `${stamp}-${randomBytes(3).toString('hex')}-${stem}.${kind}`;
     mkdirSync(uploadRoot, { recursive: true });
-    const row = db.prepare("INSERT INTO documents (school_id, path, storage, title, uploaded_by, created_at) VALUES (?, ?, 'upload', ?, ?, datetime('now'))")
+    const row = db
+      .prepare(
+        "INSERT INTO documents (school_id, path, storage, title, uploaded_by, created_at) VALUES (?, ?, 'upload', ?, ?, datetime('now'))",
+      )
       .run(schoolId, name, part.filename.slice(0, 200), userId);
     try {
       writeFileSync(path.join(uploadRoot, name), part.data, { flag: 'wx' });
@@ -298,6 +371,6 @@ export const files = {
 
   full(res: ServerResponse): void {
     res.setHeader('Connection', 'close');
-    wire.text(res, 507, 'The school\'s upload space is full');
+    wire.text(res, 507, "The school's upload space is full");
   },
 };

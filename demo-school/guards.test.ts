@@ -23,9 +23,16 @@ const SCHOOL_ID = String(demoValues.school.id);
 const A = demoValues.accounts;
 const enc = (v: string): string => crypt.encryptValue(DEMO_CRYPT_KEY, v);
 const form = (fields: Record<string, string>): string =>
-  Object.entries({ ...fields, SchoolID: SCHOOL_ID }).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
+  Object.entries({ ...fields, SchoolID: SCHOOL_ID })
+    .map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`)
+    .join('&');
 
-interface Answer { status: number; headers: http.IncomingHttpHeaders; text: string; json: Record<string, unknown> & unknown[] }
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: Record<string, unknown> & unknown[];
+}
 
 /** One agent per client address, so each address keeps its connections. */
 const agents = new Map<string, http.Agent>();
@@ -34,34 +41,62 @@ afterAll(() => {
 });
 
 /** A request to the demo school from a client address of the loopback. */
-function send(school: DemoSchool, address: string, options: { method?: string; body?: string | Buffer; headers?: Record<string, string>; from?: string } = {}): Promise<Answer> {
+function send(
+  school: DemoSchool,
+  address: string,
+  options: { method?: string; body?: string | Buffer; headers?: Record<string, string>; from?: string } = {},
+): Promise<Answer> {
   const from = options.from ?? '127.0.0.1';
   let agent = agents.get(from);
-  if (!agent) agents.set(from, agent = new http.Agent({ keepAlive: true, maxSockets: 64 }));
+  if (!agent) agents.set(from, (agent = new http.Agent({ keepAlive: true, maxSockets: 64 })));
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1', port: school.port, path: address, method: options.method ?? 'GET', localAddress: from, agent,
-      headers: { ...(options.body !== undefined ? { 'Content-Length': String(Buffer.byteLength(options.body)) } : {}), ...options.headers },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try { json = JSON.parse(text); } catch { json = undefined; }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: json as Answer['json'] });
-      });
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: school.port,
+        path: address,
+        method: options.method ?? 'GET',
+        localAddress: from,
+        agent,
+        headers: {
+          ...(options.body !== undefined ? { 'Content-Length': String(Buffer.byteLength(options.body)) } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: json as Answer['json'] });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
 }
 
-const controller = (school: DemoSchool, action: string, fields: Record<string, string>, from?: string, method: 'GET' | 'POST' = 'GET') =>
+const controller = (
+  school: DemoSchool,
+  action: string,
+  fields: Record<string, string>,
+  from?: string,
+  method: 'GET' | 'POST' = 'GET',
+) =>
   method === 'POST'
     ? send(school, `/schools/demo/1.5/controller.php?action=${action}`, {
-      method: 'POST', body: form(fields), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, from,
-    })
+        method: 'POST',
+        body: form(fields),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        from,
+      })
     : send(school, `/schools/demo/1.5/controller.php?action=${action}&${form(fields)}`, { from });
 
 const login = (school: DemoSchool, userId: string, password: string, from?: string) =>
@@ -83,11 +118,15 @@ describe('password guessing', () => {
     const GUESSES = 200;
     // When the n-th of 200 guesses in turn is answered at the earliest: the delays before it added up.
     const inTurn: number[] = [];
-    for (let n = 0, sum = 0; n < GUESSES; n++) inTurn.push(sum += LoginThrottle.delayAfter(n) * SCALE);
+    for (let n = 0, sum = 0; n < GUESSES; n++) inTurn.push((sum += LoginThrottle.delayAfter(n) * SCALE));
     const start = performance.now();
     const answered: number[] = [];
     const guesses = Array.from({ length: GUESSES }, () =>
-      login(school, 'admin', 'guess').then((a) => { answered.push(performance.now() - start); return a; }));
+      login(school, 'admin', 'guess').then((a) => {
+        answered.push(performance.now() - start);
+        return a;
+      }),
+    );
     // While the guesses wait, the headteacher logs in from her own machine: within the cap (and the hashing).
     await new Promise((r) => setTimeout(r, 300));
     const hers = performance.now();
@@ -111,12 +150,18 @@ describe('password guessing', () => {
     expect(rightWait).toBeLessThan(CAP + 1000);
     // The right password cleared the count: the next login is not slowed.
     expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
-    console.log(`200 guesses at once: ${Math.round(elapsed)} ms (in turn at least ${Math.round(inTurn[GUESSES - 1])} ms, scale ${SCALE}); ` +
-      `right password from another address during them: ${Math.round(herWait)} ms; from the same address after them: ${Math.round(rightWait)} ms`);
+    console.log(
+      `200 guesses at once: ${Math.round(elapsed)} ms (in turn at least ${Math.round(inTurn[GUESSES - 1])} ms, scale ${SCALE}); ` +
+        `right password from another address during them: ${Math.round(herWait)} ms; from the same address after them: ${Math.round(rightWait)} ms`,
+    );
   }, 30_000);
 
   it('a source that fails on ten accounts is refused with 429 and Retry-After for more; another source is not', async () => {
-    const parents = (school.db.prepare('SELECT user_id FROM users WHERE user_type = 3 ORDER BY user_id LIMIT 12').all() as { user_id: string }[]).map((r) => r.user_id);
+    const parents = (
+      school.db.prepare('SELECT user_id FROM users WHERE user_type = 3 ORDER BY user_id LIMIT 12').all() as {
+        user_id: string;
+      }[]
+    ).map((r) => r.user_id);
     const answers = await Promise.all(parents.map((p) => login(school, p, 'guess', '127.0.0.3')));
     const refused = answers.filter((a) => a.status === 429);
     expect(answers.filter((a) => a.json?.message === 'loginError')).toHaveLength(LoginThrottle.SOURCE_ACCOUNTS.burst);
@@ -149,7 +194,11 @@ describe('recipient lists, upload space and download tickets', () => {
     const role = ({ 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' } as Record<number, string>)[acc.type];
     return Promise.all([
       controller(school, 'GET_NOTICE_PARENT_LIST', { SessionToken: tokens[acc.userId] }),
-      controller(school, 'GET_NOTICE_STAFF_LIST', { Role: role, userID: String(acc.personId), SessionToken: tokens[acc.userId] }),
+      controller(school, 'GET_NOTICE_STAFF_LIST', {
+        Role: role,
+        userID: String(acc.personId),
+        SessionToken: tokens[acc.userId],
+      }),
     ]).then(([p, s]) => ({ parents: p.json, staff: s.json }));
   };
   const count = (sql: string, ...args: unknown[]) => (school.db.prepare(sql).get(...args) as { n: number }).n;
@@ -164,17 +213,29 @@ describe('recipient lists, upload space and download tickets', () => {
       expect(got.parents, user).toHaveLength(parents);
       expect(got.staff, user).toHaveLength(staff);
     }
-    for (const user of ['pupil', 'support'] as const) expect(await lists(user), user).toEqual({ parents: DENIED, staff: DENIED });
+    for (const user of ['pupil', 'support'] as const)
+      expect(await lists(user), user).toEqual({ parents: DENIED, staff: DENIED });
     // The demo parent may write to staff, and to parents only in answer: the parents who wrote to them.
     const parent = await lists('parent');
     expect(parent.staff).toHaveLength(staff);
-    const wroteToHer = (school.db.prepare(`SELECT DISTINCT c.parent_id AS id FROM notice_distribution d JOIN notices n ON n.id = d.notice_id
-      JOIN users c ON c.user_id = n.created_by WHERE d.user_id = 'parent' AND c.parent_id IS NOT NULL ORDER BY c.parent_id`).all() as { id: number }[]).map((r) => r.id);
+    const wroteToHer = (
+      school.db
+        .prepare(
+          `SELECT DISTINCT c.parent_id AS id FROM notice_distribution d JOIN notices n ON n.id = d.notice_id
+      JOIN users c ON c.user_id = n.created_by WHERE d.user_id = 'parent' AND c.parent_id IS NOT NULL ORDER BY c.parent_id`,
+        )
+        .all() as { id: number }[]
+    ).map((r) => r.id);
     expect(wroteToHer.length).toBeGreaterThan(0);
-    expect((parent.parents as unknown as { ParentID: number }[]).map((r) => r.ParentID).sort((x, y) => x - y)).toEqual(wroteToHer);
+    expect((parent.parents as unknown as { ParentID: number }[]).map((r) => r.ParentID).sort((x, y) => x - y)).toEqual(
+      wroteToHer,
+    );
 
     // With the staff's permissions off, staff get no list either.
-    const setting = (value: unknown) => school.db.prepare("UPDATE school_settings SET value = ? WHERE name = 'staffNoticePermissions'").run(JSON.stringify(value));
+    const setting = (value: unknown) =>
+      school.db
+        .prepare("UPDATE school_settings SET value = ? WHERE name = 'staffNoticePermissions'")
+        .run(JSON.stringify(value));
     setting({ MessageParent: 0, MessageTeacher: 0 });
     try {
       expect(await lists('staff')).toEqual({ parents: DENIED, staff: DENIED });
@@ -194,7 +255,7 @@ describe('recipient lists, upload space and download tickets', () => {
     return { status: r.status, text: await r.text(), retryAfter: r.headers.get('retry-after') };
   };
 
-  it('two accounts cannot fill the school\'s upload space', async () => {
+  it("two accounts cannot fill the school's upload space", async () => {
     const nine = picture(9 * 1024 * 1024);
     for (const user of ['parent', 'pupil']) {
       expect((await upload(user, nine)).status).toBe(200);
@@ -225,13 +286,27 @@ describe('recipient lists, upload space and download tickets', () => {
   it('removes an upload no notice took within the hour, without another upload to start the sweep', async () => {
     const loose = (await upload('admin', picture(100))).text;
     const kept = (await upload('admin', picture(100))).text;
-    const sent = await controller(school, 'INSERT_NOTICE', {
-      staffID: 'admin', role: 'admin', userIDs: '5001|pt', subject: 'With a picture', body: 'b', attachments: kept, SessionToken: tokens.admin,
-    }, undefined, 'POST');
+    const sent = await controller(
+      school,
+      'INSERT_NOTICE',
+      {
+        staffID: 'admin',
+        role: 'admin',
+        userIDs: '5001|pt',
+        subject: 'With a picture',
+        body: 'b',
+        attachments: kept,
+        SessionToken: tokens.admin,
+      },
+      undefined,
+      'POST',
+    );
     expect(sent.json).toMatchObject({ type: 'SUCCESS' });
     expect(files.UNATTACHED_LIFETIME_MS + files.SWEEP_EVERY_MS).toBeLessThanOrEqual(3600_000);
     // Both uploaded a lifetime ago.
-    school.db.prepare("UPDATE documents SET created_at = datetime('now', ?) WHERE path IN (?, ?)").run(`-${files.UNATTACHED_LIFETIME_MS / 1000 + 60} seconds`, loose, kept);
+    school.db
+      .prepare("UPDATE documents SET created_at = datetime('now', ?) WHERE path IN (?, ?)")
+      .run(`-${files.UNATTACHED_LIFETIME_MS / 1000 + 60} seconds`, loose, kept);
     await expect.poll(() => readdirSync(school.uploads).includes(loose), { timeout: 5000 }).toBe(false);
     expect(count('SELECT COUNT(*) AS n FROM documents WHERE path = ?', loose)).toBe(0);
     expect(readdirSync(school.uploads)).toContain(kept);
@@ -241,11 +316,17 @@ describe('recipient lists, upload space and download tickets', () => {
   const ticketFor = async (user: string, name = FILE) =>
     (await controller(school, 'GET_DOWNLOAD_TICKET', { DMS: '0', FileName: name, SessionToken: tokens[user] })).json;
   const download = (ticket: string, name = FILE) =>
-    send(school, `/schools/demo/1.5/download.php?DMS=0&FileName=${name}&DownloadTicket=${enc(ticket)}&SchoolID=${enc(SCHOOL_ID)}`);
+    send(
+      school,
+      `/schools/demo/1.5/download.php?DMS=0&FileName=${name}&DownloadTicket=${enc(ticket)}&SchoolID=${enc(SCHOOL_ID)}`,
+    );
 
   it('a download ticket opens its one file once, within a minute, for a user who may see it', async () => {
     const got = await ticketFor('staff');
-    expect(got).toEqual({ DownloadTicket: expect.stringMatching(/^[0-9a-f]{64}$/), ExpiresIn: TICKET_LIFETIME_MS / 1000 });
+    expect(got).toEqual({
+      DownloadTicket: expect.stringMatching(/^[0-9a-f]{64}$/),
+      ExpiresIn: TICKET_LIFETIME_MS / 1000,
+    });
     const ticket = got.DownloadTicket as string;
     expect(JSON.stringify(school.db.prepare('SELECT * FROM download_tickets').all())).not.toContain(ticket);
     const first = await download(ticket);
@@ -257,16 +338,25 @@ describe('recipient lists, upload space and download tickets', () => {
     const twice = (await ticketFor('staff')).DownloadTicket as string;
     expect((await Promise.all([download(twice), download(twice)])).map((a) => a.status).sort()).toEqual([200, 403]);
     // Not for another file; not after a minute.
-    expect((await download((await ticketFor('staff')).DownloadTicket as string, 'Documents/Notices/TIMETABLE.PDF')).status).toBe(403);
+    expect(
+      (await download((await ticketFor('staff')).DownloadTicket as string, 'Documents/Notices/TIMETABLE.PDF')).status,
+    ).toBe(403);
     const late = (await ticketFor('staff')).DownloadTicket as string;
     clock += TICKET_LIFETIME_MS;
     expect((await download(late)).status).toBe(403);
     // Only for a file the user may download; without a session, none.
     expect(await ticketFor('parent')).toEqual({ type: 'ERROR', code: 400, message: 'File not found' });
-    expect((await controller(school, 'GET_DOWNLOAD_TICKET', { DMS: '0', FileName: FILE })).json).toEqual({ type: 'ERROR', code: 500, message: 'invalidSession' });
+    expect((await controller(school, 'GET_DOWNLOAD_TICKET', { DMS: '0', FileName: FILE })).json).toEqual({
+      type: 'ERROR',
+      code: 500,
+      message: 'invalidSession',
+    });
     expect((await download('ab'.repeat(32))).status).toBe(403);
     // The session token still opens a document, for the app of the older road.
-    const old = await send(school, `/schools/demo/1.5/download.php?DMS=0&FileName=${FILE}&SessionToken=${enc(tokens.staff)}`);
+    const old = await send(
+      school,
+      `/schools/demo/1.5/download.php?DMS=0&FileName=${FILE}&SessionToken=${enc(tokens.staff)}`,
+    );
     expect(old.status).toBe(200);
   });
 });
@@ -276,7 +366,8 @@ describe('the error log under a flood from many addresses', () => {
     let clock = Date.UTC(2026, 11, 14, 9, 0, 0);
     const school = await startDemoSchool({ port: 0, faults: true, sessionClock: () => clock });
     try {
-      const report = (message: string, from: string) => send(school, `/error.php?message=${encodeURIComponent(message)}`, { from }).then((a) => a.status);
+      const report = (message: string, from: string) =>
+        send(school, `/error.php?message=${encodeURIComponent(message)}`, { from }).then((a) => a.status);
       const genuine: string[] = [];
       for (let i = 1; i <= 10; i++) {
         genuine.push(`genuine ${i}`);
@@ -287,7 +378,11 @@ describe('the error log under a flood from many addresses', () => {
       const statuses: number[] = [];
       for (let round = 0; round < 2; round++) {
         for (const from of flooders) {
-          statuses.push(...await Promise.all(Array.from({ length: ERROR_REPORTS.burst }, (_, i) => report(`flood ${round} ${i}`, from))));
+          statuses.push(
+            ...(await Promise.all(
+              Array.from({ length: ERROR_REPORTS.burst }, (_, i) => report(`flood ${round} ${i}`, from)),
+            )),
+          );
         }
         clock += 60_000;
       }
@@ -309,8 +404,10 @@ describe('the error log under a flood from many addresses', () => {
       expect(rows.length).toBe(ERROR_REPORTS.rows);
       const messages = new Set(rows.map((r) => r.message));
       for (const g of genuine) expect(messages.has(g), g).toBe(true);
-      console.log(`error log flood: ${statuses.length} sent from ${flooders.length} addresses, ${kept} taken, ${statuses.length - kept} refused with 429; ` +
-        `${rows.length} rows kept, all ${genuine.length} genuine among them`);
+      console.log(
+        `error log flood: ${statuses.length} sent from ${flooders.length} addresses, ${kept} taken, ${statuses.length - kept} refused with 429; ` +
+          `${rows.length} rows kept, all ${genuine.length} genuine among them`,
+      );
     } finally {
       await school.close();
     }
@@ -322,31 +419,43 @@ describe('slow clients', () => {
    * Opens connections that send a request a byte at a time, every 50 ms, and never finish it;
    * when each was closed by the server, in ms after it opened (or -1 if it was still open after 3 s).
    */
-  const dribble = (school: DemoSchool, connections: number, head: string, rest: string) => Promise.all(Array.from({ length: connections }, () =>
-    new Promise<{ closedAfter: number; answer: string }>((resolve) => {
-      const socket = net.connect(school.port, '127.0.0.1');
-      const opened = performance.now();
-      let answer = '';
-      let i = 0;
-      const timer = setInterval(() => {
-        if (i < rest.length) socket.write(rest[i++]);
-      }, 50);
-      const done = (closedAfter: number) => {
-        clearInterval(timer);
-        clearTimeout(limit);
-        socket.destroy();
-        resolve({ closedAfter, answer });
-      };
-      const limit = setTimeout(() => done(-1), 3000);
-      socket.on('connect', () => socket.write(head));
-      socket.on('data', (d: Buffer) => { answer += d.toString(); });
-      socket.on('error', () => undefined);
-      socket.on('close', () => done(performance.now() - opened));
-    })));
+  const dribble = (school: DemoSchool, connections: number, head: string, rest: string) =>
+    Promise.all(
+      Array.from(
+        { length: connections },
+        () =>
+          new Promise<{ closedAfter: number; answer: string }>((resolve) => {
+            const socket = net.connect(school.port, '127.0.0.1');
+            const opened = performance.now();
+            let answer = '';
+            let i = 0;
+            const timer = setInterval(() => {
+              if (i < rest.length) socket.write(rest[i++]);
+            }, 50);
+            const done = (closedAfter: number) => {
+              clearInterval(timer);
+              clearTimeout(limit);
+              socket.destroy();
+              resolve({ closedAfter, answer });
+            };
+            const limit = setTimeout(() => done(-1), 3000);
+            socket.on('connect', () => socket.write(head));
+            socket.on('data', (d: Buffer) => {
+              answer += d.toString();
+            });
+            socket.on('error', () => undefined);
+            socket.on('close', () => done(performance.now() - opened));
+          }),
+      ),
+    );
 
   it.each([
     ['headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: ' + 'a'.repeat(200)],
-    ['body', 'POST /schools/demo/1.5/controller.php?action=LOGIN HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n', 'b'.repeat(500)],
+    [
+      'body',
+      'POST /schools/demo/1.5/controller.php?action=LOGIN HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n',
+      'b'.repeat(500),
+    ],
   ])('a connection that sends its %s slowly is cut, and the school still answers', async (_what, head, rest) => {
     const school = await startDemoSchool({ port: 0, headersTimeoutMs: 300, requestTimeoutMs: 600 });
     try {

@@ -39,7 +39,8 @@ const CLEAR: Rgba = [0, 0, 0, 0];
 const WHITE: Rgba = [255, 255, 255, 255];
 
 // Marker icons: a coloured disc with a white sign; the sign tells markers apart at a glance.
-type Sign = 'plus' | 'cross' | 'bar' | 'dot' | 'ring' | 'star' | 'm' | 'f' | 'house' | 'shield' | 'book' | 'bang' | 'globe';
+type Sign =
+  'plus' | 'cross' | 'bar' | 'dot' | 'ring' | 'star' | 'm' | 'f' | 'house' | 'shield' | 'book' | 'bang' | 'globe';
 const MARKER_LOOK: Record<string, [string, Sign]> = {
   Attendance: ['#d9822b', 'bar'],
   NationalityGraphic: ['#4a7fb5', 'globe'],
@@ -62,22 +63,38 @@ function signAt(sign: Sign, x: number, y: number): boolean {
   const ay = Math.abs(y);
   const r = Math.hypot(x, y);
   switch (sign) {
-    case 'plus': return (ax < 0.17 && ay < 0.55) || (ay < 0.17 && ax < 0.55);
-    case 'cross': return (Math.abs(x - y) < 0.22 || Math.abs(x + y) < 0.22) && r < 0.62;
-    case 'bar': return ay < 0.15 && ax < 0.55;
-    case 'dot': return r < 0.3;
-    case 'ring': return r > 0.3 && r < 0.5;
+    case 'plus':
+      return (ax < 0.17 && ay < 0.55) || (ay < 0.17 && ax < 0.55);
+    case 'cross':
+      return (Math.abs(x - y) < 0.22 || Math.abs(x + y) < 0.22) && r < 0.62;
+    case 'bar':
+      return ay < 0.15 && ax < 0.55;
+    case 'dot':
+      return r < 0.3;
+    case 'ring':
+      return r > 0.3 && r < 0.5;
     case 'star': {
       const a = Math.atan2(y, x) + Math.PI / 2; // one point straight up
       return r < 0.24 + 0.38 * Math.pow((Math.cos(5 * a) + 1) / 2, 3);
     }
-    case 'm': return ay < 0.5 && (ax > 0.35 && ax < 0.5 || (Math.abs(ax - (0.35 - (y + 0.5) * 0.35)) < 0.1 && y < 0.15));
-    case 'f': return (x > -0.4 && x < -0.22 && ay < 0.5) || (y > -0.5 && y < -0.34 && x > -0.4 && x < 0.35) || (ay < 0.08 && x > -0.4 && x < 0.2);
-    case 'house': return (y > 0 && y < 0.5 && ax < 0.4) || (y <= 0 && y > -0.55 && ax < 0.55 + y);
-    case 'shield': return y > -0.5 && y < 0.55 && ax < 0.42 * (y < 0.1 ? 1 : (0.55 - y) / 0.45);
-    case 'book': return ay < 0.4 && ax < 0.55 && ax > 0.06;
-    case 'bang': return (ax < 0.12 && y > -0.55 && y < 0.2) || Math.hypot(x, y - 0.42) < 0.13;
-    case 'globe': return r < 0.55 && (r > 0.45 || ax < 0.07 || ay < 0.07 || Math.abs(Math.hypot(x * 2.2, y) - 0.55) < 0.07);
+    case 'm':
+      return ay < 0.5 && ((ax > 0.35 && ax < 0.5) || (Math.abs(ax - (0.35 - (y + 0.5) * 0.35)) < 0.1 && y < 0.15));
+    case 'f':
+      return (
+        (x > -0.4 && x < -0.22 && ay < 0.5) ||
+        (y > -0.5 && y < -0.34 && x > -0.4 && x < 0.35) ||
+        (ay < 0.08 && x > -0.4 && x < 0.2)
+      );
+    case 'house':
+      return (y > 0 && y < 0.5 && ax < 0.4) || (y <= 0 && y > -0.55 && ax < 0.55 + y);
+    case 'shield':
+      return y > -0.5 && y < 0.55 && ax < 0.42 * (y < 0.1 ? 1 : (0.55 - y) / 0.45);
+    case 'book':
+      return ay < 0.4 && ax < 0.55 && ax > 0.06;
+    case 'bang':
+      return (ax < 0.12 && y > -0.55 && y < 0.2) || Math.hypot(x, y - 0.42) < 0.13;
+    case 'globe':
+      return r < 0.55 && (r > 0.45 || ax < 0.07 || ay < 0.07 || Math.abs(Math.hypot(x * 2.2, y) - 0.55) < 0.07);
   }
 }
 
@@ -105,7 +122,10 @@ export const images = {
       raw[o++] = 0; // filter: none
       for (let x = 0; x < width; x++) {
         const [r, g, b, a] = pixel(x, y);
-        raw[o++] = r; raw[o++] = g; raw[o++] = b; raw[o++] = a;
+        raw[o++] = r;
+        raw[o++] = g;
+        raw[o++] = b;
+        raw[o++] = a;
       }
     }
     const ihdr = Buffer.alloc(13);
@@ -126,12 +146,14 @@ export const images = {
     const out: Record<string, string> = {};
     for (const [key, [colour, sign]] of Object.entries(MARKER_LOOK)) {
       const fill = hex(colour);
-      out[key] = images.png(24, 24, (px, py) => {
-        const x = (px + 0.5 - 12) / 11;
-        const y = (py + 0.5 - 12) / 11;
-        if (Math.hypot(x, y) > 1) return CLEAR;
-        return signAt(sign, x, y) ? WHITE : fill;
-      }).toString('base64');
+      out[key] = images
+        .png(24, 24, (px, py) => {
+          const x = (px + 0.5 - 12) / 11;
+          const y = (py + 0.5 - 12) / 11;
+          if (Math.hypot(x, y) > 1) return CLEAR;
+          return signAt(sign, x, y) ? WHITE : fill;
+        })
+        .toString('base64');
     }
     return out;
   },
@@ -144,12 +166,14 @@ export const images = {
   flag(nationality: string): string {
     const f = FLAGS[nationality] ?? FLAGS.British;
     const cols = f.colours.map(hex);
-    return images.png(24, 16, (x, y) => {
-      if (f.cross && (Math.abs(x - 11.5) < 2 || Math.abs(y - 7.5) < 2)) return hex(f.cross);
-      if (f.cross && (Math.abs(x - 11.5) < 3.5 || Math.abs(y - 7.5) < 3.5)) return WHITE;
-      const i = f.dir === 'h' ? Math.floor((y * cols.length) / 16) : Math.floor((x * cols.length) / 24);
-      return cols[i];
-    }).toString('base64');
+    return images
+      .png(24, 16, (x, y) => {
+        if (f.cross && (Math.abs(x - 11.5) < 2 || Math.abs(y - 7.5) < 2)) return hex(f.cross);
+        if (f.cross && (Math.abs(x - 11.5) < 3.5 || Math.abs(y - 7.5) < 3.5)) return WHITE;
+        const i = f.dir === 'h' ? Math.floor((y * cols.length) / 16) : Math.floor((x * cols.length) / 24);
+        return cols[i];
+      })
+      .toString('base64');
   },
 
   /** A file of the assets folder as base64. */

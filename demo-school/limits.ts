@@ -16,7 +16,11 @@ function touch<V>(map: Map<string, V>, key: string, value: V): void {
 /** A token bucket per key: `burst` at once, refilled at `perSecond`. */
 export class RateLimit {
   private buckets = new Map<string, { tokens: number; at: number }>();
-  constructor(private burst: number, private perSecond: number, private now: () => number = Date.now) {}
+  constructor(
+    private burst: number,
+    private perSecond: number,
+    private now: () => number = Date.now,
+  ) {}
 
   private bucket(key: string): { tokens: number; at: number } {
     const at = this.now();
@@ -50,7 +54,10 @@ export class RateLimit {
 
 /** A request past a rate: answered 429 with `Retry-After` (whole seconds). */
 export class TooManyRequests extends ApiError {
-  constructor(message: string, readonly retryAfter: number) {
+  constructor(
+    message: string,
+    readonly retryAfter: number,
+  ) {
     super(429, message);
   }
 }
@@ -63,7 +70,10 @@ export class TooManyAttempts extends TooManyRequests {
 }
 
 /** A failure count that forgets one failure per `decayMs` of time. */
-interface Count { n: number; since: number }
+interface Count {
+  n: number;
+  since: number;
+}
 
 /** One login attempt, counted as it started: wait first, then tell how it ended. */
 export interface LoginAttempt {
@@ -116,7 +126,11 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.scale = options.scale ?? 1;
-    this.sources = new RateLimit(LoginThrottle.SOURCE_ACCOUNTS.burst, LoginThrottle.SOURCE_ACCOUNTS.perSecond, this.now);
+    this.sources = new RateLimit(
+      LoginThrottle.SOURCE_ACCOUNTS.burst,
+      LoginThrottle.SOURCE_ACCOUNTS.perSecond,
+      this.now,
+    );
   }
 
   /** The wait before an attempt after `failures` failures, given `free` free attempts. */

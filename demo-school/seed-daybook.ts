@@ -8,7 +8,12 @@ import { demoValues } from './seed';
 type Row = Record<string, unknown>;
 
 /** A template field as the template lists it, and the value an entry of it holds. */
-interface FieldSeed { Label: string; TemplateFieldKindID: number; Color?: string; Data?: unknown }
+interface FieldSeed {
+  Label: string;
+  TemplateFieldKindID: number;
+  Color?: string;
+  Data?: unknown;
+}
 
 /** A small signature picture (a pen stroke), as an image address. */
 const SIGNATURE =
@@ -31,12 +36,19 @@ export function seedDaybook(db: Database.Database): void {
   const amelia = demoValues.children[1].pupilId;
   const staffId = demoValues.accounts.staff.personId;
   const adminId = demoValues.accounts.admin.personId;
-  const classmates = (db.prepare(`SELECT id FROM pupils WHERE form_id = (SELECT form_id FROM pupils WHERE id = ?) AND id <> ?
-    ORDER BY id LIMIT 2`).all(oliver, oliver) as { id: number }[]).map((r) => r.id);
+  const classmates = (
+    db
+      .prepare(
+        `SELECT id FROM pupils WHERE form_id = (SELECT form_id FROM pupils WHERE id = ?) AND id <> ?
+    ORDER BY id LIMIT 2`,
+      )
+      .all(oliver, oliver) as { id: number }[]
+  ).map((r) => r.id);
   const contact = one<{ id: number }>('SELECT id FROM contacts WHERE pupil_id = ? ORDER BY seq LIMIT 1', oliver).id;
   const subtype = (type: number, name: string): number =>
     one<{ id: number }>('SELECT id FROM daybook_subtypes WHERE type_id = ? AND name = ?', type, name).id;
-  const template = (name: string): number => one<{ id: number }>('SELECT id FROM daybook_templates WHERE school_id = ? AND name = ?', S.id, name).id;
+  const template = (name: string): number =>
+    one<{ id: number }>('SELECT id FROM daybook_templates WHERE school_id = ? AND name = ?', S.id, name).id;
   const checkIn = template('Pastoral check-in');
   const firstAid = template('First aid record');
 
@@ -47,8 +59,12 @@ export function seedDaybook(db: Database.Database): void {
   doc('Documents/Daybook/Support-Plan.txt', 'Support plan');
 
   // Subtypes of the school templates.
-  const checkInKinds = ['Weekly', 'After an incident'].map((name) => ins('daybook_subtypes', { type_id: 5, template_id: checkIn, name }));
-  const firstAidKinds = ['Minor injury', 'Illness'].map((name) => ins('daybook_subtypes', { type_id: 5, template_id: firstAid, name }));
+  const checkInKinds = ['Weekly', 'After an incident'].map((name) =>
+    ins('daybook_subtypes', { type_id: 5, template_id: checkIn, name }),
+  );
+  const firstAidKinds = ['Minor injury', 'Illness'].map((name) =>
+    ins('daybook_subtypes', { type_id: 5, template_id: firstAid, name }),
+  );
 
   const entry = (e: Row, history: [string, number, string][]): number => {
     const id = ins('daybook_entries', { pupil_id: oliver, given_by: staffId, ...e });
@@ -56,34 +72,72 @@ export function seedDaybook(db: Database.Database): void {
     return id;
   };
 
-  const incident = entry({
-    type_id: 1, subtype_id: subtype(1, 'Disruption in lesson'), item_date: '2026-12-14 11:05:00',
-    details: 'Knocked over a beaker during the science practical while talking across the bench; helped to clear up.',
-    points: -2, follow_up_action: 'Talk with form tutor', follow_up_date: '2026-12-15 08:40:00', follow_up_complete: 0,
-    is_confidential: 1,
-  }, [['insert', staffId, '2026-12-14 11:20:00'], ['update', adminId, '2026-12-15 09:02:00'], ['delete', adminId, '2026-12-15 09:05:00']]);
+  const incident = entry(
+    {
+      type_id: 1,
+      subtype_id: subtype(1, 'Disruption in lesson'),
+      item_date: '2026-12-14 11:05:00',
+      details: 'Knocked over a beaker during the science practical while talking across the bench; helped to clear up.',
+      points: -2,
+      follow_up_action: 'Talk with form tutor',
+      follow_up_date: '2026-12-15 08:40:00',
+      follow_up_complete: 0,
+      is_confidential: 1,
+    },
+    [
+      ['insert', staffId, '2026-12-14 11:20:00'],
+      ['update', adminId, '2026-12-15 09:02:00'],
+      ['delete', adminId, '2026-12-15 09:05:00'],
+    ],
+  );
   for (const p of classmates) ins('daybook_linked_pupils', { entry_id: incident, pupil_id: p });
-  ins('daybook_contact_notified', { entry_id: incident, contact_id: contact, method: 'telephone', at: '2026-12-14 15:30:00' });
+  ins('daybook_contact_notified', {
+    entry_id: incident,
+    contact_id: contact,
+    method: 'telephone',
+    at: '2026-12-14 15:30:00',
+  });
   ins('daybook_attachments', { entry_id: incident, document_id: statement, seq: 1 });
   ins('daybook_attachments', { entry_id: incident, document_id: map, seq: 2 });
 
-  const medical = entry({
-    type_id: 1, subtype_id: subtype(8, 'Head bump'), item_date: '2026-12-10 12:35:00', medical_incident: 1, school_only: 1,
-    details: 'Bumped heads with another pupil in the lunch queue; ice pack, head injury letter sent home.',
-  }, [['insert', staffId, '2026-12-10 12:50:00']]);
+  const medical = entry(
+    {
+      type_id: 1,
+      subtype_id: subtype(8, 'Head bump'),
+      item_date: '2026-12-10 12:35:00',
+      medical_incident: 1,
+      school_only: 1,
+      details: 'Bumped heads with another pupil in the lunch queue; ice pack, head injury letter sent home.',
+    },
+    [['insert', staffId, '2026-12-10 12:50:00']],
+  );
   ins('daybook_linked_items', { entry_id: incident, linked_id: medical });
 
-  const detention = entry({
-    type_id: 6, subtype_id: subtype(6, 'After-school detention'), item_date: '2026-12-15 13:00:00', points: -3,
-    details: 'Second missed homework deadline this half term.', exclusion_reason: 'Missing homework',
-    start_date: '2026-12-16 15:10:00', end_date: '2026-12-16 15:50:00',
-  }, [['insert', staffId, '2026-12-15 13:10:00']]);
+  const detention = entry(
+    {
+      type_id: 6,
+      subtype_id: subtype(6, 'After-school detention'),
+      item_date: '2026-12-15 13:00:00',
+      points: -3,
+      details: 'Second missed homework deadline this half term.',
+      exclusion_reason: 'Missing homework',
+      start_date: '2026-12-16 15:10:00',
+      end_date: '2026-12-16 15:50:00',
+    },
+    [['insert', staffId, '2026-12-15 13:10:00']],
+  );
   ins('daybook_linked_items', { entry_id: detention, linked_id: incident });
 
-  entry({
-    type_id: 7, subtype_id: subtype(7, 'Star of the week'), item_date: '2026-12-17 09:00:00', points: 5,
-    details: 'Top score in the algebra assessment.',
-  }, [['insert', staffId, '2026-12-17 09:05:00']]);
+  entry(
+    {
+      type_id: 7,
+      subtype_id: subtype(7, 'Star of the week'),
+      item_date: '2026-12-17 09:00:00',
+      points: 5,
+      details: 'Top score in the algebra assessment.',
+    },
+    [['insert', staffId, '2026-12-17 09:05:00']],
+  );
 
   // The check-in template: every field kind but the body map, in the order the school set.
   const checkInFields: FieldSeed[] = [
@@ -135,43 +189,139 @@ export function seedDaybook(db: Database.Database): void {
     { Label: 'Time', TemplateFieldKindID: 38 },
     { Label: 'Sent home', TemplateFieldKindID: 1 },
   ];
-  const fieldList = (fields: FieldSeed[]) => JSON.stringify(fields.map(({ Label, TemplateFieldKindID, Color }) => ({ Label, TemplateFieldKindID, ...(Color ? { Color } : {}) })));
+  const fieldList = (fields: FieldSeed[]) =>
+    JSON.stringify(
+      fields.map(({ Label, TemplateFieldKindID, Color }) => ({
+        Label,
+        TemplateFieldKindID,
+        ...(Color ? { Color } : {}),
+      })),
+    );
   db.prepare('UPDATE daybook_templates SET fields = ? WHERE id = ?').run(fieldList(checkInFields), checkIn);
   db.prepare('UPDATE daybook_templates SET fields = ? WHERE id = ?').run(fieldList(firstAidFields), firstAid);
 
   const firstAidDay = '2026-12-11 12:50:00';
-  const injury = entry({
-    type_id: 5, template_id: firstAid, subtype_id: firstAidKinds[0], item_date: firstAidDay, details: 'Graze to the right elbow in the playground',
-    template_data: JSON.stringify(firstAidFields.map((f) => ({
-      ...f,
-      Data: ({
-        'First aid record': f.Data,
-        Injury: 'Graze and bruise',
-        'Where on the body': JSON.stringify({
-          BodyMap: {
-            version: '7.4.0',
-            objects: [
-              { type: 'Rect', left: 250, top: 250, width: 496, height: 496, fill: '#f8fafc', stroke: '#cbd5e1', strokeWidth: 2 },
-              { type: 'Circle', left: 250, top: 70, radius: 40, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Rect', left: 250, top: 215, width: 120, height: 170, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Rect', left: 160, top: 215, width: 34, height: 160, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Rect', left: 340, top: 215, width: 34, height: 160, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Rect', left: 222, top: 390, width: 40, height: 180, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Rect', left: 278, top: 390, width: 40, height: 180, fill: '#fde68a', stroke: '#334155', strokeWidth: 3 },
-              { type: 'Circle', left: 340, top: 230, radius: 16, fill: 'rgba(220,38,38,0.35)', stroke: '#dc2626', strokeWidth: 3 },
-              { type: 'Circle', left: 222, top: 410, radius: 14, fill: 'rgba(37,99,235,0.35)', stroke: '#2563eb', strokeWidth: 3 },
-              { type: 'Text', left: 372, top: 230, text: '1', fontSize: 28, fill: '#dc2626' },
-              { type: 'Text', left: 188, top: 410, text: '2', fontSize: 28, fill: '#2563eb' },
-            ],
-          },
-          Notes: [{ text: 'Graze on the right elbow, cleaned' }, { text: 'Small bruise on the left knee' }],
-        }),
-        'Treatment given': 'Cleaned with water, plaster applied; ice pack for the knee.',
-        Time: { date: '1800-01-01 12:50:00.000000' },
-        'Sent home': 0,
-      } as Record<string, unknown>)[f.Label],
-    }))),
-  }, [['insert', staffId, '2026-12-11 13:05:00']]);
+  const injury = entry(
+    {
+      type_id: 5,
+      template_id: firstAid,
+      subtype_id: firstAidKinds[0],
+      item_date: firstAidDay,
+      details: 'Graze to the right elbow in the playground',
+      template_data: JSON.stringify(
+        firstAidFields.map((f) => ({
+          ...f,
+          Data: (
+            {
+              'First aid record': f.Data,
+              Injury: 'Graze and bruise',
+              'Where on the body': JSON.stringify({
+                BodyMap: {
+                  version: '7.4.0',
+                  objects: [
+                    {
+                      type: 'Rect',
+                      left: 250,
+                      top: 250,
+                      width: 496,
+                      height: 496,
+                      fill: '#f8fafc',
+                      stroke: '#cbd5e1',
+                      strokeWidth: 2,
+                    },
+                    {
+                      type: 'Circle',
+                      left: 250,
+                      top: 70,
+                      radius: 40,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Rect',
+                      left: 250,
+                      top: 215,
+                      width: 120,
+                      height: 170,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Rect',
+                      left: 160,
+                      top: 215,
+                      width: 34,
+                      height: 160,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Rect',
+                      left: 340,
+                      top: 215,
+                      width: 34,
+                      height: 160,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Rect',
+                      left: 222,
+                      top: 390,
+                      width: 40,
+                      height: 180,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Rect',
+                      left: 278,
+                      top: 390,
+                      width: 40,
+                      height: 180,
+                      fill: '#fde68a',
+                      stroke: '#334155',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Circle',
+                      left: 340,
+                      top: 230,
+                      radius: 16,
+                      fill: 'rgba(220,38,38,0.35)',
+                      stroke: '#dc2626',
+                      strokeWidth: 3,
+                    },
+                    {
+                      type: 'Circle',
+                      left: 222,
+                      top: 410,
+                      radius: 14,
+                      fill: 'rgba(37,99,235,0.35)',
+                      stroke: '#2563eb',
+                      strokeWidth: 3,
+                    },
+                    { type: 'Text', left: 372, top: 230, text: '1', fontSize: 28, fill: '#dc2626' },
+                    { type: 'Text', left: 188, top: 410, text: '2', fontSize: 28, fill: '#2563eb' },
+                  ],
+                },
+                Notes: [{ text: 'Graze on the right elbow, cleaned' }, { text: 'Small bruise on the left knee' }],
+              }),
+              'Treatment given': 'Cleaned with water, plaster applied; ice pack for the knee.',
+              Time: { date: '1800-01-01 12:50:00.000000' },
+              'Sent home': 0,
+            } as Record<string, unknown>
+          )[f.Label],
+        })),
+      ),
+    },
+    [['insert', staffId, '2026-12-11 13:05:00']],
+  );
 
   const checkInData: Record<string, unknown> = {
     'Pastoral check-in': 'Pastoral check-in',
@@ -182,7 +332,8 @@ export function seedDaybook(db: Database.Database): void {
     Summary: 'Settling well after the science incident',
     Mood: 'Positive',
     Topics: 'Friendships, homework, science club',
-    'What we talked about': '<p>Oliver says things are <strong>much better</strong> in science.</p><p>He wants to join the <em>robotics club</em> in January.</p>',
+    'What we talked about':
+      '<p>Oliver says things are <strong>much better</strong> in science.</p><p>He wants to join the <em>robotics club</em> in January.</p>',
     'Wellbeing score (1-10)': 8,
     Points: '2.6',
     'Parent informed': 1,
@@ -191,8 +342,22 @@ export function seedDaybook(db: Database.Database): void {
     'Follow-up': { text: 'Check homework diary on Monday', date: { date: '2026-12-21 08:40:00.000000' }, bit: 0 },
     'Pupils involved': ['amelia whitfield'],
     'Related entries': [
-      { Type: '001', TemplateID: 0, ItemKey: incident, SubType: 'disruption in lesson', Pupil: 'oliver whitfield', Date: { date: '2026-12-14 11:05:00.000000' } },
-      { Type: '005', TemplateID: firstAid, ItemKey: injury, SubType: 'minor injury', Pupil: 'oliver whitfield', Date: { date: firstAidDay + '.000000' } },
+      {
+        Type: '001',
+        TemplateID: 0,
+        ItemKey: incident,
+        SubType: 'disruption in lesson',
+        Pupil: 'oliver whitfield',
+        Date: { date: '2026-12-14 11:05:00.000000' },
+      },
+      {
+        Type: '005',
+        TemplateID: firstAid,
+        ItemKey: injury,
+        SubType: 'minor injury',
+        Pupil: 'oliver whitfield',
+        Date: { date: firstAidDay + '.000000' },
+      },
     ],
     'Contacts told': [{ Type: 'email', Date: { date: '2026-12-16 15:00:00.000000' }, Person: 'sarah whitfield' }],
     'Who is told': 'Who is told',
@@ -207,8 +372,14 @@ export function seedDaybook(db: Database.Database): void {
     'Plan period': 'Spring term 2027',
     Resource: 'Homework club room 12',
     'Also may update': 'Head of year 10',
-    Lesson: [{ label: 'subject', value: 'Science' }, { label: 'room', value: 'S4' }],
-    'Equipment lent': [{ label: 'name', value: 'Scientific calculator' }, { label: 'note', value: 'Return by Friday' }],
+    Lesson: [
+      { label: 'subject', value: 'Science' },
+      { label: 'room', value: 'S4' },
+    ],
+    'Equipment lent': [
+      { label: 'name', value: 'Scientific calculator' },
+      { label: 'note', value: 'Return by Friday' },
+    ],
     Cost: '3.50',
     'Start time': { date: '1800-01-01 11:00:00.000000' },
     'Review date': { date: '2027-01-29 00:00:00.000000' },
@@ -220,10 +391,17 @@ export function seedDaybook(db: Database.Database): void {
       { Type: 'update', Date: { date: '2026-12-17 08:10:00.000000' }, Person: 'mrs helen carter' },
     ],
   };
-  const review = entry({
-    type_id: 5, template_id: checkIn, subtype_id: checkInKinds[1], item_date: '2026-12-16 11:00:00', details: 'Check-in after the science incident',
-    template_data: JSON.stringify(checkInFields.map((f) => ({ ...f, Data: checkInData[f.Label] }))),
-  }, [['insert', staffId, '2026-12-16 11:40:00']]);
+  const review = entry(
+    {
+      type_id: 5,
+      template_id: checkIn,
+      subtype_id: checkInKinds[1],
+      item_date: '2026-12-16 11:00:00',
+      details: 'Check-in after the science incident',
+      template_data: JSON.stringify(checkInFields.map((f) => ({ ...f, Data: checkInData[f.Label] }))),
+    },
+    [['insert', staffId, '2026-12-16 11:40:00']],
+  );
   ins('daybook_linked_items', { entry_id: review, linked_id: incident });
   ins('daybook_linked_pupils', { entry_id: review, pupil_id: amelia });
 }

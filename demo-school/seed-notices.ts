@@ -7,18 +7,50 @@ import { images } from './images';
 /** Notices the demo parent has once this has run. */
 export const PARENT_NOTICES = 45;
 
-const CLUBS = ['Chess club', 'Choir', 'Robotics club', 'Drama club', 'Netball practice', 'Football training', 'Art club', 'Debating society'];
+const CLUBS = [
+  'Chess club',
+  'Choir',
+  'Robotics club',
+  'Drama club',
+  'Netball practice',
+  'Football training',
+  'Art club',
+  'Debating society',
+];
 
 export function seedNotices(db: Database.Database, schoolId: number): void {
-  const count = (db.prepare("SELECT COUNT(*) AS n FROM notice_distribution WHERE user_id = 'parent' AND is_deleted = 0").get() as { n: number }).n;
-  const otherParent = db.prepare("SELECT user_id FROM users WHERE school_id = ? AND user_type = 3 AND user_id <> 'parent' ORDER BY parent_id LIMIT 1")
+  const count = (
+    db.prepare("SELECT COUNT(*) AS n FROM notice_distribution WHERE user_id = 'parent' AND is_deleted = 0").get() as {
+      n: number;
+    }
+  ).n;
+  const otherParent = db
+    .prepare(
+      "SELECT user_id FROM users WHERE school_id = ? AND user_type = 3 AND user_id <> 'parent' ORDER BY parent_id LIMIT 1",
+    )
     .get(schoolId) as { user_id: string };
-  const insNotice = db.prepare(`INSERT INTO notices (school_id, subject, body, is_priority, created_by, created_at, primary_image)
+  const insNotice =
+    db.prepare(`INSERT INTO notices (school_id, subject, body, is_priority, created_by, created_at, primary_image)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insDist = db.prepare('INSERT INTO notice_distribution (notice_id, user_id, is_read, read_at, is_replied) VALUES (?, ?, ?, ?, ?)');
+  const insDist = db.prepare(
+    'INSERT INTO notice_distribution (notice_id, user_id, is_read, read_at, is_replied) VALUES (?, ?, ?, ?, ?)',
+  );
   const insAttachment = db.prepare('INSERT INTO notice_attachments (notice_id, url, seq) VALUES (?, ?, ?)');
-  const add = (n: { subject: string; body: string; by: string; at: string; to: string[]; priority?: boolean; read?: boolean; replied?: boolean; image?: string; attachments?: string[] }): void => {
-    const id = Number(insNotice.run(schoolId, n.subject, n.body, n.priority ? 1 : 0, n.by, n.at, n.image ?? '').lastInsertRowid);
+  const add = (n: {
+    subject: string;
+    body: string;
+    by: string;
+    at: string;
+    to: string[];
+    priority?: boolean;
+    read?: boolean;
+    replied?: boolean;
+    image?: string;
+    attachments?: string[];
+  }): void => {
+    const id = Number(
+      insNotice.run(schoolId, n.subject, n.body, n.priority ? 1 : 0, n.by, n.at, n.image ?? '').lastInsertRowid,
+    );
     (n.attachments ?? []).forEach((url, seq) => insAttachment.run(id, url, seq));
     for (const u of n.to) insDist.run(id, u, n.read ? 1 : 0, n.read ? n.at : null, n.replied ? 1 : 0);
   };
@@ -28,12 +60,19 @@ export function seedNotices(db: Database.Database, schoolId: number): void {
   add({
     subject: 'Lift share to the Science Museum trip?',
     body: '<p>Hello, we live near Fenbridge station and could take two more pupils to the coach on the morning of the trip. Reply here if that helps.</p>',
-    by: otherParent.user_id, at: '2026-12-01 20:10:00', to: ['parent'], read: true,
+    by: otherParent.user_id,
+    at: '2026-12-01 20:10:00',
+    to: ['parent'],
+    read: true,
   });
   add({
     subject: 'Kestrel Park in the county paper',
     body: '<p>Our robotics team was photographed for the county paper after their regional win. Well done to all of them!</p>',
-    by: 'admin', at: '2026-12-02 11:00:00', to: ['parent', 'staff'], read: true, image: images.asset('logo.jpg'),
+    by: 'admin',
+    at: '2026-12-02 11:00:00',
+    to: ['parent', 'staff'],
+    read: true,
+    image: images.asset('logo.jpg'),
   });
   const rest = wanted - 3;
   for (let i = 0; i < rest; i++) {
@@ -42,18 +81,29 @@ export function seedNotices(db: Database.Database, schoolId: number): void {
     const club = CLUBS[i % CLUBS.length];
     add({
       subject: `${club}: update ${i + 1}`,
-      body: `<p>${club} meets as usual this week. Please make sure your child brings what they need.</p>` +
-        (i % 5 === 0 ? '<p>More on our website: [link target=new href=https://www.kestrelpark.example/clubs]Clubs and activities[/link]</p>' : ''),
-      by: i % 3 === 0 ? 'staff' : 'admin', at: `2026-${month}-${day} 16:${String(10 + (i % 40)).padStart(2, '0')}:00`, to: ['parent'],
-      priority: i % 9 === 4, read: i % 4 !== 1, replied: i === 6,
+      body:
+        `<p>${club} meets as usual this week. Please make sure your child brings what they need.</p>` +
+        (i % 5 === 0
+          ? '<p>More on our website: [link target=new href=https://www.kestrelpark.example/clubs]Clubs and activities[/link]</p>'
+          : ''),
+      by: i % 3 === 0 ? 'staff' : 'admin',
+      at: `2026-${month}-${day} 16:${String(10 + (i % 40)).padStart(2, '0')}:00`,
+      to: ['parent'],
+      priority: i % 9 === 4,
+      read: i % 4 !== 1,
+      replied: i === 6,
       attachments: i % 7 === 2 ? ['Documents/Notices/Sports-Day-Map.png'] : [],
     });
   }
   add({
     subject: 'End of term: thank you and dates for January',
-    body: '<p>Dear parents and carers,<br/>As the autumn term closes, thank you for your support at the concert, the fair and the many clubs that ran this term. ' +
+    body:
+      '<p>Dear parents and carers,<br/>As the autumn term closes, thank you for your support at the concert, the fair and the many clubs that ran this term. ' +
       'School reopens for pupils on Tuesday 5 January at 08:40; Monday 4 January is an INSET day. Mock examinations for Years 11 and 13 start on 11 January, ' +
       'and the timetable is in the notice sent on 14 December. We wish you a restful holiday.<br/>Mrs H. Carter, Headteacher</p>',
-    by: 'admin', at: '2026-12-18 15:45:00', to: ['parent', 'staff'], priority: true,
+    by: 'admin',
+    at: '2026-12-18 15:45:00',
+    to: ['parent', 'staff'],
+    priority: true,
   });
 }

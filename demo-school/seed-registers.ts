@@ -12,27 +12,53 @@ export const registerSeed = {
 
   run(db: Database.Database): void {
     const { name, size } = registerSeed.bigClass;
-    const klass = db.prepare('SELECT id, year_group_id FROM classes WHERE name = ?').get(name) as { id: number; year_group_id: number };
-    const have = (db.prepare('SELECT COUNT(*) AS n FROM class_pupils WHERE class_id = ?').get(klass.id) as { n: number }).n;
-    const joining = db.prepare(`SELECT id FROM pupils WHERE year_group_id = ? AND id NOT IN (SELECT pupil_id FROM class_pupils WHERE class_id = ?)
-      ORDER BY id LIMIT ?`).all(klass.year_group_id, klass.id, Math.max(0, size - have)) as { id: number }[];
+    const klass = db.prepare('SELECT id, year_group_id FROM classes WHERE name = ?').get(name) as {
+      id: number;
+      year_group_id: number;
+    };
+    const have = (
+      db.prepare('SELECT COUNT(*) AS n FROM class_pupils WHERE class_id = ?').get(klass.id) as { n: number }
+    ).n;
+    const joining = db
+      .prepare(
+        `SELECT id FROM pupils WHERE year_group_id = ? AND id NOT IN (SELECT pupil_id FROM class_pupils WHERE class_id = ?)
+      ORDER BY id LIMIT ?`,
+      )
+      .all(klass.year_group_id, klass.id, Math.max(0, size - have)) as { id: number }[];
     const member = db.prepare('INSERT INTO class_pupils (class_id, pupil_id) VALUES (?, ?)');
     for (const p of joining) member.run(klass.id, p.id);
 
-    const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
-    const am = (db.prepare('SELECT id FROM sessions WHERE year_group_id = 8 ORDER BY seq LIMIT 1').get() as { id: number }).id;
-    const inForm = db.prepare('SELECT id FROM pupils WHERE form_id = ? ORDER BY surname, forename').all(form.id) as { id: number }[];
-    const mark = db.prepare(`INSERT INTO attendance_marks (pupil_id, mark_date, kind, session_id, reason_code, comments, modified_by, modified_at)
+    const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as {
+      id: number;
+    };
+    const am = (
+      db.prepare('SELECT id FROM sessions WHERE year_group_id = 8 ORDER BY seq LIMIT 1').get() as { id: number }
+    ).id;
+    const inForm = db.prepare('SELECT id FROM pupils WHERE form_id = ? ORDER BY surname, forename').all(form.id) as {
+      id: number;
+    }[];
+    const mark =
+      db.prepare(`INSERT INTO attendance_marks (pupil_id, mark_date, kind, session_id, reason_code, comments, modified_by, modified_at)
       VALUES (?, ?, 'session', ?, ?, '', 'staff', ?)`);
     const { date, marked } = registerSeed.partDay;
-    inForm.slice(0, marked).forEach((p, i) => mark.run(p.id, date, am, i === 1 ? 'L' : i === 3 ? 'I' : 'P', `${date} 08:45:00`));
+    inForm
+      .slice(0, marked)
+      .forEach((p, i) => mark.run(p.id, date, am, i === 1 ? 'L' : i === 3 ? 'I' : 'P', `${date} 08:45:00`));
   },
 
   /** The first term day from a date on, with the big set's lesson: the fields of its class register. */
   bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): Record<string, string> {
-    const klass = db.prepare('SELECT id, subject_id, division_id, year_group_id FROM classes WHERE name = ?').get(registerSeed.bigClass.name) as
-      { id: number; subject_id: number; division_id: number; year_group_id: number };
-    const closed = new Set((db.prepare('SELECT holiday_date FROM closures').all() as { holiday_date: string }[]).map((c) => c.holiday_date));
+    const klass = db
+      .prepare('SELECT id, subject_id, division_id, year_group_id FROM classes WHERE name = ?')
+      .get(registerSeed.bigClass.name) as {
+      id: number;
+      subject_id: number;
+      division_id: number;
+      year_group_id: number;
+    };
+    const closed = new Set(
+      (db.prepare('SELECT holiday_date FROM closures').all() as { holiday_date: string }[]).map((c) => c.holiday_date),
+    );
     const lesson = db.prepare(`SELECT p.period_number FROM timetable t JOIN periods p ON p.id = t.period_id
       WHERE t.class_id = ? AND t.week_number = ? AND t.day_of_week = ? ORDER BY p.period_number LIMIT 1`);
     for (let d = new Date(from + 'T12:00:00Z'), n = 0; n < 28; n++, d.setUTCDate(d.getUTCDate() + 1)) {
@@ -42,8 +68,12 @@ export const registerSeed = {
       const row = lesson.get(klass.id, timetableWeek(day), dow) as { period_number: number } | undefined;
       if (row) {
         return {
-          YearGroup: String(klass.year_group_id), Date: day, PeriodID: String(row.period_number),
-          SubjectID: String(klass.subject_id), DivisionID: String(klass.division_id), BatchID: String(klass.id),
+          YearGroup: String(klass.year_group_id),
+          Date: day,
+          PeriodID: String(row.period_number),
+          SubjectID: String(klass.subject_id),
+          DivisionID: String(klass.division_id),
+          BatchID: String(klass.id),
         };
       }
     }

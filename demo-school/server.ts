@@ -21,13 +21,18 @@ import { ErrorLog } from './error-log';
 export { ERROR_REPORTS } from './error-log';
 import { personId, ROLE_WORD } from './action-kit';
 
-
 /** Time limits on receiving a request: its headers, and the whole request with its body. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The actions anyone may ask for: the school's look and strings, and logging in and out. */
-const OPEN_ACTIONS = new Set(['resource:STYLE', 'resource:LANGUAGE', 'controller:LOGIN', 'controller:LOG_OUT', 'controller:LOGOUT']);
+const OPEN_ACTIONS = new Set([
+  'resource:STYLE',
+  'resource:LANGUAGE',
+  'controller:LOGIN',
+  'controller:LOG_OUT',
+  'controller:LOGOUT',
+]);
 
 /** Fields that name the asking user, by login name or person id. */
 const IDENTITY_FIELDS = ['UserID', 'StaffID', 'userID', 'staffID'];
@@ -116,12 +121,17 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   const errorLog = new ErrorLog(db, options.sessionClock);
   const board = new FaultBoard();
   // A database in memory goes at stop, and its uploads with it; a kept file keeps its uploads.
-  const uploadRoot = options.dbPath ? uploadFolder(options.dbPath) : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
+  const uploadRoot = options.dbPath
+    ? uploadFolder(options.dbPath)
+    : mkdtempSync(path.join(tmpdir(), 'demo-school-uploads-'));
   mkdirSync(uploadRoot, { recursive: true });
   const roots = { seed: SEED_FILES, upload: uploadRoot };
   files.sweep(db, uploadRoot, Date.now());
   // Unattached uploads go within the hour even when nobody uploads.
-  const sweeper = setInterval(() => files.sweep(db, uploadRoot, Date.now()), options.sweepEveryMs ?? files.SWEEP_EVERY_MS);
+  const sweeper = setInterval(
+    () => files.sweep(db, uploadRoot, Date.now()),
+    options.sweepEveryMs ?? files.SWEEP_EVERY_MS,
+  );
   sweeper.unref();
   const uploadRate = new RateLimit(files.USER_RATE.burst, files.USER_RATE.perSecond, options.sessionClock);
   const sockets = new Set<Socket>();
@@ -146,7 +156,13 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   };
 
   /** Deciphers the request's fields; records the request; a fault or a refusal ends it here. */
-  const intake = async (action: string, req: IncomingMessage, url: URL, res: ServerResponse, plain: string[]): Promise<Fields | null> => {
+  const intake = async (
+    action: string,
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    plain: string[],
+  ): Promise<Fields | null> => {
     let fields: Fields | null = null;
     let refusal: ApiError | null = null;
     try {
@@ -182,25 +198,39 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       return wire.json(res, {
         type: 'SUCCESS',
         message: origin + school.base_path,
-        data: { SchoolID: String(school.id), SenderID: school.sender_id, Lang: school.lang_resource, SchoolLang: school.school_lang },
+        data: {
+          SchoolID: String(school.id),
+          SenderID: school.sender_id,
+          Lang: school.lang_resource,
+          SchoolLang: school.school_lang,
+        },
       });
     }
     // push: the token report of a phone.
-    const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(fields.SchoolCode ?? '') as SchoolRow | undefined;
+    const school = db.prepare('SELECT * FROM schools WHERE code = ?').get(fields.SchoolCode ?? '') as
+      SchoolRow | undefined;
     const token = fields.Token ?? '';
     if (!school || String(school.id) !== fields.SchoolID || token === '' || token.length > 4096) {
       return wire.json(res, { type: 'ERROR', message: INVALID_REQUEST });
     }
-    const id = (name: string): number | null => (/^\d{1,9}$/.test(fields[name] ?? '') && fields[name] !== '0' ? Number(fields[name]) : null);
-    db.prepare(`INSERT INTO push_tokens (school_id, school_code, token, staff_id, parent_id, platform, reported_at)
+    const id = (name: string): number | null =>
+      /^\d{1,9}$/.test(fields[name] ?? '') && fields[name] !== '0' ? Number(fields[name]) : null;
+    db.prepare(
+      `INSERT INTO push_tokens (school_id, school_code, token, staff_id, parent_id, platform, reported_at)
       VALUES (?, ?, ?, ?, ?, ?, datetime('now'))
       ON CONFLICT (token, school_code) DO UPDATE SET staff_id = excluded.staff_id, parent_id = excluded.parent_id,
-        platform = excluded.platform, reported_at = excluded.reported_at`)
-      .run(school.id, school.code, token, id('StaffID'), id('ParentID'), (fields.Platform ?? '').slice(0, 20));
+        platform = excluded.platform, reported_at = excluded.reported_at`,
+    ).run(school.id, school.code, token, id('StaffID'), id('ParentID'), (fields.Platform ?? '').slice(0, 20));
     return wire.json(res, { type: 'SUCCESS' });
   }
 
-  async function api(school: SchoolRow, file: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+  async function api(
+    school: SchoolRow,
+    file: string,
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+  ): Promise<void> {
     if (file === 'download.php') {
       if (faulted('download', res)) return;
       const flag = url.searchParams.get('DMS');
@@ -212,16 +242,19 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       let user: Session['user'] | null;
       try {
         const fields = wire.decipher(url.searchParams, key, ['DMS', 'FileName']);
-        if (fields.SchoolID !== undefined && fields.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
-        user = fields.DownloadTicket !== undefined
-          ? sessions.redeemTicket(school.id, fields.DownloadTicket, storePath)
-          : sessions.check(school.id, fields.SessionToken).user;
+        if (fields.SchoolID !== undefined && fields.SchoolID !== String(school.id))
+          throw new ApiError(400, INVALID_REQUEST);
+        user =
+          fields.DownloadTicket !== undefined
+            ? sessions.redeemTicket(school.id, fields.DownloadTicket, storePath)
+            : sessions.check(school.id, fields.SessionToken).user;
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
         user = null;
       }
       if (!user) return wire.text(res, 403, 'Log in to download this file');
-      if (storePath !== null && !files.mayDownload(db, school.id, storePath, user)) return wire.text(res, 404, 'File not found');
+      if (storePath !== null && !files.mayDownload(db, school.id, storePath, user))
+        return wire.text(res, 404, 'File not found');
       return files.serve(db, school.id, roots, name, res);
     }
     if (file === 'upload.php') {
@@ -230,9 +263,11 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       files.sweep(db, uploadRoot, Date.now());
       return files.upload(req, db, school.id, uploadRoot, res, (fields) => {
         const plain = wire.decipher(Object.entries(fields), key);
-        if (plain.SchoolID !== undefined && plain.SchoolID !== String(school.id)) throw new ApiError(400, INVALID_REQUEST);
+        if (plain.SchoolID !== undefined && plain.SchoolID !== String(school.id))
+          throw new ApiError(400, INVALID_REQUEST);
         const user = sessions.check(school.id, plain.SessionToken).user.user_id;
-        if (!uploadRate.take(user.toLowerCase())) throw new TooManyRequests('tooManyUploads', uploadRate.retryAfter(user.toLowerCase()));
+        if (!uploadRate.take(user.toLowerCase()))
+          throw new TooManyRequests('tooManyUploads', uploadRate.retryAfter(user.toLowerCase()));
         return user;
       });
     }
@@ -248,7 +283,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       if (!p || !p.startsWith('Useruploads/')) return wire.text(res, 404, 'Not found');
       return files.serve(db, school.id, roots, p, res);
     }
-    const handler = Object.prototype.hasOwnProperty.call(actions[endpoint], action) ? actions[endpoint][action] : undefined;
+    const handler = Object.prototype.hasOwnProperty.call(actions[endpoint], action)
+      ? actions[endpoint][action]
+      : undefined;
     // An action this server does not serve is refused before its values are read or deciphered,
     // and leaves nothing in the request log.
     if (!handler) {
@@ -266,7 +303,10 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       }
       // LOGIN answers asynchronously (its password hashing runs off the main thread).
       const source = req.socket.remoteAddress ?? '';
-      wire.json(res, await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins, source }));
+      wire.json(
+        res,
+        await handler({ db, school, fields, method: req.method ?? 'GET', origin, session, sessions, logins, source }),
+      );
     } catch (e) {
       if (e instanceof TooManyAttempts) {
         res.setHeader('Retry-After', String(e.retryAfter));
@@ -286,9 +326,14 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     } catch {
       return wire.text(res, 403, 'The proxy serves only this demo school');
     }
-    const own = target.protocol === 'http:' && (target.hostname === '127.0.0.1' || target.hostname === 'localhost') &&
-      target.port === String(port) && target.username === '' && target.password === '';
-    if (!own || target.pathname.startsWith('/proxy/')) return wire.text(res, 403, 'The proxy serves only this demo school');
+    const own =
+      target.protocol === 'http:' &&
+      (target.hostname === '127.0.0.1' || target.hostname === 'localhost') &&
+      target.port === String(port) &&
+      target.username === '' &&
+      target.password === '';
+    if (!own || target.pathname.startsWith('/proxy/'))
+      return wire.text(res, 403, 'The proxy serves only this demo school');
     return route(target.pathname + target.search, req, res);
   }
 
@@ -305,7 +350,9 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     }
     if (!url) return wire.text(res, 400, 'Bad address');
     const p = url.pathname;
-    log(`${req.method} ${wire.printable(p)}${url.searchParams.has('action') ? ' ' + wire.printable(url.searchParams.get('action') ?? '') : ''}`);
+    log(
+      `${req.method} ${wire.printable(p)}${url.searchParams.has('action') ? ' ' + wire.printable(url.searchParams.get('action') ?? '') : ''}`,
+    );
 
     if (p === '/__faults' || p === '/__requests') {
       if (!options.faults) return wire.text(res, 404, 'Not found');
@@ -324,7 +371,8 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
         else board.resetRequests();
         return wire.json(res, { cleared: true });
       }
-      if (p === '/__requests' && req.method === 'GET') return wire.json(res, board.requests(url.searchParams.get('action')));
+      if (p === '/__requests' && req.method === 'GET')
+        return wire.json(res, board.requests(url.searchParams.get('action')));
       return wire.text(res, 405, 'Method not allowed');
     }
 
@@ -350,7 +398,8 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       // pushing out the genuine reports (see error-log.ts).
       const message = (url.searchParams.get('message') ?? '').slice(0, 8000);
       const obj = url.searchParams.get('obj')?.slice(0, 16000) ?? null;
-      if (!errorLog.report(req.socket.remoteAddress ?? '', message, obj)) return wire.text(res, 429, 'Too many reports');
+      if (!errorLog.report(req.socket.remoteAddress ?? '', message, obj))
+        return wire.text(res, 429, 'Too many reports');
       log(`error log: ${wire.printable(message)}`);
       return wire.json(res, { type: 'SUCCESS' });
     }
@@ -371,17 +420,27 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
       if (faulted(`feed:${feed[1]}`, res)) return;
       const demo = schoolByPath('demo') as SchoolRow;
       const text = feeds.render(db, demo.id, feed[1]);
-      return text === null ? wire.text(res, 404, 'Not found') : wire.text(res, 200, text, 'text/calendar; charset=utf-8');
+      return text === null
+        ? wire.text(res, 404, 'Not found')
+        : wire.text(res, 200, text, 'text/calendar; charset=utf-8');
     }
 
     if (p === '/portal/' || p === '/portal') {
-      return wire.text(res, 200, '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrel Park Academy portal</title></head>' +
-        '<body style="font-family:sans-serif;margin:2em"><h1>Kestrel Park Academy</h1><p>Parent and staff portal of the demo school.</p></body></html>',
-      'text/html; charset=utf-8');
+      return wire.text(
+        res,
+        200,
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrel Park Academy portal</title></head>' +
+          '<body style="font-family:sans-serif;margin:2em"><h1>Kestrel Park Academy</h1><p>Parent and staff portal of the demo school.</p></body></html>',
+        'text/html; charset=utf-8',
+      );
     }
 
     if (p === '/') {
-      return wire.text(res, 200, `Demo school\n\nDirectory: ${origin}/directory/\nSchool DEMO: ${origin}/schools/demo/\nSchool OLDAPI: ${origin}/schools/oldapi/\n`);
+      return wire.text(
+        res,
+        200,
+        `Demo school\n\nDirectory: ${origin}/directory/\nSchool DEMO: ${origin}/schools/demo/\nSchool OLDAPI: ${origin}/schools/oldapi/\n`,
+      );
     }
     return wire.text(res, 404, 'Not found');
   }
@@ -389,29 +448,32 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   // A connection that sends its headers or its body too slowly is cut (408, then closed), so
   // slow clients cannot hold the server's connections; the check runs every second.
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const server = http.createServer({
-    headersTimeout,
-    requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
-    connectionsCheckingInterval: Math.min(1000, headersTimeout),
-  }, (req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Cache-Control', 'no-store');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        // The app sends no header of its own but the form body's type.
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'no-store');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+          // The app sends no header of its own but the form body's type.
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      route(req.url ?? '/', req, res).catch((e: unknown) => {
+        console.error('[demo-school] request failed:', wire.printable(e instanceof Error ? e.message : String(e), 500));
+        if (!res.headersSent) wire.text(res, 500, 'Internal error');
+        else res.destroy();
       });
-      res.end();
-      return;
-    }
-    route(req.url ?? '/', req, res).catch((e: unknown) => {
-      console.error('[demo-school] request failed:', wire.printable(e instanceof Error ? e.message : String(e), 500));
-      if (!res.headersSent) wire.text(res, 500, 'Internal error');
-      else res.destroy();
-    });
-  });
+    },
+  );
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -430,14 +492,15 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
     url: origin,
     db,
     uploads: uploadRoot,
-    close: () => new Promise<void>((resolve) => {
-      clearInterval(sweeper);
-      server.close(() => {
-        db.close();
-        if (!options.dbPath) rmSync(uploadRoot, { recursive: true, force: true });
-        resolve();
-      });
-      for (const s of sockets) s.destroy();
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(sweeper);
+        server.close(() => {
+          db.close();
+          if (!options.dbPath) rmSync(uploadRoot, { recursive: true, force: true });
+          resolve();
+        });
+        for (const s of sockets) s.destroy();
+      }),
   };
 }

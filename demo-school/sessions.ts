@@ -46,7 +46,10 @@ export interface Session {
 
 export class Sessions {
   /** The clock of expiry; the wall clock unless a test gives its own. */
-  constructor(private db: Database.Database, private now: () => number = Date.now) {
+  constructor(
+    private db: Database.Database,
+    private now: () => number = Date.now,
+  ) {
     db.exec(TABLE);
   }
 
@@ -58,7 +61,10 @@ export class Sessions {
     const token = randomBytes(32).toString('hex');
     const at = this.now();
     if (supportUser !== null) this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(supportUser);
-    this.db.prepare('INSERT INTO login_sessions (token_hash, school_id, user_id, issued_at, expires_at, support_user) VALUES (?, ?, ?, ?, ?, ?)')
+    this.db
+      .prepare(
+        'INSERT INTO login_sessions (token_hash, school_id, user_id, issued_at, expires_at, support_user) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(hash(token), user.school_id, user.user_id, at, at + SESSION_LIFETIME_MS, supportUser);
     return token;
   }
@@ -70,7 +76,8 @@ export class Sessions {
   check(schoolId: number, token: string | undefined): Session {
     if (token === undefined || !TOKEN.test(token)) throw new ApiError(500, INVALID_SESSION);
     const key = hash(token);
-    const row = this.db.prepare('SELECT user_id, expires_at, support_user FROM login_sessions WHERE token_hash = ? AND school_id = ?')
+    const row = this.db
+      .prepare('SELECT user_id, expires_at, support_user FROM login_sessions WHERE token_hash = ? AND school_id = ?')
       .get(key, schoolId) as { user_id: string; expires_at: number; support_user: string | null } | undefined;
     const at = this.now();
     if (!row) throw new ApiError(500, INVALID_SESSION);
@@ -78,7 +85,9 @@ export class Sessions {
       this.db.prepare('DELETE FROM login_sessions WHERE token_hash = ?').run(key);
       throw new ApiError(500, INVALID_SESSION);
     }
-    const user = this.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(row.user_id, schoolId) as UserRow | undefined;
+    const user = this.db
+      .prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?')
+      .get(row.user_id, schoolId) as UserRow | undefined;
     if (!user) throw new ApiError(500, INVALID_SESSION);
     this.db.prepare('UPDATE login_sessions SET expires_at = ? WHERE token_hash = ?').run(at + SESSION_LIFETIME_MS, key);
     return { user, supportUser: row.support_user };
@@ -90,11 +99,13 @@ export class Sessions {
    */
   end(token: string | undefined): void {
     if (token === undefined || !TOKEN.test(token)) return;
-    const row = this.db.prepare('SELECT user_id, support_user FROM login_sessions WHERE token_hash = ?').get(hash(token)) as
-      { user_id: string; support_user: string | null } | undefined;
+    const row = this.db
+      .prepare('SELECT user_id, support_user FROM login_sessions WHERE token_hash = ?')
+      .get(hash(token)) as { user_id: string; support_user: string | null } | undefined;
     if (!row) return;
     this.db.prepare('DELETE FROM login_sessions WHERE token_hash = ?').run(hash(token));
-    if (row.support_user === null) this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(row.user_id);
+    if (row.support_user === null)
+      this.db.prepare('DELETE FROM login_sessions WHERE support_user = ?').run(row.user_id);
   }
 
   /** Removes every expired session and download ticket. */
@@ -111,7 +122,10 @@ export class Sessions {
   issueTicket(user: UserRow, storePath: string): string {
     const ticket = randomBytes(32).toString('hex');
     this.sweep();
-    this.db.prepare('INSERT INTO download_tickets (ticket_hash, school_id, user_id, path, expires_at) VALUES (?, ?, ?, ?, ?)')
+    this.db
+      .prepare(
+        'INSERT INTO download_tickets (ticket_hash, school_id, user_id, path, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(hash(ticket), user.school_id, user.user_id, storePath, this.now() + TICKET_LIFETIME_MS);
     return ticket;
   }
@@ -123,9 +137,15 @@ export class Sessions {
    */
   redeemTicket(schoolId: number, ticket: string | undefined, storePath: string | null): UserRow | null {
     if (ticket === undefined || !TOKEN.test(ticket)) return null;
-    const row = this.db.prepare('DELETE FROM download_tickets WHERE ticket_hash = ? AND school_id = ? RETURNING user_id, path, expires_at')
+    const row = this.db
+      .prepare(
+        'DELETE FROM download_tickets WHERE ticket_hash = ? AND school_id = ? RETURNING user_id, path, expires_at',
+      )
       .get(hash(ticket), schoolId) as { user_id: string; path: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now() || row.path !== storePath) return null;
-    return (this.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(row.user_id, schoolId) as UserRow | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT * FROM users WHERE user_id = ? AND school_id = ?').get(row.user_id, schoolId) as
+        UserRow | undefined) ?? null
+    );
   }
 }

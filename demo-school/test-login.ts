@@ -8,13 +8,22 @@ const ROLE_OF_TYPE: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'paren
 const tokens = new Map<string, Promise<string | null>>();
 
 /** Logs a demo account in (password "demo") at a school's base address; its token, or null. */
-export function demoLogin(base: string, userId: string, schoolId = String(demoValues.school.id)): Promise<string | null> {
+export function demoLogin(
+  base: string,
+  userId: string,
+  schoolId = String(demoValues.school.id),
+): Promise<string | null> {
   const key = `${base}|${userId.toLowerCase()}`;
   let got = tokens.get(key);
   if (!got) {
     const body = Object.entries({ UserID: userId, Password: demoValues.password, SchoolID: schoolId })
-      .map(([k, v]) => `${k}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`).join('&');
-    got = fetch(`${base}1.5/controller.php?action=LOGIN`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      .map(([k, v]) => `${k}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`)
+      .join('&');
+    got = fetch(`${base}1.5/controller.php?action=LOGIN`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    })
       .then((r) => r.json() as Promise<{ SessionToken?: string }>)
       .then((a) => a.SessionToken ?? null);
     tokens.set(key, got);
@@ -36,7 +45,9 @@ export function namedAccount(fields: Record<string, string>): string | undefined
   const role = fields.Role ?? fields.role;
   for (const name of ['StaffID', 'userID', 'UserID']) {
     const v = fields[name];
-    const a = accounts.find((acc) => String(acc.personId) === v && (role === undefined || ROLE_OF_TYPE[acc.type] === role));
+    const a = accounts.find(
+      (acc) => String(acc.personId) === v && (role === undefined || ROLE_OF_TYPE[acc.type] === role),
+    );
     if (a) return a.userId;
   }
   return undefined;
@@ -46,7 +57,11 @@ export function namedAccount(fields: Record<string, string>): string | undefined
  * The fields with the session token of the account they name added (or of `fallback`, for an
  * action whose fields name nobody); as they are when they bring a token of their own.
  */
-export async function withSession(base: string, fields: Record<string, string>, fallback?: string): Promise<Record<string, string>> {
+export async function withSession(
+  base: string,
+  fields: Record<string, string>,
+  fallback?: string,
+): Promise<Record<string, string>> {
   if (fields.SessionToken !== undefined) return fields;
   const account = namedAccount(fields) ?? fallback;
   const token = account ? await demoLogin(base, account) : null;

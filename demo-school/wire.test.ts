@@ -25,13 +25,26 @@ describe('printable', () => {
 describe('decipher', () => {
   const key = 'DemoKey1';
   it('deciphers every value but the plain ones', () => {
-    const fields = wire.decipher([['action', 'LOGIN'], ['UserID', crypt.encryptValue(key, 'parent')]], key, ['action']);
+    const fields = wire.decipher(
+      [
+        ['action', 'LOGIN'],
+        ['UserID', crypt.encryptValue(key, 'parent')],
+      ],
+      key,
+      ['action'],
+    );
     expect({ ...fields }).toEqual({ UserID: 'parent' });
   });
 
   it.each([
     ['a value that is not enciphered', [['UserID', 'parent']]],
-    ['a field sent twice', [['A', crypt.encryptValue(key, '1')], ['A', crypt.encryptValue(key, '1')]]],
+    [
+      'a field sent twice',
+      [
+        ['A', crypt.encryptValue(key, '1')],
+        ['A', crypt.encryptValue(key, '1')],
+      ],
+    ],
     ['a value that deciphers to nothing', [['A', crypt.stringToHex(crypt.des(key, '\0', 1, 0))]]],
   ] as [string, [string, string][]][])('refuses %s', (_name, pairs) => {
     expect(() => wire.decipher(pairs, key)).toThrow(ApiError);

@@ -7,7 +7,10 @@ export type Fields = Record<string, string>;
 
 /** An answer that refuses the request with the app's error envelope. */
 export class ApiError extends Error {
-  constructor(public code: number, message: string) {
+  constructor(
+    public code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -50,8 +53,12 @@ export const wire = {
         }
         chunks.push(chunk);
       });
-      req.on('end', () => { if (!failed) resolve(Buffer.concat(chunks)); });
-      req.on('error', (e) => { if (!failed) reject(e); });
+      req.on('end', () => {
+        if (!failed) resolve(Buffer.concat(chunks));
+      });
+      req.on('error', (e) => {
+        if (!failed) reject(e);
+      });
     });
   },
 
@@ -106,13 +113,17 @@ export const wire = {
     const cut = text.length > max ? text.slice(0, max) : text;
     // eslint-disable-next-line no-control-regex
     const escaped = cut.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
-      c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+      c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+    );
     return text.length > max ? `${escaped}... (${text.length} characters)` : escaped;
   },
 
   json(res: ServerResponse, body: unknown, status = 200): void {
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
     res.end(text);
   },
 

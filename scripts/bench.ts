@@ -50,7 +50,8 @@ function chromiumPath(): string {
 function firstScreenJsKb(outDir: string): number {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g))
+    files.add(m[1]);
   return [...files].map((f) => gzipSync(readFileSync(join(outDir, f))).length / 1024).reduce((a, b) => a + b, 0);
 }
 
@@ -58,17 +59,34 @@ const only = process.argv.slice(2);
 // The school's clock starts at 07:00 of today, before the first lesson: the week the pages
 // show is this one, and no register opens by itself as the lesson being taught.
 const school = await startDemoSchool({ port: 0, log: false, now: new Date(new Date().setHours(7, 0, 0, 0)) });
-const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(school.port), VITE_TARGET: 'release' })) };
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', define, build: { outDir: 'dist-bench', emptyOutDir: true } });
-const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: 'dist-bench' }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+const define = {
+  __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(school.port), VITE_TARGET: 'release' })),
+};
+await build({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  define,
+  build: { outDir: 'dist-bench', emptyOutDir: true },
+});
+const server = await preview({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  build: { outDir: 'dist-bench' },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+});
 const appUrl = server.resolvedUrls!.local[0];
 
-const results: BenchResult[] = [['first screen JavaScript (gzip, KB)', firstScreenJsKb('dist-bench'), FIRST_SCREEN_JS_KB]];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+const results: BenchResult[] = [
+  ['first screen JavaScript (gzip, KB)', firstScreenJsKb('dist-bench'), FIRST_SCREEN_JS_KB],
+];
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+});
 const ctx = makeContext(browser, appUrl, school, RUNS);
 for (const [name, measure] of Object.entries(MEASURES)) {
   if (only.length && !only.includes(name)) continue;
-  results.push(...await measure(ctx));
+  results.push(...(await measure(ctx)));
 }
 await browser.close();
 await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
@@ -81,7 +99,9 @@ for (const [name, value, budget, kind] of results) {
   if (!ok) failed++;
   // Whole requests per second; fractions such as a layout shift to three places.
   const digits = kind === 'floor' ? 0 : budget < 1 ? 3 : 1;
-  console.log(`${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(digits)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`);
+  console.log(
+    `${ok ? 'ok  ' : kind === 'floor' ? 'UNDER' : 'OVER'} ${name}: ${value.toFixed(digits)} (${kind === 'floor' ? 'floor' : 'budget'} ${budget})`,
+  );
 }
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

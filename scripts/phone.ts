@@ -68,7 +68,8 @@ export function encodePng(picture: Picture, opaque = false): Buffer {
  */
 export function compose(logo: Picture, size: number, share: number, background: number[] | null): Picture {
   const data = new Uint8Array(size * size * 4);
-  if (background) for (let i = 0; i < size * size; i++) data.set([background[0], background[1], background[2], 255], i * 4);
+  if (background)
+    for (let i = 0; i < size * size; i++) data.set([background[0], background[1], background[2], 255], i * 4);
   const width = Math.round(size * share);
   const height = Math.round((width * logo.height) / logo.width);
   const left = Math.floor((size - width) / 2);
@@ -132,7 +133,11 @@ const NOTIFICATION_SIZES: [string, number][] = [
 export function monochrome(picture: Picture, background: number[]): Picture {
   const data = new Uint8Array(picture.data.length);
   for (let i = 0; i < data.length; i += 4) {
-    const distance = Math.hypot(picture.data[i] - background[0], picture.data[i + 1] - background[1], picture.data[i + 2] - background[2]);
+    const distance = Math.hypot(
+      picture.data[i] - background[0],
+      picture.data[i + 1] - background[1],
+      picture.data[i + 2] - background[2],
+    );
     const strength = Math.min(1, Math.max(0, (distance - 48) / 96));
     data.set([255, 255, 255, Math.round(strength * picture.data[i + 3])], i);
   }
@@ -155,7 +160,10 @@ export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Written by npm run phone: no backup and no transfer of the app's data. -->
 <data-extraction-rules>
 ${['cloud-backup', 'device-transfer']
-  .map((kind) => `    <${kind}>\n${['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => `        <exclude domain="${domain}" path="." />`).join('\n')}\n    </${kind}>`)
+  .map(
+    (kind) =>
+      `    <${kind}>\n${['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => `        <exclude domain="${domain}" path="." />`).join('\n')}\n    </${kind}>`,
+  )
   .join('\n')}
 </data-extraction-rules>
 `;
@@ -168,7 +176,10 @@ export function makeResources(root = ROOT): string[] {
   const files: [string, Buffer][] = [];
   for (const [density, size] of NOTIFICATION_SIZES) {
     // The shape fills 20 of the 24 dp, as Android's icon grid asks.
-    files.push([`res/icon/android/notification-${density}.png`, encodePng(monochrome(compose(logo, size, 0.84, null), background))]);
+    files.push([
+      `res/icon/android/notification-${density}.png`,
+      encodePng(monochrome(compose(logo, size, 0.84, null), background)),
+    ]);
   }
   files.push(['res/android/xml/data_extraction_rules.xml', Buffer.from(DATA_EXTRACTION_RULES)]);
   for (const [density, legacy, layer] of ANDROID_DENSITIES) {
@@ -180,7 +191,10 @@ export function makeResources(root = ROOT): string[] {
   // Android 12's splash screen: an icon in a circle of 2/3 of the picture.
   files.push(['res/screen/android/splash-icon.png', encodePng(compose(logo, 432, 0.6, background))]);
   files.push(['res/icon/ios/icon-1024.png', encodePng(compose(logo, 1024, 0.86, background), true)]);
-  files.push(['res/screen/ios/Default@2x~universal~anyany.png', encodePng(compose(logo, 2732, 0.33, background), true)]);
+  files.push([
+    'res/screen/ios/Default@2x~universal~anyany.png',
+    encodePng(compose(logo, 2732, 0.33, background), true),
+  ]);
   for (const [name, body] of files) {
     mkdirSync(dirname(join(root, name)), { recursive: true });
     writeFileSync(join(root, name), body);
@@ -197,13 +211,18 @@ function cordovaScript(): Plugin {
 }
 
 /** The release bundle with cordova.js into `outDir`; `env` gives the build settings. */
-export async function buildBundle(outDir: string, env: Record<string, string | undefined> = process.env): Promise<void> {
+export async function buildBundle(
+  outDir: string,
+  env: Record<string, string | undefined> = process.env,
+): Promise<void> {
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     plugins: [cordovaScript()],
-    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings({ ...env, VITE_TARGET: env.VITE_TARGET || 'release' })) },
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(buildSettings({ ...env, VITE_TARGET: env.VITE_TARGET || 'release' })),
+    },
     build: { outDir, emptyOutDir: true },
   });
 }
@@ -214,7 +233,11 @@ export async function buildBundle(outDir: string, env: Record<string, string | u
  */
 export function syncVersion(root = ROOT): string {
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
-  const splash = '#' + logoBackground(readLogo(root)).map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('');
+  const splash =
+    '#' +
+    logoBackground(readLogo(root))
+      .map((c) => c.toString(16).padStart(2, '0').toUpperCase())
+      .join('');
   const file = join(root, 'config.xml');
   const xml = readFileSync(file, 'utf8');
   const next = xml
@@ -228,7 +251,14 @@ export function syncVersion(root = ROOT): string {
 function loopback(address: string): boolean {
   try {
     const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
-    return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '';
+    return (
+      host === 'localhost' ||
+      host.endsWith('.localhost') ||
+      /^127\./.test(host) ||
+      host === '::1' ||
+      host === '0.0.0.0' ||
+      host === ''
+    );
   } catch {
     return true;
   }
@@ -241,11 +271,22 @@ function loopback(address: string): boolean {
  */
 export function releaseProblems(settings: BuildSettings): string[] {
   const problems: string[] = [];
-  if (settings.CRYPT_KEY === DEMO_CRYPT_KEY) problems.push("the key is the demo school's: set VITE_CRYPT_KEY to the schools' key");
-  if (!/^https:\/\//i.test(settings.VESK_URL)) problems.push(`the directory ${settings.VESK_URL} is not https: set VITE_VESK_URL to the directory's https: address`);
-  else if (loopback(settings.VESK_URL)) problems.push(`the directory ${settings.VESK_URL} is on this machine: set VITE_VESK_URL to the directory's address`);
-  if (loopback(settings.LOGGING_URL)) problems.push(`the error log ${settings.LOGGING_URL} is on this machine: set VITE_LOGGING_URL to the error log's https: address`);
-  else if (!/^https:\/\//i.test(settings.LOGGING_URL)) problems.push(`the error log ${settings.LOGGING_URL} is not https: set VITE_LOGGING_URL to its https: address`);
+  if (settings.CRYPT_KEY === DEMO_CRYPT_KEY)
+    problems.push("the key is the demo school's: set VITE_CRYPT_KEY to the schools' key");
+  if (!/^https:\/\//i.test(settings.VESK_URL))
+    problems.push(
+      `the directory ${settings.VESK_URL} is not https: set VITE_VESK_URL to the directory's https: address`,
+    );
+  else if (loopback(settings.VESK_URL))
+    problems.push(
+      `the directory ${settings.VESK_URL} is on this machine: set VITE_VESK_URL to the directory's address`,
+    );
+  if (loopback(settings.LOGGING_URL))
+    problems.push(
+      `the error log ${settings.LOGGING_URL} is on this machine: set VITE_LOGGING_URL to the error log's https: address`,
+    );
+  else if (!/^https:\/\//i.test(settings.LOGGING_URL))
+    problems.push(`the error log ${settings.LOGGING_URL} is not https: set VITE_LOGGING_URL to its https: address`);
   return problems;
 }
 
@@ -272,12 +313,16 @@ export function allowClearHost(root: string, address: string): string | null {
     const manifest = join(android, 'AndroidManifest.xml');
     const xml = readFileSync(manifest, 'utf8');
     if (!xml.includes('android:networkSecurityConfig=')) {
-      writeFileSync(manifest, xml.replace(/<application\b/, '<application android:networkSecurityConfig="@xml/network_security_config"'));
+      writeFileSync(
+        manifest,
+        xml.replace(/<application\b/, '<application android:networkSecurityConfig="@xml/network_security_config"'),
+      );
     }
     const config = join(android, 'res/xml/config.xml');
     const configXml = readFileSync(config, 'utf8');
     const entry = `<access origin="http://${escaped}/*" />`;
-    if (!configXml.includes(entry)) writeFileSync(config, configXml.replace(/<\/widget>\s*$/, `    ${entry}\n</widget>\n`));
+    if (!configXml.includes(entry))
+      writeFileSync(config, configXml.replace(/<\/widget>\s*$/, `    ${entry}\n</widget>\n`));
   }
   const plist = join(root, 'platforms/ios/App/App-Info.plist');
   if (existsSync(plist) && !/^[\d.]+$|:/.test(host)) {
@@ -286,7 +331,8 @@ export function allowClearHost(root: string, address: string): string | null {
       '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n' +
       `\t\t\t<key>${escaped}</key>\n\t\t\t<dict>\n\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n\t\t\t</dict>\n` +
       '\t\t</dict>\n\t</dict>\n';
-    if (!xml.includes('<key>NSAppTransportSecurity</key>')) writeFileSync(plist, xml.replace(/<\/dict>\s*<\/plist>\s*$/, `${exception}</dict>\n</plist>\n`));
+    if (!xml.includes('<key>NSAppTransportSecurity</key>'))
+      writeFileSync(plist, xml.replace(/<\/dict>\s*<\/plist>\s*$/, `${exception}</dict>\n</plist>\n`));
   }
   return host;
 }
@@ -301,7 +347,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (problems.length > 0) {
-    console.log('phone: a development build; a store build (npm run phone -- --release) would stop here:\n' + problems.map((problem) => '  - ' + problem).join('\n'));
+    console.log(
+      'phone: a development build; a store build (npm run phone -- --release) would stop here:\n' +
+        problems.map((problem) => '  - ' + problem).join('\n'),
+    );
   }
   const version = syncVersion();
   const resources = makeResources();

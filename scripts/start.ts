@@ -10,8 +10,19 @@ const demoPort = Number(process.env.DEMO_PORT || DEMO_PORT_DEFAULT);
 const appPort = Number(process.env.APP_PORT || 5173);
 const key = process.env.CRYPT_KEY || DEMO_CRYPT_KEY;
 
-const school = await startDemoSchool({ port: demoPort, key, dbPath: process.env.DEMO_DB, faults: process.argv.includes('--faults'), log: true });
-const settings = buildSettings({ ...process.env, DEMO_PORT: String(school.port), CRYPT_KEY: key, VITE_TARGET: process.env.VITE_TARGET || 'dev' });
+const school = await startDemoSchool({
+  port: demoPort,
+  key,
+  dbPath: process.env.DEMO_DB,
+  faults: process.argv.includes('--faults'),
+  log: true,
+});
+const settings = buildSettings({
+  ...process.env,
+  DEMO_PORT: String(school.port),
+  CRYPT_KEY: key,
+  VITE_TARGET: process.env.VITE_TARGET || 'dev',
+});
 const app = await createServer({
   configFile: 'vite.config.ts',
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

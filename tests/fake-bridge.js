@@ -87,10 +87,17 @@
   document.addEventListener = function addEventListener(type, handler, options) {
     addListener(type, handler, options);
     if (type === 'deviceready' && bridge.readyFired) {
-      setTimeout(() => (typeof handler === 'function' ? handler(new Event('deviceready')) : handler.handleEvent(new Event('deviceready'))), 0);
+      setTimeout(
+        () =>
+          typeof handler === 'function'
+            ? handler(new Event('deviceready'))
+            : handler.handleEvent(new Event('deviceready')),
+        0,
+      );
     }
   };
-  if (installed('device')) window.device = { platform: config.platform, version: config.version, model: 'Fake', uuid: 'fake-device' };
+  if (installed('device'))
+    window.device = { platform: config.platform, version: config.version, model: 'Fake', uuid: 'fake-device' };
   if (installed('Connection')) window.Connection = { NONE: 'none', WIFI: 'wifi', CELL_4G: '4g' };
   if (installed('navigator.connection')) {
     Object.defineProperty(navigator, 'connection', {
@@ -118,7 +125,12 @@
       },
     };
   }
-  if (installed('Camera')) window.Camera = { PictureSourceType: { PHOTOLIBRARY: 0 }, DestinationType: { FILE_URI: 1 }, MediaType: { PICTURE: 0 } };
+  if (installed('Camera'))
+    window.Camera = {
+      PictureSourceType: { PHOTOLIBRARY: 0 },
+      DestinationType: { FILE_URI: 1 },
+      MediaType: { PICTURE: 0 },
+    };
 
   function FileTransfer() {}
   FileTransfer.prototype.download = function download(url, target, success, failure) {
@@ -144,7 +156,10 @@
       bridge.checkedPermissions.push(permission);
       setTimeout(() => {
         if (bridge.config.storagePermission === 'error') failure('check failed');
-        else success({ hasPermission: grantable(permission) && (answered[permission] ?? !!bridge.config.storagePermission) });
+        else
+          success({
+            hasPermission: grantable(permission) && (answered[permission] ?? !!bridge.config.storagePermission),
+          });
       }, 0);
     },
     // A permission the manifest does not declare for this level is refused at once, with no dialog.
@@ -236,20 +251,21 @@
     };
   }
 
-  if (installed('PushNotification')) window.PushNotification = {
-    init(options) {
-      bridge.pushInits.push(options);
-      return {
-        on(kind, handler) {
-          (bridge.pushHandlers[kind] = bridge.pushHandlers[kind] || []).push(handler);
-        },
-        setApplicationIconBadgeNumber(success, failure, count) {
-          bridge.badges.push(count);
-          success();
-        },
-      };
-    },
-  };
+  if (installed('PushNotification'))
+    window.PushNotification = {
+      init(options) {
+        bridge.pushInits.push(options);
+        return {
+          on(kind, handler) {
+            (bridge.pushHandlers[kind] = bridge.pushHandlers[kind] || []).push(handler);
+          },
+          setApplicationIconBadgeNumber(success, failure, count) {
+            bridge.badges.push(count);
+            success();
+          },
+        };
+      },
+    };
 
   if (typeof config.readyAfter === 'number') setTimeout(() => bridge.ready(), config.readyAfter);
 })();

@@ -50,10 +50,14 @@ export function ensurePrepared(): void {
 }
 
 /** The plugin list cordova.js reads at start on the platform: its modules and the installed versions. */
-export function pluginList(platform: PhonePlatform = 'android'): { modules: PluginModule[]; metadata: Record<string, string> } {
+export function pluginList(platform: PhonePlatform = 'android'): {
+  modules: PluginModule[];
+  metadata: Record<string, string>;
+} {
   const source = readFileSync(PLUGIN_LISTS[platform], 'utf8');
   const module: { exports: PluginModule[] & { metadata?: Record<string, string> } } = { exports: [] };
-  const define = (_name: string, factory: (require: unknown, exports: unknown, module: unknown) => void) => factory(null, {}, module);
+  const define = (_name: string, factory: (require: unknown, exports: unknown, module: unknown) => void) =>
+    factory(null, {}, module);
   new Function('cordova', source)({ define });
   return { modules: [...module.exports], metadata: module.exports.metadata ?? {} };
 }
@@ -69,7 +73,8 @@ export function manifestPermissions(): DeclaredPermission[] {
 }
 
 export function targetSdk(): number {
-  return (JSON.parse(readFileSync(join(ANDROID, 'cdv-gradle-config.json'), 'utf8')) as { SDK_VERSION: number }).SDK_VERSION;
+  return (JSON.parse(readFileSync(join(ANDROID, 'cdv-gradle-config.json'), 'utf8')) as { SDK_VERSION: number })
+    .SDK_VERSION;
 }
 
 const cached = new Map<PhonePlatform, PreparedPhone>();
@@ -80,7 +85,11 @@ export function preparedPhone(platform: PhonePlatform = 'android'): PreparedPhon
   if (known) return known;
   const plugins = pluginList(platform).modules.flatMap((m) => [...(m.clobbers ?? []), ...(m.merges ?? [])]);
   // iOS asks for no Android permission: its bridge declares none.
-  const prepared = { plugins: [...new Set(plugins)], permissions: platform === 'android' ? manifestPermissions() : [], targetSdk: targetSdk() };
+  const prepared = {
+    plugins: [...new Set(plugins)],
+    permissions: platform === 'android' ? manifestPermissions() : [],
+    targetSdk: targetSdk(),
+  };
   cached.set(platform, prepared);
   return prepared;
 }

@@ -29,20 +29,43 @@ function fill(answer: Record<string, unknown>, startDate: string): Record<string
   const week = Number(answer.TimetableWeek) || 1;
   const own = ((answer.Lessons as Lesson[]) ?? []).filter((l) => Number(l.WeekNumber) === week);
   const template = own[0] ?? (answer.Lessons as Lesson[])[0];
-  const periods = [['08:50', '09:50'], ['09:50', '10:50'], ['11:10', '12:10'], ['12:10', '13:10'], ['14:00', '15:00']];
+  const periods = [
+    ['08:50', '09:50'],
+    ['09:50', '10:50'],
+    ['11:10', '12:10'],
+    ['12:10', '13:10'],
+    ['14:00', '15:00'],
+  ];
   const lessons: Lesson[] = [];
   for (let i = 0; i < 40; i++) {
     const [from, to] = periods[i % 5];
-    lessons.push({ ...template, DayOfWeek: (Math.floor(i / 5) % 5) + 1, StartTime: from, EndTime: to, WeekNumber: week, PeriodNumber: i % 5 + 1,
-      ClassName: `B${i}`, RoomCode: `R${i}`, IsCoverLesson: i % 9 === 0 ? '1' : '0' });
+    lessons.push({
+      ...template,
+      DayOfWeek: (Math.floor(i / 5) % 5) + 1,
+      StartTime: from,
+      EndTime: to,
+      WeekNumber: week,
+      PeriodNumber: (i % 5) + 1,
+      ClassName: `B${i}`,
+      RoomCode: `R${i}`,
+      IsCoverLesson: i % 9 === 0 ? '1' : '0',
+    });
   }
   const day = (n: number) => {
     const d = new Date(startDate.slice(0, 10) + 'T12:00:00Z');
     d.setUTCDate(d.getUTCDate() + n);
     return d.toISOString().slice(0, 10);
   };
-  const allDay = [0, 2, 4].map((n, i) => ({ Subject: `All-day ${i + 1}`, Description: '', EventStart: { date: `${day(n)} 00:00:00` },
-    EventEnd: { date: `${day(n + 1 + i)} 00:00:00` }, AllDayEvent: 1, IsSchoolClosed: 0, color: '#6a1b9a', EventRecurrenceRule: '' }));
+  const allDay = [0, 2, 4].map((n, i) => ({
+    Subject: `All-day ${i + 1}`,
+    Description: '',
+    EventStart: { date: `${day(n)} 00:00:00` },
+    EventEnd: { date: `${day(n + 1 + i)} 00:00:00` },
+    AllDayEvent: 1,
+    IsSchoolClosed: 0,
+    color: '#6a1b9a',
+    EventRecurrenceRule: '',
+  }));
   return { ...answer, Lessons: lessons, Events: [...((answer.Events as unknown[]) ?? []), ...allDay] };
 }
 
@@ -97,7 +120,7 @@ async function staffPage(ctx: Parameters<BenchMeasure>[0], throttle: number): Pr
   let asked = 0;
   await page.route('**/controller.php?action=GET_STAFF_TIMETABLE*', async (route) => {
     const response = await route.fetch();
-    const body = await response.json() as Record<string, unknown>;
+    const body = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: body.Lessons ? fill(body, monday(asked++)) : body });
   });
   return page;
@@ -117,7 +140,9 @@ function chunkKb(): number {
 
 function feedsChunkKb(): number {
   const dir = 'dist-bench/assets';
-  return readdirSync(dir).filter((f) => /^recurrence-.*\.js$/.test(f)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length / 1024, 0);
+  return readdirSync(dir)
+    .filter((f) => /^recurrence-.*\.js$/.test(f))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length / 1024, 0);
 }
 
 export const calendarBench: BenchMeasure = async (ctx) => {
@@ -135,7 +160,12 @@ export const calendarBench: BenchMeasure = async (ctx) => {
       await page.fill('#login-school', 'DEMO');
       await page.fill('#login-user', 'staff');
       await page.fill('#login-password', 'demo');
-      const [shown, all] = await untilPainted(page, 'calendar:first', () => page.locator('#login-button').tap(), 'calendar:rest');
+      const [shown, all] = await untilPainted(
+        page,
+        'calendar:first',
+        () => page.locator('#login-button').tap(),
+        'calendar:rest',
+      );
       first.push(shown);
       whole.push(all);
       await page.waitForSelector('.cal-grid .cal-event', { timeout: 30000 });
@@ -144,15 +174,31 @@ export const calendarBench: BenchMeasure = async (ctx) => {
       if (lessons < 40) throw new Error(`the week shows ${lessons} boxes, fewer than the 40 lessons asked for`);
       week.push((await untilPainted(page, 'calendar:week', () => page.locator('#timetable-next').tap()))[0]);
       await page.waitForFunction("!document.getElementById('busy-overlay')");
-      toDay.push((await untilPainted(page, 'calendar:to-day', () => page.evaluate("document.querySelectorAll('.cal-day-header')[2].click()")))[0]);
-      toWeek.push((await untilPainted(page, 'calendar:to-week', () => page.evaluate("document.querySelector('.cal-day-header').click()")))[0]);
+      toDay.push(
+        (
+          await untilPainted(page, 'calendar:to-day', () =>
+            page.evaluate("document.querySelectorAll('.cal-day-header')[2].click()"),
+          )
+        )[0],
+      );
+      toWeek.push(
+        (
+          await untilPainted(page, 'calendar:to-week', () =>
+            page.evaluate("document.querySelector('.cal-day-header').click()"),
+          )
+        )[0],
+      );
       await page.context().close();
     }
     // The budgets hold at 4x; at 1x the same figures are shown against them.
     const budget = (ms: number) => ms;
     results.push(
       [`calendar first render, 40 lessons (ms, ${throttle}x CPU)`, median(first), budget(BUDGETS.firstMs)],
-      [`calendar first render with the boxes out of view, whole week in the page (ms, ${throttle}x CPU)`, median(whole), budget(BUDGETS.wholeMs)],
+      [
+        `calendar first render with the boxes out of view, whole week in the page (ms, ${throttle}x CPU)`,
+        median(whole),
+        budget(BUDGETS.wholeMs),
+      ],
       [`calendar week change (ms, ${throttle}x CPU)`, median(week), budget(BUDGETS.weekMs)],
       [`calendar week to day (ms, ${throttle}x CPU)`, median(toDay), budget(BUDGETS.toDayMs)],
       [`calendar day to week (ms, ${throttle}x CPU)`, median(toWeek), budget(BUDGETS.toWeekMs)],

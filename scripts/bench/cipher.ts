@@ -49,7 +49,9 @@ function openSslMsPerMb(key: Buffer): number | null {
     for (let i = 0; i < ${REPEATS}; i++) { const s = performance.now(); run(); times.push(performance.now() - s); }
     times.sort((a, b) => a - b);
     process.stdout.write(String(times[Math.floor(times.length / 2)]));`;
-  const child = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', script, key.toString('hex')], { encoding: 'utf8' });
+  const child = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', script, key.toString('hex')], {
+    encoding: 'utf8',
+  });
   if (child.status !== 0) return null;
   return Number(child.stdout);
 }
@@ -61,7 +63,10 @@ export const cipherBench: BenchMeasure = async (ctx) => {
   const binary = data.toString('latin1');
   const ours = timed(() => crypt.des(binaryKey, binary, 1, 0));
 
-  const hex = crypt.encryptValue(DEMO_CRYPT_KEY, 'Tëxt of a notice, with an attachment list. '.repeat(Math.ceil(MB / 45)));
+  const hex = crypt.encryptValue(
+    DEMO_CRYPT_KEY,
+    'Tëxt of a notice, with an attachment list. '.repeat(Math.ceil(MB / 45)),
+  );
   const hexMb = (hex.length - 2) / 2 / MB;
   const decipher = timed(() => crypt.decryptValue(DEMO_CRYPT_KEY, hex)) / hexMb;
 
@@ -71,8 +76,12 @@ export const cipherBench: BenchMeasure = async (ctx) => {
   const url = `${ctx.school.url}${demoValues.school.basePath}1.5/controller.php?action=LOG_OUT`;
   const post = async (): Promise<number> => {
     const start = performance.now();
-    const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
-    const answer = await r.json() as { type?: string };
+    const r = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const answer = (await r.json()) as { type?: string };
     if (answer.type !== 'SUCCESS') throw new Error(`The large body was refused: ${JSON.stringify(answer)}`);
     return performance.now() - start;
   };
@@ -82,15 +91,26 @@ export const cipherBench: BenchMeasure = async (ctx) => {
 
   const results: BenchResult[] = [
     [`DES encipher in Node, ours (ms per MB; ${(1000 / ours).toFixed(1)} MB/s)`, ours, BUDGETS.encipherMsPerMb],
-    [`request values deciphered from hex to text (ms per MB; ${(1000 / decipher).toFixed(1)} MB/s)`, decipher, BUDGETS.decipherMsPerMb],
-    [`demo school answer to a ${Math.round(body.length / 1024)} kB form body (ms)`, median(bodyTimes), BUDGETS.largeBodyMs],
+    [
+      `request values deciphered from hex to text (ms per MB; ${(1000 / decipher).toFixed(1)} MB/s)`,
+      decipher,
+      BUDGETS.decipherMsPerMb,
+    ],
+    [
+      `demo school answer to a ${Math.round(body.length / 1024)} kB form body (ms)`,
+      median(bodyTimes),
+      BUDGETS.largeBodyMs,
+    ],
   ];
   const openssl = openSslMsPerMb(key);
   if (openssl === null) {
     console.log('cipher: OpenSSL des-ecb (legacy provider) is not available here; no comparison');
   } else {
-    results.push([`DES encipher, ours against OpenSSL des-ecb at ${(1000 / openssl).toFixed(1)} MB/s (times slower)`,
-      ours / openssl, BUDGETS.againstOpenSsl]);
+    results.push([
+      `DES encipher, ours against OpenSSL des-ecb at ${(1000 / openssl).toFixed(1)} MB/s (times slower)`,
+      ours / openssl,
+      BUDGETS.againstOpenSsl,
+    ]);
   }
   return results;
 };

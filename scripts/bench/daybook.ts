@@ -22,11 +22,21 @@ async function drawingChunkKb(define: Record<string, string>): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-daybook-'));
   try {
     await build({
-      configFile: 'vite.config.ts', logLevel: 'warn', define,
-      build: { outDir, emptyOutDir: true, lib: { entry: 'src/daybook/daybook.ts', formats: ['es'], fileName: 'daybook' } },
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      define,
+      build: {
+        outDir,
+        emptyOutDir: true,
+        lib: { entry: 'src/daybook/daybook.ts', formats: ['es'], fileName: 'daybook' },
+      },
     });
-    const chunks = readdirSync(outDir, { recursive: true }).map(String).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
-    const drawing = chunks.map((f) => readFileSync(join(outDir, f))).filter((b) => b.includes('StaticCanvas') && !b.includes('GET_PUPIL_DAYBOOK'));
+    const chunks = readdirSync(outDir, { recursive: true })
+      .map(String)
+      .filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
+    const drawing = chunks
+      .map((f) => readFileSync(join(outDir, f)))
+      .filter((b) => b.includes('StaticCanvas') && !b.includes('GET_PUPIL_DAYBOOK'));
     return drawing.reduce((sum, b) => sum + gzipSync(b).length / 1024, 0);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -34,10 +44,17 @@ async function drawingChunkKb(define: Record<string, string>): Promise<number> {
 }
 
 export const daybookBench: BenchMeasure = async (ctx) => {
-  const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(ctx.school.port), VITE_TARGET: 'release' })) };
+  const define = {
+    __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(ctx.school.port), VITE_TARGET: 'release' })),
+  };
   const chunkKb = await drawingChunkKb(define);
 
-  const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', define, server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false } });
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    define,
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+  });
   await server.listen();
   const devUrl = server.resolvedUrls!.local[0];
   const times: number[] = [];
@@ -71,14 +88,44 @@ export const daybookBench: BenchMeasure = async (ctx) => {
         const { $data } = await import('/src/server/data.ts');
         const { $config } = await import('/src/shell/config.ts');
         // An answer of 30 fields: the check-in entry's fields without its files, repeated as needed.
-        const list = await new Promise<unknown>((resolve) => $data.get('controller', 'GET_PUPIL_DAYBOOK', {
-          PupilID: '20001', UserID: $config.UserID, StaffID: $config.StaffID, Role: 'staff', SortFilter: '005_1', SortSubFilter: '0',
-          FromDate: '2026-12-1 00:00:00', ToDate: '2026-12-31 23:59:59',
-        }, false, resolve));
-        const record = (list as { ItemID: number; TemplateID: number; ItemTypeText: string }[][])[6].find((r) => r.ItemTypeText === 'After an incident')!;
-        const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) => $data.get('controller', 'GET_PUPIL_DAYBOOK_ITEM', {
-          PupilID: '20001', ID: record.ItemID, EntityType: record.TemplateID, ElementType: 5, Role: 'staff', Template: true, UserID: $config.UserID,
-        }, false, (a) => resolve(a as { TemplateFieldKindID: number }[])));
+        const list = await new Promise<unknown>((resolve) =>
+          $data.get(
+            'controller',
+            'GET_PUPIL_DAYBOOK',
+            {
+              PupilID: '20001',
+              UserID: $config.UserID,
+              StaffID: $config.StaffID,
+              Role: 'staff',
+              SortFilter: '005_1',
+              SortSubFilter: '0',
+              FromDate: '2026-12-1 00:00:00',
+              ToDate: '2026-12-31 23:59:59',
+            },
+            false,
+            resolve,
+          ),
+        );
+        const record = (list as { ItemID: number; TemplateID: number; ItemTypeText: string }[][])[6].find(
+          (r) => r.ItemTypeText === 'After an incident',
+        )!;
+        const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) =>
+          $data.get(
+            'controller',
+            'GET_PUPIL_DAYBOOK_ITEM',
+            {
+              PupilID: '20001',
+              ID: record.ItemID,
+              EntityType: record.TemplateID,
+              ElementType: 5,
+              Role: 'staff',
+              Template: true,
+              UserID: $config.UserID,
+            },
+            false,
+            (a) => resolve(a as { TemplateFieldKindID: number }[]),
+          ),
+        );
         const usable = fields.filter((f) => f.TemplateFieldKindID !== 7 && f.TemplateFieldKindID !== 43);
         const answer = Array.from({ length: 30 }, (_v, i) => usable[i % usable.length]);
         const li = document.createElement('li');
@@ -88,7 +135,14 @@ export const daybookBench: BenchMeasure = async (ctx) => {
         table.append(document.createElement('tbody'));
         li.append(table);
         document.querySelector('#pupil-body .daybook-entries')!.append(li);
-        const ref = { index: 6, messageIndex: 0, itemID: record.ItemID, templateID: record.TemplateID, SortFilter: 5, EntityType: 5 };
+        const ref = {
+          index: 6,
+          messageIndex: 0,
+          itemID: record.ItemID,
+          templateID: record.TemplateID,
+          SortFilter: 5,
+          EntityType: 5,
+        };
         const start = performance.now();
         $daybook._fill(li, table, ref, answer as never);
         void document.body.offsetHeight;

@@ -31,9 +31,16 @@ const bridge = fileURLToPath(new URL('../../tests/fake-bridge.js', import.meta.u
 
 export function makeContext(browser: Browser, appUrl: string, school: DemoSchool, runs: number): BenchContext {
   return {
-    browser, appUrl, school, runs,
+    browser,
+    appUrl,
+    school,
+    runs,
     async phonePage(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle ?? 4 });

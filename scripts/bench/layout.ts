@@ -14,7 +14,11 @@ const STILL_MS = 1000;
 /** Longest wait for a screen to become still, ms. */
 const SETTLE_LIMIT_MS = 8000;
 
-interface Shift { at: number; value: number; input: boolean }
+interface Shift {
+  at: number;
+  value: number;
+  input: boolean;
+}
 
 /** Keeps the page's layout shifts from its start. */
 function noteShifts(page: Page): Promise<void> {
@@ -28,7 +32,8 @@ function noteShifts(page: Page): Promise<void> {
   })()`);
 }
 
-const shifts = (page: Page): Promise<Shift[]> => page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+const shifts = (page: Page): Promise<Shift[]> =>
+  page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 /**
@@ -66,7 +71,13 @@ async function open(page: Page, target: string, ready: string, menu = false): Pr
 type Figures = Record<string, number>;
 
 /** The login form, then the user's home after the login tap. */
-async function loginAndHome(ctx: BenchContext, user: string, home: string, figures: Figures, homeName: string): Promise<Page> {
+async function loginAndHome(
+  ctx: BenchContext,
+  user: string,
+  home: string,
+  figures: Figures,
+  homeName: string,
+): Promise<Page> {
   const page = await ctx.phonePage();
   await noteShifts(page);
   await page.goto(ctx.appUrl);
@@ -91,8 +102,18 @@ async function parentScreens(ctx: BenchContext, figures: Figures): Promise<void>
 
 async function staffScreens(ctx: BenchContext, figures: Figures): Promise<void> {
   const page = await loginAndHome(ctx, 'staff', '#content .cal-grid .cal-event', figures, 'staff home');
-  figures['class register'] = await open(page, '#menu-register-class', '#register-filters:not([hidden]), #register-entries > li', true);
-  figures['session register'] = await open(page, '#menu-register-session', '#register-filters:not([hidden]), #register-entries > li', true);
+  figures['class register'] = await open(
+    page,
+    '#menu-register-class',
+    '#register-filters:not([hidden]), #register-entries > li',
+    true,
+  );
+  figures['session register'] = await open(
+    page,
+    '#menu-register-session',
+    '#register-filters:not([hidden]), #register-entries > li',
+    true,
+  );
   // Last, as the record opens over the list and its daybook inside the record.
   figures['pupil list'] = await open(page, '#menu-pupils', '#pupil-list [data-pupil-id]', true);
   figures['a pupil record'] = await open(page, '#pupil-list [data-pupil-id]', '.pupil-panel .pupil-card');
@@ -114,6 +135,9 @@ export const layoutBench: BenchMeasure = async (ctx) => {
     await supportScreens(ctx, figures);
     runs.push(figures);
   }
-  return Object.keys(runs[0]).map((screen): BenchResult =>
-    [`layout shift, ${screen} (cumulative, 4x CPU)`, median(runs.map((f) => f[screen])), BUDGET]);
+  return Object.keys(runs[0]).map((screen): BenchResult => [
+    `layout shift, ${screen} (cumulative, 4x CPU)`,
+    median(runs.map((f) => f[screen])),
+    BUDGET,
+  ]);
 };

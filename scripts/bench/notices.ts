@@ -27,16 +27,22 @@ export const noticesBench: BenchMeasure = async (ctx) => {
     await page.locator('#menu-button').tap();
     await page.waitForTimeout(400);
     await page.locator('#menu-notices').tap();
-    await page.waitForFunction(() => document.querySelectorAll('#notice-list .notice-entry').length === 20, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelectorAll('#notice-list .notice-entry').length === 20, undefined, {
+      timeout: 30000,
+    });
     first.push(await last(page, 'notices:first-page'));
     await page.locator('#notice-list').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForFunction(() => document.querySelectorAll('#notice-list .notice-entry').length === 40, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelectorAll('#notice-list .notice-entry').length === 40, undefined, {
+      timeout: 30000,
+    });
     append.push(await last(page, 'notices:append'));
     await page.locator('#notice-list .notice-entry').first().tap();
-    await page.waitForFunction(() => performance.getEntriesByName('notices:open', 'measure').length > 0, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => performance.getEntriesByName('notices:open', 'measure').length > 0, undefined, {
+      timeout: 30000,
+    });
     open.push(await last(page, 'notices:open'));
     await page.context().close();
   }

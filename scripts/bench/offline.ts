@@ -18,23 +18,28 @@ export const offlineBench: BenchMeasure = async (ctx) => {
     await page.waitForTimeout(1000);
     await page.context().setOffline(true);
     await page.evaluate(() => {
-      const bridge = (window as unknown as { __bridge: { config: { connection: string }; fire(name: string): void } }).__bridge;
+      const bridge = (window as unknown as { __bridge: { config: { connection: string }; fire(name: string): void } })
+        .__bridge;
       bridge.config.connection = 'none';
       bridge.fire('offline');
     });
-    const measured = page.evaluate(() => new Promise<number>((resolve) => {
-      const content = document.getElementById('content')!;
-      let start: number | null = null;
-      // The loader empties the content area when it starts building the home.
-      const observer = new MutationObserver((records) => {
-        if (start === null && records.some((r) => r.target === content && r.removedNodes.length > 0)) start = performance.now();
-        if (start !== null && content.querySelector('.children-list .pupil-entry')) {
-          observer.disconnect();
-          resolve(performance.now() - start);
-        }
-      });
-      observer.observe(content, { childList: true, subtree: true });
-    }));
+    const measured = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const content = document.getElementById('content')!;
+          let start: number | null = null;
+          // The loader empties the content area when it starts building the home.
+          const observer = new MutationObserver((records) => {
+            if (start === null && records.some((r) => r.target === content && r.removedNodes.length > 0))
+              start = performance.now();
+            if (start !== null && content.querySelector('.children-list .pupil-entry')) {
+              observer.disconnect();
+              resolve(performance.now() - start);
+            }
+          });
+          observer.observe(content, { childList: true, subtree: true });
+        }),
+    );
     await page.locator('#header .school-logo').tap();
     times.push(await measured);
     await page.context().close();

@@ -25,7 +25,8 @@ function noteParses(page: Page): Promise<void> {
     (window as unknown as { __parsed: Record<string, number> }).__parsed = seen;
     JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
       if (typeof text === 'string') {
-        for (const field of ['"PupilMarkers"', '"pupilPhoto"']) if (text.includes(field)) seen[field] = performance.now();
+        for (const field of ['"PupilMarkers"', '"pupilPhoto"'])
+          if (text.includes(field)) seen[field] = performance.now();
       }
       return parse(text, reviver);
     } as typeof JSON.parse;
@@ -72,7 +73,11 @@ export const pupilsBench: BenchMeasure = async (ctx) => {
     await page.waitForSelector('#menu-pupils', { state: 'attached' });
     await page.locator('#menu-button').tap();
     await page.locator('#menu-pupils').tap();
-    await page.waitForFunction(() => document.querySelectorAll('#pupil-list [data-pupil-id]').length === 20, undefined, { timeout: 30000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#pupil-list [data-pupil-id]').length === 20,
+      undefined,
+      { timeout: 30000 },
+    );
     await page.waitForSelector('#busy-overlay', { state: 'detached' });
 
     // The list listens for scrolling only 200 ms after the screen is built: a scroll before that loads nothing.

@@ -59,7 +59,20 @@ export const registersBench: BenchMeasure = async (ctx) => {
   await page.waitForSelector('#register-filters:not([hidden])', { timeout: 30000 });
   // The register date: the big set's lesson day.
   const [year, month, day] = lesson.Date.split('-');
-  const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  const months = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
   await choose(page, 'register-date .year-to', year);
   await choose(page, 'register-date .month-to', months[Number(month) - 1]);
   await choose(page, 'register-date .day-to', day);
@@ -78,10 +91,16 @@ export const registersBench: BenchMeasure = async (ctx) => {
     const before = (await taken(page, 'register-draw')).length;
     if (run > 0) await page.locator('#register-header').tap();
     await page.locator('#register-go').tap();
-    await page.waitForFunction((n) => ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-draw'] ?? []).length > n, before, { timeout: 30000 });
+    await page.waitForFunction(
+      (n) =>
+        ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-draw'] ?? []).length > n,
+      before,
+      { timeout: 30000 },
+    );
     await page.waitForSelector('#busy-overlay', { state: 'detached' });
     draws.push((await taken(page, 'register-draw')).at(-1) as number);
-    if ((await page.locator('#register-entries > li').count()) !== registerSeed.bigClass.size) throw new Error('The register did not show the big set');
+    if ((await page.locator('#register-entries > li').count()) !== registerSeed.bigClass.size)
+      throw new Error('The register did not show the big set');
 
     const first = (await page.locator('#register-entries > li').first().boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
@@ -93,7 +112,12 @@ export const registersBench: BenchMeasure = async (ctx) => {
     const drawn = (await taken(page, 'register-mark-drawn')).length;
     const ended = (await taken(page, 'register-swipe-end')).length;
     await drag(cdp, first.x + 60, first.y + first.height / 2, 200, true);
-    await page.waitForFunction((n) => ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-mark-drawn'] ?? []).length > n, drawn);
+    await page.waitForFunction(
+      (n) =>
+        ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-mark-drawn'] ?? [])
+          .length > n,
+      drawn,
+    );
     await cdp.detach();
     const end = (await taken(page, 'register-swipe-end')).slice(ended);
     const redraw = (await taken(page, 'register-mark-drawn')).slice(drawn);

@@ -30,7 +30,9 @@ export const settingsBench: BenchMeasure = async (ctx) => {
     await page.locator('#language-group .dropdown-toggle').tap();
     start = Date.now();
     await page.locator('#language-group [role="option"]', { hasText: 'Español' }).tap();
-    await page.waitForFunction(() => document.querySelector('#content .settings-title')?.textContent === 'Preferencias');
+    await page.waitForFunction(
+      () => document.querySelector('#content .settings-title')?.textContent === 'Preferencias',
+    );
     languageTimes.push(Date.now() - start);
     await page.context().close();
   }

@@ -17,9 +17,16 @@ const BUDGETS = {
 };
 
 /** An element the page watches for: the first one matching the selector (with one of the texts, if given) that is visible. */
-interface Watched { name: string; selector: string; texts?: string[] }
+interface Watched {
+  name: string;
+  selector: string;
+  texts?: string[];
+}
 
-interface ShellTimes { seen: Record<string, number>; tap: number | null }
+interface ShellTimes {
+  seen: Record<string, number>;
+  tap: number | null;
+}
 
 /**
  * Notes, in the page, the time of the last touch or pointer press on the login button and,
@@ -60,7 +67,8 @@ function noteTimes(page: Page, watched: Watched[]): Promise<void> {
   })()`);
 }
 
-const times = (page: Page): Promise<ShellTimes> => page.evaluate(() => (window as unknown as { __shell: ShellTimes }).__shell);
+const times = (page: Page): Promise<ShellTimes> =>
+  page.evaluate(() => (window as unknown as { __shell: ShellTimes }).__shell);
 
 /**
  * Waits, from now, for the page to say that the watched element was seen. The page tells it on
@@ -73,14 +81,23 @@ function seen(page: Page, name: string): Promise<unknown> {
 
 /** The divisions (class names) of the demo staff account's own lessons, as their boxes show them. */
 function staffDivisions(ctx: BenchContext): string[] {
-  const rows = ctx.school.db.prepare(`SELECT DISTINCT d.name FROM timetable t JOIN classes c ON c.id = t.class_id
-    JOIN divisions d ON d.id = c.division_id WHERE t.staff_id = ?`).all(demoValues.accounts.staff.personId) as { name: string }[];
+  const rows = ctx.school.db
+    .prepare(
+      `SELECT DISTINCT d.name FROM timetable t JOIN classes c ON c.id = t.class_id
+    JOIN divisions d ON d.id = c.division_id WHERE t.staff_id = ?`,
+    )
+    .all(demoValues.accounts.staff.personId) as { name: string }[];
   if (!rows.length) throw new Error('the demo staff account has no lessons');
   return rows.map((r) => r.name);
 }
 
 /** One cold start: the login form's time from page start, then the login tap to the home's figure. */
-async function once(ctx: BenchContext, throttle: number, user: 'parent' | 'staff', home: Watched): Promise<[number, number]> {
+async function once(
+  ctx: BenchContext,
+  throttle: number,
+  user: 'parent' | 'staff',
+  home: Watched,
+): Promise<[number, number]> {
   const page = await ctx.phonePage({ throttle });
   await noteTimes(page, [{ name: 'login', selector: '#login-form' }, home]);
   const loginSeen = seen(page, 'login');
@@ -118,8 +135,16 @@ export const shellBench: BenchMeasure = async (ctx) => {
     // The budgets are set for 4x; at 1x the same budgets hold.
     results.push(
       [`page start to login form (ms, ${throttle}x CPU, in-page clock)`, median(login), BUDGETS.loginScreenMs],
-      [`login tap to parent home, children shown (ms, ${throttle}x CPU, in-page clock)`, median(parent), BUDGETS.parentHomeMs],
-      [`login tap to staff home, this week's lessons drawn (ms, ${throttle}x CPU, in-page clock)`, median(staff), BUDGETS.staffHomeMs],
+      [
+        `login tap to parent home, children shown (ms, ${throttle}x CPU, in-page clock)`,
+        median(parent),
+        BUDGETS.parentHomeMs,
+      ],
+      [
+        `login tap to staff home, this week's lessons drawn (ms, ${throttle}x CPU, in-page clock)`,
+        median(staff),
+        BUDGETS.staffHomeMs,
+      ],
     );
   }
   return results;

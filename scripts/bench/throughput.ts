@@ -91,7 +91,8 @@ function load(address: string): Promise<number> {
 /** The demo school in a process of its own on a free port; its address once it listens. */
 function startSchool(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'demo-school/main.ts', '--quiet'], {
-    env: { ...process.env, DEMO_PORT: '0', DEMO_DB: '' }, stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DEMO_PORT: '0', DEMO_DB: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -111,7 +112,9 @@ function startSchool(): Promise<{ url: string; child: ChildProcess }> {
 
 const enc = (value: string): string => crypt.encryptValue(DEMO_CRYPT_KEY, value);
 const query = (fields: Record<string, string>): string =>
-  Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`).join('&');
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`)
+    .join('&');
 
 export const throughputBench: BenchMeasure = async () => {
   const { url, child } = await startSchool();
@@ -132,15 +135,32 @@ async function measure(school: string) {
   if (!token) throw new Error('the demo staff account did not log in');
   // The fields in the order the app sends them: its own, then the session token; SchoolID in its place.
   const config = `${base}1.5/resource.php?action=CONFIG&${query({
-    UserID: staff.userId, SchoolID: String(demoValues.school.id), StaffID: String(staff.personId), Role: 'staff', SessionToken: token,
+    UserID: staff.userId,
+    SchoolID: String(demoValues.school.id),
+    StaffID: String(staff.personId),
+    Role: 'staff',
+    SessionToken: token,
   })}`;
-  for (const [address, wanted] of [[directory, '"type":"SUCCESS"'], [config, '"AcademicYears"']]) {
+  for (const [address, wanted] of [
+    [directory, '"type":"SUCCESS"'],
+    [config, '"AcademicYears"'],
+  ]) {
     const text = await (await fetch(address)).text();
     if (!text.includes(wanted)) throw new Error(`the demo school's answer lacks ${wanted}: ${text.slice(0, 200)}`);
   }
   const results: BenchResult[] = [
-    [`demo school directory lookup at ${CONNECTIONS} connections (requests/s, at least)`, await load(directory), FLOORS.directory, 'floor'],
-    [`demo school CONFIG at ${CONNECTIONS} connections (requests/s, at least)`, await load(config), FLOORS.config, 'floor'],
+    [
+      `demo school directory lookup at ${CONNECTIONS} connections (requests/s, at least)`,
+      await load(directory),
+      FLOORS.directory,
+      'floor',
+    ],
+    [
+      `demo school CONFIG at ${CONNECTIONS} connections (requests/s, at least)`,
+      await load(config),
+      FLOORS.config,
+      'floor',
+    ],
   ];
   return results;
 }

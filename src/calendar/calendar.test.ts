@@ -16,7 +16,12 @@ beforeAll(() => {
 });
 
 type Get = typeof $data.get;
-let requests: { action: string; fields: Record<string, unknown>; success?: (a: unknown) => void; error?: (a: unknown) => void }[];
+let requests: {
+  action: string;
+  fields: Record<string, unknown>;
+  success?: (a: unknown) => void;
+  error?: (a: unknown) => void;
+}[];
 
 beforeEach(() => {
   requests = [];
@@ -26,8 +31,14 @@ beforeEach(() => {
   $config.UserTypeID = 3;
   $config.UserID = 'parent';
   $config.FIRST_DAY = 1;
-  $language._data = { daysOfWeek: 'Sun,Mon,Tue,Wed,Thu,Fri,Sat', allDay: 'All day', errorSection: '{0}: not loaded.', calendar: 'Calendar' } as never;
-  document.body.innerHTML = '<div id="content"><button id="timetable-previous"></button><button id="timetable-next"></button><div class="calendar"></div></div>';
+  $language._data = {
+    daysOfWeek: 'Sun,Mon,Tue,Wed,Thu,Fri,Sat',
+    allDay: 'All day',
+    errorSection: '{0}: not loaded.',
+    calendar: 'Calendar',
+  } as never;
+  document.body.innerHTML =
+    '<div id="content"><button id="timetable-previous"></button><button id="timetable-next"></button><div class="calendar"></div></div>';
   calendar.destroy();
 });
 
@@ -46,27 +57,59 @@ describe('weeks', () => {
     $config.FIRST_DAY = first;
     calendar.reset(wednesday);
     calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    expect(requests[0]).toMatchObject({ action: 'GET_CONTACT_TIMETABLE', fields: { StaffId: '5001', StartDate: start, EndDate: end, Role: 'parent', UserID: 'parent' } });
+    expect(requests[0]).toMatchObject({
+      action: 'GET_CONTACT_TIMETABLE',
+      fields: { StaffId: '5001', StartDate: start, EndDate: end, Role: 'parent', UserID: 'parent' },
+    });
   });
 
   // Every day of a week, for a Monday-first and a Sunday-first school: the week shown holds today.
   const days = Array.from({ length: 7 }, (_, i) => DateTime.fromISO('2027-01-17T09:00:00').plus({ days: i }));
   it.each(days.flatMap((d) => [1, 0].map((first) => [d.toFormat('ccc yyyy-MM-dd'), first, d] as const)))(
-    'on %s with FIRST_DAY %s the week opens on the week that holds today', (_name, first, today) => {
+    'on %s with FIRST_DAY %s the week opens on the week that holds today',
+    (_name, first, today) => {
       $config.FIRST_DAY = first;
       calendar.reset(today);
       const start = calendar.startDate as DateTime;
       expect(start.weekday % 7).toBe(first);
       expect(start <= today && today <= (calendar.endDate as DateTime)).toBe(true);
-      expect((calendar.endDate as DateTime).toFormat('yyyy-MM-dd HH:mm')).toBe(start.plus({ days: 6 }).toFormat('yyyy-MM-dd') + ' 23:59');
-    });
+      expect((calendar.endDate as DateTime).toFormat('yyyy-MM-dd HH:mm')).toBe(
+        start.plus({ days: 6 }).toFormat('yyyy-MM-dd') + ' 23:59',
+      );
+    },
+  );
 
   // Each row: the arrows tapped in turn and how each week's request ends; the week asked for
   // each time and the week the calendar is on at the end. A week that fails is not moved to.
   it.each([
-    ['a failed next week: the next arrow asks for that week again', [[1, 'fails'], [1, 'answers']], ['2026-12-14', '2026-12-14'], 1],
-    ['two failed next weeks, then back: the week before the one shown', [[1, 'fails'], [1, 'fails'], [-1, 'answers']], ['2026-12-14', '2026-12-14', '2026-11-30'], -1],
-    ['a week that answers, then one that fails: the answered week stays', [[1, 'answers'], [1, 'fails']], ['2026-12-14', '2026-12-21'], 1],
+    [
+      'a failed next week: the next arrow asks for that week again',
+      [
+        [1, 'fails'],
+        [1, 'answers'],
+      ],
+      ['2026-12-14', '2026-12-14'],
+      1,
+    ],
+    [
+      'two failed next weeks, then back: the week before the one shown',
+      [
+        [1, 'fails'],
+        [1, 'fails'],
+        [-1, 'answers'],
+      ],
+      ['2026-12-14', '2026-12-14', '2026-11-30'],
+      -1,
+    ],
+    [
+      'a week that answers, then one that fails: the answered week stays',
+      [
+        [1, 'answers'],
+        [1, 'fails'],
+      ],
+      ['2026-12-14', '2026-12-21'],
+      1,
+    ],
   ] as const)('%s', (_name, taps, asked, weekAtEnd) => {
     calendar.reset(wednesday);
     const shownStart = () => (calendar.startDate as DateTime).toFormat('yyyy-MM-dd');
@@ -103,7 +146,16 @@ describe('the grid on the page', () => {
 
   it('sets server texts as text and drops colours that are not colours', async () => {
     const today = DateTime.local().toFormat('yyyy-MM-dd');
-    await shown(week([{ Subject: '<img src=x onerror="alert(1)">', EventStart: { date: `${today} 10:00:00` }, EventEnd: { date: `${today} 11:00:00` }, color: 'red;background-image:url(x)' }]));
+    await shown(
+      week([
+        {
+          Subject: '<img src=x onerror="alert(1)">',
+          EventStart: { date: `${today} 10:00:00` },
+          EventEnd: { date: `${today} 11:00:00` },
+          color: 'red;background-image:url(x)',
+        },
+      ]),
+    );
     const box = document.querySelector<HTMLElement>('.cal-grid .cal-event');
     expect(box?.querySelector('img')).toBeNull();
     expect(box?.textContent).toContain('<img src=x onerror="alert(1)">');
@@ -124,18 +176,38 @@ describe('the grid on the page', () => {
     expect(calendar.ical).toBeNull();
   });
 
-  it('draws the week without waiting for a feed, and again with the feed\'s events once it answers', async () => {
+  it("draws the week without waiting for a feed, and again with the feed's events once it answers", async () => {
     const today = DateTime.local();
     const at = (h: number) => today.set({ hour: h, minute: 0, second: 0 }).toUTC().toFormat("yyyyMMdd'T'HHmmss'Z'");
-    const ics = ['BEGIN:VCALENDAR', 'BEGIN:VEVENT', 'UID:f1', `DTSTART:${at(15)}`, `DTEND:${at(16)}`, 'SUMMARY:Feed fair', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n');
+    const ics = [
+      'BEGIN:VCALENDAR',
+      'BEGIN:VEVENT',
+      'UID:f1',
+      `DTSTART:${at(15)}`,
+      `DTEND:${at(16)}`,
+      'SUMMARY:Feed fair',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n');
     let answerFeed: (() => void) | null = null;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => {
-      answerFeed = () => resolve(new Response(ics, { status: 200 }));
-    })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => {
+            answerFeed = () => resolve(new Response(ics, { status: 200 }));
+          }),
+      ),
+    );
     $platform.current = $platform.ANDROID;
     try {
       const day = today.toFormat('yyyy-MM-dd');
-      await shown({ ...week([{ Subject: 'School play', EventStart: { date: `${day} 10:00:00` }, EventEnd: { date: `${day} 11:00:00` } }]), ical: [{ Url: 'https://feeds.example/fair.ics', Color: 'green' }] });
+      await shown({
+        ...week([
+          { Subject: 'School play', EventStart: { date: `${day} 10:00:00` }, EventEnd: { date: `${day} 11:00:00` } },
+        ]),
+        ical: [{ Url: 'https://feeds.example/fair.ics', Color: 'green' }],
+      });
       const titles = () => [...document.querySelectorAll('.cal-grid .cal-event')].map((b) => b.textContent);
       expect(titles().some((t) => t?.includes('School play'))).toBe(true);
       expect(titles().some((t) => t?.includes('Feed fair'))).toBe(false);
@@ -168,8 +240,11 @@ describe('the grid on the page', () => {
     expect(document.querySelector('.calendar .calendar-error')).not.toBeNull();
     calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     requests[requests.length - 1].success?.(week([]));
-    await vi.waitFor(() => expect(document.querySelector('.cal-day-header')?.getAttribute('data-date'))
-      .toBe((calendar.startDate as DateTime).toFormat('yyyy-MM-dd') + 'T08:00:00'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.cal-day-header')?.getAttribute('data-date')).toBe(
+        (calendar.startDate as DateTime).toFormat('yyyy-MM-dd') + 'T08:00:00',
+      ),
+    );
     expect(document.querySelector('.calendar .calendar-error')).toBeNull();
     expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
   });
@@ -194,7 +269,11 @@ describe('the grid on the page', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.setSystemTime(new Date('2027-01-22T10:30:00'));
-    const lesson = (day: string, name: string) => ({ Subject: name, EventStart: { date: `${day} 10:00:00` }, EventEnd: { date: `${day} 11:00:00` } });
+    const lesson = (day: string, name: string) => ({
+      Subject: name,
+      EventStart: { date: `${day} 10:00:00` },
+      EventEnd: { date: `${day} 11:00:00` },
+    });
     await shown(week([lesson('2027-01-18', 'Monday lesson'), lesson('2027-01-20', 'Wednesday lesson')]));
     const boxes = () => [...document.querySelectorAll('.cal-grid .cal-event')].map((b) => b.textContent ?? '');
     calendar.toggleView('2027-01-20T08:00:00');

@@ -11,7 +11,14 @@ import { lang } from '../server/language';
 import { $school } from '../utils/school';
 import { screens } from '../shell/screens';
 import { $page } from '../shell/page';
-import type { CalendarEvent, DetailRecord, FeedRecord, ServerEvent, TimetableAnswer, TimetableFormatter } from './types';
+import type {
+  CalendarEvent,
+  DetailRecord,
+  FeedRecord,
+  ServerEvent,
+  TimetableAnswer,
+  TimetableFormatter,
+} from './types';
 import { handOver } from './host';
 import { $log } from '../utils/logger';
 
@@ -88,7 +95,7 @@ const day = (dt: DateTime): string => dt.toFormat('yyyy-MM-dd');
 function weekOf(now: DateTime): { startDate: DateTime; endDate: DateTime } {
   const setting = Number($config.FIRST_DAY);
   const first = Number.isInteger(setting) && setting >= 0 && setting <= 6 ? setting : 1;
-  const back = (now.weekday % 7 - first + 7) % 7;
+  const back = ((now.weekday % 7) - first + 7) % 7;
   const startDate = now.startOf('day').minus({ days: back });
   return { startDate, endDate: startDate.plus({ days: 6 }).set({ hour: 23, minute: 59 }) };
 }
@@ -193,7 +200,11 @@ export const calendar = {
     }
     const fields = weekFields(id, startDate, endDate);
     setArrows('0.5');
-    $data.get('controller', action, fields, true,
+    $data.get(
+      'controller',
+      action,
+      fields,
+      true,
       (answer) => {
         answered = true;
         if (screen === calendar._screen) {
@@ -206,13 +217,19 @@ export const calendar = {
       },
       () => {
         if (screen === calendar._screen) calendar.error();
-      });
+      },
+    );
     // The school's terms are read into time spans while the first week is on its way
     // (the lessons are checked against them when it arrives).
     if (!calendar._initdone) $school.isInTermTime(Date.now());
   },
 
-  async _weekArrived(screen: number, chunk: Promise<View>, answer: TimetableAnswer, formatter: TimetableFormatter): Promise<void> {
+  async _weekArrived(
+    screen: number,
+    chunk: Promise<View>,
+    answer: TimetableAnswer,
+    formatter: TimetableFormatter,
+  ): Promise<void> {
     if (!answer || typeof answer !== 'object') return calendar.error();
     // The overlay stays while the chunks load, so the week shows only once its code is in.
     $util.toggleSpinner(true);
@@ -225,7 +242,10 @@ export const calendar = {
       if (screen !== calendar._screen) return;
       if (feeds) {
         calendar.timezone = Array.isArray(answer.timezone) && answer.timezone[0] ? String(answer.timezone[0]) : null;
-        calendar.ical = (answer.ical as FeedRecord[]).map((f) => ({ Url: String(f?.Url ?? ''), Color: String(f?.Color ?? '') }));
+        calendar.ical = (answer.ical as FeedRecord[]).map((f) => ({
+          Url: String(f?.Url ?? ''),
+          Color: String(f?.Color ?? ''),
+        }));
         calendar.icalCount = -1;
         // The feeds come from other servers, which may be slow or never answer: the week is drawn
         // now, without waiting for them and without blocking the screen, and again with their

@@ -15,7 +15,10 @@ describe('date-time texts read by position', () => {
     expect(clockParts(text)).toMatchObject(expected);
   });
 
-  it.each([['2026-1-23'], ['26-12-23'], ['2026/12/23'], ['2026-12-2x'], [''], [undefined], [null], ['٢٠٢٦-12-23']])('refuses %s', (text) => {
-    expect(clockParts(text)).toBeNull();
-  });
+  it.each([['2026-1-23'], ['26-12-23'], ['2026/12/23'], ['2026-12-2x'], [''], [undefined], [null], ['٢٠٢٦-12-23']])(
+    'refuses %s',
+    (text) => {
+      expect(clockParts(text)).toBeNull();
+    },
+  );
 });

@@ -3,7 +3,14 @@ import { ALL_DAY_LANE, GRID, layout, timelineTop, TIME_TOP, TIME_HEIGHT } from '
 import type { CalendarEvent } from './types';
 
 const WEEK = ['2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13'];
-const ev = (start: string, end?: string, allDay = false): CalendarEvent => ({ title: start, start, end, allDay, className: [], data: { title: '', description: '', lesson: false } });
+const ev = (start: string, end?: string, allDay = false): CalendarEvent => ({
+  title: start,
+  start,
+  end,
+  allDay,
+  className: [],
+  data: { title: '', description: '', lesson: false },
+});
 const COL = (GRID.WEEK_WIDTH - GRID.LABEL_WIDTH) / 7;
 const PX_PER_MIN = TIME_HEIGHT / (15 * 60);
 const round = (n: number) => Math.round(n * 10) / 10;
@@ -17,9 +24,41 @@ describe('grid layout', () => {
   });
 
   it.each([
-    ['overlapping events share the column side by side', [['09:00', '10:00'], ['09:30', '10:30']], [[0, 0.5], [0.5, 0.5]]],
-    ['three where the third reuses the first lane', [['09:00', '10:00'], ['09:30', '11:00'], ['10:00', '10:30']], [[0, 0.5], [0.5, 0.5], [0, 0.5]]],
-    ['events one after another each take the whole column', [['09:00', '10:00'], ['10:00', '11:00']], [[0, 1], [0, 1]]],
+    [
+      'overlapping events share the column side by side',
+      [
+        ['09:00', '10:00'],
+        ['09:30', '10:30'],
+      ],
+      [
+        [0, 0.5],
+        [0.5, 0.5],
+      ],
+    ],
+    [
+      'three where the third reuses the first lane',
+      [
+        ['09:00', '10:00'],
+        ['09:30', '11:00'],
+        ['10:00', '10:30'],
+      ],
+      [
+        [0, 0.5],
+        [0.5, 0.5],
+        [0, 0.5],
+      ],
+    ],
+    [
+      'events one after another each take the whole column',
+      [
+        ['09:00', '10:00'],
+        ['10:00', '11:00'],
+      ],
+      [
+        [0, 1],
+        [0, 1],
+      ],
+    ],
   ])('%s', (_name, spans, expected) => {
     const events = spans.map(([f, t]) => ev(`2026-12-07T${f}:00`, `2026-12-07T${t}:00`));
     const { timed } = layout(events, WEEK, GRID.WEEK_WIDTH);
@@ -38,21 +77,38 @@ describe('grid layout', () => {
     ['05:30 to 05:55 on Monday', '2026-12-07T05:30:00', '2026-12-07T05:55:00', [[0, 'early']]],
     ['22:00 to 23:00 on Tuesday', '2026-12-08T22:00:00', '2026-12-08T23:00:00', [[1, 'late']]],
     ['a point in time at 05:00', '2026-12-09T05:00:00', undefined, [[2, 'early']]],
-    ['22:00 on Wednesday to 02:00 on Thursday', '2026-12-09T22:00:00', '2026-12-10T02:00:00', [[2, 'late'], [3, 'early']]],
+    [
+      '22:00 on Wednesday to 02:00 on Thursday',
+      '2026-12-09T22:00:00',
+      '2026-12-10T02:00:00',
+      [
+        [2, 'late'],
+        [3, 'early'],
+      ],
+    ],
     ['22:30 on Sunday, the last day shown', '2026-12-13T22:30:00', '2026-12-13T23:30:00', [[6, 'late']]],
-  ])('an event wholly outside the grid\'s hours shows as a marker at that edge of its day: %s', (_name, start, end, expected) => {
-    const { timed } = layout([ev(start, end)], WEEK, GRID.WEEK_WIDTH);
-    expect(timed.map((b) => [round((b.left - GRID.LABEL_WIDTH) / COL), b.edge])).toEqual(expected);
-    for (const b of timed) {
-      // At the top of the time grid, or ending at its bottom, and tall enough to read.
-      if (b.edge === 'early') expect(round(b.top)).toBe(TIME_TOP);
-      else expect(round(b.top + b.height)).toBe(GRID.HEIGHT);
-      expect(b.height).toBeGreaterThanOrEqual(GRID.MIN_BOX);
-    }
-  });
+  ])(
+    "an event wholly outside the grid's hours shows as a marker at that edge of its day: %s",
+    (_name, start, end, expected) => {
+      const { timed } = layout([ev(start, end)], WEEK, GRID.WEEK_WIDTH);
+      expect(timed.map((b) => [round((b.left - GRID.LABEL_WIDTH) / COL), b.edge])).toEqual(expected);
+      for (const b of timed) {
+        // At the top of the time grid, or ending at its bottom, and tall enough to read.
+        if (b.edge === 'early') expect(round(b.top)).toBe(TIME_TOP);
+        else expect(round(b.top + b.height)).toBe(GRID.HEIGHT);
+        expect(b.height).toBeGreaterThanOrEqual(GRID.MIN_BOX);
+      }
+    },
+  );
 
-  it('leaves out an event of a day not shown, before or after the grid\'s hours', () => {
-    expect(layout([ev('2026-12-06T22:00:00', '2026-12-06T23:00:00'), ev('2026-12-14T05:00:00', '2026-12-14T05:30:00')], WEEK, GRID.WEEK_WIDTH).timed).toEqual([]);
+  it("leaves out an event of a day not shown, before or after the grid's hours", () => {
+    expect(
+      layout(
+        [ev('2026-12-06T22:00:00', '2026-12-06T23:00:00'), ev('2026-12-14T05:00:00', '2026-12-14T05:30:00')],
+        WEEK,
+        GRID.WEEK_WIDTH,
+      ).timed,
+    ).toEqual([]);
   });
 
   it.each([
@@ -61,13 +117,19 @@ describe('grid layout', () => {
     [3, 61, 0],
     [4, 80, 19],
     [7, 80, 19],
-  ])('%s all-day lanes keep readable boxes in a row of %s px (the time grid %s px lower); past four the row scrolls', (lanes, height, extra) => {
-    const events = Array.from({ length: lanes }, (_, i) => ({ ...ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true), title: 'Event ' + i }));
-    const placed = layout(events, WEEK, GRID.WEEK_WIDTH);
-    expect([placed.allDayHeight, placed.extra]).toEqual([height, extra]);
-    expect(placed.allDay.every((b) => b.height === ALL_DAY_LANE - 1)).toBe(true);
-    expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
-  });
+  ])(
+    '%s all-day lanes keep readable boxes in a row of %s px (the time grid %s px lower); past four the row scrolls',
+    (lanes, height, extra) => {
+      const events = Array.from({ length: lanes }, (_, i) => ({
+        ...ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true),
+        title: 'Event ' + i,
+      }));
+      const placed = layout(events, WEEK, GRID.WEEK_WIDTH);
+      expect([placed.allDayHeight, placed.extra]).toEqual([height, extra]);
+      expect(placed.allDay.every((b) => b.height === ALL_DAY_LANE - 1)).toBe(true);
+      expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
+    },
+  );
 
   it('cuts a timed event over several days into one piece per day', () => {
     const { timed } = layout([ev('2026-12-08T15:00:00', '2026-12-10T10:00:00')], WEEK, GRID.WEEK_WIDTH);
@@ -76,19 +138,34 @@ describe('grid layout', () => {
   });
 
   it('spans an all-day event over its days in the all-day row, cut at the week ends', () => {
-    const { allDay, timed } = layout([ev('2026-12-03T00:00:00', '2026-12-09T00:00:00', true), ev('2026-12-11T00:00:00', '2026-12-12T00:00:00', true)], WEEK, GRID.WEEK_WIDTH);
+    const { allDay, timed } = layout(
+      [ev('2026-12-03T00:00:00', '2026-12-09T00:00:00', true), ev('2026-12-11T00:00:00', '2026-12-12T00:00:00', true)],
+      WEEK,
+      GRID.WEEK_WIDTH,
+    );
     expect(timed).toEqual([]);
-    expect(allDay.map((b) => [round((b.left - GRID.LABEL_WIDTH - 1) / COL), round((b.width + 2) / COL)])).toEqual([[0, 2], [4, 1]]);
+    expect(allDay.map((b) => [round((b.left - GRID.LABEL_WIDTH - 1) / COL), round((b.width + 2) / COL)])).toEqual([
+      [0, 2],
+      [4, 1],
+    ]);
     expect(allDay.every((b) => b.top >= GRID.HEADER_HEIGHT && b.top + b.height <= TIME_TOP)).toBe(true);
   });
 
   it('stacks all-day events over the same days in lanes', () => {
-    const { allDay } = layout([ev('2026-12-07T00:00:00', '2026-12-10T00:00:00', true), ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true)], WEEK, GRID.WEEK_WIDTH);
+    const { allDay } = layout(
+      [ev('2026-12-07T00:00:00', '2026-12-10T00:00:00', true), ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true)],
+      WEEK,
+      GRID.WEEK_WIDTH,
+    );
     expect(allDay[1].top).toBeGreaterThan(allDay[0].top);
   });
 
   it('draws the day view one column wide', () => {
-    const { timed, columnWidth } = layout([ev('2026-12-09T09:00:00', '2026-12-09T10:00:00'), ev('2026-12-10T09:00:00', '2026-12-10T10:00:00')], ['2026-12-09'], 390);
+    const { timed, columnWidth } = layout(
+      [ev('2026-12-09T09:00:00', '2026-12-09T10:00:00'), ev('2026-12-10T09:00:00', '2026-12-10T10:00:00')],
+      ['2026-12-09'],
+      390,
+    );
     expect(columnWidth).toBe(390 - GRID.LABEL_WIDTH);
     expect(timed.map((b) => b.index)).toEqual([0]);
   });
@@ -106,7 +183,10 @@ describe('time line', () => {
 });
 
 describe('a crowded week', () => {
-  const at = (day: string, from: string, to: string, title = from) => ({ ...ev(`${day}T${from}:00`, `${day}T${to}:00`), title });
+  const at = (day: string, from: string, to: string, title = from) => ({
+    ...ev(`${day}T${from}:00`, `${day}T${to}:00`),
+    title,
+  });
 
   it.each([
     ['as many as fit side by side each get a lane', 4, 4, 0],
@@ -132,7 +212,7 @@ describe('a crowded week', () => {
   });
 
   it.each([
-    ['the school\'s closure and its own event of the same name and day', ['INSET day', 'INSET day'], 1],
+    ["the school's closure and its own event of the same name and day", ['INSET day', 'INSET day'], 1],
     ['names that differ only in case and spaces', ['Sports day', ' sports DAY'], 1],
     ['two names', ['INSET day', 'Trip'], 2],
   ])('all-day events: %s', (_name, titles, expected) => {
@@ -141,7 +221,10 @@ describe('a crowded week', () => {
   });
 
   it('an all-day event of one name on other days still shows on each', () => {
-    const events = [ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true), ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true)].map((e) => ({ ...e, title: 'Exams' }));
+    const events = [
+      ev('2026-12-08T00:00:00', '2026-12-09T00:00:00', true),
+      ev('2026-12-09T00:00:00', '2026-12-10T00:00:00', true),
+    ].map((e) => ({ ...e, title: 'Exams' }));
     expect(layout(events, WEEK, GRID.WEEK_WIDTH).allDay).toHaveLength(2);
   });
 });

@@ -74,7 +74,10 @@ export function clockMinutes(text: string | undefined): number {
 }
 
 /** Each event's start and end in minutes, with the texts they were read from. */
-const readTimes = new WeakMap<CalendarEvent, { start: string | undefined; end: string | undefined; from: number; to: number }>();
+const readTimes = new WeakMap<
+  CalendarEvent,
+  { start: string | undefined; end: string | undefined; from: number; to: number }
+>();
 
 /**
  * Minutes since 1970 of an event's start and end (NaN where a text is not a date): read once
@@ -92,7 +95,13 @@ function eventMinutes(event: CalendarEvent): { from: number; to: number } {
 /** Minutes since 1970 of a day's 00:00, for "YYYY-MM-DD". */
 export const dayMinutes = (day: string): number => clockMinutes(day);
 
-interface Segment { index: number; column: number; from: number; to: number; edge?: 'early' | 'late' }
+interface Segment {
+  index: number;
+  column: number;
+  from: number;
+  to: number;
+  edge?: 'early' | 'late';
+}
 
 /** Minutes of the day an edge marker takes: two slots, room for its time. */
 const EDGE_MINUTES = 2 * GRID.SLOT_MINUTES;
@@ -108,7 +117,14 @@ export const lanesFor = (columnWidth: number): number => Math.max(2, Math.floor(
  * the column keeps (`maxLanes`) shows its first lanes less one, and in the last a "+N more"
  * box over the cluster's time that stands for the rest.
  */
-function placeColumn(segments: Segment[], columnWidth: number, left: number, out: Box[], pxPerMinute: number, maxLanes = Infinity): void {
+function placeColumn(
+  segments: Segment[],
+  columnWidth: number,
+  left: number,
+  out: Box[],
+  pxPerMinute: number,
+  maxLanes = Infinity,
+): void {
   segments.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);
   let cluster: { seg: Segment; lane: number }[] = [];
   let lanesEnd: number[] = [];
@@ -116,7 +132,12 @@ function placeColumn(segments: Segment[], columnWidth: number, left: number, out
   const place = (from: number, to: number, lane: number, lanes: number): Omit<Box, 'index'> => {
     const top = TIME_TOP + (from - DAY_FROM) * pxPerMinute;
     const height = Math.max(GRID.MIN_BOX, (to - from) * pxPerMinute);
-    return { left: left + (lane * columnWidth) / lanes, top, width: columnWidth / lanes, height: Math.min(height, GRID.HEIGHT - top) };
+    return {
+      left: left + (lane * columnWidth) / lanes,
+      top,
+      width: columnWidth / lanes,
+      height: Math.min(height, GRID.HEIGHT - top),
+    };
   };
   const flush = () => {
     const crowded = lanesEnd.length > maxLanes;
@@ -179,7 +200,14 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       const from = Math.floor((start - first) / 1440);
       const to = Math.max(from + 1, Math.ceil((end - first) / 1440));
       if (to <= 0 || from >= days.length) return;
-      const same = String(event.title ?? '').trim().toLowerCase() + '|' + from + '|' + to;
+      const same =
+        String(event.title ?? '')
+          .trim()
+          .toLowerCase() +
+        '|' +
+        from +
+        '|' +
+        to;
       if (allDaySeen.has(same)) return;
       allDaySeen.add(same);
       allDay.push({ index, from: Math.max(0, from), to: Math.min(days.length, to) });
@@ -196,7 +224,8 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       if (to > from) columns[c].push({ index, column: c, from, to });
       // A piece wholly before the first hour or after the last still shows: as a marker
       // at that edge of its day, which opens the event like any box.
-      else if (end - dayStart <= DAY_FROM) columns[c].push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
+      else if (end - dayStart <= DAY_FROM)
+        columns[c].push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
       else if (Math.max(start, dayStart) - dayStart >= DAY_TO && start < dayStart + 1440) {
         columns[c].push({ index, column: c, from: DAY_TO - EDGE_MINUTES, to: DAY_TO, edge: 'late' });
       }
@@ -204,7 +233,9 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
   });
   const timed: Box[] = [];
   const maxLanes = lanesFor(columnWidth);
-  columns.forEach((segments, c) => placeColumn(segments, columnWidth, GRID.LABEL_WIDTH + c * columnWidth, timed, pxPerMinute, maxLanes));
+  columns.forEach((segments, c) =>
+    placeColumn(segments, columnWidth, GRID.LABEL_WIDTH + c * columnWidth, timed, pxPerMinute, maxLanes),
+  );
 
   // All-day lanes: each event in the first lane free over all of its days.
   allDay.sort((a, b) => a.from - b.from || b.to - a.to || a.index - b.index);
@@ -228,7 +259,14 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
     height: ALL_DAY_LANE - 1,
   }));
   const rowHeight = allDayHeight(lanes.length);
-  return { width, columnWidth, timed, allDay: allDayBoxes, allDayHeight: rowHeight, extra: rowHeight - GRID.ALL_DAY_HEIGHT };
+  return {
+    width,
+    columnWidth,
+    timed,
+    allDay: allDayBoxes,
+    allDayHeight: rowHeight,
+    extra: rowHeight - GRID.ALL_DAY_HEIGHT,
+  };
 }
 
 /** The time line's top within the grid, or null when the time lies outside the grid's hours. */

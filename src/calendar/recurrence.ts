@@ -18,7 +18,14 @@ export const MAX_OCCURRENCES = 100;
 /** A feed that does not answer in time gives no events, and the week shows without it. */
 const FEED_TIMEOUT_MS = 10000;
 
-interface Clock { y: number; mo: number; d: number; h: number; mi: number; s: number }
+interface Clock {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
 
 /** The clock fields of a date-time text ("YYYY-MM-DD HH:mm:ss", "YYYY-MM-DDTHH:mm", "YYYYMMDDTHHmmss"). */
 function clockOf(text: string | undefined): Clock | null {
@@ -29,9 +36,18 @@ function clockOf(text: string | undefined): Clock | null {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** "YYYYMMDDHHmm": two date-times are the same to the minute when these agree. */
-const minuteKey = (c: Clock | null): string => (c ? `${pad(c.y, 4)}${pad(c.mo)}${pad(c.d)}${pad(c.h)}${pad(c.mi)}` : '');
-const clockText = (c: Clock, sep = 'T'): string => `${pad(c.y, 4)}-${pad(c.mo)}-${pad(c.d)}${sep}${pad(c.h)}:${pad(c.mi)}:${pad(c.s)}`;
-const fromDate = (d: Date): Clock => ({ y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() });
+const minuteKey = (c: Clock | null): string =>
+  c ? `${pad(c.y, 4)}${pad(c.mo)}${pad(c.d)}${pad(c.h)}${pad(c.mi)}` : '';
+const clockText = (c: Clock, sep = 'T'): string =>
+  `${pad(c.y, 4)}-${pad(c.mo)}-${pad(c.d)}${sep}${pad(c.h)}:${pad(c.mi)}:${pad(c.s)}`;
+const fromDate = (d: Date): Clock => ({
+  y: d.getUTCFullYear(),
+  mo: d.getUTCMonth() + 1,
+  d: d.getUTCDate(),
+  h: d.getUTCHours(),
+  mi: d.getUTCMinutes(),
+  s: d.getUTCSeconds(),
+});
 const utcOf = (c: Clock): number => Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s);
 const dtText = (dt: DateTime): string => dt.toFormat("yyyy-MM-dd'T'HH:mm:ss");
 
@@ -62,16 +78,25 @@ export function ruleString(event: Recurring, fromFeed: boolean): string | null {
       rule += ';' + line.replace(':', '=');
     }
   }
-  const parts = rule.split(';').filter((p) => p !== '').map((part) => {
-    if (!part.includes('UNTIL')) return part;
-    const m = /UNTIL=(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z/.exec(part);
-    if (!m) return part;
-    const local = DateTime.fromObject({ year: +m[1], month: +m[2], day: +m[3], hour: +m[4], minute: +m[5], second: +m[6] }, { zone: 'utc' }).toLocal();
-    return 'UNTIL=' + local.toFormat('yyyyMMdd') + 'T235900Z';
-  });
+  const parts = rule
+    .split(';')
+    .filter((p) => p !== '')
+    .map((part) => {
+      if (!part.includes('UNTIL')) return part;
+      const m = /UNTIL=(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z/.exec(part);
+      if (!m) return part;
+      const local = DateTime.fromObject(
+        { year: +m[1], month: +m[2], day: +m[3], hour: +m[4], minute: +m[5], second: +m[6] },
+        { zone: 'utc' },
+      ).toLocal();
+      return 'UNTIL=' + local.toFormat('yyyyMMdd') + 'T235900Z';
+    });
   if (fromFeed) {
     const start = clockOf((event as CalendarEvent).start);
-    if (start) parts.push(`DTSTART=${pad(start.y, 4)}${pad(start.mo)}${pad(start.d)}T${pad(start.h)}${pad(start.mi)}${pad(start.s)}Z`);
+    if (start)
+      parts.push(
+        `DTSTART=${pad(start.y, 4)}${pad(start.mo)}${pad(start.d)}T${pad(start.h)}${pad(start.mi)}${pad(start.s)}Z`,
+      );
   }
   return parts.join(';');
 }
@@ -114,7 +139,8 @@ type Parsed = RRule['options'];
 
 /** Whether an option of a rule holds a value (a list holds at least one). */
 const given = (v: unknown): boolean => v !== undefined && v !== null && (!Array.isArray(v) || v.length > 0);
-const listOf = (v: number | number[] | null | undefined): number[] => (v === null || v === undefined ? [] : Array.isArray(v) ? v : [v]);
+const listOf = (v: number | number[] | null | undefined): number[] =>
+  v === null || v === undefined ? [] : Array.isArray(v) ? v : [v];
 
 const subDaily = (freq: number): boolean => freq === RRule.HOURLY || freq === RRule.MINUTELY || freq === RRule.SECONDLY;
 
@@ -167,19 +193,36 @@ function clockPlan(p: Parsed): ClockPlan {
     [second, minute, hour] = [(v) => v === s0, (v) => v === m0, (v) => v === h0];
   } else {
     const matches = (list: number[], v: number) => !list.length || list.includes(v);
-    return { kind: 'walk', keep: (d) => matches(f.hour, d.getUTCHours()) && matches(f.minute, d.getUTCMinutes()) && matches(f.second, d.getUTCSeconds()) };
+    return {
+      kind: 'walk',
+      keep: (d) =>
+        matches(f.hour, d.getUTCHours()) &&
+        matches(f.minute, d.getUTCMinutes()) &&
+        matches(f.second, d.getUTCSeconds()),
+    };
   }
   const reached = (list: number[], ok: (v: number) => boolean) => !list.length || list.some(ok);
-  return reached(f.hour, hour) && reached(f.minute, minute) && reached(f.second, second) ? { kind: 'expander' } : { kind: 'never' };
+  return reached(f.hour, hour) && reached(f.minute, minute) && reached(f.second, second)
+    ? { kind: 'expander' }
+    : { kind: 'never' };
 }
 
 /** The most dates one period of a rule can hold: its days times the clock times of each. */
 function periodSize(p: Parsed): number {
-  const times = p.freq === RRule.SECONDLY ? 1
-    : p.freq === RRule.MINUTELY ? Math.max(1, listOf(p.bysecond).length)
-      : p.freq === RRule.HOURLY ? Math.max(1, listOf(p.byminute).length) * Math.max(1, listOf(p.bysecond).length)
-        : Math.max(1, listOf(p.byhour).length) * Math.max(1, listOf(p.byminute).length) * Math.max(1, listOf(p.bysecond).length);
-  const days = p.freq === RRule.WEEKLY && given(p.byweekday) ? new Set(listOf(p.byweekday as number[])).size : PERIOD_DAYS[p.freq] ?? 1;
+  const times =
+    p.freq === RRule.SECONDLY
+      ? 1
+      : p.freq === RRule.MINUTELY
+        ? Math.max(1, listOf(p.bysecond).length)
+        : p.freq === RRule.HOURLY
+          ? Math.max(1, listOf(p.byminute).length) * Math.max(1, listOf(p.bysecond).length)
+          : Math.max(1, listOf(p.byhour).length) *
+            Math.max(1, listOf(p.byminute).length) *
+            Math.max(1, listOf(p.bysecond).length);
+  const days =
+    p.freq === RRule.WEEKLY && given(p.byweekday)
+      ? new Set(listOf(p.byweekday as number[])).size
+      : (PERIOD_DAYS[p.freq] ?? 1);
   return days * times;
 }
 
@@ -190,11 +233,17 @@ function periodSize(p: Parsed): number {
  * clock alone, whose step divides the day. Null for any other rule.
  */
 function datesPerStretch(p: Parsed): { dates: number; ms: number } | null {
-  if (given(p.bysetpos) || [p.bymonth, p.bymonthday, p.bynmonthday, p.byyearday, p.byweekno, p.bynweekday].some(given) || given(p.byeaster)) return null;
+  if (
+    given(p.bysetpos) ||
+    [p.bymonth, p.bymonthday, p.bynmonthday, p.byyearday, p.byweekno, p.bynweekday].some(given) ||
+    given(p.byeaster)
+  )
+    return null;
   const period = PERIOD_MS[p.freq];
   if (!period || (p.freq !== RRule.WEEKLY && given(p.byweekday))) return null;
   const f = stepFilters(p);
-  if (!f.hour.length && !f.minute.length && !f.second.length) return { dates: periodSize(p), ms: period * Math.max(1, p.interval) };
+  if (!f.hour.length && !f.minute.length && !f.second.length)
+    return { dates: periodSize(p), ms: period * Math.max(1, p.interval) };
   const step = (period / 1000) * Math.max(1, p.interval);
   if (86400 % step !== 0) return null;
   const t0 = p.dtstart.getUTCHours() * 3600 + p.dtstart.getUTCMinutes() * 60 + p.dtstart.getUTCSeconds();
@@ -202,7 +251,12 @@ function datesPerStretch(p: Parsed): { dates: number; ms: number } | null {
   let times = 0;
   for (let k = 0; k < 86400 / step; k++) {
     const t = (t0 + k * step) % 86400;
-    if (matches(f.hour, Math.floor(t / 3600)) && matches(f.minute, Math.floor(t / 60) % 60) && matches(f.second, t % 60)) times++;
+    if (
+      matches(f.hour, Math.floor(t / 3600)) &&
+      matches(f.minute, Math.floor(t / 60) % 60) &&
+      matches(f.second, t % 60)
+    )
+      times++;
   }
   return { dates: times * periodSize(p), ms: DAY_MS };
 }
@@ -225,7 +279,11 @@ function bounded(options: RuleOptions, parsed: Parsed, notBefore: Date, to: Date
   if (!out.until || out.until > to) out.until = to;
   const period = out.freq === undefined ? undefined : PERIOD_MS[out.freq];
   const start = out.dtstart;
-  const stretch = out.count ? datesPerStretch(parsed) : period ? { dates: 0, ms: period * Math.max(1, out.interval ?? 1) } : null;
+  const stretch = out.count
+    ? datesPerStretch(parsed)
+    : period
+      ? { dates: 0, ms: period * Math.max(1, out.interval ?? 1) }
+      : null;
   if (stretch && start) {
     const skipped = Math.floor((notBefore.getTime() - start.getTime()) / stretch.ms);
     if (skipped > 0) {
@@ -246,7 +304,11 @@ function bounded(options: RuleOptions, parsed: Parsed, notBefore: Date, to: Date
 function periodsBetween(p: Parsed, from: Date, to: Date): number {
   const span = to.getTime() - from.getTime();
   const fixed = PERIOD_MS[p.freq];
-  const length = subDaily(p.freq) ? DAY_MS : fixed ? fixed * Math.max(1, p.interval) : (p.freq === RRule.MONTHLY ? 30 : 365) * DAY_MS * Math.max(1, p.interval);
+  const length = subDaily(p.freq)
+    ? DAY_MS
+    : fixed
+      ? fixed * Math.max(1, p.interval)
+      : (p.freq === RRule.MONTHLY ? 30 : 365) * DAY_MS * Math.max(1, p.interval);
   return span / length;
 }
 
@@ -317,10 +379,24 @@ function hasDays(options: RuleOptions, from: Date, to: Date): boolean {
   if (freq === undefined || freq === RRule.YEARLY || freq === RRule.MONTHLY) return true;
   if (![bymonth, bymonthday, byyearday, byweekno, byeaster].some(given)) return true;
   const years = to.getUTCFullYear() - from.getUTCFullYear() + 1;
-  const { rule } = metered({
-    freq: RRule.YEARLY, dtstart: from, until: to, bymonth, bymonthday, byyearday, byweekno, byeaster,
-    byweekday: given(byweekday) ? byweekday : EVERY_WEEKDAY, byhour: 0, byminute: 0, bysecond: 0, count: 1,
-  }, years);
+  const { rule } = metered(
+    {
+      freq: RRule.YEARLY,
+      dtstart: from,
+      until: to,
+      bymonth,
+      bymonthday,
+      byyearday,
+      byweekno,
+      byeaster,
+      byweekday: given(byweekday) ? byweekday : EVERY_WEEKDAY,
+      byhour: 0,
+      byminute: 0,
+      bysecond: 0,
+      count: 1,
+    },
+    years,
+  );
   const first = rule.all()[0];
   return first !== undefined && first <= to;
 }
@@ -334,7 +410,14 @@ function hasDays(options: RuleOptions, from: Date, to: Date): boolean {
  * stopped by those limits before it reached the window throws Unwalkable: what the rule gives
  * there is not known.
  */
-function walk(options: RuleOptions, parsed: Parsed, from: Date, to: Date, shown: number, keep: (d: Date) => boolean): Date[] {
+function walk(
+  options: RuleOptions,
+  parsed: Parsed,
+  from: Date,
+  to: Date,
+  shown: number,
+  keep: (d: Date) => boolean,
+): Date[] {
   const budget = periodBudget(parsed);
   const { rule, looked } = metered(options, budget);
   const before: Date[] = [];
@@ -356,12 +439,19 @@ function walk(options: RuleOptions, parsed: Parsed, from: Date, to: Date, shown:
     return after.length < MAX_OCCURRENCES;
   });
   const stopped = steps > MAX_STEPS || (looked() > budget && reach(parsed, looked()) < to.getTime());
-  if (!reached && stopped) throw new Unwalkable(`walk stopped after ${steps} dates and ${looked()} periods, before the window`);
+  if (!reached && stopped)
+    throw new Unwalkable(`walk stopped after ${steps} dates and ${looked()} periods, before the window`);
   return before.concat(after);
 }
 
 /** The occurrences of one rule's options inside a window, bounded as `bounded` and `walk` say. */
-function expandRule(options: RuleOptions, from: Date, to: Date, shown: number, keep: (d: Date) => boolean = () => true): Date[] {
+function expandRule(
+  options: RuleOptions,
+  from: Date,
+  to: Date,
+  shown: number,
+  keep: (d: Date) => boolean = () => true,
+): Date[] {
   const start = walkStart(options.freq, options.interval, from, shown);
   const parsed = new RRule(options).options;
   // A BYSETPOS past the most dates any period holds picks none, in any period.
@@ -370,8 +460,15 @@ function expandRule(options: RuleOptions, from: Date, to: Date, shown: number, k
   if (clock.kind === 'never') return [];
   let rule = bounded(options, parsed, start, to);
   if (!rule) return [];
-  if (clock.kind === 'walk' && rule.count) throw new Unwalkable('a COUNT of a clock the walk narrows itself counts other dates');
-  if (clock.kind === 'walk') rule = { ...rule, byhour: null, ...(rule.freq === RRule.HOURLY ? {} : { byminute: null }), ...(rule.freq === RRule.SECONDLY ? { bysecond: null } : {}) };
+  if (clock.kind === 'walk' && rule.count)
+    throw new Unwalkable('a COUNT of a clock the walk narrows itself counts other dates');
+  if (clock.kind === 'walk')
+    rule = {
+      ...rule,
+      byhour: null,
+      ...(rule.freq === RRule.HOURLY ? {} : { byminute: null }),
+      ...(rule.freq === RRule.SECONDLY ? { bysecond: null } : {}),
+    };
   if (!hasDays(rule, start, to)) return [];
   const kept = clock.kind === 'walk' ? (d: Date) => clock.keep(d) && keep(d) : keep;
   return walk(rule, new RRule(rule).options, start, to, shown, kept);
@@ -396,11 +493,18 @@ function merged(lists: Date[][]): Date[] {
  * after `now`, capped around `shownFrom` (the start of the week shown; by default
  * the window's start), as copies of the event; null when it does not recur.
  */
-export function checkRRules<T extends Recurring>(event: T, fromFeed: boolean, now: DateTime = DateTime.local(), shownFrom?: DateTime): T[] | null {
+export function checkRRules<T extends Recurring>(
+  event: T,
+  fromFeed: boolean,
+  now: DateTime = DateTime.local(),
+  shownFrom?: DateTime,
+): T[] | null {
   const rule = ruleString(event, fromFeed);
   if (rule === null) return null;
   const startText = isFeedEvent(event) ? event.start : (event as ServerEvent).EventStart?.date;
-  const endText = isFeedEvent(event) ? event.end ?? event.start : (event as ServerEvent).EventEnd?.date ?? startText;
+  const endText = isFeedEvent(event)
+    ? (event.end ?? event.start)
+    : ((event as ServerEvent).EventEnd?.date ?? startText);
   const start = clockOf(startText);
   const end = clockOf(endText) ?? start;
   if (!start || !end) return null;
@@ -470,7 +574,11 @@ export function forgetExpansions(): void {
 }
 
 /** A week answer's events with every recurring one replaced by its occurrences (appended at the end). */
-export function expandServerEvents(events: (ServerEvent | null | undefined)[], now: DateTime = DateTime.local(), shownFrom: DateTime | null = calendar.startDate): ServerEvent[] {
+export function expandServerEvents(
+  events: (ServerEvent | null | undefined)[],
+  now: DateTime = DateTime.local(),
+  shownFrom: DateTime | null = calendar.startDate,
+): ServerEvent[] {
   const kept: ServerEvent[] = [];
   const added: ServerEvent[] = [];
   const today = now.toFormat('yyyy-MM-dd') + (shownFrom ? shownFrom.toFormat('yyyy-MM-dd') : '');
@@ -497,13 +605,20 @@ type IcalZone = InstanceType<typeof ICAL.Timezone>;
 
 function timeOf(value: unknown): IcalTime | null {
   if (value instanceof ICAL.Time) return value;
-  const inner = (value as { value?: unknown; start?: unknown } | null);
+  const inner = value as { value?: unknown; start?: unknown } | null;
   if (inner?.value instanceof ICAL.Time) return inner.value;
   // A period (an RDATE "start/end" or "start/duration") counts by its start.
   return inner?.start instanceof ICAL.Time ? inner.start : null;
 }
 
-const clockOfTime = (t: IcalTime): Clock => ({ y: t.year, mo: t.month, d: t.day, h: t.isDate ? 0 : t.hour, mi: t.isDate ? 0 : t.minute, s: t.isDate ? 0 : t.second });
+const clockOfTime = (t: IcalTime): Clock => ({
+  y: t.year,
+  mo: t.month,
+  d: t.day,
+  h: t.isDate ? 0 : t.hour,
+  mi: t.isDate ? 0 : t.minute,
+  s: t.isDate ? 0 : t.second,
+});
 const floating = (c: Clock): Date => new Date(utcOf(c));
 const dayText = (c: Clock): string => `${pad(c.y, 4)}-${pad(c.mo)}-${pad(c.d)}T00:00:00`;
 const dayKey = (c: Clock): string => minuteKey(c).slice(0, 8);
@@ -518,13 +633,17 @@ const dayKey = (c: Clock): string => minuteKey(c).slice(0, 8);
 class FeedZones {
   private readonly own = new Map<string, IcalZone>();
 
-  constructor(calendars: Vevent[], private readonly school: string | null) {
+  constructor(
+    calendars: Vevent[],
+    private readonly school: string | null,
+  ) {
     for (const cal of calendars) {
       for (const vtimezone of cal.getAllSubcomponents('vtimezone')) {
         try {
           const tzid = String(vtimezone.getFirstPropertyValue('tzid') ?? '');
           const rules = [...vtimezone.getAllSubcomponents('standard'), ...vtimezone.getAllSubcomponents('daylight')];
-          if (!tzid || !rules.length || rules.some((r) => !r.hasProperty('tzoffsetto') || !r.hasProperty('dtstart'))) throw new Error('no rules');
+          if (!tzid || !rules.length || rules.some((r) => !r.hasProperty('tzoffsetto') || !r.hasProperty('dtstart')))
+            throw new Error('no rules');
           const zone = new ICAL.Timezone({ component: vtimezone, tzid });
           const probe = new ICAL.Time({ year: 2026, month: 1, day: 1, hour: 12 }, zone);
           if (!Number.isFinite(zone.utcOffset(probe))) throw new Error('no offset');
@@ -549,14 +668,21 @@ class FeedZones {
   instant(c: Clock, name: string | null): DateTime {
     const own = name ? this.own.get(name) : undefined;
     if (own) {
-      const offset = (at: Clock) => own.utcOffset(new ICAL.Time({ year: at.y, month: at.mo, day: at.d, hour: at.h, minute: at.mi, second: at.s }, own));
+      const offset = (at: Clock) =>
+        own.utcOffset(
+          new ICAL.Time({ year: at.y, month: at.mo, day: at.d, hour: at.h, minute: at.mi, second: at.s }, own),
+        );
       let instant = DateTime.fromMillis(utcOf(c) - offset(c) * 1000);
       // A clock time that the zone skips (the hour clocks go forward) takes the offset
       // in force before the gap, as the date library does for zone names.
-      if (minuteKey(this.clock(instant, name)) !== minuteKey(c)) instant = DateTime.fromMillis(utcOf(c) - offset(fromDate(new Date(utcOf(c) - 86400000))) * 1000);
+      if (minuteKey(this.clock(instant, name)) !== minuteKey(c))
+        instant = DateTime.fromMillis(utcOf(c) - offset(fromDate(new Date(utcOf(c) - 86400000))) * 1000);
       return instant;
     }
-    return DateTime.fromObject({ year: c.y, month: c.mo, day: c.d, hour: c.h, minute: c.mi, second: c.s }, { zone: this.luxonZone(name) });
+    return DateTime.fromObject(
+      { year: c.y, month: c.mo, day: c.d, hour: c.h, minute: c.mi, second: c.s },
+      { zone: this.luxonZone(name) },
+    );
   }
 
   /** The clock time in zone `name` of an instant. */
@@ -583,7 +709,12 @@ class FeedZones {
 }
 
 /** One date-time value of a VEVENT, with the zone it is written in; a period (RDATE;VALUE=PERIOD) with its length on the clock, ms. */
-interface Stamp { clock: Clock; zone: string | null; isDate: boolean; length?: number }
+interface Stamp {
+  clock: Clock;
+  zone: string | null;
+  isDate: boolean;
+  length?: number;
+}
 
 function stampsOf(vevent: Vevent, name: string): Stamp[] {
   const stamps: Stamp[] = [];
@@ -591,7 +722,11 @@ function stampsOf(vevent: Vevent, name: string): Stamp[] {
     for (const value of prop.getValues()) {
       const t = timeOf(value);
       if (!t) continue;
-      const stamp: Stamp = { clock: clockOfTime(t), zone: t.isDate ? null : FeedZones.nameOf(prop, t), isDate: t.isDate };
+      const stamp: Stamp = {
+        clock: clockOfTime(t),
+        zone: t.isDate ? null : FeedZones.nameOf(prop, t),
+        isDate: t.isDate,
+      };
       if (value instanceof ICAL.Period) {
         const end = value.getEnd();
         stamp.length = Math.max(0, utcOf(clockOfTime(end)) - utcOf(stamp.clock));
@@ -625,7 +760,10 @@ function overrideKey(instant: DateTime | null, day: Clock | null): string {
 }
 
 /** An occurrence on the event's own clock; an RDATE period's own length, ms, where it has one. */
-interface Occurrence { clock: Clock; length?: number }
+interface Occurrence {
+  clock: Clock;
+  length?: number;
+}
 
 /**
  * The occurrences of a recurring VEVENT (its RRULEs, RDATEs and its own start, less its
@@ -635,14 +773,24 @@ interface Occurrence { clock: Clock; length?: number }
  * shown onward, and at most 100 before it (the nearest); the rules are walked no further
  * than that (see walk).
  */
-function occurrencesOf(vevent: Vevent, start: Stamp, zones: FeedZones, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): Occurrence[] {
+function occurrencesOf(
+  vevent: Vevent,
+  start: Stamp,
+  zones: FeedZones,
+  window: { from: DateTime; to: DateTime },
+  shownFrom: DateTime,
+): Occurrence[] {
   const own = start.zone;
   const ownClock = (instant: DateTime): Clock => zones.clock(instant, own);
   const inOwnClock = (s: Stamp): Clock => {
-    if (s.isDate || start.isDate) return s.isDate && !start.isDate ? { ...s.clock, h: start.clock.h, mi: start.clock.mi, s: start.clock.s } : s.clock;
+    if (s.isDate || start.isDate)
+      return s.isDate && !start.isDate
+        ? { ...s.clock, h: start.clock.h, mi: start.clock.mi, s: start.clock.s }
+        : s.clock;
     return s.zone === own ? s.clock : ownClock(zones.instant(s.clock, s.zone));
   };
-  const bound = (instant: DateTime) => floating(start.isDate ? { ...ownClock(instant), h: 0, mi: 0, s: 0 } : ownClock(instant));
+  const bound = (instant: DateTime) =>
+    floating(start.isDate ? { ...ownClock(instant), h: 0, mi: 0, s: 0 } : ownClock(instant));
   const from = bound(window.from);
   const to = bound(window.to);
   const shown = bound(shownFrom).getTime();
@@ -759,7 +907,13 @@ export function readableFeed(text: string): string {
  * is; one that cannot be read at all is left out, and the rest of the feed still shows.
  * Throws when the text is not iCalendar.
  */
-export function convertFeed(text: string, colour: string, window: { from: DateTime; to: DateTime }, zone: string | null, shownFrom: DateTime = window.from): CalendarEvent[] {
+export function convertFeed(
+  text: string,
+  colour: string,
+  window: { from: DateTime; to: DateTime },
+  zone: string | null,
+  shownFrom: DateTime = window.from,
+): CalendarEvent[] {
   const root = new ICAL.Component(ICAL.parse(readableFeed(text)) as unknown[]);
   const calendars = root.name === 'vcalendar' ? [root] : root.getAllSubcomponents('vcalendar');
   const zones = new FeedZones(calendars, zone);
@@ -791,7 +945,14 @@ export function convertFeed(text: string, colour: string, window: { from: DateTi
 }
 
 /** The calendar events of one VEVENT of a feed (see convertFeed). */
-function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: Overrides, window: { from: DateTime; to: DateTime }, shownFrom: DateTime): CalendarEvent[] {
+function eventsOf(
+  vevent: Vevent,
+  colour: string,
+  zones: FeedZones,
+  overrides: Overrides,
+  window: { from: DateTime; to: DateTime },
+  shownFrom: DateTime,
+): CalendarEvent[] {
   const uid = vevent.getFirstPropertyValue('uid');
   if (!uid) return [];
   const times = startAndEnd(vevent);
@@ -816,15 +977,20 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
     ruleRead = false;
     $log.debug('calendar: feed rule not read:', String(error));
   }
-  const exdates = stampsOf(vevent, 'exdate').map((x) => (x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone))));
+  const exdates = stampsOf(vevent, 'exdate').map((x) =>
+    x.isDate ? dayText(x.clock) : zones.schoolText(zones.instant(x.clock, x.zone)),
+  );
   if (exdates.length) event.exdate = exdates;
   const override = vevent.hasProperty('recurrence-id');
   if (override) event.recurrenceUpdate = true;
-  const allDay = start.isDate || (start.clock.h === 0 && start.clock.mi === 0 && end.clock.h === 0 && end.clock.mi === 0);
+  const allDay =
+    start.isDate || (start.clock.h === 0 && start.clock.mi === 0 && end.clock.h === 0 && end.clock.mi === 0);
   const lengthMs = Math.max(0, utcOf(end.clock) - utcOf(start.clock));
   // The event's length as time passes (the master's own start and end), which every copy keeps
   // where its clock times do not both exist (the hour the clocks go forward).
-  const exactMs = allDay ? lengthMs : Math.max(0, zones.instant(end.clock, end.zone).toMillis() - zones.instant(start.clock, start.zone).toMillis());
+  const exactMs = allDay
+    ? lengthMs
+    : Math.max(0, zones.instant(end.clock, end.zone).toMillis() - zones.instant(start.clock, start.zone).toMillis());
   const place = (from: Clock, length = lengthMs): CalendarEvent => {
     const copy: CalendarEvent = { ...event, className: [...event.className], data: { ...event.data } };
     const to = fromDate(new Date(utcOf(from) + length));
@@ -835,9 +1001,11 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
     } else {
       const begins = zones.instant(from, start.zone);
       let ends = zones.instant(to, start.zone);
-      const skipped = (instant: DateTime, clock: Clock) => minuteKey(zones.clock(instant, start.zone)) !== minuteKey(clock);
+      const skipped = (instant: DateTime, clock: Clock) =>
+        minuteKey(zones.clock(instant, start.zone)) !== minuteKey(clock);
       // A copy whose start or end the clocks skip keeps its length; one whose end would come before its start too.
-      if (ends < begins || skipped(begins, from) || skipped(ends, to)) ends = begins.plus({ milliseconds: length === lengthMs ? exactMs : length });
+      if (ends < begins || skipped(begins, from) || skipped(ends, to))
+        ends = begins.plus({ milliseconds: length === lengthMs ? exactMs : length });
       copy.start = zones.schoolText(begins);
       copy.end = zones.schoolText(ends);
     }
@@ -846,7 +1014,9 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
 
   const recurring = ruleRead && !override && (vevent.hasProperty('rrule') || vevent.hasProperty('rdate'));
   if (!recurring) {
-    const instant = allDay ? DateTime.fromObject({ year: start.clock.y, month: start.clock.mo, day: start.clock.d }) : zones.instant(start.clock, start.zone);
+    const instant = allDay
+      ? DateTime.fromObject({ year: start.clock.y, month: start.clock.mo, day: start.clock.d })
+      : zones.instant(start.clock, start.zone);
     return instant > window.from && instant < window.to ? [place(start.clock)] : [];
   }
   let occurrences: Occurrence[];
@@ -860,7 +1030,9 @@ function eventsOf(vevent: Vevent, colour: string, zones: FeedZones, overrides: O
   const replaced = overrides.get(event.uid as string);
   const list: CalendarEvent[] = [];
   for (const occurrence of occurrences) {
-    const key = allDay ? overrideKey(null, occurrence.clock) : overrideKey(zones.instant(occurrence.clock, start.zone), null);
+    const key = allDay
+      ? overrideKey(null, occurrence.clock)
+      : overrideKey(zones.instant(occurrence.clock, start.zone), null);
     if (replaced?.has(key)) continue;
     list.push(place(occurrence.clock, occurrence.length));
   }
@@ -894,7 +1066,13 @@ export async function getICalEvents(url: string, colour: string): Promise<Calend
   const start = calendar.startDate ?? DateTime.local();
   const end = calendar.endDate ?? start;
   try {
-    return convertFeed(outcome.text, colour, { from: start.minus({ months: 6 }), to: end.plus({ months: 6 }) }, calendar.timezone, start);
+    return convertFeed(
+      outcome.text,
+      colour,
+      { from: start.minus({ months: 6 }), to: end.plus({ months: 6 }) },
+      calendar.timezone,
+      start,
+    );
   } catch (error) {
     $log.warn('calendar: feed not read:', url, String(error));
     return [];

@@ -15,7 +15,9 @@ declare module '../shell/screens' {
 }
 
 // The formatters come with the calendar, so a week's answer can always be formatted.
-screens.provide('calendar', () => Promise.all([import('./calendar'), screens.feature('timetable')]).then(([m]) => m.calendar));
+screens.provide('calendar', () =>
+  Promise.all([import('./calendar'), screens.feature('timetable')]).then(([m]) => m.calendar),
+);
 screens.provide('timetable', () => import('./calendar').then((m) => m.timetableFormatters));
 
 screens.add({

@@ -32,7 +32,11 @@ export class Scroller {
   private inner: { el: HTMLElement; top: number } | null = null;
   private readonly listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [];
 
-  constructor(private readonly area: HTMLElement, private readonly content: HTMLElement, private readonly options: ScrollerOptions) {
+  constructor(
+    private readonly area: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly options: ScrollerOptions,
+  ) {
     const on = (target: EventTarget, type: string, fn: EventListener, opts?: AddEventListenerOptions) => {
       target.addEventListener(type, fn, opts);
       this.listeners.push([target, type, fn, opts]);
@@ -44,12 +48,17 @@ export class Scroller {
     on(area, 'wheel', (e) => this.wheel(e as WheelEvent), { passive: false });
     // Taps are told on pointerup; the click that follows a pointer is dropped, so
     // only a keyboard's click (detail 0) reaches the content as a click.
-    on(area, 'click', (e) => {
-      if ((e as MouseEvent).detail > 0) {
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    }, { capture: true });
+    on(
+      area,
+      'click',
+      (e) => {
+        if ((e as MouseEvent).detail > 0) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      },
+      { capture: true },
+    );
   }
 
   /** The content's own size and the visible area's size, px. */
@@ -121,7 +130,7 @@ export class Scroller {
       this.areaBox = this.area.getBoundingClientRect();
       this.moved = false;
       this.tapTarget = e.target as Element;
-      const inner = e.target instanceof Element ? this.options.innerScroll?.(e.target) ?? null : null;
+      const inner = e.target instanceof Element ? (this.options.innerScroll?.(e.target) ?? null) : null;
       this.inner = inner ? { el: inner, top: inner.scrollTop } : null;
     } else {
       this.tapTarget = null;

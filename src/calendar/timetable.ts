@@ -36,7 +36,9 @@ function labels(l: LessonRecord): string[] {
 }
 
 function lessonTitle(l: LessonRecord): string {
-  return labels(l).map((v) => v.split(',').join(LINE)).join(LINE);
+  return labels(l)
+    .map((v) => v.split(',').join(LINE))
+    .join(LINE);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -58,7 +60,9 @@ export function localMillis(year: number, month: number, day: number, hour: numb
 
 /** The hour and minute of a lesson time "H:mm" or "HH:mm" (0 for a part that is not a number). */
 function hourMinute(hm: string): [number, number] {
-  const [h, m] = String(hm ?? '').split(':').map((v) => Number(v) || 0);
+  const [h, m] = String(hm ?? '')
+    .split(':')
+    .map((v) => Number(v) || 0);
   return [h, m];
 }
 
@@ -74,7 +78,8 @@ export function contactTimeTable(answer: TimetableAnswer): CalendarEvent[] {
 export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null = calendar.startDate): CalendarEvent[] {
   const weekStart = first ?? DateTime.local().startOf('week');
   const closures: { title: string; day: string }[] = [];
-  for (const c of answer?.Closed ?? []) if (c) closures.push({ title: String(c.Notes ?? ''), day: dayOf(c.HolidayDate) });
+  for (const c of answer?.Closed ?? [])
+    if (c) closures.push({ title: String(c.Notes ?? ''), day: dayOf(c.HolidayDate) });
 
   const list: (CalendarEvent | null)[] = [];
   for (const e of answer?.Events ?? []) {
@@ -98,7 +103,12 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   // The first day's numbers, read once from the date library.
   const { year: firstYear, month: firstMonth, day: firstDay, weekday: firstWeekday } = weekStart;
   // The lessons that may merge or clash, with their times in minutes of the clock.
-  interface Timed { event: CalendarEvent; group: string; from: number; to: number }
+  interface Timed {
+    event: CalendarEvent;
+    group: string;
+    from: number;
+    to: number;
+  }
   const timed: (Timed | null)[] = [];
   for (const l of answer?.Lessons ?? []) {
     if (!l) continue;
@@ -119,8 +129,14 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
       if (!closedBlocks.has(key)) {
         closedBlocks.add(key);
         list.push({
-          title: closure.title, start, end, allDay: true,
-          className: [MARK.box, MARK.bordered], backgroundColor: 'white', textColor: '#222', type: 'event',
+          title: closure.title,
+          start,
+          end,
+          allDay: true,
+          className: [MARK.box, MARK.bordered],
+          backgroundColor: 'white',
+          textColor: '#222',
+          type: 'event',
           data: { title: closure.title, description: '', lesson: false },
         });
       }
@@ -134,14 +150,28 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
     const className: string[] = [MARK.box, MARK.bordered];
     if (String(l.IsCoverLesson) === '1') className.push(MARK.cover);
     const event: CalendarEvent = {
-      title: lessonTitle(l), start, end,
-      backgroundColor: 'rgb(' + l.TimeTableColor + ')', textColor: 'rgb(' + l.TimeTableForeColor + ')',
-      className, data: l, displayEventTime: true, displayEventEnd: false, uniqueID, type: 'lesson',
+      title: lessonTitle(l),
+      start,
+      end,
+      backgroundColor: 'rgb(' + l.TimeTableColor + ')',
+      textColor: 'rgb(' + l.TimeTableForeColor + ')',
+      className,
+      data: l,
+      displayEventTime: true,
+      displayEventEnd: false,
+      uniqueID,
+      type: 'lesson',
     };
     list.push(event);
     const [division, room, year] = labels(l);
-    const minutes = (h: number, m: number) => (twoDigits(h) && twoDigits(m) ? Date.UTC(firstYear, firstMonth - 1, date, h, m) / 60000 : NaN);
-    timed.push({ event, group: division + '\u0000' + room + '\u0000' + year, from: minutes(sh, sm), to: minutes(eh, em) });
+    const minutes = (h: number, m: number) =>
+      twoDigits(h) && twoDigits(m) ? Date.UTC(firstYear, firstMonth - 1, date, h, m) / 60000 : NaN;
+    timed.push({
+      event,
+      group: division + '\u0000' + room + '\u0000' + year,
+      from: minutes(sh, sm),
+      to: minutes(eh, em),
+    });
   }
 
   // Double periods: adjacent lessons of one division, room and year group become
@@ -176,7 +206,11 @@ export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null =
   return list.filter((e): e is CalendarEvent => e !== null);
 }
 
-interface Span { event: CalendarEvent; from: number; to: number }
+interface Span {
+  event: CalendarEvent;
+  from: number;
+  to: number;
+}
 
 /**
  * Clashes: a lesson lying wholly within another one (from >= the other's from and

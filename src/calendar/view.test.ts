@@ -68,19 +68,30 @@ describe('day headers', () => {
 });
 
 describe('day keys', () => {
-  it.each(['2026-01-05T00:00:00', '2026-12-31T23:59:00', '2027-10-09T08:00:00', '0999-02-03T12:00:00'])('%s gives the same day text as the date formatter', (text) => {
-    const d = DateTime.fromISO(text);
-    expect(ymd(d)).toBe(d.toFormat('yyyy-MM-dd'));
-  });
+  it.each(['2026-01-05T00:00:00', '2026-12-31T23:59:00', '2027-10-09T08:00:00', '0999-02-03T12:00:00'])(
+    '%s gives the same day text as the date formatter',
+    (text) => {
+      const d = DateTime.fromISO(text);
+      expect(ymd(d)).toBe(d.toFormat('yyyy-MM-dd'));
+    },
+  );
 });
 
 describe('boxes drawn in two passes', () => {
   // Five boxes in a column; the visible part holds the second and the fourth.
   const place = (k: number): [number, number, number, number] => [50, k * 100, 150, k * 100 + 90];
-  const want = (k: number, week: string) => ({ cls: 'cal-event', css: `top:${k * 100}px`, text: `${week} ${k}`, key: String(k) });
+  const want = (k: number, week: string) => ({
+    cls: 'cal-event',
+    css: `top:${k * 100}px`,
+    text: `${week} ${k}`,
+    key: String(k),
+  });
   const visible: [number, number, number, number] = [0, 100, 400, 100];
-  const wants = (week: string, places: (k: number) => [number, number, number, number] = place) =>
-    ({ length: 5, at: (k: number) => want(k, week), place: places });
+  const wants = (week: string, places: (k: number) => [number, number, number, number] = place) => ({
+    length: 5,
+    at: (k: number) => want(k, week),
+    place: places,
+  });
   const texts = (grid: HTMLElement) => [...grid.children].map((el) => el.textContent);
 
   it('draws the visible boxes first and the rest later, each in its place in the page order', () => {
@@ -99,7 +110,13 @@ describe('boxes drawn in two passes', () => {
     expect(fillSlots(pool, grid, () => end, wants('A'), make, 'i', near)).toBe(false);
     expect(texts(grid)).toEqual(['A 0', 'A 1', 'A 2', 'A 3', 'A 4', '']);
     // Far boxes are marked as such and keep their text as their name.
-    expect([...grid.children].slice(0, 5).map((el) => el.classList.contains('cal-far'))).toEqual([false, false, false, true, true]);
+    expect([...grid.children].slice(0, 5).map((el) => el.classList.contains('cal-far'))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(grid.children[4].getAttribute('aria-label')).toBe('A 4');
 
     // The next week: a reused box outside the view waits unless it stood in view before.
@@ -123,12 +140,24 @@ describe('time labels', () => {
   });
 });
 
-describe('a day\'s list', () => {
-  const e = (title: string, start: string, end: string, allDay = false): CalendarEvent => ({ title, start, end, allDay, className: [], data: { title, description: '', lesson: false } });
-  it('holds the day\'s events and those over it, all-day first, then by start', () => {
-    const events = [e('late', '2027-01-20T15:00:00', '2027-01-20T16:00:00'), e('other day', '2027-01-21T09:00:00', '2027-01-21T10:00:00'),
-      e('early', '2027-01-20T08:00:00', '2027-01-20T09:00:00'), e('closure', '2027-01-20T00:00:00', '2027-01-21T00:00:00', true),
-      e('overnight', '2027-01-19T22:00:00', '2027-01-20T01:00:00'), e('ended before', '2027-01-19T22:00:00', '2027-01-20T00:00:00')];
+describe("a day's list", () => {
+  const e = (title: string, start: string, end: string, allDay = false): CalendarEvent => ({
+    title,
+    start,
+    end,
+    allDay,
+    className: [],
+    data: { title, description: '', lesson: false },
+  });
+  it("holds the day's events and those over it, all-day first, then by start", () => {
+    const events = [
+      e('late', '2027-01-20T15:00:00', '2027-01-20T16:00:00'),
+      e('other day', '2027-01-21T09:00:00', '2027-01-21T10:00:00'),
+      e('early', '2027-01-20T08:00:00', '2027-01-20T09:00:00'),
+      e('closure', '2027-01-20T00:00:00', '2027-01-21T00:00:00', true),
+      e('overnight', '2027-01-19T22:00:00', '2027-01-20T01:00:00'),
+      e('ended before', '2027-01-19T22:00:00', '2027-01-20T00:00:00'),
+    ];
     expect(eventsOfDay('2027-01-20', events).map((x) => x.title)).toEqual(['closure', 'overnight', 'early', 'late']);
   });
 });

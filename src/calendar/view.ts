@@ -16,7 +16,18 @@ import { platform } from '../platform/platform';
 import { screens } from '../shell/screens';
 import { calendar } from './host';
 import { clockParts } from './clock';
-import { clockMinutes, GRID, layout, TIME_HEIGHT, TIME_TOP, timelineTop, DAY_FROM, DAY_TO, type Box, type Layout } from './grid';
+import {
+  clockMinutes,
+  GRID,
+  layout,
+  TIME_HEIGHT,
+  TIME_TOP,
+  timelineTop,
+  DAY_FROM,
+  DAY_TO,
+  type Box,
+  type Layout,
+} from './grid';
 import { Scroller } from './scroller';
 import { MARK, type CalendarEvent, type DetailRecord, type LessonRecord } from './types';
 import { $log } from '../utils/logger';
@@ -139,7 +150,8 @@ export function rgbOf(colour: string): [number, number, number] | null {
   if (NAMED[v]) return NAMED[v];
   if (v[0] === '#') {
     for (let i = 1; i < v.length; i++) if (!isHex(v.charCodeAt(i))) return null;
-    const hex = (from: number, count: number) => parseInt(count === 1 ? v[from] + v[from] : v.slice(from, from + 2), 16);
+    const hex = (from: number, count: number) =>
+      parseInt(count === 1 ? v[from] + v[from] : v.slice(from, from + 2), 16);
     if (v.length === 4) return [hex(1, 1), hex(2, 1), hex(3, 1)];
     if (v.length === 7 || v.length === 9) return [hex(1, 2), hex(3, 2), hex(5, 2)];
     return null;
@@ -159,7 +171,9 @@ export function readableText(background: string, text: string): string {
   const rgb = (c: [number, number, number]) => ({ r: c[0], g: c[1], b: c[2] });
   const back = rgb(bg);
   if (fg && contrastRatio(back, rgb(fg)) >= 4.5) return text;
-  return contrastRatio(back, { r: 0, g: 0, b: 0 }) >= contrastRatio(back, { r: 255, g: 255, b: 255 }) ? '#000000' : '#ffffff';
+  return contrastRatio(back, { r: 0, g: 0, b: 0 }) >= contrastRatio(back, { r: 255, g: 255, b: 255 })
+    ? '#000000'
+    : '#ffffff';
 }
 
 const safeClass = (names: string[]): string => names.filter((n) => /^[A-Za-z][\w-]*$/.test(n)).join(' ');
@@ -202,7 +216,7 @@ export const ymd = (d: Omit<Day, 'weekday'>): string => `${year(d.year)}-${two(d
 /** The days shown: the week from `startDate`, or the day in day view (counted on the calendar, not the date library). */
 export function shownDays(): Day[] {
   const one = !calendar.showWeek && calendar.current;
-  const first = one ? (calendar.current as DateTime) : calendar.startDate ?? DateTime.local().startOf('week');
+  const first = one ? (calendar.current as DateTime) : (calendar.startDate ?? DateTime.local().startOf('week'));
   const noon = Date.UTC(first.year, first.month - 1, first.day, 12);
   return Array.from({ length: one ? 1 : 7 }, (_, i) => {
     const d = new Date(noon + i * 86400000);
@@ -256,7 +270,8 @@ interface LazyWants {
 /** A part of the grid (left, top, right, bottom), grid px. */
 type Area = [number, number, number, number];
 
-const outside = ([l, t, r, b]: Area, [left, top, right, bottom]: Area): boolean => r < left || l > right || b < top || t > bottom;
+const outside = ([l, t, r, b]: Area, [left, top, right, bottom]: Area): boolean =>
+  r < left || l > right || b < top || t > bottom;
 
 const px = (n: number): string => n.toFixed(1) + 'px';
 
@@ -288,26 +303,44 @@ function dayMonth(text: string | undefined): string {
  * 14:00"), so a day-long event does not read "14:00 - 14:00". One that ends at midnight
  * after starting the day before keeps the short form.
  */
-export function timeLabel(start: string | undefined, end: string | undefined, clock: (t: string | undefined) => string = hm): string {
+export function timeLabel(
+  start: string | undefined,
+  end: string | undefined,
+  clock: (t: string | undefined) => string = hm,
+): string {
   if (!end) return clock(start);
   const from = clockMinutes(start);
   const to = clockMinutes(end);
   const endsAtMidnight = Number.isFinite(to) && to % 1440 === 0 && to - from < 1440;
-  const days = Number.isFinite(from) && Number.isFinite(to) && Math.floor(from / 1440) !== Math.floor(to / 1440) && !endsAtMidnight;
-  return days ? `${dayMonth(start)} ${clock(start)} - ${dayMonth(end)} ${clock(end)}` : `${clock(start)} - ${clock(end)}`;
+  const days =
+    Number.isFinite(from) &&
+    Number.isFinite(to) &&
+    Math.floor(from / 1440) !== Math.floor(to / 1440) &&
+    !endsAtMidnight;
+  return days
+    ? `${dayMonth(start)} ${clock(start)} - ${dayMonth(end)} ${clock(end)}`
+    : `${clock(start)} - ${clock(end)}`;
 }
 
 /** A "+N more" box: the count of the day's events it stands for; a tap opens the day's list. */
 function moreWant(box: Box): Want {
   const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}`;
-  return { cls: 'cal-event cal-more', css, text: lang('moreEvents', [box.more?.length ?? 0]), key: 'more' + (box.column ?? 0) };
+  return {
+    cls: 'cal-event cal-more',
+    css,
+    text: lang('moreEvents', [box.more?.length ?? 0]),
+    key: 'more' + (box.column ?? 0),
+  };
 }
 
 function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   if (box.more) return moreWant(box);
-  const css = `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
+  const css =
+    `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
     boxColours(event.backgroundColor, event.textColor, !!event.className?.includes(MARK.clash));
-  const lines = String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '');
+  const lines = String(event.title ?? '')
+    .split(/\n\r?|\r/)
+    .filter((l) => l !== '');
   let time = '';
   if (!allDay && event.displayEventTime !== false) {
     time = event.displayEventEnd !== false && event.end ? timeLabel(event.start, event.end) : hm(event.start);
@@ -315,7 +348,11 @@ function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
   // A plain box; a timed one has the time as its bold first line, the rest follows on its own lines.
   const text = (time ? [''].concat(lines) : lines).join('\n');
   // A box of a time before or after the grid's hours stands at that edge of its day, marked so.
-  const cls = safeClass(event.className ?? []) + (allDay ? ' cal-all-day' : '') + (time ? ' cal-timed' : '') + (box.edge ? ' cal-outside cal-' + box.edge : '');
+  const cls =
+    safeClass(event.className ?? []) +
+    (allDay ? ' cal-all-day' : '') +
+    (time ? ' cal-timed' : '') +
+    (box.edge ? ' cal-outside cal-' + box.edge : '');
   return { cls, css, text, key: String(box.index), time: time || undefined };
 }
 
@@ -386,8 +423,16 @@ function nameFar(slot: Slot, far: boolean): void {
  * `now` (where it goes and, for a reused element, where it stood) is left as it
  * is for a later call; the answer tells whether any was.
  */
-export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | null, wants: Want[] | LazyWants, make: () => HTMLElement,
-  keyName: 'i' | 'date', near: Area | null = null, now: Area | null = null): boolean {
+export function fillSlots(
+  pool: Slot[],
+  parent: HTMLElement,
+  end: () => Node | null,
+  wants: Want[] | LazyWants,
+  make: () => HTMLElement,
+  keyName: 'i' | 'date',
+  near: Area | null = null,
+  now: Area | null = null,
+): boolean {
   for (let k = wants.length; k < pool.length; k++) pool[k]?.el.remove();
   // From the last to the first, so that each element goes in before the next one on the page.
   let next = end();
@@ -423,7 +468,8 @@ export function fillSlots(pool: Slot[], parent: HTMLElement, end: () => Node | n
       slot.text = want.text;
     }
     // Otherwise only the text nodes' data change, which needs no new layout objects.
-    if (slot.time !== want.time) ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
+    if (slot.time !== want.time)
+      ((el.firstChild as HTMLElement).firstChild as Text).data = slot.time = want.time as string;
     if (slot.text !== want.text) (el.lastChild as Text).data = slot.text = want.text;
     if (slot.key !== want.key) el.dataset[keyName] = slot.key = want.key;
     nameFar(slot, far);
@@ -445,8 +491,13 @@ function typeSample(): HTMLElement {
   sample.setAttribute('aria-hidden', 'true');
   const box = node('div', 'cal-event cal-timed');
   box.append(node('b', 'cal-time', '8:50 - 9:50'), 'Mon 12/01 R0 Year');
-  sample.append(box, node('div', 'cal-event ' + MARK.clash, '10:30 12X'), node('button', 'cal-day-header', 'Wed 21/01'),
-    node('div', 'cal-hour', '18:00'), node('div', 'cal-all-day-label', lang('allDay')));
+  sample.append(
+    box,
+    node('div', 'cal-event ' + MARK.clash, '10:30 12X'),
+    node('button', 'cal-day-header', 'Wed 21/01'),
+    node('div', 'cal-hour', '18:00'),
+    node('div', 'cal-all-day-label', lang('allDay')),
+  );
   for (const el of sample.children) (el as HTMLElement).style.cssText = 'left:0;top:0;width:100px;height:40px';
   return sample;
 }
@@ -546,17 +597,43 @@ export function prepare(area: HTMLElement): void {
     const event = box && m ? m.shown[Number(box.dataset.i)] : undefined;
     if (event) calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
   };
-  const scroller = new Scroller(viewport, grid, { minScale: ZOOM.min, maxScale: ZOOM.max, onChange: () => {
-    updateHeader();
-    cull();
-  }, onTap: tap, innerScroll: (target) => {
-    // The all-day row scrolls up and down under a finger once it holds more than it shows.
-    const row = target.closest<HTMLElement>('.cal-all-day-row');
-    return row && row.scrollHeight > row.clientHeight + 1 ? row : null;
-  } });
+  const scroller = new Scroller(viewport, grid, {
+    minScale: ZOOM.min,
+    maxScale: ZOOM.max,
+    onChange: () => {
+      updateHeader();
+      cull();
+    },
+    onTap: tap,
+    innerScroll: (target) => {
+      // The all-day row scrolls up and down under a finger once it holds more than it shows.
+      const row = target.closest<HTMLElement>('.cal-all-day-row');
+      return row && row.scrollHeight > row.clientHeight + 1 ? row : null;
+    },
+  });
   m = {
-    area, viewport, grid, body, head, allDayRow, extra: -1, times, corner, line, scroller, shown: [], width: 0, columnWidth: 0, viewWidth, viewHeight,
-    columns: [], boxes: [], headers: [], allDay: [], keys: [], pending: null,
+    area,
+    viewport,
+    grid,
+    body,
+    head,
+    allDayRow,
+    extra: -1,
+    times,
+    corner,
+    line,
+    scroller,
+    shown: [],
+    width: 0,
+    columnWidth: 0,
+    viewWidth,
+    viewHeight,
+    columns: [],
+    boxes: [],
+    headers: [],
+    allDay: [],
+    keys: [],
+    pending: null,
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
   viewport.addEventListener('click', (e) => tap(e.target as Element));
@@ -638,7 +715,14 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
   mm.scroller.measure(width, GRID.HEIGHT + mm.extra, mm.viewWidth, mm.viewHeight);
   if (scroll) mm.scroller.pan(scroll[0], scroll[1]);
   drawing = false;
-  fillSlots(mm.columns, mm.body, () => firstPlaced(mm.boxes, 0, mm.line), columnWants(keys, today, places.columnWidth), newColumn, 'i');
+  fillSlots(
+    mm.columns,
+    mm.body,
+    () => firstPlaced(mm.boxes, 0, mm.line),
+    columnWants(keys, today, places.columnWidth),
+    newColumn,
+    'i',
+  );
   // The timed boxes, one run of reused elements per day: another week's drawing writes only
   // the days whose boxes differ, as a box keeps its element whatever the other days hold.
   const runs: Box[][] = keys.map(() => []);
@@ -662,7 +746,10 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
     let left = false;
     // From the last day to the first, so that each day's run goes in before the next day's.
     for (let c = runs.length - 1; c >= 0; c--) {
-      if (fillSlots(mm.boxes[c], mm.body, () => firstPlaced(mm.boxes, c + 1, mm.line), wants[c], newBox, 'i', near, now)) left = true;
+      if (
+        fillSlots(mm.boxes[c], mm.body, () => firstPlaced(mm.boxes, c + 1, mm.line), wants[c], newBox, 'i', near, now)
+      )
+        left = true;
     }
     return left;
   };
@@ -680,9 +767,23 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
     });
     mm.pending = pending;
   }
-  fillSlots(mm.headers, mm.head, () => mm.allDayRow, headerWants(days, keys, today, places.columnWidth), newHeader, 'date');
+  fillSlots(
+    mm.headers,
+    mm.head,
+    () => mm.allDayRow,
+    headerWants(days, keys, today, places.columnWidth),
+    newHeader,
+    'date',
+  );
   // The all-day boxes are placed inside their row, below the day headers.
-  fillSlots(mm.allDay, mm.allDayRow, () => null, places.allDay.map((box) => boxWant(shown[box.index], { ...box, top: box.top - GRID.HEADER_HEIGHT }, true)), newBox, 'i');
+  fillSlots(
+    mm.allDay,
+    mm.allDayRow,
+    () => null,
+    places.allDay.map((box) => boxWant(shown[box.index], { ...box, top: box.top - GRID.HEADER_HEIGHT }, true)),
+    newBox,
+    'i',
+  );
   places.allDay.forEach((box, k) => {
     mm.allDay[k].span = [box.left, box.left + box.width];
   });
@@ -868,7 +969,13 @@ function addToCalendar(button: HTMLButtonElement, record: DetailRecord, start?: 
   if (!from || !to) return failed('no date');
   if ($platform.isIOS()) button.textContent = lang('adding');
   platform.addCalendarEvent(
-    { title: String(lesson?.SubjectName || (record as { title?: string }).title || ''), location: String(lesson?.RoomName ?? ''), notes: '', start: from, end: to },
+    {
+      title: String(lesson?.SubjectName || (record as { title?: string }).title || ''),
+      location: String(lesson?.RoomName ?? ''),
+      notes: '',
+      start: from,
+      end: to,
+    },
     () => {
       button.textContent = lang('added');
       button.dataset.added = '1';
@@ -919,7 +1026,14 @@ export function showDayList(day: string, shown: CalendarEvent[]): void {
   box.setAttribute('aria-labelledby', 'detail-heading');
   const c = clockParts(day);
   const names = lang('daysOfWeek').split(',');
-  const title = c ? headerText(names, { year: c.year, month: c.month, day: c.day, weekday: new Date(Date.UTC(c.year, c.month - 1, c.day)).getUTCDay() || 7 }) : day;
+  const title = c
+    ? headerText(names, {
+        year: c.year,
+        month: c.month,
+        day: c.day,
+        weekday: new Date(Date.UTC(c.year, c.month - 1, c.day)).getUTCDay() || 7,
+      })
+    : day;
   const heading = node('h2', 'detail-heading day-list-heading', title);
   heading.id = 'detail-heading';
   const list = node('ul', 'day-list-entries');
@@ -928,10 +1042,21 @@ export function showDayList(day: string, shown: CalendarEvent[]): void {
     const open = node('button', 'day-list-open');
     open.type = 'button';
     const when = event.allDay ? lang('allDay') : timeLabel(event.start, event.end, hhmm);
-    open.append(node('span', 'day-list-time', when), node('span', 'day-list-title', String(event.title ?? '').split(/\n\r?|\r/).filter((l) => l !== '').join(', ')));
+    open.append(
+      node('span', 'day-list-time', when),
+      node(
+        'span',
+        'day-list-title',
+        String(event.title ?? '')
+          .split(/\n\r?|\r/)
+          .filter((l) => l !== '')
+          .join(', '),
+      ),
+    );
     const bg = safeColour(event.backgroundColor);
     if (bg) open.style.setProperty('--c', bg);
-    open.onclick = () => calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
+    open.onclick = () =>
+      calendar.showDetail(event.data, event.textColor, event.backgroundColor, event.start, event.end);
     entry.append(open);
     list.append(entry);
   }
@@ -945,7 +1070,13 @@ export function showDayList(day: string, shown: CalendarEvent[]): void {
   openLayer(layer, close);
 }
 
-export function showDetail(record: DetailRecord, textColor?: string, backgroundColor?: string, start?: string, end?: string): void {
+export function showDetail(
+  record: DetailRecord,
+  textColor?: string,
+  backgroundColor?: string,
+  start?: string,
+  end?: string,
+): void {
   calendar.removeDetail();
   const layer = node('div', 'timetable-detail');
   const box = node('div', 'detail-box');
@@ -973,7 +1104,8 @@ export function showDetail(record: DetailRecord, textColor?: string, backgroundC
     row(list, lang('room'), String(lesson.RoomName ?? ''));
     row(list, lang('yearGroup'), String(lesson.YearGroupName ?? ''));
     if (start) row(list, lang('classTime'), timeLabel(start, end, hhmm));
-    if (Number($config.UserTypeID) === $global.USER_TYPE.PUPIL) row(list, lang('teacherName'), String(lesson.TeacherDisplayName ?? ''));
+    if (Number($config.UserTypeID) === $global.USER_TYPE.PUPIL)
+      row(list, lang('teacherName'), String(lesson.TeacherDisplayName ?? ''));
     if (isStaffUser() && isSet($config.ALLOW_PUPILS_STAFF)) {
       button('pupils', () => {
         calendar.removeDetail();

@@ -40,12 +40,16 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
     if (i === 0 || row.SiteId !== previous) {
       sites.push({
         name: row.SiteName ?? '',
-        addressLines: String(row.AddressLine ?? '').split(',').map((part) => part.trim()).filter((part) => part !== ''),
+        addressLines: String(row.AddressLine ?? '')
+          .split(',')
+          .map((part) => part.trim())
+          .filter((part) => part !== ''),
         phones: [],
       });
     }
     previous = row.SiteId;
-    if (row.TelephoneNumber) sites[sites.length - 1].phones.push({ type: row.TelephoneType ?? '', number: row.TelephoneNumber });
+    if (row.TelephoneNumber)
+      sites[sites.length - 1].phones.push({ type: row.TelephoneType ?? '', number: row.TelephoneNumber });
   });
   return sites;
 }
@@ -64,7 +68,11 @@ export const contact = {
     const line = feeLine(answer);
     section.textContent = '';
     const heading = node('h1', 'section-heading', lang('accountBalance'));
-    const amount = node('p', 'fee-amount' + (line.negative ? ' negative-balance' : ''), line.sign + line.currency + line.amount);
+    const amount = node(
+      'p',
+      'fee-amount' + (line.negative ? ' negative-balance' : ''),
+      line.sign + line.currency + line.amount,
+    );
     // The sign alone is easily misread: the words say which way the balance runs,
     // and the date says when it was read from the school.
     const standing = node('p', 'fee-standing', lang(FEE_WORDS[line.standing]));

@@ -17,8 +17,9 @@ export interface FeeLine {
 
 /** Undoes percent-encoding: "%XX" and "%uXXXX" become the character of that code. */
 export function percentDecode(text: string): string {
-  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, wide: string | undefined, byte: string | undefined) =>
-    String.fromCharCode(parseInt(wide ?? byte ?? '0', 16)),
+  return text.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_m, wide: string | undefined, byte: string | undefined) => String.fromCharCode(parseInt(wide ?? byte ?? '0', 16)),
   );
 }
 
@@ -29,5 +30,11 @@ export function feeLine(answer: FeeAnswer): FeeLine {
   // Red only when the whole-number part itself is below 0 (-0.5 is not red).
   const negative = Math.trunc(value) < 0;
   const standing = value < 0 ? 'owed' : value > 0 ? 'credit' : 'settled';
-  return { sign, currency: percentDecode(String(answer.currency ?? '')), amount: $number.money(text, true), negative, standing };
+  return {
+    sign,
+    currency: percentDecode(String(answer.currency ?? '')),
+    amount: $number.money(text, true),
+    negative,
+    standing,
+  };
 }

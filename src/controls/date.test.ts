@@ -12,7 +12,10 @@ const C = '#sel';
 const options = (cls: string) => Array.from(document.querySelectorAll<HTMLElement>(`${C} .${cls} [role="option"]`));
 const values = (cls: string) => options(cls).map((o) => o.dataset.value);
 const chosen = (cls: string) => options(cls).find((o) => o.getAttribute('aria-selected') === 'true')?.dataset.value;
-const tap = (cls: string, value: string) => options(cls).find((o) => o.dataset.value === value)!.click();
+const tap = (cls: string, value: string) =>
+  options(cls)
+    .find((o) => o.dataset.value === value)!
+    .click();
 
 // The screen's fragment comes with its chunk in the app; here it is loaded first.
 beforeAll(async () => {
@@ -56,7 +59,11 @@ describe('$date.populate', () => {
     expect(document.querySelector<HTMLElement>(C)!.style.display).toBe('');
     expect(document.querySelector(`${C} .date-to .date-label`)!.textContent).toBe('To');
     expect([chosen('day-to'), chosen('month-to'), chosen('year-to'), chosen('hour-to'), chosen('min-to')]).toEqual([
-      '05', '03', '2024', '08', '45',
+      '05',
+      '03',
+      '2024',
+      '08',
+      '45',
     ]);
     expect(values('day-to')).toHaveLength(31);
     expect($date.getDate(C, 'to')).toBe('2024-03-05 23:59:59');
@@ -108,7 +115,7 @@ describe('$date.populate', () => {
   });
 });
 
-describe('the composer\'s date selector (utils)', () => {
+describe("the composer's date selector (utils)", () => {
   it('keeps all 31 days for February and installs its handlers 100 ms after filling', () => {
     utils.populate(C);
     utils.setDate(C, 'from', '2024-01-31 17:20:00');

@@ -24,8 +24,18 @@ export type DateChange = (index: string, value?: string, all?: string) => void;
 
 /** Month names of the month list; they are not translated. */
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** Pattern tokens and the date library's tokens for them. */

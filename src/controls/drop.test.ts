@@ -2,7 +2,8 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { $drop } from './drop';
 import { $language } from '../server/language';
 
-const DECLARED = '<div class="dropdown disabled" id="year-group"><button type="button">{{select}}</button><ul></ul></div>';
+const DECLARED =
+  '<div class="dropdown disabled" id="year-group"><button type="button">{{select}}</button><ul></ul></div>';
 const options = () => Array.from(document.querySelectorAll<HTMLElement>('#year-group [role="option"]'));
 const caption = () => document.querySelector('#year-group .dropdown-caption')!;
 const stored = () => window.localStorage.getItem('#year-group');
@@ -37,7 +38,9 @@ describe('$drop.create', () => {
     expect(stored()).toBe('8');
     // The caption shows the chosen entry: its image, swatch and text.
     expect(caption().querySelector('img')!.getAttribute('src')).toBe('img/eng.png');
-    expect((caption().querySelector('.dropdown-swatch') as HTMLElement).style.backgroundColor).toMatch(/rgb\(255, 0, 16\)/);
+    expect((caption().querySelector('.dropdown-swatch') as HTMLElement).style.backgroundColor).toMatch(
+      /rgb\(255, 0, 16\)/,
+    );
     expect(caption().textContent).toBe('Year 8');
     expect(document.querySelector<HTMLButtonElement>('#year-group button')!.disabled).toBe(false);
   });
@@ -46,7 +49,15 @@ describe('$drop.create', () => {
     ['one record, no current', [{ ItemKey: '9', ItemName: 'Year 9' }], undefined, '9'],
     ['one record overrides the current value', [{ ItemKey: '9', ItemName: 'Year 9' }], '3', '9'],
     ['one pair is not chosen by itself', [{ val: '9', text: 'Year 9' }], undefined, false],
-    ['current -1 chooses the placeholder', [{ val: 0, text: 'All' }, { val: 1, text: 'One' }], -1, '0'],
+    [
+      'current -1 chooses the placeholder',
+      [
+        { val: 0, text: 'All' },
+        { val: 1, text: 'One' },
+      ],
+      -1,
+      '0',
+    ],
     ['no current, several entries', YEARS, null, false],
   ])('%s', (_name, data, current, value) => {
     const complete = vi.fn();
@@ -68,13 +79,21 @@ describe('$drop values', () => {
     ['the "select" placeholder', 'Select', false],
     ['a placeholder with another text', 'Show all', '0'],
   ])('getValue with %s chosen is %j', (_name, text, expected) => {
-    $drop.create('year-group', [{ val: 0, text }, { val: 5, text: 'Five' }], text, 0);
+    $drop.create(
+      'year-group',
+      [
+        { val: 0, text },
+        { val: 5, text: 'Five' },
+      ],
+      text,
+      0,
+    );
     vi.advanceTimersByTime(100);
     expect($drop.getValue('#year-group')).toBe(expected);
     expect(stored()).toBe('0');
   });
 
-  it('gives the chosen record\'s values with `all`', () => {
+  it("gives the chosen record's values with `all`", () => {
     $drop.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
     expect($drop.getValue('#year-group', true)).toEqual(['7', 'Y7']);
@@ -107,7 +126,10 @@ describe('$drop values', () => {
     $drop.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
     $drop.updateData('#year-group', ['01', { val: '02', text: 'Two' }]);
-    expect(options().map((o) => [o.dataset.value, o.textContent])).toEqual([['01', '01'], ['02', 'Two']]);
+    expect(options().map((o) => [o.dataset.value, o.textContent])).toEqual([
+      ['01', '01'],
+      ['02', 'Two'],
+    ]);
     expect($drop.getValue('#year-group')).toBe(false);
     expect(caption().textContent).toBe('Year 7');
   });
@@ -120,7 +142,10 @@ describe('$drop taps', () => {
     vi.advanceTimersByTime(100);
     options()[1].click();
     options()[1].click();
-    expect(change.mock.calls).toEqual([['1', '7', '7,Y7'], ['1', '7', '7,Y7']]);
+    expect(change.mock.calls).toEqual([
+      ['1', '7', '7,Y7'],
+      ['1', '7', '7,Y7'],
+    ]);
     options()[2].click();
     expect(change).toHaveBeenLastCalledWith('3', '8', '8');
     expect(stored()).toBe('8');
@@ -132,7 +157,14 @@ describe('$drop taps', () => {
     const second = vi.fn();
     $drop.create('year-group', YEARS, 'Select', null, first);
     $drop.changeEvent('#year-group', second);
-    $drop.create('year-group', [{ ItemKey: 'a', ItemName: 'A' }, { ItemKey: 'b', ItemName: 'B' }], 'Select');
+    $drop.create(
+      'year-group',
+      [
+        { ItemKey: 'a', ItemName: 'A' },
+        { ItemKey: 'b', ItemName: 'B' },
+      ],
+      'Select',
+    );
     vi.advanceTimersByTime(100);
     // Reading it under another selector does not move its handler.
     expect($drop.getValue('div#year-group')).toBe(false);

@@ -14,7 +14,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 function keyOf(key: DropKey): string {
-  return typeof key === 'string' ? key : (key as HTMLElement).dataset?.dropKey ?? '#' + key.id;
+  return typeof key === 'string' ? key : ((key as HTMLElement).dataset?.dropKey ?? '#' + key.id);
 }
 
 export const $drop = {

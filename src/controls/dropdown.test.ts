@@ -5,7 +5,10 @@ import { $language } from '../server/language';
 const options = (key: string) => Array.from(document.querySelectorAll<HTMLElement>(key + ' [role="option"]'));
 const caption = (key: string) => document.querySelector(key + ' .dropdown-caption')?.textContent;
 const button = (key: string) => document.querySelector<HTMLButtonElement>(key + ' > button')!;
-const chosen = (key: string) => options(key).filter((o) => o.getAttribute('aria-selected') === 'true').map((o) => o.textContent);
+const chosen = (key: string) =>
+  options(key)
+    .filter((o) => o.getAttribute('aria-selected') === 'true')
+    .map((o) => o.textContent);
 
 beforeEach(() => {
   $language.setData({ select: 'Select' });
@@ -26,7 +29,16 @@ describe('the control', () => {
   });
 
   it('opens on a tap, closes on a choice and on a touch outside', () => {
-    document.getElementById('host')!.append(dropdown.create('kind', [{ val: 1, text: 'One' }, { val: 2, text: 'Two' }], '-'));
+    document.getElementById('host')!.append(
+      dropdown.create(
+        'kind',
+        [
+          { val: 1, text: 'One' },
+          { val: 2, text: 'Two' },
+        ],
+        '-',
+      ),
+    );
     const root = document.getElementById('kind')!;
     button('#kind').click();
     expect(root.classList.contains('open')).toBe(true);
@@ -45,9 +57,14 @@ describe('the control', () => {
     expect(button('#late').hasAttribute('aria-labelledby')).toBe(false);
     document.body.insertAdjacentHTML('afterbegin', '<label for="late">Year group</label>');
     dropdown.resolve('#late');
-    const named = () => (button('#late').getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+    const named = () =>
+      (button('#late').getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent);
     expect(named()).toEqual(['Year group', 'Select']);
-    document.querySelector('label')!.replaceWith(Object.assign(document.createElement('label'), { htmlFor: 'late', textContent: 'Form' }));
+    document
+      .querySelector('label')!
+      .replaceWith(Object.assign(document.createElement('label'), { htmlFor: 'late', textContent: 'Form' }));
     dropdown.resolve('#late');
     expect(named()).toEqual(['Form', 'Select']);
     expect(button('#late').disabled).toBe(false);
@@ -59,9 +76,16 @@ describe('the control', () => {
 
   it('is operable from the keyboard', () => {
     const method = vi.fn();
-    document.getElementById('host')!.append(dropdown.create('kind', ['a', 'b', 'c'].map((t) => ({ val: t, text: t.toUpperCase() })), 'B'));
+    document.getElementById('host')!.append(
+      dropdown.create(
+        'kind',
+        ['a', 'b', 'c'].map((t) => ({ val: t, text: t.toUpperCase() })),
+        'B',
+      ),
+    );
     dropdown.changeEvent('#kind', method);
-    const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const key = (target: Element, k: string) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
     key(button('#kind'), 'ArrowDown');
     expect(document.activeElement?.textContent).toBe('B');
     key(document.activeElement!, 'ArrowDown');
@@ -77,7 +101,12 @@ describe('the control', () => {
 });
 
 describe('the plain dropdown', () => {
-  const data = [{ val: 0, text: 'Select' }, { ItemKey: '12', ItemName: 'Year 12' }, { val: '', text: 'skipped' }, { val: '01', text: 'January' }];
+  const data = [
+    { val: 0, text: 'Select' },
+    { ItemKey: '12', ItemName: 'Year 12' },
+    { val: '', text: 'skipped' },
+    { val: '01', text: 'January' },
+  ];
 
   it('is built disabled from an empty list, with the label as caption', () => {
     const root = dropdown.create('kind', [], 'Nothing', 'up', 'pull-right', 'wide', 'max-width', 120);
@@ -150,6 +179,14 @@ describe('the plain dropdown', () => {
   });
 
   function utilsCreate(method: () => void) {
-    dropdown.createDropdown('kind', [{ val: 'Staff', text: 'Staff' }, { val: 'Pupil', text: 'Pupil' }], '-', method);
+    dropdown.createDropdown(
+      'kind',
+      [
+        { val: 'Staff', text: 'Staff' },
+        { val: 'Pupil', text: 'Pupil' },
+      ],
+      '-',
+      method,
+    );
   }
 });

@@ -170,8 +170,12 @@ function paintLevel(element: Element, top: Element): { at: Element; z: number } 
     const style = getComputedStyle(at);
     const positioned = style.position !== 'static';
     const z = Number.parseInt(style.zIndex, 10);
-    const stacks = (positioned && Number.isFinite(z)) || style.position === 'fixed' || style.position === 'sticky'
-      || Number.parseFloat(style.opacity) < 1 || (style.transform !== '' && style.transform !== 'none');
+    const stacks =
+      (positioned && Number.isFinite(z)) ||
+      style.position === 'fixed' ||
+      style.position === 'sticky' ||
+      Number.parseFloat(style.opacity) < 1 ||
+      (style.transform !== '' && style.transform !== 'none');
     if (stacks) {
       level = { at, z: positioned && Number.isFinite(z) ? z : 0 };
       context = true;
@@ -205,7 +209,11 @@ function visibleRoom(root: HTMLElement, box: DOMRect): { top: number; bottom: nu
   let top = 0;
   let bottom = window.innerHeight || document.documentElement.clientHeight;
   if (!(bottom > 0)) return null;
-  for (let at = root.parentElement; at && at !== document.body && at !== document.documentElement; at = at.parentElement) {
+  for (
+    let at = root.parentElement;
+    at && at !== document.body && at !== document.documentElement;
+    at = at.parentElement
+  ) {
     const style = getComputedStyle(at);
     if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
     const clip = at.getBoundingClientRect();
@@ -293,7 +301,10 @@ export const dropdown = {
       // A bare declaration: its own text becomes the caption.
       button = document.createElement('button');
       const texts = Array.from(root.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE);
-      button.textContent = texts.map((n) => n.textContent ?? '').join('').trim();
+      button.textContent = texts
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
       texts.forEach((n) => n.remove());
       root.prepend(button);
     }
@@ -353,7 +364,13 @@ export const dropdown = {
     // Already named after its label, which still stands: every read of a value comes here, so
     // the search of the page's labels is skipped.
     const named = document.getElementById((button.getAttribute('aria-labelledby') ?? '').split(' ')[0]);
-    if (named instanceof HTMLLabelElement && named.htmlFor === root.id && caption.id && button.getAttribute('aria-labelledby') === named.id + ' ' + caption.id) return;
+    if (
+      named instanceof HTMLLabelElement &&
+      named.htmlFor === root.id &&
+      caption.id &&
+      button.getAttribute('aria-labelledby') === named.id + ' ' + caption.id
+    )
+      return;
     const label = root.isConnected
       ? Array.from(document.querySelectorAll('label')).find((l) => l.htmlFor === root.id)
       : undefined;

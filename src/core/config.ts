@@ -2,14 +2,7 @@
 // what the school's configuration answer allows. Every layer reads them at call
 // time; the steps that fetch, store and clear them are the shell's (shell/config).
 import { $global } from './global';
-import type {
-  AbsenceReason,
-  AcademicYear,
-  PupilFilter,
-  SessionRecord,
-  Switch,
-  TermTime,
-} from './config-types';
+import type { AbsenceReason, AcademicYear, PupilFilter, SessionRecord, Switch, TermTime } from './config-types';
 
 /** How much of local storage a clear takes: the user's, the school's, or everything. */
 export type ClearLevel = 'user' | 'school' | undefined;
@@ -25,7 +18,11 @@ export function isOne(value: Switch): boolean {
 }
 
 /** The reason with a code: the default reason, else the first of the list, else a blank one. */
-export function findReason(code: unknown, reasons: readonly AbsenceReason[], fallback: AbsenceReason | null): AbsenceReason | null {
+export function findReason(
+  code: unknown,
+  reasons: readonly AbsenceReason[],
+  fallback: AbsenceReason | null,
+): AbsenceReason | null {
   const wanted = String(code ?? '');
   if (fallback && String(fallback.ItemKey) === wanted) return fallback;
   return reasons.find((r) => String(r.ItemKey) === wanted) ?? null;
@@ -44,7 +41,12 @@ export function freshSchoolFields() {
     PORTAL_BASEURL: '',
     DISTRIBUTION_PARENT_PERMISSIONS: {} as Record<string, Switch>,
     DISTRIBUTION_STAFF_PERMISSIONS: {} as Record<string, Switch>,
-    DISTRIBUTION_LIST: { staffDistrib: [] as unknown[], parentDistrib: [] as unknown[], staffCategories: [] as unknown[], staffFilters: [] as unknown[] },
+    DISTRIBUTION_LIST: {
+      staffDistrib: [] as unknown[],
+      parentDistrib: [] as unknown[],
+      staffCategories: [] as unknown[],
+      staffFilters: [] as unknown[],
+    },
     ALLOW_NOTICES_STAFF: undefined as Switch,
     ALLOW_NOTICES_PARENT: undefined as Switch,
     ALLOW_PUPILS_STAFF: undefined as Switch,
@@ -87,7 +89,9 @@ export const $config = {
   noticesAllowed(): boolean {
     const type = $config.UserTypeID;
     const { PARENT, STAFF, ADMIN } = $global.USER_TYPE;
-    return (isOne($config.ALLOW_NOTICES_PARENT) && type === PARENT) ||
-      (isOne($config.ALLOW_NOTICES_STAFF) && (type === STAFF || type === ADMIN));
+    return (
+      (isOne($config.ALLOW_NOTICES_PARENT) && type === PARENT) ||
+      (isOne($config.ALLOW_NOTICES_STAFF) && (type === STAFF || type === ADMIN))
+    );
   },
 };

@@ -54,7 +54,6 @@ function markers(): MarkerEntry[] {
   ].map(([flag, imageKey]) => ({ flag, imageKey, image: '' }));
 }
 
-
 /** Field kinds of daybook entries: how each field of an entry is drawn. 15, 18 and 35 are unused. */
 const templateKindTypes = {
   Checkbox: 1,

@@ -9,7 +9,12 @@ import '../pupils/screens';
 import '../calendar/screens';
 import { dropdown } from '../controls/dropdown';
 
-interface Call { action: string; fields: Fields; success?: Handler; error?: Handler }
+interface Call {
+  action: string;
+  fields: Fields;
+  success?: Handler;
+  error?: Handler;
+}
 
 const TEMPLATES = [
   { ItemKey: 1, ItemName: 'incidentsAndActions', global: 1 },
@@ -20,8 +25,22 @@ const TEMPLATES = [
 ];
 
 const LIST = [
-  [{ ItemID: 41, ItemDate: { date: '2024-03-05 10:00:00' }, ItemTypeText: 'Uniform', details: 'Tie', IsConfidential: 0, AttachmentCount: 0, MedicalIncident: false }],
-  [], [], null, null, null,
+  [
+    {
+      ItemID: 41,
+      ItemDate: { date: '2024-03-05 10:00:00' },
+      ItemTypeText: 'Uniform',
+      details: 'Tie',
+      IsConfidential: 0,
+      AttachmentCount: 0,
+      MedicalIncident: false,
+    },
+  ],
+  [],
+  [],
+  null,
+  null,
+  null,
   [{ ItemID: 52, TemplateID: 3, ItemDate: { date: '2024-03-06 11:00:00' }, ItemTypeText: 'Weekly', Details: 'Fine' }],
 ];
 
@@ -45,7 +64,17 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 9, 10, 0, 0));
-  $language.setData({ showAll: 'Show all', select: 'Select', none: 'None', filter: 'Filter', incidentsAndActions: 'Incidents and actions', detentions: 'Detentions', achievements: 'Achievements', medical: 'Medical', moreLink: 'more' });
+  $language.setData({
+    showAll: 'Show all',
+    select: 'Select',
+    none: 'None',
+    filter: 'Filter',
+    incidentsAndActions: 'Incidents and actions',
+    detentions: 'Detentions',
+    achievements: 'Achievements',
+    medical: 'Medical',
+    moreLink: 'more',
+  });
   document.body.innerHTML = '<div id="pupil-body"></div>';
   pupil.currentPupilID = '20001';
   calls = [];
@@ -72,34 +101,55 @@ describe('opening the section', () => {
     expect(lists).toHaveLength(2);
     for (const list of lists) {
       expect(list.fields).toMatchObject({
-        PupilID: '20001', SortFilter: '1,6,7,8,005_3', SortSubFilter: '0', FromDate: '2024-2-08 00:00:00', ToDate: '2024-3-09 23:59:59',
+        PupilID: '20001',
+        SortFilter: '1,6,7,8,005_3',
+        SortSubFilter: '0',
+        FromDate: '2024-2-08 00:00:00',
+        ToDate: '2024-3-09 23:59:59',
       });
     }
     expect(sent('GET_PUPIL_SUB_TYPES')).toHaveLength(0);
     expect(Array.from(document.querySelectorAll('.daybook-heading')).map((h) => h.textContent)).toEqual([
-      'Incidents and actions', 'Detentions', 'Achievements', 'Medical', 'Pastoral check-in',
+      'Incidents and actions',
+      'Detentions',
+      'Achievements',
+      'Medical',
+      'Pastoral check-in',
     ]);
     expect(document.querySelector('.daybook-summary')!.textContent).toBe('08/02/2024 - 09/03/2024 - Show all');
   });
 
   it.each([
     ['6', '12', { type: '6' }, [{ itemKey: 12, itemName: 'Lunchtime' }], '6', '6_12', 'Detentions - Lunchtime'],
-    ['005_3', '9', { type: '005', typeid: 3 }, [{ ItemKey: 9, ItemName: 'Weekly' }], '005_3', '005_3_9', 'Pastoral check-in - Weekly'],
+    [
+      '005_3',
+      '9',
+      { type: '005', typeid: 3 },
+      [{ ItemKey: 9, ItemName: 'Weekly' }],
+      '005_3',
+      '005_3_9',
+      'Pastoral check-in - Weekly',
+    ],
     ['8', '', { type: '8' }, [{ ValueID: 4, ValueNameLong: 'Nosebleed' }], '8', '0', 'Medical - Show all'],
-  ])('restores a remembered type %s and subtype %s before the one first load', async (type, sub, request, subtypes, sortFilter, sortSub, summary) => {
-    localStorage.setItem('daybook-type', type);
-    if (sub) localStorage.setItem('daybook-subtype', sub);
-    answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(subtypes);
-    await open();
-    expect(sent('GET_PUPIL_SUB_TYPES').map((c) => c.fields)).toEqual([request]);
-    expect(sent('GET_PUPIL_DAYBOOK').map((c) => [c.fields.SortFilter, c.fields.SortSubFilter])).toEqual([[sortFilter, sortSub]]);
-    expect(document.querySelector('.daybook-summary')!.textContent).toMatch(new RegExp(' - ' + summary + '$'));
-  });
+  ])(
+    'restores a remembered type %s and subtype %s before the one first load',
+    async (type, sub, request, subtypes, sortFilter, sortSub, summary) => {
+      localStorage.setItem('daybook-type', type);
+      if (sub) localStorage.setItem('daybook-subtype', sub);
+      answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(subtypes);
+      await open();
+      expect(sent('GET_PUPIL_SUB_TYPES').map((c) => c.fields)).toEqual([request]);
+      expect(sent('GET_PUPIL_DAYBOOK').map((c) => [c.fields.SortFilter, c.fields.SortSubFilter])).toEqual([
+        [sortFilter, sortSub],
+      ]);
+      expect(document.querySelector('.daybook-summary')!.textContent).toMatch(new RegExp(' - ' + summary + '$'));
+    },
+  );
 
   it.each([
     ['fails', (c: Call) => c.error?.()],
     ['answers nothing', (c: Call) => c.success?.(null)],
-  ])('does not load the list when the remembered type\'s subtype request %s', async (_how, answer) => {
+  ])("does not load the list when the remembered type's subtype request %s", async (_how, answer) => {
     localStorage.setItem('daybook-type', '6');
     answers.GET_PUPIL_SUB_TYPES = answer;
     await open();
@@ -113,7 +163,9 @@ describe('opening the section', () => {
     await open();
     expect(document.querySelector('.daybook-filter')!.children).toHaveLength(0);
     expect(document.querySelector<HTMLButtonElement>('.daybook-filter-header')!.hidden).toBe(true);
-    expect(document.querySelector('.daybook-list-area .daybook-error')!.textContent).toBe('Daybook: this section could not be loaded.');
+    expect(document.querySelector('.daybook-list-area .daybook-error')!.textContent).toBe(
+      'Daybook: this section could not be loaded.',
+    );
     expect(document.querySelector('.daybook-list-area .try-again')).not.toBeNull();
     expect(calls.map((c) => c.action)).toEqual(['GET_PUPIL_DAYBOOK_TEMPLATES']);
   });
@@ -165,7 +217,10 @@ describe('choosing', () => {
   });
 
   it('forgets the subtype when another type is chosen: reopened, the section starts on that type with "showAll"', async () => {
-    answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(c.fields.type === '6' ? [{ itemKey: 12, itemName: 'Lunchtime' }] : [{ itemKey: 3, itemName: 'Sports' }]);
+    answers.GET_PUPIL_SUB_TYPES = (c) =>
+      c.success?.(
+        c.fields.type === '6' ? [{ itemKey: 12, itemName: 'Lunchtime' }] : [{ itemKey: 3, itemName: 'Sports' }],
+      );
     await open();
     pick('daybook-type', '6');
     pick('daybook-subtype', '12');
@@ -191,7 +246,9 @@ describe('choosing', () => {
 
 describe('an entry', () => {
   const entry = (title: string) =>
-    Array.from(document.querySelectorAll<HTMLLIElement>('.daybook-entry')).find((li) => li.querySelector('.daybook-title')?.textContent === title)!;
+    Array.from(document.querySelectorAll<HTMLLIElement>('.daybook-entry')).find(
+      (li) => li.querySelector('.daybook-title')?.textContent === title,
+    )!;
 
   it.each([
     ['Uniform', { ID: 41, EntityType: 0, ElementType: 1, Template: false }],
@@ -199,7 +256,9 @@ describe('an entry', () => {
   ])('asks the detail of %s with its reference', async (title, fields) => {
     await open();
     entry(title).click();
-    expect(sent('GET_PUPIL_DAYBOOK_ITEM').map((c) => c.fields)).toEqual([expect.objectContaining({ PupilID: '20001', ...fields })]);
+    expect(sent('GET_PUPIL_DAYBOOK_ITEM').map((c) => c.fields)).toEqual([
+      expect.objectContaining({ PupilID: '20001', ...fields }),
+    ]);
   });
 
   it('keeps nothing of an answer that comes after the entry was closed', async () => {
@@ -213,15 +272,32 @@ describe('an entry', () => {
   });
 
   describe('a long entry, laid out on a screen 800 high with its rows 40 high from 200 down', () => {
-    const fields = Array.from({ length: 30 }, (_v, i) => ({ Label: 'Field ' + i, TemplateFieldKindID: 0, Data: 'Value ' + i }));
-    const labels = (li: Element) => Array.from(li.querySelectorAll('.daybook-details tr:not(.daybook-loading) .daybook-label')).map((c) => c.textContent);
+    const fields = Array.from({ length: 30 }, (_v, i) => ({
+      Label: 'Field ' + i,
+      TemplateFieldKindID: 0,
+      Data: 'Value ' + i,
+    }));
+    const labels = (li: Element) =>
+      Array.from(li.querySelectorAll('.daybook-details tr:not(.daybook-loading) .daybook-label')).map(
+        (c) => c.textContent,
+      );
 
     beforeEach(() => {
       Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 });
       vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
         const rows = Array.from(this.parentElement?.children ?? []);
         const top = 200 + 40 * rows.indexOf(this);
-        return { top, bottom: top + 40, left: 0, right: 390, width: 390, height: 40, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+        return {
+          top,
+          bottom: top + 40,
+          left: 0,
+          right: 390,
+          width: 390,
+          height: 40,
+          x: 0,
+          y: top,
+          toJSON: () => ({}),
+        } as DOMRect;
       });
     });
 
@@ -229,7 +305,7 @@ describe('an entry', () => {
       delete (document.documentElement as { clientHeight?: number }).clientHeight;
     });
 
-    it('draws the rows that reach the screen\'s bottom at once, above the loading row, and the rest a frame later', async () => {
+    it("draws the rows that reach the screen's bottom at once, above the loading row, and the rest a frame later", async () => {
       await open();
       const li = entry('Weekly');
       li.click();
@@ -239,7 +315,9 @@ describe('an entry', () => {
       expect(now.length).toBeGreaterThanOrEqual(15);
       expect(now.length).toBeLessThan(20);
       expect(now).toEqual(fields.slice(0, now.length).map((f) => f.Label));
-      expect(li.querySelector('.daybook-details tbody')!.lastElementChild!.classList.contains('daybook-loading')).toBe(true);
+      expect(li.querySelector('.daybook-details tbody')!.lastElementChild!.classList.contains('daybook-loading')).toBe(
+        true,
+      );
       await vi.runAllTimersAsync();
       expect(labels(li)).toEqual(fields.map((f) => f.Label));
       expect(li.querySelector('.daybook-loading')).toBeNull();
@@ -261,7 +339,9 @@ describe('an entry', () => {
     await open();
     const li = entry('Uniform');
     li.click();
-    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([{ Label: 'Attachments', TemplateFieldKindID: 7, Data: [{ title: 'Note', file: 'Documents/a.txt' }] }]);
+    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([
+      { Label: 'Attachments', TemplateFieldKindID: 7, Data: [{ title: 'Note', file: 'Documents/a.txt' }] },
+    ]);
     const link = li.querySelector<HTMLAnchorElement>('a.daybook-download')!;
     expect(link.onclick).toBeNull();
     const download = vi.spyOn($daybook, 'download').mockImplementation(() => {});

@@ -17,8 +17,18 @@ import { $url } from '../utils/url';
 import { screens } from '../shell/screens';
 import { $page } from '../shell/page';
 import {
-  ICONS, buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries,
-  type IconName, type ListedEntry,
+  ICONS,
+  buildSections,
+  isReversed,
+  rangeText,
+  shortText,
+  subFilter,
+  subtypePair,
+  subtypeRequest,
+  summaryDate,
+  typeEntries,
+  type IconName,
+  type ListedEntry,
 } from './filters';
 import { builtInRows, drawRow, type DrawnRow } from './fields';
 import { drawBodyMap } from './bodymap';
@@ -51,7 +61,8 @@ function dateParts(part: 'from' | 'to'): DateParts | null {
   return parts.every((n) => Number.isFinite(n) && n > 0) ? parts : null;
 }
 
-const rawPart = (field: 'day' | 'month' | 'year', part: 'from' | 'to') => String($drop.getValue($date.key(DATE_AREA, field, part)));
+const rawPart = (field: 'day' | 'month' | 'year', part: 'from' | 'to') =>
+  String($drop.getValue($date.key(DATE_AREA, field, part)));
 
 export const $daybook = {
   templates: [] as TemplateRecord[],
@@ -134,7 +145,9 @@ export const $daybook = {
   renderDropdown(): void {
     const { entries, allIDs } = typeEntries($daybook.templates);
     $daybook.allIDs = allIDs;
-    dropdown.createDropdown(TYPE_KEY, [{ val: '0', text: lang('showAll') }, ...entries], lang('showAll'), (value) => $daybook._chooseType(String(value)));
+    dropdown.createDropdown(TYPE_KEY, [{ val: '0', text: lang('showAll') }, ...entries], lang('showAll'), (value) =>
+      $daybook._chooseType(String(value)),
+    );
     dropdown.createDropdown(SUBTYPE_KEY, [], lang('select'));
     const today = new Date();
     const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - RANGE_DAYS);
@@ -147,7 +160,8 @@ export const $daybook = {
 
   _firstLoad(): void {
     const remembered = local.get(TYPE_KEY);
-    const known = remembered !== null && remembered !== '' && remembered !== '0' && $daybook.allIDs.includes(remembered);
+    const known =
+      remembered !== null && remembered !== '' && remembered !== '0' && $daybook.allIDs.includes(remembered);
     if (!known) {
       $daybook.getDayBook();
       return;
@@ -156,7 +170,8 @@ export const $daybook = {
     $daybook._fetchSubtypes(remembered, () => {
       const sub = local.get(SUBTYPE_KEY);
       // A subtype the type no longer offers (or one kept from another type) is forgotten.
-      if (sub !== null && sub !== '' && $daybook.subtypes.some((record) => subtypePair(record).val === sub)) dropdown.setValue('#' + SUBTYPE_KEY, sub);
+      if (sub !== null && sub !== '' && $daybook.subtypes.some((record) => subtypePair(record).val === sub))
+        dropdown.setValue('#' + SUBTYPE_KEY, sub);
       else local.remove(SUBTYPE_KEY);
       $daybook.getDayBook();
     });
@@ -180,16 +195,23 @@ export const $daybook = {
       dropdown.setValue('#' + SUBTYPE_KEY, 'disable');
       return;
     }
-    $data.get('controller', 'GET_PUPIL_SUB_TYPES', { type: request.type, typeid: request.typeid }, false, (answer) => {
-      if (answer === undefined || answer === null) return;
-      $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
-      const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
-      dropdown.createDropdown(SUBTYPE_KEY, entries, lang('showAll'), (chosen) => {
-        if (String(chosen) === '0') local.remove(SUBTYPE_KEY);
-        else local.set(SUBTYPE_KEY, String(chosen));
-      });
-      then?.();
-    }, () => {});
+    $data.get(
+      'controller',
+      'GET_PUPIL_SUB_TYPES',
+      { type: request.type, typeid: request.typeid },
+      false,
+      (answer) => {
+        if (answer === undefined || answer === null) return;
+        $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
+        const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
+        dropdown.createDropdown(SUBTYPE_KEY, entries, lang('showAll'), (chosen) => {
+          if (String(chosen) === '0') local.remove(SUBTYPE_KEY);
+          else local.set(SUBTYPE_KEY, String(chosen));
+        });
+        then?.();
+      },
+      () => {},
+    );
   },
 
   /** Opens (true), closes (false) or flips the filter panel. */
@@ -237,21 +259,28 @@ export const $daybook = {
       Role: utils.getUserTypeString(),
     };
     $daybook._find('.daybook-list-area')?.replaceChildren();
-    $data.get('controller', 'GET_PUPIL_DAYBOOK', fields, true, (answer) => $daybook.refresh(answer as DaybookAnswer), () => {
-      // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
-      // The panel closes, so the line is seen.
-      const list = $daybook._find('.daybook-list-area');
-      if (!list) return;
-      $daybook.toggleFilter(false);
-      $page.failed(list, () => $daybook.getDayBook());
-    });
+    $data.get(
+      'controller',
+      'GET_PUPIL_DAYBOOK',
+      fields,
+      true,
+      (answer) => $daybook.refresh(answer as DaybookAnswer),
+      () => {
+        // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
+        // The panel closes, so the line is seen.
+        const list = $daybook._find('.daybook-list-area');
+        if (!list) return;
+        $daybook.toggleFilter(false);
+        $page.failed(list, () => $daybook.getDayBook());
+      },
+    );
     return true;
   },
 
   /** The caption of a selector's chosen entry. */
   _label(key: string): string {
     const root = document.getElementById(key);
-    return root ? dropdown.marked(root)?.text ?? '' : '';
+    return root ? (dropdown.marked(root)?.text ?? '') : '';
   },
 
   /** Draws the list of a daybook answer. */
@@ -271,24 +300,26 @@ export const $daybook = {
     const sections = buildSections($daybook.templates, $daybook.types, typeValue === false ? '0' : String(typeValue));
     const area = $daybook._find('.daybook-list-area');
     if (!area) return;
-    area.replaceChildren(...sections.map((s) => {
-      const section = document.createElement('section');
-      section.className = 'daybook-section';
-      const heading = document.createElement('h3');
-      heading.className = 'daybook-heading';
-      heading.textContent = s.heading;
-      const list = document.createElement('ul');
-      list.className = 'daybook-entries';
-      if (s.none) {
-        const none = document.createElement('li');
-        none.className = 'daybook-entry daybook-none';
-        none.textContent = lang('none');
-        list.append(none);
-      }
-      list.append(...s.entries.map((e) => $daybook._entry(e)));
-      section.append(heading, list);
-      return section;
-    }));
+    area.replaceChildren(
+      ...sections.map((s) => {
+        const section = document.createElement('section');
+        section.className = 'daybook-section';
+        const heading = document.createElement('h3');
+        heading.className = 'daybook-heading';
+        heading.textContent = s.heading;
+        const list = document.createElement('ul');
+        list.className = 'daybook-entries';
+        if (s.none) {
+          const none = document.createElement('li');
+          none.className = 'daybook-entry daybook-none';
+          none.textContent = lang('none');
+          list.append(none);
+        }
+        list.append(...s.entries.map((e) => $daybook._entry(e)));
+        section.append(heading, list);
+        return section;
+      }),
+    );
   },
 
   _entry(listed: ListedEntry): HTMLLIElement {
@@ -419,7 +450,8 @@ export const $daybook = {
     if (ref.SortFilter !== 5) {
       const record = $daybook.types[ref.index]?.[ref.messageIndex];
       if (record) {
-        for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? [])) fields.push([row.kind, row.key, false, row.value]);
+        for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? []))
+          fields.push([row.kind, row.key, false, row.value]);
       }
     } else {
       for (const field of answer) fields.push([field.TemplateFieldKindID, String(field.Label ?? ''), true, field]);
@@ -473,12 +505,14 @@ export const $daybook = {
       finish();
       return;
     }
-    requestAnimationFrame(() => setTimeout(() => {
-      // Closed meanwhile: nothing more is drawn.
-      if (!table.isConnected) return;
-      draw(fields.length);
-      finish();
-    }, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Closed meanwhile: nothing more is drawn.
+        if (!table.isConnected) return;
+        draw(fields.length);
+        finish();
+      }, 0),
+    );
   },
 
   /** Downloads an attachment or document; the entry stays open. */

@@ -15,15 +15,28 @@ const ctx = { templates };
 
 /** The rows of a field, as the texts of their cells. */
 function cells(kind: number, key: string, keyIsLabel: boolean, value: unknown): string[][] {
-  return drawRow(kind, key, keyIsLabel, value, ctx).rows.map((tr) => Array.from(tr.cells).map((c) => c.textContent ?? ''));
+  return drawRow(kind, key, keyIsLabel, value, ctx).rows.map((tr) =>
+    Array.from(tr.cells).map((c) => c.textContent ?? ''),
+  );
 }
 
-const markOf = (kind: number, value: unknown) => drawRow(kind, 'Done', true, value, ctx).rows[0].querySelector('img')?.getAttribute('src');
+const markOf = (kind: number, value: unknown) =>
+  drawRow(kind, 'Done', true, value, ctx).rows[0].querySelector('img')?.getAttribute('src');
 
 beforeEach(() => {
   $language.setData({
-    points: 'Points', followUpDate: 'Follow-up date', created: 'Created', updated: 'Updated', delete: 'Deleted', noData: 'No data',
-    note: 'Note', date: 'Date', complete: 'Complete', sendNotice: 'Send notice', selectedAdTutors: 'Selected additional tutors', room: 'Room',
+    points: 'Points',
+    followUpDate: 'Follow-up date',
+    created: 'Created',
+    updated: 'Updated',
+    delete: 'Deleted',
+    noData: 'No data',
+    note: 'Note',
+    date: 'Date',
+    complete: 'Complete',
+    sendNotice: 'Send notice',
+    selectedAdTutors: 'Selected additional tutors',
+    room: 'Room',
   });
 });
 
@@ -55,7 +68,14 @@ describe('tick boxes', () => {
     [0, true], // a bare value has no Data
   ])('%j ticked: %s', (value, ticked) => {
     expect(isTicked(value)).toBe(ticked);
-    for (const kind of [K.Checkbox, K.IsConfidential, K.SchoolUseOnly, K.ContactNotice, K.FormTutorNotice, K.PupilNotice]) {
+    for (const kind of [
+      K.Checkbox,
+      K.IsConfidential,
+      K.SchoolUseOnly,
+      K.ContactNotice,
+      K.FormTutorNotice,
+      K.PupilNotice,
+    ]) {
       expect(markOf(kind, value)).toBe(ticked ? TICK : CROSS);
     }
   });
@@ -97,7 +117,9 @@ describe('history lists', () => {
 
   it('lists heading, date and person per element, and one empty item without elements', () => {
     for (const kind of [K.UpdateHistory, K.ContactNotified]) {
-      const value = { Data: [{ Type: 'insert', Date: { date: '2026-12-14 11:20:00.000000' }, Person: 'mr david okafor' }] };
+      const value = {
+        Data: [{ Type: 'insert', Date: { date: '2026-12-14 11:20:00.000000' }, Person: 'mr david okafor' }],
+      };
       expect(cells(kind, 'History', true, value)).toEqual([['History', 'Created 14/12/26 11:20mr david okafor']]);
       const empty = drawRow(kind, 'History', true, { Data: null }, ctx).rows[0];
       expect(empty.querySelectorAll('li')).toHaveLength(1);
@@ -108,9 +130,18 @@ describe('history lists', () => {
 
 describe('linked entries and pupils', () => {
   it.each([
-    [{ TemplateID: 0, Type: '004', SubType: 'head bump', Pupil: 'oliver', Date: { date: '2026-12-10 12:35:00' } }, ['medical', 'head bump', 'oliver', '10/12/26 12:35']],
-    [{ TemplateID: '0', Type: '006', SubType: 'lunchtime', Pupil: 'amelia', Date: '2026-12-01' }, ['detentions', 'lunchtime', 'amelia', '01/12/26']],
-    [{ TemplateID: 4, ItemKey: 88, Type: '005', SubType: 'graze', Pupil: 'oliver', Date: null }, ['First aid record', 'graze', 'oliver', '']],
+    [
+      { TemplateID: 0, Type: '004', SubType: 'head bump', Pupil: 'oliver', Date: { date: '2026-12-10 12:35:00' } },
+      ['medical', 'head bump', 'oliver', '10/12/26 12:35'],
+    ],
+    [
+      { TemplateID: '0', Type: '006', SubType: 'lunchtime', Pupil: 'amelia', Date: '2026-12-01' },
+      ['detentions', 'lunchtime', 'amelia', '01/12/26'],
+    ],
+    [
+      { TemplateID: 4, ItemKey: 88, Type: '005', SubType: 'graze', Pupil: 'oliver', Date: null },
+      ['First aid record', 'graze', 'oliver', ''],
+    ],
     [{ TemplateID: 9, Type: '005', SubType: 'other', Pupil: 'oliver', Date: null }, ['other', 'oliver', '']],
     [{ TemplateID: 0, Type: '099', SubType: 'x', Pupil: 'y', Date: null }, ['x', 'y', '']],
   ])('%j lists %j', (element, items) => {
@@ -128,7 +159,11 @@ describe('linked entries and pupils', () => {
 
 describe('follow-up block', () => {
   it.each([
-    [{ Data: { text: 'Call home', date: { date: '2026-12-21 08:40:00' }, bit: 0 } }, ['Call home', '21/12/26 08:40'], CROSS],
+    [
+      { Data: { text: 'Call home', date: { date: '2026-12-21 08:40:00' }, bit: 0 } },
+      ['Call home', '21/12/26 08:40'],
+      CROSS,
+    ],
     [{ Data: { text: '', date: null, bit: '1' } }, ['', ''], TICK],
     [{ Label: 'Follow-up' }, ['', ''], TICK],
   ])('%j', (value, texts, mark) => {
@@ -177,7 +212,13 @@ describe('plain values, dates and labels', () => {
     const row = drawRow(K.Combo, 'Mood', true, { Data: 'Calm', Color: '#15803d' }, ctx).rows[0];
     expect(row.style.borderTop).toBe('2px solid rgb(21, 128, 61)');
     expect(row.style.borderBottom).toBe('1px solid rgb(21, 128, 61)');
-    const sneaky = drawRow(K.Combo, 'Mood', true, { Data: 'Calm', Color: 'red; background: url(https://example.org/x)' }, ctx).rows[0];
+    const sneaky = drawRow(
+      K.Combo,
+      'Mood',
+      true,
+      { Data: 'Calm', Color: 'red; background: url(https://example.org/x)' },
+      ctx,
+    ).rows[0];
     expect(sneaky.getAttribute('style') ?? '').not.toContain('url(');
     for (const kind of [K.Header, K.SubHeader]) {
       const band = drawRow(kind, 'Check-in', true, { Data: 'Check-in', Color: '#1d4ed8' }, ctx).rows[0];
@@ -190,24 +231,46 @@ describe('plain values, dates and labels', () => {
   });
 
   it('lists label and value lines of equipment and class fields; an absent list draws none', () => {
-    expect(cells(K.EquipmentRegister, 'Kit', true, { Data: [{ label: 'room', value: 'S4' }] })).toEqual([['Kit', 'Room: S4']]);
+    expect(cells(K.EquipmentRegister, 'Kit', true, { Data: [{ label: 'room', value: 'S4' }] })).toEqual([
+      ['Kit', 'Room: S4'],
+    ]);
     expect(cells(K.ClassFields, 'Lesson', true, { label: 'x' })).toEqual([['Lesson', '']]);
   });
 
   it('links attachments and documents to the school store with their store flags', () => {
-    const upload = drawRow(K.FileUpload, 'Attachments', false, { Data: [{ title: 'Statement', file: 'Documents/a.txt' }] }, ctx).rows[0].querySelector('a')!;
-    expect([upload.textContent?.trim(), upload.dataset.dms, upload.dataset.file]).toEqual(['Statement', '0', 'Documents/a.txt']);
-    const dms = drawRow(K.FileDMS, 'Documents', true, { Data: [{ Title: 'Plan', Path: 'Documents/Daybook', FileName: 'Plan.txt' }] }, ctx).rows[0].querySelector('a')!;
+    const upload = drawRow(
+      K.FileUpload,
+      'Attachments',
+      false,
+      { Data: [{ title: 'Statement', file: 'Documents/a.txt' }] },
+      ctx,
+    ).rows[0].querySelector('a')!;
+    expect([upload.textContent?.trim(), upload.dataset.dms, upload.dataset.file]).toEqual([
+      'Statement',
+      '0',
+      'Documents/a.txt',
+    ]);
+    const dms = drawRow(
+      K.FileDMS,
+      'Documents',
+      true,
+      { Data: [{ Title: 'Plan', Path: 'Documents/Daybook', FileName: 'Plan.txt' }] },
+      ctx,
+    ).rows[0].querySelector('a')!;
     expect([dms.textContent, dms.dataset.dms, dms.dataset.file]).toEqual(['Plan', '1', 'Documents/Daybook/Plan.txt']);
   });
 
   it('shows a signature only from an image address', () => {
-    expect(drawRow(K.Signature, 'Signed', true, { Data: 'data:image/png;base64,AAAA' }, ctx).rows[0].querySelector('img')).not.toBeNull();
-    expect(drawRow(K.Signature, 'Signed', true, { Data: 'javascript:alert(1)' }, ctx).rows[0].querySelector('img')).toBeNull();
+    expect(
+      drawRow(K.Signature, 'Signed', true, { Data: 'data:image/png;base64,AAAA' }, ctx).rows[0].querySelector('img'),
+    ).not.toBeNull();
+    expect(
+      drawRow(K.Signature, 'Signed', true, { Data: 'javascript:alert(1)' }, ctx).rows[0].querySelector('img'),
+    ).toBeNull();
   });
 });
 
-describe('the school\'s markup', () => {
+describe("the school's markup", () => {
   it.each([
     ['<p>Much <strong>better</strong></p>', '<p>Much <strong>better</strong></p>'],
     ['<img src=x onerror="alert(1)">Hi', '<img src="x">Hi'],
@@ -222,8 +285,10 @@ describe('the school\'s markup', () => {
     expect(drawRow(K.Header, 'Notes', true, value, ctx).rows[0].cells[0].innerHTML).toBe(shown);
   });
 
-  it('sets a built-in entry\'s text as text', () => {
-    expect(drawRow(0, 'details', false, '<b>Tie</b> missing', ctx).rows[0].cells[1].textContent).toBe('<b>Tie</b> missing');
+  it("sets a built-in entry's text as text", () => {
+    expect(drawRow(0, 'details', false, '<b>Tie</b> missing', ctx).rows[0].cells[1].textContent).toBe(
+      '<b>Tie</b> missing',
+    );
   });
 });
 
@@ -268,34 +333,58 @@ describe('body map', () => {
 describe('built-in entries', () => {
   const order = $global.templateOrder;
 
-  it('merges the detail into the list record and places the order\'s rows only', () => {
+  it("merges the detail into the list record and places the order's rows only", () => {
     const record: ListRecord = { ItemID: 5, ItemTypeText: 'Uniform', details: 'Tie', PointsValue: -1, Unlisted: 'x' };
-    const placed = builtInRows(record, [
-      { Label: 'PointsValue', TemplateFieldKindID: 19, Data: '-2.5' },
-      { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
-      { Label: 'NotInTheOrder', TemplateFieldKindID: 0, Data: 'y' },
-    ], order[0]);
-    expect(placed.map((p) => [p.key, p.kind])).toEqual([['incidentType', 0], ['givenBy', 0], ['details', 0], ['points', K.Points]]);
+    const placed = builtInRows(
+      record,
+      [
+        { Label: 'PointsValue', TemplateFieldKindID: 19, Data: '-2.5' },
+        { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
+        { Label: 'NotInTheOrder', TemplateFieldKindID: 0, Data: 'y' },
+      ],
+      order[0],
+    );
+    expect(placed.map((p) => [p.key, p.kind])).toEqual([
+      ['incidentType', 0],
+      ['givenBy', 0],
+      ['details', 0],
+      ['points', K.Points],
+    ]);
     expect(record.PointsValue).toEqual({ type: 19, label: 'PointsValue', Data: '-2.5' });
     expect(placed[2].value).toBe('Tie');
   });
 
   it('leaves out a follow-up date that neither the detail nor the list holds', () => {
-    const placed = builtInRows({ ItemTypeText: 'Uniform' }, [{ Label: 'FollowUpComplete', TemplateFieldKindID: 1, Data: 0 }], order[0]);
+    const placed = builtInRows(
+      { ItemTypeText: 'Uniform' },
+      [{ Label: 'FollowUpComplete', TemplateFieldKindID: 1, Data: 0 }],
+      order[0],
+    );
     expect(placed.map((p) => p.key)).toEqual(['incidentType', 'FollowUpComplete']);
   });
 
   it('places a medical incident by order 0, its medical row included, and a detention by order 1', () => {
-    const medical = builtInRows({ ItemTypeText: 'Head bump' }, [{ Label: 'MedicalIncident', TemplateFieldKindID: 1, Data: 1 }], order[0]);
+    const medical = builtInRows(
+      { ItemTypeText: 'Head bump' },
+      [{ Label: 'MedicalIncident', TemplateFieldKindID: 1, Data: 1 }],
+      order[0],
+    );
     expect(medical.map((p) => p.key)).toEqual(['incidentType', 'MedicalIncident']);
-    const detention = builtInRows({ ItemTypeText: 'Lunchtime', ExclusionReasonText: 'Late' }, [{ Label: 'StartDate', TemplateFieldKindID: 5, Data: null }], order[1]);
+    const detention = builtInRows(
+      { ItemTypeText: 'Lunchtime', ExclusionReasonText: 'Late' },
+      [{ Label: 'StartDate', TemplateFieldKindID: 5, Data: null }],
+      order[1],
+    );
     expect(detention.map((p) => p.key)).toEqual(['detentionType', 'detentionReason', 'StartDate']);
   });
 
   it('shows the same rows when an entry is opened twice', () => {
     const record: ListRecord = { ItemTypeText: 'Uniform', details: 'Tie' };
     const answer = [{ Label: 'FollowUpComplete', TemplateFieldKindID: 1, Data: 1 }];
-    const draw = () => builtInRows(record, answer, order[0]).flatMap((p) => drawRow(p.kind, p.key, false, p.value, ctx).rows.map((r) => r.outerHTML));
+    const draw = () =>
+      builtInRows(record, answer, order[0]).flatMap((p) =>
+        drawRow(p.kind, p.key, false, p.value, ctx).rows.map((r) => r.outerHTML),
+      );
     expect(draw()).toEqual(draw());
   });
 });

@@ -114,7 +114,11 @@ export function bodyMapSupported(): boolean {
   return !(major < 4);
 }
 
-const el = <K2 extends keyof HTMLElementTagNameMap>(tag: K2, className = '', text?: string): HTMLElementTagNameMap[K2] => {
+const el = <K2 extends keyof HTMLElementTagNameMap>(
+  tag: K2,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K2] => {
   const e = document.createElement(tag);
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -158,7 +162,13 @@ export function downloadLink(title: string, file: string, dms: '0' | '1', icon: 
 }
 
 /** Builds the rows of one field (`addRow`): kind, key, key-is-label flag, value. */
-export function drawRow(kind: number | string, key: string, keyIsLabel: boolean, value: unknown, ctx: RowContext): DrawnRow {
+export function drawRow(
+  kind: number | string,
+  key: string,
+  keyIsLabel: boolean,
+  value: unknown,
+  ctx: RowContext,
+): DrawnRow {
   const k = Number(kind);
   const data = dataOf(value);
   const tr = el('tr', 'daybook-row');
@@ -196,10 +206,20 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
     case K.UpdateHistory:
     case K.ContactNotified:
       withLabel();
-      cell.append(list(asList(data).map((e) => {
-        const r = asRecord(e);
-        return [el('span', 'daybook-history-type', historyHeading(r.Type)), ' ', dateText(r.Date), el('br'), String(r.Person ?? '')];
-      })));
+      cell.append(
+        list(
+          asList(data).map((e) => {
+            const r = asRecord(e);
+            return [
+              el('span', 'daybook-history-type', historyHeading(r.Type)),
+              ' ',
+              dateText(r.Date),
+              el('br'),
+              String(r.Person ?? ''),
+            ];
+          }),
+        ),
+      );
       break;
     case K.Signature:
       withLabel();
@@ -222,7 +242,11 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
           const r = asRecord(e);
           const name = linkedTypeName(r, ctx.templates);
           if (name !== undefined) ul.append(el('li', 'daybook-linked-type', name));
-          ul.append(el('li', '', String(r.SubType ?? '')), el('li', '', String(r.Pupil ?? '')), el('li', 'daybook-linked-date', dateText(r.Date)));
+          ul.append(
+            el('li', '', String(r.SubType ?? '')),
+            el('li', '', String(r.Pupil ?? '')),
+            el('li', 'daybook-linked-date', dateText(r.Date)),
+          );
         }
         if (!ul.firstChild) ul.append(el('li'));
         cell.append(ul);
@@ -230,10 +254,14 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
       break;
     case K.FileUpload:
       withLabel();
-      cell.append(list(asList(data).map((e) => {
-        const r = asRecord(e);
-        return [downloadLink(String(r.title ?? ''), String(r.file ?? ''), '0', true)];
-      })));
+      cell.append(
+        list(
+          asList(data).map((e) => {
+            const r = asRecord(e);
+            return [downloadLink(String(r.title ?? ''), String(r.file ?? ''), '0', true)];
+          }),
+        ),
+      );
       break;
     case K.BodyMap:
       withLabel();
@@ -308,14 +336,26 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
       withLabel();
       const r = asRecord(data);
       const notice = parseInt(String(r.Notice ?? ''), 10);
-      cell.append(lang('sendNotice'), ': ', mark(notice !== 0), el('br'), lang('selectedAdTutors'), ':', el('br'), String(r.Text ?? ''));
+      cell.append(
+        lang('sendNotice'),
+        ': ',
+        mark(notice !== 0),
+        el('br'),
+        lang('selectedAdTutors'),
+        ':',
+        el('br'),
+        String(r.Text ?? ''),
+      );
       break;
     }
     case K.FileDMS:
       withLabel();
       for (const e of asList(data)) {
         const r = asRecord(e);
-        cell.append(downloadLink(String(r.Title ?? ''), String(r.Path ?? '') + '/' + String(r.FileName ?? ''), '1', false), el('br'));
+        cell.append(
+          downloadLink(String(r.Title ?? ''), String(r.Path ?? '') + '/' + String(r.FileName ?? ''), '1', false),
+          el('br'),
+        );
       }
       break;
     case K.EquipmentRegister:
@@ -346,7 +386,11 @@ export function drawRow(kind: number | string, key: string, keyIsLabel: boolean,
  * under their labels, then the record's properties that the type's field order names are
  * placed in that order, with the order's kind and label key.
  */
-export function builtInRows(record: ListRecord, answer: FieldRecord[], order: TemplateOrderRow[]): { kind: number; key: string; value: unknown }[] {
+export function builtInRows(
+  record: ListRecord,
+  answer: FieldRecord[],
+  order: TemplateOrderRow[],
+): { kind: number; key: string; value: unknown }[] {
   for (const field of Array.isArray(answer) ? answer : []) {
     if (!field || typeof field.Label !== 'string') continue;
     const merged: MergedField = { type: field.TemplateFieldKindID, label: field.Label, Data: field.Data };

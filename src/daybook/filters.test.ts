@@ -1,11 +1,24 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { buildSections, isReversed, rangeText, shortText, subFilter, subtypePair, subtypeRequest, summaryDate, typeEntries } from './filters';
+import {
+  buildSections,
+  isReversed,
+  rangeText,
+  shortText,
+  subFilter,
+  subtypePair,
+  subtypeRequest,
+  summaryDate,
+  typeEntries,
+} from './filters';
 import { $language } from '../server/language';
 import type { DaybookAnswer, TemplateRecord } from './types';
 
 beforeEach(() => {
   $language.setData({
-    incidentsAndActions: 'Incidents and actions', detentions: 'Detentions', achievements: 'Achievements', medical: 'Medical',
+    incidentsAndActions: 'Incidents and actions',
+    detentions: 'Detentions',
+    achievements: 'Achievements',
+    medical: 'Medical',
   });
 });
 
@@ -21,7 +34,14 @@ describe('type filter values', () => {
   it('gives every type once, built-in types by key and school templates as "005_" and the key', () => {
     const { entries, allIDs } = typeEntries([...ALL, { ItemKey: 6, ItemName: 'detentions', global: '1' }]);
     expect(allIDs).toEqual(['1', '6', '7', '8', '005_3']);
-    expect(entries.map((e) => e.text)).toEqual(['Incidents and actions', 'Detentions', 'Achievements', 'Medical', 'Pastoral check-in', 'Detentions']);
+    expect(entries.map((e) => e.text)).toEqual([
+      'Incidents and actions',
+      'Detentions',
+      'Achievements',
+      'Medical',
+      'Pastoral check-in',
+      'Detentions',
+    ]);
   });
 
   it.each([
@@ -34,10 +54,22 @@ describe('type filter values', () => {
   });
 
   it.each([
-    [{ ValueID: 3, ValueNameLong: 'Uniform', ItemKey: 9, ItemName: 'other' }, { val: '3', text: 'Uniform' }],
-    [{ itemKey: 11, itemName: 'After-school detention', ItemKey: 9 }, { val: '11', text: 'After-school detention' }],
-    [{ ItemKey: 21, ItemName: 'Weekly' }, { val: '21', text: 'Weekly' }],
-    [{ ValueID: 0, ValueNameLong: 'Zero' }, { val: '0', text: 'Zero' }],
+    [
+      { ValueID: 3, ValueNameLong: 'Uniform', ItemKey: 9, ItemName: 'other' },
+      { val: '3', text: 'Uniform' },
+    ],
+    [
+      { itemKey: 11, itemName: 'After-school detention', ItemKey: 9 },
+      { val: '11', text: 'After-school detention' },
+    ],
+    [
+      { ItemKey: 21, ItemName: 'Weekly' },
+      { val: '21', text: 'Weekly' },
+    ],
+    [
+      { ValueID: 0, ValueNameLong: 'Zero' },
+      { val: '0', text: 'Zero' },
+    ],
   ])('reads the first subtype shape the record has: %j', (record, pair) => {
     expect(subtypePair(record)).toEqual(pair);
   });
@@ -92,12 +124,30 @@ describe('the short text', () => {
 describe('the sections', () => {
   const answer: DaybookAnswer = [
     [
-      { ItemID: 10, ItemDate: { date: '2024-03-05 10:00:00' }, ItemTypeText: 'Uniform', details: 'Tie', IsConfidential: 1, AttachmentCount: 2, MedicalIncident: false },
-      { ItemID: 11, ItemDate: { date: '2024-03-06 10:00:00' }, ItemTypeText: 'Nosebleed', details: 'Sat out', IsConfidential: 0, AttachmentCount: 0, MedicalIncident: true },
+      {
+        ItemID: 10,
+        ItemDate: { date: '2024-03-05 10:00:00' },
+        ItemTypeText: 'Uniform',
+        details: 'Tie',
+        IsConfidential: 1,
+        AttachmentCount: 2,
+        MedicalIncident: false,
+      },
+      {
+        ItemID: 11,
+        ItemDate: { date: '2024-03-06 10:00:00' },
+        ItemTypeText: 'Nosebleed',
+        details: 'Sat out',
+        IsConfidential: 0,
+        AttachmentCount: 0,
+        MedicalIncident: true,
+      },
     ],
     [],
     null,
-    null, null, null,
+    null,
+    null,
+    null,
     [
       { ItemID: 30, TemplateID: 9, ItemDate: { date: '2024-03-07' }, ItemTypeText: 'Other template', Details: 'x' },
       { ItemID: 31, TemplateID: 3, ItemDate: { date: '2024-03-08' }, ItemTypeText: 'Weekly', Details: 'Fine' },
@@ -118,10 +168,18 @@ describe('the sections', () => {
   it('gives each entry its reference and icons; a medical incident is listed under medical only', () => {
     const [incidents, , , medical, template] = buildSections(ALL, answer, '0');
     expect(incidents.entries[0]).toMatchObject({
-      ref: { index: 0, messageIndex: 0, itemID: 10, templateID: 0, SortFilter: 1, EntityType: 1 }, title: 'Uniform', icons: ['key', 'attach'],
+      ref: { index: 0, messageIndex: 0, itemID: 10, templateID: 0, SortFilter: 1, EntityType: 1 },
+      title: 'Uniform',
+      icons: ['key', 'attach'],
     });
-    expect(medical.entries[0]).toMatchObject({ ref: { index: 0, messageIndex: 1, SortFilter: 1, EntityType: 1 }, icons: ['medical'] });
-    expect(template.entries[0]).toMatchObject({ ref: { index: 6, messageIndex: 1, itemID: 31, templateID: 3, SortFilter: 5, EntityType: 5 }, text: 'Fine' });
+    expect(medical.entries[0]).toMatchObject({
+      ref: { index: 0, messageIndex: 1, SortFilter: 1, EntityType: 1 },
+      icons: ['medical'],
+    });
+    expect(template.entries[0]).toMatchObject({
+      ref: { index: 6, messageIndex: 1, itemID: 31, templateID: 3, SortFilter: 5, EntityType: 5 },
+      text: 'Fine',
+    });
   });
 
   it.each([
@@ -135,8 +193,14 @@ describe('the sections', () => {
   });
 
   it('shows no section of a built-in type the school does not have, even when a template shares its key', () => {
-    const templates: TemplateRecord[] = [{ ItemKey: 1, ItemName: 'incidentsAndActions', global: 1 }, { ItemKey: 6, ItemName: 'Reading log', global: 0 }];
-    expect(buildSections(templates, answer, '0').map((s) => s.heading)).toEqual(['Incidents and actions', 'Reading log']);
+    const templates: TemplateRecord[] = [
+      { ItemKey: 1, ItemName: 'incidentsAndActions', global: 1 },
+      { ItemKey: 6, ItemName: 'Reading log', global: 0 },
+    ];
+    expect(buildSections(templates, answer, '0').map((s) => s.heading)).toEqual([
+      'Incidents and actions',
+      'Reading log',
+    ]);
   });
 
   it('shows "none" for incidents and medical when element 0 is absent, and for an empty template section', () => {

@@ -27,8 +27,14 @@ export function typeValue(record: TemplateRecord): string {
 }
 
 /** The type selector's entries after "showAll", and every type's filter value once. */
-export function typeEntries(templates: TemplateRecord[]): { entries: { val: string; text: string }[]; allIDs: string[] } {
-  const entries = templates.map((t) => ({ val: typeValue(t), text: isBuiltIn(t) ? lang(String(t.ItemName)) : String(t.ItemName ?? '') }));
+export function typeEntries(templates: TemplateRecord[]): {
+  entries: { val: string; text: string }[];
+  allIDs: string[];
+} {
+  const entries = templates.map((t) => ({
+    val: typeValue(t),
+    text: isBuiltIn(t) ? lang(String(t.ItemName)) : String(t.ItemName ?? ''),
+  }));
   const allIDs = [...new Set(entries.map((e) => e.val))];
   return { entries, allIDs };
 }
@@ -119,8 +125,12 @@ export function buildSections(templates: TemplateRecord[], answer: DaybookAnswer
     return Array.isArray(list) ? list : null;
   };
   const listed = (
-    i: number, records: [ListRecord, number][], SortFilter: number, EntityType: number,
-    read: (r: ListRecord) => Omit<ListedEntry, 'ref'>, templateID: (r: ListRecord) => number | string = () => 0,
+    i: number,
+    records: [ListRecord, number][],
+    SortFilter: number,
+    EntityType: number,
+    read: (r: ListRecord) => Omit<ListedEntry, 'ref'>,
+    templateID: (r: ListRecord) => number | string = () => 0,
   ): ListedEntry[] =>
     records.map(([r, at]) => ({
       ref: { index: i, messageIndex: at, itemID: r.ItemID, templateID: templateID(r), SortFilter, EntityType },
@@ -132,23 +142,41 @@ export function buildSections(templates: TemplateRecord[], answer: DaybookAnswer
 
   if (wants(1)) {
     const records = withPlace(incidents).filter(([r]) => !isSet(r.MedicalIncident));
-    const entries = listed(0, records, 1, 1, (r) => ({ date: dateOf(r.ItemDate), title: String(r.ItemTypeText ?? ''), text: String(r.details ?? ''), icons: incidentIcons(r) }));
+    const entries = listed(0, records, 1, 1, (r) => ({
+      date: dateOf(r.ItemDate),
+      title: String(r.ItemTypeText ?? ''),
+      text: String(r.details ?? ''),
+      icons: incidentIcons(r),
+    }));
     sections.push({ heading: lang('incidentsAndActions'), entries, none: entries.length === 0 });
   }
   if (wants(6)) {
     const list = element(1);
-    const entries = listed(1, withPlace(list), 6, 2, (r) => ({ date: dateOf(r.LastUpdated), title: String(r.ExclusionReasonText ?? ''), text: String(r.details ?? ''), icons: [] }));
+    const entries = listed(1, withPlace(list), 6, 2, (r) => ({
+      date: dateOf(r.LastUpdated),
+      title: String(r.ExclusionReasonText ?? ''),
+      text: String(r.details ?? ''),
+      icons: [],
+    }));
     sections.push({ heading: lang('detentions'), entries, none: list === null });
   }
   if (wants(7)) {
     const list = element(2);
-    const entries = listed(2, withPlace(list), 7, 3, (r) => ({ date: dateOf(r.ItemDate), title: String(r.ItemTypeText ?? ''), text: String(r.details ?? ''), icons: [] }));
+    const entries = listed(2, withPlace(list), 7, 3, (r) => ({
+      date: dateOf(r.ItemDate),
+      title: String(r.ItemTypeText ?? ''),
+      text: String(r.details ?? ''),
+      icons: [],
+    }));
     sections.push({ heading: lang('achievements'), entries, none: list === null });
   }
   if (wants(8)) {
     const records = withPlace(incidents).filter(([r]) => isSet(r.MedicalIncident));
     const entries = listed(0, records, 1, 1, (r) => ({
-      date: dateOf(r.ItemDate), title: String(r.ItemTypeText ?? ''), text: String(r.details ?? ''), icons: ['medical', ...incidentIcons(r)],
+      date: dateOf(r.ItemDate),
+      title: String(r.ItemTypeText ?? ''),
+      text: String(r.details ?? ''),
+      icons: ['medical', ...incidentIcons(r)],
     }));
     sections.push({ heading: lang('medical'), entries, none: entries.length === 0 });
   }
@@ -156,7 +184,19 @@ export function buildSections(templates: TemplateRecord[], answer: DaybookAnswer
     if (isBuiltIn(t)) continue;
     if (type !== '0' && type !== typeValue(t)) continue;
     const records = withPlace(element(6)).filter(([r]) => String(r.TemplateID) === String(t.ItemKey));
-    const entries = listed(6, records, 5, 5, (r) => ({ date: dateOf(r.ItemDate), title: String(r.ItemTypeText ?? ''), text: String(r.Details ?? ''), icons: [] }), (r) => r.TemplateID ?? 0);
+    const entries = listed(
+      6,
+      records,
+      5,
+      5,
+      (r) => ({
+        date: dateOf(r.ItemDate),
+        title: String(r.ItemTypeText ?? ''),
+        text: String(r.Details ?? ''),
+        icons: [],
+      }),
+      (r) => r.TemplateID ?? 0,
+    );
     sections.push({ heading: String(t.ItemName ?? ''), entries, none: entries.length === 0 });
   }
   return sections;

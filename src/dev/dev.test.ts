@@ -126,8 +126,15 @@ describe('errorLogger', () => {
     const logger = vi.spyOn(dev.error, 'errorLogger').mockImplementation(() => undefined);
     dev.error.init();
     const error = new TypeError('y');
-    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: y', filename: 'http://app/src/b.ts', lineno: 40, error }));
-    expect(logger).toHaveBeenCalledWith('Script error', { errorMsg: 'Uncaught TypeError: y', url: 'http://app/src/b.ts', lineNumber: 40 }, 'trace', error);
+    window.dispatchEvent(
+      new ErrorEvent('error', { message: 'Uncaught TypeError: y', filename: 'http://app/src/b.ts', lineno: 40, error }),
+    );
+    expect(logger).toHaveBeenCalledWith(
+      'Script error',
+      { errorMsg: 'Uncaught TypeError: y', url: 'http://app/src/b.ts', lineNumber: 40 },
+      'trace',
+      error,
+    );
   });
 });
 
@@ -140,42 +147,60 @@ describe('reports of uncaught errors on a phone', () => {
     setPageAddress(PHONE_PAGE);
     listeners = [];
     const add = window.addEventListener.bind(window);
-    vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-      listeners.push([type, listener]);
-      add(type, listener, options);
-    });
+    vi.spyOn(window, 'addEventListener').mockImplementation(
+      (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+        listeners.push([type, listener]);
+        add(type, listener, options);
+      },
+    );
     dev.error.init();
   });
   afterEach(() => {
     for (const [type, listener] of listeners) window.removeEventListener(type, listener);
   });
 
-  it('the trace is the stack of the error that was thrown, not the logger\'s own', () => {
+  it("the trace is the stack of the error that was thrown, not the logger's own", () => {
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
     const error = new TypeError('x is not a function');
     error.stack = 'TypeError: x is not a function\n    at openRegister (http://app/src/registers/register.ts:88:5)';
-    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: x is not a function', filename: 'http://app/src/registers/register.ts', lineno: 88, error }));
+    window.dispatchEvent(
+      new ErrorEvent('error', {
+        message: 'Uncaught TypeError: x is not a function',
+        filename: 'http://app/src/registers/register.ts',
+        lineno: 88,
+        error,
+      }),
+    );
     const [query] = sent(fetched);
-    expect(query.get('message')).toMatch(/\[TRACE\] Script error \nTypeError: x is not a function\n {4}at openRegister \(http:\/\/app\/src\/registers\/register\.ts:88:5\)$/);
+    expect(query.get('message')).toMatch(
+      /\[TRACE\] Script error \nTypeError: x is not a function\n {4}at openRegister \(http:\/\/app\/src\/registers\/register\.ts:88:5\)$/,
+    );
     expect(query.get('message')).not.toMatch(/errorLogger|dev\.ts/);
   });
 
   it('an error without a stack names its source address and line', () => {
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
-    window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.', filename: 'http://app/src/c.ts', lineno: 7 }));
+    window.dispatchEvent(
+      new ErrorEvent('error', { message: 'Script error.', filename: 'http://app/src/c.ts', lineno: 7 }),
+    );
     expect(sent(fetched)[0].get('message')).toMatch(/\[TRACE\] Script error \nhttp:\/\/app\/src\/c\.ts:7$/);
   });
 
-  it('an unhandled promise rejection is reported with its reason and the reason\'s stack', () => {
+  it("an unhandled promise rejection is reported with its reason and the reason's stack", () => {
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
     const reason = new Error('Failed to fetch dynamically imported module');
-    reason.stack = 'Error: Failed to fetch dynamically imported module\n    at loadScreen (http://app/src/notices/notice.ts:24:3)';
+    reason.stack =
+      'Error: Failed to fetch dynamically imported module\n    at loadScreen (http://app/src/notices/notice.ts:24:3)';
     const event = new Event('unhandledrejection') as Event & { reason?: unknown };
     event.reason = reason;
     window.dispatchEvent(event);
     const [query] = sent(fetched);
-    expect(query.get('message')).toMatch(/\[TRACE\] Unhandled rejection \nError: Failed to fetch dynamically imported module\n {4}at loadScreen/);
-    expect(JSON.parse(query.get('obj')!)).toMatchObject({ errorMsg: 'Error: Failed to fetch dynamically imported module' });
+    expect(query.get('message')).toMatch(
+      /\[TRACE\] Unhandled rejection \nError: Failed to fetch dynamically imported module\n {4}at loadScreen/,
+    );
+    expect(JSON.parse(query.get('obj')!)).toMatchObject({
+      errorMsg: 'Error: Failed to fetch dynamically imported module',
+    });
   });
 
   it('a rejection with a plain value reports the value', () => {
@@ -193,7 +218,14 @@ describe('reports of uncaught errors on a phone', () => {
   ])('%s: %i throws send %i reports', (_name, throws, requests, messageOf) => {
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
     for (let i = 0; i < throws; i++) {
-      window.dispatchEvent(new ErrorEvent('error', { message: messageOf(i), filename: 'http://app/x.ts', lineno: 1, error: new Error(messageOf(i)) }));
+      window.dispatchEvent(
+        new ErrorEvent('error', {
+          message: messageOf(i),
+          filename: 'http://app/x.ts',
+          lineno: 1,
+          error: new Error(messageOf(i)),
+        }),
+      );
     }
     expect(fetched).toHaveBeenCalledTimes(requests);
   });
@@ -203,7 +235,9 @@ describe('reports of uncaught errors on a phone', () => {
     vi.setSystemTime(new Date('2026-12-23T10:00:00'));
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
     const throwIt = (message: string) =>
-      window.dispatchEvent(new ErrorEvent('error', { message, filename: 'http://app/x.ts', lineno: 1, error: new Error(message) }));
+      window.dispatchEvent(
+        new ErrorEvent('error', { message, filename: 'http://app/x.ts', lineno: 1, error: new Error(message) }),
+      );
     for (let i = 0; i < 25; i++) throwIt('error ' + i);
     expect(fetched).toHaveBeenCalledTimes(20);
     vi.setSystemTime(new Date('2026-12-23T10:00:59.999'));
@@ -214,7 +248,11 @@ describe('reports of uncaught errors on a phone', () => {
     throwIt('error 0');
     throwIt('error 24');
     expect(fetched).toHaveBeenCalledTimes(22);
-    expect(sent(fetched).slice(20).map((q) => JSON.parse(q.get('obj')!).errorMsg)).toEqual(['error 0', 'error 24']);
+    expect(
+      sent(fetched)
+        .slice(20)
+        .map((q) => JSON.parse(q.get('obj')!).errorMsg),
+    ).toEqual(['error 0', 'error 24']);
   });
 });
 
@@ -359,6 +397,8 @@ describe('the "localstorage" panel button', () => {
     dev._panelAction('localstorage', '');
     const text = JSON.stringify(log.mock.calls);
     expect(text).not.toContain(secret.slice(0, 8));
-    expect(log.mock.calls.map((c) => c[0]).sort()).toEqual([key + ': (hidden, ' + secret.length + ' characters)', 'UserID: staff'].sort());
+    expect(log.mock.calls.map((c) => c[0]).sort()).toEqual(
+      [key + ': (hidden, ' + secret.length + ' characters)', 'UserID: staff'].sort(),
+    );
   });
 });

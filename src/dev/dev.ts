@@ -18,7 +18,8 @@ import '../../styles/dev.css';
 function consoleText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.stack ?? value.name + ': ' + value.message;
-  if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') return String(value);
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint')
+    return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -193,12 +194,17 @@ export const dev = {
       $page.load($global.PAGE.LOGIN);
     };
     if ($platform.isMobile()) {
-      platform.confirm($global.MESSAGES.RESET_SCHOOL_CODE, $global.MESSAGES.RESET_TITLE, [$global.MESSAGES.RESET_BUTTON, $global.MESSAGES.CANCEL_BUTTON], (button) => {
-        if (button === 1) {
-          platform.vibrate(1000);
-          reset();
-        }
-      });
+      platform.confirm(
+        $global.MESSAGES.RESET_SCHOOL_CODE,
+        $global.MESSAGES.RESET_TITLE,
+        [$global.MESSAGES.RESET_BUTTON, $global.MESSAGES.CANCEL_BUTTON],
+        (button) => {
+          if (button === 1) {
+            platform.vibrate(1000);
+            reset();
+          }
+        },
+      );
     } else if (window.confirm($global.MESSAGES.RESET_DESKTOP)) {
       reset();
     }

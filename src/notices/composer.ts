@@ -87,16 +87,37 @@ export function quoteText(body: string | null | undefined): string {
   const t = body ?? '';
   if (!notice.hasMarkup(t)) return notice.stripHTML(t);
   const text = t.replace(BREAK, '\n').replace(BLOCK, '\n\n$&').replace(LINE_END, '$&\n');
-  return notice.stripHTML(text).replace(/\n[ \t]*\n(?:[ \t]*\n)+/g, '\n\n').replace(/^\s*\n/, '').replace(/\s+$/, '');
+  return notice
+    .stripHTML(text)
+    .replace(/\n[ \t]*\n(?:[ \t]*\n)+/g, '\n\n')
+    .replace(/^\s*\n/, '')
+    .replace(/\s+$/, '');
 }
 
 /** The quote block that an answer or forward starts with. */
-export function quoteBlock(record: { CreatedBy?: string; CreatedDate?: string; BodyText?: string }, subject: string): string {
+export function quoteBlock(
+  record: { CreatedBy?: string; CreatedDate?: string; BodyText?: string },
+  subject: string,
+): string {
   const body = utils.noticeLink(quoteText(record.BodyText));
-  return '\n\r' + SEPARATOR + '\n' +
-    lang('sentBy') + ': ' + (record.CreatedBy ?? '') + '\n' +
-    lang('sentOn') + ': ' + (record.CreatedDate ?? '') + '\n' +
-    lang('subject') + ': ' + subject + '\n\n' + body;
+  return (
+    '\n\r' +
+    SEPARATOR +
+    '\n' +
+    lang('sentBy') +
+    ': ' +
+    (record.CreatedBy ?? '') +
+    '\n' +
+    lang('sentOn') +
+    ': ' +
+    (record.CreatedDate ?? '') +
+    '\n' +
+    lang('subject') +
+    ': ' +
+    subject +
+    '\n\n' +
+    body
+  );
 }
 
 /** The message box after an edit, the caret, and where the separator line now starts (-1: gone). */
@@ -137,7 +158,11 @@ export function keepSeparator(before: string, after: string, separator: number, 
   // The line breaks either side of the separator count as its own.
   const touches = (p < end + 1 && removedEnd > start - 1) || (p === removedEnd && p >= start && p <= end);
   if (!touches) {
-    return { value: after, caret: null, separator: removedEnd <= start - 1 ? start + inserted.length - (removedEnd - p) : start };
+    return {
+      value: after,
+      caret: null,
+      separator: removedEnd <= start - 1 ? start + inserted.length - (removedEnd - p) : start,
+    };
   }
   if (p <= start && removedEnd >= end) {
     // The whole separator went: with it the line is gone, not joined.
@@ -147,9 +172,17 @@ export function keepSeparator(before: string, after: string, separator: number, 
   if (p < above) {
     // The part of the edit above the separator stands; what it took of the separator does not.
     const cut = Math.min(removedEnd, above);
-    return { value: before.slice(0, p) + inserted + before.slice(cut), caret: p + inserted.length, separator: start - (cut - p) + inserted.length };
+    return {
+      value: before.slice(0, p) + inserted + before.slice(cut),
+      caret: p + inserted.length,
+      separator: start - (cut - p) + inserted.length,
+    };
   }
-  return { value: before.slice(0, above) + inserted + before.slice(above), caret: above + inserted.length, separator: start + inserted.length };
+  return {
+    value: before.slice(0, above) + inserted + before.slice(above),
+    caret: above + inserted.length,
+    separator: start + inserted.length,
+  };
 }
 
 /** Holds the separator line of an answer's message box (see keepSeparator) while the box is on screen. */
@@ -274,7 +307,12 @@ function searchLine(kind: ListKind): HTMLElement {
   return line;
 }
 
-function distributionDropdown(id: string, label: string, records: DistributionRecord[], change: () => void): HTMLElement {
+function distributionDropdown(
+  id: string,
+  label: string,
+  records: DistributionRecord[],
+  change: () => void,
+): HTMLElement {
   const data = [{ val: 0, text: label }, ...records.map((r) => ({ val: r.ItemKey, text: r.ItemName }))];
   const root = utils.create(id, data, label);
   root.classList.add('recipient-filter');
@@ -333,7 +371,10 @@ export const composer = {
   _startText: '',
 
   _text(): string {
-    return JSON.stringify([$<HTMLInputElement>('notice-subject')?.value ?? '', $<HTMLTextAreaElement>('notice-message')?.value ?? '']);
+    return JSON.stringify([
+      $<HTMLInputElement>('notice-subject')?.value ?? '',
+      $<HTMLTextAreaElement>('notice-message')?.value ?? '',
+    ]);
   },
 
   /** Whether the user has written in the subject or message since the composer opened. */
@@ -468,13 +509,15 @@ export const composer = {
     const names = Array.isArray(n.Recipients) ? n.Recipients.map((r) => String(r).trim()) : [];
     const creator = notice.getCreatorID();
     const self = (e: HTMLElement) =>
-      e.dataset.user === String($config.UserID) || (e.dataset.list === 'staff' && e.dataset.person === String($config.StaffID));
+      e.dataset.user === String($config.UserID) ||
+      (e.dataset.list === 'staff' && e.dataset.person === String($config.StaffID));
     let matched = false;
     for (const list of ['parent', 'staff'] as ListKind[]) {
       for (const e of entries(list)) {
-        const hit = mode === 'replyAll'
-          ? (e.dataset.user === creator || names.includes((e.textContent ?? '').trim())) && !self(e)
-          : e.dataset.user === creator;
+        const hit =
+          mode === 'replyAll'
+            ? (e.dataset.user === creator || names.includes((e.textContent ?? '').trim())) && !self(e)
+            : e.dataset.user === creator;
         if (hit) {
           const b = boxOf(e);
           if (b) b.checked = true;
@@ -504,7 +547,11 @@ export const composer = {
           notice.parents = [];
           const lists = offered($config.DISTRIBUTION_LIST.parentDistrib);
           if (lists.length > 0) {
-            list.append(distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()), filterNoteLine('parent'), node('hr', 'recipient-separator'));
+            list.append(
+              distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()),
+              filterNoteLine('parent'),
+              node('hr', 'recipient-separator'),
+            );
           }
           list.append(searchLine('parent'), selectAllBox('parent'));
           for (const r of records) {
@@ -527,7 +574,12 @@ export const composer = {
       notice.staff = [];
       list.replaceChildren();
       const creatorIsStaff = notice.getCreatorType() === $global.USER_TYPE.STAFF;
-      if (isParentUser() && parentRule('ParentsReplyToSenderOnly') && !parentRule('ParentsNoticeStaff') && creatorIsStaff) {
+      if (
+        isParentUser() &&
+        parentRule('ParentsReplyToSenderOnly') &&
+        !parentRule('ParentsNoticeStaff') &&
+        creatorIsStaff
+      ) {
         list.append(senderEntry('staff'));
       } else {
         $data.get(
@@ -546,7 +598,8 @@ export const composer = {
             ] as const;
             const row = node('div', 'recipient-filters');
             for (const [id, key, records2] of dropdowns) {
-              if (records2.length > 0) row.append(distributionDropdown(id, lang(key), records2, () => notice.changeStaff()));
+              if (records2.length > 0)
+                row.append(distributionDropdown(id, lang(key), records2, () => notice.changeStaff()));
             }
             if (row.childElementCount > 0) {
               const none = node('p', 'no-staff', lang('noStaffAvailable'));
@@ -562,7 +615,13 @@ export const composer = {
               notice.staff.push(id);
             }
             const answering = notice.createType === 'reply' || notice.createType === 'replyAll';
-            if (answering && creatorIsStaff && !notice.staff.includes(notice.getSenderID()) && isParentUser() && parentRule('ParentsReplyToSenderOnly')) {
+            if (
+              answering &&
+              creatorIsStaff &&
+              !notice.staff.includes(notice.getSenderID()) &&
+              isParentUser() &&
+              parentRule('ParentsReplyToSenderOnly')
+            ) {
               all.after(senderEntry('staff'));
             }
             loaded?.();
@@ -592,8 +651,11 @@ export const composer = {
       const value = utils.getValue('#' + id);
       return value === false ? undefined : offered(records).find((r) => String(r.ItemKey) === String(value));
     };
-    const chosen = [pick('staff-distrib', d.staffDistrib), pick('staff-filter', d.staffFilters), pick('staff-category', d.staffCategories)]
-      .filter((r): r is DistributionRecord => r !== undefined);
+    const chosen = [
+      pick('staff-distrib', d.staffDistrib),
+      pick('staff-filter', d.staffFilters),
+      pick('staff-category', d.staffCategories),
+    ].filter((r): r is DistributionRecord => r !== undefined);
     const result = staffResult(notice.staff, chosen);
     document.querySelectorAll<HTMLInputElement>('#staff-list input[type=checkbox]').forEach((b) => {
       b.checked = false;
@@ -603,7 +665,11 @@ export const composer = {
     const none = $('no-staff');
     if (all) all.hidden = result.length <= 1;
     if (none) none.hidden = result.length !== 0;
-    filterNote('staff', chosen.map((r) => r.ItemName), entries('staff').filter((e) => !e.hidden).length);
+    filterNote(
+      'staff',
+      chosen.map((r) => r.ItemName),
+      entries('staff').filter((e) => !e.hidden).length,
+    );
   },
 
   uploadImage(): void {
@@ -626,7 +692,12 @@ export const composer = {
     platform.upload(
       uri,
       url,
-      { fileKey: 'file', fileName: uri.slice(uri.lastIndexOf('/') + 1), mimeType: 'text/plain', params: sessionParams() },
+      {
+        fileKey: 'file',
+        fileName: uri.slice(uri.lastIndexOf('/') + 1),
+        mimeType: 'text/plain',
+        params: sessionParams(),
+      },
       (response) => {
         $util.toggleSpinner(false);
         notice._addAttachment(response);
@@ -668,7 +739,9 @@ export const composer = {
   /** The recipient tokens: ticked parents, then ticked staff, each in list order. */
   tokens(): string[] {
     const pick = (kind: ListKind, suffix: string) =>
-      entries(kind).filter((e) => boxOf(e)?.checked).map((e) => (e.dataset.person ?? '') + suffix);
+      entries(kind)
+        .filter((e) => boxOf(e)?.checked)
+        .map((e) => (e.dataset.person ?? '') + suffix);
     return [...pick('parent', '|pt'), ...pick('staff', '|s')];
   },
 

@@ -83,11 +83,14 @@ export function fitPreview(paragraph: HTMLElement, preview: HTMLElement, limit =
 function openOnTap(body: HTMLElement | null, record: LatestNoticeRecord | null): void {
   if (!body) return;
   body.classList.toggle('opens-notice', record !== null);
-  body.onclick = record === null ? null : (event) => {
-    // A link inside the notice's own text keeps its own way.
-    if ((event.target as Element | null)?.closest('a')) return;
-    openLatest(record);
-  };
+  body.onclick =
+    record === null
+      ? null
+      : (event) => {
+          // A link inside the notice's own text keeps its own way.
+          if ((event.target as Element | null)?.closest('a')) return;
+          openLatest(record);
+        };
 }
 
 export function showLatest(record: LatestNoticeRecord): void {

@@ -47,18 +47,24 @@ describe('who may send', () => {
 
 describe('the reply rule', () => {
   it.each([
-    ['parent, sender-only, a parent\'s notice', PARENT, [0, 1, 1], byParent, { reply: true, replyAll: false }],
-    ['parent, may write to parents, a parent\'s notice', PARENT, [1, 0, 0], byParent, { reply: true, replyAll: false }],
-    ['parent, no parent rights, a parent\'s notice', PARENT, [0, 1, 0], byParent, { reply: false, replyAll: false }],
+    ["parent, sender-only, a parent's notice", PARENT, [0, 1, 1], byParent, { reply: true, replyAll: false }],
+    ["parent, may write to parents, a parent's notice", PARENT, [1, 0, 0], byParent, { reply: true, replyAll: false }],
+    ["parent, no parent rights, a parent's notice", PARENT, [0, 1, 0], byParent, { reply: false, replyAll: false }],
     ['parent, may write to staff, a staff notice', PARENT, [0, 1, 0], byStaff, { reply: true, replyAll: false }],
-    ['parent, sender-only without staff rights, a staff notice', PARENT, [0, 0, 1], byStaff, { reply: true, replyAll: false }],
+    [
+      'parent, sender-only without staff rights, a staff notice',
+      PARENT,
+      [0, 0, 1],
+      byStaff,
+      { reply: true, replyAll: false },
+    ],
     ['parent, no rights, a staff notice', PARENT, [0, 0, 0], byStaff, { reply: false, replyAll: false }],
     ['staff, a staff notice', STAFF, [0, 0, 0], byStaff, { reply: true, replyAll: true }],
     ['staff, an admin notice', STAFF, [0, 0, 0], byAdmin, { reply: false, replyAll: false }],
-    ['staff, a parent\'s notice', STAFF, [0, 0, 0], byParent, { reply: true, replyAll: true }],
+    ["staff, a parent's notice", STAFF, [0, 0, 0], byParent, { reply: true, replyAll: true }],
     // Only where the composer has a list that reaches the creator.
     ['admin, sender-only, a staff notice', ADMIN, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
-    ['admin, sender-only, a parent\'s notice', ADMIN, [1, 1, 1], byParent, { reply: false, replyAll: false }],
+    ["admin, sender-only, a parent's notice", ADMIN, [1, 1, 1], byParent, { reply: false, replyAll: false }],
     ['support, sender-only, a staff notice', SUPPORT, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
     ['pupil, sender-only, a staff notice', PUPIL, [0, 0, 1], byStaff, { reply: false, replyAll: false }],
   ] as const)('%s', (_name, type, parent, record, expected) => {
@@ -70,8 +76,8 @@ describe('the reply rule', () => {
 
   it.each([
     ['with the parent list only, a staff notice', [1, 0], byStaff, { reply: false, replyAll: false }],
-    ['with the parent list only, a parent\'s notice', [1, 0], byParent, { reply: true, replyAll: false }],
-    ['with the staff list only, a parent\'s notice', [0, 1], byParent, { reply: false, replyAll: false }],
+    ["with the parent list only, a parent's notice", [1, 0], byParent, { reply: true, replyAll: false }],
+    ["with the staff list only, a parent's notice", [0, 1], byParent, { reply: false, replyAll: false }],
     ['with the staff list only, a staff notice', [0, 1], byStaff, { reply: true, replyAll: true }],
   ] as const)('staff under sender-only %s', (_name, staff, record, expected) => {
     $config.UserTypeID = STAFF;
@@ -137,7 +143,10 @@ describe('text', () => {
     ['<!-- unclosed comment', '<!-- unclosed comment'],
     ['Dear <b>parents</b>, marks <50% need a re-sit', 'Dear parents, marks <50% need a re-sit'],
     // Text between a "<" and a ">" on other lines, or around a name that is no element, is kept.
-    ['Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.', 'Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.'],
+    [
+      'Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.',
+      'Pupils predicted <A grade must attend.\n\nEveryone else (>B) may go home.',
+    ],
     ['Contact <Mrs Jones> about the trip', 'Contact <Mrs Jones> about the trip'],
     ['a<b\nx < y > z', 'a<b\nx < y > z'],
     ['<b2>not an element</b2>', '<b2>not an element</b2>'],
@@ -145,7 +154,7 @@ describe('text', () => {
     ['</p class="x"> and </b/>', '</p class="x"> and </b/>'],
     ['<span title="a\nb">x</span>', '<span title="a\nb">x'],
     // Attributes in HTML's syntax: bare, quoted either way, unquoted.
-    ['<input disabled>a<IMG SRC=x.png ALT=\'it\'s\'>b<a href = "x" >c</A >', 'a<IMG SRC=x.png ALT=\'it\'s\'>bc'],
+    ["<input disabled>a<IMG SRC=x.png ALT='it's'>b<a href = \"x\" >c</A >", "a<IMG SRC=x.png ALT='it's'>bc"],
     ['<img src=x.png alt=\'a "quoted" word\'/>ok', 'ok'],
     // Removal repeats until no tag is left: nested tags do not rebuild one.
     ['<scr<script>ipt>alert(1)</scr</script>ipt>', 'alert(1)'],
@@ -173,7 +182,9 @@ describe('text', () => {
   });
 
   it('the latest preview: line breaks as spaces, links as their text, 150 characters', () => {
-    const body = 'First<br/>second<br />third\nfourth [link target=new href=https://x.example]the site[/link] end ' + 'x'.repeat(200);
+    const body =
+      'First<br/>second<br />third\nfourth [link target=new href=https://x.example]the site[/link] end ' +
+      'x'.repeat(200);
     const preview = latestPreview(body);
     expect(preview.startsWith('First second third fourth the site end x')).toBe(true);
     expect(preview).toHaveLength(150);
@@ -190,7 +201,11 @@ describe('text', () => {
 
   it.each([
     ['an emoji of two code units', 'x'.repeat(149) + '\u{1F600}' + 'y', 'x'.repeat(149) + '\u{1F600}'],
-    ['an emoji of several code points', 'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}' + 'y', 'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}'],
+    [
+      'an emoji of several code points',
+      'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}' + 'y',
+      'x'.repeat(149) + '\u{1F469}\u200D\u{1F467}',
+    ],
     ['an emoji just past the cut', 'x'.repeat(150) + '\u{1F600}', 'x'.repeat(150)],
   ])('the latest preview is cut on a whole character: %s', (_name, body, expected) => {
     expect(latestPreview(body)).toBe(expected);
@@ -199,15 +214,33 @@ describe('text', () => {
 
 describe('attachments', () => {
   it.each([
-    ['DMS\\Documents\\Notices\\Trip-Consent-Letter.docx', { extension: 'docx', filePath: '\\Documents\\Notices\\Trip-Consent-Letter.docx', name: 'Trip-Consent-Letter.docx', dms: 1 }],
-    ['Documents/Notices/TIMETABLE.PDF', { extension: 'PDF', filePath: 'Documents/Notices/TIMETABLE.PDF', name: 'Documents/Notices/TIMETABLE.PDF', dms: 0 }],
+    [
+      'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx',
+      {
+        extension: 'docx',
+        filePath: '\\Documents\\Notices\\Trip-Consent-Letter.docx',
+        name: 'Trip-Consent-Letter.docx',
+        dms: 1,
+      },
+    ],
+    [
+      'Documents/Notices/TIMETABLE.PDF',
+      {
+        extension: 'PDF',
+        filePath: 'Documents/Notices/TIMETABLE.PDF',
+        name: 'Documents/Notices/TIMETABLE.PDF',
+        dms: 0,
+      },
+    ],
     ['README', { extension: 'README', filePath: 'README', name: 'README', dms: 0 }],
   ])('%s', (url, expected) => {
     expect(attachmentLine(url)).toEqual(expected);
   });
 
   it('builds the download address on the school server', () => {
-    expect(noticeDownloadUrl('https://school.example/api/', 1, '\\Docs\\a.pdf')).toBe('https://school.example/api/1.5/download.php?DMS=1&FileName=%5CDocs%5Ca.pdf');
+    expect(noticeDownloadUrl('https://school.example/api/', 1, '\\Docs\\a.pdf')).toBe(
+      'https://school.example/api/1.5/download.php?DMS=1&FileName=%5CDocs%5Ca.pdf',
+    );
   });
 });
 
@@ -216,17 +249,56 @@ describe('composer helpers', () => {
   it.each([
     ['none chosen: all', [], staff],
     ['one list: its ids among the staff', [{ ItemKey: 1, ItemName: 'a', IDs: [5, 3, 9] }], ['5', '3']],
-    ['two: the first\'s also in the second', [{ ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] }, { ItemKey: 2, ItemName: 'b', IDs: [3, 2] }], ['2', '3']],
-    ['three: also in the third', [{ ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] }, { ItemKey: 2, ItemName: 'b', IDs: [3, 2] }, { ItemKey: 3, ItemName: 'c', IDs: [2] }], ['2']],
-    ['nobody in common', [{ ItemKey: 1, ItemName: 'a', IDs: [1] }, { ItemKey: 2, ItemName: 'b', IDs: [2] }], []],
+    [
+      "two: the first's also in the second",
+      [
+        { ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] },
+        { ItemKey: 2, ItemName: 'b', IDs: [3, 2] },
+      ],
+      ['2', '3'],
+    ],
+    [
+      'three: also in the third',
+      [
+        { ItemKey: 1, ItemName: 'a', IDs: [1, 2, 3] },
+        { ItemKey: 2, ItemName: 'b', IDs: [3, 2] },
+        { ItemKey: 3, ItemName: 'c', IDs: [2] },
+      ],
+      ['2'],
+    ],
+    [
+      'nobody in common',
+      [
+        { ItemKey: 1, ItemName: 'a', IDs: [1] },
+        { ItemKey: 2, ItemName: 'b', IDs: [2] },
+      ],
+      [],
+    ],
   ])('%s', (_name, chosen, expected) => {
     expect(staffResult(staff, chosen)).toEqual(expected);
   });
 
   it('the quote block: separator, sender, date, subject, then the body without tags, with its paragraphs and links', () => {
-    const q = quoteBlock({ CreatedBy: 'Mr D. Okafor', CreatedDate: '15/12/2026 16:05', BodyText: '<p>Hello\n<b>there</b></p><p>[link target=new href=https://x.example]site[/link]</p>' }, 'RE:Maths');
-    expect(q).toBe('\n\r' + '='.repeat(30) + '\n' + lang('sentBy') + ': Mr D. Okafor\n' + lang('sentOn') + ': 15/12/2026 16:05\n' + lang('subject') + ': RE:Maths\n\n' +
-      'Hello\nthere\n\n<a href="#" data-url="https://x.example" class="external-url">site</a>');
+    const q = quoteBlock(
+      {
+        CreatedBy: 'Mr D. Okafor',
+        CreatedDate: '15/12/2026 16:05',
+        BodyText: '<p>Hello\n<b>there</b></p><p>[link target=new href=https://x.example]site[/link]</p>',
+      },
+      'RE:Maths',
+    );
+    expect(q).toBe(
+      '\n\r' +
+        '='.repeat(30) +
+        '\n' +
+        lang('sentBy') +
+        ': Mr D. Okafor\n' +
+        lang('sentOn') +
+        ': 15/12/2026 16:05\n' +
+        lang('subject') +
+        ': RE:Maths\n\n' +
+        'Hello\nthere\n\n<a href="#" data-url="https://x.example" class="external-url">site</a>',
+    );
     expect(notice.stripHTML(q).endsWith('there\n\nsite')).toBe(true);
   });
 
@@ -247,13 +319,31 @@ describe('composer helpers', () => {
     const edit = (from: number, to: number, text: string) => box.slice(0, from) + text + box.slice(to);
     it.each([
       ['typed on the first line', edit(0, 0, 'Hi'), 'Hi' + box, null, at + 2],
-      ['typed at the separator\'s start', edit(at, at, 'Hi'), '\nHi\n' + sep + '\nSent by: Mr Okafor\n', 3, at + 2],
-      ['typed inside the separator', edit(at + 12, at + 12, 'Thank you'), '\nThank you\n' + sep + '\nSent by: Mr Okafor\n', 10, at + 9],
-      ['typed at the separator\'s end', edit(at + 30, at + 30, '!'), '\n!\n' + sep + '\nSent by: Mr Okafor\n', 2, at + 1],
+      ["typed at the separator's start", edit(at, at, 'Hi'), '\nHi\n' + sep + '\nSent by: Mr Okafor\n', 3, at + 2],
+      [
+        'typed inside the separator',
+        edit(at + 12, at + 12, 'Thank you'),
+        '\nThank you\n' + sep + '\nSent by: Mr Okafor\n',
+        10,
+        at + 9,
+      ],
+      [
+        "typed at the separator's end",
+        edit(at + 30, at + 30, '!'),
+        '\n!\n' + sep + '\nSent by: Mr Okafor\n',
+        2,
+        at + 1,
+      ],
       ['a line break above it deleted', edit(at - 1, at, ''), box, at - 1, at],
       ['the line break below it deleted', edit(at + 30, at + 31, ''), box, at - 1, at],
       ['some of its "=" deleted', edit(at + 3, at + 8, ''), box, at - 1, at],
-      ['a selection from the text into it replaced', edit(0, at + 5, 'Hi'), 'Hi\n' + sep + '\nSent by: Mr Okafor\n', 2, 3],
+      [
+        'a selection from the text into it replaced',
+        edit(0, at + 5, 'Hi'),
+        'Hi\n' + sep + '\nSent by: Mr Okafor\n',
+        2,
+        3,
+      ],
       ['the quote below edited', edit(at + 31, at + 39, 'From'), edit(at + 31, at + 39, 'From'), null, at],
       ['the whole quote deleted', edit(1, box.length, ''), '\n', null, -1],
     ])('%s', (_name, after, value, caret, separator) => {
@@ -275,7 +365,12 @@ describe('composer helpers', () => {
       let value = box;
       let separator = at;
       // Each edit at a place counted from where the separator is at the time (null: the box's start).
-      for (const [offset, text] of [[4, 'T'], [4, 'h'], [31, 'x'], [null, 'A']] as const) {
+      for (const [offset, text] of [
+        [4, 'T'],
+        [4, 'h'],
+        [31, 'x'],
+        [null, 'A'],
+      ] as const) {
         const from = offset === null ? 0 : separator + offset;
         const result = keepSeparator(value, value.slice(0, from) + text + value.slice(from), separator);
         value = result.value;
@@ -300,7 +395,8 @@ describe('unread count', () => {
     [3, '(3)', ' (3)'],
     [0, '', ''],
   ])('%i unread: indicator %j, button label ending %j', (unread, indicator, label) => {
-    document.body.innerHTML = '<span class="notice-count-indicator">(9)</span><div id="menu-notices"><span class="menu-label">x</span></div>';
+    document.body.innerHTML =
+      '<span class="notice-count-indicator">(9)</span><div id="menu-notices"><span class="menu-label">x</span></div>';
     $config.UserTypeID = PARENT;
     $config.StaffID = '5001';
     $config.ALLOW_NOTICES_PARENT = 1;
@@ -366,7 +462,8 @@ describe('fitting the latest preview', () => {
 
 describe('sending with nobody to send to', () => {
   const open = async (mode?: string) => {
-    document.body.innerHTML = '<section id="notice-composer"><h1 id="composer-heading"><span id="composer-mode"></span></h1><div id="composer-area"></div></section>';
+    document.body.innerHTML =
+      '<section id="notice-composer"><h1 id="composer-heading"><span id="composer-mode"></span></h1><div id="composer-area"></div></section>';
     composer.showCreate(mode);
     await new Promise((r) => setTimeout(r, 0));
     (document.getElementById('notice-subject') as HTMLInputElement).value = 'RE:Trip';

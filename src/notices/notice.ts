@@ -55,13 +55,15 @@ const CREATOR_FIELDS: [keyof NoticeRecord, number][] = [
 
 /** The element names of HTML (with the old presentational ones a pasted text may carry). */
 const ELEMENTS = new Set(
-  ('a abbr acronym address area article aside audio b base basefont bdi bdo big blink blockquote body br button ' +
+  (
+    'a abbr acronym address area article aside audio b base basefont bdi bdo big blink blockquote body br button ' +
     'canvas caption center cite code col colgroup data datalist dd del details dfn dialog dir div dl dt em embed ' +
     'fieldset figcaption figure font footer form frame frameset h1 h2 h3 h4 h5 h6 head header hgroup hr html i ' +
     'iframe img input ins kbd label legend li link main map mark marquee math menu meta meter nav nobr noframes ' +
     'noscript object ol optgroup option output p param picture plaintext pre progress q rp rt ruby s samp script ' +
     'search section select slot small source span strike strong style sub summary sup svg table tbody td template ' +
-    'textarea tfoot th thead time title tr track tt u ul var video wbr xmp').split(' '),
+    'textarea tfoot th thead time title tr track tt u ul var video wbr xmp'
+  ).split(' '),
 );
 
 /**
@@ -74,7 +76,13 @@ const MARKUP =
   /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9]*)((?:[ \t\f]+[^\s"'<>/=]+(?:[ \t\f]*=[ \t\f]*(?:"[^"\r\n]*"|'[^'\r\n]*'|[^\s"'=<>`]+))?)*)[ \t\f]*(\/?)>/g;
 
 /** Whether a match of MARKUP is a comment or a well-formed tag of a known element (an end tag has no attributes). */
-function isTag(match: string, slash: string | undefined, name: string | undefined, attributes: string | undefined, selfClose: string | undefined): boolean {
+function isTag(
+  match: string,
+  slash: string | undefined,
+  name: string | undefined,
+  attributes: string | undefined,
+  selfClose: string | undefined,
+): boolean {
   if (name === undefined) return match.startsWith('<!--');
   if (!ELEMENTS.has(name.toLowerCase())) return false;
   return slash === '' || (attributes === '' && selfClose === '');
@@ -197,7 +205,8 @@ export const notice = {
     do {
       before = t;
       t = t.replace(MARKUP, (match: string, slash?: string, name?: string, attributes?: string, selfClose?: string) =>
-        isTag(match, slash, name, attributes, selfClose) ? '' : match);
+        isTag(match, slash, name, attributes, selfClose) ? '' : match,
+      );
     } while (t !== before);
     return t;
   },
@@ -220,7 +229,9 @@ export const notice = {
   },
 
   parentsReplyToSenderOnly(): boolean {
-    return parentRule('ParentsReplyToSenderOnly') && isType($global.USER_TYPE.PARENT) && !parentRule('ParentsNoticeParents');
+    return (
+      parentRule('ParentsReplyToSenderOnly') && isType($global.USER_TYPE.PARENT) && !parentRule('ParentsNoticeParents')
+    );
   },
 
   _answering(): boolean {
@@ -230,8 +241,10 @@ export const notice = {
   parentListPermission(): boolean {
     const { STAFF, PARENT } = $global.USER_TYPE;
     if (isType(PARENT)) {
-      return parentRule('ParentsNoticeParents') ||
-        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === PARENT && notice._answering());
+      return (
+        parentRule('ParentsNoticeParents') ||
+        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === PARENT && notice._answering())
+      );
     }
     if (isType(STAFF)) return staffRule('MessageParent');
     return false;
@@ -240,8 +253,10 @@ export const notice = {
   staffListPermission(): boolean {
     const { STAFF, PARENT } = $global.USER_TYPE;
     if (isType(PARENT)) {
-      return parentRule('ParentsNoticeStaff') ||
-        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === STAFF && notice._answering());
+      return (
+        parentRule('ParentsNoticeStaff') ||
+        (parentRule('ParentsReplyToSenderOnly') && notice.getCreatorType() === STAFF && notice._answering())
+      );
     }
     if (isType(STAFF)) return staffRule('MessageTeacher');
     return false;
@@ -264,7 +279,8 @@ export const notice = {
   /** The creator's person id when a parent or a member of staff wrote the notice, else "unknown". */
   getSenderID(): string {
     const n = notice.currentNotice;
-    if (n && (present(n.CreatedByParent) || present(n.CreatedByStaff)) && present(n.SenderID)) return String(n.SenderID);
+    if (n && (present(n.CreatedByParent) || present(n.CreatedByStaff)) && present(n.SenderID))
+      return String(n.SenderID);
     return 'unknown';
   },
 

@@ -15,7 +15,16 @@ const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'da
 
 /** Elements and attributes that take content out of the text's flow, over the app. */
 const OUT_OF_FLOW_TAGS = ['dialog', 'portal', 'fencedframe', 'foreignobject', 'mpadded'];
-const OUT_OF_FLOW_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'anchor', 'overflow', 'voffset', 'lspace', 'rspace'];
+const OUT_OF_FLOW_ATTRIBUTES = [
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+  'anchor',
+  'overflow',
+  'voffset',
+  'lspace',
+  'rspace',
+];
 
 /** Everything in an area that could run script, leave the app or cover it. */
 function dangers(area: Element): string[] {
@@ -24,9 +33,14 @@ function dangers(area: Element): string[] {
     const tag = el.tagName.toLowerCase();
     if (OUT_OF_FLOW_TAGS.includes(tag)) found.push('<' + tag + '>');
     for (const attr of OUT_OF_FLOW_ATTRIBUTES) if (el.hasAttribute(attr)) found.push(tag + ' ' + attr);
-    if (/position|inset|z-index|top|left|transform/i.test(el.getAttribute('style') ?? '')) found.push(tag + ' style=' + el.getAttribute('style'));
-    if (['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) && !el.closest('.notice-action-bar, .notices-header, .notice-undo, #notice-prev, #notice-next')) {
-      if (!el.closest('.attachment-line') && !el.matches('.notice-entry, .attachment-line')) found.push('<' + tag + '>');
+    if (/position|inset|z-index|top|left|transform/i.test(el.getAttribute('style') ?? ''))
+      found.push(tag + ' style=' + el.getAttribute('style'));
+    if (
+      ['script', 'iframe', 'object', 'embed', 'form', 'meta', 'style', 'base', 'input', 'button'].includes(tag) &&
+      !el.closest('.notice-action-bar, .notices-header, .notice-undo, #notice-prev, #notice-next')
+    ) {
+      if (!el.closest('.attachment-line') && !el.matches('.notice-entry, .attachment-line'))
+        found.push('<' + tag + '>');
     }
     for (const attr of Array.from(el.attributes)) {
       if (attr.name.toLowerCase().startsWith('on')) found.push(tag + ' ' + attr.name);
@@ -62,7 +76,10 @@ describe('styles in school markup', () => {
     ['color: red; font-weight: bold', 'color: red; font-weight: bold'],
     ['COLOR:#C00;Text-Align:center', 'color: #c00; text-align: center'],
     ['color: rgb(200, 0, 0); background-color: #ffff00', 'color: rgb(200, 0, 0); background-color: #ffff00'],
-    ['font-size: 14pt; font-style: italic; text-decoration: underline', 'font-size: 14pt; font-style: italic; text-decoration: underline'],
+    [
+      'font-size: 14pt; font-style: italic; text-decoration: underline',
+      'font-size: 14pt; font-style: italic; text-decoration: underline',
+    ],
     ['font-family: Arial, "Helvetica Neue", sans-serif', 'font-family: arial, "helvetica neue", sans-serif'],
     ['font-size: 1.5em', 'font-size: 1.5em'],
     ['font-size: large', 'font-size: large'],
@@ -72,7 +89,10 @@ describe('styles in school markup', () => {
     ['font-size: 2px', ''],
     ['font-size: 10em', ''],
     // Anything that places, sizes, layers, moves or hides a box goes.
-    ['position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99999; background-color: white', 'background-color: white'],
+    [
+      'position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99999; background-color: white',
+      'background-color: white',
+    ],
     ['position:absolute;inset:0', ''],
     ['margin-top: -400px; color: blue', 'color: blue'],
     ['transform: translateY(-300px)', ''],
@@ -93,17 +113,21 @@ describe('styles in school markup', () => {
 
   it('a notice that tries to cover the app with a fake log-in link keeps its text, not its layer', () => {
     const area = document.createElement('div');
-    area.append(sanitize.fragment(
-      '<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;background-color:#fff;text-align:center" class="popup-layer open busy-overlay" id="notice-title">' +
-      '<a href="https://evil.example/login" style="font-size:400px;color:#00f">Log in again</a></div>' +
-      '<p style="color: #c00; font-weight: bold; font-size: 18px; text-align: right">Term ends Friday</p>',
-    ));
+    area.append(
+      sanitize.fragment(
+        '<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;background-color:#fff;text-align:center" class="popup-layer open busy-overlay" id="notice-title">' +
+          '<a href="https://evil.example/login" style="font-size:400px;color:#00f">Log in again</a></div>' +
+          '<p style="color: #c00; font-weight: bold; font-size: 18px; text-align: right">Term ends Friday</p>',
+      ),
+    );
     const cover = area.querySelector('div')!;
     expect(cover.getAttribute('style')).toBe('background-color: #fff; text-align: center');
     expect(cover.hasAttribute('class')).toBe(false);
     expect(cover.hasAttribute('id')).toBe(false);
     expect(area.querySelector('a')!.getAttribute('style')).toBe('color: #00f');
-    expect(area.querySelector('p')!.getAttribute('style')).toBe('color: #c00; font-weight: bold; font-size: 18px; text-align: right');
+    expect(area.querySelector('p')!.getAttribute('style')).toBe(
+      'color: #c00; font-weight: bold; font-size: 18px; text-align: right',
+    );
     expect(area.textContent).toBe('Log in againTerm ends Friday');
   });
 
@@ -123,7 +147,9 @@ describe('sanitising school markup', () => {
 
   it('a forged panel in a dialog or a popover keeps its words in the text, under no top layer', () => {
     const area = document.createElement('div');
-    area.append(sanitize.fragment('<dialog open><p>Your session has ended</p></dialog><div popover="manual">Log in again</div>'));
+    area.append(
+      sanitize.fragment('<dialog open><p>Your session has ended</p></dialog><div popover="manual">Log in again</div>'),
+    );
     expect(area.innerHTML).toBe('<p>Your session has ended</p><div>Log in again</div>');
   });
 
@@ -131,7 +157,10 @@ describe('sanitising school markup', () => {
     const area = document.createElement('div');
     area.append(sanitize.fragment(XSS_CORPUS[XSS_CORPUS.length - 1]));
     expect(area.querySelector('b')?.textContent).toBe('bold');
-    expect(Array.from(area.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['https://www.example.org/', 'mailto:office@example.org']);
+    expect(Array.from(area.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([
+      'https://www.example.org/',
+      'mailto:office@example.org',
+    ]);
     expect(area.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   });
 
@@ -160,11 +189,20 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
     $config.NOTICE_HEADER = XSS_CORPUS.slice(0, 12).join('');
     $config.NOTICE_FOOTER = XSS_CORPUS.slice(12).join('');
     screen.init();
-    screen.showNotice({
-      Subject: XSS_CORPUS.slice(0, 6).join(''), BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile, CreatedBy: '<img src=x onerror="window.__xss=1">', CreatedDate: '<b>date</b>',
-      Recipients: ['<script>window.__xss=1</script>', 'B'], Attachments: [{ URL: '<img src=x onerror=1>.pdf' }], noticeIDs: [1], noticeDistIDs: [1],
-      PrimaryImage: 'data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">',
-    }, 1);
+    screen.showNotice(
+      {
+        Subject: XSS_CORPUS.slice(0, 6).join(''),
+        BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile,
+        CreatedBy: '<img src=x onerror="window.__xss=1">',
+        CreatedDate: '<b>date</b>',
+        Recipients: ['<script>window.__xss=1</script>', 'B'],
+        Attachments: [{ URL: '<img src=x onerror=1>.pdf' }],
+        noticeIDs: [1],
+        noticeDistIDs: [1],
+        PrimaryImage: 'data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">',
+      },
+      1,
+    );
     const content = document.getElementById('content')!;
     expect(dangers(content)).toEqual([]);
     // Names and dates are text.
@@ -173,7 +211,10 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
     const images = document.querySelectorAll('#notice-body img.notice-image');
     expect(images).toHaveLength(1);
     expect(images[0].getAttribute('src')).toBe('data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">');
-    for (const link of Array.from(content.querySelectorAll<HTMLAnchorElement>('#notice-body a, #notice-footer-area a, #notice-header-area a'))) link.click();
+    for (const link of Array.from(
+      content.querySelectorAll<HTMLAnchorElement>('#notice-body a, #notice-footer-area a, #notice-header-area a'),
+    ))
+      link.click();
     const opened = open.mock.calls.map((c) => String(c[0]));
     expect(opened.length).toBeGreaterThan(0);
     for (const url of opened) expect(url).toMatch(/^(https:|mailto:)/);
@@ -181,8 +222,24 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
   });
 
   it('draws list entries and the latest-notice preview safely', () => {
-    screen.showPage(XSS_CORPUS.map((s, i) => ({ NoticeID: i + 1, NoticeDistributionID: i + 1, Subject: s, CreatedBy: s, CreatedDate: '1', isRead: false })), { total: 30, unread: 3 }, false);
-    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p><span id="unread-count"></span>');
+    screen.showPage(
+      XSS_CORPUS.map((s, i) => ({
+        NoticeID: i + 1,
+        NoticeDistributionID: i + 1,
+        Subject: s,
+        CreatedBy: s,
+        CreatedDate: '1',
+        isRead: false,
+      })),
+      { total: 30, unread: 3 },
+      false,
+    );
+    document
+      .getElementById('content')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<p id="latest-title"></p><p id="latest-text"></p><span id="unread-count"></span>',
+      );
     showLatest({ Subject: XSS_CORPUS.slice(0, 8).join(''), BodyText: hostile, NoticeID: 1, NoticeDistributionID: 1 });
     expect(dangers(document.getElementById('content')!)).toEqual([]);
     expect(document.querySelectorAll('#notice-list .notice-entry')).toHaveLength(XSS_CORPUS.length);
@@ -190,7 +247,7 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
   });
 });
 
-describe('the reader\'s parts', () => {
+describe("the reader's parts", () => {
   const draw = (record: Record<string, unknown>) => {
     screen.init();
     screen.showNotice({ noticeIDs: [1, 2], noticeDistIDs: [10, 20], ...record }, 20);
@@ -230,7 +287,12 @@ describe('the reader\'s parts', () => {
   });
 
   it.each([
-    ['a plain-text reply', 'Thank you.\n\nSee you on Friday at 3.\n\r' + '='.repeat(30) + '\nSent by: Mr D. Okafor', true, null],
+    [
+      'a plain-text reply',
+      'Thank you.\n\nSee you on Friday at 3.\n\r' + '='.repeat(30) + '\nSent by: Mr D. Okafor',
+      true,
+      null,
+    ],
     ['plain text with angle brackets', 'Write to <j.smith@kestrelpark.example>\nMarks <50% and >80%', true, null],
     ['school markup', '<p>First paragraph</p>\n<p>Second\nparagraph</p>', false, 2],
   ])('%s: line breaks kept %s', (_name, body, plain, paragraphs) => {
@@ -248,13 +310,22 @@ describe('the reader\'s parts', () => {
     expect(document.querySelector('#notice-list .notice-entry-subject')!.textContent!.trim()).toBe(subject);
     draw({ Subject: subject });
     expect(document.getElementById('notice-title')!.textContent).toBe(subject);
-    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
-    showLatest({ Subject: subject, BodyText: 'See <j.smith@kestrelpark.example>', NoticeID: 1, NoticeDistributionID: 1 });
+    document
+      .getElementById('content')!
+      .insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
+    showLatest({
+      Subject: subject,
+      BodyText: 'See <j.smith@kestrelpark.example>',
+      NoticeID: 1,
+      NoticeDistributionID: 1,
+    });
     expect(document.getElementById('latest-title')!.textContent).toBe(subject);
-    expect(document.querySelector('#latest-text .latest-preview')!.textContent).toBe('See <j.smith@kestrelpark.example>');
+    expect(document.querySelector('#latest-text .latest-preview')!.textContent).toBe(
+      'See <j.smith@kestrelpark.example>',
+    );
   });
 
-  it('a link in a subject, the reader\'s title or the latest panel opens in the system browser and the app stays', () => {
+  it("a link in a subject, the reader's title or the latest panel opens in the system browser and the app stays", () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const subject = 'Trip: <a href="https://www.kestrelpark.example/trip">details</a>';
     screen.init();
@@ -270,7 +341,9 @@ describe('the reader\'s parts', () => {
     const titleClick = clickEvent();
     document.querySelector('#notice-title a')!.dispatchEvent(titleClick);
     expect(titleClick.defaultPrevented).toBe(true);
-    document.getElementById('content')!.insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
+    document
+      .getElementById('content')!
+      .insertAdjacentHTML('beforeend', '<p id="latest-title"></p><p id="latest-text"></p>');
     showLatest({ Subject: subject, BodyText: 'Body', NoticeID: 1, NoticeDistributionID: 1 });
     const latestClick = clickEvent();
     document.querySelector('#latest-title a')!.dispatchEvent(latestClick);

@@ -22,8 +22,24 @@ export function safeAddress(address: string): boolean {
 const COLOUR = /^(?:#[0-9a-f]{3,8}|[a-z]{3,20}|(?:rgb|hsl)a?\([\d\s.,%/deg]+\))$/i;
 
 /** Font sizes a notice may use: about 8 to 32 px, in the common units and keywords. */
-const FONT_SIZE_LIMITS: Record<string, [number, number]> = { px: [8, 32], pt: [6, 24], em: [0.5, 2], rem: [0.5, 2], '%': [50, 200] };
-const FONT_SIZE_WORDS = new Set(['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger']);
+const FONT_SIZE_LIMITS: Record<string, [number, number]> = {
+  px: [8, 32],
+  pt: [6, 24],
+  em: [0.5, 2],
+  rem: [0.5, 2],
+  '%': [50, 200],
+};
+const FONT_SIZE_WORDS = new Set([
+  'xx-small',
+  'x-small',
+  'small',
+  'medium',
+  'large',
+  'x-large',
+  'xx-large',
+  'smaller',
+  'larger',
+]);
 
 function fontSize(value: string): boolean {
   if (FONT_SIZE_WORDS.has(value)) return true;
@@ -48,8 +64,10 @@ const TEXT_STYLES: Record<string, (value: string) => boolean> = {
   'font-size': fontSize,
   'font-family': (v) => /^[\w\s,'"-]{1,100}$/.test(v),
   'text-align': (v) => /^(?:left|right|center|justify|start|end)$/.test(v),
-  'text-decoration': (v) => /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
-  'text-decoration-line': (v) => /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
+  'text-decoration': (v) =>
+    /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
+  'text-decoration-line': (v) =>
+    /^(?:none|underline|overline|line-through)(?:\s+(?:underline|overline|line-through))*$/.test(v),
   'text-transform': (v) => /^(?:none|uppercase|lowercase|capitalize)$/.test(v),
   'vertical-align': (v) => /^(?:baseline|sub|super)$/.test(v),
 };
@@ -61,7 +79,11 @@ export function textStyle(style: string): string {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().toLowerCase();
+    const value = declaration
+      .slice(colon + 1)
+      .replace(/!\s*important\s*$/i, '')
+      .trim()
+      .toLowerCase();
     // Escapes and comments could hide another property or a function in a value.
     if (/[\\]|\/\*|url\(|expression|var\(/i.test(value)) continue;
     const allowed = Object.hasOwn(TEXT_STYLES, name) ? TEXT_STYLES[name] : undefined;
@@ -88,7 +110,13 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
     else data.attrValue = classes.join(' ');
     return;
   }
-  if (data.attrName !== 'src' && data.attrName !== 'href' && data.attrName !== 'xlink:href' && data.attrName !== 'action') return;
+  if (
+    data.attrName !== 'src' &&
+    data.attrName !== 'href' &&
+    data.attrName !== 'xlink:href' &&
+    data.attrName !== 'action'
+  )
+    return;
   const value = data.attrValue.trim();
   const image = node.nodeName === 'IMG' && data.attrName === 'src';
   if (image && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/i.test(value)) return;
@@ -96,14 +124,45 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
 });
 
 const CONFIG = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'base', 'meta', 'link',
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
     // The top layer and boxes drawn away from their place in the text: a dialog, an embedded
     // page's frame, an SVG's HTML island and MathML's shifted box.
-    'dialog', 'portal', 'fencedframe', 'foreignobject', 'mpadded'],
+    'dialog',
+    'portal',
+    'fencedframe',
+    'foreignobject',
+    'mpadded',
+  ],
   // An id could stand in for one of the app's own elements. A popover (and what opens or
   // anchors one) goes to the top layer; an SVG drawing past its box with overflow, and
   // MathML's offsets, move content over what is around it.
-  FORBID_ATTR: ['formaction', 'srcset', 'ping', 'id', 'popover', 'popovertarget', 'popovertargetaction', 'anchor', 'overflow', 'voffset', 'lspace', 'rspace'],
+  FORBID_ATTR: [
+    'formaction',
+    'srcset',
+    'ping',
+    'id',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'anchor',
+    'overflow',
+    'voffset',
+    'lspace',
+    'rspace',
+  ],
   ALLOW_UNKNOWN_PROTOCOLS: false,
 };
 
@@ -175,13 +234,17 @@ const routed = new WeakSet<Element>();
 export function openLinksOutside(area: Element | null): void {
   if (!area || routed.has(area)) return;
   routed.add(area);
-  area.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest?.('a');
-    if (!link || !area.contains(link) || link.classList.contains('app-link')) return;
-    event.preventDefault();
-    event.stopPropagation();
-    const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
-    if (address === '' || address === '#') return;
-    utils.openURL(address, '_system');
-  }, true);
+  area.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a');
+      if (!link || !area.contains(link) || link.classList.contains('app-link')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
+      if (address === '' || address === '#') return;
+      utils.openURL(address, '_system');
+    },
+    true,
+  );
 }

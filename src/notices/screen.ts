@@ -39,7 +39,16 @@ const DELETE_KIND = 'noticeDelete';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
-const ACTION_IDS = ['notice-reply', 'notice-reply-all', 'notice-view-all', 'notice-forward', 'notice-delete', 'notice-cancel', 'notice-send', 'notice-create'];
+const ACTION_IDS = [
+  'notice-reply',
+  'notice-reply-all',
+  'notice-view-all',
+  'notice-forward',
+  'notice-delete',
+  'notice-cancel',
+  'notice-send',
+  'notice-create',
+];
 
 function show(id: string, visible: boolean): void {
   const el = $(id);
@@ -68,7 +77,8 @@ function icon(cls: string, label: string, path: string): SVGSVGElement {
 
 const PRIORITY_PATH = 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z';
 const REPLIED_PATH = 'M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z';
-const CLIP_PATH = 'M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6z';
+const CLIP_PATH =
+  'M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6z';
 
 export const marks = {
   priority: () => icon('priority-mark', 'Priority', PRIORITY_PATH),
@@ -107,7 +117,10 @@ function buildEntry(n: NoticeListEntry): HTMLLIElement {
   if (isTrue(n.isReplied)) status.append(marks.replied());
   title.append(subject, status);
   const meta = node('span', 'notice-entry-meta');
-  meta.append(node('span', 'notice-entry-author', n.CreatedBy ?? ''), node('span', 'notice-entry-date', n.CreatedDate ?? ''));
+  meta.append(
+    node('span', 'notice-entry-author', n.CreatedBy ?? ''),
+    node('span', 'notice-entry-date', n.CreatedDate ?? ''),
+  );
   button.append(title, meta);
   button.onclick = () => notice.getNotice(n.NoticeID, n.NoticeDistributionID);
   item.append(button);
@@ -262,7 +275,9 @@ export const screen = {
     }
     // The counts are left out until a page has given them.
     const counted = ($('notice-read-count')?.textContent ?? '') !== '';
-    document.querySelectorAll<HTMLElement>('#notices-actions .notice-count').forEach((count) => (count.hidden = !counted));
+    document
+      .querySelectorAll<HTMLElement>('#notices-actions .notice-count')
+      .forEach((count) => (count.hidden = !counted));
     show('notices-actions', true);
     if (isErrorAnswer(answer)) $toast.show(lang('noticesLoadFailed'));
   },
@@ -387,7 +402,9 @@ export const screen = {
     if (date) date.textContent = record.CreatedDate ?? '';
     if (author) author.textContent = record.CreatedBy ?? '';
     notice.noticeIDs = Array.isArray(record.noticeIDs) ? record.noticeIDs : [];
-    notice.noticeDistIDs = Array.isArray(record.noticeDistIDs) ? record.noticeDistIDs.map((d) => Number.parseInt(String(d), 10)) : [];
+    notice.noticeDistIDs = Array.isArray(record.noticeDistIDs)
+      ? record.noticeDistIDs.map((d) => Number.parseInt(String(d), 10))
+      : [];
 
     show('notice-view-all', true);
     show('notice-delete', true);
@@ -435,7 +452,12 @@ export const screen = {
     button.onclick = () => {
       if (button.classList.contains('downloading')) return;
       button.classList.add('downloading');
-      other.downloadFile(noticeDownloadUrl($global.URL.tarn, line.dms, line.filePath), line.extension, () => undefined, () => undefined);
+      other.downloadFile(
+        noticeDownloadUrl($global.URL.tarn, line.dms, line.filePath),
+        line.extension,
+        () => undefined,
+        () => undefined,
+      );
     };
     item.append(button);
     return item;
@@ -506,8 +528,18 @@ export const screen = {
     // The delete goes through the outbox, in the background; a replayed delete whose notice is
     // already gone counts as done.
     $outbox.put({
-      kind: DELETE_KIND, key: 'DELETE_NOTICE:' + String(waiting.ndi), verb: 'GET', endpoint: 'controller', action: 'DELETE_NOTICE',
-      fields: { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: waiting.nid, NoticeDistributionID: waiting.ndi }, doneWhen: 'Notice not found',
+      kind: DELETE_KIND,
+      key: 'DELETE_NOTICE:' + String(waiting.ndi),
+      verb: 'GET',
+      endpoint: 'controller',
+      action: 'DELETE_NOTICE',
+      fields: {
+        StaffID: $config.StaffID,
+        UserID: $config.UserID,
+        NoticeID: waiting.nid,
+        NoticeDistributionID: waiting.ndi,
+      },
+      doneWhen: 'Notice not found',
     });
   },
 
@@ -542,7 +574,14 @@ export const screen = {
         screen._leaveComposer();
         return;
       }
-      other.showPopup(lang('discardNoticeTitle'), lang('discardNoticeText'), lang('keepWriting'), undefined, lang('discard'), () => screen._leaveComposer());
+      other.showPopup(
+        lang('discardNoticeTitle'),
+        lang('discardNoticeText'),
+        lang('keepWriting'),
+        undefined,
+        lang('discard'),
+        () => screen._leaveComposer(),
+      );
     });
   },
 

@@ -14,7 +14,17 @@ afterEach(() => {
 
 describe('androidSdk', () => {
   it.each([
-    ['14', 34], ['13', 33], ['10', 29], ['9', 28], ['8.1.0', 27], ['8.0.0', 26], ['7.1.2', 25], ['16', 36], ['17', 37], ['', null], ['unknown', null],
+    ['14', 34],
+    ['13', 33],
+    ['10', 29],
+    ['9', 28],
+    ['8.1.0', 27],
+    ['8.0.0', 26],
+    ['7.1.2', 25],
+    ['16', 36],
+    ['17', 37],
+    ['', null],
+    ['unknown', null],
   ])('release %j is SDK level %j', (release, sdk) => {
     expect(androidSdk(release)).toBe(sdk);
   });
@@ -22,7 +32,12 @@ describe('androidSdk', () => {
 
 describe('the storage permission', () => {
   it.each([
-    ['Android', '14', false], ['Android', '10', false], ['Android', '9', true], ['Android', '7.1.2', true], ['iOS', '9', false], ['Android', '', false],
+    ['Android', '14', false],
+    ['Android', '10', false],
+    ['Android', '9', true],
+    ['Android', '7.1.2', true],
+    ['iOS', '9', false],
+    ['Android', '', false],
   ])('%s %j: a download asks first: %s', (platform, version, needed) => {
     phone.device = { platform, version };
     expect(cordova.storagePermissionNeeded()).toBe(needed);
@@ -30,7 +45,13 @@ describe('the storage permission', () => {
 });
 
 describe('add to calendar', () => {
-  const event = { title: 'Maths', location: 'R12', notes: '', start: new Date(2027, 0, 20, 9, 50), end: new Date(2027, 0, 20, 10, 50) };
+  const event = {
+    title: 'Maths',
+    location: 'R12',
+    notes: '',
+    start: new Date(2027, 0, 20, 9, 50),
+    end: new Date(2027, 0, 20, 10, 50),
+  };
 
   it.each([
     ['Android', 'createEventInteractively'],
@@ -41,8 +62,18 @@ describe('add to calendar', () => {
     phone.Calendar = calendar;
     const success = () => undefined;
     cordova.addCalendarEvent(event, success, () => undefined);
-    expect(calendar[method as keyof typeof calendar]).toHaveBeenCalledWith('Maths', 'R12', '', event.start, event.end, success, expect.any(Function));
-    expect(calendar[(method === 'createEvent' ? 'createEventInteractively' : 'createEvent') as keyof typeof calendar]).not.toHaveBeenCalled();
+    expect(calendar[method as keyof typeof calendar]).toHaveBeenCalledWith(
+      'Maths',
+      'R12',
+      '',
+      event.start,
+      event.end,
+      success,
+      expect.any(Function),
+    );
+    expect(
+      calendar[(method === 'createEvent' ? 'createEventInteractively' : 'createEvent') as keyof typeof calendar],
+    ).not.toHaveBeenCalled();
   });
 });
 

@@ -17,23 +17,43 @@ import type { Platform } from './types';
  */
 export const PLUGIN_OBJECTS = {
   device: { path: 'device', plugin: 'cordova-plugin-device', target: 'device' },
-  connection: { path: 'navigator.connection', plugin: 'cordova-plugin-network-information', target: 'navigator.connection' },
+  connection: {
+    path: 'navigator.connection',
+    plugin: 'cordova-plugin-network-information',
+    target: 'navigator.connection',
+  },
   connectionTypes: { path: 'Connection', plugin: 'cordova-plugin-network-information', target: 'Connection' },
   toast: { path: 'window.plugins.toast', plugin: 'cordova-plugin-x-toast', target: 'window.plugins.toast' },
   dialogs: { path: 'navigator.notification', plugin: 'cordova-plugin-dialogs', target: 'navigator.notification' },
   push: { path: 'PushNotification', plugin: '@havesource/cordova-plugin-push', target: 'PushNotification' },
-  browser: { path: 'cordova.InAppBrowser.open', plugin: 'cordova-plugin-inappbrowser', target: 'cordova.InAppBrowser.open' },
+  browser: {
+    path: 'cordova.InAppBrowser.open',
+    plugin: 'cordova-plugin-inappbrowser',
+    target: 'cordova.InAppBrowser.open',
+  },
   camera: { path: 'navigator.camera', plugin: 'cordova-plugin-camera', target: 'navigator.camera' },
   cameraTypes: { path: 'Camera', plugin: 'cordova-plugin-camera', target: 'Camera' },
   // The folders are merged into the cordova object.
   folders: { path: 'cordova.file', plugin: 'cordova-plugin-file', target: 'cordova' },
   resolveFile: { path: 'window.resolveLocalFileSystemURL', plugin: 'cordova-plugin-file', target: 'window' },
   transfer: { path: 'window.FileTransfer', plugin: 'cordova-plugin-file-transfer', target: 'window.FileTransfer' },
-  opener: { path: 'cordova.plugins.fileOpener2', plugin: 'cordova-plugin-file-opener2', target: 'cordova.plugins.fileOpener2' },
-  permissions: { path: 'cordova.plugins.permissions', plugin: 'cordova-plugin-android-permissions', target: 'cordova.plugins.permissions' },
+  opener: {
+    path: 'cordova.plugins.fileOpener2',
+    plugin: 'cordova-plugin-file-opener2',
+    target: 'cordova.plugins.fileOpener2',
+  },
+  permissions: {
+    path: 'cordova.plugins.permissions',
+    plugin: 'cordova-plugin-android-permissions',
+    target: 'cordova.plugins.permissions',
+  },
   calendar: { path: 'Calendar', plugin: 'cordova-plugin-calendar', target: 'Calendar' },
   statusBar: { path: 'window.StatusBar', plugin: 'cordova-plugin-statusbar', target: 'window.StatusBar' },
-  minimise: { path: 'cordova.plugins.appMinimize', plugin: 'cordova-plugin-appminimize', target: 'cordova.plugins.appMinimize' },
+  minimise: {
+    path: 'cordova.plugins.appMinimize',
+    plugin: 'cordova-plugin-appminimize',
+    target: 'cordova.plugins.appMinimize',
+  },
 } as const;
 
 export type PluginObject = keyof typeof PLUGIN_OBJECTS;
@@ -52,8 +72,22 @@ export const STORAGE_PERMISSION = { name: 'android.permission.WRITE_EXTERNAL_STO
 export const PERMISSIONS_ASKED: readonly { name: string; maxSdk: number }[] = [STORAGE_PERMISSION];
 
 const SDK_BY_RELEASE: Record<string, number> = {
-  '5': 21, '5.1': 22, '6': 23, '7': 24, '7.1': 25, '8': 26, '8.1': 27, '9': 28,
-  '10': 29, '11': 30, '12': 31, '12.1': 32, '13': 33, '14': 34, '15': 35, '16': 36,
+  '5': 21,
+  '5.1': 22,
+  '6': 23,
+  '7': 24,
+  '7.1': 25,
+  '8': 26,
+  '8.1': 27,
+  '9': 28,
+  '10': 29,
+  '11': 30,
+  '12': 31,
+  '12.1': 32,
+  '13': 33,
+  '14': 34,
+  '15': 35,
+  '16': 36,
 };
 
 /**
@@ -88,7 +122,10 @@ function downloadFolder(): string {
 export const cordova: Platform = {
   kind: 'cordova',
   deviceName: () => (plugin('device')?.platform != null ? String(plugin('device').platform) : null),
-  deviceOS: () => ({ name: String(plugin('device')?.platform ?? ''), version: String(plugin('device')?.version ?? '') }),
+  deviceOS: () => ({
+    name: String(plugin('device')?.platform ?? ''),
+    version: String(plugin('device')?.version ?? ''),
+  }),
   onDeviceReady: (handler) => document.addEventListener('deviceready', handler, false),
   onResume: (handler) => document.addEventListener('resume', handler, false),
   onBackButton: (handler) => document.addEventListener('backbutton', handler, false),
@@ -145,7 +182,11 @@ export const cordova: Platform = {
     for (const [event, handler] of pushListeners) pushObject.on(event, handler);
   },
   setBadge: (count) => {
-    pushObject?.setApplicationIconBadgeNumber(() => undefined, () => undefined, count);
+    pushObject?.setApplicationIconBadgeNumber(
+      () => undefined,
+      () => undefined,
+      count,
+    );
   },
   openBrowser: (url, target, options) => {
     const open = plugin('browser');
@@ -191,7 +232,10 @@ export const cordova: Platform = {
     resolve(
       fileUri,
       (entry: { file(done: (file: { size: number }) => void, failed: () => void): void }) =>
-        entry.file((file) => handler(Number.isFinite(file.size) ? file.size : null), () => handler(null)),
+        entry.file(
+          (file) => handler(Number.isFinite(file.size) ? file.size : null),
+          () => handler(null),
+        ),
       () => handler(null),
     );
   },
@@ -202,7 +246,13 @@ export const cordova: Platform = {
       return;
     }
     const transfer = new FileTransfer();
-    transfer.download(url, downloadFolder() + fileName, (entry: { toURL(): string }) => success(entry.toURL()), failure, true);
+    transfer.download(
+      url,
+      downloadFolder() + fileName,
+      (entry: { toURL(): string }) => success(entry.toURL()),
+      failure,
+      true,
+    );
   },
   openFile: (localPath, mimeType, success, failure) => {
     const opener = plugin('opener');
@@ -252,7 +302,16 @@ export const cordova: Platform = {
     }
     // On Android the phone's own calendar form takes the event, which needs no calendar
     // permission; the person saves it there. iOS writes it under write-only access.
-    if (isAndroid()) calendar.createEventInteractively(event.title, event.location, event.notes, event.start, event.end, success, failure);
+    if (isAndroid())
+      calendar.createEventInteractively(
+        event.title,
+        event.location,
+        event.notes,
+        event.start,
+        event.end,
+        success,
+        failure,
+      );
     else calendar.createEvent(event.title, event.location, event.notes, event.start, event.end, success, failure);
   },
   statusBar: (colour, lightText) => {

@@ -57,11 +57,22 @@ export interface Platform {
   setBadge(count: number): void;
   openBrowser(url: string, target: string, options: string): void;
   pickPhoto(success: (uri: string) => void, failure: (message: string) => void): void;
-  upload(fileUri: string, url: string, options: UploadOptions, success: (response: string) => void, failure: (error: unknown) => void): void;
+  upload(
+    fileUri: string,
+    url: string,
+    options: UploadOptions,
+    success: (response: string) => void,
+    failure: (error: unknown) => void,
+  ): void;
   /** The size in bytes of a local file (a picked picture); null when the platform cannot tell. */
   fileSize(fileUri: string, handler: (bytes: number | null) => void): void;
   /** Downloads an address to a file name in the app's download folder; the handler gets the local path. */
-  download(url: string, fileName: string, success: (localPath: string) => void, failure: (error: unknown) => void): void;
+  download(
+    url: string,
+    fileName: string,
+    success: (localPath: string) => void,
+    failure: (error: unknown) => void,
+  ): void;
   openFile(localPath: string, mimeType: string, success: () => void, failure: (error: unknown) => void): void;
   /** Whether a download must first hold Android's storage permission (Android 9 and older only). */
   storagePermissionNeeded(): boolean;

@@ -36,7 +36,12 @@ function sliceText(textColour: (background: string) => string): Plugin<'doughnut
 }
 
 /** Draws the answer's ring chart into the area; the chart is handed back so it can be replaced. */
-export function drawRing(area: HTMLElement, answer: AttendanceAnswer, hours: string, textColour: (background: string) => string): Chart<'doughnut'> {
+export function drawRing(
+  area: HTMLElement,
+  answer: AttendanceAnswer,
+  hours: string,
+  textColour: (background: string) => string,
+): Chart<'doughnut'> {
   const [, ...rows] = chartTable(answer, hours);
   const colours = (answer?.Data ?? []).map((e) => String(e.Color ?? ''));
   const holder = document.createElement('div');
@@ -54,7 +59,15 @@ export function drawRing(area: HTMLElement, answer: AttendanceAnswer, hours: str
     type: 'doughnut',
     data: {
       labels: rows.map(([label]) => String(label)),
-      datasets: [{ label: hours, data: rows.map(([, value]) => Number(value)), backgroundColor: colours, borderColor: '#cccccc', borderWidth: 1 }],
+      datasets: [
+        {
+          label: hours,
+          data: rows.map(([, value]) => Number(value)),
+          backgroundColor: colours,
+          borderColor: '#cccccc',
+          borderWidth: 1,
+        },
+      ],
     },
     options: {
       cutout: '50%',

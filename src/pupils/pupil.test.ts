@@ -24,8 +24,16 @@ let answers: Record<string, { ok: boolean; answer?: unknown }[]>;
 let abort: ReturnType<typeof vi.spyOn>;
 
 const details = {
-  DisplayName: 'Ann Lee', Photo: 'AA==', YearGroup: 'Year 9', Form: '9N', House: 'Curie', Age: 13, BirthDate: '01/02/2013', AdmissionNo: 'K1',
-  TutorDisplayName: null, ResponsibleForCustodyDescription: 'Mother only',
+  DisplayName: 'Ann Lee',
+  Photo: 'AA==',
+  YearGroup: 'Year 9',
+  Form: '9N',
+  House: 'Curie',
+  Age: 13,
+  BirthDate: '01/02/2013',
+  AdmissionNo: 'K1',
+  TutorDisplayName: null,
+  ResponsibleForCustodyDescription: 'Mother only',
   PupilMarkers: { Gender: { File: 'R0lG', detail: 'Female' }, Custody: { File: 'R0lG', detail: null } },
 };
 
@@ -37,20 +45,27 @@ beforeEach(() => {
   $config.StaffID = '1002';
   $config.UserTypeID = 2;
   $config.PUPIL_PERMISSIONS = [
-    { SectionResourceKey: 'SessionAttendance', AllowAccess: 1 }, { SectionResourceKey: 'ClassAttendance', AllowAccess: 1 },
+    { SectionResourceKey: 'SessionAttendance', AllowAccess: 1 },
+    { SectionResourceKey: 'ClassAttendance', AllowAccess: 1 },
   ] as never;
-  $config.ACADEMIC_YEARS = [{ ItemKey: 2025, ItemName: '2025/26', isCurrent: 0 }, { ItemKey: 2026, ItemName: '2026/27', isCurrent: 1 }] as never;
+  $config.ACADEMIC_YEARS = [
+    { ItemKey: 2025, ItemName: '2025/26', isCurrent: 0 },
+    { ItemKey: 2026, ItemName: '2026/27', isCurrent: 1 },
+  ] as never;
   $config.ACADEMIC_YEARS_CURRENT = 2026;
   pupil.previousModal = undefined;
   pupil.reportYear = 0;
-  document.body.innerHTML = '<div id="content"><div class="pupil-panel">' + fragments.get('pupil-panel') + '</div></div>';
+  document.body.innerHTML =
+    '<div id="content"><div class="pupil-panel">' + fragments.get('pupil-panel') + '</div></div>';
   abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
-  vi.spyOn($data, 'get').mockImplementation((_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
-    requests.push({ action, fields });
-    const next = answers[action]?.shift() ?? { ok: true, answer: details };
-    if (next.ok) success?.(next.answer);
-    else error?.(next.answer);
-  });
+  vi.spyOn($data, 'get').mockImplementation(
+    (_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
+      requests.push({ action, fields });
+      const next = answers[action]?.shift() ?? { ok: true, answer: details };
+      if (next.ok) success?.(next.answer);
+      else error?.(next.answer);
+    },
+  );
 });
 
 afterEach(() => {
@@ -65,11 +80,17 @@ function openRecord(): void {
 describe('opening a record', () => {
   it('shows title, card and markers for staff, with the custody text as its detail', () => {
     openRecord();
-    expect(requests[0]).toEqual({ action: 'GET_PUPIL_DETAILS', fields: expect.objectContaining({ PupilID: '20001', UserID: '1002', Role: 'staff' }) });
+    expect(requests[0]).toEqual({
+      action: 'GET_PUPIL_DETAILS',
+      fields: expect.objectContaining({ PupilID: '20001', UserID: '1002', Role: 'staff' }),
+    });
     expect(pupil.isOpen()).toBe(true);
     expect(document.getElementById('pupil-title')?.textContent).toBe('Ann Lee');
     expect(document.querySelector('.pupil-card-icon')).not.toBeNull();
-    expect(Array.from(document.querySelectorAll<HTMLElement>('.pupil-marker')).map((m) => m.dataset.marker)).toEqual(['gender', 'custody']);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.pupil-marker')).map((m) => m.dataset.marker)).toEqual([
+      'gender',
+      'custody',
+    ]);
     (document.querySelector('[data-marker="custody"]') as HTMLElement).click();
     expect(document.getElementById('pupil-marker-detail')?.textContent).toContain('Mother only');
     expect(document.querySelector('#pupil-menu .selected')?.getAttribute('data-section')).toBe('PupilDetails');
@@ -86,27 +107,62 @@ describe('opening a record', () => {
     expect(document.getElementById('pupil-markers')?.hidden).toBe(hidden);
   });
 
-  it('draws each opened pupil\'s own card: one picture over its seven lines, none kept from the pupil before', () => {
+  it("draws each opened pupil's own card: one picture over its seven lines, none kept from the pupil before", () => {
     const card = () => ({
       pictures: document.querySelectorAll('#pupil-body .pupil-card-photo, #pupil-body .pupil-card-icon').length,
-      lines: Array.from(document.querySelectorAll('#pupil-body .pupil-card-line')).map((l) => l.querySelector('dt')?.textContent + '=' + l.querySelector('dd')?.textContent),
+      lines: Array.from(document.querySelectorAll('#pupil-body .pupil-card-line')).map(
+        (l) => l.querySelector('dt')?.textContent + '=' + l.querySelector('dd')?.textContent,
+      ),
     });
     openRecord();
-    expect(card()).toEqual({ pictures: 1, lines: ['!year=Year 9', '!form=9N', '!house=Curie', '!age=13', '!dateOfBirth=01/02/2013', '!admissionNumber=K1', '!formTutor='] });
+    expect(card()).toEqual({
+      pictures: 1,
+      lines: [
+        '!year=Year 9',
+        '!form=9N',
+        '!house=Curie',
+        '!age=13',
+        '!dateOfBirth=01/02/2013',
+        '!admissionNumber=K1',
+        '!formTutor=',
+      ],
+    });
     (document.getElementById('pupil-back') as HTMLElement).click();
-    answers.GET_PUPIL_DETAILS = [{ ok: true, answer: { DisplayName: 'Ben Cole', Photo: 'QUJD', YearGroup: 'Year 7', TutorDisplayName: 'Mr Okafor' } }];
+    answers.GET_PUPIL_DETAILS = [
+      {
+        ok: true,
+        answer: { DisplayName: 'Ben Cole', Photo: 'QUJD', YearGroup: 'Year 7', TutorDisplayName: 'Mr Okafor' },
+      },
+    ];
     pupil.open('20002');
     vi.runAllTimers();
-    expect(card()).toEqual({ pictures: 1, lines: ['!year=Year 7', '!form=', '!house=', '!age=', '!dateOfBirth=', '!admissionNumber=', '!formTutor=Mr Okafor'] });
-    expect(document.querySelector<HTMLImageElement>('.pupil-card-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
+    expect(card()).toEqual({
+      pictures: 1,
+      lines: [
+        '!year=Year 7',
+        '!form=',
+        '!house=',
+        '!age=',
+        '!dateOfBirth=',
+        '!admissionNumber=',
+        '!formTutor=Mr Okafor',
+      ],
+    });
+    expect(document.querySelector<HTMLImageElement>('.pupil-card-photo')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,QUJD',
+    );
   });
 
   it('prunes the menu by the permissions and keeps a refused details entry', () => {
     $config.PUPIL_PERMISSIONS = [
-      { SectionResourceKey: 'Daybook', AllowAccess: 0 }, { SectionResourceKey: 'PupilDetails', AllowAccess: 0 }, { SectionResourceKey: 'ClassAttendance', AllowAccess: '1' },
+      { SectionResourceKey: 'Daybook', AllowAccess: 0 },
+      { SectionResourceKey: 'PupilDetails', AllowAccess: 0 },
+      { SectionResourceKey: 'ClassAttendance', AllowAccess: '1' },
     ] as never;
     openRecord();
-    const sections = Array.from(document.querySelectorAll<HTMLElement>('#pupil-menu [data-section]')).map((e) => e.dataset.section);
+    const sections = Array.from(document.querySelectorAll<HTMLElement>('#pupil-menu [data-section]')).map(
+      (e) => e.dataset.section,
+    );
     expect(sections).toEqual(['Attendance', 'ContactDetails', 'PupilDetails', 'Reports', 'Timetable']);
     expect((document.getElementById('pupil-menu') as HTMLElement).style.width).toBe('300px');
   });
@@ -118,8 +174,13 @@ describe('sections', () => {
     const before = abort.mock.calls.length;
     pupil.changeModel('ContactDetails');
     expect(abort.mock.calls.length).toBe(before + 1);
-    expect(requests.at(-1)).toEqual({ action: 'GET_PUPIL_CONTACTDETAILS', fields: expect.objectContaining({ PupilID: '20001', StaffID: '1002', Role: 'staff' }) });
-    answers.GET_PUPIL_REPORTS = [{ ok: true, answer: { files: [{ FileName: 'a.pdf', FileType: 'PDF', Title: 'Autumn' }], year: 2026 } }];
+    expect(requests.at(-1)).toEqual({
+      action: 'GET_PUPIL_CONTACTDETAILS',
+      fields: expect.objectContaining({ PupilID: '20001', StaffID: '1002', Role: 'staff' }),
+    });
+    answers.GET_PUPIL_REPORTS = [
+      { ok: true, answer: { files: [{ FileName: 'a.pdf', FileType: 'PDF', Title: 'Autumn' }], year: 2026 } },
+    ];
     pupil.changeModel('Reports');
     expect(requests.at(-1)?.fields).toMatchObject({ AcademicYear: 2026 });
     vi.runAllTimers();
@@ -136,7 +197,7 @@ describe('sections', () => {
     expect(document.querySelector('#ac-year-selector .dropdown-caption')?.textContent).toBe('');
   });
 
-  it('the timetable asks the calendar for the pupil\'s week; its arrows step it; another record hides it again', () => {
+  it("the timetable asks the calendar for the pupil's week; its arrows step it; another record hides it again", () => {
     const week = vi.spyOn(calendar, 'changeWeek');
     openRecord();
     pupil.changeModel('Timetable');
@@ -169,8 +230,11 @@ describe('sections', () => {
     expect(document.getElementById('calendar')?.hidden).toBe(true);
   });
 
-  it('the chart sends no pie for choice 0 and the choice\'s value otherwise', () => {
-    answers.GET_PUPIL_ATTENDANCE = [{ ok: true, answer: { Data: [] } }, { ok: true, answer: { Data: [] } }];
+  it("the chart sends no pie for choice 0 and the choice's value otherwise", () => {
+    answers.GET_PUPIL_ATTENDANCE = [
+      { ok: true, answer: { Data: [] } },
+      { ok: true, answer: { Data: [] } },
+    ];
     vi.spyOn(pupil, 'drawChart').mockResolvedValue(undefined);
     openRecord();
     pupil.currentChartPosition = 0;

@@ -15,8 +15,21 @@ import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
 import { $page, RECORD_OPEN_CLASS } from '../shell/page';
 import {
-  attendanceChoices, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
-  type AttendanceAnswer, type ChartChoice, type ContactEntry, type Markers, type PermissionRecord, type ReportsAnswer,
+  attendanceChoices,
+  contactBlocks,
+  legendLines,
+  markerLines,
+  markerName,
+  menuRemovals,
+  nextChoice,
+  reportDownloadUrl,
+  reportYears,
+  type AttendanceAnswer,
+  type ChartChoice,
+  type ContactEntry,
+  type Markers,
+  type PermissionRecord,
+  type ReportsAnswer,
 } from './record';
 import '../../styles/pupils.css';
 import { $log } from '../utils/logger';
@@ -73,9 +86,11 @@ const SWIPE_THRESHOLD = 75;
  */
 function sourcesLater(images: [HTMLImageElement, string][]): void {
   if (images.length === 0) return;
-  requestAnimationFrame(() => setTimeout(() => {
-    for (const [img, src] of images) img.src = src;
-  }, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const [img, src] of images) img.src = src;
+    }, 0),
+  );
 }
 
 function headline(entries: PupilListEntry[]): HTMLElement[] {
@@ -170,7 +185,8 @@ function selectEntry(section: string): void {
   for (const entry of menuEntries()) {
     const chosen = entry.dataset.section === section;
     // Only a change is written: the record's card is drawn with the menu as it was.
-    if (entry.getAttribute('aria-pressed') === String(chosen) && entry.classList.contains('selected') === chosen) continue;
+    if (entry.getAttribute('aria-pressed') === String(chosen) && entry.classList.contains('selected') === chosen)
+      continue;
     entry.classList.toggle('selected', chosen);
     entry.setAttribute('aria-pressed', String(chosen));
   }
@@ -203,7 +219,12 @@ function isStaffUser(): boolean {
 }
 
 function detailsRequest(): Record<string, unknown> {
-  return { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() };
+  return {
+    PupilID: pupil.currentPupilID,
+    SchoolID: $config.SchoolID,
+    UserID: $config.StaffID,
+    Role: utils.getUserTypeString(),
+  };
 }
 
 /** A scrolling view in the body holding the given element. */
@@ -223,7 +244,8 @@ function installEscape(): void {
   escapeInstalled = true;
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
-    if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open')) return;
+    if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open'))
+      return;
     event.preventDefault();
     part('pupil-back')?.click();
   });
@@ -266,17 +288,28 @@ export const pupil = {
   open(id: string): void {
     pupil.currentPupilID = id;
     pupil._prepare();
-    $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => pupil.openFailed(id));
+    $data.get(
+      'controller',
+      'GET_PUPIL_DETAILS',
+      detailsRequest(),
+      true,
+      (answer) => pupil.getDetails(answer as PupilDetails),
+      () => pupil.openFailed(id),
+    );
   },
 
   /** A record that could not be opened: the screen it was opened from says so, and "Try again" opens it again. */
   openFailed(id: string): void {
     // The line names the child, read from the entry that was tapped.
     const name = document.querySelector(`[data-pupil-id="${CSS.escape(id)}"] .pupil-name`)?.textContent?.trim() ?? '';
-    const block = $page.failed(null, () => {
-      block.remove();
-      pupil.open(id);
-    }, name ? lang('recordLoadFailed', [name]) : undefined);
+    const block = $page.failed(
+      null,
+      () => {
+        block.remove();
+        pupil.open(id);
+      },
+      name ? lang('recordLoadFailed', [name]) : undefined,
+    );
   },
 
   /**
@@ -356,7 +389,11 @@ export const pupil = {
   },
 
   getPupilMenu(): void {
-    const remove = menuRemovals($config.PUPIL_PERMISSIONS as PermissionRecord[], pupil.getPupilSetting('SessionAttendance'), pupil.getPupilSetting('ClassAttendance'));
+    const remove = menuRemovals(
+      $config.PUPIL_PERMISSIONS as PermissionRecord[],
+      pupil.getPupilSetting('SessionAttendance'),
+      pupil.getPupilSetting('ClassAttendance'),
+    );
     for (const entry of menuEntries()) {
       if (remove.includes(entry.dataset.permission ?? '')) entry.remove();
     }
@@ -368,7 +405,9 @@ export const pupil = {
     area.replaceChildren();
     const detail = part('pupil-marker-detail');
     if (detail) detail.replaceChildren();
-    document.querySelectorAll<HTMLElement>('#pupil-markers .pupil-marker').forEach((icon) => (icon.style.opacity = '1'));
+    document
+      .querySelectorAll<HTMLElement>('#pupil-markers .pupil-marker')
+      .forEach((icon) => (icon.style.opacity = '1'));
     area.hidden = false;
     if (pupil.previousModal === 'Timetable') hideCalendar();
     pupil.previousModal = section;
@@ -378,7 +417,14 @@ export const pupil = {
     switch (section) {
       case 'PupilDetails':
         pupil._prepare();
-        $data.get('controller', 'GET_PUPIL_DETAILS', detailsRequest(), true, (answer) => pupil.getDetails(answer as PupilDetails), () => sectionFailed(section));
+        $data.get(
+          'controller',
+          'GET_PUPIL_DETAILS',
+          detailsRequest(),
+          true,
+          (answer) => pupil.getDetails(answer as PupilDetails),
+          () => sectionFailed(section),
+        );
         return;
       case 'Daybook':
         pupil._daybook();
@@ -395,7 +441,8 @@ export const pupil = {
         const box = dialog();
         const header = box?.querySelector<HTMLElement>('.pupil-dialog-top');
         const calendarArea = recordCalendar();
-        if (calendarArea && box) calendarArea.style.height = Math.max(0, box.clientHeight - (header?.offsetHeight ?? 0)) + 'px';
+        if (calendarArea && box)
+          calendarArea.style.height = Math.max(0, box.clientHeight - (header?.offsetHeight ?? 0)) + 'px';
         area.hidden = true;
         if (calendarArea) calendarArea.hidden = false;
         return;
@@ -404,7 +451,12 @@ export const pupil = {
         $data.get(
           'controller',
           'GET_PUPIL_CONTACTDETAILS',
-          { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, StaffID: $config.StaffID, Role: utils.getUserTypeString() },
+          {
+            PupilID: pupil.currentPupilID,
+            SchoolID: $config.SchoolID,
+            StaffID: $config.StaffID,
+            Role: utils.getUserTypeString(),
+          },
           true,
           (answer) => pupil.getParentDetails(answer as ContactEntry[]),
           () => sectionFailed(section),
@@ -416,7 +468,10 @@ export const pupil = {
   },
 
   _daybook(): void {
-    screens.feature('daybook').then((daybook) => daybook.init(), (error) => $log.error('Daybook failed to load', error));
+    screens.feature('daybook').then(
+      (daybook) => daybook.init(),
+      (error) => $log.error('Daybook failed to load', error),
+    );
   },
 
   /** The record's timetable: the pupil's week in the dialog's calendar area, stepped by its arrows. */
@@ -444,7 +499,10 @@ export const pupil = {
   initAttendance(): void {
     const area = body();
     if (!area) return;
-    pupil.ddData = attendanceChoices(pupil.getPupilSetting('SessionAttendance'), pupil.getPupilSetting('ClassAttendance'));
+    pupil.ddData = attendanceChoices(
+      pupil.getPupilSetting('SessionAttendance'),
+      pupil.getPupilSetting('ClassAttendance'),
+    );
     if (pupil.currentChartPosition >= pupil.ddData.length) pupil.currentChartPosition = 0;
     const wrap = node('div', 'pupil-attendance');
     const heading = node('h3', 'pupil-chart-heading', lang('sessionAttendanceForCurrentYear'));
@@ -575,12 +633,17 @@ export const pupil = {
     });
     pupil._selectedMarker = key;
     const entry = Object.entries(pupil.markers ?? {}).find(([k]) => k.toLowerCase() === key)?.[1];
-    const lines = markerLines(key, entry?.detail, pupil.name ?? '', (when) => utils.date.format(when as Parameters<typeof utils.date.format>[0]));
-    detail.replaceChildren(...lines.map((line) => node(line.kind === 'heading' ? 'h4' : 'p', 'marker-' + line.kind, line.text)));
+    const lines = markerLines(key, entry?.detail, pupil.name ?? '', (when) =>
+      utils.date.format(when as Parameters<typeof utils.date.format>[0]),
+    );
+    detail.replaceChildren(
+      ...lines.map((line) => node(line.kind === 'heading' ? 'h4' : 'p', 'marker-' + line.kind, line.text)),
+    );
     detail.classList.add('open');
     setTimeout(() => {
       if (pupil._selectedMarker !== key) return;
-      if (detail.clientHeight >= DETAIL_HEIGHT && detail.scrollTop + detail.clientHeight < detail.scrollHeight - 1) hint.hidden = false;
+      if (detail.clientHeight >= DETAIL_HEIGHT && detail.scrollTop + detail.clientHeight < detail.scrollHeight - 1)
+        hint.hidden = false;
     }, MARKER_SLIDE_MS);
   },
 
@@ -632,7 +695,12 @@ export const pupil = {
     $data.get(
       'controller',
       'GET_PUPIL_REPORTS',
-      { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, AcademicYear: year, Role: utils.getUserTypeString() },
+      {
+        PupilID: pupil.currentPupilID,
+        SchoolID: $config.SchoolID,
+        AcademicYear: year,
+        Role: utils.getUserTypeString(),
+      },
       true,
       (answer) => pupil.getReports(answer as ReportsAnswer),
       (answer) => pupil.getReports(answer as ReportsAnswer),
@@ -664,7 +732,11 @@ export const pupil = {
         icon.src = 'img/pdf-icon-24x24.png';
         icon.alt = '';
         button.append(icon, node('span', '', file.Title ?? ''));
-        button.onclick = () => other.downloadFile(reportDownloadUrl($global.URL.tarn, $global.VERSION_API, file.FileName ?? ''), String(file.FileType ?? '').toLowerCase());
+        button.onclick = () =>
+          other.downloadFile(
+            reportDownloadUrl($global.URL.tarn, $global.VERSION_API, file.FileName ?? ''),
+            String(file.FileType ?? '').toLowerCase(),
+          );
         item.append(button);
         list.append(item);
       }

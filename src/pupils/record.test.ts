@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  attendanceChoices, chartTable, contactBlocks, legendLines, markerLines, markerName, menuRemovals, nextChoice, reportDownloadUrl, reportYears,
+  attendanceChoices,
+  chartTable,
+  contactBlocks,
+  legendLines,
+  markerLines,
+  markerName,
+  menuRemovals,
+  nextChoice,
+  reportDownloadUrl,
+  reportYears,
 } from './record';
 import { $string } from '../utils/string';
 import { $language, lang } from '../server/language';
@@ -10,10 +19,22 @@ const p = (SectionResourceKey: string, AllowAccess: unknown) => ({ SectionResour
 describe('menu pruning', () => {
   it.each([
     ['no records keep every entry', [], true, false, []],
-    ['a refusing section record removes its entry', [p('Daybook', 0), p('ContactDetails', '0')], true, true, ['Daybook', 'ContactDetails']],
+    [
+      'a refusing section record removes its entry',
+      [p('Daybook', 0), p('ContactDetails', '0')],
+      true,
+      true,
+      ['Daybook', 'ContactDetails'],
+    ],
     ['"1" as text allows', [p('Timetable', '1'), p('AssessmentReports', 1)], true, true, []],
     ['PupilDetails stays whatever it says', [p('PupilDetails', 0)], true, true, []],
-    ['other keys name no entry of their own', [p('SessionAttendance', 1), p('ClassAttendance', 0)], true, false, ['SessionAttendance', 'ClassAttendance']],
+    [
+      'other keys name no entry of their own',
+      [p('SessionAttendance', 1), p('ClassAttendance', 0)],
+      true,
+      false,
+      ['SessionAttendance', 'ClassAttendance'],
+    ],
     ['no attendance allowed removes the chart', [], false, false, ['attendance']],
   ])('%s', (_name, records, session, classes, removed) => {
     expect(menuRemovals(records, session, classes)).toEqual(removed);
@@ -43,10 +64,22 @@ describe('chart choices', () => {
     expect(nextChoice(position, by, count)).toBe(expected);
   });
 
-  it('tables and labels the entries in the answer\'s order', () => {
-    const answer = { Data: [{ Type: 'Present', Count: 12, Color: '#00ff00' }, { Type: 'Illness', Count: '3', Color: '#0000ff' }] };
-    expect(chartTable(answer, 'Hours')).toEqual([['Task', 'Hours'], ['Present', 12], ['Illness', 3]]);
-    expect(legendLines(answer)).toEqual([{ colour: '#00ff00', text: 'Present (12)' }, { colour: '#0000ff', text: 'Illness (3)' }]);
+  it("tables and labels the entries in the answer's order", () => {
+    const answer = {
+      Data: [
+        { Type: 'Present', Count: 12, Color: '#00ff00' },
+        { Type: 'Illness', Count: '3', Color: '#0000ff' },
+      ],
+    };
+    expect(chartTable(answer, 'Hours')).toEqual([
+      ['Task', 'Hours'],
+      ['Present', 12],
+      ['Illness', 3],
+    ]);
+    expect(legendLines(answer)).toEqual([
+      { colour: '#00ff00', text: 'Present (12)' },
+      { colour: '#0000ff', text: 'Illness (3)' },
+    ]);
     expect(chartTable(null, 'Hours')).toEqual([['Task', 'Hours']]);
     expect(legendLines({})).toEqual([]);
   });
@@ -54,7 +87,8 @@ describe('chart choices', () => {
 
 describe('marker details', () => {
   const date = (when: unknown) => 'D(' + String(when) + ')';
-  const lines = (key: string, detail: unknown, name = 'Amy') => markerLines(key, detail, name, date).map((l) => (l.kind === 'heading' ? '# ' : '') + l.text);
+  const lines = (key: string, detail: unknown, name = 'Amy') =>
+    markerLines(key, detail, name, date).map((l) => (l.kind === 'heading' ? '# ' : '') + l.text);
 
   it.each([
     ['gender', 'Female', ['# ' + lang('gender'), 'Female']],
@@ -65,10 +99,17 @@ describe('marker details', () => {
     ['gifted', null, ['# ' + lang('noData')]],
     ['achievement', [{ AchievementType: 'Effort', AchievementDescription: 'Great' }], ['# Effort', 'Great']],
     ['detention', [{ ExclusionType: 'After school', Notes: 'Late' }], ['# After school', 'Late']],
-    ['incident', [{ IncidentDate: { date: '2026-12-01 10:00:00' }, IncidentType: 'Disruption', IncidentDescription: 'Talking' }],
-      ['# D(2026-12-01 10:00:00): Disruption', 'Talking']],
+    [
+      'incident',
+      [{ IncidentDate: { date: '2026-12-01 10:00:00' }, IncidentType: 'Disruption', IncidentDescription: 'Talking' }],
+      ['# D(2026-12-01 10:00:00): Disruption', 'Talking'],
+    ],
     ['medicalincident', undefined, ['# ' + lang('noMedicalIncident')]],
-    ['attendance', { AttendanceDate: { date: '2026-12-14 00:00:00' }, AbsenceType: 'Illness', Description: 'Flu' }, ['# D(2026-12-14 00:00:00): Illness', 'Flu']],
+    [
+      'attendance',
+      { AttendanceDate: { date: '2026-12-14 00:00:00' }, AbsenceType: 'Illness', Description: 'Flu' },
+      ['# D(2026-12-14 00:00:00): Illness', 'Flu'],
+    ],
     ['attendance', null, ['# ' + lang('noAttendance')]],
     ['boarder', [{ BoarderStatusDescription: 'Weekly boarder' }], ['# Weekly boarder']],
     ['custody', 'Mother only', ['# ' + lang('responsibleForCustody'), 'Mother only']],
@@ -78,11 +119,27 @@ describe('marker details', () => {
   });
 
   it('lists the medical groups as allergies, ailments, medication, then the notes', () => {
-    const detail = [[{ Comments: 'Care plan' }], [{ Description: 'Asthma' }], [{ Description: 'Nuts' }, { Description: 'Dairy' }], [{ Description: 'Inhaler' }]];
+    const detail = [
+      [{ Comments: 'Care plan' }],
+      [{ Description: 'Asthma' }],
+      [{ Description: 'Nuts' }, { Description: 'Dairy' }],
+      [{ Description: 'Inhaler' }],
+    ];
     expect(lines('medical', detail)).toEqual([
-      '# ' + lang('allergies'), 'Nuts', 'Dairy', '# ' + lang('ailments'), 'Asthma', '# ' + lang('medication'), 'Inhaler', '# ' + lang('medicalNotes'), 'Care plan',
+      '# ' + lang('allergies'),
+      'Nuts',
+      'Dairy',
+      '# ' + lang('ailments'),
+      'Asthma',
+      '# ' + lang('medication'),
+      'Inhaler',
+      '# ' + lang('medicalNotes'),
+      'Care plan',
     ]);
-    expect(lines('medical', [[{ Comments: '' }], [{ Description: 'Asthma' }]])).toEqual(['# ' + lang('ailments'), 'Asthma']);
+    expect(lines('medical', [[{ Comments: '' }], [{ Description: 'Asthma' }]])).toEqual([
+      '# ' + lang('ailments'),
+      'Asthma',
+    ]);
     expect(lines('medical', undefined)).toEqual(['# ' + lang('noData')]);
   });
 
@@ -99,8 +156,15 @@ describe('marker details', () => {
 
 describe('marker badge names', () => {
   const strings = {
-    gender: 'Gender', nationality: 'Nationality', markerSen: 'Special needs', medicalIncident: 'Medical incident',
-    medical: 'Medical', markerBoarder: 'Boarder', attendance: 'Attendance', markerEntry: '1 entry', markerEntries: '{0} entries',
+    gender: 'Gender',
+    nationality: 'Nationality',
+    markerSen: 'Special needs',
+    medicalIncident: 'Medical incident',
+    medical: 'Medical',
+    markerBoarder: 'Boarder',
+    attendance: 'Attendance',
+    markerEntry: '1 entry',
+    markerEntries: '{0} entries',
     birthdayToday: "It's {0}'s birthday",
   };
   it.each([
@@ -127,15 +191,32 @@ describe('marker badge names', () => {
 describe('contact blocks', () => {
   const check = (v: unknown) => $string.checkEmpty(v);
   const entry = {
-    ContactName: 'Mrs A', Relationship: 'Mother', IsContactParental: '1', AddressBlock: '1 High St',
-    Contact: { 0: [{ Description: 'Home', EmailID: 'a@b.example' }, { Description: 'Bad', EmailID: 'javascript:alert(1)' }], 1: [{ Description: 'Mobile', TelephoneNumber: '07700 900 001' }] },
-    UrgentNotes: '   ', EmergencyContactNotes: 0,
+    ContactName: 'Mrs A',
+    Relationship: 'Mother',
+    IsContactParental: '1',
+    AddressBlock: '1 High St',
+    Contact: {
+      0: [
+        { Description: 'Home', EmailID: 'a@b.example' },
+        { Description: 'Bad', EmailID: 'javascript:alert(1)' },
+      ],
+      1: [{ Description: 'Mobile', TelephoneNumber: '07700 900 001' }],
+    },
+    UrgentNotes: '   ',
+    EmergencyContactNotes: 0,
   };
 
   it('makes safe call and mail links and hides notes that are 0 or empty', () => {
     const [block] = contactBlocks([entry], true, check);
     expect(block.name).toBe('Mrs A');
-    expect(block.lines.map((l) => l.label)).toEqual(['relationship', 'hasParentalResponsibility', 'address', 'telephoneNumbers', 'emailAddresses', 'urgentNotes']);
+    expect(block.lines.map((l) => l.label)).toEqual([
+      'relationship',
+      'hasParentalResponsibility',
+      'address',
+      'telephoneNumbers',
+      'emailAddresses',
+      'urgentNotes',
+    ]);
     expect(block.lines[1].tick).toBe(true);
     expect(block.lines[3].links).toEqual([{ label: 'Mobile', text: '07700 900 001', href: 'tel:07700900001' }]);
     expect(block.lines[4].links?.map((l) => l.href)).toEqual(['mailto:a@b.example', undefined]);
@@ -143,10 +224,30 @@ describe('contact blocks', () => {
   });
 
   it.each([
-    ['no parental line for a user who is not staff', { IsContactParental: 1 }, false, (labels: string[]) => !labels.includes('hasParentalResponsibility')],
-    ['no contact lines without Contact', { Contact: undefined }, true, (labels: string[]) => !labels.includes('telephoneNumbers')],
-    ['urgent note "0" counts as none', { UrgentNotes: '0' }, true, (labels: string[]) => !labels.includes('urgentNotes')],
-    ['an emergency note shows', { EmergencyContactNotes: 'Call gran' }, true, (labels: string[]) => labels.includes('emergencyNotes')],
+    [
+      'no parental line for a user who is not staff',
+      { IsContactParental: 1 },
+      false,
+      (labels: string[]) => !labels.includes('hasParentalResponsibility'),
+    ],
+    [
+      'no contact lines without Contact',
+      { Contact: undefined },
+      true,
+      (labels: string[]) => !labels.includes('telephoneNumbers'),
+    ],
+    [
+      'urgent note "0" counts as none',
+      { UrgentNotes: '0' },
+      true,
+      (labels: string[]) => !labels.includes('urgentNotes'),
+    ],
+    [
+      'an emergency note shows',
+      { EmergencyContactNotes: 'Call gran' },
+      true,
+      (labels: string[]) => labels.includes('emergencyNotes'),
+    ],
   ])('%s', (_name, change, staffUser, holds) => {
     const [block] = contactBlocks([{ ...entry, ...change }], staffUser, check);
     expect(holds(block.lines.map((l) => l.label))).toBe(true);
@@ -159,15 +260,25 @@ describe('contact blocks', () => {
 });
 
 describe('report years', () => {
-  const years = [{ ItemKey: 2024, ItemName: '2024/25' }, { ItemKey: 2025, ItemName: '2025/26' }, { ItemKey: 2026, ItemName: '2026/27' }, { ItemKey: 2027, ItemName: '2027/28' }];
+  const years = [
+    { ItemKey: 2024, ItemName: '2024/25' },
+    { ItemKey: 2025, ItemName: '2025/26' },
+    { ItemKey: 2026, ItemName: '2026/27' },
+    { ItemKey: 2027, ItemName: '2027/28' },
+  ];
   it('offers "show all" first, then the years up to the current one, latest first', () => {
     expect(reportYears(years, 2026, 'All')).toEqual([
-      { val: 0, text: 'All' }, { val: 2026, text: '2026/27' }, { val: 2025, text: '2025/26' }, { val: 2024, text: '2024/25' },
+      { val: 0, text: 'All' },
+      { val: 2026, text: '2026/27' },
+      { val: 2025, text: '2025/26' },
+      { val: 2024, text: '2024/25' },
     ]);
     expect(reportYears([], '', 'All')).toEqual([{ val: 0, text: 'All' }]);
   });
 
   it('builds the download address below the assessments folder', () => {
-    expect(reportDownloadUrl('https://s.example/api/', '1.5', 'R 1.pdf')).toBe('https://s.example/api/1.5/download.php?DMS=1&FileName=Documents/Assessments/R%201.pdf');
+    expect(reportDownloadUrl('https://s.example/api/', '1.5', 'R 1.pdf')).toBe(
+      'https://s.example/api/1.5/download.php?DMS=1&FileName=Documents/Assessments/R%201.pdf',
+    );
   });
 });

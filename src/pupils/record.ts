@@ -96,11 +96,17 @@ function entries(answer: AttendanceAnswer | null | undefined): AttendanceEntry[]
 
 /** The chart's table: a title row ("Task", hours) and one row per entry, in the answer's order. */
 export function chartTable(answer: AttendanceAnswer | null | undefined, hours: string): [string, string | number][] {
-  return [['Task', hours], ...entries(answer).map((e): [string, number] => [String(e.Type ?? ''), Number(e.Count) || 0])];
+  return [
+    ['Task', hours],
+    ...entries(answer).map((e): [string, number] => [String(e.Type ?? ''), Number(e.Count) || 0]),
+  ];
 }
 
 export function legendLines(answer: AttendanceAnswer | null | undefined): { colour: string; text: string }[] {
-  return entries(answer).map((e) => ({ colour: String(e.Color ?? ''), text: String(e.Type ?? '') + ' (' + String(e.Count ?? '') + ')' }));
+  return entries(answer).map((e) => ({
+    colour: String(e.Color ?? ''),
+    text: String(e.Type ?? '') + ' (' + String(e.Count ?? '') + ')',
+  }));
 }
 
 export interface MarkerLine {
@@ -108,11 +114,18 @@ export interface MarkerLine {
   text: string;
 }
 
-const heading = (text: unknown): MarkerLine => ({ kind: 'heading', text: text === null || text === undefined ? '' : String(text) });
-const paragraph = (text: unknown): MarkerLine => ({ kind: 'paragraph', text: text === null || text === undefined ? '' : String(text) });
+const heading = (text: unknown): MarkerLine => ({
+  kind: 'heading',
+  text: text === null || text === undefined ? '' : String(text),
+});
+const paragraph = (text: unknown): MarkerLine => ({
+  kind: 'paragraph',
+  text: text === null || text === undefined ? '' : String(text),
+});
 
 function list(detail: unknown): Record<string, unknown>[] {
-  if (Array.isArray(detail)) return detail.filter((d) => d !== null && typeof d === 'object') as Record<string, unknown>[];
+  if (Array.isArray(detail))
+    return detail.filter((d) => d !== null && typeof d === 'object') as Record<string, unknown>[];
   return [];
 }
 
@@ -171,7 +184,12 @@ export function markerName(key: string, detail: unknown, name: string): string {
 }
 
 /** The lines of a marker's detail, by the marker key in lower case. */
-export function markerLines(key: string, detail: unknown, name: string, formatDate: (when: unknown) => string): MarkerLine[] {
+export function markerLines(
+  key: string,
+  detail: unknown,
+  name: string,
+  formatDate: (when: unknown) => string,
+): MarkerLine[] {
   const perEntry = (typeField: string, textField: string, fallback = 'noData'): MarkerLine[] => {
     const items = list(detail);
     if (!items.length) return [heading(lang(fallback))];
@@ -215,14 +233,18 @@ export function markerLines(key: string, detail: unknown, name: string, formatDa
       group(1, 'ailments');
       group(3, 'medication');
       const comments = list(detail[0])[0]?.Comments;
-      if (comments !== undefined && comments !== null && String(comments) !== '') out.push(heading(lang('medicalNotes')), paragraph(comments));
+      if (comments !== undefined && comments !== null && String(comments) !== '')
+        out.push(heading(lang('medicalNotes')), paragraph(comments));
       return out;
     }
     case 'attendance': {
       const record = Array.isArray(detail) ? detail[0] : detail;
       if (!record || typeof record !== 'object') return [heading(lang('noAttendance'))];
       const r = record as Record<string, unknown>;
-      return [heading(formatDate(dateOf(r.AttendanceDate)) + ': ' + String(r.AbsenceType ?? '')), paragraph(r.Description)];
+      return [
+        heading(formatDate(dateOf(r.AttendanceDate)) + ': ' + String(r.AbsenceType ?? '')),
+        paragraph(r.Description),
+      ];
     }
     case 'birthday':
       // Only the first placeholder is the pupil's name.
@@ -265,13 +287,19 @@ function mailHref(address: string): string | undefined {
 }
 
 /** No note: absent, 0 or empty text. A note of only spaces is still a note (it reads "-"). */
-const noNote = (value: unknown): boolean => value === undefined || value === null || value === '' || value === 0 || value === '0';
+const noNote = (value: unknown): boolean =>
+  value === undefined || value === null || value === '' || value === 0 || value === '0';
 
 /** One block per contact: heading and lines, in the answer's order. */
-export function contactBlocks(contacts: ContactEntry[], staffUser: boolean, checkEmpty: (value: unknown) => string): ContactBlock[] {
+export function contactBlocks(
+  contacts: ContactEntry[],
+  staffUser: boolean,
+  checkEmpty: (value: unknown) => string,
+): ContactBlock[] {
   return contacts.map((c) => {
     const lines: ContactLine[] = [{ label: 'relationship', text: String(c.Relationship ?? '') }];
-    if (staffUser) lines.push({ label: 'hasParentalResponsibility', tick: Number.parseInt(String(c.IsContactParental), 10) === 1 });
+    if (staffUser)
+      lines.push({ label: 'hasParentalResponsibility', tick: Number.parseInt(String(c.IsContactParental), 10) === 1 });
     lines.push({ label: 'address', text: checkEmpty(c.AddressBlock) });
     if (c.Contact && typeof c.Contact === 'object') {
       const phones = list(c.Contact[1]);
@@ -292,7 +320,8 @@ export function contactBlocks(contacts: ContactEntry[], staffUser: boolean, chec
       });
     }
     if (!noNote(c.UrgentNotes)) lines.push({ label: 'urgentNotes', text: checkEmpty(c.UrgentNotes) });
-    if (!noNote(c.EmergencyContactNotes)) lines.push({ label: 'emergencyNotes', text: checkEmpty(c.EmergencyContactNotes) });
+    if (!noNote(c.EmergencyContactNotes))
+      lines.push({ label: 'emergencyNotes', text: checkEmpty(c.EmergencyContactNotes) });
     return { name: String(c.ContactName ?? ''), lines };
   });
 }
@@ -301,7 +330,11 @@ export function contactBlocks(contacts: ContactEntry[], staffUser: boolean, chec
  * The report year selector's entries: "show all" (value 0) first, then the years up to the
  * current one, latest first.
  */
-export function reportYears(years: AcademicYearRecord[], current: unknown, showAll: string): { val: number | string; text: string }[] {
+export function reportYears(
+  years: AcademicYearRecord[],
+  current: unknown,
+  showAll: string,
+): { val: number | string; text: string }[] {
   const upTo = Number(current);
   const shown = (Array.isArray(years) ? years : [])
     .filter((y) => !(Number(y.ItemKey) > upTo))

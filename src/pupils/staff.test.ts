@@ -23,18 +23,23 @@ beforeEach(() => {
   $config.SchoolID = '4127';
   $config.StaffID = '1002';
   $config.UserTypeID = 2;
-  $config.PUPIL_FILTERS = [{ val: 0, text: 'Select' }, { val: 3, text: 'EAL' }] as never;
+  $config.PUPIL_FILTERS = [
+    { val: 0, text: 'Select' },
+    { val: 3, text: 'EAL' },
+  ] as never;
   document.body.innerHTML = '<div id="content">' + fragments.get('pupils') + '</div>';
   staff._lazyLoad = false;
   staff._lazyLoadOffset = 0;
   staff._loadingpupil = false;
-  vi.spyOn($data, 'get').mockImplementation((_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
-    requests.push({ action, fields });
-    const next = answers[action]?.shift() ?? { ok: true, answer: [] };
-    if (next.pending) return;
-    if (next.ok) success?.(next.answer);
-    else error?.(next.answer);
-  });
+  vi.spyOn($data, 'get').mockImplementation(
+    (_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
+      requests.push({ action, fields });
+      const next = answers[action]?.shift() ?? { ok: true, answer: [] };
+      if (next.pending) return;
+      if (next.ok) success?.(next.answer);
+      else error?.(next.answer);
+    },
+  );
 });
 
 afterEach(() => {
@@ -42,8 +47,16 @@ afterEach(() => {
 });
 
 const page = (from: number, size: number) =>
-  Array.from({ length: size }, (_, i) => ({ PupilID: from + i, DisplayName: 'Pupil ' + (from + i), YearGroup: 'Year 9', Form: '9N', House: 'Curie', pupilPhoto: 'AA==' }));
-const listed = () => Array.from(document.querySelectorAll<HTMLElement>('#pupil-list [data-pupil-id]')).map((e) => e.dataset.pupilId);
+  Array.from({ length: size }, (_, i) => ({
+    PupilID: from + i,
+    DisplayName: 'Pupil ' + (from + i),
+    YearGroup: 'Year 9',
+    Form: '9N',
+    House: 'Curie',
+    pupilPhoto: 'AA==',
+  }));
+const listed = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#pupil-list [data-pupil-id]')).map((e) => e.dataset.pupilId);
 const pupilRequests = () => requests.filter((r) => r.action === 'GET_TEACHERS_PUPILS');
 
 describe('the filter fields of a page', () => {
@@ -58,11 +71,28 @@ describe('the filter fields of a page', () => {
     staff.classList = null;
     staff._lazyLoadOffset = 40;
     expect(staff.getFilterParams(true)).toMatchObject({
-      Form: '31', Year: '9', House: '2', FilterID: '3', SearchName: 'ann', Start: 40, Count: 20, SubjectID: '', AZFilterField: 'surname', AZFilter: 'B',
+      Form: '31',
+      Year: '9',
+      House: '2',
+      FilterID: '3',
+      SearchName: 'ann',
+      Start: 40,
+      Count: 20,
+      SubjectID: '',
+      AZFilterField: 'surname',
+      AZFilter: 'B',
     });
     staff.classList = { YearGroupID: 10, subjectID: 4, DivisionID: 7, BatchID: 169 };
     expect(staff.getFilterParams(false)).toMatchObject({
-      Form: '', Year: 10, House: '', FilterID: '', SearchName: '', Start: 0, SubjectID: 4, DivisionID: 7, BatchID: 169,
+      Form: '',
+      Year: 10,
+      House: '',
+      FilterID: '',
+      SearchName: '',
+      Start: 0,
+      SubjectID: 4,
+      DivisionID: 7,
+      BatchID: 169,
     });
   });
 });
@@ -77,7 +107,12 @@ describe('entry in filter mode', () => {
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(1, 3) }];
     staff.init();
     vi.runAllTimers();
-    expect(requests.map((r) => r.action)).toEqual(['GET_YEAR_GROUPS', 'GET_FORM_GROUPS', 'GET_HOUSE_GROUPS', 'GET_TEACHERS_PUPILS']);
+    expect(requests.map((r) => r.action)).toEqual([
+      'GET_YEAR_GROUPS',
+      'GET_FORM_GROUPS',
+      'GET_HOUSE_GROUPS',
+      'GET_TEACHERS_PUPILS',
+    ]);
     expect(requests[1].fields.yearGroup).toBe('9');
     expect(document.querySelector('#form-group .dropdown-caption')?.textContent).toBe('9N');
     expect(listed()).toEqual(['1', '2', '3']);
@@ -109,7 +144,11 @@ describe('paging', () => {
     ['an empty page', { ok: true, answer: [] }],
   ])('appends pages at the end of the list and stops at %s', (_name, end) => {
     staff.classList = null;
-    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(1, 20) }, { ok: true, answer: page(21, 20) }, end as Answer];
+    answers.GET_TEACHERS_PUPILS = [
+      { ok: true, answer: page(1, 20) },
+      { ok: true, answer: page(21, 20) },
+      end as Answer,
+    ];
     staff.getPupilData(false);
     scrollToEnd();
     expect(listed()).toHaveLength(40);
@@ -121,7 +160,10 @@ describe('paging', () => {
     expect(pupilRequests()).toHaveLength(3);
     expect(listed()).toHaveLength(40);
     // A new search starts again from the top.
-    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(100, 20) }, { ok: true, answer: page(120, 20) }];
+    answers.GET_TEACHERS_PUPILS = [
+      { ok: true, answer: page(100, 20) },
+      { ok: true, answer: page(120, 20) },
+    ];
     staff.getPupilData(false);
     expect(listed()[0]).toBe('100');
     scrollToEnd();
@@ -156,13 +198,16 @@ describe('paging', () => {
 });
 
 describe('drawing a page', () => {
-  it('draws the entries first and gives their photos a frame later: the pupil\'s own, or the default one', () => {
+  it("draws the entries first and gives their photos a frame later: the pupil's own, or the default one", () => {
     staff.classList = null;
     const pupils = page(1, 2);
     pupils[0].pupilPhoto = 'QUJD';
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: pupils }];
     staff.getPupilData(false);
-    const photos = () => Array.from(document.querySelectorAll<HTMLImageElement>('#pupil-list .pupil-photo')).map((img) => img.getAttribute('src'));
+    const photos = () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#pupil-list .pupil-photo')).map((img) =>
+        img.getAttribute('src'),
+      );
     expect(photos()).toEqual([null, null]);
     vi.runAllTimers();
     expect(photos()).toEqual(['data:image/jpeg;base64,QUJD', 'img/default-photo.png']);
@@ -172,17 +217,28 @@ describe('drawing a page', () => {
 describe('opening a pupil', () => {
   it.each([
     ['a tap', (entry: HTMLElement) => entry.click()],
-    ['Enter', (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
-    ['the space bar', (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))],
+    [
+      'Enter',
+      (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+    ],
+    [
+      'the space bar',
+      (entry: HTMLElement) => entry.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true })),
+    ],
   ])('opens an entry of an appended page with %s, once', (_name, use) => {
     const open = vi.spyOn(staff, '_openPupil').mockImplementation(() => undefined);
-    answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(1, 20) }, { ok: true, answer: page(21, 20) }];
+    answers.GET_TEACHERS_PUPILS = [
+      { ok: true, answer: page(1, 20) },
+      { ok: true, answer: page(21, 20) },
+    ];
     staff.getPupilData(false);
     staff.getPupilData(true);
     use(document.querySelector<HTMLElement>('[data-pupil-id="33"]')!);
     expect(open.mock.calls).toEqual([['33']]);
     // Another key, or a key on the list around the entries, opens nothing.
-    document.querySelector('[data-pupil-id="34"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    document
+      .querySelector('[data-pupil-id="34"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
     document.getElementById('pupil-list')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(open).toHaveBeenCalledTimes(1);
   });
@@ -191,7 +247,10 @@ describe('opening a pupil', () => {
     const abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
     const details = vi.spyOn(pupil, 'getDetails').mockImplementation(() => undefined);
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: page(7, 2) }];
-    answers.GET_PUPIL_DETAILS = [{ ok: false, pending: true }, { ok: true, answer: { DisplayName: 'Pupil 8' } }];
+    answers.GET_PUPIL_DETAILS = [
+      { ok: false, pending: true },
+      { ok: true, answer: { DisplayName: 'Pupil 8' } },
+    ];
     staff.getPupilData(false);
     (document.querySelector('[data-pupil-id="7"]') as HTMLElement).click();
     expect(abort).not.toHaveBeenCalled();

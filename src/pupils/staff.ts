@@ -67,7 +67,12 @@ function entryOf(list: HTMLElement, event: Event): HTMLElement | null {
 
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
-  return [lesson.YearGroupName ?? '', lesson.SubjectName ?? '', lesson.ClassName ?? '', lang('room') + ' ' + (lesson.RoomName ?? '')].join(' | ');
+  return [
+    lesson.YearGroupName ?? '',
+    lesson.SubjectName ?? '',
+    lesson.ClassName ?? '',
+    lang('room') + ' ' + (lesson.RoomName ?? ''),
+  ].join(' | ');
 }
 
 export const staff = {
@@ -112,21 +117,28 @@ export const staff = {
   },
 
   getYearGroups(next?: boolean): void {
-    $data.get('controller', 'GET_YEAR_GROUPS', { SchoolID: $config.SchoolID }, true, (answer) => {
-      utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
-        local.remove(KEYS.form);
-        if (value === 0 || value === '') {
-          local.remove(KEYS.year);
-          utils.setValue('#' + KEYS.form, 'disable');
-          return;
-        }
-        staff.getFormGroups(value, false);
-        local.set(KEYS.year, String(value));
-      });
-      const year = stored(KEYS.year);
-      if (year) utils.setValue('#' + KEYS.year, year);
-      staff.getFormGroups(year || 0, next);
-    }, () => $page.failed(null));
+    $data.get(
+      'controller',
+      'GET_YEAR_GROUPS',
+      { SchoolID: $config.SchoolID },
+      true,
+      (answer) => {
+        utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
+          local.remove(KEYS.form);
+          if (value === 0 || value === '') {
+            local.remove(KEYS.year);
+            utils.setValue('#' + KEYS.form, 'disable');
+            return;
+          }
+          staff.getFormGroups(value, false);
+          local.set(KEYS.year, String(value));
+        });
+        const year = stored(KEYS.year);
+        if (year) utils.setValue('#' + KEYS.year, year);
+        staff.getFormGroups(year || 0, next);
+      },
+      () => $page.failed(null),
+    );
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
@@ -141,29 +153,47 @@ export const staff = {
       if (next) staff.getHouseGroups();
       return;
     }
-    $data.get('controller', 'GET_FORM_GROUPS', { SchoolID: $config.SchoolID, yearGroup: year }, true, (answer) => {
-      build(answer);
-      if (next) staff.getHouseGroups();
-    }, () => $page.failed(null));
+    $data.get(
+      'controller',
+      'GET_FORM_GROUPS',
+      { SchoolID: $config.SchoolID, yearGroup: year },
+      true,
+      (answer) => {
+        build(answer);
+        if (next) staff.getHouseGroups();
+      },
+      () => $page.failed(null),
+    );
   },
 
   getPupilFilters(): void {
     if (!el(KEYS.filter)) return;
-    utils.createDropdown(KEYS.filter, $config.PUPIL_FILTERS as DropData[], lang('select'), (value) => remember(KEYS.filter, value));
+    utils.createDropdown(KEYS.filter, $config.PUPIL_FILTERS as DropData[], lang('select'), (value) =>
+      remember(KEYS.filter, value),
+    );
     const filter = stored(KEYS.filter);
     if (filter) utils.setValue('#' + KEYS.filter, filter);
   },
 
   getHouseGroups(): void {
-    $data.get('controller', 'GET_HOUSE_GROUPS', { SchoolID: $config.SchoolID }, true, (answer) => {
-      const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) => remember(KEYS.house, value));
-      root.querySelector('.dropdown-menu')?.classList.add('pull-right');
-      const house = stored(KEYS.house);
-      if (house) utils.setValue('#' + KEYS.house, house);
-      staff.getPupilData(false);
-      const form = el('pupil-search-form');
-      if (form) form.hidden = false;
-    }, () => $page.failed(null));
+    $data.get(
+      'controller',
+      'GET_HOUSE_GROUPS',
+      { SchoolID: $config.SchoolID },
+      true,
+      (answer) => {
+        const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
+          remember(KEYS.house, value),
+        );
+        root.querySelector('.dropdown-menu')?.classList.add('pull-right');
+        const house = stored(KEYS.house);
+        if (house) utils.setValue('#' + KEYS.house, house);
+        staff.getPupilData(false);
+        const form = el('pupil-search-form');
+        if (form) form.hidden = false;
+      },
+      () => $page.failed(null),
+    );
   },
 
   /** The request fields of a page of pupils; the filters are the stored choices, the name is read now. */
@@ -173,12 +203,12 @@ export const staff = {
       SchoolID: $config.SchoolID,
       StaffID: $config.StaffID,
       Form: lesson ? '' : stored(KEYS.form),
-      Year: lesson ? lesson.YearGroupID ?? '' : stored(KEYS.year),
+      Year: lesson ? (lesson.YearGroupID ?? '') : stored(KEYS.year),
       House: lesson ? '' : stored(KEYS.house),
-      SubjectID: lesson ? lesson.subjectID ?? '' : '',
-      DivisionID: lesson ? lesson.DivisionID ?? '' : '',
-      BatchID: lesson ? lesson.BatchID ?? '' : '',
-      SearchName: lesson ? '' : el<HTMLInputElement>('pupil-search-name')?.value ?? '',
+      SubjectID: lesson ? (lesson.subjectID ?? '') : '',
+      DivisionID: lesson ? (lesson.DivisionID ?? '') : '',
+      BatchID: lesson ? (lesson.BatchID ?? '') : '',
+      SearchName: lesson ? '' : (el<HTMLInputElement>('pupil-search-name')?.value ?? ''),
       FilterID: lesson ? '' : stored(KEYS.filter),
       Start: append ? staff._lazyLoadOffset : 0,
       Count: PAGE_SIZE,

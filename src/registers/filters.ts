@@ -25,8 +25,15 @@ export function steerRegister(register: typeof Register): void {
 }
 
 export type KindName =
-  | 'yearGroupClass' | 'periodGroup' | 'subjectGroup' | 'divisionGroup' | 'classGroup'
-  | 'yearGroupSession' | 'formGroup' | 'filterGroup' | 'houseGroup';
+  | 'yearGroupClass'
+  | 'periodGroup'
+  | 'subjectGroup'
+  | 'divisionGroup'
+  | 'classGroup'
+  | 'yearGroupSession'
+  | 'formGroup'
+  | 'filterGroup'
+  | 'houseGroup';
 
 export type ListRecord = Exclude<DropData, string | number | null | undefined>;
 
@@ -65,7 +72,9 @@ export function chosen(key: string): string | false {
 
 const value = (key: string) => chosen(key) || '';
 const valueOf = (r: ListRecord | undefined): string =>
-  r === undefined ? '' : String(r.ItemKey !== undefined && r.ItemKey !== null && r.ItemKey !== '' ? r.ItemKey : r.val ?? '');
+  r === undefined
+    ? ''
+    : String(r.ItemKey !== undefined && r.ItemKey !== null && r.ItemKey !== '' ? r.ItemKey : (r.val ?? ''));
 
 function kind(name: KindName, rest: Omit<FilterKind, 'name'>): FilterKind {
   return { name, ...rest };
@@ -74,7 +83,9 @@ function kind(name: KindName, rest: Omit<FilterKind, 'name'>): FilterKind {
 export const filters = {
   types: {
     yearGroupClass: kind('yearGroupClass', {
-      method: 'GET_YEAR_GROUPS', label: 'year-group', child: 'periodGroup',
+      method: 'GET_YEAR_GROUPS',
+      label: 'year-group',
+      child: 'periodGroup',
       params: () => ({ date: registerDate().a }),
       change: (list) => {
         if (!list) {
@@ -86,32 +97,47 @@ export const filters = {
       },
     }),
     periodGroup: kind('periodGroup', {
-      method: 'GET_PERIODS', label: 'period-group', child: 'subjectGroup',
+      method: 'GET_PERIODS',
+      label: 'period-group',
+      child: 'subjectGroup',
       params: () => ({ yearGroup: value('#year-group'), date: registerDate().b }),
       change: () => filters.allowGoClass(),
     }),
     subjectGroup: kind('subjectGroup', {
-      method: 'GET_SUBJECTS', label: 'subject-group', child: 'divisionGroup',
+      method: 'GET_SUBJECTS',
+      label: 'subject-group',
+      child: 'divisionGroup',
       params: () => ({ yearGroup: value('#year-group'), period: value('#period-group'), date: registerDate().b }),
       change: () => filters.allowGoClass(),
     }),
     divisionGroup: kind('divisionGroup', {
-      method: 'GET_DIVISIONS', label: 'division-group', child: 'classGroup',
+      method: 'GET_DIVISIONS',
+      label: 'division-group',
+      child: 'classGroup',
       params: () => ({
-        yearGroup: value('#year-group'), date: registerDate().b, subjectId: value('#subject-group'), periodId: value('#period-group'),
+        yearGroup: value('#year-group'),
+        date: registerDate().b,
+        subjectId: value('#subject-group'),
+        periodId: value('#period-group'),
       }),
       change: () => filters.allowGoClass(),
     }),
     classGroup: kind('classGroup', {
-      method: 'GET_CLASSES', label: 'class-group',
+      method: 'GET_CLASSES',
+      label: 'class-group',
       params: () => ({
-        yearGroup: value('#year-group'), date: registerDate().b, subjectId: value('#subject-group'),
-        divisionId: value('#division-group'), periodId: value('#period-group'),
+        yearGroup: value('#year-group'),
+        date: registerDate().b,
+        subjectId: value('#subject-group'),
+        divisionId: value('#division-group'),
+        periodId: value('#period-group'),
       }),
       change: () => filters.allowGoClass(),
     }),
     yearGroupSession: kind('yearGroupSession', {
-      method: 'GET_YEAR_GROUPS', label: 'year-group', child: 'formGroup',
+      method: 'GET_YEAR_GROUPS',
+      label: 'year-group',
+      child: 'formGroup',
       params: () => ({ date: registerDate().a }),
       change: (list) => {
         if (list) {
@@ -130,18 +156,21 @@ export const filters = {
       },
     }),
     formGroup: kind('formGroup', {
-      method: 'GET_FORM_GROUPS', label: 'form-group',
+      method: 'GET_FORM_GROUPS',
+      label: 'form-group',
       params: () => ({ yearGroup: value('#year-group') }),
       change: () => filters.allowGoSession(),
     }),
     filterGroup: kind('filterGroup', {
-      method: '', label: 'filter-group',
+      method: '',
+      label: 'filter-group',
       params: () => ({}),
       data: () => $config.PUPIL_FILTERS as ListRecord[],
       change: () => filters.allowGoSession(),
     }),
     houseGroup: kind('houseGroup', {
-      method: 'GET_HOUSE_GROUPS', label: 'house-group',
+      method: 'GET_HOUSE_GROUPS',
+      label: 'house-group',
       params: () => ({ yearGroup: value('#year-group'), period: value('#period-group'), date: registerDate().b }),
       change: () => filters.allowGoSession(),
     }),
@@ -193,60 +222,75 @@ export const filters = {
     }
     const asked = filters._choices;
     const run = filters._run;
-    $data.get('controller', k.method, fields, false, (answer) => {
-      if (run !== filters._run) return;
-      // Both opening cascades fill the same dropdowns; one that answers after the member of staff
-      // chose a value on its line would clear that choice, so its list is not used.
-      if ((filters._lastChoice.get(filters.lineOf(k.name)) ?? -1) > asked) {
-        if (filters.multiple) filters.next();
-        return;
-      }
-      const list = Array.isArray(answer) ? (answer as ListRecord[]) : [];
-      if (list.length) filters.populate(list, k, reset);
-      else k.change(null);
-    }, () => {
-      $log.debug('Cannot load filter list:', k.method);
-      if (run !== filters._run) return;
-      if (filters.multiple) filters.next(k.child);
-      else {
-        // Outside a queue the cascade stops here: its completion will not come, so the busy
-        // overlay it held goes, the panel opens for the choice, and no register is said to be
-        // on its way.
-        filters.loadedFilters = null;
-        filters._release();
-        $register.toggleFilters(true);
-      }
-    });
+    $data.get(
+      'controller',
+      k.method,
+      fields,
+      false,
+      (answer) => {
+        if (run !== filters._run) return;
+        // Both opening cascades fill the same dropdowns; one that answers after the member of staff
+        // chose a value on its line would clear that choice, so its list is not used.
+        if ((filters._lastChoice.get(filters.lineOf(k.name)) ?? -1) > asked) {
+          if (filters.multiple) filters.next();
+          return;
+        }
+        const list = Array.isArray(answer) ? (answer as ListRecord[]) : [];
+        if (list.length) filters.populate(list, k, reset);
+        else k.change(null);
+      },
+      () => {
+        $log.debug('Cannot load filter list:', k.method);
+        if (run !== filters._run) return;
+        if (filters.multiple) filters.next(k.child);
+        else {
+          // Outside a queue the cascade stops here: its completion will not come, so the busy
+          // overlay it held goes, the panel opens for the choice, and no register is said to be
+          // on its way.
+          filters.loadedFilters = null;
+          filters._release();
+          $register.toggleFilters(true);
+        }
+      },
+    );
   },
 
   populate(list: ListRecord[], k: FilterKind, reset?: boolean): void {
     const placeholder = lang(k.defaultLabel ?? 'select');
-    const data: ListRecord[] = list.length > 1 && valueOf(list[0]) !== '0' ? [{ val: 0, text: placeholder }, ...list] : list;
+    const data: ListRecord[] =
+      list.length > 1 && valueOf(list[0]) !== '0' ? [{ val: 0, text: placeholder }, ...list] : list;
     const key = '#' + k.label;
     const stored = local.get(key);
     const run = filters._run;
-    $drop.create(k.label, data, placeholder, stored, (_index, picked) => {
-      filters._lastChoice.set(filters.lineOf(k.name), ++filters._choices);
-      k.change(data);
-      if (picked !== '' && picked !== '0') filters.next(k.child);
-      else if (k.child) filters.resetChild(k.child);
-    }, () => {
-      if (run !== filters._run) return;
-      const now = local.get(key);
-      if (now !== null && now !== '') {
-        const found = chosen(key);
-        if (found) {
-          $drop.setValue(key, found);
-          filters.next(k.child);
-        } else filters.next();
-      } else if (!data.length) {
-        $drop.setValue(key, 'disable');
-      } else {
-        $drop.setValue(key, 0);
-        if (filters.multiple) filters.next(k.child);
-      }
-      k.change(data);
-    });
+    $drop.create(
+      k.label,
+      data,
+      placeholder,
+      stored,
+      (_index, picked) => {
+        filters._lastChoice.set(filters.lineOf(k.name), ++filters._choices);
+        k.change(data);
+        if (picked !== '' && picked !== '0') filters.next(k.child);
+        else if (k.child) filters.resetChild(k.child);
+      },
+      () => {
+        if (run !== filters._run) return;
+        const now = local.get(key);
+        if (now !== null && now !== '') {
+          const found = chosen(key);
+          if (found) {
+            $drop.setValue(key, found);
+            filters.next(k.child);
+          } else filters.next();
+        } else if (!data.length) {
+          $drop.setValue(key, 'disable');
+        } else {
+          $drop.setValue(key, 0);
+          if (filters.multiple) filters.next(k.child);
+        }
+        k.change(data);
+      },
+    );
     if (reset && !filters.loadedFilters) $drop.setValue(key, 0);
   },
 
@@ -330,28 +374,35 @@ export const filters = {
         filters.restart('yearGroupClass');
         return;
       }
-      $data.get('controller', 'CURRENT_CLASS', { ...asker() }, true, (answer) => {
-        const now = (answer ?? {}) as Record<string, unknown>;
-        if (now.isClass === true || now.isClass === 'true' || now.isClass === 1) {
-          filters.storeLesson(now);
-          filters._hold();
-          filters.loadedFilters = () => {
-            $register.getPupilData();
-            filters._release();
-          };
-          filters.restart('yearGroupClass');
-        } else {
-          local.remove('#year-group');
-          filters.load('yearGroupClass');
-          $register.toggleFilters(true);
-        }
-      }, () => {
-        // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
-        $log.debug('Cannot ask for the current class');
-        $register._loading = false;
-        $register.message('');
-        $page.failed(null);
-      });
+      $data.get(
+        'controller',
+        'CURRENT_CLASS',
+        { ...asker() },
+        true,
+        (answer) => {
+          const now = (answer ?? {}) as Record<string, unknown>;
+          if (now.isClass === true || now.isClass === 'true' || now.isClass === 1) {
+            filters.storeLesson(now);
+            filters._hold();
+            filters.loadedFilters = () => {
+              $register.getPupilData();
+              filters._release();
+            };
+            filters.restart('yearGroupClass');
+          } else {
+            local.remove('#year-group');
+            filters.load('yearGroupClass');
+            $register.toggleFilters(true);
+          }
+        },
+        () => {
+          // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
+          $log.debug('Cannot ask for the current class');
+          $register._loading = false;
+          $register.message('');
+          $page.failed(null);
+        },
+      );
       return;
     }
     filters.loadedFilters = () => {

@@ -1,10 +1,24 @@
 import { describe, it, expect } from 'vitest';
 import {
-  cssColour, findReason, headerSummary, markAllChanges, markKey, neighbour, orderPupils, registerDates, SAVE_MARK, sessionMarks,
+  cssColour,
+  findReason,
+  headerSummary,
+  markAllChanges,
+  markKey,
+  neighbour,
+  orderPupils,
+  registerDates,
+  SAVE_MARK,
+  sessionMarks,
   type RegisterPupil,
 } from './marks';
 
-const pupil = (id: number, mark: string, previous = ''): RegisterPupil => ({ PupilID: id, DisplayName: 'P' + id, AbsenceTypeID: mark, previousAttendance: previous });
+const pupil = (id: number, mark: string, previous = ''): RegisterPupil => ({
+  PupilID: id,
+  DisplayName: 'P' + id,
+  AbsenceTypeID: mark,
+  previousAttendance: previous,
+});
 
 describe('orderPupils', () => {
   it('puts the unmarked first and keeps the answer order in each group', () => {
@@ -16,17 +30,59 @@ describe('orderPupils', () => {
 describe('markAllChanges', () => {
   const list = [pupil(1, ''), pupil(2, 'P', 'L'), pupil(3, 'L', 'I'), pupil(4, 'Select', 'M'), pupil(5, '', '')];
   it.each([
-    ['mark all overwrites the open and the default marks only', 'I', false, [[1, 'I'], [2, 'I'], [4, 'I'], [5, 'I']]],
-    ['reset all takes everybody', 'Select', false, [[1, 'Select'], [2, 'Select'], [3, 'Select'], [4, 'Select'], [5, 'Select']]],
-    ['copy takes the previous mark where the mark is open', '', true, [[2, 'L'], [4, 'M']]],
+    [
+      'mark all overwrites the open and the default marks only',
+      'I',
+      false,
+      [
+        [1, 'I'],
+        [2, 'I'],
+        [4, 'I'],
+        [5, 'I'],
+      ],
+    ],
+    [
+      'reset all takes everybody',
+      'Select',
+      false,
+      [
+        [1, 'Select'],
+        [2, 'Select'],
+        [3, 'Select'],
+        [4, 'Select'],
+        [5, 'Select'],
+      ],
+    ],
+    [
+      'copy takes the previous mark where the mark is open',
+      '',
+      true,
+      [
+        [2, 'L'],
+        [4, 'M'],
+      ],
+    ],
   ])('%s', (_name, code, copy, expected) => {
-    expect(markAllChanges(list, code as string, copy as boolean, 'P').map((c) => [c.pupil.PupilID, c.code])).toEqual(expected);
+    expect(markAllChanges(list, code as string, copy as boolean, 'P').map((c) => [c.pupil.PupilID, c.code])).toEqual(
+      expected,
+    );
   });
 });
 
 describe('sessionMarks', () => {
-  const sessions = [{ SessionID: 11, index: 0 }, { SessionID: 12, index: 1 }, { SessionID: 13, index: 2 }];
-  const p: RegisterPupil = { PupilID: 1, DisplayName: 'A', sessions: [{ AttendanceSession: 11, AbsenceTypeID: 'P' }, { AttendanceSession: '12', AbsenceTypeID: 'L' }] };
+  const sessions = [
+    { SessionID: 11, index: 0 },
+    { SessionID: 12, index: 1 },
+    { SessionID: 13, index: 2 },
+  ];
+  const p: RegisterPupil = {
+    PupilID: 1,
+    DisplayName: 'A',
+    sessions: [
+      { AttendanceSession: 11, AbsenceTypeID: 'P' },
+      { AttendanceSession: '12', AbsenceTypeID: 'L' },
+    ],
+  };
   it.each([
     [0, 'P', null],
     [1, 'L', 'P'],
@@ -37,7 +93,10 @@ describe('sessionMarks', () => {
 });
 
 describe('findReason', () => {
-  const reasons = [{ ItemKey: 'P', ItemName: 'Present', DisplayColor: '', DisplaySymbol: '/' }, { ItemKey: 'L', ItemName: 'Late', DisplayColor: '', DisplaySymbol: 'L' }];
+  const reasons = [
+    { ItemKey: 'P', ItemName: 'Present', DisplayColor: '', DisplaySymbol: '/' },
+    { ItemKey: 'L', ItemName: 'Late', DisplayColor: '', DisplaySymbol: 'L' },
+  ];
   const fallback = { ItemKey: 'X', ItemName: 'Default', DisplayColor: '', DisplaySymbol: '' };
   it.each([
     ['X', 'Default'],
@@ -79,7 +138,15 @@ describe('small helpers', () => {
 });
 
 describe('the key of a mark', () => {
-  const register = { Type: 'class', Date: '2027-1-06', YearGroup: 8, SubjectID: 3, DivisionID: 2, BatchID: 1, PeriodID: 4 };
+  const register = {
+    Type: 'class',
+    Date: '2027-1-06',
+    YearGroup: 8,
+    SubjectID: 3,
+    DivisionID: 2,
+    BatchID: 1,
+    PeriodID: 4,
+  };
 
   it('names a mark by its register and pupil, whether the values come as numbers or texts', () => {
     const texts = Object.fromEntries(Object.entries(register).map(([k, v]) => [k, String(v)]));

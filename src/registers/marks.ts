@@ -40,9 +40,17 @@ export function orderPupils<T extends RegisterPupil>(pupils: readonly T[]): T[] 
  * A session register's marks from a pupil's day: the mark of the current session, and the one
  * of the session before it in the year group's list (none for the first session).
  */
-export function sessionMarks(pupil: RegisterPupil, list: readonly SessionRecord[], current: SessionRecord): { mark: string; previous: string | null } {
+export function sessionMarks(
+  pupil: RegisterPupil,
+  list: readonly SessionRecord[],
+  current: SessionRecord,
+): { mark: string; previous: string | null } {
   const of = (session: SessionRecord | undefined) =>
-    session ? String(pupil.sessions?.find((s) => String(s.AttendanceSession) === String(session.SessionID))?.AbsenceTypeID ?? '') : '';
+    session
+      ? String(
+          pupil.sessions?.find((s) => String(s.AttendanceSession) === String(session.SessionID))?.AbsenceTypeID ?? '',
+        )
+      : '';
   const at = list.findIndex((s) => String(s.SessionID) === String(current.SessionID));
   return { mark: of(current), previous: at > 0 ? of(list[at - 1]) : null };
 }
@@ -52,12 +60,18 @@ export function sessionMarks(pupil: RegisterPupil, list: readonly SessionRecord[
  * open (empty, "Select" or the default reason) takes the reason, or with copy the previous mark
  * where there is one; reset all takes every pupil.
  */
-export function markAllChanges(pupils: readonly RegisterPupil[], code: string, copy: boolean, defaultCode: unknown): { pupil: RegisterPupil; code: string }[] {
+export function markAllChanges(
+  pupils: readonly RegisterPupil[],
+  code: string,
+  copy: boolean,
+  defaultCode: unknown,
+): { pupil: RegisterPupil; code: string }[] {
   const open = (mark: unknown) => !isMarked(mark) || String(mark) === String(defaultCode ?? '');
   const out: { pupil: RegisterPupil; code: string }[] = [];
   for (const pupil of pupils) {
     if (copy) {
-      if (isMarked(pupil.previousAttendance) && open(pupil.AbsenceTypeID)) out.push({ pupil, code: String(pupil.previousAttendance) });
+      if (isMarked(pupil.previousAttendance) && open(pupil.AbsenceTypeID))
+        out.push({ pupil, code: String(pupil.previousAttendance) });
     } else if (code === NO_MARK || open(pupil.AbsenceTypeID)) {
       out.push({ pupil, code });
     }
@@ -69,7 +83,9 @@ export { findReason } from '../core/config';
 
 /** "r,g,b" as a style-sheet colour; "" when it is not one. */
 export function cssColour(colour: unknown): string {
-  const parts = String(colour ?? '').split(',').map((p) => p.trim());
+  const parts = String(colour ?? '')
+    .split(',')
+    .map((p) => p.trim());
   if (parts.length !== 3 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return '';
   return 'rgb(' + parts.join(', ') + ')';
 }
@@ -101,7 +117,16 @@ export const SAVE_MARK = 'UPDATE_PUPIL_ATTENDANCE';
 export const MARK_KIND = 'mark';
 
 /** The fields that name a register: its type, date, year group and lesson or session. */
-const REGISTER_FIELDS = ['Type', 'Date', 'YearGroup', 'SubjectID', 'DivisionID', 'BatchID', 'PeriodID', 'SessionID'] as const;
+const REGISTER_FIELDS = [
+  'Type',
+  'Date',
+  'YearGroup',
+  'SubjectID',
+  'DivisionID',
+  'BatchID',
+  'PeriodID',
+  'SessionID',
+] as const;
 
 /** The key of one pupil's mark on the register that a save's fields name. */
 export function markKey(register: Record<string, unknown>, pupilId: unknown): string {

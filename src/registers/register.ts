@@ -10,8 +10,20 @@ import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { filters, asker, chosen, registerDate, REGISTER_DATE, steerRegister } from './filters';
 import {
-  cssColour, findReason, headerSummary, isMarked, markAllChanges, markKey, MARK_KIND, neighbour, NO_MARK, orderPupils, SAVE_MARK,
-  sessionMarks, type RegisterAnswer, type RegisterPupil,
+  cssColour,
+  findReason,
+  headerSummary,
+  isMarked,
+  markAllChanges,
+  markKey,
+  MARK_KIND,
+  neighbour,
+  NO_MARK,
+  orderPupils,
+  SAVE_MARK,
+  sessionMarks,
+  type RegisterAnswer,
+  type RegisterPupil,
 } from './marks';
 import { $data } from '../server/data';
 import { $outbox, type ChangeSpec, type OutboxEvent } from '../server/outbox';
@@ -62,7 +74,8 @@ function setText(e: HTMLElement | null, text: string): void {
 
 /** The entry element of a pupil in the list; one below the first screenful is drawn first. */
 function entryOf(pupilId: unknown): HTMLElement | null {
-  const find = () => document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
+  const find = () =>
+    document.querySelector<HTMLElement>(`#register-entries > li[data-pupil="${CSS.escape(String(pupilId))}"]`);
   return find() ?? ($register._drawRest() ? find() : null);
 }
 
@@ -171,7 +184,9 @@ function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = fa
     details = node('div', 'entry-details');
     const photo = node('img', 'entry-photo');
     photo.alt = '';
-    const images: [HTMLImageElement, string][] = [[photo, pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT]];
+    const images: [HTMLImageElement, string][] = [
+      [photo, pupil?.photo ? $global.BASE64 + pupil.photo : $global.PHOTO_DEFAULT],
+    ];
     const info = node('div', 'entry-info');
     const markers = node('div', 'entry-markers');
     for (const { src, alt } of pupil ? markerPictures(pupil) : []) {
@@ -195,8 +210,20 @@ function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = fa
 
 /** The picture of each marker flag the pupil has, in the fixed order: its image and its name. */
 function markerPictures(pupil: RegisterPupil): { src: string; alt: string }[] {
-  const order = ['IsAttendanceMarker', 'IsCustodyAlertMarker', 'IsEnglishAsSecondLanguageMarker', 'IsExclusionMarker',
-    'IsGiftedTalentedMarker', 'IsIncidentMarker', 'IsMedicalIncidentMarker', 'IsMedicalMarker', 'IsSENMarker', 'BoarderStatus', 'Gender', 'NationalityGraphic'];
+  const order = [
+    'IsAttendanceMarker',
+    'IsCustodyAlertMarker',
+    'IsEnglishAsSecondLanguageMarker',
+    'IsExclusionMarker',
+    'IsGiftedTalentedMarker',
+    'IsIncidentMarker',
+    'IsMedicalIncidentMarker',
+    'IsMedicalMarker',
+    'IsSENMarker',
+    'BoarderStatus',
+    'Gender',
+    'NationalityGraphic',
+  ];
   const pictures: { src: string; alt: string }[] = [];
   const picture = (png: string, flag: string) => {
     if (png) pictures.push({ src: $global.BASE64 + png, alt: flag.replace(/^Is|Marker$/g, '') });
@@ -299,13 +326,17 @@ export const $register = {
       });
     }
     const list = byId('register-list');
-    list?.addEventListener('scroll', () => {
-      $register.scrolling = true;
-      clearTimeout($register._scrollTimer);
-      $register._scrollTimer = setTimeout(() => {
-        $register.scrolling = false;
-      }, 150);
-    }, { passive: true });
+    list?.addEventListener(
+      'scroll',
+      () => {
+        $register.scrolling = true;
+        clearTimeout($register._scrollTimer);
+        $register._scrollTimer = setTimeout(() => {
+          $register.scrolling = false;
+        }, 150);
+      },
+      { passive: true },
+    );
     const click = (id: string, handler: () => void) => {
       const e = byId(id);
       if (e) e.onclick = handler;
@@ -366,7 +397,8 @@ export const $register = {
       $register._unplace();
       if ($register._loading) {
         $register._loading = false;
-        if (byId('register-message')?.textContent === lang('registerLoading')) $register.message('useAttendanceFilters');
+        if (byId('register-message')?.textContent === lang('registerLoading'))
+          $register.message('useAttendanceFilters');
       }
     }
     panel.hidden = !opening;
@@ -378,36 +410,43 @@ export const $register = {
   onDateChange(complete?: () => void): void {
     $register.clearRegister();
     const session = $register.type === 'session';
-    $data.get('controller', 'IS_TERM_TIME', { ...asker(), date: registerDate().b, currentAcademicYearOnly: session ? true : '' }, false, (answer) => {
-      const isTerm = (answer as { isTerm?: unknown } | null)?.isTerm;
-      if (isTerm === true || isTerm === 'true' || isTerm === 1) {
+    $data.get(
+      'controller',
+      'IS_TERM_TIME',
+      { ...asker(), date: registerDate().b, currentAcademicYearOnly: session ? true : '' },
+      false,
+      (answer) => {
+        const isTerm = (answer as { isTerm?: unknown } | null)?.isTerm;
+        if (isTerm === true || isTerm === 'true' || isTerm === 1) {
+          if (session) {
+            filters.load(['yearGroupSession', 'filterGroup', 'houseGroup']);
+            filters.allowGoSession();
+          } else {
+            filters.load('yearGroupClass');
+            filters.allowGoClass();
+          }
+          complete?.();
+          return;
+        }
+        $register.toggleFilters(true);
         if (session) {
-          filters.load(['yearGroupSession', 'filterGroup', 'houseGroup']);
+          filters.resetChild('yearGroupSession');
+          filters.resetChild('filterGroup');
+          filters.resetChild('houseGroup');
           filters.allowGoSession();
         } else {
-          filters.load('yearGroupClass');
+          filters.resetChild('yearGroupClass');
           filters.allowGoClass();
         }
-        complete?.();
-        return;
-      }
-      $register.toggleFilters(true);
-      if (session) {
-        filters.resetChild('yearGroupSession');
-        filters.resetChild('filterGroup');
-        filters.resetChild('houseGroup');
-        filters.allowGoSession();
-      } else {
-        filters.resetChild('yearGroupClass');
-        filters.allowGoClass();
-      }
-      $register.message('dateNotInTermTime');
-    }, () => {
-      $log.debug('Cannot check the term time');
-      $register._loading = false;
-      $register.message('');
-      $page.failed(byId('register-list'), () => $register.onDateChange(complete));
-    });
+        $register.message('dateNotInTermTime');
+      },
+      () => {
+        $log.debug('Cannot check the term time');
+        $register._loading = false;
+        $register.message('');
+        $page.failed(byId('register-list'), () => $register.onDateChange(complete));
+      },
+    );
   },
 
   loadInitialFilters(lesson?: Record<string, unknown>): void {
@@ -417,19 +456,24 @@ export const $register = {
   // ---- loading and drawing ------------------------------------------------------------------
 
   editable(): boolean {
-    return isSet($register.type === 'class' ? $config.ALLOW_REGISTER_CLASS_UPDATE : $config.ALLOW_REGISTER_SESSION_UPDATE);
+    return isSet(
+      $register.type === 'class' ? $config.ALLOW_REGISTER_CLASS_UPDATE : $config.ALLOW_REGISTER_SESSION_UPDATE,
+    );
   },
 
   /** A change of an existing mark needs a written reason. */
   isAuditable(): boolean {
     const linked = $config.LINKED_ATTENDANCE_TYPE;
     const L = $global.LINKED_ATTENDANCE;
-    return isSet($config.ABSENCE_CHANGE_REQUIRED) && (linked === L.BOTH || linked === L.CLASSTOSESSION || $register.type === 'session');
+    return (
+      isSet($config.ABSENCE_CHANGE_REQUIRED) &&
+      (linked === L.BOTH || linked === L.CLASSTOSESSION || $register.type === 'session')
+    );
   },
 
   /** The session list of the year group in use. */
   _sessions(): SessionRecord[] {
-    return $register.currentYear ? $config.SESSIONS[$register.currentYear] ?? [] : [];
+    return $register.currentYear ? ($config.SESSIONS[$register.currentYear] ?? []) : [];
   },
 
   /** The year group's first session becomes current. */
@@ -452,7 +496,14 @@ export const $register = {
       const all = $drop.getValue('#class-group', true);
       const [subject, division, batch] = Array.isArray(all) ? all : [];
       action = 'GET_CLASS_PUPILS';
-      fields = { YearGroup: year, Date: date, PeriodID: chosen('#period-group') || '', SubjectID: subject ?? '', DivisionID: division ?? '', BatchID: batch ?? '' };
+      fields = {
+        YearGroup: year,
+        Date: date,
+        PeriodID: chosen('#period-group') || '',
+        SubjectID: subject ?? '',
+        DivisionID: division ?? '',
+        BatchID: batch ?? '',
+      };
     } else {
       const session = $register.currentPeriod as SessionRecord | null;
       if (!session || typeof session !== 'object') {
@@ -463,8 +514,12 @@ export const $register = {
       }
       action = 'GET_SESSION_PUPILS';
       fields = {
-        YearGroup: year, Date: date, FormID: chosen('#form-group') || '', FilterID: chosen('#filter-group') || '',
-        HouseID: chosen('#house-group') || '', SessionID: session.SessionID ?? '',
+        YearGroup: year,
+        Date: date,
+        FormID: chosen('#form-group') || '',
+        FilterID: chosen('#filter-group') || '',
+        HouseID: chosen('#house-group') || '',
+        SessionID: session.SessionID ?? '',
       };
     }
     $register.currentFilter = fields;
@@ -482,14 +537,21 @@ export const $register = {
     $register._bar(true);
     $register._hint($register.editable());
     // An empty answer is a register without pupils (the client reads `allowEmpty`).
-    $data.get('controller', action, { ...asker(), ...fields, allowEmpty: true }, true, (answer) => $register.onPupilData(answer as RegisterAnswer), () => {
-      // A register that did not come is not one without lessons: the list says it failed,
-      // and "Try again" asks for the same register.
-      $register._loading = false;
-      $register._unplace();
-      $register.message('');
-      $page.failed(byId('register-list'), () => $register.getPupilData());
-    });
+    $data.get(
+      'controller',
+      action,
+      { ...asker(), ...fields, allowEmpty: true },
+      true,
+      (answer) => $register.onPupilData(answer as RegisterAnswer),
+      () => {
+        // A register that did not come is not one without lessons: the list says it failed,
+        // and "Try again" asks for the same register.
+        $register._loading = false;
+        $register._unplace();
+        $register.message('');
+        $page.failed(byId('register-list'), () => $register.getPupilData());
+      },
+    );
   },
 
   onPupilData(answer: RegisterAnswer | null): void {
@@ -551,7 +613,7 @@ export const $register = {
     if ($register.type === 'class') {
       $register.currentPeriod = $register._heading.period;
       setText(name, lang('period') + ' ' + $register.currentPeriod);
-      const periods = placing ? [] : $register.data?.periods ?? [];
+      const periods = placing ? [] : ($register.data?.periods ?? []);
       count = periods.length;
       at = periods.findIndex((p) => String(p.period) === String($register.currentPeriod));
     } else {
@@ -597,9 +659,10 @@ export const $register = {
   /** The header summary the filters give now. */
   _summaryText(): string {
     const label = (key: string) => (chosen(key) ? $drop.getLabel(key) : false);
-    const keys = $register.type === 'class'
-      ? ['#year-group', '#subject-group', '#division-group', '#class-group']
-      : ['#year-group', '#form-group', '#house-group', '#filter-group'];
+    const keys =
+      $register.type === 'class'
+        ? ['#year-group', '#subject-group', '#division-group', '#class-group']
+        : ['#year-group', '#form-group', '#house-group', '#filter-group'];
     return headerSummary($date.toString(), keys.map(label));
   },
 
@@ -621,7 +684,8 @@ export const $register = {
     if (!list) return;
     $register._rest = null;
     const base = template();
-    const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+    const sessionPast =
+      $register.type === 'session' && (($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0;
     // A register uses a few reasons for many pupils: each is looked up and worked out once.
     const reasons = new Map<string, { reason: AbsenceReason; paint: CellPaint }>();
     const reasonOf = (code: unknown) => {
@@ -662,13 +726,16 @@ export const $register = {
     $register._later(list, rest.length);
     for (const p of first) if (stated.has(String(p.PupilID))) $register._showState(String(p.PupilID));
     if (rest.length) {
-      const later = { count: rest.length, draw: () => {
-        if ($register._rest !== later) return;
-        $register._rest = null;
-        list.appendChild(entries(rest));
-        $register._later(list, 0);
-        for (const p of rest) if (stated.has(String(p.PupilID))) $register._showState(String(p.PupilID));
-      } };
+      const later = {
+        count: rest.length,
+        draw: () => {
+          if ($register._rest !== later) return;
+          $register._rest = null;
+          list.appendChild(entries(rest));
+          $register._later(list, 0);
+          for (const p of rest) if (stated.has(String(p.PupilID))) $register._showState(String(p.PupilID));
+        },
+      };
       $register._rest = later;
       // A frame later: after the frame that shows the first entries is drawn.
       requestAnimationFrame(() => setTimeout(later.draw, 0));
@@ -699,15 +766,20 @@ export const $register = {
   _prepareDetails(): void {
     if ($register._preparing) return;
     $register._preparing = true;
-    const idle = (window as { requestIdleCallback?: (f: () => void) => number }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 50));
+    const idle =
+      (window as { requestIdleCallback?: (f: () => void) => number }).requestIdleCallback ??
+      ((f: () => void) => setTimeout(f, 50));
     idle(() => {
       $register._preparing = false;
       const list = byId('register-entries');
       if (!list) return;
-      Array.from(list.children).slice(0, 4).forEach((li) => {
-        const e = li as HTMLElement;
-        if (!e.querySelector('.entry-details')) detailsOf(e, $register.getPupilByID(e.dataset.pupil)).hidden = !e.classList.contains('expanded');
-      });
+      Array.from(list.children)
+        .slice(0, 4)
+        .forEach((li) => {
+          const e = li as HTMLElement;
+          if (!e.querySelector('.entry-details'))
+            detailsOf(e, $register.getPupilByID(e.dataset.pupil)).hidden = !e.classList.contains('expanded');
+        });
     });
   },
 
@@ -797,7 +869,12 @@ export const $register = {
     const page = byId('page');
     if (!page) return;
     const accept = (_start: { x: number; y: number }, target: EventTarget | null) =>
-      !(target instanceof Element && target.closest('.register-entry, .register-actions, .register-batch, .register-edit, .register-filters, .dropdown'));
+      !(
+        target instanceof Element &&
+        target.closest(
+          '.register-entry, .register-actions, .register-batch, .register-edit, .register-filters, .dropdown',
+        )
+      );
     gestures.onSwipe(page, { direction: 'right', threshold: SWIPE_DISTANCE, accept }, () => {
       if (!(byId('session-prev')?.hidden ?? true)) $register._navigate('prev');
     });
@@ -818,7 +895,8 @@ export const $register = {
     const doubleTap = new Hammer.Tap({ event: 'doubletap', taps: 2, interval: 300 });
     const tap = new Hammer.Tap({ event: 'tap' });
     m.add([pan, press, doubleTap, tap]);
-    const entryAt = (e: HammerInput) => (e.target instanceof Element ? e.target.closest<HTMLElement>('#register-entries > li') : null);
+    const entryAt = (e: HammerInput) =>
+      e.target instanceof Element ? e.target.closest<HTMLElement>('#register-entries > li') : null;
     m.on('press', (e) => {
       const li = entryAt(e);
       if (!li || $register.scrolling) return;
@@ -868,7 +946,11 @@ export const $register = {
     const hidden = !markable || local.has(HINT_SEEN_KEY);
     if (hint.hidden !== hidden) hint.hidden = hidden;
     // What each direction does, with the reasons the settings chose.
-    if (!hidden) setText(hint.querySelector<HTMLElement>('.register-hint-text'), lang('registerSwipeHint', [$register._swipeReason('right').ItemName, $register._swipeReason('left').ItemName]));
+    if (!hidden)
+      setText(
+        hint.querySelector<HTMLElement>('.register-hint-text'),
+        lang('registerSwipeHint', [$register._swipeReason('right').ItemName, $register._swipeReason('left').ItemName]),
+      );
     const close = byId('register-hint-close');
     if (close && !close.onclick) close.onclick = () => $register._hintSeen();
   },
@@ -967,7 +1049,10 @@ export const $register = {
           // Re-enters from the side it left by, without forcing a layout first.
           body.style.transition = 'none';
           body.style.transform = '';
-          body.animate?.([{ transform: `translateX(${direction === 'right' ? '100%' : '-100%'})` }, { transform: 'none' }], { duration: $global.TRANSISTION_TIME, easing: 'ease-out' });
+          body.animate?.(
+            [{ transform: `translateX(${direction === 'right' ? '100%' : '-100%'})` }, { transform: 'none' }],
+            { duration: $global.TRANSISTION_TIME, easing: 'ease-out' },
+          );
           setTimeout(() => {
             body.style.transition = '';
             li.classList.remove('moving');
@@ -992,8 +1077,15 @@ export const $register = {
     const f = $register.currentFilter;
     const auditable = $register.isAuditable();
     const fields: Fields = {
-      ...asker(), PupilID: pupil.PupilID, ModBy: $config.UserID, Comments: note, AbsType: reason.ItemKey, Type: $register.type,
-      Date: f.Date, YearGroup: f.YearGroup, ...$register._where(),
+      ...asker(),
+      PupilID: pupil.PupilID,
+      ModBy: $config.UserID,
+      Comments: note,
+      AbsType: reason.ItemKey,
+      Type: $register.type,
+      Date: f.Date,
+      YearGroup: f.YearGroup,
+      ...$register._where(),
     };
     if (auditable) {
       fields.Audit = true;
@@ -1010,7 +1102,8 @@ export const $register = {
   /** The register a save names: the lesson's class and period, or the session. */
   _where(): Fields {
     const f = $register.currentFilter;
-    if ($register.type === 'class') return { SubjectID: f.SubjectID, DivisionID: f.DivisionID, BatchID: f.BatchID, PeriodID: f.PeriodID };
+    if ($register.type === 'class')
+      return { SubjectID: f.SubjectID, DivisionID: f.DivisionID, BatchID: f.BatchID, PeriodID: f.PeriodID };
     return { SessionID: f.SessionID };
   },
 
@@ -1026,9 +1119,20 @@ export const $register = {
    * while none of its pupils has a mark on its way.
    */
   _send(fields: Fields, pupils: string[]): void {
-    const spec = (id: string, f: Fields): ChangeSpec => ({ kind: MARK_KIND, key: markKey(f, id), verb: 'POST', endpoint: 'controller', action: SAVE_MARK, fields: f });
+    const spec = (id: string, f: Fields): ChangeSpec => ({
+      kind: MARK_KIND,
+      key: markKey(f, id),
+      verb: 'POST',
+      endpoint: 'controller',
+      action: SAVE_MARK,
+      fields: f,
+    });
     if (pupils.length === 1) $outbox.put(spec(pupils[0], fields));
-    else $outbox.putMany(pupils.map((id) => spec(id, $register._single(fields, id))), { verb: 'POST', endpoint: 'controller', action: SAVE_MARK, fields });
+    else
+      $outbox.putMany(
+        pupils.map((id) => spec(id, $register._single(fields, id))),
+        { verb: 'POST', endpoint: 'controller', action: SAVE_MARK, fields },
+      );
   },
 
   /** A mark's change of state in the outbox: the pupil's entry shows it, when it is on screen. */
@@ -1042,7 +1146,11 @@ export const $register = {
       $register._toldWaiting = true;
       $toast.show(lang('marksNotSaved'));
     } else if (event.state === 'refused') {
-      $toast.show(lang('markNotAccepted', [String($register.getPupilByID(id)?.DisplayName ?? '') + ': ' + (event.message || lang('error'))]));
+      $toast.show(
+        lang('markNotAccepted', [
+          String($register.getPupilByID(id)?.DisplayName ?? '') + ': ' + (event.message || lang('error')),
+        ]),
+      );
     }
   },
 
@@ -1067,7 +1175,8 @@ export const $register = {
     const state = $outbox.state(key);
     const failed = state === 'waiting' || state === 'refused';
     if (li.classList.contains('sending') !== (state === 'sending')) li.classList.toggle('sending', state === 'sending');
-    if (li.classList.contains('not-saved') !== (state === 'waiting')) li.classList.toggle('not-saved', state === 'waiting');
+    if (li.classList.contains('not-saved') !== (state === 'waiting'))
+      li.classList.toggle('not-saved', state === 'waiting');
     if (li.classList.contains('refused') !== (state === 'refused')) li.classList.toggle('refused', state === 'refused');
     let button = li.querySelector<HTMLButtonElement>('.entry-retry');
     if (!button && failed) {
@@ -1078,7 +1187,8 @@ export const $register = {
     if (!button) return;
     button.hidden = !failed;
     if (!failed) return;
-    const label = state === 'refused' ? lang('markNotAccepted', [$outbox.refusal(key) || lang('error')]) : lang('markNotSaved');
+    const label =
+      state === 'refused' ? lang('markNotAccepted', [$outbox.refusal(key) || lang('error')]) : lang('markNotSaved');
     if (button.title !== label) {
       button.title = label;
       button.setAttribute('aria-label', label);
@@ -1109,8 +1219,14 @@ export const $register = {
       const f = $register.currentFilter;
       const ids = changes.map((c) => String(c.pupil.PupilID));
       const fields: Fields = {
-        ...asker(), ModBy: $config.UserID, Type: $register.type, Date: f.Date, YearGroup: f.YearGroup,
-        Comments: '', ...$register._where(), PupilIDs: ids.join(','),
+        ...asker(),
+        ModBy: $config.UserID,
+        Type: $register.type,
+        Date: f.Date,
+        YearGroup: f.YearGroup,
+        Comments: '',
+        ...$register._where(),
+        PupilIDs: ids.join(','),
       };
       if (copy) fields.AbsentIDs = changes.map((c) => c.code).join(',');
       else fields.AbsType = code;
@@ -1141,7 +1257,8 @@ export const $register = {
       if (entries) {
         const pupils = $register.data?.pupils ?? [];
         const marked = pupils.filter((p) => isMarked(p.AbsenceTypeID)).length;
-        const sessionPast = $register.type === 'session' && ((($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0);
+        const sessionPast =
+          $register.type === 'session' && (($register.currentPeriod as SessionRecord | null)?.index ?? 0) > 0;
         const markers = sessionPast ? pupils.length : pupils.filter((p) => isMarked(p.previousAttendance)).length;
         if (marked < markers) shown.add('register-copy');
         if (marked < entries) {
@@ -1156,7 +1273,8 @@ export const $register = {
     for (const id of buttons) show(id, shown.has(id));
     const visible = editable && shown.size > 0;
     if (bar.hidden === visible) bar.hidden = !visible;
-    if (screenEl && screenEl.classList.contains('no-actions') === visible) screenEl.classList.toggle('no-actions', !visible);
+    if (screenEl && screenEl.classList.contains('no-actions') === visible)
+      screenEl.classList.toggle('no-actions', !visible);
   },
 
   /** The mark-all button's caption: "resetAll", or "markAll" with the mark-all reason's swatch. */
@@ -1274,18 +1392,20 @@ export const $register = {
   _fillReasons(): void {
     const list = byId('edit-reasons');
     if (!list) return;
-    list.replaceChildren(...$config.ABSENCE_REASONS.map((r) => {
-      const li = node('li', 'edit-reason');
-      li.setAttribute('role', 'option');
-      li.setAttribute('aria-selected', 'false');
-      li.tabIndex = 0;
-      li.dataset.code = String(r.ItemKey);
-      const swatch = node('span', 'reason-swatch', String(r.DisplaySymbol ?? ''));
-      swatch.setAttribute('aria-hidden', 'true');
-      paintCell(swatch, r);
-      li.append(swatch, node('span', 'reason-name', r.ItemName));
-      return li;
-    }));
+    list.replaceChildren(
+      ...$config.ABSENCE_REASONS.map((r) => {
+        const li = node('li', 'edit-reason');
+        li.setAttribute('role', 'option');
+        li.setAttribute('aria-selected', 'false');
+        li.tabIndex = 0;
+        li.dataset.code = String(r.ItemKey);
+        const swatch = node('span', 'reason-swatch', String(r.DisplaySymbol ?? ''));
+        swatch.setAttribute('aria-hidden', 'true');
+        paintCell(swatch, r);
+        li.append(swatch, node('span', 'reason-name', r.ItemName));
+        return li;
+      }),
+    );
     const pick = (e: Event) => {
       const li = e.target instanceof Element ? e.target.closest<HTMLElement>('.edit-reason') : null;
       if (li) $register.pupilAbsenceSelect(li.dataset.code ?? '');
@@ -1349,8 +1469,24 @@ export const $register = {
       if (!prev.hidden) paintPrevious(prev, $register.getAbsenceByID(pupil.previousAttendance));
     }
     $register._title();
-    gestures.onSwipe(panel, { direction: 'right', threshold: SWIPE_DISTANCE, accept: (_s, t) => !(t instanceof Element && t.closest('textarea')) }, () => $register._editNeighbour(-1));
-    gestures.onSwipe(panel, { direction: 'left', threshold: SWIPE_DISTANCE, accept: (_s, t) => !(t instanceof Element && t.closest('textarea')) }, () => $register._editNeighbour(1));
+    gestures.onSwipe(
+      panel,
+      {
+        direction: 'right',
+        threshold: SWIPE_DISTANCE,
+        accept: (_s, t) => !(t instanceof Element && t.closest('textarea')),
+      },
+      () => $register._editNeighbour(-1),
+    );
+    gestures.onSwipe(
+      panel,
+      {
+        direction: 'left',
+        threshold: SWIPE_DISTANCE,
+        accept: (_s, t) => !(t instanceof Element && t.closest('textarea')),
+      },
+      () => $register._editNeighbour(1),
+    );
     $register.checkMarkAll('edit');
   },
 
@@ -1425,7 +1561,8 @@ export const $register = {
     const code = $register._selected();
     if (!pupil || code === null) return;
     const box = byId('edit-change');
-    $register.auditComments = box && !box.hidden ? byId<HTMLTextAreaElement>('edit-change-text')?.value.trim() ?? '' : '';
+    $register.auditComments =
+      box && !box.hidden ? (byId<HTMLTextAreaElement>('edit-change-text')?.value.trim() ?? '') : '';
     if (box?.hidden) $register.oldReasonID = null;
     const note = byId<HTMLTextAreaElement>('absence-comment')?.value ?? '';
     $register._change(pupil, $register.getAbsenceByID(code), 'left', false, note);

@@ -29,4 +29,7 @@ const register = () =>
   });
 
 const fragments = ['register', 'register-edit', 'date-selector'];
-screens.add({ name: P.REGISTER_CLASS, fragments, load: register }, { name: P.REGISTER_SESSION, fragments, load: register });
+screens.add(
+  { name: P.REGISTER_CLASS, fragments, load: register },
+  { name: P.REGISTER_SESSION, fragments, load: register },
+);

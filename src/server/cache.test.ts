@@ -8,7 +8,14 @@ import { wireServer } from '../shell/wiring';
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
 
-const entry = (key: string, fetched: number, size = 10): CacheEntry => ({ key, owner: 'o', action: 'A', fetched, size, answer: null });
+const entry = (key: string, fetched: number, size = 10): CacheEntry => ({
+  key,
+  owner: 'o',
+  action: 'A',
+  fetched,
+  size,
+  answer: null,
+});
 
 describe('the read cache', () => {
   beforeEach(async () => {
@@ -31,13 +38,24 @@ describe('the read cache', () => {
 
   it('keys by school, user, action and the fields sent, never the password, the session token or empty fields', () => {
     const owner = ownerKey('7', 'parent');
-    const a = cacheKey(owner, 'GET_NOTICE', { NoticeID: 3, StaffID: 5001, offset: 0, SessionToken: 'abc', Password: 'demo', SchoolID: '7' });
+    const a = cacheKey(owner, 'GET_NOTICE', {
+      NoticeID: 3,
+      StaffID: 5001,
+      offset: 0,
+      SessionToken: 'abc',
+      Password: 'demo',
+      SchoolID: '7',
+    });
     const b = cacheKey(owner, 'GET_NOTICE', { StaffID: '5001', NoticeID: '3' });
     expect(a).toBe(b);
     expect(a).not.toContain('abc');
     expect(a).not.toContain('demo');
-    expect(cacheKey(ownerKey('7', 'staff'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }));
-    expect(cacheKey(ownerKey('8', 'parent'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }));
+    expect(cacheKey(ownerKey('7', 'staff'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(
+      cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }),
+    );
+    expect(cacheKey(ownerKey('8', 'parent'), 'GET_NOTICE', { NoticeID: 3 })).not.toBe(
+      cacheKey(owner, 'GET_NOTICE', { NoticeID: 3 }),
+    );
   });
 
   it('drops the oldest past 200 answers or past the size bound', () => {
@@ -47,7 +65,7 @@ describe('the read cache', () => {
     expect(overflow(big, 200, 100)).toEqual(['old']);
   });
 
-  it('keeps the size of the answer\'s text as it came, and keeps no answer whose text is over the bound', () => {
+  it("keeps the size of the answer's text as it came, and keeps no answer whose text is over the bound", () => {
     $config.UserID = 'parent';
     $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7001 } }, [{ PupilID: 1 }], 1234);
     expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7001 })?.size).toBe(1234);
@@ -55,16 +73,20 @@ describe('the read cache', () => {
     expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7002 })).toBeUndefined();
     // Without the text's length, the answer is measured written out.
     $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7003 } }, [{ PupilID: 1 }]);
-    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7003 })?.size).toBe(JSON.stringify([{ PupilID: 1 }]).length);
+    expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7003 })?.size).toBe(
+      JSON.stringify([{ PupilID: 1 }]).length,
+    );
   });
 
-  it('serves only the current user\'s answer, from storage after a restart, and forgets it on removal', async () => {
+  it("serves only the current user's answer, from storage after a restart, and forgets it on removal", async () => {
     $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 } }, [{ PupilID: 1 }]);
     // Another run of the app: the mirror is read back from IndexedDB.
     $cache._owner = null;
     await $cache.open();
     let served: unknown;
-    expect($cache.fallback({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 }, success: (a) => (served = a) })).toBe(true);
+    expect(
+      $cache.fallback({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 }, success: (a) => (served = a) }),
+    ).toBe(true);
     expect(served).toEqual([{ PupilID: 1 }]);
 
     $config.UserID = 'staff';
@@ -82,6 +104,8 @@ describe('the saved line', () => {
   it('says when the answer was fetched, day/month and hours:minutes', () => {
     const at = new Date(2026, 11, 25, 8, 5).getTime();
     expect(savedText(at, false)).toBe('Saved 25/12 08:05 — you are offline');
-    expect(savedText(new Date(2026, 0, 3, 17, 40).getTime(), true)).toBe('Saved 03/01 17:40 — the school cannot be reached');
+    expect(savedText(new Date(2026, 0, 3, 17, 40).getTime(), true)).toBe(
+      'Saved 03/01 17:40 — the school cannot be reached',
+    );
   });
 });

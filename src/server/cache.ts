@@ -166,7 +166,14 @@ export const $cache = {
       }
     }
     if (size > CACHE_MAX_SIZE) return;
-    const entry: CacheEntry = { key: cacheKey(owner, request.action, request.fields), owner, action: request.action, fetched: Date.now(), size, answer };
+    const entry: CacheEntry = {
+      key: cacheKey(owner, request.action, request.fields),
+      owner,
+      action: request.action,
+      fetched: Date.now(),
+      size,
+      answer,
+    };
     $cache._entries.set(entry.key, entry);
     const dropped = overflow([...$cache._entries.values()]);
     for (const key of dropped) $cache._entries.delete(key);

@@ -53,8 +53,11 @@ describe('des against published vectors', () => {
 });
 
 // Cross-check with OpenSSL's DES through Node's legacy provider.
-const legacyProbe = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e',
-  "require('crypto').createCipheriv('des-ecb', Buffer.alloc(8), null)"], { encoding: 'utf8' });
+const legacyProbe = spawnSync(
+  process.execPath,
+  ['--openssl-legacy-provider', '-e', "require('crypto').createCipheriv('des-ecb', Buffer.alloc(8), null)"],
+  { encoding: 'utf8' },
+);
 const legacyAvailable = legacyProbe.status === 0;
 if (!legacyAvailable) {
   console.warn('crypt.test: OpenSSL legacy provider (des-ecb) unavailable; skipping the OpenSSL cross-check');
@@ -79,8 +82,9 @@ describe('des against OpenSSL des-ecb', () => {
         return Buffer.concat([x.update(Buffer.from(padded, 'hex')), x.final()]).toString('hex');
       });
       process.stdout.write(JSON.stringify(out));`;
-    const run = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', script, JSON.stringify(cases)],
-      { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', script, JSON.stringify(cases)], {
+      encoding: 'utf8',
+    });
     expect(run.status, run.stderr).toBe(0);
     const openssl = JSON.parse(run.stdout) as string[];
     cases.forEach((c, i) => {
@@ -114,12 +118,14 @@ describe('encryptValue / decryptValue', () => {
   const key = 'DemoKey1';
 
   it.each(['42', '7', 'demo', 'exactly8', 'Zoë Brontë', 'Ñandú — 日本語 😀', 'a'.repeat(100)])(
-    'round trip of %j', (text) => {
+    'round trip of %j',
+    (text) => {
       const hex = crypt.encryptValue(key, text);
       expect(hex).toMatch(/^0x([0-9a-f]{16})+$/);
       expect((hex.length - 2) / 16).toBe(Math.max(1, Math.ceil(new TextEncoder().encode(text).length / 8)));
       expect(crypt.decryptValue(key, hex)).toBe(text);
-    });
+    },
+  );
 
   it('fields StaffID 42 at school 7 each travel as one block', () => {
     for (const value of ['42', '7']) expect(crypt.encryptValue(key, value)).toMatch(/^0x[0-9a-f]{16}$/);
@@ -127,7 +133,8 @@ describe('encryptValue / decryptValue', () => {
   });
 
   it('strips only the trailing zero bytes: zero bytes inside the text stay', () => {
-    for (const text of ['a\0\0b', '\0x', 'x\0'.repeat(5000) + 'y']) expect(crypt.decryptValue(key, crypt.encryptValue(key, text))).toBe(text);
+    for (const text of ['a\0\0b', '\0x', 'x\0'.repeat(5000) + 'y'])
+      expect(crypt.decryptValue(key, crypt.encryptValue(key, text))).toBe(text);
     expect(crypt.decryptValue(key, crypt.encryptValue(key, 'x\0\0\0'))).toBe('x');
   });
 

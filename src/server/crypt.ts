@@ -7,16 +7,22 @@
 // finished round-function words. A block then costs a few dozen table look-ups.
 
 // Standard DES tables; positions are 1-based, bit 1 is the most significant.
-const IP = [58, 50, 42, 34, 26, 18, 10, 2, 60, 52, 44, 36, 28, 20, 12, 4, 62, 54, 46, 38, 30, 22, 14, 6,
-  64, 56, 48, 40, 32, 24, 16, 8, 57, 49, 41, 33, 25, 17, 9, 1, 59, 51, 43, 35, 27, 19, 11, 3,
-  61, 53, 45, 37, 29, 21, 13, 5, 63, 55, 47, 39, 31, 23, 15, 7];
-const P = [16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10,
-  2, 8, 24, 14, 32, 27, 3, 9, 19, 13, 30, 6, 22, 11, 4, 25];
-const PC1 = [57, 49, 41, 33, 25, 17, 9, 1, 58, 50, 42, 34, 26, 18, 10, 2, 59, 51, 43, 35, 27, 19, 11, 3,
-  60, 52, 44, 36, 63, 55, 47, 39, 31, 23, 15, 7, 62, 54, 46, 38, 30, 22, 14, 6, 61, 53, 45, 37,
-  29, 21, 13, 5, 28, 20, 12, 4];
-const PC2 = [14, 17, 11, 24, 1, 5, 3, 28, 15, 6, 21, 10, 23, 19, 12, 4, 26, 8, 16, 7, 27, 20, 13, 2,
-  41, 52, 31, 37, 47, 55, 30, 40, 51, 45, 33, 48, 44, 49, 39, 56, 34, 53, 46, 42, 50, 36, 29, 32];
+const IP = [
+  58, 50, 42, 34, 26, 18, 10, 2, 60, 52, 44, 36, 28, 20, 12, 4, 62, 54, 46, 38, 30, 22, 14, 6, 64, 56, 48, 40, 32, 24,
+  16, 8, 57, 49, 41, 33, 25, 17, 9, 1, 59, 51, 43, 35, 27, 19, 11, 3, 61, 53, 45, 37, 29, 21, 13, 5, 63, 55, 47, 39, 31,
+  23, 15, 7,
+];
+const P = [
+  16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10, 2, 8, 24, 14, 32, 27, 3, 9, 19, 13, 30, 6, 22, 11, 4, 25,
+];
+const PC1 = [
+  57, 49, 41, 33, 25, 17, 9, 1, 58, 50, 42, 34, 26, 18, 10, 2, 59, 51, 43, 35, 27, 19, 11, 3, 60, 52, 44, 36, 63, 55,
+  47, 39, 31, 23, 15, 7, 62, 54, 46, 38, 30, 22, 14, 6, 61, 53, 45, 37, 29, 21, 13, 5, 28, 20, 12, 4,
+];
+const PC2 = [
+  14, 17, 11, 24, 1, 5, 3, 28, 15, 6, 21, 10, 23, 19, 12, 4, 26, 8, 16, 7, 27, 20, 13, 2, 41, 52, 31, 37, 47, 55, 30,
+  40, 51, 45, 33, 48, 44, 49, 39, 56, 34, 53, 46, 42, 50, 36, 29, 32,
+];
 const SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1];
 const S = [
   '14 4 13 1 2 15 11 8 3 10 6 12 5 9 0 7 0 15 7 4 14 2 13 1 10 6 12 11 9 5 3 8 4 1 14 8 13 6 2 11 15 12 9 7 3 10 5 0 15 12 8 2 4 9 1 7 5 11 3 14 10 0 6 13',
@@ -30,7 +36,9 @@ const S = [
 ].map((row) => row.split(' ').map(Number));
 // The final permutation is the inverse of the initial one.
 const FP: number[] = new Array<number>(64);
-IP.forEach((from, to) => { FP[from - 1] = to + 1; });
+IP.forEach((from, to) => {
+  FP[from - 1] = to + 1;
+});
 
 /** The word bit (0 = least significant) of 1-based position `pos` within a 32-bit half. */
 const wordBit = (pos: number): number => 32 - pos;
@@ -138,16 +146,35 @@ function utf8Text(bytes: Uint8Array): string | null {
  * subkeys as eight 6-bit groups each, in the order of the S-boxes.
  */
 function cryptBlocks(bytes: Uint8Array, keys: Int32Array, encrypt: boolean): void {
-  const ipHi = IPT.hi, ipLo = IPT.lo, fpHi = FPT.hi, fpLo = FPT.lo, sp = SP;
+  const ipHi = IPT.hi,
+    ipLo = IPT.lo,
+    fpHi = FPT.hi,
+    fpLo = FPT.lo,
+    sp = SP;
   for (let o = 0; o + 8 <= bytes.length; o += 8) {
-    let l = ipHi[bytes[o]] | ipHi[256 + bytes[o + 1]] | ipHi[512 + bytes[o + 2]] | ipHi[768 + bytes[o + 3]] |
-      ipHi[1024 + bytes[o + 4]] | ipHi[1280 + bytes[o + 5]] | ipHi[1536 + bytes[o + 6]] | ipHi[1792 + bytes[o + 7]];
-    let r = ipLo[bytes[o]] | ipLo[256 + bytes[o + 1]] | ipLo[512 + bytes[o + 2]] | ipLo[768 + bytes[o + 3]] |
-      ipLo[1024 + bytes[o + 4]] | ipLo[1280 + bytes[o + 5]] | ipLo[1536 + bytes[o + 6]] | ipLo[1792 + bytes[o + 7]];
+    let l =
+      ipHi[bytes[o]] |
+      ipHi[256 + bytes[o + 1]] |
+      ipHi[512 + bytes[o + 2]] |
+      ipHi[768 + bytes[o + 3]] |
+      ipHi[1024 + bytes[o + 4]] |
+      ipHi[1280 + bytes[o + 5]] |
+      ipHi[1536 + bytes[o + 6]] |
+      ipHi[1792 + bytes[o + 7]];
+    let r =
+      ipLo[bytes[o]] |
+      ipLo[256 + bytes[o + 1]] |
+      ipLo[512 + bytes[o + 2]] |
+      ipLo[768 + bytes[o + 3]] |
+      ipLo[1024 + bytes[o + 4]] |
+      ipLo[1280 + bytes[o + 5]] |
+      ipLo[1536 + bytes[o + 6]] |
+      ipLo[1792 + bytes[o + 7]];
     for (let round = 0; round < 16; round++) {
       const k = (encrypt ? round : 15 - round) * 8;
       // The expansion: S-box i reads positions 4i .. 4i+5 of the half, wrapping at both ends.
-      const f = sp[(((r >>> 27) | (r << 5)) & 63) ^ keys[k]] |
+      const f =
+        sp[(((r >>> 27) | (r << 5)) & 63) ^ keys[k]] |
         sp[64 + (((r >>> 23) & 63) ^ keys[k + 1])] |
         sp[128 + (((r >>> 19) & 63) ^ keys[k + 2])] |
         sp[192 + (((r >>> 15) & 63) ^ keys[k + 3])] |
@@ -160,12 +187,32 @@ function cryptBlocks(bytes: Uint8Array, keys: Int32Array, encrypt: boolean): voi
       r = next;
     }
     // The halves are swapped before the final permutation: its input is R16 then L16.
-    const hi = fpHi[r >>> 24] | fpHi[256 + ((r >>> 16) & 255)] | fpHi[512 + ((r >>> 8) & 255)] | fpHi[768 + (r & 255)] |
-      fpHi[1024 + (l >>> 24)] | fpHi[1280 + ((l >>> 16) & 255)] | fpHi[1536 + ((l >>> 8) & 255)] | fpHi[1792 + (l & 255)];
-    const lo = fpLo[r >>> 24] | fpLo[256 + ((r >>> 16) & 255)] | fpLo[512 + ((r >>> 8) & 255)] | fpLo[768 + (r & 255)] |
-      fpLo[1024 + (l >>> 24)] | fpLo[1280 + ((l >>> 16) & 255)] | fpLo[1536 + ((l >>> 8) & 255)] | fpLo[1792 + (l & 255)];
-    bytes[o] = hi >>> 24; bytes[o + 1] = hi >>> 16; bytes[o + 2] = hi >>> 8; bytes[o + 3] = hi;
-    bytes[o + 4] = lo >>> 24; bytes[o + 5] = lo >>> 16; bytes[o + 6] = lo >>> 8; bytes[o + 7] = lo;
+    const hi =
+      fpHi[r >>> 24] |
+      fpHi[256 + ((r >>> 16) & 255)] |
+      fpHi[512 + ((r >>> 8) & 255)] |
+      fpHi[768 + (r & 255)] |
+      fpHi[1024 + (l >>> 24)] |
+      fpHi[1280 + ((l >>> 16) & 255)] |
+      fpHi[1536 + ((l >>> 8) & 255)] |
+      fpHi[1792 + (l & 255)];
+    const lo =
+      fpLo[r >>> 24] |
+      fpLo[256 + ((r >>> 16) & 255)] |
+      fpLo[512 + ((r >>> 8) & 255)] |
+      fpLo[768 + (r & 255)] |
+      fpLo[1024 + (l >>> 24)] |
+      fpLo[1280 + ((l >>> 16) & 255)] |
+      fpLo[1536 + ((l >>> 8) & 255)] |
+      fpLo[1792 + (l & 255)];
+    bytes[o] = hi >>> 24;
+    bytes[o + 1] = hi >>> 16;
+    bytes[o + 2] = hi >>> 8;
+    bytes[o + 3] = hi;
+    bytes[o + 4] = lo >>> 24;
+    bytes[o + 5] = lo >>> 16;
+    bytes[o + 6] = lo >>> 8;
+    bytes[o + 7] = lo;
   }
 }
 
@@ -210,7 +257,8 @@ export const crypt = {
   des(key: string, message: string, encrypt: 0 | 1, mode: 0): string {
     if (mode !== 0) throw new RangeError('crypt: only ECB mode (0) is supported');
     const keys = crypt._keySchedule(key);
-    if (!encrypt && message.length % 8 !== 0) throw new RangeError('crypt: enciphered text must be whole 8-byte blocks');
+    if (!encrypt && message.length % 8 !== 0)
+      throw new RangeError('crypt: enciphered text must be whole 8-byte blocks');
     const bytes = binaryBytes(message, 'the message', 8);
     cryptBlocks(bytes, keys, encrypt === 1);
     return bytesToBinary(bytes);

@@ -102,14 +102,27 @@ describe('request fields on the wire', () => {
 });
 
 describe('outcome of an answer', () => {
-  const rows: { name: string; body: string; fields?: Record<string, unknown>; silent?: boolean; handler: 'success' | 'error' | 'none'; toast?: string | RegExp; login?: boolean }[] = [
+  const rows: {
+    name: string;
+    body: string;
+    fields?: Record<string, unknown>;
+    silent?: boolean;
+    handler: 'success' | 'error' | 'none';
+    toast?: string | RegExp;
+    login?: boolean;
+  }[] = [
     { name: 'a success record', body: '{"type":"SUCCESS","a":1}', handler: 'success' },
     { name: 'a JSON list', body: '[1,2]', handler: 'success' },
     { name: 'an empty list', body: '[]', handler: 'success' },
     // A refusal with code 500 is an answer to that request only: no login screen, no address shown.
     { name: 'error code 500', body: '{"type":"ERROR","code":500,"message":"x"}', handler: 'error', toast: /\(E00\)$/ },
     { name: 'error code 400', body: '{"type":"ERROR","code":400,"message":"x"}', handler: 'error' },
-    { name: 'error with another code', body: '{"type":"ERROR","code":403,"message":"x"}', handler: 'error', toast: /\(E00\)$/ },
+    {
+      name: 'error with another code',
+      body: '{"type":"ERROR","code":403,"message":"x"}',
+      handler: 'error',
+      toast: /\(E00\)$/,
+    },
     { name: 'JSON null with allowEmpty', body: 'null', fields: { allowEmpty: true }, handler: 'success' },
     { name: 'an empty body, silent', body: '', silent: true, handler: 'none' },
     { name: 'JSON false', body: 'false', handler: 'error' },
@@ -130,7 +143,8 @@ describe('outcome of an answer', () => {
     if (row.toast === undefined) expect($toast.show).not.toHaveBeenCalled();
     else expect(vi.mocked($toast.show).mock.calls[0][0]).toMatch(row.toast);
     expect($page.load).toHaveBeenCalledTimes(row.login ? 1 : 0);
-    if (row.handler === 'error' && row.body.includes('ERROR')) expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
+    if (row.handler === 'error' && row.body.includes('ERROR'))
+      expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
   });
 });
 
@@ -155,16 +169,75 @@ describe('failures and the school re-check', () => {
   }
 
   type Check = 'succeeds' | 'no answer' | 'refused' | 'theme fails';
-  const roads: { name: string; replies: Reply[]; check?: Check; count?: string; checks: number; toast: string | null; timeout?: boolean }[] = [
-    { name: 'a dropped connection whose re-check gets no answer', replies: ['network'], check: 'no answer', checks: 1, toast: 'Connection timed out, please try again.' },
-    { name: 'a 503, re-sent after the re-check, failing again', replies: [{ status: 503, body: 'down' }, { status: 503, body: 'down' }], check: 'succeeds', checks: 1, toast: $global.MESSAGES.SERVER_NOT_ANSWERING },
-    { name: 'a time-out whose re-check is refused', replies: ['hang'], check: 'refused', checks: 1, toast: 'Connection timed out, please try again.', timeout: true },
-    { name: 'an error answer', replies: [{ body: '{"type":"ERROR","code":403,"message":"x"}' }], checks: 0, toast: $global.ERROR_STRING + '(E00)' },
+  const roads: {
+    name: string;
+    replies: Reply[];
+    check?: Check;
+    count?: string;
+    checks: number;
+    toast: string | null;
+    timeout?: boolean;
+  }[] = [
+    {
+      name: 'a dropped connection whose re-check gets no answer',
+      replies: ['network'],
+      check: 'no answer',
+      checks: 1,
+      toast: 'Connection timed out, please try again.',
+    },
+    {
+      name: 'a 503, re-sent after the re-check, failing again',
+      replies: [
+        { status: 503, body: 'down' },
+        { status: 503, body: 'down' },
+      ],
+      check: 'succeeds',
+      checks: 1,
+      toast: $global.MESSAGES.SERVER_NOT_ANSWERING,
+    },
+    {
+      name: 'a time-out whose re-check is refused',
+      replies: ['hang'],
+      check: 'refused',
+      checks: 1,
+      toast: 'Connection timed out, please try again.',
+      timeout: true,
+    },
+    {
+      name: 'an error answer',
+      replies: [{ body: '{"type":"ERROR","code":403,"message":"x"}' }],
+      checks: 0,
+      toast: $global.ERROR_STRING + '(E00)',
+    },
     { name: 'an empty answer', replies: [{ body: '' }], checks: 0, toast: null },
-    { name: 'an answer that is not JSON, twice', replies: [{ body: '<html>oops' }, { body: '<html>oops' }], check: 'succeeds', checks: 1, toast: $global.MESSAGES.SERVER_NOT_ANSWERING },
-    { name: 'a re-check that succeeds, then the re-sent request fails at the network', replies: ['network', 'network'], check: 'succeeds', checks: 1, toast: 'Connection timed out, please try again.' },
-    { name: 'a failure once three re-checks in a row did not help', replies: ['network'], count: '3', checks: 0, toast: 'Connection timed out, please try again.' },
-    { name: 'a re-check whose theme request fails', replies: ['network', 'network', 'network'], check: 'theme fails', checks: 1, toast: 'Connection timed out, please try again.' },
+    {
+      name: 'an answer that is not JSON, twice',
+      replies: [{ body: '<html>oops' }, { body: '<html>oops' }],
+      check: 'succeeds',
+      checks: 1,
+      toast: $global.MESSAGES.SERVER_NOT_ANSWERING,
+    },
+    {
+      name: 'a re-check that succeeds, then the re-sent request fails at the network',
+      replies: ['network', 'network'],
+      check: 'succeeds',
+      checks: 1,
+      toast: 'Connection timed out, please try again.',
+    },
+    {
+      name: 'a failure once three re-checks in a row did not help',
+      replies: ['network'],
+      count: '3',
+      checks: 0,
+      toast: 'Connection timed out, please try again.',
+    },
+    {
+      name: 'a re-check whose theme request fails',
+      replies: ['network', 'network', 'network'],
+      check: 'theme fails',
+      checks: 1,
+      toast: 'Connection timed out, please try again.',
+    },
   ];
 
   it.each(roads)('$name: the error handler runs exactly once', async (road) => {
@@ -324,26 +397,29 @@ describe('failures and the school re-check', () => {
   it.each([
     ['times out while online', 'hang', 'wifi', 'Connection timed out, please try again.'],
     ['gets no answer while offline', 'network', 'none', 'No internet connection'],
-  ] as const)('CONFIG that %s toasts and calls the error handler with nothing', async (_name, reply, connection, message) => {
-    vi.useFakeTimers();
-    try {
-      fakeFetch([reply]);
-      document.body.innerHTML = '<div id="network-info"></div>';
-      (window as unknown as { cordova: unknown }).cordova = {};
-      (window as unknown as { device: unknown }).device = { platform: 'Android' };
-      Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: connection } });
-      const error = vi.fn();
-      $data.get('resource', 'CONFIG', {}, true, undefined, error);
-      await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
-      expect($toast.show).toHaveBeenCalledWith(message);
-      expect(error).toHaveBeenCalledWith(undefined);
-      expect(document.getElementById('network-info')!.classList.contains('shown')).toBe(connection === 'none');
-    } finally {
-      vi.useRealTimers();
-      delete (window as unknown as { cordova?: unknown }).cordova;
-      delete (window as unknown as { device?: unknown }).device;
-    }
-  });
+  ] as const)(
+    'CONFIG that %s toasts and calls the error handler with nothing',
+    async (_name, reply, connection, message) => {
+      vi.useFakeTimers();
+      try {
+        fakeFetch([reply]);
+        document.body.innerHTML = '<div id="network-info"></div>';
+        (window as unknown as { cordova: unknown }).cordova = {};
+        (window as unknown as { device: unknown }).device = { platform: 'Android' };
+        Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: connection } });
+        const error = vi.fn();
+        $data.get('resource', 'CONFIG', {}, true, undefined, error);
+        await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
+        expect($toast.show).toHaveBeenCalledWith(message);
+        expect(error).toHaveBeenCalledWith(undefined);
+        expect(document.getElementById('network-info')!.classList.contains('shown')).toBe(connection === 'none');
+      } finally {
+        vi.useRealTimers();
+        delete (window as unknown as { cordova?: unknown }).cordova;
+        delete (window as unknown as { device?: unknown }).device;
+      }
+    },
+  );
 
   it('CONFIG with an error status calls the error handler without a toast', async () => {
     fakeFetch([{ status: 500, body: 'boom' }]);
@@ -378,7 +454,9 @@ describe('desktop mode', () => {
       await vi.advanceTimersByTimeAsync(249);
       expect(calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS')).toBe(true);
+      expect(
+        calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS'),
+      ).toBe(true);
       expect($global.URL.tarn_tmp).toBe('http://school.test/base/');
     } finally {
       vi.useRealTimers();
@@ -397,26 +475,33 @@ describe('the session token', () => {
 
   it.each([
     ['the stored token', { stored: TOKEN }, TOKEN],
-    ['the log-in-as token while working as another user', { stored: TOKEN, impersonating: 'b2'.repeat(32) }, 'b2'.repeat(32)],
+    [
+      'the log-in-as token while working as another user',
+      { stored: TOKEN, impersonating: 'b2'.repeat(32) },
+      'b2'.repeat(32),
+    ],
     ['no token when the school gave none', {}, null],
-  ])('goes with a request as one more enciphered field: %s', async (_name, state: { stored?: string; impersonating?: string }, sent) => {
-    if (state.stored) local.set('SessionToken', state.stored);
-    if (state.impersonating) Object.assign($config, { impersonation: true, impersonationToken: state.impersonating });
-    const calls = fakeFetch([{ body: '[]' }, { body: '[]' }]);
-    $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
-    $data.post('controller', 'INSERT_NOTICE', { subject: 's' }, false, () => undefined);
-    await flush();
-    const fields = [new URL(calls[0].url).searchParams, new URLSearchParams(String(calls[1].init.body))];
-    for (const f of fields) {
-      expect(f.has('SessionToken')).toBe(sent !== null);
-      if (sent !== null) {
-        expect(f.get('SessionToken')).toMatch(/^0x[0-9a-f]+$/);
-        expect(decipher(f.get('SessionToken')!)).toBe(sent);
-        // SchoolID still goes last.
-        expect([...f.keys()].slice(-2)).toEqual(['SessionToken', 'SchoolID']);
+  ])(
+    'goes with a request as one more enciphered field: %s',
+    async (_name, state: { stored?: string; impersonating?: string }, sent) => {
+      if (state.stored) local.set('SessionToken', state.stored);
+      if (state.impersonating) Object.assign($config, { impersonation: true, impersonationToken: state.impersonating });
+      const calls = fakeFetch([{ body: '[]' }, { body: '[]' }]);
+      $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
+      $data.post('controller', 'INSERT_NOTICE', { subject: 's' }, false, () => undefined);
+      await flush();
+      const fields = [new URL(calls[0].url).searchParams, new URLSearchParams(String(calls[1].init.body))];
+      for (const f of fields) {
+        expect(f.has('SessionToken')).toBe(sent !== null);
+        if (sent !== null) {
+          expect(f.get('SessionToken')).toMatch(/^0x[0-9a-f]+$/);
+          expect(decipher(f.get('SessionToken')!)).toBe(sent);
+          // SchoolID still goes last.
+          expect([...f.keys()].slice(-2)).toEqual(['SessionToken', 'SchoolID']);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('is never written to the log, plain or enciphered', async () => {
     local.set('SessionToken', TOKEN);
@@ -429,7 +514,7 @@ describe('the session token', () => {
     expect(text).not.toContain(crypt.encryptValue($global.CRYPT_KEY, TOKEN));
   });
 
-  it('an invalidSession answer ends the session, and the screen\'s error handler does not hear of it', async () => {
+  it("an invalidSession answer ends the session, and the screen's error handler does not hear of it", async () => {
     const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
     fakeFetch([{ body: '{"type":"ERROR","code":500,"message":"invalidSession"}' }]);
     const error = vi.fn();
@@ -444,9 +529,24 @@ describe('the session token', () => {
 
 describe('a request sent ahead', () => {
   it.each([
-    ['the same request joins it: one exchange, the answer goes to its handler', (s: () => void) => s(), { StaffID: '5' }, 1, false],
+    [
+      'the same request joins it: one exchange, the answer goes to its handler',
+      (s: () => void) => s(),
+      { StaffID: '5' },
+      1,
+      false,
+    ],
     ['a request with other fields is sent on its own', (s: () => void) => s(), { StaffID: '6' }, 2, true],
-    ['after a page change (abort) the request is sent on its own', (s: () => void) => { $data.abort(); s(); }, { StaffID: '5' }, 2, false],
+    [
+      'after a page change (abort) the request is sent on its own',
+      (s: () => void) => {
+        $data.abort();
+        s();
+      },
+      { StaffID: '5' },
+      2,
+      false,
+    ],
   ])('%s', async (_name, between, fields, exchanges, stillAhead) => {
     const calls = fakeFetch([{ body: '[{"PupilID":1}]' }, { body: '[{"PupilID":2}]' }]);
     $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
@@ -473,7 +573,17 @@ describe('a request sent ahead', () => {
     const body = new URLSearchParams(String(calls[0].init.body));
     expect(decipher(body.get('Password') ?? '')).toBe('secret');
     // A GET with the same fields is another request.
-    expect($data._ahead.has($data._key({ verb: 'GET', endpoint: 'controller', action: 'LOGIN', fields: { UserID: 'parent', Password: 'secret' }, spinner: false }))).toBe(false);
+    expect(
+      $data._ahead.has(
+        $data._key({
+          verb: 'GET',
+          endpoint: 'controller',
+          action: 'LOGIN',
+          fields: { UserID: 'parent', Password: 'secret' },
+          spinner: false,
+        }),
+      ),
+    ).toBe(false);
     const success = vi.fn();
     $data.post('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, true, success, () => undefined);
     for (let i = 0; i < 4; i++) await flush();
@@ -520,19 +630,26 @@ describe('only an answer ends a session', () => {
     const queues: Record<string, Reply[]> = {};
     for (const [name, replies] of Object.entries(road)) queues[name] = [...replies];
     const asked: string[] = [];
-    vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => {
-      const action = url.startsWith(DIRECTORY) ? 'directory' : url === SCHOOL ? 'base' : (new URL(url).searchParams.get('action') ?? '');
-      const name = ['directory', 'base', 'STYLE', 'LANGUAGE'].includes(action) ? action : 'request';
-      asked.push(name);
-      const reply = queues[name]?.shift() ?? ordinary[name];
-      if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-      if (reply === 'hang') {
-        return new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
-        });
-      }
-      return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => {
+        const action = url.startsWith(DIRECTORY)
+          ? 'directory'
+          : url === SCHOOL
+            ? 'base'
+            : (new URL(url).searchParams.get('action') ?? '');
+        const name = ['directory', 'base', 'STYLE', 'LANGUAGE'].includes(action) ? action : 'request';
+        asked.push(name);
+        const reply = queues[name]?.shift() ?? ordinary[name];
+        if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+        if (reply === 'hang') {
+          return new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          });
+        }
+        return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+      }),
+    );
     return asked;
   }
 
@@ -545,21 +662,113 @@ describe('only an answer ends a session', () => {
   // Each failure kind of the request and of its school re-check, and its outcome: whether the
   // session and the school are kept, the one message shown, and how the request ends.
   const rows: { name: string; road: Road; kept: boolean; message: string; ends: 'error' | 'success' | 'none' }[] = [
-    { name: 'no connection, the directory unreachable too', road: { request: ['network'], directory: ['network'] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'a time-out, the directory timing out too', road: { request: ['hang'], directory: ['hang'] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'no connection, then the theme request gets none', road: { request: ['network'], STYLE: ['network'] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'a time-out, then the theme request times out', road: { request: ['hang'], STYLE: ['hang'] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'a 503, then the theme request a 503', road: { request: [{ status: 503, body: 'down' }], STYLE: [{ status: 503, body: 'down' }] }, kept: true, message: notAnswering, ends: 'error' },
-    { name: 'text that is not JSON, then the theme the same', road: { request: [{ body: '<html>' }], STYLE: [{ body: '<html>' }] }, kept: true, message: notAnswering, ends: 'error' },
-    { name: 'no connection, the theme and strings fine, the request again without', road: { request: ['network', 'network'] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'no connection, the strings lost, the request then answered', road: { request: ['network'], LANGUAGE: ['network'] }, kept: true, message: '', ends: 'success' },
-    { name: 'no connection, the theme an error answer, the request then answered', road: { request: ['network'], STYLE: [{ body: '{"type":"ERROR","code":500,"message":"busy"}' }] }, kept: true, message: '', ends: 'success' },
-    { name: 'no connection, the theme an empty answer, the request then answered', road: { request: ['network'], STYLE: [{ body: '' }] }, kept: true, message: '', ends: 'success' },
-    { name: 'no connection, the directory not naming the school', road: { request: ['network'], directory: [refusedSchool] }, kept: true, message: timedOut, ends: 'error' },
-    { name: 'a 404 whose theme is missing while the base does not answer', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }], base: ['network'] }, kept: true, message: notAnswering, ends: 'error' },
-    { name: 'a 404 whose theme is missing while the base answers 502', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }], base: [{ status: 502, body: 'bad gateway' }] }, kept: true, message: notAnswering, ends: 'error' },
+    {
+      name: 'no connection, the directory unreachable too',
+      road: { request: ['network'], directory: ['network'] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'a time-out, the directory timing out too',
+      road: { request: ['hang'], directory: ['hang'] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'no connection, then the theme request gets none',
+      road: { request: ['network'], STYLE: ['network'] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'a time-out, then the theme request times out',
+      road: { request: ['hang'], STYLE: ['hang'] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'a 503, then the theme request a 503',
+      road: { request: [{ status: 503, body: 'down' }], STYLE: [{ status: 503, body: 'down' }] },
+      kept: true,
+      message: notAnswering,
+      ends: 'error',
+    },
+    {
+      name: 'text that is not JSON, then the theme the same',
+      road: { request: [{ body: '<html>' }], STYLE: [{ body: '<html>' }] },
+      kept: true,
+      message: notAnswering,
+      ends: 'error',
+    },
+    {
+      name: 'no connection, the theme and strings fine, the request again without',
+      road: { request: ['network', 'network'] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'no connection, the strings lost, the request then answered',
+      road: { request: ['network'], LANGUAGE: ['network'] },
+      kept: true,
+      message: '',
+      ends: 'success',
+    },
+    {
+      name: 'no connection, the theme an error answer, the request then answered',
+      road: { request: ['network'], STYLE: [{ body: '{"type":"ERROR","code":500,"message":"busy"}' }] },
+      kept: true,
+      message: '',
+      ends: 'success',
+    },
+    {
+      name: 'no connection, the theme an empty answer, the request then answered',
+      road: { request: ['network'], STYLE: [{ body: '' }] },
+      kept: true,
+      message: '',
+      ends: 'success',
+    },
+    {
+      name: 'no connection, the directory not naming the school',
+      road: { request: ['network'], directory: [refusedSchool] },
+      kept: true,
+      message: timedOut,
+      ends: 'error',
+    },
+    {
+      name: 'a 404 whose theme is missing while the base does not answer',
+      road: {
+        request: [{ status: 404, body: 'Not found' }],
+        STYLE: [{ status: 404, body: 'Not found' }],
+        base: ['network'],
+      },
+      kept: true,
+      message: notAnswering,
+      ends: 'error',
+    },
+    {
+      name: 'a 404 whose theme is missing while the base answers 502',
+      road: {
+        request: [{ status: 404, body: 'Not found' }],
+        STYLE: [{ status: 404, body: 'Not found' }],
+        base: [{ status: 502, body: 'bad gateway' }],
+      },
+      kept: true,
+      message: notAnswering,
+      ends: 'error',
+    },
     // The one answer of the re-check that forgets the user: a server of another version.
-    { name: 'a 404 whose theme is missing while the base answers: another version', road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }] }, kept: false, message: E10, ends: 'none' },
+    {
+      name: 'a 404 whose theme is missing while the base answers: another version',
+      road: { request: [{ status: 404, body: 'Not found' }], STYLE: [{ status: 404, body: 'Not found' }] },
+      kept: false,
+      message: E10,
+      ends: 'none',
+    },
   ];
 
   beforeEach(() => {
@@ -617,7 +826,7 @@ describe('only an answer ends a session', () => {
     expect(spinner).not.toHaveBeenCalledWith(true);
   });
 
-  it('a page change while a tap\'s request waits on its re-check releases its hold and ends it in silence', async () => {
+  it("a page change while a tap's request waits on its re-check releases its hold and ends it in silence", async () => {
     school({ request: ['network'], directory: ['hang'] });
     const error = vi.fn();
     $data.get('controller', 'GET_FEES', {}, true, undefined, error);
@@ -632,7 +841,11 @@ describe('only an answer ends a session', () => {
 
   it('an invalidSession answer is the one answer of a request that ends the session', async () => {
     const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
-    for (const body of ['{"type":"ERROR","code":500,"message":"busy"}', '{"type":"ERROR","code":403,"message":"invalidSession"}', '{"type":"ERROR","code":500,"message":"invalidSession"}']) {
+    for (const body of [
+      '{"type":"ERROR","code":500,"message":"busy"}',
+      '{"type":"ERROR","code":403,"message":"invalidSession"}',
+      '{"type":"ERROR","code":500,"message":"invalidSession"}',
+    ]) {
       fakeFetch([{ body }]);
       $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
       await flush();
@@ -650,11 +863,30 @@ describe('one failure, one message', () => {
   });
 
   it.each([
-    ['three requests of a screen that get no answer together', ['network', 'network', 'network'] as Reply[], true, $global.MESSAGES.CONNECTION_TIMED_OUT],
+    [
+      'three requests of a screen that get no answer together',
+      ['network', 'network', 'network'] as Reply[],
+      true,
+      $global.MESSAGES.CONNECTION_TIMED_OUT,
+    ],
     ['three requests made offline', ['network', 'network', 'network'] as Reply[], false, $global.MESSAGES.NO_INTERNET],
-    ['a 503 and two lost connections: one of the messages that the school cannot be reached', [{ status: 503, body: 'down' }, 'network', 'network'] as Reply[], true, $global.MESSAGES.CONNECTION_TIMED_OUT],
-    ['three error answers', [{ body: '{"type":"ERROR","code":403,"message":"x"}' }, { body: '{"type":"ERROR","code":403,"message":"x"}' }, { body: '{"type":"ERROR","code":500,"message":"x"}' }] as Reply[], true, $global.ERROR_STRING + '(E00)'],
-  ])('%s: one message, each request\'s error handler once', async (_name, replies, online, message) => {
+    [
+      'a 503 and two lost connections: one of the messages that the school cannot be reached',
+      [{ status: 503, body: 'down' }, 'network', 'network'] as Reply[],
+      true,
+      $global.MESSAGES.CONNECTION_TIMED_OUT,
+    ],
+    [
+      'three error answers',
+      [
+        { body: '{"type":"ERROR","code":403,"message":"x"}' },
+        { body: '{"type":"ERROR","code":403,"message":"x"}' },
+        { body: '{"type":"ERROR","code":500,"message":"x"}' },
+      ] as Reply[],
+      true,
+      $global.ERROR_STRING + '(E00)',
+    ],
+  ])("%s: one message, each request's error handler once", async (_name, replies, online, message) => {
     local.set('api_error', '3');
     if (!online) {
       $network.online = false;

@@ -42,10 +42,7 @@ export interface ErrorAnswer {
  * readable answer (no connection, a time-out, an error status, text that is not JSON).
  */
 export type Delivery =
-  | { kind: 'done'; answer: unknown }
-  | { kind: 'refused'; answer: ErrorAnswer }
-  | { kind: 'ended' }
-  | { kind: 'none' };
+  { kind: 'done'; answer: unknown } | { kind: 'refused'; answer: ErrorAnswer } | { kind: 'ended' } | { kind: 'none' };
 
 interface ApiRequest {
   verb: 'GET' | 'POST';
@@ -107,7 +104,9 @@ export function sessionToken(): string | null {
 /** The enciphered session fields a file upload sends as form fields beside the file. */
 export function sessionParams(): Record<string, string> {
   const token = sessionToken();
-  return encryptDataObject(token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID });
+  return encryptDataObject(
+    token ? { SessionToken: token, SchoolID: $config.SchoolID } : { SchoolID: $config.SchoolID },
+  );
 }
 
 /** Query text or form body of enciphered fields: "name=value" pairs joined with "&". */
@@ -153,11 +152,27 @@ export const $data = {
     return () => $data._answerListeners.delete(listener);
   },
 
-  get(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
+  get(
+    endpoint: Endpoint,
+    action: string,
+    fields: Fields = {},
+    spinner = false,
+    success?: Handler,
+    error?: Handler,
+    silent?: boolean,
+  ): void {
     $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, silent });
   },
 
-  post(endpoint: Endpoint, action: string, fields: Fields = {}, spinner = false, success?: Handler, error?: Handler, silent?: boolean): void {
+  post(
+    endpoint: Endpoint,
+    action: string,
+    fields: Fields = {},
+    spinner = false,
+    success?: Handler,
+    error?: Handler,
+    silent?: boolean,
+  ): void {
     $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
   },
 
@@ -168,7 +183,14 @@ export const $data = {
    * with its messages, once the request it went beside has answered. A cancelled one ends
    * in silence, like any other.
    */
-  attempt(endpoint: Endpoint, action: string, fields: Fields, spinner: boolean, success: Handler, error: Handler): void {
+  attempt(
+    endpoint: Endpoint,
+    action: string,
+    fields: Fields,
+    spinner: boolean,
+    success: Handler,
+    error: Handler,
+  ): void {
     $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, quiet: true });
   },
 
@@ -180,15 +202,28 @@ export const $data = {
    * ends the session; any other error answer, a code 500 too, is the change's refusal.
    * `keepalive` lets the request outlive the page that sent it.
    */
-  deliver(verb: ApiRequest['verb'], endpoint: Endpoint, action: string, fields: Fields, done: (end: Delivery) => void, keepalive = false): void {
+  deliver(
+    verb: ApiRequest['verb'],
+    endpoint: Endpoint,
+    action: string,
+    fields: Fields,
+    done: (end: Delivery) => void,
+    keepalive = false,
+  ): void {
     desktopAddress();
     const request: ApiRequest = { verb, endpoint, action, fields, spinner: false };
     const { url, body } = $data._wire(request);
     $log.debug('deliver:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
-    const sent = verb === 'GET'
-      ? exchange(body ? url + '&' + body : url, { method: 'GET', keepalive }, timeout, false)
-      : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, keepalive }, timeout, false);
+    const sent =
+      verb === 'GET'
+        ? exchange(body ? url + '&' + body : url, { method: 'GET', keepalive }, timeout, false)
+        : exchange(
+            url,
+            { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, keepalive },
+            timeout,
+            false,
+          );
     void sent.then((outcome) => {
       if (!outcome.ok) return done({ kind: 'none' });
       let answer: unknown = null;
@@ -269,7 +304,11 @@ export const $data = {
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     return request.verb === 'GET'
       ? exchange(body ? url + '&' + body : url, { method: 'GET' }, timeout)
-      : exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout);
+      : exchange(
+          url,
+          { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
+          timeout,
+        );
   },
 
   /** What makes two requests the same: verb, endpoint, action and the plain fields. */
@@ -423,15 +462,17 @@ export const $data = {
       schoolCheck(local.get('SchoolCode') ?? '', {
         // Sent again with its hold, which its own end releases.
         found: () => settle(() => $data._send({ ...request, resent: true })),
-        refused: (answer) => settle(() => {
-          $log.debug('refresh school error: ', answer);
-          release();
-          $data._dropped(request, outcome);
-        }),
-        noAnswer: () => settle(() => {
-          release();
-          $data._dropped(request, outcome);
-        }),
+        refused: (answer) =>
+          settle(() => {
+            $log.debug('refresh school error: ', answer);
+            release();
+            $data._dropped(request, outcome);
+          }),
+        noAnswer: () =>
+          settle(() => {
+            release();
+            $data._dropped(request, outcome);
+          }),
         // E10 has been said and the login screen loaded: nothing more to say.
         incompatible: () => settle(release),
       });
@@ -462,7 +503,11 @@ export const $data = {
    * one, so one failure never shows two of them.
    */
   _say(message: string): void {
-    const connection = [$global.MESSAGES.CONNECTION_TIMED_OUT, $global.MESSAGES.NO_INTERNET, $global.MESSAGES.SERVER_NOT_ANSWERING];
+    const connection = [
+      $global.MESSAGES.CONNECTION_TIMED_OUT,
+      $global.MESSAGES.NO_INTERNET,
+      $global.MESSAGES.SERVER_NOT_ANSWERING,
+    ];
     const name = connection.includes(message) ? 'connection' : message;
     const now = Date.now();
     const last = $data._said.get(name);

@@ -5,8 +5,14 @@ import { crypt } from './crypt';
 
 /** Empty, zero, false, null, absent or not-a-number: left out of a request. The text "0" is kept. */
 export function isEmptyField(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === false || value === 0 ||
-    (typeof value === 'number' && Number.isNaN(value));
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    value === false ||
+    value === 0 ||
+    (typeof value === 'number' && Number.isNaN(value))
+  );
 }
 
 /** A field value as the text that is enciphered: numbers in decimal, lists joined with ",". */

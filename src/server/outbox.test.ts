@@ -13,7 +13,11 @@ let sent: { action: string; fields: Record<string, unknown>; end: (d: Delivery) 
 let events: OutboxEvent[] = [];
 
 const mark = (pupil: string, code: string): ChangeSpec => ({
-  kind: 'mark', key: 'mark:' + pupil, verb: 'POST', endpoint: 'controller', action: 'UPDATE_PUPIL_ATTENDANCE',
+  kind: 'mark',
+  key: 'mark:' + pupil,
+  verb: 'POST',
+  endpoint: 'controller',
+  action: 'UPDATE_PUPIL_ATTENDANCE',
   fields: { PupilID: pupil, AbsType: code, SessionToken: 'secret' },
 });
 const done: Delivery = { kind: 'done', answer: null };
@@ -59,7 +63,10 @@ describe('the outbox', () => {
     $outbox.put(mark('1', 'P'));
     $outbox.put(mark('2', 'I'));
     // The second change of pupil 1 waits for the first send to end; pupil 2 goes at once.
-    expect(sent.map((s) => [s.fields.PupilID, s.fields.AbsType])).toEqual([['1', 'L'], ['2', 'I']]);
+    expect(sent.map((s) => [s.fields.PupilID, s.fields.AbsType])).toEqual([
+      ['1', 'L'],
+      ['2', 'I'],
+    ]);
     expect(sent[0].fields.SessionToken).toBeUndefined();
     expect($outbox.state('mark:1')).toBe('sending');
     // The older send's answer does not settle the newer change, which goes next.
@@ -110,13 +117,15 @@ describe('the outbox', () => {
     vi.setSystemTime(new Date(Date.now() + 120_000));
     await restart();
     expect(warn).toHaveBeenCalledTimes(2);
-    expect(String(warn.mock.calls[0][0])).toMatch(/dropped a change never sent \(UPDATE_PUPIL_ATTENDANCE, made 14 days ago by staff\)/);
+    expect(String(warn.mock.calls[0][0])).toMatch(
+      /dropped a change never sent \(UPDATE_PUPIL_ATTENDANCE, made 14 days ago by staff\)/,
+    );
     as('staff');
     await restart();
     expect($outbox.waiting()).toEqual([]);
   });
 
-  it('a refused change leaves the outbox, is reported with the school\'s message and is never sent again', async () => {
+  it("a refused change leaves the outbox, is reported with the school's message and is never sent again", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     $outbox.put(mark('1', 'X'));
     sent[0].end(refused('Unknown reason'));
@@ -138,7 +147,15 @@ describe('the outbox', () => {
     ['a replayed delete whose notice is gone', 'Notice not found', 'sent'],
     ['a delete the school refuses', 'Access denied', 'refused'],
   ])('%s: %s counts as %s', (_name, message, state) => {
-    $outbox.put({ kind: 'noticeDelete', key: 'DELETE_NOTICE:9', verb: 'GET', endpoint: 'controller', action: 'DELETE_NOTICE', fields: { NoticeDistributionID: 9 }, doneWhen: 'Notice not found' });
+    $outbox.put({
+      kind: 'noticeDelete',
+      key: 'DELETE_NOTICE:9',
+      verb: 'GET',
+      endpoint: 'controller',
+      action: 'DELETE_NOTICE',
+      fields: { NoticeDistributionID: 9 },
+      doneWhen: 'Notice not found',
+    });
     sent[0].end(refused(message));
     expect(events.at(-1)?.state).toBe(state);
     expect($outbox.waiting()).toEqual([]);
@@ -184,7 +201,12 @@ describe('the outbox', () => {
 
   it('sends changes made together in one request while each is as it was made', () => {
     $outbox.put(mark('3', 'L'));
-    const together = { verb: 'POST' as const, endpoint: 'controller' as const, action: 'UPDATE_PUPIL_ATTENDANCE', fields: { PupilIDs: '1,2', AbsType: 'P' } };
+    const together = {
+      verb: 'POST' as const,
+      endpoint: 'controller' as const,
+      action: 'UPDATE_PUPIL_ATTENDANCE',
+      fields: { PupilIDs: '1,2', AbsType: 'P' },
+    };
     $outbox.putMany([mark('1', 'P'), mark('2', 'P')], together);
     expect(sent.map((s) => s.fields.PupilIDs ?? s.fields.PupilID)).toEqual(['3', '1,2']);
     sent[1].end(done);
@@ -198,7 +220,18 @@ describe('the outbox', () => {
 
   it('takes over the marks an earlier version kept in local storage, once', async () => {
     local.set('SchoolID', '4127');
-    local.set('pendingChanges', JSON.stringify([{ key: 'UPDATE_PUPIL_ATTENDANCE:["class"]', action: 'UPDATE_PUPIL_ATTENDANCE', fields: { PupilID: 5, AbsType: 'L' }, seq: Date.now(), owner: 'staff' }]));
+    local.set(
+      'pendingChanges',
+      JSON.stringify([
+        {
+          key: 'UPDATE_PUPIL_ATTENDANCE:["class"]',
+          action: 'UPDATE_PUPIL_ATTENDANCE',
+          fields: { PupilID: 5, AbsType: 'L' },
+          seq: Date.now(),
+          owner: 'staff',
+        },
+      ]),
+    );
     await restart();
     expect(local.get('pendingChanges')).toBeNull();
     await $outbox.start();
@@ -222,13 +255,18 @@ describe('a change on the wire ($data.deliver)', () => {
   });
 
   /** Sends one change against a fetch that gives `reply`, and tells how it ended. */
-  async function deliver(reply: { status?: number; body?: string } | 'network'): Promise<{ end: Delivery; init: RequestInit }> {
+  async function deliver(
+    reply: { status?: number; body?: string } | 'network',
+  ): Promise<{ end: Delivery; init: RequestInit }> {
     let init: RequestInit = {};
-    vi.stubGlobal('fetch', vi.fn((_url: string, i: RequestInit) => {
-      init = i;
-      if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-      return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, i: RequestInit) => {
+        init = i;
+        if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+        return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+      }),
+    );
     const end = await new Promise<Delivery>((resolve) => {
       $data.deliver('POST', 'controller', 'UPDATE_PUPIL_ATTENDANCE', { PupilID: 5 }, resolve);
       // A page change cancels the page's requests, not a change on its way.
@@ -263,10 +301,13 @@ describe('a change on the wire ($data.deliver)', () => {
 
   it('sends with keepalive when asked (a logout outlives its page)', async () => {
     let init: RequestInit = {};
-    vi.stubGlobal('fetch', vi.fn((_url: string, i: RequestInit) => {
-      init = i;
-      return Promise.resolve(new Response('{"type":"SUCCESS"}'));
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, i: RequestInit) => {
+        init = i;
+        return Promise.resolve(new Response('{"type":"SUCCESS"}'));
+      }),
+    );
     await new Promise<Delivery>((resolve) => $data.deliver('GET', 'controller', 'LOG_OUT', {}, resolve, true));
     expect(init.keepalive).toBe(true);
   });

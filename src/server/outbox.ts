@@ -78,15 +78,27 @@ interface Batch {
 /** A change's fields as they are kept: never the password or the session token. */
 function keptFields(fields: Fields): Fields {
   const kept: Fields = {};
-  for (const [name, value] of Object.entries(fields)) if (name !== 'Password' && name !== 'SessionToken') kept[name] = value;
+  for (const [name, value] of Object.entries(fields))
+    if (name !== 'Password' && name !== 'SessionToken') kept[name] = value;
   return kept;
 }
 
 function isChange(value: unknown): value is OutboxChange {
   const c = value as OutboxChange;
-  return typeof c === 'object' && c !== null && typeof c.id === 'string' && typeof c.owner === 'string' && typeof c.key === 'string' &&
-    typeof c.kind === 'string' && (c.verb === 'GET' || c.verb === 'POST') && typeof c.action === 'string' &&
-    typeof c.fields === 'object' && c.fields !== null && typeof c.seq === 'number' && typeof c.made === 'number';
+  return (
+    typeof c === 'object' &&
+    c !== null &&
+    typeof c.id === 'string' &&
+    typeof c.owner === 'string' &&
+    typeof c.key === 'string' &&
+    typeof c.kind === 'string' &&
+    (c.verb === 'GET' || c.verb === 'POST') &&
+    typeof c.action === 'string' &&
+    typeof c.fields === 'object' &&
+    c.fields !== null &&
+    typeof c.seq === 'number' &&
+    typeof c.made === 'number'
+  );
 }
 
 let lastSeq = 0;
@@ -141,15 +153,17 @@ export const $outbox = {
   open(): Promise<void> {
     if ($outbox._loading) return $outbox._loading;
     const items = $outbox._items;
-    $outbox._loading = store.run(async (db) => {
-      for (const [, value] of await entries<string, unknown>(db)) {
-        // A change made during the load is newer than the stored one.
-        if (isChange(value) && !items.has(value.id)) items.set(value.id, value);
-      }
-    }).then(() => {
-      $outbox._migrate();
-      $outbox._expire();
-    });
+    $outbox._loading = store
+      .run(async (db) => {
+        for (const [, value] of await entries<string, unknown>(db)) {
+          // A change made during the load is newer than the stored one.
+          if (isChange(value) && !items.has(value.id)) items.set(value.id, value);
+        }
+      })
+      .then(() => {
+        $outbox._migrate();
+        $outbox._expire();
+      });
     return $outbox._loading;
   },
 
@@ -161,11 +175,28 @@ export const $outbox = {
     if (!Array.isArray(old)) return;
     const school = local.get('SchoolID') ?? $config.SchoolID;
     for (const c of old as { key?: unknown; action?: unknown; fields?: unknown; seq?: unknown; owner?: unknown }[]) {
-      if (!c || typeof c.key !== 'string' || typeof c.action !== 'string' || typeof c.fields !== 'object' || c.fields === null || typeof c.owner !== 'string' || !c.owner) continue;
+      if (
+        !c ||
+        typeof c.key !== 'string' ||
+        typeof c.action !== 'string' ||
+        typeof c.fields !== 'object' ||
+        c.fields === null ||
+        typeof c.owner !== 'string' ||
+        !c.owner
+      )
+        continue;
       const owner = ownerKey(school, c.owner);
       const change: OutboxChange = {
-        kind: 'mark', key: c.key, verb: 'POST', endpoint: 'controller', action: c.action, fields: keptFields(c.fields as Fields),
-        id: owner + c.key, owner, seq: nextSeq(), made: typeof c.seq === 'number' ? c.seq : Date.now(),
+        kind: 'mark',
+        key: c.key,
+        verb: 'POST',
+        endpoint: 'controller',
+        action: c.action,
+        fields: keptFields(c.fields as Fields),
+        id: owner + c.key,
+        owner,
+        seq: nextSeq(),
+        made: typeof c.seq === 'number' ? c.seq : Date.now(),
       };
       if ($outbox._items.has(change.id)) continue;
       $outbox._items.set(change.id, change);
@@ -178,7 +209,9 @@ export const $outbox = {
     for (const change of [...$outbox._items.values()]) {
       if (now - change.made <= OUTBOX_KEEP_MS || $outbox._inFlight.has(change.id)) continue;
       const days = Math.floor((now - change.made) / 86_400_000);
-      $log.warn(`Outbox: dropped a change never sent (${change.action}, made ${days} days ago by ${change.owner.split('|')[1] ?? ''})`);
+      $log.warn(
+        `Outbox: dropped a change never sent (${change.action}, made ${days} days ago by ${change.owner.split('|')[1] ?? ''})`,
+      );
       $outbox._remove(change);
     }
   },
@@ -206,7 +239,12 @@ export const $outbox = {
    */
   putMany(specs: ChangeSpec[], together?: Omit<Batch, 'members'>): OutboxChange[] {
     const changes = specs.map((s) => $outbox._keep(s)).filter((c): c is OutboxChange => c !== null);
-    if (together && changes.length > 1) $outbox._batches.push({ ...together, fields: keptFields(together.fields), members: changes.map((c) => ({ id: c.id, seq: c.seq })) });
+    if (together && changes.length > 1)
+      $outbox._batches.push({
+        ...together,
+        fields: keptFields(together.fields),
+        members: changes.map((c) => ({ id: c.id, seq: c.seq })),
+      });
     $outbox.send(true);
     return changes;
   },
@@ -215,7 +253,14 @@ export const $outbox = {
     const owner = $outbox.owner();
     if (owner === null) return null;
     void $outbox.open();
-    const change: OutboxChange = { ...spec, fields: keptFields(spec.fields), id: owner + spec.key, owner, seq: nextSeq(), made: Date.now() };
+    const change: OutboxChange = {
+      ...spec,
+      fields: keptFields(spec.fields),
+      id: owner + spec.key,
+      owner,
+      seq: nextSeq(),
+      made: Date.now(),
+    };
     $outbox._items.set(change.id, change);
     $outbox._refused.delete(change.id);
     $outbox._write(change);
@@ -226,7 +271,7 @@ export const $outbox = {
   /** The waiting change of a key of the user now logged in. */
   get(key: string): OutboxChange | null {
     const owner = $outbox.owner();
-    return owner === null ? null : $outbox._items.get(owner + key) ?? null;
+    return owner === null ? null : ($outbox._items.get(owner + key) ?? null);
   },
 
   /** A key's state: on its way, waiting, refused (with `refusal`), or nothing. */
@@ -248,13 +293,15 @@ export const $outbox = {
   /** The school's message when it refused the last change of a key in this run. */
   refusal(key: string): string | null {
     const owner = $outbox.owner();
-    return owner === null ? null : $outbox._refused.get(owner + key)?.message ?? null;
+    return owner === null ? null : ($outbox._refused.get(owner + key)?.message ?? null);
   },
 
   /** The refusals of the user now logged in, of a kind. */
   refusals(kind?: string): { change: OutboxChange; message: string }[] {
     const owner = $outbox.owner();
-    return [...$outbox._refused.values()].filter((r) => r.change.owner === owner && (kind === undefined || r.change.kind === kind));
+    return [...$outbox._refused.values()].filter(
+      (r) => r.change.owner === owner && (kind === undefined || r.change.kind === kind),
+    );
   },
 
   /** Forgets a refusal once it has been seen. */
@@ -270,7 +317,9 @@ export const $outbox = {
   waiting(kind?: string): OutboxChange[] {
     const owner = $outbox.owner();
     if (owner === null) return [];
-    return [...$outbox._items.values()].filter((c) => c.owner === owner && (kind === undefined || c.kind === kind)).sort((a, b) => a.seq - b.seq);
+    return [...$outbox._items.values()]
+      .filter((c) => c.owner === owner && (kind === undefined || c.kind === kind))
+      .sort((a, b) => a.seq - b.seq);
   },
 
   /**
@@ -292,7 +341,8 @@ export const $outbox = {
     $outbox._batches = [];
     for (const batch of batches) {
       const members = batch.members.map(current);
-      if (members.every((c): c is OutboxChange => c !== null && c.owner === owner)) $outbox._deliver(members, batch.verb, batch.endpoint, batch.action, batch.fields);
+      if (members.every((c): c is OutboxChange => c !== null && c.owner === owner))
+        $outbox._deliver(members, batch.verb, batch.endpoint, batch.action, batch.fields);
     }
     for (const change of [...$outbox._items.values()]) {
       if (change.owner !== owner || $outbox._inFlight.has(change.id)) continue;
@@ -313,13 +363,20 @@ export const $outbox = {
 
   /** A send has ended: each change it carried goes, is refused, or waits; a newer change of its key goes next. */
   _settle(changes: OutboxChange[], end: Delivery): void {
-    $log.debug('Outbox: ' + changes.map((c) => c.action).join(', ') + ': ' + end.kind + (end.kind === 'refused' ? ' (' + String(end.answer.message) + ')' : ''));
+    $log.debug(
+      'Outbox: ' +
+        changes.map((c) => c.action).join(', ') +
+        ': ' +
+        end.kind +
+        (end.kind === 'refused' ? ' (' + String(end.answer.message) + ')' : ''),
+    );
     for (const c of changes) {
       if ($outbox._inFlight.get(c.id) === c.seq) $outbox._inFlight.delete(c.id);
       const latest = $outbox._items.get(c.id);
       const superseded = latest === undefined || latest.seq !== c.seq;
       const message = end.kind === 'refused' ? String(end.answer.message ?? '') : '';
-      const taken = end.kind === 'done' || (end.kind === 'refused' && c.doneWhen !== undefined && message === c.doneWhen);
+      const taken =
+        end.kind === 'done' || (end.kind === 'refused' && c.doneWhen !== undefined && message === c.doneWhen);
       if (superseded) {
         // The newer change of the key was waiting for this send to end.
         if (latest) $outbox._emit(latest, 'waiting');

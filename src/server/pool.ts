@@ -49,7 +49,12 @@ export interface HttpOutcome {
  * cancel). The app's own cancellation is told apart from a time-out by the reason the
  * exchange was aborted with.
  */
-export function exchange(url: string, init: RequestInit, timeoutMs: number | null, pooled = true): Promise<HttpOutcome> {
+export function exchange(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | null,
+  pooled = true,
+): Promise<HttpOutcome> {
   const controller = new AbortController();
   let reason: FailureKind | null = null;
   const entry: PooledRequest = {
@@ -59,10 +64,13 @@ export function exchange(url: string, init: RequestInit, timeoutMs: number | nul
     },
   };
   if (pooled) requestPool.add(entry);
-  const timer = timeoutMs === null ? null : setTimeout(() => {
-    reason = 'timeout';
-    controller.abort();
-  }, timeoutMs);
+  const timer =
+    timeoutMs === null
+      ? null
+      : setTimeout(() => {
+          reason = 'timeout';
+          controller.abort();
+        }, timeoutMs);
   const finish = (outcome: HttpOutcome): HttpOutcome => {
     if (timer !== null) clearTimeout(timer);
     requestPool.remove(entry);

@@ -29,9 +29,24 @@ beforeEach(() => {
 
 describe('starting push', () => {
   it.each([
-    ['the desktop', () => { $platform.current = $platform.DESKTOP; }],
-    ['a user who may not read notices', () => { $config.ALLOW_NOTICES_PARENT = 0; }],
-    ['a pupil', () => { $config.UserTypeID = PUPIL; }],
+    [
+      'the desktop',
+      () => {
+        $platform.current = $platform.DESKTOP;
+      },
+    ],
+    [
+      'a user who may not read notices',
+      () => {
+        $config.ALLOW_NOTICES_PARENT = 0;
+      },
+    ],
+    [
+      'a pupil',
+      () => {
+        $config.UserTypeID = PUPIL;
+      },
+    ],
   ])('is not started on %s', (_name, arrange) => {
     arrange();
     const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
@@ -63,7 +78,8 @@ describe('starting push', () => {
 });
 
 describe('the token report', () => {
-  const report = (answer: DirectoryAnswer | undefined) => vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, handler) => handler(answer));
+  const report = (answer: DirectoryAnswer | undefined) =>
+    vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, handler) => handler(answer));
 
   it.each([
     [PARENT, { StaffID: '0', ParentID: '5001' }],
@@ -74,7 +90,11 @@ describe('the token report', () => {
     local.set('SchoolCode', 'DEMO');
     const get = report({ type: 'SUCCESS' });
     $push.onRegister({ registrationId: 'tok-1' });
-    expect(get.mock.calls[0].slice(0, 3)).toEqual(['push', 'create_user_token', { Token: 'tok-1', ...ids, SchoolID: '4127', SchoolCode: 'DEMO', Platform: 'android' }]);
+    expect(get.mock.calls[0].slice(0, 3)).toEqual([
+      'push',
+      'create_user_token',
+      { Token: 'tok-1', ...ids, SchoolID: '4127', SchoolCode: 'DEMO', Platform: 'android' },
+    ]);
     expect(local.get('push_token')).toBe('tok-1');
   });
 
@@ -105,7 +125,10 @@ describe('the token report', () => {
     }
   });
 
-  it.each([['tok-old', 0], ['undefined', 1]])('a stored token %j: %i reports', (stored, reports) => {
+  it.each([
+    ['tok-old', 0],
+    ['undefined', 1],
+  ])('a stored token %j: %i reports', (stored, reports) => {
     local.set('push_token', stored);
     const get = report({ type: 'SUCCESS' });
     $push.onRegister({ registrationId: 'tok-3' });
@@ -129,12 +152,19 @@ describe('arriving messages', () => {
   });
 
   it.each([
-    [false, 'opens'], [0, 'opens'], [true, 'offers'], [undefined, 'offers'], [1, 'offers'],
+    [false, 'opens'],
+    [0, 'opens'],
+    [true, 'offers'],
+    [undefined, 'offers'],
+    [1, 'offers'],
   ])('foreground %j: %s the notice', (foreground, what) => {
     const load = vi.spyOn($page, 'load').mockImplementation(() => undefined);
     const popup = vi.spyOn(other, 'showPopup').mockImplementation(() => undefined);
     const vibrate = vi.spyOn(platform, 'vibrate').mockImplementation(() => undefined);
-    $push.onNotification({ title: 'Snow closure', additionalData: { parentId: '5001', noticeId: 7, noticeDistId: 70, foreground } });
+    $push.onNotification({
+      title: 'Snow closure',
+      additionalData: { parentId: '5001', noticeId: 7, noticeDistId: 70, foreground },
+    });
     if (what === 'opens') {
       expect(load).toHaveBeenCalledWith($global.PAGE.NOTICES, { nid: 7, ndi: 70 });
       expect(popup).not.toHaveBeenCalled();

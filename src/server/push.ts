@@ -12,7 +12,8 @@ import { $vesk } from './vesk';
 import { $log } from '../utils/logger';
 
 /** A stored value that names something: present, not empty and not the text "undefined". */
-const known = (value: string | null | undefined): value is string => value !== null && value !== undefined && value !== '' && value !== 'undefined';
+const known = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '' && value !== 'undefined';
 
 /** A message field that says the app was not in front: 0 or false. */
 const outside = (value: unknown): boolean => value === 0 || value === false || value === '0' || value === 'false';

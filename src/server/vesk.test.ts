@@ -7,10 +7,23 @@ import { wireServer } from '../shell/wiring';
 wireServer();
 
 const css: ThemeValues = {
-  BackgroundColor: '#fff', Font1Color: '#f1', Font2Color: '#f2', Font3Color: '#f3', Font4Color: '#f4',
-  ButtonColor: '#b0', MenuBackgroundImage: 'none', MenuBackgroundColor: '#m0', HeaderColor: '#h0',
-  MenuButtonColor: '#mb', ChevronsColor: '#c0', LatestNoticeHeaderColor: '#lh', LatestNoticeBackgroundColor: '#lb',
-  PictureBorderImage: 'none', MenuButtonsColor: '#ms', LoginFormColor: '#lf', LoginBackgroundColor: '#lg',
+  BackgroundColor: '#fff',
+  Font1Color: '#f1',
+  Font2Color: '#f2',
+  Font3Color: '#f3',
+  Font4Color: '#f4',
+  ButtonColor: '#b0',
+  MenuBackgroundImage: 'none',
+  MenuBackgroundColor: '#m0',
+  HeaderColor: '#h0',
+  MenuButtonColor: '#mb',
+  ChevronsColor: '#c0',
+  LatestNoticeHeaderColor: '#lh',
+  LatestNoticeBackgroundColor: '#lb',
+  PictureBorderImage: 'none',
+  MenuButtonsColor: '#ms',
+  LoginFormColor: '#lf',
+  LoginBackgroundColor: '#lg',
   FilterFormColor: '#ff',
 };
 
@@ -57,7 +70,10 @@ describe('directory requests', () => {
   ])('%s releases the busy overlay and tells the caller of no answer', async (_name, response) => {
     const { $vesk } = await import('./vesk');
     const { $util } = await import('../shell/util');
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(response)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(response)),
+    );
     const success = vi.fn();
     const error = vi.fn();
     const noAnswer = vi.fn();
@@ -76,10 +92,13 @@ describe('directory requests', () => {
     const { $vesk } = await import('./vesk');
     const { local } = await import('../core/storage');
     const urls: string[] = [];
-    vi.stubGlobal('fetch', vi.fn((url: string) => {
-      urls.push(url);
-      return Promise.resolve(new Response('{"type":"ERROR","message":"Cannot match school code"}'));
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        urls.push(url);
+        return Promise.resolve(new Response('{"type":"ERROR","message":"Cannot match school code"}'));
+      }),
+    );
     local.set('Tarn', 'http://old/');
     const error = vi.fn();
     for (let i = 0; i < 5; i++) $vesk.checkSchool('NOSUCH', undefined, error);
@@ -116,16 +135,26 @@ describe('the theme and the strings after the directory answer', () => {
     const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
     const asked: string[] = [];
     const held = new Map<string, ((r: Response) => void)[]>();
-    vi.stubGlobal('fetch', vi.fn((url: string) => {
-      const action = new URL(url).searchParams.get('action') ?? '';
-      asked.push(action);
-      if (action === '') return Promise.resolve(new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })));
-      return new Promise<Response>((resolve) => held.set(action, [...(held.get(action) ?? []), resolve]));
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        const action = new URL(url).searchParams.get('action') ?? '';
+        asked.push(action);
+        if (action === '')
+          return Promise.resolve(
+            new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })),
+          );
+        return new Promise<Response>((resolve) => held.set(action, [...(held.get(action) ?? []), resolve]));
+      }),
+    );
     const answer = async (action: string, body: string | 'network') => {
       const resolve = held.get(action)?.shift();
       if (!resolve) throw new Error('no ' + action + ' request is waiting');
-      resolve(body === 'network' ? Promise.reject(new TypeError('Failed to fetch')) as unknown as Response : new Response(body));
+      resolve(
+        body === 'network'
+          ? (Promise.reject(new TypeError('Failed to fetch')) as unknown as Response)
+          : new Response(body),
+      );
       for (let i = 0; i < 4; i++) await flush();
     };
     return { asked, answer, local, toast, $page, $platform };
@@ -155,27 +184,30 @@ describe('the theme and the strings after the directory answer', () => {
     ['no answer', 'network'],
     ['an error answer', '{"type":"ERROR","code":403,"message":"x"}'],
     ['an answer that is no table', '[]'],
-  ])('strings that got %s are asked for again the ordinary way once the theme is in, with no message before', async (_name, first) => {
-    const { $vesk } = await import('./vesk');
-    const s = await school();
-    const check = vi.spyOn($vesk, 'checkSchool');
-    const success = vi.fn();
-    $vesk.checkSchool('DEMO', success);
-    for (let i = 0; i < 4; i++) await flush();
-    await s.answer('LANGUAGE', first);
-    // The attempt beside the theme neither re-checks the school nor says anything.
-    expect(check).toHaveBeenCalledTimes(1);
-    expect(s.toast).not.toHaveBeenCalled();
-    await s.answer('STYLE', STYLE_ANSWER);
-    expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE', 'LANGUAGE']);
-    expect(success).not.toHaveBeenCalled();
-    await s.answer('LANGUAGE', TABLE);
-    expect(success).toHaveBeenCalledTimes(1);
-    expect(s.local.json('language')).toMatchObject({ LogIn: 'Log in' });
-    s.$platform.current = 'desktop';
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
+  ])(
+    'strings that got %s are asked for again the ordinary way once the theme is in, with no message before',
+    async (_name, first) => {
+      const { $vesk } = await import('./vesk');
+      const s = await school();
+      const check = vi.spyOn($vesk, 'checkSchool');
+      const success = vi.fn();
+      $vesk.checkSchool('DEMO', success);
+      for (let i = 0; i < 4; i++) await flush();
+      await s.answer('LANGUAGE', first);
+      // The attempt beside the theme neither re-checks the school nor says anything.
+      expect(check).toHaveBeenCalledTimes(1);
+      expect(s.toast).not.toHaveBeenCalled();
+      await s.answer('STYLE', STYLE_ANSWER);
+      expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE', 'LANGUAGE']);
+      expect(success).not.toHaveBeenCalled();
+      await s.answer('LANGUAGE', TABLE);
+      expect(success).toHaveBeenCalledTimes(1);
+      expect(s.local.json('language')).toMatchObject({ LogIn: 'Log in' });
+      s.$platform.current = 'desktop';
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    },
+  );
 
   it('a theme that fails leaves the strings unstored and goes to the login screen', async () => {
     const { $vesk } = await import('./vesk');
@@ -206,7 +238,12 @@ describe('a school check whose theme request gets no answer', () => {
     ['text that is not JSON', { status: 200, body: '<html>' }, 'network', 'noAnswer'],
     ['a 404 while the base does not answer either', STYLE_404, 'network', 'noAnswer'],
     ['a 404 while the base answers 503', STYLE_404, { status: 503, body: 'down' }, 'noAnswer'],
-    ['a 404 while the base answers: a server of another version, E10', STYLE_404, { status: 200, body: 'school' }, 'E10'],
+    [
+      'a 404 while the base answers: a server of another version, E10',
+      STYLE_404,
+      { status: 200, body: 'school' },
+      'E10',
+    ],
   ] as [string, Reply, Reply, 'noAnswer' | 'E10'][])('%s', async (_name, style, base, heard) => {
     const { $vesk } = await import('./vesk');
     const { $platform } = await import('../core/platform');
@@ -224,14 +261,23 @@ describe('a school check whose theme request gets no answer', () => {
     vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
     const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
     const showError = vi.spyOn($login, 'showError').mockImplementation(() => undefined);
-    const answer = (reply: Reply) => (reply === 'network' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response(reply.body, { status: reply.status })));
-    vi.stubGlobal('fetch', vi.fn((url: string) => {
-      if (url === 'http://school.test/') return answer(base);
-      const action = new URL(url).searchParams.get('action') ?? '';
-      if (action === '') return Promise.resolve(new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })));
-      if (action === 'STYLE') return answer(style);
-      return Promise.resolve(new Response('{"login":"Log in"}'));
-    }));
+    const answer = (reply: Reply) =>
+      reply === 'network'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(new Response(reply.body, { status: reply.status }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        if (url === 'http://school.test/') return answer(base);
+        const action = new URL(url).searchParams.get('action') ?? '';
+        if (action === '')
+          return Promise.resolve(
+            new Response(JSON.stringify({ type: 'SUCCESS', message: 'http://school.test/', data: { SchoolID: 7 } })),
+          );
+        if (action === 'STYLE') return answer(style);
+        return Promise.resolve(new Response('{"login":"Log in"}'));
+      }),
+    );
     try {
       const success = vi.fn();
       const error = vi.fn();

@@ -71,7 +71,11 @@ export function fillPlaceholder(template: string, name: string, value: string | 
 }
 
 /** Fills the theme template in its fixed order; the markers are stored between the two halves. */
-export function fillTheme(template: string, css: ThemeValues, storeMarkers: (partial: string) => void = () => undefined): string {
+export function fillTheme(
+  template: string,
+  css: ThemeValues,
+  storeMarkers: (partial: string) => void = () => undefined,
+): string {
   let text = template;
   const fill = (name: string, value: string | undefined) => {
     text = fillPlaceholder(text, name, value);
@@ -104,10 +108,23 @@ export const $vesk = {
    * A directory request. The answer handler gets the answer, or nothing when
    * no answer arrived; `cancelled` tells the app's own cancellation apart.
    */
-  get(endpoint: string, action: string, fields: Record<string, unknown>, answer: (data?: DirectoryAnswer, cancelled?: boolean) => void, _failure?: () => void): void {
+  get(
+    endpoint: string,
+    action: string,
+    fields: Record<string, unknown>,
+    answer: (data?: DirectoryAnswer, cancelled?: boolean) => void,
+    _failure?: () => void,
+  ): void {
     const r = Math.floor(Math.random() * 10000);
     const query = encodeFields(encryptDataObject(fields));
-    const url = $global.URL.vesk + endpoint + '.php?r=' + r + (query ? '&' + query : '') + '&action=' + encodeURIComponent(action);
+    const url =
+      $global.URL.vesk +
+      endpoint +
+      '.php?r=' +
+      r +
+      (query ? '&' + query : '') +
+      '&action=' +
+      encodeURIComponent(action);
     void exchange(url, { method: 'GET' }, $global.DIRECTORY_TIMEOUT * 1000).then((outcome) => {
       if (!outcome.ok) {
         $log.warn('Directory request failed:', outcome.status, outcome.failure);
@@ -130,7 +147,13 @@ export const $vesk = {
    * again; `found` is called once the directory has named the school's server, before its theme
    * and strings are asked for.
    */
-  checkSchool(code: string, success?: () => void, error?: (answer: DirectoryAnswer) => void, noAnswer?: () => void, found?: () => void): void {
+  checkSchool(
+    code: string,
+    success?: () => void,
+    error?: (answer: DirectoryAnswer) => void,
+    noAnswer?: () => void,
+    found?: () => void,
+  ): void {
     $vesk._check(code, false, { success, error, noAnswer, found });
   },
 
@@ -197,7 +220,14 @@ export const $vesk = {
 
   _styles(background: boolean, h: CheckHandlers): void {
     const strings = new Promise<{ answer: unknown } | null>((resolve) => {
-      $data.attempt('resource', 'LANGUAGE', stringsFields(), !background, (answer) => resolve({ answer }), () => resolve(null));
+      $data.attempt(
+        'resource',
+        'LANGUAGE',
+        stringsFields(),
+        !background,
+        (answer) => resolve({ answer }),
+        () => resolve(null),
+      );
     });
     $data.attempt(
       'resource',
@@ -275,7 +305,10 @@ export const $vesk = {
       const notice = document.querySelector('#login .school-notice');
       if (notice) {
         notice.textContent = '';
-        for (const line of [$global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION, $global.MESSAGES.PLEASE_CONTACT_SUPPORT]) {
+        for (const line of [
+          $global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION,
+          $global.MESSAGES.PLEASE_CONTACT_SUPPORT,
+        ]) {
           const p = document.createElement('p');
           p.textContent = line;
           notice.appendChild(p);

@@ -5,7 +5,12 @@ import { $global } from '../core/global';
 import { $language } from '../server/language';
 import type { AbsenceReason } from '../core/config-types';
 
-const reason = (ItemKey: string, ItemName: string, DisplayColor = '1,2,3'): AbsenceReason => ({ ItemKey, ItemName, DisplayColor, DisplaySymbol: ItemKey });
+const reason = (ItemKey: string, ItemName: string, DisplayColor = '1,2,3'): AbsenceReason => ({
+  ItemKey,
+  ItemName,
+  DisplayColor,
+  DisplaySymbol: ItemKey,
+});
 const PRESENT = reason('P', 'Present');
 const REASONS = [reason('Select', 'Select', ''), PRESENT, reason('I', 'Illness'), reason('O', 'Unauthorised absence')];
 
@@ -51,7 +56,9 @@ describe('$settings.init', () => {
   const SCREEN =
     '<div id="settings-language"><label for="language-group">Language</label><div class="dropdown" id="language-group"><button type="button">Select</button><ul></ul></div></div>' +
     '<section id="settings-theme">' +
-    ['system', 'light', 'dark'].map((v) => '<label><input type="radio" name="theme-choice" value="' + v + '">' + v + '</label>').join('') +
+    ['system', 'light', 'dark']
+      .map((v) => '<label><input type="radio" name="theme-choice" value="' + v + '">' + v + '</label>')
+      .join('') +
     '</section>' +
     '<section id="settings-attendance" hidden>' +
     ['markAll-group', 'swipeRight-group', 'swipeLeft-group']
@@ -86,19 +93,29 @@ describe('$settings.init', () => {
 
   const caption = (id: string) => document.querySelector('#' + id + ' .dropdown-caption')?.textContent;
 
-  it('shows each field\'s reason, the default for a removed one, and stores what it shows', () => {
+  it("shows each field's reason, the default for a removed one, and stores what it shows", () => {
     $settings.init();
     vi.advanceTimersByTime(100);
     expect(document.getElementById('settings-attendance')!.hidden).toBe(false);
-    expect([caption('markAll-group'), caption('swipeRight-group'), caption('swipeLeft-group')]).toEqual(['Illness', 'Present', 'Unauthorised absence']);
+    expect([caption('markAll-group'), caption('swipeRight-group'), caption('swipeLeft-group')]).toEqual([
+      'Illness',
+      'Present',
+      'Unauthorised absence',
+    ]);
     expect($config.ABSENCE_RIGHT).toBe('P');
-    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => localStorage.getItem(k))).toEqual(['I', 'P', 'O']);
+    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => localStorage.getItem(k))).toEqual([
+      'I',
+      'P',
+      'O',
+    ]);
   });
 
   it('a choice in the dropdown labelled "swipeLeft" (id swipeRight-group) sets ABSENCE_RIGHT at once and only it', () => {
     $settings.init();
     vi.advanceTimersByTime(100);
-    const option = Array.from(document.querySelectorAll<HTMLElement>('#swipeRight-group [role="option"]')).find((o) => o.dataset.value === 'I')!;
+    const option = Array.from(document.querySelectorAll<HTMLElement>('#swipeRight-group [role="option"]')).find(
+      (o) => o.dataset.value === 'I',
+    )!;
     option.click();
     expect($config.ABSENCE_RIGHT).toBe('I');
     expect($config.ABSENCE_LEFT).toBe('O');

@@ -97,7 +97,8 @@ export const $settings = {
     document.querySelectorAll<HTMLInputElement>('#settings-theme input[name="theme-choice"]').forEach((input) => {
       input.checked = input.value === current;
       input.addEventListener('change', () => {
-        if (input.checked && THEME_CHOICES.includes(input.value as ThemeChoice)) $theme.choose(input.value as ThemeChoice);
+        if (input.checked && THEME_CHOICES.includes(input.value as ThemeChoice))
+          $theme.choose(input.value as ThemeChoice);
       });
     });
   },

@@ -25,7 +25,10 @@ export const DESKTOP_START_DELAY = 1000;
  * letters, digits, "-" and "_" become one "-".
  */
 export function platformClass(name: string): string {
-  const cleaned = name.trim().replace(/[^\w-]+/g, '-').replace(/^-+|-+$/g, '');
+  const cleaned = name
+    .trim()
+    .replace(/[^\w-]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return cleaned === '' ? 'unknown-platform' : cleaned;
 }
 
@@ -101,7 +104,10 @@ export const app = {
     platform.onResume(() => app.onResume());
     // The platform announces changes of the connection; its return fetches a
     // screen drawn from saved answers again and sends what waits to be sent.
-    platform.onConnectionChange(() => $network.back(), () => $network.lost());
+    platform.onConnectionChange(
+      () => $network.back(),
+      () => $network.lost(),
+    );
     $network.whenBack(() => $page.refresh());
     $network.whenBack(() => $outbox.send());
     $cache.onServed = (request) => waitingLine.servedFromCache(request);

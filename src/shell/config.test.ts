@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $config, LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_DARK_STYLE_ID, THEME_STYLE_ID, USER_LEVEL_KEPT } from './config';
+import {
+  $config,
+  LOGIN_IMAGE_PLACEHOLDER_MARKER,
+  THEME_DARK_STYLE_ID,
+  THEME_STYLE_ID,
+  USER_LEVEL_KEPT,
+} from './config';
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $toast } from './toast';
@@ -60,7 +66,13 @@ describe('setLocal', () => {
   });
 
   it('rewrites every "/Useruploads" in the notice markup through the image action, case-sensitively', () => {
-    load({ ...base, notices: { NoticeHeader: '<img src="/Useruploads/a.png">', NoticeFooter: '/Useruploads/x /Useruploads/y /useruploads/z' } });
+    load({
+      ...base,
+      notices: {
+        NoticeHeader: '<img src="/Useruploads/a.png">',
+        NoticeFooter: '/Useruploads/x /Useruploads/y /useruploads/z',
+      },
+    });
     const image = 'http://school.test/base/1.5/resource.php?action=GET_IMAGE&SchoolID=';
     const footer = $config.NOTICE_FOOTER;
     expect(footer.split(image)).toHaveLength(3);
@@ -78,7 +90,8 @@ describe('clear', () => {
     [undefined, ['theme']],
   ] as const)('level %s keeps %j', (level, kept) => {
     // "theme" is the phone's light or dark choice: no clear drops it.
-    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme']) local.set(key, 'v');
+    for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme'])
+      local.set(key, 'v');
     local.set('StaffID', '');
     $global.URL.tarn_tmp = 'http://real/';
     for (const id of [THEME_STYLE_ID, THEME_DARK_STYLE_ID]) {
@@ -99,7 +112,10 @@ describe('clear', () => {
     ['the stored theme, at level school, goes', 'school', 'body{color:red}', false],
   ] as const)('a theme block holding %s', (_name, level, shown, kept) => {
     local.set('style', 'body{color:red}');
-    for (const [id, text] of [[THEME_STYLE_ID, shown], [THEME_DARK_STYLE_ID, ':root{}']]) {
+    for (const [id, text] of [
+      [THEME_STYLE_ID, shown],
+      [THEME_DARK_STYLE_ID, ':root{}'],
+    ]) {
       const block = document.createElement('style');
       block.id = id;
       block.textContent = text;
@@ -154,7 +170,11 @@ describe('loadStyles', () => {
   it.each([
     ['a real image', 'data:image/jpeg;base64,/9j/AAAA', 'data:image/jpeg;base64,/9j/AAAA'],
     ['the text "undefined"', 'undefined', $global.DEFAULT_LOGIN_IMAGE],
-    ['the placeholder picture', 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ' + LOGIN_IMAGE_PLACEHOLDER_MARKER + 'zz', $global.DEFAULT_LOGIN_IMAGE],
+    [
+      'the placeholder picture',
+      'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ' + LOGIN_IMAGE_PLACEHOLDER_MARKER + 'zz',
+      $global.DEFAULT_LOGIN_IMAGE,
+    ],
     ['nothing', null, $global.DEFAULT_LOGIN_IMAGE],
   ])('login image from %s', (_name, stored, shown) => {
     if (stored !== null) local.set('loginImage', stored);
@@ -164,7 +184,10 @@ describe('loadStyles', () => {
   it('the placeholder marker is the 61-character APP1/XMP piece', () => {
     expect(LOGIN_IMAGE_PLACEHOLDER_MARKER).toHaveLength(61);
     // A JPEG whose APP1 segment follows the 16-byte JFIF APP0 contains it.
-    const jfif = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff];
+    const jfif = [
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+      0x00, 0xff,
+    ];
     const tail = String.fromCharCode(0xe1, 0x04, 0x1a) + 'http://ns.adobe.com/xap/1.0/\0<?xpacket begin="';
     const jpeg = btoa(String.fromCharCode(...jfif) + tail);
     expect(jpeg).toContain(LOGIN_IMAGE_PLACEHOLDER_MARKER);
@@ -193,7 +216,8 @@ describe('noticesAllowed', () => {
 
 describe('a configuration that did not come', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<div id="login"><main class="config-main"></main></div><div id="page"><div id="content"></div></div>';
+    document.body.innerHTML =
+      '<div id="login"><main class="config-main"></main></div><div id="page"><div id="content"></div></div>';
     localStorage.clear();
     $config.UserID = '5001';
     $page._current = $global.PAGE.CONFIG;
@@ -204,7 +228,9 @@ describe('a configuration that did not come', () => {
     const get = vi.spyOn($config, 'get').mockImplementation(() => undefined);
     $config.error(undefined);
     expect(pageLoad).not.toHaveBeenCalled();
-    expect(document.querySelector('#login .config-main')?.lastElementChild?.classList.contains('load-failed')).toBe(true);
+    expect(document.querySelector('#login .config-main')?.lastElementChild?.classList.contains('load-failed')).toBe(
+      true,
+    );
     document.querySelector<HTMLButtonElement>('#login .load-failed .try-again')!.click();
     expect(get).toHaveBeenCalledTimes(1);
     pageLoad.mockRestore();

@@ -27,8 +27,23 @@ import { $log } from '../utils/logger';
 
 /** Keys that survive a clear at level "user". */
 export const USER_LEVEL_KEPT = [
-  'api_error', 'SenderID', 'UserID', 'UserTypeID', 'StaffID', 'Tarn', 'SchoolCode', 'SchoolID',
-  'SchoolLogo', 'language', 'LangType', 'style', 'userLang', 'loginImage', 'langs', 'push_token', 'markers',
+  'api_error',
+  'SenderID',
+  'UserID',
+  'UserTypeID',
+  'StaffID',
+  'Tarn',
+  'SchoolCode',
+  'SchoolID',
+  'SchoolLogo',
+  'language',
+  'LangType',
+  'style',
+  'userLang',
+  'loginImage',
+  'langs',
+  'push_token',
+  'markers',
   // Register marks an earlier version kept here, until the outbox takes them over.
   'pendingChanges',
   // The register's word on marking by swipe has been read: it is not shown to this user again.
@@ -148,9 +163,13 @@ export const $config = Object.assign(values, {
     $config.LINKED_ATTENDANCE_TYPE = c.LinkedAttendanceType ?? '';
 
     const imageBase =
-      $global.URL.tarn + $global.VERSION_API + '/resource.php?action=GET_IMAGE&SchoolID=' +
-      other.encryptParam($config.SchoolID) + '&Path=/';
-    const rewrite = (markup: string | undefined) => (markup ?? '').split('/Useruploads').join(imageBase + 'Useruploads');
+      $global.URL.tarn +
+      $global.VERSION_API +
+      '/resource.php?action=GET_IMAGE&SchoolID=' +
+      other.encryptParam($config.SchoolID) +
+      '&Path=/';
+    const rewrite = (markup: string | undefined) =>
+      (markup ?? '').split('/Useruploads').join(imageBase + 'Useruploads');
     $config.NOTICE_HEADER = rewrite(c.notices?.NoticeHeader);
     $config.NOTICE_FOOTER = rewrite(c.notices?.NoticeFooter);
 

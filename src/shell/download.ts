@@ -42,8 +42,13 @@ export function mediaType(fileName: string): string | undefined {
 export function downloadName(now: Date, extension: string): string {
   const two = (n: number) => $string.pad(n);
   return (
-    now.getFullYear() + two(now.getMonth() + 1) + two(now.getDate()) + two(now.getHours()) + two(now.getMinutes()) +
-    '.' + extension
+    now.getFullYear() +
+    two(now.getMonth() + 1) +
+    two(now.getDate()) +
+    two(now.getHours()) +
+    two(now.getMinutes()) +
+    '.' +
+    extension
   );
 }
 
@@ -55,7 +60,10 @@ export function downloadName(now: Date, extension: string): string {
  * reaches the server as part of the name; the "/" between parts stays.
  */
 export function downloadAddress(base: string, version: string, dms: 0 | 1 | string, filePath: string): string {
-  const path = filePath.split('/').map((part) => encodeURIComponent(part.replace(LONE_SURROGATE, '\uFFFD'))).join('/');
+  const path = filePath
+    .split('/')
+    .map((part) => encodeURIComponent(part.replace(LONE_SURROGATE, '\uFFFD')))
+    .join('/');
   return base + version + '/download.php?DMS=' + encodeURIComponent(String(dms)) + '&FileName=' + path;
 }
 
@@ -106,20 +114,37 @@ export function withTicket(address: string, go: (address: string) => void, faile
   }
   const params = new URLSearchParams(query[1]);
   const file = { DMS: params.get('DMS') ?? '', FileName: params.get('FileName') ?? '' };
-  $data.get('controller', 'GET_DOWNLOAD_TICKET', file, false, (answer) => {
-    const ticket = (answer as { DownloadTicket?: unknown } | null | undefined)?.DownloadTicket;
-    if (typeof ticket !== 'string' || ticket === '') return failed(answer);
-    go(address + '&' + encodeFields(encryptDataObject({ DownloadTicket: ticket, SchoolID: $config.SchoolID })));
-  }, (answer) => (isErrorAnswer(answer) && answer.message === 'unknownAction' ? go(withSession(address)) : failed(answer)));
+  $data.get(
+    'controller',
+    'GET_DOWNLOAD_TICKET',
+    file,
+    false,
+    (answer) => {
+      const ticket = (answer as { DownloadTicket?: unknown } | null | undefined)?.DownloadTicket;
+      if (typeof ticket !== 'string' || ticket === '') return failed(answer);
+      go(address + '&' + encodeFields(encryptDataObject({ DownloadTicket: ticket, SchoolID: $config.SchoolID })));
+    },
+    (answer) =>
+      isErrorAnswer(answer) && answer.message === 'unknownAction' ? go(withSession(address)) : failed(answer),
+  );
 }
 
-export function downloadFile(address: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {
+export function downloadFile(
+  address: string,
+  extension: string,
+  done?: () => void,
+  failure?: (error: unknown) => void,
+): void {
   $util.toggleSpinner(true);
-  withTicket(address, (ticketed) => openDownload(asUri(ticketed), extension, done, failure), (answer) => {
-    $toast.show(lang('unableToDownload'));
-    $util.toggleSpinner(false);
-    failure?.(answer);
-  });
+  withTicket(
+    address,
+    (ticketed) => openDownload(asUri(ticketed), extension, done, failure),
+    (answer) => {
+      $toast.show(lang('unableToDownload'));
+      $util.toggleSpinner(false);
+      failure?.(answer);
+    },
+  );
 }
 
 function openDownload(url: string, extension: string, done?: () => void, failure?: (error: unknown) => void): void {

@@ -3,15 +3,28 @@
 // fragments of the first screens (login, school configuration, header, menu,
 // popup) come with the app's first chunk; the others load with the screen
 // that draws them (`load`), each as a small chunk of its own.
-const eagerFiles = import.meta.glob(['/screens/login.html', '/screens/config.html', '/screens/header.html', '/screens/menu.html', '/screens/popup.html'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-}) as Record<string, string>;
-const lazyFiles = import.meta.glob(['/screens/*.html', '!/screens/login.html', '!/screens/config.html', '!/screens/header.html', '!/screens/menu.html', '!/screens/popup.html'], {
-  query: '?raw',
-  import: 'default',
-}) as Record<string, () => Promise<string>>;
+const eagerFiles = import.meta.glob(
+  ['/screens/login.html', '/screens/config.html', '/screens/header.html', '/screens/menu.html', '/screens/popup.html'],
+  {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  },
+) as Record<string, string>;
+const lazyFiles = import.meta.glob(
+  [
+    '/screens/*.html',
+    '!/screens/login.html',
+    '!/screens/config.html',
+    '!/screens/header.html',
+    '!/screens/menu.html',
+    '!/screens/popup.html',
+  ],
+  {
+    query: '?raw',
+    import: 'default',
+  },
+) as Record<string, () => Promise<string>>;
 
 const nameOf = (path: string) => path.replace(/^.*\//, '').replace(/\.html$/, '');
 

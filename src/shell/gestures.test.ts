@@ -37,15 +37,21 @@ describe('the click that follows a handled touch', () => {
 
   it.each([
     ['far from the touch', () => click(button, 100 + GHOST_CLICK_PX + 10, 200)],
-    ['after the window', () => {
-      vi.advanceTimersByTime(GHOST_CLICK_MS + 1);
-      return click(button, 100, 200);
-    }],
+    [
+      'after the window',
+      () => {
+        vi.advanceTimersByTime(GHOST_CLICK_MS + 1);
+        return click(button, 100, 200);
+      },
+    ],
     ['from a keyboard', () => click(button, 0, 0, 0)],
-    ['after a new touch began', () => {
-      window.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 200 }));
-      return click(button, 100, 200);
-    }],
+    [
+      'after a new touch began',
+      () => {
+        window.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 200 }));
+        return click(button, 100, 200);
+      },
+    ],
   ])('passes when it comes %s', (_name, send) => {
     gestures.touchHandled({ x: 100, y: 200 });
     const event = send();

@@ -103,21 +103,29 @@ let guarding = false;
 function guard(): void {
   if (guarding) return;
   guarding = true;
-  window.addEventListener('pointerdown', () => {
-    ghost = null;
-  }, { capture: true });
-  window.addEventListener('click', (e) => {
-    const g = ghost;
-    if (!g) return;
-    if (Date.now() > g.until) {
+  window.addEventListener(
+    'pointerdown',
+    () => {
       ghost = null;
-      return;
-    }
-    if (e.detail === 0 || Math.hypot(e.clientX - g.x, e.clientY - g.y) > GHOST_CLICK_PX) return;
-    ghost = null;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  }, { capture: true });
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'click',
+    (e) => {
+      const g = ghost;
+      if (!g) return;
+      if (Date.now() > g.until) {
+        ghost = null;
+        return;
+      }
+      if (e.detail === 0 || Math.hypot(e.clientX - g.x, e.clientY - g.y) > GHOST_CLICK_PX) return;
+      ghost = null;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
 }
 
 export const gestures = {
@@ -130,7 +138,6 @@ export const gestures = {
     guard();
     ghost = { x: at.x, y: at.y, until: Date.now() + GHOST_CLICK_MS };
   },
-
 
   /** Calls the handler for a swipe in the given direction (replacing an earlier one of that direction). */
   onSwipe(el: HTMLElement, options: SwipeOptions, handler: () => void): void {

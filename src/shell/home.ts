@@ -54,7 +54,10 @@ function markWorkingAs(): void {
   bar.setAttribute('aria-label', lang('workingAsLabel'));
   const line = document.createElement('p');
   line.className = 'working-as-text';
-  line.textContent = lang('workingAs', [$config.impersonationName, userLine({ UserID: $config.UserID ?? '', UserTypeID: $config.UserTypeID, UserName: '' })]);
+  line.textContent = lang('workingAs', [
+    $config.impersonationName,
+    userLine({ UserID: $config.UserID ?? '', UserTypeID: $config.UserTypeID, UserName: '' }),
+  ]);
   const back = document.createElement('button');
   back.type = 'button';
   back.className = 'btn working-as-back';
@@ -118,7 +121,11 @@ export const home = {
     const needs = HOME_NEEDS[kind];
     fragments.load(...needs.fragments).catch(() => undefined);
     for (const name of needs.features) screens.feature(name).catch(() => undefined);
-    if (kind === 'staff') screens.feature('calendar').then((calendar) => calendar.preload(), () => undefined);
+    if (kind === 'staff')
+      screens.feature('calendar').then(
+        (calendar) => calendar.preload(),
+        () => undefined,
+      );
   },
 
   /**
@@ -131,11 +138,13 @@ export const home = {
     if (kind === 'staff') {
       // The calendar's code is on its way since the configuration was asked for; once here, the
       // week goes, unless the home has been built meanwhile (then it has asked for it itself).
-      screens.feature('calendar').then((calendar) => {
-        if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, 'GET_STAFF_TIMETABLE');
-      }, () => undefined);
-    }
-    else if (kind === 'parent' && isSet($config.ALLOW_PUPILS_PARENT)) {
+      screens.feature('calendar').then(
+        (calendar) => {
+          if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, 'GET_STAFF_TIMETABLE');
+        },
+        () => undefined,
+      );
+    } else if (kind === 'parent' && isSet($config.ALLOW_PUPILS_PARENT)) {
       $data.ahead('controller', 'GET_PARENT_OFFSPRING', offspringFields());
     }
   },
@@ -266,26 +275,32 @@ export const home = {
         if (!results || results.style.opacity === '0.3') return;
         $log.debug('Log in as:', entry.UserID);
         results.style.opacity = '0.3';
-        $data.get('controller', 'GET_ID', { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) }, true, (answer) => {
-          const staffId = personId(answer);
-          if (staffId === null) {
-            // Without the person identifier the session would go on as "undefined"
-            // and end on the login screen: the support user stays here instead.
-            $log.debug('GET_ID answer without StaffID:', answer);
-            $toast.show(lang('errorConnection'));
-            return;
-          }
-          $config.UserID = String(entry.UserID);
-          $config.StaffID = staffId;
-          $config.UserTypeID = Number(entry.UserTypeID) || 0;
-          // A school that issues sessions answers one for the chosen user; it is kept in
-          // memory only, and the support user's own stays stored for the way back.
-          const token = (answer as { SessionToken?: unknown } | null)?.SessionToken;
-          $config.impersonationToken = typeof token === 'string' ? token : '';
-          $config.impersonation = true;
-          $config.impersonationName = entry.UserName;
-          $config.get();
-        });
+        $data.get(
+          'controller',
+          'GET_ID',
+          { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) },
+          true,
+          (answer) => {
+            const staffId = personId(answer);
+            if (staffId === null) {
+              // Without the person identifier the session would go on as "undefined"
+              // and end on the login screen: the support user stays here instead.
+              $log.debug('GET_ID answer without StaffID:', answer);
+              $toast.show(lang('errorConnection'));
+              return;
+            }
+            $config.UserID = String(entry.UserID);
+            $config.StaffID = staffId;
+            $config.UserTypeID = Number(entry.UserTypeID) || 0;
+            // A school that issues sessions answers one for the chosen user; it is kept in
+            // memory only, and the support user's own stays stored for the way back.
+            const token = (answer as { SessionToken?: unknown } | null)?.SessionToken;
+            $config.impersonationToken = typeof token === 'string' ? token : '';
+            $config.impersonation = true;
+            $config.impersonationName = entry.UserName;
+            $config.get();
+          },
+        );
       };
       if (search) {
         search.disabled = true;

@@ -22,10 +22,20 @@ describe('the start-up choice', () => {
     ['no stored strings', null],
     ['stored strings that do not parse', '{"home":'],
   ])('a known school with %s fetches them again, in the chosen language, before resuming the user', (_name, text) => {
-    for (const [key, value] of Object.entries({ Tarn: 't/', style: 's', UserID: 'parent', StaffID: '5001', UserTypeID: '3', userLang: 'spa' })) {
+    for (const [key, value] of Object.entries({
+      Tarn: 't/',
+      style: 's',
+      UserID: 'parent',
+      StaffID: '5001',
+      UserTypeID: '3',
+      userLang: 'spa',
+    })) {
       local.set(key, value);
     }
-    local.setJson('langs', [{ id: 'eng', resource: 'english', label: 'English' }, { id: 'spa', resource: 'spanish', label: 'Español' }]);
+    local.setJson('langs', [
+      { id: 'eng', resource: 'english', label: 'English' },
+      { id: 'spa', resource: 'spanish', label: 'Español' },
+    ]);
     if (text !== null) local.set('language', text);
     let arrived: (() => void) | undefined;
     const fetch = vi.spyOn($login, 'getResource').mockImplementation((success) => {
@@ -42,8 +52,18 @@ describe('the start-up choice', () => {
 
   it.each([
     ['a one-school build without a stored server resolves its school', '1', {}, 'check'],
-    ['a known school with a remembered user resumes it', '#bespoke#', { Tarn: 't/', style: 's', language: '{}', UserID: 'parent', StaffID: '5001', UserTypeID: '3' }, 'resume'],
-    ['a known school without a user shows the login screen', '#bespoke#', { Tarn: 't/', style: 's', language: '{}' }, 'login'],
+    [
+      'a known school with a remembered user resumes it',
+      '#bespoke#',
+      { Tarn: 't/', style: 's', language: '{}', UserID: 'parent', StaffID: '5001', UserTypeID: '3' },
+      'resume',
+    ],
+    [
+      'a known school without a user shows the login screen',
+      '#bespoke#',
+      { Tarn: 't/', style: 's', language: '{}' },
+      'login',
+    ],
     ['a stored server without its theme counts as no school', '#bespoke#', { Tarn: 't/' }, 'login'],
   ])('%s', (_name, bespoke, stored, road) => {
     const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
@@ -82,7 +102,12 @@ describe('login success', () => {
     $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3' });
     expect(local.get('#year-group')).toBe(changed ? null : '9');
     expect($config.get).toHaveBeenCalledWith(changed);
-    expect([local.get('StaffID'), local.get('UserTypeID'), $config.UserTypeID, $config.SchoolID]).toEqual(['5001', '3', 3, '4127']);
+    expect([local.get('StaffID'), local.get('UserTypeID'), $config.UserTypeID, $config.SchoolID]).toEqual([
+      '5001',
+      '3',
+      3,
+      '4127',
+    ]);
   });
 });
 
@@ -95,12 +120,17 @@ describe('logout', () => {
     Object.assign($config, { impersonation: true, UserID: 'parent', StaffID: '5001', UserTypeID: 3 });
     $login.logout();
     expect(get).not.toHaveBeenCalled();
-    expect([$config.impersonation, $config.UserID, $config.StaffID, $config.UserTypeID]).toEqual([false, 'support', '1003', 5]);
+    expect([$config.impersonation, $config.UserID, $config.StaffID, $config.UserTypeID]).toEqual([
+      false,
+      'support',
+      '1003',
+      5,
+    ]);
     expect($page.load).toHaveBeenCalledWith('menu-home', undefined, true);
     expect(menu.init).toHaveBeenCalled();
   });
 
-  it('forgets the user, keeps the school and sends LOG_OUT outside the page\'s pool, with keepalive', () => {
+  it("forgets the user, keeps the school and sends LOG_OUT outside the page's pool, with keepalive", () => {
     const deliver = vi.spyOn($data, 'deliver').mockImplementation(() => undefined);
     for (const key of ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SchoolCode', 'Tarn']) local.set(key, 'x');
     $login.logout();
@@ -142,7 +172,13 @@ describe('the session token', () => {
     $login.logout();
     expect(deliver).toHaveBeenCalledTimes(1);
     const [verb, endpoint, action, fields, , keepalive] = deliver.mock.calls[0];
-    expect([verb, endpoint, action, fields, keepalive]).toEqual(['GET', 'controller', 'LOG_OUT', { SessionToken: TOKEN }, true]);
+    expect([verb, endpoint, action, fields, keepalive]).toEqual([
+      'GET',
+      'controller',
+      'LOG_OUT',
+      { SessionToken: TOKEN },
+      true,
+    ]);
     // Sent while the user was still stored, answered by no one it waits on.
     expect(seen).toEqual(['x']);
     expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);
@@ -150,7 +186,14 @@ describe('the session token', () => {
   });
 
   it('a session the school ended: keys removed, the login screen with "sessionEnded", the user id back in the form', () => {
-    for (const [key, value] of Object.entries({ UserID: 'parent', StaffID: '5001', UserTypeID: '3', push_token: 'p', SessionToken: TOKEN, SchoolCode: 'DEMO' })) {
+    for (const [key, value] of Object.entries({
+      UserID: 'parent',
+      StaffID: '5001',
+      UserTypeID: '3',
+      push_token: 'p',
+      SessionToken: TOKEN,
+      SchoolCode: 'DEMO',
+    })) {
       local.set(key, value);
     }
     Object.assign($config, { UserID: 'parent', impersonation: false });
@@ -160,7 +203,8 @@ describe('the session token', () => {
     expect($config.UserID).toBeNull();
     expect($page.load).toHaveBeenCalledTimes(1);
     expect($page.load).toHaveBeenCalledWith('login', { message: 'sessionEnded' }, true);
-    document.body.innerHTML = '<div id="login"><form id="login-form"><input id="login-user"><input id="login-password"></form><p id="login-feedback" hidden></p></div>';
+    document.body.innerHTML =
+      '<div id="login"><form id="login-form"><input id="login-user"><input id="login-password"></form><p id="login-feedback" hidden></p></div>';
     $language._data = { sessionEnded: 'Please log in again.' };
     $login.init();
     expect((document.getElementById('login-user') as HTMLInputElement).value).toBe('parent');
@@ -174,7 +218,9 @@ describe('the strings request', () => {
     ['no answer', undefined, false],
     ['an error answer', { code: 400, message: 'noLanguage' }, true],
   ])('%s: the school is cleared only for an answer', (_name, answer, cleared) => {
-    vi.spyOn($data, 'get').mockImplementation((_endpoint, _action, _fields, _spinner, _success, error) => error?.(answer));
+    vi.spyOn($data, 'get').mockImplementation((_endpoint, _action, _fields, _spinner, _success, error) =>
+      error?.(answer),
+    );
     const clear = vi.spyOn($config, 'clear').mockImplementation(() => undefined);
     const noAnswer = vi.fn();
     const success = vi.fn();

@@ -139,7 +139,11 @@ export const $login = {
         $log.debug('No stored language: fetching it again');
         // With no answer the school and the session stay, and the screens use the
         // strings the app has; they are fetched again on the next start.
-        $login.getResource(() => $login._knownSchool(), $login._chosenResource(), () => $login._knownSchool());
+        $login.getResource(
+          () => $login._knownSchool(),
+          $login._chosenResource(),
+          () => $login._knownSchool(),
+        );
         return;
       }
       $login._knownSchool();
@@ -329,7 +333,10 @@ export const $login = {
 
   /** Refreshes the login form's labels from the table now current. */
   _relabel(): void {
-    const labels: [string, string][] = [['label-user', 'userID'], ['label-password', 'password']];
+    const labels: [string, string][] = [
+      ['label-user', 'userID'],
+      ['label-password', 'password'],
+    ];
     for (const [id, key] of labels) {
       const el = document.getElementById(id);
       if (el) el.textContent = lang(key);
@@ -388,7 +395,8 @@ export const $login = {
     local.set('UserID', String(answer.UserID));
     local.set('UserTypeID', String(answer.UserTypeID));
     // A school that answers no token gets none back.
-    if (typeof answer.SessionToken === 'string' && answer.SessionToken !== '') local.set('SessionToken', answer.SessionToken);
+    if (typeof answer.SessionToken === 'string' && answer.SessionToken !== '')
+      local.set('SessionToken', answer.SessionToken);
     else local.remove('SessionToken');
     $config.get(changed);
   },

@@ -25,8 +25,17 @@ const P = $global.PAGE;
 export function menuEntries(type: number, c: typeof $config): string[] {
   const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
   const order = [
-    P.HOME, P.PUPILS, P.REGISTER_SESSION, P.REGISTER_CLASS, P.FEES, P.NOTICES, P.CONTACT, P.PORTAL, P.EVENTS,
-    P.SETTINGS, P.LOG_OUT,
+    P.HOME,
+    P.PUPILS,
+    P.REGISTER_SESSION,
+    P.REGISTER_CLASS,
+    P.FEES,
+    P.NOTICES,
+    P.CONTACT,
+    P.PORTAL,
+    P.EVENTS,
+    P.SETTINGS,
+    P.LOG_OUT,
   ] as string[];
   const chosen = new Set<string>([P.PORTAL, P.LOG_OUT]);
   const add = (id: string, when = true) => {
@@ -174,7 +183,14 @@ export const menu = {
           }
           // The menu slides shut, so that "Cancel" leaves the screen as it was.
           if (menu.open) menu.toggle();
-          showPopup(lang('logOut'), waiting === 1 ? lang('changeNotSent') : lang('changesNotSent', [waiting]), lang('cancel'), undefined, lang('logOut'), logout);
+          showPopup(
+            lang('logOut'),
+            waiting === 1 ? lang('changeNotSent') : lang('changesNotSent', [waiting]),
+            lang('cancel'),
+            undefined,
+            lang('logOut'),
+            logout,
+          );
         };
       } else {
         // The current screen's own entry also loads it afresh: from a notice it
@@ -261,7 +277,8 @@ export const menu = {
     document.body.classList.toggle('menu-open', menu.open);
     menu._state();
     if (menu.open) menu._firstEntry()?.focus({ preventScroll: true });
-    else if (m?.contains(document.activeElement)) document.getElementById('menu-button')?.focus({ preventScroll: true });
+    else if (m?.contains(document.activeElement))
+      document.getElementById('menu-button')?.focus({ preventScroll: true });
     document.body.classList.add('menu-sliding');
     if (menu._slideTimer !== null) clearTimeout(menu._slideTimer);
     menu._slideTimer = setTimeout(() => menu.reset(), SLIDE_MS);

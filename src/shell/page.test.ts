@@ -19,9 +19,10 @@ describe('a login-area screen that finishes after the next screen was built', ()
   it.each([
     ['the configuration screen', () => $config.screen(), $global.PAGE.CONFIG],
     ['the login screen', () => $login.screen(undefined), $global.PAGE.LOGIN],
-  ])('%s leaves the next screen\'s header shown', (_name, open, page) => {
+  ])("%s leaves the next screen's header shown", (_name, open, page) => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
+    document.body.innerHTML =
+      '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
     $page._current = page;
     open();
     // The home screen is built before the screen's own completion has run.
@@ -35,7 +36,8 @@ describe('a login-area screen that finishes after the next screen was built', ()
 
   it('marks the body while the header shows, and unmarks it when the shell is hidden', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
+    document.body.innerHTML =
+      '<header id="header" hidden></header><div id="login"></div><nav id="menu"></nav><div id="page" hidden><div id="content"></div></div>';
     menu.showHeader();
     expect(document.body.classList.contains('header-shown')).toBe(true);
     $page._hideShell();
@@ -45,14 +47,30 @@ describe('a login-area screen that finishes after the next screen was built', ()
 });
 
 describe('the wait of a page change', () => {
-  const SHELL = '<div id="login" class="login-area"></div><header id="header" hidden></header><nav id="menu"></nav><main id="page" hidden><div id="content"></div></main>';
+  const SHELL =
+    '<div id="login" class="login-area"></div><header id="header" hidden></header><nav id="menu"></nav><main id="page" hidden><div id="content"></div></main>';
   const built = () => vi.mocked($page._build).mock.calls.map(([page]) => page);
 
   it.each([
     ['the first page at start-up (nothing on the screen) is built at once', SHELL, true, 0],
-    ['a page after the login screen, whose content area is hidden behind it, is built at once', SHELL.replace('<div id="login" class="login-area"></div>', '<div id="login"><form></form></div>'), false, 0],
-    ['a page over a screen that shows content waits for its fade', SHELL.replace(' hidden><div id="content"></div>', '><div id="content"><p>notices</p></div>'), false, $global.TRANSISTION_TIME],
-    ['a whole-body change over the configuration screen waits for its fade', SHELL.replace('<div id="login" class="login-area"></div>', '<div id="login"><p>Getting school</p></div>'), true, $global.TRANSISTION_TIME],
+    [
+      'a page after the login screen, whose content area is hidden behind it, is built at once',
+      SHELL.replace('<div id="login" class="login-area"></div>', '<div id="login"><form></form></div>'),
+      false,
+      0,
+    ],
+    [
+      'a page over a screen that shows content waits for its fade',
+      SHELL.replace(' hidden><div id="content"></div>', '><div id="content"><p>notices</p></div>'),
+      false,
+      $global.TRANSISTION_TIME,
+    ],
+    [
+      'a whole-body change over the configuration screen waits for its fade',
+      SHELL.replace('<div id="login" class="login-area"></div>', '<div id="login"><p>Getting school</p></div>'),
+      true,
+      $global.TRANSISTION_TIME,
+    ],
   ])('%s', (_name, shell, wholeBody, wait) => {
     vi.useFakeTimers();
     document.body.innerHTML = shell;
@@ -69,8 +87,14 @@ describe('the wait of a page change', () => {
 
   it('with less motion asked for, a page over a screen that shows content is built at once', () => {
     vi.useFakeTimers();
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }));
-    document.body.innerHTML = SHELL.replace(' hidden><div id="content"></div>', '><div id="content"><p>notices</p></div>');
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      media: query,
+    }));
+    document.body.innerHTML = SHELL.replace(
+      ' hidden><div id="content"></div>',
+      '><div id="content"><p>notices</p></div>',
+    );
     const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
     $page.load($global.PAGE.LOGIN);
     expect(built()).toEqual([]);
@@ -93,7 +117,8 @@ describe('the wait of a page change', () => {
 
   it('a page asked for while another waits for its fade is the only one built', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
+    document.body.innerHTML =
+      '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
     const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
     $page.load($global.PAGE.LOGIN, undefined, true);
     vi.advanceTimersByTime(100);
@@ -111,11 +136,17 @@ describe('a feature screen whose code arrives late', () => {
     ['after the same page was asked for again', $global.PAGE.NOTICES, 1],
   ])('%s: only the page asked for last is built, once', async (_name, next, builds) => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<header id="header"></header><nav id="menu"></nav><main id="page"><div id="content"><p>home</p></div></main>';
+    document.body.innerHTML =
+      '<header id="header"></header><nav id="menu"></nav><main id="page"><div id="content"><p>home</p></div></main>';
     let arrive: (build: (page: string) => void) => void = () => undefined;
     const builder = vi.fn();
-    const entry = { name: $global.PAGE.NOTICES, load: () => new Promise<(page: string) => void>((resolve) => (arrive = resolve)) };
-    const get = vi.spyOn(screens, 'get').mockImplementation((page) => (page === $global.PAGE.NOTICES ? entry : undefined) as never);
+    const entry = {
+      name: $global.PAGE.NOTICES,
+      load: () => new Promise<(page: string) => void>((resolve) => (arrive = resolve)),
+    };
+    const get = vi
+      .spyOn(screens, 'get')
+      .mockImplementation((page) => (page === $global.PAGE.NOTICES ? entry : undefined) as never);
     const selectMenu = shellHooks.selectMenu;
     shellHooks.selectMenu = () => undefined;
     $page.load($global.PAGE.NOTICES);
@@ -137,15 +168,18 @@ describe('a feature screen whose code arrives late', () => {
 });
 
 describe('a screen built beneath the configuration screen as it fades out', () => {
-  const CONFIG_SHOWN = '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
-  const CONTENT_SHOWN = '<div id="login" hidden></div><header id="header"></header><main id="page"><div id="content"><p>notices</p></div></main>';
+  const CONFIG_SHOWN =
+    '<div id="login"><p>Getting school</p></div><header id="header" hidden></header><main id="page" hidden><div id="content"></div></main>';
+  const CONTENT_SHOWN =
+    '<div id="login" hidden></div><header id="header"></header><main id="page"><div id="content"><p>notices</p></div></main>';
   const built = (build: { mock: { calls: unknown[][] } }) => build.mock.calls.map(([page]) => page);
 
   /** A shell screen in the table whose two steps note when they run and what the page area was then. */
   function shellScreen(name: string) {
     const steps: string[] = [];
     const area = () => document.getElementById('page') as HTMLElement;
-    const state = () => (area().hidden ? 'hidden' : area().classList.contains(BENEATH_CLASS) && area().inert ? 'beneath' : 'shown');
+    const state = () =>
+      area().hidden ? 'hidden' : area().classList.contains(BENEATH_CLASS) && area().inert ? 'beneath' : 'shown';
     screens.add({
       name,
       build: () => steps.push('build ' + state()),
@@ -204,7 +238,6 @@ describe('a screen built beneath the configuration screen as it fades out', () =
     vi.advanceTimersByTime(1);
     expect(steps).toEqual(['build shown', 'content shown beneath-not']);
   });
-
 });
 
 describe('a load that failed', () => {

@@ -59,23 +59,25 @@ export function warmDates(): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
     else setTimeout(step, 200);
   };
-  idle(() =>
-    void import('luxon').then(
-      ({ DateTime }) =>
-        idle(() => {
-          const now = DateTime.local();
-          now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
-          DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
-          now.toLocaleString(DateTime.DATE_MED);
-        }),
-      // Only a head start: the screens that need luxon load it themselves.
-      () => undefined,
-    ),
+  idle(
+    () =>
+      void import('luxon').then(
+        ({ DateTime }) =>
+          idle(() => {
+            const now = DateTime.local();
+            now.startOf('week').plus({ weeks: 1 }).toFormat('yyyy-MM-dd HH:mm');
+            DateTime.fromISO(now.toFormat("yyyy-MM-dd'T'08:00:00")).toISO();
+            now.toLocaleString(DateTime.DATE_MED);
+          }),
+        // Only a head start: the screens that need luxon load it themselves.
+        () => undefined,
+      ),
   );
 }
 
 export const NOT_SAVED_TEXT = 'Not available offline: it was not opened while connected';
-export const NEEDS_CONNECTION_TEXT = 'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
+export const NEEDS_CONNECTION_TEXT =
+  'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept';
 
 /**
  * The form of a load that failed: a line that says so, read out at once, and
@@ -296,7 +298,8 @@ export const $page = {
   _reopen(): void {
     const reopen = local.json<{ page?: unknown; values?: PageValues }>(REOPEN_KEY);
     local.remove(REOPEN_KEY);
-    if (reopen && typeof reopen.page === 'string' && reopen.page !== $global.PAGE.HOME) $page.load(reopen.page, reopen.values);
+    if (reopen && typeof reopen.page === 'string' && reopen.page !== $global.PAGE.HOME)
+      $page.load(reopen.page, reopen.values);
   },
 
   /**
@@ -335,10 +338,14 @@ export const $page = {
     $log.error('Could not load ' + what, error);
     const page = $page._current;
     const values = $page._values;
-    $page.failed(null, () => {
-      if (page !== null) local.setJson(REOPEN_KEY, { page, values });
-      window.location.reload();
-    }, lang('screenLoadFailed'));
+    $page.failed(
+      null,
+      () => {
+        if (page !== null) local.setJson(REOPEN_KEY, { page, values });
+        window.location.reload();
+      },
+      lang('screenLoadFailed'),
+    );
   },
 
   /**

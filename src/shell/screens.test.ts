@@ -23,9 +23,7 @@ afterEach(() => {
 describe('lent modules', () => {
   it('load once, are known as loaded only after they arrive, and a failed download is tried again', async () => {
     const module = { name: 'lent' };
-    const load = vi.fn()
-      .mockRejectedValueOnce(new Error('chunk download failed'))
-      .mockResolvedValue(module);
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk download failed')).mockResolvedValue(module);
     table.provide('test-lent', load);
     await expect(table.feature('test-lent')).rejects.toThrow('chunk download failed');
     expect(table.loaded('test-lent')).toBeUndefined();
@@ -72,7 +70,11 @@ describe('the page loader and the table', () => {
   it('builds a screen with its fragments here, and not when another page was asked for meanwhile', async () => {
     shell();
     const seen: (string | undefined)[] = [];
-    const entry = { name: 'test-screen', fragments: ['settings'], load: () => Promise.resolve(() => seen.push(fragments.get('settings'))) };
+    const entry = {
+      name: 'test-screen',
+      fragments: ['settings'],
+      load: () => Promise.resolve(() => seen.push(fragments.get('settings'))),
+    };
     screens.add(entry);
     $page._current = 'test-screen';
     $page._screen('test-screen' as never, undefined);
@@ -100,7 +102,11 @@ describe('the page loader builds a page by its name in the table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     document.body.innerHTML = '<div id="page"><div id="content"></div></div>';
     const order: string[] = [];
-    screens.add({ name: 'test-own', build: (_page, values) => order.push('build ' + JSON.stringify(values)), ahead: () => order.push('ahead') });
+    screens.add({
+      name: 'test-own',
+      build: (_page, values) => order.push('build ' + JSON.stringify(values)),
+      ahead: () => order.push('ahead'),
+    });
     $page.load('test-own', { a: 1 });
     expect(order).toEqual(['ahead']);
     vi.runOnlyPendingTimers();
@@ -135,7 +141,7 @@ describe('fragments that come with their screen', () => {
     expect(document.querySelector('#area #support-search-button')).not.toBeNull();
   });
 
-  it('the first screens\' fragments are here from the start', () => {
+  it("the first screens' fragments are here from the start", () => {
     for (const name of ['login', 'config', 'header', 'menu', 'popup']) expect(fragments.get(name), name).toBeTruthy();
   });
 });
@@ -145,7 +151,7 @@ describe('the API client hooks', () => {
     expect(() => hooks.toast('x')).toThrow('The shell has not set the server hook toast');
   });
 
-  it('so does a hook of the shell\'s own lower modules', () => {
+  it("so does a hook of the shell's own lower modules", () => {
     expect(() => shellHooks.logout()).toThrow('The shell has not set the hook logout');
   });
 });

@@ -4,15 +4,28 @@ import { fillTheme, type ThemeValues } from '../server/vesk';
 import themeTemplate from '../../themes/local-default.css?raw';
 
 const SCHOOL: ThemeValues = {
-  BackgroundColor: '#ffffff', Font1Color: '#ffffff', Font2Color: '#1f2a30', Font3Color: 'rgb(11, 110, 121)', Font4Color: '#fff',
-  ButtonColor: '#0b6e79', HeaderColor: '#0b5563', MenuButtonColor: '#ffffff', MenuButtonsColor: '#e6f2f4',
-  MenuBackgroundImage: 'none', MenuBackgroundColor: '#0e3f4a', ChevronsColor: '#0b6e79', LatestNoticeHeaderColor: '#0b5563',
-  LatestNoticeBackgroundColor: '#eef6f7', PictureBorderImage: 'data:image/png;base64,iVBO;x', LoginFormColor: '#ffffff',
-  LoginBackgroundColor: '#dceef0', FilterFormColor: '#e6f2f4',
+  BackgroundColor: '#ffffff',
+  Font1Color: '#ffffff',
+  Font2Color: '#1f2a30',
+  Font3Color: 'rgb(11, 110, 121)',
+  Font4Color: '#fff',
+  ButtonColor: '#0b6e79',
+  HeaderColor: '#0b5563',
+  MenuButtonColor: '#ffffff',
+  MenuButtonsColor: '#e6f2f4',
+  MenuBackgroundImage: 'none',
+  MenuBackgroundColor: '#0e3f4a',
+  ChevronsColor: '#0b6e79',
+  LatestNoticeHeaderColor: '#0b5563',
+  LatestNoticeBackgroundColor: '#eef6f7',
+  PictureBorderImage: 'data:image/png;base64,iVBO;x',
+  LoginFormColor: '#ffffff',
+  LoginBackgroundColor: '#dceef0',
+  FilterFormColor: '#e6f2f4',
 };
 
 describe('the dark variant of a filled theme', () => {
-  it('reads the school\'s colours from the filled template, in either colour form', () => {
+  it("reads the school's colours from the filled template, in either colour form", () => {
     const colours = themeColours(fillTheme(themeTemplate, SCHOOL));
     expect(colours.accent).toEqual({ r: 11, g: 110, b: 121 });
     expect(colours['button-text']).toEqual({ r: 255, g: 255, b: 255 });
@@ -20,15 +33,19 @@ describe('the dark variant of a filled theme', () => {
     expect(colours.menu).toEqual({ r: 14, g: 63, b: 74 });
   });
 
-  it('gives the menu a dark colour only when the school\'s menu is a plain colour', () => {
+  it("gives the menu a dark colour only when the school's menu is a plain colour", () => {
     expect(darkThemeCss(fillTheme(themeTemplate, SCHOOL))).toMatch(/#menu \{\n {2}background-color: #[0-9a-f]{6};/);
     const tiled = fillTheme(themeTemplate, { ...SCHOOL, MenuBackgroundImage: 'data:image/png;base64,AAA;B' });
     expect(themeColours(tiled).menu).toBeUndefined();
     expect(darkThemeCss(tiled)).not.toContain('#menu');
   });
 
-  it('writes only colours it computed: a value that is no colour takes the app\'s own and nothing of it is copied', () => {
-    const hostile = fillTheme(themeTemplate, { ...SCHOOL, Font3Color: 'red;} body{display:none', HeaderColor: 'url(http://evil/)' });
+  it("writes only colours it computed: a value that is no colour takes the app's own and nothing of it is copied", () => {
+    const hostile = fillTheme(themeTemplate, {
+      ...SCHOOL,
+      Font3Color: 'red;} body{display:none',
+      HeaderColor: 'url(http://evil/)',
+    });
     const css = darkThemeCss(hostile);
     expect(css).not.toMatch(/display|evil|url/);
     for (const line of css.split('\n').filter((l) => l.includes(':') && !l.includes('{'))) {
@@ -123,16 +140,19 @@ describe('the status bar', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('follows the header when the school\'s theme or the dark choice changes it', () => {
+  it("follows the header when the school's theme or the dark choice changes it", () => {
     const header = document.getElementById('header')!;
     header.style.background = '#0b5563';
     $theme.choose('light');
     header.style.background = '#203040';
     $theme.choose('dark');
-    expect(calls.filter((c) => c[0] === 'colour')).toEqual([['colour', '#0b5563'], ['colour', '#203040']]);
+    expect(calls.filter((c) => c[0] === 'colour')).toEqual([
+      ['colour', '#0b5563'],
+      ['colour', '#203040'],
+    ]);
   });
 
-  it('follows the school\'s theme as its style block arrives in the head', async () => {
+  it("follows the school's theme as its style block arrives in the head", async () => {
     $theme.init();
     calls.length = 0;
     const block = document.createElement('style');

@@ -3,7 +3,15 @@
 // computed from the school's own colours when its theme is applied.
 import { platform } from '../platform/platform';
 import { local } from '../core/storage';
-import { blackOrWhite, darkTheme, parseColour, toHex, type Rgb, type ThemeColourName, type ThemeColours } from '../utils/colour';
+import {
+  blackOrWhite,
+  darkTheme,
+  parseColour,
+  toHex,
+  type Rgb,
+  type ThemeColourName,
+  type ThemeColours,
+} from '../utils/colour';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
@@ -15,8 +23,21 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /** The names of the theme variables the template sets, as they appear after "--theme-". */
 const THEME_NAMES: readonly ThemeColourName[] = [
-  'background', 'text', 'button', 'button-text', 'header', 'menu-button', 'chevron', 'latest-header',
-  'on-header', 'latest-background', 'accent', 'menu-entries', 'login-form', 'login-background', 'filter-form',
+  'background',
+  'text',
+  'button',
+  'button-text',
+  'header',
+  'menu-button',
+  'chevron',
+  'latest-header',
+  'on-header',
+  'latest-background',
+  'accent',
+  'menu-entries',
+  'login-form',
+  'login-background',
+  'filter-form',
 ];
 
 /**

@@ -1,6 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('../core/config', () => ({ $config: { UserTypeID: 0, TERM_TIMES: [], PORTAL_BASEURL: '', ACADEMIC_YEARS_CURRENT: 2024 } }));
+vi.mock('../core/config', () => ({
+  $config: { UserTypeID: 0, TERM_TIMES: [], PORTAL_BASEURL: '', ACADEMIC_YEARS_CURRENT: 2024 },
+}));
 
 import { utils } from './utils';
 import { $util } from './util';

@@ -55,8 +55,13 @@ export const waitingLine = {
   servedFromCache(request: CachedRequest): void {
     if (request.action !== 'GET_NOTICE') return;
     $outbox.put({
-      kind: 'noticeRead', key: 'GET_NOTICE:' + String(request.fields.NoticeDistributionID ?? ''), verb: 'GET', endpoint: 'controller',
-      action: 'GET_NOTICE', fields: request.fields, doneWhen: NOTICE_NOT_FOUND,
+      kind: 'noticeRead',
+      key: 'GET_NOTICE:' + String(request.fields.NoticeDistributionID ?? ''),
+      verb: 'GET',
+      endpoint: 'controller',
+      action: 'GET_NOTICE',
+      fields: request.fields,
+      doneWhen: NOTICE_NOT_FOUND,
     });
   },
 };

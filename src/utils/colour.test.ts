@@ -97,18 +97,65 @@ describe('contrast and the dark theme', () => {
 
   // Schools of very different looks: pale, garish, dark-on-dark and none at all.
   const SCHOOLS: Record<string, Record<string, string>> = {
-    teal: { background: '#ffffff', text: '#1f2a30', accent: '#0b6e79', button: '#0b6e79', 'button-text': '#ffffff', header: '#0b5563', 'on-header': '#ffffff', 'latest-header': '#0b5563', 'latest-background': '#eef6f7', 'menu-entries': '#e6f2f4', menu: '#0e3f4a', 'filter-form': '#e6f2f4', chevron: '#0b6e79', 'menu-button': '#ffffff' },
-    yellow: { accent: '#f4e04d', button: '#ffeb3b', 'button-text': '#ffffff', header: '#fff176', 'on-header': '#ffffff', 'latest-header': '#fdd835', menu: '#fff9c4', 'menu-entries': '#ffffff', chevron: '#ffee58' },
-    navy: { accent: '#000080', button: '#000033', 'button-text': '#000066', header: '#000022', 'on-header': '#000055', 'menu-entries': '#101010', menu: '#000010', chevron: '#000040', text: '#000000' },
+    teal: {
+      background: '#ffffff',
+      text: '#1f2a30',
+      accent: '#0b6e79',
+      button: '#0b6e79',
+      'button-text': '#ffffff',
+      header: '#0b5563',
+      'on-header': '#ffffff',
+      'latest-header': '#0b5563',
+      'latest-background': '#eef6f7',
+      'menu-entries': '#e6f2f4',
+      menu: '#0e3f4a',
+      'filter-form': '#e6f2f4',
+      chevron: '#0b6e79',
+      'menu-button': '#ffffff',
+    },
+    yellow: {
+      accent: '#f4e04d',
+      button: '#ffeb3b',
+      'button-text': '#ffffff',
+      header: '#fff176',
+      'on-header': '#ffffff',
+      'latest-header': '#fdd835',
+      menu: '#fff9c4',
+      'menu-entries': '#ffffff',
+      chevron: '#ffee58',
+    },
+    navy: {
+      accent: '#000080',
+      button: '#000033',
+      'button-text': '#000066',
+      header: '#000022',
+      'on-header': '#000055',
+      'menu-entries': '#101010',
+      menu: '#000010',
+      chevron: '#000040',
+      text: '#000000',
+    },
     none: {},
   };
 
   it.each(Object.keys(SCHOOLS))('the %s school: every text pair reads at 4.5:1 or better', (name) => {
     const theme = Object.fromEntries(Object.entries(SCHOOLS[name]).map(([k, v]) => [k, rgb(v)]));
     const dark = Object.fromEntries(Object.entries(darkTheme(theme)).map(([k, v]) => [k, rgb(v)]));
-    const surfaces = ['--theme-background', '--surface', '--surface-soft', '--theme-latest-background', '--theme-filter-form', '--theme-login-form'];
+    const surfaces = [
+      '--theme-background',
+      '--surface',
+      '--surface-soft',
+      '--theme-latest-background',
+      '--theme-filter-form',
+      '--theme-login-form',
+    ];
     const pairs: [string, string][] = [
-      ...surfaces.flatMap((s) => ['--theme-text', '--theme-accent', '--theme-chevron', '--muted', '--text-soft'].map((t): [string, string] => [t, s])),
+      ...surfaces.flatMap((s) =>
+        ['--theme-text', '--theme-accent', '--theme-chevron', '--muted', '--text-soft'].map((t): [string, string] => [
+          t,
+          s,
+        ]),
+      ),
       ['--theme-button-text', '--theme-button'],
       ['--theme-on-header', '--theme-header'],
       ['--theme-on-header', '--theme-latest-header'],
@@ -122,7 +169,7 @@ describe('contrast and the dark theme', () => {
     for (const s of surfaces) expect(luminance(dark[s])).toBeLessThan(0.08);
   });
 
-  it('keeps the school\'s brand colour on its buttons and tints the dark page with its accent', () => {
+  it("keeps the school's brand colour on its buttons and tints the dark page with its accent", () => {
     const teal = Object.fromEntries(Object.entries(SCHOOLS.teal).map(([k, v]) => [k, rgb(v)]));
     const dark = darkTheme(teal);
     expect(dark['--theme-button']).toBe('#0b6e79');

@@ -9,7 +9,9 @@ export interface Rgb {
 
 /** The three channels of a comma-form colour; unreadable channels count as 0. */
 function channels(comma: unknown): [number, number, number] {
-  const parts = String(comma ?? '').split(',').map((p) => Number(p.trim()) || 0);
+  const parts = String(comma ?? '')
+    .split(',')
+    .map((p) => Number(p.trim()) || 0);
   return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
 }
 
@@ -67,12 +69,22 @@ export const ColorLuminance = (comma: unknown, factor?: number): string => colou
 
 /** A colour as written in a style sheet: "#rgb", "#rrggbb", "rgb(r, g, b)" (or rgba) or the comma form; else undefined. */
 export function parseColour(text: unknown): Rgb | undefined {
-  const value = String(text ?? '').trim().toLowerCase();
+  const value = String(text ?? '')
+    .trim()
+    .toLowerCase();
   const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(value);
-  if (short) return { r: parseInt(short[1] + short[1], 16), g: parseInt(short[2] + short[2], 16), b: parseInt(short[3] + short[3], 16) };
+  if (short)
+    return {
+      r: parseInt(short[1] + short[1], 16),
+      g: parseInt(short[2] + short[2], 16),
+      b: parseInt(short[3] + short[3], 16),
+    };
   if (value.startsWith('#')) return colour.hexToRgb(value);
-  const fn = /^(?:rgba?\()?\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*(?:[,/]\s*[\d.]+%?\s*)?\)?$/.exec(value);
-  if (!fn || (value.startsWith('rgb') !== value.endsWith(')'))) return undefined;
+  const fn =
+    /^(?:rgba?\()?\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*(?:[,/]\s*[\d.]+%?\s*)?\)?$/.exec(
+      value,
+    );
+  if (!fn || value.startsWith('rgb') !== value.endsWith(')')) return undefined;
   const [r, g, b] = [fn[1], fn[2], fn[3]].map(Number);
   if ([r, g, b].some((c) => c > 255)) return undefined;
   return { r, g, b };
@@ -127,15 +139,41 @@ export function readableOn(fg: Rgb, bg: Rgb, ratio = 4.5): Rgb {
 /** The school theme's colours by their variable names (without the "--theme-" prefix). */
 export type ThemeColours = Partial<Record<ThemeColourName, Rgb>>;
 export type ThemeColourName =
-  | 'background' | 'text' | 'button' | 'button-text' | 'header' | 'menu-button' | 'chevron' | 'latest-header'
-  | 'on-header' | 'latest-background' | 'accent' | 'menu-entries' | 'login-form' | 'login-background' | 'filter-form' | 'menu';
+  | 'background'
+  | 'text'
+  | 'button'
+  | 'button-text'
+  | 'header'
+  | 'menu-button'
+  | 'chevron'
+  | 'latest-header'
+  | 'on-header'
+  | 'latest-background'
+  | 'accent'
+  | 'menu-entries'
+  | 'login-form'
+  | 'login-background'
+  | 'filter-form'
+  | 'menu';
 
 /** The app's own colours, standing in for any the school's theme leaves out or writes unreadably. */
 const FALLBACK: Record<ThemeColourName, Rgb> = {
-  background: WHITE, text: { r: 31, g: 41, b: 51 }, button: { r: 21, g: 101, b: 192 }, 'button-text': WHITE,
-  header: { r: 13, g: 71, b: 161 }, 'menu-button': WHITE, chevron: { r: 21, g: 101, b: 192 }, 'latest-header': { r: 13, g: 71, b: 161 },
-  'on-header': WHITE, 'latest-background': { r: 227, g: 242, b: 253 }, accent: { r: 21, g: 101, b: 192 }, 'menu-entries': WHITE,
-  'login-form': WHITE, 'login-background': { r: 13, g: 71, b: 161 }, 'filter-form': { r: 238, g: 242, b: 247 }, menu: { r: 16, g: 42, b: 67 },
+  background: WHITE,
+  text: { r: 31, g: 41, b: 51 },
+  button: { r: 21, g: 101, b: 192 },
+  'button-text': WHITE,
+  header: { r: 13, g: 71, b: 161 },
+  'menu-button': WHITE,
+  chevron: { r: 21, g: 101, b: 192 },
+  'latest-header': { r: 13, g: 71, b: 161 },
+  'on-header': WHITE,
+  'latest-background': { r: 227, g: 242, b: 253 },
+  accent: { r: 21, g: 101, b: 192 },
+  'menu-entries': WHITE,
+  'login-form': WHITE,
+  'login-background': { r: 13, g: 71, b: 161 },
+  'filter-form': { r: 238, g: 242, b: 247 },
+  menu: { r: 16, g: 42, b: 67 },
 };
 
 const NIGHT: Rgb = { r: 16, g: 18, b: 21 };
@@ -161,7 +199,8 @@ export function darkTheme(theme: ThemeColours): Record<string, string> {
   // that they sit on the dark page rather than glare from it.
   const deepen = (brand: Rgb, amount: number, most: number) => {
     let out = mix(brand, NIGHT, amount);
-    for (let step = 1; luminance(out) > most && step <= 20; step++) out = mix(brand, NIGHT, amount + ((1 - amount) * step) / 20);
+    for (let step = 1; luminance(out) > most && step <= 20; step++)
+      out = mix(brand, NIGHT, amount + ((1 - amount) * step) / 20);
     return out;
   };
   const header = deepen(c('header'), 0.25, 0.1);

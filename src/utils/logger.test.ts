@@ -55,7 +55,11 @@ describe('$log levels', () => {
 
 describe('redaction', () => {
   it.each([
-    ['a query field', 'call: https://s/1.5/controller.php?Action=0x01&SessionToken=0xab12cd34&SchoolID=0x02', 'call: https://s/1.5/controller.php?Action=0x01&SessionToken=[redacted]&SchoolID=0x02'],
+    [
+      'a query field',
+      'call: https://s/1.5/controller.php?Action=0x01&SessionToken=0xab12cd34&SchoolID=0x02',
+      'call: https://s/1.5/controller.php?Action=0x01&SessionToken=[redacted]&SchoolID=0x02',
+    ],
     ['a password form field', 'UserID=0x0a&Password=0x9f9f', 'UserID=0x0a&Password=[redacted]'],
     ['a JSON member', 'registered:  {"registrationId":"fcm-abc-123"}', 'registered:  {"registrationId":"[redacted]"}'],
     ['a labelled value', 'push_token: fcm-abc-123 saved', 'push_token: [redacted] saved'],
@@ -65,8 +69,14 @@ describe('redaction', () => {
   });
 
   it('replaces secret-named fields of objects at any depth and leaves the object given unchanged', () => {
-    const answer = { type: 'SUCCESS', data: { SessionToken: 'f'.repeat(32), UserID: 7, rows: [{ Token: 'x'.repeat(20), Name: 'Ann' }] } };
-    expect(redact(answer)).toEqual({ type: 'SUCCESS', data: { SessionToken: REDACTED, UserID: 7, rows: [{ Token: REDACTED, Name: 'Ann' }] } });
+    const answer = {
+      type: 'SUCCESS',
+      data: { SessionToken: 'f'.repeat(32), UserID: 7, rows: [{ Token: 'x'.repeat(20), Name: 'Ann' }] },
+    };
+    expect(redact(answer)).toEqual({
+      type: 'SUCCESS',
+      data: { SessionToken: REDACTED, UserID: 7, rows: [{ Token: REDACTED, Name: 'Ann' }] },
+    });
     expect(answer.data.SessionToken).toBe('f'.repeat(32));
   });
 
@@ -92,7 +102,8 @@ describe('redaction', () => {
   });
 
   it('the error logger sends the redacted message and details to the logging endpoint', () => {
-    const setPageAddress = (address: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address);
+    const setPageAddress = (address: string) =>
+      (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address);
     const before = location.href;
     setPageAddress('file:///android_asset/www/index.html');
     try {

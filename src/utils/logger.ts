@@ -24,7 +24,8 @@ const SECRET_KEY = /token|password|passwd|registrationid|secret|authori[sz]ation
  * a JSON member ('"registrationId":"ab12…"') or a label ("Password: …"). The
  * value runs to the next separator.
  */
-const SECRET_FIELD = /([\w-]*(?:token|password|passwd|registrationid|secret|crypt_?key)[\w-]*["']?\s*[:=]\s*["']?)([^"'&\s,;}\]]+)/gi;
+const SECRET_FIELD =
+  /([\w-]*(?:token|password|passwd|registrationid|secret|crypt_?key)[\w-]*["']?\s*[:=]\s*["']?)([^"'&\s,;}\]]+)/gi;
 
 /** Secret values the app has met in this run (a push token, a session token), written nowhere. */
 const secrets = new Set<string>();
@@ -68,7 +69,8 @@ export function redact(value: unknown, copies = new WeakMap<object, unknown>()):
   const copy: Record<string, unknown> = {};
   copies.set(value, copy);
   for (const [key, item] of Object.entries(value)) {
-    copy[key] = SECRET_KEY.test(key) && item !== null && item !== undefined && item !== '' ? REDACTED : redact(item, copies);
+    copy[key] =
+      SECRET_KEY.test(key) && item !== null && item !== undefined && item !== '' ? REDACTED : redact(item, copies);
   }
   return copy;
 }

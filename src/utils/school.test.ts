@@ -24,8 +24,20 @@ describe('getUserTypeString', () => {
 describe('isInTermTime', () => {
   beforeEach(() => {
     $config.TERM_TIMES = [
-      { StartDate: { date: '2024-09-04 08:00:00.000000' }, EndDate: { date: '2024-12-20 00:00:00.000000' }, SchoolYear: 2024, Description: 'Autumn', TermID: 11 },
-      { StartDate: { date: '2025-01-06 00:00:00.000000' }, EndDate: { date: '2025-04-04 00:00:30.000000' }, SchoolYear: 2024, Description: 'Spring', TermID: 12 },
+      {
+        StartDate: { date: '2024-09-04 08:00:00.000000' },
+        EndDate: { date: '2024-12-20 00:00:00.000000' },
+        SchoolYear: 2024,
+        Description: 'Autumn',
+        TermID: 11,
+      },
+      {
+        StartDate: { date: '2025-01-06 00:00:00.000000' },
+        EndDate: { date: '2025-04-04 00:00:30.000000' },
+        SchoolYear: 2024,
+        Description: 'Spring',
+        TermID: 12,
+      },
     ];
   });
 

@@ -20,7 +20,11 @@ function termEnd(text: string | undefined): number | null {
   return end ? end.toMillis() : null;
 }
 
-interface TermSpan { start: number; end: number; term: TermRecord }
+interface TermSpan {
+  start: number;
+  end: number;
+  term: TermRecord;
+}
 
 /** The terms read once for as long as `TERM_TIMES` stays the same (a timetable asks for every lesson). */
 let termCache: { source: unknown; text: string; spans: TermSpan[] } | null = null;

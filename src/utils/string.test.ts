@@ -5,8 +5,7 @@ vi.mock('../core/config', () => ({ $config: { PORTAL_BASEURL: 'https://portal.ex
 import { $string } from './string';
 
 describe('noticeLink', () => {
-  const link = (address: string, text: string) =>
-    `<a href="#" data-url="${address}" class="external-url">${text}</a>`;
+  const link = (address: string, text: string) => `<a href="#" data-url="${address}" class="external-url">${text}</a>`;
 
   it.each([
     ['[link target=new href=https://a.example/x]A[/link]', link('https://a.example/x', 'A')],
@@ -35,8 +34,7 @@ describe('noticeLink', () => {
   });
 
   it('escapes markup in the link text and the address, and nothing else', () => {
-    const body =
-      '<p>Hi</p>[link href=http://x.example/"><script>alert(1)</script>]<img src=x onerror=alert(1)>[/link]';
+    const body = '<p>Hi</p>[link href=http://x.example/"><script>alert(1)</script>]<img src=x onerror=alert(1)>[/link]';
     expect($string.noticeLink(body)).toBe(
       '<p>Hi</p><a href="#" data-url="http://x.example/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" ' +
         'class="external-url">&lt;img src=x onerror=alert(1)&gt;</a>',

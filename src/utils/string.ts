@@ -79,8 +79,11 @@ export const $string = {
       text = text.replace(pattern, (_m, target: string, linkText: string) => {
         const address = portal ? $config.PORTAL_BASEURL + '/' + target : target;
         return (
-          '<a href="#" data-url="' + $string.escapeHtml(address) + '" class="external-url">' +
-          $string.escapeHtml(linkText) + '</a>'
+          '<a href="#" data-url="' +
+          $string.escapeHtml(address) +
+          '" class="external-url">' +
+          $string.escapeHtml(linkText) +
+          '</a>'
         );
       });
     }

@@ -12,12 +12,18 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-p
 const drawn = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
     const s = getComputedStyle(el);
-    return { opacity: s.opacity, background: s.backgroundColor, color: s.color, weight: s.fontWeight, shadow: s.boxShadow };
+    return {
+      opacity: s.opacity,
+      background: s.backgroundColor,
+      color: s.color,
+      weight: s.fontWeight,
+      shadow: s.boxShadow,
+    };
   });
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
-test('the open menu marks the current screen\'s entry readably, and only that one', async ({ page }) => {
+test("the open menu marks the current screen's entry readably, and only that one", async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
   await menuTo(page, 'menu-contactus', '#content .phone-line');

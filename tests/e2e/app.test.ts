@@ -29,7 +29,9 @@ async function visibleEntries(page: Page): Promise<string[]> {
 test.afterEach(async ({ page }) => clearFaults(page));
 
 test.describe('login screen of a build for any school', () => {
-  test('fresh install: school field, no language picker; empty fields are marked and nothing is sent', async ({ page }) => {
+  test('fresh install: school field, no language picker; empty fields are marked and nothing is sent', async ({
+    page,
+  }) => {
     await page.goto(APP_URL());
     await expect(page.locator('#login-school')).toBeVisible();
     await expect(page.locator('#language-picker')).toBeHidden();
@@ -44,7 +46,9 @@ test.describe('login screen of a build for any school', () => {
     await page.fill('#login-user', 'parent');
     await page.locator('#login-button').tap();
     await expect(page.locator('#login-password')).toHaveClass(/error/);
-    await expect.poll(() => page.locator('#login-password').evaluate((el) => getComputedStyle(el).borderColor)).toBe('rgb(198, 40, 40)');
+    await expect
+      .poll(() => page.locator('#login-password').evaluate((el) => getComputedStyle(el).borderColor))
+      .toBe('rgb(198, 40, 40)');
     expect(await requestCount(page, 'directory:login')).toBe(before);
   });
 
@@ -63,7 +67,9 @@ test.describe('login screen of a build for any school', () => {
     // Chromium re-sends a GET, up to several times, when a kept-alive connection closes without an answer.
     await fault(page, 'directory:login', 'drop', { count: 8 });
     await loginFresh(page, 'parent');
-    await expect(page.locator('#login-feedback')).toHaveText('Connection timed out, please try again.', { timeout: 10000 });
+    await expect(page.locator('#login-feedback')).toHaveText('Connection timed out, please try again.', {
+      timeout: 10000,
+    });
     expect(lines).toContain(toastLine('Connection timed out, please try again.'));
     await expect(page.locator('#login-school')).toBeEnabled();
     expect(await page.locator('#login-form').evaluate((el) => el.style.opacity)).toBe('1');
@@ -73,7 +79,9 @@ test.describe('login screen of a build for any school', () => {
     await expectHome(page);
   });
 
-  test('a school code stored without its theme counts as no school: no loop between E02 and the login screen', async ({ page }) => {
+  test('a school code stored without its theme counts as no school: no loop between E02 and the login screen', async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
@@ -89,10 +97,14 @@ test.describe('login screen of a build for any school', () => {
     expect(lines.filter((l) => l.startsWith('start page load: '))).toHaveLength(1);
   });
 
-  test('a wrong password: the server\'s message, the user forgotten, the form usable; the school stays known', async ({ page }) => {
+  test("a wrong password: the server's message, the user forgotten, the form usable; the school stays known", async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await loginFresh(page, 'parent', { password: 'wrong' });
-    await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', { timeout: 10000 });
+    await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', {
+      timeout: 10000,
+    });
     expect(lines).toContain(toastLine('The user ID or password is not correct.'));
     expect(await page.evaluate(() => localStorage.getItem('UserID'))).toBeNull();
     await expect(page.locator('#login-password')).toBeEnabled();
@@ -143,15 +155,27 @@ test.describe('the parent', () => {
     expect(pagesLoaded(lines).slice(-2)).toEqual(['config', 'menu-home']);
     const children = page.locator('#content .children-list .pupil-entry');
     await expect(children).toHaveCount(2);
-    const photos = await children.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
+    const photos = await children
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
     expect(photos.some((src) => src.startsWith('data:image/jpeg;base64,'))).toBe(true);
     expect(photos.some((src) => src === 'img/default-photo.png')).toBe(true);
-    for (const img of await children.locator('img').all()) expect(await img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    for (const img of await children.locator('img').all())
+      expect(await img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#header .school-logo')).toBeVisible();
     await page.screenshot({ path: shots('home-parent') });
 
     await openMenu(page);
-    expect(await visibleEntries(page)).toEqual(['menu-home', 'menu-fees', 'menu-notices', 'menu-contactus', 'menu-portal', 'menu-events', 'menu-settings', 'menu-logout']);
+    expect(await visibleEntries(page)).toEqual([
+      'menu-home',
+      'menu-fees',
+      'menu-notices',
+      'menu-contactus',
+      'menu-portal',
+      'menu-events',
+      'menu-settings',
+      'menu-logout',
+    ]);
     await page.screenshot({ path: shots('menu-open') });
 
     await page.locator('#menu-fees').tap();
@@ -177,7 +201,9 @@ test.describe('the parent', () => {
     await page.screenshot({ path: shots('contact') });
   });
 
-  test('a restart with the remembered user goes through the configuration screen to home; logout forgets the user', async ({ page }) => {
+  test('a restart with the remembered user goes through the configuration screen to home; logout forgets the user', async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await loginFresh(page, 'parent');
     await expectHome(page);
@@ -202,22 +228,65 @@ test.describe('the parent', () => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    expect(await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised)).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised),
+    ).toBe(1);
     await openMenu(page);
     await page.locator('#menu-contactus').tap();
     await expect(page.locator('#content .contact-area')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page.locator('#content .children-list')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised)).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised),
+    ).toBe(1);
   });
 });
 
 test.describe('menus of the other accounts', () => {
   const rows: [string, string[]][] = [
-    ['admin', ['menu-home', 'menu-pupils', 'menu-register-session', 'menu-register-class', 'menu-notices', 'menu-contactus', 'menu-portal', 'menu-settings', 'menu-logout']],
-    ['staff', ['menu-home', 'menu-pupils', 'menu-register-session', 'menu-register-class', 'menu-notices', 'menu-contactus', 'menu-portal', 'menu-settings', 'menu-logout']],
+    [
+      'admin',
+      [
+        'menu-home',
+        'menu-pupils',
+        'menu-register-session',
+        'menu-register-class',
+        'menu-notices',
+        'menu-contactus',
+        'menu-portal',
+        'menu-settings',
+        'menu-logout',
+      ],
+    ],
+    [
+      'staff',
+      [
+        'menu-home',
+        'menu-pupils',
+        'menu-register-session',
+        'menu-register-class',
+        'menu-notices',
+        'menu-contactus',
+        'menu-portal',
+        'menu-settings',
+        'menu-logout',
+      ],
+    ],
     ['pupil', ['menu-home', 'menu-notices', 'menu-contactus', 'menu-portal', 'menu-logout']],
-    ['support', ['menu-home', 'menu-pupils', 'menu-register-session', 'menu-register-class', 'menu-notices', 'menu-contactus', 'menu-portal', 'menu-settings', 'menu-logout']],
+    [
+      'support',
+      [
+        'menu-home',
+        'menu-pupils',
+        'menu-register-session',
+        'menu-register-class',
+        'menu-notices',
+        'menu-contactus',
+        'menu-portal',
+        'menu-settings',
+        'menu-logout',
+      ],
+    ],
   ];
   for (const [user, entries] of rows) {
     test(`${user}`, async ({ page }) => {
@@ -253,7 +322,12 @@ test.describe('the support user', () => {
     await expect(page.locator('#menu-logout .menu-label')).toHaveText('Log off (User)');
     await page.screenshot({ path: shots('menu-working-as') });
 
-    const requests = page.waitForRequest(() => true, { timeout: 1500 }).then(() => true, () => false);
+    const requests = page
+      .waitForRequest(() => true, { timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.locator('#menu-logout').tap();
     await expect(page.locator('#support-search')).toBeVisible();
     expect(await requests).toBe(false);
@@ -308,17 +382,24 @@ test.describe('documents on the phone', () => {
       async ([address, extension]) => {
         const { other } = await import('/src/shell/other.ts');
         await new Promise<void>((resolve) => {
-          other.downloadFile(address, extension, () => resolve(), () => resolve());
+          other.downloadFile(
+            address,
+            extension,
+            () => resolve(),
+            () => resolve(),
+          );
           setTimeout(resolve, 3000);
         });
       },
       [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext],
     );
 
-  test('a PDF opens as application/pdf from the app\'s external data directory', async ({ page }) => {
+  test("a PDF opens as application/pdf from the app's external data directory", async ({ page }) => {
     await phoneHome(page);
     await download(page, 'Documents/Assessments/Autumn-Term-2026-Report.pdf', 'pdf');
-    const opened = await page.evaluate(() => (window as unknown as { __bridge: { openedFiles: { path: string; mime: string }[] } }).__bridge.openedFiles);
+    const opened = await page.evaluate(
+      () => (window as unknown as { __bridge: { openedFiles: { path: string; mime: string }[] } }).__bridge.openedFiles,
+    );
     expect(opened).toHaveLength(1);
     expect(opened[0].mime).toBe('application/pdf');
     expect(opened[0].path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);

@@ -7,23 +7,50 @@ import { expect, type Page } from '@playwright/test';
 // Evaluated through the test driver: the app's content security policy refuses inline scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface AxeNode { target: string[]; html: string; failureSummary?: string }
-interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
 
 /** Runs axe on the page (or the part under `include`); no serious or critical finding may remain. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
   // A screen fading in has its text at part strength: its colours are judged once the
   // fades and slides have ended (endless animations, such as a spinner, do not count).
-  await expect.poll(() => page.evaluate(() =>
-    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const check = async (): Promise<string[]> => {
     const violations = await page.evaluate(async (selector) => {
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+      const axe = (
+        window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+        }
+      ).axe;
       const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
       return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     }, include ?? null);
-    return violations.map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.html.slice(0, 160)}`).join('\n'));
+    return violations.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n` +
+        v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.html.slice(0, 160)}`).join('\n'),
+    );
   };
   // A finding must hold for a moment to count: a full run once saw a chosen theme button's
   // colours judged in the middle of a redraw, which the next check did not find. A finding

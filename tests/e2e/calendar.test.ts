@@ -1,10 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { captureConsole, clearFaults, expect, expectHome, fault, installBridge, loginFresh, requestCount, SCHOOL_DAY, schoolTime, test } from './support';
+import {
+  captureConsole,
+  clearFaults,
+  expect,
+  expectHome,
+  fault,
+  installBridge,
+  loginFresh,
+  requestCount,
+  SCHOOL_DAY,
+  schoolTime,
+  test,
+} from './support';
 
 const SHOTS = '/tmp/shots-calendar/';
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function open(page: Page, user: 'staff' | 'parent'): Promise<void> {
   // The school day at 10:30, so the time line lies inside the grid's hours.
@@ -33,17 +46,26 @@ const firstHeaderDate = (page: Page) => headers(page).first().getAttribute('data
 
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
   await touch('touchStart', [from]);
-  for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 }]);
+  for (let i = 1; i <= 6; i++)
+    await touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 }]);
   await touch('touchEnd', []);
 }
 
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const points = (d: number) => [{ x: centre.x - d / 2, y: centre.y, id: 0 }, { x: centre.x + d / 2, y: centre.y, id: 1 }];
+  const points = (d: number) => [
+    { x: centre.x - d / 2, y: centre.y, id: 0 },
+    { x: centre.x + d / 2, y: centre.y, id: 1 },
+  ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / 8),
+    });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -72,7 +94,9 @@ async function visibleLesson(page: Page): Promise<Locator> {
       const r = b.getBoundingClientRect();
       const x = r.x + r.width / 2;
       const y = r.y + Math.min(r.height / 2, 30);
-      return /Year/.test(b.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom;
+      return (
+        /Year/.test(b.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom
+      );
     });
   });
   expect(index).toBeGreaterThanOrEqual(0);
@@ -83,7 +107,9 @@ test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
 
-test('the staff home opens on this week, scrolled to today and the time line, with the week label', async ({ page }) => {
+test('the staff home opens on this week, scrolled to today and the time line, with the week label', async ({
+  page,
+}) => {
   await open(page, 'staff');
   await expect(page.locator('#week-number')).toHaveText(/^Week (1|2)$/);
   const today = SCHOOL_DAY;
@@ -128,7 +154,9 @@ test('next and previous weeks load in turn; a tap while a week loads does nothin
   await expect(headers(page).first()).toHaveAttribute('data-date', plusDays(thisWeek, -7));
 });
 
-test('a day header opens its day; the header again returns to the week at the same horizontal place', async ({ page }) => {
+test('a day header opens its day; the header again returns to the week at the same horizontal place', async ({
+  page,
+}) => {
   await open(page, 'staff');
   const box = (await page.locator('.cal-viewport').boundingBox())!;
   await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 120, y: box.y + 300 });
@@ -188,7 +216,9 @@ test('the day view steps across the week ends into the previous and next weeks',
   await expect(page.locator('.cal-grid .cal-event').first()).toBeAttached();
 });
 
-test('a pinch zooms the grid and the pinned header and time column with it; they stay at the edges while the grid pans', async ({ page }) => {
+test('a pinch zooms the grid and the pinned header and time column with it; they stay at the edges while the grid pans', async ({
+  page,
+}) => {
   await open(page, 'staff');
   const box = (await page.locator('.cal-viewport').boundingBox())!;
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 200);
@@ -218,7 +248,9 @@ test('a pinch zooms the grid and the pinned header and time column with it; they
   await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
 });
 
-test('an all-day box that begins left of the view keeps its name in sight, right of the time column', async ({ page }) => {
+test('an all-day box that begins left of the view keeps its name in sight, right of the time column', async ({
+  page,
+}) => {
   await open(page, 'staff');
   const day = page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' });
   const indent = () => day.evaluate((el) => parseFloat(getComputedStyle(el).textIndent) || 0);
@@ -226,7 +258,11 @@ test('an all-day box that begins left of the view keeps its name in sight, right
   const times = (await page.locator('.cal-times').boundingBox())!;
   let start = (await day.boundingBox())!;
   // Sideways until the box begins 60 px behind the time column.
-  await drag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 300 - (start.x - (times.x + times.width) + 60), y: box.y + 300 });
+  await drag(
+    page,
+    { x: box.x + 300, y: box.y + 300 },
+    { x: box.x + 300 - (start.x - (times.x + times.width) + 60), y: box.y + 300 },
+  );
   start = (await day.boundingBox())!;
   expect(start.x).toBeLessThan(times.x + times.width - 50);
   await expect.poll(async () => Math.abs(start.x + (await indent()) - (times.x + times.width))).toBeLessThan(1.5);
@@ -272,7 +308,9 @@ test('without the pupils and class-register switches a lesson box offers neither
   await expect(page.locator('.timetable-detail')).toHaveCount(0);
 });
 
-test('on the phone, add to calendar hands the lesson to the phone\'s calendar once and then says it was added', async ({ page }) => {
+test("on the phone, add to calendar hands the lesson to the phone's calendar once and then says it was added", async ({
+  page,
+}) => {
   // The page's clock runs free here: the phone bridge does not start under a stopped clock.
   await installBridge(page, { platform: 'Android' });
   await loginFresh(page, 'staff');
@@ -283,8 +321,13 @@ test('on the phone, add to calendar hands the lesson to the phone\'s calendar on
   await page.keyboard.press('Enter');
   const detail = page.locator('.timetable-detail');
   await expect(detail.locator('.detail-heading')).toHaveText('Lesson information');
-  const rows = Object.fromEntries(await detail.locator('.detail-row').evaluateAll((list) =>
-    list.map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? ''])));
+  const rows = Object.fromEntries(
+    await detail
+      .locator('.detail-row')
+      .evaluateAll((list) =>
+        list.map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? '']),
+      ),
+  );
   const add = detail.locator('.detail-addToCalendar');
   await add.tap();
   await expect(add).toHaveText('Added');
@@ -292,18 +335,31 @@ test('on the phone, add to calendar hands the lesson to the phone\'s calendar on
   // A second tap adds nothing more.
   await add.tap({ force: true });
   await page.waitForTimeout(200);
-  const events = await page.evaluate(() => (window as unknown as { __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] } }).__bridge.calendarEvents);
+  const events = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] };
+        }
+      ).__bridge.calendarEvents,
+  );
   expect(events).toHaveLength(1);
   expect(events[0].title).not.toBe('');
   expect(events[0].location).toBe(rows.Room);
   const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   expect(clock(events[0].start) + ' - ' + clock(events[0].end)).toBe(rows.Time);
-  expect(await headers(page).evaluateAll((list) => list.map((h) => (h.getAttribute('data-date') ?? '').slice(0, 10)))).toContain(ymd(events[0].start));
+  expect(
+    await headers(page).evaluateAll((list) => list.map((h) => (h.getAttribute('data-date') ?? '').slice(0, 10))),
+  ).toContain(ymd(events[0].start));
 });
 
-test('the parents\' events screen shows the school\'s events and both feeds in their colours', async ({ page }) => {
+test("the parents' events screen shows the school's events and both feeds in their colours", async ({ page }) => {
   await open(page, 'parent');
-  const colourOf = (text: string) => page.locator('.cal-event', { hasText: text }).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const colourOf = (text: string) =>
+    page
+      .locator('.cal-event', { hasText: text })
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
   await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
   expect(await colourOf('U12 hockey')).toBe('rgb(124, 179, 66)');
   expect(await colourOf('Winter fair')).toBe('rgb(11, 110, 121)');
@@ -317,10 +373,15 @@ test('the parents\' events screen shows the school\'s events and both feeds in t
   // Off screen to the right: reached from the keyboard.
   await page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' }).focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('.timetable-detail .detail-row')).toHaveText(['SubjectChristmas jumper day', 'All-day event']);
+  await expect(page.locator('.timetable-detail .detail-row')).toHaveText([
+    'SubjectChristmas jumper day',
+    'All-day event',
+  ]);
 });
 
-test('a feed that cannot be fetched is skipped; the other feed and the school\'s events still show', async ({ page }) => {
+test("a feed that cannot be fetched is skipped; the other feed and the school's events still show", async ({
+  page,
+}) => {
   const lines = captureConsole(page);
   await fault(page, 'feed:school-calendar', 'status', { status: 500 });
   await open(page, 'parent');
@@ -330,7 +391,9 @@ test('a feed that cannot be fetched is skipped; the other feed and the school\'s
   expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(true);
 });
 
-test('a feed that never answers holds nothing up: the week and the other feed show at once, and it gives up after 10 s', async ({ page }) => {
+test('a feed that never answers holds nothing up: the week and the other feed show at once, and it gives up after 10 s', async ({
+  page,
+}) => {
   const lines = captureConsole(page);
   await fault(page, 'feed:school-calendar', 'timeout');
   await loginFresh(page, 'parent');
@@ -348,7 +411,13 @@ test('a feed that never answers holds nothing up: the week and the other feed sh
   await page.clock.runFor(9_000);
   expect(lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar'))).toBe(false);
   await page.clock.runFor(1_100);
-  await expect.poll(() => lines.some((l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar') && l.includes('timeout'))).toBe(true);
+  await expect
+    .poll(() =>
+      lines.some(
+        (l) => l.startsWith('calendar: feed not fetched:') && l.includes('school-calendar') && l.includes('timeout'),
+      ),
+    )
+    .toBe(true);
   await expect(page.locator('.cal-event', { hasText: 'U12 hockey' })).toHaveCount(1);
   await expect(page.locator('.cal-event', { hasText: 'Carol concert rehearsal' })).toHaveCount(1);
   await expect(page.locator('.cal-event', { hasText: 'Winter fair' })).toHaveCount(0);
@@ -373,7 +442,9 @@ async function cullingFaults(page: Page): Promise<{ far: number; shownWithoutTex
   });
 }
 
-test('boxes far outside the view keep their names, and every box in view shows its text, after zooming and panning', async ({ page }) => {
+test('boxes far outside the view keep their names, and every box in view shows its text, after zooming and panning', async ({
+  page,
+}) => {
   await open(page, 'staff');
   const opened = await cullingFaults(page);
   expect(opened.far, 'the week has boxes far from today and now').toBeGreaterThan(0);

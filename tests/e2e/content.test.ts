@@ -6,10 +6,25 @@
 // record's tabs say their sections. Every screen is checked light and dark.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_URL, drawIn, expect, expectHome, installBridge, lastFields, loginAs, loginFresh, menuTo, SCHOOL_DAY, test } from './support';
+import {
+  DEMO_URL,
+  drawIn,
+  expect,
+  expectHome,
+  installBridge,
+  lastFields,
+  loginAs,
+  loginFresh,
+  menuTo,
+  SCHOOL_DAY,
+  test,
+} from './support';
 
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+const toasts = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message),
+  );
 
 /** The screen as it stands, in light and then in dark: no serious or critical axe finding in either. */
 async function bothThemes(page: Page): Promise<void> {
@@ -29,13 +44,19 @@ async function tapMiddle(page: Page, selector: string): Promise<void> {
 
 async function openNotice(page: Page, subject: string): Promise<void> {
   await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
-  await page.locator('#notice-list .notice-entry').filter({ has: page.locator('.notice-entry-subject', { hasText: new RegExp(`^\\s*${subject}\\s*$`) }) }).first().tap();
+  await page
+    .locator('#notice-list .notice-entry')
+    .filter({ has: page.locator('.notice-entry-subject', { hasText: new RegExp(`^\\s*${subject}\\s*$`) }) })
+    .first()
+    .tap();
   await expect(page.locator('#notice-title')).toContainText(subject);
   await idle(page);
 }
 
 test.describe('notices', () => {
-  test('a reply opens with the caret on an empty line above the quote; a tap on the separator line never joins the words to it', async ({ page }) => {
+  test('a reply opens with the caret on an empty line above the quote; a tap on the separator line never joins the words to it', async ({
+    page,
+  }) => {
     await installBridge(page);
     await loginAs(page, 'parent');
     await openNotice(page, 'Oliver - excellent maths assessment');
@@ -43,17 +64,25 @@ test.describe('notices', () => {
     const message = page.locator('#notice-message');
     await expect(message).toBeFocused();
     await expect(message).toHaveValue(/={30}/);
-    const opened = await message.evaluate((el: HTMLTextAreaElement) => ({ caret: el.selectionStart, firstLine: el.value.split('\n')[0] }));
+    const opened = await message.evaluate((el: HTMLTextAreaElement) => ({
+      caret: el.selectionStart,
+      firstLine: el.value.split('\n')[0],
+    }));
     expect(opened).toEqual({ caret: 0, firstLine: '' });
     // The quote keeps its paragraphs: the body's two paragraphs stand on lines of their own.
-    expect(await message.inputValue()).toMatch(/\n={30}\nSent by: [^\n]+\nSent on: [^\n]+\nSubject: [^\n]+\n\nDear Mrs Whitfield,\n\nOliver scored 94% [^\n]+\n\nMr D\. Okafor$/);
+    expect(await message.inputValue()).toMatch(
+      /\n={30}\nSent by: [^\n]+\nSent on: [^\n]+\nSubject: [^\n]+\n\nDear Mrs Whitfield,\n\nOliver scored 94% [^\n]+\n\nMr D\. Okafor$/,
+    );
 
     // A finger on the separator line puts the caret there, as a phone does.
     const point = await message.evaluate((el: HTMLTextAreaElement) => {
       const style = getComputedStyle(el);
       const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
       const box = el.getBoundingClientRect();
-      return { x: box.left + parseFloat(style.paddingLeft) + 60, y: box.top + parseFloat(style.paddingTop) + line * 2.5 };
+      return {
+        x: box.left + parseFloat(style.paddingLeft) + 60,
+        y: box.top + parseFloat(style.paddingTop) + line * 2.5,
+      };
     });
     await page.touchscreen.tap(point.x, point.y);
     const separator = await message.evaluate((el: HTMLTextAreaElement) => el.value.indexOf('='.repeat(30)));
@@ -70,7 +99,9 @@ test.describe('notices', () => {
     expect(sent?.body).toMatch(/^\nThank you, see you on the day\.\n={30}\n/);
   });
 
-  test('the latest-notice box opens its notice from its title and its preview; the preview keeps a space where paragraphs meet', async ({ page }) => {
+  test('the latest-notice box opens its notice from its title and its preview; the preview keeps a space where paragraphs meet', async ({
+    page,
+  }) => {
     await loginAs(page, 'parent');
     const title = page.locator('#latest-title');
     await expect(title).toHaveText('End of term: thank you and dates for January');
@@ -79,15 +110,21 @@ test.describe('notices', () => {
     await bothThemes(page);
 
     await tapMiddle(page, '#latest-title');
-    await expect(page.locator('#notice-title')).toContainText('End of term: thank you and dates for January', { timeout: 15000 });
+    await expect(page.locator('#notice-title')).toContainText('End of term: thank you and dates for January', {
+      timeout: 15000,
+    });
     await page.locator('#header .school-logo').tap();
     await idle(page);
     await expect(page.locator('#latest-text .latest-preview')).toBeVisible();
     await tapMiddle(page, '#latest-text .latest-preview');
-    await expect(page.locator('#notice-title')).toContainText('End of term: thank you and dates for January', { timeout: 15000 });
+    await expect(page.locator('#notice-title')).toContainText('End of term: thank you and dates for January', {
+      timeout: 15000,
+    });
   });
 
-  test('Send with nobody ticked says so above the lists; a distribution list says it narrows the names and ticks nobody', async ({ page }) => {
+  test('Send with nobody ticked says so above the lists; a distribution list says it narrows the names and ticks nobody', async ({
+    page,
+  }) => {
     await installBridge(page);
     await loginAs(page, 'staff');
     await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
@@ -123,13 +160,19 @@ test.describe('notices', () => {
   });
 });
 
-test('a crowded day keeps its boxes readable: past the lanes that fit, "+N more" opens the day\'s list', async ({ page }) => {
+test('a crowded day keeps its boxes readable: past the lanes that fit, "+N more" opens the day\'s list', async ({
+  page,
+}) => {
   await page.route(/controller\.php\?action=GET_STAFF_TIMETABLE(&|$)/, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data?: Record<string, unknown> } & Record<string, unknown>;
     const data = (body.data ?? body) as { Events?: unknown[] };
     const extra = Array.from({ length: 12 }, (_, i) => ({
-      Subject: `Exam room ${i + 1}`, EventStart: { date: `${SCHOOL_DAY} 10:00:00` }, EventEnd: { date: `${SCHOOL_DAY} 11:00:00` }, color: '#37474f', AllDayEvent: 0,
+      Subject: `Exam room ${i + 1}`,
+      EventStart: { date: `${SCHOOL_DAY} 10:00:00` },
+      EventEnd: { date: `${SCHOOL_DAY} 11:00:00` },
+      color: '#37474f',
+      AllDayEvent: 0,
     }));
     data.Events = [...(data.Events ?? []), ...extra];
     await route.fulfill({ response, json: body });
@@ -140,7 +183,9 @@ test('a crowded day keeps its boxes readable: past the lanes that fit, "+N more"
   await idle(page);
   await expect(more.first()).toHaveText(/^\+\d+ more$/);
   // Every box of the day is wide enough to read.
-  const widths = await page.locator('#content .cal-grid .cal-event:not(.cal-far)').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+  const widths = await page
+    .locator('#content .cal-grid .cal-event:not(.cal-far)')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
   expect(Math.min(...widths)).toBeGreaterThanOrEqual(28);
   await tapMiddle(page, '#content .cal-grid .cal-more');
   const list = page.locator('.timetable-detail .day-list');
@@ -152,7 +197,10 @@ test('a crowded day keeps its boxes readable: past the lanes that fit, "+N more"
 });
 
 test.describe('failures and the offline line', () => {
-  test('a child whose record did not come is named in the one failure line; the offline banner never covers the line under the header', async ({ page, context }) => {
+  test('a child whose record did not come is named in the one failure line; the offline banner never covers the line under the header', async ({
+    page,
+    context,
+  }) => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     const children = page.locator('.children-list [data-pupil-id]');
@@ -160,7 +208,7 @@ test.describe('failures and the offline line', () => {
     await page.route(/controller\.php\?action=GET_PUPIL_DETAILS(&|$)/, (route) => route.abort('connectionfailed'));
     await children.filter({ hasText: 'Amelia' }).tap();
     const failed = page.locator('#content .load-failed-text');
-    await expect(failed).toHaveText('Amelia Whitfield\'s record could not be loaded.', { timeout: 20000 });
+    await expect(failed).toHaveText("Amelia Whitfield's record could not be loaded.", { timeout: 20000 });
     await expect(page.locator('#content .load-failed')).toHaveCount(1);
     await idle(page);
     await bothThemes(page);
@@ -176,14 +224,18 @@ test.describe('failures and the offline line', () => {
     await expect(saved).toHaveText('Not available offline: it was not opened while connected', { timeout: 15000 });
     await idle(page);
     // The banner's slide has ended: it stands where it stays.
-    await expect.poll(() => banner.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect
+      .poll(() => banner.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     const [bannerBox, lineBox] = [await banner.boundingBox(), await saved.boundingBox()];
     expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(lineBox!.y + 0.5);
     await bothThemes(page);
   });
 });
 
-test('support: each found person shows their user type and login name; working as one, the home says so and leads back', async ({ page }) => {
+test('support: each found person shows their user type and login name; working as one, the home says so and leads back', async ({
+  page,
+}) => {
   await loginAs(page, 'support');
   await page.fill('#support-search', 'whitfield');
   await page.locator('#support-type > .dropdown-toggle').tap();
@@ -208,7 +260,9 @@ test('support: each found person shows their user type and login name; working a
   await expect(page.locator('#content .working-as')).toHaveCount(0);
 });
 
-test('the admin home and the pupil record read in light and dark: the school\'s week, and tabs that say their sections', async ({ page }) => {
+test("the admin home and the pupil record read in light and dark: the school's week, and tabs that say their sections", async ({
+  page,
+}) => {
   await loginAs(page, 'admin');
   await expect(page.locator('#content .timetable-heading')).toContainText('School events');
   await expect(page.locator('#content .cal-viewport')).toBeVisible({ timeout: 15000 });
@@ -216,14 +270,19 @@ test('the admin home and the pupil record read in light and dark: the school\'s 
   await expect(page.locator('#timetable-empty')).toBeHidden();
   await bothThemes(page);
 
-  const parent = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+  const parent = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
   const other = await parent.newPage();
   await other.clock.install({ time: new Date(`${SCHOOL_DAY}T10:30:00`) });
   await loginAs(other, 'parent');
   await other.locator('.children-list [data-pupil-id]').filter({ hasText: 'Oliver' }).tap();
   await expect(other.locator('#pupil-title')).toHaveText('Oliver Whitfield');
   await expect(other.locator('#pupil-body')).toHaveCSS('opacity', '1');
-  const tabs = await other.locator('#pupil-menu [data-section]').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+  const tabs = await other
+    .locator('#pupil-menu [data-section]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
   expect(tabs.length).toBeGreaterThan(2);
   expect(tabs.every((t) => t.length > 0)).toBe(true);
   expect(tabs).toContain('Details');

@@ -41,7 +41,11 @@ $drop.create(
 
 const plain = utils.create(
   'support-type',
-  [{ val: 'Staff', text: 'Staff' }, { val: 'Pupil', text: 'Pupil' }, { val: 'Parent', text: 'Parent' }],
+  [
+    { val: 'Staff', text: 'Staff' },
+    { val: 'Pupil', text: 'Pupil' },
+    { val: 'Parent', text: 'Parent' },
+  ],
   '-',
   'down',
   'pull-right',
@@ -49,7 +53,12 @@ const plain = utils.create(
 document.querySelector('#plain-row label')!.after(plain);
 utils.changeEvent('#support-type', (value, index) => window.__controls.changes.push(['support-type', value, index]));
 
-const sizes = utils.create('page-size', [10, 20, 50, 100].map((n) => ({ val: n, text: String(n) })), '20', 'up');
+const sizes = utils.create(
+  'page-size',
+  [10, 20, 50, 100].map((n) => ({ val: n, text: String(n) })),
+  '20',
+  'up',
+);
 document.querySelector('#bottom label')!.after(sizes);
 utils.changeEvent('#page-size');
 

@@ -145,7 +145,9 @@ test('swatches, right alignment, opening upwards and the keyboard', async ({ pag
   await expect(caption).toHaveText('Year 8');
 });
 
-test('a list opening upwards keeps below a fixed bar over the screen, and every entry can be touched', async ({ page }) => {
+test('a list opening upwards keeps below a fixed bar over the screen, and every entry can be touched', async ({
+  page,
+}) => {
   await open(page);
   const up = page.locator('#page-size');
   const button = await box(up.locator('.dropdown-toggle'));

@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { DEMO_URL, clearFaults, expectHome, fault, installBridge, loginFresh, requestCount, schoolTime, tapEntryWhereSeen } from './support';
+import {
+  DEMO_URL,
+  clearFaults,
+  expectHome,
+  fault,
+  installBridge,
+  loginFresh,
+  requestCount,
+  schoolTime,
+  tapEntryWhereSeen,
+} from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-daybook';
@@ -8,7 +18,10 @@ mkdirSync(SHOTS, { recursive: true });
 
 const OLIVER = '20001';
 
-interface Sent { count: number; lastFields: Record<string, string> | null }
+interface Sent {
+  count: number;
+  lastFields: Record<string, string> | null;
+}
 
 async function lastRequest(page: Page, action: string): Promise<Sent> {
   const response = await page.request.get(DEMO_URL() + '/__requests?action=' + encodeURIComponent(action));
@@ -64,11 +77,15 @@ async function showDecember(page: Page): Promise<void> {
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
 }
 
-const entry = (page: Page, title: string) => page.locator('#pupil-body .daybook-entry', { has: page.locator('.daybook-title', { hasText: title }) });
+const entry = (page: Page, title: string) =>
+  page.locator('#pupil-body .daybook-entry', { has: page.locator('.daybook-title', { hasText: title }) });
 
 async function choose(page: Page, dropdownSelector: string, text: string): Promise<void> {
   await page.locator(dropdownSelector + ' > .dropdown-toggle').tap();
-  await page.locator(dropdownSelector + ' .dropdown-item', { hasText: text }).first().tap();
+  await page
+    .locator(dropdownSelector + ' .dropdown-item', { hasText: text })
+    .first()
+    .tap();
 }
 
 /**
@@ -87,19 +104,33 @@ test('the section opens on the last 30 days with every type once; opening again 
   expect(sent.count).toBe(1);
   const today = schoolTime(10, 30, DAYBOOK_DAY);
   expect(sent.lastFields).toMatchObject({
-    PupilID: OLIVER, SortFilter: '1,6,7,8,005_1,005_2', SortSubFilter: '0',
-    FromDate: rangeEnd(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30), false), ToDate: rangeEnd(today, true),
-    Role: 'staff', StaffID: '1002', UserID: 'staff',
+    PupilID: OLIVER,
+    SortFilter: '1,6,7,8,005_1,005_2',
+    SortSubFilter: '0',
+    FromDate: rangeEnd(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30), false),
+    ToDate: rangeEnd(today, true),
+    Role: 'staff',
+    StaffID: '1002',
+    UserID: 'staff',
   });
   await showDecember(page);
   await expect(page.locator('#pupil-body .daybook-heading')).toHaveText([
-    'Incidents and actions', 'Detentions', 'Achievements', 'Medical', 'Pastoral check-in', 'First aid record',
+    'Incidents and actions',
+    'Detentions',
+    'Achievements',
+    'Medical',
+    'Pastoral check-in',
+    'First aid record',
   ]);
   // A medical incident is listed under medical only, with its icon.
   const medical = page.locator('#pupil-body .daybook-section').nth(3);
   await expect(medical.locator('.daybook-entry', { hasText: 'Head bump' })).toHaveCount(1);
-  await expect(medical.locator('.daybook-entry', { hasText: 'Head bump' }).locator('img.daybook-icon-medical')).toHaveCount(1);
-  await expect(page.locator('#pupil-body .daybook-section').nth(0).locator('.daybook-entry', { hasText: 'Head bump' })).toHaveCount(0);
+  await expect(
+    medical.locator('.daybook-entry', { hasText: 'Head bump' }).locator('img.daybook-icon-medical'),
+  ).toHaveCount(1);
+  await expect(
+    page.locator('#pupil-body .daybook-section').nth(0).locator('.daybook-entry', { hasText: 'Head bump' }),
+  ).toHaveCount(0);
   // The filter button has loaded and closed the panel; the header sums up the filter.
   await expect(page.locator('#pupil-body .daybook-filter')).not.toHaveClass(/open/);
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
@@ -132,10 +163,14 @@ test('a remembered type and subtype are restored before the first load', async (
   await expect(page.locator('#daybook-subtype > .dropdown-toggle')).toBeDisabled();
   await page.locator('#pupil-body .daybook-filter-button').tap();
   await expect.poll(async () => (await lastRequest(page, 'GET_PUPIL_DAYBOOK')).lastFields?.SortSubFilter).toBe('0');
-  expect(await page.evaluate(() => [localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')])).toEqual([null, null]);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')]),
+  ).toEqual([null, null]);
 });
 
-test('an incident opens in place, closes on a second touch and opens again with the same rows; its attachment downloads', async ({ page }) => {
+test('an incident opens in place, closes on a second touch and opens again with the same rows; its attachment downloads', async ({
+  page,
+}) => {
   await openDaybook(page);
   await listShown(page);
   await showDecember(page);
@@ -149,8 +184,21 @@ test('an incident opens in place, closes on a second touch and opens again with 
   await expect(incident.locator('.daybook-loading')).toHaveCount(0);
   const labels = await incident.locator('.daybook-details .daybook-label').allInnerTexts();
   expect(labels).toEqual([
-    'Incident type', 'Given by', 'Details', 'Linked pupils', 'Linked items', 'Contact notified', 'Follow-up action', 'Follow-up date',
-    'Follow-up complete', 'Points', 'Attachments', 'Medical incident', 'School use only', 'Confidential', 'Update history',
+    'Incident type',
+    'Given by',
+    'Details',
+    'Linked pupils',
+    'Linked items',
+    'Contact notified',
+    'Follow-up action',
+    'Follow-up date',
+    'Follow-up complete',
+    'Points',
+    'Attachments',
+    'Medical incident',
+    'School use only',
+    'Confidential',
+    'Update history',
   ]);
   const first = await rows.allInnerTexts();
   expect(first.join('\n')).toContain('Medical'); // the linked medical entry, by its type code
@@ -164,12 +212,24 @@ test('an incident opens in place, closes on a second touch and opens again with 
   await page.waitForTimeout(600);
   const link = incident.locator('a.daybook-download', { hasText: 'Statement from Mr Okafor' });
   await link.tap();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url))).toEqual([
-    // A download ticket for this file goes with the address, enciphered; the session token does not.
-    expect.stringMatching(/\/schools\/demo\/1\.5\/download\.php\?DMS=0&FileName=Documents\/Daybook\/Incident-Statement\.txt&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/),
-  ]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url),
+      ),
+    )
+    .toEqual([
+      // A download ticket for this file goes with the address, enciphered; the session token does not.
+      expect.stringMatching(
+        /\/schools\/demo\/1\.5\/download\.php\?DMS=0&FileName=Documents\/Daybook\/Incident-Statement\.txt&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/,
+      ),
+    ]);
   await expect(incident).toHaveClass(/open/);
-  const file = await page.request.get((await page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads[0].url)));
+  const file = await page.request.get(
+    await page.evaluate(
+      () => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads[0].url,
+    ),
+  );
   expect(await file.text()).toContain('knocked over a beaker');
 
   await incident.locator('.daybook-details').tap();
@@ -201,15 +261,22 @@ test('a template entry draws its body map and notes; the drawing library loads o
   await expect(map.locator('canvas')).toHaveCount(1);
   await expect(map).toHaveAttribute('data-drawn', '11');
   expect(await fabricLoaded()).toBe(true);
-  await expect(injury.locator('.daybook-bodymap-legend li')).toHaveText(['Graze on the right elbow, cleaned', 'Small bruise on the left knee']);
+  await expect(injury.locator('.daybook-bodymap-legend li')).toHaveText([
+    'Graze on the right elbow, cleaned',
+    'Small bruise on the left knee',
+  ]);
   const box = await map.locator('canvas').boundingBox();
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([250, 250]);
   // The red mark at (340, 230) of the drawing is painted at half scale.
   // The red mark at (340, 230) of the drawing tints the arm it lies on; beside it the arm is plain.
-  const pixel = (x: number, y: number) => map.locator('canvas').evaluate((c: HTMLCanvasElement, [x, y]) => {
-    const k = c.width / 500;
-    return Array.from(c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data);
-  }, [x, y]);
+  const pixel = (x: number, y: number) =>
+    map.locator('canvas').evaluate(
+      (c: HTMLCanvasElement, [x, y]) => {
+        const k = c.width / 500;
+        return Array.from(c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data);
+      },
+      [x, y],
+    );
   const mark = await pixel(340, 230);
   const arm = await pixel(340, 280);
   expect(mark[0]).toBeGreaterThan(200);
@@ -236,11 +303,22 @@ test('every field kind of the check-in entry is drawn, the school’s own markup
   await expect(review.locator('tr', { hasText: 'Review date' }).locator('.daybook-value')).toHaveText('29/01/27');
   // The list style raises the first letter of each word.
   expect(await review.locator('tr', { hasText: 'Related entries' }).locator('li').allInnerTexts()).toEqual([
-    'Incidents', 'Disruption In Lesson', 'Oliver Whitfield', '14/12/26 11:05',
-    'First Aid Record', 'Minor Injury', 'Oliver Whitfield', '11/12/26 12:50',
+    'Incidents',
+    'Disruption In Lesson',
+    'Oliver Whitfield',
+    '14/12/26 11:05',
+    'First Aid Record',
+    'Minor Injury',
+    'Oliver Whitfield',
+    '11/12/26 12:50',
   ]);
-  await expect(review.locator('tr', { hasText: 'Tell additional tutors' }).locator('.daybook-value')).toHaveText(/Send notice: .*Selected additional tutors:.*Mr D\. Okafor/s);
-  await expect(review.locator('a.daybook-download', { hasText: 'Support plan' })).toHaveAttribute('data-file', 'Documents/Daybook/Support-Plan.txt');
+  await expect(review.locator('tr', { hasText: 'Tell additional tutors' }).locator('.daybook-value')).toHaveText(
+    /Send notice: .*Selected additional tutors:.*Mr D\. Okafor/s,
+  );
+  await expect(review.locator('a.daybook-download', { hasText: 'Support plan' })).toHaveAttribute(
+    'data-file',
+    'Documents/Daybook/Support-Plan.txt',
+  );
   await review.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/check-in.png`, fullPage: true });
   await expectAccessible(page);
@@ -263,10 +341,25 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   await page.screenshot({ path: `${SHOTS}/dates-error.png` });
 });
 
-test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({ page }) => {
+test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({
+  page,
+}) => {
   await openDaybook(page);
   await listShown(page);
-  const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  const months = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
   for (const month of months) {
     await tapEntryWhereSeen(page, '#daybook-date .month-to', month);
     await expect(page.locator('#daybook-date .month-to .dropdown-caption')).toHaveText(month);
@@ -277,7 +370,7 @@ test('every month of the "To" month list can be touched: the list keeps below th
   await expectAccessible(page);
 });
 
-test('an opened entry\'s labels read on one or two lines, each word whole', async ({ page }) => {
+test("an opened entry's labels read on one or two lines, each word whole", async ({ page }) => {
   await openDaybook(page);
   await listShown(page);
   await showDecember(page);
@@ -285,26 +378,36 @@ test('an opened entry\'s labels read on one or two lines, each word whole', asyn
     const opened = entry(page, title).first();
     await opened.locator('.daybook-entry-toggle').tap();
     await expect(opened.locator('.daybook-loading')).toHaveCount(0);
-    const labels = await opened.locator('.daybook-details .daybook-label').evaluateAll((cells) => cells.map((cell) => {
-      const range = document.createRange();
-      range.selectNodeContents(cell);
-      const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-      // A word cut across two lines shows as a line that ends inside a word.
-      const words = (cell.textContent ?? '').trim().split(/\s+/);
-      const widest = Math.max(...words.map((w) => {
-        const probe = document.createElement('span');
-        probe.textContent = w;
-        probe.style.whiteSpace = 'nowrap';
-        cell.append(probe);
-        const width = probe.getBoundingClientRect().width;
-        probe.remove();
-        return width;
-      }));
-      const style = getComputedStyle(cell);
-      const room = cell.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      return { text: cell.textContent, lines: lines.size, wordsFit: widest <= room + 0.5 };
-    }));
-    for (const label of labels) expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
+    const labels = await opened.locator('.daybook-details .daybook-label').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const lines = new Set(
+          Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top)),
+        );
+        // A word cut across two lines shows as a line that ends inside a word.
+        const words = (cell.textContent ?? '').trim().split(/\s+/);
+        const widest = Math.max(
+          ...words.map((w) => {
+            const probe = document.createElement('span');
+            probe.textContent = w;
+            probe.style.whiteSpace = 'nowrap';
+            cell.append(probe);
+            const width = probe.getBoundingClientRect().width;
+            probe.remove();
+            return width;
+          }),
+        );
+        const style = getComputedStyle(cell);
+        const room =
+          cell.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { text: cell.textContent, lines: lines.size, wordsFit: widest <= room + 0.5 };
+      }),
+    );
+    for (const label of labels)
+      expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
     expect(labels.filter((l) => l.lines > 2)).toEqual([]);
     await opened.locator('.daybook-entry-toggle').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/labels-${title.replace(/\W+/g, '-')}.png` });
@@ -313,7 +416,9 @@ test('an opened entry\'s labels read on one or two lines, each word whole', asyn
   }
 });
 
-test('a failed templates request leaves the panel and the list empty and says the section could not be loaded', async ({ page }) => {
+test('a failed templates request leaves the panel and the list empty and says the section could not be loaded', async ({
+  page,
+}) => {
   await fault(page, 'GET_PUPIL_DAYBOOK_TEMPLATES', 'envelope', { code: 3, message: 'Templates unavailable' });
   const lists = await requestCount(page, 'GET_PUPIL_DAYBOOK');
   await openDaybook(page);
@@ -328,7 +433,9 @@ test('a failed templates request leaves the panel and the list empty and says th
   await expectAccessible(page);
 });
 
-test('a subtype chosen for one type is forgotten when another type is chosen; reopened, the summary names no stale subtype', async ({ page }) => {
+test('a subtype chosen for one type is forgotten when another type is chosen; reopened, the summary names no stale subtype', async ({
+  page,
+}) => {
   await openDaybook(page);
   await listShown(page);
   await choose(page, '#daybook-type', 'Detentions');

@@ -6,9 +6,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { APP_DEV_URL, DEMO_URL, captureConsole, expectHome, installBridge, loginFresh } from './support';
 import { expectAccessible } from './axe';
 
-interface ErrorRow { message: string; obj: string | null }
+interface ErrorRow {
+  message: string;
+  obj: string | null;
+}
 
-const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { vibrations: number[] } }).__bridge.vibrations);
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bridge: { vibrations: number[] } }).__bridge.vibrations);
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
 async function touchCorner(page: Page, times: number): Promise<void> {
@@ -33,7 +37,9 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('developer mode with the phone bridge', () => {
-  test('eleven touches switch it on with the countdown on the 8th to 10th; the console and the panel follow; the next touch switches it off', async ({ page }) => {
+  test('eleven touches switch it on with the countdown on the 8th to 10th; the console and the panel follow; the next touch switches it off', async ({
+    page,
+  }) => {
     await installBridge(page);
     const lines = captureConsole(page);
     await page.goto(APP_DEV_URL());
@@ -90,7 +96,9 @@ test.describe('developer mode with the phone bridge', () => {
     expect(await vibrations(page)).toEqual([250, 250, 250, 1000]);
   });
 
-  test('on the login screen the panel offers the quick entries, "notification" and "localstorage"', async ({ page }) => {
+  test('on the login screen the panel offers the quick entries, "notification" and "localstorage"', async ({
+    page,
+  }) => {
     await installBridge(page);
     const lines = captureConsole(page);
     // A failed login leaves the school known.
@@ -144,9 +152,7 @@ test.describe('the error logger', () => {
   async function openInstalled(page: Page): Promise<void> {
     const origin = APP_DEV_URL().replace(/\/$/, '');
     const served = await (await page.request.get(APP_DEV_URL())).text();
-    const html = served
-      .replace('<head>', `<head><base href="${origin}/">`)
-      .replaceAll("'self'", `'self' ${origin}`);
+    const html = served.replace('<head>', `<head><base href="${origin}/">`).replaceAll("'self'", `'self' ${origin}`);
     const file = path.join(folder, 'index.html');
     writeFileSync(file, html);
     await installBridge(page);
@@ -154,7 +160,9 @@ test.describe('the error logger', () => {
     await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
   }
 
-  test('on the phone an uncaught error reaches the endpoint stamped "[TRACE] Script error" with its object, and no password', async ({ page }) => {
+  test('on the phone an uncaught error reaches the endpoint stamped "[TRACE] Script error" with its object, and no password', async ({
+    page,
+  }) => {
     await openInstalled(page);
     expect(page.url()).toMatch(/^file:/);
     await page.fill('#login-school', 'DEMO');
@@ -181,8 +189,12 @@ test.describe('the error logger', () => {
     await page.goto(APP_DEV_URL());
     await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
     await throwUncaught(page, 'desktop probe');
-    await expect.poll(() => printed.filter((p) => p.type === 'debug' && p.text.startsWith('Script error \n')).length).toBe(1);
-    expect(printed.some((p) => p.type === 'debug' && p.text.includes('"errorMsg": ') && p.text.includes('desktop probe'))).toBe(true);
+    await expect
+      .poll(() => printed.filter((p) => p.type === 'debug' && p.text.startsWith('Script error \n')).length)
+      .toBe(1);
+    expect(
+      printed.some((p) => p.type === 'debug' && p.text.includes('"errorMsg": ') && p.text.includes('desktop probe')),
+    ).toBe(true);
     await page.waitForTimeout(500);
     expect(await errorRows(page)).toEqual([]);
   });

@@ -9,14 +9,19 @@ test.afterEach(async ({ page }) => clearFaults(page));
 
 const SUBJECT = 'Mock examination timetable';
 const downloads = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url));
+  page.evaluate(() =>
+    (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url),
+  );
 
 /** The parent's notice with the timetable, opened in the reader (paging the list on until it is listed). */
 async function openTimetableNotice(page: Page): Promise<void> {
   await installBridge(page);
   await loginAs(page, 'parent');
   await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
-  const entry = page.locator('#notice-list .notice-entry').filter({ has: page.locator('.notice-entry-subject', { hasText: SUBJECT }) }).first();
+  const entry = page
+    .locator('#notice-list .notice-entry')
+    .filter({ has: page.locator('.notice-entry-subject', { hasText: SUBJECT }) })
+    .first();
   for (let i = 0; i < 4 && (await entry.count()) === 0; i++) {
     const shown = await page.locator('#notice-list .notice-entry').count();
     await page.locator('#notice-list').evaluate((el) => {
@@ -31,13 +36,19 @@ async function openTimetableNotice(page: Page): Promise<void> {
 
 const timetable = (page: Page) => page.locator('#notice-attachments .attachment-line', { hasText: 'TIMETABLE.PDF' });
 
-test('a notice\'s document downloads with a ticket that opens it once, and no session token in its address', async ({ page }) => {
+test("a notice's document downloads with a ticket that opens it once, and no session token in its address", async ({
+  page,
+}) => {
   await openTimetableNotice(page);
   await expectAccessible(page);
   await timetable(page).tap();
-  await expect.poll(() => downloads(page)).toEqual([
-    expect.stringMatching(/\/schools\/demo\/1\.5\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/),
-  ]);
+  await expect
+    .poll(() => downloads(page))
+    .toEqual([
+      expect.stringMatching(
+        /\/schools\/demo\/1\.5\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/,
+      ),
+    ]);
   const [address] = await downloads(page);
   expect(address).not.toContain('SessionToken');
   // The address a browser would keep opens the document once, then nothing.
@@ -58,18 +69,24 @@ test('a notice\'s document downloads with a ticket that opens it once, and no se
 
 test('a school server that knows no download ticket gets the session in the address, as before', async ({ page }) => {
   await page.route(/controller\.php\?action=GET_DOWNLOAD_TICKET(&|$)/, (route) =>
-    route.fulfill({ json: { type: 'ERROR', code: 400, message: 'unknownAction' } }));
+    route.fulfill({ json: { type: 'ERROR', code: 400, message: 'unknownAction' } }),
+  );
   await openTimetableNotice(page);
   await timetable(page).tap();
-  await expect.poll(() => downloads(page)).toEqual([
-    expect.stringMatching(/\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&SessionToken=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/),
-  ]);
+  await expect
+    .poll(() => downloads(page))
+    .toEqual([
+      expect.stringMatching(
+        /\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&SessionToken=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/,
+      ),
+    ]);
   expect((await page.request.get((await downloads(page))[0])).status()).toBe(200);
 });
 
 test('a ticket the school refuses downloads nothing and says so', async ({ page }) => {
   await page.route(/controller\.php\?action=GET_DOWNLOAD_TICKET(&|$)/, (route) =>
-    route.fulfill({ json: { type: 'ERROR', code: 400, message: 'File not found' } }));
+    route.fulfill({ json: { type: 'ERROR', code: 400, message: 'File not found' } }),
+  );
   await openTimetableNotice(page);
   await timetable(page).tap();
   await expect.poll(() => bridgeToasts(page)).toContain('Unable to download the document.');

@@ -12,7 +12,9 @@ const action = (name: string) => new RegExp(`(controller|resource)\\.php\\?actio
 
 /** Makes the school fail one action: the request is cut off, or answered 503. */
 async function failing(page: Page, name: string, how: 'abort' | 503): Promise<void> {
-  await page.route(action(name), (route: Route) => (how === 'abort' ? route.abort('connectionfailed') : route.fulfill({ status: 503, body: 'Service Unavailable' })));
+  await page.route(action(name), (route: Route) =>
+    how === 'abort' ? route.abort('connectionfailed') : route.fulfill({ status: 503, body: 'Service Unavailable' }),
+  );
 }
 
 async function answering(page: Page, name: string): Promise<void> {
@@ -103,9 +105,30 @@ test('a notices list that fails says so and keeps its refresh button, which load
 
 // Each screen of the menu whose load fails says so, and loads on Try again.
 for (const [user, entry, name, area, text, loaded] of [
-  ['parent', 'menu-events', 'GET_CONTACT_TIMETABLE', '#content', 'Calendar: this section could not be loaded.', '#content .cal-viewport'],
-  ['parent', 'menu-fees', 'GET_FEES', '#content .fees', 'Account balance: this section could not be loaded.', '#content .fees .fee-line, #content .fees p:not(.load-failed-text)'],
-  ['parent', 'menu-contactus', 'CONTACT_INFORMATION', '#content .contact-area', 'Contact us: this section could not be loaded.', '#content .phone-line'],
+  [
+    'parent',
+    'menu-events',
+    'GET_CONTACT_TIMETABLE',
+    '#content',
+    'Calendar: this section could not be loaded.',
+    '#content .cal-viewport',
+  ],
+  [
+    'parent',
+    'menu-fees',
+    'GET_FEES',
+    '#content .fees',
+    'Account balance: this section could not be loaded.',
+    '#content .fees .fee-line, #content .fees p:not(.load-failed-text)',
+  ],
+  [
+    'parent',
+    'menu-contactus',
+    'CONTACT_INFORMATION',
+    '#content .contact-area',
+    'Contact us: this section could not be loaded.',
+    '#content .phone-line',
+  ],
   ['staff', 'menu-pupils', 'GET_YEAR_GROUPS', '#content', FAILED, '#pupil-search-form'],
   ['staff', 'menu-register-class', 'IS_TERM_TIME', '#register-list', FAILED, '#register-message'],
   ['staff', 'menu-register-session', 'IS_TERM_TIME', '#register-list', FAILED, '#register-message'],
@@ -177,7 +200,9 @@ test.describe('the pupils screen', () => {
   });
 });
 
-test('a support search that fails says so, not "update search parameters"; Try again searches again', async ({ page }) => {
+test('a support search that fails says so, not "update search parameters"; Try again searches again', async ({
+  page,
+}) => {
   await loginFresh(page, 'support');
   await expectHome(page);
   await page.locator('#support-type .dropdown-toggle').tap();

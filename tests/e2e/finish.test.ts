@@ -30,7 +30,14 @@ async function classRegister(page: Page): Promise<void> {
 async function reachable(page: Page, selector: string): Promise<boolean> {
   return page.locator(selector).evaluate((el) => {
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.top < 0 || box.bottom > window.innerHeight || box.left < 0 || box.right > window.innerWidth) return false;
+    if (
+      box.width === 0 ||
+      box.top < 0 ||
+      box.bottom > window.innerHeight ||
+      box.left < 0 ||
+      box.right > window.innerWidth
+    )
+      return false;
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && el.contains(hit);
   });
@@ -59,7 +66,9 @@ test('a School ID that was refused gives way to the next one typed', async ({ pa
   await expectAccessible(page);
 });
 
-test('the register keeps its actions on the screen, and a tap on a mark opens the pupil with a word on swiping', async ({ page }) => {
+test('the register keeps its actions on the screen, and a tap on a mark opens the pupil with a word on swiping', async ({
+  page,
+}) => {
   await classRegister(page);
   expect(await reachable(page, '#register-mark-all')).toBe(true);
   expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(844);
@@ -95,11 +104,13 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expectHome(page);
   await classRegisterFromLesson(page, lesson);
   await expect(hint).toBeHidden();
-  expect(await page.evaluate(async () => {
-    const { $config } = await import('/src/shell/config.ts');
-    $config.clear('user');
-    return localStorage.getItem('registerHintSeen');
-  })).toBe('1');
+  expect(
+    await page.evaluate(async () => {
+      const { $config } = await import('/src/shell/config.ts');
+      $config.clear('user');
+      return localStorage.getItem('registerHintSeen');
+    }),
+  ).toBe('1');
 });
 
 /** The size of what a finger can touch: the element's box, which must also be what lies under its middle. */
@@ -159,14 +170,20 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
   await expectAccessible(page);
 
   // A parent: the latest notice's "...Read" on the home screen, with the preview still within its 40 px.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const parent = await context.newPage();
   await parent.clock.install({ time: new Date('2027-01-20T10:30:00') });
   await loginFresh(parent, 'parent');
   await expectHome(parent);
   await expect(parent.locator('#latest-text .latest-read')).toBeVisible();
   sizes.read = await target(parent, '#latest-text .latest-read');
-  expect(await parent.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(40);
+  expect(await parent.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(
+    40,
+  );
   await expectAccessible(parent);
   await context.close();
 
@@ -181,7 +198,13 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
 async function menuButtonFree(page: Page): Promise<void> {
   const free = await page.locator('#menu-button').evaluate((button) => {
     const box = button.getBoundingClientRect();
-    const points = [[0.5, 0.5], [0.2, 0.2], [0.8, 0.2], [0.2, 0.8], [0.8, 0.8]].map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
+    const points = [
+      [0.5, 0.5],
+      [0.2, 0.2],
+      [0.8, 0.2],
+      [0.2, 0.8],
+      [0.8, 0.8],
+    ].map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
     return points.every((hit) => hit !== null && button.contains(hit));
   });
   expect(free, 'nothing lies over the menu button').toBe(true);
@@ -201,13 +224,16 @@ test('the offline banner shows below the header, and the menu button stays free'
   const shown = (await banner.boundingBox())!;
   expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   // The banner lets touches through; for a moment it takes them, to find what lies on top there.
-  expect(await banner.evaluate((el) => {
-    el.style.pointerEvents = 'auto';
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    el.style.pointerEvents = '';
-    return hit === el;
-  }), 'the banner is in sight').toBe(true);
+  expect(
+    await banner.evaluate((el) => {
+      el.style.pointerEvents = 'auto';
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      el.style.pointerEvents = '';
+      return hit === el;
+    }),
+    'the banner is in sight',
+  ).toBe(true);
   await expectAccessible(page);
   await menuButtonFree(page);
   await context.setOffline(false);

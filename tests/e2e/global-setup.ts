@@ -29,7 +29,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const school = await startDemoSchool({ port: 0, faults: true, log: false, now: SCHOOL_NOW });
   const demoPort = String(school.port);
   const anySchool = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'release' });
-  const oneSchool = await appServer({ DEMO_PORT: demoPort, VITE_BESPOKE: '1', VITE_SCHOOL_CODE: 'DEMO', VITE_TARGET: 'release' });
+  const oneSchool = await appServer({
+    DEMO_PORT: demoPort,
+    VITE_BESPOKE: '1',
+    VITE_SCHOOL_CODE: 'DEMO',
+    VITE_TARGET: 'release',
+  });
   const url = (server: ViteDevServer) => `http://127.0.0.1:${server.config.server.port}/`;
   process.env.DEMO_URL = school.url;
   process.env.APP_URL = url(anySchool);
@@ -38,7 +43,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // modules may also be loaded by a page opened from a file, as a phone runs
   // the app from its installed files.
   const quickLogins = JSON.stringify([{ id: 'staff', value: 'demo', label: 'Staff' }]);
-  const devBuild = await appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins }, true);
+  const devBuild = await appServer(
+    { DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins },
+    true,
+  );
   process.env.APP_DEV_URL = url(devBuild);
   return async () => {
     await devBuild.close();

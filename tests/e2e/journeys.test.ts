@@ -79,7 +79,9 @@ async function staffHome(page: Page): Promise<void> {
 async function swipeMenuOpen(page: Page): Promise<void> {
   await touchMove(page, { x: 360, y: 500 }, { x: 200, y: 500 });
   await expect(page.locator('#menu .menu-entry').first()).toBeVisible();
-  await expect.poll(() => page.locator('#page').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBe(-240);
+  await expect
+    .poll(() => page.locator('#page').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41))
+    .toBe(-240);
 }
 
 /** The staff pupils screen from the menu, a name searched, and that pupil's record opened. */
@@ -118,9 +120,12 @@ async function watchTimeLineTimers(page: Page): Promise<void> {
     }) as typeof window.clearInterval;
   });
 }
-const timeLines = (page: Page) => page.evaluate(() => (window as unknown as { __timeLines: Set<unknown> }).__timeLines.size);
+const timeLines = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __timeLines: Set<unknown> }).__timeLines.size);
 
-test('a lesson box on the staff home opens the class list under its banner, then the class register by itself', async ({ page }) => {
+test('a lesson box on the staff home opens the class list under its banner, then the class register by itself', async ({
+  page,
+}) => {
   await staffHome(page);
   await tapLesson(page);
   const detail = page.locator('.timetable-detail');
@@ -166,7 +171,9 @@ test('a lesson box on the staff home opens the class list under its banner, then
   await expectAccessible(page);
 });
 
-test('a parent taps a child, walks every allowed section, closes the record and still swipes the menu open', async ({ page }) => {
+test('a parent taps a child, walks every allowed section, closes the record and still swipes the menu open', async ({
+  page,
+}) => {
   await installBridge(page);
   await loginFresh(page, 'parent');
   await expectHome(page);
@@ -185,7 +192,9 @@ test('a parent taps a child, walks every allowed section, closes the record and 
     Timetable: page.locator('#calendar .cal-grid .cal-event').first(),
     PupilDetails: page.locator('.pupil-card'),
   };
-  const offered = await page.locator('#pupil-menu [data-section]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.section));
+  const offered = await page
+    .locator('#pupil-menu [data-section]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.section));
   expect(offered.sort()).toEqual(Object.keys(shown).sort());
   for (const [name, content] of Object.entries(shown)) {
     await section(page, name).tap();
@@ -206,10 +215,10 @@ test('a parent taps a child, walks every allowed section, closes the record and 
   await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
 });
 
-test.describe('the record\'s timetable', () => {
+test.describe("the record's timetable", () => {
   const roads = [
     {
-      who: 'a parent\'s child',
+      who: "a parent's child",
       open: async (page: Page) => {
         await installBridge(page);
         await loginFresh(page, 'parent');
@@ -220,7 +229,7 @@ test.describe('the record\'s timetable', () => {
       },
     },
     {
-      who: 'a staff user\'s pupil',
+      who: "a staff user's pupil",
       open: async (page: Page) => {
         // The real clock: the timer watch must see the page's own setInterval.
         await loginFresh(page, 'staff');
@@ -230,7 +239,9 @@ test.describe('the record\'s timetable', () => {
     },
   ];
   for (const road of roads) {
-    test(`draws the week's lessons for ${road.who}, steps by its arrows and leaves no timer behind`, async ({ page }) => {
+    test(`draws the week's lessons for ${road.who}, steps by its arrows and leaves no timer behind`, async ({
+      page,
+    }) => {
       await watchTimeLineTimers(page);
       await road.open(page);
       const lessonsBefore = await timeLines(page);
@@ -254,7 +265,9 @@ test.describe('the record\'s timetable', () => {
       const next = new Date(start!.slice(0, 10) + 'T12:00:00Z');
       next.setUTCDate(next.getUTCDate() + 7);
       expect((await first())!.slice(0, 10)).toBe(next.toISOString().slice(0, 10));
-      expect((await lastFields(page, 'GET_PUPIL_TIMETABLE'))!.StartDate).toBe(next.toISOString().slice(0, 10) + ' 00:00:00');
+      expect((await lastFields(page, 'GET_PUPIL_TIMETABLE'))!.StartDate).toBe(
+        next.toISOString().slice(0, 10) + ' 00:00:00',
+      );
       await page.locator('#pupil-timetable-previous').tap();
       await idle(page);
       await expect.poll(first).toBe(start);
@@ -285,7 +298,7 @@ test.describe('the record\'s timetable', () => {
   });
 });
 
-test('a mark saved in a lesson\'s register counts in that pupil\'s attendance chart', async ({ page }) => {
+test("a mark saved in a lesson's register counts in that pupil's attendance chart", async ({ page }) => {
   // A right swipe applies the reason kept for it by the settings screen: present.
   await page.addInitScript(() => {
     if (!localStorage.getItem('#swipeLeft-group')) localStorage.setItem('#swipeLeft-group', 'P');
@@ -344,7 +357,9 @@ test('a mark saved in a lesson\'s register counts in that pupil\'s attendance ch
   await shot(page, 'chart-after-mark');
 });
 
-test('the daybook scrolls with the record under its pinned top, and the back control returns to the pupil list', async ({ page }) => {
+test('the daybook scrolls with the record under its pinned top, and the back control returns to the pupil list', async ({
+  page,
+}) => {
   // The daybook opens on the last 30 days: a day late in the autumn term, whose weeks hold a
   // screenful of the pupil's entries.
   await page.clock.setSystemTime(schoolTime(10, 30, '2026-12-16'));

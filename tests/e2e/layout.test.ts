@@ -47,7 +47,10 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -58,13 +61,24 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
 /** Waits until no scroller on the page moves between two frames' worth of time. */
 async function settle(page: Page): Promise<void> {
   let last = '';
-  await expect.poll(async () => {
-    const now = await page.evaluate(() => [window.scrollY, ...Array.from(document.querySelectorAll('*'))
-      .filter((e) => e.scrollTop > 0).map((e) => e.scrollTop)].join(','));
-    const still = now === last;
-    last = now;
-    return still;
-  }, { intervals: [100] }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() =>
+          [
+            window.scrollY,
+            ...Array.from(document.querySelectorAll('*'))
+              .filter((e) => e.scrollTop > 0)
+              .map((e) => e.scrollTop),
+          ].join(','),
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** Starts adding up the layout shifts of the page from now on (not those of its loading). */
@@ -83,14 +97,18 @@ const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shi
 
 /** What lies under the middle of an element's box: inside that element, or what else. */
 async function seenAt(page: Page, x: number, y: number, selector: string): Promise<boolean> {
-  return page.evaluate(([px, py, s]) => {
-    const hit = document.elementFromPoint(px, py);
-    return !!hit && !!hit.closest(s);
-  }, [x, y, selector] as const);
+  return page.evaluate(
+    ([px, py, s]) => {
+      const hit = document.elementFromPoint(px, py);
+      return !!hit && !!hit.closest(s);
+    },
+    [x, y, selector] as const,
+  );
 }
-const middle = (b: { x: number; y: number; width: number; height: number }) => [b.x + b.width / 2, b.y + b.height / 2] as const;
+const middle = (b: { x: number; y: number; width: number; height: number }) =>
+  [b.x + b.width / 2, b.y + b.height / 2] as const;
 
-test('the pupil record\'s header shrinks as the record scrolls, and comes back at the top', async ({ page }) => {
+test("the pupil record's header shrinks as the record scrolls, and comes back at the top", async ({ page }) => {
   await loginAs(page, 'staff');
   await openOliver(page);
   const dialog = (await page.locator('.pupil-dialog').boundingBox())!;
@@ -134,7 +152,8 @@ test('the pupil record\'s header shrinks as the record scrolls, and comes back a
   await drag(page, 200, 760, 260);
   const daybookTabs = (await page.locator('#pupil-menu').boundingBox())!;
   expect(daybookTabs.y + daybookTabs.height - dialog.y).toBeLessThanOrEqual(110);
-  for (const x of [30, 195, 360]) expect(await seenAt(page, x, daybookTabs.y + daybookTabs.height / 2, '#pupil-menu')).toBe(true);
+  for (const x of [30, 195, 360])
+    expect(await seenAt(page, x, daybookTabs.y + daybookTabs.height / 2, '#pupil-menu')).toBe(true);
   expect(await seenAt(page, ...middle(title), '#pupil-title')).toBe(true);
   await shot(page, 'record-daybook-scrolled');
   await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
@@ -171,7 +190,9 @@ test('held sideways, the headers scroll away and the register and the record get
   // Pupils from the top of the window down to the action bar, which stays at the bottom.
   expect(await seenAt(page, 420, 12, '#register-entries')).toBe(true);
   expect(actions.y + actions.height).toBeCloseTo(390, 0);
-  expect(await seenAt(page, ...middle((await page.locator('#register-mark-all').boundingBox())!), '#register-mark-all')).toBe(true);
+  expect(
+    await seenAt(page, ...middle((await page.locator('#register-mark-all').boundingBox())!), '#register-mark-all'),
+  ).toBe(true);
   expect(actions.y / 390).toBeGreaterThan(0.8);
   await shot(page, 'landscape-register-scrolled');
   await expectAccessible(page);
@@ -184,7 +205,13 @@ test('held sideways, the headers scroll away and the register and the record get
   const cell = await page.evaluate(() => {
     const hit = document.elementFromPoint(150, 200)?.closest('#register-entries > li');
     const mark = hit?.querySelector('.mark-cell')?.getBoundingClientRect();
-    return mark ? { x: mark.x + mark.width / 2, y: mark.y + mark.height / 2, name: hit!.querySelector('.entry-name')!.textContent } : null;
+    return mark
+      ? {
+          x: mark.x + mark.width / 2,
+          y: mark.y + mark.height / 2,
+          name: hit!.querySelector('.entry-name')!.textContent,
+        }
+      : null;
   });
   expect(cell).not.toBeNull();
   await page.touchscreen.tap(cell!.x, cell!.y);
@@ -233,7 +260,8 @@ async function expectWeekFillsCard(page: Page, name: string): Promise<void> {
   // Monday starts right of the time column and Sunday ends at the card's right edge.
   expect(first.x).toBeCloseTo(box.x + 1 + 44, -1);
   expect(last.x + last.width).toBeCloseTo(box.x + box.width - 1, -1);
-  for (const day of await days.all()) expect(await seenAt(page, ...middle((await day.boundingBox())!), '.cal-day-header')).toBe(true);
+  for (const day of await days.all())
+    expect(await seenAt(page, ...middle((await day.boundingBox())!), '.cal-day-header')).toBe(true);
   // A finger drags the day down to its start: 07:00 and 08:00 show below the pinned header.
   await drag(page, box.x + box.width / 2, box.y + 200, box.y + box.height - 10);
   await drag(page, box.x + box.width / 2, box.y + 200, box.y + box.height - 10);
@@ -278,7 +306,7 @@ test('on a desktop the content is a centred column and the week fills its card',
   await shot(page, 'desktop-notices-dark');
 });
 
-test('on a desktop the parents\' events fill their card under the pinned day header', async ({ page }) => {
+test("on a desktop the parents' events fill their card under the pinned day header", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await loginAs(page, 'parent');
   await expectCentredColumn(page);

@@ -24,7 +24,9 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
 });
 
-test('the slide is 240 px; a second toggle during the slide ends fully closed, a third fully open', async ({ page }) => {
+test('the slide is 240 px; a second toggle during the slide ends fully closed, a third fully open', async ({
+  page,
+}) => {
   await page.evaluate(async () => {
     const { menu } = await import('/src/shell/menu.ts');
     menu.toggle();
@@ -52,7 +54,9 @@ test('the slide is 240 px; a second toggle during the slide ends fully closed, a
   await expect(page.locator('#content .children-list')).toBeVisible();
 });
 
-test('a left swipe opens the menu only from the right quarter; a right swipe over the menu closes it', async ({ page }) => {
+test('a left swipe opens the menu only from the right quarter; a right swipe over the menu closes it', async ({
+  page,
+}) => {
   const width = 390;
   await swipe(page, width * 0.7, width * 0.7 - 150);
   await page.waitForTimeout(400);

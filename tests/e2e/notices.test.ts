@@ -1,6 +1,17 @@
 import { expect, test } from './support';
 import type { Browser, Page } from '@playwright/test';
-import { captureConsole, clearFaults, expectHome, fault, installBridge, loginAs, menuTo, requestCount, swipeAcross, toastLine } from './support';
+import {
+  captureConsole,
+  clearFaults,
+  expectHome,
+  fault,
+  installBridge,
+  loginAs,
+  menuTo,
+  requestCount,
+  swipeAcross,
+  toastLine,
+} from './support';
 import { expectAccessible } from './axe';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
@@ -16,19 +27,22 @@ async function scrollListToEnd(page: Page): Promise<void> {
   });
 }
 
-
 const readerTitle = (page: Page) => page.locator('#notice-title');
 
 test.use({ actionTimeout: 10_000 });
 test.afterEach(async ({ page }) => clearFaults(page));
 
-test.describe('the parent\'s notices', () => {
-  test('pages 20, 20 and 5, asks once more and stops; counts match; reading, stepping and deleting', async ({ page }) => {
+test.describe("the parent's notices", () => {
+  test('pages 20, 20 and 5, asks once more and stops; counts match; reading, stepping and deleting', async ({
+    page,
+  }) => {
     await loginAs(page, 'parent');
     // The home screen's latest notice: its title, a preview cut to fit 40 px, and the unread count.
     await expect(page.locator('#latest-title')).toHaveText('End of term: thank you and dates for January');
     await expect(page.locator('#latest-text .latest-read')).toBeVisible();
-    expect(await page.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(40);
+    expect(await page.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(
+      40,
+    );
     const preview = await page.locator('#latest-text .latest-preview').innerText();
     expect(preview).toMatch(/^Dear parents and carers, As/);
     await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
@@ -55,7 +69,9 @@ test.describe('the parent\'s notices', () => {
     await expect(entries(page)).toHaveCount(45);
 
     // The header's counts are those of the whole list.
-    const unreadShown = await entries(page).evaluateAll((els) => els.filter((e) => e.classList.contains('unread')).length);
+    const unreadShown = await entries(page).evaluateAll(
+      (els) => els.filter((e) => e.classList.contains('unread')).length,
+    );
     await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown));
     await expect(page.locator('#notice-read-count')).toHaveText(String(45 - unreadShown));
 
@@ -108,7 +124,10 @@ async function realUploads(page: Page): Promise<void> {
     const w = window as unknown as { FileTransfer: { prototype: Record<string, unknown> }; __uploads: unknown[] };
     w.__uploads = [];
     w.FileTransfer.prototype.upload = function upload(
-      file: string, url: string, success: (r: { response: string }) => void, failure: (e: unknown) => void,
+      file: string,
+      url: string,
+      success: (r: { response: string }) => void,
+      failure: (e: unknown) => void,
       options: { fileKey: string; fileName: string; mimeType: string; params?: Record<string, string> },
     ) {
       w.__uploads.push({ file, url, options });
@@ -131,11 +150,18 @@ async function phoneLogin(page: Page, user: string): Promise<void> {
 }
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   return context.newPage();
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+const toasts = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message),
+  );
 
 test.describe('the end of paging', () => {
   for (const kind of ['envelope', 'empty'] as const) {
@@ -163,7 +189,10 @@ test.describe('the end of paging', () => {
 });
 
 test.describe('writing notices', () => {
-  test('staff writes to a parent and a staff list with a picture, a link and event dates; the parent reads and replies; a forward keeps both attachments', async ({ page, browser }) => {
+  test('staff writes to a parent and a staff list with a picture, a link and event dates; the parent reads and replies; a forward keeps both attachments', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(120_000);
     const subject = 'Science week ' + Date.now();
     await phoneLogin(page, 'staff');
@@ -193,14 +222,18 @@ test.describe('writing notices', () => {
     await expect(page.locator('#link-url')).toHaveClass(/error/);
     await page.fill('#link-url', 'https://www.kestrelpark.example/science');
     await page.locator('#link-insert').tap();
-    await expect(page.locator('#notice-message')).toHaveValue('Science week starts on Monday. [link target=new href=https://www.kestrelpark.example/science]Programme[/link]');
+    await expect(page.locator('#notice-message')).toHaveValue(
+      'Science week starts on Monday. [link target=new href=https://www.kestrelpark.example/science]Programme[/link]',
+    );
 
     // A picture from the phone's gallery, uploaded as the part "file".
     await page.locator('#attachment-heading').tap();
     await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
     const stored = (await page.locator('#attachment-list .attachment-name').innerText()).trim();
     expect(stored).toMatch(/-photo\.jpg$/);
-    const upload = await page.evaluate(() => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0]);
+    const upload = await page.evaluate(
+      () => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0],
+    );
     expect(upload.url).toMatch(/\/schools\/demo\/1\.5\/upload\.php$/);
     expect(upload.options).toMatchObject({ fileKey: 'file', fileName: 'photo.jpg', mimeType: 'text/plain' });
 
@@ -262,16 +295,23 @@ test.describe('writing notices', () => {
     await expect(page.locator('#notice-recipients')).toBeVisible();
     await page.locator('#notice-forward').tap();
     await expect(page.locator('#notice-subject')).toHaveValue('FW:Mock examination timetable');
-    await expect(page.locator('#attachment-list .attachment-name')).toHaveText(['Documents/Notices/TIMETABLE.PDF', 'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx']);
-    await expect(page.locator('#notice-message')).toHaveValue(/^\s+={30}\nSent by: Mrs Helen Carter\nSent on: 14\/12\/2026 08:30\nSubject: FW:Mock examination timetable\n\n/);
+    await expect(page.locator('#attachment-list .attachment-name')).toHaveText([
+      'Documents/Notices/TIMETABLE.PDF',
+      'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx',
+    ]);
+    await expect(page.locator('#notice-message')).toHaveValue(
+      /^\s+={30}\nSent by: Mrs Helen Carter\nSent on: 14\/12\/2026 08:30\nSubject: FW:Mock examination timetable\n\n/,
+    );
     // Cancel returns to the notice being forwarded.
     await page.locator('#notice-cancel').tap();
     await expect(readerTitle(page)).toContainText('Mock examination timetable');
   });
 });
 
-test.describe('answering under the school\'s rules', () => {
-  test('a parent under reply-to-sender-only sees reply, not reply all, on a parent\'s notice and sends to the one ticked sender', async ({ page }) => {
+test.describe("answering under the school's rules", () => {
+  test("a parent under reply-to-sender-only sees reply, not reply all, on a parent's notice and sends to the one ticked sender", async ({
+    page,
+  }) => {
     await loginAs(page, 'parent');
     await openNotices(page);
     await scrollListToEnd(page);
@@ -294,14 +334,21 @@ test.describe('answering under the school\'s rules', () => {
 });
 
 test.describe('push messages', () => {
-  const bridge = (page: Page) => page.evaluate(() => {
-    const b = (window as unknown as { __bridge: { pushInits: unknown[]; vibrations: number[] } }).__bridge;
-    return { inits: b.pushInits, vibrations: b.vibrations };
-  });
+  const bridge = (page: Page) =>
+    page.evaluate(() => {
+      const b = (window as unknown as { __bridge: { pushInits: unknown[]; vibrations: number[] } }).__bridge;
+      return { inits: b.pushInits, vibrations: b.vibrations };
+    });
   const push = (page: Page, kind: string, data: unknown) =>
-    page.evaluate(([k, d]) => (window as unknown as { __bridge: { push(k: string, d: unknown): void } }).__bridge.push(k as string, d), [kind, data] as const);
+    page.evaluate(
+      ([k, d]) =>
+        (window as unknown as { __bridge: { push(k: string, d: unknown): void } }).__bridge.push(k as string, d),
+      [kind, data] as const,
+    );
 
-  test('registers once, opens a message from outside, offers one in front, ignores another user\'s, and reports the token once', async ({ page }) => {
+  test("registers once, opens a message from outside, offers one in front, ignores another user's, and reports the token once", async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await installBridge(page);
     await loginAs(page, 'parent');
@@ -322,7 +369,10 @@ test.describe('push messages', () => {
     const title = (await target.locator('.notice-entry-subject').innerText()).trim();
 
     // Opened from outside the app: the notice opens.
-    await push(page, 'notification', { title, additionalData: { parentId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await push(page, 'notification', {
+      title,
+      additionalData: { parentId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false },
+    });
     await expect(readerTitle(page)).toContainText(title);
     await expect(page.locator('#notice-reader')).toBeVisible();
 
@@ -336,14 +386,20 @@ test.describe('push messages', () => {
     await expect(page.locator('#popup.open')).toHaveCount(0);
     await expect(page.locator('#notice-list-view')).toBeVisible();
     // "read" opens it.
-    await push(page, 'notification', { title, additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi, foreground: true } });
+    await push(page, 'notification', {
+      title,
+      additionalData: { parentId: 5001, noticeId: nid, noticeDistId: ndi, foreground: true },
+    });
     await page.locator('#popup.open .popup-first').tap();
     await expect(readerTitle(page)).toContainText(title);
 
     // A message for a member of staff with the same number is not this user's.
     await page.locator('#notice-view-all').tap();
     await expect(entries(page).first()).toBeVisible();
-    await push(page, 'notification', { title, additionalData: { staffId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false } });
+    await push(page, 'notification', {
+      title,
+      additionalData: { staffId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false },
+    });
     await expect.poll(() => lines.includes(' - incorrect user')).toBe(true);
     await page.waitForTimeout(600);
     await expect(page.locator('#notice-list-view')).toBeVisible();
@@ -360,7 +416,9 @@ test.describe('push messages', () => {
 });
 
 test.describe('hostile markup in Chromium', () => {
-  test('the XSS corpus in subjects, bodies, link markup, the footer and the preview: nothing runs, no script link opens', async ({ page }) => {
+  test('the XSS corpus in subjects, bodies, link markup, the footer and the preview: nothing runs, no script link opens', async ({
+    page,
+  }) => {
     await installBridge(page);
     await loginAs(page, 'staff');
     await openNotices(page);
@@ -374,10 +432,19 @@ test.describe('hostile markup in Chromium', () => {
       const hostile = XSS_CORPUS.join('\n');
       $config.NOTICE_FOOTER = hostile;
       $config.NOTICE_HEADER = XSS_CORPUS.slice(0, 10).join('');
-      screen.showNotice({
-        Subject: XSS_CORPUS.slice(0, 6).join(''), BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile, CreatedBy: XSS_CORPUS[0], CreatedDate: '',
-        Recipients: XSS_CORPUS.slice(0, 3), Attachments: [], noticeIDs: [1], noticeDistIDs: [1],
-      }, 1);
+      screen.showNotice(
+        {
+          Subject: XSS_CORPUS.slice(0, 6).join(''),
+          BodyText: XSS_CORPUS[XSS_CORPUS.length - 1] + hostile,
+          CreatedBy: XSS_CORPUS[0],
+          CreatedDate: '',
+          Recipients: XSS_CORPUS.slice(0, 3),
+          Attachments: [],
+          noticeIDs: [1],
+          noticeDistIDs: [1],
+        },
+        1,
+      );
       const panel = document.createElement('div');
       panel.innerHTML = '<p id="latest-title"></p><p id="latest-text"></p>';
       document.getElementById('notice-reader')!.append(panel);
@@ -391,18 +458,26 @@ test.describe('hostile markup in Chromium', () => {
     }
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
-    const opened = await page.evaluate(() => (window as unknown as { __bridge: { opened: { url: string }[] } }).__bridge.opened.map((o) => o.url));
+    const opened = await page.evaluate(() =>
+      (window as unknown as { __bridge: { opened: { url: string }[] } }).__bridge.opened.map((o) => o.url),
+    );
     expect(opened.length).toBeGreaterThan(0);
     for (const url of opened) expect(url).toMatch(/^(https?:|mailto:|tel:)/);
     await expect(page).toHaveURL(/127\.0\.0\.1/);
-    expect(await page.locator('#notice-reader script, #notice-reader iframe, #notice-reader [onerror], #notice-reader [onload]').count()).toBe(0);
+    expect(
+      await page
+        .locator('#notice-reader script, #notice-reader iframe, #notice-reader [onerror], #notice-reader [onload]')
+        .count(),
+    ).toBe(0);
   });
 });
 
 /** The entry whose subject is exactly this text, paging on until it is listed. */
 async function openEntry(page: Page, subject: string): Promise<void> {
   const exact = new RegExp('^\\s*' + subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
-  const entry = entries(page).filter({ has: page.locator('.notice-entry-subject', { hasText: exact }) }).first();
+  const entry = entries(page)
+    .filter({ has: page.locator('.notice-entry-subject', { hasText: exact }) })
+    .first();
   for (let i = 0; i < 4 && (await entry.count()) === 0; i++) {
     const shown = await entries(page).count();
     await scrollListToEnd(page);
@@ -413,11 +488,17 @@ async function openEntry(page: Page, subject: string): Promise<void> {
 }
 
 const ticked = (page: Page, list: 'staff' | 'parent') =>
-  page.locator(`#${list}-list .recipient-entry`).evaluateAll((els) =>
-    els.filter((e) => e.querySelector<HTMLInputElement>('input')!.checked).map((e) => e.textContent!.trim()));
+  page
+    .locator(`#${list}-list .recipient-entry`)
+    .evaluateAll((els) =>
+      els.filter((e) => e.querySelector<HTMLInputElement>('input')!.checked).map((e) => e.textContent!.trim()),
+    );
 
 test.describe('answering and reading answers', () => {
-  test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({ page, browser }) => {
+  test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(120_000);
     await installBridge(page);
     await loginAs(page, 'staff');
@@ -429,7 +510,9 @@ test.describe('answering and reading answers', () => {
     await page.locator('#notice-reply-all').tap();
     await expect(page.locator('#composer-mode')).toHaveText('Reply all');
     await expect.poll(() => ticked(page, 'parent')).toEqual(['Mrs Sarah Whitfield']);
-    await expect(page.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input')).not.toBeChecked();
+    await expect(
+      page.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input'),
+    ).not.toBeChecked();
     expect(await ticked(page, 'staff')).toEqual([]);
     await expectAccessible(page);
     await page.locator('#notice-cancel').tap();
@@ -496,7 +579,9 @@ test.describe('answering and reading answers', () => {
 
 test.describe('an empty, a failed and a missing notice', () => {
   test('an empty inbox says there are no notices', async ({ page }) => {
-    await page.route(/controller\.php\?action=GET_NOTICES(&|$)/, (route) => route.fulfill({ json: { notices: [], totals: { total: 0, unread: 0 } } }));
+    await page.route(/controller\.php\?action=GET_NOTICES(&|$)/, (route) =>
+      route.fulfill({ json: { notices: [], totals: { total: 0, unread: 0 } } }),
+    );
     await installBridge(page);
     await loginAs(page, 'parent');
     await page.locator('#menu-button').tap();
@@ -542,7 +627,9 @@ test.describe('an empty, a failed and a missing notice', () => {
     await openNotices(page);
     // The list's heading carries the unread count as soon as the list is drawn.
     const unread = await page.locator('#notice-unread-count').innerText();
-    await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText(unread === '0' ? '' : `(${unread})`);
+    await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText(
+      unread === '0' ? '' : `(${unread})`,
+    );
     await fault(page, 'GET_NOTICE', 'envelope', { code: 400, message: 'Notice not found' });
     await entries(page).nth(2).tap();
     await expect.poll(() => toasts(page)).toContain('This notice could not be opened. It may have been deleted.');
@@ -552,7 +639,7 @@ test.describe('an empty, a failed and a missing notice', () => {
     await expect(page.locator('#notice-delete')).toBeHidden();
   });
 
-  test('the latest notice\'s count carries an envelope and a spoken name', async ({ page }) => {
+  test("the latest notice's count carries an envelope and a spoken name", async ({ page }) => {
     await loginAs(page, 'parent');
     await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
     const count = await page.locator('#unread-count').innerText();
@@ -576,9 +663,17 @@ test.describe('pictures too large to send', () => {
     await openNotices(page);
     await page.locator('#notice-create').tap();
     await expect(page.locator('#notice-subject')).toBeFocused();
-    const uploads = () => page.evaluate(() => (window as unknown as { __bridge: { downloads: { upload?: string }[] } }).__bridge.downloads.filter((d) => d.upload).length);
+    const uploads = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __bridge: { downloads: { upload?: string }[] } }).__bridge.downloads.filter(
+            (d) => d.upload,
+          ).length,
+      );
     await page.locator('#attachment-heading').tap();
-    await expect.poll(() => toasts(page)).toContain('This picture is larger than 10 MB, so it cannot be attached. Choose a smaller picture.');
+    await expect
+      .poll(() => toasts(page))
+      .toContain('This picture is larger than 10 MB, so it cannot be attached. Choose a smaller picture.');
     expect(await uploads()).toBe(0);
     await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(0);
     await expect(page.locator('#no-attachments')).toBeVisible();
@@ -594,17 +689,62 @@ test.describe('pictures too large to send', () => {
 });
 
 test.describe('links in school text', () => {
-  test('a link in the latest notice\'s title, a list subject and the reader\'s title opens in the system browser; the app stays', async ({ page }) => {
+  test("a link in the latest notice's title, a list subject and the reader's title opens in the system browser; the app stays", async ({
+    page,
+  }) => {
     const subject = 'Trip: <a href="https://www.kestrelpark.example/trip">details</a>';
     await page.route(/controller\.php\?action=GET_LATEST_NOTICE(&|$)/, (route) =>
-      route.fulfill({ json: { Subject: subject, BodyText: 'Please read the details.', NoticeID: 1, NoticeDistributionID: 1, Totals: { unread: 6 } } }));
+      route.fulfill({
+        json: {
+          Subject: subject,
+          BodyText: 'Please read the details.',
+          NoticeID: 1,
+          NoticeDistributionID: 1,
+          Totals: { unread: 6 },
+        },
+      }),
+    );
     await page.route(/controller\.php\?action=GET_NOTICES(&|$)/, (route) =>
-      route.fulfill({ json: { notices: [{ NoticeID: 1, NoticeDistributionID: 1, Subject: subject, isRead: false, CreatedBy: 'Mrs Helen Carter', CreatedDate: '14/12/2026 08:30' }], totals: { total: 1, unread: 1 } } }));
+      route.fulfill({
+        json: {
+          notices: [
+            {
+              NoticeID: 1,
+              NoticeDistributionID: 1,
+              Subject: subject,
+              isRead: false,
+              CreatedBy: 'Mrs Helen Carter',
+              CreatedDate: '14/12/2026 08:30',
+            },
+          ],
+          totals: { total: 1, unread: 1 },
+        },
+      }),
+    );
     await page.route(/controller\.php\?action=GET_NOTICE(&|$)/, (route) =>
-      route.fulfill({ json: { Subject: subject, BodyText: 'Body', CreatedBy: 'Mrs Helen Carter', CreatedDate: '14/12/2026 08:30', CreatedByAdmin: 'admin', noticeIDs: [1], noticeDistIDs: [1], Recipients: [], Attachments: [] } }));
+      route.fulfill({
+        json: {
+          Subject: subject,
+          BodyText: 'Body',
+          CreatedBy: 'Mrs Helen Carter',
+          CreatedDate: '14/12/2026 08:30',
+          CreatedByAdmin: 'admin',
+          noticeIDs: [1],
+          noticeDistIDs: [1],
+          Recipients: [],
+          Attachments: [],
+        },
+      }),
+    );
     await installBridge(page);
     await loginAs(page, 'parent');
-    const opened = () => page.evaluate(() => (window as unknown as { __bridge: { opened: { url: string; target: string }[] } }).__bridge.opened.map((o) => [o.url, o.target]));
+    const opened = () =>
+      page.evaluate(() =>
+        (window as unknown as { __bridge: { opened: { url: string; target: string }[] } }).__bridge.opened.map((o) => [
+          o.url,
+          o.target,
+        ]),
+      );
     const trip = ['https://www.kestrelpark.example/trip', '_system'];
 
     await expect(page.getByRole('img', { name: '6 unread notices' })).toBeVisible();

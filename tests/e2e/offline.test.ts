@@ -7,7 +7,8 @@ import { expectAccessible } from './axe';
 import { DEMO_URL, expect, expectHome, loginFresh, menuTo, requestCount, schoolTime, test } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const savedLine = (d: Date) => `Saved ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} — you are offline`;
+const savedLine = (d: Date) =>
+  `Saved ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} — you are offline`;
 
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 const children = (page: Page) => page.locator('.children-list [data-pupil-id]');
@@ -20,16 +21,19 @@ async function home(page: Page): Promise<void> {
 
 /** The keys of the saved answers in IndexedDB. */
 function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('school-app-cache');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('answers')) return resolve([]);
-      const all = db.transaction('answers').objectStore('answers').getAllKeys();
-      all.onsuccess = () => resolve(all.result.map(String));
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('school-app-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const all = db.transaction('answers').objectStore('answers').getAllKeys();
+          all.onsuccess = () => resolve(all.result.map(String));
+        };
+      }),
+  );
 }
 
 /**
@@ -54,7 +58,10 @@ async function restoreSchool(context: BrowserContext, page: Page): Promise<void>
 }
 
 test.describe('without a connection', () => {
-  test('the parent home, an opened notice and a child record are drawn from the saved answers; logout removes them', async ({ page, context }) => {
+  test('the parent home, an opened notice and a child record are drawn from the saved answers; logout removes them', async ({
+    page,
+    context,
+  }) => {
     const fetched = schoolTime(8, 15);
     await page.clock.setFixedTime(fetched);
     await loginFresh(page, 'parent');
@@ -151,7 +158,9 @@ test.describe('without a connection', () => {
     const sent = await requestCount(page, 'INSERT_NOTICE');
     await context.setOffline(true);
     await page.locator('#notice-send').tap();
-    await expect(page.locator('#saved-line')).toHaveText('You are offline: this needs a connection. Nothing was sent, and what you wrote is kept');
+    await expect(page.locator('#saved-line')).toHaveText(
+      'You are offline: this needs a connection. Nothing was sent, and what you wrote is kept',
+    );
     await expect(page.locator('#notice-subject')).toHaveValue('Trip money');
     await expect(page.locator('#notice-message')).toHaveValue('Please bring it on Monday.');
     await expectAccessible(page);
@@ -162,11 +171,17 @@ test.describe('without a connection', () => {
     expect(await requestCount(page, 'INSERT_NOTICE')).toBe(sent);
   });
 
-  test('a notice deleted offline reaches the school once after the connection returns, across a restart', async ({ page, context }) => {
+  test('a notice deleted offline reaches the school once after the connection returns, across a restart', async ({
+    page,
+    context,
+  }) => {
     await page.addInitScript(() => {
       // The tab's name carries the cut connection over a reload, as a phone keeps its state.
       if (window.name === 'no-connection') {
-        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => window.name !== 'no-connection' });
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          configurable: true,
+          get: () => window.name !== 'no-connection',
+        });
       }
     });
     await loginFresh(page, 'parent');

@@ -11,7 +11,19 @@ import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
 import { expectAccessible } from './axe';
 import {
-  DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, menuTo, nextFrame, openMenu, outboxChanges, requestCount, scrollSettled, test,
+  DEMO_URL,
+  classRegisterFromLesson,
+  expect,
+  expectHome,
+  installBridge,
+  loginFresh,
+  menuTo,
+  nextFrame,
+  openMenu,
+  outboxChanges,
+  requestCount,
+  scrollSettled,
+  test,
 } from './support';
 
 const SAVE = /action=UPDATE_PUPIL_ATTENDANCE/;
@@ -41,11 +53,24 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
   const token = ((await login.json()) as { SessionToken: string }).SessionToken;
   const [y, m, d] = l.Date.split('-');
   const fields: Record<string, string> = {
-    UserID: 'staff', StaffID: '1002', Role: 'staff', YearGroup: l.YearGroup, Date: `${y}-${Number(m)}-${d}`, PeriodID: l.PeriodID,
-    SubjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID, SessionToken: token, SchoolID: '4127',
+    UserID: 'staff',
+    StaffID: '1002',
+    Role: 'staff',
+    YearGroup: l.YearGroup,
+    Date: `${y}-${Number(m)}-${d}`,
+    PeriodID: l.PeriodID,
+    SubjectID: l.SubjectID,
+    DivisionID: l.DivisionID,
+    BatchID: l.BatchID,
+    SessionToken: token,
+    SchoolID: '4127',
   };
-  const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(e(v))}`).join('&');
-  const answer = await page.request.get(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_CLASS_PUPILS&${query}`);
+  const query = Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(e(v))}`)
+    .join('&');
+  const answer = await page.request.get(
+    `${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_CLASS_PUPILS&${query}`,
+  );
   const pupils = ((await answer.json()) as { pupils: { PupilID: unknown; AbsenceTypeID: string }[] }).pupils;
   return pupils.find((p) => String(p.PupilID) === pupilId)?.AbsenceTypeID ?? '';
 }
@@ -85,7 +110,9 @@ async function markThatWaits(page: Page, lesson: Record<string, string>): Promis
   await classRegisterFromLesson(page, lesson);
   const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
   await swipeRight(page, 0);
-  await expect(page.locator(`#register-entries > li[data-pupil="${pupilId}"]`)).toHaveClass(/not-saved/, { timeout: 15000 });
+  await expect(page.locator(`#register-entries > li[data-pupil="${pupilId}"]`)).toHaveClass(/not-saved/, {
+    timeout: 15000,
+  });
   return pupilId;
 }
 
@@ -121,7 +148,9 @@ test('the same user logging in again sends the marks left waiting, once', async 
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
 });
 
-test('another user logging in neither sends nor removes the marks; they go when their owner returns', async ({ page }) => {
+test('another user logging in neither sends nor removes the marks; they go when their owner returns', async ({
+  page,
+}) => {
   const pupilId = await markThatWaits(page, lessons[1]);
   await logOut(page, '1 change is not sent yet. Log out anyway?');
   await page.unroute(SAVE);
@@ -160,7 +189,9 @@ test('logout with changes waiting asks first; "Cancel" keeps the user logged in'
   expect(await page.evaluate(() => localStorage.getItem('SessionToken'))).toMatch(/^[0-9a-f]{64}$/);
 });
 
-test('on the phone build LOG_OUT reaches the school before the keys go, and the token is refused afterwards', async ({ page }) => {
+test('on the phone build LOG_OUT reaches the school before the keys go, and the token is refused afterwards', async ({
+  page,
+}) => {
   await installBridge(page);
   await loginFresh(page, 'parent');
   await expectHome(page);
@@ -177,6 +208,8 @@ test('on the phone build LOG_OUT reaches the school before the keys go, and the 
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
   await expect.poll(() => requestCount(page, 'LOG_OUT')).toBe(logouts + 1);
   const e = (v: string) => crypt.encryptValue(DEMO_CRYPT_KEY, v);
-  const fees = await page.request.get(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${e('5001')}&SessionToken=${e(token)}&SchoolID=${e('4127')}`);
+  const fees = await page.request.get(
+    `${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${e('5001')}&SessionToken=${e(token)}&SchoolID=${e('4127')}`,
+  );
   expect(await fees.json()).toEqual({ type: 'ERROR', code: 500, message: 'invalidSession' });
 });

@@ -8,12 +8,15 @@ import { expect, expectHome, installBridge, loginFresh, openMenu, schoolTime, ta
 
 type Bridge = { minimised: number; fire(name: string): void };
 
-const back = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.fire('backbutton'));
+const back = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.fire('backbutton'));
 const minimised = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.minimised);
 const menuOpen = (page: Page) => page.evaluate(() => document.body.classList.contains('menu-open'));
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 
-test('back closes the detail box, the menu, the discard question and the composer in turn; the home goes to the background', async ({ page }) => {
+test('back closes the detail box, the menu, the discard question and the composer in turn; the home goes to the background', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await installBridge(page, { platform: 'Android' });
   await page.clock.setFixedTime(schoolTime(10, 30));

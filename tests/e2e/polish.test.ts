@@ -19,11 +19,12 @@ test.afterEach(async ({ page }) => clearFaults(page));
 const NOTICE_ENTRY = '#notice-list .notice-entry';
 const entries = (page: Page) => page.locator(NOTICE_ENTRY);
 
+const subjects = async (page: Page) =>
+  (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
 
-const subjects = async (page: Page) => (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
-
-
-test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({ page }) => {
+test('a deleted notice can be brought back for a few seconds; a composer with text asks before it is dropped', async ({
+  page,
+}) => {
   await loginAs(page, 'staff');
   await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await expect(entries(page).first()).toBeVisible();
@@ -112,13 +113,17 @@ test('the recipient list filters as the user types and Select shown ticks only t
   await search.fill('');
   await search.dispatchEvent('input');
   await expect.poll(() => shown.count()).toBe(all);
-  const ticked = await page.locator('#parent-list .recipient-entry').filter({ has: page.locator('input:checked') }).locator('.recipient-name').allInnerTexts();
+  const ticked = await page
+    .locator('#parent-list .recipient-entry')
+    .filter({ has: page.locator('input:checked') })
+    .locator('.recipient-name')
+    .allInnerTexts();
   expect(ticked.sort()).toEqual(names.sort());
   // The distribution lists and Select all are still offered.
   await expect(page.locator('#parent-select-all')).toBeAttached();
 });
 
-test('the reader\'s arrows sit in the action bar, clear of the text, and the swipes still step', async ({ page }) => {
+test("the reader's arrows sit in the action bar, clear of the text, and the swipes still step", async ({ page }) => {
   await loginAs(page, 'parent');
   await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   const list = await subjects(page);
@@ -133,7 +138,11 @@ test('the reader\'s arrows sit in the action bar, clear of the text, and the swi
     expect(arrow.y).toBeGreaterThanOrEqual(bar.y);
     expect(arrow.y + arrow.height).toBeLessThanOrEqual(bar.y + bar.height);
     // Nothing of the body text lies under an arrow.
-    const overlaps = arrow.y < body.y + body.height && body.y < arrow.y + arrow.height && arrow.x < body.x + body.width && body.x < arrow.x + arrow.width;
+    const overlaps =
+      arrow.y < body.y + body.height &&
+      body.y < arrow.y + arrow.height &&
+      arrow.x < body.x + body.width &&
+      body.x < arrow.x + arrow.width;
     expect(overlaps && body.y + body.height > bar.y).toBe(false);
   }
   await shot(page, 'reader-arrows');
@@ -148,19 +157,25 @@ test('the reader\'s arrows sit in the action bar, clear of the text, and the swi
   await expect(page.locator('#notice-title')).toContainText(list[1]);
 });
 
-test('the pupil\'s home shows the latest notice, the school\'s contact card and a guide to the menu', async ({ page }) => {
+test("the pupil's home shows the latest notice, the school's contact card and a guide to the menu", async ({
+  page,
+}) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'pupil');
   await expect(page.locator('#content .latest-notice')).toBeVisible();
   await expect(page.locator('#latest-text')).not.toBeEmpty();
   await expect(page.locator('#content .contact-area .contact-email')).toBeVisible();
   await expect(page.locator('#content .contact-area .site-name').first()).toBeVisible();
-  await expect(page.locator('#content .pupil-home-guide')).toHaveText('Your notices and the school\'s contact details are also in the menu.');
+  await expect(page.locator('#content .pupil-home-guide')).toHaveText(
+    "Your notices and the school's contact details are also in the menu.",
+  );
   await shot(page, 'pupil-home');
   await expectAccessible(page);
 });
 
-test('an admin\'s home shows the school\'s events of the week, without a line about lessons an admin does not teach', async ({ page }) => {
+test("an admin's home shows the school's events of the week, without a line about lessons an admin does not teach", async ({
+  page,
+}) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'admin');
   await expect(page.locator('#content .timetable-heading')).toContainText('School events');
@@ -172,14 +187,16 @@ test('an admin\'s home shows the school\'s events of the week, without a line ab
   await expectAccessible(page);
 });
 
-test('a member of staff\'s week with lessons does not say there are none', async ({ page }) => {
+test("a member of staff's week with lessons does not say there are none", async ({ page }) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'staff');
   await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#timetable-empty')).toBeHidden();
 });
 
-test('the menu\'s current entry closes the menu and loads its screen afresh: the list from a notice, the search from a class list', async ({ page }) => {
+test("the menu's current entry closes the menu and loads its screen afresh: the list from a notice, the search from a class list", async ({
+  page,
+}) => {
   await page.clock.setFixedTime(TERM_DAY);
   await loginAs(page, 'staff');
   await menuTo(page, 'menu-notices', NOTICE_ENTRY);
@@ -219,7 +236,7 @@ test('the fees say in words that the balance is owed, with the day it was read',
   await expectAccessible(page);
 });
 
-test('the record\'s badges are named by their string and value', async ({ page }) => {
+test("the record's badges are named by their string and value", async ({ page }) => {
   await loginAs(page, 'staff');
   await menuTo(page, 'menu-pupils');
   await expect(page.locator('#pupil-search-form')).toBeVisible();
@@ -243,7 +260,9 @@ test('the record\'s badges are named by their string and value', async ({ page }
   await expectAccessible(page);
 });
 
-test('smaller touches: a popup closes with Escape, a long title is clamped on the home card, the page has a favicon', async ({ page }) => {
+test('smaller touches: a popup closes with Escape, a long title is clamped on the home card, the page has a favicon', async ({
+  page,
+}) => {
   await loginAs(page, 'parent');
   // The shell page names an icon that the app serves as a picture.
   const icon = await page.locator('link[rel="icon"]').evaluate((el) => (el as HTMLLinkElement).href);
@@ -254,14 +273,17 @@ test('smaller touches: a popup closes with Escape, a long title is clamped on th
 
   // A long subject takes at most two lines of the card.
   await expect(page.locator('#latest-title')).not.toBeEmpty();
-  const long = 'Spring term arrangements for the coach, the concert, the parents\' evening, the mock examinations and the science museum trip';
+  const long =
+    "Spring term arrangements for the coach, the concert, the parents' evening, the mock examinations and the science museum trip";
   await page.evaluate(async (subject) => {
     const { showLatest } = await import('/src/notices/latest.ts');
     showLatest({ Subject: subject, BodyText: 'Details inside.', NoticeID: 1, NoticeDistributionID: 1 } as never);
   }, long);
   const title = page.locator('#latest-title');
   await expect(title).toHaveText(long);
-  const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+  const lines = await title.evaluate(
+    (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+  );
   expect(lines).toBeLessThanOrEqual(2.05);
   expect(await title.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await shot(page, 'home-clamped');

@@ -1,7 +1,17 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { clearFaults, expectHome, fault, heightsWithAndWithoutImages, installBridge, loginFresh, lastFields, requestCount, DEMO_URL } from './support';
+import {
+  clearFaults,
+  expectHome,
+  fault,
+  heightsWithAndWithoutImages,
+  installBridge,
+  loginFresh,
+  lastFields,
+  requestCount,
+  DEMO_URL,
+} from './support';
 import { expectAccessible } from './axe';
 
 const SHOTS = '/tmp/shots-pupils/';
@@ -128,7 +138,10 @@ async function openPupilsScreen(page: Page): Promise<void> {
 
 async function choose(page: Page, dropdown: string, text: string): Promise<void> {
   await page.locator(`#${dropdown} .dropdown-toggle`).tap();
-  await page.locator(`#${dropdown} [role="option"]`).filter({ hasText: new RegExp('^' + text + '$') }).tap();
+  await page
+    .locator(`#${dropdown} [role="option"]`)
+    .filter({ hasText: new RegExp('^' + text + '$') })
+    .tap();
 }
 
 /** Scrolls the list to its end and waits for what that loads. */
@@ -182,14 +195,21 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await idle(page);
   await expect(entries).toHaveCount(14);
   await expect(entries.filter({ hasText: '10N' })).toHaveCount(14);
-  expect(await page.evaluate(() => [localStorage.getItem('year-group'), localStorage.getItem('form-group')])).toEqual(['10', '13']);
+  expect(await page.evaluate(() => [localStorage.getItem('year-group'), localStorage.getItem('form-group')])).toEqual([
+    '10',
+    '13',
+  ]);
 
   // The name is read when the request goes.
   await page.fill('#pupil-search-name', 'whitfield');
   await page.locator('#pupil-search-name').press('Enter');
   await idle(page);
   await expect(entries).toHaveCount(1);
-  expect(await lastFields(page, 'GET_TEACHERS_PUPILS')).toMatchObject({ SearchName: 'whitfield', Year: '10', Form: '13' });
+  expect(await lastFields(page, 'GET_TEACHERS_PUPILS')).toMatchObject({
+    SearchName: 'whitfield',
+    Year: '10',
+    Form: '13',
+  });
 
   await entries.first().tap();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
@@ -197,7 +217,11 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(page.locator('#pupil-menu [data-section]')).toHaveCount(6);
   // The card's photo and the marker badges get their images a frame after the card is drawn,
   // in places kept for them: the card and the badge row are as high without them.
-  const [full, bare] = await heightsWithAndWithoutImages(page, '.pupil-card-photo, #pupil-markers .pupil-marker img', '.pupil-panel .pupil-card, #pupil-markers');
+  const [full, bare] = await heightsWithAndWithoutImages(
+    page,
+    '.pupil-card-photo, #pupil-markers .pupil-marker img',
+    '.pupil-panel .pupil-card, #pupil-markers',
+  );
   expect(bare).toBe(full);
 
   // Markers: open one, switch to another, close it again.
@@ -222,7 +246,12 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await section(page, 'Attendance').tap();
   await expect(page.locator('#pupil-chart canvas')).toBeVisible();
   const heading = page.locator('#pupil-chart-heading');
-  const texts = ['Session attendance for the current year', 'All attendance for the current year', 'Attendance split by day', 'Attendance split by subject'];
+  const texts = [
+    'Session attendance for the current year',
+    'All attendance for the current year',
+    'Attendance split by day',
+    'Attendance split by subject',
+  ];
   await expect(heading).toHaveText(/session/i);
   for (const dx of [-150, -150, -150]) {
     await swipe(page, '#pupil-chart', dx);
@@ -252,9 +281,23 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(page.locator('.pupil-report')).toHaveCount(2);
   expect((await lastFields(page, 'GET_PUPIL_REPORTS'))!.AcademicYear).toBeUndefined();
   await page.locator('.pupil-report').filter({ hasText: 'Summer' }).tap();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url)))
-    .toEqual([expect.stringContaining('/download.php?DMS=1&FileName=Documents/Assessments/Summer-Term-2026-Report.pdf')]);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { openedFiles: { mime: string }[] } }).__bridge.openedFiles.map((f) => f.mime)))
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url),
+      ),
+    )
+    .toEqual([
+      expect.stringContaining('/download.php?DMS=1&FileName=Documents/Assessments/Summer-Term-2026-Report.pdf'),
+    ]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __bridge: { openedFiles: { mime: string }[] } }).__bridge.openedFiles.map(
+          (f) => f.mime,
+        ),
+      ),
+    )
     .toEqual(['application/pdf']);
 
   // Back on the next opening: the stored year and form are chosen again.
@@ -273,7 +316,16 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await expectHome(page);
   await clearRequests(page);
   // 10N's English class: 14 pupils, one page (10N/Ma is the registers' enlarged class).
-  const lesson = { YearGroupName: 'Year 10', SubjectName: 'English', ClassName: '10N/En', RoomName: 'E4', YearGroupID: 10, subjectID: 0, DivisionID: 0, BatchID: 170 };
+  const lesson = {
+    YearGroupName: 'Year 10',
+    SubjectName: 'English',
+    ClassName: '10N/En',
+    RoomName: 'E4',
+    YearGroupID: 10,
+    subjectID: 0,
+    DivisionID: 0,
+    BatchID: 170,
+  };
   await page.evaluate(async (values) => {
     const { $page } = await import('/src/shell/page.ts');
     const { $global } = await import('/src/core/global.ts');
@@ -285,7 +337,8 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(14);
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
   expect(fields).toMatchObject({ Year: '10', BatchID: '170', Count: '20' });
-  for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start']) expect(fields![absent], absent).toBeUndefined();
+  for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start'])
+    expect(fields![absent], absent).toBeUndefined();
   // A scroll that does not reach the end loads nothing.
   await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
   await page.waitForTimeout(100);

@@ -11,7 +11,19 @@ import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
-  captureConsole, classRegisterFromLesson, clearFaults, expectHome, fault, heightsWithAndWithoutImages, lastFields, lessonRecord, loginFresh, openRegister, outboxChanges, requestCount, toastLine,
+  captureConsole,
+  classRegisterFromLesson,
+  clearFaults,
+  expectHome,
+  fault,
+  heightsWithAndWithoutImages,
+  lastFields,
+  lessonRecord,
+  loginFresh,
+  openRegister,
+  outboxChanges,
+  requestCount,
+  toastLine,
 } from './support';
 
 const shots = '/tmp/shots-registers/';
@@ -46,7 +58,10 @@ test.beforeAll(() => {
   sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
   seventhLesson = registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek);
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
-  sessionForm = { id: form.id, pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n };
+  sessionForm = {
+    id: form.id,
+    pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n,
+  };
   db.close();
 });
 test.afterEach(async ({ page }) => {
@@ -60,7 +75,10 @@ type Settings = Record<string, number | string>;
  * storage and, where given, the school's configuration changed (a school that asks for reasons,
  * or one whose registers cannot be changed).
  */
-async function staffOnTermDay(page: Page, options: { day?: string; storage?: Record<string, string>; settings?: Settings } = {}): Promise<void> {
+async function staffOnTermDay(
+  page: Page,
+  options: { day?: string; storage?: Record<string, string>; settings?: Settings } = {},
+): Promise<void> {
   await page.clock.setFixedTime(new Date((options.day ?? '2027-01-06') + 'T10:00:00'));
   if (options.settings) {
     const settings = options.settings;
@@ -84,7 +102,12 @@ const entries = (page: Page) => page.locator('#register-entries > li');
 const names = (page: Page) => page.locator('#register-entries > li .entry-name').allTextContents();
 
 /** A horizontal finger movement over an element, as touch input. */
-async function swipe(page: Page, target: Locator, dx: number, options: { release?: boolean } = {}): Promise<() => Promise<void>> {
+async function swipe(
+  page: Page,
+  target: Locator,
+  dx: number,
+  options: { release?: boolean } = {},
+): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
   // Entries that come into sight are laid out then: let the list settle before aiming.
   await page.waitForTimeout(150);
@@ -137,10 +160,16 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await classRegisterFromLesson(page, lesson);
   // The first entry's pictures get their images a frame after the list is drawn, in places
   // kept for them: the entry is as high without them.
-  const [full, bare] = await heightsWithAndWithoutImages(page, '#register-entries > li.expanded .entry-details img', '#register-entries > li.expanded');
+  const [full, bare] = await heightsWithAndWithoutImages(
+    page,
+    '#register-entries > li.expanded .entry-details img',
+    '#register-entries > li.expanded',
+  );
   expect(bare).toBe(full);
   const [y, m, d] = lesson.Date.split('-');
-  await expect(page.locator('#register-title')).toHaveText(new RegExp(`^${d}/${m}/${y} - Year ${lesson.YearGroup} - .+ - .+ - ${registerSeed.bigClass.name}$`));
+  await expect(page.locator('#register-title')).toHaveText(
+    new RegExp(`^${d}/${m}/${y} - Year ${lesson.YearGroup} - .+ - .+ - ${registerSeed.bigClass.name}$`),
+  );
   await expect(page.locator('#session-name')).toHaveText('Period ' + lesson.PeriodID);
   await expect(page.locator('#register-filters')).toBeHidden();
   await expect(entries(page).first()).toHaveClass(/expanded/);
@@ -170,7 +199,12 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(entries(page).first().locator('.entry-name')).toHaveText(before[1]);
   await expect(entries(page).first()).toHaveClass(/expanded/);
   await expect.poll(async () => (await lastSave(page))?.AbsType).toBe('L');
-  expect(await lastSave(page)).toMatchObject({ Type: 'class', ModBy: 'staff', BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
+  expect(await lastSave(page)).toMatchObject({
+    Type: 'class',
+    ModBy: 'staff',
+    BatchID: lesson.BatchID,
+    PeriodID: lesson.PeriodID,
+  });
 
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
@@ -190,9 +224,17 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
 
   // Reloading the register shows the saved marks, the marked pupils last.
   await openRegister(page, 'class', lessonRecord(lesson));
-  await expect(entries(page).nth(registerSeed.bigClass.size - 2).locator('.entry-name')).toHaveText(before[0], { timeout: 15000 });
+  await expect(
+    entries(page)
+      .nth(registerSeed.bigClass.size - 2)
+      .locator('.entry-name'),
+  ).toHaveText(before[0], { timeout: 15000 });
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
-  await expect(entries(page).nth(registerSeed.bigClass.size - 2).locator('.mark-cell')).toHaveText('L');
+  await expect(
+    entries(page)
+      .nth(registerSeed.bigClass.size - 2)
+      .locator('.mark-cell'),
+  ).toHaveText('L');
 });
 
 test('mark all marks the open pupils, reset all clears everybody in place', async ({ page }) => {
@@ -208,7 +250,9 @@ test('mark all marks the open pupils, reset all clears everybody in place', asyn
   const lateEntry = entries(page).filter({ hasText: late });
   await expect(lateEntry.locator('.mark-cell')).toHaveText(/./);
   await expect(page.locator('#register-mark-all')).toHaveText('Reset all');
-  await expect.poll(async () => (await lastSave(page)).PupilIDs?.split(',').length).toBe(registerSeed.bigClass.size - 1);
+  await expect
+    .poll(async () => (await lastSave(page)).PupilIDs?.split(',').length)
+    .toBe(registerSeed.bigClass.size - 1);
   expect((await lastSave(page)).AbsType).toBe('P');
 
   await page.locator('#register-mark-all').tap();
@@ -222,8 +266,13 @@ test('mark all marks the open pupils, reset all clears everybody in place', asyn
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(0);
 });
 
-test('an auditable register asks for a reason for changing a mark and keeps save disabled while it is empty', async ({ page }) => {
-  await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
+test('an auditable register asks for a reason for changing a mark and keeps save disabled while it is empty', async ({
+  page,
+}) => {
+  await staffOnTermDay(page, {
+    settings: { absenceChangeReason: 1 },
+    storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' },
+  });
   await classRegisterFromLesson(page, thirdLesson);
   const first = (await names(page))[0];
   // An unmarked pupil is saved at once.
@@ -245,7 +294,11 @@ test('an auditable register asks for a reason for changing a mark and keeps save
   await expect(page.locator('#register-batch')).toBeHidden();
   await expect(entries(page).filter({ hasText: first }).locator('.mark-cell')).toHaveText('L');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('L');
-  expect(await lastSave(page)).toMatchObject({ Audit: 'true', AbsTypeOld: 'P', AuditComments: 'Arrived after the register was taken' });
+  expect(await lastSave(page)).toMatchObject({
+    Audit: 'true',
+    AbsTypeOld: 'P',
+    AuditComments: 'Arrived after the register was taken',
+  });
 });
 
 test('the edit panel saves a note without changing the mark', async ({ page }) => {
@@ -326,7 +379,9 @@ test('a session register on the second session shows previous marks and copies t
 });
 
 for (const code of [400, 500]) {
-  test(`a mark the school refuses (code ${code}) is shown with the school's message where it was made and never sent again`, async ({ page }) => {
+  test(`a mark the school refuses (code ${code}) is shown with the school's message where it was made and never sent again`, async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
     await classRegisterFromLesson(page, secondLesson);
@@ -339,8 +394,14 @@ for (const code of [400, 500]) {
     await expect(entry).toHaveClass(/refused/);
     await expect(entry).not.toHaveClass(/not-saved/);
     await expect(entry.locator('.entry-retry')).toBeVisible();
-    await expect(entry.locator('.entry-retry')).toHaveAccessibleName('Not accepted by the school: Register closed for this lesson');
-    await expect.poll(() => lines.some((l) => l.includes('Not accepted by the school') && l.includes('Register closed for this lesson'))).toBe(true);
+    await expect(entry.locator('.entry-retry')).toHaveAccessibleName(
+      'Not accepted by the school: Register closed for this lesson',
+    );
+    await expect
+      .poll(() =>
+        lines.some((l) => l.includes('Not accepted by the school') && l.includes('Register closed for this lesson')),
+      )
+      .toBe(true);
     await expectAccessible(page);
     // Neither answer ends the session or shows an address.
     await expect(page.locator('#login-form')).toHaveCount(0);
@@ -364,7 +425,10 @@ for (const code of [400, 500]) {
 }
 
 test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
-  await staffOnTermDay(page, { settings: { absenceChangeReason: 1 }, storage: { '#year-group': '8', '#form-group': String(sessionForm.id) } });
+  await staffOnTermDay(page, {
+    settings: { absenceChangeReason: 1 },
+    storage: { '#year-group': '8', '#form-group': String(sessionForm.id) },
+  });
   await openRegister(page, 'session');
   await expect(entries(page)).toHaveCount(sessionForm.pupils, { timeout: 15000 });
   // The morning's marked pupils are at the end; open the last one.
@@ -395,7 +459,9 @@ async function choose(page: Page, id: string, text: string): Promise<void> {
   await root.getByRole('option', { name: text, exact: true }).tap();
 }
 
-test('the class filters cascade: a choice loads the list below, the placeholder clears what is below', async ({ page }) => {
+test('the class filters cascade: a choice loads the list below, the placeholder clears what is below', async ({
+  page,
+}) => {
   await staffOnTermDay(page, { day: lesson.Date });
   await page.evaluate(() => localStorage.removeItem('#year-group'));
   // The demo school answers by the machine's clock; here the staff user is between lessons.
@@ -430,7 +496,9 @@ test('the class filters cascade: a choice loads the list below, the placeholder 
   // One division and one class for the big set: each is chosen by itself and "go" follows.
   await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
   await expect(page.locator('#register-go')).toBeEnabled();
-  expect(await page.evaluate(() => localStorage.getItem('#class-group'))).toBe(lesson.SubjectID + lesson.DivisionID + lesson.BatchID);
+  expect(await page.evaluate(() => localStorage.getItem('#class-group'))).toBe(
+    lesson.SubjectID + lesson.DivisionID + lesson.BatchID,
+  );
 
   await choose(page, 'period-group', 'Select');
   for (const id of ['subject-group', 'division-group', 'class-group']) {
@@ -460,7 +528,7 @@ test('a date outside term time clears the filters and says so', async ({ page })
   await expect(entries(page)).toHaveCount(0);
 });
 
-test('reasons chosen on the settings screen drive the next register\'s swipes, without a restart', async ({ page }) => {
+test("reasons chosen on the settings screen drive the next register's swipes, without a restart", async ({ page }) => {
   // Nothing stored yet: both swipes would apply the default reason.
   await staffOnTermDay(page);
   await page.locator('#header .menu-button').tap();
@@ -499,18 +567,38 @@ test('reasons chosen on the settings screen drive the next register\'s swipes, w
 
 /** The mark the demo school holds for a pupil in a lesson (its register, asked for afresh); "" for none. */
 async function markInSchool(page: Page, l: Record<string, string>, pupilId: string): Promise<string> {
-  return page.evaluate(async ([l, id]) => {
-    const { $data } = await import('/src/server/data.ts');
-    const { asker } = await import('/src/registers/filters.ts');
-    const { registerDates } = await import('/src/registers/marks.ts');
-    const fields = { ...asker(), YearGroup: l.YearGroup, Date: registerDates(l.Date).b, PeriodID: l.PeriodID, SubjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID };
-    return new Promise<string>((resolve, reject) => {
-      $data.get('controller', 'GET_CLASS_PUPILS', fields, false, (answer) => {
-        const pupil = (answer as { pupils?: { PupilID: unknown; AbsenceTypeID?: unknown }[] }).pupils?.find((p) => String(p.PupilID) === id);
-        resolve(String(pupil?.AbsenceTypeID ?? ''));
-      }, () => reject(new Error('The register could not be read')));
-    });
-  }, [l, pupilId] as const);
+  return page.evaluate(
+    async ([l, id]) => {
+      const { $data } = await import('/src/server/data.ts');
+      const { asker } = await import('/src/registers/filters.ts');
+      const { registerDates } = await import('/src/registers/marks.ts');
+      const fields = {
+        ...asker(),
+        YearGroup: l.YearGroup,
+        Date: registerDates(l.Date).b,
+        PeriodID: l.PeriodID,
+        SubjectID: l.SubjectID,
+        DivisionID: l.DivisionID,
+        BatchID: l.BatchID,
+      };
+      return new Promise<string>((resolve, reject) => {
+        $data.get(
+          'controller',
+          'GET_CLASS_PUPILS',
+          fields,
+          false,
+          (answer) => {
+            const pupil = (answer as { pupils?: { PupilID: unknown; AbsenceTypeID?: unknown }[] }).pupils?.find(
+              (p) => String(p.PupilID) === id,
+            );
+            resolve(String(pupil?.AbsenceTypeID ?? ''));
+          },
+          () => reject(new Error('The register could not be read')),
+        );
+      });
+    },
+    [l, pupilId] as const,
+  );
 }
 
 /** How many changes of the user logged in wait in the outbox. */
@@ -520,12 +608,17 @@ function waitingInOutbox(page: Page): Promise<number> {
 
 const failures = [
   { road: 'the connection drops', cut: (route: Route) => route.abort('failed') },
-  { road: 'the school answers 503', cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }) },
+  {
+    road: 'the school answers 503',
+    cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }),
+  },
   { road: 'the request times out', cut: (route: Route) => route.abort('timedout') },
 ];
 
 for (const { road, cut } of failures) {
-  test(`a mark not saved because ${road} is shown waiting, waits across a restart and reaches the school once`, async ({ page }) => {
+  test(`a mark not saved because ${road} is shown waiting, waits across a restart and reaches the school once`, async ({
+    page,
+  }) => {
     const lines = captureConsole(page);
     await staffOnTermDay(page, { day: fifthLesson.Date, storage: { '#swipeLeft-group': 'L' } });
     await classRegisterFromLesson(page, fifthLesson);
@@ -544,7 +637,13 @@ for (const { road, cut } of failures) {
     // marks the next pupil), with its mark and the button the toast names.
     await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
     await expect(entry.locator('.mark-cell')).toHaveText('L');
-    await expect.poll(() => lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.')).length).toBe(1);
+    await expect
+      .poll(
+        () =>
+          lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.'))
+            .length,
+      )
+      .toBe(1);
     await expect(entry.locator('.entry-retry')).toBeVisible();
     await expectAccessible(page);
 
@@ -602,7 +701,9 @@ test('a newer mark replaces one that was not saved: the school ends on the lates
 });
 
 for (const delay of [0, 100, 300]) {
-  test(`the register of the lesson being taught now loads by itself with ${delay} ms added to every request`, async ({ page }) => {
+  test(`the register of the lesson being taught now loads by itself with ${delay} ms added to every request`, async ({
+    page,
+  }) => {
     await staffOnTermDay(page, { day: lesson.Date });
     // The filters of the register taken the day before are still remembered.
     await page.evaluate((l) => {
@@ -617,7 +718,14 @@ for (const delay of [0, 100, 300]) {
       // The demo school answers by the machine's clock; the page's clock is fixed in the lesson.
       if (/action=CURRENT_CLASS/.test(route.request().url())) {
         await route.fulfill({
-          json: { isClass: true, YearGroupID: lesson.YearGroup, PeriodNumber: lesson.PeriodID, subjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID },
+          json: {
+            isClass: true,
+            YearGroupID: lesson.YearGroup,
+            PeriodNumber: lesson.PeriodID,
+            subjectID: lesson.SubjectID,
+            DivisionID: lesson.DivisionID,
+            BatchID: lesson.BatchID,
+          },
         });
       } else await route.continue();
     });
@@ -631,20 +739,43 @@ for (const delay of [0, 100, 300]) {
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
     await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
     expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
-    expect(await lastFields(page, 'GET_CLASS_PUPILS')).toMatchObject({ SubjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID, PeriodID: lesson.PeriodID });
-    expect(await page.evaluate(() => [1, 2, 3, 4, 5].map((i) => localStorage.getItem(['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i]))))
-      .toEqual([lesson.YearGroup, lesson.PeriodID, lesson.SubjectID, lesson.DivisionID, lesson.SubjectID + lesson.DivisionID + lesson.BatchID]);
+    expect(await lastFields(page, 'GET_CLASS_PUPILS')).toMatchObject({
+      SubjectID: lesson.SubjectID,
+      DivisionID: lesson.DivisionID,
+      BatchID: lesson.BatchID,
+      PeriodID: lesson.PeriodID,
+    });
+    expect(
+      await page.evaluate(() =>
+        [1, 2, 3, 4, 5].map((i) =>
+          localStorage.getItem(
+            ['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i],
+          ),
+        ),
+      ),
+    ).toEqual([
+      lesson.YearGroup,
+      lesson.PeriodID,
+      lesson.SubjectID,
+      lesson.DivisionID,
+      lesson.SubjectID + lesson.DivisionID + lesson.BatchID,
+    ]);
     expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);
     await expectAccessible(page);
   });
 }
 
-for (const [name, kind] of [['an empty', 'empty'], ['a null', 'null']] as const) {
+for (const [name, kind] of [
+  ['an empty', 'empty'],
+  ['a null', 'null'],
+] as const) {
   test(`${name} register answer says no pupils were found and opens the filters`, async ({ page }) => {
     await staffOnTermDay(page);
     await fault(page, 'GET_CLASS_PUPILS', kind);
     await openRegister(page, 'class', lessonRecord(lesson));
-    await expect(page.locator('#register-message')).toHaveText('No pupils found for this register.', { timeout: 15000 });
+    await expect(page.locator('#register-message')).toHaveText('No pupils found for this register.', {
+      timeout: 15000,
+    });
     await expect(page.locator('#register-filters')).toBeVisible();
     await expect(entries(page)).toHaveCount(0);
     await expect(page.locator('#content .load-failed')).toHaveCount(0);
@@ -667,14 +798,21 @@ test('while the register loads the screen says so, and the hint tells what each 
     (window as unknown as { __messages: string[] }).__messages = seen;
     new MutationObserver(() => {
       const line = document.getElementById('register-message');
-      const text = line && !line.hidden ? line.textContent ?? '' : '';
+      const text = line && !line.hidden ? (line.textContent ?? '') : '';
       if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
   });
   await openRegister(page, 'class', lessonRecord(lesson));
   await expect(page.locator('#register-message')).toHaveText('Loading the register…', { timeout: 15000 });
   await expect(page.locator('#register-hint .register-hint-text')).toHaveText(
-    'Swipe a pupil right to mark Late (before registers closed), left to mark Present. Tap a mark to choose any reason.');
+    'Swipe a pupil right to mark Late (before registers closed), left to mark Present. Tap a mark to choose any reason.',
+  );
   await expectAccessible(page);
   release();
   await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
@@ -683,7 +821,10 @@ test('while the register loads the screen says so, and the hint tells what each 
   expect(messages.filter((m) => m !== 'Loading the register…')).toEqual([]);
 });
 
-test('a register opened offline shows its last copy with its waiting marks and the offline line, below the offline banner', async ({ page, context }) => {
+test('a register opened offline shows its last copy with its waiting marks and the offline line, below the offline banner', async ({
+  page,
+  context,
+}) => {
   await staffOnTermDay(page, { day: seventhLesson.Date, storage: { '#swipeLeft-group': 'L' } });
   await classRegisterFromLesson(page, seventhLesson);
   const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
@@ -712,12 +853,22 @@ test('a register opened offline shows its last copy with its waiting marks and t
   await expect.poll(() => markInSchool(page, seventhLesson, pupilId)).toBe('L');
 });
 
-
-test('a filter list that fails while the lesson being taught now opens leaves nothing covering the screen', async ({ page }) => {
+test('a filter list that fails while the lesson being taught now opens leaves nothing covering the screen', async ({
+  page,
+}) => {
   await staffOnTermDay(page, { day: lesson.Date });
-  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) => route.fulfill({
-    json: { isClass: true, YearGroupID: lesson.YearGroup, PeriodNumber: lesson.PeriodID, subjectID: lesson.SubjectID, DivisionID: lesson.DivisionID, BatchID: lesson.BatchID },
-  }));
+  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) =>
+    route.fulfill({
+      json: {
+        isClass: true,
+        YearGroupID: lesson.YearGroup,
+        PeriodNumber: lesson.PeriodID,
+        subjectID: lesson.SubjectID,
+        DivisionID: lesson.DivisionID,
+        BatchID: lesson.BatchID,
+      },
+    }),
+  );
   await page.route(/controller\.php\?action=GET_PERIODS/, (route) => route.abort('failed'));
   await openRegister(page, 'class');
   await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });

@@ -34,7 +34,10 @@ async function serve(context: BrowserContext, root: string): Promise<void> {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     if (path === '/cordova.js') {
       // On the phone the web view serves cordova.js; here the test's init script is the bridge.
-      await route.fulfill({ contentType: TYPES['.js'], body: '// The phone bridge is the fake one the test installs before the page.\n' });
+      await route.fulfill({
+        contentType: TYPES['.js'],
+        body: '// The phone bridge is the fake one the test installs before the page.\n',
+      });
       return;
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
@@ -50,7 +53,13 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   folder = mkdtempSync(join(tmpdir(), 'release-bundle-'));
   const demoPort = new URL(DEMO_URL()).port;
-  await buildBundle(folder, { ...process.env, DEMO_PORT: demoPort, VITE_TARGET: 'release', VITE_BESPOKE: '', VITE_SCHOOL_CODE: '' });
+  await buildBundle(folder, {
+    ...process.env,
+    DEMO_PORT: demoPort,
+    VITE_TARGET: 'release',
+    VITE_BESPOKE: '',
+    VITE_SCHOOL_CODE: '',
+  });
 });
 
 test.afterAll(async () => {
@@ -81,7 +90,9 @@ async function swipeRight(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-test('the release bundle starts on the phone bridge, logs in, opens a notice and saves a register mark', async ({ page }) => {
+test('the release bundle starts on the phone bridge, logs in, opens a notice and saves a register mark', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const lines = captureConsole(page);
   const errors: string[] = [];
@@ -100,7 +111,9 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   // Start: the phone's device-ready event starts the app on the phone platform, without a developer area.
   await page.goto(appUrl);
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 10000 });
-  expect(await page.evaluate(() => (window as unknown as { __bridge: { readyFired: boolean } }).__bridge.readyFired)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { __bridge: { readyFired: boolean } }).__bridge.readyFired),
+  ).toBe(true);
   await expect(page.locator('body')).toHaveClass(/\bandroid\b/);
   expect(await page.evaluate(() => [location.origin, window.isSecureContext])).toEqual([APP_ORIGIN, true]);
   await expect(page.locator('#target')).toBeHidden();
@@ -117,8 +130,18 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await expectAccessible(page);
   // The phone's push service gives the app its token.
   const pushToken = 'fcm-release-token-' + 'x'.repeat(40);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { pushInits: unknown[] } }).__bridge.pushInits.length)).toBeGreaterThan(0);
-  await page.evaluate((registrationId) => (window as unknown as { __bridge: { push(kind: string, data: unknown): void } }).__bridge.push('registration', { registrationId }), pushToken);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __bridge: { pushInits: unknown[] } }).__bridge.pushInits.length),
+    )
+    .toBeGreaterThan(0);
+  await page.evaluate(
+    (registrationId) =>
+      (window as unknown as { __bridge: { push(kind: string, data: unknown): void } }).__bridge.push('registration', {
+        registrationId,
+      }),
+    pushToken,
+  );
   // From here the page's clock stands on a Wednesday in the spring term that no other test
   // marks, mid-morning: the register opens on its morning session. (A fake clock installed
   // before the start runs its timers in batches, which lets the configuration screen's late
@@ -151,8 +174,14 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await expect(entry.locator('.mark-cell')).toHaveText('');
   await swipeRight(page, entry);
   await expect(entry.locator('.mark-cell')).toHaveText('/');
-  await expect.poll(async () => (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE'))?.PupilID, { timeout: 10000 }).toBe(pupil);
-  expect(await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')).toMatchObject({ Type: 'session', AbsType: 'P', ModBy: 'staff' });
+  await expect
+    .poll(async () => (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE'))?.PupilID, { timeout: 10000 })
+    .toBe(pupil);
+  expect(await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')).toMatchObject({
+    Type: 'session',
+    AbsType: 'P',
+    ModBy: 'staff',
+  });
   await idle(page);
   await expectAccessible(page);
 
@@ -162,7 +191,9 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   expect((await bridgeToasts(page)).filter((t) => /\(E\d\d\)/.test(t))).toEqual([]);
   expect(devCode).toEqual([]);
   // The console holds neither the session token nor the push token.
-  const session = await page.evaluate(() => Object.entries(localStorage).find(([key]) => /SessionToken/.test(key))?.[1] ?? '');
+  const session = await page.evaluate(
+    () => Object.entries(localStorage).find(([key]) => /SessionToken/.test(key))?.[1] ?? '',
+  );
   expect(session.length).toBeGreaterThan(16);
   const secret = session.replace(/^"|"$/g, '');
   expect(lines.filter((line) => line.includes(secret) || line.includes(pushToken))).toEqual([]);

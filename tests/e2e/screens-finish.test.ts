@@ -55,7 +55,10 @@ test('mark symbols read on every reason colour, in both themes', async ({ page }
     const swatches = await symbolContrasts(page, '#edit-reasons .reason-swatch, #register-mark-all .swatch');
     // All twelve of the school's reasons and the Mark all swatch.
     expect(swatches.length).toBeGreaterThanOrEqual(13);
-    expect(swatches.filter((s) => s.ratio < 4.5), theme).toEqual([]);
+    expect(
+      swatches.filter((s) => s.ratio < 4.5),
+      theme,
+    ).toEqual([]);
     await expectAccessible(page);
   }
   await drawIn(page, 'light');
@@ -72,7 +75,10 @@ test('mark symbols read on every reason colour, in both themes', async ({ page }
 });
 
 /** Whether two boxes overlap by more than a pixel. */
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+function overlaps(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
   return a.x + 1 < b.x + b.width && b.x + 1 < a.x + a.width && a.y + 1 < b.y + b.height && b.y + 1 < a.y + a.height;
 }
 
@@ -80,16 +86,27 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 async function controlsUnderMarker(page: Page): Promise<string[]> {
   const marker = (await page.locator('#target').boundingBox())!;
   // Only controls in sight count: one behind the page (the closed menu's entries) is under no finger.
-  const boxes = await page.locator('button, a[href], input, textarea, select, [role="button"], [role="option"], [tabindex="0"]').evaluateAll((els) =>
-    els.filter((e) => {
-      if (e.id === 'target' || e.getClientRects().length === 0 || getComputedStyle(e).visibility !== 'visible') return false;
-      const r = e.getBoundingClientRect();
-      return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    })
-      .map((e) => {
-        const r = e.getBoundingClientRect();
-        return { name: e.id || e.textContent?.trim().slice(0, 20) || e.tagName, x: r.x, y: r.y, width: r.width, height: r.height };
-      }));
+  const boxes = await page
+    .locator('button, a[href], input, textarea, select, [role="button"], [role="option"], [tabindex="0"]')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => {
+          if (e.id === 'target' || e.getClientRects().length === 0 || getComputedStyle(e).visibility !== 'visible')
+            return false;
+          const r = e.getBoundingClientRect();
+          return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        })
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            name: e.id || e.textContent?.trim().slice(0, 20) || e.tagName,
+            x: r.x,
+            y: r.y,
+            width: r.width,
+            height: r.height,
+          };
+        }),
+    );
   return boxes.filter((b) => b.width > 0 && overlaps(marker, b)).map((b) => b.name);
 }
 
@@ -142,20 +159,24 @@ test('the composer keeps room for its action bar and the header', async ({ page 
   await name.evaluate((e) => e.scrollIntoView({ block: 'nearest' }));
   const below = (await name.boundingBox())!;
   expect(below.y + below.height).toBeLessThanOrEqual(bar.y);
-  expect(await name.evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return e.contains(document.elementFromPoint(r.left + 20, r.top + r.height / 2));
-  })).toBe(true);
+  expect(
+    await name.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return e.contains(document.elementFromPoint(r.left + 20, r.top + r.height / 2));
+    }),
+  ).toBe(true);
 
   // The list's search line, held while its names scroll, stays below the header.
   await name.evaluate((e) => e.scrollIntoView({ block: 'center' }));
   const search = page.locator('#staff-panel .recipient-search');
   const line = (await search.boundingBox())!;
   expect(line.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
-  expect(await search.evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === e;
-  })).toBe(true);
+  expect(
+    await search.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === e;
+    }),
+  ).toBe(true);
 
   // At the foot of the page the last section lies wholly above the bar.
   await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
@@ -163,8 +184,13 @@ test('the composer keeps room for its action bar and the header', async ({ page 
   expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
 });
 
-for (const size of [{ name: 'phone', viewport: null }, { name: 'desktop', viewport: DESKTOP }]) {
-  test(`the pupil search stays below the header after a search and a closed record (${size.name})`, async ({ page }) => {
+for (const size of [
+  { name: 'phone', viewport: null },
+  { name: 'desktop', viewport: DESKTOP },
+]) {
+  test(`the pupil search stays below the header after a search and a closed record (${size.name})`, async ({
+    page,
+  }) => {
     if (size.viewport) await page.setViewportSize(size.viewport);
     await loginFresh(page, 'staff');
     await expectHome(page);
@@ -176,16 +202,20 @@ for (const size of [{ name: 'phone', viewport: null }, { name: 'desktop', viewpo
     await menuTo(page, 'menu-pupils', '#pupil-search-form');
     // The panel's top edge and its first labels lie below the header, in sight, even when the
     // page is asked to scroll (a finger's flick on the page, or the place a long screen before it was left at).
-    const labelFree = () => page.locator('#pupil-search-form').evaluate((form) => {
-      window.scrollBy(0, 200);
-      const header = document.getElementById('header')!.getBoundingClientRect();
-      const label = form.querySelector('label[for="year-group"]')!;
-      const r = label.getBoundingClientRect();
-      const top = form.getBoundingClientRect().top;
-      const hit = document.elementFromPoint(r.left + 10, r.top + r.height / 2);
-      const edge = document.elementFromPoint(r.left, top + 2);
-      return { belowHeader: top >= header.bottom - 1, seen: (hit === label || label.contains(hit)) && form.contains(edge) };
-    });
+    const labelFree = () =>
+      page.locator('#pupil-search-form').evaluate((form) => {
+        window.scrollBy(0, 200);
+        const header = document.getElementById('header')!.getBoundingClientRect();
+        const label = form.querySelector('label[for="year-group"]')!;
+        const r = label.getBoundingClientRect();
+        const top = form.getBoundingClientRect().top;
+        const hit = document.elementFromPoint(r.left + 10, r.top + r.height / 2);
+        const edge = document.elementFromPoint(r.left, top + 2);
+        return {
+          belowHeader: top >= header.bottom - 1,
+          seen: (hit === label || label.contains(hit)) && form.contains(edge),
+        };
+      });
     expect(await labelFree()).toEqual({ belowHeader: true, seen: true });
     await page.fill('#pupil-search-name', 'Whitfield');
     await page.locator('#pupil-search-button').tap();
@@ -212,12 +242,19 @@ async function daysInView(page: Page, scope: string): Promise<{ cut: string[]; t
   return page.locator(scope + ' .cal-viewport').evaluate((view) => {
     const v = view.getBoundingClientRect();
     const left = view.querySelector('.cal-times')!.getBoundingClientRect().right;
-    const heads = Array.from(view.querySelectorAll<HTMLElement>('.cal-head [data-date]')).map((h) => ({ h, r: h.getBoundingClientRect() }));
+    const heads = Array.from(view.querySelectorAll<HTMLElement>('.cal-head [data-date]')).map((h) => ({
+      h,
+      r: h.getBoundingClientRect(),
+    }));
     const seen = heads.filter(({ r }) => r.right > left + 1 && r.left < v.right - 1);
     const cutAtLeft = seen.filter(({ r }) => r.left < left - 1).map(({ h }) => h.textContent ?? '');
     const today = heads.find(({ h }) => h.classList.contains('today') || h.getAttribute('aria-current') === 'date');
     const whole = (r: DOMRect) => r.left >= left - 1 && r.right <= v.right + 1;
-    return { cut: cutAtLeft, today: today ? whole(today.r) : seen.some(({ h }) => (h.textContent ?? '').includes('20/01')), first: seen[0]?.h.textContent ?? '' };
+    return {
+      cut: cutAtLeft,
+      today: today ? whole(today.r) : seen.some(({ h }) => (h.textContent ?? '').includes('20/01')),
+      first: seen[0]?.h.textContent ?? '',
+    };
   });
 }
 
@@ -240,10 +277,16 @@ test('the week calendars start on a whole day at phone size', async ({ page }) =
   await page.locator('#pupil-menu [data-section="Timetable"]').tap();
   await expect(page.locator('.pupil-dialog .cal-grid')).toBeVisible({ timeout: 15000 });
   await idle(page);
-  expect(await daysInView(page, '.pupil-dialog')).toEqual({ cut: [], today: true, first: expect.stringContaining('20/01') });
+  expect(await daysInView(page, '.pupil-dialog')).toEqual({
+    cut: [],
+    today: true,
+    first: expect.stringContaining('20/01'),
+  });
 });
 
-test('the events calendar starts on a whole day at phone size, and shows the whole week on a desktop', async ({ page }) => {
+test('the events calendar starts on a whole day at phone size, and shows the whole week on a desktop', async ({
+  page,
+}) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
   await menuTo(page, 'menu-events', '#content .cal-grid');
@@ -258,7 +301,11 @@ test('the events calendar starts on a whole day at phone size, and shows the who
     const v = view.getBoundingClientRect();
     const heads = Array.from(view.querySelectorAll('.cal-head [data-date]')).map((h) => h.getBoundingClientRect());
     const grid = view.querySelector('.cal-grid')!.getBoundingClientRect();
-    return { days: heads.length, outside: heads.filter((r) => r.left < v.left - 1 || r.right > v.right + 1).length, gridPast: Math.round(grid.right - v.right) };
+    return {
+      days: heads.length,
+      outside: heads.filter((r) => r.left < v.left - 1 || r.right > v.right + 1).length,
+      gridPast: Math.round(grid.right - v.right),
+    };
   });
   expect(week.days).toBe(7);
   expect(week.outside).toBe(0);
@@ -277,7 +324,9 @@ test('on a desktop the register edit panel lets the reasons use its height', asy
     const note = p.querySelector('#absence-comment')!.getBoundingClientRect();
     const box = p.getBoundingClientRect();
     const shown = list.getBoundingClientRect();
-    const entry = Array.from(list.querySelectorAll('.edit-reason')).find((e) => e.textContent?.includes('Authorised leave of absence'))!.getBoundingClientRect();
+    const entry = Array.from(list.querySelectorAll('.edit-reason'))
+      .find((e) => e.textContent?.includes('Authorised leave of absence'))!
+      .getBoundingClientRect();
     return {
       // The note ends near the foot of the panel: no empty band below it.
       gapBelow: Math.round(box.bottom - note.bottom),
@@ -310,7 +359,14 @@ test('Escape closes the register edit panel, the lesson box and the pupil record
     for (const e of Array.from(view.querySelectorAll('.cal-event'))) {
       const r = e.getBoundingClientRect();
       const [x, y] = [r.left + r.width / 2, r.top + Math.min(r.height / 2, 30)];
-      if (x > v.left && x < v.right && y > v.top && y < Math.min(v.bottom, innerHeight) && e.contains(document.elementFromPoint(x, y))) return { x, y };
+      if (
+        x > v.left &&
+        x < v.right &&
+        y > v.top &&
+        y < Math.min(v.bottom, innerHeight) &&
+        e.contains(document.elementFromPoint(x, y))
+      )
+        return { x, y };
     }
     return null;
   });
@@ -337,13 +393,20 @@ test('Escape closes the register edit panel, the lesson box and the pupil record
 
 // The staff user is teaching at 10:30, so the register of the lesson opens by itself; the admin
 // user teaches nothing, so the screen opens its filters instead.
-for (const [user, ready] of [['staff', '#register-entries > li'], ['admin', '#register-filters']] as const) {
+for (const [user, ready] of [
+  ['staff', '#register-entries > li'],
+  ['admin', '#register-filters'],
+] as const) {
   test(`the class register does not jump as it loads (${user})`, async ({ page }) => {
     await page.addInitScript(() => {
       const shifts: { at: number; value: number; input: boolean }[] = [];
       (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { startTime: number; value: number; hadRecentInput: boolean }[]) {
+        for (const e of list.getEntries() as unknown as {
+          startTime: number;
+          value: number;
+          hadRecentInput: boolean;
+        }[]) {
           shifts.push({ at: e.startTime, value: e.value, input: e.hadRecentInput });
         }
       }).observe({ type: 'layout-shift', buffered: true });
@@ -359,8 +422,13 @@ for (const [user, ready] of [['staff', '#register-entries > li'], ['admin', '#re
     await idle(page);
     // Still for a second: what came later has come.
     await page.waitForTimeout(1200);
-    const shift = await page.evaluate((start) => (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts
-      .filter((s) => s.at >= start && !s.input).reduce((sum, s) => sum + s.value, 0), from);
+    const shift = await page.evaluate(
+      (start) =>
+        (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts
+          .filter((s) => s.at >= start && !s.input)
+          .reduce((sum, s) => sum + s.value, 0),
+      from,
+    );
     expect(shift).toBeLessThan(0.1);
     if (user === 'staff') {
       await expect(page.locator('#register-session-bar')).toBeVisible();

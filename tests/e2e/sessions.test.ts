@@ -17,7 +17,8 @@ const SCHOOL_API = /\/schools\/demo\/1\.5\/(controller|resource)\.php\?action=/;
 function sentFields(request: Request): URLSearchParams {
   const url = new URL(request.url());
   const fields = new URLSearchParams(url.search);
-  if (request.method() === 'POST') for (const [k, v] of new URLSearchParams(request.postData() ?? '')) fields.append(k, v);
+  if (request.method() === 'POST')
+    for (const [k, v] of new URLSearchParams(request.postData() ?? '')) fields.append(k, v);
   return fields;
 }
 
@@ -27,7 +28,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2027-01-06T10:00:00'));
 });
 
-test('after login the token goes enciphered with every school request, and never into the log or the page', async ({ page }) => {
+test('after login the token goes enciphered with every school request, and never into the log or the page', async ({
+  page,
+}) => {
   const lines = captureConsole(page);
   const requests: Request[] = [];
   page.on('request', (r) => {
@@ -52,20 +55,26 @@ test('after login the token goes enciphered with every school request, and never
   expect(await page.content()).not.toContain(token as string);
 });
 
-test('a session the school ended brings the login screen with "Please log in again." and the user id still in the form', async ({ page }) => {
+test('a session the school ended brings the login screen with "Please log in again." and the user id still in the form', async ({
+  page,
+}) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
   const token = await page.evaluate(() => localStorage.getItem('SessionToken'));
   // The school forgets the session (as a logout elsewhere or its expiry would).
-  const ended = await page.request.get(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=LOG_OUT&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token as string)}` +
-    `&SchoolID=${crypt.encryptValue(DEMO_CRYPT_KEY, SCHOOL_ID)}`);
+  const ended = await page.request.get(
+    `${DEMO_URL()}/schools/demo/1.5/controller.php?action=LOG_OUT&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token as string)}` +
+      `&SchoolID=${crypt.encryptValue(DEMO_CRYPT_KEY, SCHOOL_ID)}`,
+  );
   expect(await ended.json()).toEqual({ type: 'SUCCESS' });
   await page.locator('#header .menu-button').tap();
   await page.locator('#menu-notices').tap();
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#login-feedback')).toHaveText('Please log in again.');
   await expect(page.locator('#login-user')).toHaveValue('parent');
-  expect(await page.evaluate(() => ['UserID', 'StaffID', 'UserTypeID', 'SessionToken'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null, null]);
+  expect(
+    await page.evaluate(() => ['UserID', 'StaffID', 'UserTypeID', 'SessionToken'].map((k) => localStorage.getItem(k))),
+  ).toEqual([null, null, null, null]);
   await expectAccessible(page);
   // Logging in again works from here.
   await page.fill('#login-password', 'demo');
@@ -92,7 +101,8 @@ test('a school server that answers no token: the app sends none and works as bef
     }
     if (!held) return route.continue();
     const token = 'SessionToken=' + crypt.encryptValue(DEMO_CRYPT_KEY, held);
-    if (r.method() === 'POST') return route.fulfill({ response: await route.fetch({ postData: `${r.postData() ?? ''}&${token}` }) });
+    if (r.method() === 'POST')
+      return route.fulfill({ response: await route.fetch({ postData: `${r.postData() ?? ''}&${token}` }) });
     return route.fulfill({ response: await route.fetch({ url: `${r.url()}&${token}` }) });
   });
   await loginFresh(page, 'parent');
@@ -116,9 +126,13 @@ test('logout ends the session at the school: the old token is refused afterwards
   await page.locator('#menu-logout').tap();
   expect(decipher(sentFields(await logout).get('SessionToken'))).toBe(token);
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
-  await expect.poll(async () => {
-    const fees = await page.request.get(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${crypt.encryptValue(DEMO_CRYPT_KEY, '5001')}` +
-      `&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token as string)}&SchoolID=${crypt.encryptValue(DEMO_CRYPT_KEY, SCHOOL_ID)}`);
-    return fees.json();
-  }).toEqual({ type: 'ERROR', code: 500, message: 'invalidSession' });
+  await expect
+    .poll(async () => {
+      const fees = await page.request.get(
+        `${DEMO_URL()}/schools/demo/1.5/controller.php?action=GET_FEES&StaffID=${crypt.encryptValue(DEMO_CRYPT_KEY, '5001')}` +
+          `&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token as string)}&SchoolID=${crypt.encryptValue(DEMO_CRYPT_KEY, SCHOOL_ID)}`,
+      );
+      return fees.json();
+    })
+    .toEqual({ type: 'ERROR', code: 500, message: 'invalidSession' });
 });

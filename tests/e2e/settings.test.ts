@@ -25,7 +25,9 @@ test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
 
-test('a staff user\'s reasons land under the crossed keys, survive a restart, and a removed reason shows the default', async ({ page }) => {
+test("a staff user's reasons land under the crossed keys, survive a restart, and a removed reason shows the default", async ({
+  page,
+}) => {
   await loginFresh(page, 'staff');
   await expectHome(page);
   // A choice stored earlier for a reason the school no longer offers.
@@ -38,7 +40,8 @@ test('a staff user\'s reasons land under the crossed keys, survive a restart, an
   await expect(page.locator('#settings-attendance h2')).toHaveText('Attendance');
   await expect(page.locator('label[for="swipeRight-group"]')).toHaveText('Swipe left');
   await expect(page.locator('label[for="swipeLeft-group"]')).toHaveText('Swipe right');
-  for (const id of ['markAll-group', 'swipeRight-group', 'swipeLeft-group']) await expect(caption(page, id)).toHaveText('Present');
+  for (const id of ['markAll-group', 'swipeRight-group', 'swipeLeft-group'])
+    await expect(caption(page, id)).toHaveText('Present');
   expect(await stored(page, '#swipeLeft-group')).toBe('P');
 
   await choose(page, 'swipeRight-group', 'Illness');
@@ -48,7 +51,10 @@ test('a staff user\'s reasons land under the crossed keys, survive a restart, an
   await choose(page, 'markAll-group', 'Excluded');
   expect(await stored(page, '#markAll-group')).toBe('E');
   // Each reason shows its colour swatch beside its name, in the caption too.
-  await expect(page.locator('#markAll-group .dropdown-caption .dropdown-swatch')).toHaveCSS('background-color', 'rgb(121, 85, 72)');
+  await expect(page.locator('#markAll-group .dropdown-caption .dropdown-swatch')).toHaveCSS(
+    'background-color',
+    'rgb(121, 85, 72)',
+  );
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
   await page.screenshot({ path: '/tmp/shots-settings/staff-open.png' });
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
@@ -63,7 +69,9 @@ test('a staff user\'s reasons land under the crossed keys, survive a restart, an
   await page.screenshot({ path: '/tmp/shots-settings/staff.png' });
 });
 
-test('a parent sees only the language; the second language redraws the screen and the menu and is stored, English as "eng"', async ({ page }) => {
+test('a parent sees only the language; the second language redraws the screen and the menu and is stored, English as "eng"', async ({
+  page,
+}) => {
   const lines = captureConsole(page);
   await loginFresh(page, 'parent');
   await expectHome(page);
@@ -97,7 +105,9 @@ test('a parent sees only the language; the second language redraws the screen an
   expect(await stored(page, 'userLang')).toBe('eng');
 });
 
-test('a string table that cannot be fetched leaves "userLang" as it was and shows E04 on the login screen', async ({ page }) => {
+test('a string table that cannot be fetched leaves "userLang" as it was and shows E04 on the login screen', async ({
+  page,
+}) => {
   const lines = captureConsole(page);
   await loginFresh(page, 'parent');
   await expectHome(page);
@@ -121,7 +131,10 @@ test('the first entry of both swipe lists opens below the header, where a finger
     await expect(caption(page, id)).toHaveText('Present');
   }
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
-  const [header, list] = await Promise.all([page.locator('#header').boundingBox(), page.locator('#swipeLeft-group .dropdown-menu').boundingBox()]);
+  const [header, list] = await Promise.all([
+    page.locator('#header').boundingBox(),
+    page.locator('#swipeLeft-group .dropdown-menu').boundingBox(),
+  ]);
   expect(list!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
   await page.screenshot({ path: '/tmp/shots-settings/swipe-open.png' });
   await expectAccessible(page);

@@ -15,7 +15,12 @@ async function expectLandmarks(page: Page): Promise<void> {
     const shown = (el: Element) => !el.closest('[hidden]') && getComputedStyle(el).display !== 'none';
     const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
     const headings = Array.from(document.querySelectorAll('h1')).filter(shown);
-    return { mains: mains.length, headings: headings.length, inMain: headings.every((h) => mains.some((m) => m.contains(h))), text: headings.map((h) => h.textContent ?? '') };
+    return {
+      mains: mains.length,
+      headings: headings.length,
+      inMain: headings.every((h) => mains.some((m) => m.contains(h))),
+      text: headings.map((h) => h.textContent ?? ''),
+    };
   });
   expect(found.mains).toBe(1);
   expect(found.headings).toBe(1);
@@ -28,7 +33,11 @@ async function settled(page: Page, selector: string): Promise<void> {
   await expect(page.locator(selector).first()).toBeVisible({ timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
   await expect
-    .poll(() => page.evaluate(() => [getComputedStyle(document.body).opacity, getComputedStyle(document.getElementById('content')!).opacity].join()))
+    .poll(() =>
+      page.evaluate(() =>
+        [getComputedStyle(document.body).opacity, getComputedStyle(document.getElementById('content')!).opacity].join(),
+      ),
+    )
     .toBe('1,1');
 }
 

@@ -42,7 +42,10 @@ async function touchSwipe(page: Page, fromX: number, toX: number, ms: number, y 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(ms / steps);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -127,9 +130,15 @@ test.describe('start-up', () => {
     });
   }
 
-  const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: { banner: number; emptyChip: number; frames: number } }).__frames);
+  const frames = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __frames: { banner: number; emptyChip: number; frames: number } }).__frames,
+    );
 
-  test('online on the desktop and on the phone: never an offline bar, never an empty version chip', async ({ page, browser }) => {
+  test('online on the desktop and on the phone: never an offline bar, never an empty version chip', async ({
+    page,
+    browser,
+  }) => {
     await watchFrames(page);
     await page.goto(APP_URL());
     await expect(page.locator('#version')).toHaveText('v1.5.dev-1.5');
@@ -161,7 +170,9 @@ test.describe('start-up', () => {
     await expect.poll(() => lines.includes('Resuming app')).toBe(true);
   });
 
-  test('a stored string table that does not parse is fetched again: no bare keys on the home screen', async ({ page }) => {
+  test('a stored string table that does not parse is fetched again: no bare keys on the home screen', async ({
+    page,
+  }) => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     await page.evaluate(() => localStorage.setItem('language', '{"home": "Ho'));
@@ -172,7 +183,9 @@ test.describe('start-up', () => {
     await expect(page.locator('#menu #menu-home .menu-label')).toHaveText('Home');
     expect(await page.locator('body').innerText()).not.toMatch(/!\w/);
     expect(await requestCount(page, 'LANGUAGE')).toBe(before + 1);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null') as Record<string, unknown>);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('language') ?? 'null') as Record<string, unknown>,
+    );
     expect(stored.home).toBe('Home');
   });
 });
@@ -188,7 +201,12 @@ test.describe('the support user', () => {
     await page.locator('#support-search-button').tap();
     await expect(page.locator('#support-results .user-entry').first()).toBeVisible();
     await page.route(/action=GET_ID/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"type":"SUCCESS"}' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: '{"type":"SUCCESS"}',
+      }),
     );
     const configs = await requestCount(page, 'CONFIG');
     await page.locator('#support-results .user-entry').first().tap();
@@ -244,7 +262,10 @@ test.describe('a request that ends with no answer after the school re-check', ()
     await page.evaluate(() => localStorage.setItem('api_error', '0'));
     await serverDown(page, 'GET_FEES');
     await page.evaluate(async () => (await import('/src/shell/page.ts')).$page.load('menu-fees'));
-    await expect(page.locator('#content .fees .section-error')).toHaveText('Account balance: this section could not be loaded.', { timeout: 15000 });
+    await expect(page.locator('#content .fees .section-error')).toHaveText(
+      'Account balance: this section could not be loaded.',
+      { timeout: 15000 },
+    );
     expect(lines).toContain(toastLine('Connection timed out, please try again.'));
     const toast = page.locator('#web-toast');
     await expect(toast).toHaveText('Connection timed out, please try again.');
@@ -266,7 +287,10 @@ test.describe('a request that ends with no answer after the school re-check', ()
     await page.evaluate(() => localStorage.setItem('api_error', '0'));
     await serverDown(page, 'CONTACT_INFORMATION');
     await page.evaluate(async () => (await import('/src/shell/page.ts')).$page.load('menu-contactus'));
-    await expect(page.locator('#content .contact-area .section-error')).toHaveText('Contact us: this section could not be loaded.', { timeout: 15000 });
+    await expect(page.locator('#content .contact-area .section-error')).toHaveText(
+      'Contact us: this section could not be loaded.',
+      { timeout: 15000 },
+    );
     await expect(page.locator('#content .contact-area .try-again')).toHaveText('Try again');
     await expect(page.locator('#web-toast')).toHaveText('Connection timed out, please try again.');
   });
@@ -276,10 +300,19 @@ test.describe('failure roads', () => {
   test('a theme answer without a style gives E06 and the login screen', async ({ page }) => {
     const lines = captureConsole(page);
     await page.route(/action=STYLE/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"type":"SUCCESS","markers":{}}' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: '{"type":"SUCCESS","markers":{}}',
+      }),
     );
     await loginFresh(page, 'parent');
-    await expect.poll(() => lines.includes(toastLine('Sorry, an error occurred. If the error persists, please contact support. (E06)'))).toBe(true);
+    await expect
+      .poll(() =>
+        lines.includes(toastLine('Sorry, an error occurred. If the error persists, please contact support. (E06)')),
+      )
+      .toBe(true);
     await expect(page.locator('#login-school')).toBeVisible();
     await expect(page.locator('#header .menu-button')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('style'))).toBeNull();
@@ -291,7 +324,13 @@ test.describe('failure roads', () => {
     await loginFresh(page, 'parent');
     await expect.poll(() => lines.includes(toastLine(ERROR_E00))).toBe(true);
     await expect(page.locator('#login-school')).toBeVisible();
-    expect(await page.evaluate(() => [localStorage.getItem('Tarn'), localStorage.getItem('SchoolCode'), localStorage.getItem('style')])).toEqual([null, null, null]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('Tarn'),
+        localStorage.getItem('SchoolCode'),
+        localStorage.getItem('style'),
+      ]),
+    ).toEqual([null, null, null]);
   });
 
   async function phoneHome(page: Page, config: BridgeConfig = {}): Promise<void> {
@@ -304,7 +343,12 @@ test.describe('failure roads', () => {
     page.evaluate(async (address) => {
       const { other } = await import('/src/shell/other.ts');
       await new Promise<void>((resolve) => {
-        other.downloadFile(address, 'pdf', () => resolve(), () => resolve());
+        other.downloadFile(
+          address,
+          'pdf',
+          () => resolve(),
+          () => resolve(),
+        );
         setTimeout(resolve, 3000);
       });
     }, `${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=Documents/Assessments/Autumn-Term-2026-Report.pdf`);
@@ -339,7 +383,9 @@ test.describe('failure roads', () => {
     ['9', false, true, [WRITE], 1, 1],
     ['7.1.2', false, false, [WRITE], 1, 0],
   ] as const) {
-    test(`Android ${version}, permission ${held ? 'held' : 'not held'}${dialogs ? `, answer ${answer}` : ''}: ${opened ? 'saves and opens' : 'refuses'}`, async ({ page }) => {
+    test(`Android ${version}, permission ${held ? 'held' : 'not held'}${dialogs ? `, answer ${answer}` : ''}: ${opened ? 'saves and opens' : 'refuses'}`, async ({
+      page,
+    }) => {
       await phoneHome(page, { version, storagePermission: held, grantOnRequest: answer });
       await download(page);
       const b = await bridge(page);
@@ -354,25 +400,26 @@ test.describe('failure roads', () => {
   for (const [name, confirmAnswer] of [
     ['"Reset" clears the school and asks for the school code again', 1],
     ['"Cancel" keeps everything', 2],
-  ] as const) test(`the phone's school-reset dialog: ${name}`, async ({ page }) => {
-    await installBridge(page, { confirmAnswer });
-    await loginFresh(page, 'parent', { password: 'wrong' });
-    await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
-    await page.reload();
-    await expect(page.locator('#login-school-row')).toBeHidden();
-    await page.locator('#version').tap();
-    await expect.poll(async () => (await bridge(page)).dialogs.length).toBe(1);
-    const b = await bridge(page);
-    expect(b.dialogs[0]).toEqual({ message: 'Reset school code?', title: 'Reset', buttons: ['Reset', 'Cancel'] });
-    if (confirmAnswer === 1) {
-      await expect(page.locator('#login-school')).toBeVisible();
-      expect((await bridge(page)).vibrations).toContain(1000);
-      expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBeNull();
-    } else {
-      await page.waitForTimeout(600);
+  ] as const)
+    test(`the phone's school-reset dialog: ${name}`, async ({ page }) => {
+      await installBridge(page, { confirmAnswer });
+      await loginFresh(page, 'parent', { password: 'wrong' });
+      await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
+      await page.reload();
       await expect(page.locator('#login-school-row')).toBeHidden();
-      expect((await bridge(page)).vibrations).not.toContain(1000);
-      expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBe('DEMO');
-    }
-  });
+      await page.locator('#version').tap();
+      await expect.poll(async () => (await bridge(page)).dialogs.length).toBe(1);
+      const b = await bridge(page);
+      expect(b.dialogs[0]).toEqual({ message: 'Reset school code?', title: 'Reset', buttons: ['Reset', 'Cancel'] });
+      if (confirmAnswer === 1) {
+        await expect(page.locator('#login-school')).toBeVisible();
+        expect((await bridge(page)).vibrations).toContain(1000);
+        expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBeNull();
+      } else {
+        await page.waitForTimeout(600);
+        await expect(page.locator('#login-school-row')).toBeHidden();
+        expect((await bridge(page)).vibrations).not.toContain(1000);
+        expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBe('DEMO');
+      }
+    });
 });

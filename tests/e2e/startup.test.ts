@@ -1,6 +1,16 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, bridgeToasts, captureConsole, clearFaults, expectHome, fault, installBridge, loginFresh, toastLine } from './support';
+import {
+  APP_URL,
+  bridgeToasts,
+  captureConsole,
+  clearFaults,
+  expectHome,
+  fault,
+  installBridge,
+  loginFresh,
+  toastLine,
+} from './support';
 
 const startCount = (lines: string[]) => lines.filter((l) => l.startsWith('start page load: ')).length;
 
@@ -91,11 +101,15 @@ test.describe('shell services', () => {
     await phone.goto(APP_URL());
     await expect(phone.locator('#login-form')).toBeVisible();
     await phone.evaluate(async () => (await import('/src/shell/toast.ts')).$toast.show('Hi', 'top'));
-    const toasts = await phone.evaluate(() => (window as unknown as { __bridge: { toasts: unknown[] } }).__bridge.toasts);
+    const toasts = await phone.evaluate(
+      () => (window as unknown as { __bridge: { toasts: unknown[] } }).__bridge.toasts,
+    );
     expect(toasts).toEqual([{ message: 'Hi', duration: 10000, position: 'top' }]);
     // Any touch hides the toast.
     await phone.touchscreen.tap(20, 20);
-    expect(await phone.evaluate(() => (window as unknown as { __bridge: { hiddenToasts: number } }).__bridge.hiddenToasts)).toBeGreaterThan(0);
+    expect(
+      await phone.evaluate(() => (window as unknown as { __bridge: { hiddenToasts: number } }).__bridge.hiddenToasts),
+    ).toBeGreaterThan(0);
     await phone.close();
   });
 
@@ -104,7 +118,9 @@ test.describe('shell services', () => {
     await page.goto(APP_URL());
     await expect(page.locator('#login-form')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    expect(await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised)).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { __bridge: { minimised: number } }).__bridge.minimised),
+    ).toBe(1);
   });
 });
 
@@ -115,7 +131,9 @@ test.describe('failures of the configuration request', () => {
     await expectHome(page);
   }
 
-  test('a dropped connection takes the time-out road at once: message, then the remembered user\'s home', async ({ page }) => {
+  test("a dropped connection takes the time-out road at once: message, then the remembered user's home", async ({
+    page,
+  }) => {
     await installBridge(page);
     await rememberedUser(page);
     // Chromium itself re-sends a GET, up to several times, when a kept-alive connection closes
@@ -224,17 +242,26 @@ test.describe('no waits in series', () => {
       await page.waitForTimeout(300);
       await expect(page.locator('#login-feedback')).toBeHidden();
       release();
-      await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', { timeout: 10000 });
+      await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', {
+        timeout: 10000,
+      });
       expect(urls.filter((u) => /action=LOGIN/.test(u))).toHaveLength(1);
     });
   });
 
-  test('the staff home\'s code, with the grid\'s and the feeds\', loads while the configuration is on its way', async ({ page }) => {
+  test("the staff home's code, with the grid's and the feeds', loads while the configuration is on its way", async ({
+    page,
+  }) => {
     const urls = asked(page);
     const release = await hold(page, /resource\.php\?action=CONFIG/);
     await loginFresh(page, 'staff');
     await expect.poll(() => urls.some((u) => /action=CONFIG/.test(u))).toBe(true);
-    for (const code of [/screens\/home-staff\.html/, /src\/calendar\/view\.ts/, /src\/calendar\/recurrence\.ts/, /src\/notices\/notice\.ts/]) {
+    for (const code of [
+      /screens\/home-staff\.html/,
+      /src\/calendar\/view\.ts/,
+      /src\/calendar\/recurrence\.ts/,
+      /src\/notices\/notice\.ts/,
+    ]) {
       await expect.poll(() => urls.some((u) => code.test(u)), { message: String(code) }).toBe(true);
     }
     // Nothing of the home is asked of the school before the configuration is in.
@@ -244,7 +271,7 @@ test.describe('no waits in series', () => {
     await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
   });
 
-  test('the configuration screen is drawn once, before the home\'s fade, and never into it', async ({ page }) => {
+  test("the configuration screen is drawn once, before the home's fade, and never into it", async ({ page }) => {
     // On a phone (no development throttle) the configuration answers at once: the home is asked
     // for well within the configuration screen's fade.
     await installBridge(page);
@@ -253,9 +280,11 @@ test.describe('no waits in series', () => {
       (window as unknown as { __screens: string[] }).__screens = log;
       new MutationObserver((records) => {
         for (const r of records) {
-          if (r.type === 'attributes' && r.target === document.body) log.push('body ' + (document.body.style.opacity || '1'));
+          if (r.type === 'attributes' && r.target === document.body)
+            log.push('body ' + (document.body.style.opacity || '1'));
           for (const node of Array.from(r.addedNodes)) {
-            if (node instanceof Element && (node.matches('.config-info') || node.querySelector('.config-info'))) log.push('config');
+            if (node instanceof Element && (node.matches('.config-info') || node.querySelector('.config-info')))
+              log.push('config');
           }
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
@@ -272,13 +301,17 @@ test.describe('no waits in series', () => {
     expect(changes).toEqual(['body 0', 'body 1']);
   });
 
-  test('on a phone the staff home\'s week is asked for once, as the change to the home starts, before the home is shown', async ({ page }) => {
+  test("on a phone the staff home's week is asked for once, as the change to the home starts, before the home is shown", async ({
+    page,
+  }) => {
     await installBridge(page);
     const drawnWhenAsked: boolean[] = [];
     await page.route(/controller\.php\?action=GET_STAFF_TIMETABLE/, async (route) => {
       // The home may be built already, beneath the configuration screen as it fades out; it is
       // not shown until the page area loses that state.
-      drawnWhenAsked.push(await page.evaluate(() => !!document.querySelector('#page:not(.page-beneath) #content .calendar')));
+      drawnWhenAsked.push(
+        await page.evaluate(() => !!document.querySelector('#page:not(.page-beneath) #content .calendar')),
+      );
       await route.continue();
     });
     await loginFresh(page, 'staff');

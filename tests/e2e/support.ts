@@ -77,9 +77,12 @@ export interface BridgeConfig {
  */
 export async function installBridge(page: Page, config: BridgeConfig = {}): Promise<void> {
   const { plugins, permissions, targetSdk } = preparedPhone(config.platform === 'iOS' ? 'ios' : 'android');
-  await page.addInitScript((c) => {
-    (window as unknown as { __BRIDGE_CONFIG__: unknown }).__BRIDGE_CONFIG__ = c;
-  }, { readyAfter: 300, plugins, permissions, targetSdk, ...config });
+  await page.addInitScript(
+    (c) => {
+      (window as unknown as { __BRIDGE_CONFIG__: unknown }).__BRIDGE_CONFIG__ = c;
+    },
+    { readyAfter: 300, plugins, permissions, targetSdk, ...config },
+  );
   await page.addInitScript({ path: bridgeScript });
 }
 
@@ -92,7 +95,12 @@ export function captureConsole(page: Page): string[] {
 
 export type FaultKind = 'timeout' | 'drop' | 'status' | 'envelope' | 'empty' | 'null' | 'notjson';
 
-export async function fault(page: Page, action: string, kind: FaultKind, extra: Record<string, unknown> = {}): Promise<void> {
+export async function fault(
+  page: Page,
+  action: string,
+  kind: FaultKind,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   const response = await page.request.post(DEMO_URL() + '/__faults', { data: { action, count: 1, kind, ...extra } });
   expect(response.ok()).toBe(true);
 }
@@ -120,14 +128,20 @@ export function toastLine(text: string): string {
 }
 
 export async function bridgeToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message));
+  return page.evaluate(() =>
+    (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message),
+  );
 }
 
 /**
  * From a fresh install: school code, user id and password, then the home screen. `url` names
  * another build of the app than the ordinary one.
  */
-export async function loginFresh(page: Page, user: string, options: { school?: string; password?: string; url?: string } = {}): Promise<void> {
+export async function loginFresh(
+  page: Page,
+  user: string,
+  options: { school?: string; password?: string; url?: string } = {},
+): Promise<void> {
   await page.goto(options.url ?? APP_URL());
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 5000 });
   await page.fill('#login-school', options.school ?? 'DEMO');
@@ -173,17 +187,30 @@ export async function menuTo(page: Page, entry: string, ready?: string): Promise
 }
 
 /** Opens a register screen through the page loader, as the menu and the lesson box do. */
-export async function openRegister(page: Page, kind: 'class' | 'session', values?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async ([id, v]) => {
-    const { $page } = await import('/src/shell/page.ts');
-    const { $global } = await import('/src/core/global.ts');
-    $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
-  }, [kind, values ?? null] as const);
+export async function openRegister(
+  page: Page,
+  kind: 'class' | 'session',
+  values?: Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    async ([id, v]) => {
+      const { $page } = await import('/src/shell/page.ts');
+      const { $global } = await import('/src/core/global.ts');
+      $page.load(id === 'class' ? $global.PAGE.REGISTER_CLASS : $global.PAGE.REGISTER_SESSION, v ?? undefined);
+    },
+    [kind, values ?? null] as const,
+  );
 }
 
 /** The lesson record the week calendar's lesson box hands over. */
 export const lessonRecord = (l: Record<string, string>) => ({
-  lesson: true, date: l.Date, YearGroupID: l.YearGroup, PeriodNumber: l.PeriodID, subjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
+  lesson: true,
+  date: l.Date,
+  YearGroupID: l.YearGroup,
+  PeriodNumber: l.PeriodID,
+  subjectID: l.SubjectID,
+  DivisionID: l.DivisionID,
+  BatchID: l.BatchID,
 });
 
 /**
@@ -225,22 +252,34 @@ export async function tapEntryWhereSeen(page: Page, dropdownSelector: string, te
  * gesture layer reads them, from the element under the start point.
  */
 export async function swipeAcross(page: Page, fromX: number, toX: number): Promise<void> {
-  await page.evaluate(async ([x0, x1]) => {
-    const y = 420;
-    const target = document.elementFromPoint(x0, y) ?? document.body;
-    const fire = (type: string, x: number) => {
-      target.dispatchEvent(new PointerEvent(type, {
-        bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y,
-        buttons: type === 'pointerup' ? 0 : 1, button: 0,
-      }));
-    };
-    fire('pointerdown', x0);
-    for (let i = 1; i <= 6; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      fire('pointermove', x0 + ((x1 - x0) * i) / 6);
-    }
-    fire('pointerup', x1);
-  }, [fromX, toX]);
+  await page.evaluate(
+    async ([x0, x1]) => {
+      const y = 420;
+      const target = document.elementFromPoint(x0, y) ?? document.body;
+      const fire = (type: string, x: number) => {
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 7,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: x,
+            clientY: y,
+            buttons: type === 'pointerup' ? 0 : 1,
+            button: 0,
+          }),
+        );
+      };
+      fire('pointerdown', x0);
+      for (let i = 1; i <= 6; i++) {
+        await new Promise((r) => setTimeout(r, 16));
+        fire('pointermove', x0 + ((x1 - x0) * i) / 6);
+      }
+      fire('pointerup', x1);
+    },
+    [fromX, toX],
+  );
 }
 
 /** Draws the page in `theme` through the phone's setting, which the app follows under its default choice. */
@@ -255,20 +294,42 @@ export async function drawIn(page: Page, theme: 'light' | 'dark'): Promise<void>
  * away for a moment): equal heights show that pictures whose images come a frame later keep
  * their place.
  */
-export async function heightsWithAndWithoutImages(page: Page, pictures: string, around: string): Promise<[number, number]> {
-  await expect.poll(() => page.locator(pictures).evaluateAll((list) =>
-    list.length > 0 && list.every((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0 && getComputedStyle(i).visibility === 'visible'))).toBe(true);
-  return page.evaluate(([p, a]) => {
-    const boxes = Array.from(document.querySelectorAll(a));
-    const height = () => boxes.reduce((sum, b) => sum + b.getBoundingClientRect().height, 0);
-    const images = Array.from(document.querySelectorAll<HTMLImageElement>(p));
-    const sources = images.map((i) => i.getAttribute('src') ?? '');
-    const full = height();
-    for (const i of images) i.removeAttribute('src');
-    const bare = height();
-    images.forEach((i, n) => i.setAttribute('src', sources[n]));
-    return [full, bare] as [number, number];
-  }, [pictures, around] as const);
+export async function heightsWithAndWithoutImages(
+  page: Page,
+  pictures: string,
+  around: string,
+): Promise<[number, number]> {
+  await expect
+    .poll(() =>
+      page
+        .locator(pictures)
+        .evaluateAll(
+          (list) =>
+            list.length > 0 &&
+            list.every(
+              (i) =>
+                i instanceof HTMLImageElement &&
+                i.complete &&
+                i.naturalWidth > 0 &&
+                getComputedStyle(i).visibility === 'visible',
+            ),
+        ),
+    )
+    .toBe(true);
+  return page.evaluate(
+    ([p, a]) => {
+      const boxes = Array.from(document.querySelectorAll(a));
+      const height = () => boxes.reduce((sum, b) => sum + b.getBoundingClientRect().height, 0);
+      const images = Array.from(document.querySelectorAll<HTMLImageElement>(p));
+      const sources = images.map((i) => i.getAttribute('src') ?? '');
+      const full = height();
+      for (const i of images) i.removeAttribute('src');
+      const bare = height();
+      images.forEach((i, n) => i.setAttribute('src', sources[n]));
+      return [full, bare] as [number, number];
+    },
+    [pictures, around] as const,
+  );
 }
 
 /** A small seeded generator (the demo school's mulberry32): the same seed gives the same draws. */
@@ -292,7 +353,10 @@ export interface WeakLink {
  * has acted on it (fetched, then aborted), and any other is answered slowly. `fate` draws each
  * request's delay and roll, from the test's seed.
  */
-export async function weakLink(page: Page, fate: (action: string) => { delay: number; roll: number }): Promise<WeakLink> {
+export async function weakLink(
+  page: Page,
+  fate: (action: string) => { delay: number; roll: number },
+): Promise<WeakLink> {
   const link: WeakLink = { on: false, log: [] };
   await page.route(SCHOOL_REQUEST, async (route) => {
     if (!link.on) return route.continue();
@@ -330,7 +394,8 @@ export async function watchForLogin(page: Page): Promise<void> {
 }
 
 /** Whether the login form was shown since `watchForLogin`. */
-export const loginSeen = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
+export const loginSeen = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
 
 /** Waits for the page's next frame: the pace of a finger's moves, one a frame. */
 export const nextFrame = (page: Page): Promise<void> =>
@@ -342,32 +407,41 @@ export const nextFrame = (page: Page): Promise<void> =>
  * rest before the next touch aims.
  */
 export const scrollSettled = (page: Page): Promise<void> =>
-  page.evaluate(() => new Promise<void>((resolve) => {
-    let quiet = 0;
-    const moved = () => { quiet = 0; };
-    document.addEventListener('scroll', moved, true);
-    const frame = () => {
-      // A transition under way (an entry collapsing after its swipe) counts as moving too.
-      if (document.getAnimations().some((a) => a.playState === 'running')) quiet = 0;
-      if (++quiet < 10) return requestAnimationFrame(frame);
-      document.removeEventListener('scroll', moved, true);
-      resolve();
-    };
-    requestAnimationFrame(frame);
-  }));
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const moved = () => {
+          quiet = 0;
+        };
+        document.addEventListener('scroll', moved, true);
+        const frame = () => {
+          // A transition under way (an entry collapsing after its swipe) counts as moving too.
+          if (document.getAnimations().some((a) => a.playState === 'running')) quiet = 0;
+          if (++quiet < 10) return requestAnimationFrame(frame);
+          document.removeEventListener('scroll', moved, true);
+          resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 
 /** The changes kept in the outbox's store, of every user: owner and key. */
 export function outboxChanges(page: Page): Promise<{ owner: string; key: string }[]> {
-  return page.evaluate(() => new Promise((resolve, reject) => {
-    const open = indexedDB.open('school-app-outbox');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('changes')) return resolve([]);
-      const all = db.transaction('changes').objectStore('changes').getAll();
-      all.onsuccess = () => resolve((all.result as { owner: string; key: string }[]).map((c) => ({ owner: c.owner, key: c.key })));
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('school-app-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('changes')) return resolve([]);
+          const all = db.transaction('changes').objectStore('changes').getAll();
+          all.onsuccess = () =>
+            resolve((all.result as { owner: string; key: string }[]).map((c) => ({ owner: c.owner, key: c.key })));
+        };
+      }),
+  );
 }
 
 /** A tap on the middle of the part of a lesson box that shows in the week grid. */
@@ -382,7 +456,8 @@ export async function tapLesson(page: Page): Promise<void> {
       const r = box.getBoundingClientRect();
       const x = r.x + r.width / 2;
       const y = r.y + Math.min(r.height / 2, 30);
-      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom) return { x, y };
+      if (/Year/.test(box.textContent ?? '') && x > times.right && x < view.right && y > head.bottom && y < view.bottom)
+        return { x, y };
     }
     return null;
   });

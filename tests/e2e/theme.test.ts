@@ -18,7 +18,10 @@ async function drawnTheme(page: Page): Promise<{ mark: string | undefined; lumin
   return page.evaluate(() => {
     const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
     const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-    return { mark: document.documentElement.dataset.theme, luminance: 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) };
+    return {
+      mark: document.documentElement.dataset.theme,
+      luminance: 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b),
+    };
   });
 }
 
@@ -34,8 +37,16 @@ async function expectLight(page: Page): Promise<void> {
 
 /** Scans the whole page, once its fades and slides have ended, and keeps a picture of it. */
 async function scan(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() =>
-    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   await expectAccessible(page);
   await page.screenshot({ path: SHOTS + name + '.png' });
 }
@@ -85,7 +96,8 @@ async function tapTodaysLesson(page: Page): Promise<void> {
       const x = r.left + r.width / 2;
       const top = Math.max(r.top, head.bottom);
       const bottom = Math.min(r.bottom, view.bottom);
-      if (/Year/.test(box.textContent ?? '') && x > today.left && x < today.right && bottom - top > 8) return { x, y: (top + bottom) / 2 };
+      if (/Year/.test(box.textContent ?? '') && x > today.left && x < today.right && bottom - top > 8)
+        return { x, y: (top + bottom) / 2 };
     }
     return null;
   });
@@ -154,7 +166,9 @@ test('the settings choice switches the theme at once and is kept through a resta
   await expectLight(page);
 });
 
-test('under "as the phone" the app follows the phone\'s setting, before and after the school is known', async ({ page }) => {
+test('under "as the phone" the app follows the phone\'s setting, before and after the school is known', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto(process.env.APP_URL!);
   await expect(page.locator('#login-form')).toBeVisible();
@@ -180,7 +194,9 @@ test('under "as the phone" the app follows the phone\'s setting, before and afte
 });
 
 test.describe('every screen drawn dark', () => {
-  test('the parent: home, notices and reader, calendar, a child\'s record, fees, contact, settings, menu', async ({ page }) => {
+  test("the parent: home, notices and reader, calendar, a child's record, fees, contact, settings, menu", async ({
+    page,
+  }) => {
     await darkLogin(page, 'parent');
     await expect(page.locator('#content .children-list .pupil-entry').first()).toBeVisible();
     await scan(page, 'parent-home');
@@ -250,7 +266,9 @@ test.describe('every screen drawn dark', () => {
     await idle(page);
     await scan(page, 'staff-record');
     await page.locator('#pupil-menu [data-section="Daybook"]').tap();
-    await expect(page.locator('#pupil-body .daybook-section, #pupil-body .daybook-none').first()).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('#pupil-body .daybook-section, #pupil-body .daybook-none').first()).toBeVisible({
+      timeout: 15000,
+    });
     await idle(page);
     await scan(page, 'staff-daybook');
 

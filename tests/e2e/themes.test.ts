@@ -139,7 +139,9 @@ function record(entry: string, sections: string[]): Screen[] {
         await idle(v.page);
         await shown(v.page);
         // Each user type is offered its own sections; the table names them all.
-        const offered = await v.page.locator('#pupil-menu [data-section]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.section));
+        const offered = await v.page
+          .locator('#pupil-menu [data-section]')
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.section));
         expect(offered.sort()).toEqual([...sections].sort());
       },
     },
@@ -173,7 +175,12 @@ async function chooseFirst(v: Visit, id: string): Promise<void> {
   const root = v.page.locator('#register-filters #' + id);
   await expect(root.locator('.dropdown-toggle')).toBeEnabled({ timeout: 15000 });
   await v.press(root.locator('.dropdown-toggle'));
-  await v.press(root.getByRole('option').filter({ hasNotText: /^Select$/ }).first());
+  await v.press(
+    root
+      .getByRole('option')
+      .filter({ hasNotText: /^Select$/ })
+      .first(),
+  );
 }
 
 /** A register screen from the menu with its filters open, once their first list has loaded. */
@@ -183,16 +190,19 @@ function registerFilters(name: string, entry: string): Screen {
     async open(v) {
       await openMenu(v);
       // The new screen has asked the school for its first list (the screen before may still show till then).
-      const asked = v.page.waitForResponse((r) => /action=(GET_YEAR_GROUPS|GET_SESSION_PUPILS|GET_CLASS_PUPILS)\b/.test(r.url()));
+      const asked = v.page.waitForResponse((r) =>
+        /action=(GET_YEAR_GROUPS|GET_SESSION_PUPILS|GET_CLASS_PUPILS)\b/.test(r.url()),
+      );
       await v.press(v.page.locator('#' + entry));
       await asked;
       // The screen opens its filters, or, with a year group kept from an earlier register, that
       // year's register; then the filters are opened from the register's header.
-      const opened = () => v.page.evaluate(() => {
-        if (document.getElementById('busy-overlay')) return '';
-        if (document.querySelector('#register-screen.filters-open')) return 'filters';
-        return document.querySelector('#register-entries > li') ? 'register' : '';
-      });
+      const opened = () =>
+        v.page.evaluate(() => {
+          if (document.getElementById('busy-overlay')) return '';
+          if (document.querySelector('#register-screen.filters-open')) return 'filters';
+          return document.querySelector('#register-entries > li') ? 'register' : '';
+        });
       await expect.poll(opened, { timeout: 15000 }).not.toBe('');
       if ((await opened()) === 'register') await v.press(v.page.locator('#register-header'));
       await expect(v.page.locator('#register-screen.filters-open')).toBeVisible();
@@ -220,7 +230,10 @@ const editPanel = (name: string): Screen => ({
   },
 });
 
-interface User { id: string; screens: Screen[] }
+interface User {
+  id: string;
+  screens: Screen[];
+}
 
 const PARENT_SECTIONS = ['Attendance', 'ContactDetails', 'Reports', 'Timetable', 'PupilDetails'];
 
@@ -247,7 +260,14 @@ const USERS: User[] = [
       ...notices,
       ...composer,
       pupilSearch,
-      ...record('#pupil-list [data-pupil-id]', ['Attendance', 'ContactDetails', 'Daybook', 'PupilDetails', 'Reports', 'Timetable']),
+      ...record('#pupil-list [data-pupil-id]', [
+        'Attendance',
+        'ContactDetails',
+        'Daybook',
+        'PupilDetails',
+        'Reports',
+        'Timetable',
+      ]),
       // At 10:30 the staff user is teaching: the class register opens as the lesson being taught.
       viaMenu('class-register', 'menu-register-class', '#register-entries > li'),
       editPanel('class-register-edit'),
@@ -275,7 +295,14 @@ const USERS: User[] = [
       menuOpen,
       ...notices,
       pupilSearch,
-      ...record('#pupil-list [data-pupil-id]', ['Attendance', 'ContactDetails', 'Daybook', 'PupilDetails', 'Reports', 'Timetable']),
+      ...record('#pupil-list [data-pupil-id]', [
+        'Attendance',
+        'ContactDetails',
+        'Daybook',
+        'PupilDetails',
+        'Reports',
+        'Timetable',
+      ]),
       registerFilters('class-register-filters', 'menu-register-class'),
       contact,
       settings('#settings-theme'),
@@ -283,12 +310,7 @@ const USERS: User[] = [
   },
   {
     id: 'pupil',
-    screens: [
-      home('#content'),
-      menuOpen,
-      viaMenu('notices', 'menu-notices', '#notices-screen'),
-      contact,
-    ],
+    screens: [home('#content'), menuOpen, viaMenu('notices', 'menu-notices', '#notices-screen'), contact],
   },
   {
     id: 'support',
@@ -358,7 +380,12 @@ test.afterEach(async ({ page }) => clearFaults(page));
 
 for (const size of SIZES) {
   test.describe(`at ${size.name} size`, () => {
-    test.use({ actionTimeout: 15_000, viewport: size.viewport, hasTouch: size.touch, deviceScaleFactor: size.name === 'phone' ? 2 : 1 });
+    test.use({
+      actionTimeout: 15_000,
+      viewport: size.viewport,
+      hasTouch: size.touch,
+      deviceScaleFactor: size.name === 'phone' ? 2 : 1,
+    });
 
     for (const user of USERS) {
       test(`the ${user.id} user's screens read in light and dark`, async ({ page }) => {
@@ -380,7 +407,8 @@ for (const size of SIZES) {
               } catch (error) {
                 findings.push(`${user.id} ${screen.name} (${theme}): ${(error as Error).message}`);
               }
-              if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${size.name}-${user.id}-${screen.name}-${theme}.png` });
+              if (SHOTS_DIR)
+                await page.screenshot({ path: `${SHOTS_DIR}/${size.name}-${user.id}-${screen.name}-${theme}.png` });
             }
             await drawIn(page, 'light');
             await screen.close?.(v);

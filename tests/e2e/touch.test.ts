@@ -19,39 +19,56 @@ const afterClick = (page: Page) => page.waitForTimeout(450);
  * gives the middle of the part of the box that shows, clear of the pinned header
  * and the time column.
  */
-async function bringBox(page: Page, selector: string, i: number, at: { x: number; y: number }): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(async ([sel, index, fx, fy]) => {
-    const view = await import('/src/calendar/view.ts' as string);
-    const viewport = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
-    const box = document.querySelectorAll<HTMLElement>(sel)[index];
-    const left = parseFloat(box.style.left);
-    const top = parseFloat(box.style.top);
-    const width = parseFloat(box.style.width);
-    const height = parseFloat(box.style.height);
-    const grid = document.querySelector<HTMLElement>('#content .cal-grid')!;
-    const now = new DOMMatrix(getComputedStyle(grid).transform);
-    // All-day boxes are pinned at the top: only the sideways pan moves them.
-    const pinned = !!box.closest('.cal-head');
-    view.scrollTo(viewport.width * fx - (left + width / 2), pinned ? now.m42 : viewport.height * fy - (top + Math.min(height / 2, 15)));
-    // A box of an all-day row that scrolls is scrolled into the row's sight, as a finger would.
-    const row = box.closest<HTMLElement>('.cal-all-day-row');
-    if (row && box.offsetTop < row.scrollTop) row.scrollTop = box.offsetTop;
-    else if (row && box.offsetTop + box.offsetHeight > row.scrollTop + row.clientHeight) row.scrollTop = box.offsetTop + box.offsetHeight - row.clientHeight;
-    const rowBox = row?.getBoundingClientRect();
-    const r = box.getBoundingClientRect();
-    const head = document.querySelector('#content .cal-head')!.getBoundingClientRect();
-    const times = document.querySelector('#content .cal-times')!.getBoundingClientRect();
-    const l = Math.max(r.left, times.right, viewport.left);
-    const rr = Math.min(r.right, viewport.right);
-    const t = Math.max(r.top, pinned ? rowBox?.top ?? viewport.top : head.bottom);
-    const b = Math.min(r.bottom, viewport.bottom, rowBox?.bottom ?? viewport.bottom);
-    return rr - l > 6 && b - t > 6 ? { x: (l + rr) / 2, y: (t + Math.min(b, t + 30)) / 2 } : null;
-  }, [selector, i, at.x, at.y] as const);
+async function bringBox(
+  page: Page,
+  selector: string,
+  i: number,
+  at: { x: number; y: number },
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    async ([sel, index, fx, fy]) => {
+      const view = await import('/src/calendar/view.ts' as string);
+      const viewport = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
+      const box = document.querySelectorAll<HTMLElement>(sel)[index];
+      const left = parseFloat(box.style.left);
+      const top = parseFloat(box.style.top);
+      const width = parseFloat(box.style.width);
+      const height = parseFloat(box.style.height);
+      const grid = document.querySelector<HTMLElement>('#content .cal-grid')!;
+      const now = new DOMMatrix(getComputedStyle(grid).transform);
+      // All-day boxes are pinned at the top: only the sideways pan moves them.
+      const pinned = !!box.closest('.cal-head');
+      view.scrollTo(
+        viewport.width * fx - (left + width / 2),
+        pinned ? now.m42 : viewport.height * fy - (top + Math.min(height / 2, 15)),
+      );
+      // A box of an all-day row that scrolls is scrolled into the row's sight, as a finger would.
+      const row = box.closest<HTMLElement>('.cal-all-day-row');
+      if (row && box.offsetTop < row.scrollTop) row.scrollTop = box.offsetTop;
+      else if (row && box.offsetTop + box.offsetHeight > row.scrollTop + row.clientHeight)
+        row.scrollTop = box.offsetTop + box.offsetHeight - row.clientHeight;
+      const rowBox = row?.getBoundingClientRect();
+      const r = box.getBoundingClientRect();
+      const head = document.querySelector('#content .cal-head')!.getBoundingClientRect();
+      const times = document.querySelector('#content .cal-times')!.getBoundingClientRect();
+      const l = Math.max(r.left, times.right, viewport.left);
+      const rr = Math.min(r.right, viewport.right);
+      const t = Math.max(r.top, pinned ? (rowBox?.top ?? viewport.top) : head.bottom);
+      const b = Math.min(r.bottom, viewport.bottom, rowBox?.bottom ?? viewport.bottom);
+      return rr - l > 6 && b - t > 6 ? { x: (l + rr) / 2, y: (t + Math.min(b, t + 30)) / 2 } : null;
+    },
+    [selector, i, at.x, at.y] as const,
+  );
 }
 
 /** Spots over the viewport the boxes are brought to in turn: upper, middle and lower parts, left to right. */
 const SPOTS = [
-  { x: 0.3, y: 0.35 }, { x: 0.7, y: 0.85 }, { x: 0.5, y: 0.6 }, { x: 0.8, y: 0.3 }, { x: 0.4, y: 0.9 }, { x: 0.6, y: 0.75 },
+  { x: 0.3, y: 0.35 },
+  { x: 0.7, y: 0.85 },
+  { x: 0.5, y: 0.6 },
+  { x: 0.8, y: 0.3 },
+  { x: 0.4, y: 0.9 },
+  { x: 0.6, y: 0.75 },
 ];
 
 /** Taps every box of the selector in turn; each opens its detail box, which stays open until closed. */
@@ -98,7 +115,7 @@ test('on the staff home every lesson and event box opens its detail box and it s
   await expectAccessible(page);
 });
 
-test('on the parents\' events screen every event box opens its detail box and it stays open', async ({ page }) => {
+test("on the parents' events screen every event box opens its detail box and it stays open", async ({ page }) => {
   await loginFresh(page, 'parent');
   await expectHome(page);
   await page.locator('#menu-button').tap();
@@ -110,14 +127,21 @@ test('on the parents\' events screen every event box opens its detail box and it
   await expectAccessible(page);
 });
 
-test('seven all-day events of one day: the row grows, keeps each one readable, scrolls under a finger, and each opens', async ({ page }) => {
+test('seven all-day events of one day: the row grows, keeps each one readable, scrolls under a finger, and each opens', async ({
+  page,
+}) => {
   // The school's week with seven all-day events added on the school day.
   await page.route(/controller\.php\?action=GET_CONTACT_TIMETABLE/, async (route) => {
     const response = await route.fetch();
     const body = await response.json();
     const day = (n: number) => `2027-01-${20 + n} 00:00:00`;
     const added = Array.from({ length: 7 }, (_, i) => ({
-      Subject: `Whole-day event ${i + 1}`, Description: '', EventStart: { date: day(0) }, EventEnd: { date: day(1) }, AllDayEvent: 1, color: '#2e7d32',
+      Subject: `Whole-day event ${i + 1}`,
+      Description: '',
+      EventStart: { date: day(0) },
+      EventEnd: { date: day(1) },
+      AllDayEvent: 1,
+      color: '#2e7d32',
     }));
     await route.fulfill({ response, json: { ...body, Events: [...(body.Events ?? []), ...added] } });
   });
@@ -130,7 +154,8 @@ test('seven all-day events of one day: the row grows, keeps each one readable, s
   const boxes = row.locator('.cal-event', { hasText: 'Whole-day event' });
   await expect(boxes).toHaveCount(7);
   // Each box is a readable lane; the row is higher than its least height but stops at its limit.
-  for (const height of await boxes.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().height))) expect(height).toBeGreaterThanOrEqual(17);
+  for (const height of await boxes.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().height)))
+    expect(height).toBeGreaterThanOrEqual(17);
   const sizes = await row.evaluate((el) => ({ shown: el.clientHeight, all: el.scrollHeight }));
   expect(sizes.shown).toBeGreaterThan(61);
   expect(sizes.shown).toBeLessThan(sizes.all);
@@ -144,9 +169,15 @@ test('seven all-day events of one day: the row grows, keeps each one readable, s
   const cdp = await page.context().newCDPSession(page);
   const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
   const x = viewport.x + viewport.width / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 }],
+  });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 - i * 8 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 - i * 8 }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -156,13 +187,17 @@ test('seven all-day events of one day: the row grows, keeps each one readable, s
   await expectAccessible(page);
 });
 
-test('a double tap on a register entry opens the edit panel on the pupil\'s own mark, with save disabled', async ({ page }) => {
+test("a double tap on a register entry opens the edit panel on the pupil's own mark, with save disabled", async ({
+  page,
+}) => {
   await loginFresh(page, 'staff');
   await expectHome(page);
   await calendarShown(page);
   // The register of a lesson, opened from its box as a teacher does.
   const lessons = page.locator('#content .cal-grid .cal-event', { hasText: 'Year' });
-  const index = await page.locator('#content .cal-grid .cal-event').evaluateAll((boxes) => boxes.findIndex((b) => /Year/.test(b.textContent ?? '')));
+  const index = await page
+    .locator('#content .cal-grid .cal-event')
+    .evaluateAll((boxes) => boxes.findIndex((b) => /Year/.test(b.textContent ?? '')));
   expect(index).toBeGreaterThanOrEqual(0);
   await expect(lessons.first()).toBeAttached();
   const point = (await bringBox(page, '#content .cal-grid .cal-event', index, { x: 0.5, y: 0.5 }))!;
@@ -187,7 +222,10 @@ test('a double tap on a register entry opens the edit panel on the pupil\'s own 
       const panel = page.locator('#register-edit');
       await expect(panel, `a double tap on entry ${n} opens the edit panel`).toBeVisible();
       await afterClick(page);
-      await expect(page.locator('.edit-reason.selected'), `entry ${n} shows its own mark`).toHaveAttribute('data-code', own);
+      await expect(page.locator('.edit-reason.selected'), `entry ${n} shows its own mark`).toHaveAttribute(
+        'data-code',
+        own,
+      );
       await expect(page.locator('.edit-reason.selected')).toHaveCount(1);
       await expect(page.locator('#edit-save')).toBeDisabled();
       if (n === cases[0]) await expectAccessible(page);

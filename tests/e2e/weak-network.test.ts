@@ -7,7 +7,20 @@
 import type { Page, Route } from '@playwright/test';
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { bridgeToasts, expect, expectHome, fault, installBridge, loginAs, loginSeen, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
+import {
+  bridgeToasts,
+  expect,
+  expectHome,
+  fault,
+  installBridge,
+  loginAs,
+  loginSeen,
+  seeded,
+  test,
+  watchForLogin,
+  weakLink,
+  type WeakLink,
+} from './support';
 import { expectAccessible } from './axe';
 
 /**
@@ -75,7 +88,9 @@ async function visit(page: Page, entry: string, loaded: string): Promise<'shown'
   const login = page.locator('#login-form');
   await expect(page.locator('#content [data-before]')).toHaveCount(0, { timeout: 10000 });
   // The next screen has faded in (or the login form stands in its place).
-  const faded = async () => (await login.count()) > 0 || (await page.locator('#content').evaluate((el) => getComputedStyle(el).opacity)) === '1';
+  const faded = async () =>
+    (await login.count()) > 0 ||
+    (await page.locator('#content').evaluate((el) => getComputedStyle(el).opacity)) === '1';
   await expect.poll(faded, { timeout: 45000 }).toBe(true);
   const shown = page.locator(loaded).filter({ visible: true }).first();
   const failed = page.locator('#content .load-failed .try-again').filter({ visible: true }).first();
@@ -125,7 +140,12 @@ for (const seed of SEEDS) {
       expect(await token(page)).toBe(before);
     }
     weather.on = false;
-    test.info().annotations.push({ type: 'faults', description: weather.log.join(', ') }, { type: 'screens', description: ends.join(', ') });
+    test
+      .info()
+      .annotations.push(
+        { type: 'faults', description: weather.log.join(', ') },
+        { type: 'screens', description: ends.join(', ') },
+      );
     // The link met every kind of fault, the theme of a re-check among them.
     expect(weather.log).toContain('STYLE cut off');
     expect(weather.log.some((line) => line.endsWith('answer lost'))).toBe(true);
@@ -138,7 +158,9 @@ for (const seed of SEEDS) {
   });
 }
 
-test('the theme and the strings of a re-check failing too keep the session; the screen offers Try again', async ({ page }) => {
+test('the theme and the strings of a re-check failing too keep the session; the screen offers Try again', async ({
+  page,
+}) => {
   await installBridge(page);
   await loginAs(page, 'staff');
   const before = await token(page);
@@ -154,7 +176,10 @@ test('the theme and the strings of a re-check failing too keep the session; the 
   // One failure, one message.
   expect(await bridgeToasts(page)).toEqual(['Connection timed out, please try again.']);
   expect(await token(page)).toBe(before);
-  expect(await page.evaluate(() => [localStorage.getItem('Tarn'), localStorage.getItem('style') !== null])).toEqual([expect.stringContaining('/schools/demo/'), true]);
+  expect(await page.evaluate(() => [localStorage.getItem('Tarn'), localStorage.getItem('style') !== null])).toEqual([
+    expect.stringContaining('/schools/demo/'),
+    true,
+  ]);
   await page.unroute(/controller\.php\?action=GET_NOTICES/);
   await page.unroute(/resource\.php\?action=(STYLE|LANGUAGE)/);
   await page.locator('#content .load-failed .try-again').first().tap();

@@ -11,7 +11,23 @@ import { seed as school } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
-import { DEMO_URL, classRegisterFromLesson, expect, expectHome, installBridge, loginFresh, loginSeen, menuTo, nextFrame, scrollSettled, seeded, test, watchForLogin, weakLink, type WeakLink } from './support';
+import {
+  DEMO_URL,
+  classRegisterFromLesson,
+  expect,
+  expectHome,
+  installBridge,
+  loginFresh,
+  loginSeen,
+  menuTo,
+  nextFrame,
+  scrollSettled,
+  seeded,
+  test,
+  watchForLogin,
+  weakLink,
+  type WeakLink,
+} from './support';
 
 const SEEDS = [101, 202, 303, 404, 505];
 
@@ -29,17 +45,26 @@ async function askSchool(page: Page, user: string, action: string, fields: Recor
     form: { UserID: e(user), Password: e('demo'), SchoolID: e('4127') },
   });
   const token = ((await login.json()) as { SessionToken: string }).SessionToken;
-  const query = Object.entries({ ...fields, SessionToken: token, SchoolID: '4127' }).map(([k, v]) => `${k}=${encodeURIComponent(e(v))}`).join('&');
+  const query = Object.entries({ ...fields, SessionToken: token, SchoolID: '4127' })
+    .map(([k, v]) => `${k}=${encodeURIComponent(e(v))}`)
+    .join('&');
   return (await page.request.get(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=${action}&${query}`)).json();
 }
 
 /** Every pupil's mark the demo school holds for a lesson. */
 async function schoolMarks(page: Page, l: Record<string, string>): Promise<Record<string, string>> {
   const [y, m, d] = l.Date.split('-');
-  const answer = await askSchool(page, 'staff', 'GET_CLASS_PUPILS', {
-    UserID: 'staff', StaffID: '1002', Role: 'staff', YearGroup: l.YearGroup, Date: `${y}-${Number(m)}-${d}`, PeriodID: l.PeriodID,
-    SubjectID: l.SubjectID, DivisionID: l.DivisionID, BatchID: l.BatchID,
-  }) as { pupils: { PupilID: unknown; AbsenceTypeID: string }[] };
+  const answer = (await askSchool(page, 'staff', 'GET_CLASS_PUPILS', {
+    UserID: 'staff',
+    StaffID: '1002',
+    Role: 'staff',
+    YearGroup: l.YearGroup,
+    Date: `${y}-${Number(m)}-${d}`,
+    PeriodID: l.PeriodID,
+    SubjectID: l.SubjectID,
+    DivisionID: l.DivisionID,
+    BatchID: l.BatchID,
+  })) as { pupils: { PupilID: unknown; AbsenceTypeID: string }[] };
   return Object.fromEntries(answer.pupils.map((p) => [String(p.PupilID), p.AbsenceTypeID]));
 }
 
@@ -56,10 +81,16 @@ async function takenSwipe(page: Page, target: Locator, dx: number, symbol: strin
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
-  const under = await page.evaluate(([px, py]) => {
-    const hit = document.elementFromPoint(px, py);
-    return hit?.closest<HTMLElement>('#register-entries > li')?.dataset.pupil ?? (hit ? hit.id || hit.className : 'nothing');
-  }, [x, y]);
+  const under = await page.evaluate(
+    ([px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      return (
+        hit?.closest<HTMLElement>('#register-entries > li')?.dataset.pupil ??
+        (hit ? hit.id || hit.className : 'nothing')
+      );
+    },
+    [x, y],
+  );
   expect(under, 'what lies under the finger').toBe(pupil);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
@@ -71,7 +102,9 @@ async function takenSwipe(page: Page, target: Locator, dx: number, symbol: strin
   }
   await touch('touchEnd', x + dx);
   await cdp.detach();
-  await expect(page.locator(`#register-entries > li[data-pupil="${pupil}"] .mark-cell`)).toHaveText(symbol, { timeout: 2000 });
+  await expect(page.locator(`#register-entries > li[data-pupil="${pupil}"] .mark-cell`)).toHaveText(symbol, {
+    timeout: 2000,
+  });
   // A touch that comes while the page still moves after a quick movement is swallowed, as on a phone.
   await scrollSettled(page);
 }
@@ -104,12 +137,15 @@ SEEDS.forEach((seed, run) => {
     const link = await weakLinkOf(page, seed);
     await loginFresh(page, 'staff');
     await expectHome(page);
-    await page.evaluate(async ([left, right]) => {
-      localStorage.setItem('#swipeLeft-group', left);
-      localStorage.setItem('#swipeRight-group', right);
-      const { $config } = await import('/src/shell/config.ts');
-      $config.setLocal();
-    }, [RIGHT.code, LEFT.code]);
+    await page.evaluate(
+      async ([left, right]) => {
+        localStorage.setItem('#swipeLeft-group', left);
+        localStorage.setItem('#swipeRight-group', right);
+        const { $config } = await import('/src/shell/config.ts');
+        $config.setLocal();
+      },
+      [RIGHT.code, LEFT.code],
+    );
     await classRegisterFromLesson(page, lesson);
     const token = await page.evaluate(() => localStorage.getItem('SessionToken'));
     await watchForLogin(page);
@@ -133,12 +169,19 @@ SEEDS.forEach((seed, run) => {
     link.on = false;
     const good = Date.now();
     const wanted = Object.fromEntries(last);
-    await expect.poll(async () => {
-      const held = await schoolMarks(page, lesson);
-      return Object.fromEntries(Object.keys(wanted).map((id) => [id, held[id]]));
-    }, { timeout: 60_000, intervals: [1000] }).toEqual(wanted);
+    await expect
+      .poll(
+        async () => {
+          const held = await schoolMarks(page, lesson);
+          return Object.fromEntries(Object.keys(wanted).map((id) => [id, held[id]]));
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toEqual(wanted);
     const took = Date.now() - good;
-    await expect(page.locator('#register-entries > li.not-saved, #register-entries > li.sending, #register-entries > li.refused')).toHaveCount(0, { timeout: 10_000 });
+    await expect(
+      page.locator('#register-entries > li.not-saved, #register-entries > li.sending, #register-entries > li.refused'),
+    ).toHaveCount(0, { timeout: 10_000 });
     expect(await loginSeen(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('SessionToken'))).toBe(token);
     const lost = link.log.filter((l) => l.startsWith('UPDATE_PUPIL_ATTENDANCE') && !l.endsWith('slow')).length;
@@ -158,7 +201,9 @@ SEEDS.forEach((seed, run) => {
     await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
     await watchForLogin(page);
     const list = page.locator('#notice-list .notice-entry');
-    const failed = page.locator('#content .load-failed .try-again, #notice-list .notice-try-again').filter({ visible: true });
+    const failed = page
+      .locator('#content .load-failed .try-again, #notice-list .notice-try-again')
+      .filter({ visible: true });
     const overlay = page.locator('#busy-overlay');
     const deleted: string[] = [];
     link.on = true;
@@ -166,7 +211,11 @@ SEEDS.forEach((seed, run) => {
       // Opens the first notice of the list, as often as the link makes it necessary.
       for (let tries = 0; ; tries++) {
         expect(tries, 'tries to open a notice').toBeLessThan(12);
-        await expect.poll(async () => (await overlay.count()) === 0 && ((await list.count()) > 0 || (await failed.count()) > 0), { timeout: 30_000 }).toBe(true);
+        await expect
+          .poll(async () => (await overlay.count()) === 0 && ((await list.count()) > 0 || (await failed.count()) > 0), {
+            timeout: 30_000,
+          })
+          .toBe(true);
         if (await failed.count()) {
           await failed.first().tap();
           continue;
@@ -175,7 +224,11 @@ SEEDS.forEach((seed, run) => {
         if (deleted.includes(ndi)) throw new Error('a deleted notice is back in the list: ' + ndi);
         await list.first().tap();
         const reader = page.locator('#notice-delete');
-        await expect.poll(async () => (await overlay.count()) === 0 && ((await reader.isVisible()) || (await list.count()) > 0), { timeout: 30_000 }).toBe(true);
+        await expect
+          .poll(async () => (await overlay.count()) === 0 && ((await reader.isVisible()) || (await list.count()) > 0), {
+            timeout: 30_000,
+          })
+          .toBe(true);
         if (!(await reader.isVisible())) continue;
         await reader.tap();
         deleted.push(ndi);
@@ -187,13 +240,23 @@ SEEDS.forEach((seed, run) => {
     link.on = false;
     const good = Date.now();
     // The school's list (the first page, where they stood) no longer holds any of them.
-    await expect.poll(async () => {
-      const gone: string[] = [];
-      const notices = await askSchool(page, 'parent', 'GET_NOTICES', { StaffID: '5001', UserID: 'parent', Role: 'parent', offset: '0' }) as { notices: { NoticeDistributionID: unknown }[] };
-      const shown = new Set(notices.notices.map((x) => String(x.NoticeDistributionID)));
-      for (const ndi of deleted) if (!shown.has(ndi)) gone.push(ndi);
-      return gone;
-    }, { timeout: 60_000, intervals: [1000] }).toEqual(deleted);
+    await expect
+      .poll(
+        async () => {
+          const gone: string[] = [];
+          const notices = (await askSchool(page, 'parent', 'GET_NOTICES', {
+            StaffID: '5001',
+            UserID: 'parent',
+            Role: 'parent',
+            offset: '0',
+          })) as { notices: { NoticeDistributionID: unknown }[] };
+          const shown = new Set(notices.notices.map((x) => String(x.NoticeDistributionID)));
+          for (const ndi of deleted) if (!shown.has(ndi)) gone.push(ndi);
+          return gone;
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toEqual(deleted);
     const took = Date.now() - good;
     await expect(page.locator('#queue-line')).toBeHidden({ timeout: 10_000 });
     expect(await loginSeen(page)).toBe(false);

@@ -46,20 +46,49 @@ beforeEach(() => {
 
 function checkSchool(code: string): Promise<'ok' | DirectoryAnswer | 'none'> {
   return new Promise((resolve) => {
-    $vesk.checkSchool(code, () => resolve('ok'), (answer) => resolve(answer), () => resolve('none'));
+    $vesk.checkSchool(
+      code,
+      () => resolve('ok'),
+      (answer) => resolve(answer),
+      () => resolve('none'),
+    );
   });
 }
 
-function call(verb: 'get' | 'post', endpoint: 'controller' | 'resource', action: string, fields: Record<string, unknown>) {
+function call(
+  verb: 'get' | 'post',
+  endpoint: 'controller' | 'resource',
+  action: string,
+  fields: Record<string, unknown>,
+) {
   return new Promise<{ ok: boolean; answer: unknown }>((resolve) => {
-    $data[verb](endpoint, action, fields, false, (answer) => resolve({ ok: true, answer }), (answer) => resolve({ ok: false, answer }));
+    $data[verb](
+      endpoint,
+      action,
+      fields,
+      false,
+      (answer) => resolve({ ok: true, answer }),
+      (answer) => resolve({ ok: false, answer }),
+    );
   });
 }
 
 describe('the school check against the demo school', () => {
   it('stores every value of the directory, fills the theme and fetches the strings', async () => {
     expect(await checkSchool('DEMO')).toBe('ok');
-    for (const key of ['Tarn', 'SchoolID', 'SchoolCode', 'SenderID', 'LangType', 'SchoolLang', 'style', 'loginImage', 'markers', 'language', 'langs']) {
+    for (const key of [
+      'Tarn',
+      'SchoolID',
+      'SchoolCode',
+      'SenderID',
+      'LangType',
+      'SchoolLang',
+      'style',
+      'loginImage',
+      'markers',
+      'language',
+      'langs',
+    ]) {
       expect(local.get(key), key).toBeTruthy();
     }
     expect(local.get('SchoolCode')).toBe('DEMO');
@@ -71,8 +100,10 @@ describe('the school check against the demo school', () => {
     expect(document.getElementById('school-theme')?.textContent).toBe(style);
     // Its dark variant beside it, computed from the same colours.
     expect(document.getElementById('school-theme-dark')?.textContent).toBe(darkThemeCss(style));
-    expect(darkThemeCss(style)).toContain("--theme-button: #0b6e79;");
-    expect(Object.keys(local.json<Record<string, string>>('markers')!)).toEqual(expect.arrayContaining(['Medical', 'Sen', 'GenderF']));
+    expect(darkThemeCss(style)).toContain('--theme-button: #0b6e79;');
+    expect(Object.keys(local.json<Record<string, string>>('markers')!)).toEqual(
+      expect.arrayContaining(['Medical', 'Sen', 'GenderF']),
+    );
     const langs = local.json<{ id: string }[]>('langs')!;
     expect(langs.map((l) => l.id)).toEqual(expect.arrayContaining(['eng', 'spa']));
   });
@@ -96,7 +127,9 @@ describe('the school check against the demo school', () => {
   it('OLDAPI answers at its base but not at its API version: E10', async () => {
     // The theme request fails, so the check itself reports nothing.
     void checkSchool('OLDAPI');
-    await vi.waitFor(() => expect($login.showError).toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)'), { timeout: 5000 });
+    await vi.waitFor(() => expect($login.showError).toHaveBeenCalledWith($global.INVALID_API_ERROR_STRING + '(E10)'), {
+      timeout: 5000,
+    });
     expect(local.get('invalidAPI')).toBe('1');
   });
 });
@@ -117,7 +150,12 @@ describe('login and configuration for each demo account', () => {
     $global.URL.tarn = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: user, Password: 'demo' });
     expect(login.ok).toBe(true);
-    const answer = login.answer as { UserID: string; StaffID: string; UserTypeID: number | string; SessionToken: string };
+    const answer = login.answer as {
+      UserID: string;
+      StaffID: string;
+      UserTypeID: number | string;
+      SessionToken: string;
+    };
     expect(Number(answer.UserTypeID)).toBe(type);
     // Kept as a completed login keeps it: the client sends it with the next request.
     local.set('SessionToken', answer.SessionToken);

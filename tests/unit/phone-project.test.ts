@@ -7,7 +7,16 @@
 // iOS 17 calendar key. A store build refuses the demo settings.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -63,7 +72,7 @@ function pngPixels(file: string): { width: number; height: number; data: Buffer 
   const height = png.readUInt32BE(20);
   expect([png[24], png[25]], file + ' is 8-bit RGBA').toEqual([8, 6]);
   const chunks: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('ascii', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -85,7 +94,8 @@ describe('npm run phone -- --release', () => {
       env: { ...process.env, VITE_CRYPT_KEY: '', CRYPT_KEY: '', VITE_VESK_URL: '', VITE_LOGGING_URL: '' },
     });
     expect(run.status).toBe(1);
-    for (const setting of ['VITE_CRYPT_KEY', 'VITE_VESK_URL', 'VITE_LOGGING_URL']) expect(run.stderr).toContain(setting);
+    for (const setting of ['VITE_CRYPT_KEY', 'VITE_VESK_URL', 'VITE_LOGGING_URL'])
+      expect(run.stderr).toContain(setting);
   });
 
   it.each([
@@ -104,20 +114,32 @@ describe('npm run phone -- --release', () => {
 });
 
 describe("a development build's http: exception", () => {
-  it('allows only the directory\'s host in clear, in the prepared projects it is given', () => {
+  it("allows only the directory's host in clear, in the prepared projects it is given", () => {
     const folder = mkdtempSync(join(tmpdir(), 'phone-dev-'));
     try {
       const main = join(folder, 'platforms/android/app/src/main');
       mkdirSync(join(main, 'res/xml'), { recursive: true });
       mkdirSync(join(folder, 'platforms/ios/App'), { recursive: true });
-      writeFileSync(join(main, 'AndroidManifest.xml'), '<manifest>\n    <application android:icon="x">\n    </application>\n</manifest>\n');
+      writeFileSync(
+        join(main, 'AndroidManifest.xml'),
+        '<manifest>\n    <application android:icon="x">\n    </application>\n</manifest>\n',
+      );
       writeFileSync(join(main, 'res/xml/config.xml'), '<widget>\n</widget>\n');
-      writeFileSync(join(folder, 'platforms/ios/App/App-Info.plist'), '<plist version="1.0">\n<dict>\n</dict>\n</plist>\n');
+      writeFileSync(
+        join(folder, 'platforms/ios/App/App-Info.plist'),
+        '<plist version="1.0">\n<dict>\n</dict>\n</plist>\n',
+      );
       expect(allowClearHost(folder, 'https://directory.schools.example/')).toBeNull();
       expect(allowClearHost(folder, 'http://devbox.lan:8700/directory/')).toBe('devbox.lan');
-      expect(readFileSync(join(main, 'res/xml/network_security_config.xml'), 'utf8')).toMatch(/cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">devbox\.lan<\/domain>/);
-      expect(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')).toContain('android:networkSecurityConfig="@xml/network_security_config"');
-      expect(readFileSync(join(main, 'res/xml/config.xml'), 'utf8')).toContain('<access origin="http://devbox.lan/*" />');
+      expect(readFileSync(join(main, 'res/xml/network_security_config.xml'), 'utf8')).toMatch(
+        /cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">devbox\.lan<\/domain>/,
+      );
+      expect(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')).toContain(
+        'android:networkSecurityConfig="@xml/network_security_config"',
+      );
+      expect(readFileSync(join(main, 'res/xml/config.xml'), 'utf8')).toContain(
+        '<access origin="http://devbox.lan/*" />',
+      );
       const ios = readFileSync(join(folder, 'platforms/ios/App/App-Info.plist'), 'utf8');
       expect(ios).toMatch(/<key>devbox\.lan<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>/);
       expect(ios).not.toContain('NSAllowsArbitraryLoads');
@@ -129,7 +151,11 @@ describe("a development build's http: exception", () => {
 
 describe('the prepared Android project', () => {
   beforeAll(() => {
-    execFileSync(join(root, 'node_modules/.bin/tsx'), ['scripts/phone.ts', '--release'], { cwd: root, stdio: 'pipe', env: { ...process.env, ...STORE_ENV } });
+    execFileSync(join(root, 'node_modules/.bin/tsx'), ['scripts/phone.ts', '--release'], {
+      cwd: root,
+      stdio: 'pipe',
+      env: { ...process.env, ...STORE_ENV },
+    });
   }, 180_000);
 
   it('holds the release bundle as built, with cordova.js ahead of the app', () => {
@@ -145,15 +171,22 @@ describe('the prepared Android project', () => {
     expect(html.indexOf('<script src="cordova.js">')).toBeGreaterThan(-1);
     expect(html.indexOf('<script src="cordova.js">')).toBeLessThan(html.indexOf('<script type="module"'));
     // A release build has no developer target in it.
-    const app = readFileSync(bundle.find((path) => /assets\/index-[^/]*\.js$/.test(path))!, 'utf8');
+    const app = readFileSync(
+      bundle.find((path) => /assets\/index-[^/]*\.js$/.test(path))!,
+      'utf8',
+    );
     expect(/TARGET:[`"']release[`"']/.test(app), 'the release target is built in').toBe(true);
   });
 
   it('holds every declared plugin at the version installed from npm', () => {
-    const installed = (JSON.parse(readFileSync(join(android, 'android.json'), 'utf8')) as { installed_plugins: Record<string, unknown> }).installed_plugins;
+    const installed = (
+      JSON.parse(readFileSync(join(android, 'android.json'), 'utf8')) as { installed_plugins: Record<string, unknown> }
+    ).installed_plugins;
     const { metadata } = pluginList();
     for (const name of declared) {
-      const version = (JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+      const version = (
+        JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }
+      ).version;
       expect(Object.keys(installed), name).toContain(name);
       expect(metadata[name], name).toBe(version);
     }
@@ -172,12 +205,18 @@ describe('the prepared Android project', () => {
       expect(targets).toContain(bare(target));
       // The object read is the one installed, or lies inside what the module merges into.
       const read = bare(path);
-      expect(read === bare(target) || bare(target) === 'window' || read.startsWith(bare(target) + '.'), read).toBe(true);
+      expect(read === bare(target) || bare(target) === 'window' || read.startsWith(bare(target) + '.'), read).toBe(
+        true,
+      );
     },
   );
 
   it('keeps the keyboard plugin, whose events the app listens for', () => {
-    expect(pluginList().modules.some((m) => m.pluginId === 'cordova-plugin-ionic-keyboard' && m.clobbers?.includes('window.Keyboard'))).toBe(true);
+    expect(
+      pluginList().modules.some(
+        (m) => m.pluginId === 'cordova-plugin-ionic-keyboard' && m.clobbers?.includes('window.Keyboard'),
+      ),
+    ).toBe(true);
   });
 
   it('declares every permission the platform layer asks for, on every SDK level it asks on', () => {
@@ -194,7 +233,7 @@ describe('the prepared Android project', () => {
     expect(targetSdk()).toBeGreaterThanOrEqual(33);
   });
 
-  it('keeps the app\'s data out of cloud backup and device-to-device transfer', () => {
+  it("keeps the app's data out of cloud backup and device-to-device transfer", () => {
     const application = /<application\b[^>]*>/.exec(manifest())![0];
     expect(application).toContain('android:allowBackup="false"');
     expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
@@ -202,14 +241,22 @@ describe('the prepared Android project', () => {
     for (const kind of ['cloud-backup', 'device-transfer']) {
       const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
       expect(section, kind).not.toContain('<include');
-      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(section, kind).toContain(`<exclude domain="${domain}" path="." />`);
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(section, kind).toContain(`<exclude domain="${domain}" path="." />`);
     }
   });
 
   it('draws the push notification icon in every density: a white shape on transparent ground, from the logo', () => {
     const push = readFileSync(join(root, 'src/platform/cordova.ts'), 'utf8');
     expect(push).toContain("icon: 'notification'");
-    for (const [density, size] of [['ldpi', 18], ['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]] as const) {
+    for (const [density, size] of [
+      ['ldpi', 18],
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ] as const) {
       const file = join(android, `app/src/main/res/drawable-${density}/notification.png`);
       expect(existsSync(file), density).toBe(true);
       const { width, height, data } = pngPixels(file);
@@ -225,14 +272,15 @@ describe('the prepared Android project', () => {
     }
   });
 
-  it('colours the splash screen with the logo\'s background, as the icons', () => {
+  it("colours the splash screen with the logo's background, as the icons", () => {
     const logo = jpeg.decode(readFileSync(join(root, 'img/default-login-logo.jpg')), { useTArray: true });
-    const colour = '#' + [logo.data[0], logo.data[1], logo.data[2]].map((c) => c.toString(16).padStart(2, '0')).join('');
+    const colour =
+      '#' + [logo.data[0], logo.data[1], logo.data[2]].map((c) => c.toString(16).padStart(2, '0')).join('');
     const themes = readFileSync(join(android, 'app/src/main/res/values/cdv_themes.xml'), 'utf8');
     expect(/<item name="windowSplashScreenBackground">([^<]*)</.exec(themes)?.[1].toLowerCase()).toBe(colour);
   });
 
-  it('lets the app vibrate: the web view\'s own navigator.vibrate, with the permission the plugin adds', () => {
+  it("lets the app vibrate: the web view's own navigator.vibrate, with the permission the plugin adds", () => {
     const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain('<uses-permission android:name="android.permission.VIBRATE" />');
   });
@@ -262,13 +310,17 @@ describe('the prepared Android project', () => {
     expect(manifest()).not.toContain('networkSecurityConfig');
     // The web view may move only to the app's own files (the file plugin's cdvfile:), never to a web address.
     expect(xml).not.toMatch(/<allow-navigation href="(\*|https?:)/);
-    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8') + readFileSync(join(android, 'cdv-gradle-config.json'), 'utf8');
+    const gradle =
+      readFileSync(join(android, 'app/build.gradle'), 'utf8') +
+      readFileSync(join(android, 'cdv-gradle-config.json'), 'utf8');
     expect(gradle).toContain('org.schoolapp.app');
     // The launcher icon of the densest screens is a real 192 x 192 PNG drawn from the logo.
     const icon = readFileSync(join(android, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'));
     expect(icon.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([icon.readUInt32BE(16), icon.readUInt32BE(20)]).toEqual([192, 192]);
-    expect(digest(join(android, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'))).toBe(digest(join(root, 'res/icon/android/icon-xxxhdpi.png')));
+    expect(digest(join(android, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'))).toBe(
+      digest(join(root, 'res/icon/android/icon-xxxhdpi.png')),
+    );
   });
 
   it('makes the iOS project beside it', () => {
