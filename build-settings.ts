@@ -8,7 +8,7 @@ export interface BuildSettings {
   CRYPT_KEY: string;
   TARGET: string;
   LOGGING_URL: string;
-  VESK_URL: string;
+  DIRECTORY_URL: string;
   PROXY_URL: string;
   DEV_QUICK_LOGINS: { id: string; value: string; label: string }[];
 }
@@ -35,7 +35,7 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     CRYPT_KEY: env.VITE_CRYPT_KEY || env.CRYPT_KEY || DEMO_CRYPT_KEY,
     TARGET: env.VITE_TARGET || 'release',
     LOGGING_URL: env.VITE_LOGGING_URL || `${demo}/error.php`,
-    VESK_URL: env.VITE_VESK_URL || `${demo}/directory/`,
+    DIRECTORY_URL: env.VITE_DIRECTORY_URL || env.VITE_VESK_URL || `${demo}/directory/`,
     PROXY_URL: env.VITE_PROXY_URL || `${demo}/proxy/`,
     DEV_QUICK_LOGINS: quick,
   };

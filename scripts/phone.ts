@@ -273,13 +273,13 @@ export function releaseProblems(settings: BuildSettings): string[] {
   const problems: string[] = [];
   if (settings.CRYPT_KEY === DEMO_CRYPT_KEY)
     problems.push("the key is the demo school's: set VITE_CRYPT_KEY to the schools' key");
-  if (!/^https:\/\//i.test(settings.VESK_URL))
+  if (!/^https:\/\//i.test(settings.DIRECTORY_URL))
     problems.push(
-      `the directory ${settings.VESK_URL} is not https: set VITE_VESK_URL to the directory's https: address`,
+      `the directory ${settings.DIRECTORY_URL} is not https: set VITE_DIRECTORY_URL to the directory's https: address`,
     );
-  else if (loopback(settings.VESK_URL))
+  else if (loopback(settings.DIRECTORY_URL))
     problems.push(
-      `the directory ${settings.VESK_URL} is on this machine: set VITE_VESK_URL to the directory's address`,
+      `the directory ${settings.DIRECTORY_URL} is on this machine: set VITE_DIRECTORY_URL to the directory's address`,
     );
   if (loopback(settings.LOGGING_URL))
     problems.push(
@@ -377,7 +377,7 @@ async function main(): Promise<void> {
   });
   console.log(`phone: cordova prepare android ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (!release) {
-    const host = allowClearHost(ROOT, settings.VESK_URL);
+    const host = allowClearHost(ROOT, settings.DIRECTORY_URL);
     if (host) console.log(`phone: this development build may reach ${host} over http:`);
   }
 }

@@ -33,7 +33,7 @@ const appUrl = `http://127.0.0.1:${appPort}/`;
 
 console.log('');
 console.log(`  App:          ${appUrl}`);
-console.log(`  Demo school:  ${school.url}  (directory ${settings.VESK_URL})`);
+console.log(`  Demo school:  ${school.url}  (directory ${settings.DIRECTORY_URL})`);
 console.log('  School code:  DEMO');
 console.log('  Accounts:     admin, staff, parent, pupil, support (password: demo)');
 console.log('');

@@ -89,10 +89,9 @@ export const daybookBench: BenchMeasure = async (ctx) => {
         const { $config } = await import('/src/shell/config.ts');
         // An answer of 30 fields: the check-in entry's fields without its files, repeated as needed.
         const list = await new Promise<unknown>((resolve) =>
-          $data.get(
-            'controller',
-            'GET_PUPIL_DAYBOOK',
-            {
+          $data.get({
+            action: 'GET_PUPIL_DAYBOOK',
+            fields: {
               PupilID: '20001',
               UserID: $config.UserID,
               StaffID: $config.StaffID,
@@ -102,18 +101,16 @@ export const daybookBench: BenchMeasure = async (ctx) => {
               FromDate: '2026-12-1 00:00:00',
               ToDate: '2026-12-31 23:59:59',
             },
-            false,
-            resolve,
-          ),
+            onSuccess: resolve,
+          }),
         );
         const record = (list as { ItemID: number; TemplateID: number; ItemTypeText: string }[][])[6].find(
           (r) => r.ItemTypeText === 'After an incident',
         )!;
         const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) =>
-          $data.get(
-            'controller',
-            'GET_PUPIL_DAYBOOK_ITEM',
-            {
+          $data.get({
+            action: 'GET_PUPIL_DAYBOOK_ITEM',
+            fields: {
               PupilID: '20001',
               ID: record.ItemID,
               EntityType: record.TemplateID,
@@ -122,9 +119,8 @@ export const daybookBench: BenchMeasure = async (ctx) => {
               Template: true,
               UserID: $config.UserID,
             },
-            false,
-            (a) => resolve(a as { TemplateFieldKindID: number }[]),
-          ),
+            onSuccess: (a) => resolve(a as { TemplateFieldKindID: number }[]),
+          }),
         );
         const usable = fields.filter((f) => f.TemplateFieldKindID !== 7 && f.TemplateFieldKindID !== 43);
         const answer = Array.from({ length: 30 }, (_v, i) => usable[i % usable.length]);

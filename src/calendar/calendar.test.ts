@@ -25,7 +25,7 @@ let requests: {
 
 beforeEach(() => {
   requests = [];
-  vi.spyOn($data, 'get').mockImplementation(((_endpoint, action, fields, _spinner, success, error) => {
+  vi.spyOn($data, 'get').mockImplementation((({ action, fields = {}, onSuccess: success, onError: error }) => {
     requests.push({ action, fields: fields as Record<string, unknown>, success, error });
   }) as Get);
   $config.UserTypeID = 3;

@@ -200,12 +200,11 @@ export const calendar = {
     }
     const fields = weekFields(id, startDate, endDate);
     setArrows('0.5');
-    $data.get(
-      'controller',
-      action,
+    $data.get({
+      action: action,
       fields,
-      true,
-      (answer) => {
+      busy: true,
+      onSuccess: (answer) => {
         answered = true;
         if (screen === calendar._screen) {
           calendar.startDate = startDate;
@@ -215,10 +214,10 @@ export const calendar = {
         }
         void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter);
       },
-      () => {
+      onError: () => {
         if (screen === calendar._screen) calendar.error();
       },
-    );
+    });
     // The school's terms are read into time spans while the first week is on its way
     // (the lessons are checked against them when it arrives).
     if (!calendar._initdone) $school.isInTermTime(Date.now());

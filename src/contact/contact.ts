@@ -112,17 +112,15 @@ export const contact = {
 
   /** Asks for the school's contact card and draws it in the screen's contact area, or says it failed. */
   fetch(): void {
-    $data.get(
-      'controller',
-      'CONTACT_INFORMATION',
-      {},
-      true,
-      (answer) => contact.getContactInformation(answer as ContactAnswer),
-      () => {
+    $data.get({
+      action: 'CONTACT_INFORMATION',
+      busy: true,
+      onSuccess: (answer) => contact.getContactInformation(answer as ContactAnswer),
+      onError: () => {
         const area = document.querySelector('#content .contact-area');
         if (area) $page.failed(area, undefined, lang('errorSection', [lang('contactUs')]), 'section-error');
       },
-    );
+    });
   },
 
   getContactInformation(answer: ContactAnswer): void {

@@ -28,14 +28,13 @@ screens.add(
       screens.feature('contact').then((contact) => () => {
         const content = document.getElementById('content');
         if (content) content.innerHTML = '<section class="fees card" aria-live="polite"></section>';
-        $data.get(
-          'controller',
-          'GET_FEES',
-          { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
-          true,
-          (answer) => contact.getFees(answer as never),
-          () => contact.feesFailed(),
-        );
+        $data.get({
+          action: 'GET_FEES',
+          fields: { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
+          busy: true,
+          onSuccess: (answer) => contact.getFees(answer as never),
+          onError: () => contact.feesFailed(),
+        });
         $page.finish();
       }),
   },

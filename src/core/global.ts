@@ -187,14 +187,14 @@ export const $global = {
   NETWORK_TIMEOUT: 60,
   /** Seconds a directory request may take. */
   DIRECTORY_TIMEOUT: 20,
-  TRANSISTION_TIME: 250,
+  TRANSITION_TIME: 250,
   BASE64: 'data:image/png;base64,',
   PHOTO_DEFAULT: 'img/default-photo.png',
   DEFAULT_LOGIN_IMAGE: 'img/default-login-logo.jpg',
   URL: {
-    vesk: settings.VESK_URL,
-    tarn: '',
-    tarn_tmp: '',
+    directory: settings.DIRECTORY_URL,
+    schoolBase: '',
+    schoolBaseUnproxied: '',
   },
   LINKED_ATTENDANCE: {
     BOTH: 'Both',

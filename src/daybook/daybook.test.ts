@@ -82,7 +82,7 @@ beforeEach(() => {
     GET_PUPIL_DAYBOOK_TEMPLATES: (c) => c.success?.(TEMPLATES),
     GET_PUPIL_DAYBOOK: (c) => c.success?.(structuredClone(LIST)),
   };
-  vi.spyOn($data, 'get').mockImplementation((_endpoint, action, fields = {}, _spinner, success, error) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
     const call = { action, fields, success, error };
     calls.push(call);
     answers[action]?.(call);

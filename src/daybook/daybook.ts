@@ -88,18 +88,17 @@ export const $daybook = {
       $util.loadBlock(area.querySelector(DATE_AREA), 'date-selector', () => {
         $language.replace(area.querySelector(DATE_AREA));
         $daybook._wirePanel();
-        $data.get(
-          'controller',
-          'GET_PUPIL_DAYBOOK_TEMPLATES',
-          { SchoolID: $config.SchoolID, UserID: $config.UserID, allowEmpty: true },
-          true,
-          (answer) => {
+        $data.get({
+          action: 'GET_PUPIL_DAYBOOK_TEMPLATES',
+          fields: { SchoolID: $config.SchoolID, UserID: $config.UserID, allowEmpty: true },
+          busy: true,
+          onSuccess: (answer) => {
             $daybook.templates = Array.isArray(answer) ? (answer as TemplateRecord[]) : [];
             $daybook.renderDropdown();
             setTimeout(() => $daybook._firstLoad(), 100);
           },
-          () => $daybook._templatesFailed(),
-        );
+          onError: () => $daybook._templatesFailed(),
+        });
       });
     });
   },
@@ -195,12 +194,10 @@ export const $daybook = {
       dropdown.setValue('#' + SUBTYPE_KEY, 'disable');
       return;
     }
-    $data.get(
-      'controller',
-      'GET_PUPIL_SUB_TYPES',
-      { type: request.type, typeid: request.typeid },
-      false,
-      (answer) => {
+    $data.get({
+      action: 'GET_PUPIL_SUB_TYPES',
+      fields: { type: request.type, typeid: request.typeid },
+      onSuccess: (answer) => {
         if (answer === undefined || answer === null) return;
         $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
         const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
@@ -210,8 +207,8 @@ export const $daybook = {
         });
         then?.();
       },
-      () => {},
-    );
+      onError: () => {},
+    });
   },
 
   /** Opens (true), closes (false) or flips the filter panel. */
@@ -259,13 +256,12 @@ export const $daybook = {
       Role: utils.getUserTypeString(),
     };
     $daybook._find('.daybook-list-area')?.replaceChildren();
-    $data.get(
-      'controller',
-      'GET_PUPIL_DAYBOOK',
+    $data.get({
+      action: 'GET_PUPIL_DAYBOOK',
       fields,
-      true,
-      (answer) => $daybook.refresh(answer as DaybookAnswer),
-      () => {
+      busy: true,
+      onSuccess: (answer) => $daybook.refresh(answer as DaybookAnswer),
+      onError: () => {
         // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
         // The panel closes, so the line is seen.
         const list = $daybook._find('.daybook-list-area');
@@ -273,7 +269,7 @@ export const $daybook = {
         $daybook.toggleFilter(false);
         $page.failed(list, () => $daybook.getDayBook());
       },
-    );
+    });
     return true;
   },
 
@@ -410,10 +406,9 @@ export const $daybook = {
     const ref = $daybook.dataSource[Number(li.dataset.ref)];
     if (!ref) return;
     $daybook.bodyMapData = undefined;
-    $data.get(
-      'controller',
-      'GET_PUPIL_DAYBOOK_ITEM',
-      {
+    $data.get({
+      action: 'GET_PUPIL_DAYBOOK_ITEM',
+      fields: {
         PupilID: screens.loaded('pupil')?.currentPupilID,
         ID: ref.itemID,
         SchoolID: $config.SchoolID,
@@ -423,9 +418,9 @@ export const $daybook = {
         Template: ref.SortFilter === 5,
         UserID: $config.UserID,
       },
-      true,
-      (answer) => $daybook._fill(li, table, ref, Array.isArray(answer) ? (answer as FieldRecord[]) : []),
-    );
+      busy: true,
+      onSuccess: (answer) => $daybook._fill(li, table, ref, Array.isArray(answer) ? (answer as FieldRecord[]) : []),
+    });
   },
 
   /** Builds one row of a details table: field kind, key, key-is-label flag, value. */
@@ -522,7 +517,7 @@ export const $daybook = {
     const link = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
     if (!link) return;
     const file = link.dataset.file ?? '';
-    const address = downloadAddress($global.URL.tarn, $global.VERSION_API, link.dataset.dms ?? '0', file);
+    const address = downloadAddress($global.URL.schoolBase, $global.VERSION_API, link.dataset.dms ?? '0', file);
     const dot = file.lastIndexOf('.');
     other.downloadFile(address, dot < 0 ? file : file.slice(dot + 1));
   },

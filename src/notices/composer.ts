@@ -541,25 +541,30 @@ export const composer = {
       if (isParentUser() && notice.parentsReplyToSenderOnly() && notice.getCreatorType() === $global.USER_TYPE.PARENT) {
         list.append(senderEntry('parent'));
       } else {
-        $data.get('controller', 'GET_NOTICE_PARENT_LIST', { SchoolID: $config.SchoolID }, true, (answer) => {
-          const records = (Array.isArray(answer) ? answer : []) as PersonRecord[];
-          list.replaceChildren();
-          notice.parents = [];
-          const lists = offered($config.DISTRIBUTION_LIST.parentDistrib);
-          if (lists.length > 0) {
-            list.append(
-              distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()),
-              filterNoteLine('parent'),
-              node('hr', 'recipient-separator'),
-            );
-          }
-          list.append(searchLine('parent'), selectAllBox('parent'));
-          for (const r of records) {
-            const id = String(r.ParentID ?? '');
-            list.append(entryOf('parent', id, String(r.UserID ?? ''), String(r.DisplayName ?? ''), false));
-            notice.parents.push(id);
-          }
-          loaded?.();
+        $data.get({
+          action: 'GET_NOTICE_PARENT_LIST',
+          fields: { SchoolID: $config.SchoolID },
+          busy: true,
+          onSuccess: (answer) => {
+            const records = (Array.isArray(answer) ? answer : []) as PersonRecord[];
+            list.replaceChildren();
+            notice.parents = [];
+            const lists = offered($config.DISTRIBUTION_LIST.parentDistrib);
+            if (lists.length > 0) {
+              list.append(
+                distributionDropdown('parent-distrib', lang('distributionList'), lists, () => notice.changeParent()),
+                filterNoteLine('parent'),
+                node('hr', 'recipient-separator'),
+              );
+            }
+            list.append(searchLine('parent'), selectAllBox('parent'));
+            for (const r of records) {
+              const id = String(r.ParentID ?? '');
+              list.append(entryOf('parent', id, String(r.UserID ?? ''), String(r.DisplayName ?? ''), false));
+              notice.parents.push(id);
+            }
+            loaded?.();
+          },
         });
       }
     }
@@ -582,12 +587,15 @@ export const composer = {
       ) {
         list.append(senderEntry('staff'));
       } else {
-        $data.get(
-          'controller',
-          'GET_NOTICE_STAFF_LIST',
-          { SchoolID: $config.SchoolID, Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '', userID: $config.StaffID },
-          true,
-          (answer) => {
+        $data.get({
+          action: 'GET_NOTICE_STAFF_LIST',
+          fields: {
+            SchoolID: $config.SchoolID,
+            Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '',
+            userID: $config.StaffID,
+          },
+          busy: true,
+          onSuccess: (answer) => {
             const records = (Array.isArray(answer) ? answer : []) as PersonRecord[];
             list.replaceChildren();
             const d = $config.DISTRIBUTION_LIST;
@@ -626,7 +634,7 @@ export const composer = {
             }
             loaded?.();
           },
-        );
+        });
       }
     }
     fold('staff');
@@ -688,7 +696,7 @@ export const composer = {
 
   _upload(uri: string): void {
     $util.toggleSpinner(true);
-    const url = $global.URL.tarn + $global.VERSION_API + '/upload.php';
+    const url = $global.URL.schoolBase + $global.VERSION_API + '/upload.php';
     platform.upload(
       uri,
       url,
@@ -801,16 +809,15 @@ export const composer = {
       attachments: notice.attachments.join(','),
       SchoolID: $config.SchoolID,
     };
-    $data.post(
-      'controller',
-      'INSERT_NOTICE',
+    $data.post({
+      action: 'INSERT_NOTICE',
       fields,
-      true,
-      () => {
+      busy: true,
+      onSuccess: () => {
         $toast.show('Notice sent');
         $page.load($global.PAGE.NOTICES);
       },
-      () => $toast.show('Error adding notice'),
-    );
+      onError: () => $toast.show('Error adding notice'),
+    });
   },
 };

@@ -400,12 +400,14 @@ describe('unread count', () => {
     $config.UserTypeID = PARENT;
     $config.StaffID = '5001';
     $config.ALLOW_NOTICES_PARENT = 1;
-    const get = vi.spyOn($data, 'get').mockImplementation((_e, action, fields, spinner, success, _error, silent) => {
-      expect(action).toBe('GET_NOTICES_UNREAD_COUNT');
-      expect(fields).toEqual({ Role: 'parent', StaffID: '5001' });
-      expect([spinner, silent]).toEqual([false, true]);
-      success?.({ unread });
-    });
+    const get = vi
+      .spyOn($data, 'get')
+      .mockImplementation(({ action, fields, busy: spinner = false, onSuccess: success, silent }) => {
+        expect(action).toBe('GET_NOTICES_UNREAD_COUNT');
+        expect(fields).toEqual({ Role: 'parent', StaffID: '5001' });
+        expect([spinner, silent]).toEqual([false, true]);
+        success?.({ unread });
+      });
     const done = vi.fn();
     notice.updateBadge(done);
     expect(get).toHaveBeenCalledOnce();

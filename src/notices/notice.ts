@@ -292,12 +292,10 @@ export const notice = {
       failure?.();
       return;
     }
-    $data.get(
-      'controller',
-      'GET_NOTICES_UNREAD_COUNT',
-      { Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '', StaffID: $config.StaffID },
-      false,
-      (answer) => {
+    $data.get({
+      action: 'GET_NOTICES_UNREAD_COUNT',
+      fields: { Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '', StaffID: $config.StaffID },
+      onSuccess: (answer) => {
         const unread = Number((answer as { unread?: unknown } | undefined)?.unread) || 0;
         notice.unread = unread;
         if ($platform.isMobile()) $push.updateBadge(unread);
@@ -307,9 +305,9 @@ export const notice = {
         done?.();
         notice.updateNoticeButton();
       },
-      () => failure?.(),
-      true,
-    );
+      onError: () => failure?.(),
+      silent: true,
+    });
   },
 
   updateNoticeButton(): void {
@@ -338,22 +336,25 @@ export const notice = {
       };
     }
     const text = document.getElementById('latest-text');
-    $data.get(
-      'controller',
-      'GET_LATEST_NOTICE',
-      { StaffID: $config.StaffID, UserID: $config.UserID, Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '' },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_LATEST_NOTICE',
+      fields: {
+        StaffID: $config.StaffID,
+        UserID: $config.UserID,
+        Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '',
+      },
+      busy: true,
+      onSuccess: (answer) => {
         body?.querySelector(':scope > .load-failed')?.remove();
         const record = (typeof answer === 'object' && answer !== null ? answer : {}) as LatestNoticeRecord;
         void import('./latest').then((m) => m.showLatest(record));
       },
-      () => {
+      onError: () => {
         // The panel says the latest notice did not come, with "Try again" for it alone.
         if (text) text.textContent = '';
         if (body) $page.failed(body, () => notice.getLatest(always), lang('errorSection', [lang('notices')]));
       },
-    );
+    });
   },
 };
 

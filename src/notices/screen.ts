@@ -233,12 +233,16 @@ export const screen = {
 
   getNoticesData(append: boolean): void {
     const list = $('notice-list');
-    $data.get(
-      'controller',
-      'GET_NOTICES',
-      { StaffID: $config.StaffID, UserID: $config.UserID, Role: role(), offset: append ? notice._lazyLoadOffset : 0 },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_NOTICES',
+      fields: {
+        StaffID: $config.StaffID,
+        UserID: $config.UserID,
+        Role: role(),
+        offset: append ? notice._lazyLoadOffset : 0,
+      },
+      busy: true,
+      onSuccess: (answer) => {
         const page = parseNoticeList(answer);
         if (!page) {
           screen._pageFailed(append);
@@ -246,8 +250,8 @@ export const screen = {
         }
         screen.showPage(page.notices, page.totals, append);
       },
-      (answer) => screen._pageFailed(append, answer),
-    );
+      onError: (answer) => screen._pageFailed(append, answer),
+    });
     if (!notice.scrollInit && list) {
       list.addEventListener('scroll', () => notice.lazyLoad(), { passive: true });
       notice.scrollInit = true;
@@ -345,22 +349,27 @@ export const screen = {
     if (recipients) recipients.open = false;
     notice.currentID = nid;
     notice.currentDistID = ndi;
-    $data.get(
-      'controller',
-      'GET_NOTICE',
-      { StaffID: $config.StaffID, UserID: $config.UserID, NoticeID: nid, NoticeDistributionID: ndi, Role: role() },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_NOTICE',
+      fields: {
+        StaffID: $config.StaffID,
+        UserID: $config.UserID,
+        NoticeID: nid,
+        NoticeDistributionID: ndi,
+        Role: role(),
+      },
+      busy: true,
+      onSuccess: (answer) => {
         if (typeof answer !== 'object' || answer === null) {
           screen._noticeFailed();
           return;
         }
         screen.showNotice(answer as NoticeRecord, ndi);
       },
-      (answer) => {
+      onError: (answer) => {
         if (!endsSession(answer)) screen._noticeFailed();
       },
-    );
+    });
   },
 
   /** A notice that could not be fetched (one deleted since its push was sent): say so and show the list. */
@@ -453,7 +462,7 @@ export const screen = {
       if (button.classList.contains('downloading')) return;
       button.classList.add('downloading');
       other.downloadFile(
-        noticeDownloadUrl($global.URL.tarn, line.dms, line.filePath),
+        noticeDownloadUrl($global.URL.schoolBase, line.dms, line.filePath),
         line.extension,
         () => undefined,
         () => undefined,

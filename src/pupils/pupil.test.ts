@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pupil } from './pupil';
 import { staff } from './staff';
-import { $data, type Handler } from '../server/data';
+import { $data } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 import { calendar } from '../calendar/calendar';
@@ -58,14 +58,12 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="content"><div class="pupil-panel">' + fragments.get('pupil-panel') + '</div></div>';
   abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
-  vi.spyOn($data, 'get').mockImplementation(
-    (_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
-      requests.push({ action, fields });
-      const next = answers[action]?.shift() ?? { ok: true, answer: details };
-      if (next.ok) success?.(next.answer);
-      else error?.(next.answer);
-    },
-  );
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+    requests.push({ action, fields });
+    const next = answers[action]?.shift() ?? { ok: true, answer: details };
+    if (next.ok) success?.(next.answer);
+    else error?.(next.answer);
+  });
 });
 
 afterEach(() => {

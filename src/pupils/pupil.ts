@@ -288,14 +288,13 @@ export const pupil = {
   open(id: string): void {
     pupil.currentPupilID = id;
     pupil._prepare();
-    $data.get(
-      'controller',
-      'GET_PUPIL_DETAILS',
-      detailsRequest(),
-      true,
-      (answer) => pupil.getDetails(answer as PupilDetails),
-      () => pupil.openFailed(id),
-    );
+    $data.get({
+      action: 'GET_PUPIL_DETAILS',
+      fields: detailsRequest(),
+      busy: true,
+      onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+      onError: () => pupil.openFailed(id),
+    });
   },
 
   /** A record that could not be opened: the screen it was opened from says so, and "Try again" opens it again. */
@@ -417,14 +416,13 @@ export const pupil = {
     switch (section) {
       case 'PupilDetails':
         pupil._prepare();
-        $data.get(
-          'controller',
-          'GET_PUPIL_DETAILS',
-          detailsRequest(),
-          true,
-          (answer) => pupil.getDetails(answer as PupilDetails),
-          () => sectionFailed(section),
-        );
+        $data.get({
+          action: 'GET_PUPIL_DETAILS',
+          fields: detailsRequest(),
+          busy: true,
+          onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+          onError: () => sectionFailed(section),
+        });
         return;
       case 'Daybook':
         pupil._daybook();
@@ -448,19 +446,18 @@ export const pupil = {
         return;
       }
       case 'ContactDetails':
-        $data.get(
-          'controller',
-          'GET_PUPIL_CONTACTDETAILS',
-          {
+        $data.get({
+          action: 'GET_PUPIL_CONTACTDETAILS',
+          fields: {
             PupilID: pupil.currentPupilID,
             SchoolID: $config.SchoolID,
             StaffID: $config.StaffID,
             Role: utils.getUserTypeString(),
           },
-          true,
-          (answer) => pupil.getParentDetails(answer as ContactEntry[]),
-          () => sectionFailed(section),
-        );
+          busy: true,
+          onSuccess: (answer) => pupil.getParentDetails(answer as ContactEntry[]),
+          onError: () => sectionFailed(section),
+        });
         return;
       default:
         $log.warn('Unknown pupil section:', section);
@@ -530,18 +527,17 @@ export const pupil = {
     $data.abort();
     const choice = pupil.ddData[pupil.currentChartPosition];
     if (!choice) return;
-    $data.get(
-      'controller',
-      'GET_PUPIL_ATTENDANCE',
-      { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, pie: choice.value },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_PUPIL_ATTENDANCE',
+      fields: { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, pie: choice.value },
+      busy: true,
+      onSuccess: (answer) => {
         const heading = part('pupil-chart-heading');
         if (heading) heading.textContent = choice.text;
         return pupil.drawChart(answer as AttendanceAnswer);
       },
-      () => sectionFailed('Attendance'),
-    );
+      onError: () => sectionFailed('Attendance'),
+    });
   },
 
   async drawChart(answer: AttendanceAnswer): Promise<void> {
@@ -692,19 +688,18 @@ export const pupil = {
   // ---- reports ------------------------------------------------------------
 
   _requestReports(year: unknown): void {
-    $data.get(
-      'controller',
-      'GET_PUPIL_REPORTS',
-      {
+    $data.get({
+      action: 'GET_PUPIL_REPORTS',
+      fields: {
         PupilID: pupil.currentPupilID,
         SchoolID: $config.SchoolID,
         AcademicYear: year,
         Role: utils.getUserTypeString(),
       },
-      true,
-      (answer) => pupil.getReports(answer as ReportsAnswer),
-      (answer) => pupil.getReports(answer as ReportsAnswer),
-    );
+      busy: true,
+      onSuccess: (answer) => pupil.getReports(answer as ReportsAnswer),
+      onError: (answer) => pupil.getReports(answer as ReportsAnswer),
+    });
   },
 
   getReports(answer: ReportsAnswer | undefined): void {
@@ -734,7 +729,7 @@ export const pupil = {
         button.append(icon, node('span', '', file.Title ?? ''));
         button.onclick = () =>
           other.downloadFile(
-            reportDownloadUrl($global.URL.tarn, $global.VERSION_API, file.FileName ?? ''),
+            reportDownloadUrl($global.URL.schoolBase, $global.VERSION_API, file.FileName ?? ''),
             String(file.FileType ?? '').toLowerCase(),
           );
         item.append(button);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { staff } from './staff';
 import { pupil } from './pupil';
-import { $data, type Handler } from '../server/data';
+import { $data } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 
@@ -31,15 +31,13 @@ beforeEach(() => {
   staff._lazyLoad = false;
   staff._lazyLoadOffset = 0;
   staff._loadingpupil = false;
-  vi.spyOn($data, 'get').mockImplementation(
-    (_endpoint, action, fields = {}, _spinner, success?: Handler, error?: Handler) => {
-      requests.push({ action, fields });
-      const next = answers[action]?.shift() ?? { ok: true, answer: [] };
-      if (next.pending) return;
-      if (next.ok) success?.(next.answer);
-      else error?.(next.answer);
-    },
-  );
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+    requests.push({ action, fields });
+    const next = answers[action]?.shift() ?? { ok: true, answer: [] };
+    if (next.pending) return;
+    if (next.ok) success?.(next.answer);
+    else error?.(next.answer);
+  });
 });
 
 afterEach(() => {

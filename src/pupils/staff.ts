@@ -117,12 +117,11 @@ export const staff = {
   },
 
   getYearGroups(next?: boolean): void {
-    $data.get(
-      'controller',
-      'GET_YEAR_GROUPS',
-      { SchoolID: $config.SchoolID },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_YEAR_GROUPS',
+      fields: { SchoolID: $config.SchoolID },
+      busy: true,
+      onSuccess: (answer) => {
         utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
           local.remove(KEYS.form);
           if (value === 0 || value === '') {
@@ -137,8 +136,8 @@ export const staff = {
         if (year) utils.setValue('#' + KEYS.year, year);
         staff.getFormGroups(year || 0, next);
       },
-      () => $page.failed(null),
-    );
+      onError: () => $page.failed(null),
+    });
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
@@ -153,17 +152,16 @@ export const staff = {
       if (next) staff.getHouseGroups();
       return;
     }
-    $data.get(
-      'controller',
-      'GET_FORM_GROUPS',
-      { SchoolID: $config.SchoolID, yearGroup: year },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_FORM_GROUPS',
+      fields: { SchoolID: $config.SchoolID, yearGroup: year },
+      busy: true,
+      onSuccess: (answer) => {
         build(answer);
         if (next) staff.getHouseGroups();
       },
-      () => $page.failed(null),
-    );
+      onError: () => $page.failed(null),
+    });
   },
 
   getPupilFilters(): void {
@@ -176,12 +174,11 @@ export const staff = {
   },
 
   getHouseGroups(): void {
-    $data.get(
-      'controller',
-      'GET_HOUSE_GROUPS',
-      { SchoolID: $config.SchoolID },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_HOUSE_GROUPS',
+      fields: { SchoolID: $config.SchoolID },
+      busy: true,
+      onSuccess: (answer) => {
         const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
           remember(KEYS.house, value),
         );
@@ -192,8 +189,8 @@ export const staff = {
         const form = el('pupil-search-form');
         if (form) form.hidden = false;
       },
-      () => $page.failed(null),
-    );
+      onError: () => $page.failed(null),
+    });
   },
 
   /** The request fields of a page of pupils; the filters are the stored choices, the name is read now. */
@@ -224,12 +221,11 @@ export const staff = {
 
   getPupilData(append?: boolean): void {
     const fields = staff.getFilterParams(append);
-    $data.get(
-      'controller',
-      'GET_TEACHERS_PUPILS',
+    $data.get({
+      action: 'GET_TEACHERS_PUPILS',
       fields,
-      true,
-      (answer) => {
+      busy: true,
+      onSuccess: (answer) => {
         const button = searchButton();
         if (button) button.disabled = false;
         const list = el('pupil-list');
@@ -258,14 +254,14 @@ export const staff = {
         // An empty page is the end of the list: nothing further loads until a new search.
         staff._lazyLoad = entries.length === 0;
       },
-      () => {
+      onError: () => {
         const button = searchButton();
         if (button) button.disabled = false;
         if (append) return;
         // A search that got no answer is not "no data found": the pupils shown stay under the failure line.
         $page.failed(listArea(), () => staff.getPupilData(false));
       },
-    );
+    });
   },
 
   _openPupil(id: string): void {
@@ -273,20 +269,19 @@ export const staff = {
     staff._loadingpupil = true;
     pupil.currentPupilID = id;
     pupil._prepare();
-    $data.get(
-      'controller',
-      'GET_PUPIL_DETAILS',
-      { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
-      true,
-      (answer) => {
+    $data.get({
+      action: 'GET_PUPIL_DETAILS',
+      fields: { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
+      busy: true,
+      onSuccess: (answer) => {
         staff._loadingpupil = false;
         pupil.getDetails(answer as PupilDetails);
       },
-      () => {
+      onError: () => {
         staff._loadingpupil = false;
         pupil.openFailed(id);
       },
-    );
+    });
   },
 
   lazyLoadPupils(): void {

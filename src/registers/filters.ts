@@ -222,12 +222,10 @@ export const filters = {
     }
     const asked = filters._choices;
     const run = filters._run;
-    $data.get(
-      'controller',
-      k.method,
+    $data.get({
+      action: k.method,
       fields,
-      false,
-      (answer) => {
+      onSuccess: (answer) => {
         if (run !== filters._run) return;
         // Both opening cascades fill the same dropdowns; one that answers after the member of staff
         // chose a value on its line would clear that choice, so its list is not used.
@@ -239,7 +237,7 @@ export const filters = {
         if (list.length) filters.populate(list, k, reset);
         else k.change(null);
       },
-      () => {
+      onError: () => {
         $log.debug('Cannot load filter list:', k.method);
         if (run !== filters._run) return;
         if (filters.multiple) filters.next(k.child);
@@ -252,7 +250,7 @@ export const filters = {
           $register.toggleFilters(true);
         }
       },
-    );
+    });
   },
 
   populate(list: ListRecord[], k: FilterKind, reset?: boolean): void {
@@ -374,12 +372,11 @@ export const filters = {
         filters.restart('yearGroupClass');
         return;
       }
-      $data.get(
-        'controller',
-        'CURRENT_CLASS',
-        { ...asker() },
-        true,
-        (answer) => {
+      $data.get({
+        action: 'CURRENT_CLASS',
+        fields: { ...asker() },
+        busy: true,
+        onSuccess: (answer) => {
           const now = (answer ?? {}) as Record<string, unknown>;
           if (now.isClass === true || now.isClass === 'true' || now.isClass === 1) {
             filters.storeLesson(now);
@@ -395,14 +392,14 @@ export const filters = {
             $register.toggleFilters(true);
           }
         },
-        () => {
+        onError: () => {
           // Without it the filters are not filled: the screen says so, and "Try again" opens it afresh.
           $log.debug('Cannot ask for the current class');
           $register._loading = false;
           $register.message('');
           $page.failed(null);
         },
-      );
+      });
       return;
     }
     filters.loadedFilters = () => {

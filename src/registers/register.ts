@@ -410,12 +410,10 @@ export const $register = {
   onDateChange(complete?: () => void): void {
     $register.clearRegister();
     const session = $register.type === 'session';
-    $data.get(
-      'controller',
-      'IS_TERM_TIME',
-      { ...asker(), date: registerDate().b, currentAcademicYearOnly: session ? true : '' },
-      false,
-      (answer) => {
+    $data.get({
+      action: 'IS_TERM_TIME',
+      fields: { ...asker(), date: registerDate().b, currentAcademicYearOnly: session ? true : '' },
+      onSuccess: (answer) => {
         const isTerm = (answer as { isTerm?: unknown } | null)?.isTerm;
         if (isTerm === true || isTerm === 'true' || isTerm === 1) {
           if (session) {
@@ -440,13 +438,13 @@ export const $register = {
         }
         $register.message('dateNotInTermTime');
       },
-      () => {
+      onError: () => {
         $log.debug('Cannot check the term time');
         $register._loading = false;
         $register.message('');
         $page.failed(byId('register-list'), () => $register.onDateChange(complete));
       },
-    );
+    });
   },
 
   loadInitialFilters(lesson?: Record<string, unknown>): void {
@@ -537,13 +535,12 @@ export const $register = {
     $register._bar(true);
     $register._hint($register.editable());
     // An empty answer is a register without pupils (the client reads `allowEmpty`).
-    $data.get(
-      'controller',
-      action,
-      { ...asker(), ...fields, allowEmpty: true },
-      true,
-      (answer) => $register.onPupilData(answer as RegisterAnswer),
-      () => {
+    $data.get({
+      action: action,
+      fields: { ...asker(), ...fields, allowEmpty: true },
+      busy: true,
+      onSuccess: (answer) => $register.onPupilData(answer as RegisterAnswer),
+      onError: () => {
         // A register that did not come is not one without lessons: the list says it failed,
         // and "Try again" asks for the same register.
         $register._loading = false;
@@ -551,7 +548,7 @@ export const $register = {
         $register.message('');
         $page.failed(byId('register-list'), () => $register.getPupilData());
       },
-    );
+    });
   },
 
   onPupilData(answer: RegisterAnswer | null): void {
@@ -1051,12 +1048,12 @@ export const $register = {
           body.style.transform = '';
           body.animate?.(
             [{ transform: `translateX(${direction === 'right' ? '100%' : '-100%'})` }, { transform: 'none' }],
-            { duration: $global.TRANSISTION_TIME, easing: 'ease-out' },
+            { duration: $global.TRANSITION_TIME, easing: 'ease-out' },
           );
           setTimeout(() => {
             body.style.transition = '';
             li.classList.remove('moving');
-          }, $global.TRANSISTION_TIME);
+          }, $global.TRANSITION_TIME);
         }
       }
       $register.highlightFirst();
@@ -1067,7 +1064,7 @@ export const $register = {
     if (animate && li && body) {
       li.classList.add('moving');
       body.style.transform = `translateX(${direction === 'right' ? '100%' : '-100%'})`;
-      setTimeout(redraw, $global.TRANSISTION_TIME);
+      setTimeout(redraw, $global.TRANSITION_TIME);
     } else redraw();
     $register._saveOne(pupil, reason, note);
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $data } from './data';
-import { $vesk } from './vesk';
+import { $directory } from './directory';
 import { crypt } from './crypt';
 import { $global } from '../core/global';
 import { $config } from '../shell/config';
@@ -45,7 +45,7 @@ function decipher(hex: string): string {
 
 beforeEach(() => {
   $platform.current = 'android';
-  $global.URL.tarn = 'http://school.test/base/';
+  $global.URL.schoolBase = 'http://school.test/base/';
   $config.SchoolID = '7';
   $util._count = 0;
   $util._showing = false;
@@ -65,7 +65,7 @@ afterEach(() => {
 describe('request fields on the wire', () => {
   it('drops empty fields, adds SchoolID last and enciphers each value as one block', async () => {
     const calls = fakeFetch([{ body: '[]' }]);
-    $data.get('controller', 'GET_NOTICES', { StaffID: 42, offset: 0, search: '' }, false, () => undefined);
+    $data.get({ action: 'GET_NOTICES', fields: { StaffID: 42, offset: 0, search: '' }, onSuccess: () => undefined });
     await flush();
     const url = new URL(calls[0].url);
     expect(url.origin + url.pathname).toBe('http://school.test/base/1.5/controller.php');
@@ -84,14 +84,18 @@ describe('request fields on the wire', () => {
     ['true', true, true],
   ])('a field holding %s is sent: %s', async (_name, value, sent) => {
     const calls = fakeFetch([{ body: '[]' }]);
-    $data.get('controller', 'X', { value }, false, () => undefined);
+    $data.get({ action: 'X', fields: { value }, onSuccess: () => undefined });
     await flush();
     expect(new URL(calls[0].url).searchParams.has('value')).toBe(sent);
   });
 
   it('replaces a SchoolID given by the caller in its place, joins lists with "," and posts a form body', async () => {
     const calls = fakeFetch([{ body: '{"ok":1}' }]);
-    $data.post('controller', 'LOGIN', { SchoolID: '99', ids: [1, 2, 3], UserID: 'parent' }, false, () => undefined);
+    $data.post({
+      action: 'LOGIN',
+      fields: { SchoolID: '99', ids: [1, 2, 3], UserID: 'parent' },
+      onSuccess: () => undefined,
+    });
     await flush();
     const body = new URLSearchParams(String(calls[0].init.body));
     expect(calls[0].init.method).toBe('POST');
@@ -134,7 +138,14 @@ describe('outcome of an answer', () => {
     fakeFetch([{ body: row.body }]);
     const success = vi.fn();
     const error = vi.fn();
-    $data.get('controller', 'ACT', row.fields ?? {}, true, success, error, row.silent);
+    $data.get({
+      action: 'ACT',
+      fields: row.fields ?? {},
+      busy: true,
+      onSuccess: success,
+      onError: error,
+      silent: row.silent,
+    });
     expect($util.spinnerState().count).toBe(1);
     await flush();
     expect($util.spinnerState().count).toBe(0);
@@ -152,7 +163,7 @@ describe('the log', () => {
   it('never holds the password, not even enciphered', async () => {
     fakeFetch([{ body: '{"UserID":"u"}' }]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    $data.post('controller', 'LOGIN', { UserID: 'u', Password: 'secret' }, false, () => undefined);
+    $data.post({ action: 'LOGIN', fields: { UserID: 'u', Password: 'secret' }, onSuccess: () => undefined });
     await flush();
     const text = JSON.stringify(log.mock.calls);
     const enciphered = crypt.encryptValue($global.CRYPT_KEY, 'secret');
@@ -246,13 +257,13 @@ describe('failures and the school re-check', () => {
       local.set('api_error', road.count ?? '0');
       local.set('SchoolCode', 'DEMO');
       fakeFetch([...road.replies]);
-      const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => {
+      const check = vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => {
         if (road.check === 'succeeds') h.found();
         else if (road.check === 'no answer' || road.check === 'theme fails') h.noAnswer();
         else if (road.check === 'refused') h.refused({ type: 'ERROR', message: 'Cannot match school code' });
       });
       const c = caller();
-      $data.get('controller', 'GET_FEES', {}, true, c.success, c.error);
+      $data.get({ action: 'GET_FEES', busy: true, onSuccess: c.success, onError: c.error });
       if (road.timeout) await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
       for (let i = 0; i < 12; i++) await (road.timeout ? vi.advanceTimersByTimeAsync(1) : flush());
       expect(c.calls).toEqual({ success: 0, error: 1 });
@@ -271,9 +282,9 @@ describe('failures and the school re-check', () => {
   it('a request re-sent after a re-check that then gets through reaches only its success handler', async () => {
     local.set('api_error', '0');
     fakeFetch(['network', { body: '[1]' }]);
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.found());
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.found());
     const c = caller();
-    $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
+    $data.get({ action: 'GET_FEES', onSuccess: c.success, onError: c.error });
     for (let i = 0; i < 6; i++) await flush();
     expect(c.calls).toEqual({ success: 1, error: 0 });
     expect(local.get('api_error')).toBe('0');
@@ -284,23 +295,23 @@ describe('failures and the school re-check', () => {
     fakeFetch([{ body: '{"type":"ERROR","code":400,"message":"x"}' }, { body: '[]' }]);
     const heard = vi.fn();
     const stop = $data.onAnswer(heard);
-    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    $data.get({ action: 'GET_FEES', onError: () => undefined });
     await flush();
     expect(local.get('api_error')).toBe('0');
     expect(heard).toHaveBeenCalledTimes(1);
     expect(heard).toHaveBeenCalledWith('GET_FEES');
     stop();
-    $data.get('controller', 'GET_FEES', {}, false, () => undefined);
+    $data.get({ action: 'GET_FEES', onSuccess: () => undefined });
     await flush();
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('three failures hours apart with successes between them each start a re-check', async () => {
     local.set('api_error', '0');
-    const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.found());
+    const check = vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.found());
     for (let round = 0; round < 4; round++) {
       fakeFetch(['network', { body: '[1]' }]);
-      $data.get('controller', 'GET_FEES', {}, false, () => undefined);
+      $data.get({ action: 'GET_FEES', onSuccess: () => undefined });
       for (let i = 0; i < 6; i++) await flush();
     }
     expect(check).toHaveBeenCalledTimes(4);
@@ -309,12 +320,12 @@ describe('failures and the school re-check', () => {
 
   it('the count restarts after its limit: the next failure re-checks again', async () => {
     local.set('api_error', '3');
-    const check = vi.spyOn($vesk, 'recheck').mockImplementation(() => undefined);
+    const check = vi.spyOn($directory, 'recheck').mockImplementation(() => undefined);
     fakeFetch(['network', 'network']);
-    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    $data.get({ action: 'GET_FEES', onError: () => undefined });
     for (let i = 0; i < 3; i++) await flush();
     expect(check).not.toHaveBeenCalled();
-    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    $data.get({ action: 'GET_FEES', onError: () => undefined });
     for (let i = 0; i < 3; i++) await flush();
     expect(check).toHaveBeenCalledTimes(1);
     expect(local.get('api_error')).toBe('1');
@@ -324,11 +335,11 @@ describe('failures and the school re-check', () => {
     local.set('api_error', '0');
     const calls = fakeFetch(['network', { body: '[1]' }]);
     let finish: (() => void) | undefined;
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => {
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => {
       finish = h.found;
     });
     const c = caller();
-    $data.get('controller', 'GET_FEES', {}, false, c.success, c.error);
+    $data.get({ action: 'GET_FEES', onSuccess: c.success, onError: c.error });
     for (let i = 0; i < 3; i++) await flush();
     $data.abort();
     finish?.();
@@ -340,8 +351,8 @@ describe('failures and the school re-check', () => {
   it('a LOGIN dropped after a re-check without an answer releases the login form', async () => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
-    $data.post('controller', 'LOGIN', { UserID: 'u', Password: 'p' }, true);
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.noAnswer());
+    $data.post({ action: 'LOGIN', fields: { UserID: 'u', Password: 'p' }, busy: true });
     for (let i = 0; i < 3; i++) await flush();
     expect($login.noAnswer).toHaveBeenCalledTimes(1);
   });
@@ -352,12 +363,12 @@ describe('failures and the school re-check', () => {
   ])('a request dropped when %s reaches its error handler after the connection message', async (_name, road) => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) =>
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) =>
       road === 'none' ? h.noAnswer() : h.refused({ type: 'ERROR', message: 'Cannot match school code' }),
     );
     const success = vi.fn();
     const error = vi.fn();
-    $data.get('controller', 'GET_FEES', {}, true, success, error);
+    $data.get({ action: 'GET_FEES', busy: true, onSuccess: success, onError: error });
     for (let i = 0; i < 3; i++) await flush();
     expect(error).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith(undefined);
@@ -369,9 +380,9 @@ describe('failures and the school re-check', () => {
   it('a silent request dropped after the re-check shows nothing but still reaches its error handler', async () => {
     local.set('api_error', '0');
     fakeFetch(['network']);
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     const error = vi.fn();
-    $data.get('controller', 'GET_NOTICES', {}, false, undefined, error, true);
+    $data.get({ action: 'GET_NOTICES', onError: error, silent: true });
     for (let i = 0; i < 3; i++) await flush();
     expect(error).toHaveBeenCalledTimes(1);
     expect($toast.show).not.toHaveBeenCalled();
@@ -380,10 +391,10 @@ describe('failures and the school re-check', () => {
   it('a page change cancels silently: no handler, no re-check, no count', async () => {
     local.set('api_error', '0');
     fakeFetch(['hang']);
-    const check = vi.spyOn($vesk, 'recheck');
+    const check = vi.spyOn($directory, 'recheck');
     const success = vi.fn();
     const error = vi.fn();
-    $data.get('controller', 'GET_NOTICES', {}, true, success, error);
+    $data.get({ action: 'GET_NOTICES', busy: true, onSuccess: success, onError: error });
     await flush();
     $data.abort();
     for (let i = 0; i < 3; i++) await flush();
@@ -408,7 +419,7 @@ describe('failures and the school re-check', () => {
         (window as unknown as { device: unknown }).device = { platform: 'Android' };
         Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: connection } });
         const error = vi.fn();
-        $data.get('resource', 'CONFIG', {}, true, undefined, error);
+        $data.get({ endpoint: 'resource', action: 'CONFIG', busy: true, onError: error });
         await vi.advanceTimersByTimeAsync($global.NETWORK_TIMEOUT * 1000 + 10);
         expect($toast.show).toHaveBeenCalledWith(message);
         expect(error).toHaveBeenCalledWith(undefined);
@@ -424,7 +435,7 @@ describe('failures and the school re-check', () => {
   it('CONFIG with an error status calls the error handler without a toast', async () => {
     fakeFetch([{ status: 500, body: 'boom' }]);
     const error = vi.fn();
-    $data.get('resource', 'CONFIG', {}, true, undefined, error);
+    $data.get({ endpoint: 'resource', action: 'CONFIG', busy: true, onError: error });
     await flush();
     expect(error).toHaveBeenCalledWith(undefined);
     expect($toast.show).not.toHaveBeenCalled();
@@ -433,9 +444,9 @@ describe('failures and the school re-check', () => {
   it('an answer that is not JSON counts as a failure', async () => {
     local.set('api_error', '0');
     fakeFetch([{ body: '<html>oops' }]);
-    const check = vi.spyOn($vesk, 'recheck').mockImplementation(() => undefined);
+    const check = vi.spyOn($directory, 'recheck').mockImplementation(() => undefined);
     const success = vi.fn();
-    $data.get('controller', 'GET_FEES', {}, false, success);
+    $data.get({ action: 'GET_FEES', onSuccess: success });
     await flush();
     await flush();
     expect(success).not.toHaveBeenCalled();
@@ -448,19 +459,19 @@ describe('desktop mode', () => {
     vi.useFakeTimers();
     try {
       $platform.current = 'desktop';
-      $global.URL.tarn_tmp = '';
+      $global.URL.schoolBaseUnproxied = '';
       const calls = fakeFetch([{ body: '[]' }]);
-      $data.get('controller', 'GET_USERS', {}, false, () => undefined);
+      $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
       await vi.advanceTimersByTimeAsync(249);
       expect(calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(
         calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS'),
       ).toBe(true);
-      expect($global.URL.tarn_tmp).toBe('http://school.test/base/');
+      expect($global.URL.schoolBaseUnproxied).toBe('http://school.test/base/');
     } finally {
       vi.useRealTimers();
-      $global.URL.tarn_tmp = '';
+      $global.URL.schoolBaseUnproxied = '';
     }
   });
 });
@@ -487,8 +498,8 @@ describe('the session token', () => {
       if (state.stored) local.set('SessionToken', state.stored);
       if (state.impersonating) Object.assign($config, { impersonation: true, impersonationToken: state.impersonating });
       const calls = fakeFetch([{ body: '[]' }, { body: '[]' }]);
-      $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
-      $data.post('controller', 'INSERT_NOTICE', { subject: 's' }, false, () => undefined);
+      $data.get({ action: 'GET_NOTICES', fields: { StaffID: 42 }, onSuccess: () => undefined });
+      $data.post({ action: 'INSERT_NOTICE', fields: { subject: 's' }, onSuccess: () => undefined });
       await flush();
       const fields = [new URL(calls[0].url).searchParams, new URLSearchParams(String(calls[1].init.body))];
       for (const f of fields) {
@@ -507,7 +518,7 @@ describe('the session token', () => {
     local.set('SessionToken', TOKEN);
     fakeFetch([{ body: '[]' }]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    $data.get('controller', 'GET_NOTICES', { StaffID: 42 }, false, () => undefined);
+    $data.get({ action: 'GET_NOTICES', fields: { StaffID: 42 }, onSuccess: () => undefined });
     await flush();
     const text = JSON.stringify(log.mock.calls);
     expect(text).not.toContain(TOKEN);
@@ -518,7 +529,7 @@ describe('the session token', () => {
     const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
     fakeFetch([{ body: '{"type":"ERROR","code":500,"message":"invalidSession"}' }]);
     const error = vi.fn();
-    $data.get('controller', 'GET_FEES', {}, true, () => undefined, error);
+    $data.get({ action: 'GET_FEES', busy: true, onSuccess: () => undefined, onError: error });
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(error).not.toHaveBeenCalled();
@@ -552,14 +563,16 @@ describe('a request sent ahead', () => {
     $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
     expect(calls).toHaveLength(1);
     const success = vi.fn();
-    between(() => $data.get('controller', 'GET_PARENT_OFFSPRING', fields, true, success, () => undefined));
+    between(() =>
+      $data.get({ action: 'GET_PARENT_OFFSPRING', fields, busy: true, onSuccess: success, onError: () => undefined }),
+    );
     for (let i = 0; i < 4; i++) await flush();
     expect(calls).toHaveLength(exchanges);
     expect(success).toHaveBeenCalledTimes(1);
     expect(success).toHaveBeenCalledWith(exchanges === 1 ? [{ PupilID: 1 }] : [{ PupilID: 2 }]);
     expect($util.spinnerState().count).toBe(0);
     // A request sent ahead is taken once, and only until the next page change.
-    $data.get('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' }, false, () => undefined);
+    $data.get({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: '5' }, onSuccess: () => undefined });
     await flush();
     expect(calls).toHaveLength(stillAhead ? exchanges : exchanges + 1);
   });
@@ -585,7 +598,13 @@ describe('a request sent ahead', () => {
       ),
     ).toBe(false);
     const success = vi.fn();
-    $data.post('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, true, success, () => undefined);
+    $data.post({
+      action: 'LOGIN',
+      fields: { UserID: 'parent', Password: 'secret' },
+      busy: true,
+      onSuccess: success,
+      onError: () => undefined,
+    });
     for (let i = 0; i < 4; i++) await flush();
     expect(calls).toHaveLength(1);
     expect(success).toHaveBeenCalledWith({ UserID: 7, StaffID: 7, UserTypeID: 2 });
@@ -595,10 +614,16 @@ describe('a request sent ahead', () => {
   it('fails the way of the request that joins it: the school re-check and the error handler', async () => {
     fakeFetch(['network']);
     local.set('api_error', '0');
-    const check = vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
+    const check = vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     $data.ahead('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' });
     const error = vi.fn();
-    $data.get('controller', 'GET_PARENT_OFFSPRING', { StaffID: '5' }, true, () => undefined, error);
+    $data.get({
+      action: 'GET_PARENT_OFFSPRING',
+      fields: { StaffID: '5' },
+      busy: true,
+      onSuccess: () => undefined,
+      onError: error,
+    });
     for (let i = 0; i < 4; i++) await flush();
     expect(check).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);
@@ -772,7 +797,7 @@ describe('only an answer ends a session', () => {
   ];
 
   beforeEach(() => {
-    $global.URL.vesk = DIRECTORY;
+    $global.URL.directory = DIRECTORY;
     vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
     vi.mocked($login.showError).mockImplementation((message) => $toast.show(message));
     local.set('api_error', '0');
@@ -791,7 +816,7 @@ describe('only an answer ends a session', () => {
       const success = vi.fn();
       const error = vi.fn();
       const spinner = vi.spyOn($util, 'toggleSpinner');
-      $data.get('controller', 'GET_FEES', {}, true, success, error);
+      $data.get({ action: 'GET_FEES', busy: true, onSuccess: success, onError: error });
       for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(5000);
       expect(asked).toContain('directory');
       expect(local.get('SessionToken')).toBe(row.kept ? TOKEN : null);
@@ -817,7 +842,7 @@ describe('only an answer ends a session', () => {
     school({ request: ['network'], STYLE: ['hang'] });
     const seen: number[] = [];
     const spinner = vi.spyOn($util, 'toggleSpinner');
-    $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+    $data.get({ action: 'GET_FEES', onError: () => undefined });
     for (let i = 0; i < 8; i++) {
       await flush();
       seen.push($util.spinnerState().count);
@@ -829,7 +854,7 @@ describe('only an answer ends a session', () => {
   it("a page change while a tap's request waits on its re-check releases its hold and ends it in silence", async () => {
     school({ request: ['network'], directory: ['hang'] });
     const error = vi.fn();
-    $data.get('controller', 'GET_FEES', {}, true, undefined, error);
+    $data.get({ action: 'GET_FEES', busy: true, onError: error });
     for (let i = 0; i < 4; i++) await flush();
     expect($util.spinnerState().count).toBe(1);
     $data.abort();
@@ -847,7 +872,7 @@ describe('only an answer ends a session', () => {
       '{"type":"ERROR","code":500,"message":"invalidSession"}',
     ]) {
       fakeFetch([{ body }]);
-      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      $data.get({ action: 'GET_FEES', onError: () => undefined });
       await flush();
     }
     expect(ended).toHaveBeenCalledTimes(1);
@@ -892,10 +917,10 @@ describe('one failure, one message', () => {
       $network.online = false;
       offline();
     }
-    vi.spyOn($vesk, 'recheck').mockImplementation((_code, h) => h.noAnswer());
+    vi.spyOn($directory, 'recheck').mockImplementation((_code, h) => h.noAnswer());
     fakeFetch([...replies]);
     const error = vi.fn();
-    for (let i = 0; i < 3; i++) $data.get('controller', 'GET_FEES', { n: i + 1 }, true, undefined, error);
+    for (let i = 0; i < 3; i++) $data.get({ action: 'GET_FEES', fields: { n: i + 1 }, busy: true, onError: error });
     for (let i = 0; i < 6; i++) await flush();
     expect(error).toHaveBeenCalledTimes(3);
     expect(vi.mocked($toast.show).mock.calls).toEqual([[message]]);
@@ -906,16 +931,16 @@ describe('one failure, one message', () => {
     try {
       local.set('api_error', '3');
       fakeFetch(['network', 'network']);
-      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      $data.get({ action: 'GET_FEES', onError: () => undefined });
       await vi.advanceTimersByTimeAsync(TOAST_DURATION - 1);
       local.set('api_error', '3');
-      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      $data.get({ action: 'GET_FEES', onError: () => undefined });
       await vi.advanceTimersByTimeAsync(10);
       expect($toast.show).toHaveBeenCalledTimes(1);
       fakeFetch(['network']);
       await vi.advanceTimersByTimeAsync(10);
       local.set('api_error', '3');
-      $data.get('controller', 'GET_FEES', {}, false, undefined, () => undefined);
+      $data.get({ action: 'GET_FEES', onError: () => undefined });
       await vi.advanceTimersByTimeAsync(10);
       expect($toast.show).toHaveBeenCalledTimes(2);
     } finally {

@@ -17,7 +17,7 @@ import { hooks, TOAST_DURATION } from './hooks';
 import { encryptDataObject, isEmptyField } from './encode';
 import { $network } from '../core/network';
 import { lang } from './language';
-import type { $vesk } from './vesk';
+import type { $directory } from './directory';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
 import { $log } from '../utils/logger';
@@ -44,6 +44,30 @@ export interface ErrorAnswer {
 export type Delivery =
   { kind: 'done'; answer: unknown } | { kind: 'refused'; answer: ErrorAnswer } | { kind: 'ended' } | { kind: 'none' };
 
+/**
+ * What a screen asks of the school: the action and its fields, on the controller unless
+ * `endpoint` says otherwise. `busy` shows the busy overlay while the request is out; `silent`
+ * leaves a failure's message to `onError`.
+ */
+export interface Ask {
+  endpoint?: Endpoint;
+  action: string;
+  fields?: Fields;
+  busy?: boolean;
+  onSuccess?: Handler;
+  onError?: Handler;
+  silent?: boolean;
+}
+
+/** A change or a logout sent by `deliver`; `keepalive` lets it outlive the page that sent it. */
+export interface Parcel {
+  verb: 'GET' | 'POST';
+  endpoint?: Endpoint;
+  action: string;
+  fields: Fields;
+  keepalive?: boolean;
+}
+
 interface ApiRequest {
   verb: 'GET' | 'POST';
   endpoint: Endpoint;
@@ -59,17 +83,31 @@ interface ApiRequest {
   quiet?: boolean;
 }
 
+/** The client's own form of what a screen asked. */
+function request(verb: ApiRequest['verb'], ask: Ask): ApiRequest {
+  return {
+    verb,
+    endpoint: ask.endpoint ?? 'controller',
+    action: ask.action,
+    fields: ask.fields ?? {},
+    spinner: ask.busy ?? false,
+    success: ask.onSuccess,
+    error: ask.onError,
+    silent: ask.silent,
+  };
+}
+
 /**
- * The directory's school check, which a failed request runs before it is sent again. vesk.ts
+ * The directory's school check, which a failed request runs before it is sent again. directory.ts
  * hands it over when it loads: the directory sends its theme request through this client, so
  * the client does not import the directory back. Like the shell's hooks, a check asked for
  * before it was set is a fault of the start-up order and throws.
  */
-let schoolCheck: typeof $vesk.recheck = () => {
+let schoolCheck: typeof $directory.recheck = () => {
   throw new Error('The directory has not set the school check');
 };
 
-export function setSchoolCheck(check: typeof $vesk.recheck): void {
+export function setSchoolCheck(check: typeof $directory.recheck): void {
   schoolCheck = check;
 }
 
@@ -78,7 +116,7 @@ export type AnswerListener = (action: string) => void;
 
 /** The address of an action on the current school's server. */
 export function actionUrl(endpoint: string, action: string): string {
-  return $global.URL.tarn + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
+  return $global.URL.schoolBase + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
 }
 
 export function isErrorAnswer(answer: unknown): answer is ErrorAnswer {
@@ -119,8 +157,8 @@ export function encodeFields(fields: Record<string, string>): string {
 /** On the desktop every school request goes through the development proxy. */
 function desktopAddress(): void {
   if (!$platform.isDesktop()) return;
-  if ($global.URL.tarn_tmp === '') $global.URL.tarn_tmp = $global.URL.tarn;
-  $global.URL.tarn = $global.PROXY_URL + $global.URL.tarn_tmp;
+  if ($global.URL.schoolBaseUnproxied === '') $global.URL.schoolBaseUnproxied = $global.URL.schoolBase;
+  $global.URL.schoolBase = $global.PROXY_URL + $global.URL.schoolBaseUnproxied;
 }
 
 function callSuccess(request: ApiRequest, answer: unknown): void {
@@ -152,28 +190,12 @@ export const $data = {
     return () => $data._answerListeners.delete(listener);
   },
 
-  get(
-    endpoint: Endpoint,
-    action: string,
-    fields: Fields = {},
-    spinner = false,
-    success?: Handler,
-    error?: Handler,
-    silent?: boolean,
-  ): void {
-    $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, silent });
+  get(ask: Ask): void {
+    $data._start(request('GET', ask));
   },
 
-  post(
-    endpoint: Endpoint,
-    action: string,
-    fields: Fields = {},
-    spinner = false,
-    success?: Handler,
-    error?: Handler,
-    silent?: boolean,
-  ): void {
-    $data._start({ verb: 'POST', endpoint, action, fields, spinner, success, error, silent });
+  post(ask: Ask): void {
+    $data._start(request('POST', ask));
   },
 
   /**
@@ -183,15 +205,8 @@ export const $data = {
    * with its messages, once the request it went beside has answered. A cancelled one ends
    * in silence, like any other.
    */
-  attempt(
-    endpoint: Endpoint,
-    action: string,
-    fields: Fields,
-    spinner: boolean,
-    success: Handler,
-    error: Handler,
-  ): void {
-    $data._start({ verb: 'GET', endpoint, action, fields, spinner, success, error, quiet: true });
+  attempt(ask: Ask & Required<Pick<Ask, 'onSuccess' | 'onError'>>): void {
+    $data._start({ ...request('GET', ask), quiet: true });
   },
 
   /**
@@ -202,16 +217,10 @@ export const $data = {
    * ends the session; any other error answer, a code 500 too, is the change's refusal.
    * `keepalive` lets the request outlive the page that sent it.
    */
-  deliver(
-    verb: ApiRequest['verb'],
-    endpoint: Endpoint,
-    action: string,
-    fields: Fields,
-    done: (end: Delivery) => void,
-    keepalive = false,
-  ): void {
+  deliver(parcel: Parcel, done: (end: Delivery) => void): void {
     desktopAddress();
-    const request: ApiRequest = { verb, endpoint, action, fields, spinner: false };
+    const { verb, action, fields, keepalive = false } = parcel;
+    const request: ApiRequest = { verb, endpoint: parcel.endpoint ?? 'controller', action, fields, spinner: false };
     const { url, body } = $data._wire(request);
     $log.debug('deliver:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;

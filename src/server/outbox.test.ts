@@ -49,7 +49,7 @@ describe('the outbox', () => {
     events = [];
     $outbox._listeners.clear();
     $outbox.listen((e) => events.push(e));
-    vi.spyOn($data, 'deliver').mockImplementation((_verb, _endpoint, action, fields, end) => {
+    vi.spyOn($data, 'deliver').mockImplementation(({ action, fields }, end) => {
       sent.push({ action, fields, end });
     });
   });
@@ -245,7 +245,7 @@ describe('the outbox', () => {
 describe('a change on the wire ($data.deliver)', () => {
   beforeEach(() => {
     $platform.current = 'android';
-    $global.URL.tarn = 'http://school.test/base/';
+    $global.URL.schoolBase = 'http://school.test/base/';
     $config.SchoolID = '7';
     $config.UserID = 'staff';
   });
@@ -268,7 +268,7 @@ describe('a change on the wire ($data.deliver)', () => {
       }),
     );
     const end = await new Promise<Delivery>((resolve) => {
-      $data.deliver('POST', 'controller', 'UPDATE_PUPIL_ATTENDANCE', { PupilID: 5 }, resolve);
+      $data.deliver({ verb: 'POST', action: 'UPDATE_PUPIL_ATTENDANCE', fields: { PupilID: 5 } }, resolve);
       // A page change cancels the page's requests, not a change on its way.
       $data.abort();
     });
@@ -308,7 +308,9 @@ describe('a change on the wire ($data.deliver)', () => {
         return Promise.resolve(new Response('{"type":"SUCCESS"}'));
       }),
     );
-    await new Promise<Delivery>((resolve) => $data.deliver('GET', 'controller', 'LOG_OUT', {}, resolve, true));
+    await new Promise<Delivery>((resolve) =>
+      $data.deliver({ verb: 'GET', action: 'LOG_OUT', fields: {}, keepalive: true }, resolve),
+    );
     expect(init.keepalive).toBe(true);
   });
 });

@@ -358,7 +358,9 @@ export const $outbox = {
       $outbox._tried.set(c.id, c.seq);
       $outbox._emit(c, 'sending');
     }
-    $data.deliver(verb, endpoint, action, fields, (end) => $outbox._settle(changes, end));
+    $data.deliver({ verb: verb, endpoint: endpoint, action: action, fields: fields }, (end) =>
+      $outbox._settle(changes, end),
+    );
   },
 
   /** A send has ended: each change it carried goes, is refused, or waits; a newer change of its key goes next. */

@@ -8,7 +8,7 @@ import { other } from '../shell/other';
 import { web as platform } from '../platform/web';
 import { $push } from './push';
 import { $log } from '../utils/logger';
-import { $vesk, type DirectoryAnswer } from './vesk';
+import { $directory, type DirectoryAnswer } from './directory';
 import { wireServer } from '../shell/wiring';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
@@ -58,7 +58,7 @@ describe('starting push', () => {
     $config.SenderID = 'undefined';
     local.set('SchoolCode', 'DEMO');
     const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
-    const get = vi.spyOn($vesk, 'get').mockImplementation((endpoint, _action, fields, answer) => {
+    const get = vi.spyOn($directory, 'get').mockImplementation((endpoint, _action, fields, answer) => {
       expect([endpoint, fields]).toEqual(['login', { SchoolID: 'DEMO' }]);
       answer({ type: 'SUCCESS', data: { SenderID: 987 } });
     });
@@ -71,7 +71,7 @@ describe('starting push', () => {
   it('skips registration when the directory gives no sender identifier', () => {
     $config.SenderID = undefined;
     const init = vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
-    vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, answer) => answer(undefined));
+    vi.spyOn($directory, 'get').mockImplementation((_e, _a, _f, answer) => answer(undefined));
     $push.init();
     expect(init).not.toHaveBeenCalled();
   });
@@ -79,7 +79,7 @@ describe('starting push', () => {
 
 describe('the token report', () => {
   const report = (answer: DirectoryAnswer | undefined) =>
-    vi.spyOn($vesk, 'get').mockImplementation((_e, _a, _f, handler) => handler(answer));
+    vi.spyOn($directory, 'get').mockImplementation((_e, _a, _f, handler) => handler(answer));
 
   it.each([
     [PARENT, { StaffID: '0', ParentID: '5001' }],

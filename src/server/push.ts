@@ -8,7 +8,7 @@ import { $platform } from '../core/platform';
 import { local } from '../core/storage';
 import { hooks } from './hooks';
 import { lang } from './language';
-import { $vesk } from './vesk';
+import { $directory } from './directory';
 import { $log } from '../utils/logger';
 
 /** A stored value that names something: present, not empty and not the text "undefined". */
@@ -32,7 +32,7 @@ export const $push = {
       $push.register($config.SenderID);
       return;
     }
-    $vesk.get('login', '', { SchoolID: local.get('SchoolCode') ?? '' }, (answer) => {
+    $directory.get('login', '', { SchoolID: local.get('SchoolCode') ?? '' }, (answer) => {
       const sender = answer?.data?.SenderID;
       if (sender === undefined || sender === null || String(sender) === '') {
         $log.info('No sender identifier: push registration skipped');
@@ -67,7 +67,7 @@ export const $push = {
     const token = event.registrationId;
     $log.debug(' - save token to Vesk:', token);
     const { STAFF, PARENT } = $global.USER_TYPE;
-    $vesk.get(
+    $directory.get(
       'push',
       'create_user_token',
       {

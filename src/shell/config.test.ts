@@ -36,7 +36,7 @@ function load(answer: ConfigAnswer): void {
 }
 
 beforeEach(() => {
-  $global.URL.tarn = 'http://school.test/base/';
+  $global.URL.schoolBase = 'http://school.test/base/';
   $config.SchoolID = '7';
   document.head.querySelector('#' + THEME_STYLE_ID)?.remove();
 });
@@ -93,7 +93,7 @@ describe('clear', () => {
     for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme'])
       local.set(key, 'v');
     local.set('StaffID', '');
-    $global.URL.tarn_tmp = 'http://real/';
+    $global.URL.schoolBaseUnproxied = 'http://real/';
     for (const id of [THEME_STYLE_ID, THEME_DARK_STYLE_ID]) {
       const block = document.createElement('style');
       block.id = id;
@@ -103,7 +103,7 @@ describe('clear', () => {
     expect(local.keys().sort()).toEqual([...kept].sort());
     expect(document.getElementById(THEME_STYLE_ID)).toBeNull();
     expect(document.getElementById(THEME_DARK_STYLE_ID)).toBeNull();
-    expect($global.URL.tarn_tmp).toBe(level === 'school' ? '' : 'http://real/');
+    expect($global.URL.schoolBaseUnproxied).toBe(level === 'school' ? '' : 'http://real/');
   });
 
   it.each([

@@ -70,19 +70,19 @@ const SELECT_REASON: AbsenceReason = { ItemKey: 'Select', ItemName: 'Select', Di
 export const $config = Object.assign(values, {
   get(changeOfUser?: boolean): void {
     $page.load($global.PAGE.CONFIG);
-    $data.get(
-      'resource',
-      'CONFIG',
-      {
+    $data.get({
+      endpoint: 'resource',
+      action: 'CONFIG',
+      fields: {
         UserID: $config.UserID,
         SchoolID: $config.SchoolID,
         StaffID: $config.StaffID,
         Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '',
       },
-      true,
-      (response) => $config.success(response as ConfigAnswer, changeOfUser),
-      (answer) => $config.error(answer, changeOfUser),
-    );
+      busy: true,
+      onSuccess: (response) => $config.success(response as ConfigAnswer, changeOfUser),
+      onError: (answer) => $config.error(answer, changeOfUser),
+    });
     // The home's code and fragments load while the configuration is on its way.
     screens.get($global.PAGE.HOME)?.prefetch?.();
   },
@@ -163,7 +163,7 @@ export const $config = Object.assign(values, {
     $config.LINKED_ATTENDANCE_TYPE = c.LinkedAttendanceType ?? '';
 
     const imageBase =
-      $global.URL.tarn +
+      $global.URL.schoolBase +
       $global.VERSION_API +
       '/resource.php?action=GET_IMAGE&SchoolID=' +
       other.encryptParam($config.SchoolID) +
@@ -280,7 +280,7 @@ export const $config = Object.assign(values, {
     // belong to a school and a login name, go only in their owner's session, and leave it when
     // the school has them (or after 14 days).
     if (level !== 'user') void $cache.removeAll();
-    if (level === 'school') $global.URL.tarn_tmp = '';
+    if (level === 'school') $global.URL.schoolBaseUnproxied = '';
     // The theme block goes with the theme. A clear at level "user" keeps the stored theme: a
     // block that holds it would only be added again, the same, by the next loadStyles, and until
     // then the screen would be drawn without the school's colours.

@@ -114,19 +114,17 @@ export function withTicket(address: string, go: (address: string) => void, faile
   }
   const params = new URLSearchParams(query[1]);
   const file = { DMS: params.get('DMS') ?? '', FileName: params.get('FileName') ?? '' };
-  $data.get(
-    'controller',
-    'GET_DOWNLOAD_TICKET',
-    file,
-    false,
-    (answer) => {
+  $data.get({
+    action: 'GET_DOWNLOAD_TICKET',
+    fields: file,
+    onSuccess: (answer) => {
       const ticket = (answer as { DownloadTicket?: unknown } | null | undefined)?.DownloadTicket;
       if (typeof ticket !== 'string' || ticket === '') return failed(answer);
       go(address + '&' + encodeFields(encryptDataObject({ DownloadTicket: ticket, SchoolID: $config.SchoolID })));
     },
-    (answer) =>
+    onError: (answer) =>
       isErrorAnswer(answer) && answer.message === 'unknownAction' ? go(withSession(address)) : failed(answer),
-  );
+  });
 }
 
 export function downloadFile(

@@ -180,15 +180,13 @@ export const home = {
         void screens.use(['notice', 'contact', 'pupil', 'staff'], ({ notice, contact, pupil, staff }) => {
           notice.getLatest();
           if (isSet($config.ALLOW_PUPILS_PARENT)) {
-            $data.get(
-              'controller',
-              'GET_PARENT_OFFSPRING',
-              offspringFields(),
-              true,
-              (answer) => contact.getOffspring(answer),
-              // Children that did not come are not "no children": the list says it failed.
-              () => $page.failed(document.querySelector('#content .children-section')),
-            );
+            $data.get({
+              action: 'GET_PARENT_OFFSPRING',
+              fields: offspringFields(),
+              busy: true,
+              onSuccess: (answer) => contact.getOffspring(answer),
+              onError: () => $page.failed(document.querySelector('#content .children-section')),
+            });
             $language.update(document.querySelector<HTMLElement>('#content .pupil-panel'));
             const selector = document.querySelector<HTMLSelectElement>('#content .pupil-view-selector');
             if (selector) selector.onchange = () => pupil.changeModel(selector.value);
@@ -275,12 +273,11 @@ export const home = {
         if (!results || results.style.opacity === '0.3') return;
         $log.debug('Log in as:', entry.UserID);
         results.style.opacity = '0.3';
-        $data.get(
-          'controller',
-          'GET_ID',
-          { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) },
-          true,
-          (answer) => {
+        $data.get({
+          action: 'GET_ID',
+          fields: { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) },
+          busy: true,
+          onSuccess: (answer) => {
             const staffId = personId(answer);
             if (staffId === null) {
               // Without the person identifier the session would go on as "undefined"
@@ -300,7 +297,7 @@ export const home = {
             $config.impersonationName = entry.UserName;
             $config.get();
           },
-        );
+        });
       };
       if (search) {
         search.disabled = true;
@@ -308,12 +305,11 @@ export const home = {
           if (search.disabled || !chosen || !results) return;
           results.replaceChildren();
           results.parentElement?.querySelector(':scope > .load-failed')?.remove();
-          $data.get(
-            'controller',
-            'GET_USERS',
-            { role: chosen.val, search: field?.value ?? '', SchoolID: $config.SchoolID },
-            true,
-            (answer) => {
+          $data.get({
+            action: 'GET_USERS',
+            fields: { role: chosen.val, search: field?.value ?? '', SchoolID: $config.SchoolID },
+            busy: true,
+            onSuccess: (answer) => {
               const users = Array.isArray(answer) ? (answer as UserSearchEntry[]) : [];
               showHint(users.length === 0);
               results.style.opacity = '1';
@@ -334,7 +330,7 @@ export const home = {
                 results.append(item);
               }
             },
-            () => {
+            onError: () => {
               // A search that got no answer is not one without results: the card says so, and
               // "Try again" searches again.
               showHint(false);
@@ -342,7 +338,7 @@ export const home = {
               const card = results.parentElement;
               if (card) card.append($page.failed(card, () => search.click()));
             },
-          );
+          });
         };
       }
       $page.finish();

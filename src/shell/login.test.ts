@@ -6,7 +6,7 @@ import { $page } from './page';
 import { local } from '../core/storage';
 import { menu } from './menu';
 import { $data } from '../server/data';
-import { $vesk } from '../server/vesk';
+import { $directory } from '../server/directory';
 import { $language } from '../server/language';
 
 beforeEach(() => {
@@ -66,7 +66,7 @@ describe('the start-up choice', () => {
     ],
     ['a stored server without its theme counts as no school', '#bespoke#', { Tarn: 't/' }, 'login'],
   ])('%s', (_name, bespoke, stored, road) => {
-    const check = vi.spyOn($vesk, 'checkSchool').mockImplementation(() => undefined);
+    const check = vi.spyOn($directory, 'checkSchool').mockImplementation(() => undefined);
     const saved = $global.BESPOKE;
     $global.BESPOKE = bespoke;
     try {
@@ -136,7 +136,10 @@ describe('logout', () => {
     $login.logout();
     expect(local.keys().sort()).toEqual(['SchoolCode', 'Tarn']);
     expect($config.UserID).toBeNull();
-    expect(deliver).toHaveBeenCalledWith('GET', 'controller', 'LOG_OUT', {}, expect.any(Function), true);
+    expect(deliver).toHaveBeenCalledWith(
+      { verb: 'GET', action: 'LOG_OUT', fields: {}, keepalive: true },
+      expect.any(Function),
+    );
     expect($page.load).toHaveBeenCalledWith('login', undefined, true);
   });
 });
@@ -171,7 +174,7 @@ describe('the session token', () => {
     local.set('SessionToken', TOKEN);
     $login.logout();
     expect(deliver).toHaveBeenCalledTimes(1);
-    const [verb, endpoint, action, fields, , keepalive] = deliver.mock.calls[0];
+    const [{ verb, endpoint = 'controller', action, fields, keepalive }] = deliver.mock.calls[0];
     expect([verb, endpoint, action, fields, keepalive]).toEqual([
       'GET',
       'controller',
@@ -218,9 +221,7 @@ describe('the strings request', () => {
     ['no answer', undefined, false],
     ['an error answer', { code: 400, message: 'noLanguage' }, true],
   ])('%s: the school is cleared only for an answer', (_name, answer, cleared) => {
-    vi.spyOn($data, 'get').mockImplementation((_endpoint, _action, _fields, _spinner, _success, error) =>
-      error?.(answer),
-    );
+    vi.spyOn($data, 'get').mockImplementation(({ onError: error }) => error?.(answer));
     const clear = vi.spyOn($config, 'clear').mockImplementation(() => undefined);
     const noAnswer = vi.fn();
     const success = vi.fn();

@@ -11,7 +11,7 @@ import { $network } from '../core/network';
 import { $page, type PageValues } from './page';
 import { menu } from './menu';
 import { warmDates } from './page';
-import { $vesk, type DirectoryAnswer } from '../server/vesk';
+import { $directory, type DirectoryAnswer } from '../server/directory';
 import { $data, type ErrorAnswer } from '../server/data';
 import { $push } from '../server/push';
 import { $language, lang, stringsFields, type LanguageType, type StringTable } from '../server/language';
@@ -98,8 +98,8 @@ export const $login = {
   _endedUser: null as string | null,
 
   check(): void {
-    const tarn = local.get('Tarn');
-    if ($global.BESPOKE !== '#bespoke#' && !tarn) {
+    const storedBase = local.get('Tarn');
+    if ($global.BESPOKE !== '#bespoke#' && !storedBase) {
       const area = document.getElementById('login');
       if (area) {
         area.innerHTML = '';
@@ -120,7 +120,7 @@ export const $login = {
         $page.load($global.PAGE.LOGIN);
         if (message !== undefined) $toast.show(message);
       };
-      $vesk.checkSchool(
+      $directory.checkSchool(
         $global.SCHOOL_CODE,
         () => done(),
         (answer) => done(answer.message || lang('Cannot match school code')),
@@ -128,11 +128,11 @@ export const $login = {
       );
       return;
     }
-    if (tarn && local.has('style')) {
+    if (storedBase && local.has('style')) {
       $config.SchoolID = local.get('SchoolID') ?? '';
       $config.SenderID = local.get('SenderID') ?? undefined;
       $config.SchoolCode = local.get('SchoolCode') ?? '';
-      $global.URL.tarn = tarn;
+      $global.URL.schoolBase = storedBase;
       if (!$language.stored()) {
         // The strings were lost (or no longer parse): fetch them again, in the
         // user's chosen language, before the first screen shows bare keys.
@@ -248,7 +248,7 @@ export const $login = {
     const userId = user?.value ?? '';
     const pass = password?.value ?? '';
     if (needSchool) {
-      $vesk.checkSchool(
+      $directory.checkSchool(
         (school?.value ?? '').trim(),
         () => $login.login(userId, pass),
         () => {
@@ -347,14 +347,13 @@ export const $login = {
     $login._pending = true;
     setFormOpacity('0.5');
     local.set('UserID', userId);
-    $data.post(
-      'controller',
-      'LOGIN',
-      loginFields(userId, password),
-      true,
-      (answer) => $login.success(answer as LoginAnswer),
-      (answer) => $login.error(answer as ErrorAnswer | undefined),
-    );
+    $data.post({
+      action: 'LOGIN',
+      fields: loginFields(userId, password),
+      busy: true,
+      onSuccess: (answer) => $login.success(answer as LoginAnswer),
+      onError: (answer) => $login.error(answer as ErrorAnswer | undefined),
+    });
   },
 
   error(answer?: ErrorAnswer | null): void {
@@ -466,7 +465,10 @@ export const $login = {
    * screen that follows does not cancel it, and with keepalive, so it outlives the page.
    */
   _endSession(token: string | null): void {
-    $data.deliver('GET', 'controller', 'LOG_OUT', token ? { SessionToken: token } : {}, () => undefined, true);
+    $data.deliver(
+      { verb: 'GET', action: 'LOG_OUT', fields: token ? { SessionToken: token } : {}, keepalive: true },
+      () => undefined,
+    );
   },
 
   /**
@@ -500,12 +502,12 @@ export const $login = {
    * hears of it.
    */
   getResource(success?: (table: StringTable) => void, resource?: string, noAnswer?: () => void): void {
-    $data.get(
-      'resource',
-      'LANGUAGE',
-      stringsFields(resource),
-      true,
-      (answer) => {
+    $data.get({
+      endpoint: 'resource',
+      action: 'LANGUAGE',
+      fields: stringsFields(resource),
+      busy: true,
+      onSuccess: (answer) => {
         const table = $language.store(answer);
         if (!table) {
           $login._languageFailed(answer);
@@ -513,7 +515,7 @@ export const $login = {
         }
         success?.(table);
       },
-      (answer) => {
+      onError: (answer) => {
         if (answer === undefined) {
           $log.warn('No answer to the strings request: the school and the session stay');
           noAnswer?.();
@@ -521,7 +523,7 @@ export const $login = {
         }
         $login._languageFailed(answer);
       },
-    );
+    });
   },
 
   _languageFailed(answer: unknown): void {

@@ -63,13 +63,13 @@ describe('the wait of a page change', () => {
       'a page over a screen that shows content waits for its fade',
       SHELL.replace(' hidden><div id="content"></div>', '><div id="content"><p>notices</p></div>'),
       false,
-      $global.TRANSISTION_TIME,
+      $global.TRANSITION_TIME,
     ],
     [
       'a whole-body change over the configuration screen waits for its fade',
       SHELL.replace('<div id="login" class="login-area"></div>', '<div id="login"><p>Getting school</p></div>'),
       true,
-      $global.TRANSISTION_TIME,
+      $global.TRANSITION_TIME,
     ],
   ])('%s', (_name, shell, wholeBody, wait) => {
     vi.useFakeTimers();
@@ -110,7 +110,7 @@ describe('the wait of a page change', () => {
     document.body.classList.add(RECORD_OPEN_CLASS);
     const build = vi.spyOn($page, '_build').mockImplementation(() => undefined);
     $page.load($global.PAGE.NOTICES);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME);
+    vi.advanceTimersByTime($global.TRANSITION_TIME);
     expect(document.body.classList.contains(RECORD_OPEN_CLASS)).toBe(false);
     build.mockRestore();
   });
@@ -123,7 +123,7 @@ describe('the wait of a page change', () => {
     $page.load($global.PAGE.LOGIN, undefined, true);
     vi.advanceTimersByTime(100);
     $page.load($global.PAGE.HOME, undefined, true);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME * 2);
+    vi.advanceTimersByTime($global.TRANSITION_TIME * 2);
     expect(built()).toEqual([$global.PAGE.HOME]);
     expect($page.current()).toBe($global.PAGE.HOME);
     build.mockRestore();
@@ -150,14 +150,14 @@ describe('a feature screen whose code arrives late', () => {
     const selectMenu = shellHooks.selectMenu;
     shellHooks.selectMenu = () => undefined;
     $page.load($global.PAGE.NOTICES);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME);
+    vi.advanceTimersByTime($global.TRANSITION_TIME);
     // The notices' code is on its way when the next page is asked for.
     $page.load(next);
     arrive(builder);
     await vi.advanceTimersByTimeAsync(0);
     expect(builder).not.toHaveBeenCalled();
     if (next === $global.PAGE.NOTICES) {
-      await vi.advanceTimersByTimeAsync($global.TRANSISTION_TIME);
+      await vi.advanceTimersByTimeAsync($global.TRANSITION_TIME);
       arrive(builder);
       await vi.advanceTimersByTimeAsync(0);
     }
@@ -200,7 +200,7 @@ describe('a screen built beneath the configuration screen as it fades out', () =
     vi.advanceTimersByTime(0);
     expect(steps).toEqual(['content beneath beneath-shown']);
     expect($page.changingTo('beneath-shown')).toBe(false);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME - 1);
+    vi.advanceTimersByTime($global.TRANSITION_TIME - 1);
     expect(steps).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(steps).toEqual(['content beneath beneath-shown', 'build shown']);
@@ -222,7 +222,7 @@ describe('a screen built beneath the configuration screen as it fades out', () =
     expect(area().hidden).toBe(true);
     expect(area().classList.contains(BENEATH_CLASS)).toBe(false);
     expect(area().inert).toBe(false);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME * 2);
+    vi.advanceTimersByTime($global.TRANSITION_TIME * 2);
     expect(built(build)).toEqual([$global.PAGE.LOGIN]);
     expect(steps).toEqual(['content beneath beneath-dropped']);
     build.mockRestore();
@@ -233,7 +233,7 @@ describe('a screen built beneath the configuration screen as it fades out', () =
     document.body.innerHTML = CONTENT_SHOWN;
     const { steps } = shellScreen('beneath-not');
     $page.load('beneath-not', undefined, true);
-    vi.advanceTimersByTime($global.TRANSISTION_TIME - 1);
+    vi.advanceTimersByTime($global.TRANSITION_TIME - 1);
     expect(steps).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(steps).toEqual(['build shown', 'content shown beneath-not']);

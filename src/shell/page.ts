@@ -167,7 +167,7 @@ export const $page = {
     // A screen that shows nothing (the first page at start-up, or the content area behind the
     // login and configuration screens) has nothing to fade out: the next page is built at once.
     // A user who asked for less motion gets no fade (the stylesheet cuts it to nothing), so nothing is waited for.
-    const wait = $page._showsNothing(wholeBody) || reducedMotion() ? 0 : $global.TRANSISTION_TIME;
+    const wait = $page._showsNothing(wholeBody) || reducedMotion() ? 0 : $global.TRANSITION_TIME;
     if (wholeBody) document.body.style.opacity = '0';
     else {
       const content = el('content');

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { $theme, darkThemeCss, themeColours, THEME_KEY } from './theme';
-import { fillTheme, type ThemeValues } from '../server/vesk';
+import { fillTheme, type ThemeValues } from '../server/directory';
 import themeTemplate from '../../themes/local-default.css?raw';
 
 const SCHOOL: ThemeValues = {

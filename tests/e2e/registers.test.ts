@@ -582,19 +582,17 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
         BatchID: l.BatchID,
       };
       return new Promise<string>((resolve, reject) => {
-        $data.get(
-          'controller',
-          'GET_CLASS_PUPILS',
+        $data.get({
+          action: 'GET_CLASS_PUPILS',
           fields,
-          false,
-          (answer) => {
+          onSuccess: (answer) => {
             const pupil = (answer as { pupils?: { PupilID: unknown; AbsenceTypeID?: unknown }[] }).pupils?.find(
               (p) => String(p.PupilID) === id,
             );
             resolve(String(pupil?.AbsenceTypeID ?? ''));
           },
-          () => reject(new Error('The register could not be read')),
-        );
+          onError: () => reject(new Error('The register could not be read')),
+        });
       });
     },
     [l, pupilId] as const,

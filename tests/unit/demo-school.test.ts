@@ -10,7 +10,7 @@ import { $login } from '../../src/shell/login';
 import { $toast } from '../../src/shell/toast';
 import { local } from '../../src/core/storage';
 import { darkThemeCss } from '../../src/shell/theme';
-import { $vesk, type DirectoryAnswer } from '../../src/server/vesk';
+import { $directory, type DirectoryAnswer } from '../../src/server/directory';
 import { $data } from '../../src/server/data';
 import { $language, lang } from '../../src/server/language';
 import type { ConfigAnswer } from '../../src/core/config-types';
@@ -23,7 +23,7 @@ let school: Awaited<ReturnType<typeof startDemoSchool>>;
 
 beforeAll(async () => {
   school = await startDemoSchool({ port: 0, log: false });
-  $global.URL.vesk = school.url.replace(/\/$/, '') + '/directory/';
+  $global.URL.directory = school.url.replace(/\/$/, '') + '/directory/';
 });
 
 afterAll(async () => {
@@ -33,8 +33,8 @@ afterAll(async () => {
 beforeEach(() => {
   // Phone mode: no development proxy, no throttle.
   $platform.current = 'android';
-  $global.URL.tarn = '';
-  $global.URL.tarn_tmp = '';
+  $global.URL.schoolBase = '';
+  $global.URL.schoolBaseUnproxied = '';
   $language.reset();
   document.head.innerHTML = '';
   document.body.innerHTML = '<div id="login"><img class="login-logo"></div><div id="page"></div>';
@@ -46,7 +46,7 @@ beforeEach(() => {
 
 function checkSchool(code: string): Promise<'ok' | DirectoryAnswer | 'none'> {
   return new Promise((resolve) => {
-    $vesk.checkSchool(
+    $directory.checkSchool(
       code,
       () => resolve('ok'),
       (answer) => resolve(answer),
@@ -62,14 +62,13 @@ function call(
   fields: Record<string, unknown>,
 ) {
   return new Promise<{ ok: boolean; answer: unknown }>((resolve) => {
-    $data[verb](
+    $data[verb]({
       endpoint,
       action,
       fields,
-      false,
-      (answer) => resolve({ ok: true, answer }),
-      (answer) => resolve({ ok: false, answer }),
-    );
+      onSuccess: (answer) => resolve({ ok: true, answer }),
+      onError: (answer) => resolve({ ok: false, answer }),
+    });
   });
 }
 
@@ -92,8 +91,8 @@ describe('the school check against the demo school', () => {
       expect(local.get(key), key).toBeTruthy();
     }
     expect(local.get('SchoolCode')).toBe('DEMO');
-    expect(local.get('Tarn')).toBe($global.URL.tarn);
-    expect($global.URL.tarn).toMatch(/\/schools\/demo\/$/);
+    expect(local.get('Tarn')).toBe($global.URL.schoolBase);
+    expect($global.URL.schoolBase).toMatch(/\/schools\/demo\/$/);
     const style = local.get('style')!;
     // Only the menu colour may stay unfilled (when the school has a menu image).
     expect(style.match(/'[A-Z-]+'/g)?.filter((p) => p !== "'MENU-COLOR'") ?? []).toEqual([]);
@@ -147,7 +146,7 @@ describe('login and configuration for each demo account', () => {
     ['support', 5],
   ])('%s', async (user, type) => {
     $config.SchoolID = local.get('SchoolID')!;
-    $global.URL.tarn = local.get('Tarn')!;
+    $global.URL.schoolBase = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: user, Password: 'demo' });
     expect(login.ok).toBe(true);
     const answer = login.answer as {
@@ -176,7 +175,7 @@ describe('login and configuration for each demo account', () => {
 
   it('a wrong password gets an error answer whose message is a language key', async () => {
     $config.SchoolID = local.get('SchoolID')!;
-    $global.URL.tarn = local.get('Tarn')!;
+    $global.URL.schoolBase = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: 'parent', Password: 'nope' });
     expect(login.ok).toBe(false);
     expect(login.answer).toMatchObject({ type: 'ERROR', message: 'loginError' });

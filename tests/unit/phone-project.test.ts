@@ -35,7 +35,7 @@ const plist = () => readFileSync(join(root, 'platforms/ios/App/App-Info.plist'),
 /** Build settings of a store build: none of the demo school's. */
 const STORE_ENV = {
   VITE_CRYPT_KEY: 'StoreKy1',
-  VITE_VESK_URL: 'https://directory.schools.example/directory/',
+  VITE_DIRECTORY_URL: 'https://directory.schools.example/directory/',
   VITE_LOGGING_URL: 'https://log.schools.example/error.php',
 };
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -91,19 +91,31 @@ describe('npm run phone -- --release', () => {
     const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/phone.ts', '--release'], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, VITE_CRYPT_KEY: '', CRYPT_KEY: '', VITE_VESK_URL: '', VITE_LOGGING_URL: '' },
+      env: { ...process.env, VITE_CRYPT_KEY: '', CRYPT_KEY: '', VITE_DIRECTORY_URL: '', VITE_LOGGING_URL: '' },
     });
     expect(run.status).toBe(1);
-    for (const setting of ['VITE_CRYPT_KEY', 'VITE_VESK_URL', 'VITE_LOGGING_URL'])
+    for (const setting of ['VITE_CRYPT_KEY', 'VITE_DIRECTORY_URL', 'VITE_LOGGING_URL'])
       expect(run.stderr).toContain(setting);
   });
 
   it.each([
     ['store settings', {}, []],
     ['the demo key', { VITE_CRYPT_KEY: '' }, ['VITE_CRYPT_KEY']],
-    ['a plain http: directory', { VITE_VESK_URL: 'http://directory.schools.example/directory/' }, ['VITE_VESK_URL']],
-    ['a directory on this machine', { VITE_VESK_URL: 'https://localhost:8700/directory/' }, ['VITE_VESK_URL']],
-    ['a directory on the loopback address', { VITE_VESK_URL: 'https://127.0.0.1/directory/' }, ['VITE_VESK_URL']],
+    [
+      'a plain http: directory',
+      { VITE_DIRECTORY_URL: 'http://directory.schools.example/directory/' },
+      ['VITE_DIRECTORY_URL'],
+    ],
+    [
+      'a directory on this machine',
+      { VITE_DIRECTORY_URL: 'https://localhost:8700/directory/' },
+      ['VITE_DIRECTORY_URL'],
+    ],
+    [
+      'a directory on the loopback address',
+      { VITE_DIRECTORY_URL: 'https://127.0.0.1/directory/' },
+      ['VITE_DIRECTORY_URL'],
+    ],
     ['an error log on this machine', { VITE_LOGGING_URL: 'https://127.0.0.1:8700/error.php' }, ['VITE_LOGGING_URL']],
     ['a plain http: error log', { VITE_LOGGING_URL: 'http://log.schools.example/error.php' }, ['VITE_LOGGING_URL']],
   ])('with %s names %j', (_name, change, settings) => {

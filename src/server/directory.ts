@@ -103,7 +103,7 @@ export function fillTheme(
   return text;
 }
 
-export const $vesk = {
+export const $directory = {
   /**
    * A directory request. The answer handler gets the answer, or nothing when
    * no answer arrived; `cancelled` tells the app's own cancellation apart.
@@ -118,7 +118,7 @@ export const $vesk = {
     const r = Math.floor(Math.random() * 10000);
     const query = encodeFields(encryptDataObject(fields));
     const url =
-      $global.URL.vesk +
+      $global.URL.directory +
       endpoint +
       '.php?r=' +
       r +
@@ -154,7 +154,7 @@ export const $vesk = {
     noAnswer?: () => void,
     found?: () => void,
   ): void {
-    $vesk._check(code, false, { success, error, noAnswer, found });
+    $directory._check(code, false, { success, error, noAnswer, found });
   },
 
   /**
@@ -165,7 +165,7 @@ export const $vesk = {
    * so the request is sent again.
    */
   recheck(code: string, handlers: Recheck): void {
-    $vesk._check(code, true, {
+    $directory._check(code, true, {
       success: handlers.found,
       error: handlers.refused,
       noAnswer: handlers.noAnswer,
@@ -176,7 +176,7 @@ export const $vesk = {
   _check(code: string, background: boolean, h: CheckHandlers): void {
     $log.debug(background ? 'checkSchool (in the background)' : 'checkSchool');
     if (!background) hooks.spinner(true);
-    $vesk.get('login', '', { SchoolID: code }, (answer, cancelled) => {
+    $directory.get('login', '', { SchoolID: code }, (answer, cancelled) => {
       if (!background) hooks.spinner(false);
       if (!answer) {
         if (!cancelled) h.noAnswer?.();
@@ -187,9 +187,9 @@ export const $vesk = {
         return;
       }
       const data = answer.data ?? {};
-      $global.URL.tarn = answer.message ?? '';
+      $global.URL.schoolBase = answer.message ?? '';
       // The address the throttling proxy forwards to was the last school's: this one replaces it.
-      $global.URL.tarn_tmp = '';
+      $global.URL.schoolBaseUnproxied = '';
       // A refusal of the last school says nothing of this one.
       local.remove('invalidAPI');
       $config.SchoolID = String(data.SchoolID ?? '');
@@ -202,7 +202,7 @@ export const $vesk = {
       local.set('LangType', data.Lang ?? '');
       local.set('SchoolLang', data.SchoolLang ?? '');
       h.found?.();
-      $vesk._styles(background, h);
+      $directory._styles(background, h);
     });
   },
 
@@ -215,26 +215,26 @@ export const $vesk = {
    * missing while its base answers is told as an incompatible version (E10).
    */
   getStyles(success?: () => void, noAnswer?: () => void): void {
-    $vesk._styles(false, { success, noAnswer });
+    $directory._styles(false, { success, noAnswer });
   },
 
   _styles(background: boolean, h: CheckHandlers): void {
     const strings = new Promise<{ answer: unknown } | null>((resolve) => {
-      $data.attempt(
-        'resource',
-        'LANGUAGE',
-        stringsFields(),
-        !background,
-        (answer) => resolve({ answer }),
-        () => resolve(null),
-      );
+      $data.attempt({
+        endpoint: 'resource',
+        action: 'LANGUAGE',
+        fields: stringsFields(),
+        busy: !background,
+        onSuccess: (answer) => resolve({ answer }),
+        onError: () => resolve(null),
+      });
     });
-    $data.attempt(
-      'resource',
-      'STYLE',
-      { SchoolID: $config.SchoolID },
-      !background,
-      (response) => {
+    $data.attempt({
+      endpoint: 'resource',
+      action: 'STYLE',
+      fields: { SchoolID: $config.SchoolID },
+      busy: !background,
+      onSuccess: (response) => {
         const answer = response as StyleAnswer;
         if (!answer || typeof answer !== 'object' || !answer.css) {
           if (background) {
@@ -258,10 +258,10 @@ export const $vesk = {
           else hooks.getResource(() => h.success?.());
         });
       },
-      (response, failure) => {
+      onError: (response, failure) => {
         if (response === undefined && failure) {
           $log.warn('No answer to the theme request:', failure.status, failure.failure);
-          if (failure.status === 404) $vesk._versionCheck(background, h);
+          if (failure.status === 404) $directory._versionCheck(background, h);
           else h.noAnswer?.();
           return;
         }
@@ -280,7 +280,7 @@ export const $vesk = {
         hooks.loadPage($global.PAGE.LOGIN);
         hooks.toast(lang('errorConnection'));
       },
-    );
+    });
   },
 
   /**
@@ -290,7 +290,7 @@ export const $vesk = {
    * either is a school that cannot be reached.
    */
   _versionCheck(background: boolean, h: CheckHandlers): void {
-    void exchange($global.URL.tarn, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
+    void exchange($global.URL.schoolBase, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
       if (outcome.failure === 'cancelled') return;
       if (outcome.status < 200 || outcome.status >= 500) {
         $log.debug('Base address did not answer');
@@ -320,4 +320,4 @@ export const $vesk = {
 };
 
 // A failed request of the API client re-checks the school here; looked up at call time.
-setSchoolCheck((code, handlers) => $vesk.recheck(code, handlers));
+setSchoolCheck((code, handlers) => $directory.recheck(code, handlers));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fillPlaceholder, fillTheme, type ThemeValues } from './vesk';
+import { fillPlaceholder, fillTheme, type ThemeValues } from './directory';
 import template from '../../themes/local-default.css?raw';
 import { wireServer } from '../shell/wiring';
 
@@ -68,7 +68,7 @@ describe('directory requests', () => {
     ['an error status', new Response('down', { status: 502 })],
     ['an answer that is not JSON', new Response('<html>', { status: 200 })],
   ])('%s releases the busy overlay and tells the caller of no answer', async (_name, response) => {
-    const { $vesk } = await import('./vesk');
+    const { $directory } = await import('./directory');
     const { $util } = await import('../shell/util');
     vi.stubGlobal(
       'fetch',
@@ -77,7 +77,7 @@ describe('directory requests', () => {
     const success = vi.fn();
     const error = vi.fn();
     const noAnswer = vi.fn();
-    $vesk.checkSchool('DEMO', success, error, noAnswer);
+    $directory.checkSchool('DEMO', success, error, noAnswer);
     expect($util.spinnerState().count).toBe(1);
     await flush();
     await flush();
@@ -89,7 +89,7 @@ describe('directory requests', () => {
   });
 
   it('a code the directory does not know changes nothing stored; each request draws a fresh random number', async () => {
-    const { $vesk } = await import('./vesk');
+    const { $directory } = await import('./directory');
     const { local } = await import('../core/storage');
     const urls: string[] = [];
     vi.stubGlobal(
@@ -101,7 +101,7 @@ describe('directory requests', () => {
     );
     local.set('Tarn', 'http://old/');
     const error = vi.fn();
-    for (let i = 0; i < 5; i++) $vesk.checkSchool('NOSUCH', undefined, error);
+    for (let i = 0; i < 5; i++) $directory.checkSchool('NOSUCH', undefined, error);
     await flush();
     await flush();
     expect(error).toHaveBeenCalledTimes(5);
@@ -161,10 +161,10 @@ describe('the theme and the strings after the directory answer', () => {
   }
 
   it('go together, and the school check ends once both are in, whichever answers first', async () => {
-    const { $vesk } = await import('./vesk');
+    const { $directory } = await import('./directory');
     const s = await school();
     const success = vi.fn();
-    $vesk.checkSchool('DEMO', success);
+    $directory.checkSchool('DEMO', success);
     for (let i = 0; i < 4; i++) await flush();
     expect(s.asked).toEqual(['', 'LANGUAGE', 'STYLE']);
     await s.answer('LANGUAGE', TABLE);
@@ -187,11 +187,11 @@ describe('the theme and the strings after the directory answer', () => {
   ])(
     'strings that got %s are asked for again the ordinary way once the theme is in, with no message before',
     async (_name, first) => {
-      const { $vesk } = await import('./vesk');
+      const { $directory } = await import('./directory');
       const s = await school();
-      const check = vi.spyOn($vesk, 'checkSchool');
+      const check = vi.spyOn($directory, 'checkSchool');
       const success = vi.fn();
-      $vesk.checkSchool('DEMO', success);
+      $directory.checkSchool('DEMO', success);
       for (let i = 0; i < 4; i++) await flush();
       await s.answer('LANGUAGE', first);
       // The attempt beside the theme neither re-checks the school nor says anything.
@@ -210,10 +210,10 @@ describe('the theme and the strings after the directory answer', () => {
   );
 
   it('a theme that fails leaves the strings unstored and goes to the login screen', async () => {
-    const { $vesk } = await import('./vesk');
+    const { $directory } = await import('./directory');
     const s = await school();
     const success = vi.fn();
-    $vesk.checkSchool('DEMO', success);
+    $directory.checkSchool('DEMO', success);
     for (let i = 0; i < 4; i++) await flush();
     await s.answer('LANGUAGE', TABLE);
     await s.answer('STYLE', '{"type":"ERROR","code":42,"message":"no theme"}');
@@ -245,7 +245,7 @@ describe('a school check whose theme request gets no answer', () => {
       'E10',
     ],
   ] as [string, Reply, Reply, 'noAnswer' | 'E10'][])('%s', async (_name, style, base, heard) => {
-    const { $vesk } = await import('./vesk');
+    const { $directory } = await import('./directory');
     const { $platform } = await import('../core/platform');
     const { $page } = await import('../shell/page');
     const { $config } = await import('../shell/config');
@@ -282,7 +282,7 @@ describe('a school check whose theme request gets no answer', () => {
       const success = vi.fn();
       const error = vi.fn();
       const noAnswer = vi.fn();
-      $vesk.checkSchool('DEMO', success, error, noAnswer);
+      $directory.checkSchool('DEMO', success, error, noAnswer);
       await vi.waitFor(() => expect(noAnswer.mock.calls.length + showError.mock.calls.length).toBe(1));
       for (let i = 0; i < 4; i++) await flush();
       expect(noAnswer).toHaveBeenCalledTimes(heard === 'noAnswer' ? 1 : 0);
