@@ -11,6 +11,7 @@ import { screens, type PageValues } from './screens';
 import { fragments } from './fragments';
 import { node } from './dom';
 import { shellHooks } from './hooks';
+import { leaveScreen } from './scope';
 import { local } from '../core/storage';
 import { $log } from '../utils/logger';
 
@@ -217,6 +218,8 @@ export const $page = {
     // A record open over the screen being left goes with the content area.
     document.body.classList.remove(RECORD_OPEN_CLASS);
     screens.loaded('calendar')?.destroy();
+    // What the screen left made beyond its nodes goes with them.
+    leaveScreen();
     $page._current = page;
     $page._values = values;
     $page._clearSaved();
