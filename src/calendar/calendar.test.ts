@@ -16,6 +16,7 @@ beforeAll(() => {
 });
 
 type Get = typeof $data.get;
+type Ask = Parameters<Get>[0];
 let requests: {
   action: string;
   fields: Record<string, unknown>;
@@ -25,8 +26,8 @@ let requests: {
 
 beforeEach(() => {
   requests = [];
-  vi.spyOn($data, 'get').mockImplementation((({ action, fields = {}, onSuccess: success, onError: error }) => {
-    requests.push({ action, fields: fields as Record<string, unknown>, success, error });
+  vi.spyOn($data, 'get').mockImplementation((({ action, fields = {}, onSuccess, onError: error }: Ask) => {
+    requests.push({ action, fields: fields as Record<string, unknown>, success: onSuccess, error });
   }) as Get);
   $config.UserTypeID = 3;
   $config.UserID = 'parent';

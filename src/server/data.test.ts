@@ -159,6 +159,27 @@ describe('outcome of an answer', () => {
   });
 });
 
+describe('the parser of a request', () => {
+  const count = (answer: unknown) =>
+    typeof answer === 'object' && answer !== null && typeof (answer as { unread?: unknown }).unread === 'number'
+      ? ({ ok: true, value: (answer as { unread: number }).unread } as const)
+      : ({ ok: false, problem: 'unread is not a number' } as const);
+
+  it.each([
+    ['a readable answer reaches the screen as its record', '{"unread":4}', 4, false, false],
+    ['an unreadable answer is a failure: said once, to the error handler', '{"unread":"x"}', undefined, true, true],
+  ])('%s', async (_name, body, value, failed, said) => {
+    fakeFetch([{ body }]);
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    $data.get({ action: 'GET_NOTICES_UNREAD_COUNT', parse: count, onSuccess, onError });
+    await flush();
+    expect(onSuccess.mock.calls).toEqual(value === undefined ? [] : [[value]]);
+    expect(onError).toHaveBeenCalledTimes(failed ? 1 : 0);
+    expect(vi.mocked($toast.show)).toHaveBeenCalledTimes(said ? 1 : 0);
+  });
+});
+
 describe('the log', () => {
   it('never holds the password, not even enciphered', async () => {
     fakeFetch([{ body: '{"UserID":"u"}' }]);

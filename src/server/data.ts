@@ -21,6 +21,7 @@ import type { $directory } from './directory';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
 import { $log } from '../utils/logger';
+import type { Parser } from './parse';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
@@ -49,12 +50,18 @@ export type Delivery =
  * `endpoint` says otherwise. `busy` shows the busy overlay while the request is out; `silent`
  * leaves a failure's message to `onError`.
  */
-export interface Ask {
+export interface Ask<T = unknown> {
   endpoint?: Endpoint;
   action: string;
   fields?: Fields;
   busy?: boolean;
-  onSuccess?: Handler;
+  /**
+   * The action's parser: `onSuccess` gets the record it reads. An answer it cannot read is a
+   * failure of the request: logged with its problem, said as a connection failure (unless
+   * `silent`) and handed to `onError`, as the screen cannot show it.
+   */
+  parse?: Parser<T>;
+  onSuccess?: (value: T) => void;
   onError?: Handler;
   silent?: boolean;
 }
@@ -83,16 +90,27 @@ interface ApiRequest {
   quiet?: boolean;
 }
 
-/** The client's own form of what a screen asked. */
-function request(verb: ApiRequest['verb'], ask: Ask): ApiRequest {
+/** The client's own form of what a screen asked; a parser stands between the answer and the screen. */
+function request<T>(verb: ApiRequest['verb'], ask: Ask<T>): ApiRequest {
+  const { parse, onSuccess, onError } = ask;
+  let success: Handler | undefined = onSuccess as Handler | undefined;
+  if (parse && onSuccess) {
+    success = (answer) => {
+      const read = parse(answer);
+      if (read.ok) return onSuccess(read.value);
+      $log.warn('An answer to ' + ask.action + ' could not be read: ' + read.problem);
+      if (ask.silent !== true) $data._say(lang('errorConnection'));
+      onError?.(answer);
+    };
+  }
   return {
     verb,
     endpoint: ask.endpoint ?? 'controller',
     action: ask.action,
     fields: ask.fields ?? {},
     spinner: ask.busy ?? false,
-    success: ask.onSuccess,
-    error: ask.onError,
+    success,
+    error: onError,
     silent: ask.silent,
   };
 }
@@ -190,11 +208,11 @@ export const $data = {
     return () => $data._answerListeners.delete(listener);
   },
 
-  get(ask: Ask): void {
+  get<T = unknown>(ask: Ask<T>): void {
     $data._start(request('GET', ask));
   },
 
-  post(ask: Ask): void {
+  post<T = unknown>(ask: Ask<T>): void {
     $data._start(request('POST', ask));
   },
 
@@ -205,7 +223,7 @@ export const $data = {
    * with its messages, once the request it went beside has answered. A cancelled one ends
    * in silence, like any other.
    */
-  attempt(ask: Ask & Required<Pick<Ask, 'onSuccess' | 'onError'>>): void {
+  attempt<T = unknown>(ask: Ask<T> & Required<Pick<Ask<T>, 'onSuccess' | 'onError'>>): void {
     $data._start({ ...request('GET', ask), quiet: true });
   },
 
