@@ -23,6 +23,7 @@ screens.provide('timetable', () => import('./calendar').then((m) => m.timetableF
 screens.add({
   name: $global.PAGE.EVENTS,
   fragments: ['events'],
+  cached: ['GET_CONTACT_TIMETABLE'],
   load: () =>
     screens.feature('calendar').then((calendar) => () => {
       $util.loadBlock(document.getElementById('content'), 'events', () => {

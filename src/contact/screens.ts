@@ -20,10 +20,12 @@ screens.add(
   {
     name: $global.PAGE.CONTACT,
     fragments: ['contact'],
+    cached: ['CONTACT_INFORMATION'],
     load: () => screens.feature('contact').then((contact) => () => contact.showContact()),
   },
   {
     name: $global.PAGE.FEES,
+    cached: ['GET_FEES'],
     load: () =>
       screens.feature('contact').then((contact) => () => {
         const content = document.getElementById('content');

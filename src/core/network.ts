@@ -1,17 +1,21 @@
-// Network state and the offline banner.
+// Network state: whether the school can be reached, and what runs when the
+// connection comes back. The shell draws the state (the offline banner).
 import { platform } from '../platform/platform';
 import { $platform } from './platform';
 
-/** How long the banner takes to slide (it leaves the page only once it is out of view). */
-export const BANNER_SLIDE_MS = 250;
-
-function banner(): HTMLElement | null {
-  return document.getElementById('network-info');
-}
+/**
+ * How the connection's state is shown: the shell sets these at start-up (shell/wiring.ts), so
+ * this room names no screen element. Until then nothing is drawn; the state is still kept.
+ */
+export const networkHooks = {
+  /** The connection went (or a request found it gone): say so. */
+  showOffline: (): void => undefined,
+  /** The connection is back: stop saying it is gone. */
+  showOnline: (): void => undefined,
+};
 
 export const $network = {
   online: true,
-  _hideTimer: null as ReturnType<typeof setTimeout> | null,
   /** What runs when the connection comes back: the screen fetched again, waiting changes sent. */
   _returnHandlers: [] as (() => void)[],
 
@@ -43,29 +47,12 @@ export const $network = {
     if (!$network.online) $network.back();
   },
 
-  /**
-   * Slides the banner into view. While it is out of view it is also hidden
-   * from the page, so a screen reader does not announce "Offline" while online.
-   */
+  /** Says the connection is gone. */
   onOffline(): void {
-    const el = banner();
-    if (!el) return;
-    if ($network._hideTimer !== null) clearTimeout($network._hideTimer);
-    $network._hideTimer = null;
-    el.hidden = false;
-    // Read the layout once so the slide starts from the hidden position.
-    void el.offsetWidth;
-    el.classList.add('shown');
+    networkHooks.showOffline();
   },
 
   onOnline(): void {
-    const el = banner();
-    if (!el || el.hidden) return;
-    el.classList.remove('shown');
-    if ($network._hideTimer !== null) clearTimeout($network._hideTimer);
-    $network._hideTimer = setTimeout(() => {
-      $network._hideTimer = null;
-      if (!el.classList.contains('shown')) el.hidden = true;
-    }, BANNER_SLIDE_MS);
+    networkHooks.showOnline();
   },
 };

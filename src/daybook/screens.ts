@@ -11,6 +11,8 @@ declare module '../shell/screens' {
 }
 
 // Its fragments come with its code.
-screens.provide('daybook', () =>
-  Promise.all([import('./daybook'), fragments.load('daybook', 'date-selector')]).then(([m]) => m.$daybook),
+screens.provide(
+  'daybook',
+  () => Promise.all([import('./daybook'), fragments.load('daybook', 'date-selector')]).then(([m]) => m.$daybook),
+  { cached: ['GET_PUPIL_DAYBOOK'] },
 );

@@ -4,6 +4,7 @@ import { $global } from '../core/global';
 import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { screens } from '../shell/screens';
+import { firstPage } from '../server/cache';
 import type { notice } from './notice';
 
 declare module '../shell/screens' {
@@ -17,6 +18,7 @@ screens.provide('notice', () => import('./notice').then((m) => m.notice));
 screens.add({
   name: $global.PAGE.NOTICES,
   fragments: ['notices'],
+  cached: ['GET_NOTICE', 'GET_LATEST_NOTICE', { action: 'GET_NOTICES', when: firstPage }],
   load: () =>
     screens.feature('notice').then((notice) => (_page, values) => {
       $util.loadBlock(document.getElementById('content'), 'notices', () => {

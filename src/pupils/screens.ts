@@ -37,6 +37,15 @@ screens.provide('staff', () =>
 screens.add({
   name: $global.PAGE.PUPILS,
   fragments: ['pupils', 'pupil-panel'],
+  cached: [
+    'GET_PUPIL_TIMETABLE',
+    'GET_PUPIL_DETAILS',
+    'GET_PUPIL_ATTENDANCE',
+    'GET_PUPIL_CONTACTDETAILS',
+    'GET_YEAR_GROUPS',
+    'GET_FORM_GROUPS',
+    'GET_HOUSE_GROUPS',
+  ],
   load: () =>
     screens.feature('staff').then((staff) => (_page, values) => {
       $util.loadBlock(document.getElementById('content'), 'pupils', () => {

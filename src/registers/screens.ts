@@ -29,7 +29,20 @@ const register = () =>
   });
 
 const fragments = ['register', 'register-edit', 'date-selector'];
+// A register opened offline shows its last copy, with the marks that wait to be sent.
+const cached = [
+  'IS_TERM_TIME',
+  'GET_YEAR_GROUPS',
+  'GET_PERIODS',
+  'GET_SUBJECTS',
+  'GET_DIVISIONS',
+  'GET_CLASSES',
+  'GET_FORM_GROUPS',
+  'GET_HOUSE_GROUPS',
+  'GET_CLASS_PUPILS',
+  'GET_SESSION_PUPILS',
+];
 screens.add(
-  { name: P.REGISTER_CLASS, fragments, load: register },
+  { name: P.REGISTER_CLASS, fragments, load: register, cached },
   { name: P.REGISTER_SESSION, fragments, load: register },
 );

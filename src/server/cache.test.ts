@@ -1,6 +1,17 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $cache, CACHE_MAX_SIZE, cacheKey, isCacheable, overflow, ownerKey, type CacheEntry } from './cache';
+import {
+  $cache,
+  CACHE_MAX_SIZE,
+  cacheKey,
+  firstPage,
+  forgetCacheRules,
+  isCacheable,
+  keepAnswers,
+  overflow,
+  ownerKey,
+  type CacheEntry,
+} from './cache';
 import { $config } from '../shell/config';
 import { savedText } from '../shell/page';
 import { wireServer } from '../shell/wiring';
@@ -19,6 +30,9 @@ const entry = (key: string, fetched: number, size = 10): CacheEntry => ({
 
 describe('the read cache', () => {
   beforeEach(async () => {
+    // What the features register with their screen-table entries, in small.
+    forgetCacheRules();
+    keepAnswers(['GET_NOTICE', 'GET_PARENT_OFFSPRING', { action: 'GET_NOTICES', when: firstPage }]);
     $config.SchoolID = '7';
     $config.UserID = 'parent';
     await $cache.removeAll();
@@ -34,6 +48,20 @@ describe('the read cache', () => {
     ['INSERT_NOTICE', {}, false],
   ])('%s with %j is kept: %s', (action, fields, kept) => {
     expect(isCacheable(action, fields)).toBe(kept);
+  });
+
+  it('keeps an action registered by two features with and without a rule whenever either keeps it', () => {
+    keepAnswers([{ action: 'GET_LIST', when: (fields) => fields.kind === 'a' }]);
+    expect(isCacheable('GET_LIST', { kind: 'a' })).toBe(true);
+    expect(isCacheable('GET_LIST', { kind: 'b' })).toBe(false);
+    keepAnswers([{ action: 'GET_LIST', when: (fields) => fields.kind === 'b' }]);
+    expect(isCacheable('GET_LIST', { kind: 'b' })).toBe(true);
+    expect(isCacheable('GET_LIST', { kind: 'c' })).toBe(false);
+    keepAnswers(['GET_LIST']);
+    expect(isCacheable('GET_LIST', { kind: 'c' })).toBe(true);
+    // A rule added after a plain registration does not narrow it.
+    keepAnswers([{ action: 'GET_LIST', when: () => false }]);
+    expect(isCacheable('GET_LIST', { kind: 'c' })).toBe(true);
   });
 
   it('keys by school, user, action and the fields sent, never the password, the session token or empty fields', () => {

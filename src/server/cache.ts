@@ -21,34 +21,38 @@ export const CACHE_STORE = 'answers';
 
 const cacheStore = serialStore(CACHE_DB, CACHE_STORE, 'Cache');
 
-/** The read-only actions whose answers are kept. */
-const CACHED_ACTIONS = new Set([
-  'GET_NOTICES',
-  'GET_NOTICE',
-  'GET_LATEST_NOTICE',
-  'GET_STAFF_TIMETABLE',
-  'GET_PUPIL_TIMETABLE',
-  'GET_CONTACT_TIMETABLE',
-  'GET_PARENT_OFFSPRING',
-  'GET_PUPIL_DETAILS',
-  'GET_PUPIL_ATTENDANCE',
-  'GET_PUPIL_CONTACTDETAILS',
-  'GET_FEES',
-  'CONTACT_INFORMATION',
-  'GET_PUPIL_DAYBOOK',
-  // A register and the lists of its filters: a register opened offline shows its last copy,
-  // with the marks that wait to be sent.
-  'IS_TERM_TIME',
-  'GET_YEAR_GROUPS',
-  'GET_PERIODS',
-  'GET_SUBJECTS',
-  'GET_DIVISIONS',
-  'GET_CLASSES',
-  'GET_FORM_GROUPS',
-  'GET_HOUSE_GROUPS',
-  'GET_CLASS_PUPILS',
-  'GET_SESSION_PUPILS',
-]);
+/**
+ * Which answers of a read-only action may be kept: every one, or those whose fields pass `when`
+ * (a list keeps only its first page, say). The features register their own (the screen table
+ * takes a `cached` list with each entry); the cache names no action.
+ */
+export type CacheRule = string | { action: string; when: (fields: Record<string, unknown>) => boolean };
+
+/** The registered rules by action: `true` keeps every answer of the action. */
+const cacheRules = new Map<string, true | ((fields: Record<string, unknown>) => boolean)[]>();
+
+/** Registers actions whose answers are kept (registering one again widens what is kept). */
+export function keepAnswers(rules: readonly CacheRule[]): void {
+  for (const rule of rules) {
+    if (typeof rule === 'string') {
+      cacheRules.set(rule, true);
+      continue;
+    }
+    const known = cacheRules.get(rule.action);
+    if (known === true) continue;
+    cacheRules.set(rule.action, [...(known ?? []), rule.when]);
+  }
+}
+
+/** Forgets every registered rule (tests). */
+export function forgetCacheRules(): void {
+  cacheRules.clear();
+}
+
+/** A list's first page: the request names no offset. */
+export function firstPage(fields: Record<string, unknown>): boolean {
+  return isEmptyField(fields.offset);
+}
 
 /** Fields that never become part of a stored key: secrets, and the school (already the key's first part). */
 const UNKEYED_FIELDS = new Set(['Password', 'SessionToken', 'SchoolID']);
@@ -72,11 +76,11 @@ export interface CachedRequest {
   success?: (answer?: unknown) => void;
 }
 
-/** Whether an answer to this action and these fields is kept: only the first page of the notice list. */
+/** Whether an answer to this action and these fields is kept, by the registered rules. */
 export function isCacheable(action: string, fields: Record<string, unknown>): boolean {
-  if (!CACHED_ACTIONS.has(action)) return false;
-  if (action === 'GET_NOTICES' && !isEmptyField(fields.offset)) return false;
-  return true;
+  const rule = cacheRules.get(action);
+  if (rule === undefined) return false;
+  return rule === true || rule.some((when) => when(fields));
 }
 
 /** The owner part of a key: the school and the user. */

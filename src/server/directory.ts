@@ -272,11 +272,7 @@ export const $directory = {
           return;
         }
         hooks.clearConfig('school');
-        const login = document.getElementById('login');
-        if (login) {
-          login.innerHTML = '';
-          login.classList.remove('school-notice');
-        }
+        hooks.clearLoginArea();
         hooks.loadPage($global.PAGE.LOGIN);
         hooks.toast(lang('errorConnection'));
       },
@@ -302,18 +298,7 @@ export const $directory = {
       local.set('invalidAPI', '1');
       if (background) hooks.loadPage($global.PAGE.LOGIN);
       hooks.loginError($global.INVALID_API_ERROR_STRING + '(E10)');
-      const notice = document.querySelector('#login .school-notice');
-      if (notice) {
-        notice.textContent = '';
-        for (const line of [
-          $global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION,
-          $global.MESSAGES.PLEASE_CONTACT_SUPPORT,
-        ]) {
-          const p = document.createElement('p');
-          p.textContent = line;
-          notice.appendChild(p);
-        }
-      }
+      hooks.schoolNotice([$global.MESSAGES.CANNOT_GET_SCHOOL_CONFIGURATION, $global.MESSAGES.PLEASE_CONTACT_SUPPORT]);
       h.incompatible?.();
     });
   },

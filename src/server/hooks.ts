@@ -30,6 +30,10 @@ export const hooks = {
   loginError: (_message: string): void => unset('loginError'),
   /** The school refused the session: back to the login form. */
   sessionEnded: (): void => unset('sessionEnded'),
+  /** Empties the login screen's area (a school whose theme could not be had). */
+  clearLoginArea: (): void => unset('clearLoginArea'),
+  /** Lines in the login screen's school notice, in place of what it said. */
+  schoolNotice: (_lines: string[]): void => unset('schoolNotice'),
   /** No answer from the school at login. */
   noAnswer: (): void => unset('noAnswer'),
   /** The modal popup. */

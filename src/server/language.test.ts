@@ -42,12 +42,12 @@ describe('filling an area', () => {
     expect(document.querySelector('p')!.textContent).toBe('!gone x {{a{b}}');
   });
 
-  it('update loads the stored table each time; without one and without an area nothing changes', () => {
+  it('the page at start is filled from the stored table each time; without one nothing changes', () => {
     document.body.innerHTML = '<div id="page">{{home}}</div>';
-    $language.update();
+    $language.updateFromStore(document.getElementById('page'));
     expect(document.getElementById('page')!.textContent).toBe('{{home}}');
     local.setJson('language', { home: 'Home' });
-    $language.update();
+    $language.updateFromStore(document.getElementById('page'));
     expect(document.getElementById('page')!.textContent).toBe('Home');
     expect(lang('home')).toBe('Home');
   });
@@ -72,7 +72,7 @@ describe('a stored table that does not parse', () => {
   it('a table that parses is kept and made current', () => {
     local.setJson('language', { login: 'Entrar' });
     expect($language.stored()).toEqual({ login: 'Entrar' });
-    $language.update();
+    $language.update(null);
     expect(lang('login')).toBe('Entrar');
   });
 });

@@ -126,17 +126,29 @@ export const $language = {
     return null;
   },
 
-  update(area?: Element | null, reload?: boolean, hidden?: boolean): void {
+  /**
+   * Fills an area's placeholders from the stored table (made current), or with `reload` from
+   * the table now current; without a stored table, from the built-in one. The area is shown
+   * unless `hidden`.
+   */
+  update(area: Element | null, reload?: boolean, hidden?: boolean): void {
     const stored = $language.stored();
     if (stored || reload) {
       $language.setData(stored);
-      const target = area ?? document.getElementById('page');
-      $language.replace(target);
-      if (!hidden && target instanceof HTMLElement) target.style.visibility = 'visible';
+      $language.replace(area);
+      if (!hidden && area instanceof HTMLElement) area.style.visibility = 'visible';
     } else {
       $log.debug('Language not found, use backup');
-      if (area) $language.replace(area);
+      $language.replace(area);
     }
+  },
+
+  /**
+   * Fills an area from the stored table only: the page at start, whose placeholders wait for
+   * the school's strings when none are stored yet.
+   */
+  updateFromStore(area: Element | null): void {
+    if ($language.stored()) $language.update(area);
   },
 
   /** The built-in table, current again (used by tests and after a full reset). */

@@ -40,7 +40,7 @@ export const app = {
   pageReady(): void {
     $log.debug('Page ready');
     app.initialize();
-    $language.update();
+    $language.updateFromStore(document.getElementById('page'));
     app._timer = setTimeout(() => app.onDeviceReady(), DESKTOP_START_DELAY);
     platform.onDeviceReady(() => app.onDeviceReady());
     document.addEventListener('touchstart', () => $toast.hide(), { passive: true, capture: true });

@@ -421,6 +421,26 @@ export const $login = {
     $login._inlineMessage(message);
   },
 
+  /** Empties the login screen's area. */
+  clearArea(): void {
+    const login = document.getElementById('login');
+    if (!login) return;
+    login.innerHTML = '';
+    login.classList.remove('school-notice');
+  },
+
+  /** Lines in the school notice of the login screen, when it shows one. */
+  showSchoolNotice(lines: readonly string[]): void {
+    const notice = document.querySelector('#login .school-notice');
+    if (!notice) return;
+    notice.textContent = '';
+    for (const line of lines) {
+      const p = document.createElement('p');
+      p.textContent = line;
+      notice.appendChild(p);
+    }
+  },
+
   /** A school check or login that got no answer at all: the form is usable again. */
   noAnswer(): void {
     if (!document.getElementById('login-form')) return;

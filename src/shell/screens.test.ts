@@ -6,6 +6,7 @@ import { $util } from './util';
 import { fragments } from './fragments';
 import { hooks } from '../server/hooks';
 import { shellHooks } from './hooks';
+import { firstPage, forgetCacheRules, isCacheable } from '../server/cache';
 
 // A lent module the tests register under a name of the table; typed loosely here.
 const table = screens as unknown as {
@@ -153,5 +154,49 @@ describe('the API client hooks', () => {
 
   it("so does a hook of the shell's own lower modules", () => {
     expect(() => shellHooks.logout()).toThrow('The shell has not set the hook logout');
+  });
+});
+
+describe('what the read cache keeps is registered with the table', () => {
+  it('an entry and a lent module register their cached actions, with their rules', () => {
+    forgetCacheRules();
+    expect(isCacheable('GET_THINGS', {})).toBe(false);
+    screens.add({ name: 'menu-things', cached: ['GET_THING', { action: 'GET_THINGS', when: firstPage }] });
+    table.provide('things', () => Promise.resolve({}));
+    (screens.provide as (name: string, load: () => Promise<unknown>, o: object) => void)(
+      'more-things',
+      () => Promise.resolve({}),
+      { cached: ['GET_MORE'] },
+    );
+    expect(isCacheable('GET_THING', { id: 1 })).toBe(true);
+    expect(isCacheable('GET_THINGS', {})).toBe(true);
+    expect(isCacheable('GET_THINGS', { offset: 20 })).toBe(false);
+    expect(isCacheable('GET_MORE', {})).toBe(true);
+    expect(isCacheable('DELETE_THING', {})).toBe(false);
+  });
+
+  it.each([
+    ['GET_NOTICES', { offset: 0 }, true],
+    ['GET_NOTICES', { offset: 20 }, false],
+    ['GET_NOTICE', { NoticeID: 3 }, true],
+    ['GET_STAFF_TIMETABLE', {}, true],
+    ['GET_PARENT_OFFSPRING', {}, true],
+    ['GET_PUPIL_DAYBOOK', {}, true],
+    ['GET_CLASS_PUPILS', {}, true],
+    ['CONTACT_INFORMATION', {}, true],
+    ['GET_FEES', {}, true],
+    ['GET_CONTACT_TIMETABLE', {}, true],
+    ['INSERT_NOTICE', {}, false],
+    ['LOGIN', {}, false],
+  ])('the app table keeps %s with %j: %s', async (action, fields, kept) => {
+    forgetCacheRules();
+    vi.resetModules();
+    // A fresh copy of the table and cache, filled as main.ts fills them.
+    const cache = await import('../server/cache');
+    const { wireShell } = await import('./wiring');
+    for (const feature of ['notices', 'calendar', 'pupils', 'daybook', 'registers', 'contact', 'settings', 'dev'])
+      await import(`../${feature}/screens.ts`);
+    wireShell();
+    expect(cache.isCacheable(action, fields)).toBe(kept);
   });
 });

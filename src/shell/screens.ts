@@ -5,6 +5,7 @@
 // to the shell and to other features. A feature's code loads with import() the
 // first time one of its screens opens or one of its modules is asked for.
 import { $log } from '../utils/logger';
+import { keepAnswers, type CacheRule } from '../server/cache';
 
 export type PageValues = Record<string, unknown> | undefined;
 
@@ -34,6 +35,11 @@ export interface ScreenEntry {
   ahead?: () => void;
   /** Loads the screen's code and fragments ahead, while the screen before it waits. */
   prefetch?: () => void;
+  /**
+   * The read-only actions of the screen (and of the modules its feature lends) whose answers
+   * the read cache keeps, so that the screen can be shown again without a connection.
+   */
+  cached?: readonly CacheRule[];
 }
 
 /**
@@ -59,16 +65,27 @@ export const screens = {
   },
 
   add(...entries: ScreenEntry[]): void {
-    for (const entry of entries) screenTable.set(entry.name, entry);
+    for (const entry of entries) {
+      screenTable.set(entry.name, entry);
+      if (entry.cached) keepAnswers(entry.cached);
+    }
   },
 
   get(name: string): ScreenEntry | undefined {
     return screenTable.get(name);
   },
 
-  /** Lends a module under a name; its loader runs once, the first time it is asked for. */
-  provide<K extends FeatureName>(name: K, load: () => Promise<Features[K]>): void {
+  /**
+   * Lends a module under a name; its loader runs once, the first time it is asked for. A module
+   * with no screen of its own names the answers the read cache keeps for it in `cached`.
+   */
+  provide<K extends FeatureName>(
+    name: K,
+    load: () => Promise<Features[K]>,
+    options: { cached?: readonly CacheRule[] } = {},
+  ): void {
     featureLoaders.set(name, load);
+    if (options.cached) keepAnswers(options.cached);
   },
 
   /**

@@ -6,7 +6,9 @@ import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from './config';
 import { platformClass } from './app';
 import { personId } from './home';
-import { $network, BANNER_SLIDE_MS } from '../core/network';
+import { $network } from '../core/network';
+import { BANNER_SLIDE_MS } from './banner';
+import { wireServer } from './wiring';
 import { web } from '../platform/web';
 
 describe('fee line', () => {
@@ -188,6 +190,8 @@ describe('the person identifier of a GET_ID answer', () => {
 
 describe('the offline banner', () => {
   beforeEach(() => {
+    // The network state reaches the banner through the hooks the shell sets at start-up.
+    wireServer();
     document.body.innerHTML = '<div id="network-info" hidden>Offline</div>';
   });
   afterEach(() => vi.useRealTimers());

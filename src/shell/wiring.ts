@@ -14,8 +14,12 @@ import { home } from './home';
 import { shellHooks } from './hooks';
 import { screens } from './screens';
 import { $global } from '../core/global';
+import { networkHooks } from '../core/network';
+import { offlineBanner } from './banner';
 
 export function wireServer(): void {
+  networkHooks.showOffline = () => offlineBanner.show();
+  networkHooks.showOnline = () => offlineBanner.hide();
   hooks.toast = (message) => $toast.show(message);
   hooks.spinner = (show) => $util.toggleSpinner(show);
   hooks.loadPage = (page, values) => $page.load(page, values);
@@ -25,6 +29,8 @@ export function wireServer(): void {
   hooks.loginError = (message) => $login.showError(message);
   hooks.sessionEnded = () => $login.sessionEnded();
   hooks.noAnswer = () => $login.noAnswer();
+  hooks.clearLoginArea = () => $login.clearArea();
+  hooks.schoolNotice = (lines) => $login.showSchoolNotice(lines);
   hooks.popup = (title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon) =>
     other.showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
   hooks.clearConfig = (level) => $config.clear(level);
@@ -54,6 +60,7 @@ export function wireShell(): void {
       content: () => home.show(),
       ahead: () => home.ahead(),
       prefetch: () => home.prefetch(),
+      cached: ['GET_STAFF_TIMETABLE', 'GET_PARENT_OFFSPRING'],
     },
     { name: P.LOGIN, build: (_page, values) => $login.screen(values) },
     { name: P.CONFIG, build: () => $config.screen() },
