@@ -1,11 +1,50 @@
-// The session's configuration values: who is logged in, at which school, and
-// what the school's configuration answer allows. Every layer reads them at call
-// time; the steps that fetch, store and clear them are the shell's (shell/config).
+// The configuration store: who is logged in, at which school, and what the
+// school's configuration answer allows, in one typed object every layer reads
+// at call time. `reset` is what a change of school or of user clears, by level,
+// in memory and in local storage; the rooms above add their own steps to it
+// (the read cache, the theme blocks). Fetching the school's configuration and
+// reading its answer into the store are the shell's (shell/config.ts).
 import { $global } from './global';
+import { local } from './storage';
 import type { AbsenceReason, AcademicYear, PupilFilter, SessionRecord, Switch, TermTime } from './config-types';
 
-/** How much of local storage a clear takes: the user's, the school's, or everything. */
+/**
+ * How much a reset takes. "user": the session and the school's configuration, the user and the
+ * school staying remembered (another user logs in, or the server's version changed). "school":
+ * the school and its user as well. Undefined: everything.
+ */
 export type ClearLevel = 'user' | 'school' | undefined;
+
+/** The phone's light or dark choice: kept through every reset, as it belongs to the phone. */
+export const THEME_KEY = 'theme';
+
+/** Stored keys (people's phones hold them under these names) that survive a reset at level "user". */
+export const USER_LEVEL_KEPT = [
+  'api_error',
+  'SenderID',
+  'UserID',
+  'UserTypeID',
+  'StaffID',
+  'Tarn',
+  'SchoolCode',
+  'SchoolID',
+  'SchoolLogo',
+  'language',
+  'LangType',
+  'style',
+  'userLang',
+  'loginImage',
+  'langs',
+  'push_token',
+  'markers',
+  // Register marks an earlier version kept here, until the outbox takes them over.
+  'pendingChanges',
+  // The register's word on marking by swipe has been read: it is not shown to this user again.
+  'registerHintSeen',
+] as const;
+
+/** Keys that belong to the phone rather than to a user or a school: every reset keeps them. */
+export const DEVICE_LEVEL_KEPT = [THEME_KEY] as const;
 
 /** A switch is set when it holds a value other than 0, false or empty. */
 export function isSet(value: Switch): boolean {
@@ -72,19 +111,76 @@ export function freshSchoolFields() {
   };
 }
 
+/** Who is logged in at which school: what a reset at level "school" forgets. */
+function freshIdentity() {
+  return {
+    UserID: '' as string | null,
+    StaffID: '',
+    UserTypeID: 0,
+    SchoolID: '',
+    SchoolCode: '',
+    SenderID: undefined as string | undefined,
+    ClusterID: 'CL1',
+  };
+}
+
+/** A support user working as another user: what every reset ends. */
+function freshImpersonation() {
+  return {
+    impersonation: false,
+    impersonationName: '',
+    /** The session token of the user a support user works as (never stored). */
+    impersonationToken: '',
+  };
+}
+
+/** A step another room adds to every reset (the read cache, the theme blocks). */
+export type ResetStep = (level: ClearLevel) => void;
+const resetSteps: ResetStep[] = [];
+
+/** Local storage after a reset at a level: the kept keys only. */
+function clearStorage(level: ClearLevel): void {
+  const kept: [string, string][] = [];
+  for (const key of DEVICE_LEVEL_KEPT) {
+    const value = local.get(key);
+    if (value !== null) kept.push([key, value]);
+  }
+  if (level === 'user') {
+    for (const key of USER_LEVEL_KEPT) {
+      const value = local.get(key);
+      if (value !== null && value !== '') kept.push([key, value]);
+    }
+  }
+  local.clear();
+  for (const [key, value] of kept) local.set(key, value);
+}
+
 export const $config = {
-  UserID: '' as string | null,
-  StaffID: '',
-  UserTypeID: 0,
-  SchoolID: '',
-  SchoolCode: '',
-  SenderID: undefined as string | undefined,
-  ClusterID: 'CL1',
-  impersonation: false,
-  impersonationName: '',
-  /** The session token of the user a support user works as (never stored). */
-  impersonationToken: '',
+  ...freshIdentity(),
+  ...freshImpersonation(),
   ...freshSchoolFields(),
+
+  /**
+   * Clears what a change of user ("user") or of school ("school", or everything when no level
+   * is named) takes: the stored keys outside the level's kept list, the school's configuration
+   * and any support session in memory, at level "school" and above who is logged in where,
+   * and whatever the other rooms added with `onReset`.
+   */
+  reset(level?: ClearLevel): void {
+    clearStorage(level);
+    Object.assign($config, freshSchoolFields(), freshImpersonation());
+    if (level !== 'user') Object.assign($config, freshIdentity());
+    for (const step of resetSteps) step(level);
+  },
+
+  /** Adds a step to every reset; returns the function that removes it. */
+  onReset(step: ResetStep): () => void {
+    resetSteps.push(step);
+    return () => {
+      const index = resetSteps.indexOf(step);
+      if (index >= 0) resetSteps.splice(index, 1);
+    };
+  },
 
   noticesAllowed(): boolean {
     const type = $config.UserTypeID;
@@ -95,3 +191,6 @@ export const $config = {
     );
   },
 };
+
+/** The one type of the configuration store. */
+export type ConfigStore = typeof $config;

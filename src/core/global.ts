@@ -1,6 +1,8 @@
 // Build constants and the app's fixed tables. Build settings come from the
 // environment at build time (see build-settings.ts); everything else is fixed.
 
+import { $platform } from './platform';
+
 const settings = __BUILD_SETTINGS__;
 
 export type PageId = (typeof PAGE)[keyof typeof PAGE];
@@ -193,8 +195,17 @@ export const $global = {
   DEFAULT_LOGIN_IMAGE: 'img/default-login-logo.jpg',
   URL: {
     directory: settings.DIRECTORY_URL,
-    schoolBase: '',
-    schoolBaseUnproxied: '',
+    /** The school server's base address, as the directory named it (stored as "Tarn"). */
+    school: '',
+    // --- Temporary alias, removed once the feature rooms call schoolAddress() ---
+    /** @deprecated Read schoolAddress(), set URL.school. */
+    get schoolBase(): string {
+      return schoolAddress();
+    },
+    set schoolBase(address: string) {
+      $global.URL.school = address;
+    },
+    // --- end of the temporary alias ---
   },
   LINKED_ATTENDANCE: {
     BOTH: 'Both',
@@ -235,6 +246,14 @@ export const $global = {
     LOG_OFF_USER: 'Log off (User)',
   },
 };
+
+/**
+ * The base address a request to the school goes to, worked out as it is sent: on the desktop
+ * through the development proxy (which throttles and forwards it), else the school's own.
+ */
+export function schoolAddress(): string {
+  return $platform.isDesktop() ? $global.PROXY_URL + $global.URL.school : $global.URL.school;
+}
 
 /** The fixed error texts: a general text followed by a code. */
 export function errorText(code: string): string {

@@ -3,7 +3,7 @@ import { dev, consoleLine, logStamp, encodeQueryValue, reportGate } from './dev'
 import { web } from '../platform/web';
 import { $global } from '../core/global';
 import { $page } from '../shell/page';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $platform } from '../core/platform';
 
 const DEV_AREA =

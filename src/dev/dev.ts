@@ -3,7 +3,7 @@
 // carries as `dev.error` lives in utils/logger, which runs from the first line.
 import { platform } from '../platform/platform';
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
@@ -190,7 +190,7 @@ export const dev = {
   /** The school reset offered by the version label. */
   versionReset(): void {
     const reset = () => {
-      $config.clear('school');
+      $config.reset('school');
       $page.load($global.PAGE.LOGIN);
     };
     if ($platform.isMobile()) {

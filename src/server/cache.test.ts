@@ -12,7 +12,7 @@ import {
   ownerKey,
   type CacheEntry,
 } from './cache';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { savedText } from '../shell/page';
 import { wireServer } from '../shell/wiring';
 

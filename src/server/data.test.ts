@@ -3,7 +3,7 @@ import { $data } from './data';
 import { $directory } from './directory';
 import { crypt } from './crypt';
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { $page } from '../shell/page';
@@ -13,6 +13,7 @@ import { local } from '../core/storage';
 import { wireServer } from '../shell/wiring';
 import { $network } from '../core/network';
 import { TOAST_DURATION } from './hooks';
+import { schoolTheme } from '../shell/school-theme';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
@@ -480,8 +481,7 @@ describe('desktop mode', () => {
     vi.useFakeTimers();
     try {
       $platform.current = 'desktop';
-      $global.URL.schoolBaseUnproxied = '';
-      const calls = fakeFetch([{ body: '[]' }]);
+      const calls = fakeFetch([{ body: '[]' }, { body: '[]' }, { body: '[]' }]);
       $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
       await vi.advanceTimersByTimeAsync(249);
       expect(calls).toHaveLength(0);
@@ -489,10 +489,19 @@ describe('desktop mode', () => {
       expect(
         calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS'),
       ).toBe(true);
-      expect($global.URL.schoolBaseUnproxied).toBe('http://school.test/base/');
+      // The proxy is added as each request is sent: the school's own address stays as it was,
+      // and a second request is not proxied twice.
+      expect($global.URL.school).toBe('http://school.test/base/');
+      $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
+      await vi.advanceTimersByTimeAsync(250);
+      expect(calls[1].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/')).toBe(true);
+      // Another school found while the app runs is proxied from its first request.
+      $global.URL.school = 'http://other.test/';
+      $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
+      await vi.advanceTimersByTimeAsync(250);
+      expect(calls[2].url.startsWith($global.PROXY_URL + 'http://other.test/1.5/')).toBe(true);
     } finally {
       vi.useRealTimers();
-      $global.URL.schoolBaseUnproxied = '';
     }
   });
 });
@@ -819,7 +828,7 @@ describe('only an answer ends a session', () => {
 
   beforeEach(() => {
     $global.URL.directory = DIRECTORY;
-    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    vi.spyOn(schoolTheme, 'load').mockImplementation(() => undefined);
     vi.mocked($login.showError).mockImplementation((message) => $toast.show(message));
     local.set('api_error', '0');
     local.set('SchoolCode', 'DEMO');

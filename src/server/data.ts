@@ -9,7 +9,7 @@
 // are, and the screen offers "Try again". The re-check runs in the background,
 // without the busy overlay; a request that a tap started keeps its own hold on
 // the overlay until it ends.
-import { $global } from '../core/global';
+import { $global, schoolAddress } from '../core/global';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $platform } from '../core/platform';
@@ -134,7 +134,7 @@ export type AnswerListener = (action: string) => void;
 
 /** The address of an action on the current school's server. */
 export function actionUrl(endpoint: string, action: string): string {
-  return $global.URL.schoolBase + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
+  return schoolAddress() + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
 }
 
 export function isErrorAnswer(answer: unknown): answer is ErrorAnswer {
@@ -170,13 +170,6 @@ export function encodeFields(fields: Record<string, string>): string {
   return Object.entries(fields)
     .map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(value))
     .join('&');
-}
-
-/** On the desktop every school request goes through the development proxy. */
-function desktopAddress(): void {
-  if (!$platform.isDesktop()) return;
-  if ($global.URL.schoolBaseUnproxied === '') $global.URL.schoolBaseUnproxied = $global.URL.schoolBase;
-  $global.URL.schoolBase = $global.PROXY_URL + $global.URL.schoolBaseUnproxied;
 }
 
 function callSuccess(request: ApiRequest, answer: unknown): void {
@@ -236,7 +229,6 @@ export const $data = {
    * `keepalive` lets the request outlive the page that sent it.
    */
   deliver(parcel: Parcel, done: (end: Delivery) => void): void {
-    desktopAddress();
     const { verb, action, fields, keepalive = false } = parcel;
     const request: ApiRequest = { verb, endpoint: parcel.endpoint ?? 'controller', action, fields, spinner: false };
     const { url, body } = $data._wire(request);
@@ -293,7 +285,6 @@ export const $data = {
   _start(request: ApiRequest): void {
     if (request.spinner) hooks.spinner(true);
     if ($platform.isDesktop()) {
-      desktopAddress();
       $log.debug('THROTTLE is enabled! Time:' + $global.THROTTLE + 'ms');
       setTimeout(() => $data._send(request), $global.THROTTLE);
     } else {

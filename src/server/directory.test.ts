@@ -125,13 +125,13 @@ describe('the theme and the strings after the directory answer', () => {
   async function school() {
     const { $platform } = await import('../core/platform');
     const { $page } = await import('../shell/page');
-    const { $config } = await import('../shell/config');
+    const { schoolTheme } = await import('../shell/school-theme');
     const { $toast } = await import('../shell/toast');
     const { local } = await import('../core/storage');
     $platform.current = 'android';
     local.clear();
     vi.spyOn($page, 'load').mockImplementation(() => undefined);
-    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    vi.spyOn(schoolTheme, 'load').mockImplementation(() => undefined);
     const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
     const asked: string[] = [];
     const held = new Map<string, ((r: Response) => void)[]>();
@@ -248,7 +248,7 @@ describe('a school check whose theme request gets no answer', () => {
     const { $directory } = await import('./directory');
     const { $platform } = await import('../core/platform');
     const { $page } = await import('../shell/page');
-    const { $config } = await import('../shell/config');
+    const { schoolTheme } = await import('../shell/school-theme');
     const { $login } = await import('../shell/login');
     const { $toast } = await import('../shell/toast');
     const { $util } = await import('../shell/util');
@@ -258,7 +258,7 @@ describe('a school check whose theme request gets no answer', () => {
     local.clear();
     local.set('SessionToken', 'd4'.repeat(32));
     vi.spyOn($page, 'load').mockImplementation(() => undefined);
-    vi.spyOn($config, 'loadStyles').mockImplementation(() => undefined);
+    vi.spyOn(schoolTheme, 'load').mockImplementation(() => undefined);
     const toast = vi.spyOn($toast, 'show').mockImplementation(() => undefined);
     const showError = vi.spyOn($login, 'showError').mockImplementation(() => undefined);
     const answer = (reply: Reply) =>

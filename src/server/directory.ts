@@ -1,6 +1,6 @@
 // The school directory: turns a school code into the school's API server and
 // identifiers, then fetches the school's theme and interface strings.
-import { $global, errorText } from '../core/global';
+import { $global, errorText, schoolAddress } from '../core/global';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { hooks } from './hooks';
@@ -187,9 +187,7 @@ export const $directory = {
         return;
       }
       const data = answer.data ?? {};
-      $global.URL.schoolBase = answer.message ?? '';
-      // The address the throttling proxy forwards to was the last school's: this one replaces it.
-      $global.URL.schoolBaseUnproxied = '';
+      $global.URL.school = answer.message ?? '';
       // A refusal of the last school says nothing of this one.
       local.remove('invalidAPI');
       $config.SchoolID = String(data.SchoolID ?? '');
@@ -242,7 +240,7 @@ export const $directory = {
             h.success?.();
             return;
           }
-          hooks.clearConfig();
+          $config.reset();
           hooks.loadPage($global.PAGE.LOGIN);
           hooks.toast(errorText('(E06)'));
           return;
@@ -271,7 +269,7 @@ export const $directory = {
           h.success?.();
           return;
         }
-        hooks.clearConfig('school');
+        $config.reset('school');
         hooks.clearLoginArea();
         hooks.loadPage($global.PAGE.LOGIN);
         hooks.toast(lang('errorConnection'));
@@ -286,7 +284,7 @@ export const $directory = {
    * either is a school that cannot be reached.
    */
   _versionCheck(background: boolean, h: CheckHandlers): void {
-    void exchange($global.URL.schoolBase, { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
+    void exchange(schoolAddress(), { method: 'GET' }, $global.NETWORK_TIMEOUT * 1000).then((outcome) => {
       if (outcome.failure === 'cancelled') return;
       if (outcome.status < 200 || outcome.status >= 500) {
         $log.debug('Base address did not answer');
@@ -294,7 +292,7 @@ export const $directory = {
         return;
       }
       $log.debug(' - found an API, wrong version');
-      hooks.clearConfig('user');
+      $config.reset('user');
       local.set('invalidAPI', '1');
       if (background) hooks.loadPage($global.PAGE.LOGIN);
       hooks.loginError($global.INVALID_API_ERROR_STRING + '(E10)');

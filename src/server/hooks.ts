@@ -2,7 +2,6 @@
 // fills every field at start-up (shell/wiring.ts), so the client imports no
 // screen code. A hook called before the shell set it is a fault of the
 // start-up order and throws, rather than dropping a message or a page change.
-import type { ClearLevel } from '../core/config';
 
 type PageValues = Record<string, unknown> | undefined;
 
@@ -46,8 +45,6 @@ export const hooks = {
     _secondHandler?: () => void,
     _icon?: string,
   ): void => unset('popup'),
-  /** Clears local storage at a level. */
-  clearConfig: (_level?: ClearLevel): void => unset('clearConfig'),
   /** Applies the stored theme and login image. */
   loadStyles: (_caller: string): void => unset('loadStyles'),
   /** Loads the string table, then runs success. */

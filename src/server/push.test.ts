@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $global } from '../core/global';
 import { $platform } from '../core/platform';
 import { $page } from '../shell/page';

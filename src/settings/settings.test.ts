@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { $settings, currentReason, takesRegisters } from './settings';
-import { $config } from '../shell/config';
+import { $config } from '../core/config';
 import { $global } from '../core/global';
 import { $language } from '../server/language';
 import type { AbsenceReason } from '../core/config-types';

@@ -3,8 +3,7 @@
 // actions apply (mark all, a left swipe, a right swipe).
 import '../../styles/settings.css';
 import { $global } from '../core/global';
-import { $config, isSet } from '../shell/config';
-import { findReason } from '../core/config';
+import { $config, findReason, isSet } from '../core/config';
 import { local } from '../core/storage';
 import { $page } from '../shell/page';
 import { menu } from '../shell/menu';

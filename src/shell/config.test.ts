@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  $config,
-  LOGIN_IMAGE_PLACEHOLDER_MARKER,
-  THEME_DARK_STYLE_ID,
-  THEME_STYLE_ID,
-  USER_LEVEL_KEPT,
-} from './config';
+import { $config, USER_LEVEL_KEPT } from '../core/config';
+import { LOGIN_IMAGE_PLACEHOLDER_MARKER, THEME_DARK_STYLE_ID, THEME_STYLE_ID } from './school-theme';
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $toast } from './toast';
@@ -14,6 +9,8 @@ import { $login } from './login';
 import { crypt } from '../server/crypt';
 import type { ConfigAnswer } from '../core/config-types';
 import { wireShell } from './wiring';
+import { schoolTheme } from './school-theme';
+import { schoolConfig } from './config';
 
 // The configuration steps reach the login form above them through the shell's hooks.
 wireShell();
@@ -32,7 +29,7 @@ const base: ConfigAnswer = {
 
 function load(answer: ConfigAnswer): void {
   local.setJson('config', answer);
-  $config.setLocal();
+  schoolConfig.setLocal();
 }
 
 beforeEach(() => {
@@ -93,17 +90,21 @@ describe('clear', () => {
     for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme'])
       local.set(key, 'v');
     local.set('StaffID', '');
-    $global.URL.schoolBaseUnproxied = 'http://real/';
+    Object.assign($config, { UserID: 'u', SchoolID: '7', impersonation: true, NOTICE_HEADER: '<p>h</p>' });
     for (const id of [THEME_STYLE_ID, THEME_DARK_STYLE_ID]) {
       const block = document.createElement('style');
       block.id = id;
       document.head.append(block);
     }
-    $config.clear(level);
+    $config.reset(level);
     expect(local.keys().sort()).toEqual([...kept].sort());
     expect(document.getElementById(THEME_STYLE_ID)).toBeNull();
     expect(document.getElementById(THEME_DARK_STYLE_ID)).toBeNull();
-    expect($global.URL.schoolBaseUnproxied).toBe(level === 'school' ? '' : 'http://real/');
+    // In memory: the school's configuration and a support session go at every level, who is
+    // logged in where only above level "user".
+    expect($config.impersonation).toBe(false);
+    expect($config.NOTICE_HEADER).toBe('');
+    expect([$config.UserID, $config.SchoolID]).toEqual(level === 'user' ? ['u', '7'] : ['', '']);
   });
 
   it.each([
@@ -121,7 +122,7 @@ describe('clear', () => {
       block.textContent = text;
       document.head.append(block);
     }
-    $config.clear(level);
+    $config.reset(level);
     expect(document.getElementById(THEME_STYLE_ID)?.textContent ?? null).toBe(kept ? shown : null);
     expect(!!document.getElementById(THEME_DARK_STYLE_ID)).toBe(kept);
     document.getElementById(THEME_STYLE_ID)?.remove();
@@ -130,7 +131,7 @@ describe('clear', () => {
 
   it('keeps every key of the user level list that holds a value', () => {
     for (const key of USER_LEVEL_KEPT) local.set(key, 'x');
-    $config.clear('user');
+    $config.reset('user');
     expect(local.keys().sort()).toEqual([...USER_LEVEL_KEPT].sort());
   });
 });
@@ -145,7 +146,7 @@ describe('loadStyles', () => {
 
   it('without markers: toast, school cleared, start over', () => {
     local.set('style', 'x');
-    $config.loadStyles('test');
+    schoolTheme.load('test');
     expect($toast.show).toHaveBeenCalledWith('Invalid configuration. Please login again.');
     expect(local.has('style')).toBe(false);
     expect($login.check).toHaveBeenCalled();
@@ -153,7 +154,7 @@ describe('loadStyles', () => {
 
   it('without a style: login screen and E02', () => {
     local.setJson('markers', {});
-    $config.loadStyles('test');
+    schoolTheme.load('test');
     expect($page.load).toHaveBeenCalledWith('login');
     expect($toast.show).toHaveBeenCalledWith($global.ERROR_STRING + '(E02)');
   });
@@ -161,8 +162,8 @@ describe('loadStyles', () => {
   it('adds the theme block once and fills the marker images', () => {
     local.setJson('markers', { Medical: 'AAAA' });
     local.set('style', 'body{color:red}');
-    $config.loadStyles('a');
-    $config.loadStyles('b');
+    schoolTheme.load('a');
+    schoolTheme.load('b');
     expect(document.querySelectorAll('#' + THEME_STYLE_ID)).toHaveLength(1);
     expect($global.MARKERS.find((m) => m.imageKey === 'Medical')!.image).toBe('AAAA');
   });
@@ -178,7 +179,7 @@ describe('loadStyles', () => {
     ['nothing', null, $global.DEFAULT_LOGIN_IMAGE],
   ])('login image from %s', (_name, stored, shown) => {
     if (stored !== null) local.set('loginImage', stored);
-    expect($config.loginImage()).toBe(shown);
+    expect(schoolTheme.loginImage()).toBe(shown);
   });
 
   it('the placeholder marker is the 61-character APP1/XMP piece', () => {
@@ -225,8 +226,8 @@ describe('a configuration that did not come', () => {
 
   it('keeps a remembered user with nothing saved on the configuration screen, which says so and tries again', () => {
     const pageLoad = vi.spyOn($page, 'load').mockImplementation(() => undefined);
-    const get = vi.spyOn($config, 'get').mockImplementation(() => undefined);
-    $config.error(undefined);
+    const get = vi.spyOn(schoolConfig, 'get').mockImplementation(() => undefined);
+    schoolConfig.error(undefined);
     expect(pageLoad).not.toHaveBeenCalled();
     expect(document.querySelector('#login .config-main')?.lastElementChild?.classList.contains('load-failed')).toBe(
       true,
@@ -243,7 +244,7 @@ describe('a configuration that did not come', () => {
   ])('goes to the login form when %s', (_name, answer, user) => {
     $config.UserID = user;
     const pageLoad = vi.spyOn($page, 'load').mockImplementation(() => undefined);
-    $config.error(answer);
+    schoolConfig.error(answer);
     expect(pageLoad).toHaveBeenCalledWith($global.PAGE.LOGIN);
     expect(document.querySelector('#login .load-failed')).toBeNull();
     pageLoad.mockRestore();

@@ -1,6 +1,6 @@
 // The home screen of each user type: parent, staff and admin, support.
 import { $global } from '../core/global';
-import { $config, isSet } from './config';
+import { $config, isSet } from '../core/config';
 import { $util } from './util';
 import { $page } from './page';
 import { $language, lang } from '../server/language';
@@ -11,6 +11,7 @@ import { fragments } from './fragments';
 import { dropdown } from '../controls/dropdown';
 import { $login } from './login';
 import { $log } from '../utils/logger';
+import { schoolConfig } from './config';
 
 export interface UserSearchEntry {
   UserID: string | number;
@@ -295,7 +296,7 @@ export const home = {
             $config.impersonationToken = typeof token === 'string' ? token : '';
             $config.impersonation = true;
             $config.impersonationName = entry.UserName;
-            $config.get();
+            schoolConfig.get();
           },
         });
       };

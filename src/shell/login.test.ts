@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $login } from './login';
-import { $config } from './config';
+import { $config } from '../core/config';
 import { $global } from '../core/global';
 import { $page } from './page';
 import { local } from '../core/storage';
@@ -8,10 +8,11 @@ import { menu } from './menu';
 import { $data } from '../server/data';
 import { $directory } from '../server/directory';
 import { $language } from '../server/language';
+import { schoolConfig } from './config';
 
 beforeEach(() => {
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
-  vi.spyOn($config, 'get').mockImplementation(() => undefined);
+  vi.spyOn(schoolConfig, 'get').mockImplementation(() => undefined);
   vi.spyOn(menu, 'init').mockImplementation(() => undefined);
   vi.spyOn(menu, 'toggle').mockImplementation(() => undefined);
   $config.impersonation = false;
@@ -44,9 +45,9 @@ describe('the start-up choice', () => {
     $login.check();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch.mock.calls[0][1]).toBe('spanish');
-    expect($config.get).not.toHaveBeenCalled();
+    expect(schoolConfig.get).not.toHaveBeenCalled();
     arrived?.();
-    expect($config.get).toHaveBeenCalledWith(false);
+    expect(schoolConfig.get).toHaveBeenCalledWith(false);
     expect($page.load).toHaveBeenCalledWith('config');
   });
 
@@ -73,9 +74,9 @@ describe('the start-up choice', () => {
       for (const [key, value] of Object.entries(stored)) local.set(key, value);
       $login.check();
       expect(check).toHaveBeenCalledTimes(road === 'check' ? 1 : 0);
-      expect($config.get).toHaveBeenCalledTimes(road === 'resume' ? 1 : 0);
+      expect(schoolConfig.get).toHaveBeenCalledTimes(road === 'resume' ? 1 : 0);
       if (road === 'resume') {
-        expect($config.get).toHaveBeenCalledWith(false);
+        expect(schoolConfig.get).toHaveBeenCalledWith(false);
         expect([$config.UserID, $config.StaffID, $config.UserTypeID]).toEqual(['parent', '5001', 3]);
         expect($page.load).toHaveBeenCalledWith('config');
       }
@@ -101,7 +102,7 @@ describe('login success', () => {
     local.set('SchoolID', '4127');
     $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3' });
     expect(local.get('#year-group')).toBe(changed ? null : '9');
-    expect($config.get).toHaveBeenCalledWith(changed);
+    expect(schoolConfig.get).toHaveBeenCalledWith(changed);
     expect([local.get('StaffID'), local.get('UserTypeID'), $config.UserTypeID, $config.SchoolID]).toEqual([
       '5001',
       '3',
@@ -222,7 +223,7 @@ describe('the strings request', () => {
     ['an error answer', { code: 400, message: 'noLanguage' }, true],
   ])('%s: the school is cleared only for an answer', (_name, answer, cleared) => {
     vi.spyOn($data, 'get').mockImplementation(({ onError: error }) => error?.(answer));
-    const clear = vi.spyOn($config, 'clear').mockImplementation(() => undefined);
+    const clear = vi.spyOn($config, 'reset').mockImplementation(() => undefined);
     const noAnswer = vi.fn();
     const success = vi.fn();
     $login.getResource(success, 'english', noAnswer);

@@ -2,7 +2,7 @@
 // choice, the login screen, the login request, completion and logout.
 import { platform } from '../platform/platform';
 import { $global, errorText } from '../core/global';
-import { $config } from './config';
+import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $toast } from './toast';
 import { $util } from './util';
@@ -20,6 +20,8 @@ import { $cache } from '../server/cache';
 import { $outbox } from '../server/outbox';
 import { waitingLine } from './waiting';
 import { $log } from '../utils/logger';
+import { schoolTheme } from './school-theme';
+import { schoolConfig } from './config';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -132,7 +134,7 @@ export const $login = {
       $config.SchoolID = local.get('SchoolID') ?? '';
       $config.SenderID = local.get('SenderID') ?? undefined;
       $config.SchoolCode = local.get('SchoolCode') ?? '';
-      $global.URL.schoolBase = storedBase;
+      $global.URL.school = storedBase;
       if (!$language.stored()) {
         // The strings were lost (or no longer parse): fetch them again, in the
         // user's chosen language, before the first screen shows bare keys.
@@ -168,7 +170,7 @@ export const $login = {
       $config.UserID = local.get('UserID');
       $config.StaffID = local.get('StaffID') ?? '';
       $config.UserTypeID = storedUserType();
-      $config.get(false);
+      schoolConfig.get(false);
     } else {
       $page.load($global.PAGE.LOGIN, undefined, true);
     }
@@ -192,7 +194,7 @@ export const $login = {
 
   init(): void {
     $login._pending = false;
-    $config.showLoginImage();
+    schoolTheme.showLoginImage();
     const known = schoolKnown();
     const schoolRow = document.getElementById('login-school-row');
     if (schoolRow) schoolRow.hidden = known;
@@ -217,7 +219,7 @@ export const $login = {
     if (!known) {
       if (picker) picker.hidden = true;
     } else {
-      $config.loadStyles('login');
+      schoolTheme.load('login');
     }
     $language.replace(document.getElementById('login'));
     if ($login._endedUser !== null) {
@@ -380,7 +382,7 @@ export const $login = {
     if (local.get('StaffID') !== String(answer.StaffID)) {
       $log.debug('Changed users. Reset local');
       void $cache.removeUser();
-      $config.clear('user');
+      $config.reset('user');
       // Changes another user left waiting stay in the outbox, theirs: they go only in their
       // owner's session, and this user's own go once the configuration has come.
       changed = true;
@@ -397,7 +399,7 @@ export const $login = {
     if (typeof answer.SessionToken === 'string' && answer.SessionToken !== '')
       local.set('SessionToken', answer.SessionToken);
     else local.remove('SessionToken');
-    $config.get(changed);
+    schoolConfig.get(changed);
   },
 
   complete(): void {
@@ -548,7 +550,7 @@ export const $login = {
 
   _languageFailed(answer: unknown): void {
     $log.debug('Error getting language.', answer);
-    $config.clear('school');
+    $config.reset('school');
     $page.load($global.PAGE.LOGIN);
     $toast.show(errorText('(E04)'));
   },

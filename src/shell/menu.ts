@@ -2,7 +2,7 @@
 // the opening and closing swipes, the portal and log-out entries and the
 // footer that names the user a support user works as.
 import { $global } from '../core/global';
-import { $config, isSet } from './config';
+import { $config, isSet } from '../core/config';
 import { local } from '../core/storage';
 import { $util } from './util';
 import { $page } from './page';

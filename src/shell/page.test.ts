@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $global } from '../core/global';
 import { $page, BENEATH_CLASS, RECORD_OPEN_CLASS } from './page';
 import { screens } from './screens';
-import { $config } from './config';
 import { $login } from './login';
 import { menu } from './menu';
 import { wireServer } from './wiring';
 import { shellHooks } from './hooks';
+import { schoolConfig } from './config';
 
 // The API client's cancel on every page change reaches the busy overlay through its hooks.
 wireServer();
@@ -17,7 +17,7 @@ afterEach(() => {
 
 describe('a login-area screen that finishes after the next screen was built', () => {
   it.each([
-    ['the configuration screen', () => $config.screen(), $global.PAGE.CONFIG],
+    ['the configuration screen', () => schoolConfig.screen(), $global.PAGE.CONFIG],
     ['the login screen', () => $login.screen(undefined), $global.PAGE.LOGIN],
   ])("%s leaves the next screen's header shown", (_name, open, page) => {
     vi.useFakeTimers();

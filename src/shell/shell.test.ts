@@ -3,7 +3,7 @@ import { feeLine, percentDecode } from '../contact/fees';
 import { contactSites, type ContactRow } from '../contact/contact';
 import { menuEntries } from './menu';
 import { asUri, downloadAddress, downloadName, mediaType } from './download';
-import { $config } from './config';
+import { $config } from '../core/config';
 import { platformClass } from './app';
 import { personId } from './home';
 import { $network } from '../core/network';

@@ -3,6 +3,7 @@
 // computed from the school's own colours when its theme is applied.
 import { platform } from '../platform/platform';
 import { local } from '../core/storage';
+import { THEME_KEY } from '../core/config';
 import {
   blackOrWhite,
   darkTheme,
@@ -16,8 +17,8 @@ import {
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
-/** The stored choice; kept through every clear, as it belongs to the phone, not to a user or school. */
-export const THEME_KEY = 'theme';
+/** The stored choice (its key is kept through every reset, as it belongs to the phone, not to a user or school). */
+export { THEME_KEY };
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -8,7 +8,8 @@ import { $util } from './util';
 import { $page } from './page';
 import { $login } from './login';
 import { other } from './other';
-import { $config } from './config';
+import { $config } from '../core/config';
+import { $cache } from '../server/cache';
 import { menu } from './menu';
 import { home } from './home';
 import { shellHooks } from './hooks';
@@ -16,6 +17,8 @@ import { screens } from './screens';
 import { $global } from '../core/global';
 import { networkHooks } from '../core/network';
 import { offlineBanner } from './banner';
+import { schoolTheme } from './school-theme';
+import { schoolConfig } from './config';
 
 export function wireServer(): void {
   networkHooks.showOffline = () => offlineBanner.show();
@@ -33,8 +36,7 @@ export function wireServer(): void {
   hooks.schoolNotice = (lines) => $login.showSchoolNotice(lines);
   hooks.popup = (title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon) =>
     other.showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
-  hooks.clearConfig = (level) => $config.clear(level);
-  hooks.loadStyles = (caller) => $config.loadStyles(caller);
+  hooks.loadStyles = (caller) => schoolTheme.load(caller);
   hooks.getResource = (success) => $login.getResource(() => success?.());
 }
 
@@ -43,8 +45,20 @@ export function wireServer(): void {
  * it knows the features'), and the hooks by which its lower modules reach the
  * menu and the login form above them.
  */
+/** Removes the reset steps of the last wiring (a test may wire the shell twice). */
+let unwireReset: (() => void) | undefined;
+
 export function wireShell(): void {
   const P = $global.PAGE;
+  // A reset takes every user's saved answers, except at level "user": the user stays
+  // remembered, and keeps them. No reset takes the outbox: its changes belong to a school and
+  // a login name, go only in their owner's session, and leave it when the school has them (or
+  // after 14 days). The theme blocks go with the theme.
+  unwireReset?.();
+  unwireReset = $config.onReset((level) => {
+    if (level !== 'user') void $cache.removeAll();
+    schoolTheme.reset(level);
+  });
   shellHooks.selectMenu = (page) => menu.select(page);
   shellHooks.logout = () => $login.logout();
   shellHooks.loginComplete = () => $login.complete();
@@ -63,6 +77,6 @@ export function wireShell(): void {
       cached: ['GET_STAFF_TIMETABLE', 'GET_PARENT_OFFSPRING'],
     },
     { name: P.LOGIN, build: (_page, values) => $login.screen(values) },
-    { name: P.CONFIG, build: () => $config.screen() },
+    { name: P.CONFIG, build: () => schoolConfig.screen() },
   );
 }

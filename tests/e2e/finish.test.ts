@@ -106,8 +106,8 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(hint).toBeHidden();
   expect(
     await page.evaluate(async () => {
-      const { $config } = await import('/src/shell/config.ts');
-      $config.clear('user');
+      const { $config } = await import('/src/core/config.ts');
+      $config.reset('user');
       return localStorage.getItem('registerHintSeen');
     }),
   ).toBe('1');

@@ -103,8 +103,8 @@ async function markThatWaits(page: Page, lesson: Record<string, string>): Promis
   // The settings screen's choice for a right swipe, which the configuration reads.
   await page.evaluate(async () => {
     localStorage.setItem('#swipeLeft-group', 'L');
-    const { $config } = await import('/src/shell/config.ts');
-    $config.setLocal();
+    const { schoolConfig } = await import('/src/shell/config.ts');
+    schoolConfig.setLocal();
   });
   await page.route(SAVE, (route) => route.abort('failed'));
   await classRegisterFromLesson(page, lesson);

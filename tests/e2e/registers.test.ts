@@ -93,8 +93,8 @@ async function staffOnTermDay(
   // The settings screen writes these keys; the session configuration reads them as it starts.
   await page.evaluate(async (values) => {
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    const { $config } = await import('/src/shell/config.ts');
-    $config.setLocal();
+    const { schoolConfig } = await import('/src/shell/config.ts');
+    schoolConfig.setLocal();
   }, options.storage ?? {});
 }
 

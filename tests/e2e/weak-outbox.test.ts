@@ -141,8 +141,8 @@ SEEDS.forEach((seed, run) => {
       async ([left, right]) => {
         localStorage.setItem('#swipeLeft-group', left);
         localStorage.setItem('#swipeRight-group', right);
-        const { $config } = await import('/src/shell/config.ts');
-        $config.setLocal();
+        const { schoolConfig } = await import('/src/shell/config.ts');
+        schoolConfig.setLocal();
       },
       [RIGHT.code, LEFT.code],
     );

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoSchool } from '../../demo-school/server';
 import { $global } from '../../src/core/global';
-import { $config } from '../../src/shell/config';
+import { $config } from '../../src/core/config';
+import { schoolConfig } from '../../src/shell/config';
 import { $platform } from '../../src/core/platform';
 import { $page } from '../../src/shell/page';
 import { $login } from '../../src/shell/login';
@@ -34,7 +35,6 @@ beforeEach(() => {
   // Phone mode: no development proxy, no throttle.
   $platform.current = 'android';
   $global.URL.schoolBase = '';
-  $global.URL.schoolBaseUnproxied = '';
   $language.reset();
   document.head.innerHTML = '';
   document.body.innerHTML = '<div id="login"><img class="login-logo"></div><div id="page"></div>';
@@ -167,7 +167,7 @@ describe('login and configuration for each demo account', () => {
     expect(config.ok).toBe(true);
     local.setJson('config', config.answer);
     $config.UserTypeID = type;
-    $config.setLocal();
+    schoolConfig.setLocal();
     expect($config.ABSENCE_REASONS.length).toBeGreaterThan(1);
     expect($config.ACADEMIC_YEARS_CURRENT).not.toBe('');
     expect((config.answer as ConfigAnswer).SchoolLogo).toBeTruthy();
