@@ -4,9 +4,9 @@ vi.mock('../core/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as st
 
 import { $config } from '../core/config';
 import { $date } from './date';
-import { utils } from '../shell/utils';
 import { fragments } from '../shell/fragments';
 import { $language } from '../server/language';
+import { dateSelector } from './date-selector';
 
 const C = '#sel';
 const options = (cls: string) => Array.from(document.querySelectorAll<HTMLElement>(`${C} .${cls} [role="option"]`));
@@ -117,18 +117,18 @@ describe('$date.populate', () => {
 
 describe("the composer's date selector (utils)", () => {
   it('keeps all 31 days for February and installs its handlers 100 ms after filling', () => {
-    utils.populate(C);
-    utils.setDate(C, 'from', '2024-01-31 17:20:00');
+    dateSelector.populate(C);
+    dateSelector.setDate(C, 'from', '2024-01-31 17:20:00');
     expect(values('day-from')).toHaveLength(31);
     vi.advanceTimersByTime(100);
     tap('month-from', '02');
     expect(values('day-from')).toHaveLength(31);
     expect(chosen('day-from')).toBe('31');
     expect(chosen('month-from')).toBe('02');
-    utils.date.showTime(C);
-    expect(utils.getDate(C, 'from')).toBe('2024-02-31T17:45:00');
-    utils.date.showTime(C, false);
-    expect(utils.getDate(C, 'from')).toBe('2024-02-31T00:00:00');
+    dateSelector.showTime(C);
+    expect(dateSelector.getDate(C, 'from')).toBe('2024-02-31T17:45:00');
+    dateSelector.showTime(C, false);
+    expect(dateSelector.getDate(C, 'from')).toBe('2024-02-31T00:00:00');
     expect(window.localStorage.length).toBe(0);
   });
 });
@@ -153,7 +153,7 @@ describe('format', () => {
     ['1800-01-01 00:00:00', true, ''],
     ['1800-01-01 09:30:00', false, ''],
     ['2024-03-05 09:30:00', true, '05/03/24 09:30'],
-  ])('utils.date.format(%j, timeOnly %s) is %j', (date, timeOnly, expected) => {
-    expect(utils.date.format(date, undefined, timeOnly)).toBe(expected);
+  ])('dateSelector.format(%j, timeOnly %s) is %j', (date, timeOnly, expected) => {
+    expect(dateSelector.format(date, undefined, timeOnly)).toBe(expected);
   });
 });

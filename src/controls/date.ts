@@ -8,13 +8,13 @@
 // example "#register-date .month-to". An empty container key means the
 // whole screen.
 import { DateTime } from 'luxon';
-import { $drop, type DropChange } from './drop';
 import type { DropData } from './dropdown';
 import { $config } from '../core/config';
 import { lang } from '../server/language';
 import { time, type DateInput } from '../utils/time';
 import { $string } from '../utils/string';
 import { $log } from '../utils/logger';
+import { type DropChange, storedDropdown } from './stored-dropdown';
 
 export type DatePart = 'from' | 'to';
 export type DateField = 'day' | 'month' | 'year' | 'hour' | 'min';
@@ -160,7 +160,7 @@ export const $date = {
   populate(container: string, change?: DateChange | null, from?: DateInput, to?: DateInput): void {
     const given = (d: DateInput) => d !== undefined && d !== null && d !== '';
     const fill = (part: DatePart) => {
-      for (const field of $date.fields) $drop.updateData($date.key(container, field, part), $date.list(field));
+      for (const field of $date.fields) storedDropdown.updateData($date.key(container, field, part), $date.list(field));
     };
     const hide = (part: DatePart) => {
       const el = $date.element(container, 'date-' + part);
@@ -178,7 +178,7 @@ export const $date = {
         } else {
           handler = (index, value, all) => change?.(index, value, all);
         }
-        $drop.changeEvent(key, handler);
+        storedDropdown.changeEvent(key, handler);
       }
     };
 
@@ -211,13 +211,13 @@ export const $date = {
 
   /** Rebuilds a part's day list for its chosen month and year, and chooses "01". */
   updateDate(container: string, part: string): void {
-    const month = Number($drop.getValue($date.key(container, 'month', part)));
-    const year = Number($drop.getValue($date.key(container, 'year', part)));
+    const month = Number(storedDropdown.getValue($date.key(container, 'month', part)));
+    const year = Number(storedDropdown.getValue($date.key(container, 'year', part)));
     if (!(month >= 1 && month <= 12) || !(year > 0)) return;
     const count = DateTime.local(year, month, 1).daysInMonth ?? 31;
     const dayKey = $date.key(container, 'day', part);
-    $drop.updateData(dayKey, $date.days(count));
-    $drop.setValue(dayKey, '01');
+    storedDropdown.updateData(dayKey, $date.days(count));
+    storedDropdown.setValue(dayKey, '01');
   },
 
   /** Sets a part to a date (now when absent); the minute comes from the clock, to the quarter hour. */
@@ -227,24 +227,24 @@ export const $date = {
       $log.warn('Unreadable date for the date selector:', date);
       return;
     }
-    $drop.setValue($date.key(container, 'year', part), d.year);
-    $drop.setValue($date.key(container, 'month', part), d.toFormat('MM'));
+    storedDropdown.setValue($date.key(container, 'year', part), d.year);
+    storedDropdown.setValue($date.key(container, 'month', part), d.toFormat('MM'));
     $date.updateDate(container, part);
-    $drop.setValue($date.key(container, 'day', part), d.toFormat('dd'));
-    $drop.setValue($date.key(container, 'hour', part), d.toFormat('HH'));
-    $drop.setValue($date.key(container, 'min', part), $date.quarter());
+    storedDropdown.setValue($date.key(container, 'day', part), d.toFormat('dd'));
+    storedDropdown.setValue($date.key(container, 'hour', part), d.toFormat('HH'));
+    storedDropdown.setValue($date.key(container, 'min', part), $date.quarter());
   },
 
   /** "YYYY-MM-DD HH:mm:ss" of a part. */
   getDate(container: string, part: string): string {
-    const read = (key: string) => $drop.getValue(key);
+    const read = (key: string) => storedDropdown.getValue(key);
     return $date.dayOf(container, part, read) + ' ' + $date.timeOf(container, part, read);
   },
 
   /** The screen's "to" date as "DD/MM/YYYY". */
   toString(): string {
     const read = (field: DateField) => {
-      const v = $drop.getValue($date.key('', field, 'to'));
+      const v = storedDropdown.getValue($date.key('', field, 'to'));
       return v === false ? '' : String(v);
     };
     const pad = (text: string) => (text === '' ? text : text.padStart(2, '0'));

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { dropdown, drop } from './dropdown';
+import { dropdown } from './dropdown';
 import { $language } from '../server/language';
 
 const options = (key: string) => Array.from(document.querySelectorAll<HTMLElement>(key + ' [role="option"]'));
@@ -136,7 +136,7 @@ describe('the plain dropdown', () => {
     document.getElementById('host')!.append(dropdown.create('kind', data, '-'));
     dropdown.setValue('#kind', value);
     expect(dropdown.getValue('#kind')).toBe(got);
-    expect(drop.get('#kind')).toBe(got);
+    expect(dropdown.getValue('#kind')).toBe(got);
     expect(caption('#kind')).toBe(text);
     expect(window.localStorage.length).toBe(0);
   });

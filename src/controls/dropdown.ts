@@ -685,12 +685,10 @@ export const dropdown = {
   },
 };
 
-/** The plain dropdown's value, also reachable as `get` of `drop`. */
-export const drop = {
-  get(key: DropKey): string | number | false {
-    return dropdown.getValue(key);
-  },
-};
+// --- Temporary alias: the feature rooms' old name of dropdown.getValue. Delete it once they call that. ---
+/** @deprecated dropdown.getValue. */
+export const drop = { get: (key: DropKey): string | number | false => dropdown.getValue(key) };
+// --- end of the temporary alias ---
 
 dropdown.kinds.plain = {
   tap(key, entry, root) {

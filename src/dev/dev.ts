@@ -7,9 +7,9 @@ import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
-import { other } from '../shell/other';
 import { lang } from '../server/language';
 import { errorLog } from '../utils/logger';
+import { showPopup } from '../shell/popup';
 
 export { logStamp, encodeQueryValue, reportGate, REPORT_WINDOW, REPORTS_PER_WINDOW } from '../utils/logger';
 import '../../styles/dev.css';
@@ -164,7 +164,7 @@ export const dev = {
 
   _panelAction(id: string, value: string): void {
     if (id === 'pop') {
-      other.showPopup(
+      showPopup(
         lang('priorityNotice'),
         'event.notification.userdata.subject',
         lang('read'),

@@ -8,12 +8,12 @@ import { $platform } from '../core/platform';
 import { $toast } from '../shell/toast';
 import { $page } from '../shell/page';
 import { $login } from '../shell/login';
-import { $util } from '../shell/util';
 import { local } from '../core/storage';
 import { wireServer } from '../shell/wiring';
 import { $network } from '../core/network';
 import { TOAST_DURATION } from './hooks';
 import { schoolTheme } from '../shell/school-theme';
+import { busyOverlay } from '../shell/busy';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
@@ -46,10 +46,10 @@ function decipher(hex: string): string {
 
 beforeEach(() => {
   $platform.current = 'android';
-  $global.URL.schoolBase = 'http://school.test/base/';
+  $global.URL.school = 'http://school.test/base/';
   $config.SchoolID = '7';
-  $util._count = 0;
-  $util._showing = false;
+  busyOverlay._count = 0;
+  busyOverlay._showing = false;
   $data._waiting.clear();
   $data._said.clear();
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
@@ -147,9 +147,9 @@ describe('outcome of an answer', () => {
       onError: error,
       silent: row.silent,
     });
-    expect($util.spinnerState().count).toBe(1);
+    expect(busyOverlay.state().count).toBe(1);
     await flush();
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
     expect(success).toHaveBeenCalledTimes(row.handler === 'success' ? 1 : 0);
     expect(error).toHaveBeenCalledTimes(row.handler === 'error' ? 1 : 0);
     if (row.toast === undefined) expect($toast.show).not.toHaveBeenCalled();
@@ -295,7 +295,7 @@ describe('failures and the school re-check', () => {
       // One failure, one message; a plain failure is never told as an incompatible version.
       expect($toast.show).toHaveBeenCalledTimes(road.toast === null ? 0 : 1);
       expect($login.showError).not.toHaveBeenCalled();
-      expect($util.spinnerState().count).toBe(0);
+      expect(busyOverlay.state().count).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -396,7 +396,7 @@ describe('failures and the school re-check', () => {
     expect(error).toHaveBeenCalledWith(undefined);
     expect(success).not.toHaveBeenCalled();
     expect($toast.show).toHaveBeenCalledWith('Connection timed out, please try again.');
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
   });
 
   it('a silent request dropped after the re-check shows nothing but still reaches its error handler', async () => {
@@ -424,7 +424,7 @@ describe('failures and the school re-check', () => {
     expect(error).not.toHaveBeenCalled();
     expect(check).not.toHaveBeenCalled();
     expect(local.get('api_error')).toBe('0');
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
   });
 
   it.each([
@@ -564,7 +564,7 @@ describe('the session token', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     expect(error).not.toHaveBeenCalled();
     expect($toast.show).not.toHaveBeenCalled();
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
   });
 });
 
@@ -600,7 +600,7 @@ describe('a request sent ahead', () => {
     expect(calls).toHaveLength(exchanges);
     expect(success).toHaveBeenCalledTimes(1);
     expect(success).toHaveBeenCalledWith(exchanges === 1 ? [{ PupilID: 1 }] : [{ PupilID: 2 }]);
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
     // A request sent ahead is taken once, and only until the next page change.
     $data.get({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: '5' }, onSuccess: () => undefined });
     await flush();
@@ -638,7 +638,7 @@ describe('a request sent ahead', () => {
     for (let i = 0; i < 4; i++) await flush();
     expect(calls).toHaveLength(1);
     expect(success).toHaveBeenCalledWith({ UserID: 7, StaffID: 7, UserTypeID: 2 });
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
   });
 
   it('fails the way of the request that joins it: the school re-check and the error handler', async () => {
@@ -845,7 +845,7 @@ describe('only an answer ends a session', () => {
       const asked = school(row.road);
       const success = vi.fn();
       const error = vi.fn();
-      const spinner = vi.spyOn($util, 'toggleSpinner');
+      const spinner = vi.spyOn(busyOverlay, 'toggle');
       $data.get({ action: 'GET_FEES', busy: true, onSuccess: success, onError: error });
       for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(5000);
       expect(asked).toContain('directory');
@@ -862,7 +862,7 @@ describe('only an answer ends a session', () => {
       if (row.ends === 'error') expect(error).toHaveBeenCalledWith(undefined);
       // The tap's request held the overlay while it waited, once; the re-check took no hold of its own.
       expect(spinner.mock.calls.filter(([show]) => show === true)).toHaveLength(1);
-      expect($util.spinnerState().count).toBe(0);
+      expect(busyOverlay.state().count).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -871,11 +871,11 @@ describe('only an answer ends a session', () => {
   it('a request nobody waits on shows no overlay, not even while its school re-check runs', async () => {
     school({ request: ['network'], STYLE: ['hang'] });
     const seen: number[] = [];
-    const spinner = vi.spyOn($util, 'toggleSpinner');
+    const spinner = vi.spyOn(busyOverlay, 'toggle');
     $data.get({ action: 'GET_FEES', onError: () => undefined });
     for (let i = 0; i < 8; i++) {
       await flush();
-      seen.push($util.spinnerState().count);
+      seen.push(busyOverlay.state().count);
     }
     expect(seen.every((count) => count === 0)).toBe(true);
     expect(spinner).not.toHaveBeenCalledWith(true);
@@ -886,10 +886,10 @@ describe('only an answer ends a session', () => {
     const error = vi.fn();
     $data.get({ action: 'GET_FEES', busy: true, onError: error });
     for (let i = 0; i < 4; i++) await flush();
-    expect($util.spinnerState().count).toBe(1);
+    expect(busyOverlay.state().count).toBe(1);
     $data.abort();
     for (let i = 0; i < 4; i++) await flush();
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
     expect(error).not.toHaveBeenCalled();
     expect($toast.show).not.toHaveBeenCalled();
   });

@@ -69,7 +69,7 @@ describe('directory requests', () => {
     ['an answer that is not JSON', new Response('<html>', { status: 200 })],
   ])('%s releases the busy overlay and tells the caller of no answer', async (_name, response) => {
     const { $directory } = await import('./directory');
-    const { $util } = await import('../shell/util');
+    const { busyOverlay } = await import('../shell/busy');
     vi.stubGlobal(
       'fetch',
       vi.fn(() => Promise.resolve(response)),
@@ -78,10 +78,10 @@ describe('directory requests', () => {
     const error = vi.fn();
     const noAnswer = vi.fn();
     $directory.checkSchool('DEMO', success, error, noAnswer);
-    expect($util.spinnerState().count).toBe(1);
+    expect(busyOverlay.state().count).toBe(1);
     await flush();
     await flush();
-    expect($util.spinnerState().count).toBe(0);
+    expect(busyOverlay.state().count).toBe(0);
     expect(success).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
     expect(noAnswer).toHaveBeenCalledTimes(1);
@@ -251,7 +251,7 @@ describe('a school check whose theme request gets no answer', () => {
     const { schoolTheme } = await import('../shell/school-theme');
     const { $login } = await import('../shell/login');
     const { $toast } = await import('../shell/toast');
-    const { $util } = await import('../shell/util');
+    const { busyOverlay } = await import('../shell/busy');
     const { local } = await import('../core/storage');
     const { $global } = await import('../core/global');
     $platform.current = 'android';
@@ -295,7 +295,7 @@ describe('a school check whose theme request gets no answer', () => {
       expect(showError.mock.calls).toEqual(heard === 'E10' ? [[$global.INVALID_API_ERROR_STRING + '(E10)']] : []);
       expect(toast).not.toHaveBeenCalled();
       expect($page.load).not.toHaveBeenCalled();
-      expect($util.spinnerState().count).toBe(0);
+      expect(busyOverlay.state().count).toBe(0);
     } finally {
       $platform.current = 'desktop';
       vi.unstubAllGlobals();

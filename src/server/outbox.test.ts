@@ -245,7 +245,7 @@ describe('the outbox', () => {
 describe('a change on the wire ($data.deliver)', () => {
   beforeEach(() => {
     $platform.current = 'android';
-    $global.URL.schoolBase = 'http://school.test/base/';
+    $global.URL.school = 'http://school.test/base/';
     $config.SchoolID = '7';
     $config.UserID = 'staff';
   });

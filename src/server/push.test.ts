@@ -4,11 +4,11 @@ import { $global } from '../core/global';
 import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
 import { local } from '../core/storage';
-import { other } from '../shell/other';
 import { web as platform } from '../platform/web';
 import { $push } from './push';
 import { $log } from '../utils/logger';
 import { $directory, type DirectoryAnswer } from './directory';
+import { hooks } from './hooks';
 import { wireServer } from '../shell/wiring';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
@@ -159,7 +159,7 @@ describe('arriving messages', () => {
     [1, 'offers'],
   ])('foreground %j: %s the notice', (foreground, what) => {
     const load = vi.spyOn($page, 'load').mockImplementation(() => undefined);
-    const popup = vi.spyOn(other, 'showPopup').mockImplementation(() => undefined);
+    const popup = vi.spyOn(hooks, 'popup').mockImplementation(() => undefined);
     const vibrate = vi.spyOn(platform, 'vibrate').mockImplementation(() => undefined);
     $push.onNotification({
       title: 'Snow closure',

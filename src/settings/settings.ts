@@ -10,10 +10,10 @@ import { menu } from '../shell/menu';
 import { $login } from '../shell/login';
 import { $theme, THEME_CHOICES, type ThemeChoice } from '../shell/theme';
 import { $language, lang } from '../server/language';
-import { $drop } from '../controls/drop';
 import type { DropData } from '../controls/dropdown';
 import type { AbsenceReason } from '../core/config-types';
 import { $log } from '../utils/logger';
+import { storedDropdown } from '../controls/stored-dropdown';
 
 type ReasonField = 'ABSENCE_ALL' | 'ABSENCE_RIGHT' | 'ABSENCE_LEFT';
 
@@ -78,7 +78,7 @@ export const $settings = {
     }));
     // The login screen stores English as an empty value.
     const current = local.get('userLang') || 'eng';
-    $drop.create('language-group', entries, lang('language'), current, (index) => {
+    storedDropdown.create('language-group', entries, lang('language'), current, (index) => {
       const type = types[Number(index)];
       if (!type) return;
       $login.getResource(() => {
@@ -110,7 +110,7 @@ export const $settings = {
     for (const choice of REASON_CHOICES) {
       const value = $config[choice.field];
       const label = findReason(value, $config.ABSENCE_REASONS, $config.ABSENCE_REASON_DEFAULT)?.ItemName ?? '';
-      $drop.create(choice.id, reasons as unknown as DropData[], label, value, (_index, chosen) => {
+      storedDropdown.create(choice.id, reasons as unknown as DropData[], label, value, (_index, chosen) => {
         $config[choice.field] = chosen;
       });
     }

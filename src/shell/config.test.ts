@@ -33,7 +33,7 @@ function load(answer: ConfigAnswer): void {
 }
 
 beforeEach(() => {
-  $global.URL.schoolBase = 'http://school.test/base/';
+  $global.URL.school = 'http://school.test/base/';
   $config.SchoolID = '7';
   document.head.querySelector('#' + THEME_STYLE_ID)?.remove();
 });

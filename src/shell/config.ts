@@ -5,7 +5,6 @@ import { $global, schoolAddress } from '../core/global';
 import { local } from '../core/storage';
 import { $page, warmDates } from './page';
 import { shellHooks } from './hooks';
-import { other } from './other';
 import { screens } from './screens';
 import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
@@ -18,6 +17,7 @@ import { schoolTheme } from './school-theme';
 import type { AbsenceReason, ConfigAnswer, SessionRecord } from '../core/config-types';
 import { $config, freshSchoolFields, isOne, isSet } from '../core/config';
 import { $log } from '../utils/logger';
+import { encryptParam } from '../server/encode';
 
 const SELECT_REASON: AbsenceReason = { ItemKey: 'Select', ItemName: 'Select', DisplayColor: '', DisplaySymbol: '' };
 
@@ -120,7 +120,7 @@ export const schoolConfig = {
       schoolAddress() +
       $global.VERSION_API +
       '/resource.php?action=GET_IMAGE&SchoolID=' +
-      other.encryptParam($config.SchoolID) +
+      encryptParam($config.SchoolID) +
       '&Path=/';
     const rewrite = (markup: string | undefined) =>
       (markup ?? '').split('/Useruploads').join(imageBase + 'Useruploads');

@@ -2,7 +2,6 @@
 // for its type; on the desktop the system browser opens it.
 import { platform } from '../platform/platform';
 import { $platform } from '../core/platform';
-import { $util } from './util';
 import { $toast } from './toast';
 import { showPopup } from './popup';
 import { lang } from '../server/language';
@@ -10,6 +9,7 @@ import { $data, encodeFields, isErrorAnswer, sessionParams, sessionToken } from 
 import { encryptDataObject } from '../server/encode';
 import { $config } from '../core/config';
 import { $string } from '../utils/string';
+import { busyOverlay } from './busy';
 
 /** Media types by exact (case-sensitive) extension. */
 const MEDIA_TYPES: Record<string, string> = {
@@ -133,13 +133,13 @@ export function downloadFile(
   done?: () => void,
   failure?: (error: unknown) => void,
 ): void {
-  $util.toggleSpinner(true);
+  busyOverlay.toggle(true);
   withTicket(
     address,
     (ticketed) => openDownload(asUri(ticketed), extension, done, failure),
     (answer) => {
       $toast.show(lang('unableToDownload'));
-      $util.toggleSpinner(false);
+      busyOverlay.toggle(false);
       failure?.(answer);
     },
   );
@@ -149,7 +149,7 @@ function openDownload(url: string, extension: string, done?: () => void, failure
   if (!$platform.isMobile()) {
     platform.openBrowser(url, '_system', 'location=yes');
     done?.();
-    $util.toggleSpinner(false);
+    busyOverlay.toggle(false);
     return;
   }
   const name = downloadName(new Date(), extension);
@@ -162,23 +162,23 @@ function openDownload(url: string, extension: string, done?: () => void, failure
         const type = mediaType(name);
         if (!type) {
           failurePopup('E13');
-          $util.toggleSpinner(false);
+          busyOverlay.toggle(false);
           return;
         }
         platform.openFile(
           localPath,
           type,
-          () => $util.toggleSpinner(false),
+          () => busyOverlay.toggle(false),
           (error) => {
             const status = Number((error as { status?: unknown } | null)?.status);
             failurePopup(status === NO_VIEWER ? 'E11' : 'E12');
-            $util.toggleSpinner(false);
+            busyOverlay.toggle(false);
           },
         );
       },
       (error) => {
         $toast.show(lang('unableToDownload'));
-        $util.toggleSpinner(false);
+        busyOverlay.toggle(false);
         failure?.(error);
       },
     );
@@ -190,7 +190,7 @@ function openDownload(url: string, extension: string, done?: () => void, failure
   }
   const refused = () => {
     $toast.show(lang('noStoragePermissions'));
-    $util.toggleSpinner(false);
+    busyOverlay.toggle(false);
   };
   platform.hasStoragePermission((granted) => {
     if (granted === null) refused();

@@ -3,6 +3,9 @@
 // fragments of the first screens (login, school configuration, header, menu,
 // popup) come with the app's first chunk; the others load with the screen
 // that draws them (`load`), each as a small chunk of its own.
+import { screens } from './screens';
+import { $log } from '../utils/logger';
+
 const eagerFiles = import.meta.glob(
   ['/screens/login.html', '/screens/config.html', '/screens/header.html', '/screens/menu.html', '/screens/popup.html'],
   {
@@ -61,5 +64,26 @@ export const fragments = {
 
   names(): string[] {
     return [...new Set([...byName.keys(), ...loaders.keys()])];
+  },
+
+  /**
+   * Draws a fragment into an area (an element, or its id), replacing the area's content; the
+   * completion step runs afterwards, on a later turn of the event loop. A fragment that comes
+   * with its screen and has not arrived yet is fetched first; one that cannot be goes to the
+   * page loader's failure road.
+   */
+  fill(area: Element | string | null, name: string, done?: () => void): void {
+    const target = typeof area === 'string' ? document.getElementById(area.replace(/^#/, '')) : area;
+    if (fragments.get(name) === undefined && fragments.has(name)) {
+      fragments.load(name).then(
+        () => fragments.fill(target, name, done),
+        (error: unknown) => screens.failed('the fragment ' + name, error),
+      );
+      return;
+    }
+    const html = fragments.get(name);
+    if (html === undefined) $log.warn('Fragment not found:', name);
+    if (target) target.innerHTML = html ?? '';
+    setTimeout(() => done?.(), 0);
   },
 };

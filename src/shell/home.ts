@@ -1,7 +1,6 @@
 // The home screen of each user type: parent, staff and admin, support.
 import { $global } from '../core/global';
 import { $config, isSet } from '../core/config';
-import { $util } from './util';
 import { $page } from './page';
 import { $language, lang } from '../server/language';
 import { $toast } from './toast';
@@ -174,10 +173,10 @@ export const home = {
   },
 
   parent(): void {
-    $util.loadBlock(content(), 'home-parent', () => {
+    fragments.fill(content(), 'home-parent', () => {
       markWorkingAs();
       $language.update(document.getElementById('page'));
-      $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
+      fragments.fill(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
         void screens.use(['notice', 'contact', 'pupil', 'staff'], ({ notice, contact, pupil, staff }) => {
           notice.getLatest();
           if (isSet($config.ALLOW_PUPILS_PARENT)) {
@@ -203,7 +202,7 @@ export const home = {
   },
 
   staff(): void {
-    $util.loadBlock(content(), 'home-staff', () => {
+    fragments.fill(content(), 'home-staff', () => {
       markWorkingAs();
       // An admin teaches no lessons: the week shows the school's events, under a heading that says so.
       const admin = $config.UserTypeID === $global.USER_TYPE.ADMIN;
@@ -243,7 +242,7 @@ export const home = {
    * notices), the school's contact card and a line saying both are in the menu.
    */
   pupil(): void {
-    $util.loadBlock(content(), 'home-pupil', () => {
+    fragments.fill(content(), 'home-pupil', () => {
       markWorkingAs();
       $language.update(document.getElementById('page'));
       void screens.use(['notice', 'contact'], ({ notice, contact }) => {
@@ -257,7 +256,7 @@ export const home = {
   support(): void {
     const page = document.getElementById('page');
     if (page) page.onclick = null;
-    $util.loadBlock(content(), 'home-support', () => {
+    fragments.fill(content(), 'home-support', () => {
       const search = document.getElementById('support-search-button') as HTMLButtonElement | null;
       const field = document.getElementById('support-search') as HTMLInputElement | null;
       const results = document.getElementById('support-results');

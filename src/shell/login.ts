@@ -5,7 +5,6 @@ import { $global, errorText } from '../core/global';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $toast } from './toast';
-import { $util } from './util';
 import { $platform } from '../core/platform';
 import { $network } from '../core/network';
 import { $page, type PageValues } from './page';
@@ -22,6 +21,7 @@ import { waitingLine } from './waiting';
 import { $log } from '../utils/logger';
 import { schoolTheme } from './school-theme';
 import { schoolConfig } from './config';
+import { busyOverlay } from './busy';
 
 export interface LoginAnswer {
   UserID: string | number;
@@ -113,7 +113,7 @@ export const $login = {
         area.style.opacity = '1';
       }
       document.body.style.opacity = '1';
-      $util.toggleSpinner(false);
+      busyOverlay.toggle(false);
       const done = (message?: string) => {
         if (area) {
           area.innerHTML = '';
@@ -415,7 +415,7 @@ export const $login = {
   showError(message: string): void {
     $login._pending = false;
     $log.debug('login showError: ', message);
-    $util.toggleSpinner(false);
+    busyOverlay.toggle(false);
     setFieldsDisabled(false);
     setFormOpacity('1');
     clearErrorMarks();

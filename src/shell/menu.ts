@@ -4,7 +4,6 @@
 import { $global } from '../core/global';
 import { $config, isSet } from '../core/config';
 import { local } from '../core/storage';
-import { $util } from './util';
 import { $page } from './page';
 import { shellHooks } from './hooks';
 import { gestures } from './gestures';
@@ -15,6 +14,7 @@ import { $url } from '../utils/url';
 import { $outbox } from '../server/outbox';
 import { showPopup } from './popup';
 import { $log } from '../utils/logger';
+import { fragments } from './fragments';
 
 export const SLIDE_PX = 240;
 export const SLIDE_MS = 250;
@@ -100,7 +100,7 @@ export const menu = {
     const m = area();
     if (!m) return;
     m.innerHTML = '';
-    $util.loadBlock(m, 'menu', () => menu._built());
+    fragments.fill(m, 'menu', () => menu._built());
   },
 
   _built(): void {
@@ -354,7 +354,7 @@ export const menu = {
     document.body.classList.remove('login-style');
     const page = el('page');
     if (page) page.hidden = false;
-    $util.loadBlock(header, 'header', () => {
+    fragments.fill(header, 'header', () => {
       menu.updateLogo();
       const button = el('menu-button');
       if (button) {

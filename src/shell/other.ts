@@ -1,23 +1,13 @@
-// The modal popup, the contact information and downloads, and the request encoding under its old names.
-import { encryptParam, encryptDataObject, isEmptyField, fieldText } from '../server/encode';
+// --- Temporary aliases: the feature rooms' old names, until they import what they use from
+// where it lives (showPopup: shell/popup, downloadFile: shell/download, encryptParam,
+// encryptDataObject, isEmptyField, fieldText: server/encode). Delete this file then. ---
+import { encryptParam, encryptDataObject } from '../server/encode';
 import { downloadFile } from './download';
 import { showPopup } from './popup';
-import { screens, type Features } from './screens';
 
-export { isEmptyField, fieldText };
-
+export { isEmptyField, fieldText } from '../server/encode';
 export type { PopupButton } from './popup';
 
-export const other = {
-  downloadFile,
-
-  getContactInformation(answer: Parameters<Features['contact']['getContactInformation']>[0]): void {
-    void screens.use(['contact'], ({ contact }) => contact.getContactInformation(answer));
-  },
-
-  encryptParam,
-
-  encryptDataObject,
-
-  showPopup,
-};
+/** @deprecated Import showPopup, downloadFile, encryptParam, encryptDataObject from where they live. */
+export const other = { downloadFile, encryptParam, encryptDataObject, showPopup };
+// --- end of the temporary aliases ---

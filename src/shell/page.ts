@@ -3,7 +3,6 @@
 // fades back in.
 import { $global, type PageId } from '../core/global';
 import { $network } from '../core/network';
-import { $util } from './util';
 import { gestures } from './gestures';
 import { $data } from '../server/data';
 import { $language, lang } from '../server/language';
@@ -455,7 +454,7 @@ export const $page = {
       login.hidden = false;
       login.classList.remove('school-notice-area');
     }
-    $util.loadBlock(login, name, done);
+    fragments.fill(login, name, done);
   },
 
   _setVersionLabel(): void {

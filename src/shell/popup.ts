@@ -1,5 +1,5 @@
+import { fragments } from './fragments';
 // The modal popup: a title, a text and up to two buttons; Escape dismisses it.
-import { $util } from './util';
 
 export interface PopupButton {
   label?: string;
@@ -40,7 +40,7 @@ export function showPopup(
     document.body.appendChild(popup);
   }
   const target = popup;
-  $util.loadBlock(target, 'popup', () => {
+  fragments.fill(target, 'popup', () => {
     target.querySelector('.popup-title')!.textContent = title;
     target.querySelector('.popup-body')!.textContent = body;
     target.querySelector('.popup-debug')!.textContent = debug ?? '';

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $global } from '../core/global';
 import { screens } from './screens';
 import { $page } from './page';
-import { $util } from './util';
 import { fragments } from './fragments';
 import { hooks } from '../server/hooks';
 import { shellHooks } from './hooks';
@@ -135,7 +134,7 @@ describe('fragments that come with their screen', () => {
     expect(fragments.has('home-support')).toBe(true);
     expect(fragments.get('home-support')).toBeUndefined();
     const done = vi.fn();
-    $util.loadBlock('area', 'home-support', done);
+    fragments.fill('area', 'home-support', done);
     expect(done).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
     expect(document.querySelector('#area .old')).toBeNull();

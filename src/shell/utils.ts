@@ -1,17 +1,15 @@
-// The `utils` namespace: the shared helpers as the screens call them. Each
-// rule has one implementation, in the module named beside it; `utils` only
-// gathers them, flat and in the groups (`utils.string`, `utils.number`,
-// `utils.dropdown`, `utils.date`).
-import { $util } from './util';
+// --- Temporary aliases: the feature rooms' old `utils` names, until they call $string,
+// $number, $school, $url (utils/), dropdown, dateSelector (controls/) and fragments.fill
+// (shell/fragments) themselves. Delete this file then. ---
+import { fragments } from './fragments';
+import { dateSelector } from '../controls/date-selector';
 import { dropdown, type DropData } from '../controls/dropdown';
-import { $date } from '../controls/date';
 import { $string } from '../utils/string';
 import { $number } from '../utils/number';
 import { $school } from '../utils/school';
 import { $url } from '../utils/url';
-import { time, type DateInput } from '../utils/time';
+import type { DateInput } from '../utils/time';
 import { DateTime } from 'luxon';
-import { $log } from '../utils/logger';
 
 const string = {
   insertUrl: (address: string, text: string) => $string.insertUrl(address, text),
@@ -36,57 +34,7 @@ const plainDropdown = {
     dropdown.changeEvent(key, method),
 };
 
-/**
- * The notice composer's date selector: all lists fixed (31 days whatever the
- * month), plain dropdowns, and dates joined to times with "T".
- */
-const date = {
-  /** Fills the ten lists; 100 ms later each gets a plain tap handler. */
-  populate(container: string): void {
-    const keys: string[] = [];
-    for (const part of ['from', 'to']) {
-      for (const field of $date.fields) {
-        const key = $date.key(container, field, part);
-        keys.push(key);
-        dropdown.updateData(key, $date.list(field));
-      }
-    }
-    setTimeout(() => keys.forEach((key) => dropdown.changeEvent(key)), 100);
-  },
-
-  /** Sets a part to a date (now when absent); the minute comes from the clock, to the quarter hour. */
-  setDate(container: string, part: string, when?: DateInput): void {
-    const d = when === undefined || when === null || when === '' ? DateTime.now() : time.parse(when);
-    if (!d) {
-      $log.warn('Unreadable date for the date selector:', when);
-      return;
-    }
-    dropdown.setValue($date.key(container, 'year', part), d.year);
-    dropdown.setValue($date.key(container, 'month', part), d.toFormat('MM'));
-    dropdown.setValue($date.key(container, 'day', part), d.toFormat('dd'));
-    dropdown.setValue($date.key(container, 'hour', part), d.toFormat('HH'));
-    dropdown.setValue($date.key(container, 'min', part), $date.quarter());
-  },
-
-  /** "YYYY-MM-DDTHH:mm:ss" of a part. */
-  getDate(container: string, part: string): string {
-    const read = (key: string) => dropdown.getValue(key);
-    return $date.dayOf(container, part, read) + 'T' + $date.timeOf(container, part, read);
-  },
-
-  /**
-   * As `$date.format`; for a date in 1800 or before, with timeOnly its time
-   * as "HH:mm" (midnight gives ""), else "".
-   */
-  format(when: DateInput, pattern?: string, timeOnly?: boolean): string {
-    const d = time.parse(when);
-    if (d && d.year > 1800) return $date.format(d, pattern);
-    if (d && timeOnly) return d.toFormat('HH:mm').replace('00:00', '');
-    return '';
-  },
-
-  showTime: (container: string, show?: boolean) => $date.showTime(container, show),
-};
+const date = dateSelector;
 
 /** A date first argument, a pattern, or a date-like text means a date is to be formatted. */
 function isDateCall(value: unknown, second: unknown): boolean {
@@ -96,6 +44,7 @@ function isDateCall(value: unknown, second: unknown): boolean {
   return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value.trim());
 }
 
+/** @deprecated Call the helpers where they live. */
 export const utils = {
   getUserTypeString: (id?: number | string | null) => $school.getUserTypeString(id),
   openURL: (address: string, target?: string) => $url.openURL(address, target),
@@ -103,7 +52,7 @@ export const utils = {
 
   /** Loads a screen fragment into an area; the same loader as `$util.loadBlock`. */
   populate_block(area: Element | string | null, name: string, done?: () => void): void {
-    $util.loadBlock(area, name, done);
+    fragments.fill(area, name, done);
   },
 
   ...string,
@@ -129,3 +78,4 @@ export const utils = {
   dropdown: plainDropdown,
   date,
 };
+// --- end of the temporary aliases ---

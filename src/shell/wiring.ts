@@ -4,10 +4,8 @@
 // time, so a test's spy on `$page.load` sees the client's calls.
 import { hooks } from '../server/hooks';
 import { $toast } from './toast';
-import { $util } from './util';
 import { $page } from './page';
 import { $login } from './login';
-import { other } from './other';
 import { $config } from '../core/config';
 import { $cache } from '../server/cache';
 import { menu } from './menu';
@@ -19,12 +17,14 @@ import { networkHooks } from '../core/network';
 import { offlineBanner } from './banner';
 import { schoolTheme } from './school-theme';
 import { schoolConfig } from './config';
+import { busyOverlay } from './busy';
+import { showPopup } from './popup';
 
 export function wireServer(): void {
   networkHooks.showOffline = () => offlineBanner.show();
   networkHooks.showOnline = () => offlineBanner.hide();
   hooks.toast = (message) => $toast.show(message);
-  hooks.spinner = (show) => $util.toggleSpinner(show);
+  hooks.spinner = (show) => busyOverlay.toggle(show);
   hooks.loadPage = (page, values) => $page.load(page, values);
   hooks.showSaved = (fetched, online) => $page.showSaved(fetched, online);
   hooks.showNotSaved = () => $page.showNotSaved();
@@ -35,7 +35,7 @@ export function wireServer(): void {
   hooks.clearLoginArea = () => $login.clearArea();
   hooks.schoolNotice = (lines) => $login.showSchoolNotice(lines);
   hooks.popup = (title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon) =>
-    other.showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
+    showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
   hooks.loadStyles = (caller) => schoolTheme.load(caller);
   hooks.getResource = (success) => $login.getResource(() => success?.());
 }

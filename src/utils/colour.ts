@@ -241,3 +241,25 @@ export function darkTheme(theme: ThemeColours): Record<string, string> {
   };
   return out;
 }
+
+/**
+ * Black or white, whichever has the better contrast ratio on a background written in hash form
+ * "#rrggbb" or comma form "r, g, b" (unreadable channels count as 0).
+ */
+export function textColourOn(background: string | null | undefined): '#000000' | '#ffffff' {
+  const text = (background ?? '').trim();
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  if (text.startsWith('#')) {
+    const hex = text.slice(1);
+    r = parseInt(hex.slice(0, 2), 16) || 0;
+    g = parseInt(hex.slice(2, 4), 16) || 0;
+    b = parseInt(hex.slice(4, 6), 16) || 0;
+  } else {
+    const parts = text.split(',').map((p) => Number(p.trim()));
+    [r, g, b] = [parts[0] || 0, parts[1] || 0, parts[2] || 0];
+  }
+  const rgb = { r: Math.min(255, r), g: Math.min(255, g), b: Math.min(255, b) };
+  return contrastRatio(rgb, BLACK) > contrastRatio(rgb, WHITE) ? '#000000' : '#ffffff';
+}

@@ -380,9 +380,9 @@ test.describe('documents on the phone', () => {
   const download = (page: Page, file: string, ext: string) =>
     page.evaluate(
       async ([address, extension]) => {
-        const { other } = await import('/src/shell/other.ts');
+        const { downloadFile } = await import('/src/shell/download.ts');
         await new Promise<void>((resolve) => {
-          other.downloadFile(
+          downloadFile(
             address,
             extension,
             () => resolve(),

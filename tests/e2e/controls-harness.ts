@@ -1,9 +1,10 @@
 // Puts each kind of dropdown and a date selector on one page for the browser
 // test of the controls.
-import { $drop } from '../../src/controls/drop';
 import { $date } from '../../src/controls/date';
-import { utils } from '../../src/shell/utils';
 import { $language } from '../../src/server/language';
+import { storedDropdown } from '../../src/controls/stored-dropdown';
+import { dropdown } from '../../src/controls/dropdown';
+import { fragments } from '../../src/shell/fragments';
 
 declare global {
   interface Window {
@@ -15,7 +16,7 @@ window.__controls = { ready: false, changes: [], getDate: (container, part) => $
 $language.setData({ select: 'Select', from: 'From', to: 'To', date: 'Date' });
 $language.replace(document.body);
 
-$drop.create(
+storedDropdown.create(
   'year-group',
   [
     { ItemKey: 0, ItemName: 'Select' },
@@ -26,7 +27,7 @@ $drop.create(
   (index, value, all) => window.__controls.changes.push(['year-group', index, value, all]),
 );
 
-$drop.create(
+storedDropdown.create(
   'markAll-group',
   [
     { ItemKey: 'Select', ItemName: 'Select', DisplayColor: '' },
@@ -39,7 +40,7 @@ $drop.create(
   '/',
 );
 
-const plain = utils.create(
+const plain = dropdown.create(
   'support-type',
   [
     { val: 'Staff', text: 'Staff' },
@@ -51,18 +52,18 @@ const plain = utils.create(
   'pull-right',
 );
 document.querySelector('#plain-row label')!.after(plain);
-utils.changeEvent('#support-type', (value, index) => window.__controls.changes.push(['support-type', value, index]));
+dropdown.changeEvent('#support-type', (value, index) => window.__controls.changes.push(['support-type', value, index]));
 
-const sizes = utils.create(
+const sizes = dropdown.create(
   'page-size',
   [10, 20, 50, 100].map((n) => ({ val: n, text: String(n) })),
   '20',
   'up',
 );
 document.querySelector('#bottom label')!.after(sizes);
-utils.changeEvent('#page-size');
+dropdown.changeEvent('#page-size');
 
-utils.populate_block('register-date', 'date-selector', () => {
+fragments.fill('register-date', 'date-selector', () => {
   $date.populate(
     '#register-date',
     (index, value) => window.__controls.changes.push(['date', index, value]),

@@ -132,8 +132,8 @@ test.describe('the homes and the shell screens', () => {
     await shot(page, 'contact');
 
     await page.evaluate(async () => {
-      const { other } = await import('/src/shell/other.ts');
-      other.showPopup('New notice', 'The school trip leaves at nine.', 'Open', undefined, 'Close', undefined, 'info');
+      const { showPopup } = await import('/src/shell/popup.ts');
+      showPopup('New notice', 'The school trip leaves at nine.', 'Open', undefined, 'Close', undefined, 'info');
     });
     await expect(page.locator('#popup')).toHaveClass(/open/);
     await expect(page.getByRole('dialog', { name: 'New notice' })).toBeVisible();

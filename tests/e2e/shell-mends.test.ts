@@ -341,9 +341,9 @@ test.describe('failure roads', () => {
 
   const download = (page: Page) =>
     page.evaluate(async (address) => {
-      const { other } = await import('/src/shell/other.ts');
+      const { downloadFile } = await import('/src/shell/download.ts');
       await new Promise<void>((resolve) => {
-        other.downloadFile(
+        downloadFile(
           address,
           'pdf',
           () => resolve(),

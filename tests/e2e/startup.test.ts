@@ -66,10 +66,10 @@ test.describe('shell services', () => {
     await page.goto(APP_URL());
     await expect(page.locator('#login-form')).toBeVisible();
     await page.evaluate(async () => {
-      const { $util } = await import('/src/shell/util.ts');
-      $util.toggleSpinner(true);
-      $util.toggleSpinner(true);
-      $util.toggleSpinner(false);
+      const { busyOverlay } = await import('/src/shell/busy.ts');
+      busyOverlay.toggle(true);
+      busyOverlay.toggle(true);
+      busyOverlay.toggle(false);
     });
     await expect(page.locator('#busy-overlay')).toBeVisible();
     // A tap on the user id field lands on the overlay, not the field.
@@ -80,12 +80,12 @@ test.describe('shell services', () => {
     const hit = await page.evaluate(() => document.elementFromPoint(195, 420)?.closest('#busy-overlay') !== null);
     expect(hit).toBe(true);
     await page.evaluate(async () => {
-      const { $util } = await import('/src/shell/util.ts');
-      $util.toggleSpinner(false);
-      $util.toggleSpinner(false);
+      const { busyOverlay } = await import('/src/shell/busy.ts');
+      busyOverlay.toggle(false);
+      busyOverlay.toggle(false);
     });
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
-    const state = await page.evaluate(async () => (await import('/src/shell/util.ts')).$util.spinnerState());
+    const state = await page.evaluate(async () => (await import('/src/shell/busy.ts')).busyOverlay.state());
     expect(state).toEqual({ showing: false, count: 0 });
   });
 

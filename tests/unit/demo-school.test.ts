@@ -2,7 +2,7 @@
 // run against the real demo school over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoSchool } from '../../demo-school/server';
-import { $global } from '../../src/core/global';
+import { $global, schoolAddress } from '../../src/core/global';
 import { $config } from '../../src/core/config';
 import { schoolConfig } from '../../src/shell/config';
 import { $platform } from '../../src/core/platform';
@@ -34,7 +34,7 @@ afterAll(async () => {
 beforeEach(() => {
   // Phone mode: no development proxy, no throttle.
   $platform.current = 'android';
-  $global.URL.schoolBase = '';
+  $global.URL.school = '';
   $language.reset();
   document.head.innerHTML = '';
   document.body.innerHTML = '<div id="login"><img class="login-logo"></div><div id="page"></div>';
@@ -91,8 +91,8 @@ describe('the school check against the demo school', () => {
       expect(local.get(key), key).toBeTruthy();
     }
     expect(local.get('SchoolCode')).toBe('DEMO');
-    expect(local.get('Tarn')).toBe($global.URL.schoolBase);
-    expect($global.URL.schoolBase).toMatch(/\/schools\/demo\/$/);
+    expect(local.get('Tarn')).toBe(schoolAddress());
+    expect(schoolAddress()).toMatch(/\/schools\/demo\/$/);
     const style = local.get('style')!;
     // Only the menu colour may stay unfilled (when the school has a menu image).
     expect(style.match(/'[A-Z-]+'/g)?.filter((p) => p !== "'MENU-COLOR'") ?? []).toEqual([]);
@@ -146,7 +146,7 @@ describe('login and configuration for each demo account', () => {
     ['support', 5],
   ])('%s', async (user, type) => {
     $config.SchoolID = local.get('SchoolID')!;
-    $global.URL.schoolBase = local.get('Tarn')!;
+    $global.URL.school = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: user, Password: 'demo' });
     expect(login.ok).toBe(true);
     const answer = login.answer as {
@@ -175,7 +175,7 @@ describe('login and configuration for each demo account', () => {
 
   it('a wrong password gets an error answer whose message is a language key', async () => {
     $config.SchoolID = local.get('SchoolID')!;
-    $global.URL.schoolBase = local.get('Tarn')!;
+    $global.URL.school = local.get('Tarn')!;
     const login = await call('post', 'controller', 'LOGIN', { UserID: 'parent', Password: 'nope' });
     expect(login.ok).toBe(false);
     expect(login.answer).toMatchObject({ type: 'ERROR', message: 'loginError' });

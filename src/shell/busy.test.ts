@@ -1,30 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $util, SPINNER_ID } from './util';
+import { SPINNER_ID, busyOverlay } from './busy';
+import { textColourOn } from '../utils/colour';
+import { fragments } from './fragments';
 
 beforeEach(() => {
-  $util._count = 0;
-  $util._showing = false;
+  busyOverlay._count = 0;
+  busyOverlay._showing = false;
   document.body.innerHTML = '<a class="downloading"></a>';
 });
 
 describe('busy overlay hold count', () => {
   it('two holds, three releases: gone at the second, count stays at 0', () => {
-    $util.toggleSpinner(true);
-    $util.toggleSpinner(true);
+    busyOverlay.toggle(true);
+    busyOverlay.toggle(true);
     expect(document.querySelectorAll('#' + SPINNER_ID)).toHaveLength(1);
-    $util.toggleSpinner(false);
+    busyOverlay.toggle(false);
     expect(document.getElementById(SPINNER_ID)).not.toBeNull();
-    $util.toggleSpinner();
+    busyOverlay.toggle();
     expect(document.getElementById(SPINNER_ID)).toBeNull();
     expect(document.querySelector('.downloading')).toBeNull();
-    $util.toggleSpinner(false);
-    expect($util.spinnerState()).toEqual({ showing: false, count: 0 });
-    $util.toggleSpinner(true);
-    expect($util.spinnerState()).toEqual({ showing: true, count: 1 });
+    busyOverlay.toggle(false);
+    expect(busyOverlay.state()).toEqual({ showing: false, count: 0 });
+    busyOverlay.toggle(true);
+    expect(busyOverlay.state()).toEqual({ showing: true, count: 1 });
   });
 });
 
-describe('foreColor', () => {
+describe('textColourOn', () => {
   // Black or white by the better contrast ratio: mid tones such as the school's
   // present green or off-site green read in black (7.56:1 and 11.24:1, where
   // white gave 2.78:1 and 1.87:1); deep colours keep white.
@@ -43,21 +45,17 @@ describe('foreColor', () => {
     ['118,118,118', '#000000'],
     ['117,117,117', '#ffffff'],
   ])('%s gives %s', (background, colour) => {
-    expect($util.foreColor(background)).toBe(colour);
-  });
-
-  it('with the attribute flag gives an inline style', () => {
-    expect($util.foreColor('0,0,0', true)).toBe('style="color:#ffffff"');
+    expect(textColourOn(background)).toBe(colour);
   });
 });
 
-describe('loadBlock', () => {
+describe('fragments.fill', () => {
   it('replaces the area with the fragment and runs the completion step on a later turn', async () => {
     vi.useFakeTimers();
     try {
       document.body.innerHTML = '<div id="area">old</div>';
       const done = vi.fn();
-      $util.loadBlock('area', 'popup', done);
+      fragments.fill('area', 'popup', done);
       expect(document.querySelector('#area .popup-dialog')).not.toBeNull();
       expect(done).not.toHaveBeenCalled();
       await vi.runAllTimersAsync();

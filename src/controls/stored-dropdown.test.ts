@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { $drop } from './drop';
+import { storedDropdown } from './stored-dropdown';
 import { $language } from '../server/language';
 
 const DECLARED =
@@ -24,10 +24,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('$drop.create', () => {
+describe('storedDropdown.create', () => {
   it('chooses the current value 100 ms after filling, then completes', () => {
     const seen: unknown[] = [];
-    $drop.create('year-group', YEARS, 'Select', '8', null, () => seen.push($drop.getValue('#year-group')));
+    storedDropdown.create('year-group', YEARS, 'Select', '8', null, () =>
+      seen.push(storedDropdown.getValue('#year-group')),
+    );
     expect(options().map((o) => o.textContent)).toEqual(['Select', 'Year 7', 'Year 8']);
     expect(options().map((o) => o.dataset.index)).toEqual(['0', '1', '3']);
     vi.advanceTimersByTime(99);
@@ -61,25 +63,25 @@ describe('$drop.create', () => {
     ['no current, several entries', YEARS, null, false],
   ])('%s', (_name, data, current, value) => {
     const complete = vi.fn();
-    $drop.create('year-group', data, 'Select', current, null, complete);
+    storedDropdown.create('year-group', data, 'Select', current, null, complete);
     vi.advanceTimersByTime(100);
-    expect($drop.getValue('#year-group')).toBe(value);
+    expect(storedDropdown.getValue('#year-group')).toBe(value);
     expect(complete).toHaveBeenCalledOnce();
   });
 
   it('marks at first the entry whose text is the label, without changing the caption', () => {
-    $drop.create('year-group', YEARS, 'Year 7');
-    expect($drop.getLabel('#year-group')).toBe('Year 7');
+    storedDropdown.create('year-group', YEARS, 'Year 7');
+    expect(storedDropdown.getLabel('#year-group')).toBe('Year 7');
     expect(caption().textContent).toBe('Select');
   });
 });
 
-describe('$drop values', () => {
+describe('storedDropdown values', () => {
   it.each([
     ['the "select" placeholder', 'Select', false],
     ['a placeholder with another text', 'Show all', '0'],
   ])('getValue with %s chosen is %j', (_name, text, expected) => {
-    $drop.create(
+    storedDropdown.create(
       'year-group',
       [
         { val: 0, text },
@@ -89,56 +91,56 @@ describe('$drop values', () => {
       0,
     );
     vi.advanceTimersByTime(100);
-    expect($drop.getValue('#year-group')).toBe(expected);
+    expect(storedDropdown.getValue('#year-group')).toBe(expected);
     expect(stored()).toBe('0');
   });
 
   it("gives the chosen record's values with `all`", () => {
-    $drop.create('year-group', YEARS, 'Select', '7');
+    storedDropdown.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
-    expect($drop.getValue('#year-group', true)).toEqual(['7', 'Y7']);
-    $drop.setValue('#year-group', '8');
-    expect($drop.getValue('#year-group', true)).toEqual(['8']);
+    expect(storedDropdown.getValue('#year-group', true)).toEqual(['7', 'Y7']);
+    storedDropdown.setValue('#year-group', '8');
+    expect(storedDropdown.getValue('#year-group', true)).toEqual(['8']);
   });
 
   it('stores a value that no entry carries, marking nothing and keeping the caption', () => {
-    $drop.create('year-group', YEARS, 'Select', '7');
+    storedDropdown.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
-    $drop.setValue('#year-group', '12');
+    storedDropdown.setValue('#year-group', '12');
     expect(stored()).toBe('12');
-    expect($drop.getValue('#year-group')).toBe(false);
-    expect($drop.getLabel('#year-group')).toBe(false);
+    expect(storedDropdown.getValue('#year-group')).toBe(false);
+    expect(storedDropdown.getLabel('#year-group')).toBe(false);
     expect(caption().textContent).toBe('Year 7');
   });
 
   it.each([['clearValue'], ['setValue "disable"']])('%s forgets the choice and empties the dropdown', (how) => {
-    $drop.create('year-group', YEARS, 'Select', '7');
+    storedDropdown.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
-    if (how === 'clearValue') $drop.clearValue('#year-group');
-    else $drop.setValue('#year-group', 'disable');
+    if (how === 'clearValue') storedDropdown.clearValue('#year-group');
+    else storedDropdown.setValue('#year-group', 'disable');
     expect(stored()).toBeNull();
     expect(options()).toHaveLength(0);
-    expect($drop.isEnabled('#year-group')).toBe(false);
+    expect(storedDropdown.isEnabled('#year-group')).toBe(false);
     expect(caption().textContent).toBe('Select');
   });
 
   it('updateData replaces the entries, marking none and keeping the caption', () => {
-    $drop.create('year-group', YEARS, 'Select', '7');
+    storedDropdown.create('year-group', YEARS, 'Select', '7');
     vi.advanceTimersByTime(100);
-    $drop.updateData('#year-group', ['01', { val: '02', text: 'Two' }]);
+    storedDropdown.updateData('#year-group', ['01', { val: '02', text: 'Two' }]);
     expect(options().map((o) => [o.dataset.value, o.textContent])).toEqual([
       ['01', '01'],
       ['02', 'Two'],
     ]);
-    expect($drop.getValue('#year-group')).toBe(false);
+    expect(storedDropdown.getValue('#year-group')).toBe(false);
     expect(caption().textContent).toBe('Year 7');
   });
 });
 
-describe('$drop taps', () => {
+describe('storedDropdown taps', () => {
   it('runs the change again on a tap on the chosen entry, with index, value and all-values as text', () => {
     const change = vi.fn();
-    $drop.create('year-group', YEARS, 'Select', '7', change);
+    storedDropdown.create('year-group', YEARS, 'Select', '7', change);
     vi.advanceTimersByTime(100);
     options()[1].click();
     options()[1].click();
@@ -155,9 +157,9 @@ describe('$drop taps', () => {
   it('keeps one handler per key across refills', () => {
     const first = vi.fn();
     const second = vi.fn();
-    $drop.create('year-group', YEARS, 'Select', null, first);
-    $drop.changeEvent('#year-group', second);
-    $drop.create(
+    storedDropdown.create('year-group', YEARS, 'Select', null, first);
+    storedDropdown.changeEvent('#year-group', second);
+    storedDropdown.create(
       'year-group',
       [
         { ItemKey: 'a', ItemName: 'A' },
@@ -167,7 +169,7 @@ describe('$drop taps', () => {
     );
     vi.advanceTimersByTime(100);
     // Reading it under another selector does not move its handler.
-    expect($drop.getValue('div#year-group')).toBe(false);
+    expect(storedDropdown.getValue('div#year-group')).toBe(false);
     options()[1].click();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledExactlyOnceWith('1', 'b', 'b');
