@@ -217,7 +217,7 @@ test.describe('the support user', () => {
     await expect(page.locator('#login-form')).toHaveCount(0);
     expect(await requestCount(page, 'CONFIG')).toBe(configs);
     const session = await page.evaluate(async () => {
-      const { $config } = await import('/src/shell/config.ts');
+      const { $config } = await import('/src/core/config.ts');
       return { impersonation: $config.impersonation, StaffID: $config.StaffID };
     });
     expect(session.impersonation).toBe(false);
