@@ -21,7 +21,7 @@ import type { $directory } from './directory';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
 import { $log } from '../utils/logger';
-import type { Parser } from './parse';
+import { isRecord, type Parser } from './parse';
 
 export type Endpoint = 'controller' | 'resource';
 export type Fields = Record<string, unknown>;
@@ -138,7 +138,7 @@ export function actionUrl(endpoint: string, action: string): string {
 }
 
 export function isErrorAnswer(answer: unknown): answer is ErrorAnswer {
-  return typeof answer === 'object' && answer !== null && (answer as { type?: unknown }).type === 'ERROR';
+  return isRecord(answer) && answer.type === 'ERROR';
 }
 
 /** No content, or a JSON null, false, 0 or empty text. An empty list is not empty. */

@@ -10,6 +10,8 @@ import { $data, encodeFields, setSchoolCheck } from './data';
 import { exchange } from './pool';
 import themeTemplate from '../../themes/local-default.css?raw';
 import { $log } from '../utils/logger';
+import { parseDirectory, parseStyle } from './answers';
+import { problem, type Parsed } from './parse';
 
 export interface DirectoryAnswer {
   type?: string;
@@ -131,11 +133,16 @@ export const $directory = {
         answer(undefined, outcome.failure === 'cancelled');
         return;
       }
+      let read: Parsed<DirectoryAnswer>;
       try {
-        answer(JSON.parse(outcome.text) as DirectoryAnswer);
+        read = parseDirectory(JSON.parse(outcome.text));
       } catch {
-        // An answer that is not JSON is treated like no answer.
-        $log.debug('Directory answer is not JSON');
+        read = problem('the directory answer is not JSON');
+      }
+      // An answer that cannot be read is treated like no answer.
+      if (read.ok) answer(read.value);
+      else {
+        $log.debug('Directory answer unreadable: ' + read.problem);
         answer(undefined);
       }
     });
@@ -232,9 +239,9 @@ export const $directory = {
       action: 'STYLE',
       fields: { SchoolID: $config.SchoolID },
       busy: !background,
-      onSuccess: (response) => {
-        const answer = response as StyleAnswer;
-        if (!answer || typeof answer !== 'object' || !answer.css) {
+      parse: parseStyle,
+      onSuccess: (answer) => {
+        if (!answer.css) {
           if (background) {
             $log.debug('Theme answer without a style: the stored theme stays');
             h.success?.();

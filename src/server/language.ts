@@ -3,6 +3,7 @@
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $log } from '../utils/logger';
+import { languagesOf, parseStrings } from './answers';
 
 export type StringTable = Record<string, unknown>;
 
@@ -102,12 +103,12 @@ export const $language = {
    * names; null, and nothing stored, when the answer is no table.
    */
   store(answer: unknown): StringTable | null {
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-    const table = answer as StringTable;
+    const read = parseStrings(answer);
+    if (!read.ok) return null;
+    const table = read.value;
     table.errorConnection = $global.ERROR_STRING + '(E00)';
     local.setJson('language', table);
-    const langs = Array.isArray(table._langs) ? (table._langs as LanguageType[]) : [];
-    local.setJson('langs', langs);
+    local.setJson('langs', languagesOf(table));
     $language.setData(table);
     return table;
   },
@@ -120,7 +121,8 @@ export const $language = {
   stored(): StringTable | null {
     if (!local.has('language')) return null;
     const table = local.json<unknown>('language');
-    if (table && typeof table === 'object' && !Array.isArray(table)) return table as StringTable;
+    const read = parseStrings(table);
+    if (read.ok) return read.value;
     $log.debug('Stored language does not parse: dropped');
     local.remove('language');
     return null;

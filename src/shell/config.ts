@@ -14,6 +14,7 @@ import { $outbox } from '../server/outbox';
 import { waitingLine } from './waiting';
 import { $network } from '../core/network';
 import { schoolTheme } from './school-theme';
+import { parseConfig } from './answers';
 import type { AbsenceReason, ConfigAnswer, SessionRecord } from '../core/config-types';
 import { $config, freshSchoolFields, isOne, isSet } from '../core/config';
 import { $log } from '../utils/logger';
@@ -34,7 +35,8 @@ export const schoolConfig = {
         Role: $global.CONTEXT_NAME[$config.UserTypeID] ?? '',
       },
       busy: true,
-      onSuccess: (response) => schoolConfig.success(response as ConfigAnswer, changeOfUser),
+      parse: parseConfig,
+      onSuccess: (response) => schoolConfig.success(response, changeOfUser),
       onError: (answer) => schoolConfig.error(answer, changeOfUser),
     });
     // The home's code and fragments load while the configuration is on its way.

@@ -10,6 +10,7 @@ import { encryptDataObject } from '../server/encode';
 import { $config } from '../core/config';
 import { $string } from '../utils/string';
 import { busyOverlay } from './busy';
+import { parseDownloadTicket } from './answers';
 
 /** Media types by exact (case-sensitive) extension. */
 const MEDIA_TYPES: Record<string, string> = {
@@ -117,9 +118,9 @@ export function withTicket(address: string, go: (address: string) => void, faile
   $data.get({
     action: 'GET_DOWNLOAD_TICKET',
     fields: file,
-    onSuccess: (answer) => {
-      const ticket = (answer as { DownloadTicket?: unknown } | null | undefined)?.DownloadTicket;
-      if (typeof ticket !== 'string' || ticket === '') return failed(answer);
+    parse: parseDownloadTicket,
+    onSuccess: (ticket) => {
+      if (ticket === null) return failed(ticket);
       go(address + '&' + encodeFields(encryptDataObject({ DownloadTicket: ticket, SchoolID: $config.SchoolID })));
     },
     onError: (answer) =>

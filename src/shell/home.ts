@@ -3,7 +3,6 @@ import { $global } from '../core/global';
 import { $config, isSet } from '../core/config';
 import { $page } from './page';
 import { $language, lang } from '../server/language';
-import { $toast } from './toast';
 import { $data } from '../server/data';
 import { screens, type FeatureName, type Features } from './screens';
 import { fragments } from './fragments';
@@ -11,12 +10,9 @@ import { dropdown } from '../controls/dropdown';
 import { $login } from './login';
 import { $log } from '../utils/logger';
 import { schoolConfig } from './config';
+import { parseUsers, parseWorkAs, type UserSearchEntry } from './answers';
 
-export interface UserSearchEntry {
-  UserID: string | number;
-  UserTypeID: string | number;
-  UserName: string;
-}
+export type { UserSearchEntry };
 
 /** The user types the support search offers; the text is also the `role` sent. */
 const SEARCH_TYPES = [
@@ -65,15 +61,6 @@ function markWorkingAs(): void {
   back.onclick = () => $login.logout();
   bar.append(line, back);
   area.prepend(bar);
-}
-
-/** The person identifier of a GET_ID answer, or null when it names none. */
-export function personId(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const id = (answer as { StaffID?: unknown }).StaffID;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id.trim() !== '' && id !== 'undefined' && id !== 'null') return id;
-  return null;
 }
 
 /** What each home draws with: its fragments and the lent modules its steps use. */
@@ -277,22 +264,16 @@ export const home = {
           action: 'GET_ID',
           fields: { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) },
           busy: true,
+          // Without the person identifier the session would go on as "undefined" and end on
+          // the login screen: an answer without one is unreadable, and the support user stays.
+          parse: parseWorkAs,
           onSuccess: (answer) => {
-            const staffId = personId(answer);
-            if (staffId === null) {
-              // Without the person identifier the session would go on as "undefined"
-              // and end on the login screen: the support user stays here instead.
-              $log.debug('GET_ID answer without StaffID:', answer);
-              $toast.show(lang('errorConnection'));
-              return;
-            }
             $config.UserID = String(entry.UserID);
-            $config.StaffID = staffId;
+            $config.StaffID = answer.StaffID;
             $config.UserTypeID = Number(entry.UserTypeID) || 0;
             // A school that issues sessions answers one for the chosen user; it is kept in
             // memory only, and the support user's own stays stored for the way back.
-            const token = (answer as { SessionToken?: unknown } | null)?.SessionToken;
-            $config.impersonationToken = typeof token === 'string' ? token : '';
+            $config.impersonationToken = answer.SessionToken;
             $config.impersonation = true;
             $config.impersonationName = entry.UserName;
             schoolConfig.get();
@@ -309,8 +290,8 @@ export const home = {
             action: 'GET_USERS',
             fields: { role: chosen.val, search: field?.value ?? '', SchoolID: $config.SchoolID },
             busy: true,
-            onSuccess: (answer) => {
-              const users = Array.isArray(answer) ? (answer as UserSearchEntry[]) : [];
+            parse: parseUsers,
+            onSuccess: (users) => {
               showHint(users.length === 0);
               results.style.opacity = '1';
               for (const user of users) {

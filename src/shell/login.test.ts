@@ -9,6 +9,14 @@ import { $data } from '../server/data';
 import { $directory } from '../server/directory';
 import { $language } from '../server/language';
 import { schoolConfig } from './config';
+import { parseLogin } from './answers';
+
+/** A LOGIN answer as the client hands it on, read by its parser. */
+function read(answer: unknown) {
+  const parsed = parseLogin(answer);
+  if (!parsed.ok) throw new Error(parsed.problem);
+  return parsed.value;
+}
 
 beforeEach(() => {
   vi.spyOn($page, 'load').mockImplementation(() => undefined);
@@ -100,7 +108,7 @@ describe('login success', () => {
     if (storedStaff) local.set('StaffID', storedStaff);
     local.set('#year-group', '9');
     local.set('SchoolID', '4127');
-    $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3' });
+    $login.success(read({ UserID: 'parent', StaffID: 5001, UserTypeID: '3' }));
     expect(local.get('#year-group')).toBe(changed ? null : '9');
     expect(schoolConfig.get).toHaveBeenCalledWith(changed);
     expect([local.get('StaffID'), local.get('UserTypeID'), $config.UserTypeID, $config.SchoolID]).toEqual([
@@ -151,10 +159,11 @@ describe('the session token', () => {
   it.each([
     ['keeps the token of a school that issues sessions', { SessionToken: TOKEN }, TOKEN],
     ['keeps none from a school that answers none, and drops an old one', {}, null],
+    ['keeps none that is no text', { SessionToken: 12 }, null],
   ])('login success %s', (_name, extra, kept) => {
     local.set('StaffID', '5001');
     local.set('SessionToken', 'old');
-    $login.success({ UserID: 'parent', StaffID: 5001, UserTypeID: '3', ...extra });
+    $login.success(read({ UserID: 'parent', StaffID: 5001, UserTypeID: '3', ...extra }));
     expect(local.get('SessionToken')).toBe(kept);
   });
 

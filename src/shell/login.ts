@@ -11,7 +11,8 @@ import { $page, type PageValues } from './page';
 import { menu } from './menu';
 import { warmDates } from './page';
 import { $directory, type DirectoryAnswer } from '../server/directory';
-import { $data, type ErrorAnswer } from '../server/data';
+import { $data, isErrorAnswer, type ErrorAnswer } from '../server/data';
+import { parseLogin, type LoginRecord } from './answers';
 import { $push } from '../server/push';
 import { $language, lang, stringsFields, type LanguageType, type StringTable } from '../server/language';
 import { screens } from './screens';
@@ -23,13 +24,8 @@ import { schoolTheme } from './school-theme';
 import { schoolConfig } from './config';
 import { busyOverlay } from './busy';
 
-export interface LoginAnswer {
-  UserID: string | number;
-  StaffID: string | number;
-  UserTypeID: string | number;
-  /** The session of this login, from a school that issues sessions. */
-  SessionToken?: unknown;
-}
+/** A LOGIN answer as the shell reads it. */
+export type LoginAnswer = LoginRecord;
 
 /** The keys of a logged-in user that logout and an ended session remove. */
 const USER_KEYS = ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SessionToken'];
@@ -353,8 +349,9 @@ export const $login = {
       action: 'LOGIN',
       fields: loginFields(userId, password),
       busy: true,
-      onSuccess: (answer) => $login.success(answer as LoginAnswer),
-      onError: (answer) => $login.error(answer as ErrorAnswer | undefined),
+      parse: parseLogin,
+      onSuccess: (answer) => $login.success(answer),
+      onError: (answer) => $login.error(isErrorAnswer(answer) ? answer : undefined),
     });
   },
 

@@ -5,7 +5,6 @@ import { menuEntries } from './menu';
 import { asUri, downloadAddress, downloadName, mediaType } from './download';
 import { $config } from '../core/config';
 import { platformClass } from './app';
-import { personId } from './home';
 import { $network } from '../core/network';
 import { BANNER_SLIDE_MS } from './banner';
 import { wireServer } from './wiring';
@@ -168,23 +167,6 @@ describe('the body class of a platform name', () => {
   ])('%j gives %j, which classList takes', (name, expected) => {
     expect(platformClass(name)).toBe(expected);
     expect(() => document.body.classList.add(platformClass(name))).not.toThrow();
-  });
-});
-
-describe('the person identifier of a GET_ID answer', () => {
-  it.each([
-    [{ StaffID: 42 }, '42'],
-    [{ StaffID: 'P17' }, 'P17'],
-    [{ StaffID: 0 }, '0'],
-    [{}, null],
-    [{ StaffID: '' }, null],
-    [{ StaffID: null }, null],
-    [{ StaffID: 'undefined' }, null],
-    [[{ StaffID: 3 }], null],
-    [null, null],
-    ['42', null],
-  ])('%j gives %j', (answer, expected) => {
-    expect(personId(answer)).toBe(expected);
   });
 });
 
