@@ -259,6 +259,6 @@ export const $date = {
   format(date: DateInput, pattern: string = 'DD/MM/YY HH:mm'): string {
     const d = time.parse(date);
     if (!d || d.year <= 1800) return '';
-    return pattern.replace(TOKEN, (token) => d.toFormat(TOKENS[token])).replace(' 00:00', '');
+    return pattern.replace(TOKEN, (token) => d.toFormat(TOKENS[token] ?? token)).replace(' 00:00', '');
   },
 };

@@ -142,7 +142,10 @@ function onListKey(root: HTMLElement, event: KeyboardEvent): void {
       break;
     case 'Enter':
     case ' ':
-      if (at >= 0) dropdown.choose(root, options[at]);
+      {
+        const option = options[at];
+        if (option) dropdown.choose(root, option);
+      }
       break;
     case 'Escape':
       dropdown.close(root);
@@ -261,7 +264,7 @@ export const dropdown = {
     if (typeof key !== 'string') found = key;
     else if (key !== '') {
       const id = /^#([^\s.#[\]>+~:,]+)$/.exec(key);
-      if (id) found = document.getElementById(id[1]);
+      if (id?.[1]) found = document.getElementById(id[1]);
       else {
         try {
           found = document.querySelector(key);
@@ -363,7 +366,7 @@ export const dropdown = {
     if (!button || !list || !caption) return;
     // Already named after its label, which still stands: every read of a value comes here, so
     // the search of the page's labels is skipped.
-    const named = document.getElementById((button.getAttribute('aria-labelledby') ?? '').split(' ')[0]);
+    const named = document.getElementById((button.getAttribute('aria-labelledby') ?? '').split(' ')[0] ?? '');
     if (
       named instanceof HTMLLabelElement &&
       named.htmlFor === root.id &&

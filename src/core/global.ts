@@ -53,7 +53,7 @@ function markers(): MarkerEntry[] {
     ['IsMedicalIncidentMarker', 'MedicalIncident'],
     ['IsMedicalMarker', 'Medical'],
     ['IsSENMarker', 'Sen'],
-  ].map(([flag, imageKey]) => ({ flag, imageKey, image: '' }));
+  ].map(([flag = '', imageKey = '']) => ({ flag, imageKey, image: '' }));
 }
 
 /** Field kinds of daybook entries: how each field of an entry is drawn. 15, 18 and 35 are unused. */

@@ -100,8 +100,8 @@ export function androidSdk(release: string): number | null {
   if (!match) return null;
   const major = Number(match[1]);
   const minor = match[2] !== undefined && match[2] !== '0' ? major + '.' + match[2] : String(major);
-  if (SDK_BY_RELEASE[minor] !== undefined) return SDK_BY_RELEASE[minor];
-  if (SDK_BY_RELEASE[String(major)] !== undefined) return SDK_BY_RELEASE[String(major)];
+  const known = SDK_BY_RELEASE[minor] ?? SDK_BY_RELEASE[String(major)];
+  if (known !== undefined) return known;
   return major > 16 ? 36 + (major - 16) : null;
 }
 

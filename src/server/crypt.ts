@@ -40,6 +40,13 @@ IP.forEach((from, to) => {
   FP[from - 1] = to + 1;
 });
 
+/** A fixed table's entry: the tables are built when the module loads, so a miss is a fault here. */
+function entryOf(table: ArrayLike<number>, index: number): number {
+  const value = table[index];
+  if (value === undefined) throw new RangeError('crypt: no table entry ' + index);
+  return value;
+}
+
 /** The word bit (0 = least significant) of 1-based position `pos` within a 32-bit half. */
 const wordBit = (pos: number): number => 32 - pos;
 
@@ -55,8 +62,9 @@ function byteTables(table: number[]): { hi: Int32Array; lo: Int32Array } {
     const mask = 0x80 >> ((from - 1) & 7);
     for (let v = 0; v < 256; v++) {
       if ((v & mask) === 0) continue;
-      if (to < 32) hi[j * 256 + v] |= 1 << wordBit(to + 1);
-      else lo[j * 256 + v] |= 1 << wordBit(to - 31);
+      const at = j * 256 + v;
+      if (to < 32) hi[at] = entryOf(hi, at) | (1 << wordBit(to + 1));
+      else lo[at] = entryOf(lo, at) | (1 << wordBit(to - 31));
     }
   });
   return { hi, lo };
@@ -71,7 +79,7 @@ for (let box = 0; box < 8; box++) {
   for (let six = 0; six < 64; six++) {
     const row = ((six >> 4) & 2) | (six & 1);
     const col = (six >> 1) & 15;
-    const value = S[box][row * 16 + col];
+    const value = entryOf(S[box] ?? [], row * 16 + col);
     let word = 0;
     P.forEach((from, to) => {
       // S-box `box` writes positions 4*box+1 .. 4*box+4, most significant bit first.
@@ -117,8 +125,8 @@ function hexBytes(hex: string): Uint8Array | null {
   for (let i = 0, h = 2; i < bytes.length; i++, h += 2) {
     const a = hex.charCodeAt(h);
     const b = hex.charCodeAt(h + 1);
-    const hi = a < 128 ? HEX_VALUE[a] : -1;
-    const lo = b < 128 ? HEX_VALUE[b] : -1;
+    const hi = HEX_VALUE[a] ?? -1;
+    const lo = HEX_VALUE[b] ?? -1;
     if (hi < 0 || lo < 0) return null;
     bytes[i] = (hi << 4) | lo;
   }
@@ -127,7 +135,8 @@ function hexBytes(hex: string): Uint8Array | null {
 
 function hexOf(bytes: Uint8Array): string {
   let out = '0x';
-  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]];
+  // Every byte has its pair (0-255).
+  for (const byte of bytes) out += HEX_PAIRS[byte] ?? '';
   return out;
 }
 
@@ -151,60 +160,78 @@ function cryptBlocks(bytes: Uint8Array, keys: Int32Array, encrypt: boolean): voi
     fpHi = FPT.hi,
     fpLo = FPT.lo,
     sp = SP;
+  // Every index below is masked into its table by construction; `at` reads 0 past an end.
+  const at = (table: Int32Array, index: number): number => table[index] ?? 0;
   for (let o = 0; o + 8 <= bytes.length; o += 8) {
+    const b0 = bytes[o] ?? 0,
+      b1 = 256 + (bytes[o + 1] ?? 0),
+      b2 = 512 + (bytes[o + 2] ?? 0),
+      b3 = 768 + (bytes[o + 3] ?? 0),
+      b4 = 1024 + (bytes[o + 4] ?? 0),
+      b5 = 1280 + (bytes[o + 5] ?? 0),
+      b6 = 1536 + (bytes[o + 6] ?? 0),
+      b7 = 1792 + (bytes[o + 7] ?? 0);
     let l =
-      ipHi[bytes[o]] |
-      ipHi[256 + bytes[o + 1]] |
-      ipHi[512 + bytes[o + 2]] |
-      ipHi[768 + bytes[o + 3]] |
-      ipHi[1024 + bytes[o + 4]] |
-      ipHi[1280 + bytes[o + 5]] |
-      ipHi[1536 + bytes[o + 6]] |
-      ipHi[1792 + bytes[o + 7]];
+      at(ipHi, b0) |
+      at(ipHi, b1) |
+      at(ipHi, b2) |
+      at(ipHi, b3) |
+      at(ipHi, b4) |
+      at(ipHi, b5) |
+      at(ipHi, b6) |
+      at(ipHi, b7);
     let r =
-      ipLo[bytes[o]] |
-      ipLo[256 + bytes[o + 1]] |
-      ipLo[512 + bytes[o + 2]] |
-      ipLo[768 + bytes[o + 3]] |
-      ipLo[1024 + bytes[o + 4]] |
-      ipLo[1280 + bytes[o + 5]] |
-      ipLo[1536 + bytes[o + 6]] |
-      ipLo[1792 + bytes[o + 7]];
+      at(ipLo, b0) |
+      at(ipLo, b1) |
+      at(ipLo, b2) |
+      at(ipLo, b3) |
+      at(ipLo, b4) |
+      at(ipLo, b5) |
+      at(ipLo, b6) |
+      at(ipLo, b7);
     for (let round = 0; round < 16; round++) {
       const k = (encrypt ? round : 15 - round) * 8;
       // The expansion: S-box i reads positions 4i .. 4i+5 of the half, wrapping at both ends.
       const f =
-        sp[(((r >>> 27) | (r << 5)) & 63) ^ keys[k]] |
-        sp[64 + (((r >>> 23) & 63) ^ keys[k + 1])] |
-        sp[128 + (((r >>> 19) & 63) ^ keys[k + 2])] |
-        sp[192 + (((r >>> 15) & 63) ^ keys[k + 3])] |
-        sp[256 + (((r >>> 11) & 63) ^ keys[k + 4])] |
-        sp[320 + (((r >>> 7) & 63) ^ keys[k + 5])] |
-        sp[384 + (((r >>> 3) & 63) ^ keys[k + 6])] |
-        sp[448 + ((((r << 1) | (r >>> 31)) & 63) ^ keys[k + 7])];
+        at(sp, (((r >>> 27) | (r << 5)) & 63) ^ at(keys, k)) |
+        at(sp, 64 + (((r >>> 23) & 63) ^ at(keys, k + 1))) |
+        at(sp, 128 + (((r >>> 19) & 63) ^ at(keys, k + 2))) |
+        at(sp, 192 + (((r >>> 15) & 63) ^ at(keys, k + 3))) |
+        at(sp, 256 + (((r >>> 11) & 63) ^ at(keys, k + 4))) |
+        at(sp, 320 + (((r >>> 7) & 63) ^ at(keys, k + 5))) |
+        at(sp, 384 + (((r >>> 3) & 63) ^ at(keys, k + 6))) |
+        at(sp, 448 + ((((r << 1) | (r >>> 31)) & 63) ^ at(keys, k + 7)));
       const next = l ^ f;
       l = r;
       r = next;
     }
     // The halves are swapped before the final permutation: its input is R16 then L16.
+    const f0 = r >>> 24,
+      f1 = 256 + ((r >>> 16) & 255),
+      f2 = 512 + ((r >>> 8) & 255),
+      f3 = 768 + (r & 255),
+      f4 = 1024 + (l >>> 24),
+      f5 = 1280 + ((l >>> 16) & 255),
+      f6 = 1536 + ((l >>> 8) & 255),
+      f7 = 1792 + (l & 255);
     const hi =
-      fpHi[r >>> 24] |
-      fpHi[256 + ((r >>> 16) & 255)] |
-      fpHi[512 + ((r >>> 8) & 255)] |
-      fpHi[768 + (r & 255)] |
-      fpHi[1024 + (l >>> 24)] |
-      fpHi[1280 + ((l >>> 16) & 255)] |
-      fpHi[1536 + ((l >>> 8) & 255)] |
-      fpHi[1792 + (l & 255)];
+      at(fpHi, f0) |
+      at(fpHi, f1) |
+      at(fpHi, f2) |
+      at(fpHi, f3) |
+      at(fpHi, f4) |
+      at(fpHi, f5) |
+      at(fpHi, f6) |
+      at(fpHi, f7);
     const lo =
-      fpLo[r >>> 24] |
-      fpLo[256 + ((r >>> 16) & 255)] |
-      fpLo[512 + ((r >>> 8) & 255)] |
-      fpLo[768 + (r & 255)] |
-      fpLo[1024 + (l >>> 24)] |
-      fpLo[1280 + ((l >>> 16) & 255)] |
-      fpLo[1536 + ((l >>> 8) & 255)] |
-      fpLo[1792 + (l & 255)];
+      at(fpLo, f0) |
+      at(fpLo, f1) |
+      at(fpLo, f2) |
+      at(fpLo, f3) |
+      at(fpLo, f4) |
+      at(fpLo, f5) |
+      at(fpLo, f6) |
+      at(fpLo, f7);
     bytes[o] = hi >>> 24;
     bytes[o + 1] = hi >>> 16;
     bytes[o + 2] = hi >>> 8;
@@ -233,7 +260,7 @@ export const crypt = {
     if (known) return known;
     if (key.length !== 8) throw new RangeError('crypt: the key must be 8 characters');
     const keyBytes = binaryBytes(key, 'the key');
-    const bit = (pos: number): number => (keyBytes[(pos - 1) >> 3] >> (7 - ((pos - 1) & 7))) & 1;
+    const bit = (pos: number): number => (entryOf(keyBytes, (pos - 1) >> 3) >> (7 - ((pos - 1) & 7))) & 1;
     const cd = PC1.map(bit);
     let c = cd.slice(0, 28);
     let d = cd.slice(28);
@@ -243,7 +270,8 @@ export const crypt = {
       d = d.slice(shift).concat(d.slice(0, shift));
       const joined = c.concat(d);
       PC2.forEach((from, to) => {
-        keys[round * 8 + Math.floor(to / 6)] |= joined[from - 1] << (5 - (to % 6));
+        const at = round * 8 + Math.floor(to / 6);
+        keys[at] = entryOf(keys, at) | (entryOf(joined, from - 1) << (5 - (to % 6)));
       });
     });
     crypt._subkeys.set(key, keys);

@@ -55,7 +55,7 @@ export const $language = {
     if (raw === undefined || raw === null || raw === '') {
       if (Object.prototype.hasOwnProperty.call(DEVICE_ONLY, key)) {
         $log.debug(' - found app only lang. key:', key);
-        return DEVICE_ONLY[key];
+        return DEVICE_ONLY[key] ?? '!' + key;
       }
       return '!' + key;
     }

@@ -36,7 +36,8 @@ export const colour = {
   hexToRgb(hash: unknown): Rgb | undefined {
     const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(String(hash ?? ''));
     if (!m) return undefined;
-    return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) };
+    const [, r = '', g = '', b = ''] = m;
+    return { r: parseInt(r, 16), g: parseInt(g, 16), b: parseInt(b, 16) };
   },
 
   /** Comma form to hash form with lower-case digits, red first. */
@@ -50,7 +51,7 @@ export const colour = {
    */
   ColorLuminance(comma: unknown, factor?: number): string {
     let hex = colour.rgbToHex(comma).replace(/[^0-9a-f]/gi, '');
-    if (hex.length < 6) hex = hex[0] + hex[0] + hex[1] + hex[1] + hex[2] + hex[2];
+    if (hex.length < 6) hex = hex.replace(/(.)/g, '$1$1').padEnd(6, '0').slice(0, 6);
     const lum = Number(factor) || 0;
     let out = '#';
     for (let i = 0; i < 3; i++) {
@@ -73,19 +74,19 @@ export function parseColour(text: unknown): Rgb | undefined {
     .trim()
     .toLowerCase();
   const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(value);
-  if (short)
-    return {
-      r: parseInt(short[1] + short[1], 16),
-      g: parseInt(short[2] + short[2], 16),
-      b: parseInt(short[3] + short[3], 16),
-    };
+  if (short) {
+    const [, r = '', g = '', b = ''] = short;
+    return { r: parseInt(r + r, 16), g: parseInt(g + g, 16), b: parseInt(b + b, 16) };
+  }
   if (value.startsWith('#')) return colour.hexToRgb(value);
   const fn =
     /^(?:rgba?\()?\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*[, ]\s*(\d{1,3}(?:\.\d+)?)\s*(?:[,/]\s*[\d.]+%?\s*)?\)?$/.exec(
       value,
     );
   if (!fn || value.startsWith('rgb') !== value.endsWith(')')) return undefined;
-  const [r, g, b] = [fn[1], fn[2], fn[3]].map(Number);
+  const r = Number(fn[1]);
+  const g = Number(fn[2]);
+  const b = Number(fn[3]);
   if ([r, g, b].some((c) => c > 255)) return undefined;
   return { r, g, b };
 }
@@ -105,8 +106,9 @@ export function luminance(c: Rgb): number {
 
 /** The contrast ratio of two colours, from 1 to 21. */
 export function contrastRatio(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** `a` moved the fraction `amount` (0 to 1) of the way towards `b`. */

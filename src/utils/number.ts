@@ -10,7 +10,7 @@ export const $number = {
     let text = value === null || value === undefined ? '' : String(value);
     if (text.startsWith('.')) text = '0' + text;
     const pieces = text.split('.');
-    let whole = pieces[0];
+    let whole = pieces[0] ?? '';
     const fraction = pieces.length > 1 ? '.' + pieces[1] : '';
     const run = /(\d+)(\d{3})/;
     while (run.test(whole)) whole = whole.replace(run, '$1,$2');
