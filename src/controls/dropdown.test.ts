@@ -43,7 +43,7 @@ describe('the control', () => {
     button('#kind').click();
     expect(root.classList.contains('open')).toBe(true);
     expect(button('#kind').getAttribute('aria-expanded')).toBe('true');
-    options('#kind')[1].click();
+    options('#kind')[1]?.click();
     expect(root.classList.contains('open')).toBe(false);
     expect(caption('#kind')).toBe('Two');
     button('#kind').click();
@@ -157,9 +157,9 @@ describe('the plain dropdown', () => {
     dropdown.changeEvent('#kind', earlier);
     dropdown.changeEvent('#kind', method);
     dropdown.setValue('#kind', '12');
-    options('#kind')[1].click();
+    options('#kind')[1]?.click();
     expect(method).not.toHaveBeenCalled();
-    options('#kind')[2].click();
+    options('#kind')[2]?.click();
     expect(method).toHaveBeenCalledExactlyOnceWith('01', 3);
     expect(earlier).not.toHaveBeenCalled();
     expect(caption('#kind')).toBe('January');
@@ -169,12 +169,12 @@ describe('the plain dropdown', () => {
     const method = vi.fn();
     document.getElementById('host')!.innerHTML = '<span>a</span><div id="kind" class="dropdown"></div><span>b</span>';
     utilsCreate(method);
-    expect(document.getElementById('host')!.children[1].id).toBe('kind');
+    expect(document.getElementById('host')!.children[1]?.id).toBe('kind');
     document.body.innerHTML = '<label for="kind">Kind</label><p></p>';
     utilsCreate(method);
     expect(document.querySelector('label')!.nextElementSibling!.id).toBe('kind');
     expect(button('#kind').getAttribute('aria-labelledby')).toBe('kind-label kind-caption');
-    options('#kind')[0].click();
+    options('#kind')[0]?.click();
     expect(method).toHaveBeenCalledWith('Staff', 0);
   });
 

@@ -142,13 +142,13 @@ describe('storedDropdown taps', () => {
     const change = vi.fn();
     storedDropdown.create('year-group', YEARS, 'Select', '7', change);
     vi.advanceTimersByTime(100);
-    options()[1].click();
-    options()[1].click();
+    options()[1]?.click();
+    options()[1]?.click();
     expect(change.mock.calls).toEqual([
       ['1', '7', '7,Y7'],
       ['1', '7', '7,Y7'],
     ]);
-    options()[2].click();
+    options()[2]?.click();
     expect(change).toHaveBeenLastCalledWith('3', '8', '8');
     expect(stored()).toBe('8');
     expect(caption().textContent).toBe('Year 8');
@@ -170,7 +170,7 @@ describe('storedDropdown taps', () => {
     vi.advanceTimersByTime(100);
     // Reading it under another selector does not move its handler.
     expect(storedDropdown.getValue('div#year-group')).toBe(false);
-    options()[1].click();
+    options()[1]?.click();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledExactlyOnceWith('1', 'b', 'b');
   });

@@ -5,6 +5,7 @@ import { $global } from '../core/global';
 import { $page } from '../shell/page';
 import { $config } from '../core/config';
 import { $platform } from '../core/platform';
+import { present } from '../../tests/unit/present';
 
 const DEV_AREA =
   '<div id="dev" class="dev-area"><div id="dev-touch" class="dev-touch"></div><div class="dev-panel"></div>' +
@@ -75,7 +76,7 @@ describe('errorLogger', () => {
     const obj = { errorMsg: 'x is not a function & #1', url: 'http://app/src/a.ts', lineNumber: 12 };
     dev.error.errorLogger('Script error', obj, 'trace');
     expect(fetched).toHaveBeenCalledTimes(1);
-    const url = new URL(String(fetched.mock.calls[0][0]));
+    const url = new URL(String(fetched.mock.calls[0]?.[0]));
     expect(url.origin + url.pathname).toBe($global.LOGGING_URL);
     expect([...url.searchParams.keys()]).toEqual(['message', 'obj']);
     expect(url.hash).toBe('');
@@ -91,7 +92,7 @@ describe('errorLogger', () => {
     vi.setSystemTime(new Date('2026-12-23T14:03:00.007'));
     const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
     dev.error.errorLogger('Saved');
-    const url = new URL(String(fetched.mock.calls[0][0]));
+    const url = new URL(String(fetched.mock.calls[0]?.[0]));
     expect([...url.searchParams.entries()]).toEqual([['message', '[14.03.7] [LOG] Saved']]);
   });
 
@@ -101,7 +102,7 @@ describe('errorLogger', () => {
     const looped: Record<string, unknown> = { errorMsg: 'x' };
     looped.self = looped;
     expect(() => dev.error.errorLogger('Script error', looped)).not.toThrow();
-    expect(new URL(String(fetched.mock.calls[0][0])).searchParams.get('obj')).toBe('[object Object]');
+    expect(new URL(String(fetched.mock.calls[0]?.[0])).searchParams.get('obj')).toBe('[object Object]');
   });
 
   it('a failing logging request is not noticed', async () => {
@@ -118,8 +119,8 @@ describe('errorLogger', () => {
     dev.error.errorLogger('Script error', obj, 'trace');
     expect(fetched).not.toHaveBeenCalled();
     expect(debug).toHaveBeenCalledTimes(2);
-    expect(String(debug.mock.calls[0][0])).toMatch(/^Script error \n/);
-    expect(debug.mock.calls[1][0]).toBe('{\n "errorMsg": "boom",\n "url": "u",\n "lineNumber": 1\n}');
+    expect(String(debug.mock.calls[0]?.[0])).toMatch(/^Script error \n/);
+    expect(debug.mock.calls[1]?.[0]).toBe('{\n "errorMsg": "boom",\n "url": "u",\n "lineNumber": 1\n}');
   });
 
   it('the uncaught-error hook reports message, address and line at the trace level, with the error itself', () => {
@@ -171,7 +172,7 @@ describe('reports of uncaught errors on a phone', () => {
         error,
       }),
     );
-    const [query] = sent(fetched);
+    const query = present(sent(fetched)[0], 'the logged request');
     expect(query.get('message')).toMatch(
       /\[TRACE\] Script error \nTypeError: x is not a function\n {4}at openRegister \(http:\/\/app\/src\/registers\/register\.ts:88:5\)$/,
     );
@@ -183,7 +184,7 @@ describe('reports of uncaught errors on a phone', () => {
     window.dispatchEvent(
       new ErrorEvent('error', { message: 'Script error.', filename: 'http://app/src/c.ts', lineno: 7 }),
     );
-    expect(sent(fetched)[0].get('message')).toMatch(/\[TRACE\] Script error \nhttp:\/\/app\/src\/c\.ts:7$/);
+    expect(sent(fetched)[0]?.get('message')).toMatch(/\[TRACE\] Script error \nhttp:\/\/app\/src\/c\.ts:7$/);
   });
 
   it("an unhandled promise rejection is reported with its reason and the reason's stack", () => {
@@ -194,7 +195,7 @@ describe('reports of uncaught errors on a phone', () => {
     const event = new Event('unhandledrejection') as Event & { reason?: unknown };
     event.reason = reason;
     window.dispatchEvent(event);
-    const [query] = sent(fetched);
+    const query = present(sent(fetched)[0], 'the logged request');
     expect(query.get('message')).toMatch(
       /\[TRACE\] Unhandled rejection \nError: Failed to fetch dynamically imported module\n {4}at loadScreen/,
     );
@@ -208,7 +209,9 @@ describe('reports of uncaught errors on a phone', () => {
     const event = new Event('unhandledrejection') as Event & { reason?: unknown };
     event.reason = 'aborted';
     window.dispatchEvent(event);
-    expect(JSON.parse(sent(fetched)[0].get('obj')!)).toMatchObject({ errorMsg: 'aborted' });
+    expect(JSON.parse(present(sent(fetched)[0]?.get('obj'), 'the logged object'))).toMatchObject({
+      errorMsg: 'aborted',
+    });
   });
 
   it.each([

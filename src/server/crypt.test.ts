@@ -3,6 +3,7 @@ import { describe, it, expect } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { crypt } from './crypt';
+import { present } from '../../tests/unit/present';
 
 const fromHex = (hex: string): string => crypt.hexToString('0x' + hex) as string;
 const toHex = (bin: string): string => crypt.stringToHex(bin).slice(2).toUpperCase();
@@ -90,7 +91,9 @@ describe('des against OpenSSL des-ecb', () => {
     cases.forEach((c, i) => {
       const ours = crypt.stringToHex(crypt.des(fromHex(c.key), fromHex(c.msg), 1, 0)).slice(2);
       expect({ case: c, cipher: ours }).toEqual({ case: c, cipher: openssl[i] });
-      expect(crypt.stringToHex(crypt.des(fromHex(c.key), fromHex(openssl[i]), 0, 0)).slice(2)).toBe(c.padded);
+      expect(
+        crypt.stringToHex(crypt.des(fromHex(c.key), fromHex(present(openssl[i], 'the openssl line')), 0, 0)).slice(2),
+      ).toBe(c.padded);
     });
   });
 });

@@ -52,9 +52,9 @@ describe('a request sent ahead', () => {
     const calls = fakeFetch([{ body: '{"UserID":7,"StaffID":7,"UserTypeID":2}' }]);
     $data.ahead('controller', 'LOGIN', { UserID: 'parent', Password: 'secret' }, 'POST');
     expect(calls).toHaveLength(1);
-    expect(calls[0].init.method).toBe('POST');
-    expect(calls[0].url).not.toContain('Password');
-    const body = new URLSearchParams(String(calls[0].init.body));
+    expect(calls[0]?.init.method).toBe('POST');
+    expect(calls[0]?.url).not.toContain('Password');
+    const body = new URLSearchParams(String(calls[0]?.init.body));
     expect(decipher(body.get('Password') ?? '')).toBe('secret');
     // A GET with the same fields is another request.
     expect(

@@ -60,10 +60,10 @@ describe('outcome of an answer', () => {
     expect(success).toHaveBeenCalledTimes(row.handler === 'success' ? 1 : 0);
     expect(error).toHaveBeenCalledTimes(row.handler === 'error' ? 1 : 0);
     if (row.toast === undefined) expect($toast.show).not.toHaveBeenCalled();
-    else expect(vi.mocked($toast.show).mock.calls[0][0]).toMatch(row.toast);
+    else expect(vi.mocked($toast.show).mock.calls[0]?.[0]).toMatch(row.toast);
     expect($page.load).toHaveBeenCalledTimes(row.login ? 1 : 0);
     if (row.handler === 'error' && row.body.includes('ERROR'))
-      expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
+      expect(error.mock.calls[0]?.[0]).toMatchObject({ type: 'ERROR' });
   });
 });
 

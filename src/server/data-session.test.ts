@@ -47,7 +47,7 @@ describe('only an answer ends a session', () => {
             init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
           });
         }
-        return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+        return Promise.resolve(new Response(reply?.body ?? '', { status: reply?.status ?? 200 }));
       }),
     );
     return asked;

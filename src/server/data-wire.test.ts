@@ -10,6 +10,7 @@ import { $login } from '../shell/login';
 import { local } from '../core/storage';
 import { busyOverlay } from '../shell/busy';
 import { useApiClientScene, fakeFetch, flush, decipher } from '../../tests/unit/api-client';
+import { present } from '../../tests/unit/present';
 
 useApiClientScene();
 
@@ -18,7 +19,7 @@ describe('request fields on the wire', () => {
     const calls = fakeFetch([{ body: '[]' }]);
     $data.get({ action: 'GET_NOTICES', fields: { StaffID: 42, offset: 0, search: '' }, onSuccess: () => undefined });
     await flush();
-    const url = new URL(calls[0].url);
+    const url = new URL(present(calls[0], 'the request').url);
     expect(url.origin + url.pathname).toBe('http://school.test/base/1.5/controller.php');
     expect([...url.searchParams.keys()]).toEqual(['action', 'StaffID', 'SchoolID']);
     for (const name of ['StaffID', 'SchoolID']) expect(url.searchParams.get(name)).toMatch(/^0x[0-9a-f]{16}$/);
@@ -37,7 +38,7 @@ describe('request fields on the wire', () => {
     const calls = fakeFetch([{ body: '[]' }]);
     $data.get({ action: 'X', fields: { value }, onSuccess: () => undefined });
     await flush();
-    expect(new URL(calls[0].url).searchParams.has('value')).toBe(sent);
+    expect(new URL(present(calls[0], 'the request').url).searchParams.has('value')).toBe(sent);
   });
 
   it('replaces a SchoolID given by the caller in its place, joins lists with "," and posts a form body', async () => {
@@ -48,8 +49,8 @@ describe('request fields on the wire', () => {
       onSuccess: () => undefined,
     });
     await flush();
-    const body = new URLSearchParams(String(calls[0].init.body));
-    expect(calls[0].init.method).toBe('POST');
+    const body = new URLSearchParams(String(calls[0]?.init.body));
+    expect(calls[0]?.init.method).toBe('POST');
     expect([...body.keys()]).toEqual(['SchoolID', 'ids', 'UserID']);
     expect(decipher(body.get('SchoolID')!)).toBe('7');
     expect(decipher(body.get('ids')!)).toBe('1,2,3');
@@ -80,19 +81,19 @@ describe('desktop mode', () => {
       expect(calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(
-        calls[0].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS'),
+        calls[0]?.url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/controller.php?action=GET_USERS'),
       ).toBe(true);
       // The proxy is added as each request is sent: the school's own address stays as it was,
       // and a second request is not proxied twice.
       expect($global.URL.school).toBe('http://school.test/base/');
       $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
       await vi.advanceTimersByTimeAsync(250);
-      expect(calls[1].url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/')).toBe(true);
+      expect(calls[1]?.url.startsWith($global.PROXY_URL + 'http://school.test/base/1.5/')).toBe(true);
       // Another school found while the app runs is proxied from its first request.
       $global.URL.school = 'http://other.test/';
       $data.get({ action: 'GET_USERS', onSuccess: () => undefined });
       await vi.advanceTimersByTimeAsync(250);
-      expect(calls[2].url.startsWith($global.PROXY_URL + 'http://other.test/1.5/')).toBe(true);
+      expect(calls[2]?.url.startsWith($global.PROXY_URL + 'http://other.test/1.5/')).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -124,7 +125,10 @@ describe('the session token', () => {
       $data.get({ action: 'GET_NOTICES', fields: { StaffID: 42 }, onSuccess: () => undefined });
       $data.post({ action: 'INSERT_NOTICE', fields: { subject: 's' }, onSuccess: () => undefined });
       await flush();
-      const fields = [new URL(calls[0].url).searchParams, new URLSearchParams(String(calls[1].init.body))];
+      const fields = [
+        new URL(present(calls[0], 'the request').url).searchParams,
+        new URLSearchParams(String(calls[1]?.init.body)),
+      ];
       for (const f of fields) {
         expect(f.has('SessionToken')).toBe(sent !== null);
         if (sent !== null) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fillPlaceholder, fillTheme, type ThemeValues } from './directory';
 import template from '../../themes/local-default.css?raw';
 import { wireServer } from '../shell/wiring';
+import { present } from '../../tests/unit/present';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
@@ -105,13 +106,17 @@ describe('directory requests', () => {
     await flush();
     await flush();
     expect(error).toHaveBeenCalledTimes(5);
-    expect(error.mock.calls[0][0]).toMatchObject({ type: 'ERROR' });
+    expect(error.mock.calls[0]?.[0]).toMatchObject({ type: 'ERROR' });
     expect(local.keys()).toEqual(['Tarn']);
     const numbers = urls.map((u) => new URL(u).searchParams.get('r'));
     expect(numbers.every((r) => /^\d{1,4}$/.test(r ?? ''))).toBe(true);
     expect(new Set(numbers).size).toBeGreaterThan(1);
-    expect(new URL(urls[0]).searchParams.get('action')).toBe('');
-    expect([...new URL(urls[0]).searchParams.keys()]).toEqual(['r', 'SchoolID', 'action']);
+    expect(new URL(present(urls[0], 'the directory request')).searchParams.get('action')).toBe('');
+    expect([...new URL(present(urls[0], 'the directory request')).searchParams.keys()]).toEqual([
+      'r',
+      'SchoolID',
+      'action',
+    ]);
     vi.unstubAllGlobals();
   });
 });

@@ -67,14 +67,14 @@ describe('the outbox', () => {
       ['1', 'L'],
       ['2', 'I'],
     ]);
-    expect(sent[0].fields.SessionToken).toBeUndefined();
+    expect(sent[0]?.fields.SessionToken).toBeUndefined();
     expect($outbox.state('mark:1')).toBe('sending');
     // The older send's answer does not settle the newer change, which goes next.
-    sent[0].end(done);
+    sent[0]?.end(done);
     expect($outbox.get('mark:1')?.fields.AbsType).toBe('P');
     expect(sent.map((s) => s.fields.AbsType)).toEqual(['L', 'I', 'P']);
-    sent[2].end(done);
-    sent[1].end(done);
+    sent[2]?.end(done);
+    sent[1]?.end(done);
     expect($outbox.waiting()).toEqual([]);
     expect($outbox.state('mark:1')).toBeNull();
     await restart();
@@ -83,7 +83,7 @@ describe('the outbox', () => {
 
   it('keeps changes across a restart and sends them when their owner is logged in, never as another user', async () => {
     $outbox.put(mark('1', 'L'));
-    sent[0].end(none);
+    sent[0]?.end(none);
     await restart();
     // Another user logs in: nothing of staff's goes, and nothing of it is removed.
     as('admin');
@@ -100,7 +100,7 @@ describe('the outbox', () => {
     await $outbox.start();
     $outbox.send();
     expect(sent.map((s) => s.fields.AbsType)).toEqual(['L', 'L']);
-    sent[1].end(done);
+    sent[1]?.end(done);
     expect($outbox.waiting()).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('the outbox', () => {
     vi.setSystemTime(new Date(Date.now() + 120_000));
     await restart();
     expect(warn).toHaveBeenCalledTimes(2);
-    expect(String(warn.mock.calls[0][0])).toMatch(
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(
       /dropped a change never sent \(UPDATE_PUPIL_ATTENDANCE, made 14 days ago by staff\)/,
     );
     as('staff');
@@ -128,7 +128,7 @@ describe('the outbox', () => {
   it("a refused change leaves the outbox, is reported with the school's message and is never sent again", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     $outbox.put(mark('1', 'X'));
-    sent[0].end(refused('Unknown reason'));
+    sent[0]?.end(refused('Unknown reason'));
     expect(events.at(-1)).toMatchObject({ state: 'refused', message: 'Unknown reason', change: { key: 'mark:1' } });
     expect($outbox.state('mark:1')).toBe('refused');
     expect($outbox.refusal('mark:1')).toBe('Unknown reason');
@@ -156,7 +156,7 @@ describe('the outbox', () => {
       fields: { NoticeDistributionID: 9 },
       doneWhen: 'Notice not found',
     });
-    sent[0].end(refused(message));
+    sent[0]?.end(refused(message));
     expect(events.at(-1)?.state).toBe(state);
     expect($outbox.waiting()).toEqual([]);
   });
@@ -164,7 +164,7 @@ describe('the outbox', () => {
   it('a session the school ended keeps the change for its owner', () => {
     $outbox.put(mark('1', 'L'));
     as(null);
-    sent[0].end({ kind: 'ended' });
+    sent[0]?.end({ kind: 'ended' });
     as('staff');
     expect($outbox.get('mark:1')?.fields.AbsType).toBe('L');
   });
@@ -172,7 +172,7 @@ describe('the outbox', () => {
   it('tries again on a backing-off timer while anything waits, and at once after a readable answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     $outbox.put(mark('1', 'L'));
-    sent[0].end(none);
+    sent[0]?.end(none);
     const waits: number[] = [];
     let at = Date.now();
     for (let i = 0; i <= RETRY_DELAYS.length; i++) {
@@ -209,12 +209,12 @@ describe('the outbox', () => {
     };
     $outbox.putMany([mark('1', 'P'), mark('2', 'P')], together);
     expect(sent.map((s) => s.fields.PupilIDs ?? s.fields.PupilID)).toEqual(['3', '1,2']);
-    sent[1].end(done);
+    sent[1]?.end(done);
     expect($outbox.waiting().map((c) => c.key)).toEqual(['mark:3']);
     // Pupil 3 is on its way: a mark all with it goes as separate sends, pupil 3 after its own.
     $outbox.putMany([mark('3', 'P'), mark('4', 'P')], { ...together, fields: { PupilIDs: '3,4', AbsType: 'P' } });
     expect(sent.slice(2).map((s) => s.fields.PupilIDs ?? s.fields.PupilID)).toEqual(['4']);
-    sent[0].end(done);
+    sent[0]?.end(done);
     expect(sent.slice(3).map((s) => [s.fields.PupilID, s.fields.AbsType])).toEqual([['3', 'P']]);
   });
 
@@ -236,7 +236,7 @@ describe('the outbox', () => {
     expect(local.get('pendingChanges')).toBeNull();
     await $outbox.start();
     expect(sent.map((s) => s.fields)).toEqual([{ PupilID: 5, AbsType: 'L' }]);
-    sent[0].end(done);
+    sent[0]?.end(done);
     await restart();
     expect($outbox.waiting()).toEqual([]);
   });

@@ -64,7 +64,7 @@ describe('starting push', () => {
     });
     $push.init();
     expect(get).toHaveBeenCalledOnce();
-    expect(init.mock.calls[0][0]).toBe('987');
+    expect(init.mock.calls[0]?.[0]).toBe('987');
     expect(local.get('SenderID')).toBe('987');
   });
 
@@ -90,7 +90,7 @@ describe('the token report', () => {
     local.set('SchoolCode', 'DEMO');
     const get = report({ type: 'SUCCESS' });
     $push.onRegister({ registrationId: 'tok-1' });
-    expect(get.mock.calls[0].slice(0, 3)).toEqual([
+    expect(get.mock.calls[0]?.slice(0, 3)).toEqual([
       'push',
       'create_user_token',
       { Token: 'tok-1', ...ids, SchoolID: '4127', SchoolCode: 'DEMO', Platform: 'android' },
@@ -170,11 +170,11 @@ describe('arriving messages', () => {
       expect(popup).not.toHaveBeenCalled();
     } else {
       expect(load).not.toHaveBeenCalled();
-      expect(popup.mock.calls[0][1]).toBe('Snow closure');
+      expect(popup.mock.calls[0]?.[1]).toBe('Snow closure');
       expect(vibrate).toHaveBeenCalledWith(250);
-      popup.mock.calls[0][3]?.();
+      popup.mock.calls[0]?.[3]?.();
       expect(load).toHaveBeenCalledWith($global.PAGE.NOTICES, { nid: 7, ndi: 70 });
-      expect(popup.mock.calls[0][5]).toBeUndefined();
+      expect(popup.mock.calls[0]?.[5]).toBeUndefined();
     }
   });
 });

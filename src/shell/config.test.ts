@@ -11,6 +11,7 @@ import type { ConfigAnswer } from '../core/config-types';
 import { wireShell } from './wiring';
 import { schoolTheme } from './school-theme';
 import { schoolConfig } from './config';
+import { present } from '../../tests/unit/present';
 
 // The configuration steps reach the login form above them through the shell's hooks.
 wireShell();
@@ -59,7 +60,7 @@ describe('setLocal', () => {
     expect($config.ACADEMIC_YEARS_CURRENT).toBe(2026);
     expect($config.PUPIL_FILTERS[0]).toEqual({ val: 0, text: '!select' });
     expect($config.PUPIL_FILTERS).toHaveLength(2);
-    expect($config.SESSIONS.Y7.map((s) => s.index)).toEqual([0, 1]);
+    expect($config.SESSIONS.Y7?.map((s) => s.index)).toEqual([0, 1]);
   });
 
   it('rewrites every "/Useruploads" in the notice markup through the image action, case-sensitively', () => {
@@ -75,7 +76,7 @@ describe('setLocal', () => {
     expect(footer.split(image)).toHaveLength(3);
     expect(footer).toContain('&Path=/Useruploads/x');
     expect(footer).toContain('/useruploads/z');
-    const id = /SchoolID=(0x[0-9a-f]+)&/.exec(footer)![1];
+    const id = present(/SchoolID=(0x[0-9a-f]+)&/.exec(footer)?.[1], 'the enciphered school');
     expect(crypt.decryptValue($global.CRYPT_KEY, id)).toBe('7');
   });
 });
@@ -116,7 +117,7 @@ describe('clear', () => {
     for (const [id, text] of [
       [THEME_STYLE_ID, shown],
       [THEME_DARK_STYLE_ID, ':root{}'],
-    ]) {
+    ] as const) {
       const block = document.createElement('style');
       block.id = id;
       block.textContent = text;

@@ -10,6 +10,7 @@ import { $directory } from '../server/directory';
 import { $language } from '../server/language';
 import { schoolConfig } from './config';
 import { parseLogin } from './answers';
+import { present } from '../../tests/unit/present';
 
 /** A LOGIN answer as the client hands it on, read by its parser. */
 function read(answer: unknown) {
@@ -52,7 +53,7 @@ describe('the start-up choice', () => {
     });
     $login.check();
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0][1]).toBe('spanish');
+    expect(fetch.mock.calls[0]?.[1]).toBe('spanish');
     expect(schoolConfig.get).not.toHaveBeenCalled();
     arrived?.();
     expect(schoolConfig.get).toHaveBeenCalledWith(false);
@@ -89,7 +90,7 @@ describe('the start-up choice', () => {
         expect($page.load).toHaveBeenCalledWith('config');
       }
       if (road === 'login') {
-        const [page, , wholeBody] = vi.mocked($page.load).mock.calls[0];
+        const [page, , wholeBody] = present(vi.mocked($page.load).mock.calls[0], 'the page change');
         expect(page).toBe('login');
         expect(!!wholeBody).toBe(Object.keys(stored).includes('style'));
       }
@@ -184,7 +185,10 @@ describe('the session token', () => {
     local.set('SessionToken', TOKEN);
     $login.logout();
     expect(deliver).toHaveBeenCalledTimes(1);
-    const [{ verb, endpoint = 'controller', action, fields, keepalive }] = deliver.mock.calls[0];
+    const [{ verb, endpoint = 'controller', action, fields, keepalive }] = present(
+      deliver.mock.calls[0],
+      'the delivery',
+    );
     expect([verb, endpoint, action, fields, keepalive]).toEqual([
       'GET',
       'controller',

@@ -63,7 +63,7 @@ describe('the page loader and the table', () => {
     $page._screen('test-failing-screen' as never, undefined);
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(build).not.toHaveBeenCalled();
-    expect(String(error.mock.calls[0][0])).toContain('test-failing-screen');
+    expect(String(error.mock.calls[0]?.[0])).toContain('test-failing-screen');
     expect(content.style.opacity).toBe('1');
   });
 

@@ -63,7 +63,7 @@ describe('contact sites', () => {
       ['Site 2', ['03']],
       ['Site 1', ['04']],
     ]);
-    expect(sites[0].addressLines).toEqual(['1 High St', 'Town', 'AB1 2CD']);
+    expect(sites[0]?.addressLines).toEqual(['1 High St', 'Town', 'AB1 2CD']);
   });
 });
 

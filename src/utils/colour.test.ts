@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { colour, contrastRatio, darkTheme, luminance, parseColour, readableOn, toHex } from './colour';
+import { present } from '../../tests/unit/present';
 
 describe('colour helpers', () => {
   it.each([
@@ -139,7 +140,7 @@ describe('contrast and the dark theme', () => {
   };
 
   it.each(Object.keys(SCHOOLS))('the %s school: every text pair reads at 4.5:1 or better', (name) => {
-    const theme = Object.fromEntries(Object.entries(SCHOOLS[name]).map(([k, v]) => [k, rgb(v)]));
+    const theme = Object.fromEntries(Object.entries(present(SCHOOLS[name], name)).map(([k, v]) => [k, rgb(v)]));
     const dark = Object.fromEntries(Object.entries(darkTheme(theme)).map(([k, v]) => [k, rgb(v)]));
     const surfaces = [
       '--theme-background',
@@ -163,22 +164,24 @@ describe('contrast and the dark theme', () => {
       ['--theme-menu-entries', '--theme-menu'],
       ['--on-accent', '--theme-accent'],
     ];
-    const failing = pairs.filter(([t, s]) => contrastRatio(dark[t], dark[s]) < 4.5).map(([t, s]) => `${t} on ${s}`);
+    const failing = pairs
+      .filter(([t, s]) => contrastRatio(present(dark[t], t), present(dark[s], s)) < 4.5)
+      .map(([t, s]) => `${t} on ${s}`);
     expect(failing).toEqual([]);
     // The surfaces are dark, whatever the school's light page was.
-    for (const s of surfaces) expect(luminance(dark[s])).toBeLessThan(0.08);
+    for (const s of surfaces) expect(luminance(present(dark[s], s))).toBeLessThan(0.08);
   });
 
   it("keeps the school's brand colour on its buttons and tints the dark page with its accent", () => {
-    const teal = Object.fromEntries(Object.entries(SCHOOLS.teal).map(([k, v]) => [k, rgb(v)]));
+    const teal = Object.fromEntries(Object.entries(present(SCHOOLS.teal, 'teal')).map(([k, v]) => [k, rgb(v)]));
     const dark = darkTheme(teal);
     expect(dark['--theme-button']).toBe('#0b6e79');
-    const page = rgb(dark['--theme-background']);
+    const page = rgb(present(dark['--theme-background'], 'the page'));
     expect(page.g).toBeGreaterThan(page.r);
     expect(page.b).toBeGreaterThan(page.r);
     // Lighter than the brand, same family: green and blue lead.
-    const accent = rgb(dark['--theme-accent']);
-    expect(luminance(accent)).toBeGreaterThan(luminance(teal.accent));
+    const accent = rgb(present(dark['--theme-accent'], 'the accent'));
+    expect(luminance(accent)).toBeGreaterThan(luminance(present(teal.accent, 'the accent')));
     expect(Math.min(accent.g, accent.b)).toBeGreaterThan(accent.r);
   });
 });

@@ -109,7 +109,7 @@ describe('redaction', () => {
     try {
       const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
       errorLog.errorLogger('Script error at ?SessionToken=0xdeadbeef', { errorMsg: 'x', PushToken: 'p'.repeat(12) });
-      const url = new URL(String(fetched.mock.calls[0][0]));
+      const url = new URL(String(fetched.mock.calls[0]?.[0]));
       expect(url.searchParams.get('message')).toMatch(/SessionToken=\[redacted\]$/);
       expect(JSON.parse(url.searchParams.get('obj')!)).toEqual({ errorMsg: 'x', PushToken: REDACTED });
     } finally {
