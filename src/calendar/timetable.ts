@@ -5,7 +5,7 @@
 // week's first day and the terms.
 import { DateTime } from 'luxon';
 import { $school } from '../utils/school';
-import { calendar } from './host';
+import { calendarState } from './state';
 import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
 
 const LINE = '\n\r';
@@ -75,7 +75,10 @@ export function contactTimeTable(answer: TimetableAnswer): CalendarEvent[] {
 }
 
 /** The staff formatter; `first` is the shown week's first day (`startDate` of the calendar). */
-export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null = calendar.startDate): CalendarEvent[] {
+export function staffTimeTable(
+  answer: TimetableAnswer,
+  first: DateTime | null = calendarState().startDate,
+): CalendarEvent[] {
   const weekStart = first ?? DateTime.local().startOf('week');
   const closures: { title: string; day: string }[] = [];
   for (const c of answer?.Closed ?? [])
