@@ -80,7 +80,7 @@ export function rgbOf(colour: string): [number, number, number] | null {
   if (v[0] === '#') {
     for (let i = 1; i < v.length; i++) if (!isHex(v.charCodeAt(i))) return null;
     const hex = (from: number, count: number) =>
-      parseInt(count === 1 ? v[from] + v[from] : v.slice(from, from + 2), 16);
+      parseInt(count === 1 ? v.charAt(from).repeat(2) : v.slice(from, from + 2), 16);
     if (v.length === 4) return [hex(1, 1), hex(2, 1), hex(3, 1)];
     if (v.length === 7 || v.length === 9) return [hex(1, 2), hex(3, 2), hex(5, 2)];
     return null;

@@ -36,8 +36,8 @@ describe('reading a feed', () => {
       textColor: '#222',
       uid: 'a',
     });
-    expect(event.data).toEqual({ title: 'Assembly', description: 'Main hall', lesson: false });
-    expect(event.allDay).toBeUndefined();
+    expect(event?.data).toEqual({ title: 'Assembly', description: 'Main hall', lesson: false });
+    expect(event?.allDay).toBeUndefined();
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('reading a feed', () => {
   ])('%s', (_name, lines, expected, allDay) => {
     const events = convertFeed(feed(vevent('UID:x', ...lines, 'SUMMARY:Event')), 'green', WINDOW, ZONE, NOW);
     expect(times(events)).toEqual([expected]);
-    expect(!!events[0].allDay).toBe(allDay);
+    expect(!!events[0]?.allDay).toBe(allDay);
   });
 
   it('ignores a VEVENT without a UID and one whose start lies outside the window', () => {

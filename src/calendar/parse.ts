@@ -15,6 +15,9 @@ function entries(value: unknown, what: string): Parsed<Record<string, unknown>[]
   return ok(items.filter(isRecord));
 }
 
+/** A text field as sent (an empty text stays empty); a number as its text; null for anything else. */
+const str = (value: unknown): string | null => (typeof value === 'string' ? value : text(value));
+
 /** A switch or number field as the school sends it (1, "1", true); anything else is left out. */
 function scalar(value: unknown): number | string | boolean | undefined {
   return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
@@ -28,11 +31,11 @@ function dateRecord(value: unknown): DateRecord {
 
 function serverEvent(e: Record<string, unknown>): ServerEvent {
   const event: ServerEvent = {
-    Subject: text(e.Subject) ?? '',
+    Subject: str(e.Subject) ?? '',
     EventStart: dateRecord(e.EventStart),
     EventEnd: dateRecord(e.EventEnd),
   };
-  const description = text(e.Description);
+  const description = str(e.Description);
   if (description !== null) event.Description = description;
   const allDay = scalar(e.AllDayEvent);
   if (allDay !== undefined) event.AllDayEvent = allDay;
@@ -40,7 +43,7 @@ function serverEvent(e: Record<string, unknown>): ServerEvent {
   if (closed !== undefined) event.IsSchoolClosed = closed;
   const color = text(e.color);
   if (color !== null) event.color = color;
-  event.EventRecurrenceRule = text(e.EventRecurrenceRule);
+  event.EventRecurrenceRule = str(e.EventRecurrenceRule);
   if (Array.isArray(e.exdate)) event.exdate = e.exdate.map(text).filter((x): x is string => x !== null);
   return event;
 }

@@ -71,8 +71,8 @@ describe('expanding', () => {
         NOW,
       ) ?? [];
     expect(copies).toHaveLength(100);
-    expect(copies[0].EventStart.date).toBe('2026-10-01 08:00:00');
-    expect(copies[99].EventEnd.date).toBe('2027-01-08 09:00:00');
+    expect(copies[0]?.EventStart.date).toBe('2026-10-01 08:00:00');
+    expect(copies[99]?.EventEnd.date).toBe('2027-01-08 09:00:00');
   });
 
   it('counts the 100 from the week shown when one is given: a daily event that began 130 days before it still shows that week', () => {
@@ -189,7 +189,7 @@ describe('expanding', () => {
       'Weekly 2026-12-02 15:15:00',
       'Weekly 2026-12-09 15:15:00',
     ]);
-    expect(shown[1].EventRecurrenceRule).toBe(weekly.EventRecurrenceRule);
+    expect(shown[1]?.EventRecurrenceRule).toBe(weekly.EventRecurrenceRule);
   });
 });
 

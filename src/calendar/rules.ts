@@ -17,7 +17,14 @@ export interface Clock {
 export function clockOf(text: string | undefined): Clock | null {
   const m = /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d):?(\d\d)(?::?(\d\d))?)?/.exec(String(text ?? '').trim());
   if (!m) return null;
-  return { y: +m[1], mo: +m[2], d: +m[3], h: +(m[4] ?? 0), mi: +(m[5] ?? 0), s: +(m[6] ?? 0) };
+  return {
+    y: Number(m[1]),
+    mo: Number(m[2]),
+    d: Number(m[3]),
+    h: Number(m[4] ?? 0),
+    mi: Number(m[5] ?? 0),
+    s: Number(m[6] ?? 0),
+  };
 }
 
 export const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -60,7 +67,7 @@ export function ruleString(event: Recurring, fromFeed: boolean): string | null {
     rule = after.slice(after.indexOf(':') + 1).trim();
     const dtstart = text.indexOf('DTSTART');
     if (dtstart >= 0) {
-      const line = text.slice(dtstart).split(/\r?\n/)[0].trim();
+      const line = (text.slice(dtstart).split(/\r?\n/)[0] ?? '').trim();
       rule += ';' + line.replace(':', '=');
     }
   }
@@ -72,7 +79,14 @@ export function ruleString(event: Recurring, fromFeed: boolean): string | null {
       const m = /UNTIL=(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z/.exec(part);
       if (!m) return part;
       const local = DateTime.fromObject(
-        { year: +m[1], month: +m[2], day: +m[3], hour: +m[4], minute: +m[5], second: +m[6] },
+        {
+          year: Number(m[1]),
+          month: Number(m[2]),
+          day: Number(m[3]),
+          hour: Number(m[4]),
+          minute: Number(m[5]),
+          second: Number(m[6]),
+        },
         { zone: 'utc' },
       ).toLocal();
       return 'UNTIL=' + local.toFormat('yyyyMMdd') + 'T235900Z';

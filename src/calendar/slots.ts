@@ -40,7 +40,7 @@ export interface Want {
 /** Wants worked out only for the elements written, with the boxes' places: a box left for later costs nothing until then. */
 export interface LazyWants {
   length: number;
-  at(k: number): Want;
+  at(k: number): Want | undefined;
   place(k: number): Area | undefined;
 }
 
@@ -51,6 +51,14 @@ export const outside = ([l, t, r, b]: Area, [left, top, right, bottom]: Area): b
   r < left || l > right || b < top || t > bottom;
 
 export const px = (n: number): string => n.toFixed(1) + 'px';
+
+/** What a box of no event shows: nothing (a box stands for one of the events drawn, so none is drawn so). */
+const NO_EVENT: CalendarEvent = {
+  title: '',
+  start: '',
+  className: [],
+  data: { title: '', description: '', lesson: false },
+};
 
 /** A "+N more" box: the count of the day's events it stands for; a tap opens the day's list. */
 function moreWant(box: Box): Want {
@@ -63,8 +71,9 @@ function moreWant(box: Box): Want {
   };
 }
 
-export function boxWant(event: CalendarEvent, box: Box, allDay: boolean): Want {
+export function boxWant(shown: CalendarEvent | undefined, box: Box, allDay: boolean): Want {
   if (box.more) return moreWant(box);
+  const event = shown ?? NO_EVENT;
   const css =
     `left:${px(box.left)};top:${px(box.top)};width:${px(box.width)};height:${px(box.height)}` +
     boxColours(event.backgroundColor, event.textColor, !!event.className?.includes(MARK.clash));
@@ -177,8 +186,9 @@ export function fillSlots(
       if (slot?.el.parentNode === parent) next = slot.el;
       continue;
     }
-    slot ??= pool[k] = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
     const want = lazy ? lazy.at(k) : (wants as Want[])[k];
+    if (!want) continue;
+    slot ??= pool[k] = { el: make(), cls: '', css: '', text: '', key: '', time: undefined };
     const { el } = slot;
     slot.place = place;
     if (slot.cls !== want.cls || !!slot.far !== far) {

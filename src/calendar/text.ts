@@ -12,7 +12,7 @@ function clockOf(text: string | undefined): [number, string] | null {
   const c = clockParts(text);
   if (c?.timed) return [c.hour, two(c.minute)];
   const t = /[T ](\d\d):(\d\d)/.exec(text ?? '');
-  return t ? [Number(t[1]), t[2]] : null;
+  return t ? [Number(t[1]), t[2] ?? '00'] : null;
 }
 
 /** "H:mm" of a clock text. */

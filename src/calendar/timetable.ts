@@ -60,7 +60,7 @@ export function localMillis(year: number, month: number, day: number, hour: numb
 
 /** The hour and minute of a lesson time "H:mm" or "HH:mm" (0 for a part that is not a number). */
 function hourMinute(hm: string): [number, number] {
-  const [h, m] = String(hm ?? '')
+  const [h = 0, m = 0] = String(hm ?? '')
     .split(':')
     .map((v) => Number(v) || 0);
   return [h, m];

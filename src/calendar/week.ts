@@ -190,7 +190,7 @@ export function draw(scroll?: [number, number]): void {
 /** The first element in the page of the runs of boxes from `from` on, or `after` when none is. */
 function firstPlaced(runs: Slot[][], from: number, after: Node): Node {
   for (let c = from; c < runs.length; c++) {
-    for (const slot of runs[c]) if (slot?.el.parentNode) return slot.el;
+    for (const slot of runs[c] ?? []) if (slot?.el.parentNode) return slot.el;
   }
   return after;
 }
@@ -249,18 +249,22 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
   // The timed boxes, one run of reused elements per day: another week's drawing writes only
   // the days whose boxes differ, as a box keeps its element whatever the other days hold.
   const runs: Box[][] = keys.map(() => []);
-  for (const box of places.timed) runs[box.column ?? 0].push(box);
+  for (const box of places.timed) runs[box.column ?? 0]?.push(box);
   while (mm.boxes.length < runs.length) mm.boxes.push([]);
+  const pools = mm.boxes;
   // The days no longer shown (the other days of a week in day view) give up their elements.
-  for (let c = runs.length; c < mm.boxes.length; c++) fillSlots(mm.boxes[c], mm.body, () => mm.line, [], newBox, 'i');
+  for (const pool of pools.slice(runs.length)) fillSlots(pool, mm.body, () => mm.line, [], newBox, 'i');
   const wants = runs.map((timed): LazyWants => {
     const made: Want[] = [];
     return {
       length: timed.length,
-      at: (k) => (made[k] ??= boxWant(shown[timed[k].index], timed[k], false)),
+      at: (k) => {
+        const box = timed[k];
+        return box && (made[k] ??= boxWant(shown[box.index], box, false));
+      },
       place: (k) => {
         const box = timed[k];
-        return [box.left, box.top + mm.extra, box.left + box.width, box.top + mm.extra + box.height];
+        return box && [box.left, box.top + mm.extra, box.left + box.width, box.top + mm.extra + box.height];
       },
     };
   });
@@ -269,8 +273,12 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
     let left = false;
     // From the last day to the first, so that each day's run goes in before the next day's.
     for (let c = runs.length - 1; c >= 0; c--) {
+      const pool = pools[c];
+      const want = wants[c];
       if (
-        fillSlots(mm.boxes[c], mm.body, () => firstPlaced(mm.boxes, c + 1, mm.line), wants[c], newBox, 'i', near, now)
+        pool &&
+        want &&
+        fillSlots(pool, mm.body, () => firstPlaced(pools, c + 1, mm.line), want, newBox, 'i', near, now)
       )
         left = true;
     }
@@ -308,7 +316,8 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
     'i',
   );
   places.allDay.forEach((box, k) => {
-    mm.allDay[k].span = [box.left, box.left + box.width];
+    const slot = mm.allDay[k];
+    if (slot) slot.span = [box.left, box.left + box.width];
   });
   // The all-day boxes' names are moved in for the pan.
   updateHeader();
