@@ -14,7 +14,6 @@ import {
   type Clock,
   type Recurring,
 } from './rules';
-import { calendarState } from './state';
 import type { CalendarEvent, ServerEvent } from './types';
 import { $log } from '../utils/logger';
 
@@ -107,11 +106,13 @@ export function forgetExpansions(): void {
 export function expandServerEvents(
   events: (ServerEvent | null | undefined)[],
   now: DateTime = DateTime.local(),
-  shownFrom: DateTime | null = calendarState().startDate,
+  shownFrom: DateTime | null = null,
 ): ServerEvent[] {
   const kept: ServerEvent[] = [];
   const added: ServerEvent[] = [];
-  const today = now.toFormat('yyyy-MM-dd') + (shownFrom ? shownFrom.toFormat('yyyy-MM-dd') : '');
+  // The day and the week shown, read from the date's fields (a formatter costs a locale per call).
+  const dayKey = (d: DateTime) => `${d.year}-${d.month}-${d.day}|`;
+  const today = dayKey(now) + (shownFrom ? dayKey(shownFrom) : '');
   for (const e of events) {
     if (!e) continue;
     const key = e.EventRecurrenceRule ? today + JSON.stringify(e) : '';

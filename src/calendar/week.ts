@@ -62,6 +62,8 @@ interface Mounted {
   keys: string[];
   headers: Slot[];
   allDay: Slot[];
+  /** Whether the grid has drawn a week's events (the boxes of a later drawing all go in at once). */
+  drawn: boolean;
   /** The frame and task that add the new boxes left out of a first drawing (far from the view). */
   pending: { frame: number; timer: ReturnType<typeof setTimeout> | 0 } | null;
 }
@@ -156,6 +158,7 @@ export function prepare(area: HTMLElement): void {
     headers: [],
     allDay: [],
     keys: [],
+    drawn: false,
     pending: null,
   };
   // The keyboard: Enter on a day header (a button) clicks it; Enter or Space on an event box opens it.
@@ -205,8 +208,8 @@ const WIDE_DAY = 90;
  * Brings the grid to the shown days and events. The elements stay from draw to
  * draw (columns, day headers and event boxes are reused in order), and only what
  * changed is written, so that a new week with the same timetable costs little
- * style, layout and paint. Boxes outside the view are added or brought to the
- * new week after the frame that shows the rest, so a week shows its visible part
+ * style, layout and paint. On the screen's first week, boxes outside the view are
+ * added after the frame that shows the rest, so the screen shows its visible part
  * sooner; until then they lie outside the view with what they had.
  */
 function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
@@ -284,7 +287,12 @@ function drawDays(shown: CalendarEvent[], scroll?: [number, number]): void {
     }
     return left;
   };
-  if (fillBoxes(nearArea(0))) {
+  // The screen's first week shows its visible part first, the boxes out of view after that frame
+  // (the grid, its fonts and every box are made then). A later drawing writes the whole week at
+  // once: the grid is on the page, and a week shown in two frames would flicker in part.
+  const first = !mm.drawn && shown.length > 0;
+  if (shown.length) mm.drawn = true;
+  if (fillBoxes(first ? nearArea(0) : null)) {
     // After the next frame is painted, the boxes left out are brought to the week in their places.
     const pending: NonNullable<Mounted['pending']> = { frame: 0, timer: 0 };
     pending.frame = requestAnimationFrame(() => {
