@@ -104,11 +104,18 @@ afterEach(() => {
 describe('a dense week', () => {
   it('draws the boxes it always drew, first in two frames and on coming back in one', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-09T10:30:00'), toFake: ['Date'] });
+    // What the page holds as each drawing returns, before any frame runs.
+    const drawn: string[][] = [];
+    const update = calendar.updateEvents.bind(calendar);
+    vi.spyOn(calendar, 'updateEvents').mockImplementation((events) => {
+      update(events);
+      drawn.push(drawnWeek());
+    });
     calendar.reset(DateTime.local());
     calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     answers.shift()?.(denseWeek());
     await vi.waitFor(() => expect(calendar._initdone).toBe(true));
-    const firstFrame = drawnWeek().length;
+    const firstFrame = drawn[0]?.length ?? 0;
     await settle();
     const first = drawnWeek();
     // The first drawing left the boxes out of view for after its first frame.
@@ -121,10 +128,10 @@ describe('a dense week', () => {
     await vi.waitFor(() => expect(drawnWeek().filter((b) => b.startsWith('DIV')).length).toBe(0));
     calendar.changeWeek('5001', -1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     answers.shift()?.(denseWeek());
-    await vi.waitFor(() => expect(drawnWeek().length).toBeGreaterThan(7));
-    const back = drawnWeek();
+    await vi.waitFor(() => expect(drawn).toHaveLength(3));
+    // Coming back, the whole week is in the page as the drawing returns.
+    expect(drawn[2]).toEqual(first);
     await settle();
-    expect(back).toEqual(first);
     expect(drawnWeek()).toEqual(first);
     vi.useRealTimers();
   });
