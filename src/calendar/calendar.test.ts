@@ -135,16 +135,16 @@ describe('weeks', () => {
   });
 });
 
+const week = (events: TimetableAnswer['Events']): TimetableAnswer => ({ Events: events });
+
+async function shown(answer: TimetableAnswer): Promise<void> {
+  calendar.reset(DateTime.local());
+  calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+  requests[requests.length - 1]?.success?.(answer);
+  await vi.waitFor(() => expect(calendar._initdone).toBe(true));
+}
+
 describe('the grid on the page', () => {
-  const week = (events: TimetableAnswer['Events']): TimetableAnswer => ({ Events: events });
-
-  async function shown(answer: TimetableAnswer): Promise<void> {
-    calendar.reset(DateTime.local());
-    calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    requests[requests.length - 1]?.success?.(answer);
-    await vi.waitFor(() => expect(calendar._initdone).toBe(true));
-  }
-
   it('sets server texts as text and drops colours that are not colours', async () => {
     const today = DateTime.local().toFormat('yyyy-MM-dd');
     await shown(
@@ -249,7 +249,9 @@ describe('the grid on the page', () => {
     expect(document.querySelector('.calendar .calendar-error')).toBeNull();
     expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
   });
+});
 
+describe('the grid on the page, between the week and a day', () => {
   it('places the time line on every switch between the week and a day', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.setSystemTime(new Date('2027-01-20T10:30:00'));

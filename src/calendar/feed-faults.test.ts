@@ -12,16 +12,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('a feed with a bad or a runaway event still shows', () => {
-  const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
-  /** The time of a call, ms: a guard against a hang, far above what a rule should take. */
-  const timed = <T>(run: () => T): [T, number] => {
-    const started = performance.now();
-    const result = run();
-    return [result, performance.now() - started];
-  };
-  const HANG = 2000;
+const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
+/** The time of a call, ms: a guard against a hang, far above what a rule should take. */
+const timed = <T>(run: () => T): [T, number] => {
+  const started = performance.now();
+  const result = run();
+  return [result, performance.now() - started];
+};
+const HANG = 2000;
 
+describe('a feed with a bad or a runaway event still shows', () => {
   it.each([
     ['every second, without end', 'FREQ=SECONDLY'],
     ["every second of 9 o'clock", 'FREQ=SECONDLY;BYHOUR=9'],
@@ -125,7 +125,9 @@ describe('a feed with a bad or a runaway event still shows', () => {
       'Odd club 2026-12-08T15:00/16:00',
     ]);
   });
+});
 
+describe('a feed whose time zones are bad or runaway still shows', () => {
   it('a time zone with an impossible rule is skipped; its events show as floating times on the school clock, the others as before', () => {
     const BAD = [
       'BEGIN:VTIMEZONE',

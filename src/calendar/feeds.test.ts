@@ -127,182 +127,185 @@ describe('reading a feed', () => {
   });
 });
 
-describe('feeds as calendar programs export them', () => {
-  const NEW_YORK = [
-    'BEGIN:VTIMEZONE',
-    'TZID:Eastern Standard Time',
-    'BEGIN:STANDARD',
-    'TZOFFSETFROM:-0400',
-    'TZOFFSETTO:-0500',
-    'DTSTART:16010101T020000',
-    'RRULE:FREQ=YEARLY;BYDAY=1SU;BYMONTH=11',
-    'END:STANDARD',
-    'BEGIN:DAYLIGHT',
-    'TZOFFSETFROM:-0500',
-    'TZOFFSETTO:-0400',
-    'DTSTART:16010101T020000',
-    'RRULE:FREQ=YEARLY;BYDAY=2SU;BYMONTH=3',
-    'END:DAYLIGHT',
-    'END:VTIMEZONE',
-  ].join('\r\n');
-  const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
-  const shownWeek = (events: CalendarEvent[]) =>
-    times(events.filter((e) => e.start >= '2026-12-07' && e.start < '2026-12-14'));
+const NEW_YORK = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Eastern Standard Time',
+  'BEGIN:STANDARD',
+  'TZOFFSETFROM:-0400',
+  'TZOFFSETTO:-0500',
+  'DTSTART:16010101T020000',
+  'RRULE:FREQ=YEARLY;BYDAY=1SU;BYMONTH=11',
+  'END:STANDARD',
+  'BEGIN:DAYLIGHT',
+  'TZOFFSETFROM:-0500',
+  'TZOFFSETTO:-0400',
+  'DTSTART:16010101T020000',
+  'RRULE:FREQ=YEARLY;BYDAY=2SU;BYMONTH=3',
+  'END:DAYLIGHT',
+  'END:VTIMEZONE',
+].join('\r\n');
+const SHOWN = DateTime.fromISO('2026-12-07T00:00:00');
+const shownWeek = (events: CalendarEvent[]) =>
+  times(events.filter((e) => e.start >= '2026-12-07' && e.start < '2026-12-14'));
 
-  it.each([
+/** Feeds as calendar programs write them: the name, the VEVENTs (and zones), the times shown. */
+const EXPORTED: [string, string[], string[]][] = [
+  [
+    'DURATION stands for DTEND',
+    [vevent('UID:d', 'DTSTART;TZID=Europe/London:20261209T140000', 'DURATION:PT1H30M', 'SUMMARY:Parents evening')],
+    ['2026-12-09T14:00/15:30'],
+  ],
+  [
+    'a day-long DURATION of a date makes an all-day event',
+    [vevent('UID:d', 'DTSTART;VALUE=DATE:20261211', 'DURATION:P1D', 'SUMMARY:Inset day')],
+    ['2026-12-11T00:00/00:00'],
+  ],
+  [
+    'a recurring event with a DURATION keeps its length on every copy',
     [
-      'DURATION stands for DTEND',
-      [vevent('UID:d', 'DTSTART;TZID=Europe/London:20261209T140000', 'DURATION:PT1H30M', 'SUMMARY:Parents evening')],
-      ['2026-12-09T14:00/15:30'],
+      vevent(
+        'UID:d',
+        'DTSTART;TZID=Europe/London:20261207T073000',
+        'DURATION:PT45M',
+        'RRULE:FREQ=DAILY;COUNT=2',
+        'SUMMARY:Club',
+      ),
     ],
+    ['2026-12-07T07:30/08:15', '2026-12-08T07:30/08:15'],
+  ],
+  [
+    'an RDATE adds an occurrence',
     [
-      'a day-long DURATION of a date makes an all-day event',
-      [vevent('UID:d', 'DTSTART;VALUE=DATE:20261211', 'DURATION:P1D', 'SUMMARY:Inset day')],
-      ['2026-12-11T00:00/00:00'],
+      vevent(
+        'UID:r',
+        'DTSTART;TZID=Europe/London:20261207T160000',
+        'DTEND;TZID=Europe/London:20261207T170000',
+        'RRULE:FREQ=WEEKLY;COUNT=2',
+        'RDATE;TZID=Europe/London:20261210T120000',
+        'SUMMARY:Choir',
+      ),
     ],
+    ['2026-12-07T16:00/17:00', '2026-12-10T12:00/13:00', '2026-12-14T16:00/17:00'],
+  ],
+  [
+    'a second RRULE adds its occurrences, a date both give shows once',
     [
-      'a recurring event with a DURATION keeps its length on every copy',
-      [
-        vevent(
-          'UID:d',
-          'DTSTART;TZID=Europe/London:20261207T073000',
-          'DURATION:PT45M',
-          'RRULE:FREQ=DAILY;COUNT=2',
-          'SUMMARY:Club',
-        ),
-      ],
-      ['2026-12-07T07:30/08:15', '2026-12-08T07:30/08:15'],
+      vevent(
+        'UID:r',
+        'DTSTART;TZID=Europe/London:20261207T160000',
+        'DTEND;TZID=Europe/London:20261207T170000',
+        'RRULE:FREQ=WEEKLY;COUNT=2',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'SUMMARY:Choir',
+      ),
     ],
+    ['2026-12-07T16:00/17:00', '2026-12-08T16:00/17:00', '2026-12-09T16:00/17:00', '2026-12-14T16:00/17:00'],
+  ],
+  [
+    'a date-only EXDATE removes the timed occurrence of that day',
     [
-      'an RDATE adds an occurrence',
-      [
-        vevent(
-          'UID:r',
-          'DTSTART;TZID=Europe/London:20261207T160000',
-          'DTEND;TZID=Europe/London:20261207T170000',
-          'RRULE:FREQ=WEEKLY;COUNT=2',
-          'RDATE;TZID=Europe/London:20261210T120000',
-          'SUMMARY:Choir',
-        ),
-      ],
-      ['2026-12-07T16:00/17:00', '2026-12-10T12:00/13:00', '2026-12-14T16:00/17:00'],
+      vevent(
+        'UID:x',
+        'DTSTART;TZID=Europe/London:20261207T073000',
+        'DTEND;TZID=Europe/London:20261207T083000',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'EXDATE;VALUE=DATE:20261208',
+        'SUMMARY:Club',
+      ),
     ],
+    ['2026-12-07T07:30/08:30', '2026-12-09T07:30/08:30'],
+  ],
+  [
+    "an EXDATE in UTC removes the occurrence it names in the event's zone",
     [
-      'a second RRULE adds its occurrences, a date both give shows once',
-      [
-        vevent(
-          'UID:r',
-          'DTSTART;TZID=Europe/London:20261207T160000',
-          'DTEND;TZID=Europe/London:20261207T170000',
-          'RRULE:FREQ=WEEKLY;COUNT=2',
-          'RRULE:FREQ=DAILY;COUNT=3',
-          'SUMMARY:Choir',
-        ),
-      ],
-      ['2026-12-07T16:00/17:00', '2026-12-08T16:00/17:00', '2026-12-09T16:00/17:00', '2026-12-14T16:00/17:00'],
+      vevent(
+        'UID:x',
+        'DTSTART;TZID=Europe/London:20260706T073000',
+        'DTEND;TZID=Europe/London:20260706T083000',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'EXDATE:20260707T063000Z',
+        'SUMMARY:Club',
+      ),
     ],
+    ['2026-07-06T07:30/08:30', '2026-07-08T07:30/08:30'],
+  ],
+  [
+    'an UNTIL in UTC ends the rule at that instant, not at the end of a day on the device',
     [
-      'a date-only EXDATE removes the timed occurrence of that day',
-      [
-        vevent(
-          'UID:x',
-          'DTSTART;TZID=Europe/London:20261207T073000',
-          'DTEND;TZID=Europe/London:20261207T083000',
-          'RRULE:FREQ=DAILY;COUNT=3',
-          'EXDATE;VALUE=DATE:20261208',
-          'SUMMARY:Club',
-        ),
-      ],
-      ['2026-12-07T07:30/08:30', '2026-12-09T07:30/08:30'],
+      NEW_YORK,
+      vevent(
+        'UID:u',
+        'DTSTART;TZID=Eastern Standard Time:20261201T180000',
+        'DTEND;TZID=Eastern Standard Time:20261201T190000',
+        'RRULE:FREQ=WEEKLY;UNTIL=20261215T220000Z',
+        'SUMMARY:Governors (New York office)',
+      ),
     ],
+    ['2026-12-01T23:00/00:00', '2026-12-08T23:00/00:00'],
+  ],
+  [
+    "each copy keeps its own zone's clock time in the weeks the two summer times differ",
     [
-      "an EXDATE in UTC removes the occurrence it names in the event's zone",
-      [
-        vevent(
-          'UID:x',
-          'DTSTART;TZID=Europe/London:20260706T073000',
-          'DTEND;TZID=Europe/London:20260706T083000',
-          'RRULE:FREQ=DAILY;COUNT=3',
-          'EXDATE:20260707T063000Z',
-          'SUMMARY:Club',
-        ),
-      ],
-      ['2026-07-06T07:30/08:30', '2026-07-08T07:30/08:30'],
+      NEW_YORK,
+      vevent(
+        'UID:s',
+        'DTSTART;TZID=Eastern Standard Time:20270310T100000',
+        'DTEND;TZID=Eastern Standard Time:20270310T110000',
+        'RRULE:FREQ=WEEKLY;COUNT=4',
+        'SUMMARY:Link call',
+      ),
     ],
+    ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00', '2027-03-24T14:00/15:00', '2027-03-31T15:00/16:00'],
+  ],
+  [
+    'a zone known by name alone is read by name (no VTIMEZONE in the feed)',
     [
-      'an UNTIL in UTC ends the rule at that instant, not at the end of a day on the device',
-      [
-        NEW_YORK,
-        vevent(
-          'UID:u',
-          'DTSTART;TZID=Eastern Standard Time:20261201T180000',
-          'DTEND;TZID=Eastern Standard Time:20261201T190000',
-          'RRULE:FREQ=WEEKLY;UNTIL=20261215T220000Z',
-          'SUMMARY:Governors (New York office)',
-        ),
-      ],
-      ['2026-12-01T23:00/00:00', '2026-12-08T23:00/00:00'],
+      vevent(
+        'UID:s',
+        'DTSTART;TZID=America/New_York:20270310T100000',
+        'DTEND;TZID=America/New_York:20270310T110000',
+        'RRULE:FREQ=WEEKLY;COUNT=2',
+        'SUMMARY:Link call',
+      ),
     ],
+    ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00'],
+  ],
+  [
+    'a clock time the zone skips when the clocks go forward takes the offset before the gap',
     [
-      "each copy keeps its own zone's clock time in the weeks the two summer times differ",
-      [
-        NEW_YORK,
-        vevent(
-          'UID:s',
-          'DTSTART;TZID=Eastern Standard Time:20270310T100000',
-          'DTEND;TZID=Eastern Standard Time:20270310T110000',
-          'RRULE:FREQ=WEEKLY;COUNT=4',
-          'SUMMARY:Link call',
-        ),
-      ],
-      ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00', '2027-03-24T14:00/15:00', '2027-03-31T15:00/16:00'],
+      LONDON,
+      vevent(
+        'UID:g',
+        'DTSTART;TZID=Europe/London:20270327T013000',
+        'DURATION:PT30M',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'SUMMARY:Night trip',
+      ),
     ],
+    ['2027-03-27T01:30/02:00', '2027-03-28T02:30/03:00', '2027-03-29T01:30/02:00'],
+  ],
+  [
+    'events at 05:30 and 22:00 keep their times',
     [
-      'a zone known by name alone is read by name (no VTIMEZONE in the feed)',
-      [
-        vevent(
-          'UID:s',
-          'DTSTART;TZID=America/New_York:20270310T100000',
-          'DTEND;TZID=America/New_York:20270310T110000',
-          'RRULE:FREQ=WEEKLY;COUNT=2',
-          'SUMMARY:Link call',
-        ),
-      ],
-      ['2027-03-10T15:00/16:00', '2027-03-17T14:00/15:00'],
+      vevent(
+        'UID:e',
+        'DTSTART;TZID=Europe/London:20261208T053000',
+        'DTEND;TZID=Europe/London:20261208T063000',
+        'SUMMARY:Ski coach',
+      ),
+      vevent(
+        'UID:l',
+        'DTSTART;TZID=Europe/London:20261208T220000',
+        'DTEND;TZID=Europe/London:20261208T230000',
+        'SUMMARY:Return',
+      ),
     ],
-    [
-      'a clock time the zone skips when the clocks go forward takes the offset before the gap',
-      [
-        LONDON,
-        vevent(
-          'UID:g',
-          'DTSTART;TZID=Europe/London:20270327T013000',
-          'DURATION:PT30M',
-          'RRULE:FREQ=DAILY;COUNT=3',
-          'SUMMARY:Night trip',
-        ),
-      ],
-      ['2027-03-27T01:30/02:00', '2027-03-28T02:30/03:00', '2027-03-29T01:30/02:00'],
-    ],
-    [
-      'events at 05:30 and 22:00 keep their times',
-      [
-        vevent(
-          'UID:e',
-          'DTSTART;TZID=Europe/London:20261208T053000',
-          'DTEND;TZID=Europe/London:20261208T063000',
-          'SUMMARY:Ski coach',
-        ),
-        vevent(
-          'UID:l',
-          'DTSTART;TZID=Europe/London:20261208T220000',
-          'DTEND;TZID=Europe/London:20261208T230000',
-          'SUMMARY:Return',
-        ),
-      ],
-      ['2026-12-08T05:30/06:30', '2026-12-08T22:00/23:00'],
-    ],
-  ])('%s', (_name, parts, expected) => {
+    ['2026-12-08T05:30/06:30', '2026-12-08T22:00/23:00'],
+  ],
+];
+
+describe('feeds as calendar programs export them', () => {
+  it.each(EXPORTED)('%s', (_name, parts, expected) => {
     expect(times(convertFeed(feed(...parts), 'green', WINDOW, ZONE, SHOWN)).sort()).toEqual(expected);
   });
 

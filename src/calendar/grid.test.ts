@@ -131,7 +131,9 @@ describe('grid layout', () => {
       expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
     },
   );
+});
 
+describe('laying out events over days', () => {
   it('cuts a timed event over several days into one piece per day', () => {
     const { timed } = layout([ev('2026-12-08T15:00:00', '2026-12-10T10:00:00')], WEEK, GRID.WEEK_WIDTH);
     expect(timed.map((b) => round((b.left - GRID.LABEL_WIDTH) / COL))).toEqual([1, 2, 3]);
