@@ -284,24 +284,24 @@ function hasDays(options: RuleOptions, from: Date, to: Date): boolean {
   if (freq === undefined || freq === RRule.YEARLY || freq === RRule.MONTHLY) return true;
   if (![bymonth, bymonthday, byyearday, byweekno, byeaster].some(given)) return true;
   const years = to.getUTCFullYear() - from.getUTCFullYear() + 1;
-  const { rule } = metered(
-    {
-      freq: RRule.YEARLY,
-      dtstart: from,
-      until: to,
-      bymonth,
-      bymonthday,
-      byyearday,
-      byweekno,
-      byeaster,
-      byweekday: given(byweekday) ? byweekday : EVERY_WEEKDAY,
-      byhour: 0,
-      byminute: 0,
-      bysecond: 0,
-      count: 1,
-    },
-    years,
-  );
+  const yearly: RuleOptions = {
+    freq: RRule.YEARLY,
+    dtstart: from,
+    until: to,
+    byweekday: given(byweekday) ? byweekday : EVERY_WEEKDAY,
+    byhour: 0,
+    byminute: 0,
+    bysecond: 0,
+    count: 1,
+  };
+  // Only the parts the rule has: the expander takes a part named with no value (undefined) as
+  // given, and an Easter of no year then leaves out every day.
+  if (given(bymonth)) yearly.bymonth = bymonth;
+  if (given(bymonthday)) yearly.bymonthday = bymonthday;
+  if (given(byyearday)) yearly.byyearday = byyearday;
+  if (given(byweekno)) yearly.byweekno = byweekno;
+  if (given(byeaster)) yearly.byeaster = byeaster;
+  const { rule } = metered(yearly, years);
   const first = rule.all()[0];
   return first !== undefined && first <= to;
 }

@@ -45,6 +45,29 @@ describe('rule strings', () => {
   });
 });
 
+describe('rules of days or weeks narrowed by month, day of the month, day of the year or week', () => {
+  // The window is 2026-06-09 to 2027-06-09; the event starts on 2 December 2026 at 15:15.
+  it.each([
+    ['every day of December, 100 times', 'FREQ=DAILY;BYMONTH=12;COUNT=100', 30, '2026-12-02', '2026-12-31'],
+    ['the 1st and the 15th of each month', 'FREQ=DAILY;BYMONTHDAY=1,15', 12, '2026-12-15', '2027-06-01'],
+    ['Tuesdays in December', 'FREQ=WEEKLY;BYMONTH=12;BYDAY=TU', 4, '2026-12-08', '2026-12-29'],
+    ['days 340 and 345 of the year', 'FREQ=DAILY;BYYEARDAY=340,345', 2, '2026-12-06', '2026-12-11'],
+    ['every day of week 50', 'FREQ=DAILY;BYWEEKNO=50', 7, '2026-12-07', '2026-12-13'],
+    [
+      'the 8th, four times a day (every six hours)',
+      'FREQ=HOURLY;INTERVAL=6;BYMONTHDAY=8',
+      28,
+      '2026-12-08',
+      '2027-06-08',
+    ],
+  ])('%s (%s)', (_name, rule, count, first, last) => {
+    const copies = checkRRules(serverEvent(`DTSTART:20261202T151500\nRRULE:${rule}`), false, NOW) ?? [];
+    expect(copies).toHaveLength(count);
+    expect(copies[0]?.EventStart.date.slice(0, 10)).toBe(first);
+    expect(copies[copies.length - 1]?.EventStart.date.slice(0, 10)).toBe(last);
+  });
+});
+
 describe('expanding', () => {
   it('includes the occurrence on the day of an UNTIL at 00:00 UTC', () => {
     const copies = checkRRules(
