@@ -117,17 +117,17 @@ describe('weeks', () => {
     taps.forEach(([by, end], i) => {
       const before = shownStart();
       calendar.changeWeek('5001', by, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-      expect(requests[i].fields.StartDate).toBe(asked[i] + ' 00:00:00');
+      expect(requests[i]?.fields.StartDate).toBe(asked[i] + ' 00:00:00');
       expect(document.getElementById('timetable-next')?.style.opacity).toBe('0.5');
       // Nothing moves while the week is on its way.
       expect(shownStart()).toBe(before);
       if (end === 'fails') {
-        requests[i].error?.({});
+        requests[i]?.error?.({});
         expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
         expect(document.querySelector('.calendar .calendar-error')?.textContent).toBe('Calendar: not loaded.');
         expect(shownStart()).toBe(before);
       } else {
-        requests[i].success?.({ Events: [] });
+        requests[i]?.success?.({ Events: [] });
         expect(shownStart()).toBe(asked[i]);
       }
     });
@@ -135,16 +135,16 @@ describe('weeks', () => {
   });
 });
 
+const week = (events: TimetableAnswer['Events']): TimetableAnswer => ({ Events: events });
+
+async function shown(answer: TimetableAnswer): Promise<void> {
+  calendar.reset(DateTime.local());
+  calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
+  requests[requests.length - 1]?.success?.(answer);
+  await vi.waitFor(() => expect(calendar._initdone).toBe(true));
+}
+
 describe('the grid on the page', () => {
-  const week = (events: TimetableAnswer['Events']): TimetableAnswer => ({ Events: events });
-
-  async function shown(answer: TimetableAnswer): Promise<void> {
-    calendar.reset(DateTime.local());
-    calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    requests[requests.length - 1].success?.(answer);
-    await vi.waitFor(() => expect(calendar._initdone).toBe(true));
-  }
-
   it('sets server texts as text and drops colours that are not colours', async () => {
     const today = DateTime.local().toFormat('yyyy-MM-dd');
     await shown(
@@ -228,7 +228,7 @@ describe('the grid on the page', () => {
     calendar.reset(DateTime.local());
     calendar.changeWeek('5001', 0, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     calendar.destroy();
-    requests[0].success?.(week([]));
+    requests[0]?.success?.(week([]));
     await new Promise((r) => setTimeout(r, 20));
     expect(calendar._initdone).toBe(false);
     expect(document.querySelector('.cal-viewport')).toBeNull();
@@ -237,10 +237,10 @@ describe('the grid on the page', () => {
   it('a week that draws after a failed one clears the failure line', async () => {
     await shown(week([]));
     calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    requests[requests.length - 1].error?.({});
+    requests[requests.length - 1]?.error?.({});
     expect(document.querySelector('.calendar .calendar-error')).not.toBeNull();
     calendar.changeWeek('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    requests[requests.length - 1].success?.(week([]));
+    requests[requests.length - 1]?.success?.(week([]));
     await vi.waitFor(() =>
       expect(document.querySelector('.cal-day-header')?.getAttribute('data-date')).toBe(
         (calendar.startDate as DateTime).toFormat('yyyy-MM-dd') + 'T08:00:00',
@@ -249,7 +249,9 @@ describe('the grid on the page', () => {
     expect(document.querySelector('.calendar .calendar-error')).toBeNull();
     expect(document.getElementById('timetable-next')?.style.opacity).toBe('1');
   });
+});
 
+describe('the grid on the page, between the week and a day', () => {
   it('places the time line on every switch between the week and a day', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.setSystemTime(new Date('2027-01-20T10:30:00'));
@@ -295,20 +297,20 @@ describe('the grid on the page', () => {
     calendar.changeDay('5001', -1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     expect(requests).toHaveLength(2);
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(first);
-    requests[1].success?.(week([]));
+    requests[1]?.success?.(week([]));
     await vi.waitFor(() => expect(dayShown()).toBe(calendar.current?.toFormat('yyyy-MM-dd') + 'T08:00:00'));
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe((calendar.endDate as DateTime).toFormat('yyyy-MM-dd'));
     const last = calendar.current?.toFormat('yyyy-MM-dd');
     // Forward into the next week, whose request fails: the day and its week stay.
     calendar.changeDay('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
     expect(requests).toHaveLength(3);
-    requests[2].error?.({});
+    requests[2]?.error?.({});
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(last);
     expect(dayShown()).toBe(last + 'T08:00:00');
     // Tried again, it answers: the first day of the week the view began on.
     calendar.changeDay('5001', 1, 'GET_CONTACT_TIMETABLE', contactTimeTable);
-    expect(requests[3].fields.StartDate).toBe(first + ' 00:00:00');
-    requests[3].success?.(week([]));
+    expect(requests[3]?.fields.StartDate).toBe(first + ' 00:00:00');
+    requests[3]?.success?.(week([]));
     await vi.waitFor(() => expect(dayShown()).toBe(first + 'T08:00:00'));
     expect(calendar.current?.toFormat('yyyy-MM-dd')).toBe(first);
   });

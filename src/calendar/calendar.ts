@@ -1,8 +1,8 @@
 // The week calendar: one week (or one day) of a person's timetable and events,
-// loaded week by week from the school server. This module keeps the state and
-// the requests; the grid, the scroller and the detail box (view.ts) and the
-// feeds and recurrence (recurrence.ts) load with dynamic import() when a
-// calendar screen first needs them.
+// loaded week by week from the school server. This module sends the requests and
+// keeps the calendar on view in its state (state.ts); the grid, the scroller and
+// the detail box (view.ts) and the feeds and recurrence (recurrence.ts) load with
+// dynamic import() when a calendar screen first needs them, and read the same state.
 import { DateTime } from 'luxon';
 import { $config } from '../shell/config';
 import { $util } from '../shell/util';
@@ -11,15 +11,10 @@ import { lang } from '../server/language';
 import { $school } from '../utils/school';
 import { screens } from '../shell/screens';
 import { $page } from '../shell/page';
-import type {
-  CalendarEvent,
-  DetailRecord,
-  FeedRecord,
-  ServerEvent,
-  TimetableAnswer,
-  TimetableFormatter,
-} from './types';
-import { handOver } from './host';
+import type { CalendarEvent, DetailRecord, FeedRecord, TimetableAnswer, TimetableFormatter } from './types';
+import { removeDetail } from './layer';
+import { timetableParser } from './parse';
+import { calendarState, closeCalendar, openCalendar, type CalendarState } from './state';
 import { $log } from '../utils/logger';
 
 export type { TimetableFormatter } from './types';
@@ -115,35 +110,73 @@ function weekFields(id: string, startDate: DateTime, endDate: DateTime): Record<
 function timed(name: string, start: number): void {
   performance.measure?.(name, { start, end: performance.now() });
 }
+/** A new state for the calendar of the screen on view; its grid and feeds' readings go with it. */
+function opened(): CalendarState {
+  const state = openCalendar();
+  state.onLeave(() => {
+    viewModule?.destroy();
+    removeDetail();
+    void recurrenceLoading?.then((r) => r.forgetExpansions());
+  });
+  return state;
+}
 
+/** The calendar on view (opened for the screen on view when none is). */
+const live = calendarState;
+
+/**
+ * The calendar as the screens use it: its steps, and the fields of the calendar on view (read
+ * and written on its state).
+ */
 export const calendar = {
-  _initdone: false,
-  events: [] as CalendarEvent[],
-  startDate: null as DateTime | null,
-  endDate: null as DateTime | null,
-  week: 0,
-  showWeek: true,
-  current: null as DateTime | null,
-  oldScrollX: 0,
-  /** The time-line timer (every 300000 ms) while a grid is shown. */
-  timelineInterval: null as ReturnType<typeof setInterval> | null,
-  ical: null as FeedRecord[] | null,
-  icalCount: -1,
-  timezone: null as string | null,
-  /** Counts screens: an answer or a chunk that arrives after `destroy` belongs to a screen that is gone. */
-  _screen: 0,
+  get events(): CalendarEvent[] {
+    return live().events;
+  },
+  get startDate(): DateTime | null {
+    return live().startDate;
+  },
+  set startDate(value: DateTime | null) {
+    live().startDate = value;
+  },
+  get endDate(): DateTime | null {
+    return live().endDate;
+  },
+  set endDate(value: DateTime | null) {
+    live().endDate = value;
+  },
+  get week(): number {
+    return live().week;
+  },
+  get showWeek(): boolean {
+    return live().showWeek;
+  },
+  get current(): DateTime | null {
+    return live().current;
+  },
+  set current(value: DateTime | null) {
+    live().current = value;
+  },
+  get ical(): FeedRecord[] | null {
+    return live().ical;
+  },
+  get timezone(): string | null {
+    return live().timezone;
+  },
+  get _initdone(): boolean {
+    return live().initdone;
+  },
 
   /**
-   * Sets the current week: the week that holds today, from its first day
-   * (`FIRST_DAY`, 0 Sunday to 6 Saturday) at 00:00 to its last day at 23:59. (Moving
-   * the Monday of today's week by `FIRST_DAY` - 1 days would open a Sunday-first
-   * school on last week every Sunday.)
+   * Opens the calendar of the screen on view on the current week: the week that holds today,
+   * from its first day (`FIRST_DAY`, 0 Sunday to 6 Saturday) at 00:00 to its last day at 23:59.
+   * (Moving the Monday of today's week by `FIRST_DAY` - 1 days would open a Sunday-first
+   * school on last week every Sunday.) The calendar open before is let go.
    */
   reset(now: DateTime = DateTime.local()): void {
+    const state = opened();
     const week = weekOf(now);
-    calendar.startDate = week.startDate;
-    calendar.endDate = week.endDate;
-    calendar.week = 0;
+    state.startDate = week.startDate;
+    state.endDate = week.endDate;
   },
 
   /**
@@ -157,7 +190,7 @@ export const calendar = {
   },
 
   isDayView(): boolean {
-    return !calendar.showWeek;
+    return !live().showWeek;
   },
 
   /**
@@ -174,28 +207,29 @@ export const calendar = {
    * Loads and shows the previous (-1), same (0) or next (+1) week. The calendar moves to the
    * week only when its answer comes: a week that fails leaves the week shown (and the day, in
    * day view) where it was, so the next arrow goes on from there. `day` is the day the day view
-   * shows once the week is in.
+   * shows once the week is in. An answer that comes after the calendar was let go is dropped.
    */
   changeWeek(id: string, by: number, action: string, formatter: TimetableFormatter, day?: DateTime): void {
-    if (!calendar.startDate || !calendar.endDate) calendar.reset();
+    if (!live().startDate || !live().endDate) calendar.reset();
+    const screen = live();
     viewModule?.resetZoom();
-    calendar.removeDetail();
-    calendar.oldScrollX = 0;
-    const startDate = (calendar.startDate as DateTime).plus({ weeks: by });
-    const endDate = (calendar.endDate as DateTime).plus({ weeks: by });
-    const week = calendar.week + by;
-    const screen = calendar._screen;
+    removeDetail();
+    screen.oldScrollX = 0;
+    const now = weekOf(DateTime.local());
+    const startDate = (screen.startDate ?? now.startDate).plus({ weeks: by });
+    const endDate = (screen.endDate ?? now.endDate).plus({ weeks: by });
+    const week = screen.week + by;
     const chunk = loadView();
     // The first week of a screen may bring recurring events or feeds: their code loads beside
     // the grid's and the week's request, rather than after the answer.
-    if (!calendar._initdone) loadRecurrence().catch(() => undefined);
+    if (!screen.initdone) loadRecurrence().catch(() => undefined);
     // The grid is built while the first week is on its way; when the answer is
     // already in, the drawing builds it instead (so the wait for it is counted there).
     let answered = false;
-    if (!calendar._initdone) {
+    if (!screen.initdone) {
       void chunk.then((v) => {
         const area = calendarArea();
-        if (!answered && screen === calendar._screen && !calendar._initdone && area) v.prepare(area);
+        if (!answered && !screen.left && !screen.initdone && area) v.prepare(area);
       });
     }
     const fields = weekFields(id, startDate, endDate);
@@ -204,57 +238,53 @@ export const calendar = {
       action: action,
       fields,
       busy: true,
+      parse: timetableParser(action),
       onSuccess: (answer) => {
         answered = true;
-        if (screen === calendar._screen) {
-          calendar.startDate = startDate;
-          calendar.endDate = endDate;
-          calendar.week = week;
-          if (day) calendar.current = day;
-        }
-        void calendar._weekArrived(screen, chunk, answer as TimetableAnswer, formatter);
+        if (screen.left) return;
+        screen.startDate = startDate;
+        screen.endDate = endDate;
+        screen.week = week;
+        if (day) screen.current = day;
+        void calendar._weekArrived(screen, chunk, answer, formatter);
       },
       onError: () => {
-        if (screen === calendar._screen) calendar.error();
+        if (!screen.left) calendar.error();
       },
     });
     // The school's terms are read into time spans while the first week is on its way
     // (the lessons are checked against them when it arrives).
-    if (!calendar._initdone) $school.isInTermTime(Date.now());
+    if (!screen.initdone) $school.isInTermTime(Date.now());
   },
 
   async _weekArrived(
-    screen: number,
+    screen: CalendarState,
     chunk: Promise<View>,
     answer: TimetableAnswer,
     formatter: TimetableFormatter,
   ): Promise<void> {
-    if (!answer || typeof answer !== 'object') return calendar.error();
     // The overlay stays while the chunks load, so the week shows only once its code is in.
     $util.toggleSpinner(true);
     try {
-      const events = Array.isArray(answer.Events) ? answer.Events : [];
+      const events = answer.Events ?? [];
       const recurring = events.some((e) => !!e?.EventRecurrenceRule);
-      const feeds = Array.isArray(answer.ical) && answer.ical.length > 0 && calendar.ical === null;
+      const feeds = !!answer.ical?.length && screen.ical === null;
       const recurrence = recurring ? await loadRecurrence() : null;
       await chunk;
-      if (screen !== calendar._screen) return;
+      if (screen.left) return;
       if (feeds) {
-        calendar.timezone = Array.isArray(answer.timezone) && answer.timezone[0] ? String(answer.timezone[0]) : null;
-        calendar.ical = (answer.ical as FeedRecord[]).map((f) => ({
-          Url: String(f?.Url ?? ''),
-          Color: String(f?.Color ?? ''),
-        }));
-        calendar.icalCount = -1;
+        screen.timezone = answer.timezone?.[0] ?? null;
+        screen.ical = (answer.ical ?? []).map((f) => ({ Url: f.Url, Color: f.Color }));
+        screen.icalCount = -1;
         // The feeds come from other servers, which may be slow or never answer: the week is drawn
         // now, without waiting for them and without blocking the screen, and again with their
         // events once they are read.
         void calendar._readFeeds(screen);
       }
-      const first = !calendar._initdone;
+      const first = !screen.initdone;
       if (recurring && recurrence) {
         const expanding = performance.now();
-        answer.Events = recurrence.expandServerEvents(events as ServerEvent[]);
+        answer.Events = recurrence.expandServerEvents(events, DateTime.local(), screen.startDate);
         timed('calendar:expand', expanding);
       }
       const started = performance.now();
@@ -265,7 +295,7 @@ export const calendar = {
       timed(first ? 'calendar:first' : 'calendar:week', started);
     } catch (error) {
       $log.debug('calendar: the week could not be shown', error);
-      if (screen === calendar._screen) calendar.error();
+      if (!screen.left) calendar.error();
     } finally {
       $util.toggleSpinner(false);
     }
@@ -275,10 +305,12 @@ export const calendar = {
    * Reads the screen's feeds; as each one is read, the grid is drawn again with its events. A
    * feed that is slow or never answers holds up none of the others.
    */
-  async _readFeeds(screen: number): Promise<void> {
+  async _readFeeds(screen: CalendarState): Promise<void> {
     try {
       const recurrence = await loadRecurrence();
-      await recurrence.readFeeds(screen, () => calendar.updateEvents());
+      await recurrence.readFeeds(screen, () => {
+        if (!screen.left) calendar.updateEvents();
+      });
     } catch (error) {
       // Like a feed that cannot be fetched: the week stays as it is, without a message.
       $log.debug('calendar: the feeds could not be read', error);
@@ -299,39 +331,21 @@ export const calendar = {
   /** In day view, steps one day, into the neighbouring week past the week's ends. */
   changeDay(id: string, by: number, action: string, formatter: TimetableFormatter): void {
     viewModule?.resetZoom();
-    if (!calendar.current || !calendar.startDate || !calendar.endDate) return;
-    const next = calendar.current.plus({ days: by });
+    const screen = live();
+    if (!screen.current || !screen.startDate || !screen.endDate) return;
+    const next = screen.current.plus({ days: by });
     // Past the week's ends the day is shown once its week has come.
-    if (next < calendar.startDate) return calendar.changeWeek(id, -1, action, formatter, next);
-    if (next > calendar.endDate) return calendar.changeWeek(id, 1, action, formatter, next);
+    if (next < screen.startDate) return calendar.changeWeek(id, -1, action, formatter, next);
+    if (next > screen.endDate) return calendar.changeWeek(id, 1, action, formatter, next);
     setArrows('0.5');
-    calendar.current = next;
+    screen.current = next;
     setArrows('1');
     calendar.updateCalendarEvents();
   },
 
   /** Switches between the week and the day view of a date ("YYYY-MM-DDT08:00:00"). */
   toggleView(date: string): void {
-    const v = viewModule;
-    if (!v) return;
-    const started = performance.now();
-    v.resetZoom();
-    if (calendar.showWeek) {
-      const chosen = DateTime.fromISO(date);
-      if (!chosen.isValid) return;
-      calendar.current = chosen.startOf('day');
-      calendar.oldScrollX = v.scrollX();
-      calendar.showWeek = false;
-      v.draw([0, 0]);
-    } else {
-      calendar.current = null;
-      calendar.showWeek = true;
-      v.draw([calendar.oldScrollX, 0]);
-    }
-    // Every drawing places the time line for the days it shows.
-    calendar.setTimeline();
-    calendar.updateHeader();
-    timed(calendar.showWeek ? 'calendar:to-week' : 'calendar:to-day', started);
+    viewModule?.toggleView(date);
   },
 
   /** Builds the grid for the screen with its first week's events. */
@@ -339,17 +353,18 @@ export const calendar = {
     const v = viewModule;
     const area = calendarArea();
     if (!v || !area) return;
-    calendar.events = events;
+    const screen = live();
+    screen.events = events;
     v.build(area);
     // The grid is scrolled to now before the week is drawn, so the drawing knows which boxes are in view.
     v.openingScroll();
-    calendar._initdone = true;
+    screen.initdone = true;
     calendar.updateEvents(events);
   },
 
   /** Replaces the grid's events (the server's and every feed's). */
   updateEvents(events?: CalendarEvent[]): void {
-    if (events) calendar.events = events;
+    if (events) live().events = events;
     // A week that draws ends an earlier week's failure line.
     calendarArea()?.querySelector(':scope > .load-failed')?.remove();
     setArrows('1');
@@ -358,19 +373,18 @@ export const calendar = {
 
   /** All events on the grid: the server's, then each feed's. */
   shownEvents(): CalendarEvent[] {
-    const all = calendar.events.slice();
-    for (const feed of calendar.ical ?? []) all.push(...(feed.convertedEvents ?? []));
-    return all;
+    return live().shownEvents();
   },
 
   /** Redraws the grid and its pinned header, and restarts the time line. */
   updateCalendarEvents(): void {
     const v = viewModule;
-    if (!v || !calendar._initdone) return;
+    const screen = live();
+    if (!v || !screen.initdone) return;
     v.draw();
     calendar.setTimeline();
-    if (calendar.timelineInterval !== null) clearInterval(calendar.timelineInterval);
-    calendar.timelineInterval = setInterval(() => calendar.setTimeline(), 300000);
+    if (screen.timelineInterval !== null) clearInterval(screen.timelineInterval);
+    screen.timelineInterval = setInterval(() => calendar.setTimeline(), 300000);
   },
 
   /** Places the pinned header row and all-day row at the grid's pan and zoom. */
@@ -391,32 +405,29 @@ export const calendar = {
   },
 
   removeDetail(): void {
-    document.querySelectorAll('.timetable-detail').forEach((el) => el.remove());
+    removeDetail();
   },
 
   /** The load failure: arrows back to full strength and the error line at the top of the area. */
   error(): void {
     setArrows('1');
-    if (!calendar._initdone) viewModule?.destroy();
+    if (!live().initdone) viewModule?.destroy();
     const area = calendarArea();
     if (!area) return;
     // The week shown stays under the failure line; "Try again" loads the screen afresh.
     $page.failed(area, undefined, lang('errorSection', [lang('calendar')]), 'calendar-error');
   },
 
-  /** Every page change: timers stopped, week view next time, feeds fetched again. */
+  /**
+   * Lets the calendar on view go (its grid, time-line timer, detail box and feeds' events): its
+   * screen's scope does so when the screen is left, and a screen whose calendar area closes
+   * calls it. The next calendar opens on the week view and fetches its feeds again.
+   */
   destroy(): void {
-    calendar._screen++;
-    if (calendar.timelineInterval !== null) clearInterval(calendar.timelineInterval);
-    calendar.timelineInterval = null;
+    closeCalendar();
+    // A grid prepared after its calendar was let go goes too.
     viewModule?.destroy();
-    calendar.removeDetail();
-    calendar._initdone = false;
-    calendar.showWeek = true;
-    calendar.current = null;
-    calendar.ical = null;
-    calendar.icalCount = -1;
-    void recurrenceLoading?.then((r) => r.forgetExpansions());
+    removeDetail();
   },
 
   /** The parents' events screen: the school's calendar, week by week. */
@@ -428,9 +439,9 @@ export const calendar = {
     calendar.reset();
     const contactTimeTable = timetableFormatters.contact;
     calendar.changeWeek(id, 0, action, contactTimeTable);
-    const screen = calendar._screen;
+    const screen = live();
     setTimeout(() => {
-      if (screen !== calendar._screen) return;
+      if (screen.left) return;
       const step = (by: number) => (event: Event) => {
         if ((event.currentTarget as HTMLElement).style.opacity === '0.5') return;
         if (calendar.isDayView()) calendar.changeDay(id, by, action, contactTimeTable);
@@ -443,5 +454,3 @@ export const calendar = {
     }, 100);
   },
 };
-
-handOver(calendar);

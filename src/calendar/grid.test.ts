@@ -69,8 +69,9 @@ describe('grid layout', () => {
   it('clips an evening event to 21:00', () => {
     const { timed } = layout([ev('2026-12-07T20:00:00', '2026-12-07T23:00:00')], WEEK, GRID.WEEK_WIDTH);
     expect(timed).toHaveLength(1);
-    expect(round(timed[0].top + timed[0].height)).toBe(GRID.HEIGHT);
-    expect(timed[0].edge).toBeUndefined();
+    const [box] = timed;
+    expect(box && round(box.top + box.height)).toBe(GRID.HEIGHT);
+    expect(timed[0]?.edge).toBeUndefined();
   });
 
   it.each([
@@ -130,11 +131,13 @@ describe('grid layout', () => {
       expect(new Set(placed.allDay.map((b) => b.top)).size).toBe(lanes);
     },
   );
+});
 
+describe('laying out events over days', () => {
   it('cuts a timed event over several days into one piece per day', () => {
     const { timed } = layout([ev('2026-12-08T15:00:00', '2026-12-10T10:00:00')], WEEK, GRID.WEEK_WIDTH);
     expect(timed.map((b) => round((b.left - GRID.LABEL_WIDTH) / COL))).toEqual([1, 2, 3]);
-    expect(round(timed[1].height)).toBe(round(TIME_HEIGHT));
+    expect(round(timed[1]?.height ?? 0)).toBe(round(TIME_HEIGHT));
   });
 
   it('spans an all-day event over its days in the all-day row, cut at the week ends', () => {
@@ -157,7 +160,7 @@ describe('grid layout', () => {
       WEEK,
       GRID.WEEK_WIDTH,
     );
-    expect(allDay[1].top).toBeGreaterThan(allDay[0].top);
+    expect(allDay[1]?.top).toBeGreaterThan(allDay[0]?.top ?? Infinity);
   });
 
   it('draws the day view one column wide', () => {

@@ -20,7 +20,7 @@ export const GRID = {
 } as const;
 
 export const minutesOf = (hm: string): number => {
-  const [h, m] = hm.split(':').map(Number);
+  const [h = 0, m = 0] = hm.split(':').map(Number);
   return h * 60 + m;
 };
 
@@ -156,7 +156,8 @@ function placeColumn(
       const from = Math.min(...hidden.map((h) => h.from));
       const to = Math.max(...hidden.map((h) => h.to));
       const more = [...new Set(hidden.map((h) => h.index))];
-      out.push({ index: more[0], column: hidden[0].column, more, ...place(from, to, maxLanes - 1, lanes) });
+      const [first] = hidden;
+      if (first) out.push({ index: first.index, column: first.column, more, ...place(from, to, maxLanes - 1, lanes) });
     }
     cluster = [];
     lanesEnd = [];
@@ -183,7 +184,7 @@ function placeColumn(
 export function layout(events: CalendarEvent[], days: string[], width: number): Layout {
   const columnWidth = (width - GRID.LABEL_WIDTH) / days.length;
   const pxPerMinute = TIME_HEIGHT / (DAY_TO - DAY_FROM);
-  const first = dayMinutes(days[0]);
+  const first = dayMinutes(days[0] ?? '');
   const after = first + days.length * 1440;
   const columns: Segment[][] = days.map(() => []);
   const allDay: { index: number; from: number; to: number }[] = [];
@@ -221,13 +222,15 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
       if (dayStart >= end) break;
       const from = Math.max(start, dayStart + DAY_FROM) - dayStart;
       const to = Math.min(end, dayStart + DAY_TO) - dayStart;
-      if (to > from) columns[c].push({ index, column: c, from, to });
+      const column = columns[c];
+      if (!column) break;
+      if (to > from) column.push({ index, column: c, from, to });
       // A piece wholly before the first hour or after the last still shows: as a marker
       // at that edge of its day, which opens the event like any box.
       else if (end - dayStart <= DAY_FROM)
-        columns[c].push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
+        column.push({ index, column: c, from: DAY_FROM, to: DAY_FROM + EDGE_MINUTES, edge: 'early' });
       else if (Math.max(start, dayStart) - dayStart >= DAY_TO && start < dayStart + 1440) {
-        columns[c].push({ index, column: c, from: DAY_TO - EDGE_MINUTES, to: DAY_TO, edge: 'late' });
+        column.push({ index, column: c, from: DAY_TO - EDGE_MINUTES, to: DAY_TO, edge: 'late' });
       }
     }
   });
@@ -243,11 +246,12 @@ export function layout(events: CalendarEvent[], days: string[], width: number): 
   const placed: { item: (typeof allDay)[number]; lane: number }[] = [];
   for (const item of allDay) {
     let lane = lanes.findIndex((used) => used.every((c) => c < item.from || c >= item.to));
-    if (lane < 0) {
+    let used = lanes[lane];
+    if (!used) {
       lane = lanes.length;
-      lanes.push([]);
+      lanes.push((used = []));
     }
-    for (let c = item.from; c < item.to; c++) lanes[lane].push(c);
+    for (let c = item.from; c < item.to; c++) used.push(c);
     placed.push({ item, lane });
   }
   // Every lane keeps a readable height; the row grows with them (see allDayHeight).

@@ -120,7 +120,8 @@ export class Scroller {
     const pts = [...this.pointers.values()];
     const midX = pts.reduce((a, p) => a + p.x, 0) / pts.length;
     const midY = pts.reduce((a, p) => a + p.y, 0) / pts.length;
-    const distance = pts.length > 1 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    const [p0, p1] = pts;
+    const distance = p0 && p1 ? Math.hypot(p0.x - p1.x, p0.y - p1.y) : 0;
     this.gesture = { x: this.x, y: this.y, scale: this.scale, midX, midY, distance };
   }
 
@@ -149,8 +150,9 @@ export class Scroller {
     const g = this.gesture;
     if (!this.moved && Math.hypot(midX - g.midX, midY - g.midY) < TAP_SLOP && pts.length < 2) return;
     this.moved = true;
-    if (pts.length > 1 && g.distance > 0) {
-      const distance = Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y);
+    const [p0, p1] = pts;
+    if (p0 && p1 && g.distance > 0) {
+      const distance = Math.hypot(p0.x - p1.x, p0.y - p1.y);
       const s = Math.min(this.options.maxScale, Math.max(this.options.minScale, (g.scale * distance) / g.distance));
       // The content point under the first midpoint follows the fingers' midpoint.
       const px = (g.midX - g.x) / g.scale;

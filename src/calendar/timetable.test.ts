@@ -147,7 +147,7 @@ describe('staff formatter: which lessons show', () => {
     const a = answer([first, { ...first, RoomCode: 'Ma2' }]);
     const shown = staffTimeTable(a, MONDAY);
     expect(shown).toHaveLength(1);
-    expect(shown[0].uniqueID).toBe(`${first.PeriodNumber}11${first.ClassName}`);
+    expect(shown[0]?.uniqueID).toBe(`${first.PeriodNumber}11${first.ClassName}`);
   });
 
   it.each([
@@ -176,8 +176,8 @@ describe('staff formatter: lesson boxes', () => {
       type: 'lesson',
       displayEventTime: true,
     });
-    expect(event.className).toEqual([MARK.box, MARK.bordered, MARK.cover]);
-    expect(event.data).toMatchObject({ lesson: true, ClassName: expect.stringContaining('9X/Ma') });
+    expect(event?.className).toEqual([MARK.box, MARK.bordered, MARK.cover]);
+    expect(event?.data).toMatchObject({ lesson: true, ClassName: expect.stringContaining('9X/Ma') });
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('staff formatter: lesson boxes', () => {
       ['12-07T09:00-10:00', '12-07T10:20-11:00'],
     ],
   ])('merges double periods: %s', (_name, times, expected) => {
-    expect(spans(answer(times.map(([f, t]) => lesson(1, f, t))))).toEqual(expected);
+    expect(spans(answer(times.map(([f = '', t = '']) => lesson(1, f, t))))).toEqual(expected);
   });
 
   it('merges only lessons of one division, room and year group', () => {
@@ -221,7 +221,7 @@ describe('staff formatter: lesson boxes', () => {
     ['one lesson inside another marks both', ['09:00', '10:00'], ['09:15', '09:45'], [true, true]],
     ['the same times mark both', ['09:00', '10:00'], ['09:00', '10:00'], [true, true]],
     ['a partial overlap marks neither', ['09:00', '10:00'], ['09:30', '10:30'], [false, false]],
-  ])('clashes: %s', (_name, [f1, t1], [f2, t2], expected) => {
+  ])('clashes: %s', (_name, [f1 = '', t1 = ''], [f2 = '', t2 = ''], expected) => {
     const shown = staffTimeTable(
       answer([lesson(1, f1, t1, { RoomCode: 'A' }), lesson(1, f2, t2, { RoomCode: 'B' })]),
       MONDAY,
@@ -256,7 +256,7 @@ describe('contact formatter', () => {
       ['Fair', '2026-12-10 15:30:00', '#0b6e79', '#222', false],
       ['Jumper day', '2026-12-11 00:00:00', 'green', '#222', true],
     ]);
-    expect(shown[0].data).toEqual({ title: 'Fair', description: 'Hall', lesson: false });
+    expect(shown[0]?.data).toEqual({ title: 'Fair', description: 'Hall', lesson: false });
   });
 });
 
@@ -280,7 +280,7 @@ describe('lesson start times read for the term check', () => {
     '2026-01-01T00:00:00',
     '2026-02-31T08:50:00',
   ])('%s is the same instant the date library reads', (text) => {
-    const [y, mo, d, h, mi] = text.split(/[-T:]/).map(Number);
+    const [y = 0, mo = 0, d = 0, h = 0, mi = 0] = text.split(/[-T:]/).map(Number);
     const rolled = DateTime.fromObject({ year: y, month: mo, day: 1, hour: h, minute: mi }).plus({ days: d - 1 });
     expect(localMillis(y, mo, d, h, mi)).toBe(rolled.toMillis());
   });

@@ -5,7 +5,7 @@
 // week's first day and the terms.
 import { DateTime } from 'luxon';
 import { $school } from '../utils/school';
-import { calendar } from './host';
+import { calendarState } from './state';
 import { MARK, type CalendarEvent, type LessonRecord, type ServerEvent, type TimetableAnswer } from './types';
 
 const LINE = '\n\r';
@@ -60,7 +60,7 @@ export function localMillis(year: number, month: number, day: number, hour: numb
 
 /** The hour and minute of a lesson time "H:mm" or "HH:mm" (0 for a part that is not a number). */
 function hourMinute(hm: string): [number, number] {
-  const [h, m] = String(hm ?? '')
+  const [h = 0, m = 0] = String(hm ?? '')
     .split(':')
     .map((v) => Number(v) || 0);
   return [h, m];
@@ -75,7 +75,10 @@ export function contactTimeTable(answer: TimetableAnswer): CalendarEvent[] {
 }
 
 /** The staff formatter; `first` is the shown week's first day (`startDate` of the calendar). */
-export function staffTimeTable(answer: TimetableAnswer, first: DateTime | null = calendar.startDate): CalendarEvent[] {
+export function staffTimeTable(
+  answer: TimetableAnswer,
+  first: DateTime | null = calendarState().startDate,
+): CalendarEvent[] {
   const weekStart = first ?? DateTime.local().startOf('week');
   const closures: { title: string; day: string }[] = [];
   for (const c of answer?.Closed ?? [])

@@ -38,8 +38,12 @@ describe('colours of event boxes', () => {
     ['dark text on white', 'white', '#222', '#222'],
   ])('chooses %s', (_name, bg, fg, expected) => {
     expect(readableText(bg, fg)).toBe(expected);
-    const [chosen, back] = [rgbOf(expected), rgbOf(bg)].map((c) => ({ r: c![0], g: c![1], b: c![2] }));
-    expect(contrastRatio(back, chosen)).toBeGreaterThanOrEqual(4.5);
+    const rgb = (colour: string) => {
+      const c = rgbOf(colour);
+      if (!c) throw new Error('not a colour: ' + colour);
+      return { r: c[0], g: c[1], b: c[2] };
+    };
+    expect(contrastRatio(rgb(bg), rgb(expected))).toBeGreaterThanOrEqual(4.5);
   });
 });
 
@@ -117,7 +121,7 @@ describe('boxes drawn in two passes', () => {
       true,
       true,
     ]);
-    expect(grid.children[4].getAttribute('aria-label')).toBe('A 4');
+    expect(grid.children[4]?.getAttribute('aria-label')).toBe('A 4');
 
     // The next week: a reused box outside the view waits unless it stood in view before.
     const moved = (k: number): [number, number, number, number] => (k === 1 ? place(4) : place(k));

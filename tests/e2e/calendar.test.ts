@@ -188,6 +188,7 @@ test('the day view steps across the week ends into the previous and next weeks',
   await open(page, 'staff');
   const days = await headers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? ''));
   const today = days.indexOf(SCHOOL_DAY + 'T08:00:00');
+  const [monday = '', sunday = ''] = [days[0], days[6]];
   const shift = (date: string, n: number) => {
     const d = new Date(date.slice(0, 10) + 'T12:00:00');
     d.setDate(d.getDate() + n);
@@ -196,20 +197,20 @@ test('the day view steps across the week ends into the previous and next weeks',
   await tapVisible(page, page.locator('.cal-day-header.cal-today'));
   await expect(headers(page)).toHaveCount(1);
   for (let i = 0; i < today; i++) await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', monday);
   const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
   await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[0], -1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(monday, -1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
   // From the previous week's last day, next comes back to this week's first day.
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', monday);
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   for (let i = 0; i < 6; i++) await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[6]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', sunday);
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[6], 1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(sunday, 1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 3);
   // Next Monday's lessons of the other timetable week are drawn.
@@ -334,23 +335,25 @@ test("on the phone, add to calendar hands the lesson to the phone's calendar onc
   await expect(add).toHaveAttribute('aria-disabled', 'true');
   // A second tap adds nothing more.
   await add.tap({ force: true });
-  await page.waitForTimeout(200);
-  const events = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] };
-        }
-      ).__bridge.calendarEvents,
-  );
-  expect(events).toHaveLength(1);
-  expect(events[0].title).not.toBe('');
-  expect(events[0].location).toBe(rows.Room);
+  const handed = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] };
+          }
+        ).__bridge.calendarEvents,
+    );
+  await expect.poll(async () => (await handed()).length).toBe(1);
+  const [event] = await handed();
+  if (!event) throw new Error('no event was handed to the phone');
+  expect(event.title).not.toBe('');
+  expect(event.location).toBe(rows.Room);
   const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  expect(clock(events[0].start) + ' - ' + clock(events[0].end)).toBe(rows.Time);
+  expect(clock(event.start) + ' - ' + clock(event.end)).toBe(rows.Time);
   expect(
     await headers(page).evaluateAll((list) => list.map((h) => (h.getAttribute('data-date') ?? '').slice(0, 10))),
-  ).toContain(ymd(events[0].start));
+  ).toContain(ymd(event.start));
 });
 
 test("the parents' events screen shows the school's events and both feeds in their colours", async ({ page }) => {
