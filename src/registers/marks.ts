@@ -105,7 +105,7 @@ export function headerSummary(date: string, texts: readonly (string | false | nu
 export function neighbour<T>(list: readonly T[], at: number, direction: 'prev' | 'next' | undefined): T | null {
   if (at < 0) return null;
   const i = direction === 'next' ? at + 1 : direction === 'prev' ? at - 1 : at;
-  return i >= 0 && i < list.length ? list[i] : null;
+  return i >= 0 ? (list[i] ?? null) : null;
 }
 
 // ---- marks waiting to be sent ----------------------------------------------------------------

@@ -570,7 +570,7 @@ async function markInSchool(page: Page, l: Record<string, string>, pupilId: stri
   return page.evaluate(
     async ([l, id]) => {
       const { $data } = await import('/src/server/data.ts');
-      const { asker } = await import('/src/registers/filters.ts');
+      const { asker } = await import('/src/registers/choices.ts');
       const { registerDates } = await import('/src/registers/marks.ts');
       const fields = {
         ...asker(),
