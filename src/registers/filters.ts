@@ -161,7 +161,7 @@ export const types: Record<KindName, FilterKind> = {
     method: '',
     label: 'filter-group',
     params: () => ({}),
-    data: () => $config.PUPIL_FILTERS as ListRecord[],
+    data: () => $config.PUPIL_FILTERS.map((f) => ({ ...f })),
     change: sessionChange,
   },
   houseGroup: {

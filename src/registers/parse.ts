@@ -33,7 +33,8 @@ export function parseCurrentClass(answer: unknown): Parsed<{ isClass: boolean; l
   if (!read.ok) return read;
   const lesson = read.value;
   if (!flag(lesson.isClass)) return ok({ isClass: false, lesson });
-  for (const field of ['YearGroupID', 'PeriodNumber', 'subjectID', 'DivisionID', 'BatchID']) {
+  // The year group and the period find the lesson; its subject, division and class narrow it.
+  for (const field of ['YearGroupID', 'PeriodNumber']) {
     if (text(lesson[field]) === null) return problem(`${field} is missing`);
   }
   return ok({ isClass: true, lesson });
@@ -51,24 +52,25 @@ export function parseFilterList(answer: unknown): Parsed<ListRecord[]> {
   return list(answer, listEntry);
 }
 
+/** A session of a pupil's day in a session register: its id and the pupil's mark in it. */
+function daySession(entry: unknown): Parsed<{ AttendanceSession: string; AbsenceTypeID: string | null }> {
+  if (!isRecord(entry)) return problem('a session is not an object');
+  const session = text(entry.AttendanceSession);
+  if (session === null) return problem('a session has no AttendanceSession');
+  return ok({ AttendanceSession: session, AbsenceTypeID: text(entry.AbsenceTypeID) });
+}
+
 function registerPupil(entry: unknown): Parsed<RegisterPupil> {
   if (!isRecord(entry)) return problem('a pupil is not an object');
   const id = text(entry.PupilID);
   if (id === null) return problem('PupilID is missing');
-  const sessions = entry.sessions;
-  if (sessions !== undefined && sessions !== null) {
-    const read = list(sessions, (s) =>
-      isRecord(s) && text(s.AttendanceSession) !== null ? ok(s) : problem('a session has no AttendanceSession'),
-    );
-    if (!read.ok) return problem(`pupil ${id}: ${read.problem}`);
-    return ok({
-      ...entry,
-      PupilID: entry.PupilID as string | number,
-      DisplayName: text(entry.DisplayName) ?? '',
-      sessions: read.value as RegisterPupil['sessions'],
-    });
+  const pupil: RegisterPupil = { ...entry, PupilID: id, DisplayName: text(entry.DisplayName) ?? '' };
+  if (entry.sessions !== undefined && entry.sessions !== null) {
+    const sessions = list(entry.sessions, daySession, 'the sessions');
+    if (!sessions.ok) return problem(`pupil ${id}: ${sessions.problem}`);
+    pupil.sessions = sessions.value;
   }
-  return ok({ ...entry, PupilID: entry.PupilID as string | number, DisplayName: text(entry.DisplayName) ?? '' });
+  return ok(pupil);
 }
 
 /**

@@ -6,6 +6,9 @@ import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
+import { $outbox } from '../server/outbox';
+import { SAVE_MARK } from './marks';
+import { parseMarkSaved } from './parse';
 import type { $register } from './register';
 
 declare module '../shell/screens' {
@@ -33,3 +36,7 @@ screens.add(
   { name: P.REGISTER_CLASS, fragments, load: register },
   { name: P.REGISTER_SESSION, fragments, load: register },
 );
+
+// A mark's save is answered by the school's word that it took it; the outbox, which sends the
+// marks from the app's start (before any register has opened), reads each answer with this.
+$outbox.reads(SAVE_MARK, parseMarkSaved);
