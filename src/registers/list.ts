@@ -74,7 +74,7 @@ export function stripOf(li: HTMLElement): HTMLElement {
  * costs about as much as drawing two entries, and each picture's size comes from the style sheet,
  * so it keeps its place meanwhile.
  */
-function detailsOf(v: RegisterVisit, li: HTMLElement, pupil: RegisterPupil | undefined, later = false): HTMLElement {
+function detailsOf(li: HTMLElement, pupil: RegisterPupil | undefined, later = false): HTMLElement {
   let details = li.querySelector<HTMLElement>('.entry-details');
   if (!details) {
     details = node('div', 'entry-details');
@@ -93,7 +93,7 @@ function detailsOf(v: RegisterVisit, li: HTMLElement, pupil: RegisterPupil | und
       for (const [img, src] of images) img.src = src;
     };
     // A frame later: after the frame that shows the entry is drawn.
-    if (later) requestAnimationFrame(() => v.scope.timeout(setImages, 0));
+    if (later) requestAnimationFrame(() => setTimeout(setImages, 0));
     else setImages();
     info.append(node('span', 'entry-reason'), markers);
     details.append(photo, info);
@@ -170,13 +170,12 @@ export function prepareDetails(v: RegisterVisit): void {
     if (v.left || !list) return;
     for (const li of Array.from(list.children).slice(0, 4)) {
       if (!(li instanceof HTMLElement) || li.querySelector('.entry-details')) continue;
-      detailsOf(v, li, v.getPupilByID(li.dataset.pupil)).hidden = !li.classList.contains('expanded');
+      detailsOf(li, v.getPupilByID(li.dataset.pupil)).hidden = !li.classList.contains('expanded');
     }
   };
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run);
-    v.scope.onLeave(() => window.cancelIdleCallback(id));
-  } else v.scope.timeout(run, 50);
+  // A visit left before the phone was idle finds no list of its own and makes nothing.
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run);
+  else setTimeout(run, 50);
 }
 
 /** Collapses every entry and expands the first. */
@@ -196,7 +195,7 @@ export function expand(v: RegisterVisit, li: HTMLElement, open: boolean): void {
     return;
   }
   const pupil = v.getPupilByID(li.dataset.pupil);
-  const details = existing ?? detailsOf(v, li, pupil, true);
+  const details = existing ?? detailsOf(li, pupil, true);
   details.hidden = false;
   showReasonName(li, pupil && isMarked(pupil.AbsenceTypeID) ? v.getAbsenceByID(pupil.AbsenceTypeID) : null);
 }

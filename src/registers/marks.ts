@@ -3,6 +3,7 @@
 // dates and the header summary. The screen code only places what these give. Also the key of
 // a mark in the outbox, where it waits until the school has it.
 import type { SessionRecord } from '../core/config-types';
+import { SAVE_MARK } from './saved';
 
 /** A pupil of a register answer, as the server gives it. */
 export interface RegisterPupil {
@@ -110,8 +111,7 @@ export function neighbour<T>(list: readonly T[], at: number, direction: 'prev' |
 
 // ---- marks waiting to be sent ----------------------------------------------------------------
 
-/** The action a mark is saved with. */
-export const SAVE_MARK = 'UPDATE_PUPIL_ATTENDANCE';
+export { SAVE_MARK };
 
 /** The outbox's kind of a register mark. */
 export const MARK_KIND = 'mark';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCurrentClass, parseFilterList, parseMarkSaved, parseRegister, parseTermTime } from './parse';
+import { parseCurrentClass, parseFilterList, parseRegister, parseTermTime } from './parse';
+import { parseMarkSaved } from './saved';
 
 /** Whether a parse read the answer, and what it read or the problem's text. */
 const read = (parsed: { ok: boolean; value?: unknown; problem?: string }) =>

@@ -2,7 +2,7 @@
 // screen works with, or says what was wrong with it. They keep what the school really sends:
 // an empty answer (the client's `allowEmpty`) is an empty list or a register without pupils,
 // numbers may come as text, and a list of one may come as its one object.
-import { isRecord, list, ok, problem, record, text, flag, num, type Parsed } from '../server/parse';
+import { isRecord, list, ok, problem, record, text, flag, type Parsed } from '../server/parse';
 import type { RegisterAnswer, RegisterPupil } from './marks';
 
 /** A filter list's entry, as the dropdown takes it. */
@@ -101,17 +101,4 @@ export function parseRegister(answer: unknown): Parsed<RegisterAnswer | null> {
     out.periods = p.value;
   }
   return ok(out);
-}
-
-/**
- * UPDATE_PUPIL_ATTENDANCE, for one pupil or many: the school's word that it took the marks,
- * with how many when it says. An empty answer is taken too: the school has nothing to add.
- */
-export function parseMarkSaved(answer: unknown): Parsed<{ count: number | null }> {
-  if (isEmpty(answer)) return ok({ count: null });
-  const read = record(answer);
-  if (!read.ok) return read;
-  const type = text(read.value.type);
-  if (type !== null && type.toUpperCase() !== 'SUCCESS') return problem(`the answer's type is ${type}`);
-  return ok({ count: num(read.value.count) });
 }

@@ -91,13 +91,15 @@ function buttons(v: RegisterVisit): void {
 
 /** While the list scrolls (and 150 ms after), a hold or a tap on it is part of the scroll. */
 function followScroll(v: RegisterVisit): void {
+  // One timer, restarted by each scroll event, and cleared once when the screen is left.
   let timer: ReturnType<typeof setTimeout> | undefined;
+  v.scope.onLeave(() => clearTimeout(timer));
   byId('register-list')?.addEventListener(
     'scroll',
     () => {
       v.scrolling = true;
       clearTimeout(timer);
-      timer = v.scope.timeout(() => {
+      timer = setTimeout(() => {
         v.scrolling = false;
       }, 150);
     },

@@ -4,7 +4,7 @@ import { $outbox, type OutboxEvent } from '../server/outbox';
 import { $data, type Delivery } from '../server/data';
 import { $config } from '../core/config';
 import { markKey, MARK_KIND, SAVE_MARK } from './marks';
-import { parseMarkSaved } from './parse';
+import { parseMarkSaved } from './saved';
 
 /** The sends the outbox makes, each ended by the test. */
 let sent: ((d: Delivery) => void)[] = [];

@@ -7,8 +7,7 @@ import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
 import { $outbox } from '../server/outbox';
-import { SAVE_MARK } from './marks';
-import { parseMarkSaved } from './parse';
+import { parseMarkSaved, SAVE_MARK } from './saved';
 import type { $register } from './register';
 
 declare module '../shell/screens' {
