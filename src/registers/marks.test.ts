@@ -88,7 +88,9 @@ describe('sessionMarks', () => {
     [1, 'L', 'P'],
     [2, '', 'L'],
   ])('session %i gives mark %s and previous %s', (at, mark, previous) => {
-    expect(sessionMarks(p, sessions, sessions[at])).toEqual({ mark, previous });
+    const current = sessions[at];
+    if (!current) throw new Error('no session ' + at);
+    expect(sessionMarks(p, sessions, current)).toEqual({ mark, previous });
   });
 });
 

@@ -3,6 +3,7 @@
 // dates and the header summary. The screen code only places what these give. Also the key of
 // a mark in the outbox, where it waits until the school has it.
 import type { SessionRecord } from '../core/config-types';
+import { SAVE_MARK } from './saved';
 
 /** A pupil of a register answer, as the server gives it. */
 export interface RegisterPupil {
@@ -105,13 +106,12 @@ export function headerSummary(date: string, texts: readonly (string | false | nu
 export function neighbour<T>(list: readonly T[], at: number, direction: 'prev' | 'next' | undefined): T | null {
   if (at < 0) return null;
   const i = direction === 'next' ? at + 1 : direction === 'prev' ? at - 1 : at;
-  return i >= 0 && i < list.length ? list[i] : null;
+  return i >= 0 ? (list[i] ?? null) : null;
 }
 
 // ---- marks waiting to be sent ----------------------------------------------------------------
 
-/** The action a mark is saved with. */
-export const SAVE_MARK = 'UPDATE_PUPIL_ATTENDANCE';
+export { SAVE_MARK };
 
 /** The outbox's kind of a register mark. */
 export const MARK_KIND = 'mark';

@@ -6,6 +6,8 @@ import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
+import { $outbox } from '../server/outbox';
+import { parseMarkSaved, SAVE_MARK } from './saved';
 import type { $register } from './register';
 
 declare module '../shell/screens' {
@@ -46,3 +48,7 @@ screens.add(
   { name: P.REGISTER_CLASS, fragments, load: register, cached },
   { name: P.REGISTER_SESSION, fragments, load: register },
 );
+
+// A mark's save is answered by the school's word that it took it; the outbox, which sends the
+// marks from the app's start (before any register has opened), reads each answer with this.
+$outbox.reads(SAVE_MARK, parseMarkSaved);

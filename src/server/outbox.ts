@@ -15,6 +15,7 @@ import { del, entries, set, clear, type UseStore } from 'idb-keyval';
 import { serialStore } from './serial-store';
 import { $data, type Delivery, type Endpoint, type Fields } from './data';
 import { ownerKey } from './cache';
+import type { Parser } from './parse';
 import { $config } from '../core/config';
 import { local } from '../core/storage';
 import { $log } from '../utils/logger';
@@ -123,6 +124,17 @@ export const $outbox = {
   /** How many timer rounds in a row found no answer: the next wait is `RETRY_DELAYS` at it. */
   _round: 0,
   _watching: false,
+  /** The parser of each action's answers (see `reads`). */
+  _readers: new Map<string, Parser<unknown>>(),
+
+  /**
+   * Names the parser of an action's answers: an answer it cannot read is logged and counts as a
+   * refusal with the parser's problem as its message. (Not as no answer: the school did answer,
+   * and every answer sends what waits, so the change would go round without end.)
+   */
+  reads(action: string, parser: Parser<unknown>): void {
+    $outbox._readers.set(action, parser);
+  },
 
   /** The user whose changes may go now: school and login name; null while nobody is logged in. */
   owner(): string | null {
@@ -364,7 +376,14 @@ export const $outbox = {
   },
 
   /** A send has ended: each change it carried goes, is refused, or waits; a newer change of its key goes next. */
-  _settle(changes: OutboxChange[], end: Delivery): void {
+  _settle(changes: OutboxChange[], delivered: Delivery): void {
+    let end = delivered;
+    const action = changes[0]?.action ?? '';
+    const read = end.kind === 'done' ? $outbox._readers.get(action)?.(end.answer) : undefined;
+    if (read && !read.ok) {
+      $log.warn('An answer to ' + action + ' could not be read: ' + read.problem);
+      end = { kind: 'refused', answer: { type: 'ERROR', code: 0, message: read.problem } };
+    }
     $log.debug(
       'Outbox: ' +
         changes.map((c) => c.action).join(', ') +

@@ -1,159 +1,52 @@
-// The attendance registers at phone size with touch: the filter cascade, a class register
-// opened from a lesson, marking by swipe, mark all, reset all and copy, the reason-for-change
-// dialog, the edit panel, a register that cannot be changed, a session register's previous
-// marks, saved marks on reload, a mark whose save failed shown waiting, marks that wait
-// across a restart until the network is back, a refused mark, the register of the lesson being taught
-// now, an empty register, the loading line and a register opened offline.
+// The attendance registers at phone size with touch: a class register opened from a lesson,
+// marking by swipe, mark all, reset all and copy, the reason-for-change dialog, the edit panel,
+// a register that cannot be changed, a session register's previous marks, the filter cascade,
+// a date outside term time and the swipe reasons chosen on the settings screen.
 import { expect, test } from './support';
-import type { Locator, Page, Route } from '@playwright/test';
-import { openDatabase } from '../../demo-school/database';
-import { seed } from '../../demo-school/seed';
+
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
-  captureConsole,
   classRegisterFromLesson,
-  clearFaults,
-  expectHome,
-  fault,
   heightsWithAndWithoutImages,
-  lastFields,
   lessonRecord,
-  loginFresh,
   openRegister,
-  outboxChanges,
   requestCount,
-  toastLine,
+  clearFaults,
 } from './support';
+import {
+  at,
+  choose,
+  doubleTap,
+  entries,
+  hold,
+  lastSave,
+  names,
+  staffOnTermDay,
+  swipe,
+  lessonAt,
+  registerScene,
+  type Lesson,
+} from './registers-support';
 
-const shots = '/tmp/shots-registers/';
-
-/** The seeded school, read in this process to find the lessons and forms the tests use. */
-let lesson: Record<string, string>;
-let secondLesson: Record<string, string>;
-let thirdLesson: Record<string, string>;
-let fourthLesson: Record<string, string>;
-let fifthLesson: Record<string, string>;
-let sixthLesson: Record<string, string>;
-let seventhLesson: Record<string, string>;
+let lesson: Lesson;
+let secondLesson: Lesson;
+let thirdLesson: Lesson;
+let fourthLesson: Lesson;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
-  const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
-  const next = new Date(lesson.Date + 'T12:00:00Z');
-  next.setUTCDate(next.getUTCDate() + 1);
-  secondLesson = registerSeed.bigLesson(db, next.toISOString().slice(0, 10), seed.timetableWeek);
-  const after = new Date(secondLesson.Date + 'T12:00:00Z');
-  after.setUTCDate(after.getUTCDate() + 1);
-  thirdLesson = registerSeed.bigLesson(db, after.toISOString().slice(0, 10), seed.timetableWeek);
-  const later = new Date(thirdLesson.Date + 'T12:00:00Z');
-  later.setUTCDate(later.getUTCDate() + 1);
-  fourthLesson = registerSeed.bigLesson(db, later.toISOString().slice(0, 10), seed.timetableWeek);
-  const dayAfter = (l: Record<string, string>) => {
-    const d = new Date(l.Date + 'T12:00:00Z');
-    d.setUTCDate(d.getUTCDate() + 1);
-    return d.toISOString().slice(0, 10);
-  };
-  fifthLesson = registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek);
-  sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
-  seventhLesson = registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek);
-  const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
-  sessionForm = {
-    id: form.id,
-    pupils: (db.prepare('SELECT COUNT(*) AS n FROM pupils WHERE form_id = ?').get(form.id) as { n: number }).n,
-  };
-  db.close();
+  const scene = registerScene();
+  lesson = lessonAt(scene, 0);
+  secondLesson = lessonAt(scene, 1);
+  thirdLesson = lessonAt(scene, 2);
+  fourthLesson = lessonAt(scene, 3);
+  sessionForm = scene.sessionForm;
 });
 test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
 
-type Settings = Record<string, number | string>;
-
-/**
- * Logs the staff user in on a term day, with the reason choices of the settings screen in local
- * storage and, where given, the school's configuration changed (a school that asks for reasons,
- * or one whose registers cannot be changed).
- */
-async function staffOnTermDay(
-  page: Page,
-  options: { day?: string; storage?: Record<string, string>; settings?: Settings } = {},
-): Promise<void> {
-  await page.clock.setFixedTime(new Date((options.day ?? '2027-01-06') + 'T10:00:00'));
-  if (options.settings) {
-    const settings = options.settings;
-    await page.route(/resource\.php\?action=CONFIG/, async (route) => {
-      const response = await route.fetch();
-      const body = { ...(await response.json()), ...settings };
-      await route.fulfill({ response, json: body });
-    });
-  }
-  await loginFresh(page, 'staff');
-  await expectHome(page);
-  // The settings screen writes these keys; the session configuration reads them as it starts.
-  await page.evaluate(async (values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    const { schoolConfig } = await import('/src/shell/config.ts');
-    schoolConfig.setLocal();
-  }, options.storage ?? {});
-}
-
-const entries = (page: Page) => page.locator('#register-entries > li');
-const names = (page: Page) => page.locator('#register-entries > li .entry-name').allTextContents();
-
-/** A horizontal finger movement over an element, as touch input. */
-async function swipe(
-  page: Page,
-  target: Locator,
-  dx: number,
-  options: { release?: boolean } = {},
-): Promise<() => Promise<void>> {
-  await target.scrollIntoViewIfNeeded();
-  // Entries that come into sight are laid out then: let the list settle before aiming.
-  await page.waitForTimeout(150);
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2 - dx / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x);
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', x + (dx * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  const release = async () => {
-    await touch('touchEnd', x + dx);
-    await cdp.detach();
-    // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
-    await page.waitForTimeout(600);
-  };
-  if (options.release === false) return release;
-  await release();
-  return async () => {};
-}
-
-async function hold(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(650);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function doubleTap(target: Locator): Promise<void> {
-  await target.tap();
-  await target.tap();
-}
-
-/** The fields of the last save the demo school received. */
-async function lastSave(page: Page): Promise<Record<string, string>> {
-  return (await lastFields(page, 'UPDATE_PUPIL_ATTENDANCE')) ?? {};
-}
+const shots = '/tmp/shots-registers/';
 
 test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
   await staffOnTermDay(page);
@@ -194,9 +87,9 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await classRegisterFromLesson(page, lesson);
   const before = await names(page);
   await swipe(page, entries(page).first(), 160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
-  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(at(before, 1));
   await expect(entries(page).first()).toHaveClass(/expanded/);
   await expect.poll(async () => (await lastSave(page))?.AbsType).toBe('L');
   expect(await lastSave(page)).toMatchObject({
@@ -207,7 +100,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   });
 
   await swipe(page, entries(page).first(), -160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 1));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
 
   // While the finger drags, the strip behind shows the reason of that direction; a short
@@ -219,7 +112,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
   await page.screenshot({ path: shots + 'strip.png' });
   await release();
-  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[2]);
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(at(before, 2));
   await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
 
   // Reloading the register shows the saved marks, the marked pupils last.
@@ -228,7 +121,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
     entries(page)
       .nth(registerSeed.bigClass.size - 2)
       .locator('.entry-name'),
-  ).toHaveText(before[0], { timeout: 15000 });
+  ).toHaveText(at(before, 0), { timeout: 15000 });
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
   await expect(
     entries(page)
@@ -259,7 +152,7 @@ test('mark all marks the open pupils, reset all clears everybody in place', asyn
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(0);
   expect(await names(page)).toEqual(order);
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('Select');
-  expect((await lastSave(page)).PupilIDs.split(',')).toHaveLength(registerSeed.bigClass.size);
+  expect(((await lastSave(page)).PupilIDs ?? '').split(',')).toHaveLength(registerSeed.bigClass.size);
   // Reset all clears the stored marks too.
   await openRegister(page, 'class', lessonRecord(secondLesson));
   await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
@@ -274,7 +167,7 @@ test('an auditable register asks for a reason for changing a mark and keeps save
     storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' },
   });
   await classRegisterFromLesson(page, thirdLesson);
-  const first = (await names(page))[0];
+  const first = at(await names(page), 0);
   // An unmarked pupil is saved at once.
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(first);
@@ -371,58 +264,12 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.partDay.marked);
   await expect.poll(async () => (await lastSave(page)).AbsentIDs).toBeTruthy();
   const copy = await lastSave(page);
-  expect(copy.PupilIDs.split(',')).toHaveLength(registerSeed.partDay.marked);
-  expect(copy.AbsentIDs.split(',').sort()).toEqual(['I', 'L', 'P', 'P', 'P', 'P']);
+  expect((copy.PupilIDs ?? '').split(',')).toHaveLength(registerSeed.partDay.marked);
+  expect((copy.AbsentIDs ?? '').split(',').sort()).toEqual(['I', 'L', 'P', 'P', 'P', 'P']);
   expect(copy.AbsType).toBeUndefined();
   // Still fewer marked than markers: copy stays offered.
   await expect(page.locator('#register-copy')).toBeVisible();
 });
-
-for (const code of [400, 500]) {
-  test(`a mark the school refuses (code ${code}) is shown with the school's message where it was made and never sent again`, async ({
-    page,
-  }) => {
-    const lines = captureConsole(page);
-    await staffOnTermDay(page, { day: '2027-01-06', storage: { '#swipeLeft-group': 'L' } });
-    await classRegisterFromLesson(page, secondLesson);
-    const first = entries(page).first();
-    const pupilId = (await first.getAttribute('data-pupil'))!;
-    const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
-    const saves = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
-    await fault(page, 'UPDATE_PUPIL_ATTENDANCE', 'envelope', { code, message: 'Register closed for this lesson' });
-    await swipe(page, first, 160);
-    await expect(entry).toHaveClass(/refused/);
-    await expect(entry).not.toHaveClass(/not-saved/);
-    await expect(entry.locator('.entry-retry')).toBeVisible();
-    await expect(entry.locator('.entry-retry')).toHaveAccessibleName(
-      'Not accepted by the school: Register closed for this lesson',
-    );
-    await expect
-      .poll(() =>
-        lines.some((l) => l.includes('Not accepted by the school') && l.includes('Register closed for this lesson')),
-      )
-      .toBe(true);
-    await expectAccessible(page);
-    // Neither answer ends the session or shows an address.
-    await expect(page.locator('#login-form')).toHaveCount(0);
-    expect(lines.filter((l) => l.includes('Show toast msg:http'))).toEqual([]);
-
-    // Other marks get through, the phone says it is online, the app starts again: the refused
-    // mark is not sent again, and the school keeps what it had.
-    await swipe(page, entries(page).first(), 160);
-    await expect.poll(() => requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.reload();
-    await expectHome(page);
-    await classRegisterFromLesson(page, secondLesson);
-    // The start and the register's answer have each sent what waits: the outbox holds nothing.
-    await expect(entries(page).first()).toBeVisible();
-    await expect.poll(() => outboxChanges(page)).toEqual([]);
-    expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(saves + 2);
-    expect(await markInSchool(page, secondLesson, pupilId)).toBe('');
-    await expect(entry.locator('.mark-cell')).toHaveText('');
-  });
-}
 
 test('a session register that asks for reasons asks in the edit panel when a mark changes', async ({ page }) => {
   await staffOnTermDay(page, {
@@ -453,11 +300,6 @@ test('a session register that asks for reasons asks in the edit panel when a mar
 });
 
 /** Opens a filter dropdown and taps one of its entries. */
-async function choose(page: Page, id: string, text: string): Promise<void> {
-  const root = page.locator(id.startsWith('.') ? '#register-date ' + id : '#' + id);
-  await root.locator('.dropdown-toggle').tap();
-  await root.getByRole('option', { name: text, exact: true }).tap();
-}
 
 test('the class filters cascade: a choice loads the list below, the placeholder clears what is below', async ({
   page,
@@ -545,11 +387,11 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
   await classRegisterFromLesson(page, fourthLesson);
   const before = await names(page);
   await swipe(page, entries(page).first(), -160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('I');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('I');
   await swipe(page, entries(page).first(), 160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 1));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('L');
 
@@ -563,314 +405,4 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('E');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('E');
-});
-
-/** The mark the demo school holds for a pupil in a lesson (its register, asked for afresh); "" for none. */
-async function markInSchool(page: Page, l: Record<string, string>, pupilId: string): Promise<string> {
-  return page.evaluate(
-    async ([l, id]) => {
-      const { $data } = await import('/src/server/data.ts');
-      const { asker } = await import('/src/registers/filters.ts');
-      const { registerDates } = await import('/src/registers/marks.ts');
-      const fields = {
-        ...asker(),
-        YearGroup: l.YearGroup,
-        Date: registerDates(l.Date).b,
-        PeriodID: l.PeriodID,
-        SubjectID: l.SubjectID,
-        DivisionID: l.DivisionID,
-        BatchID: l.BatchID,
-      };
-      return new Promise<string>((resolve, reject) => {
-        $data.get({
-          action: 'GET_CLASS_PUPILS',
-          fields,
-          onSuccess: (answer) => {
-            const pupil = (answer as { pupils?: { PupilID: unknown; AbsenceTypeID?: unknown }[] }).pupils?.find(
-              (p) => String(p.PupilID) === id,
-            );
-            resolve(String(pupil?.AbsenceTypeID ?? ''));
-          },
-          onError: () => reject(new Error('The register could not be read')),
-        });
-      });
-    },
-    [l, pupilId] as const,
-  );
-}
-
-/** How many changes of the user logged in wait in the outbox. */
-function waitingInOutbox(page: Page): Promise<number> {
-  return page.evaluate(async () => (await import('/src/server/outbox.ts')).$outbox.waiting().length);
-}
-
-const failures = [
-  { road: 'the connection drops', cut: (route: Route) => route.abort('failed') },
-  {
-    road: 'the school answers 503',
-    cut: (route: Route) => route.fulfill({ status: 503, body: 'Service unavailable' }),
-  },
-  { road: 'the request times out', cut: (route: Route) => route.abort('timedout') },
-];
-
-for (const { road, cut } of failures) {
-  test(`a mark not saved because ${road} is shown waiting, waits across a restart and reaches the school once`, async ({
-    page,
-  }) => {
-    const lines = captureConsole(page);
-    await staffOnTermDay(page, { day: fifthLesson.Date, storage: { '#swipeLeft-group': 'L' } });
-    await classRegisterFromLesson(page, fifthLesson);
-    const first = entries(page).first();
-    const name = (await names(page))[0];
-    const pupilId = (await first.getAttribute('data-pupil'))!;
-    let attempts = 0;
-    await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => {
-      attempts++;
-      return cut(route);
-    });
-    await swipe(page, first, 160);
-    const entry = entries(page).filter({ hasText: name });
-    await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-    // It stays where its mark moved it, at the end (no entry moves back under the finger that
-    // marks the next pupil), with its mark and the button the toast names.
-    await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
-    await expect(entry.locator('.mark-cell')).toHaveText('L');
-    await expect
-      .poll(
-        () =>
-          lines.filter((l) => l === toastLine('A mark could not be saved. Tap the ! beside the pupil to try again.'))
-            .length,
-      )
-      .toBe(1);
-    await expect(entry.locator('.entry-retry')).toBeVisible();
-    await expectAccessible(page);
-
-    // The app is closed and started again while the network still fails: the mark waits, and
-    // the app tries it again as soon as the school answers.
-    const tried = attempts;
-    await page.reload();
-    await expectHome(page);
-    await expect.poll(() => attempts).toBeGreaterThan(tried);
-    await page.evaluate(() => localStorage.setItem('#swipeLeft-group', 'L'));
-    await classRegisterFromLesson(page, fifthLesson);
-    await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-    await expect(entry.locator('.mark-cell')).toHaveText('L');
-    expect(await markInSchool(page, fifthLesson, pupilId)).toBe('');
-
-    // The network is back: the phone says so, and the waiting mark goes, once.
-    const before = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
-    await page.unroute(/action=UPDATE_PUPIL_ATTENDANCE/);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
-    await expect.poll(() => markInSchool(page, fifthLesson, pupilId)).toBe('L');
-    expect(await waitingInOutbox(page)).toBe(0);
-    // Nothing goes again afterwards: not on another request that gets through, nor on a restart.
-    await page.reload();
-    await expectHome(page);
-    await classRegisterFromLesson(page, fifthLesson);
-    await expect(entry.locator('.mark-cell')).toHaveText('L');
-    await expect(entry).not.toHaveClass(/not-saved/);
-    expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
-  });
-}
-
-test('a newer mark replaces one that was not saved: the school ends on the latest mark', async ({ page }) => {
-  await staffOnTermDay(page, { day: sixthLesson.Date, storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'I' } });
-  await classRegisterFromLesson(page, sixthLesson);
-  const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
-  const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
-  let cut = true;
-  await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => (cut ? route.abort('failed') : route.continue()));
-  await swipe(page, entry, 160);
-  await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-  cut = false;
-  // "I" for the same pupil is saved; then another pupil's save gets through.
-  await swipe(page, entry, -160);
-  await expect(entries(page).last()).toHaveAttribute('data-pupil', pupilId);
-  await expect(entry.locator('.mark-cell')).toHaveText('I');
-  await expect.poll(() => markInSchool(page, sixthLesson, pupilId)).toBe('I');
-  const other = (await entries(page).first().getAttribute('data-pupil'))!;
-  await swipe(page, entries(page).first(), 160);
-  await expect.poll(() => markInSchool(page, sixthLesson, other)).toBe('L');
-  await page.waitForTimeout(500);
-  expect(await markInSchool(page, sixthLesson, pupilId)).toBe('I');
-  await expect(entry).not.toHaveClass(/not-saved/);
-  expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
-});
-
-for (const delay of [0, 100, 300]) {
-  test(`the register of the lesson being taught now loads by itself with ${delay} ms added to every request`, async ({
-    page,
-  }) => {
-    await staffOnTermDay(page, { day: lesson.Date });
-    // The filters of the register taken the day before are still remembered.
-    await page.evaluate((l) => {
-      localStorage.setItem('#year-group', l.YearGroup);
-      localStorage.setItem('#period-group', l.PeriodID);
-      localStorage.setItem('#subject-group', l.SubjectID);
-      localStorage.setItem('#division-group', l.DivisionID);
-      localStorage.setItem('#class-group', l.SubjectID + l.DivisionID + l.BatchID);
-    }, fourthLesson);
-    await page.route(/\/controller\.php\?action=/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, delay));
-      // The demo school answers by the machine's clock; the page's clock is fixed in the lesson.
-      if (/action=CURRENT_CLASS/.test(route.request().url())) {
-        await route.fulfill({
-          json: {
-            isClass: true,
-            YearGroupID: lesson.YearGroup,
-            PeriodNumber: lesson.PeriodID,
-            subjectID: lesson.SubjectID,
-            DivisionID: lesson.DivisionID,
-            BatchID: lesson.BatchID,
-          },
-        });
-      } else await route.continue();
-    });
-    const refused = captureConsole(page);
-    const pupilLists = await requestCount(page, 'GET_CLASS_PUPILS');
-    await openRegister(page, 'class');
-    await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 20000 });
-    // Once every list has come, the filters still hold the lesson, here and in storage.
-    await page.waitForTimeout(6 * delay + 1500);
-    await expect(entries(page)).toHaveCount(registerSeed.bigClass.size);
-    await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
-    await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
-    expect(await requestCount(page, 'GET_CLASS_PUPILS')).toBe(pupilLists + 1);
-    expect(await lastFields(page, 'GET_CLASS_PUPILS')).toMatchObject({
-      SubjectID: lesson.SubjectID,
-      DivisionID: lesson.DivisionID,
-      BatchID: lesson.BatchID,
-      PeriodID: lesson.PeriodID,
-    });
-    expect(
-      await page.evaluate(() =>
-        [1, 2, 3, 4, 5].map((i) =>
-          localStorage.getItem(
-            ['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i],
-          ),
-        ),
-      ),
-    ).toEqual([
-      lesson.YearGroup,
-      lesson.PeriodID,
-      lesson.SubjectID,
-      lesson.DivisionID,
-      lesson.SubjectID + lesson.DivisionID + lesson.BatchID,
-    ]);
-    expect(refused.filter((l) => l.includes('Success but with error'))).toEqual([]);
-    await expectAccessible(page);
-  });
-}
-
-for (const [name, kind] of [
-  ['an empty', 'empty'],
-  ['a null', 'null'],
-] as const) {
-  test(`${name} register answer says no pupils were found and opens the filters`, async ({ page }) => {
-    await staffOnTermDay(page);
-    await fault(page, 'GET_CLASS_PUPILS', kind);
-    await openRegister(page, 'class', lessonRecord(lesson));
-    await expect(page.locator('#register-message')).toHaveText('No pupils found for this register.', {
-      timeout: 15000,
-    });
-    await expect(page.locator('#register-filters')).toBeVisible();
-    await expect(entries(page)).toHaveCount(0);
-    await expect(page.locator('#content .load-failed')).toHaveCount(0);
-    await expectAccessible(page);
-  });
-}
-
-test('while the register loads the screen says so, and the hint tells what each swipe marks', async ({ page }) => {
-  await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
-  await page.evaluate(() => localStorage.removeItem('registerHintSeen'));
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/action=GET_CLASS_PUPILS/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  // Every text the message line shows from the screen's start.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
-    new MutationObserver(() => {
-      const line = document.getElementById('register-message');
-      const text = line && !line.hidden ? (line.textContent ?? '') : '';
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ['hidden'],
-    });
-  });
-  await openRegister(page, 'class', lessonRecord(lesson));
-  await expect(page.locator('#register-message')).toHaveText('Loading the register…', { timeout: 15000 });
-  await expect(page.locator('#register-hint .register-hint-text')).toHaveText(
-    'Swipe a pupil right to mark Late (before registers closed), left to mark Present. Tap a mark to choose any reason.',
-  );
-  await expectAccessible(page);
-  release();
-  await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
-  await expect(page.locator('#register-message')).toBeHidden();
-  const messages = await page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
-  expect(messages.filter((m) => m !== 'Loading the register…')).toEqual([]);
-});
-
-test('a register opened offline shows its last copy with its waiting marks and the offline line, below the offline banner', async ({
-  page,
-  context,
-}) => {
-  await staffOnTermDay(page, { day: seventhLesson.Date, storage: { '#swipeLeft-group': 'L' } });
-  await classRegisterFromLesson(page, seventhLesson);
-  const pupilId = (await entries(page).first().getAttribute('data-pupil'))!;
-  const entry = page.locator(`#register-entries > li[data-pupil="${pupilId}"]`);
-  await page.route(/action=UPDATE_PUPIL_ATTENDANCE/, (route) => route.abort('failed'));
-  await swipe(page, entries(page).first(), 160);
-  await expect(entry).toHaveClass(/not-saved/, { timeout: 15000 });
-  await page.locator('#header .school-logo').tap();
-  await expect(page.locator('#content .register-screen')).toHaveCount(0);
-  await context.setOffline(true);
-  await classRegisterFromLesson(page, seventhLesson);
-  await expect(entry).toHaveClass(/not-saved/);
-  await expect(entry.locator('.mark-cell')).toHaveText('L');
-  await expect(page.locator('#saved-line')).toContainText('— you are offline');
-  await expect(page.locator('#network-info')).toBeVisible();
-  // The banner comes out under the header, where the register's title is: the title makes room.
-  await expect(page.locator('#register-screen')).toHaveClass(/banner-shown/);
-  const banner = (await page.locator('#network-info').boundingBox())!;
-  const title = (await page.locator('#register-title').boundingBox())!;
-  expect(title.y).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
-  await expectAccessible(page);
-  // Back online: the waiting mark goes.
-  await page.unroute(/action=UPDATE_PUPIL_ATTENDANCE/);
-  await context.setOffline(false);
-  await expect(entry).not.toHaveClass(/not-saved/, { timeout: 15000 });
-  await expect.poll(() => markInSchool(page, seventhLesson, pupilId)).toBe('L');
-});
-
-test('a filter list that fails while the lesson being taught now opens leaves nothing covering the screen', async ({
-  page,
-}) => {
-  await staffOnTermDay(page, { day: lesson.Date });
-  await page.route(/controller\.php\?action=CURRENT_CLASS/, (route) =>
-    route.fulfill({
-      json: {
-        isClass: true,
-        YearGroupID: lesson.YearGroup,
-        PeriodNumber: lesson.PeriodID,
-        subjectID: lesson.SubjectID,
-        DivisionID: lesson.DivisionID,
-        BatchID: lesson.BatchID,
-      },
-    }),
-  );
-  await page.route(/controller\.php\?action=GET_PERIODS/, (route) => route.abort('failed'));
-  await openRegister(page, 'class');
-  await expect(page.locator('#register-filters')).toBeVisible({ timeout: 15000 });
-  await expect(page.locator('#register-message')).toHaveText('Use the filters to choose a register.');
-  await expect(page.locator('#busy-overlay')).toHaveCount(0);
-  await expectAccessible(page);
 });
