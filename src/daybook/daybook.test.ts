@@ -82,7 +82,13 @@ beforeEach(() => {
     GET_PUPIL_DAYBOOK_TEMPLATES: (c) => c.success?.(TEMPLATES),
     GET_PUPIL_DAYBOOK: (c) => c.success?.(structuredClone(LIST)),
   };
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess, onError: error }) => {
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const success: Handler = (answer) => {
+      const read = parse ? parse(answer) : { ok: true as const, value: answer };
+      if (read.ok) onSuccess?.(read.value);
+      else error?.(answer);
+    };
     const call = { action, fields, success, error };
     calls.push(call);
     answers[action]?.(call);

@@ -33,6 +33,7 @@ import {
 import { builtInRows, drawRow, type DrawnRow } from './fields';
 import { drawBodyMap } from './bodymap';
 import type { DaybookAnswer, EntryReference, FieldRecord, SubtypeRecord, TemplateRecord } from './types';
+import { parseDaybook, parseEntry, parseSubtypes, parseTemplates } from './parse';
 import { $log } from '../utils/logger';
 
 /** The pupil record's body, which the section fills when no container is handed to `init`. */
@@ -92,8 +93,9 @@ export const $daybook = {
           action: 'GET_PUPIL_DAYBOOK_TEMPLATES',
           fields: { SchoolID: $config.SchoolID, UserID: $config.UserID, allowEmpty: true },
           busy: true,
-          onSuccess: (answer) => {
-            $daybook.templates = Array.isArray(answer) ? (answer as TemplateRecord[]) : [];
+          parse: parseTemplates,
+          onSuccess: (templates) => {
+            $daybook.templates = templates;
             $daybook.renderDropdown();
             setTimeout(() => $daybook._firstLoad(), 100);
           },
@@ -197,9 +199,10 @@ export const $daybook = {
     $data.get({
       action: 'GET_PUPIL_SUB_TYPES',
       fields: { type: request.type, typeid: request.typeid },
-      onSuccess: (answer) => {
-        if (answer === undefined || answer === null) return;
-        $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
+      parse: parseSubtypes,
+      onSuccess: (subtypes) => {
+        if (subtypes === null) return;
+        $daybook.subtypes = subtypes;
         const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
         dropdown.createDropdown(SUBTYPE_KEY, entries, lang('showAll'), (chosen) => {
           if (String(chosen) === '0') local.remove(SUBTYPE_KEY);
@@ -260,7 +263,8 @@ export const $daybook = {
       action: 'GET_PUPIL_DAYBOOK',
       fields,
       busy: true,
-      onSuccess: (answer) => $daybook.refresh(answer as DaybookAnswer),
+      parse: parseDaybook,
+      onSuccess: (answer) => $daybook.refresh(answer),
       onError: () => {
         // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
         // The panel closes, so the line is seen.
@@ -281,7 +285,7 @@ export const $daybook = {
 
   /** Draws the list of a daybook answer. */
   refresh(answer: DaybookAnswer): void {
-    $daybook.types = Array.isArray(answer) ? answer : [];
+    $daybook.types = answer;
     $daybook.dataSource = [];
     const from = dateParts('from');
     const to = dateParts('to');
@@ -419,7 +423,8 @@ export const $daybook = {
         UserID: $config.UserID,
       },
       busy: true,
-      onSuccess: (answer) => $daybook._fill(li, table, ref, Array.isArray(answer) ? (answer as FieldRecord[]) : []),
+      parse: parseEntry,
+      onSuccess: (answer) => $daybook._fill(li, table, ref, answer),
     });
   },
 

@@ -58,10 +58,12 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="content"><div class="pupil-panel">' + fragments.get('pupil-panel') + '</div></div>';
   abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess: success, onError: error }) => {
     requests.push({ action, fields });
     const next = answers[action]?.shift() ?? { ok: true, answer: details };
-    if (next.ok) success?.(next.answer);
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const read = next.ok && parse ? parse(next.answer) : { ok: next.ok, value: next.answer };
+    if (read.ok) success?.(read.value);
     else error?.(next.answer);
   });
 });

@@ -15,6 +15,15 @@ import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
 import { $page, RECORD_OPEN_CLASS } from '../shell/page';
 import {
+  parseAttendance,
+  parseContacts,
+  parsePupilDetails,
+  parsePupilList,
+  parseReports,
+  type PupilDetails,
+  type PupilListEntry,
+} from './parse';
+import {
   attendanceChoices,
   contactBlocks,
   legendLines,
@@ -34,29 +43,7 @@ import {
 import '../../styles/pupils.css';
 import { $log } from '../utils/logger';
 
-export interface PupilListEntry {
-  PupilID?: string | number;
-  pupilid?: string | number;
-  pupilPhoto?: string;
-  DisplayName: string;
-  YearGroup?: string;
-  Form?: string;
-  House?: string;
-}
-
-export interface PupilDetails {
-  DisplayName: string;
-  Photo?: string;
-  YearGroup?: string;
-  Form?: string;
-  House?: string;
-  Age?: string | number;
-  BirthDate?: string;
-  AdmissionNo?: string | number;
-  TutorDisplayName?: string | null;
-  PupilMarkers?: Markers;
-  ResponsibleForCustodyDescription?: string;
-}
+export type { PupilDetails, PupilListEntry } from './parse';
 
 /** A base64 JPEG photo, or null when the record has none ("AA==" or empty). */
 export function photoSource(photo: string | undefined | null): string | null {
@@ -93,20 +80,19 @@ function sourcesLater(images: [HTMLImageElement, string][]): void {
   );
 }
 
-function headline(entries: PupilListEntry[]): HTMLElement[] {
+function headline(entries: readonly PupilListEntry[]): HTMLElement[] {
   const photos: [HTMLImageElement, string][] = [];
   const items = entries.map((entry) => {
     // A real button inside the list item: a screen reader and a keyboard can use it.
     const item = node('li', 'pupil-item');
     const button = node('button', 'list-entry pupil-entry');
     button.type = 'button';
-    const id = entry.PupilID ?? entry.pupilid ?? '';
-    button.dataset.pupilId = String(id);
+    button.dataset.pupilId = entry.PupilID;
     const img = node('img', 'pupil-photo');
     img.alt = '';
     photos.push([img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]);
     const text = node('span', 'pupil-text');
-    text.append(node('span', 'pupil-name', entry.DisplayName ?? ''));
+    text.append(node('span', 'pupil-name', entry.DisplayName));
     for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
     button.append(img, text);
     item.append(button);
@@ -154,7 +140,8 @@ function card(details: PupilDetails, shell: HTMLElement = cardShell()): HTMLElem
   const values = shell.querySelectorAll('dd');
   CARD_LINES.forEach(([, field], i) => {
     const value = details[field];
-    values[i].textContent = value === null || value === undefined ? '' : String(value);
+    const shown = values[i];
+    if (shown) shown.textContent = value === null || value === undefined ? '' : String(value);
   });
   return shell;
 }
@@ -266,20 +253,18 @@ export const pupil = {
   /** The card's labelled lines, made while the details were on their way (`_prepare`). */
   _pendingCard: null as HTMLElement | null,
 
-  basicDetails(data: unknown, kind: string, withoutWrapper?: boolean): DocumentFragment {
+  /** The reader of a pupil list answer (a parent's children come through the contact code). */
+  readList: parsePupilList,
+
+  /** The entries of a pupil list, in a list of their own unless `bare` (a page added to a list). */
+  headlines(entries: readonly PupilListEntry[], bare = false): DocumentFragment {
     const out = document.createDocumentFragment();
-    if (kind === 'headline') {
-      const items = headline(Array.isArray(data) ? (data as PupilListEntry[]) : []);
-      if (withoutWrapper) out.append(...items);
-      else {
-        const group = node('ul', 'list-group pupil-list');
-        group.append(...items);
-        out.append(group);
-      }
-    } else if (kind === 'card') {
-      out.append(card(data as PupilDetails));
-    } else {
-      $log.warn('Unknown pupil detail type:', kind);
+    const items = headline(entries);
+    if (bare) out.append(...items);
+    else {
+      const group = node('ul', 'list-group pupil-list');
+      group.append(...items);
+      out.append(group);
     }
     return out;
   },
@@ -292,7 +277,8 @@ export const pupil = {
       action: 'GET_PUPIL_DETAILS',
       fields: detailsRequest(),
       busy: true,
-      onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+      parse: parsePupilDetails,
+      onSuccess: (details) => pupil.getDetails(details),
       onError: () => pupil.openFailed(id),
     });
   },
@@ -329,7 +315,7 @@ export const pupil = {
 
   getDetails(details: PupilDetails): void {
     const box = dialog();
-    if (!box || !details || typeof details !== 'object') return;
+    if (!box) return;
     if (!pupil._pendingCard) pupil._prepare();
     const shell = pupil._pendingCard ?? undefined;
     pupil._pendingCard = null;
@@ -341,7 +327,7 @@ export const pupil = {
     else if (markerRow) markerRow.hidden = true;
     pupil.name = details.DisplayName;
     const title = part('pupil-title');
-    if (title) title.textContent = details.DisplayName ?? '';
+    if (title) title.textContent = details.DisplayName;
     const area = body();
     if (area) {
       area.hidden = false;
@@ -420,7 +406,8 @@ export const pupil = {
           action: 'GET_PUPIL_DETAILS',
           fields: detailsRequest(),
           busy: true,
-          onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+          parse: parsePupilDetails,
+          onSuccess: (details) => pupil.getDetails(details),
           onError: () => sectionFailed(section),
         });
         return;
@@ -455,7 +442,8 @@ export const pupil = {
             Role: utils.getUserTypeString(),
           },
           busy: true,
-          onSuccess: (answer) => pupil.getParentDetails(answer as ContactEntry[]),
+          parse: parseContacts,
+          onSuccess: (contacts) => pupil.getParentDetails(contacts),
           onError: () => sectionFailed(section),
         });
         return;
@@ -531,10 +519,11 @@ export const pupil = {
       action: 'GET_PUPIL_ATTENDANCE',
       fields: { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, pie: choice.value },
       busy: true,
+      parse: parseAttendance,
       onSuccess: (answer) => {
         const heading = part('pupil-chart-heading');
         if (heading) heading.textContent = choice.text;
-        return pupil.drawChart(answer as AttendanceAnswer);
+        return pupil.drawChart(answer);
       },
       onError: () => sectionFailed('Attendance'),
     });
@@ -569,7 +558,7 @@ export const pupil = {
     const hint = part('pupil-marker-hint');
     const detail = part('pupil-marker-detail');
     if (!row || !hint || !detail) return;
-    const markers: Markers = { ...(details.PupilMarkers ?? {}) };
+    const markers: Markers = { ...details.PupilMarkers };
     if (markers.Custody) markers.Custody = { ...markers.Custody, detail: details.ResponsibleForCustodyDescription };
     pupil.markers = markers;
     pupil._selectedMarker = null;
@@ -583,11 +572,11 @@ export const pupil = {
         const button = node('button', 'pupil-marker');
         button.type = 'button';
         button.dataset.marker = key.toLowerCase();
-        button.setAttribute('aria-label', markerName(key, marker?.detail, details.DisplayName ?? pupil.name ?? ''));
+        button.setAttribute('aria-label', markerName(key, marker.detail, details.DisplayName));
         button.setAttribute('aria-expanded', 'false');
         const img = node('img', '');
         img.alt = '';
-        images.push([img, 'data:image/jpeg;base64,' + (marker?.File ?? '')]);
+        images.push([img, 'data:image/jpeg;base64,' + (marker.File ?? '')]);
         button.append(img);
         return button;
       }),
@@ -650,7 +639,7 @@ export const pupil = {
     if (!area) return;
     const list = node('div', 'pupil-contacts');
     const staffOnly = $config.UserTypeID === $global.USER_TYPE.STAFF;
-    for (const block of contactBlocks(Array.isArray(contacts) ? contacts : [], staffOnly, (v) => utils.checkEmpty(v))) {
+    for (const block of contactBlocks(contacts, staffOnly, (v) => utils.checkEmpty(v))) {
       const section = node('section', 'pupil-contact');
       section.append(node('h3', 'pupil-contact-name', block.name));
       for (const line of block.lines) {
@@ -697,8 +686,10 @@ export const pupil = {
         Role: utils.getUserTypeString(),
       },
       busy: true,
-      onSuccess: (answer) => pupil.getReports(answer as ReportsAnswer),
-      onError: (answer) => pupil.getReports(answer as ReportsAnswer),
+      parse: parseReports,
+      onSuccess: (answer) => pupil.getReports(answer),
+      // Reports that did not come are shown as none, under the year's filter.
+      onError: () => pupil.getReports(undefined),
     });
   },
 
@@ -714,12 +705,11 @@ export const pupil = {
     holder.id = 'ac-year-selector';
     filter.append(label, holder);
     wrap.append(filter);
-    const failed = !answer || typeof answer !== 'object' || (answer as { type?: unknown }).type === 'ERROR';
-    if (failed) {
+    if (!answer) {
       wrap.append(node('p', 'pupil-warning', lang('noReports')));
     } else {
       const list = node('ul', 'list-group pupil-report-list');
-      for (const file of Array.isArray(answer.files) ? answer.files : []) {
+      for (const file of answer.files ?? []) {
         const item = node('li', '');
         const button = node('button', 'list-entry pupil-report');
         button.type = 'button';
@@ -744,8 +734,7 @@ export const pupil = {
       $data.abort();
       pupil._requestReports(value);
     });
-    const year = answer && typeof answer === 'object' ? (answer as { year?: unknown }).year : undefined;
-    utils.setValue('#ac-year-selector', year ?? '');
+    utils.setValue('#ac-year-selector', answer?.year ?? '');
   },
 
   /**

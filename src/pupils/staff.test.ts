@@ -31,11 +31,13 @@ beforeEach(() => {
   staff._lazyLoad = false;
   staff._lazyLoadOffset = 0;
   staff._loadingpupil = false;
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess: success, onError: error }) => {
     requests.push({ action, fields });
     const next = answers[action]?.shift() ?? { ok: true, answer: [] };
     if (next.pending) return;
-    if (next.ok) success?.(next.answer);
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const read = next.ok && parse ? parse(next.answer) : { ok: next.ok, value: next.answer };
+    if (read.ok) success?.(read.value);
     else error?.(next.answer);
   });
 });
@@ -257,7 +259,7 @@ describe('opening a pupil', () => {
     expect(abort).toHaveBeenCalledTimes(1);
     expect(pupil.currentPupilID).toBe('8');
     expect(requests.at(-1)?.fields).toMatchObject({ PupilID: '8', UserID: '1002', Role: 'staff' });
-    expect(details).toHaveBeenCalledWith({ DisplayName: 'Pupil 8' });
+    expect(details).toHaveBeenCalledWith(expect.objectContaining({ DisplayName: 'Pupil 8' }));
     expect(staff._loadingpupil).toBe(false);
   });
 });

@@ -10,9 +10,11 @@ import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
-import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
+import { pupil } from './pupil';
+import { parseChoices, parsePupilDetails, parsePupilList } from './parse';
 import { staffTimeTable } from './timetable';
 import { $log } from '../utils/logger';
+import { isRecord } from '../server/parse';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
@@ -37,8 +39,8 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function withPlaceholder(list: unknown): DropData[] {
-  return [{ ItemKey: 0, ItemName: lang('select') }, ...(Array.isArray(list) ? (list as DropData[]) : [])];
+function withPlaceholder(list: readonly DropData[]): DropData[] {
+  return [{ ItemKey: 0, ItemName: lang('select') }, ...list];
 }
 
 /** Stores a choice; the placeholder (0) forgets it. */
@@ -65,6 +67,11 @@ function entryOf(list: HTMLElement, event: Event): HTMLElement | null {
   return entry && list.contains(entry) ? entry : null;
 }
 
+/** The lesson a class list is opened with, as the timetable hands it over; null for the search. */
+export function lessonOf(values: unknown): LessonRecord | null {
+  return isRecord(values) ? values : null;
+}
+
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
   return [
@@ -82,7 +89,7 @@ export const staff = {
   _loadingpupil: false,
 
   init(values?: unknown): void {
-    staff.classList = values && typeof values === 'object' ? (values as LessonRecord) : null;
+    staff.classList = lessonOf(values);
     staff.initFilters(staff.classList);
     pupil.prepareChart(() => staff.chartsLoaded());
     const form = el<HTMLFormElement>('pupil-search-form');
@@ -121,6 +128,7 @@ export const staff = {
       action: 'GET_YEAR_GROUPS',
       fields: { SchoolID: $config.SchoolID },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
           local.remove(KEYS.form);
@@ -141,7 +149,7 @@ export const staff = {
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
-    const build = (list: unknown) => {
+    const build = (list: readonly DropData[]) => {
       utils.createDropdown(KEYS.form, withPlaceholder(list), lang('select'), (value) => remember(KEYS.form, value));
       const form = stored(KEYS.form);
       if (form) utils.setValue('#' + KEYS.form, form);
@@ -156,6 +164,7 @@ export const staff = {
       action: 'GET_FORM_GROUPS',
       fields: { SchoolID: $config.SchoolID, yearGroup: year },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         build(answer);
         if (next) staff.getHouseGroups();
@@ -178,6 +187,7 @@ export const staff = {
       action: 'GET_HOUSE_GROUPS',
       fields: { SchoolID: $config.SchoolID },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
           remember(KEYS.house, value),
@@ -225,14 +235,14 @@ export const staff = {
       action: 'GET_TEACHERS_PUPILS',
       fields,
       busy: true,
-      onSuccess: (answer) => {
+      parse: parsePupilList,
+      onSuccess: (entries) => {
         const button = searchButton();
         if (button) button.disabled = false;
         const list = el('pupil-list');
         if (!list) return;
-        const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
         if (!append) listArea()?.querySelector(':scope > .load-failed')?.remove();
-        const items = pupil.basicDetails(entries, 'headline', true);
+        const items = pupil.headlines(entries, true);
         if (append) list.append(items);
         else {
           list.replaceChildren(items);
@@ -273,9 +283,10 @@ export const staff = {
       action: 'GET_PUPIL_DETAILS',
       fields: { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
       busy: true,
-      onSuccess: (answer) => {
+      parse: parsePupilDetails,
+      onSuccess: (details) => {
         staff._loadingpupil = false;
-        pupil.getDetails(answer as PupilDetails);
+        pupil.getDetails(details);
       },
       onError: () => {
         staff._loadingpupil = false;
