@@ -9,6 +9,13 @@ import '../pupils/screens';
 import '../calendar/screens';
 import { dropdown } from '../controls/dropdown';
 
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
+
 interface Call {
   action: string;
   fields: Fields;
@@ -192,7 +199,7 @@ describe('opening the section', () => {
   it('with no templates offers "showAll" alone and lists no section', async () => {
     answers.GET_PUPIL_DAYBOOK_TEMPLATES = (c) => c.success?.(null);
     await open();
-    expect(sent('GET_PUPIL_DAYBOOK')[0].fields.SortFilter).toBe('');
+    expect(sent('GET_PUPIL_DAYBOOK')[0]?.fields.SortFilter).toBe('');
     expect(document.querySelectorAll('#daybook-type [role="option"]')).toHaveLength(1);
     expect(document.querySelectorAll('.daybook-section')).toHaveLength(0);
   });
@@ -272,7 +279,9 @@ describe('an entry', () => {
     const li = entry('Uniform');
     li.click();
     li.click();
-    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([{ Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' }]);
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
+      { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
+    ]);
     expect(li.querySelector('.daybook-details')).toBeNull();
     expect(li.querySelector('.daybook-text')!.textContent).toBe('Tie');
   });
@@ -315,7 +324,7 @@ describe('an entry', () => {
       await open();
       const li = entry('Weekly');
       li.click();
-      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.(fields);
       const now = labels(li);
       // Fifteen rows fill the 600 below 200; a row or so more is drawn, none of those far below.
       expect(now.length).toBeGreaterThanOrEqual(15);
@@ -333,7 +342,7 @@ describe('an entry', () => {
       await open();
       const li = entry('Weekly');
       li.click();
-      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.(fields);
       li.click();
       await vi.runAllTimersAsync();
       expect(li.querySelector('.daybook-details')).toBeNull();
@@ -345,7 +354,7 @@ describe('an entry', () => {
     await open();
     const li = entry('Uniform');
     li.click();
-    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
       { Label: 'Attachments', TemplateFieldKindID: 7, Data: [{ title: 'Note', file: 'Documents/a.txt' }] },
     ]);
     const link = li.querySelector<HTMLAnchorElement>('a.daybook-download')!;

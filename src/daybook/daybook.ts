@@ -444,8 +444,8 @@ export const $daybook = {
    */
   _fill(li: HTMLLIElement, table: HTMLTableElement, ref: EntryReference, answer: FieldRecord[]): void {
     // An entry closed while its answer was on the way keeps nothing of it.
-    if (!table.isConnected) return;
     const body = table.tBodies[0];
+    if (!table.isConnected || !body) return;
     const fields: RowField[] = [];
     if (ref.SortFilter !== 5) {
       const record = $daybook.types[ref.index]?.[ref.messageIndex];
@@ -463,7 +463,9 @@ export const $daybook = {
     const draw = (to: number): Element | null => {
       const rows: HTMLTableRowElement[] = [];
       for (; drawn < Math.min(to, fields.length); drawn++) {
-        const [kind, key, keyIsLabel, value] = fields[drawn];
+        const field = fields[drawn];
+        if (!field) continue;
+        const [kind, key, keyIsLabel, value] = field;
         const made = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
         if (made.bodyMap !== undefined) bodyMap = made.bodyMap;
         rows.push(...made.rows);

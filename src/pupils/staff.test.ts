@@ -6,6 +6,13 @@ import { $data } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
+
 /** An answer of the fake client; a pending one calls neither handler (the request is still under way). */
 type Answer = { ok: boolean; answer?: unknown; pending?: boolean };
 let requests: { action: string; fields: Record<string, unknown> }[];
@@ -113,7 +120,7 @@ describe('entry in filter mode', () => {
       'GET_HOUSE_GROUPS',
       'GET_TEACHERS_PUPILS',
     ]);
-    expect(requests[1].fields.yearGroup).toBe('9');
+    expect(requests[1]?.fields.yearGroup).toBe('9');
     expect(document.querySelector('#form-group .dropdown-caption')?.textContent).toBe('9N');
     expect(listed()).toEqual(['1', '2', '3']);
     expect((document.getElementById('pupil-search-button') as HTMLButtonElement).disabled).toBe(false);
@@ -152,9 +159,9 @@ describe('paging', () => {
     staff.getPupilData(false);
     scrollToEnd();
     expect(listed()).toHaveLength(40);
-    expect(pupilRequests()[1].fields.Start).toBe(20);
+    expect(pupilRequests()[1]?.fields.Start).toBe(20);
     scrollToEnd();
-    expect(pupilRequests()[2].fields.Start).toBe(40);
+    expect(pupilRequests()[2]?.fields.Start).toBe(40);
     scrollToEnd();
     scrollToEnd();
     expect(pupilRequests()).toHaveLength(3);
@@ -201,7 +208,7 @@ describe('drawing a page', () => {
   it("draws the entries first and gives their photos a frame later: the pupil's own, or the default one", () => {
     staff.classList = null;
     const pupils = page(1, 2);
-    pupils[0].pupilPhoto = 'QUJD';
+    nth(pupils).pupilPhoto = 'QUJD';
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: pupils }];
     staff.getPupilData(false);
     const photos = () =>
