@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { schema } from './schema';
 import { seed } from './seed';
+import { seedBulk, type BulkRows } from './seed-bulk';
 
 /** Most statements a database keeps prepared; past it the oldest kept one is let go. */
 export const KEPT_STATEMENTS = 500;
@@ -28,7 +29,12 @@ function keepStatements(db: Database.Database): void {
   }) as Database.Database['prepare'];
 }
 
-export function openDatabase(dbPath?: string): Database.Database {
+/**
+ * Opens the database of a file (kept as it is when it holds the tables) or a new one in memory.
+ * `bulk` adds that many bulk rows (see seed-bulk.ts) to a database seeded now; a kept file
+ * is refused with it, since its rows are whatever an earlier start left.
+ */
+export function openDatabase(dbPath?: string, bulk?: BulkRows): Database.Database {
   const keep = dbPath !== undefined && existsSync(dbPath);
   const db = new Database(dbPath ?? ':memory:');
   keepStatements(db);
@@ -40,8 +46,13 @@ export function openDatabase(dbPath?: string): Database.Database {
     db.transaction(() => {
       schema.create(db);
       seed.run(db);
+      if (bulk) seedBulk(db, bulk);
     })();
   } else {
+    if (bulk) {
+      db.close();
+      throw new Error('Bulk rows are added to a new database only; this file is already seeded');
+    }
     schema.upgrade(db);
   }
   return db;

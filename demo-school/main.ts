@@ -1,10 +1,12 @@
-// Command line of the demo school: `tsx demo-school/main.ts [--faults] [--quiet]`.
+// Command line of the demo school: `tsx demo-school/main.ts [--faults] [--quiet] [--bulk]`
+// (--bulk: the size-check rows of seed-bulk.ts in the fresh database).
 // DEMO_PORT (default 8700), CRYPT_KEY (default the demo key) and DEMO_DB (an SQLite file to
 // keep, with its uploads in a folder beside it; without it every start has a fresh, seeded
 // database in memory and uploads that go at stop).
 import { DEMO_CRYPT_KEY, DEMO_PORT_DEFAULT } from '../build-settings';
 import { startDemoSchool, uploadFolder } from './server';
 import { demoValues } from './seed';
+import { SIZE_CHECK_ROWS } from './seed-bulk';
 
 const args = process.argv.slice(2);
 const faults = args.includes('--faults');
@@ -20,6 +22,7 @@ const school = await startDemoSchool({
   dbPath: process.env.DEMO_DB || undefined,
   faults,
   log: !args.includes('--quiet'),
+  bulk: args.includes('--bulk') ? SIZE_CHECK_ROWS : undefined,
 }).catch((e: unknown) => {
   console.error(`The demo school could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);

@@ -12,6 +12,7 @@ import { ApiError, INVALID_REQUEST, wire, type Fields } from './wire';
 import { FaultBoard } from './faults';
 import { files, SEED_FILES } from './files';
 import { openDatabase } from './database';
+import type { BulkRows } from './seed-bulk';
 import { feeds } from './feeds';
 import { demoClock } from './clock';
 import { Sessions, type Session } from './sessions';
@@ -93,6 +94,11 @@ export interface DemoSchoolOptions {
   requestTimeoutMs?: number;
   /** How often unattached uploads are swept (files.SWEEP_EVERY_MS unless a test gives its own). */
   sweepEveryMs?: number;
+  /**
+   * Bulk rows added to the fresh database (see seed-bulk.ts), for size checks of long lists:
+   * e.g. `{ notices: 5000, pupils: 2000, recipients: 500, events: 1000, daybook: 300 }`.
+   */
+  bulk?: BulkRows;
 }
 
 export interface DemoSchool {
@@ -114,7 +120,7 @@ export async function startDemoSchool(options: DemoSchoolOptions = {}): Promise<
   if (key.length !== 8) throw new Error('The DES key must be 8 characters');
   // The clock is set before the seed, which lays this week's and next week's events.
   if (options.now !== undefined) demoClock.set(options.now);
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, options.bulk);
   const sessions = new Sessions(db, options.sessionClock);
   sessions.sweep();
   const logins = new LoginThrottle({ now: options.sessionClock, sleep: options.sleep, scale: options.loginDelayScale });
