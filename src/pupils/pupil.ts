@@ -73,33 +73,33 @@ const SWIPE_THRESHOLD = 75;
  */
 function sourcesLater(images: [HTMLImageElement, string][]): void {
   if (images.length === 0) return;
+  waitingSources.push(...images);
+  // One frame's images go together, with the first call's turn: a list drawing its entries one
+  // by one has them all set at once, and the later turns find nothing left.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const [img, src] of images) img.src = src;
+      for (const [img, src] of waitingSources.splice(0)) img.src = src;
     }, 0),
   );
 }
+/** Images waiting for their source (a frame at most). */
+const waitingSources: [HTMLImageElement, string][] = [];
 
-function headline(entries: readonly PupilListEntry[]): HTMLElement[] {
-  const photos: [HTMLImageElement, string][] = [];
-  const items = entries.map((entry) => {
-    // A real button inside the list item: a screen reader and a keyboard can use it.
-    const item = node('li', 'pupil-item');
-    const button = node('button', 'list-entry pupil-entry');
-    button.type = 'button';
-    button.dataset.pupilId = entry.PupilID;
-    const img = node('img', 'pupil-photo');
-    img.alt = '';
-    photos.push([img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]);
-    const text = node('span', 'pupil-text');
-    text.append(node('span', 'pupil-name', entry.DisplayName));
-    for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
-    button.append(img, text);
-    item.append(button);
-    return item;
-  });
-  sourcesLater(photos);
-  return items;
+/** An entry of a pupil list: a real button inside the list item, which a screen reader and a keyboard can use. */
+function headline(entry: PupilListEntry): HTMLElement {
+  const item = node('li', 'pupil-item');
+  const button = node('button', 'list-entry pupil-entry');
+  button.type = 'button';
+  button.dataset.pupilId = entry.PupilID;
+  const img = node('img', 'pupil-photo');
+  img.alt = '';
+  sourcesLater([[img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]]);
+  const text = node('span', 'pupil-text');
+  text.append(node('span', 'pupil-name', entry.DisplayName));
+  for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
+  button.append(img, text);
+  item.append(button);
+  return item;
 }
 
 /** The lines of the card, in their order: the label's string key and the field shown. */
@@ -256,18 +256,15 @@ export const pupil = {
   /** The reader of a pupil list answer (a parent's children come through the contact code). */
   readList: parsePupilList,
 
-  /** The entries of a pupil list, in a list of their own unless `bare` (a page added to a list). */
-  headlines(entries: readonly PupilListEntry[], bare = false): DocumentFragment {
-    const out = document.createDocumentFragment();
-    const items = headline(entries);
-    if (bare) out.append(...items);
-    else {
-      const group = node('ul', 'list-group pupil-list');
-      group.append(...items);
-      out.append(group);
-    }
-    return out;
+  /** The entries of a short pupil list (a parent's children), in a list of their own. */
+  headlines(entries: readonly PupilListEntry[]): HTMLElement {
+    const group = node('ul', 'list-group pupil-list');
+    group.append(...entries.map(headline));
+    return group;
   },
+
+  /** One entry of a pupil list, as a windowed list draws it. */
+  headline,
 
   /** Opens a pupil's record: the details request, whose answer opens the dialog. */
   open(id: string): void {

@@ -35,6 +35,15 @@ beforeEach(() => {
     { val: 3, text: 'EAL' },
   ] as never;
   document.body.innerHTML = '<div id="content">' + fragments.get('pupils') + '</div>';
+  // Nothing is laid out here: the list's area is given a height, and its entries keep their
+  // estimated heights (a list without boxes is not measured), so the window holds what it would
+  // on a tall screen.
+  Object.defineProperty(document.getElementById('pupil-list-area'), 'clientHeight', {
+    configurable: true,
+    value: 2000,
+  });
+  const list = document.getElementById('pupil-list');
+  if (list) list.getClientRects = () => ({ length: 0 }) as DOMRectList;
   staff._lazyLoad = false;
   staff._lazyLoadOffset = 0;
   staff._loadingpupil = false;
@@ -64,6 +73,8 @@ const page = (from: number, size: number) =>
   }));
 const listed = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#pupil-list [data-pupil-id]')).map((e) => e.dataset.pupilId);
+/** How many entries the list holds, as it tells assistive technology (each drawn entry's set size). */
+const held = () => Number(document.querySelector('#pupil-list [aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
 const pupilRequests = () => requests.filter((r) => r.action === 'GET_TEACHERS_PUPILS');
 
 describe('the filter fields of a page', () => {
@@ -158,14 +169,14 @@ describe('paging', () => {
     ];
     staff.getPupilData(false);
     scrollToEnd();
-    expect(listed()).toHaveLength(40);
+    expect(held()).toBe(40);
     expect(pupilRequests()[1]?.fields.Start).toBe(20);
     scrollToEnd();
     expect(pupilRequests()[2]?.fields.Start).toBe(40);
     scrollToEnd();
     scrollToEnd();
     expect(pupilRequests()).toHaveLength(3);
-    expect(listed()).toHaveLength(40);
+    expect(held()).toBe(40);
     // A new search starts again from the top.
     answers.GET_TEACHERS_PUPILS = [
       { ok: true, answer: page(100, 20) },

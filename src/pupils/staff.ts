@@ -11,13 +11,50 @@ import { lang } from '../server/language';
 import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
 import { pupil } from './pupil';
-import { parseChoices, parsePupilDetails, parsePupilList } from './parse';
+import { parseChoices, parsePupilDetails, parsePupilList, type PupilListEntry } from './parse';
+import { windowList, type WindowList } from '../controls/window-list';
+import { screenScope } from '../shell/scope';
 import { staffTimeTable } from './timetable';
 import { $log } from '../utils/logger';
 import { isRecord } from '../server/parse';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
+/** An entry's height until it is drawn and measured (photo, name and three lines), px. */
+const ENTRY_HEIGHT = 76;
+/** How near the list's end the next page is asked for, px. */
+const NEAR_END = 400;
+
+/**
+ * The list's window: only the entries near the screen are drawn, so a further page costs the
+ * same however many pupils are listed. Made for the list element on view and let go with the
+ * screen.
+ */
+let shown: { element: HTMLElement; window: WindowList<PupilListEntry> } | null = null;
+
+function pupilWindow(): WindowList<PupilListEntry> | null {
+  const element = el('pupil-list');
+  const area = listArea();
+  if (!element || !area) return null;
+  if (shown?.element === element) return shown.window;
+  shown?.window.dispose();
+  const scope = screenScope();
+  const window = windowList<PupilListEntry>({
+    list: element,
+    scroller: area,
+    render: (entry) => pupil.headline(entry),
+    estimate: ENTRY_HEIGHT,
+    nearEnd: () => staff.lazyLoadPupils(),
+    nearEndDistance: NEAR_END,
+    signal: scope.signal,
+  });
+  const made = { element, window };
+  shown = made;
+  scope.onLeave(() => {
+    if (shown === made) shown = null;
+  });
+  return window;
+}
 
 /** The lesson record a class list is opened with (from the staff timetable). */
 export interface LessonRecord {
@@ -100,9 +137,10 @@ export const staff = {
         staff.getPupilData(false);
       };
     }
-    setTimeout(() => {
+    const scope = screenScope();
+    scope.timeout(() => {
       const area = listArea();
-      if (area) area.onscroll = () => staff.lazyLoadPupils();
+      if (area) scope.listen(area, 'scroll', () => staff.lazyLoadPupils(), { passive: true });
     }, LAZY_LOAD_DELAY);
   },
 
@@ -240,13 +278,17 @@ export const staff = {
         const button = searchButton();
         if (button) button.disabled = false;
         const list = el('pupil-list');
-        if (!list) return;
+        const window = pupilWindow();
+        if (!list || !window) return;
         if (!append) listArea()?.querySelector(':scope > .load-failed')?.remove();
-        const items = pupil.headlines(entries, true);
-        if (append) list.append(items);
+        // The offset and the end are known before the entries are drawn: drawing may ask for the next page.
+        staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
+        // An empty page is the end of the list: nothing further loads until a new search.
+        staff._lazyLoad = entries.length === 0;
+        if (append) window.append(entries);
         else {
-          list.replaceChildren(items);
           listArea()?.scrollTo?.({ top: 0 });
+          window.set(entries);
         }
         // The list listens for its entries, once: a page appended adds no listeners.
         list.onclick = (event) => {
@@ -260,9 +302,6 @@ export const staff = {
             staff._openPupil(entry.dataset.pupilId ?? '');
           }
         };
-        staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
-        // An empty page is the end of the list: nothing further loads until a new search.
-        staff._lazyLoad = entries.length === 0;
       },
       onError: () => {
         const button = searchButton();
@@ -295,10 +334,11 @@ export const staff = {
     });
   },
 
+  /** Asks for the next page when the list, longer than its area, is scrolled near its end. */
   lazyLoadPupils(): void {
     const area = listArea();
     if (!area || staff._lazyLoad) return;
-    const atEnd = Math.ceil(area.scrollTop + area.clientHeight) >= area.scrollHeight;
+    const atEnd = Math.ceil(area.scrollTop + area.clientHeight) >= area.scrollHeight - NEAR_END;
     if (atEnd && area.scrollHeight > area.clientHeight) {
       staff._lazyLoad = true;
       staff.getPupilData(true);
