@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi, afterAll } from 'vitest';
 import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
@@ -365,4 +365,10 @@ describe('an entry', () => {
     expect(download).toHaveBeenCalledTimes(1);
     expect(li.classList.contains('open')).toBe(true);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });

@@ -1,5 +1,5 @@
 // The record dialog against a scripted server: what each section asks for and where it draws.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, afterAll } from 'vitest';
 import { pupil } from './pupil';
 import { staff } from './staff';
 import { $data } from '../server/data';
@@ -259,4 +259,10 @@ describe('sections', () => {
     expect(pupil.isOpen()).toBe(false);
     expect(abort.mock.calls.length).toBe(before + 1);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });

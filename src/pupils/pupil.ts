@@ -42,6 +42,7 @@ import {
 } from './record';
 import '../../styles/pupils.css';
 import { $log } from '../utils/logger';
+import { screenScope, type ScreenScope } from '../shell/scope';
 
 export type { PupilDetails, PupilListEntry } from './parse';
 
@@ -225,17 +226,23 @@ function scrollView(inner: HTMLElement): HTMLElement {
  * Escape closes the record as its back control does, unless a layer above it took the key
  * (an open list, the app's popup, a lesson's box over the record's timetable, the menu).
  */
-let escapeInstalled = false;
-function installEscape(): void {
-  if (escapeInstalled) return;
-  escapeInstalled = true;
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
-    if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open'))
-      return;
-    event.preventDefault();
-    part('pupil-back')?.click();
-  });
+function escape(event: Event): void {
+  if (!(event instanceof KeyboardEvent) || event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
+  if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open')) return;
+  event.preventDefault();
+  part('pupil-back')?.click();
+}
+
+/** The screen the record was last prepared on: what the record made there goes when it is left. */
+let preparedOn: ScreenScope | null = null;
+
+/** Once for each screen the record opens on: Escape listened for, and the record let go with the screen. */
+function installOnScreen(): void {
+  const scope = screenScope();
+  if (scope === preparedOn) return;
+  preparedOn = scope;
+  scope.listen(document, 'keydown', escape);
+  scope.onLeave(() => pupil._letGo());
 }
 
 export const pupil = {
@@ -304,7 +311,7 @@ export const pupil = {
     for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
     const back = part('pupil-back');
     if (back) back.onclick = () => pupil._hide();
-    installEscape();
+    installOnScreen();
     // A closed dialog shows nothing yet: its menu can point at the card already.
     if (!pupil.isOpen()) selectEntry('PupilDetails');
     pupil._pendingCard = cardShell();
@@ -345,6 +352,15 @@ export const pupil = {
       if (!wasOpen) part('pupil-back')?.focus({ preventScroll: true });
     };
     setTimeout(settle, 0);
+  },
+
+  /** The screen holding the record was left: nothing of the record it showed is kept. */
+  _letGo(): void {
+    pupil._chart?.destroy();
+    pupil._chart = null;
+    pupil._pendingCard = null;
+    pupil.markers = undefined;
+    pupil._selectedMarker = null;
   },
 
   /** Closes the dialog without touching outstanding requests (its own back control). */

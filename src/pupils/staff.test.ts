@@ -1,5 +1,5 @@
 // The staff pupil list against a scripted server: request fields, paging and the end of the list.
-import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
 import { staff } from './staff';
 import { pupil } from './pupil';
 import { $data } from '../server/data';
@@ -280,4 +280,10 @@ describe('opening a pupil', () => {
     expect(details).toHaveBeenCalledWith(expect.objectContaining({ DisplayName: 'Pupil 8' }));
     expect(staff._loadingpupil).toBe(false);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });
