@@ -286,6 +286,23 @@ describe('an entry', () => {
     expect(li.querySelector('.daybook-text')!.textContent).toBe('Tie');
   });
 
+  it('fills an open entry whose answer comes while the list has scrolled it out of its window, and keeps its node for the window to draw again', async () => {
+    await open();
+    const li = entry('Uniform');
+    li.click();
+    const list = li.parentElement;
+    // The list's window drops the entry's node as it scrolls away: the node leaves the list.
+    li.remove();
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
+      { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
+    ]);
+    expect(li.querySelector('.daybook-details')?.textContent).toContain('Mr Okafor');
+    // Scrolled back, the window draws the same open node.
+    const position = Number(li.dataset.ref);
+    expect($daybook.state.open.get(position)).toBe(li);
+    expect(list && $daybook.state.windows.has(list)).toBe(true);
+  });
+
   describe('a long entry, laid out on a screen 800 high with its rows 40 high from 200 down', () => {
     const fields = Array.from({ length: 30 }, (_v, i) => ({
       Label: 'Field ' + i,

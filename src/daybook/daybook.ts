@@ -545,9 +545,11 @@ export const $daybook = {
    * loading row stays last until every row is in.
    */
   _fill(li: HTMLLIElement, table: HTMLTableElement, ref: EntryReference, answer: FieldRecord[]): void {
-    // An entry closed while its answer was on the way keeps nothing of it.
+    // An entry closed while its answer was on the way (or whose section was left) keeps nothing
+    // of it; one only scrolled out of its list's window is still open (its node is kept) and is
+    // filled all the same.
     const body = table.tBodies[0];
-    if (!table.isConnected || !body) return;
+    if (table.parentElement !== li || current.open.get(Number(li.dataset.ref)) !== li || !body) return;
     const fields: RowField[] = [];
     if (ref.SortFilter !== 5) {
       const record = current.types[ref.index]?.[ref.messageIndex];
@@ -613,7 +615,7 @@ export const $daybook = {
     requestAnimationFrame(() =>
       setTimeout(() => {
         // Closed meanwhile: nothing more is drawn.
-        if (!table.isConnected) return;
+        if (table.parentElement !== li) return;
         draw(fields.length);
         finish();
       }, 0),
