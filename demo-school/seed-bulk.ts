@@ -8,7 +8,7 @@ import { demoClock } from './clock';
 import { images } from './images';
 import { names } from './names';
 import { mondayOf } from './seed-calendar';
-import { demoValues, mulberry32 } from './seed';
+import { demoValues, mulberry32 } from './seed-values';
 
 /** How many rows of each kind to add; a kind left out (or 0) adds none. */
 export interface BulkRows {

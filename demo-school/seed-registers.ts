@@ -1,8 +1,95 @@
-// Register data beside the main seed: the demo teacher's Year 10 mathematics class grows into
-// a large set of 35 (pupils of the other Year 10 forms join it), and the morning session of
-// the second day of the spring term is partly taken for one Year 8 form, so that its
-// afternoon register has previous marks to show and copy.
+// The registers' seed: the autumn term's attendance marks; then register data beside them:
+// the demo teacher's Year 10 mathematics class grows into a large set of 35 (pupils of the
+// other Year 10 forms join it), and the morning session of the second day of the spring term
+// is partly taken for one Year 8 form, so that its afternoon register has previous marks to
+// show and copy.
 import type Database from 'better-sqlite3';
+import type { People } from './seed-people';
+import type { SchoolLists } from './seed-school';
+import type { Lesson } from './seed-timetable';
+import { ABSENCE_REASONS, PERIODS, timetableWeek, weekday, type SeedKit } from './seed-values';
+
+/** Session marks for the autumn term, class marks for its last two weeks, and one changed mark. */
+export function seedAttendance(
+  { db, ins, rng }: SeedKit,
+  { sessionIds }: SchoolLists,
+  { pupils, oliver, amelia, forms, staffLogin }: People,
+  lessons: Lesson[],
+  schoolDays: (from: string, to: string) => string[],
+): void {
+  // Attendance: session marks for the autumn term, class marks for its last two weeks.
+  const reasonCodes = ABSENCE_REASONS.map((r) => r[0]);
+  const drawMark = (risk: number): string => {
+    const x = rng.float();
+    if (x > 0.06 * risk) return 'P';
+    return rng.pick(['L', 'L', 'I', 'I', 'I', 'M', 'C', 'V', 'B', 'O', 'G', 'U', 'N']);
+  };
+  const insMark =
+    db.prepare(`INSERT INTO attendance_marks (pupil_id, mark_date, kind, session_id, timetable_id, reason_code, comments, modified_by, modified_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const autumn = schoolDays('2026-09-02', '2026-12-18');
+  const lastFortnight = new Set(schoolDays('2026-12-07', '2026-12-18'));
+  const risk = new Map(pupils.map((p) => [p.id, p === oliver ? 0.5 : rng.chance(0.1) ? 3 : 1]));
+  const lessonsByForm = new Map<number, Lesson[]>();
+  for (const l of lessons) {
+    const list = lessonsByForm.get(l.klass.form.id) ?? [];
+    list.push(l);
+    lessonsByForm.set(l.klass.form.id, list);
+  }
+  const tutorOf = new Map(
+    (db.prepare('SELECT id, tutor_id FROM forms').all() as { id: number; tutor_id: number }[]).map((r) => [
+      r.id,
+      r.tutor_id,
+    ]),
+  );
+  for (const day of autumn) {
+    const week = timetableWeek(day);
+    const dow = weekday(day);
+    for (const form of forms) {
+      const tutorLogin = staffLogin.get(tutorOf.get(form.id) as number) ?? null;
+      const today = (lessonsByForm.get(form.id) ?? []).filter((l) => l.slot[0] === week && l.slot[1] === dow);
+      for (const p of form.pupils) {
+        const r = risk.get(p.id) as number;
+        const am = drawMark(r);
+        const pm = am === 'I' || am === 'G' ? am : drawMark(r);
+        insMark.run(p.id, day, 'session', sessionIds[form.year][0], null, am, '', tutorLogin, `${day} 08:45:00`);
+        insMark.run(p.id, day, 'session', sessionIds[form.year][1], null, pm, '', tutorLogin, `${day} 13:15:00`);
+        if (!lastFortnight.has(day)) continue;
+        for (const l of today) {
+          const mark = l.slot[2] < 3 ? (am === 'L' ? 'P' : am) : pm === 'L' ? 'P' : pm;
+          insMark.run(
+            p.id,
+            day,
+            'class',
+            null,
+            l.id,
+            reasonCodes.includes(mark) ? mark : 'P',
+            '',
+            staffLogin.get(l.staff.id) ?? null,
+            `${day} ${PERIODS[l.slot[2]][0]}:00`,
+          );
+        }
+      }
+    }
+  }
+  // A mark changed after the register closed, with its audit row.
+  const changed = db
+    .prepare(
+      "SELECT id, reason_code FROM attendance_marks WHERE pupil_id = ? AND mark_date = '2026-12-14' AND kind = 'session' ORDER BY session_id LIMIT 1",
+    )
+    .get(amelia.id) as { id: number; reason_code: string };
+  db.prepare(
+    "UPDATE attendance_marks SET reason_code = 'M', comments = 'Dentist 09:00-10:30', modified_by = 'staff', modified_at = '2026-12-14 11:02:00' WHERE id = ?",
+  ).run(changed.id);
+  ins('attendance_audit', {
+    mark_id: changed.id,
+    old_code: changed.reason_code,
+    new_code: 'M',
+    audit_comments: 'Parent phoned the office with the reason.',
+    changed_by: 'staff',
+    changed_at: '2026-12-14 11:02:00',
+  });
+}
 
 export const registerSeed = {
   /** The large set and its size. */

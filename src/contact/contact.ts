@@ -3,9 +3,10 @@ import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
 import { $data } from '../server/data';
-import type { PupilListEntry } from '../pupils/pupil';
+import { isRecord, list, ok, problem, record, text, type Parsed } from '../server/parse';
+import { $log } from '../utils/logger';
 import { screens } from '../shell/screens';
-import { feeLine, type FeeAnswer } from './fees';
+import { feeLine, parseFees, type FeeAnswer } from './fees';
 import { node } from '../shell/dom';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { DateTime } from 'luxon';
@@ -26,6 +27,29 @@ export interface ContactAnswer {
   Data: ContactRow[];
 }
 
+function contactRow(item: unknown): Parsed<ContactRow> {
+  if (!isRecord(item)) return problem('a site line is not an object');
+  const site = text(item.SiteId);
+  if (site === null) return problem('a site line has no SiteId');
+  return ok({
+    SiteId: site,
+    SiteName: text(item.SiteName) ?? '',
+    AddressLine: text(item.AddressLine) ?? '',
+    TelephoneType: text(item.TelephoneType) ?? '',
+    TelephoneNumber: text(item.TelephoneNumber) ?? '',
+  });
+}
+
+/** CONTACT_INFORMATION: the school's e-mail address and its sites' lines (a site with no lines has none). */
+export function parseContactInformation(answer: unknown): Parsed<ContactAnswer> {
+  const read = record(answer, 'the contact card');
+  if (!read.ok) return read;
+  const { Email, Data } = read.value;
+  const rows = Data === undefined || Data === null ? ok([]) : list(Data, contactRow, 'the sites');
+  if (!rows.ok) return rows;
+  return ok({ Email: text(Email) ?? '', Data: rows.value });
+}
+
 export interface ContactSite {
   name: string;
   addressLines: string[];
@@ -39,22 +63,24 @@ export function contactSites(rows: ContactRow[]): ContactSite[] {
   rows.forEach((row, i) => {
     if (i === 0 || row.SiteId !== previous) {
       sites.push({
-        name: row.SiteName ?? '',
-        addressLines: String(row.AddressLine ?? '')
-          .split(',')
+        name: row.SiteName,
+        addressLines: row.AddressLine.split(',')
           .map((part) => part.trim())
           .filter((part) => part !== ''),
         phones: [],
       });
     }
     previous = row.SiteId;
-    if (row.TelephoneNumber)
-      sites[sites.length - 1].phones.push({ type: row.TelephoneType ?? '', number: row.TelephoneNumber });
+    const site = sites.at(-1);
+    if (site && row.TelephoneNumber) site.phones.push({ type: row.TelephoneType, number: row.TelephoneNumber });
   });
   return sites;
 }
 
 export const contact = {
+  /** The fees screen's reader of its answer, lent with the rest of the contact code. */
+  parseFees,
+
   /** The contact timetable's formatter, with the calendar's code once it has loaded (a week's answer comes after). */
   getTimeTable: (answer: TimetableAnswer): CalendarEvent[] => {
     const formatters = screens.loaded('timetable');
@@ -64,7 +90,7 @@ export const contact = {
 
   getFees(answer: FeeAnswer): void {
     const section = document.querySelector('#content .fees');
-    if (!section || !answer || typeof answer !== 'object') return;
+    if (!section) return;
     const line = feeLine(answer);
     section.textContent = '';
     const heading = node('h1', 'section-heading', lang('accountBalance'));
@@ -92,10 +118,12 @@ export const contact = {
   getOffspring(answer?: unknown): void {
     const list = document.querySelector('#content .children-list');
     if (!list) return;
-    const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
-    // The list is drawn by the pupil module, lent through the screen table.
+    // The list is read and drawn by the pupil module, lent through the screen table.
     void screens.use(['pupil'], ({ pupil }) => {
-      list.replaceChildren(pupil.basicDetails(entries, 'headline'));
+      const read = pupil.readList(answer);
+      // Children that cannot be read are not drawn: the list stays empty, as for a parent without any.
+      if (!read.ok) $log.warn('The children list could not be read: ' + read.problem);
+      list.replaceChildren(pupil.headlines(read.ok ? read.value : []));
       list.querySelectorAll<HTMLElement>('[data-pupil-id]').forEach((entry) => {
         entry.onclick = () => pupil.open(entry.dataset.pupilId ?? '');
       });
@@ -115,7 +143,8 @@ export const contact = {
     $data.get({
       action: 'CONTACT_INFORMATION',
       busy: true,
-      onSuccess: (answer) => contact.getContactInformation(answer as ContactAnswer),
+      parse: parseContactInformation,
+      onSuccess: (answer) => contact.getContactInformation(answer),
       onError: () => {
         const area = document.querySelector('#content .contact-area');
         if (area) $page.failed(area, undefined, lang('errorSection', [lang('contactUs')]), 'section-error');
@@ -125,13 +154,13 @@ export const contact = {
 
   getContactInformation(answer: ContactAnswer): void {
     const area = document.querySelector('#content .contact-area');
-    if (!area || !answer) return;
+    if (!area) return;
     const panel = node('div', 'contact-panel card');
     panel.append(node('h2', 'contact-label', lang('emailAddress')));
-    const mail = node('a', 'contact-email', String(answer.Email ?? ''));
-    mail.href = 'mailto:' + encodeURIComponent(String(answer.Email ?? '')).replace(/%40/g, '@');
+    const mail = node('a', 'contact-email', answer.Email);
+    mail.href = 'mailto:' + encodeURIComponent(answer.Email).replace(/%40/g, '@');
     panel.append(mail, node('hr', 'separator'));
-    contactSites(Array.isArray(answer.Data) ? answer.Data : []).forEach((site, i) => {
+    contactSites(answer.Data).forEach((site, i) => {
       if (i > 0) panel.append(node('hr', 'separator'));
       const block = node('div', 'location');
       block.append(node('h3', 'site-name', site.name));

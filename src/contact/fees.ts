@@ -1,9 +1,27 @@
 // Reading the fee answer into the line the fees screen shows.
 import { $number } from '../utils/number';
+import { ok, problem, record, text, type Parsed } from '../server/parse';
 
 export interface FeeAnswer {
   balance: number | string;
   currency: string;
+}
+
+/**
+ * GET_FEES: the balance (a number, or a number written as text) and its currency. A school
+ * that sends no balance has nothing owed either way; a balance that is no number is unreadable.
+ */
+export function parseFees(answer: unknown): Parsed<FeeAnswer> {
+  const read = record(answer, 'the fees');
+  if (!read.ok) return read;
+  const { balance, currency } = read.value;
+  const amount = balance === undefined || balance === null || balance === '' ? 0 : balance;
+  if (!(
+    (typeof amount === 'number' && Number.isFinite(amount)) ||
+    (typeof amount === 'string' && Number.isFinite(Number(amount)))
+  ))
+    return problem('the balance is not a number');
+  return ok({ balance: amount, currency: text(currency) ?? '' });
 }
 
 export interface FeeLine {
@@ -24,16 +42,16 @@ export function percentDecode(text: string): string {
 }
 
 export function feeLine(answer: FeeAnswer): FeeLine {
-  const text = String(answer.balance ?? '0');
-  const value = Number(text);
+  const shown = String(answer.balance);
+  const value = Number(shown);
   const sign = value < 0 ? '-' : value > 0 ? '+' : '';
   // Red only when the whole-number part itself is below 0 (-0.5 is not red).
   const negative = Math.trunc(value) < 0;
   const standing = value < 0 ? 'owed' : value > 0 ? 'credit' : 'settled';
   return {
     sign,
-    currency: percentDecode(String(answer.currency ?? '')),
-    amount: $number.money(text, true),
+    currency: percentDecode(answer.currency),
+    amount: $number.money(shown, true),
     negative,
     standing,
   };

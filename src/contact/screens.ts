@@ -34,7 +34,8 @@ screens.add(
           action: 'GET_FEES',
           fields: { StaffID: $config.StaffID, SchoolID: $config.SchoolID },
           busy: true,
-          onSuccess: (answer) => contact.getFees(answer as never),
+          parse: contact.parseFees,
+          onSuccess: (answer) => contact.getFees(answer),
           onError: () => contact.feesFailed(),
         });
         $page.finish();

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi, afterAll } from 'vitest';
 import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
 import { $language } from '../server/language';
@@ -8,6 +8,13 @@ import { fragments } from '../shell/fragments';
 import '../pupils/screens';
 import '../calendar/screens';
 import { dropdown } from '../controls/dropdown';
+
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
 
 interface Call {
   action: string;
@@ -82,7 +89,13 @@ beforeEach(() => {
     GET_PUPIL_DAYBOOK_TEMPLATES: (c) => c.success?.(TEMPLATES),
     GET_PUPIL_DAYBOOK: (c) => c.success?.(structuredClone(LIST)),
   };
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess, onError: error }) => {
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const success: Handler = (answer) => {
+      const read = parse ? parse(answer) : { ok: true as const, value: answer };
+      if (read.ok) onSuccess?.(read.value);
+      else error?.(answer);
+    };
     const call = { action, fields, success, error };
     calls.push(call);
     answers[action]?.(call);
@@ -186,7 +199,7 @@ describe('opening the section', () => {
   it('with no templates offers "showAll" alone and lists no section', async () => {
     answers.GET_PUPIL_DAYBOOK_TEMPLATES = (c) => c.success?.(null);
     await open();
-    expect(sent('GET_PUPIL_DAYBOOK')[0].fields.SortFilter).toBe('');
+    expect(sent('GET_PUPIL_DAYBOOK')[0]?.fields.SortFilter).toBe('');
     expect(document.querySelectorAll('#daybook-type [role="option"]')).toHaveLength(1);
     expect(document.querySelectorAll('.daybook-section')).toHaveLength(0);
   });
@@ -266,9 +279,28 @@ describe('an entry', () => {
     const li = entry('Uniform');
     li.click();
     li.click();
-    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([{ Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' }]);
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
+      { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
+    ]);
     expect(li.querySelector('.daybook-details')).toBeNull();
     expect(li.querySelector('.daybook-text')!.textContent).toBe('Tie');
+  });
+
+  it('fills an open entry whose answer comes while the list has scrolled it out of its window, and keeps its node for the window to draw again', async () => {
+    await open();
+    const li = entry('Uniform');
+    li.click();
+    const list = li.parentElement;
+    // The list's window drops the entry's node as it scrolls away: the node leaves the list.
+    li.remove();
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
+      { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
+    ]);
+    expect(li.querySelector('.daybook-details')?.textContent).toContain('Mr Okafor');
+    // Scrolled back, the window draws the same open node.
+    const position = Number(li.dataset.ref);
+    expect($daybook.state.open.get(position)).toBe(li);
+    expect(list && $daybook.state.windows.has(list)).toBe(true);
   });
 
   describe('a long entry, laid out on a screen 800 high with its rows 40 high from 200 down', () => {
@@ -309,7 +341,7 @@ describe('an entry', () => {
       await open();
       const li = entry('Weekly');
       li.click();
-      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.(fields);
       const now = labels(li);
       // Fifteen rows fill the 600 below 200; a row or so more is drawn, none of those far below.
       expect(now.length).toBeGreaterThanOrEqual(15);
@@ -327,7 +359,7 @@ describe('an entry', () => {
       await open();
       const li = entry('Weekly');
       li.click();
-      sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.(fields);
+      nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.(fields);
       li.click();
       await vi.runAllTimersAsync();
       expect(li.querySelector('.daybook-details')).toBeNull();
@@ -339,7 +371,7 @@ describe('an entry', () => {
     await open();
     const li = entry('Uniform');
     li.click();
-    sent('GET_PUPIL_DAYBOOK_ITEM')[0].success?.([
+    nth(sent('GET_PUPIL_DAYBOOK_ITEM')).success?.([
       { Label: 'Attachments', TemplateFieldKindID: 7, Data: [{ title: 'Note', file: 'Documents/a.txt' }] },
     ]);
     const link = li.querySelector<HTMLAnchorElement>('a.daybook-download')!;
@@ -350,4 +382,10 @@ describe('an entry', () => {
     expect(download).toHaveBeenCalledTimes(1);
     expect(li.classList.contains('open')).toBe(true);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });

@@ -33,7 +33,10 @@ import {
 import { builtInRows, drawRow, type DrawnRow } from './fields';
 import { drawBodyMap } from './bodymap';
 import type { DaybookAnswer, EntryReference, FieldRecord, SubtypeRecord, TemplateRecord } from './types';
+import { parseDaybook, parseEntry, parseSubtypes, parseTemplates } from './parse';
 import { $log } from '../utils/logger';
+import { windowList, type WindowList } from '../controls/window-list';
+import { screenScope, type ScreenScope } from '../shell/scope';
 
 /** The pupil record's body, which the section fills when no container is handed to `init`. */
 export const DAYBOOK_BODY_ID = 'pupil-body';
@@ -64,15 +67,72 @@ function dateParts(part: 'from' | 'to'): DateParts | null {
 const rawPart = (field: 'day' | 'month' | 'year', part: 'from' | 'to') =>
   String($drop.getValue($date.key(DATE_AREA, field, part)));
 
+/** Entries of a list drawn before they are measured are taken to be this high, px. */
+const ENTRY_HEIGHT = 64;
+
+/**
+ * One opening of the section: its container, what its answers said, and the windows of its
+ * lists. Made when the section opens and let go when it opens again or the screen is left, so
+ * that nothing of a section left (its nodes above all) stays reachable from this module.
+ */
+class Opened {
+  templates: TemplateRecord[] = [];
+  types: DaybookAnswer = [];
+  subtypes: SubtypeRecord[] = [];
+  /** Where each listed entry came from, by its place in the whole list (`data-ref`). */
+  dataSource: EntryReference[] = [];
+  allIDs: string[] = [];
+  bodyMapData: string | undefined;
+  /** Each list's window, by its list element. */
+  readonly windows = new Map<HTMLElement, WindowList<ListedAt>>();
+  /** Entries opened, by place: drawn again as they are when the list scrolls back to them. */
+  readonly open = new Map<number, HTMLLIElement>();
+  private readonly ended = new AbortController();
+
+  constructor(readonly area: HTMLElement | null) {}
+
+  get signal(): AbortSignal {
+    return this.ended.signal;
+  }
+
+  /** The lists' windows go (before a new list is drawn, or with the section). */
+  dropLists(): void {
+    for (const window of this.windows.values()) window.dispose();
+    this.windows.clear();
+    this.open.clear();
+  }
+
+  dispose(): void {
+    this.dropLists();
+    this.ended.abort();
+  }
+}
+
+/** A listed entry with its place in the whole list. */
+interface ListedAt {
+  listed: ListedEntry;
+  position: number;
+}
+
+/** The section open now; an empty one when none is. */
+let current = new Opened(null);
+/** The screen whose leaving lets the section go. */
+let leftWith: ScreenScope | null = null;
+
+/** The nearest ancestor of `element` that scrolls (the window when none does). */
+function scrollerOf(element: HTMLElement): HTMLElement | Window {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return window;
+}
+
 export const $daybook = {
-  templates: [] as TemplateRecord[],
-  types: [] as DaybookAnswer,
-  subtypes: [] as SubtypeRecord[],
-  dataSource: [] as EntryReference[],
-  allIDs: [] as string[],
-  bodyMapData: undefined as string | undefined,
-  /** The section's container. */
-  _area: null as HTMLElement | null,
+  /** What the section open now holds (its answers, its lists). */
+  get state(): Opened {
+    return current;
+  },
 
   /** Opens the section in the pupil record's body (or the given container). */
   init(container?: HTMLElement | null): void {
@@ -81,8 +141,18 @@ export const $daybook = {
       $log.warn('Daybook: no container for the section');
       return;
     }
-    $daybook._area = area;
-    $daybook.dataSource = [];
+    current.dispose();
+    const opened = new Opened(area);
+    current = opened;
+    // The screen the record is on lets the section go when it is left (once for each screen).
+    const scope = screenScope();
+    if (scope !== leftWith) {
+      leftWith = scope;
+      scope.onLeave(() => {
+        current.dispose();
+        current = new Opened(null);
+      });
+    }
     $util.loadBlock(area, 'daybook', () => {
       $language.replace(area);
       $util.loadBlock(area.querySelector(DATE_AREA), 'date-selector', () => {
@@ -92,8 +162,11 @@ export const $daybook = {
           action: 'GET_PUPIL_DAYBOOK_TEMPLATES',
           fields: { SchoolID: $config.SchoolID, UserID: $config.UserID, allowEmpty: true },
           busy: true,
-          onSuccess: (answer) => {
-            $daybook.templates = Array.isArray(answer) ? (answer as TemplateRecord[]) : [];
+          parse: parseTemplates,
+          onSuccess: (templates) => {
+            // A section opened again meanwhile has asked for its own.
+            if (current !== opened) return;
+            opened.templates = templates;
             $daybook.renderDropdown();
             setTimeout(() => $daybook._firstLoad(), 100);
           },
@@ -108,8 +181,8 @@ export const $daybook = {
    * and the list stay empty, the filter heading goes, and the section says it was not loaded.
    */
   _templatesFailed(): void {
-    $daybook.templates = [];
-    $daybook.allIDs = [];
+    current.templates = [];
+    current.allIDs = [];
     $daybook._find('.daybook-filter')?.replaceChildren();
     $daybook.toggleFilter(false);
     const header = $daybook._find<HTMLButtonElement>('.daybook-filter-header');
@@ -120,12 +193,12 @@ export const $daybook = {
     const list = $daybook._find('.daybook-list-area');
     if (!list) return;
     list.replaceChildren();
-    const area = $daybook._area;
+    const area = current.area;
     $page.failed(list, () => $daybook.init(area), lang('errorSection', [SECTION_NAME]), 'section-error daybook-error');
   },
 
   _find<T extends Element = HTMLElement>(selector: string): T | null {
-    return ($daybook._area ?? document).querySelector<T>(selector);
+    return (current.area ?? document).querySelector<T>(selector);
   },
 
   _wirePanel(): void {
@@ -142,8 +215,8 @@ export const $daybook = {
 
   /** Builds the type and subtype selectors and the date range. */
   renderDropdown(): void {
-    const { entries, allIDs } = typeEntries($daybook.templates);
-    $daybook.allIDs = allIDs;
+    const { entries, allIDs } = typeEntries(current.templates);
+    current.allIDs = allIDs;
     dropdown.createDropdown(TYPE_KEY, [{ val: '0', text: lang('showAll') }, ...entries], lang('showAll'), (value) =>
       $daybook._chooseType(String(value)),
     );
@@ -159,8 +232,7 @@ export const $daybook = {
 
   _firstLoad(): void {
     const remembered = local.get(TYPE_KEY);
-    const known =
-      remembered !== null && remembered !== '' && remembered !== '0' && $daybook.allIDs.includes(remembered);
+    const known = remembered !== null && remembered !== '' && remembered !== '0' && current.allIDs.includes(remembered);
     if (!known) {
       $daybook.getDayBook();
       return;
@@ -169,7 +241,7 @@ export const $daybook = {
     $daybook._fetchSubtypes(remembered, () => {
       const sub = local.get(SUBTYPE_KEY);
       // A subtype the type no longer offers (or one kept from another type) is forgotten.
-      if (sub !== null && sub !== '' && $daybook.subtypes.some((record) => subtypePair(record).val === sub))
+      if (sub !== null && sub !== '' && current.subtypes.some((record) => subtypePair(record).val === sub))
         dropdown.setValue('#' + SUBTYPE_KEY, sub);
       else local.remove(SUBTYPE_KEY);
       $daybook.getDayBook();
@@ -197,10 +269,11 @@ export const $daybook = {
     $data.get({
       action: 'GET_PUPIL_SUB_TYPES',
       fields: { type: request.type, typeid: request.typeid },
-      onSuccess: (answer) => {
-        if (answer === undefined || answer === null) return;
-        $daybook.subtypes = Array.isArray(answer) ? (answer as SubtypeRecord[]) : [];
-        const entries = [{ val: '0', text: lang('showAll') }, ...$daybook.subtypes.map(subtypePair)];
+      parse: parseSubtypes,
+      onSuccess: (subtypes) => {
+        if (subtypes === null) return;
+        current.subtypes = subtypes;
+        const entries = [{ val: '0', text: lang('showAll') }, ...current.subtypes.map(subtypePair)];
         dropdown.createDropdown(SUBTYPE_KEY, entries, lang('showAll'), (chosen) => {
           if (String(chosen) === '0') local.remove(SUBTYPE_KEY);
           else local.set(SUBTYPE_KEY, String(chosen));
@@ -250,7 +323,7 @@ export const $daybook = {
       UserID: $config.UserID,
       ToDate: rangeText(rawPart('year', 'to'), rawPart('month', 'to'), rawPart('day', 'to'), true),
       FromDate: rangeText(rawPart('year', 'from'), rawPart('month', 'from'), rawPart('day', 'from'), false),
-      SortFilter: typeValue === false ? $daybook.allIDs.join(',') : String(typeValue),
+      SortFilter: typeValue === false ? current.allIDs.join(',') : String(typeValue),
       SortSubFilter: sortSub,
       StaffID: $config.StaffID,
       Role: utils.getUserTypeString(),
@@ -260,7 +333,8 @@ export const $daybook = {
       action: 'GET_PUPIL_DAYBOOK',
       fields,
       busy: true,
-      onSuccess: (answer) => $daybook.refresh(answer as DaybookAnswer),
+      parse: parseDaybook,
+      onSuccess: (answer) => $daybook.refresh(answer),
       onError: () => {
         // Entries that did not come are not an empty daybook: the list says so, and "Try again" asks again.
         // The panel closes, so the line is seen.
@@ -281,8 +355,8 @@ export const $daybook = {
 
   /** Draws the list of a daybook answer. */
   refresh(answer: DaybookAnswer): void {
-    $daybook.types = Array.isArray(answer) ? answer : [];
-    $daybook.dataSource = [];
+    current.types = answer;
+    current.dataSource = [];
     const from = dateParts('from');
     const to = dateParts('to');
     const summary = [from, to].filter((d): d is DateParts => d !== null).map(([y, m, d]) => summaryDate(y, m, d));
@@ -293,9 +367,14 @@ export const $daybook = {
     if (summaryEl) summaryEl.textContent = summary.join(' - ');
 
     const typeValue = dropdown.getValue('#' + TYPE_KEY);
-    const sections = buildSections($daybook.templates, $daybook.types, typeValue === false ? '0' : String(typeValue));
+    const sections = buildSections(current.templates, current.types, typeValue === false ? '0' : String(typeValue));
     const area = $daybook._find('.daybook-list-area');
     if (!area) return;
+    const opened = current;
+    opened.dropLists();
+    // Each section's entries are drawn through a window: only those near the screen are in the
+    // page, so a long daybook opens and scrolls as fast as a short one.
+    const lists: [HTMLElement, ListedAt[]][] = [];
     area.replaceChildren(
       ...sections.map((s) => {
         const section = document.createElement('section');
@@ -305,21 +384,42 @@ export const $daybook = {
         heading.textContent = s.heading;
         const list = document.createElement('ul');
         list.className = 'daybook-entries';
-        if (s.none) {
+        if (s.none || s.entries.length === 0) {
           const none = document.createElement('li');
           none.className = 'daybook-entry daybook-none';
           none.textContent = lang('none');
-          list.append(none);
+          if (s.none) list.append(none);
+        } else {
+          lists.push([
+            list,
+            s.entries.map((listed) => ({ listed, position: opened.dataSource.push({ ...listed.ref }) - 1 })),
+          ]);
         }
-        list.append(...s.entries.map((e) => $daybook._entry(e)));
         section.append(heading, list);
         return section;
       }),
     );
+    const scroller = scrollerOf(area);
+    for (const [list, entries] of lists) {
+      const window = windowList<ListedAt>({
+        list,
+        scroller,
+        render: ({ listed, position }) => opened.open.get(position) ?? $daybook._entry(listed, position),
+        estimate: ENTRY_HEIGHT,
+        signal: opened.signal,
+      });
+      opened.windows.set(list, window);
+      window.set(entries);
+    }
   },
 
-  _entry(listed: ListedEntry): HTMLLIElement {
-    const position = $daybook.dataSource.push({ ...listed.ref }) - 1;
+  /** The window of the list an entry is drawn in, drawn again after the entry grew or shrank. */
+  _redraw(li: HTMLLIElement): void {
+    const list = li.parentElement;
+    if (list) current.windows.get(list)?.draw();
+  },
+
+  _entry(listed: ListedEntry, position: number): HTMLLIElement {
     const li = document.createElement('li');
     li.className = 'daybook-entry';
     li.dataset.ref = String(position);
@@ -376,15 +476,20 @@ export const $daybook = {
   toggleEntry(li: HTMLLIElement): void {
     const toggle = li.querySelector('.daybook-entry-toggle');
     const holder = li as HTMLLIElement & { _short?: HTMLElement };
+    const position = Number(li.dataset.ref);
     if (li.classList.contains('open')) {
       li.querySelector('.daybook-details')?.remove();
       if (holder._short) li.append(holder._short);
       holder._short = undefined;
       li.classList.remove('open');
       toggle?.setAttribute('aria-expanded', 'false');
+      current.open.delete(position);
+      $daybook._redraw(li);
       return;
     }
     li.classList.add('open');
+    // An open entry keeps its node while the list scrolls away from it and back.
+    current.open.set(position, li);
     toggle?.setAttribute('aria-expanded', 'true');
     const short = li.querySelector<HTMLElement>('.daybook-text');
     if (short) {
@@ -402,10 +507,11 @@ export const $daybook = {
     body.append(loading);
     table.append(body);
     li.append(table);
+    $daybook._redraw(li);
 
-    const ref = $daybook.dataSource[Number(li.dataset.ref)];
+    const ref = current.dataSource[position];
     if (!ref) return;
-    $daybook.bodyMapData = undefined;
+    current.bodyMapData = undefined;
     $data.get({
       action: 'GET_PUPIL_DAYBOOK_ITEM',
       fields: {
@@ -419,14 +525,15 @@ export const $daybook = {
         UserID: $config.UserID,
       },
       busy: true,
-      onSuccess: (answer) => $daybook._fill(li, table, ref, Array.isArray(answer) ? (answer as FieldRecord[]) : []),
+      parse: parseEntry,
+      onSuccess: (answer) => $daybook._fill(li, table, ref, answer),
     });
   },
 
   /** Builds one row of a details table: field kind, key, key-is-label flag, value. */
   addRow(kind: number | string, key: string, keyIsLabel: boolean, value: unknown): HTMLTableRowElement[] {
-    const drawn: DrawnRow = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
-    if (drawn.bodyMap !== undefined) $daybook.bodyMapData = drawn.bodyMap;
+    const drawn: DrawnRow = drawRow(kind, key, keyIsLabel, value, { templates: current.templates });
+    if (drawn.bodyMap !== undefined) current.bodyMapData = drawn.bodyMap;
     return drawn.rows;
   },
 
@@ -438,12 +545,14 @@ export const $daybook = {
    * loading row stays last until every row is in.
    */
   _fill(li: HTMLLIElement, table: HTMLTableElement, ref: EntryReference, answer: FieldRecord[]): void {
-    // An entry closed while its answer was on the way keeps nothing of it.
-    if (!table.isConnected) return;
+    // An entry closed while its answer was on the way (or whose section was left) keeps nothing
+    // of it; one only scrolled out of its list's window is still open (its node is kept) and is
+    // filled all the same.
     const body = table.tBodies[0];
+    if (table.parentElement !== li || current.open.get(Number(li.dataset.ref)) !== li || !body) return;
     const fields: RowField[] = [];
     if (ref.SortFilter !== 5) {
-      const record = $daybook.types[ref.index]?.[ref.messageIndex];
+      const record = current.types[ref.index]?.[ref.messageIndex];
       if (record) {
         for (const row of builtInRows(record, answer, $global.templateOrder[ref.index] ?? []))
           fields.push([row.kind, row.key, false, row.value]);
@@ -458,8 +567,10 @@ export const $daybook = {
     const draw = (to: number): Element | null => {
       const rows: HTMLTableRowElement[] = [];
       for (; drawn < Math.min(to, fields.length); drawn++) {
-        const [kind, key, keyIsLabel, value] = fields[drawn];
-        const made = drawRow(kind, key, keyIsLabel, value, { templates: $daybook.templates });
+        const field = fields[drawn];
+        if (!field) continue;
+        const [kind, key, keyIsLabel, value] = field;
+        const made = drawRow(kind, key, keyIsLabel, value, { templates: current.templates });
         if (made.bodyMap !== undefined) bodyMap = made.bodyMap;
         rows.push(...made.rows);
       }
@@ -485,12 +596,13 @@ export const $daybook = {
     }
     const finish = () => {
       loading?.remove();
-      $daybook.bodyMapData = bodyMap;
+      $daybook._redraw(li);
+      current.bodyMapData = bodyMap;
       const area = li.querySelector<HTMLElement>('.daybook-bodymap');
       if (bodyMap !== undefined && area && area.offsetParent !== null) {
         void drawBodyMap(area, area.parentElement?.querySelector('.daybook-bodymap-legend') ?? null, bodyMap);
       }
-      setTimeout(() => {
+      screenScope().timeout(() => {
         document.querySelectorAll<HTMLAnchorElement>('a.daybook-download').forEach((a) => {
           a.onclick = (event) => $daybook.download(event);
         });
@@ -503,7 +615,7 @@ export const $daybook = {
     requestAnimationFrame(() =>
       setTimeout(() => {
         // Closed meanwhile: nothing more is drawn.
-        if (!table.isConnected) return;
+        if (table.parentElement !== li) return;
         draw(fields.length);
         finish();
       }, 0),

@@ -6,6 +6,13 @@ import { $platform } from '../core/platform';
 import { $language } from '../server/language';
 import type { ListRecord, TemplateRecord } from './types';
 
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
+
 const K = $global.templateKindTypes;
 const templates: TemplateRecord[] = [
   { ItemKey: 1, ItemName: 'incidentsAndActions', global: 1 },
@@ -21,7 +28,9 @@ function cells(kind: number, key: string, keyIsLabel: boolean, value: unknown): 
 }
 
 const markOf = (kind: number, value: unknown) =>
-  drawRow(kind, 'Done', true, value, ctx).rows[0].querySelector('img')?.getAttribute('src');
+  nth(drawRow(kind, 'Done', true, value, ctx).rows)
+    .querySelector('img')
+    ?.getAttribute('src');
 
 beforeEach(() => {
   $language.setData({
@@ -88,9 +97,9 @@ describe('tick boxes', () => {
     [{ label: 'x' }, TICK, ''],
   ])('staff notice %j', (value, mark, text) => {
     for (const kind of [K.StaffNotice, K.StaffGroupNotice, K.StaffCategoryNotice]) {
-      const row = drawRow(kind, 'Tell', true, value, ctx).rows[0];
-      expect(row.querySelector('img')!.getAttribute('src')).toBe(mark);
-      expect(row.cells[1].textContent).toBe(text);
+      const row = nth(drawRow(kind, 'Tell', true, value, ctx).rows);
+      expect(row.querySelector('img')?.getAttribute('src')).toBe(mark);
+      expect(row.cells[1]?.textContent).toBe(text);
     }
   });
 
@@ -99,9 +108,9 @@ describe('tick boxes', () => {
     [{ Data: { Notice: 1, Text: 'Ms Byrne' } }, TICK, 'Send notice: Selected additional tutors:Ms Byrne'],
     [{}, TICK, 'Send notice: Selected additional tutors:'],
   ])('additional tutor notice %j', (value, mark, text) => {
-    const row = drawRow(K.AdditionalTutorNotice, 'Tutors', true, value, ctx).rows[0];
-    expect(row.querySelector('img')!.getAttribute('src')).toBe(mark);
-    expect(row.cells[1].textContent).toBe(text);
+    const row = nth(drawRow(K.AdditionalTutorNotice, 'Tutors', true, value, ctx).rows);
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(mark);
+    expect(row.cells[1]?.textContent).toBe(text);
   });
 });
 
@@ -121,9 +130,9 @@ describe('history lists', () => {
         Data: [{ Type: 'insert', Date: { date: '2026-12-14 11:20:00.000000' }, Person: 'mr david okafor' }],
       };
       expect(cells(kind, 'History', true, value)).toEqual([['History', 'Created 14/12/26 11:20mr david okafor']]);
-      const empty = drawRow(kind, 'History', true, { Data: null }, ctx).rows[0];
+      const empty = nth(drawRow(kind, 'History', true, { Data: null }, ctx).rows);
       expect(empty.querySelectorAll('li')).toHaveLength(1);
-      expect(empty.querySelector('li')!.textContent).toBe('');
+      expect(empty.querySelector('li')?.textContent).toBe('');
     }
   });
 });
@@ -145,13 +154,13 @@ describe('linked entries and pupils', () => {
     [{ TemplateID: 9, Type: '005', SubType: 'other', Pupil: 'oliver', Date: null }, ['other', 'oliver', '']],
     [{ TemplateID: 0, Type: '099', SubType: 'x', Pupil: 'y', Date: null }, ['x', 'y', '']],
   ])('%j lists %j', (element, items) => {
-    const row = drawRow(K.LinkedItem, 'LinkedItems', false, { Data: [element] }, ctx).rows[0];
+    const row = nth(drawRow(K.LinkedItem, 'LinkedItems', false, { Data: [element] }, ctx).rows);
     expect(Array.from(row.querySelectorAll('li')).map((li) => li.textContent)).toEqual(items);
   });
 
   it('gives one empty item when there is nothing to list', () => {
     for (const kind of [K.LinkedItem, K.LinkedPupils, K.FileUpload]) {
-      const row = drawRow(kind, 'Things', true, { Data: [] }, ctx).rows[0];
+      const row = nth(drawRow(kind, 'Things', true, { Data: [] }, ctx).rows);
       expect(Array.from(row.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['']);
     }
   });
@@ -169,11 +178,11 @@ describe('follow-up block', () => {
   ])('%j', (value, texts, mark) => {
     const rows = drawRow(K.FollowUpFields, 'Follow-up', true, value, ctx).rows;
     expect(rows).toHaveLength(4);
-    expect(rows[0].cells[0].textContent).toBe('Follow-up');
-    expect(rows[0].cells[0].colSpan).toBe(2);
-    expect(rows.slice(1).map((r) => r.cells[0].textContent)).toEqual(['Note', 'Date', 'Complete']);
-    expect([rows[1].cells[1].textContent, rows[2].cells[1].textContent]).toEqual(texts);
-    expect(rows[3].querySelector('img')!.getAttribute('src')).toBe(mark);
+    expect(rows[0]?.cells[0]?.textContent).toBe('Follow-up');
+    expect(rows[0]?.cells[0]?.colSpan).toBe(2);
+    expect(rows.slice(1).map((r) => r.cells[0]?.textContent)).toEqual(['Note', 'Date', 'Complete']);
+    expect([rows[1]?.cells[1]?.textContent, rows[2]?.cells[1]?.textContent]).toEqual(texts);
+    expect(rows[3]?.querySelector('img')?.getAttribute('src')).toBe(mark);
   });
 });
 
@@ -200,16 +209,16 @@ describe('plain values, dates and labels', () => {
     [K.Time, { Data: '12:50:00' }, '12:50'],
     [K.Time, { Data: '2026-12-11 12:50:00' }, '11/12/26 12:50'],
   ])('kind %i of %j shows %j', (kind, value, shown) => {
-    expect(cells(kind, 'When', true, value)[0][1]).toBe(shown);
+    expect(cells(kind, 'When', true, value)[0]?.[1]).toBe(shown);
   });
 
   it('labels a built-in row by its language key with a lower first letter, a template row by its own label', () => {
-    expect(cells(K.Date, 'FollowUpDate', false, { Data: null })[0][0]).toBe('Follow-up date');
-    expect(cells(K.Date, 'FollowUpDate', true, { Data: null })[0][0]).toBe('FollowUpDate');
+    expect(cells(K.Date, 'FollowUpDate', false, { Data: null })[0]?.[0]).toBe('Follow-up date');
+    expect(cells(K.Date, 'FollowUpDate', true, { Data: null })[0]?.[0]).toBe('FollowUpDate');
   });
 
   it('borders a row in its colour; a header is one bold band in that colour without a label', () => {
-    const row = drawRow(K.Combo, 'Mood', true, { Data: 'Calm', Color: '#15803d' }, ctx).rows[0];
+    const row = nth(drawRow(K.Combo, 'Mood', true, { Data: 'Calm', Color: '#15803d' }, ctx).rows);
     expect(row.style.borderTop).toBe('2px solid rgb(21, 128, 61)');
     expect(row.style.borderBottom).toBe('1px solid rgb(21, 128, 61)');
     const sneaky = drawRow(
@@ -218,14 +227,14 @@ describe('plain values, dates and labels', () => {
       true,
       { Data: 'Calm', Color: 'red; background: url(https://example.org/x)' },
       ctx,
-    ).rows[0];
-    expect(sneaky.getAttribute('style') ?? '').not.toContain('url(');
+    ).rows;
+    expect(sneaky[0]?.getAttribute('style') ?? '').not.toContain('url(');
     for (const kind of [K.Header, K.SubHeader]) {
-      const band = drawRow(kind, 'Check-in', true, { Data: 'Check-in', Color: '#1d4ed8' }, ctx).rows[0];
+      const band = nth(drawRow(kind, 'Check-in', true, { Data: 'Check-in', Color: '#1d4ed8' }, ctx).rows);
       expect(band.cells).toHaveLength(1);
-      expect(band.cells[0].colSpan).toBe(2);
-      expect(band.cells[0].textContent).toBe('Check-in');
-      expect(band.cells[0].style.backgroundColor).not.toBe('');
+      expect(band.cells[0]?.colSpan).toBe(2);
+      expect(band.cells[0]?.textContent).toBe('Check-in');
+      expect(band.cells[0]?.style.backgroundColor).not.toBe('');
       expect(band.querySelector('th')).toBeNull();
     }
   });
@@ -238,34 +247,33 @@ describe('plain values, dates and labels', () => {
   });
 
   it('links attachments and documents to the school store with their store flags', () => {
-    const upload = drawRow(
-      K.FileUpload,
-      'Attachments',
-      false,
-      { Data: [{ title: 'Statement', file: 'Documents/a.txt' }] },
-      ctx,
-    ).rows[0].querySelector('a')!;
+    const upload = nth(
+      drawRow(K.FileUpload, 'Attachments', false, { Data: [{ title: 'Statement', file: 'Documents/a.txt' }] }, ctx)
+        .rows,
+    ).querySelector('a')!;
     expect([upload.textContent?.trim(), upload.dataset.dms, upload.dataset.file]).toEqual([
       'Statement',
       '0',
       'Documents/a.txt',
     ]);
-    const dms = drawRow(
-      K.FileDMS,
-      'Documents',
-      true,
-      { Data: [{ Title: 'Plan', Path: 'Documents/Daybook', FileName: 'Plan.txt' }] },
-      ctx,
-    ).rows[0].querySelector('a')!;
+    const dms = nth(
+      drawRow(
+        K.FileDMS,
+        'Documents',
+        true,
+        { Data: [{ Title: 'Plan', Path: 'Documents/Daybook', FileName: 'Plan.txt' }] },
+        ctx,
+      ).rows,
+    ).querySelector('a')!;
     expect([dms.textContent, dms.dataset.dms, dms.dataset.file]).toEqual(['Plan', '1', 'Documents/Daybook/Plan.txt']);
   });
 
   it('shows a signature only from an image address', () => {
     expect(
-      drawRow(K.Signature, 'Signed', true, { Data: 'data:image/png;base64,AAAA' }, ctx).rows[0].querySelector('img'),
+      drawRow(K.Signature, 'Signed', true, { Data: 'data:image/png;base64,AAAA' }, ctx).rows[0]?.querySelector('img'),
     ).not.toBeNull();
     expect(
-      drawRow(K.Signature, 'Signed', true, { Data: 'javascript:alert(1)' }, ctx).rows[0].querySelector('img'),
+      nth(drawRow(K.Signature, 'Signed', true, { Data: 'javascript:alert(1)' }, ctx).rows).querySelector('img'),
     ).toBeNull();
   });
 });
@@ -281,12 +289,12 @@ describe("the school's markup", () => {
     ['<iframe src="https://example.org"></iframe>x', 'x'],
   ])('a template field %s shows as %s', (markup, shown) => {
     const value = { Label: 'Notes', TemplateFieldKindID: K.FreeText, Data: markup };
-    expect(drawRow(K.FreeText, 'Notes', true, value, ctx).rows[0].cells[1].innerHTML).toBe(shown);
-    expect(drawRow(K.Header, 'Notes', true, value, ctx).rows[0].cells[0].innerHTML).toBe(shown);
+    expect(nth(drawRow(K.FreeText, 'Notes', true, value, ctx).rows).cells[1]?.innerHTML).toBe(shown);
+    expect(nth(drawRow(K.Header, 'Notes', true, value, ctx).rows).cells[0]?.innerHTML).toBe(shown);
   });
 
   it("sets a built-in entry's text as text", () => {
-    expect(drawRow(0, 'details', false, '<b>Tie</b> missing', ctx).rows[0].cells[1].textContent).toBe(
+    expect(nth(drawRow(0, 'details', false, '<b>Tie</b> missing', ctx).rows).cells[1]?.textContent).toBe(
       '<b>Tie</b> missing',
     );
   });
@@ -313,7 +321,7 @@ describe('body map', () => {
     }
     const value = JSON.stringify({ BodyMap: { objects: [] }, Notes: [] });
     const drawn = drawRow(K.BodyMap, 'Where', true, { Data: value }, ctx);
-    const cell = drawn.rows[0].cells[1];
+    const cell = nth(nth(drawn.rows).cells, 1);
     if (shown === 'area') {
       expect(cell.querySelector('.daybook-bodymap')).not.toBeNull();
       expect(drawn.bodyMap).toBe(value);
@@ -325,7 +333,7 @@ describe('body map', () => {
 
   it('shows "noData" without a value', () => {
     const drawn = drawRow(K.BodyMap, 'Where', true, { Data: '' }, ctx);
-    expect(drawn.rows[0].cells[1].textContent).toBe('No data');
+    expect(drawn.rows[0]?.cells[1]?.textContent).toBe('No data');
     expect(drawn.bodyMap).toBeUndefined();
   });
 });
@@ -342,7 +350,7 @@ describe('built-in entries', () => {
         { Label: 'GivenByText', TemplateFieldKindID: 0, Data: 'Mr Okafor' },
         { Label: 'NotInTheOrder', TemplateFieldKindID: 0, Data: 'y' },
       ],
-      order[0],
+      nth(order, 0),
     );
     expect(placed.map((p) => [p.key, p.kind])).toEqual([
       ['incidentType', 0],
@@ -351,14 +359,14 @@ describe('built-in entries', () => {
       ['points', K.Points],
     ]);
     expect(record.PointsValue).toEqual({ type: 19, label: 'PointsValue', Data: '-2.5' });
-    expect(placed[2].value).toBe('Tie');
+    expect(placed[2]?.value).toBe('Tie');
   });
 
   it('leaves out a follow-up date that neither the detail nor the list holds', () => {
     const placed = builtInRows(
       { ItemTypeText: 'Uniform' },
       [{ Label: 'FollowUpComplete', TemplateFieldKindID: 1, Data: 0 }],
-      order[0],
+      nth(order, 0),
     );
     expect(placed.map((p) => p.key)).toEqual(['incidentType', 'FollowUpComplete']);
   });
@@ -367,13 +375,13 @@ describe('built-in entries', () => {
     const medical = builtInRows(
       { ItemTypeText: 'Head bump' },
       [{ Label: 'MedicalIncident', TemplateFieldKindID: 1, Data: 1 }],
-      order[0],
+      nth(order, 0),
     );
     expect(medical.map((p) => p.key)).toEqual(['incidentType', 'MedicalIncident']);
     const detention = builtInRows(
       { ItemTypeText: 'Lunchtime', ExclusionReasonText: 'Late' },
       [{ Label: 'StartDate', TemplateFieldKindID: 5, Data: null }],
-      order[1],
+      nth(order, 1),
     );
     expect(detention.map((p) => p.key)).toEqual(['detentionType', 'detentionReason', 'StartDate']);
   });
@@ -382,7 +390,7 @@ describe('built-in entries', () => {
     const record: ListRecord = { ItemTypeText: 'Uniform', details: 'Tie' };
     const answer = [{ Label: 'FollowUpComplete', TemplateFieldKindID: 1, Data: 1 }];
     const draw = () =>
-      builtInRows(record, answer, order[0]).flatMap((p) =>
+      builtInRows(record, answer, nth(order, 0)).flatMap((p) =>
         drawRow(p.kind, p.key, false, p.value, ctx).rows.map((r) => r.outerHTML),
       );
     expect(draw()).toEqual(draw());

@@ -161,7 +161,251 @@ export function downloadLink(title: string, file: string, dms: '0' | '1', icon: 
   return a;
 }
 
-/** Builds the rows of one field (`addRow`): kind, key, key-is-label flag, value. */
+/** What a drawer gets of one field: the field, the row it fills and what the row gives back. */
+interface RowDraw {
+  key: string;
+  keyIsLabel: boolean;
+  value: unknown;
+  /** The field's `Data`. */
+  data: unknown;
+  /** The field's colour, "" without one. */
+  colour: string;
+  /** The row's label: the template's own, or the built-in key's string. */
+  label: string;
+  ctx: RowContext;
+  tr: HTMLTableRowElement;
+  out: DrawnRow;
+}
+
+/** Draws one field kind into its row (and any rows it adds to `out`). */
+type Drawer = (row: RowDraw) => void;
+
+/** A drawer of the usual row: the label, then a value cell that `fill` fills. */
+const labelled =
+  (fill: (cell: HTMLTableCellElement, row: RowDraw) => void): Drawer =>
+  (row) => {
+    const th = el('th', 'daybook-label', row.label);
+    th.scope = 'row';
+    const cell = el('td', 'daybook-value');
+    row.tr.append(th, cell);
+    fill(cell, row);
+  };
+
+/** A header or subheader: one band across the row in the field's colour, without a label. */
+const band =
+  (className: string): Drawer =>
+  ({ tr, value, colour }) => {
+    const cell = el('td', 'daybook-band ' + className);
+    cell.colSpan = 2;
+    if (colour) {
+      cell.style.backgroundColor = colour;
+      // The style sheet writes an accepted colour as rgb(r, g, b); its text colour follows its brightness.
+      const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(cell.style.backgroundColor);
+      if (rgb) cell.style.color = $util.foreColor(rgb.slice(1, 4).join(','));
+    }
+    cell.append(cleanMarkup(plainText(value)));
+    tr.classList.add('daybook-band-row');
+    tr.append(cell);
+  };
+
+/** Who did what when: a heading, the date and the person per element. */
+const history = labelled((cell, { data }) =>
+  cell.append(
+    list(
+      asList(data).map((e) => {
+        const r = asRecord(e);
+        return [
+          el('span', 'daybook-history-type', historyHeading(r.Type)),
+          ' ',
+          dateText(r.Date),
+          el('br'),
+          String(r.Person ?? ''),
+        ];
+      }),
+    ),
+  ),
+);
+
+/** A signature, shown only from an image address. */
+const signature = labelled((cell, { data, label }) => {
+  if (typeof data === 'string' && data !== '' && /^(https?:|data:image\/)/i.test(data.trim())) {
+    const img = el('img', 'daybook-signature');
+    img.src = data.trim();
+    img.alt = label;
+    cell.append(img);
+  }
+});
+
+const linkedPupils = labelled((cell, { data }) => cell.append(list(asList(data).map((name) => [String(name ?? '')]))));
+
+/** Linked entries: each one's type (when known), subtype, pupil and date. */
+const linkedItems = labelled((cell, { data, ctx }) => {
+  const ul = el('ul', 'daybook-list daybook-linked');
+  for (const e of asList(data)) {
+    const r = asRecord(e);
+    const name = linkedTypeName(r, ctx.templates);
+    if (name !== undefined) ul.append(el('li', 'daybook-linked-type', name));
+    ul.append(
+      el('li', '', String(r.SubType ?? '')),
+      el('li', '', String(r.Pupil ?? '')),
+      el('li', 'daybook-linked-date', dateText(r.Date)),
+    );
+  }
+  if (!ul.firstChild) ul.append(el('li'));
+  cell.append(ul);
+});
+
+/** Attachments of the entry's own store. */
+const fileUpload = labelled((cell, { data }) =>
+  cell.append(
+    list(
+      asList(data).map((e) => {
+        const r = asRecord(e);
+        return [downloadLink(String(r.title ?? ''), String(r.file ?? ''), '0', true)];
+      }),
+    ),
+  ),
+);
+
+/** Documents of the school's document store, one link a line. */
+const fileDms = labelled((cell, { data }) => {
+  for (const e of asList(data)) {
+    const r = asRecord(e);
+    cell.append(
+      downloadLink(String(r.Title ?? ''), String(r.Path ?? '') + '/' + String(r.FileName ?? ''), '1', false),
+      el('br'),
+    );
+  }
+});
+
+/** The body map's area and legend, drawn once the rows are in (`DrawnRow.bodyMap`). */
+const bodyMap = labelled((cell, { data, label, tr, out }) => {
+  if (!bodyMapSupported()) {
+    cell.textContent = NOT_SUPPORTED;
+  } else if (data !== undefined && data !== null && data !== '') {
+    tr.classList.add('daybook-bodymap-row');
+    const area = el('div', 'daybook-bodymap');
+    area.setAttribute('role', 'img');
+    area.setAttribute('aria-label', label);
+    cell.append(area, el('ol', 'daybook-bodymap-legend'));
+    out.bodyMap = typeof data === 'string' ? data : JSON.stringify(data);
+  } else {
+    cell.textContent = lang('noData');
+  }
+});
+
+const date = labelled((cell, { data }) => {
+  if (data !== undefined && data !== null) cell.textContent = dateText(data);
+});
+
+const time = labelled((cell, { data }) => {
+  // A bare clock time ("12:50") is shown as it is, not as that time of today.
+  const clock = typeof data === 'string' ? /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(data) : null;
+  if (clock) cell.textContent = $string.pad(clock[1] ?? '') + ':' + (clock[2] ?? '');
+  else if (data !== undefined && data !== null) cell.textContent = dateText(data, true);
+});
+
+/** A follow-up: a heading row, then its note, date and completion, indented. */
+const followUp: Drawer = ({ tr, key, value, data, out }) => {
+  const head = el('td', 'daybook-followup-head', key);
+  head.colSpan = 2;
+  tr.append(head);
+  const r = asRecord(data);
+  const line = (labelKey: string, content: (Node | string)[]) => {
+    const row = el('tr', 'daybook-row daybook-indented');
+    const th = el('th', 'daybook-label', lang(labelKey));
+    th.scope = 'row';
+    const td = el('td', 'daybook-value');
+    td.append(...content);
+    row.append(th, td);
+    out.rows.push(row);
+  };
+  line('note', [r.text ? String(r.text) : '']);
+  line('date', [dateText(r.date)]);
+  const crossed = hasData(value) && r.bit !== undefined && r.bit !== null && r.bit !== '' && Number(r.bit) === 0;
+  line('complete', [mark(!crossed)]);
+};
+
+const tickBox = labelled((cell, { value }) => cell.append(mark(isTicked(value))));
+
+/** A notice to staff: whether it was sent, and to whom. */
+const staffNotice = labelled((cell, { value, data }) => {
+  if (hasData(value)) {
+    const r = asRecord(data);
+    cell.append(mark(!looselyEmpty(r.status)), ' ', r.list === null || r.list === undefined ? '' : String(r.list));
+  } else {
+    cell.append(mark(true));
+  }
+});
+
+const tutorNotice = labelled((cell, { data }) => {
+  const r = asRecord(data);
+  const notice = parseInt(String(r.Notice ?? ''), 10);
+  cell.append(
+    lang('sendNotice'),
+    ': ',
+    mark(notice !== 0),
+    el('br'),
+    lang('selectedAdTutors'),
+    ':',
+    el('br'),
+    String(r.Text ?? ''),
+  );
+});
+
+/** Label and value lines. */
+const labelValues = labelled((cell, { data }) => {
+  for (const e of asList(data)) {
+    const r = asRecord(e);
+    cell.append(lang(String(r.label ?? '')) + ': ' + String(r.value ?? ''), el('br'));
+  }
+});
+
+const points = labelled((cell, { value }) => {
+  cell.textContent = String(pointsOf(value));
+});
+
+/** Every other kind: the value as text; a template field's may carry the school's markup. */
+const plain = labelled((cell, { value, keyIsLabel }) => {
+  const text = plainText(value);
+  // A built-in entry's texts are plain.
+  if (keyIsLabel) cell.append(cleanMarkup(text));
+  else cell.textContent = text;
+});
+
+/** Which field kind draws how; a kind not named here is drawn as plain text. */
+export const DRAWERS: Readonly<Partial<Record<number, Drawer>>> = {
+  [K.Header]: band('daybook-header'),
+  [K.SubHeader]: band('daybook-subheader'),
+  [K.UpdateHistory]: history,
+  [K.ContactNotified]: history,
+  [K.Signature]: signature,
+  [K.LinkedPupils]: linkedPupils,
+  [K.LinkedItem]: linkedItems,
+  [K.FileUpload]: fileUpload,
+  [K.FileDMS]: fileDms,
+  [K.BodyMap]: bodyMap,
+  [K.Date]: date,
+  [K.DateTime]: date,
+  [K.ItemDateTime]: date,
+  [K.Time]: time,
+  [K.FollowUpFields]: followUp,
+  [K.Checkbox]: tickBox,
+  [K.IsConfidential]: tickBox,
+  [K.SchoolUseOnly]: tickBox,
+  [K.ContactNotice]: tickBox,
+  [K.FormTutorNotice]: tickBox,
+  [K.PupilNotice]: tickBox,
+  [K.StaffNotice]: staffNotice,
+  [K.StaffGroupNotice]: staffNotice,
+  [K.StaffCategoryNotice]: staffNotice,
+  [K.AdditionalTutorNotice]: tutorNotice,
+  [K.EquipmentRegister]: labelValues,
+  [K.ClassFields]: labelValues,
+  [K.Points]: points,
+};
+
+/** Builds the rows of one field (`addRow`): kind, key, key-is-label flag, value, drawn by its kind's drawer. */
 export function drawRow(
   kind: number | string,
   key: string,
@@ -169,8 +413,6 @@ export function drawRow(
   value: unknown,
   ctx: RowContext,
 ): DrawnRow {
-  const k = Number(kind);
-  const data = dataOf(value);
   const tr = el('tr', 'daybook-row');
   const colour = isRecord(value) && typeof value.Color === 'string' ? value.Color : '';
   if (colour) {
@@ -178,206 +420,10 @@ export function drawRow(
     tr.style.borderBottom = '1px solid ' + colour;
     tr.classList.add('daybook-coloured');
   }
-  const labelText = keyIsLabel ? key : lang($string.firstToLower(key));
-  const cell = el('td', 'daybook-value');
-  const withLabel = () => {
-    const th = el('th', 'daybook-label', labelText);
-    th.scope = 'row';
-    tr.append(th, cell);
-  };
   const out: DrawnRow = { rows: [tr] };
-
-  switch (k) {
-    case K.Header:
-    case K.SubHeader: {
-      const band = el('td', k === K.Header ? 'daybook-band daybook-header' : 'daybook-band daybook-subheader');
-      band.colSpan = 2;
-      if (colour) {
-        band.style.backgroundColor = colour;
-        // The style sheet writes an accepted colour as rgb(r, g, b); its text colour follows its brightness.
-        const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(band.style.backgroundColor);
-        if (rgb) band.style.color = $util.foreColor(rgb.slice(1, 4).join(','));
-      }
-      band.append(cleanMarkup(plainText(value)));
-      tr.classList.add('daybook-band-row');
-      tr.append(band);
-      break;
-    }
-    case K.UpdateHistory:
-    case K.ContactNotified:
-      withLabel();
-      cell.append(
-        list(
-          asList(data).map((e) => {
-            const r = asRecord(e);
-            return [
-              el('span', 'daybook-history-type', historyHeading(r.Type)),
-              ' ',
-              dateText(r.Date),
-              el('br'),
-              String(r.Person ?? ''),
-            ];
-          }),
-        ),
-      );
-      break;
-    case K.Signature:
-      withLabel();
-      if (typeof data === 'string' && data !== '' && /^(https?:|data:image\/)/i.test(data.trim())) {
-        const img = el('img', 'daybook-signature');
-        img.src = data.trim();
-        img.alt = labelText;
-        cell.append(img);
-      }
-      break;
-    case K.LinkedPupils:
-      withLabel();
-      cell.append(list(asList(data).map((name) => [String(name ?? '')])));
-      break;
-    case K.LinkedItem:
-      withLabel();
-      {
-        const ul = el('ul', 'daybook-list daybook-linked');
-        for (const e of asList(data)) {
-          const r = asRecord(e);
-          const name = linkedTypeName(r, ctx.templates);
-          if (name !== undefined) ul.append(el('li', 'daybook-linked-type', name));
-          ul.append(
-            el('li', '', String(r.SubType ?? '')),
-            el('li', '', String(r.Pupil ?? '')),
-            el('li', 'daybook-linked-date', dateText(r.Date)),
-          );
-        }
-        if (!ul.firstChild) ul.append(el('li'));
-        cell.append(ul);
-      }
-      break;
-    case K.FileUpload:
-      withLabel();
-      cell.append(
-        list(
-          asList(data).map((e) => {
-            const r = asRecord(e);
-            return [downloadLink(String(r.title ?? ''), String(r.file ?? ''), '0', true)];
-          }),
-        ),
-      );
-      break;
-    case K.BodyMap:
-      withLabel();
-      if (!bodyMapSupported()) {
-        cell.textContent = NOT_SUPPORTED;
-      } else if (data !== undefined && data !== null && data !== '') {
-        tr.classList.add('daybook-bodymap-row');
-        const area = el('div', 'daybook-bodymap');
-        area.setAttribute('role', 'img');
-        area.setAttribute('aria-label', labelText);
-        cell.append(area, el('ol', 'daybook-bodymap-legend'));
-        out.bodyMap = typeof data === 'string' ? data : JSON.stringify(data);
-      } else {
-        cell.textContent = lang('noData');
-      }
-      break;
-    case K.Date:
-    case K.DateTime:
-    case K.ItemDateTime:
-      withLabel();
-      if (data !== undefined && data !== null) cell.textContent = dateText(data);
-      break;
-    case K.Time: {
-      withLabel();
-      // A bare clock time ("12:50") is shown as it is, not as that time of today.
-      const clock = typeof data === 'string' ? /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(data) : null;
-      if (clock) cell.textContent = $string.pad(clock[1]) + ':' + clock[2];
-      else if (data !== undefined && data !== null) cell.textContent = dateText(data, true);
-      break;
-    }
-    case K.FollowUpFields: {
-      const head = el('td', 'daybook-followup-head', key);
-      head.colSpan = 2;
-      tr.append(head);
-      const r = asRecord(data);
-      const line = (labelKey: string, content: (Node | string)[]) => {
-        const row = el('tr', 'daybook-row daybook-indented');
-        const th = el('th', 'daybook-label', lang(labelKey));
-        th.scope = 'row';
-        const td = el('td', 'daybook-value');
-        td.append(...content);
-        row.append(th, td);
-        out.rows.push(row);
-      };
-      line('note', [r.text ? String(r.text) : '']);
-      line('date', [dateText(r.date)]);
-      const crossed = hasData(value) && r.bit !== undefined && r.bit !== null && r.bit !== '' && Number(r.bit) === 0;
-      line('complete', [mark(!crossed)]);
-      break;
-    }
-    case K.Checkbox:
-    case K.IsConfidential:
-    case K.SchoolUseOnly:
-    case K.ContactNotice:
-    case K.FormTutorNotice:
-    case K.PupilNotice:
-      withLabel();
-      cell.append(mark(isTicked(value)));
-      break;
-    case K.StaffNotice:
-    case K.StaffGroupNotice:
-    case K.StaffCategoryNotice:
-      withLabel();
-      if (hasData(value)) {
-        const r = asRecord(data);
-        cell.append(mark(!looselyEmpty(r.status)), ' ', r.list === null || r.list === undefined ? '' : String(r.list));
-      } else {
-        cell.append(mark(true));
-      }
-      break;
-    case K.AdditionalTutorNotice: {
-      withLabel();
-      const r = asRecord(data);
-      const notice = parseInt(String(r.Notice ?? ''), 10);
-      cell.append(
-        lang('sendNotice'),
-        ': ',
-        mark(notice !== 0),
-        el('br'),
-        lang('selectedAdTutors'),
-        ':',
-        el('br'),
-        String(r.Text ?? ''),
-      );
-      break;
-    }
-    case K.FileDMS:
-      withLabel();
-      for (const e of asList(data)) {
-        const r = asRecord(e);
-        cell.append(
-          downloadLink(String(r.Title ?? ''), String(r.Path ?? '') + '/' + String(r.FileName ?? ''), '1', false),
-          el('br'),
-        );
-      }
-      break;
-    case K.EquipmentRegister:
-    case K.ClassFields:
-      withLabel();
-      for (const e of asList(data)) {
-        const r = asRecord(e);
-        cell.append(lang(String(r.label ?? '')) + ': ' + String(r.value ?? ''), el('br'));
-      }
-      break;
-    case K.Points:
-      withLabel();
-      cell.textContent = String(pointsOf(value));
-      break;
-    default: {
-      withLabel();
-      const text = plainText(value);
-      // Template fields may carry the school's markup; a built-in entry's texts are plain.
-      if (keyIsLabel) cell.append(cleanMarkup(text));
-      else cell.textContent = text;
-    }
-  }
+  const label = keyIsLabel ? key : lang($string.firstToLower(key));
+  const drawer = DRAWERS[Number(kind)] ?? plain;
+  drawer({ key, keyIsLabel, value, data: dataOf(value), colour, label, ctx, tr, out });
   return out;
 }
 

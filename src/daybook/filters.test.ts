@@ -13,6 +13,13 @@ import {
 import { $language } from '../server/language';
 import type { DaybookAnswer, TemplateRecord } from './types';
 
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
+
 beforeEach(() => {
   $language.setData({
     incidentsAndActions: 'Incidents and actions',
@@ -166,7 +173,8 @@ describe('the sections', () => {
   });
 
   it('gives each entry its reference and icons; a medical incident is listed under medical only', () => {
-    const [incidents, , , medical, template] = buildSections(ALL, answer, '0');
+    const sections = buildSections(ALL, answer, '0');
+    const [incidents, medical, template] = [nth(sections, 0), nth(sections, 3), nth(sections, 4)];
     expect(incidents.entries[0]).toMatchObject({
       ref: { index: 0, messageIndex: 0, itemID: 10, templateID: 0, SortFilter: 1, EntityType: 1 },
       title: 'Uniform',

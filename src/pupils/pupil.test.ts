@@ -1,5 +1,5 @@
 // The record dialog against a scripted server: what each section asks for and where it draws.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, afterAll } from 'vitest';
 import { pupil } from './pupil';
 import { staff } from './staff';
 import { $data } from '../server/data';
@@ -58,10 +58,12 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="content"><div class="pupil-panel">' + fragments.get('pupil-panel') + '</div></div>';
   abort = vi.spyOn($data, 'abort').mockImplementation(() => undefined);
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess: success, onError: error }) => {
     requests.push({ action, fields });
     const next = answers[action]?.shift() ?? { ok: true, answer: details };
-    if (next.ok) success?.(next.answer);
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const read = next.ok && parse ? parse(next.answer) : { ok: next.ok, value: next.answer };
+    if (read.ok) success?.(read.value);
     else error?.(next.answer);
   });
 });
@@ -257,4 +259,10 @@ describe('sections', () => {
     expect(pupil.isOpen()).toBe(false);
     expect(abort.mock.calls.length).toBe(before + 1);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });

@@ -15,6 +15,15 @@ import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
 import { $page, RECORD_OPEN_CLASS } from '../shell/page';
 import {
+  parseAttendance,
+  parseContacts,
+  parsePupilDetails,
+  parsePupilList,
+  parseReports,
+  type PupilDetails,
+  type PupilListEntry,
+} from './parse';
+import {
   attendanceChoices,
   contactBlocks,
   legendLines,
@@ -33,30 +42,9 @@ import {
 } from './record';
 import '../../styles/pupils.css';
 import { $log } from '../utils/logger';
+import { screenScope, type ScreenScope } from '../shell/scope';
 
-export interface PupilListEntry {
-  PupilID?: string | number;
-  pupilid?: string | number;
-  pupilPhoto?: string;
-  DisplayName: string;
-  YearGroup?: string;
-  Form?: string;
-  House?: string;
-}
-
-export interface PupilDetails {
-  DisplayName: string;
-  Photo?: string;
-  YearGroup?: string;
-  Form?: string;
-  House?: string;
-  Age?: string | number;
-  BirthDate?: string;
-  AdmissionNo?: string | number;
-  TutorDisplayName?: string | null;
-  PupilMarkers?: Markers;
-  ResponsibleForCustodyDescription?: string;
-}
+export type { PupilDetails, PupilListEntry } from './parse';
 
 /** A base64 JPEG photo, or null when the record has none ("AA==" or empty). */
 export function photoSource(photo: string | undefined | null): string | null {
@@ -86,34 +74,33 @@ const SWIPE_THRESHOLD = 75;
  */
 function sourcesLater(images: [HTMLImageElement, string][]): void {
   if (images.length === 0) return;
+  waitingSources.push(...images);
+  // One frame's images go together, with the first call's turn: a list drawing its entries one
+  // by one has them all set at once, and the later turns find nothing left.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const [img, src] of images) img.src = src;
+      for (const [img, src] of waitingSources.splice(0)) img.src = src;
     }, 0),
   );
 }
+/** Images waiting for their source (a frame at most). */
+const waitingSources: [HTMLImageElement, string][] = [];
 
-function headline(entries: PupilListEntry[]): HTMLElement[] {
-  const photos: [HTMLImageElement, string][] = [];
-  const items = entries.map((entry) => {
-    // A real button inside the list item: a screen reader and a keyboard can use it.
-    const item = node('li', 'pupil-item');
-    const button = node('button', 'list-entry pupil-entry');
-    button.type = 'button';
-    const id = entry.PupilID ?? entry.pupilid ?? '';
-    button.dataset.pupilId = String(id);
-    const img = node('img', 'pupil-photo');
-    img.alt = '';
-    photos.push([img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]);
-    const text = node('span', 'pupil-text');
-    text.append(node('span', 'pupil-name', entry.DisplayName ?? ''));
-    for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
-    button.append(img, text);
-    item.append(button);
-    return item;
-  });
-  sourcesLater(photos);
-  return items;
+/** An entry of a pupil list: a real button inside the list item, which a screen reader and a keyboard can use. */
+function headline(entry: PupilListEntry): HTMLElement {
+  const item = node('li', 'pupil-item');
+  const button = node('button', 'list-entry pupil-entry');
+  button.type = 'button';
+  button.dataset.pupilId = entry.PupilID;
+  const img = node('img', 'pupil-photo');
+  img.alt = '';
+  sourcesLater([[img, photoSource(entry.pupilPhoto) ?? $global.PHOTO_DEFAULT]]);
+  const text = node('span', 'pupil-text');
+  text.append(node('span', 'pupil-name', entry.DisplayName));
+  for (const line of [entry.YearGroup, entry.Form, entry.House]) text.append(node('span', 'pupil-line', line ?? ''));
+  button.append(img, text);
+  item.append(button);
+  return item;
 }
 
 /** The lines of the card, in their order: the label's string key and the field shown. */
@@ -154,7 +141,8 @@ function card(details: PupilDetails, shell: HTMLElement = cardShell()): HTMLElem
   const values = shell.querySelectorAll('dd');
   CARD_LINES.forEach(([, field], i) => {
     const value = details[field];
-    values[i].textContent = value === null || value === undefined ? '' : String(value);
+    const shown = values[i];
+    if (shown) shown.textContent = value === null || value === undefined ? '' : String(value);
   });
   return shell;
 }
@@ -238,17 +226,23 @@ function scrollView(inner: HTMLElement): HTMLElement {
  * Escape closes the record as its back control does, unless a layer above it took the key
  * (an open list, the app's popup, a lesson's box over the record's timetable, the menu).
  */
-let escapeInstalled = false;
-function installEscape(): void {
-  if (escapeInstalled) return;
-  escapeInstalled = true;
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
-    if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open'))
-      return;
-    event.preventDefault();
-    part('pupil-back')?.click();
-  });
+function escape(event: Event): void {
+  if (!(event instanceof KeyboardEvent) || event.key !== 'Escape' || event.defaultPrevented || !pupil.isOpen()) return;
+  if (document.querySelector('#popup.open, .timetable-detail') || document.body.classList.contains('menu-open')) return;
+  event.preventDefault();
+  part('pupil-back')?.click();
+}
+
+/** The screen the record was last prepared on: what the record made there goes when it is left. */
+let preparedOn: ScreenScope | null = null;
+
+/** Once for each screen the record opens on: Escape listened for, and the record let go with the screen. */
+function installOnScreen(): void {
+  const scope = screenScope();
+  if (scope === preparedOn) return;
+  preparedOn = scope;
+  scope.listen(document, 'keydown', escape);
+  scope.onLeave(() => pupil._letGo());
 }
 
 export const pupil = {
@@ -266,23 +260,18 @@ export const pupil = {
   /** The card's labelled lines, made while the details were on their way (`_prepare`). */
   _pendingCard: null as HTMLElement | null,
 
-  basicDetails(data: unknown, kind: string, withoutWrapper?: boolean): DocumentFragment {
-    const out = document.createDocumentFragment();
-    if (kind === 'headline') {
-      const items = headline(Array.isArray(data) ? (data as PupilListEntry[]) : []);
-      if (withoutWrapper) out.append(...items);
-      else {
-        const group = node('ul', 'list-group pupil-list');
-        group.append(...items);
-        out.append(group);
-      }
-    } else if (kind === 'card') {
-      out.append(card(data as PupilDetails));
-    } else {
-      $log.warn('Unknown pupil detail type:', kind);
-    }
-    return out;
+  /** The reader of a pupil list answer (a parent's children come through the contact code). */
+  readList: parsePupilList,
+
+  /** The entries of a short pupil list (a parent's children), in a list of their own. */
+  headlines(entries: readonly PupilListEntry[]): HTMLElement {
+    const group = node('ul', 'list-group pupil-list');
+    group.append(...entries.map(headline));
+    return group;
   },
+
+  /** One entry of a pupil list, as a windowed list draws it. */
+  headline,
 
   /** Opens a pupil's record: the details request, whose answer opens the dialog. */
   open(id: string): void {
@@ -292,7 +281,8 @@ export const pupil = {
       action: 'GET_PUPIL_DETAILS',
       fields: detailsRequest(),
       busy: true,
-      onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+      parse: parsePupilDetails,
+      onSuccess: (details) => pupil.getDetails(details),
       onError: () => pupil.openFailed(id),
     });
   },
@@ -321,7 +311,7 @@ export const pupil = {
     for (const entry of menuEntries()) entry.onclick = () => pupil.changeModel(entry.dataset.section ?? '');
     const back = part('pupil-back');
     if (back) back.onclick = () => pupil._hide();
-    installEscape();
+    installOnScreen();
     // A closed dialog shows nothing yet: its menu can point at the card already.
     if (!pupil.isOpen()) selectEntry('PupilDetails');
     pupil._pendingCard = cardShell();
@@ -329,7 +319,7 @@ export const pupil = {
 
   getDetails(details: PupilDetails): void {
     const box = dialog();
-    if (!box || !details || typeof details !== 'object') return;
+    if (!box) return;
     if (!pupil._pendingCard) pupil._prepare();
     const shell = pupil._pendingCard ?? undefined;
     pupil._pendingCard = null;
@@ -341,7 +331,7 @@ export const pupil = {
     else if (markerRow) markerRow.hidden = true;
     pupil.name = details.DisplayName;
     const title = part('pupil-title');
-    if (title) title.textContent = details.DisplayName ?? '';
+    if (title) title.textContent = details.DisplayName;
     const area = body();
     if (area) {
       area.hidden = false;
@@ -362,6 +352,15 @@ export const pupil = {
       if (!wasOpen) part('pupil-back')?.focus({ preventScroll: true });
     };
     setTimeout(settle, 0);
+  },
+
+  /** The screen holding the record was left: nothing of the record it showed is kept. */
+  _letGo(): void {
+    pupil._chart?.destroy();
+    pupil._chart = null;
+    pupil._pendingCard = null;
+    pupil.markers = undefined;
+    pupil._selectedMarker = null;
   },
 
   /** Closes the dialog without touching outstanding requests (its own back control). */
@@ -420,7 +419,8 @@ export const pupil = {
           action: 'GET_PUPIL_DETAILS',
           fields: detailsRequest(),
           busy: true,
-          onSuccess: (answer) => pupil.getDetails(answer as PupilDetails),
+          parse: parsePupilDetails,
+          onSuccess: (details) => pupil.getDetails(details),
           onError: () => sectionFailed(section),
         });
         return;
@@ -455,7 +455,8 @@ export const pupil = {
             Role: utils.getUserTypeString(),
           },
           busy: true,
-          onSuccess: (answer) => pupil.getParentDetails(answer as ContactEntry[]),
+          parse: parseContacts,
+          onSuccess: (contacts) => pupil.getParentDetails(contacts),
           onError: () => sectionFailed(section),
         });
         return;
@@ -531,10 +532,11 @@ export const pupil = {
       action: 'GET_PUPIL_ATTENDANCE',
       fields: { PupilID: pupil.currentPupilID, SchoolID: $config.SchoolID, pie: choice.value },
       busy: true,
+      parse: parseAttendance,
       onSuccess: (answer) => {
         const heading = part('pupil-chart-heading');
         if (heading) heading.textContent = choice.text;
-        return pupil.drawChart(answer as AttendanceAnswer);
+        return pupil.drawChart(answer);
       },
       onError: () => sectionFailed('Attendance'),
     });
@@ -569,7 +571,7 @@ export const pupil = {
     const hint = part('pupil-marker-hint');
     const detail = part('pupil-marker-detail');
     if (!row || !hint || !detail) return;
-    const markers: Markers = { ...(details.PupilMarkers ?? {}) };
+    const markers: Markers = { ...details.PupilMarkers };
     if (markers.Custody) markers.Custody = { ...markers.Custody, detail: details.ResponsibleForCustodyDescription };
     pupil.markers = markers;
     pupil._selectedMarker = null;
@@ -583,11 +585,11 @@ export const pupil = {
         const button = node('button', 'pupil-marker');
         button.type = 'button';
         button.dataset.marker = key.toLowerCase();
-        button.setAttribute('aria-label', markerName(key, marker?.detail, details.DisplayName ?? pupil.name ?? ''));
+        button.setAttribute('aria-label', markerName(key, marker.detail, details.DisplayName));
         button.setAttribute('aria-expanded', 'false');
         const img = node('img', '');
         img.alt = '';
-        images.push([img, 'data:image/jpeg;base64,' + (marker?.File ?? '')]);
+        images.push([img, 'data:image/jpeg;base64,' + (marker.File ?? '')]);
         button.append(img);
         return button;
       }),
@@ -650,7 +652,7 @@ export const pupil = {
     if (!area) return;
     const list = node('div', 'pupil-contacts');
     const staffOnly = $config.UserTypeID === $global.USER_TYPE.STAFF;
-    for (const block of contactBlocks(Array.isArray(contacts) ? contacts : [], staffOnly, (v) => utils.checkEmpty(v))) {
+    for (const block of contactBlocks(contacts, staffOnly, (v) => utils.checkEmpty(v))) {
       const section = node('section', 'pupil-contact');
       section.append(node('h3', 'pupil-contact-name', block.name));
       for (const line of block.lines) {
@@ -697,8 +699,10 @@ export const pupil = {
         Role: utils.getUserTypeString(),
       },
       busy: true,
-      onSuccess: (answer) => pupil.getReports(answer as ReportsAnswer),
-      onError: (answer) => pupil.getReports(answer as ReportsAnswer),
+      parse: parseReports,
+      onSuccess: (answer) => pupil.getReports(answer),
+      // Reports that did not come are shown as none, under the year's filter.
+      onError: () => pupil.getReports(undefined),
     });
   },
 
@@ -714,12 +718,11 @@ export const pupil = {
     holder.id = 'ac-year-selector';
     filter.append(label, holder);
     wrap.append(filter);
-    const failed = !answer || typeof answer !== 'object' || (answer as { type?: unknown }).type === 'ERROR';
-    if (failed) {
+    if (!answer) {
       wrap.append(node('p', 'pupil-warning', lang('noReports')));
     } else {
       const list = node('ul', 'list-group pupil-report-list');
-      for (const file of Array.isArray(answer.files) ? answer.files : []) {
+      for (const file of answer.files ?? []) {
         const item = node('li', '');
         const button = node('button', 'list-entry pupil-report');
         button.type = 'button';
@@ -744,8 +747,7 @@ export const pupil = {
       $data.abort();
       pupil._requestReports(value);
     });
-    const year = answer && typeof answer === 'object' ? (answer as { year?: unknown }).year : undefined;
-    utils.setValue('#ac-year-selector', year ?? '');
+    utils.setValue('#ac-year-selector', answer?.year ?? '');
   },
 
   /**

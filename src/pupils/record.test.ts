@@ -14,6 +14,13 @@ import {
 import { $string } from '../utils/string';
 import { $language, lang } from '../server/language';
 
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
+
 const p = (SectionResourceKey: string, AllowAccess: unknown) => ({ SectionResourceKey, AllowAccess });
 
 describe('menu pruning', () => {
@@ -146,8 +153,8 @@ describe('marker details', () => {
   it('puts the name into the first placeholder only, taking it as plain text', () => {
     $language.setData({ birthdayToday: 'Happy {0} day, {0}!' });
     try {
-      expect(markerLines('birthday', null, 'Amy', date)[0].text).toBe('Happy Amy day, {0}!');
-      expect(markerLines('birthday', null, "$& $'", date)[0].text).toBe("Happy $& $' day, {0}!");
+      expect(markerLines('birthday', null, 'Amy', date)[0]?.text).toBe('Happy Amy day, {0}!');
+      expect(markerLines('birthday', null, "$& $'", date)[0]?.text).toBe("Happy $& $' day, {0}!");
     } finally {
       $language.reset();
     }
@@ -207,7 +214,7 @@ describe('contact blocks', () => {
   };
 
   it('makes safe call and mail links and hides notes that are 0 or empty', () => {
-    const [block] = contactBlocks([entry], true, check);
+    const block = nth(contactBlocks([entry], true, check));
     expect(block.name).toBe('Mrs A');
     expect(block.lines.map((l) => l.label)).toEqual([
       'relationship',
@@ -217,10 +224,10 @@ describe('contact blocks', () => {
       'emailAddresses',
       'urgentNotes',
     ]);
-    expect(block.lines[1].tick).toBe(true);
-    expect(block.lines[3].links).toEqual([{ label: 'Mobile', text: '07700 900 001', href: 'tel:07700900001' }]);
-    expect(block.lines[4].links?.map((l) => l.href)).toEqual(['mailto:a@b.example', undefined]);
-    expect(block.lines[5].text).toBe('-');
+    expect(block.lines[1]?.tick).toBe(true);
+    expect(block.lines[3]?.links).toEqual([{ label: 'Mobile', text: '07700 900 001', href: 'tel:07700900001' }]);
+    expect(block.lines[4]?.links?.map((l) => l.href)).toEqual(['mailto:a@b.example', undefined]);
+    expect(block.lines[5]?.text).toBe('-');
   });
 
   it.each([
@@ -249,13 +256,13 @@ describe('contact blocks', () => {
       (labels: string[]) => labels.includes('emergencyNotes'),
     ],
   ])('%s', (_name, change, staffUser, holds) => {
-    const [block] = contactBlocks([{ ...entry, ...change }], staffUser, check);
+    const block = nth(contactBlocks([{ ...entry, ...change }], staffUser, check));
     expect(holds(block.lines.map((l) => l.label))).toBe(true);
   });
 
   it('reads parental responsibility as a whole number', () => {
-    expect(contactBlocks([{ ...entry, IsContactParental: '1.0' }], true, check)[0].lines[1].tick).toBe(true);
-    expect(contactBlocks([{ ...entry, IsContactParental: '0' }], true, check)[0].lines[1].tick).toBe(false);
+    expect(contactBlocks([{ ...entry, IsContactParental: '1.0' }], true, check)[0]?.lines[1]?.tick).toBe(true);
+    expect(contactBlocks([{ ...entry, IsContactParental: '0' }], true, check)[0]?.lines[1]?.tick).toBe(false);
   });
 });
 

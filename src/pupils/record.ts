@@ -165,9 +165,9 @@ export function markerName(key: string, detail: unknown, name: string): string {
     case 'gender':
     case 'nationality':
     case 'custody':
-      return joined(lang(MARKER_STRINGS[lower]), text(detail));
+      return joined(lang(MARKER_STRINGS[lower] ?? lower), text(detail));
     case 'boarder':
-      return joined(lang(MARKER_STRINGS[lower]), text(list(detail)[0]?.BoarderStatusDescription));
+      return joined(lang('markerBoarder'), text(list(detail)[0]?.BoarderStatusDescription));
     case 'attendance': {
       const record = (Array.isArray(detail) ? detail[0] : detail) as Record<string, unknown> | undefined;
       return joined(lang('attendance'), text(record && typeof record === 'object' ? record.AbsenceType : ''));

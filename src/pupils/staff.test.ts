@@ -1,10 +1,17 @@
 // The staff pupil list against a scripted server: request fields, paging and the end of the list.
-import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
 import { staff } from './staff';
 import { pupil } from './pupil';
 import { $data } from '../server/data';
 import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
+
+/** The entry at a place of a list, which the test needs there: a missing one fails the test. */
+function nth<T>(items: ArrayLike<T>, at = 0): T {
+  const item = items[at];
+  if (item === undefined) throw new Error(`nothing at ${at} of ${items.length}`);
+  return item;
+}
 
 /** An answer of the fake client; a pending one calls neither handler (the request is still under way). */
 type Answer = { ok: boolean; answer?: unknown; pending?: boolean };
@@ -28,14 +35,25 @@ beforeEach(() => {
     { val: 3, text: 'EAL' },
   ] as never;
   document.body.innerHTML = '<div id="content">' + fragments.get('pupils') + '</div>';
+  // Nothing is laid out here: the list's area is given a height, and its entries keep their
+  // estimated heights (a list without boxes is not measured), so the window holds what it would
+  // on a tall screen.
+  Object.defineProperty(document.getElementById('pupil-list-area'), 'clientHeight', {
+    configurable: true,
+    value: 2000,
+  });
+  const list = document.getElementById('pupil-list');
+  if (list) list.getClientRects = () => ({ length: 0 }) as DOMRectList;
   staff._lazyLoad = false;
   staff._lazyLoadOffset = 0;
   staff._loadingpupil = false;
-  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, onSuccess: success, onError: error }) => {
+  vi.spyOn($data, 'get').mockImplementation(({ action, fields = {}, parse, onSuccess: success, onError: error }) => {
     requests.push({ action, fields });
     const next = answers[action]?.shift() ?? { ok: true, answer: [] };
     if (next.pending) return;
-    if (next.ok) success?.(next.answer);
+    // As the client does: the action's parser reads the answer, and one it cannot read fails.
+    const read = next.ok && parse ? parse(next.answer) : { ok: next.ok, value: next.answer };
+    if (read.ok) success?.(read.value);
     else error?.(next.answer);
   });
 });
@@ -55,6 +73,8 @@ const page = (from: number, size: number) =>
   }));
 const listed = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#pupil-list [data-pupil-id]')).map((e) => e.dataset.pupilId);
+/** How many entries the list holds, as it tells assistive technology (each drawn entry's set size). */
+const held = () => Number(document.querySelector('#pupil-list [aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
 const pupilRequests = () => requests.filter((r) => r.action === 'GET_TEACHERS_PUPILS');
 
 describe('the filter fields of a page', () => {
@@ -111,7 +131,7 @@ describe('entry in filter mode', () => {
       'GET_HOUSE_GROUPS',
       'GET_TEACHERS_PUPILS',
     ]);
-    expect(requests[1].fields.yearGroup).toBe('9');
+    expect(requests[1]?.fields.yearGroup).toBe('9');
     expect(document.querySelector('#form-group .dropdown-caption')?.textContent).toBe('9N');
     expect(listed()).toEqual(['1', '2', '3']);
     expect((document.getElementById('pupil-search-button') as HTMLButtonElement).disabled).toBe(false);
@@ -149,14 +169,14 @@ describe('paging', () => {
     ];
     staff.getPupilData(false);
     scrollToEnd();
-    expect(listed()).toHaveLength(40);
-    expect(pupilRequests()[1].fields.Start).toBe(20);
+    expect(held()).toBe(40);
+    expect(pupilRequests()[1]?.fields.Start).toBe(20);
     scrollToEnd();
-    expect(pupilRequests()[2].fields.Start).toBe(40);
+    expect(pupilRequests()[2]?.fields.Start).toBe(40);
     scrollToEnd();
     scrollToEnd();
     expect(pupilRequests()).toHaveLength(3);
-    expect(listed()).toHaveLength(40);
+    expect(held()).toBe(40);
     // A new search starts again from the top.
     answers.GET_TEACHERS_PUPILS = [
       { ok: true, answer: page(100, 20) },
@@ -199,7 +219,7 @@ describe('drawing a page', () => {
   it("draws the entries first and gives their photos a frame later: the pupil's own, or the default one", () => {
     staff.classList = null;
     const pupils = page(1, 2);
-    pupils[0].pupilPhoto = 'QUJD';
+    nth(pupils).pupilPhoto = 'QUJD';
     answers.GET_TEACHERS_PUPILS = [{ ok: true, answer: pupils }];
     staff.getPupilData(false);
     const photos = () =>
@@ -257,7 +277,13 @@ describe('opening a pupil', () => {
     expect(abort).toHaveBeenCalledTimes(1);
     expect(pupil.currentPupilID).toBe('8');
     expect(requests.at(-1)?.fields).toMatchObject({ PupilID: '8', UserID: '1002', Role: 'staff' });
-    expect(details).toHaveBeenCalledWith({ DisplayName: 'Pupil 8' });
+    expect(details).toHaveBeenCalledWith(expect.objectContaining({ DisplayName: 'Pupil 8' }));
     expect(staff._loadingpupil).toBe(false);
   });
+});
+
+// The calendar, loaded with the pupils' code, fetches its grid and recurrence parts in the
+// background: they are in before the test environment goes, which would otherwise cut them off.
+afterAll(async () => {
+  await Promise.all([import('../calendar/view'), import('../calendar/recurrence')]);
 });

@@ -10,12 +10,51 @@ import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
-import { pupil, type PupilDetails, type PupilListEntry } from './pupil';
+import { pupil } from './pupil';
+import { parseChoices, parsePupilDetails, parsePupilList, type PupilListEntry } from './parse';
+import { windowList, type WindowList } from '../controls/window-list';
+import { screenScope } from '../shell/scope';
 import { staffTimeTable } from './timetable';
 import { $log } from '../utils/logger';
+import { isRecord } from '../server/parse';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
+/** An entry's height until it is drawn and measured (photo, name and three lines), px. */
+const ENTRY_HEIGHT = 76;
+/** How near the list's end the next page is asked for, px. */
+const NEAR_END = 400;
+
+/**
+ * The list's window: only the entries near the screen are drawn, so a further page costs the
+ * same however many pupils are listed. Made for the list element on view and let go with the
+ * screen.
+ */
+let shown: { element: HTMLElement; window: WindowList<PupilListEntry> } | null = null;
+
+function pupilWindow(): WindowList<PupilListEntry> | null {
+  const element = el('pupil-list');
+  const area = listArea();
+  if (!element || !area) return null;
+  if (shown?.element === element) return shown.window;
+  shown?.window.dispose();
+  const scope = screenScope();
+  const window = windowList<PupilListEntry>({
+    list: element,
+    scroller: area,
+    render: (entry) => pupil.headline(entry),
+    estimate: ENTRY_HEIGHT,
+    nearEnd: () => staff.lazyLoadPupils(),
+    nearEndDistance: NEAR_END,
+    signal: scope.signal,
+  });
+  const made = { element, window };
+  shown = made;
+  scope.onLeave(() => {
+    if (shown === made) shown = null;
+  });
+  return window;
+}
 
 /** The lesson record a class list is opened with (from the staff timetable). */
 export interface LessonRecord {
@@ -37,8 +76,8 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function withPlaceholder(list: unknown): DropData[] {
-  return [{ ItemKey: 0, ItemName: lang('select') }, ...(Array.isArray(list) ? (list as DropData[]) : [])];
+function withPlaceholder(list: readonly DropData[]): DropData[] {
+  return [{ ItemKey: 0, ItemName: lang('select') }, ...list];
 }
 
 /** Stores a choice; the placeholder (0) forgets it. */
@@ -65,6 +104,11 @@ function entryOf(list: HTMLElement, event: Event): HTMLElement | null {
   return entry && list.contains(entry) ? entry : null;
 }
 
+/** The lesson a class list is opened with, as the timetable hands it over; null for the search. */
+export function lessonOf(values: unknown): LessonRecord | null {
+  return isRecord(values) ? values : null;
+}
+
 /** The banner of a class list: year group, subject, class and room, joined by " | ". */
 export function bannerText(lesson: LessonRecord): string {
   return [
@@ -82,7 +126,7 @@ export const staff = {
   _loadingpupil: false,
 
   init(values?: unknown): void {
-    staff.classList = values && typeof values === 'object' ? (values as LessonRecord) : null;
+    staff.classList = lessonOf(values);
     staff.initFilters(staff.classList);
     pupil.prepareChart(() => staff.chartsLoaded());
     const form = el<HTMLFormElement>('pupil-search-form');
@@ -93,9 +137,10 @@ export const staff = {
         staff.getPupilData(false);
       };
     }
-    setTimeout(() => {
+    const scope = screenScope();
+    scope.timeout(() => {
       const area = listArea();
-      if (area) area.onscroll = () => staff.lazyLoadPupils();
+      if (area) scope.listen(area, 'scroll', () => staff.lazyLoadPupils(), { passive: true });
     }, LAZY_LOAD_DELAY);
   },
 
@@ -121,6 +166,7 @@ export const staff = {
       action: 'GET_YEAR_GROUPS',
       fields: { SchoolID: $config.SchoolID },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
           local.remove(KEYS.form);
@@ -141,7 +187,7 @@ export const staff = {
   },
 
   getFormGroups(year: string | number, next?: boolean): void {
-    const build = (list: unknown) => {
+    const build = (list: readonly DropData[]) => {
       utils.createDropdown(KEYS.form, withPlaceholder(list), lang('select'), (value) => remember(KEYS.form, value));
       const form = stored(KEYS.form);
       if (form) utils.setValue('#' + KEYS.form, form);
@@ -156,6 +202,7 @@ export const staff = {
       action: 'GET_FORM_GROUPS',
       fields: { SchoolID: $config.SchoolID, yearGroup: year },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         build(answer);
         if (next) staff.getHouseGroups();
@@ -178,6 +225,7 @@ export const staff = {
       action: 'GET_HOUSE_GROUPS',
       fields: { SchoolID: $config.SchoolID },
       busy: true,
+      parse: parseChoices,
       onSuccess: (answer) => {
         const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
           remember(KEYS.house, value),
@@ -225,18 +273,22 @@ export const staff = {
       action: 'GET_TEACHERS_PUPILS',
       fields,
       busy: true,
-      onSuccess: (answer) => {
+      parse: parsePupilList,
+      onSuccess: (entries) => {
         const button = searchButton();
         if (button) button.disabled = false;
         const list = el('pupil-list');
-        if (!list) return;
-        const entries = Array.isArray(answer) ? (answer as PupilListEntry[]) : [];
+        const window = pupilWindow();
+        if (!list || !window) return;
         if (!append) listArea()?.querySelector(':scope > .load-failed')?.remove();
-        const items = pupil.basicDetails(entries, 'headline', true);
-        if (append) list.append(items);
+        // The offset and the end are known before the entries are drawn: drawing may ask for the next page.
+        staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
+        // An empty page is the end of the list: nothing further loads until a new search.
+        staff._lazyLoad = entries.length === 0;
+        if (append) window.append(entries);
         else {
-          list.replaceChildren(items);
           listArea()?.scrollTo?.({ top: 0 });
+          window.set(entries);
         }
         // The list listens for its entries, once: a page appended adds no listeners.
         list.onclick = (event) => {
@@ -250,9 +302,6 @@ export const staff = {
             staff._openPupil(entry.dataset.pupilId ?? '');
           }
         };
-        staff._lazyLoadOffset = append ? staff._lazyLoadOffset + PAGE_SIZE : PAGE_SIZE;
-        // An empty page is the end of the list: nothing further loads until a new search.
-        staff._lazyLoad = entries.length === 0;
       },
       onError: () => {
         const button = searchButton();
@@ -273,9 +322,10 @@ export const staff = {
       action: 'GET_PUPIL_DETAILS',
       fields: { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
       busy: true,
-      onSuccess: (answer) => {
+      parse: parsePupilDetails,
+      onSuccess: (details) => {
         staff._loadingpupil = false;
-        pupil.getDetails(answer as PupilDetails);
+        pupil.getDetails(details);
       },
       onError: () => {
         staff._loadingpupil = false;
@@ -284,10 +334,11 @@ export const staff = {
     });
   },
 
+  /** Asks for the next page when the list, longer than its area, is scrolled near its end. */
   lazyLoadPupils(): void {
     const area = listArea();
     if (!area || staff._lazyLoad) return;
-    const atEnd = Math.ceil(area.scrollTop + area.clientHeight) >= area.scrollHeight;
+    const atEnd = Math.ceil(area.scrollTop + area.clientHeight) >= area.scrollHeight - NEAR_END;
     if (atEnd && area.scrollHeight > area.clientHeight) {
       staff._lazyLoad = true;
       staff.getPupilData(true);

@@ -144,11 +144,55 @@ async function choose(page: Page, dropdown: string, text: string): Promise<void>
     .tap();
 }
 
+/** Two frames of the page: what a scroll draws (in a frame) is there after them. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 /** Scrolls the list to its end and waits for what that loads. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await page.waitForTimeout(150);
+  await frames(page);
   await idle(page);
+}
+
+/**
+ * How many pupils the list holds: it draws only the entries near the screen, and each drawn
+ * entry tells assistive technology its place and the list's size.
+ */
+const listSize = (page: Page) =>
+  page
+    .locator('#pupil-list > li[aria-setsize]')
+    .first()
+    .getAttribute('aria-setsize')
+    .then((size) => Number(size ?? 0));
+
+/** The ids of every pupil listed, in order, read by scrolling the list from its top to its end. */
+async function listedIds(page: Page): Promise<string[]> {
+  const area = page.locator('#pupil-list-area');
+  await area.evaluate((el) => el.scrollTo({ top: 0 }));
+  const seen = new Map<number, string>();
+  for (;;) {
+    await frames(page);
+    const drawn = await page
+      .locator('#pupil-list > li[aria-posinset]')
+      .evaluateAll((items) =>
+        items.map(
+          (li) =>
+            [
+              Number(li.getAttribute('aria-posinset')),
+              li.querySelector<HTMLElement>('[data-pupil-id]')?.dataset.pupilId ?? '',
+            ] as const,
+        ),
+      );
+    for (const [at, id] of drawn) seen.set(at, id);
+    const end = await area.evaluate((el) => {
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight;
+      return atEnd;
+    });
+    if (end) break;
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, id]) => id);
 }
 
 test('a member of staff filters, searches, pages to the end and opens a pupil', async ({ page }) => {
@@ -159,7 +203,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
     for (const key of ['year-group', 'form-group', 'house-group', 'pupil-filter']) localStorage.removeItem(key);
   });
   await openPupilsScreen(page);
-  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(20);
+  await expect.poll(() => listSize(page)).toBe(20);
   await expect(page.locator('#form-group .dropdown-toggle')).toBeDisabled();
   await expectAccessible(page);
 
@@ -169,32 +213,36 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await page.locator('#pupil-search-button').tap();
   await idle(page);
   const entries = page.locator('#pupil-list [data-pupil-id]');
-  await expect(entries).toHaveCount(20);
-  await expect(entries.filter({ hasText: 'Year 10' })).toHaveCount(20);
+  await expect.poll(() => listSize(page)).toBe(20);
+  // The entries drawn (those near the screen) are all of that year.
+  expect(await entries.count()).toBeGreaterThan(5);
+  await expect(entries.filter({ hasNotText: 'Year 10' })).toHaveCount(0);
   // The entries' photos get their images a frame after the page is drawn, in places kept
   // for them: the list is as high without them.
   const [fullList, bareList] = await heightsWithAndWithoutImages(page, '#pupil-list .pupil-photo', '#pupil-list');
   expect(bareList).toBe(fullList);
   await clearRequests(page);
   await scrollToEnd(page);
-  await expect(entries).toHaveCount(40);
+  await expect.poll(() => listSize(page)).toBe(40);
   await scrollToEnd(page);
-  await expect(entries).toHaveCount(60);
+  await expect.poll(() => listSize(page)).toBe(60);
   await scrollToEnd(page);
   await scrollToEnd(page);
   await scrollToEnd(page);
   expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(3);
   expect((await lastFields(page, 'GET_TEACHERS_PUPILS'))!.Start).toBe('60');
-  const ids = await entries.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pupilId));
+  const ids = await listedIds(page);
+  expect(ids).toHaveLength(60);
   expect(new Set(ids).size).toBe(60);
+  await expectAccessible(page);
   await shot(page, 'staff-list');
 
   // A form of that year, kept in storage for the next opening of the screen.
   await choose(page, 'form-group', '10N');
   await page.locator('#pupil-search-button').tap();
   await idle(page);
-  await expect(entries).toHaveCount(14);
-  await expect(entries.filter({ hasText: '10N' })).toHaveCount(14);
+  await expect.poll(() => listSize(page)).toBe(14);
+  await expect(entries.filter({ hasNotText: '10N' })).toHaveCount(0);
   expect(await page.evaluate(() => [localStorage.getItem('year-group'), localStorage.getItem('form-group')])).toEqual([
     '10',
     '13',
@@ -308,7 +356,7 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await openPupilsScreen(page);
   await expect(page.locator('#year-group .dropdown-caption')).toHaveText('Year 10');
   await expect(page.locator('#form-group .dropdown-caption')).toHaveText('10N');
-  await expect(entries).toHaveCount(14);
+  await expect.poll(() => listSize(page)).toBe(14);
 });
 
 test('opened from a lesson, the list shows that class under its banner and no form', async ({ page }) => {
@@ -334,7 +382,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await expect(page.locator('#pupil-class-banner')).toHaveText('Year 10 | English | 10N/En | Room E4');
   await expect(page.locator('#pupil-search-form')).toBeHidden();
   await idle(page);
-  await expect(page.locator('#pupil-list [data-pupil-id]')).toHaveCount(14);
+  await expect.poll(() => listSize(page)).toBe(14);
   const fields = await lastFields(page, 'GET_TEACHERS_PUPILS');
   expect(fields).toMatchObject({ Year: '10', BatchID: '170', Count: '20' });
   for (const absent of ['Form', 'House', 'FilterID', 'SearchName', 'Start'])
