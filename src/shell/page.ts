@@ -216,7 +216,6 @@ export const $page = {
     if (content) content.innerHTML = '';
     // A record open over the screen being left goes with the content area.
     document.body.classList.remove(RECORD_OPEN_CLASS);
-    screens.loaded('calendar')?.destroy();
     // What the screen left made beyond its nodes goes with them.
     leaveScreen();
     $page._current = page;
