@@ -5,19 +5,9 @@ import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
 import type { Session, Sessions } from './sessions';
 import type { LoginThrottle } from './limits';
+import type { SchoolRow, UserRow } from './rows';
 
-export interface SchoolRow {
-  id: number;
-  code: string;
-  name: string;
-  base_path: string;
-  api_version: string | null;
-  sender_id: string;
-  lang_resource: string;
-  school_lang: string;
-  email: string;
-  timezone: string;
-}
+export type { SchoolRow, UserRow } from './rows';
 
 export interface ActionContext {
   db: Database.Database;
@@ -41,16 +31,6 @@ export type Handler = (ctx: ActionContext) => unknown;
 export interface FeatureActions {
   controller: Record<string, Handler>;
   resource: Record<string, Handler>;
-}
-
-export interface UserRow {
-  user_id: string;
-  school_id: number;
-  password_hash: string;
-  user_type: number;
-  staff_id: number | null;
-  parent_id: number | null;
-  pupil_id: number | null;
 }
 
 /** Role words by user type; support users act as staff. */

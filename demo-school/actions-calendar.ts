@@ -25,19 +25,19 @@ interface Week {
 function week(ctx: ActionContext): Week {
   const from = need(ctx.fields, 'StartDate');
   const to = need(ctx.fields, 'EndDate');
-  const a = DATE_TIME.exec(from);
-  const b = DATE_TIME.exec(to);
+  const [, fromDay] = DATE_TIME.exec(from) ?? [];
+  const [, toDay] = DATE_TIME.exec(to) ?? [];
   if (
-    !a ||
-    !b ||
-    !isCalendarDay(a[1]) ||
-    !isCalendarDay(b[1]) ||
+    fromDay === undefined ||
+    toDay === undefined ||
+    !isCalendarDay(fromDay) ||
+    !isCalendarDay(toDay) ||
     from > to ||
-    Date.parse(b[1]) - Date.parse(a[1]) > 8 * 86400000
+    Date.parse(toDay) - Date.parse(fromDay) > 8 * 86400000
   ) {
     throw new ApiError(400, INVALID_REQUEST);
   }
-  return { from, to, fromDay: a[1], toDay: b[1] };
+  return { from, to, fromDay, toDay };
 }
 
 /**

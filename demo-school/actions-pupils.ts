@@ -217,7 +217,8 @@ function markers(ctx: ActionContext, p: PupilRow): Record<string, { File: string
 }
 
 function ageOn(birth: string, now: Date): number {
-  const [y, m, d] = birth.split('-').map(Number);
+  // A stored birth date is "YYYY-MM-DD"; a part missing would read as 0.
+  const [y = 0, m = 0, d = 0] = birth.split('-').map(Number);
   let age = now.getUTCFullYear() - y;
   if (now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)) age--;
   return age;
@@ -292,10 +293,14 @@ function getPupilAttendance(ctx: ActionContext): unknown {
       )
       .all(...range) as { mark_date: string }[];
     const counts = new Array(7).fill(0) as number[];
-    for (const d of days) counts[new Date(d.mark_date + 'T12:00:00Z').getUTCDay()]++;
-    rows = [1, 2, 3, 4, 5, 6, 0]
-      .filter((d) => counts[d] > 0)
-      .map((d) => ({ label: DAY_NAMES[d], colour: DAY_COLOURS[d], count: counts[d] }));
+    for (const d of days) {
+      const weekday = new Date(d.mark_date + 'T12:00:00Z').getUTCDay();
+      counts[weekday] = (counts[weekday] ?? 0) + 1;
+    }
+    rows = [1, 2, 3, 4, 5, 6, 0].flatMap((d) => {
+      const count = counts[d] ?? 0;
+      return count > 0 ? [{ label: DAY_NAMES[d] ?? '', colour: DAY_COLOURS[d] ?? '#9e9e9e', count }] : [];
+    });
   } else {
     rows = (
       db

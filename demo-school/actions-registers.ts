@@ -382,8 +382,9 @@ function updateAttendance(ctx: ActionContext): unknown {
   const f = ctx.fields;
   if (f.ModBy !== undefined && f.ModBy !== u.user_id) throw new ApiError(400, 'Access denied');
   const target = saveTarget(ctx);
-  const many = f.PupilIDs !== undefined;
-  const ids = many ? idList(f.PupilIDs) : [wholeNumber(f, 'PupilID')];
+  const pupilIds = f.PupilIDs;
+  const many = pupilIds !== undefined;
+  const ids = many ? idList(pupilIds) : [wholeNumber(f, 'PupilID')];
   const codes = many && f.AbsentIDs !== undefined ? f.AbsentIDs.split(',') : ids.map(() => need(f, 'AbsType'));
   if (codes.length !== ids.length) throw new ApiError(400, INVALID_REQUEST);
   const known = new Set(

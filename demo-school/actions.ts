@@ -49,6 +49,8 @@ function config(ctx: ActionContext): unknown {
     .prepare('SELECT code, name, colour, symbol FROM absence_reasons WHERE school_id = ? ORDER BY seq')
     .all(school.id) as { code: string; name: string; colour: string; symbol: string }[];
   const defaultCode = setting(ctx, 'absenceDefault') as string;
+  // The school's default reason; a school without one offers its first.
+  const fallbackReason = reasons.find((r) => r.code === defaultCode) ?? reasons[0];
   const lists = (kind: string) => {
     if (!isStaff) return [];
     const rows = db
@@ -138,7 +140,7 @@ function config(ctx: ActionContext): unknown {
     LinkedAttendanceType: setting(ctx, 'LinkedAttendanceType'),
     notices: setting(ctx, 'notices'),
     sessions,
-    absenceDefault: reasonRecord(reasons.find((r) => r.code === defaultCode) ?? reasons[0]),
+    absenceDefault: fallbackReason ? reasonRecord(fallbackReason) : null,
     absenceChangeReason: num('absenceChangeReason'),
     SchoolLogo: setting(ctx, 'SchoolLogo'),
   };
@@ -175,6 +177,7 @@ function language(ctx: ActionContext): unknown {
     langs.find((l) => l.resource === ctx.fields.lang) ??
     langs.find((l) => l.resource === ctx.school.lang_resource) ??
     langs[0];
+  if (!chosen) throw new ApiError(500, 'noLanguage');
   const table: Record<string, unknown> = Object.fromEntries(
     (
       db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as {

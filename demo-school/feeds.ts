@@ -54,7 +54,7 @@ function fold(line: string): string {
   let limit = 75;
   while (start < bytes.length) {
     let end = Math.min(start + limit, bytes.length);
-    while (end < bytes.length && (bytes[end] & 0xc0) === 0x80) end--; // never split a UTF-8 character
+    while (end < bytes.length && ((bytes[end] ?? 0) & 0xc0) === 0x80) end--; // never split a UTF-8 character
     parts.push(bytes.subarray(start, end).toString('utf8'));
     start = end;
     limit = 74;

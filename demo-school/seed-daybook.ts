@@ -6,7 +6,7 @@
 // dates keep the seed deterministic.
 import type Database from 'better-sqlite3';
 import type { People, PupilRow } from './seed-people';
-import { addDays, demoValues, type Rng, type SeedKit } from './seed-values';
+import { addDays, at, demoValues, keyed, type Rng, type SeedKit } from './seed-values';
 
 /** The daybook's subtypes by type, and the ids of the school's two templates. */
 interface DaybookLists {
@@ -146,7 +146,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 1,
-      subtype_id: rng.pick(subtypeIds[1]),
+      subtype_id: rng.pick(keyed(subtypeIds, 1)),
       item_date: `${day} 10:20:00`,
       details: 'Talking over the teacher after two reminders; moved seat.',
       given_by: by,
@@ -159,7 +159,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 1,
-      subtype_id: rng.pick(subtypeIds[8]),
+      subtype_id: rng.pick(keyed(subtypeIds, 8)),
       item_date: `${termDay()} 12:40:00`,
       details: 'Fell in the playground at lunch; graze to the knee cleaned and covered.',
       given_by: by,
@@ -170,7 +170,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 6,
-      subtype_id: rng.pick(subtypeIds[6]),
+      subtype_id: rng.pick(keyed(subtypeIds, 6)),
       item_date: `${day} 13:00:00`,
       details: 'Repeated lateness to lessons.',
       given_by: by,
@@ -183,7 +183,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 7,
-      subtype_id: rng.pick(subtypeIds[7]),
+      subtype_id: rng.pick(keyed(subtypeIds, 7)),
       item_date: `${termDay()} 14:30:00`,
       details: 'Outstanding effort in class this week.',
       given_by: by,
@@ -193,7 +193,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 2,
-      subtype_id: subtypeIds[2][0],
+      subtype_id: at(keyed(subtypeIds, 2), 0),
       item_date: `${termDay()} 09:30:00`,
       details: 'Absent without a reason; parent contacted.',
       given_by: by,
@@ -204,7 +204,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 3,
-      subtype_id: rng.pick(subtypeIds[3]),
+      subtype_id: rng.pick(keyed(subtypeIds, 3)),
       item_date: `${termDay()} 08:55:00`,
       details: 'Arrived 12 minutes late.',
       given_by: by,

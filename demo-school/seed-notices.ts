@@ -8,7 +8,7 @@ import { images } from './images';
 import type { People } from './seed-people';
 import type { SchoolLists } from './seed-school';
 import type { Klass } from './seed-timetable';
-import { addDays, daysBetween, weekday, type SeedKit } from './seed-values';
+import { addDays, at, daysBetween, weekday, type SeedKit } from './seed-values';
 
 /** The staff and parent distribution lists, staff categories and staff filters. */
 export function seedDistributionLists(
@@ -17,6 +17,8 @@ export function seedDistributionLists(
   { staff, carter, teachers, forms, families, parentOf, parentName }: People,
   klasses: Klass[],
 ): void {
+  // The two deputy headteachers, who follow the headteacher among the staff.
+  const deputies = [at(staff, 3).id, at(staff, 4).id];
   const tutorOf = new Map(
     (db.prepare('SELECT id, tutor_id FROM forms').all() as { id: number; tutor_id: number }[]).map((r) => [
       r.id,
@@ -34,7 +36,7 @@ export function seedDistributionLists(
     'All staff',
     staff.map((s) => s.id),
   );
-  distribution('staffDistrib', 'Senior leadership team', [carter.id, staff[3].id, staff[4].id]);
+  distribution('staffDistrib', 'Senior leadership team', [carter.id, ...deputies]);
   distribution(
     'staffDistrib',
     'Mathematics department',
@@ -55,7 +57,7 @@ export function seedDistributionLists(
   distribution(
     'staffCategories',
     'Leadership',
-    staff.filter((s) => s === carter || s.id === staff[3].id || s.id === staff[4].id).map((s) => s.id),
+    staff.filter((s) => s === carter || deputies.includes(s.id)).map((s) => s.id),
   );
   distribution(
     'staffCategories',

@@ -4,7 +4,7 @@ import { images } from './images';
 import { names } from './names';
 import { passwords } from './passwords';
 import type { SchoolLists } from './seed-school';
-import { addDays, demoValues, SUBJECTS, type SeedKit } from './seed-values';
+import { addDays, at, demoValues, SUBJECTS, type SeedKit } from './seed-values';
 
 export interface PupilRow {
   id: number;
@@ -196,9 +196,9 @@ function seedForms({ ins, rng }: SeedKit, { yearIds }: SchoolLists, { okafor, te
     ];
     letters.forEach((letter, i) => {
       const name = `${y}${letter}`;
-      const tutor = name === '10N' ? okafor : tutorPool[tutorIndex++ % tutorPool.length];
+      const tutor = name === '10N' ? okafor : at(tutorPool, tutorIndex++ % tutorPool.length);
       const id = ins('forms', { year_group_id: y, name, tutor_id: tutor.id, room_id: tutor.room });
-      forms.push({ id, year: y, name, division: div[i < letters.length / 2 ? 0 : 1], pupils: [] });
+      forms.push({ id, year: y, name, division: at(div, i < letters.length / 2 ? 0 : 1), pupils: [] });
     });
   }
   return forms;
@@ -236,8 +236,9 @@ function seedPupils(
     form.pupils.push(p);
     return p;
   };
-  const oliver = addPupil('Oliver', 'Whitfield', 'M', formByName('10N'), houseIds[1], 0);
-  const amelia = addPupil('Amelia', 'Whitfield', 'F', formByName('7E'), houseIds[1], 0);
+  const curie = at(houseIds, 1);
+  const oliver = addPupil('Oliver', 'Whitfield', 'M', formByName('10N'), curie, 0);
+  const amelia = addPupil('Amelia', 'Whitfield', 'F', formByName('7E'), curie, 0);
   for (const form of forms) {
     const size = form.year >= 12 ? rng.int(11, 13) : rng.int(14, 17);
     while (form.pupils.length < size) {
@@ -253,7 +254,7 @@ function seedPupils(
     }
   }
   // Families: most pupils have their own; about one in five joins a family with a child in another year.
-  const families: Family[] = [{ id: 0, surname: 'Whitfield', children: [oliver, amelia], house: houseIds[1] }];
+  const families: Family[] = [{ id: 0, surname: 'Whitfield', children: [oliver, amelia], house: curie }];
   for (const p of pupils) {
     if (p.family !== -1) continue;
     const open = families.filter(
@@ -310,7 +311,7 @@ function seedPupilRecords(
     const firstLanguage = nationality === 'British' ? 'English' : languageOf[nationality];
     const eal = firstLanguage !== 'English';
     let photo = '';
-    if (p === oliver) photo = photos[0];
+    if (p === oliver) photo = at(photos, 0);
     else if (!demo) photo = rng.chance(0.02) ? 'AA==' : rng.chance(0.7) ? rng.pick(photos) : '';
     const custody = !demo && rng.chance(0.02);
     ins('pupils', {
@@ -394,9 +395,10 @@ function seedParents(
     for (const c of f.children) {
       let seq = 1;
       adults.forEach(([title, forename, surname, relationship], i) => {
+        const parent = at(ids, i);
         const contactId = ins('contacts', {
           pupil_id: c.id,
-          parent_id: ids[i],
+          parent_id: parent,
           name: `${title} ${forename} ${surname}`,
           relationship,
           is_parental: 1,
@@ -408,7 +410,7 @@ function seedParents(
         ins('contact_telephones', {
           contact_id: contactId,
           description: 'Mobile',
-          number: `07700 900${String(ids[i] % 1000).padStart(3, '0')}`,
+          number: `07700 900${String(parent % 1000).padStart(3, '0')}`,
         });
         ins('contact_telephones', {
           contact_id: contactId,
@@ -418,7 +420,7 @@ function seedParents(
         ins('contact_emails', {
           contact_id: contactId,
           description: 'Personal',
-          email: `${forename}.${surname}${ids[i] % 100}`.toLowerCase().replace(/[^a-z0-9.]/g, '') + '@mail.example',
+          email: `${forename}.${surname}${parent % 100}`.toLowerCase().replace(/[^a-z0-9.]/g, '') + '@mail.example',
         });
       });
       if (f.id === 0 || rng.chance(0.3)) {
@@ -445,7 +447,7 @@ function seedParents(
       }
     }
   }
-  const demoParent = (parentOf.get(0) as number[])[0];
+  const demoParent = at(parentOf.get(0) ?? [], 0);
   return { parentOf, parentName, demoParent };
 }
 
@@ -592,7 +594,7 @@ function seedWelfare(
         sen_type: rng.pick(senTypes),
         notes: 'Support plan reviewed each term; extra time in assessments.',
       });
-      member(filters[1], p.id);
+      member(at(filters, 1), p.id);
     }
     if (p === oliver || (!demo && rng.chance(0.07))) {
       ins('pupil_gifted', {
@@ -600,11 +602,11 @@ function seedWelfare(
         kind: p === oliver ? 'Mathematics' : rng.pick(giftedKinds),
         notes: 'Invited to the enrichment programme.',
       });
-      member(filters[3], p.id);
+      member(at(filters, 3), p.id);
     }
-    if (!demo && rng.chance(0.22)) member(filters[0], p.id);
-    if (pupilExtra.get(p.id)?.eal) member(filters[2], p.id);
-    if (!demo && rng.chance(0.03)) member(filters[4], p.id);
+    if (!demo && rng.chance(0.22)) member(at(filters, 0), p.id);
+    if (pupilExtra.get(p.id)?.eal) member(at(filters, 2), p.id);
+    if (!demo && rng.chance(0.03)) member(at(filters, 4), p.id);
   }
 }
 

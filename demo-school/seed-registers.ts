@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import type { People } from './seed-people';
 import type { SchoolLists } from './seed-school';
 import type { Lesson } from './seed-timetable';
-import { ABSENCE_REASONS, PERIODS, timetableWeek, weekday, type SeedKit } from './seed-values';
+import { ABSENCE_REASONS, at, keyed, PERIODS, timetableWeek, weekday, type SeedKit } from './seed-values';
 
 /** Session marks for the autumn term, class marks for its last two weeks, and one changed mark. */
 export function seedAttendance(
@@ -48,12 +48,13 @@ export function seedAttendance(
     for (const form of forms) {
       const tutorLogin = staffLogin.get(tutorOf.get(form.id) as number) ?? null;
       const today = (lessonsByForm.get(form.id) ?? []).filter((l) => l.slot[0] === week && l.slot[1] === dow);
+      const [amSession, pmSession] = keyed(sessionIds, form.year);
       for (const p of form.pupils) {
         const r = risk.get(p.id) as number;
         const am = drawMark(r);
         const pm = am === 'I' || am === 'G' ? am : drawMark(r);
-        insMark.run(p.id, day, 'session', sessionIds[form.year][0], null, am, '', tutorLogin, `${day} 08:45:00`);
-        insMark.run(p.id, day, 'session', sessionIds[form.year][1], null, pm, '', tutorLogin, `${day} 13:15:00`);
+        insMark.run(p.id, day, 'session', amSession, null, am, '', tutorLogin, `${day} 08:45:00`);
+        insMark.run(p.id, day, 'session', pmSession, null, pm, '', tutorLogin, `${day} 13:15:00`);
         if (!lastFortnight.has(day)) continue;
         for (const l of today) {
           const mark = l.slot[2] < 3 ? (am === 'L' ? 'P' : am) : pm === 'L' ? 'P' : pm;
@@ -66,7 +67,7 @@ export function seedAttendance(
             reasonCodes.includes(mark) ? mark : 'P',
             '',
             staffLogin.get(l.staff.id) ?? null,
-            `${day} ${PERIODS[l.slot[2]][0]}:00`,
+            `${day} ${at(PERIODS, l.slot[2])[0]}:00`,
           );
         }
       }
@@ -90,6 +91,16 @@ export function seedAttendance(
     changed_at: '2026-12-14 11:02:00',
   });
 }
+
+/** The fields of a class register of the big set: its year, day, period, subject, division and class. */
+export type RegisterLesson = {
+  YearGroup: string;
+  Date: string;
+  PeriodID: string;
+  SubjectID: string;
+  DivisionID: string;
+  BatchID: string;
+};
 
 export const registerSeed = {
   /** The large set and its size. */
@@ -134,7 +145,7 @@ export const registerSeed = {
   },
 
   /** The first term day from a date on, with the big set's lesson: the fields of its class register. */
-  bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): Record<string, string> {
+  bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): RegisterLesson {
     const klass = db
       .prepare('SELECT id, subject_id, division_id, year_group_id FROM classes WHERE name = ?')
       .get(registerSeed.bigClass.name) as {

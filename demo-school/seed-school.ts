@@ -3,7 +3,7 @@
 // settings CONFIG reads, the contact screen's sites and the documents of the file store.
 import { images } from './images';
 import { languageTable } from './language-table';
-import { ABSENCE_REASONS, demoValues, PERIODS, SUBJECTS, type SeedKit } from './seed-values';
+import { ABSENCE_REASONS, at, demoValues, PERIODS, SUBJECTS, type SeedKit } from './seed-values';
 
 const HOUSES: [string, string][] = [
   ['Brunel', '198,40,40'],
@@ -146,7 +146,9 @@ export function seedSchoolLists({ ins, S }: SeedKit): SchoolLists {
   const categories = ['Leadership', 'Teaching staff', 'Support staff'].map((name) =>
     ins('staff_categories', { school_id: S.id, name }),
   );
-  const [catLead, catTeach, catSupport] = categories;
+  const catLead = at(categories, 0);
+  const catTeach = at(categories, 1);
+  const catSupport = at(categories, 2);
   const subjectId: Record<string, number> = {};
   for (const [code, name, colour, fore] of SUBJECTS) {
     subjectId[code] = ins('subjects', { school_id: S.id, code, name, colour, fore_colour: fore });

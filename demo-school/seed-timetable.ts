@@ -2,7 +2,7 @@
 // with the demo teacher's classes first, and a cover lesson for the demo teacher.
 import type { Form, People, Staff } from './seed-people';
 import type { SchoolLists } from './seed-school';
-import { timetableWeek, weekday, type SeedKit } from './seed-values';
+import { at, timetableWeek, weekday, type SeedKit } from './seed-values';
 
 // Lessons per fortnight (50 slots) for each form.
 const LOWER_SCHOOL_PLAN: Record<string, number> = {
@@ -43,7 +43,12 @@ export function seedTimetable(
         const pool = teachers.filter((t) => t !== okafor && t.load + lessons <= 36);
         const specialists = pool.filter((t) => t.subjects.includes(subject));
         const choices = (specialists.length ? specialists : pool).sort((a, b) => a.load - b.load);
-        teacher = choices[0] ?? teachers.filter((t) => t !== okafor).sort((a, b) => a.load - b.load)[0];
+        teacher =
+          choices[0] ??
+          at(
+            teachers.filter((t) => t !== okafor).sort((a, b) => a.load - b.load),
+            0,
+          );
       }
       teacher.load += lessons;
       const id = ins('classes', {
@@ -84,11 +89,16 @@ export function seedTimetable(
         if (i < 0) {
           // The class teacher is busy in every free slot: another teacher takes this lesson.
           i = 0;
-          who = teachers.find((t) => !t.busy.has(slotKey(free[0])) && t !== okafor) as Staff;
+          const first = slotKey(at(free, 0));
+          const spare = teachers.find((t) => !t.busy.has(first) && t !== okafor);
+          if (!spare) throw new Error(`No teacher is free for a lesson of ${k.form.name}/${k.subject}`);
+          who = spare;
         }
-        const slot = free.splice(i, 1)[0];
+        const slot = at(free.splice(i, 1), 0);
         who.busy.add(slotKey(slot));
-        const id = Number(insLesson.run(k.id, slot[0], slot[1], periodIds[slot[2]], who.room, who.id).lastInsertRowid);
+        const id = Number(
+          insLesson.run(k.id, slot[0], slot[1], at(periodIds, slot[2]), who.room, who.id).lastInsertRowid,
+        );
         lessons.push({ id, klass: k, slot, staff: who });
       }
     }

@@ -3,6 +3,22 @@
 // the kit each seeder writes its rows with.
 import type Database from 'better-sqlite3';
 
+/** A child of the demo parent. */
+export interface DemoChild {
+  pupilId: number;
+  name: string;
+  yearGroup: string;
+  form: string;
+  house: string;
+  photo: boolean;
+}
+
+/** The demo parent's two children: Oliver (the demo pupil) and Amelia. */
+const DEMO_CHILDREN: [DemoChild, DemoChild] = [
+  { pupilId: 20001, name: 'Oliver Whitfield', yearGroup: 'Year 10', form: '10N', house: 'Curie', photo: true },
+  { pupilId: 20002, name: 'Amelia Whitfield', yearGroup: 'Year 7', form: '7E', house: 'Curie', photo: false },
+];
+
 /** The demo values tests and the command line refer to. */
 export const demoValues = {
   school: {
@@ -25,10 +41,7 @@ export const demoValues = {
     pupil: { userId: 'pupil', type: 4, personId: 20001, name: 'Oliver Whitfield' },
     support: { userId: 'support', type: 5, personId: 1003, name: 'Mr Sam Patel' },
   },
-  children: [
-    { pupilId: 20001, name: 'Oliver Whitfield', yearGroup: 'Year 10', form: '10N', house: 'Curie', photo: true },
-    { pupilId: 20002, name: 'Amelia Whitfield', yearGroup: 'Year 7', form: '7E', house: 'Curie', photo: false },
-  ],
+  children: DEMO_CHILDREN,
   fees: { balance: -1234.5, currency: '%A3' },
   currentAcademicYear: 2026,
   /** The Monday of timetable week 1; weeks alternate from there. */
@@ -63,15 +76,29 @@ export class Rng {
     return this.next() < p;
   }
   pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)];
+    return at(list, Math.floor(this.next() * list.length));
   }
   shuffle<T>(list: T[]): T[] {
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
+      [list[i], list[j]] = [at(list, j), at(list, i)];
     }
     return list;
   }
+}
+
+/** The item at an index of a list the seed built itself; a missing one is a fault of the seed. */
+export function at<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`The seed has no item ${i} in a list of ${list.length}`);
+  return item;
+}
+
+/** The entry of a key in a table the seed built itself; a missing one is a fault of the seed. */
+export function keyed<T>(table: Readonly<Record<string | number, T>>, key: string | number): T {
+  const value = table[key];
+  if (value === undefined) throw new Error(`The seed has no entry ${key}`);
+  return value;
 }
 
 // ---- dates -------------------------------------------------------------------------------

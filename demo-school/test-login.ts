@@ -73,3 +73,11 @@ export async function downloadAddress(base: string, flag: string, name: string, 
   const token = (await demoLogin(base, user)) as string;
   return `${base}1.5/download.php?DMS=${flag}&FileName=${name}&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token)}`;
 }
+
+/** A multipart form as the app's upload sends it: the session of a demo account as enciphered fields, then the file. */
+export async function uploadForm(schoolBase: string, user = 'staff'): Promise<FormData> {
+  const form = new FormData();
+  form.append('SessionToken', crypt.encryptValue(DEMO_CRYPT_KEY, (await demoLogin(schoolBase, user)) as string));
+  form.append('SchoolID', crypt.encryptValue(DEMO_CRYPT_KEY, String(demoValues.school.id)));
+  return form;
+}

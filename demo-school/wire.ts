@@ -92,7 +92,7 @@ export const wire = {
   async pairs(req: IncomingMessage, url: URL): Promise<[string, string][]> {
     const pairs: [string, string][] = [...url.searchParams];
     if (req.method === 'POST') {
-      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      const type = (req.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
       const body = await wire.readBody(req, wire.MAX_FORM_BODY);
       if (body.length > 0) {
         if (type !== 'application/x-www-form-urlencoded' && type !== 'text/plain' && type !== '') {
