@@ -50,6 +50,13 @@ export const setting = (ctx: ActionContext, name: string): unknown => {
   return row ? JSON.parse(row.value) : null;
 };
 
+/** Week 1 or 2 of the school's fortnightly timetable for a day, counted from the school's origin Monday. */
+export function timetableWeekOf(ctx: ActionContext, day: string): 1 | 2 {
+  const origin = Date.parse(String(setting(ctx, 'timetableWeekOrigin') ?? '') + 'T00:00:00Z');
+  const weeks = Math.floor((Date.parse(day + 'T00:00:00Z') - (Number.isNaN(origin) ? 0 : origin)) / (7 * 86400000));
+  return ((weeks % 2) + 2) % 2 === 0 ? 1 : 2;
+}
+
 export const need = (fields: Fields, name: string): string => {
   const v = fields[name];
   if (v === undefined) throw new ApiError(400, INVALID_REQUEST);

@@ -193,11 +193,11 @@ function markers(ctx: ActionContext, p: PupilRow): Record<string, { File: string
   const year = currentYear(db, school.id);
   const absence = db
     .prepare(
-      `SELECT m.mark_date, m.comments, r.name FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+      `SELECT m.mark_date, m.comments, r.name FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
     WHERE m.pupil_id = ? AND m.kind = 'session' AND r.category <> 'present' AND m.mark_date BETWEEN ? AND ?
     ORDER BY m.mark_date DESC, m.session_id DESC LIMIT 1`,
     )
-    .get(p.id, year.from, year.to) as { mark_date: string; comments: string; name: string } | undefined;
+    .get(school.id, p.id, year.from, year.to) as { mark_date: string; comments: string; name: string } | undefined;
   if (absence) {
     out.Attendance = {
       File: image('Attendance'),
@@ -271,7 +271,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
   if (pie > 3) throw new ApiError(400, INVALID_REQUEST);
   const { db, school } = ctx;
   const year = currentYear(db, school.id);
-  const range = [p.id, year.from, year.to];
+  const range = [school.id, p.id, year.from, year.to];
   type Row = { label: string; colour: string; count: number };
   let rows: Row[];
   if (pie === 0 || pie === 1) {
@@ -279,7 +279,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
     rows = (
       db
         .prepare(
-          `SELECT r.name AS label, r.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+          `SELECT r.name AS label, r.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND ${kinds} GROUP BY r.code ORDER BY r.seq`,
         )
         .all(...range) as Row[]
@@ -288,7 +288,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
     // Marks kept (present or late) by day of the week.
     const days = db
       .prepare(
-        `SELECT m.mark_date FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+        `SELECT m.mark_date FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND r.category IN ('present', 'late')`,
       )
       .all(...range) as { mark_date: string }[];
@@ -305,7 +305,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
     rows = (
       db
         .prepare(
-          `SELECT s.name AS label, s.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+          `SELECT s.name AS label, s.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       JOIN timetable t ON t.id = m.timetable_id JOIN classes c ON c.id = t.class_id JOIN subjects s ON s.id = c.subject_id
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND m.kind = 'class' AND r.category IN ('present', 'late')
       GROUP BY s.id ORDER BY s.name`,

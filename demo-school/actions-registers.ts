@@ -7,12 +7,12 @@ import {
   identify,
   need,
   setting,
+  timetableWeekOf,
   wholeNumber,
   type ActionContext,
   type FeatureActions,
   type UserRow,
 } from './action-kit';
-import { seed } from './seed';
 import { demoClock } from './clock';
 
 /** The server's clock (the demo school's, see clock.ts); tests may replace it. */
@@ -97,7 +97,7 @@ function lessonsOn(ctx: ActionContext, day: string, where = '', ...values: unkno
     WHERE c.school_id = ? AND t.week_number = ? AND t.day_of_week = ? ${where}
     ORDER BY p.period_number, s.name, d.name, c.name`,
     )
-    .all(day, ctx.school.id, seed.timetableWeek(day), isoWeekday(day), ...values) as LessonRow[];
+    .all(day, ctx.school.id, timetableWeekOf(ctx, day), isoWeekday(day), ...values) as LessonRow[];
 }
 
 const record = (key: unknown, name: unknown, data?: unknown[]) =>

@@ -84,7 +84,9 @@ function config(ctx: ActionContext): unknown {
     end_date: string;
     academic_year_id: number;
   }[];
-  const portal = `${ctx.origin}/portal/`;
+  // The school's portal page: its own address, or the portal of the demo server.
+  const portalPath = setting(ctx, 'portalPath');
+  const portal = `${ctx.origin}${typeof portalPath === 'string' && portalPath.startsWith('/portal/') ? portalPath : '/portal/'}`;
   const num = (name: string): number => Number(setting(ctx, name) ?? 0);
   return {
     FeePaying: num('FeePaying'),
@@ -178,14 +180,15 @@ function language(ctx: ActionContext): unknown {
     langs.find((l) => l.resource === ctx.school.lang_resource) ??
     langs[0];
   if (!chosen) throw new ApiError(500, 'noLanguage');
-  const table: Record<string, unknown> = Object.fromEntries(
-    (
-      db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as {
-        key: string;
-        text: string;
-      }[]
-    ).map((r) => [r.key, r.text]),
-  );
+  // The language's strings, with the school's own wording of some of them over them.
+  const strings = db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as {
+    key: string;
+    text: string;
+  }[];
+  const wording = db
+    .prepare('SELECT key, text FROM school_strings WHERE school_id = ? AND lang_id = ?')
+    .all(ctx.school.id, chosen.id) as { key: string; text: string }[];
+  const table: Record<string, unknown> = Object.fromEntries([...strings, ...wording].map((r) => [r.key, r.text]));
   table._langs = langs;
   return table;
 }

@@ -74,6 +74,7 @@ export const feeds = {
       .prepare('SELECT id, name, style FROM feeds WHERE school_id = ? AND slug = ?')
       .get(schoolId, slug) as { id: number; name: string; style: string } | undefined;
     if (!feed) return null;
+    const school = db.prepare('SELECT name FROM schools WHERE id = ?').get(schoolId) as { name: string };
     const zoned = feed.style !== 'utc';
     const events = db
       .prepare('SELECT * FROM events WHERE feed_id = ? ORDER BY start_at, id')
@@ -82,7 +83,7 @@ export const feeds = {
     const lines = [
       'BEGIN:VCALENDAR',
       'VERSION:2.0',
-      'PRODID:-//Kestrel Park Academy//Demo school//EN',
+      `PRODID:-//${escapeText(school.name)}//Demo school//EN`,
       'CALSCALE:GREGORIAN',
       `X-WR-CALNAME:${escapeText(feed.name)}`,
     ];

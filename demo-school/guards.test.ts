@@ -216,8 +216,8 @@ describe('recipient lists, upload space and download tickets', () => {
   const DENIED = { type: 'ERROR', code: 400, message: 'Access denied' };
 
   it('go only to a user the sending permissions let send to them', async () => {
-    const parents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3');
-    const staff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2)');
+    const parents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3 AND school_id = ?', SCHOOL_ID);
+    const staff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2) AND school_id = ?', SCHOOL_ID);
     // Staff (the headteacher too) may write to both; a pupil and a support user to nobody.
     for (const user of ['staff', 'admin'] as const) {
       const got = await lists(user);

@@ -369,24 +369,36 @@ function school(
   return api(s, found, file, req, url, res);
 }
 
-/** The pages a browser may open: the portal and the server's own index. */
+/**
+ * The pages a browser may open: each school's portal (DEMO's at /portal/, another school's at
+ * /portal/<its base name>/) and the server's own index.
+ */
 function page(s: SchoolState, p: string, res: ServerResponse): boolean {
-  if (p === '/portal/' || p === '/portal') {
+  const portal = /^\/portal(?:\/([a-z0-9-]+))?\/?$/.exec(p);
+  const school = portal ? schoolByPath(s, portal[1] ?? 'demo') : undefined;
+  if (school) {
+    // The school's name is the seed's own text; escaped all the same, as any text in markup.
+    const name = wire.html(school.name);
     wire.text(
       res,
       200,
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrel Park Academy portal</title></head>' +
-        '<body style="font-family:sans-serif;margin:2em"><h1>Kestrel Park Academy</h1><p>Parent and staff portal of the demo school.</p></body></html>',
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name} portal</title></head>` +
+        `<body style="font-family:sans-serif;margin:2em"><h1>${name}</h1><p>Parent and staff portal of the demo school.</p></body></html>`,
       'text/html; charset=utf-8',
     );
     return true;
   }
   if (p === '/') {
     const { origin } = s;
+    const schools = s.db.prepare('SELECT code, base_path FROM schools ORDER BY id').all() as {
+      code: string;
+      base_path: string;
+    }[];
     wire.text(
       res,
       200,
-      `Demo school\n\nDirectory: ${origin}/directory/\nSchool DEMO: ${origin}/schools/demo/\nSchool OLDAPI: ${origin}/schools/oldapi/\n`,
+      `Demo school\n\nDirectory: ${origin}/directory/\n` +
+        schools.map((r) => `School ${r.code}: ${origin}${r.base_path}\n`).join(''),
     );
     return true;
   }
@@ -419,8 +431,10 @@ export async function route(s: SchoolState, address: string, req: IncomingMessag
   const feed = /^\/feeds\/([a-z0-9-]+)\.ics$/.exec(p)?.[1];
   if (feed !== undefined) {
     if (faulted(s, `feed:${feed}`, res)) return;
-    const demo = schoolByPath(s, 'demo');
-    const text = demo ? feeds.render(s.db, demo.id, feed) : null;
+    // Feed names are unique across the schools; each feed is its own school's.
+    const owner = s.db.prepare('SELECT school_id FROM feeds WHERE slug = ?').get(feed) as
+      { school_id: number } | undefined;
+    const text = owner ? feeds.render(s.db, owner.school_id, feed) : null;
     return text === null ? wire.text(res, 404, 'Not found') : wire.text(res, 200, text, 'text/calendar; charset=utf-8');
   }
   if (!page(s, p, res)) wire.text(res, 404, 'Not found');

@@ -114,8 +114,13 @@ interface EntryDraw {
   day: string;
 }
 
-/** Generated entries of every pupil over the autumn term; the demo pupil has one of each kind. */
-export function seedDaybookEntries(kit: SeedKit, { pupils, oliver, teachers }: People, autumn: string[]): void {
+/** Generated entries of every pupil over the autumn term; the pupil `record` has one of each kind. */
+export function seedDaybookEntries(
+  kit: SeedKit,
+  { pupils, teachers }: People,
+  record: PupilRow,
+  autumn: string[],
+): void {
   const { ins, rng } = kit;
   const lists = seedDaybookLists(kit);
   const teacherIds = teachers.map((t) => t.id);
@@ -131,7 +136,7 @@ export function seedDaybookEntries(kit: SeedKit, { pupils, oliver, teachers }: P
   };
   const termDay = (): string => rng.pick(autumn);
   for (const p of pupils) {
-    const full = p === oliver;
+    const full = p === record;
     const by = rng.pick(teacherIds);
     const day = termDay();
     const draw: EntryDraw = { rng, lists, entry, termDay, p, full, by, day };

@@ -106,7 +106,7 @@ describe('database file', () => {
         expect(second.db.prepare('SELECT SUM(amount_pence) s FROM fees WHERE parent_id = 5001').get()).toEqual({
           s: -123550,
         });
-        expect(second.db.prepare('SELECT COUNT(*) n FROM schools').get()).toEqual({ n: 2 });
+        expect(second.db.prepare('SELECT COUNT(*) n FROM schools').get()).toEqual({ n: 3 });
       } finally {
         await second.close();
       }

@@ -118,6 +118,11 @@ export const wire = {
     return text.length > max ? `${escaped}... (${text.length} characters)` : escaped;
   },
 
+  /** Text as HTML character data or an attribute value: markup characters written as references. */
+  html(text: string): string {
+    return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  },
+
   json(res: ServerResponse, body: unknown, status = 200): void {
     const text = JSON.stringify(body);
     res.writeHead(status, {
