@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Two full schools side by side, over HTTP as the app talks to them: a pupil reads their own week
-// and no other pupil's.
+// and no other pupil's; and one phone's push token is kept for both schools.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { crypt } from '../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../build-settings';
@@ -144,5 +144,61 @@ describe("a pupil's own week", () => {
         ...WEEK,
       }),
     ).toEqual(INVALID_SESSION);
+  });
+});
+
+describe('push tokens of one phone at two schools', () => {
+  const report = async (fields: Record<string, string>) => {
+    const q = Object.entries({ Platform: 'android', StaffID: '0', ParentID: '0', ...fields })
+      .map(([k, v]) => `${k}=${enc(v)}`)
+      .join('&');
+    return (await (await fetch(`${demo.url}/directory/push.php?r=9&${q}&action=create_user_token`)).json()) as unknown;
+  };
+  const rows = (token: string) =>
+    demo.db
+      .prepare(
+        'SELECT school_id, school_code, parent_id, staff_id, platform FROM push_tokens WHERE token = ? ORDER BY school_id',
+      )
+      .all(token);
+
+  it('keeps one row for each school the phone reported its token to, for each school its own user', async () => {
+    const token = 'phone-token-1';
+    const mum = { d: demoValues.accounts.parent, h: hillValues.accounts.familyParent };
+    expect(
+      await report({ Token: token, ParentID: String(mum.d.personId), SchoolID: '4127', SchoolCode: 'DEMO' }),
+    ).toEqual({ type: 'SUCCESS' });
+    expect(
+      await report({ Token: token, ParentID: String(mum.h.personId), SchoolID: '4129', SchoolCode: 'HILL' }),
+    ).toEqual({ type: 'SUCCESS' });
+    expect(rows(token)).toEqual([
+      { school_id: 4127, school_code: 'DEMO', parent_id: mum.d.personId, staff_id: null, platform: 'android' },
+      { school_id: 4129, school_code: 'HILL', parent_id: mum.h.personId, staff_id: null, platform: 'android' },
+    ]);
+    // Reported again at DEMO (another user, another platform): DEMO's row changes, HILL's stays.
+    const teacher = demoValues.accounts.staff;
+    expect(
+      await report({
+        Token: token,
+        StaffID: String(teacher.personId),
+        SchoolID: '4127',
+        SchoolCode: 'DEMO',
+        Platform: 'ios',
+      }),
+    ).toEqual({ type: 'SUCCESS' });
+    expect(rows(token)).toEqual([
+      { school_id: 4127, school_code: 'DEMO', parent_id: null, staff_id: teacher.personId, platform: 'ios' },
+      { school_id: 4129, school_code: 'HILL', parent_id: mum.h.personId, staff_id: null, platform: 'android' },
+    ]);
+  });
+
+  it.each([
+    ['a school code with the other school id', { SchoolID: '4127', SchoolCode: 'HILL' }],
+    ['an unknown school code', { SchoolID: '4129', SchoolCode: 'HILLS' }],
+  ])('refuses %s and stores nothing', async (_what, school) => {
+    expect(await report({ Token: 'phone-token-2', ParentID: '7003', ...school })).toEqual({
+      type: 'ERROR',
+      message: 'invalidRequest',
+    });
+    expect(rows('phone-token-2')).toEqual([]);
   });
 });
