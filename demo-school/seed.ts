@@ -55,13 +55,20 @@ export const seed = {
     db.transaction(() => seed._run(db))();
   },
 
-  _run(db: Database.Database): void {
+  /** Lays the schools, in order (every school of the directory unless a test names fewer). */
+  _run(db: Database.Database, schools: readonly SchoolProfile[] = SCHOOLS): void {
     seedShared(db);
-    seedOne(db, demoSchool, () => {
-      seedNotices(db, demoSchool.values.id);
-      seedDaybook(db);
-      registerSeed.run(db);
-    });
-    seedOne(db, hillSchool);
+    for (const profile of schools) {
+      // DEMO's own records: the demo parent's long notice list, the demo pupil's daybook, the big class.
+      const extras =
+        profile === demoSchool
+          ? () => {
+              seedNotices(db, demoSchool.values.id);
+              seedDaybook(db);
+              registerSeed.run(db);
+            }
+          : undefined;
+      seedOne(db, profile, extras);
+    }
   },
 };
