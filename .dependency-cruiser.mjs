@@ -1,10 +1,14 @@
-// The import rules of src/, checked by `npm run lint`. The rooms, lowest first:
-// platform/ (device and browser services), core/ (build constants, local
-// storage, platform name, network state, configuration values), utils/ (plain
-// helpers), server/ (the API client), controls/ (shared controls), shell/ (the
-// page loader, login, menu, homes and the screen table), then one room per
-// feature. Tests are not checked: a test may reach across rooms to set a scene.
+// The import rules of src/, demo-school/ and scripts/, checked by `npm run lint`. The rooms of
+// src/, lowest first: platform/ (device and browser services), core/ (build constants, local
+// storage, platform name, network state, configuration values), utils/ (plain helpers),
+// server/ (the API client), controls/ (shared controls), shell/ (the page loader, login,
+// menu, homes and the screen table), then one room per feature. The demo school stands apart
+// from the app: of src/ it takes only the request cipher, which both ends must share; the
+// scripts (start, phone build, bench) drive the demo school and the build. Tests are not
+// checked: a test may reach across rooms to set a scene.
 const FEATURES = '(notices|calendar|pupils|registers|daybook|contact|settings|dev)';
+/** The one module of src/ the demo school and the scripts import: the cipher of request values. */
+const CIPHER = '^src/server/crypt\\.ts$';
 
 export default {
   forbidden: [
@@ -23,6 +27,46 @@ export default {
         'is not one: the import vanishes at build, so the modules load in one direction.',
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-type-only-circle',
+      // A warning while src/*/host.ts still closes circles with type-only imports; then an error.
+      severity: 'warn',
+      comment:
+        'No import circle in src/, not even one closed by a type-only import: the types of a room follow ' +
+        'the same one direction as its code.',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-circle-in-demo-school-or-scripts',
+      severity: 'error',
+      comment: 'The demo school and the scripts have no import circle, type-only imports included.',
+      from: { path: '^(demo-school|scripts)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'demo-school-imports-only-the-cipher-of-src',
+      severity: 'error',
+      comment:
+        'The demo school is the other end of the wire, not part of the app: of src/ it imports only the ' +
+        'cipher of request values, and nothing of the tests or the scripts.',
+      from: { path: '^demo-school/' },
+      to: { path: '^(src|tests|scripts)/', pathNot: CIPHER },
+    },
+    {
+      name: 'scripts-import-demo-school-and-build-settings',
+      severity: 'error',
+      comment:
+        'The scripts import one another, the demo school and build-settings.ts (and the cipher, which the ' +
+        'bench measures and enciphers its requests with); the app they reach through the build. A dynamic ' +
+        "import of src/ in a bench is the page's own, run in the browser through the development server.",
+      from: { path: '^scripts/' },
+      to: {
+        path: '^(?!node_modules/)',
+        pathNot: ['^(scripts|demo-school)/', '^build-settings\\.ts$', CIPHER],
+        dependencyTypesNot: ['core', 'dynamic-import'],
+      },
     },
     {
       name: 'platform-imports-no-app',
@@ -79,5 +123,7 @@ export default {
     exclude: { path: '\\.test\\.ts$|^src/notices/xss-corpus\\.ts$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
+    // Packages by their "exports" as node loads them (vite publishes only those).
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
   },
 };

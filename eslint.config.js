@@ -39,6 +39,21 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/utils/logger.ts', ...CONSOLE_BY_DESIGN],
     rules: { 'no-console': 'error' },
   },
+  // Sizes: a file of at most 800 lines (blank ones counted) and a function of at most 150 (tests'
+  // functions excepted: a describe block holds its cases). Warnings in src/ while its long files
+  // are being split; errors in the demo school and the scripts.
+  ...[
+    ['src/**/*.ts', 'warn'],
+    ['demo-school/**/*.ts', 'error'],
+    ['scripts/**/*.ts', 'error'],
+  ].flatMap(([files, level]) => [
+    { files: [files], rules: { 'max-lines': [level, { max: 800, skipBlankLines: false, skipComments: false }] } },
+    {
+      files: [files],
+      ignores: ['**/*.test.ts'],
+      rules: { 'max-lines-per-function': [level, { max: 150, skipBlankLines: false, skipComments: false }] },
+    },
+  ]),
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -5,19 +5,9 @@ import type Database from 'better-sqlite3';
 import { ApiError, INVALID_REQUEST, type Fields } from './wire';
 import type { Session, Sessions } from './sessions';
 import type { LoginThrottle } from './limits';
+import type { SchoolRow, UserRow } from './rows';
 
-export interface SchoolRow {
-  id: number;
-  code: string;
-  name: string;
-  base_path: string;
-  api_version: string | null;
-  sender_id: string;
-  lang_resource: string;
-  school_lang: string;
-  email: string;
-  timezone: string;
-}
+export type { SchoolRow, UserRow } from './rows';
 
 export interface ActionContext {
   db: Database.Database;
@@ -43,16 +33,6 @@ export interface FeatureActions {
   resource: Record<string, Handler>;
 }
 
-export interface UserRow {
-  user_id: string;
-  school_id: number;
-  password_hash: string;
-  user_type: number;
-  staff_id: number | null;
-  parent_id: number | null;
-  pupil_id: number | null;
-}
-
 /** Role words by user type; support users act as staff. */
 export const ROLE_WORD: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
 
@@ -69,6 +49,13 @@ export const setting = (ctx: ActionContext, name: string): unknown => {
     .get(ctx.school.id, name) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : null;
 };
+
+/** Week 1 or 2 of the school's fortnightly timetable for a day, counted from the school's origin Monday. */
+export function timetableWeekOf(ctx: ActionContext, day: string): 1 | 2 {
+  const origin = Date.parse(String(setting(ctx, 'timetableWeekOrigin') ?? '') + 'T00:00:00Z');
+  const weeks = Math.floor((Date.parse(day + 'T00:00:00Z') - (Number.isNaN(origin) ? 0 : origin)) / (7 * 86400000));
+  return ((weeks % 2) + 2) % 2 === 0 ? 1 : 2;
+}
 
 export const need = (fields: Fields, name: string): string => {
   const v = fields[name];

@@ -1,6 +1,7 @@
 // The school API's actions of timetables, terms, closures, events and feeds: one week of
-// a member of staff's lessons, a pupil's lessons, or a parent's school events, each with
-// the week's closures, the school's events and the feeds the calendar adds.
+// a member of staff's lessons, a pupil's lessons (asked for by staff, the pupil's parent or the
+// pupil), or the school's events of a parent or a pupil, each with the week's closures, the
+// school's events and the feeds the calendar adds.
 import { ApiError, INVALID_REQUEST } from './wire';
 import {
   isCalendarDay,
@@ -25,19 +26,19 @@ interface Week {
 function week(ctx: ActionContext): Week {
   const from = need(ctx.fields, 'StartDate');
   const to = need(ctx.fields, 'EndDate');
-  const a = DATE_TIME.exec(from);
-  const b = DATE_TIME.exec(to);
+  const [, fromDay] = DATE_TIME.exec(from) ?? [];
+  const [, toDay] = DATE_TIME.exec(to) ?? [];
   if (
-    !a ||
-    !b ||
-    !isCalendarDay(a[1]) ||
-    !isCalendarDay(b[1]) ||
+    fromDay === undefined ||
+    toDay === undefined ||
+    !isCalendarDay(fromDay) ||
+    !isCalendarDay(toDay) ||
     from > to ||
-    Date.parse(b[1]) - Date.parse(a[1]) > 8 * 86400000
+    Date.parse(toDay) - Date.parse(fromDay) > 8 * 86400000
   ) {
     throw new ApiError(400, INVALID_REQUEST);
   }
-  return { from, to, fromDay: a[1], toDay: b[1] };
+  return { from, to, fromDay, toDay };
 }
 
 /**
@@ -262,13 +263,19 @@ function getPupilTimetable(ctx: ActionContext): unknown {
   };
 }
 
+/**
+ * The school's week without lessons: its events, closures and feeds, for a parent (the events
+ * for parents) or a pupil (the events for everyone), each asking for themselves.
+ */
 function getContactTimetable(ctx: ActionContext): unknown {
   const u = asker(ctx);
   const id = person(ctx);
-  if (u.user_type !== 3 || u.parent_id !== id) denied();
+  const parent = u.user_type === 3 && u.parent_id === id;
+  const pupil = u.user_type === 4 && u.pupil_id === id;
+  if (!parent && !pupil) denied();
   const w = week(ctx);
   return {
-    Events: events(ctx, w, 'parents'),
+    Events: events(ctx, w, parent ? 'parents' : 'pupils'),
     Closed: closures(ctx, w),
     TimetableWeek: timetableWeek(ctx, w),
     ...feedList(ctx),

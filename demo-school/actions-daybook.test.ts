@@ -70,8 +70,8 @@ describe('types and templates', () => {
     [{ type: '005', typeid: '1' }, 'ItemKey', 'ItemName', 'Weekly'],
   ])('writes the subtypes of %j in their own shape', async (fields, key, name, first) => {
     const answer = await call('GET_PUPIL_SUB_TYPES', fields);
-    expect(Object.keys(answer[0])).toEqual([key, name]);
-    expect(answer[0][name]).toBe(first);
+    expect(Object.keys(answer[0] ?? {})).toEqual([key, name]);
+    expect(answer[0]?.[name]).toBe(first);
   });
 
   it('refuses a type that is not a number', async () => {
@@ -102,13 +102,13 @@ describe('the list', () => {
     ['1,8', [false, true]],
   ])('SortFilter %s gives the incidents with medical flags %j', async (filter, flags) => {
     const answer = (await list({ SortFilter: filter })) as unknown as Record<string, unknown>[][];
-    expect([...new Set(answer[0].map((r) => r.MedicalIncident))].sort()).toEqual(flags);
+    expect([...new Set((answer[0] ?? []).map((r) => r.MedicalIncident))].sort()).toEqual(flags);
     expect(answer[1]).toBeNull();
   });
 
   it('narrows the named type to the subtype and keeps the range', async () => {
     const answer = (await list({ SortFilter: '6', SortSubFilter: '6_11' })) as unknown as Record<string, unknown>[][];
-    expect(answer[1].map((r) => r.ItemTypeText)).toEqual(['After-school detention']);
+    expect(answer[1]?.map((r) => r.ItemTypeText)).toEqual(['After-school detention']);
     const outside = (await list({
       SortFilter: '6',
       FromDate: '2025-1-01 00:00:00',
@@ -132,7 +132,9 @@ describe('the list', () => {
 describe('an entry', () => {
   const entryId = async (filter: string, element: number, match: (r: Record<string, unknown>) => boolean) => {
     const answer = (await list({ SortFilter: filter })) as unknown as Record<string, unknown>[][];
-    return String(answer[element].find(match)!.ItemID);
+    const found = answer[element]?.find(match);
+    if (!found) throw new Error(`no entry of list ${element} matches`);
+    return String(found.ItemID);
   };
 
   it("gives a built-in entry's fields, with its files that download.php then serves", async () => {
@@ -155,7 +157,7 @@ describe('an entry', () => {
     ]);
     const files = byLabel.Attachments.Data as { title: string; file: string }[];
     expect(files.map((f) => f.title)).toEqual(['Statement from Mr Okafor', 'Where it happened']);
-    const download = await fetch(await downloadAddress(base, '0', files[0].file));
+    const download = await fetch(await downloadAddress(base, '0', files[0]?.file ?? ''));
     expect(await download.text()).toContain('knocked over a beaker');
   });
 

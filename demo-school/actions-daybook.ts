@@ -88,11 +88,13 @@ function pupilOf(ctx: ActionContext): number {
 export function rangeBound(text: string): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) throw new ApiError(400, INVALID_REQUEST);
+  // Every group takes part in a match, so the defaults never apply.
+  const [, year = '', month = '', date = '', hours = '', minutes = '', seconds = ''] = m;
   const two = (s: string) => s.padStart(2, '0');
-  const day = `${m[1]}-${two(m[2])}-${two(m[3])}`;
-  if (!isCalendarDay(day) || Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6]) > 59)
+  const day = `${year}-${two(month)}-${two(date)}`;
+  if (!isCalendarDay(day) || Number(hours) > 23 || Number(minutes) > 59 || Number(seconds) > 59)
     throw new ApiError(400, INVALID_REQUEST);
-  return `${day} ${m[4]}:${m[5]}:${m[6]}`;
+  return `${day} ${hours}:${minutes}:${seconds}`;
 }
 
 /** What the type filter asks for: built-in type numbers and template ids. */
@@ -115,8 +117,9 @@ export function parseSortFilter(text: string | undefined): { types: Set<number>;
 export function parseSubFilter(text: string | undefined): { type: string; subtype: number } | null {
   if (text === undefined || text === '0') return null;
   const m = /^(\d{1,3}|005_\d{1,9})_(\d{1,9})$/.exec(text);
-  if (!m) throw new ApiError(400, INVALID_REQUEST);
-  return { type: m[1], subtype: Number(m[2]) };
+  const [, type, subtype] = m ?? [];
+  if (type === undefined || subtype === undefined) throw new ApiError(400, INVALID_REQUEST);
+  return { type, subtype: Number(subtype) };
 }
 
 const ENTRY_SQL = `SELECT e.*, st.name AS subtype, s.title || ' ' || s.forename || ' ' || s.surname AS staff_name, t.name AS template_name

@@ -301,15 +301,16 @@ const flag = (value: unknown): boolean => value === 1 || value === '1' || value 
 function dateField(ctx: ActionContext, name: string): string | null {
   const v = ctx.fields[name];
   if (v === undefined) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2}):(\d{2}))?$/.exec(v);
+  // The time's three groups take part together or not at all.
+  const [, day, hours, minutes, seconds] = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2}):(\d{2}))?$/.exec(v) ?? [];
   if (
-    !m ||
-    !isCalendarDay(m[1]) ||
-    (m[2] !== undefined && (Number(m[2]) > 23 || Number(m[3]) > 59 || Number(m[4]) > 59))
+    day === undefined ||
+    !isCalendarDay(day) ||
+    (hours !== undefined && (Number(hours) > 23 || Number(minutes) > 59 || Number(seconds) > 59))
   ) {
     throw new ApiError(400, INVALID_REQUEST);
   }
-  return m[2] ? `${m[1]} ${m[2]}:${m[3]}:${m[4]}` : m[1];
+  return hours !== undefined ? `${day} ${hours}:${minutes}:${seconds}` : day;
 }
 
 /** Whether the parent may answer this person: the creator of a notice the parent received. */

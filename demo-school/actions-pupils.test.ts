@@ -19,7 +19,9 @@ afterAll(() => db.close());
 
 const call = (action: string, fields: Record<string, string>): unknown => {
   const ctx: ActionContext = { db, school, fields, method: 'GET', origin: 'http://127.0.0.1' };
-  return pupilActions.controller[action](ctx);
+  const handler = pupilActions.controller[action];
+  if (!handler) throw new Error(`no pupil action ${action}`);
+  return handler(ctx);
 };
 const fails = (action: string, fields: Record<string, string>): string => {
   try {
@@ -42,7 +44,7 @@ describe('GET_PUPIL_DETAILS', () => {
     expect(forStaff.Form).toBe('10N');
     const markers = forStaff.PupilMarkers as Record<string, { File: string; detail: unknown }>;
     expect(Object.keys(markers)).toEqual(expect.arrayContaining(['Gender', 'Nationality', 'Medical', 'Gifted']));
-    expect(markers.Medical.detail).toEqual([
+    expect(markers.Medical?.detail).toEqual([
       [{ Comments: expect.stringContaining('adrenaline') }],
       [{ Description: 'Asthma' }],
       [{ Description: 'Peanuts (severe)' }],
@@ -111,9 +113,10 @@ describe('GET_PUPIL_CONTACTDETAILS', () => {
       'Mr James Whitfield',
       'Mrs Margaret Holloway',
     ]);
-    expect(answer[0].Contact?.[1]).toHaveLength(2);
-    expect(answer[2].Contact?.[0]).toBeUndefined();
-    expect(answer[2].UrgentNotes).toMatch(/emergency/);
+    expect(answer[0]?.Contact?.[1]).toHaveLength(2);
+    expect(answer[2]).toBeDefined();
+    expect(answer[2]?.Contact?.[0]).toBeUndefined();
+    expect(answer[2]?.UrgentNotes).toMatch(/emergency/);
   });
 
   it('refuses a pupil, whose role may not see contacts', () => {
@@ -219,8 +222,11 @@ it.each([
 });
 
 describe('GET_PUPIL_TIMETABLE', () => {
-  const ask = (fields: Record<string, string>): unknown =>
-    calendarActions.controller.GET_PUPIL_TIMETABLE({ db, school, fields, method: 'GET', origin: 'http://127.0.0.1' });
+  const ask = (fields: Record<string, string>): unknown => {
+    const handler = calendarActions.controller.GET_PUPIL_TIMETABLE;
+    if (!handler) throw new Error('no action GET_PUPIL_TIMETABLE');
+    return handler({ db, school, fields, method: 'GET', origin: 'http://127.0.0.1' });
+  };
   const week = (StartDate: string, EndDate: string) =>
     ask({ StaffId: OLIVER, StartDate, EndDate, UserID: parent.userId, Role: 'parent' }) as {
       Lessons: { ClassName: string; WeekNumber: number; BatchID: number }[];

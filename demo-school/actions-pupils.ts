@@ -193,11 +193,11 @@ function markers(ctx: ActionContext, p: PupilRow): Record<string, { File: string
   const year = currentYear(db, school.id);
   const absence = db
     .prepare(
-      `SELECT m.mark_date, m.comments, r.name FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+      `SELECT m.mark_date, m.comments, r.name FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
     WHERE m.pupil_id = ? AND m.kind = 'session' AND r.category <> 'present' AND m.mark_date BETWEEN ? AND ?
     ORDER BY m.mark_date DESC, m.session_id DESC LIMIT 1`,
     )
-    .get(p.id, year.from, year.to) as { mark_date: string; comments: string; name: string } | undefined;
+    .get(school.id, p.id, year.from, year.to) as { mark_date: string; comments: string; name: string } | undefined;
   if (absence) {
     out.Attendance = {
       File: image('Attendance'),
@@ -217,7 +217,8 @@ function markers(ctx: ActionContext, p: PupilRow): Record<string, { File: string
 }
 
 function ageOn(birth: string, now: Date): number {
-  const [y, m, d] = birth.split('-').map(Number);
+  // A stored birth date is "YYYY-MM-DD"; a part missing would read as 0.
+  const [y = 0, m = 0, d = 0] = birth.split('-').map(Number);
   let age = now.getUTCFullYear() - y;
   if (now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)) age--;
   return age;
@@ -270,7 +271,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
   if (pie > 3) throw new ApiError(400, INVALID_REQUEST);
   const { db, school } = ctx;
   const year = currentYear(db, school.id);
-  const range = [p.id, year.from, year.to];
+  const range = [school.id, p.id, year.from, year.to];
   type Row = { label: string; colour: string; count: number };
   let rows: Row[];
   if (pie === 0 || pie === 1) {
@@ -278,7 +279,7 @@ function getPupilAttendance(ctx: ActionContext): unknown {
     rows = (
       db
         .prepare(
-          `SELECT r.name AS label, r.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+          `SELECT r.name AS label, r.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND ${kinds} GROUP BY r.code ORDER BY r.seq`,
         )
         .all(...range) as Row[]
@@ -287,20 +288,24 @@ function getPupilAttendance(ctx: ActionContext): unknown {
     // Marks kept (present or late) by day of the week.
     const days = db
       .prepare(
-        `SELECT m.mark_date FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+        `SELECT m.mark_date FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND r.category IN ('present', 'late')`,
       )
       .all(...range) as { mark_date: string }[];
     const counts = new Array(7).fill(0) as number[];
-    for (const d of days) counts[new Date(d.mark_date + 'T12:00:00Z').getUTCDay()]++;
-    rows = [1, 2, 3, 4, 5, 6, 0]
-      .filter((d) => counts[d] > 0)
-      .map((d) => ({ label: DAY_NAMES[d], colour: DAY_COLOURS[d], count: counts[d] }));
+    for (const d of days) {
+      const weekday = new Date(d.mark_date + 'T12:00:00Z').getUTCDay();
+      counts[weekday] = (counts[weekday] ?? 0) + 1;
+    }
+    rows = [1, 2, 3, 4, 5, 6, 0].flatMap((d) => {
+      const count = counts[d] ?? 0;
+      return count > 0 ? [{ label: DAY_NAMES[d] ?? '', colour: DAY_COLOURS[d] ?? '#9e9e9e', count }] : [];
+    });
   } else {
     rows = (
       db
         .prepare(
-          `SELECT s.name AS label, s.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.code = m.reason_code
+          `SELECT s.name AS label, s.colour, COUNT(*) AS count FROM attendance_marks m JOIN absence_reasons r ON r.school_id = ? AND r.code = m.reason_code
       JOIN timetable t ON t.id = m.timetable_id JOIN classes c ON c.id = t.class_id JOIN subjects s ON s.id = c.subject_id
       WHERE m.pupil_id = ? AND m.mark_date BETWEEN ? AND ? AND m.kind = 'class' AND r.category IN ('present', 'late')
       GROUP BY s.id ORDER BY s.name`,

@@ -40,7 +40,9 @@ function call(
     origin: 'http://127.0.0.1',
   };
   // Through the whole action index: the cascade also asks for the school's group lists.
-  return actions.controller[action](ctx);
+  const handler = actions.controller[action];
+  if (!handler) throw new Error(`no action ${action}`);
+  return handler(ctx);
 }
 const refused = (f: () => unknown): number => {
   try {
@@ -204,10 +206,10 @@ describe('session register', () => {
       YearGroup: '8',
       Date: '2027-1-06',
       FormID: String(form.id),
-      SessionID: String(sessions[1].id),
+      SessionID: String(sessions[1]?.id),
     });
     const first = answer.pupils.map(
-      (p: any) => p.sessions.find((s: any) => s.AttendanceSession === sessions[0].id).AbsenceTypeID,
+      (p: any) => p.sessions.find((s: any) => s.AttendanceSession === sessions[0]?.id).AbsenceTypeID,
     );
     expect(first.filter((m: string) => m !== '')).toEqual(['P', 'L', 'P', 'I', 'P', 'P']);
     expect(first.slice(0, registerSeed.partDay.marked).every((m: string) => m !== '')).toBe(true);

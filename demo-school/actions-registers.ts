@@ -7,12 +7,12 @@ import {
   identify,
   need,
   setting,
+  timetableWeekOf,
   wholeNumber,
   type ActionContext,
   type FeatureActions,
   type UserRow,
 } from './action-kit';
-import { seed } from './seed';
 import { demoClock } from './clock';
 
 /** The server's clock (the demo school's, see clock.ts); tests may replace it. */
@@ -97,7 +97,7 @@ function lessonsOn(ctx: ActionContext, day: string, where = '', ...values: unkno
     WHERE c.school_id = ? AND t.week_number = ? AND t.day_of_week = ? ${where}
     ORDER BY p.period_number, s.name, d.name, c.name`,
     )
-    .all(day, ctx.school.id, seed.timetableWeek(day), isoWeekday(day), ...values) as LessonRow[];
+    .all(day, ctx.school.id, timetableWeekOf(ctx, day), isoWeekday(day), ...values) as LessonRow[];
 }
 
 const record = (key: unknown, name: unknown, data?: unknown[]) =>
@@ -382,8 +382,9 @@ function updateAttendance(ctx: ActionContext): unknown {
   const f = ctx.fields;
   if (f.ModBy !== undefined && f.ModBy !== u.user_id) throw new ApiError(400, 'Access denied');
   const target = saveTarget(ctx);
-  const many = f.PupilIDs !== undefined;
-  const ids = many ? idList(f.PupilIDs) : [wholeNumber(f, 'PupilID')];
+  const pupilIds = f.PupilIDs;
+  const many = pupilIds !== undefined;
+  const ids = many ? idList(pupilIds) : [wholeNumber(f, 'PupilID')];
   const codes = many && f.AbsentIDs !== undefined ? f.AbsentIDs.split(',') : ids.map(() => need(f, 'AbsType'));
   if (codes.length !== ids.length) throw new ApiError(400, INVALID_REQUEST);
   const known = new Set(

@@ -49,6 +49,8 @@ function config(ctx: ActionContext): unknown {
     .prepare('SELECT code, name, colour, symbol FROM absence_reasons WHERE school_id = ? ORDER BY seq')
     .all(school.id) as { code: string; name: string; colour: string; symbol: string }[];
   const defaultCode = setting(ctx, 'absenceDefault') as string;
+  // The school's default reason; a school without one offers its first.
+  const fallbackReason = reasons.find((r) => r.code === defaultCode) ?? reasons[0];
   const lists = (kind: string) => {
     if (!isStaff) return [];
     const rows = db
@@ -82,7 +84,9 @@ function config(ctx: ActionContext): unknown {
     end_date: string;
     academic_year_id: number;
   }[];
-  const portal = `${ctx.origin}/portal/`;
+  // The school's portal page: its own address, or the portal of the demo server.
+  const portalPath = setting(ctx, 'portalPath');
+  const portal = `${ctx.origin}${typeof portalPath === 'string' && portalPath.startsWith('/portal/') ? portalPath : '/portal/'}`;
   const num = (name: string): number => Number(setting(ctx, name) ?? 0);
   return {
     FeePaying: num('FeePaying'),
@@ -138,7 +142,7 @@ function config(ctx: ActionContext): unknown {
     LinkedAttendanceType: setting(ctx, 'LinkedAttendanceType'),
     notices: setting(ctx, 'notices'),
     sessions,
-    absenceDefault: reasonRecord(reasons.find((r) => r.code === defaultCode) ?? reasons[0]),
+    absenceDefault: fallbackReason ? reasonRecord(fallbackReason) : null,
     absenceChangeReason: num('absenceChangeReason'),
     SchoolLogo: setting(ctx, 'SchoolLogo'),
   };
@@ -175,14 +179,16 @@ function language(ctx: ActionContext): unknown {
     langs.find((l) => l.resource === ctx.fields.lang) ??
     langs.find((l) => l.resource === ctx.school.lang_resource) ??
     langs[0];
-  const table: Record<string, unknown> = Object.fromEntries(
-    (
-      db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as {
-        key: string;
-        text: string;
-      }[]
-    ).map((r) => [r.key, r.text]),
-  );
+  if (!chosen) throw new ApiError(500, 'noLanguage');
+  // The language's strings, with the school's own wording of some of them over them.
+  const strings = db.prepare('SELECT key, text FROM language_strings WHERE lang_id = ?').all(chosen.id) as {
+    key: string;
+    text: string;
+  }[];
+  const wording = db
+    .prepare('SELECT key, text FROM school_strings WHERE school_id = ? AND lang_id = ?')
+    .all(ctx.school.id, chosen.id) as { key: string; text: string }[];
+  const table: Record<string, unknown> = Object.fromEntries([...strings, ...wording].map((r) => [r.key, r.text]));
   table._langs = langs;
   return table;
 }

@@ -46,7 +46,9 @@ describe("the demo school's clock", () => {
       method: 'GET',
       origin: 'http://127.0.0.1',
     };
-    const answer = actions.controller.CURRENT_CLASS(ctx) as any;
+    const current = actions.controller.CURRENT_CLASS;
+    if (!current) throw new Error('no action CURRENT_CLASS');
+    const answer = current(ctx) as any;
     expect(answer.isClass).toBe(teaching);
     db.close();
   });

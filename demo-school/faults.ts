@@ -73,9 +73,11 @@ export class FaultBoard {
   take(action: string): Fault | null {
     const list = this.armed.get(action);
     if (!list || list.length === 0) return null;
-    const fault = { ...list[0] };
-    list[0].count -= 1;
-    if (list[0].count <= 0) list.shift();
+    const [first] = list;
+    if (!first) return null;
+    const fault = { ...first };
+    first.count -= 1;
+    if (first.count <= 0) list.shift();
     return fault;
   }
 

@@ -54,7 +54,7 @@ function fold(line: string): string {
   let limit = 75;
   while (start < bytes.length) {
     let end = Math.min(start + limit, bytes.length);
-    while (end < bytes.length && (bytes[end] & 0xc0) === 0x80) end--; // never split a UTF-8 character
+    while (end < bytes.length && ((bytes[end] ?? 0) & 0xc0) === 0x80) end--; // never split a UTF-8 character
     parts.push(bytes.subarray(start, end).toString('utf8'));
     start = end;
     limit = 74;
@@ -74,6 +74,7 @@ export const feeds = {
       .prepare('SELECT id, name, style FROM feeds WHERE school_id = ? AND slug = ?')
       .get(schoolId, slug) as { id: number; name: string; style: string } | undefined;
     if (!feed) return null;
+    const school = db.prepare('SELECT name FROM schools WHERE id = ?').get(schoolId) as { name: string };
     const zoned = feed.style !== 'utc';
     const events = db
       .prepare('SELECT * FROM events WHERE feed_id = ? ORDER BY start_at, id')
@@ -82,7 +83,7 @@ export const feeds = {
     const lines = [
       'BEGIN:VCALENDAR',
       'VERSION:2.0',
-      'PRODID:-//Kestrel Park Academy//Demo school//EN',
+      `PRODID:-//${escapeText(school.name)}//Demo school//EN`,
       'CALSCALE:GREGORIAN',
       `X-WR-CALNAME:${escapeText(feed.name)}`,
     ];

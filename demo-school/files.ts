@@ -188,7 +188,7 @@ export const files = {
     const parts: { name?: string; filename?: string; data: Buffer }[] = [];
     const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
     if (!m) return parts;
-    const boundary = Buffer.from('--' + (m[1] ?? m[2]).trim());
+    const boundary = Buffer.from('--' + (m[1] ?? m[2] ?? '').trim());
     let pos = body.indexOf(boundary);
     while (pos >= 0) {
       const start = pos + boundary.length;

@@ -137,8 +137,10 @@ describe('password guessing', () => {
     for (const a of all) expect(a.json).toEqual({ type: 'ERROR', code: 400, message: 'loginError' });
     // Each guess waited for the ones before it, as in turn (timers may fire a millisecond early).
     answered.sort((x, y) => x - y);
-    for (let n = 0; n < GUESSES; n++) expect(answered[n], `guess ${n}`).toBeGreaterThanOrEqual(inTurn[n] - 2);
-    expect(elapsed).toBeGreaterThanOrEqual(inTurn[GUESSES - 1] - 2);
+    expect(answered).toHaveLength(GUESSES);
+    const last = inTurn[GUESSES - 1] ?? 0;
+    inTurn.forEach((due, n) => expect(answered[n], `guess ${n}`).toBeGreaterThanOrEqual(due - 2));
+    expect(elapsed).toBeGreaterThanOrEqual(last - 2);
     expect(herWait).toBeLessThan(CAP + 1000);
     expect(herWait).toBeLessThan(elapsed / 3);
 
@@ -151,7 +153,7 @@ describe('password guessing', () => {
     // The right password cleared the count: the next login is not slowed.
     expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
     console.log(
-      `200 guesses at once: ${Math.round(elapsed)} ms (in turn at least ${Math.round(inTurn[GUESSES - 1])} ms, scale ${SCALE}); ` +
+      `200 guesses at once: ${Math.round(elapsed)} ms (in turn at least ${Math.round(last)} ms, scale ${SCALE}); ` +
         `right password from another address during them: ${Math.round(herWait)} ms; from the same address after them: ${Math.round(rightWait)} ms`,
     );
   }, 30_000);
@@ -172,8 +174,10 @@ describe('password guessing', () => {
       expect(Number(a.headers['retry-after'])).toBeLessThanOrEqual(30);
     }
     // Guessing again on an account it has already failed on is the account's delay's business, not a 429.
-    expect((await login(school, parents[0], 'guess', '127.0.0.3')).json).toMatchObject({ message: 'loginError' });
-    expect((await login(school, parents[11], 'guess', '127.0.0.4')).json).toMatchObject({ message: 'loginError' });
+    const [first, , , , , , , , , , , twelfth] = parents;
+    if (first === undefined || twelfth === undefined) throw new Error('the school has fewer than 12 parents');
+    expect((await login(school, first, 'guess', '127.0.0.3')).json).toMatchObject({ message: 'loginError' });
+    expect((await login(school, twelfth, 'guess', '127.0.0.4')).json).toMatchObject({ message: 'loginError' });
     expect((await login(school, 'parent', demoValues.password, '127.0.0.4')).json).toMatchObject({ UserID: 'parent' });
   });
 });
@@ -182,6 +186,12 @@ describe('recipient lists, upload space and download tickets', () => {
   let school: DemoSchool;
   let clock = Date.UTC(2026, 11, 14, 9, 0, 0);
   let tokens: Record<string, string>;
+  /** The session token of a demo account, got before the tests. */
+  const token = (user: string): string => {
+    const t = tokens[user];
+    if (t === undefined) throw new Error(`no session of ${user}`);
+    return t;
+  };
   beforeAll(async () => {
     school = await startDemoSchool({ port: 0, sessionClock: () => clock, sweepEveryMs: 50 });
     tokens = {};
@@ -191,13 +201,14 @@ describe('recipient lists, upload space and download tickets', () => {
 
   const lists = (user: keyof typeof A) => {
     const acc = A[user];
-    const role = ({ 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' } as Record<number, string>)[acc.type];
+    const role =
+      ({ 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' } as Record<number, string>)[acc.type] ?? '';
     return Promise.all([
-      controller(school, 'GET_NOTICE_PARENT_LIST', { SessionToken: tokens[acc.userId] }),
+      controller(school, 'GET_NOTICE_PARENT_LIST', { SessionToken: token(acc.userId) }),
       controller(school, 'GET_NOTICE_STAFF_LIST', {
         Role: role,
         userID: String(acc.personId),
-        SessionToken: tokens[acc.userId],
+        SessionToken: token(acc.userId),
       }),
     ]).then(([p, s]) => ({ parents: p.json, staff: s.json }));
   };
@@ -205,8 +216,8 @@ describe('recipient lists, upload space and download tickets', () => {
   const DENIED = { type: 'ERROR', code: 400, message: 'Access denied' };
 
   it('go only to a user the sending permissions let send to them', async () => {
-    const parents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3');
-    const staff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2)');
+    const parents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3 AND school_id = ?', SCHOOL_ID);
+    const staff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2) AND school_id = ?', SCHOOL_ID);
     // Staff (the headteacher too) may write to both; a pupil and a support user to nobody.
     for (const user of ['staff', 'admin'] as const) {
       const got = await lists(user);
@@ -249,7 +260,7 @@ describe('recipient lists, upload space and download tickets', () => {
   const picture = (bytes: number) => Buffer.concat([png, Buffer.alloc(Math.max(0, bytes - png.length), 7)]);
   const upload = async (user: string, data: Buffer) => {
     const body = new FormData();
-    body.append('SessionToken', enc(tokens[user]));
+    body.append('SessionToken', enc(token(user)));
     body.append('file', new Blob([new Uint8Array(data)]), 'IMG.png');
     const r = await fetch(`${school.url}/schools/demo/1.5/upload.php`, { method: 'POST', body });
     return { status: r.status, text: await r.text(), retryAfter: r.headers.get('retry-after') };
@@ -296,7 +307,7 @@ describe('recipient lists, upload space and download tickets', () => {
         subject: 'With a picture',
         body: 'b',
         attachments: kept,
-        SessionToken: tokens.admin,
+        SessionToken: token('admin'),
       },
       undefined,
       'POST',
@@ -314,7 +325,7 @@ describe('recipient lists, upload space and download tickets', () => {
 
   const FILE = 'Documents/Daybook/Incident-Statement.txt';
   const ticketFor = async (user: string, name = FILE) =>
-    (await controller(school, 'GET_DOWNLOAD_TICKET', { DMS: '0', FileName: name, SessionToken: tokens[user] })).json;
+    (await controller(school, 'GET_DOWNLOAD_TICKET', { DMS: '0', FileName: name, SessionToken: token(user) })).json;
   const download = (ticket: string, name = FILE) =>
     send(
       school,
@@ -355,7 +366,7 @@ describe('recipient lists, upload space and download tickets', () => {
     // The session token still opens a document, for the app of the older road.
     const old = await send(
       school,
-      `/schools/demo/1.5/download.php?DMS=0&FileName=${FILE}&SessionToken=${enc(tokens.staff)}`,
+      `/schools/demo/1.5/download.php?DMS=0&FileName=${FILE}&SessionToken=${enc(token('staff'))}`,
     );
     expect(old.status).toBe(200);
   });
@@ -399,7 +410,7 @@ describe('the error log under a flood from many addresses', () => {
         genuine.push(`genuine ${i}`);
         expect(await report(`genuine ${i}`, `127.0.1.${i}`)).toBe(200);
       }
-      expect(await report('flood again', flooders[0])).toBe(429);
+      expect(await report('flood again', flooders[0] ?? '')).toBe(429);
       const rows = (await send(school, '/__errors')).json as unknown as { message: string }[];
       expect(rows.length).toBe(ERROR_REPORTS.rows);
       const messages = new Set(rows.map((r) => r.message));
@@ -430,7 +441,8 @@ describe('slow clients', () => {
             let answer = '';
             let i = 0;
             const timer = setInterval(() => {
-              if (i < rest.length) socket.write(rest[i++]);
+              const piece = rest[i++];
+              if (piece !== undefined) socket.write(piece);
             }, 50);
             const done = (closedAfter: number) => {
               clearInterval(timer);

@@ -17,7 +17,8 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // The table has an entry for every byte value.
+  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -99,8 +100,10 @@ function signAt(sign: Sign, x: number, y: number): boolean {
 }
 
 // Nationality flags: stripes are enough to tell them apart in a small picture.
-const FLAGS: Record<string, { dir: 'h' | 'v'; colours: string[]; cross?: string }> = {
-  British: { dir: 'h', colours: ['#012169'], cross: '#c8102e' },
+type Flag = { dir: 'h' | 'v'; colours: string[]; cross?: string };
+const BRITISH: Flag = { dir: 'h', colours: ['#012169'], cross: '#c8102e' };
+const FLAGS: Record<string, Flag> = {
+  British: BRITISH,
   Irish: { dir: 'v', colours: ['#169b62', '#ffffff', '#ff883e'] },
   French: { dir: 'v', colours: ['#0055a4', '#ffffff', '#ef4135'] },
   German: { dir: 'h', colours: ['#000000', '#dd0000', '#ffce00'] },
@@ -164,14 +167,14 @@ export const images = {
 
   /** A 24x16 flag for a nationality (base64 PNG). */
   flag(nationality: string): string {
-    const f = FLAGS[nationality] ?? FLAGS.British;
+    const f = FLAGS[nationality] ?? BRITISH;
     const cols = f.colours.map(hex);
     return images
       .png(24, 16, (x, y) => {
         if (f.cross && (Math.abs(x - 11.5) < 2 || Math.abs(y - 7.5) < 2)) return hex(f.cross);
         if (f.cross && (Math.abs(x - 11.5) < 3.5 || Math.abs(y - 7.5) < 3.5)) return WHITE;
         const i = f.dir === 'h' ? Math.floor((y * cols.length) / 16) : Math.floor((x * cols.length) / 24);
-        return cols[i];
+        return cols[i] ?? WHITE;
       })
       .toString('base64');
   },

@@ -5,7 +5,7 @@
 // database in memory and uploads that go at stop).
 import { DEMO_CRYPT_KEY, DEMO_PORT_DEFAULT } from '../build-settings';
 import { startDemoSchool, uploadFolder } from './server';
-import { demoValues } from './seed';
+import { demoValues, hillValues } from './seed';
 import { SIZE_CHECK_ROWS } from './seed-bulk';
 
 const args = process.argv.slice(2);
@@ -32,16 +32,20 @@ const u = school.url;
 console.log(`Demo school on ${u}${faults ? ' (fault injection on)' : ''}`);
 console.log(`  directory      ${u}/directory/   (login.php, push.php)`);
 console.log(`  school DEMO    ${u}${demoValues.school.basePath}   (SchoolID ${demoValues.school.id})`);
+console.log(`  school HILL    ${u}${hillValues.school.basePath}   (SchoolID ${hillValues.school.id})`);
 console.log(`  school OLDAPI  ${u}${demoValues.oldApi.basePath}   (no 1.5 API)`);
 console.log(`  proxy          ${u}/proxy/<address of this server>`);
 console.log(`  error log      ${u}/error.php`);
-console.log(`  feeds          ${u}/feeds/school-calendar.ics, ${u}/feeds/sports-fixtures.ics`);
-console.log(`  portal         ${u}/portal/`);
+console.log(`  feeds          ${u}/feeds/school-calendar.ics, ${u}/feeds/sports-fixtures.ics (DEMO)`);
+console.log(`                 ${u}/feeds/hillside-calendar.ics, ${u}/feeds/hillside-clubs.ics (HILL)`);
+console.log(`  portal         ${u}/portal/ (DEMO), ${u}/portal/hill/ (HILL)`);
 if (faults) console.log(`  faults         POST/DELETE ${u}/__faults, GET/DELETE ${u}/__requests?action=NAME`);
 console.log(`  database       ${process.env.DEMO_DB || 'in memory (fresh each start)'}`);
 if (process.env.DEMO_DB) console.log(`  uploads        ${uploadFolder(process.env.DEMO_DB)}`);
 console.log(`Demo accounts (school code ${demoValues.school.code}, password "${demoValues.password}"):`);
-for (const a of Object.values(demoValues.accounts)) console.log(`  ${a.userId.padEnd(8)} type ${a.type}  ${a.name}`);
+for (const a of Object.values(demoValues.accounts)) console.log(`  ${a.userId.padEnd(15)} type ${a.type}  ${a.name}`);
+console.log(`Demo accounts (school code ${hillValues.school.code}, password "${hillValues.password}"):`);
+for (const a of Object.values(hillValues.accounts)) console.log(`  ${a.userId.padEnd(15)} type ${a.type}  ${a.name}`);
 
 const stop = (): void => {
   void school.close().then(() => process.exit(0));

@@ -57,7 +57,7 @@ describe('notice list', () => {
     expect(new Set(ids).size).toBe(PARENT_NOTICES);
     const unread = pages.flatMap((p) => p.notices).filter((n) => n.isRead === false).length;
     for (const p of pages) expect(p.totals).toEqual({ total: PARENT_NOTICES, unread });
-    expect(pages[0].notices[0]).toMatchObject({
+    expect(pages[0]?.notices[0]).toMatchObject({
       Subject: 'End of term: thank you and dates for January',
       isPriority: true,
       CreatedBy: 'Mrs Helen Carter',

@@ -23,10 +23,12 @@ export const passwords = {
    */
   async verify(password: string, stored: string): Promise<boolean> {
     const parts = stored.split('$');
-    const [N, r, p] = parts.slice(1, 4).map(Number);
+    const [kind, nText, rText, pText, saltText, hashText] = parts;
+    // A missing number reads as NaN, which no bound below lets through.
+    const [N, r, p] = [Number(nText), Number(rText), Number(pText)];
     const usable =
       parts.length === 6 &&
-      parts[0] === 'scrypt' &&
+      kind === 'scrypt' &&
       N >= 2 &&
       N <= 2 ** 17 &&
       (N & (N - 1)) === 0 &&
@@ -34,10 +36,12 @@ export const passwords = {
       r <= 16 &&
       p >= 1 &&
       p <= 4 &&
-      parts[4] !== '' &&
-      parts[5] !== '';
-    const salt = usable ? Buffer.from(parts[4], 'base64') : Buffer.alloc(16);
-    const want = usable ? Buffer.from(parts[5], 'base64') : Buffer.alloc(SCRYPT.keyLen);
+      saltText !== undefined &&
+      saltText !== '' &&
+      hashText !== undefined &&
+      hashText !== '';
+    const salt = usable ? Buffer.from(saltText, 'base64') : Buffer.alloc(16);
+    const want = usable ? Buffer.from(hashText, 'base64') : Buffer.alloc(SCRYPT.keyLen);
     // The hash is computed for locked accounts too, so they answer in the same time.
     const got = await scryptAsync(
       password,

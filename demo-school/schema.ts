@@ -3,6 +3,20 @@
 // notices, daybook, documents and the interface strings.
 import type Database from 'better-sqlite3';
 
+/** A school's own wording of interface strings; kept files of an earlier schema get it too. */
+const SCHOOL_STRINGS = `
+-- A school's own wording of some interface strings (its name, its words for forms and pupils),
+-- which LANGUAGE answers over the strings of the language.
+CREATE TABLE IF NOT EXISTS school_strings (
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  lang_id   TEXT NOT NULL,
+  key       TEXT NOT NULL,
+  text      TEXT NOT NULL,
+  PRIMARY KEY (school_id, lang_id, key),
+  FOREIGN KEY (lang_id, key) REFERENCES language_strings(lang_id, key)
+);
+`;
+
 const SQL = `
 PRAGMA foreign_keys = ON;
 
@@ -56,10 +70,10 @@ CREATE TABLE language_strings (
   text    TEXT NOT NULL,
   PRIMARY KEY (lang_id, key)
 );
-
+${SCHOOL_STRINGS}
 -- Academic calendar.
 CREATE TABLE academic_years (
-  id         INTEGER PRIMARY KEY,              -- the starting calendar year, e.g. 2026
+  id         INTEGER PRIMARY KEY,              -- the school's key of the year (DEMO's: its starting calendar year, e.g. 2026)
   school_id  INTEGER NOT NULL REFERENCES schools(id),
   name       TEXT NOT NULL,                    -- '2026/2027'
   is_current INTEGER NOT NULL DEFAULT 0
@@ -320,15 +334,17 @@ CREATE TABLE sessions (
   start_time    TEXT NOT NULL,
   end_time      TEXT NOT NULL
 );
+-- Every school has its own list, mostly of the same codes.
 CREATE TABLE absence_reasons (
-  code      TEXT PRIMARY KEY,                  -- sent as ItemKey / AbsType
+  code      TEXT NOT NULL,                     -- sent as ItemKey / AbsType
   school_id INTEGER NOT NULL REFERENCES schools(id),
   name      TEXT NOT NULL,
   colour    TEXT NOT NULL,                     -- 'r,g,b'
   symbol    TEXT NOT NULL,
   category  TEXT NOT NULL CHECK (category IN ('present', 'late', 'authorised', 'unauthorised', 'approved', 'unknown')),
   seq       INTEGER NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0
+  is_default INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (school_id, code)
 );
 -- One mark per pupil and session, or per pupil and timetabled lesson, on a date.
 CREATE TABLE attendance_marks (
@@ -338,7 +354,7 @@ CREATE TABLE attendance_marks (
   kind         TEXT NOT NULL CHECK (kind IN ('session', 'class')),
   session_id   INTEGER REFERENCES sessions(id),
   timetable_id INTEGER REFERENCES timetable(id),
-  reason_code  TEXT NOT NULL REFERENCES absence_reasons(code),
+  reason_code  TEXT NOT NULL,                 -- a code of the pupil's school's absence_reasons
   comments     TEXT NOT NULL DEFAULT '',
   modified_by  TEXT REFERENCES users(user_id),
   modified_at  TEXT NOT NULL,
@@ -352,8 +368,8 @@ CREATE TABLE attendance_audit (
   mark_id        INTEGER REFERENCES attendance_marks(id) ON DELETE SET NULL,  -- NULL once the mark is cleared
   pupil_id       INTEGER REFERENCES pupils(id),
   mark_date      TEXT,
-  old_code       TEXT REFERENCES absence_reasons(code),
-  new_code       TEXT REFERENCES absence_reasons(code),  -- NULL: the mark was cleared
+  old_code       TEXT,                        -- codes of the pupil's school's absence_reasons
+  new_code       TEXT,                        -- NULL: the mark was cleared
   audit_comments TEXT NOT NULL DEFAULT '',
   changed_by     TEXT REFERENCES users(user_id),
   changed_at     TEXT NOT NULL
@@ -584,6 +600,7 @@ export const schema = {
   upgrade(db: Database.Database): void {
     const columns = (db.prepare('PRAGMA table_info(error_log)').all() as { name: string }[]).map((c) => c.name);
     if (columns.length > 0 && !columns.includes('source')) db.exec('ALTER TABLE error_log ADD COLUMN source TEXT');
+    db.exec(SCHOOL_STRINGS);
   },
 
   /** True when the database already holds the schema (a kept database file). */

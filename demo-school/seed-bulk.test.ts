@@ -97,9 +97,9 @@ describe('a bulk school', () => {
 
   it('offers the added people in the composer, half of them staff and half parents', async () => {
     const seeded = openDatabase();
-    const count = (sql: string) => (seeded.prepare(sql).get() as { n: number }).n;
-    const seededParents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3');
-    const seededStaff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2)');
+    const count = (sql: string) => (seeded.prepare(sql).get(demoValues.school.id) as { n: number }).n;
+    const seededParents = count('SELECT COUNT(*) AS n FROM users WHERE user_type = 3 AND school_id = ?');
+    const seededStaff = count('SELECT COUNT(*) AS n FROM users WHERE user_type IN (1, 2) AND school_id = ?');
     seeded.close();
     const parents = (await call('GET_NOTICE_PARENT_LIST', { StaffID: STAFF.StaffID, Role: 'staff' })) as Json[];
     const staff = (await call('GET_NOTICE_STAFF_LIST', { userID: STAFF.StaffID, Role: 'staff' })) as Json[];

@@ -2,7 +2,7 @@
 // and daybook entries than the seed lays, so long lists can be measured and tested as the
 // screens page through them. Each kind is drawn from its own fixed-seed generator, so the rows
 // of one kind are the same whatever the counts of the others; the seeded school is read, never
-// changed. Runs only on a database seeded just now (see database.ts).
+// changed. The rows are DEMO's. Runs only on a database seeded just now (see database.ts).
 import type Database from 'better-sqlite3';
 import { demoClock } from './clock';
 import { images } from './images';
@@ -86,7 +86,9 @@ function bulkNotices(db: Database.Database, count: number): void {
   const ins = inserter(db);
   const S = demoValues.school;
   // The newest bulk notice is older than every seeded one, so the top of each list stays as seeded.
-  const oldest = (db.prepare('SELECT MIN(created_at) AS at FROM notices').get() as { at: string | null }).at;
+  const oldest = (
+    db.prepare('SELECT MIN(created_at) AS at FROM notices WHERE school_id = ?').get(S.id) as { at: string | null }
+  ).at;
   const start = Date.parse((oldest ?? '2026-09-01 08:00:00').replace(' ', 'T') + 'Z') - 3_600_000;
   for (let i = 0; i < count; i++) {
     const topic = pick(draw, NOTICE_TOPICS);
@@ -116,9 +118,9 @@ function bulkPupils(db: Database.Database, count: number): void {
   const S = demoValues.school;
   const forms = db
     .prepare(
-      'SELECT f.id, f.year_group_id AS year FROM forms f JOIN year_groups y ON y.id = f.year_group_id ORDER BY f.id',
+      'SELECT f.id, f.year_group_id AS year FROM forms f JOIN year_groups y ON y.id = f.year_group_id WHERE y.school_id = ? ORDER BY f.id',
     )
-    .all() as { id: number; year: number }[];
+    .all(S.id) as { id: number; year: number }[];
   const houses = (
     db.prepare('SELECT id FROM houses WHERE school_id = ? ORDER BY id').all(S.id) as { id: number }[]
   ).map((h) => h.id);
@@ -282,9 +284,11 @@ function bulkDaybook(db: Database.Database, count: number, today: Date): void {
     { type: 6, subtypes: subtypes(6), details: 'Detention for missed homework.', points: -2 },
     { type: 7, subtypes: subtypes(7), details: 'Excellent effort in class.', points: 3 },
   ];
-  const teachers = (db.prepare("SELECT id FROM staff WHERE subjects <> '' ORDER BY id").all() as { id: number }[]).map(
-    (r) => r.id,
-  );
+  const teachers = (
+    db.prepare("SELECT id FROM staff WHERE school_id = ? AND subjects <> '' ORDER BY id").all(demoValues.school.id) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
   const end = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
   for (let i = 0; i < count; i++) {
     const kind = pick(draw, kinds);

@@ -6,7 +6,7 @@
 // dates keep the seed deterministic.
 import type Database from 'better-sqlite3';
 import type { People, PupilRow } from './seed-people';
-import { addDays, demoValues, type Rng, type SeedKit } from './seed-values';
+import { addDays, at, demoValues, keyed, type Rng, type SeedKit } from './seed-values';
 
 /** The daybook's subtypes by type, and the ids of the school's two templates. */
 interface DaybookLists {
@@ -114,8 +114,13 @@ interface EntryDraw {
   day: string;
 }
 
-/** Generated entries of every pupil over the autumn term; the demo pupil has one of each kind. */
-export function seedDaybookEntries(kit: SeedKit, { pupils, oliver, teachers }: People, autumn: string[]): void {
+/** Generated entries of every pupil over the autumn term; the pupil `record` has one of each kind. */
+export function seedDaybookEntries(
+  kit: SeedKit,
+  { pupils, teachers }: People,
+  record: PupilRow,
+  autumn: string[],
+): void {
   const { ins, rng } = kit;
   const lists = seedDaybookLists(kit);
   const teacherIds = teachers.map((t) => t.id);
@@ -131,7 +136,7 @@ export function seedDaybookEntries(kit: SeedKit, { pupils, oliver, teachers }: P
   };
   const termDay = (): string => rng.pick(autumn);
   for (const p of pupils) {
-    const full = p === oliver;
+    const full = p === record;
     const by = rng.pick(teacherIds);
     const day = termDay();
     const draw: EntryDraw = { rng, lists, entry, termDay, p, full, by, day };
@@ -146,7 +151,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 1,
-      subtype_id: rng.pick(subtypeIds[1]),
+      subtype_id: rng.pick(keyed(subtypeIds, 1)),
       item_date: `${day} 10:20:00`,
       details: 'Talking over the teacher after two reminders; moved seat.',
       given_by: by,
@@ -159,7 +164,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 1,
-      subtype_id: rng.pick(subtypeIds[8]),
+      subtype_id: rng.pick(keyed(subtypeIds, 8)),
       item_date: `${termDay()} 12:40:00`,
       details: 'Fell in the playground at lunch; graze to the knee cleaned and covered.',
       given_by: by,
@@ -170,7 +175,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 6,
-      subtype_id: rng.pick(subtypeIds[6]),
+      subtype_id: rng.pick(keyed(subtypeIds, 6)),
       item_date: `${day} 13:00:00`,
       details: 'Repeated lateness to lessons.',
       given_by: by,
@@ -183,7 +188,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 7,
-      subtype_id: rng.pick(subtypeIds[7]),
+      subtype_id: rng.pick(keyed(subtypeIds, 7)),
       item_date: `${termDay()} 14:30:00`,
       details: 'Outstanding effort in class this week.',
       given_by: by,
@@ -193,7 +198,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 2,
-      subtype_id: subtypeIds[2][0],
+      subtype_id: at(keyed(subtypeIds, 2), 0),
       item_date: `${termDay()} 09:30:00`,
       details: 'Absent without a reason; parent contacted.',
       given_by: by,
@@ -204,7 +209,7 @@ function behaviourEntries({ rng, lists: { subtypeIds }, entry, termDay, p, full,
     entry({
       pupil_id: p.id,
       type_id: 3,
-      subtype_id: rng.pick(subtypeIds[3]),
+      subtype_id: rng.pick(keyed(subtypeIds, 3)),
       item_date: `${termDay()} 08:55:00`,
       details: 'Arrived 12 minutes late.',
       given_by: by,

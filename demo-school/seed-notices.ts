@@ -8,22 +8,17 @@ import { images } from './images';
 import type { People } from './seed-people';
 import type { SchoolLists } from './seed-school';
 import type { Klass } from './seed-timetable';
-import { addDays, daysBetween, weekday, type SeedKit } from './seed-values';
+import { keyed, type NoticeRecipients, type SeedKit, type TermNotice } from './seed-values';
 
 /** The staff and parent distribution lists, staff categories and staff filters. */
 export function seedDistributionLists(
-  { db, ins, S }: SeedKit,
-  { yearIds }: SchoolLists,
-  { staff, carter, teachers, forms, families, parentOf, parentName }: People,
+  { ins, S, profile }: SeedKit,
+  { years }: SchoolLists,
+  { staff, named, teachers, forms, families, parentOf, parentName }: People,
   klasses: Klass[],
 ): void {
-  const tutorOf = new Map(
-    (db.prepare('SELECT id, tutor_id FROM forms').all() as { id: number; tutor_id: number }[]).map((r) => [
-      r.id,
-      r.tutor_id,
-    ]),
-  );
-  // Settings that CONFIG reads.
+  const { leadership, department, tutorsOfYear, teachersOfYear } = profile.distribution;
+  const leaders = leadership.map((key) => keyed(named, key));
   const distribution = (kind: string, name: string, ids: number[]): void => {
     const id = ins('distribution_lists', { school_id: S.id, kind, name });
     for (const pid of new Set(ids)) ins('distribution_members', { list_id: id, person_id: pid });
@@ -34,28 +29,32 @@ export function seedDistributionLists(
     'All staff',
     staff.map((s) => s.id),
   );
-  distribution('staffDistrib', 'Senior leadership team', [carter.id, staff[3].id, staff[4].id]);
   distribution(
     'staffDistrib',
-    'Mathematics department',
-    teachers.filter((t) => t.subjects.includes('Ma')).map((t) => t.id),
+    'Senior leadership team',
+    leaders.map((s) => s.id),
   );
   distribution(
     'staffDistrib',
-    'Year 10 tutors',
-    forms.filter((f) => f.year === 10).map((f) => tutorOf.get(f.id) as number),
+    department[0],
+    teachers.filter((t) => t.subjects.includes(department[1])).map((t) => t.id),
+  );
+  distribution(
+    'staffDistrib',
+    tutorsOfYear[0],
+    forms.filter((f) => f.year === tutorsOfYear[1]).map((f) => f.tutor.id),
   );
   distribution('parentDistrib', 'All parents', allParents);
-  for (const y of yearIds) {
+  for (const y of years) {
     const ids = families
-      .filter((f) => f.children.some((c) => c.year === y))
+      .filter((f) => f.children.some((c) => c.yearId === y.id))
       .flatMap((f) => parentOf.get(f.id) as number[]);
-    distribution('parentDistrib', `Year ${y} parents`, ids);
+    distribution('parentDistrib', `${y.name} parents`, ids);
   }
   distribution(
     'staffCategories',
     'Leadership',
-    staff.filter((s) => s === carter || s.id === staff[3].id || s.id === staff[4].id).map((s) => s.id),
+    staff.filter((s) => leaders.includes(s)).map((s) => s.id),
   );
   distribution(
     'staffCategories',
@@ -65,32 +64,24 @@ export function seedDistributionLists(
   distribution(
     'staffCategories',
     'Support staff',
-    staff.filter((s) => !s.subjects.length && s !== carter).map((s) => s.id),
+    staff.filter((s) => !s.subjects.length && !leaders.includes(s)).map((s) => s.id),
   );
-  distribution('staffFilters', 'Form tutors', [...tutorOf.values()]);
   distribution(
     'staffFilters',
-    'Teachers of Year 10',
-    klasses.filter((k) => k.form.year === 10).map((k) => k.teacher.id),
+    'Form tutors',
+    forms.map((f) => f.tutor.id),
   );
-}
-
-/** A notice of the term to its recipients, one distribution row each. */
-interface TermNotice {
-  subject: string;
-  body: string;
-  by: string;
-  at: string;
-  to: string[];
-  priority?: boolean;
-  attachments?: string[];
-  readBefore?: string;
-  replyTo?: number;
+  distribution(
+    'staffFilters',
+    teachersOfYear[0],
+    klasses.filter((k) => k.form.year === teachersOfYear[1]).map((k) => k.teacher.id),
+  );
 }
 
 /** Writes a notice of the term with its attachments and distribution rows; answers its id. */
-function noticeWriter({ db, ins, rng, S }: SeedKit): (n: TermNotice) => number {
-  return (n) => {
+function noticeWriter({ db, ins, rng, S, profile }: SeedKit): (n: TermNotice, replyTo: number | null) => number {
+  const readers = new Set(profile.demoReaders);
+  return (n, replyTo) => {
     const id = ins('notices', {
       school_id: S.id,
       subject: n.subject,
@@ -98,7 +89,7 @@ function noticeWriter({ db, ins, rng, S }: SeedKit): (n: TermNotice) => number {
       is_priority: n.priority ? 1 : 0,
       created_by: n.by,
       created_at: n.at,
-      reply_to_id: n.replyTo ?? null,
+      reply_to_id: replyTo,
     });
     (n.attachments ?? []).forEach((url, seq) => ins('notice_attachments', { notice_id: id, url, seq }));
     const insDist = db.prepare(
@@ -106,130 +97,44 @@ function noticeWriter({ db, ins, rng, S }: SeedKit): (n: TermNotice) => number {
     );
     for (const u of new Set(n.to)) {
       // Recipients other than the demo accounts have read about two thirds of what they got.
-      const read =
-        u === 'parent' || u === 'staff' || u === 'admin'
-          ? n.readBefore !== undefined && n.at < n.readBefore
-          : rng.chance(0.65);
+      const read = readers.has(u) ? n.readBefore !== undefined && n.at < n.readBefore : rng.chance(0.65);
       insDist.run(id, u, read ? 1 : 0, read ? n.at : null);
     }
     return id;
   };
 }
 
-/** The term's notices: the weekly newsletters and the notices to parents and staff. */
+/** The term's notices of the profile: the weekly newsletters and the notices to parents and staff. */
 export function seedTermNotices(kit: SeedKit, people: People): void {
-  const { db } = kit;
-  const { families, parentOf, parentName, parentLogins, staff, staffLogin } = people;
-  const allParents = [...parentName.keys()];
-  // Notices with one distribution row per recipient.
-  const parentUsersOfYears = (years: number[]): string[] => {
-    const ids = new Set(
-      families
-        .filter((f) => f.children.some((c) => years.includes(c.year)))
-        .flatMap((f) => parentOf.get(f.id) as number[]),
-    );
-    return [...ids].map((id) => parentLogins.get(id) as string);
+  const { db, profile } = kit;
+  const { families, parentOf, parentName, parentLogins, staff, staffLogin, named } = people;
+  const support = new Set(profile.accounts.filter((a) => a.type === 5).map((a) => a.userId));
+  const recipients: NoticeRecipients = {
+    allParents: [...parentName.keys()].map((id) => parentLogins.get(id) as string),
+    allStaff: staff.map((s) => staffLogin.get(s.id) as string).filter((u) => !support.has(u)),
+    parentsOfYears: (years) => {
+      const ids = new Set(
+        families
+          .filter((f) => f.children.some((c) => years.includes(c.year)))
+          .flatMap((f) => parentOf.get(f.id) as number[]),
+      );
+      return [...ids].map((id) => parentLogins.get(id) as string);
+    },
+    staffLogin: (key) => staffLogin.get(keyed(named, key).id) as string,
   };
-  const allParentUsers = allParents.map((id) => parentLogins.get(id) as string);
-  const allStaffUsers = staff.map((s) => staffLogin.get(s.id) as string).filter((u) => u !== 'support');
-  const notice = noticeWriter(kit);
-  const demoReadBefore = '2026-12-12';
-  const autumnWeeks = daysBetween('2026-09-07', '2026-12-14').filter((d) => weekday(d) === 1);
-  for (const monday of autumnWeeks) {
-    const date = new Date(monday + 'T00:00:00Z').toLocaleDateString('en-GB', {
-      day: 'numeric',
-      month: 'long',
-      timeZone: 'UTC',
-    });
-    notice({
-      subject: `Weekly newsletter - week beginning ${date}`,
-      body:
-        `<p>Dear parents and carers,</p><p>Here is this week's news from Kestrel Park. Well done to everyone who took part in this week's activities.</p>` +
-        `<p>Read the full newsletter on our website: [link target=new href=https://www.kestrelpark.example/newsletter/${monday}]Newsletter ${date}[/link]</p><p>Mrs H. Carter, Headteacher</p>`,
-      by: 'admin',
-      at: `${addDays(monday, 4)} 15:30:00`,
-      to: [...allParentUsers, ...allStaffUsers],
-      readBefore: demoReadBefore,
-    });
+  const write = noticeWriter(kit);
+  const ids = new Map<string, number>();
+  for (const n of profile.termNotices(recipients)) {
+    const replied = n.replyTo === undefined ? undefined : ids.get(n.replyTo);
+    const id = write(n, replied ?? null);
+    if (n.key !== undefined) ids.set(n.key, id);
+    // An answer marks the notice it answers replied for its sender.
+    if (replied !== undefined)
+      db.prepare('UPDATE notice_distribution SET is_replied = 1 WHERE notice_id = ? AND user_id = ?').run(
+        replied,
+        n.by,
+      );
   }
-  notice({
-    subject: 'Christmas Concert - tickets now available',
-    body: '<p>Our Christmas Concert is on <b>Thursday 10 December</b> at 18:30 in the main hall.</p><p>Tickets are £3 for adults and free for children, from the school office.</p>',
-    by: 'admin',
-    at: '2026-11-20 09:15:00',
-    to: [...allParentUsers, ...allStaffUsers],
-    readBefore: demoReadBefore,
-  });
-  const trip = notice({
-    subject: 'Year 10 Science Museum trip - consent needed',
-    body: '<p>Year 10 will visit the Science Museum on Friday 15 January.</p><p>Please read the attached letter and return the consent slip by Friday 8 January. The cost is £35, payable through your fee account.</p>',
-    by: 'staff',
-    at: '2026-11-20 12:40:00',
-    to: [...parentUsersOfYears([10]), 'staff', 'admin'],
-    readBefore: demoReadBefore,
-    attachments: ['DMS\\Documents\\Notices\\Trip-Consent-Letter.docx'],
-  });
-  notice({
-    subject: 'Sports Day arrangements',
-    body: '<p>Please find the map of the playing field attached. Pupils should arrive in PE kit.</p>',
-    by: 'admin',
-    at: '2026-11-27 10:00:00',
-    to: [...allParentUsers, ...allStaffUsers],
-    readBefore: demoReadBefore,
-    attachments: ['Documents/Notices/Sports-Day-Map.png'],
-  });
-  notice({
-    subject: 'Mock examination timetable',
-    body: '<p>The timetable for the January mock examinations is attached.</p><p>Revision sessions run every Tuesday after school.</p>',
-    by: 'admin',
-    at: '2026-12-14 08:30:00',
-    to: [...parentUsersOfYears([10, 11, 13]), ...allStaffUsers],
-    readBefore: demoReadBefore,
-    attachments: ['Documents/Notices/TIMETABLE.PDF', 'DMS\\Documents\\Notices\\Trip-Consent-Letter.docx'],
-  });
-  notice({
-    subject: 'Oliver - excellent maths assessment',
-    body: "<p>Dear Mrs Whitfield,</p><p>Oliver scored 94% in this week's algebra assessment, the highest in the group. Please pass on my congratulations!</p><p>Mr D. Okafor</p>",
-    by: 'staff',
-    at: '2026-12-15 16:05:00',
-    to: ['parent'],
-    readBefore: demoReadBefore,
-  });
-  notice({
-    subject: 'Severe weather: how we tell you about a closure',
-    body: '<p>If snow forces the school to close, we will send a priority notice through this app by 07:00 and post on our website.</p>',
-    by: 'admin',
-    at: '2026-12-16 07:10:00',
-    to: [...allParentUsers, ...allStaffUsers],
-    priority: true,
-    readBefore: demoReadBefore,
-  });
-  notice({
-    subject: 'Staff briefing moved to Thursday',
-    body: "<p>This week's staff briefing will be on Thursday at 08:15 in the library.</p>",
-    by: 'admin',
-    at: '2026-12-14 07:45:00',
-    to: allStaffUsers,
-    readBefore: demoReadBefore,
-  });
-  notice({
-    subject: 'INSET day agenda - 4 January',
-    body: '<p>The agenda for the INSET day is attached to the staff calendar. Safeguarding update 09:00, departments from 13:00.</p>',
-    by: 'admin',
-    at: '2026-12-17 12:00:00',
-    to: allStaffUsers,
-    readBefore: demoReadBefore,
-  });
-  notice({
-    subject: 'RE:Year 10 Science Museum trip - consent needed',
-    body: 'Thank you, Oliver is really looking forward to it. The consent slip is in his bag. Sarah Whitfield',
-    by: 'parent',
-    at: '2026-11-21 19:22:00',
-    to: ['staff'],
-    readBefore: '2026-11-22',
-    replyTo: trip,
-  });
-  db.prepare("UPDATE notice_distribution SET is_replied = 1 WHERE notice_id = ? AND user_id = 'parent'").run(trip);
 }
 
 /** Notices the demo parent has once this has run. */

@@ -1,37 +1,70 @@
-// The people of the demo school: the staff, the forms and their tutors, the pupils and their
-// families, the parents and contacts, every account, the welfare records and the reports.
+// The people of a school: the staff, the forms and their tutors, the pupils and their families
+// (the profile's fixed families first), the parents and contacts, every account, the welfare
+// records and the reports.
 import { images } from './images';
 import { names } from './names';
 import { passwords } from './passwords';
 import type { SchoolLists } from './seed-school';
-import { addDays, demoValues, SUBJECTS, type SeedKit } from './seed-values';
+import {
+  addDays,
+  at,
+  keyed,
+  type FixedChild,
+  type FixedFamily,
+  type NamedStaff,
+  type SeedKit,
+  type YearGroup,
+} from './seed-values';
 
 export interface PupilRow {
   id: number;
   forename: string;
   surname: string;
   gender: 'M' | 'F';
+  /** The national curriculum year (Reception is 0) and the year group's row id. */
   year: number;
+  yearId: number;
   formId: number;
   houseId: number;
   family: number;
 }
-export type Staff = { id: number; subjects: string[]; room: number; load: number; busy: Set<string> };
-export type Form = { id: number; year: number; name: string; division: number; pupils: PupilRow[] };
+export type Staff = {
+  id: number;
+  subjects: string[];
+  room: number;
+  load: number;
+  busy: Set<string>;
+  category: number;
+  /** Whether they may be drawn as a form tutor. */
+  tutors: boolean;
+};
+export type Form = {
+  id: number;
+  year: number;
+  yearId: number;
+  group: YearGroup;
+  name: string;
+  division: number;
+  tutor: Staff;
+  pupils: PupilRow[];
+};
 export type Family = { id: number; surname: string; children: PupilRow[]; house: number };
 
 /** Who the later seeders refer to. */
 export interface People {
   staff: Staff[];
-  carter: Staff;
-  okafor: Staff;
-  patel: Staff;
+  /** The profile's named staff by key. */
+  named: Record<string, Staff>;
+  /** The named member of staff whose week is laid first. */
+  demoTeacher: Staff;
   /** The members of staff with a subject. */
   teachers: Staff[];
   forms: Form[];
   pupils: PupilRow[];
-  oliver: PupilRow;
-  amelia: PupilRow;
+  /** The fixed families' children by key. */
+  children: Record<string, PupilRow>;
+  /** The fixed families' adults by key: their parent ids. */
+  adults: Record<string, number>;
   families: Family[];
   /** Family id to the ids of its parents. */
   parentOf: Map<number, number[]>;
@@ -41,55 +74,53 @@ export interface People {
   parentLogins: Map<number, string>;
   /** Staff id to login name. */
   staffLogin: Map<number, string>;
-  demoParent: number;
 }
 
 /** Seeds the people, in the order the random draws expect. */
 export function seedPeople(kit: SeedKit, lists: SchoolLists): People {
   const staffing = seedStaff(kit, lists);
   const forms = seedForms(kit, lists, staffing);
-  const { pupils, oliver, amelia, families } = seedPupils(kit, lists, forms);
-  const pupilExtra = seedPupilRecords(kit, pupils, oliver, amelia);
-  const { parentOf, parentName, demoParent } = seedParents(kit, families);
-  const { staffLogin, parentLogins } = seedAccounts(kit, staffing, { parentName, demoParent, pupils, oliver });
-  seedWelfare(kit, pupils, oliver, amelia, pupilExtra);
-  const { staff, carter, okafor, patel, teachers } = staffing;
+  const { pupils, children, fixed, families } = seedPupils(kit, lists, forms);
+  const pupilExtra = seedPupilRecords(kit, pupils, fixed);
+  const { parentOf, parentName, adults } = seedParents(kit, families);
+  const { staffLogin, parentLogins } = seedAccounts(kit, staffing, { parentName, adults, pupils, children });
+  seedWelfare(kit, pupils, fixed, pupilExtra);
+  const { staff, named, teachers } = staffing;
   return {
     staff,
-    carter,
-    okafor,
-    patel,
+    named,
+    demoTeacher: keyed(named, kit.profile.demoTeacher),
     teachers,
     forms,
     pupils,
-    oliver,
-    amelia,
+    children,
+    adults,
     families,
     parentOf,
     parentName,
     parentLogins,
     staffLogin,
-    demoParent,
   };
 }
 
 interface Staffing {
   staff: Staff[];
-  carter: Staff;
-  okafor: Staff;
-  patel: Staff;
+  named: Record<string, Staff>;
   teachers: Staff[];
-  /** A login name not yet taken, from a base. */
+  /** A login name not yet taken at any school, from a base. */
   login(base: string): string;
 }
 
 function seedStaff(
-  { ins, rng, S }: SeedKit,
+  { db, ins, rng, S, profile }: SeedKit,
   { catLead, catTeach, catSupport, subjectId, roomFor, hall }: SchoolLists,
 ): Staffing {
-  // Staff.
   const staff: Staff[] = [];
-  const usedLogins = new Set<string>(['admin', 'staff', 'parent', 'pupil', 'support']);
+  // Login names are unique across the schools: the accounts' own and every school's seeded before.
+  const usedLogins = new Set<string>([
+    ...profile.accounts.map((a) => a.userId.toLowerCase()),
+    ...(db.prepare('SELECT user_id FROM users').all() as { user_id: string }[]).map((u) => u.user_id.toLowerCase()),
+  ]);
   const login = (base: string): string => {
     const clean = base.toLowerCase().replace(/[^a-z0-9.]/g, '');
     let name = clean;
@@ -97,6 +128,8 @@ function seedStaff(
     usedLogins.add(name);
     return name;
   };
+  const subjectName = (code: string | undefined): string | undefined =>
+    profile.subjects.find((x) => x[0] === code)?.[1];
   const addStaff = (
     title: string,
     forename: string,
@@ -104,52 +137,36 @@ function seedStaff(
     category: number,
     job: string,
     subjects: string[],
-    id?: number,
+    options: Pick<NamedStaff, 'id' | 'room' | 'tutors'> = {},
   ): Staff => {
-    const room = subjects.length
-      ? roomFor(
-          `${subjects[0]}${staff.filter((s) => s.subjects[0] === subjects[0]).length + 1}`,
-          `${SUBJECTS.find((x) => x[0] === subjects[0])?.[1]} room`,
-        )
-      : 0;
+    const [first] = subjects;
+    let room = hall;
+    if (Array.isArray(options.room)) room = roomFor(...options.room);
+    else if (options.room === undefined && first !== undefined)
+      room = roomFor(
+        `${first}${staff.filter((s) => s.subjects[0] === first).length + 1}`,
+        `${subjectName(first)} room`,
+      );
     const sid = ins('staff', {
-      ...(id ? { id } : {}),
+      ...(options.id ? { id: options.id } : {}),
       school_id: S.id,
       title,
       forename,
       surname,
       category_id: category,
       job_title: job,
-      email: `${forename[0]}.${surname}`.toLowerCase().replace(/[^a-z.]/g, '') + '@kestrelpark.example',
+      email: `${forename[0]}.${surname}`.toLowerCase().replace(/[^a-z.]/g, '') + '@' + profile.domain,
       subjects: subjects.map((c) => subjectId[c]).join(','),
     });
-    const s: Staff = { id: sid, subjects, room: room || hall, load: 0, busy: new Set() };
+    const s: Staff = { id: sid, subjects, room, load: 0, busy: new Set(), category, tutors: options.tutors ?? true };
     staff.push(s);
     return s;
   };
-  const carter = addStaff('Mrs', 'Helen', 'Carter', catLead, 'Headteacher', [], 1001);
-  const okafor = addStaff('Mr', 'David', 'Okafor', catTeach, 'Teacher of Mathematics', ['Ma'], 1002);
-  const patel = addStaff('Mr', 'Sam', 'Patel', catSupport, 'IT Support Technician', [], 1003);
-  const teacherPlan: [string[], number][] = [
-    [['Ma'], 5],
-    [['En'], 6],
-    [['Sc', 'Bi'], 6],
-    [['Hi', 'Re'], 3],
-    [['Gg', 'Ps'], 2],
-    [['Fr'], 2],
-    [['Ar', 'Dt'], 1],
-    [['Mu', 'Dr'], 1],
-    [['PE', 'Ps'], 3],
-    [['Cs', 'Ma'], 2],
-    [['Re', 'Ps'], 1],
-    [['Dt', 'Ar'], 1],
-    [['Dr', 'En'], 1],
-    [['Py', 'Ps'], 1],
-    [['Bi', 'Sc'], 2],
-    [['En', 'Dr'], 1],
-    [['Hi', 'Gg'], 1],
-    [['PE'], 1],
-  ];
+  const category = { lead: catLead, teach: catTeach, support: catSupport };
+  const named: Record<string, Staff> = {};
+  for (const n of profile.staff.named) {
+    named[n.key] = addStaff(n.title, n.forename, n.surname, category[n.category], n.job, n.subjects, n);
+  }
   const titles = { M: ['Mr', 'Mr', 'Dr'], F: ['Mrs', 'Ms', 'Miss', 'Dr'] };
   const personName = (): [string, string, string] => {
     const female = rng.chance(0.6);
@@ -159,61 +176,59 @@ function seedStaff(
       rng.pick(names.surnames),
     ];
   };
-  addStaff('Mr', 'Gareth', 'Lloyd', catLead, 'Deputy Headteacher', ['Sc']);
-  addStaff('Ms', 'Anita', 'Sharma', catLead, 'Deputy Headteacher', ['En']);
-  for (const [subjects, count] of teacherPlan) {
+  for (const [subjects, count] of profile.staff.plan) {
     for (let i = 0; i < count; i++) {
       const [t, f, s] = personName();
-      addStaff(t, f, s, catTeach, `Teacher of ${SUBJECTS.find((x) => x[0] === subjects[0])?.[1]}`, subjects);
+      addStaff(t, f, s, catTeach, `Teacher of ${subjectName(subjects[0])}`, subjects);
     }
   }
-  for (const job of [
-    'Office Manager',
-    'Attendance Officer',
-    'Finance Officer',
-    'Librarian',
-    'Site Manager',
-    'Teaching Assistant',
-    'Teaching Assistant',
-  ]) {
+  for (const job of profile.staff.supportJobs) {
     const [t, f, s] = personName();
     addStaff(t, f, s, catSupport, job, []);
   }
   const teachers = staff.filter((s) => s.subjects.length > 0);
-  return { staff, carter, okafor, patel, teachers, login };
+  return { staff, named, teachers, login };
 }
 
-function seedForms({ ins, rng }: SeedKit, { yearIds }: SchoolLists, { okafor, teachers }: Staffing): Form[] {
-  // Forms, tutors and divisions.
+function seedForms({ ins, rng, profile }: SeedKit, { years }: SchoolLists, { named, teachers }: Staffing): Form[] {
+  // Forms, tutors and divisions: the named tutors' forms, the rest drawn from the other teachers.
   const forms: Form[] = [];
-  const tutorPool = rng.shuffle(teachers.filter((t) => t !== okafor).slice());
+  const fixedTutors = new Set(Object.values(profile.tutors).map((key) => keyed(named, key)));
+  const tutorPool = rng.shuffle(teachers.filter((t) => t.tutors && !fixedTutors.has(t)));
   let tutorIndex = 0;
-  for (const y of yearIds) {
-    const letters = y >= 12 ? ['A', 'B'] : ['N', 'E', 'S', 'W'];
-    const div = [
-      ins('divisions', { year_group_id: y, name: `${y}X` }),
-      ins('divisions', { year_group_id: y, name: `${y}Y` }),
-    ];
-    letters.forEach((letter, i) => {
-      const name = `${y}${letter}`;
-      const tutor = name === '10N' ? okafor : tutorPool[tutorIndex++ % tutorPool.length];
-      const id = ins('forms', { year_group_id: y, name, tutor_id: tutor.id, room_id: tutor.room });
-      forms.push({ id, year: y, name, division: div[i < letters.length / 2 ? 0 : 1], pupils: [] });
+  for (const y of years) {
+    const formNames = profile.forms(y);
+    const div = profile.divisions(y).map((name) => ins('divisions', { year_group_id: y.id, name }));
+    formNames.forEach((name, i) => {
+      const key = profile.tutors[name];
+      const tutor = key !== undefined ? keyed(named, key) : at(tutorPool, tutorIndex++ % tutorPool.length);
+      const id = ins('forms', { year_group_id: y.id, name, tutor_id: tutor.id, room_id: tutor.room });
+      const division = at(div, Math.floor((i * div.length) / formNames.length));
+      forms.push({ id, year: y.number, yearId: y.id, group: y, name, division, tutor, pupils: [] });
     });
   }
   return forms;
 }
 
 function seedPupils(
-  { rng }: SeedKit,
+  { rng, profile }: SeedKit,
   { houseIds }: SchoolLists,
   forms: Form[],
-): { pupils: PupilRow[]; oliver: PupilRow; amelia: PupilRow; families: Family[] } {
-  const formByName = (n: string): Form => forms.find((f) => f.name === n) as Form;
+): { pupils: PupilRow[]; children: Record<string, PupilRow>; fixed: Map<PupilRow, FixedChild>; families: Family[] } {
+  const formByName = (n: string): Form => {
+    const form = forms.find((f) => f.name === n);
+    if (!form) throw new Error(`The seed has no form ${n}`);
+    return form;
+  };
+  const houseOf = (name: string): number =>
+    at(
+      houseIds,
+      profile.houses.findIndex(([house]) => house === name),
+    );
 
-  // Pupils, placed form by form; the demo family first.
+  // Pupils, placed form by form; the fixed families first.
   const pupils: PupilRow[] = [];
-  let nextPupil = 20001;
+  let nextPupil = profile.firstPupilId;
   const addPupil = (
     forename: string,
     surname: string,
@@ -228,6 +243,7 @@ function seedPupils(
       surname,
       gender,
       year: form.year,
+      yearId: form.yearId,
       formId: form.id,
       houseId,
       family,
@@ -236,10 +252,21 @@ function seedPupils(
     form.pupils.push(p);
     return p;
   };
-  const oliver = addPupil('Oliver', 'Whitfield', 'M', formByName('10N'), houseIds[1], 0);
-  const amelia = addPupil('Amelia', 'Whitfield', 'F', formByName('7E'), houseIds[1], 0);
+  const children: Record<string, PupilRow> = {};
+  const fixed = new Map<PupilRow, FixedChild>();
+  const families: Family[] = profile.families.map((f: FixedFamily, id) => {
+    const house = houseOf(f.house);
+    const kids = f.children.map((c) => {
+      const p = addPupil(c.forename, f.surname, c.gender, formByName(c.form), house, id);
+      children[c.key] = p;
+      fixed.set(p, c);
+      return p;
+    });
+    return { id, surname: f.surname, children: kids, house };
+  });
   for (const form of forms) {
-    const size = form.year >= 12 ? rng.int(11, 13) : rng.int(14, 17);
+    const [lo, hi] = profile.formSize(form.group);
+    const size = rng.int(lo, hi);
     while (form.pupils.length < size) {
       const gender = rng.chance(0.5) ? 'M' : 'F';
       addPupil(
@@ -253,11 +280,11 @@ function seedPupils(
     }
   }
   // Families: most pupils have their own; about one in five joins a family with a child in another year.
-  const families: Family[] = [{ id: 0, surname: 'Whitfield', children: [oliver, amelia], house: houseIds[1] }];
+  const fixedCount = families.length;
   for (const p of pupils) {
     if (p.family !== -1) continue;
     const open = families.filter(
-      (f) => f.id !== 0 && f.children.length < 3 && !f.children.some((c) => c.year === p.year),
+      (f) => f.id >= fixedCount && f.children.length < 3 && !f.children.some((c) => c.year === p.year),
     );
     if (open.length && rng.chance(0.2)) {
       const f = rng.pick(open);
@@ -271,15 +298,14 @@ function seedPupils(
       families.push(f);
     }
   }
-  return { pupils, oliver, amelia, families };
+  return { pupils, children, fixed, families };
 }
 
 /** The pupils' rows; answers which of them learn English as an additional language. */
 function seedPupilRecords(
-  { ins, rng, S }: SeedKit,
+  { ins, rng, S, profile }: SeedKit,
   pupils: PupilRow[],
-  oliver: PupilRow,
-  amelia: PupilRow,
+  fixed: Map<PupilRow, FixedChild>,
 ): Map<number, { eal: boolean }> {
   const photos = images.photos();
   const flags = new Map<string, string>();
@@ -300,17 +326,20 @@ function seedPupilRecords(
     Ukrainian: 'Ukrainian',
     Romanian: 'Romanian',
   };
+  const firstYear = at(profile.yearGroups, 0).number;
+  const year = profile.currentYear;
   const pupilExtra = new Map<number, { eal: boolean }>();
   for (const p of pupils) {
-    const demo = p === oliver || p === amelia;
-    const intake = 2026 - (p.year - 7);
-    const birthStart = `${2026 - p.year - 5}-09-01`;
+    const child = fixed.get(p);
+    const demo = child !== undefined;
+    const intake = year - (p.year - firstYear);
+    const birthStart = `${year - p.year - 5}-09-01`;
     const birth = addDays(birthStart, rng.int(0, 364));
     const nationality = demo || rng.chance(0.85) ? 'British' : rng.pick(otherNationalities);
     const firstLanguage = nationality === 'British' ? 'English' : languageOf[nationality];
     const eal = firstLanguage !== 'English';
     let photo = '';
-    if (p === oliver) photo = photos[0];
+    if (child?.photo !== undefined) photo = at(photos, child.photo);
     else if (!demo) photo = rng.chance(0.02) ? 'AA==' : rng.chance(0.7) ? rng.pick(photos) : '';
     const custody = !demo && rng.chance(0.02);
     ins('pupils', {
@@ -320,8 +349,8 @@ function seedPupilRecords(
       surname: p.surname,
       gender: p.gender,
       birth_date: birth,
-      admission_no: `KP${intake}${String(p.id % 1000).padStart(3, '0')}`,
-      year_group_id: p.year,
+      admission_no: `${profile.admissionPrefix}${intake}${String(p.id % 1000).padStart(3, '0')}`,
+      year_group_id: p.yearId,
       form_id: p.formId,
       house_id: p.houseId,
       photo,
@@ -338,46 +367,74 @@ function seedPupilRecords(
   return pupilExtra;
 }
 
+/** A parent as the parents' rows and the contacts list them. */
+interface Adult {
+  title: string;
+  forename: string;
+  surname: string;
+  relationship: string;
+  key?: string;
+  sameAs?: number;
+}
+
 function seedParents(
-  { ins, rng, S }: SeedKit,
+  { db, ins, rng, S, profile }: SeedKit,
   families: Family[],
-): { parentOf: Map<number, number[]>; parentName: Map<number, string>; demoParent: number } {
+): { parentOf: Map<number, number[]>; parentName: Map<number, string>; adults: Record<string, number> } {
   // Parents, links and contacts.
-  let nextParent = 5001;
+  let nextParent = profile.firstParentId;
+  const { mobile, home } = profile.phones;
   const parentOf = new Map<number, number[]>(); // family -> parent ids
   const parentName = new Map<number, string>();
+  const byKey: Record<string, number> = {};
+  const sameParent = db.prepare('SELECT email, mobile, address_block, home_phone FROM parents WHERE id = ?');
+  const elsewhere = (id: number | undefined) =>
+    id === undefined
+      ? undefined
+      : (sameParent.get(id) as { email: string; mobile: string; address_block: string; home_phone: string });
   for (const f of families) {
+    const fixed = profile.families[f.id];
     const town = rng.pick(names.towns);
-    const address = `${rng.int(1, 120)} ${rng.pick(names.streets)}, ${town}, FN${rng.int(1, 9)} ${rng.int(1, 9)}${String.fromCharCode(65 + rng.int(0, 25))}${String.fromCharCode(65 + rng.int(0, 25))}`;
-    const adults: [string, string, string, string][] =
-      f.id === 0
-        ? [
-            ['Mrs', 'Sarah', 'Whitfield', 'Mother'],
-            ['Mr', 'James', 'Whitfield', 'Father'],
-          ]
-        : [];
-    if (f.id !== 0) {
+    const drawn = `${rng.int(1, 120)} ${rng.pick(names.streets)}, ${town}, FN${rng.int(1, 9)} ${rng.int(1, 9)}${String.fromCharCode(65 + rng.int(0, 25))}${String.fromCharCode(65 + rng.int(0, 25))}`;
+    const sharedHome = elsewhere(fixed?.sameHomeAs);
+    const address = sharedHome?.address_block ?? drawn;
+    const homePhone = sharedHome?.home_phone ?? `${home}${String(f.id % 1000).padStart(3, '0')}`;
+    const adults: Adult[] = fixed ? [...fixed.adults] : [];
+    if (!fixed) {
       const two = rng.chance(0.7);
       const mumSurname = rng.chance(0.85) ? f.surname : rng.pick(names.surnames);
-      adults.push([rng.pick(['Mrs', 'Ms', 'Miss']), rng.pick(names.adultWomen), mumSurname, 'Mother']);
-      if (two) adults.push(['Mr', rng.pick(names.adultMen), f.surname, 'Father']);
+      adults.push({
+        title: rng.pick(['Mrs', 'Ms', 'Miss']),
+        forename: rng.pick(names.adultWomen),
+        surname: mumSurname,
+        relationship: 'Mother',
+      });
+      if (two)
+        adults.push({ title: 'Mr', forename: rng.pick(names.adultMen), surname: f.surname, relationship: 'Father' });
       if (rng.chance(0.25)) adults.reverse();
     }
     const ids: number[] = [];
-    for (const [title, forename, surname, relationship] of adults) {
+    const details: { email: string; mobile: string }[] = [];
+    for (const { title, forename, surname, relationship, key, sameAs } of adults) {
       const id = nextParent++;
+      const same = elsewhere(sameAs);
+      const email =
+        same?.email ?? `${forename}.${surname}${id % 100}`.toLowerCase().replace(/[^a-z0-9.]/g, '') + '@mail.example';
+      const phone = same?.mobile ?? `${mobile}${String(id % 1000).padStart(3, '0')}`;
       ins('parents', {
         id,
         school_id: S.id,
         title,
         forename,
         surname,
-        email: `${forename}.${surname}${id % 100}`.toLowerCase().replace(/[^a-z0-9.]/g, '') + '@mail.example',
-        mobile: `07700 900${String(id % 1000).padStart(3, '0')}`,
-        home_phone: `01632 961${String(f.id % 1000).padStart(3, '0')}`,
+        email,
+        mobile: phone,
+        home_phone: homePhone,
         address_block: address,
       });
       ids.push(id);
+      details.push({ email, mobile: phone });
+      if (key !== undefined) byKey[key] = id;
       parentName.set(id, `${title} ${forename} ${surname}`);
       f.children.forEach((c) =>
         ins('parent_pupil', {
@@ -390,120 +447,105 @@ function seedParents(
       );
     }
     parentOf.set(f.id, ids);
-    // Contacts as the pupil record shows them.
-    for (const c of f.children) {
-      let seq = 1;
-      adults.forEach(([title, forename, surname, relationship], i) => {
-        const contactId = ins('contacts', {
-          pupil_id: c.id,
-          parent_id: ids[i],
-          name: `${title} ${forename} ${surname}`,
-          relationship,
-          is_parental: 1,
-          address_block: address,
-          urgent_notes: '',
-          emergency_notes: '',
-          seq: seq++,
-        });
-        ins('contact_telephones', {
-          contact_id: contactId,
-          description: 'Mobile',
-          number: `07700 900${String(ids[i] % 1000).padStart(3, '0')}`,
-        });
-        ins('contact_telephones', {
-          contact_id: contactId,
-          description: 'Home',
-          number: `01632 961${String(f.id % 1000).padStart(3, '0')}`,
-        });
-        ins('contact_emails', {
-          contact_id: contactId,
-          description: 'Personal',
-          email: `${forename}.${surname}${ids[i] % 100}`.toLowerCase().replace(/[^a-z0-9.]/g, '') + '@mail.example',
-        });
+    seedContacts(
+      { ins, rng, mobile },
+      f,
+      adults.map((a, i) => ({ ...a, id: at(ids, i), ...at(details, i) })),
+      { address, homePhone, extra: fixed ? fixed.extraContact : undefined, fixed: fixed !== undefined },
+    );
+  }
+  return { parentOf, parentName, adults: byKey };
+}
+
+/** The contacts of a family's children as the pupil record shows them: the parents, then maybe one more. */
+function seedContacts(
+  { ins, rng, mobile }: Pick<SeedKit, 'ins' | 'rng'> & { mobile: string },
+  f: Family,
+  adults: (Adult & { id: number; email: string; mobile: string })[],
+  home: { address: string; homePhone: string; extra: FixedFamily['extraContact']; fixed: boolean },
+): void {
+  for (const c of f.children) {
+    let seq = 1;
+    for (const a of adults) {
+      const contactId = ins('contacts', {
+        pupil_id: c.id,
+        parent_id: a.id,
+        name: `${a.title} ${a.forename} ${a.surname}`,
+        relationship: a.relationship,
+        is_parental: 1,
+        address_block: home.address,
+        urgent_notes: '',
+        emergency_notes: '',
+        seq: seq++,
       });
-      if (f.id === 0 || rng.chance(0.3)) {
-        const gran =
-          f.id === 0
-            ? 'Mrs Margaret Holloway'
-            : `${rng.pick(['Mrs', 'Mr'])} ${rng.pick(names.adultWomen)} ${rng.pick(names.surnames)}`;
-        const contactId = ins('contacts', {
-          pupil_id: c.id,
-          parent_id: null,
-          name: gran,
-          relationship: f.id === 0 ? 'Grandmother' : rng.pick(['Grandmother', 'Aunt', 'Family friend', 'Grandfather']),
-          is_parental: 0,
-          address_block: `${rng.int(1, 60)} ${rng.pick(names.streets)}, ${rng.pick(names.towns)}`,
-          urgent_notes: f.id === 0 ? 'Can collect Oliver and Amelia in an emergency.' : '',
-          emergency_notes: f.id === 0 ? 'Second emergency contact; call parents first.' : '',
-          seq: seq++,
-        });
-        ins('contact_telephones', {
-          contact_id: contactId,
-          description: 'Mobile',
-          number: `07700 900${String(500 + (contactId % 500)).padStart(3, '0')}`,
-        });
-      }
+      ins('contact_telephones', { contact_id: contactId, description: 'Mobile', number: a.mobile });
+      ins('contact_telephones', { contact_id: contactId, description: 'Home', number: home.homePhone });
+      ins('contact_emails', { contact_id: contactId, description: 'Personal', email: a.email });
+    }
+    const extra = home.extra;
+    if (home.fixed ? extra !== undefined : rng.chance(0.3)) {
+      const name = extra
+        ? extra.name
+        : `${rng.pick(['Mrs', 'Mr'])} ${rng.pick(names.adultWomen)} ${rng.pick(names.surnames)}`;
+      const contactId = ins('contacts', {
+        pupil_id: c.id,
+        parent_id: null,
+        name,
+        relationship: extra ? extra.relationship : rng.pick(['Grandmother', 'Aunt', 'Family friend', 'Grandfather']),
+        is_parental: 0,
+        address_block: `${rng.int(1, 60)} ${rng.pick(names.streets)}, ${rng.pick(names.towns)}`,
+        urgent_notes: extra ? extra.urgent : '',
+        emergency_notes: extra ? extra.emergency : '',
+        seq: seq++,
+      });
+      ins('contact_telephones', {
+        contact_id: contactId,
+        description: 'Mobile',
+        number: `${mobile}${String(500 + (contactId % 500)).padStart(3, '0')}`,
+      });
     }
   }
-  const demoParent = (parentOf.get(0) as number[])[0];
-  return { parentOf, parentName, demoParent };
 }
 
 function seedAccounts(
-  { db, ins, rng, S }: SeedKit,
-  { staff, login, carter, okafor, patel }: Staffing,
+  { db, ins, rng, S, profile }: SeedKit,
+  { staff, login, named }: Staffing,
   {
     parentName,
-    demoParent,
+    adults,
     pupils,
-    oliver,
-  }: { parentName: Map<number, string>; demoParent: number; pupils: PupilRow[]; oliver: PupilRow },
+    children,
+  }: {
+    parentName: Map<number, string>;
+    adults: Record<string, number>;
+    pupils: PupilRow[];
+    children: Record<string, PupilRow>;
+  },
 ): { staffLogin: Map<number, string>; parentLogins: Map<number, string> } {
-  const parentLogins = new Map<number, string>();
-  // Accounts: the five demo accounts have the password "demo"; every other account is locked.
+  // Accounts: the profile's accounts have the school's password; every other account is locked.
   const locked = (): string => '!' + Math.floor(rng.float() * 2 ** 48).toString(16);
-  const demoHash = passwords.hash(demoValues.password);
-  const A = demoValues.accounts;
-  ins('users', {
-    user_id: A.admin.userId,
-    school_id: S.id,
-    password_hash: demoHash,
-    user_type: 1,
-    staff_id: carter.id,
-  });
-  ins('users', {
-    user_id: A.staff.userId,
-    school_id: S.id,
-    password_hash: passwords.hash(demoValues.password),
-    user_type: 2,
-    staff_id: okafor.id,
-  });
-  ins('users', {
-    user_id: A.parent.userId,
-    school_id: S.id,
-    password_hash: passwords.hash(demoValues.password),
-    user_type: 3,
-    parent_id: demoParent,
-  });
-  ins('users', {
-    user_id: A.pupil.userId,
-    school_id: S.id,
-    password_hash: passwords.hash(demoValues.password),
-    user_type: 4,
-    pupil_id: oliver.id,
-  });
-  ins('users', {
-    user_id: A.support.userId,
-    school_id: S.id,
-    password_hash: passwords.hash(demoValues.password),
-    user_type: 5,
-    staff_id: patel.id,
-  });
-  const staffLogin = new Map<number, string>([
-    [carter.id, 'admin'],
-    [okafor.id, 'staff'],
-    [patel.id, 'support'],
-  ]);
+  const staffLogin = new Map<number, string>();
+  const parentLogins = new Map<number, string>();
+  const pupilsWithLogin = new Set<number>();
+  for (const a of profile.accounts) {
+    const row: Record<string, unknown> = {
+      user_id: a.userId,
+      school_id: S.id,
+      password_hash: passwords.hash(profile.password),
+      user_type: a.type,
+    };
+    if ('staff' in a.person) {
+      row.staff_id = keyed(named, a.person.staff).id;
+      staffLogin.set(row.staff_id as number, a.userId);
+    } else if ('parent' in a.person) {
+      row.parent_id = keyed(adults, a.person.parent);
+      parentLogins.set(row.parent_id as number, a.userId);
+    } else {
+      row.pupil_id = keyed(children, a.person.pupil).id;
+      pupilsWithLogin.add(row.pupil_id as number);
+    }
+    ins('users', row);
+  }
   for (const s of staff) {
     if (staffLogin.has(s.id)) continue;
     const row = db.prepare('SELECT forename, surname FROM staff WHERE id = ?').get(s.id) as {
@@ -514,18 +556,18 @@ function seedAccounts(
     staffLogin.set(s.id, u);
     ins('users', { user_id: u, school_id: S.id, password_hash: locked(), user_type: 2, staff_id: s.id });
   }
-  parentLogins.set(demoParent, 'parent');
   for (const [id, name] of parentName) {
-    if (id === demoParent) continue;
+    if (parentLogins.has(id)) continue;
     const [, forename, surname] = name.split(' ');
     const u = login(`${forename}.${surname}`);
     parentLogins.set(id, u);
     ins('users', { user_id: u, school_id: S.id, password_hash: locked(), user_type: 3, parent_id: id });
   }
+  const firstYear = at(profile.yearGroups, 0).number;
   for (const p of pupils) {
-    if (p === oliver) continue;
+    if (pupilsWithLogin.has(p.id)) continue;
     ins('users', {
-      user_id: login(p.surname + p.forename[0] + ((2026 - (p.year - 7)) % 100)),
+      user_id: login(p.surname + p.forename[0] + ((profile.currentYear - (p.year - firstYear)) % 100)),
       school_id: S.id,
       password_hash: locked(),
       user_type: 4,
@@ -539,8 +581,7 @@ function seedAccounts(
 function seedWelfare(
   { ins, rng, S }: SeedKit,
   pupils: PupilRow[],
-  oliver: PupilRow,
-  amelia: PupilRow,
+  fixed: Map<PupilRow, FixedChild>,
   pupilExtra: Map<number, { eal: boolean }>,
 ): void {
   // Welfare records and pupil filters.
@@ -559,32 +600,21 @@ function seedWelfare(
   ];
   const giftedKinds = ['Mathematics', 'Music', 'Sport', 'Creative writing', 'Art'];
   for (const p of pupils) {
-    const demo = p === oliver || p === amelia;
-    if (p === oliver || (!demo && rng.chance(0.08))) {
-      const asthma = p === oliver || rng.chance(0.5);
-      ins('pupil_medical', {
-        pupil_id: p.id,
-        kind: 'ailment',
-        description: asthma ? 'Asthma' : rng.pick(['Type 1 diabetes', 'Epilepsy', 'Eczema']),
-      });
-      ins('pupil_medical', {
-        pupil_id: p.id,
-        kind: 'allergy',
-        description: p === oliver ? 'Peanuts (severe)' : rng.pick(['Nuts', 'Penicillin', 'Bee stings', 'Dairy']),
-      });
-      ins('pupil_medical', {
-        pupil_id: p.id,
-        kind: 'medication',
-        description: asthma ? 'Salbutamol inhaler, kept in bag' : 'Medication held at reception',
-      });
-      ins('pupil_medical', {
-        pupil_id: p.id,
-        kind: 'note',
-        description:
-          p === oliver
-            ? 'Carries an adrenaline pen; spare pen at reception.'
-            : 'See care plan held by the school nurse.',
-      });
+    const child = fixed.get(p);
+    const demo = child !== undefined;
+    const medical = child ? child.medical : undefined;
+    if (medical || (!demo && rng.chance(0.08))) {
+      const asthma = medical !== undefined || rng.chance(0.5);
+      const record = medical ?? {
+        ailment: asthma ? 'Asthma' : rng.pick(['Type 1 diabetes', 'Epilepsy', 'Eczema']),
+        allergy: rng.pick(['Nuts', 'Penicillin', 'Bee stings', 'Dairy']),
+        medication: asthma ? 'Salbutamol inhaler, kept in bag' : 'Medication held at reception',
+        note: 'See care plan held by the school nurse.',
+      };
+      ins('pupil_medical', { pupil_id: p.id, kind: 'ailment', description: record.ailment });
+      ins('pupil_medical', { pupil_id: p.id, kind: 'allergy', description: record.allergy });
+      ins('pupil_medical', { pupil_id: p.id, kind: 'medication', description: record.medication });
+      ins('pupil_medical', { pupil_id: p.id, kind: 'note', description: record.note });
     }
     if (!demo && rng.chance(0.12)) {
       ins('pupil_sen', {
@@ -592,39 +622,38 @@ function seedWelfare(
         sen_type: rng.pick(senTypes),
         notes: 'Support plan reviewed each term; extra time in assessments.',
       });
-      member(filters[1], p.id);
+      member(at(filters, 1), p.id);
     }
-    if (p === oliver || (!demo && rng.chance(0.07))) {
+    const gifted = child ? child.gifted : undefined;
+    if (gifted !== undefined || (!demo && rng.chance(0.07))) {
       ins('pupil_gifted', {
         pupil_id: p.id,
-        kind: p === oliver ? 'Mathematics' : rng.pick(giftedKinds),
+        kind: gifted ?? rng.pick(giftedKinds),
         notes: 'Invited to the enrichment programme.',
       });
-      member(filters[3], p.id);
+      member(at(filters, 3), p.id);
     }
-    if (!demo && rng.chance(0.22)) member(filters[0], p.id);
-    if (pupilExtra.get(p.id)?.eal) member(filters[2], p.id);
-    if (!demo && rng.chance(0.03)) member(filters[4], p.id);
+    if (!demo && rng.chance(0.22)) member(at(filters, 0), p.id);
+    if (pupilExtra.get(p.id)?.eal) member(at(filters, 2), p.id);
+    if (!demo && rng.chance(0.03)) member(at(filters, 4), p.id);
   }
 }
 
-/** A report of each pupil for this year, and for last year for all but Year 7. */
-export function seedReports({ ins }: SeedKit, pupils: PupilRow[]): void {
-  for (const p of pupils) {
-    if (p.year > 7)
-      ins('reports', {
-        pupil_id: p.id,
-        academic_year_id: 2025,
-        title: 'Summer Term 2026 report',
-        file_name: 'Summer-Term-2026-Report.pdf',
-        file_type: 'PDF',
-      });
+/** A report of each pupil for this year, and for last year for all but the first year group. */
+export function seedReports({ ins, profile }: SeedKit, pupils: PupilRow[]): void {
+  const { lastYear, thisYear } = profile.reports;
+  const firstYear = at(profile.yearGroups, 0).number;
+  const report = (p: PupilRow, r: { academicYear: number; title: string; file: string; type: string }): void => {
     ins('reports', {
       pupil_id: p.id,
-      academic_year_id: 2026,
-      title: 'Autumn Term 2026 report',
-      file_name: 'Autumn-Term-2026-Report.pdf',
-      file_type: 'pdf',
+      academic_year_id: r.academicYear,
+      title: r.title,
+      file_name: r.file,
+      file_type: r.type,
     });
+  };
+  for (const p of pupils) {
+    if (p.year > firstYear) report(p, lastYear);
+    report(p, thisYear);
   }
 }

@@ -1,23 +1,23 @@
-// The registers' seed: the autumn term's attendance marks; then register data beside them:
-// the demo teacher's Year 10 mathematics class grows into a large set of 35 (pupils of the
-// other Year 10 forms join it), and the morning session of the second day of the spring term
-// is partly taken for one Year 8 form, so that its afternoon register has previous marks to
-// show and copy.
+// The registers' seed: a school's attendance marks of the autumn term; then DEMO's register
+// data beside them: the demo teacher's Year 10 mathematics class grows into a large set of 35
+// (pupils of the other Year 10 forms join it), and the morning session of the second day of the
+// spring term is partly taken for one Year 8 form, so that its afternoon register has previous
+// marks to show and copy.
 import type Database from 'better-sqlite3';
 import type { People } from './seed-people';
 import type { SchoolLists } from './seed-school';
 import type { Lesson } from './seed-timetable';
-import { ABSENCE_REASONS, PERIODS, timetableWeek, weekday, type SeedKit } from './seed-values';
+import { ABSENCE_REASONS, at, keyed, timetableWeek, weekday, type SeedKit } from './seed-values';
 
-/** Session marks for the autumn term, class marks for its last two weeks, and one changed mark. */
+/** Session marks for the autumn term, class marks for its last days, and one changed mark. */
 export function seedAttendance(
-  { db, ins, rng }: SeedKit,
+  { db, ins, rng, profile }: SeedKit,
   { sessionIds }: SchoolLists,
-  { pupils, oliver, amelia, forms, staffLogin }: People,
+  { pupils, children, forms, staffLogin }: People,
   lessons: Lesson[],
   schoolDays: (from: string, to: string) => string[],
 ): void {
-  // Attendance: session marks for the autumn term, class marks for its last two weeks.
+  // Attendance: session marks for the autumn term, class marks for its last days.
   const reasonCodes = ABSENCE_REASONS.map((r) => r[0]);
   const drawMark = (risk: number): string => {
     const x = rng.float();
@@ -27,34 +27,36 @@ export function seedAttendance(
   const insMark =
     db.prepare(`INSERT INTO attendance_marks (pupil_id, mark_date, kind, session_id, timetable_id, reason_code, comments, modified_by, modified_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const autumn = schoolDays('2026-09-02', '2026-12-18');
-  const lastFortnight = new Set(schoolDays('2026-12-07', '2026-12-18'));
-  const risk = new Map(pupils.map((p) => [p.id, p === oliver ? 0.5 : rng.chance(0.1) ? 3 : 1]));
+  const { autumn: term, classMarksFrom, changedMark } = profile.registers;
+  const autumn = schoolDays(...term);
+  const classDays = new Set(classMarksFrom === null ? [] : schoolDays(classMarksFrom, term[1]));
+  const fixedRisk = new Map<number, number>();
+  for (const f of profile.families) {
+    for (const c of f.children) if (c.risk !== undefined) fixedRisk.set(keyed(children, c.key).id, c.risk);
+  }
+  const risk = new Map(pupils.map((p) => [p.id, fixedRisk.get(p.id) ?? (rng.chance(0.1) ? 3 : 1)]));
   const lessonsByForm = new Map<number, Lesson[]>();
   for (const l of lessons) {
     const list = lessonsByForm.get(l.klass.form.id) ?? [];
     list.push(l);
     lessonsByForm.set(l.klass.form.id, list);
   }
-  const tutorOf = new Map(
-    (db.prepare('SELECT id, tutor_id FROM forms').all() as { id: number; tutor_id: number }[]).map((r) => [
-      r.id,
-      r.tutor_id,
-    ]),
-  );
+  const origin = profile.timetableWeekOrigin;
+  const periods = profile.periods;
   for (const day of autumn) {
-    const week = timetableWeek(day);
+    const week = timetableWeek(day, origin);
     const dow = weekday(day);
     for (const form of forms) {
-      const tutorLogin = staffLogin.get(tutorOf.get(form.id) as number) ?? null;
+      const tutorLogin = staffLogin.get(form.tutor.id) ?? null;
       const today = (lessonsByForm.get(form.id) ?? []).filter((l) => l.slot[0] === week && l.slot[1] === dow);
+      const [amSession, pmSession] = keyed(sessionIds, form.yearId);
       for (const p of form.pupils) {
         const r = risk.get(p.id) as number;
         const am = drawMark(r);
         const pm = am === 'I' || am === 'G' ? am : drawMark(r);
-        insMark.run(p.id, day, 'session', sessionIds[form.year][0], null, am, '', tutorLogin, `${day} 08:45:00`);
-        insMark.run(p.id, day, 'session', sessionIds[form.year][1], null, pm, '', tutorLogin, `${day} 13:15:00`);
-        if (!lastFortnight.has(day)) continue;
+        insMark.run(p.id, day, 'session', amSession, null, am, '', tutorLogin, `${day} 08:45:00`);
+        insMark.run(p.id, day, 'session', pmSession, null, pm, '', tutorLogin, `${day} 13:15:00`);
+        if (!classDays.has(day)) continue;
         for (const l of today) {
           const mark = l.slot[2] < 3 ? (am === 'L' ? 'P' : am) : pm === 'L' ? 'P' : pm;
           insMark.run(
@@ -66,30 +68,48 @@ export function seedAttendance(
             reasonCodes.includes(mark) ? mark : 'P',
             '',
             staffLogin.get(l.staff.id) ?? null,
-            `${day} ${PERIODS[l.slot[2]][0]}:00`,
+            `${day} ${at(periods, l.slot[2])[0]}:00`,
           );
         }
       }
     }
   }
-  // A mark changed after the register closed, with its audit row.
+  if (changedMark) changeMark({ db, ins }, keyed(children, changedMark.child).id, changedMark);
+}
+
+/** A mark changed after the register closed, with its audit row. */
+function changeMark(
+  { db, ins }: Pick<SeedKit, 'db' | 'ins'>,
+  pupil: number,
+  m: NonNullable<SeedKit['profile']['registers']['changedMark']>,
+): void {
   const changed = db
     .prepare(
-      "SELECT id, reason_code FROM attendance_marks WHERE pupil_id = ? AND mark_date = '2026-12-14' AND kind = 'session' ORDER BY session_id LIMIT 1",
+      "SELECT id, reason_code FROM attendance_marks WHERE pupil_id = ? AND mark_date = ? AND kind = 'session' ORDER BY session_id LIMIT 1",
     )
-    .get(amelia.id) as { id: number; reason_code: string };
+    .get(pupil, m.day) as { id: number; reason_code: string };
   db.prepare(
-    "UPDATE attendance_marks SET reason_code = 'M', comments = 'Dentist 09:00-10:30', modified_by = 'staff', modified_at = '2026-12-14 11:02:00' WHERE id = ?",
-  ).run(changed.id);
+    'UPDATE attendance_marks SET reason_code = ?, comments = ?, modified_by = ?, modified_at = ? WHERE id = ?',
+  ).run(m.code, m.comments, m.by, m.at, changed.id);
   ins('attendance_audit', {
     mark_id: changed.id,
     old_code: changed.reason_code,
-    new_code: 'M',
-    audit_comments: 'Parent phoned the office with the reason.',
-    changed_by: 'staff',
-    changed_at: '2026-12-14 11:02:00',
+    new_code: m.code,
+    audit_comments: m.audit,
+    changed_by: m.by,
+    changed_at: m.at,
   });
 }
+
+/** The fields of a class register of the big set: its year, day, period, subject, division and class. */
+export type RegisterLesson = {
+  YearGroup: string;
+  Date: string;
+  PeriodID: string;
+  SubjectID: string;
+  DivisionID: string;
+  BatchID: string;
+};
 
 export const registerSeed = {
   /** The large set and its size. */
@@ -134,7 +154,7 @@ export const registerSeed = {
   },
 
   /** The first term day from a date on, with the big set's lesson: the fields of its class register. */
-  bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): Record<string, string> {
+  bigLesson(db: Database.Database, from: string, timetableWeek: (day: string) => number): RegisterLesson {
     const klass = db
       .prepare('SELECT id, subject_id, division_id, year_group_id FROM classes WHERE name = ?')
       .get(registerSeed.bigClass.name) as {
@@ -144,7 +164,11 @@ export const registerSeed = {
       year_group_id: number;
     };
     const closed = new Set(
-      (db.prepare('SELECT holiday_date FROM closures').all() as { holiday_date: string }[]).map((c) => c.holiday_date),
+      (
+        db
+          .prepare('SELECT holiday_date FROM closures WHERE school_id = (SELECT school_id FROM classes WHERE id = ?)')
+          .all(klass.id) as { holiday_date: string }[]
+      ).map((c) => c.holiday_date),
     );
     const lesson = db.prepare(`SELECT p.period_number FROM timetable t JOIN periods p ON p.id = t.period_id
       WHERE t.class_id = ? AND t.week_number = ? AND t.day_of_week = ? ORDER BY p.period_number LIMIT 1`);

@@ -51,9 +51,11 @@ describe('seed', () => {
 
   it('has a few hundred pupils in seven year groups, each in a form and a house of their year', () => {
     expect(one<{ n: number }>('SELECT COUNT(*) n FROM pupils').n).toBeGreaterThan(300);
-    expect(db.prepare('SELECT DISTINCT year_group_id y FROM pupils ORDER BY y').all()).toEqual(
-      [7, 8, 9, 10, 11, 12, 13].map((y) => ({ y })),
-    );
+    expect(
+      db
+        .prepare('SELECT DISTINCT year_group_id y FROM pupils WHERE school_id = ? ORDER BY y')
+        .all(demoValues.school.id),
+    ).toEqual([7, 8, 9, 10, 11, 12, 13].map((y) => ({ y })));
     expect(
       one<{ n: number }>(
         'SELECT COUNT(*) n FROM pupils p JOIN forms f ON f.id = p.form_id WHERE f.year_group_id <> p.year_group_id',
@@ -107,7 +109,12 @@ describe('seed', () => {
       expect(u.user_type).toBe(acc.type);
       expect(await passwords.verify('demo', u.password_hash)).toBe(true);
     }
-    expect(one<{ n: number }>("SELECT COUNT(*) n FROM users WHERE password_hash NOT LIKE '!%'").n).toBe(5);
+    expect(
+      one<{ n: number }>(
+        "SELECT COUNT(*) n FROM users WHERE school_id = ? AND password_hash NOT LIKE '!%'",
+        demoValues.school.id,
+      ).n,
+    ).toBe(5);
   });
 
   it('has daybook entries of every built-in type and of both templates, one with a body map', () => {

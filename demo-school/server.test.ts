@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { crypt } from '../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../build-settings';
-import { startDemoSchool, uploadFolder, type DemoSchool } from './server';
-import { files } from './files';
+import { startDemoSchool, type DemoSchool } from './server';
 import { demoValues } from './seed';
-import { demoLogin, downloadAddress, withSession } from './test-login';
+import { demoLogin, withSession } from './test-login';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const KEY = DEMO_CRYPT_KEY;
@@ -39,14 +37,6 @@ async function fetchAnswer(url: string, init?: RequestInit): Promise<Answer> {
 }
 
 const callAs = (...args: Parameters<typeof call>) => call(...args);
-
-/** A multipart form as the app's upload sends it: the session of a demo account as enciphered fields, then the file. */
-async function uploadForm(schoolBase: string, user = 'staff'): Promise<FormData> {
-  const form = new FormData();
-  form.append('SessionToken', enc((await demoLogin(schoolBase, user)) as string));
-  form.append('SchoolID', enc(SCHOOL_ID));
-  return form;
-}
 
 /** A request as the app sends it: fields enciphered, SchoolID added last. */
 async function call(
@@ -125,7 +115,7 @@ describe('directory', () => {
       ['SchoolCode', 'DEMO'],
       ['Platform', 'android'],
     ]
-      .map(([k, v]) => `${k}=${enc(v)}`)
+      .map(([k, v]) => `${k}=${enc(v ?? '')}`)
       .join('&');
     const a = await fetchAnswer(`${demo.url}/directory/push.php?r=42&${q}&action=create_user_token`);
     expect(a.json).toEqual({ type: 'SUCCESS' });
@@ -260,7 +250,7 @@ const CONFIG_FIELDS = [
 ];
 const ROLE: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
 const configOf = (acc: { userId: string; personId: number; type: number }) =>
-  call('resource', 'CONFIG', { UserID: acc.userId, StaffID: String(acc.personId), Role: ROLE[acc.type] });
+  call('resource', 'CONFIG', { UserID: acc.userId, StaffID: String(acc.personId), Role: ROLE[acc.type] ?? '' });
 
 describe('CONFIG', () => {
   it.each(Object.values(demoValues.accounts))('answers $userId with every field and the demo switches', async (acc) => {
@@ -299,7 +289,7 @@ describe('CONFIG', () => {
     expect(n.NoticeHeader).toContain('"/Useruploads/');
     const sessions = c.sessions as Record<string, { SessionID: number; AttendanceSession: string }[]>;
     expect(Object.keys(sessions)).toEqual(['7', '8', '9', '10', '11', '12', '13']);
-    expect(sessions['10'].map((s) => s.AttendanceSession)).toEqual(['AM', 'PM']);
+    expect(sessions['10']?.map((s) => s.AttendanceSession)).toEqual(['AM', 'PM']);
   });
 
   it('gives parents no recipient lists of staff, and staff all of them', async () => {
@@ -307,7 +297,7 @@ describe('CONFIG', () => {
     const staff = await configOf(demoValues.accounts.staff);
     expect(parent.staffDistribLists).toEqual([]);
     expect((staff.staffDistribLists as unknown[]).length).toBeGreaterThan(0);
-    expect((staff.parentDistribLists as { IDs: number[] }[])[0].IDs).toContain(5001);
+    expect((staff.parentDistribLists as { IDs: number[] }[])[0]?.IDs).toContain(5001);
   });
 
   it('gives each role its own pupil record permissions', async () => {
@@ -459,8 +449,8 @@ describe('support, fees, children and contact', () => {
       [20001, 'Oliver Whitfield', 'Year 10', '10N', 'Curie'],
       [20002, 'Amelia Whitfield', 'Year 7', '7E', 'Curie'],
     ]);
-    expect(Buffer.from(kids[0].pupilPhoto as string, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    expect(kids[1].pupilPhoto).toBe('');
+    expect(Buffer.from(String(kids[0]?.pupilPhoto), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(kids[1]?.pupilPhoto).toBe('');
     expect(await call('controller', 'GET_PARENT_OFFSPRING', { StaffID: '20001' })).toMatchObject({ type: 'ERROR' });
   });
 
@@ -474,7 +464,7 @@ describe('support, fees, children and contact', () => {
     expect(sites).toHaveLength(2);
     expect(c.Data.map((r) => r.SiteId)).toEqual([sites[0], sites[0], sites[0], sites[1], sites[1]]);
     expect(c.Data.slice(0, 3).every((r) => r.TelephoneNumber !== '')).toBe(true);
-    expect(Object.keys(c.Data[0]).sort()).toEqual([
+    expect(Object.keys(c.Data[0] ?? {}).sort()).toEqual([
       'AddressLine',
       'SiteId',
       'SiteName',
@@ -623,99 +613,6 @@ describe('fault injection', () => {
   });
 });
 
-describe('download.php and upload.php', () => {
-  const download = async (flag: string, name: string) => fetch(await downloadAddress(base, flag, name));
-  const onDisk = (p: string) => readFileSync(path.join(HERE, 'files', p));
-
-  it.each([
-    [
-      '1',
-      'Documents/Assessments/Autumn-Term-2026-Report.pdf',
-      'Documents/Assessments/Autumn-Term-2026-Report.pdf',
-      'application/pdf',
-    ],
-    [
-      '1',
-      encodeURI('\\Documents\\Notices\\Trip-Consent-Letter.docx'),
-      'Documents/Notices/Trip-Consent-Letter.docx',
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-    ],
-    ['0', 'Documents/Notices/Sports-Day-Map.png', 'Documents/Notices/Sports-Day-Map.png', 'image/png'],
-    ['0', 'Documents/Notices/TIMETABLE.PDF', 'Documents/Notices/TIMETABLE.PDF', 'application/pdf'],
-  ])('DMS=%s serves %s', async (flag, name, file, type) => {
-    const r = await download(flag, name);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await r.arrayBuffer())).toEqual(onDisk(file));
-  });
-
-  it.each([
-    '../server.ts',
-    'Documents/../../server.ts',
-    '..%2F..%2Fdemo-school%2Fserver.ts',
-    '%2E%2E/server.ts',
-    '/etc/passwd',
-    '..\\server.ts',
-    'Documents%5C..%5C..%5Cserver.ts',
-    'C:/Windows/win.ini',
-    'Documents/Assessments/Autumn-Term-2026-Report.pdf%00.txt',
-    'Documents//Assessments/Autumn-Term-2026-Report.pdf',
-    'server.ts',
-    '../../package.json',
-    '',
-  ])('refuses %j', async (name) => {
-    const r = await download('1', name);
-    expect([400, 404]).toContain(r.status);
-    expect(await r.text()).not.toContain('startDemoSchool');
-  });
-
-  it('needs a DMS flag of 0 or 1', async () => {
-    expect((await download('7', 'Documents/Notices/TIMETABLE.PDF')).status).toBe(400);
-  });
-
-  it('stores an uploaded picture and serves it back by the name it answered', async () => {
-    const png = onDisk('Documents/Notices/Sports-Day-Map.png');
-    const form = await uploadForm(base);
-    form.append('file', new Blob([png], { type: 'text/plain' }), 'IMG_0001.png');
-    const r = await fetch(`${base}1.5/upload.php`, { method: 'POST', body: form });
-    expect(r.status).toBe(200);
-    const name = await r.text();
-    expect(name).toMatch(/^\d{14}-[0-9a-f]{6}-IMG_0001\.png$/);
-    expect(Buffer.from(await (await download('0', name)).arrayBuffer())).toEqual(png);
-
-    const text = await uploadForm(base);
-    text.append('file', new Blob(['<script>alert(1)</script>'], { type: 'text/plain' }), 'evil.html');
-    expect((await fetch(`${base}1.5/upload.php`, { method: 'POST', body: text })).status).toBe(415);
-  });
-});
-
-describe('database file', () => {
-  it('seeds a new file and keeps an existing one as it is', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'demo-db-'));
-    const dbPath = path.join(dir, 'school.sqlite');
-    try {
-      const first = await startDemoSchool({ port: 0, dbPath });
-      first.db
-        .prepare(
-          "INSERT INTO fees (parent_id, posted_on, description, amount_pence) VALUES (5001, '2026-12-20', 'Test charge', -100)",
-        )
-        .run();
-      await first.close();
-      const second = await startDemoSchool({ port: 0, dbPath });
-      try {
-        expect(second.db.prepare('SELECT SUM(amount_pence) s FROM fees WHERE parent_id = 5001').get()).toEqual({
-          s: -123550,
-        });
-        expect(second.db.prepare('SELECT COUNT(*) n FROM schools').get()).toEqual({ n: 2 });
-      } finally {
-        await second.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
 describe('feeds, error log and portal', () => {
   it('serves two iCalendar feeds with a recurring event', async () => {
     const school = await fetchAnswer(`${demo.url}/feeds/school-calendar.ics`);
@@ -793,10 +690,12 @@ describe('hostile input', () => {
     const logins = accounts.length * 3;
     let done = 0;
     const pending = Array.from({ length: logins }, (_, i) =>
-      call('controller', 'LOGIN', { UserID: accounts[i % accounts.length], Password: 'demo' }, 'POST').then((a) => {
-        done += 1;
-        return a;
-      }),
+      call('controller', 'LOGIN', { UserID: accounts[i % accounts.length] ?? '', Password: 'demo' }, 'POST').then(
+        (a) => {
+          done += 1;
+          return a;
+        },
+      ),
     );
     // Let every login reach the server first.
     await new Promise((r) => setTimeout(r, 30));
@@ -827,121 +726,5 @@ describe('hostile input', () => {
     ['/schools/demo//', 404],
   ])('answers the address %s with %i', async (address, status) => {
     expect((await fetchAnswer(demo.url + address.replace('PORT', String(demo.port)))).status).toBe(status);
-  });
-});
-
-describe('uploads beside the database file', () => {
-  let dir: string;
-  let dbPath: string;
-  let school: DemoSchool;
-  const png = readFileSync(path.join(HERE, 'files', 'Documents/Notices/Sports-Day-Map.png'));
-  const schoolBase = () => `${school.url}/schools/demo/1.5/`;
-  const upload = async (data: Buffer, filename = 'IMG_0002.png') => {
-    const form = await uploadForm(`${school.url}/schools/demo/`);
-    form.append('file', new Blob([new Uint8Array(data)]), filename);
-    return fetch(`${schoolBase()}upload.php`, { method: 'POST', body: form });
-  };
-
-  // This school writes its request log; the lines are caught here rather than printed.
-  let lines: string[] = [];
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      lines.push(args.join(' '));
-    });
-  });
-
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'demo-uploads-'));
-    dbPath = path.join(dir, 'school.sqlite');
-    school = await startDemoSchool({ port: 0, dbPath, log: true });
-  });
-  afterAll(async () => {
-    await school?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('keeps an upload through a restart with the same database file', async () => {
-    const r = await upload(png);
-    expect(r.status).toBe(200);
-    const name = await r.text();
-    expect(school.uploads).toBe(uploadFolder(dbPath));
-    expect(readdirSync(uploadFolder(dbPath))).toContain(name);
-    expect(path.dirname(uploadFolder(dbPath))).toBe(dir);
-    await school.close();
-    school = await startDemoSchool({ port: 0, dbPath, log: true });
-    const back = await fetch(await downloadAddress(`${school.url}/schools/demo/`, '0', name));
-    expect(back.status).toBe(200);
-    expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
-  });
-
-  it.each([
-    ['with its length declared', false],
-    ['sent in chunks without a length', true],
-  ])('answers 413 to a body over the limit %s, and stores nothing', async (_name, chunked) => {
-    const limit = files.MAX_UPLOAD;
-    files.MAX_UPLOAD = 64 * 1024;
-    try {
-      const before = readdirSync(uploadFolder(dbPath)).length;
-      const big = Buffer.concat([png, Buffer.alloc(100 * 1024, 7)]);
-      let r: Response;
-      if (chunked) {
-        const f = await uploadForm(`${school.url}/schools/demo/`);
-        f.append('file', new Blob([new Uint8Array(big)]), 'big.png');
-        const form = new Response(f);
-        const type = form.headers.get('content-type') as string;
-        r = await fetch(`${schoolBase()}upload.php`, {
-          method: 'POST',
-          headers: { 'Content-Type': type },
-          body: form.body,
-          duplex: 'half',
-        } as RequestInit);
-      } else {
-        r = await upload(big, 'big.png');
-      }
-      expect(r.status).toBe(413);
-      expect(readdirSync(uploadFolder(dbPath))).toHaveLength(before);
-      expect((await upload(png)).status).toBe(200);
-    } finally {
-      files.MAX_UPLOAD = limit;
-    }
-  });
-
-  it("refuses an upload that would pass the folder's quota with 507", async () => {
-    const quota = files.UPLOAD_QUOTA;
-    const used = files.uploadUsage(uploadFolder(dbPath));
-    files.UPLOAD_QUOTA = { bytes: used.bytes + png.length + 10, files: 100 };
-    try {
-      expect((await upload(png)).status).toBe(200);
-      expect((await upload(png)).status).toBe(507);
-      expect(files.uploadUsage(uploadFolder(dbPath)).bytes).toBe(used.bytes + png.length);
-      files.UPLOAD_QUOTA = { bytes: 1e9, files: used.files + 1 };
-      expect((await upload(png)).status).toBe(507);
-    } finally {
-      files.UPLOAD_QUOTA = quota;
-    }
-  });
-
-  it('removes the upload folder at stop only for a database in memory', async () => {
-    const memory = await startDemoSchool({ port: 0 });
-    const form = await uploadForm(`${memory.url}/schools/demo/`);
-    form.append('file', new Blob([png]), 'x.png');
-    expect((await fetch(`${memory.url}/schools/demo/1.5/upload.php`, { method: 'POST', body: form })).status).toBe(200);
-    expect(readdirSync(memory.uploads)).toHaveLength(1);
-    await memory.close();
-    expect(existsSync(memory.uploads)).toBe(false);
-    await school.close();
-    expect(readdirSync(uploadFolder(dbPath)).length).toBeGreaterThan(0);
-    school = await startDemoSchool({ port: 0, dbPath, log: true });
-  });
-
-  it("writes a client's control characters in the request log as escapes", async () => {
-    await fetch(`${schoolBase()}controller.php?action=${encodeURIComponent('LOG_OUT\r\n[demo-school] GET /forged')}`);
-    await fetch(`${school.url}/error.php?message=${encodeURIComponent('boom\n[demo-school] forged\u001b[2K')}`);
-    expect(lines.length).toBeGreaterThanOrEqual(3);
-    // eslint-disable-next-line no-control-regex
-    for (const line of lines) expect(line).not.toMatch(/[\r\n\u001b]/);
-    expect(lines).toContainEqual(expect.stringContaining('LOG_OUT\\u000d\\u000a[demo-school] GET /forged'));
-    expect(lines).toContainEqual(expect.stringContaining('boom\\u000a[demo-school] forged\\u001b[2K'));
   });
 });

@@ -185,6 +185,12 @@ describe('LOGIN', () => {
 
 describe("authority, user type by action by someone else's id", () => {
   let tokens: Record<string, string>;
+  /** The session token of a demo account, got before the tests. */
+  const token = (user: string): string => {
+    const t = tokens[user];
+    if (t === undefined) throw new Error(`no session of ${user}`);
+    return t;
+  };
   let other: string; // a pupil who is not the demo parent's child
   beforeAll(async () => {
     tokens = {};
@@ -198,7 +204,7 @@ describe("authority, user type by action by someone else's id", () => {
   });
   const as = (acc: { userId: string; personId: number }, role: string) => ({
     ...who(acc, role),
-    SessionToken: tokens[acc.userId],
+    SessionToken: token(acc.userId),
   });
 
   it.each([
@@ -271,17 +277,23 @@ describe("authority, user type by action by someone else's id", () => {
   it("GET_USERS and GET_ID answer a support user's own session only; the GET_ID token works as the chosen user", async () => {
     for (const user of ['staff', 'admin', 'parent']) {
       expect(
-        await call('controller', 'GET_USERS', { role: 'Parent', search: 'whitfield', SessionToken: tokens[user] }),
+        await call('controller', 'GET_USERS', { role: 'Parent', search: 'whitfield', SessionToken: token(user) }),
       ).toMatchObject({ type: 'ERROR', code: 400 });
       expect(
-        await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3', SessionToken: tokens[user] }),
+        await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3', SessionToken: token(user) }),
       ).toMatchObject({ type: 'ERROR', code: 400 });
     }
-    expect(await call('controller', 'GET_USERS', { role: 'constructor', SessionToken: tokens.support })).toMatchObject({
+    expect(
+      await call('controller', 'GET_USERS', { role: 'constructor', SessionToken: token('support') }),
+    ).toMatchObject({
       type: 'ERROR',
       code: 400,
     });
-    const id = await call('controller', 'GET_ID', { UserID: 'parent', UserTypeID: '3', SessionToken: tokens.support });
+    const id = await call('controller', 'GET_ID', {
+      UserID: 'parent',
+      UserTypeID: '3',
+      SessionToken: token('support'),
+    });
     expect(id).toMatchObject({ StaffID: A.parent.personId, SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const asParent = id.SessionToken as string;
     expect(
@@ -295,7 +307,7 @@ describe("authority, user type by action by someone else's id", () => {
     const second = await call('controller', 'GET_ID', {
       UserID: 'staff',
       UserTypeID: '2',
-      SessionToken: tokens.support,
+      SessionToken: token('support'),
     });
     expect(
       await call('controller', 'GET_FEES', { StaffID: String(A.parent.personId), SessionToken: asParent }),
@@ -328,7 +340,7 @@ describe("authority, user type by action by someone else's id", () => {
     ['Documents/Assessments/Autumn-Term-2026-Report.pdf', null, 403],
     ['Documents/Notices/Sports-Day-Map.png', 'parent', 200],
   ] as const)('download.php %s for %s: %i', async (name, user, status) => {
-    expect(await download(name, user ? tokens[user] : undefined)).toBe(status);
+    expect(await download(name, user ? token(user) : undefined)).toBe(status);
   });
 
   it("a pupil who is not the report's gets no report of another pupil", async () => {
@@ -337,7 +349,7 @@ describe("authority, user type by action by someone else's id", () => {
         'SELECT file_name FROM reports WHERE pupil_id <> ? AND file_name NOT IN (SELECT file_name FROM reports WHERE pupil_id = ?) LIMIT 1',
       )
       .get(Number(OLIVER), Number(OLIVER)) as { file_name: string } | undefined;
-    if (report) expect(await download(`Documents/Assessments/${report.file_name}`, tokens.pupil)).toBe(404);
+    if (report) expect(await download(`Documents/Assessments/${report.file_name}`, token('pupil'))).toBe(404);
   });
 });
 

@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ApiError } from './wire';
-import type { UserRow } from './action-kit';
+import type { UserRow } from './rows';
 
 export const INVALID_SESSION = 'invalidSession';
 

@@ -7,16 +7,20 @@ import { demoValues } from './seed';
 const ROLE_OF_TYPE: Record<number, string> = { 1: 'admin', 2: 'staff', 3: 'parent', 4: 'pupil', 5: 'staff' };
 const tokens = new Map<string, Promise<string | null>>();
 
-/** Logs a demo account in (password "demo") at a school's base address; its token, or null. */
+/**
+ * Logs a demo account in at a school's base address (DEMO's with its password "demo" unless
+ * another school and password are given); its token, or null.
+ */
 export function demoLogin(
   base: string,
   userId: string,
   schoolId = String(demoValues.school.id),
+  password = demoValues.password,
 ): Promise<string | null> {
   const key = `${base}|${userId.toLowerCase()}`;
   let got = tokens.get(key);
   if (!got) {
-    const body = Object.entries({ UserID: userId, Password: demoValues.password, SchoolID: schoolId })
+    const body = Object.entries({ UserID: userId, Password: password, SchoolID: schoolId })
       .map(([k, v]) => `${k}=${crypt.encryptValue(DEMO_CRYPT_KEY, v)}`)
       .join('&');
     got = fetch(`${base}1.5/controller.php?action=LOGIN`, {
@@ -72,4 +76,12 @@ export async function withSession(
 export async function downloadAddress(base: string, flag: string, name: string, user = 'staff'): Promise<string> {
   const token = (await demoLogin(base, user)) as string;
   return `${base}1.5/download.php?DMS=${flag}&FileName=${name}&SessionToken=${crypt.encryptValue(DEMO_CRYPT_KEY, token)}`;
+}
+
+/** A multipart form as the app's upload sends it: the session of a demo account as enciphered fields, then the file. */
+export async function uploadForm(schoolBase: string, user = 'staff'): Promise<FormData> {
+  const form = new FormData();
+  form.append('SessionToken', crypt.encryptValue(DEMO_CRYPT_KEY, (await demoLogin(schoolBase, user)) as string));
+  form.append('SchoolID', crypt.encryptValue(DEMO_CRYPT_KEY, String(demoValues.school.id)));
+  return form;
 }

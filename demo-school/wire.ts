@@ -92,7 +92,7 @@ export const wire = {
   async pairs(req: IncomingMessage, url: URL): Promise<[string, string][]> {
     const pairs: [string, string][] = [...url.searchParams];
     if (req.method === 'POST') {
-      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      const type = (req.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
       const body = await wire.readBody(req, wire.MAX_FORM_BODY);
       if (body.length > 0) {
         if (type !== 'application/x-www-form-urlencoded' && type !== 'text/plain' && type !== '') {
@@ -116,6 +116,11 @@ export const wire = {
       c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
     );
     return text.length > max ? `${escaped}... (${text.length} characters)` : escaped;
+  },
+
+  /** Text as HTML character data or an attribute value: markup characters written as references. */
+  html(text: string): string {
+    return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   },
 
   json(res: ServerResponse, body: unknown, status = 200): void {

@@ -51,7 +51,7 @@ function firstScreenJsKb(outDir: string): number {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g))
-    files.add(m[1]);
+    if (m[1]) files.add(m[1]);
   return [...files].map((f) => gzipSync(readFileSync(join(outDir, f))).length / 1024).reduce((a, b) => a + b, 0);
 }
 
@@ -74,7 +74,8 @@ const server = await preview({
   build: { outDir: 'dist-bench' },
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
 });
-const appUrl = server.resolvedUrls!.local[0];
+const appUrl = server.resolvedUrls?.local[0];
+if (!appUrl) throw new Error('the preview server has no address');
 
 const results: BenchResult[] = [
   ['first screen JavaScript (gzip, KB)', firstScreenJsKb('dist-bench'), FIRST_SCREEN_JS_KB],

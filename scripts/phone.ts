@@ -26,6 +26,12 @@ interface Picture {
   data: Uint8Array;
 }
 
+/** A colour: red, green and blue, 0 to 255. */
+export type Rgb = [number, number, number];
+
+/** A channel of a picture's pixels (`i` counts channels); outside the picture it reads as 0. */
+const channel = (picture: Picture, i: number): number => picture.data[i] ?? 0;
+
 /** A PNG file of the picture: RGBA, or RGB when `opaque` (store icons must have no alpha channel). */
 export function encodePng(picture: Picture, opaque = false): Buffer {
   const channels = opaque ? 3 : 4;
@@ -36,7 +42,7 @@ export function encodePng(picture: Picture, opaque = false): Buffer {
     for (let x = 0; x < picture.width; x++) {
       const from = (y * picture.width + x) * 4;
       const to = y * stride + 1 + x * channels;
-      for (let c = 0; c < channels; c++) raw[to + c] = picture.data[from + c];
+      for (let c = 0; c < channels; c++) raw[to + c] = channel(picture, from + c);
     }
   }
   const chunk = (type: string, body: Buffer): Buffer => {
@@ -66,7 +72,7 @@ export function encodePng(picture: Picture, opaque = false): Buffer {
  * with several bilinear samples per target pixel, so it stays smooth both
  * shrunk to a launcher icon and enlarged to a tablet's splash screen.
  */
-export function compose(logo: Picture, size: number, share: number, background: number[] | null): Picture {
+export function compose(logo: Picture, size: number, share: number, background: Rgb | null): Picture {
   const data = new Uint8Array(size * size * 4);
   if (background)
     for (let i = 0; i < size * size; i++) data.set([background[0], background[1], background[2], 255], i * 4);
@@ -76,7 +82,7 @@ export function compose(logo: Picture, size: number, share: number, background: 
   const top = Math.floor((size - height) / 2);
   const scale = logo.width / width;
   const samples = Math.max(1, Math.ceil(scale));
-  const at = (x: number, y: number, c: number) => logo.data[(y * logo.width + x) * 4 + c];
+  const at = (x: number, y: number, c: number) => channel(logo, (y * logo.width + x) * 4 + c);
   for (let ty = 0; ty < height; ty++) {
     for (let tx = 0; tx < width; tx++) {
       const sum = [0, 0, 0, 0];
@@ -93,12 +99,12 @@ export function compose(logo: Picture, size: number, share: number, background: 
           for (let c = 0; c < 4; c++) {
             const top = at(x0, y0, c) * (1 - dx) + at(x1, y0, c) * dx;
             const bottom = at(x0, y1, c) * (1 - dx) + at(x1, y1, c) * dx;
-            sum[c] += top * (1 - dy) + bottom * dy;
+            sum[c] = (sum[c] ?? 0) + top * (1 - dy) + bottom * dy;
           }
         }
       }
       const to = ((top + ty) * size + left + tx) * 4;
-      for (let c = 0; c < 4; c++) data[to + c] = Math.round(sum[c] / (samples * samples));
+      sum.forEach((total, c) => (data[to + c] = Math.round(total / (samples * samples))));
     }
   }
   return { width: size, height: size, data };
@@ -130,23 +136,23 @@ const NOTIFICATION_SIZES: [string, number][] = [
  * distance from the logo's background colour, so the parts of the logo that
  * stand out from its ground are what shows, with soft edges.
  */
-export function monochrome(picture: Picture, background: number[]): Picture {
+export function monochrome(picture: Picture, background: Rgb): Picture {
   const data = new Uint8Array(picture.data.length);
   for (let i = 0; i < data.length; i += 4) {
     const distance = Math.hypot(
-      picture.data[i] - background[0],
-      picture.data[i + 1] - background[1],
-      picture.data[i + 2] - background[2],
+      channel(picture, i) - background[0],
+      channel(picture, i + 1) - background[1],
+      channel(picture, i + 2) - background[2],
     );
     const strength = Math.min(1, Math.max(0, (distance - 48) / 96));
-    data.set([255, 255, 255, Math.round(strength * picture.data[i + 3])], i);
+    data.set([255, 255, 255, Math.round(strength * channel(picture, i + 3))], i);
   }
   return { width: picture.width, height: picture.height, data };
 }
 
 /** The logo's background: its corner colour, which fills the squares of the icons and the splash screens. */
-export function logoBackground(logo: Picture): number[] {
-  return [logo.data[0], logo.data[1], logo.data[2]];
+export function logoBackground(logo: Picture): Rgb {
+  return [channel(logo, 0), channel(logo, 1), channel(logo, 2)];
 }
 
 const readLogo = (root: string): Picture => jpeg.decode(readFileSync(join(root, LOGO)), { useTArray: true }) as Picture;

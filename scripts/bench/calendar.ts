@@ -29,7 +29,7 @@ function fill(answer: Record<string, unknown>, startDate: string): Record<string
   const week = Number(answer.TimetableWeek) || 1;
   const own = ((answer.Lessons as Lesson[]) ?? []).filter((l) => Number(l.WeekNumber) === week);
   const template = own[0] ?? (answer.Lessons as Lesson[])[0];
-  const periods = [
+  const periods: [string, string][] = [
     ['08:50', '09:50'],
     ['09:50', '10:50'],
     ['11:10', '12:10'],
@@ -38,7 +38,7 @@ function fill(answer: Record<string, unknown>, startDate: string): Record<string
   ];
   const lessons: Lesson[] = [];
   for (let i = 0; i < 40; i++) {
-    const [from, to] = periods[i % 5];
+    const [from, to] = periods[i % 5] ?? ['08:50', '09:50'];
     lessons.push({
       ...template,
       DayOfWeek: (Math.floor(i / 5) % 5) + 1,

@@ -56,7 +56,8 @@ export const daybookBench: BenchMeasure = async (ctx) => {
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
   });
   await server.listen();
-  const devUrl = server.resolvedUrls!.local[0];
+  const devUrl = server.resolvedUrls?.local[0];
+  if (!devUrl) throw new Error('the development server has no address');
   const times: number[] = [];
   try {
     for (let run = 0; run < ctx.runs; run++) {
@@ -104,9 +105,10 @@ export const daybookBench: BenchMeasure = async (ctx) => {
             onSuccess: resolve,
           }),
         );
-        const record = (list as { ItemID: number; TemplateID: number; ItemTypeText: string }[][])[6].find(
+        const record = (list as { ItemID: number; TemplateID: number; ItemTypeText: string }[][])[6]?.find(
           (r) => r.ItemTypeText === 'After an incident',
-        )!;
+        );
+        if (!record) throw new Error('the demo pupil has no check-in after an incident');
         const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) =>
           $data.get({
             action: 'GET_PUPIL_DAYBOOK_ITEM',

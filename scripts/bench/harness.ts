@@ -25,7 +25,9 @@ export interface BenchContext {
 /** A feature's measures: run against the built app, answering its figures. */
 export type BenchMeasure = (ctx: BenchContext) => Promise<BenchResult[]>;
 
-export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of the runs; none is NaN, which fails any budget. */
+export const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const bridge = fileURLToPath(new URL('../../tests/fake-bridge.js', import.meta.url));
 

@@ -21,9 +21,9 @@ interface Shift {
 }
 
 /** Keeps the page's layout shifts from its start. */
-function noteShifts(page: Page): Promise<void> {
+async function noteShifts(page: Page): Promise<void> {
   // Written as text: the page gets the script as it is, without the names the TypeScript runner adds.
-  return page.addInitScript(`(() => {
+  await page.addInitScript(`(() => {
     const shifts = [];
     window.__shifts = shifts;
     new PerformanceObserver((list) => {
@@ -135,9 +135,9 @@ export const layoutBench: BenchMeasure = async (ctx) => {
     await supportScreens(ctx, figures);
     runs.push(figures);
   }
-  return Object.keys(runs[0]).map((screen): BenchResult => [
+  return Object.keys(runs[0] ?? {}).map((screen): BenchResult => [
     `layout shift, ${screen} (cumulative, 4x CPU)`,
-    median(runs.map((f) => f[screen])),
+    median(runs.map((f) => f[screen] ?? NaN)),
     BUDGET,
   ]);
 };

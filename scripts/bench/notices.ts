@@ -17,7 +17,7 @@ export const noticesBench: BenchMeasure = async (ctx) => {
   const last = (page: import('@playwright/test').Page, name: string) =>
     page.evaluate((n) => {
       const entries = performance.getEntriesByName(n, 'measure');
-      return entries.length ? entries[entries.length - 1].duration : NaN;
+      return entries.at(-1)?.duration ?? NaN;
     }, name);
   for (let run = 0; run < ctx.runs; run++) {
     const page = await ctx.phonePage();

@@ -18,8 +18,8 @@ const BUDGETS = {
 };
 
 /** Notes, in the page, when the app parses an answer whose text holds a given field. */
-function noteParses(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function noteParses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const parse = JSON.parse;
     const seen: Record<string, number> = {};
     (window as unknown as { __parsed: Record<string, number> }).__parsed = seen;
@@ -43,7 +43,7 @@ function watch(page: Page, root: string, selector: string, field: string): Promi
           if (!document.querySelector(wanted)) return;
           const at = performance.now();
           observer.disconnect();
-          resolve(at - (window as unknown as { __parsed: Record<string, number> }).__parsed[name]);
+          resolve(at - ((window as unknown as { __parsed: Record<string, number> }).__parsed[name] ?? NaN));
         });
         observer.observe(target, { childList: true, subtree: true });
         setTimeout(() => {

@@ -73,8 +73,10 @@ export const registersBench: BenchMeasure = async (ctx) => {
     'November',
     'December',
   ];
+  const monthName = months[Number(month) - 1];
+  if (year === undefined || monthName === undefined || day === undefined) throw new Error(`not a day: ${lesson.Date}`);
   await choose(page, 'register-date .year-to', year);
-  await choose(page, 'register-date .month-to', months[Number(month) - 1]);
+  await choose(page, 'register-date .month-to', monthName);
   await choose(page, 'register-date .day-to', day);
   // Each part of the date checks its term time and reloads the year groups: a person sees the
   // filters settle before choosing on.

@@ -33,9 +33,9 @@ interface ShellTimes {
  * for each watched element, the end of the frame it is first visible in (a box of some size,
  * not hidden); checked once every animation frame, after which the frame is painted.
  */
-function noteTimes(page: Page, watched: Watched[]): Promise<void> {
+async function noteTimes(page: Page, watched: Watched[]): Promise<void> {
   // Written as text: the page gets the script as it is, without the names the TypeScript runner adds.
-  return page.addInitScript(`(() => {
+  await page.addInitScript(`(() => {
     const list = ${JSON.stringify(watched)};
     const times = { seen: {}, tap: null };
     window.__shell = times;
@@ -103,7 +103,7 @@ async function once(
   const loginSeen = seen(page, 'login');
   await page.goto(ctx.appUrl);
   await loginSeen;
-  const login = (await times(page)).seen.login;
+  const login = (await times(page)).seen.login ?? NaN;
   await page.fill('#login-school', 'DEMO');
   await page.fill('#login-user', user);
   await page.fill('#login-password', 'demo');
@@ -114,6 +114,7 @@ async function once(
   const drawn = when[home.name];
   await page.context().close();
   if (tap === null) throw new Error('the login tap was not seen in the page');
+  if (drawn === undefined) throw new Error(`${home.name} was not seen in the page`);
   return [login, drawn - tap];
 }
 

@@ -100,7 +100,7 @@ function startSchool(): Promise<{ url: string; child: ChildProcess }> {
     child.stdout!.on('data', (chunk: string) => {
       out += chunk;
       const started = /Demo school on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (started) {
+      if (started?.[1]) {
         child.stdout!.removeAllListeners('data');
         child.stdout!.resume();
         resolve({ url: started[1], child });
@@ -141,10 +141,11 @@ async function measure(school: string) {
     Role: 'staff',
     SessionToken: token,
   })}`;
-  for (const [address, wanted] of [
+  const checks: [string, string][] = [
     [directory, '"type":"SUCCESS"'],
     [config, '"AcademicYears"'],
-  ]) {
+  ];
+  for (const [address, wanted] of checks) {
     const text = await (await fetch(address)).text();
     if (!text.includes(wanted)) throw new Error(`the demo school's answer lacks ${wanted}: ${text.slice(0, 200)}`);
   }
