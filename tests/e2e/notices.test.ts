@@ -29,6 +29,41 @@ async function scrollListToEnd(page: Page): Promise<void> {
 
 const readerTitle = (page: Page) => page.locator('#notice-title');
 
+/** How many notices the list holds: the windowed list draws only those near the screen. */
+const loaded = async (page: Page) => Number(await page.locator('#notice-list').getAttribute('data-loaded'));
+
+/**
+ * Every entry of the list as a reader meets it, scrolling it from the top to the end a screen at
+ * a time (the windowed list draws only what is near the screen), back at the top after: each
+ * entry's place as it says it, its subject and whether it is unread.
+ */
+async function readAll(page: Page): Promise<{ place: number; size: number; subject: string; unread: boolean }[]> {
+  return page.locator('#notice-list').evaluate(async (el) => {
+    // Two frames: the windowed list draws in the frame after a scroll.
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const seen = new Map<number, { place: number; size: number; subject: string; unread: boolean }>();
+    el.scrollTop = 0;
+    await frame();
+    for (let step = 0; step < 1000; step++) {
+      for (const li of el.querySelectorAll<HTMLElement>(':scope > li[aria-posinset]')) {
+        const place = Number(li.getAttribute('aria-posinset'));
+        seen.set(place, {
+          place,
+          size: Number(li.getAttribute('aria-setsize')),
+          subject: (li.querySelector('.notice-entry-subject')?.textContent ?? '').trim(),
+          unread: li.querySelector('.notice-entry.unread') !== null,
+        });
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += el.clientHeight;
+      await frame();
+    }
+    el.scrollTop = 0;
+    await frame();
+    return [...seen.values()].sort((a, b) => a.place - b.place);
+  });
+}
+
 test.use({ actionTimeout: 10_000 });
 test.afterEach(async ({ page }) => clearFaults(page));
 
@@ -54,24 +89,29 @@ test.describe("the parent's notices", () => {
     await page.screenshot({ path: shot('list') });
     await expectAccessible(page);
 
+    // The list says its whole size from the first page; each entry its place.
+    await expect(page.locator('#notice-list > li[aria-posinset]').first()).toHaveAttribute('aria-setsize', '45');
+    await expect(page.locator('#notice-list > li[aria-posinset]').first()).toHaveAttribute('aria-posinset', '1');
     await scrollListToEnd(page);
-    await expect(entries(page)).toHaveCount(40);
+    await expect.poll(() => loaded(page)).toBe(40);
     await scrollListToEnd(page);
-    await expect(entries(page)).toHaveCount(45);
-    await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 3);
+    await expect.poll(() => loaded(page)).toBe(45);
     // One more ask past the end (an empty page), then no more on later scrolls.
-    await scrollListToEnd(page);
     await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 4);
     await page.waitForTimeout(700);
     await scrollListToEnd(page);
     await page.waitForTimeout(700);
     expect(await requestCount(page, 'GET_NOTICES')).toBe(before + 4);
-    await expect(entries(page)).toHaveCount(45);
+    expect(await loaded(page)).toBe(45);
+    // The page holds only the entries near the screen, with spacers for the rest.
+    expect(await entries(page).count()).toBeLessThan(45);
 
+    // Read through, every entry is there once, in order, each saying its place in the 45.
+    const all = await readAll(page);
+    expect(all.map((e) => e.place)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(new Set(all.map((e) => e.size))).toEqual(new Set([45]));
     // The header's counts are those of the whole list.
-    const unreadShown = await entries(page).evaluateAll(
-      (els) => els.filter((e) => e.classList.contains('unread')).length,
-    );
+    const unreadShown = all.filter((e) => e.unread).length;
     await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown));
     await expect(page.locator('#notice-read-count')).toHaveText(String(45 - unreadShown));
 
@@ -177,13 +217,13 @@ test.describe('the end of paging', () => {
       await scrollListToEnd(page);
       await page.waitForTimeout(700);
       expect(await requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
-      await expect(entries(page)).toHaveCount(20);
+      expect(await loaded(page)).toBe(20);
       // The refresh icon loads the list afresh, and paging works again.
       await page.locator('#notice-refresh').tap();
       await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 2);
       await expect(entries(page)).toHaveCount(20);
       await scrollListToEnd(page);
-      await expect(entries(page)).toHaveCount(40);
+      await expect.poll(() => loaded(page)).toBe(40);
     });
   }
 });
@@ -253,7 +293,10 @@ test.describe('writing notices', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: shot('composer') });
     await page.locator('#parent-heading').tap();
+    // The parents' list is long: the search finds her among the names not drawn.
+    await page.locator('#parent-search').fill('whitfield');
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
+    await page.locator('#parent-search').fill('');
     await expectAccessible(page);
 
     const sent = await requestCount(page, 'INSERT_NOTICE');
@@ -276,6 +319,9 @@ test.describe('writing notices', () => {
     await expect(parent.locator('#notice-reply-all')).toBeHidden();
     await parent.locator('#notice-reply').tap();
     await expect(parent.locator('#notice-subject')).toHaveValue('RE:' + subject);
+    // The answered sender is ticked wherever he is in the long list: the search shows him.
+    await expect.poll(() => ticked(parent, 'staff')).toEqual(['Mr David Okafor']);
+    await parent.locator('#staff-search').fill('okafor');
     const okafor = parent.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input');
     await expect(okafor).toBeChecked();
     const parentLines = captureConsole(parent);
@@ -472,27 +518,74 @@ test.describe('hostile markup in Chromium', () => {
   });
 });
 
+/**
+ * Scrolls the list (a screen at a time, as a reader does) until an entry whose subject is exactly
+ * this text is drawn, and leaves it in view; whether one was found before the end of what is held.
+ */
+async function scrollToEntry(page: Page, subject: string): Promise<boolean> {
+  return page.locator('#notice-list').evaluate(async (el, wanted) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    el.scrollTop = 0;
+    await frame();
+    for (let step = 0; step < 1000; step++) {
+      const hit = [...el.querySelectorAll<HTMLElement>('.notice-entry')].find(
+        (b) => (b.querySelector('.notice-entry-subject')?.textContent ?? '').trim() === wanted,
+      );
+      if (hit) {
+        hit.scrollIntoView({ block: 'center' });
+        await frame();
+        return true;
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
+      el.scrollTop += el.clientHeight;
+      await frame();
+    }
+    return false;
+  }, subject);
+}
+
 /** The entry whose subject is exactly this text, paging on until it is listed. */
 async function openEntry(page: Page, subject: string): Promise<void> {
   const exact = new RegExp('^\\s*' + subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
   const entry = entries(page)
     .filter({ has: page.locator('.notice-entry-subject', { hasText: exact }) })
     .first();
-  for (let i = 0; i < 4 && (await entry.count()) === 0; i++) {
-    const shown = await entries(page).count();
+  for (let i = 0; i < 4 && !(await scrollToEntry(page, subject)); i++) {
+    // Not among those held: at the end of the list the next page is asked for.
+    const held = await loaded(page);
     await scrollListToEnd(page);
-    await expect.poll(() => entries(page).count()).toBeGreaterThan(shown);
+    await expect.poll(() => loaded(page)).toBeGreaterThan(held);
   }
   await entry.tap();
   await expect(readerTitle(page)).toContainText(subject);
 }
 
+/**
+ * The ticked names of a recipient list, read as a person scrolling down through it would: the
+ * windowed list draws only the names near the screen. The page's scroll is put back after.
+ */
 const ticked = (page: Page, list: 'staff' | 'parent') =>
-  page
-    .locator(`#${list}-list .recipient-entry`)
-    .evaluateAll((els) =>
-      els.filter((e) => e.querySelector<HTMLInputElement>('input')!.checked).map((e) => e.textContent!.trim()),
-    );
+  page.evaluate(async (kind) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const area = document.querySelector<HTMLElement>(`#${kind}-list .recipient-entries`);
+    if (!area) return [];
+    const back = window.scrollY;
+    const names = new Map<number, string>();
+    const top = area.getBoundingClientRect().top + window.scrollY;
+    for (let y = Math.max(0, top - 100); ; y += window.innerHeight / 2) {
+      window.scrollTo(0, y);
+      await frame();
+      for (const line of area.querySelectorAll<HTMLElement>('.recipient-entry')) {
+        if (line.querySelector<HTMLInputElement>('input')?.checked)
+          names.set(Number(line.getAttribute('aria-posinset')), (line.textContent ?? '').trim());
+      }
+      const bottom = area.getBoundingClientRect().bottom + window.scrollY;
+      if (y + window.innerHeight >= bottom || window.scrollY < y - 1) break;
+    }
+    window.scrollTo(0, back);
+    await frame();
+    return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+  }, list);
 
 test.describe('answering and reading answers', () => {
   test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({
