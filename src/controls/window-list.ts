@@ -512,9 +512,9 @@ export class WindowList<T> {
     const index = this.indexOf(event.target as Node | null);
     if (index < 0) return;
     this.focused = index;
-    const runs = this.runs;
-    const covered = runs.some((r) => index - 1 >= r.start && index + 2 <= r.end);
-    if (!covered) this.schedule();
+    const covered = this.runs.some((r) => index - 1 >= r.start && index + 2 <= r.end);
+    // Drawn at once, not in the next frame: the next Tab may come first and must find the next entry.
+    if (!covered) this.draw();
   }
 
   private focusOut(event: FocusEvent): void {

@@ -97,6 +97,7 @@ test.describe("the parent's notices", () => {
     await scrollListToEnd(page);
     await expect.poll(() => loaded(page)).toBe(45);
     // One more ask past the end (an empty page), then no more on later scrolls.
+    await scrollListToEnd(page);
     await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 4);
     await page.waitForTimeout(700);
     await scrollListToEnd(page);
@@ -603,10 +604,13 @@ test.describe('answering and reading answers', () => {
     await page.locator('#notice-reply-all').tap();
     await expect(page.locator('#composer-mode')).toHaveText('Reply all');
     await expect.poll(() => ticked(page, 'parent')).toEqual(['Mrs Sarah Whitfield']);
+    expect(await ticked(page, 'staff')).toEqual([]);
+    // He is in the staff list, unticked: the search shows him.
+    await page.locator('#staff-search').fill('okafor');
     await expect(
       page.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input'),
     ).not.toBeChecked();
-    expect(await ticked(page, 'staff')).toEqual([]);
+    await page.locator('#staff-search').fill('');
     await expectAccessible(page);
     await page.locator('#notice-cancel').tap();
     await expect(readerTitle(page)).toContainText('RE:Year 10 Science Museum trip');
