@@ -91,7 +91,8 @@ export class PeopleList {
         if (box) box.checked = p.ticked;
       },
       estimate: LINE_ESTIMATE,
-      overscan: 600,
+      // The lists sit low in a long form: a screen's worth is drawn ahead of them.
+      overscan: 1000,
       signal,
     });
   }
