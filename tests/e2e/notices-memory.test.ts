@@ -76,6 +76,10 @@ test('ten visits to the notices list and to a notice hold what the first held', 
   const [firstList, lastList] = [list[0], list[9]];
   const [firstReader, lastReader] = [reader[0], reader[9]];
   if (!firstList || !lastList || !firstReader || !lastReader) throw new Error('a visit was not counted');
+  test.info().annotations.push({
+    type: 'counts',
+    description: JSON.stringify({ list: [firstList, lastList], reader: [firstReader, lastReader] }),
+  });
   within(firstList, lastList);
   within(firstReader, lastReader);
 });
