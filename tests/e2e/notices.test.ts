@@ -13,6 +13,7 @@ import {
   toastLine,
 } from './support';
 import { expectAccessible } from './axe';
+import { loaded, readAll, scrollToEntry, ticked } from './notices-reading';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
 
@@ -28,41 +29,6 @@ async function scrollListToEnd(page: Page): Promise<void> {
 }
 
 const readerTitle = (page: Page) => page.locator('#notice-title');
-
-/** How many notices the list holds: the windowed list draws only those near the screen. */
-const loaded = async (page: Page) => Number(await page.locator('#notice-list').getAttribute('data-loaded'));
-
-/**
- * Every entry of the list as a reader meets it, scrolling it from the top to the end a screen at
- * a time (the windowed list draws only what is near the screen), back at the top after: each
- * entry's place as it says it, its subject and whether it is unread.
- */
-async function readAll(page: Page): Promise<{ place: number; size: number; subject: string; unread: boolean }[]> {
-  return page.locator('#notice-list').evaluate(async (el) => {
-    // Two frames: the windowed list draws in the frame after a scroll.
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-    const seen = new Map<number, { place: number; size: number; subject: string; unread: boolean }>();
-    el.scrollTop = 0;
-    await frame();
-    for (let step = 0; step < 1000; step++) {
-      for (const li of el.querySelectorAll<HTMLElement>(':scope > li[aria-posinset]')) {
-        const place = Number(li.getAttribute('aria-posinset'));
-        seen.set(place, {
-          place,
-          size: Number(li.getAttribute('aria-setsize')),
-          subject: (li.querySelector('.notice-entry-subject')?.textContent ?? '').trim(),
-          unread: li.querySelector('.notice-entry.unread') !== null,
-        });
-      }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
-      el.scrollTop += el.clientHeight;
-      await frame();
-    }
-    el.scrollTop = 0;
-    await frame();
-    return [...seen.values()].sort((a, b) => a.place - b.place);
-  });
-}
 
 test.use({ actionTimeout: 10_000 });
 test.afterEach(async ({ page }) => clearFaults(page));
@@ -519,32 +485,6 @@ test.describe('hostile markup in Chromium', () => {
   });
 });
 
-/**
- * Scrolls the list (a screen at a time, as a reader does) until an entry whose subject is exactly
- * this text is drawn, and leaves it in view; whether one was found before the end of what is held.
- */
-async function scrollToEntry(page: Page, subject: string): Promise<boolean> {
-  return page.locator('#notice-list').evaluate(async (el, wanted) => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-    el.scrollTop = 0;
-    await frame();
-    for (let step = 0; step < 1000; step++) {
-      const hit = [...el.querySelectorAll<HTMLElement>('.notice-entry')].find(
-        (b) => (b.querySelector('.notice-entry-subject')?.textContent ?? '').trim() === wanted,
-      );
-      if (hit) {
-        hit.scrollIntoView({ block: 'center' });
-        await frame();
-        return true;
-      }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
-      el.scrollTop += el.clientHeight;
-      await frame();
-    }
-    return false;
-  }, subject);
-}
-
 /** The entry whose subject is exactly this text, paging on until it is listed. */
 async function openEntry(page: Page, subject: string): Promise<void> {
   const exact = new RegExp('^\\s*' + subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
@@ -560,33 +500,6 @@ async function openEntry(page: Page, subject: string): Promise<void> {
   await entry.tap();
   await expect(readerTitle(page)).toContainText(subject);
 }
-
-/**
- * The ticked names of a recipient list, read as a person scrolling down through it would: the
- * windowed list draws only the names near the screen. The page's scroll is put back after.
- */
-const ticked = (page: Page, list: 'staff' | 'parent') =>
-  page.evaluate(async (kind) => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-    const area = document.querySelector<HTMLElement>(`#${kind}-list .recipient-entries`);
-    if (!area) return [];
-    const back = window.scrollY;
-    const names = new Map<number, string>();
-    const top = area.getBoundingClientRect().top + window.scrollY;
-    for (let y = Math.max(0, top - 100); ; y += window.innerHeight / 2) {
-      window.scrollTo(0, y);
-      await frame();
-      for (const line of area.querySelectorAll<HTMLElement>('.recipient-entry')) {
-        if (line.querySelector<HTMLInputElement>('input')?.checked)
-          names.set(Number(line.getAttribute('aria-posinset')), (line.textContent ?? '').trim());
-      }
-      const bottom = area.getBoundingClientRect().bottom + window.scrollY;
-      if (y + window.innerHeight >= bottom || window.scrollY < y - 1) break;
-    }
-    window.scrollTo(0, back);
-    await frame();
-    return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
-  }, list);
 
 test.describe('answering and reading answers', () => {
   test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({
