@@ -216,7 +216,17 @@ describe('windowList in a page', () => {
 
   it('asks for the next page once near the end, and again only after a page came', () => {
     let asked = 0;
-    make(3, { nearEnd: () => asked++ });
+    const ul = make(30, { nearEnd: () => asked++ });
+    // Not laid out (no view height): nothing is near.
+    expect(asked).toBe(0);
+    Object.defineProperty(ul, 'clientHeight', { value: 400 });
+    let scrolled = 0;
+    Object.defineProperty(ul, 'scrollTop', { get: () => scrolled, set: (v: number) => (scrolled = v) });
+    (ul.firstElementChild as HTMLElement).getBoundingClientRect = () => new DOMRect(0, -scrolled, 300, 0);
+    list?.draw();
+    // 30 entries of 40 px: 1,200 px, the view's end at 400 is 800 px from the end.
+    expect(asked).toBe(0);
+    list?.scrollTo(12);
     expect(asked).toBe(1);
     list?.draw();
     expect(asked).toBe(1);
@@ -225,6 +235,14 @@ describe('windowList in a page', () => {
     list?.append([]);
     list?.draw();
     expect(asked).toBe(2);
+  });
+
+  it('a list that does not fill its view asks for nothing', () => {
+    let asked = 0;
+    const ul = make(5, { nearEnd: () => asked++ });
+    Object.defineProperty(ul, 'clientHeight', { value: 400 });
+    list?.draw();
+    expect(asked).toBe(0);
   });
 
   it('a known total is the size said, when larger than the entries held', () => {

@@ -165,7 +165,10 @@ export function drawnRanges(window: Range, focused: number | null, count: number
 }
 
 export interface WindowListOptions<T> {
-  /** The list element (a ul, ol, or an element with role="list"); its children are the control's. */
+  /**
+   * The list element (a ul, ol, or an element with role="list"); its children are the control's,
+   * except what is put before its first child, the top spacer (a status line above the entries).
+   */
   list: HTMLElement;
   /** What scrolls: the list itself (the default), an ancestor, or the window. */
   scroller?: HTMLElement | Window;
@@ -350,7 +353,7 @@ export class WindowList<T> {
     }
     this.keep(anchor);
     this.label();
-    this.nearEnd(view.bottom);
+    this.nearEnd(view);
   }
 
   dispose(): void {
@@ -444,13 +447,14 @@ export class WindowList<T> {
         wanted.push(node);
       }
     });
+    if (this.top.parentNode !== list) list.prepend(this.top);
     let cursor: ChildNode | null = this.top.nextSibling;
     for (const node of wanted) {
       if (cursor === node) cursor = cursor.nextSibling;
       else list.insertBefore(node, cursor);
     }
     if (this.bottom.parentNode !== list || this.bottom.nextSibling) list.append(this.bottom);
-    if (this.top.parentNode !== list || list.firstChild !== this.top) list.prepend(this.top);
+    if (this.top.parentNode !== list) list.prepend(this.top);
     this.runs = runs;
     this.spacers();
   }
@@ -489,11 +493,15 @@ export class WindowList<T> {
     }
   }
 
-  private nearEnd(viewBottom: number): void {
+  private nearEnd(view: { top: number; bottom: number }): void {
     const run = this.options.nearEnd;
     if (!run || this.entries.length === 0) return;
     const distance = this.options.nearEndDistance ?? 400;
-    if (this.heights.total() - viewBottom > distance) return;
+    const total = this.heights.total();
+    // A list that does not fill its view is whole: only a list that scrolls asks for more.
+    // A view not laid out (hidden, no height) is not near anything.
+    if (view.bottom - view.top <= 0) return;
+    if (total <= view.bottom - view.top || total - view.bottom > distance) return;
     // Asked once for each length: the caller's answer (a page, or none) comes before the next ask.
     if (this.askedAt === this.entries.length) return;
     this.askedAt = this.entries.length;
@@ -504,9 +512,9 @@ export class WindowList<T> {
     const index = this.indexOf(event.target as Node | null);
     if (index < 0) return;
     this.focused = index;
-    const runs = this.runs;
-    const covered = runs.some((r) => index - 1 >= r.start && index + 2 <= r.end);
-    if (!covered) this.schedule();
+    const covered = this.runs.some((r) => index - 1 >= r.start && index + 2 <= r.end);
+    // Drawn at once, not in the next frame: the next Tab may come first and must find the next entry.
+    if (!covered) this.draw();
   }
 
   private focusOut(event: FocusEvent): void {

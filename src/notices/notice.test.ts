@@ -5,7 +5,9 @@ import { $data } from '../server/data';
 import { notice } from './notice';
 import { attachmentLine, noticeDownloadUrl, replyButtons } from './screen';
 import { fitPreview, latestPreview } from './latest';
-import { composer, keepSeparator, nextDay, quoteBlock, quoteText, SEPARATOR, staffResult } from './composer';
+import { composer, nextDay } from './composer';
+import { keepSeparator, quoteBlock, quoteText, SEPARATOR } from './quote';
+import { staffResult } from './recipients';
 import { $toast } from '../shell/toast';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
@@ -402,11 +404,13 @@ describe('unread count', () => {
     $config.ALLOW_NOTICES_PARENT = 1;
     const get = vi
       .spyOn($data, 'get')
-      .mockImplementation(({ action, fields, busy: spinner = false, onSuccess: success, silent }) => {
+      .mockImplementation(({ action, fields, busy: spinner = false, parse, onSuccess: success, silent }) => {
         expect(action).toBe('GET_NOTICES_UNREAD_COUNT');
         expect(fields).toEqual({ Role: 'parent', StaffID: '5001' });
         expect([spinner, silent]).toEqual([false, true]);
-        success?.({ unread });
+        // The client reads the answer with the parser the request names.
+        const read = parse?.({ unread: String(unread) });
+        if (read?.ok) success?.(read.value);
       });
     const done = vi.fn();
     notice.updateBadge(done);

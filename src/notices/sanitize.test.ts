@@ -5,10 +5,10 @@ import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { safeAddress, sanitize, textStyle } from './sanitize';
 import { screen } from './screen';
+import { buildEntry } from './list';
 import { showLatest } from './latest';
 import { XSS_CORPUS } from './xss-corpus';
 import { lang } from '../server/language';
-import { notice } from './notice';
 import { $page } from '../shell/page';
 
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
@@ -210,7 +210,7 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
     // The picture's address is set as a property: it cannot add markup.
     const images = document.querySelectorAll('#notice-body img.notice-image');
     expect(images).toHaveLength(1);
-    expect(images[0].getAttribute('src')).toBe('data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">');
+    expect(images[0]?.getAttribute('src')).toBe('data:image/jpeg;base64,"><img src=x onerror="window.__xss=1">');
     for (const link of Array.from(
       content.querySelectorAll<HTMLAnchorElement>('#notice-body a, #notice-footer-area a, #notice-header-area a'),
     ))
@@ -222,18 +222,17 @@ describe('the reader, the list and the latest panel with hostile markup', () => 
   });
 
   it('draws list entries and the latest-notice preview safely', () => {
-    screen.showPage(
-      XSS_CORPUS.map((s, i) => ({
-        NoticeID: i + 1,
-        NoticeDistributionID: i + 1,
-        Subject: s,
-        CreatedBy: s,
-        CreatedDate: '1',
-        isRead: false,
-      })),
-      { total: 30, unread: 3 },
-      false,
-    );
+    // Every entry is built here: the windowed list draws only those near the screen.
+    document
+      .getElementById('notice-list')!
+      .append(
+        ...XSS_CORPUS.map((s, i) =>
+          buildEntry(
+            { NoticeID: i + 1, NoticeDistributionID: i + 1, Subject: s, CreatedBy: s, CreatedDate: '1', isRead: false },
+            () => undefined,
+          ),
+        ),
+      );
     document
       .getElementById('content')!
       .insertAdjacentHTML(
@@ -330,7 +329,7 @@ describe("the reader's parts", () => {
     const subject = 'Trip: <a href="https://www.kestrelpark.example/trip">details</a>';
     screen.init();
     screen.showPage([{ NoticeID: 7, NoticeDistributionID: 70, Subject: subject }], { total: 1, unread: 0 }, false);
-    const getNotice = vi.spyOn(notice, 'getNotice').mockImplementation(() => undefined);
+    const getNotice = vi.spyOn(screen, 'getNotice').mockImplementation(() => undefined);
     const inList = document.querySelector<HTMLAnchorElement>('#notice-list a')!;
     const clickEvent = () => new MouseEvent('click', { bubbles: true, cancelable: true });
     const listClick = clickEvent();

@@ -6,7 +6,7 @@
 // top layer (dialog, popover), no placing styles, no drawing outside a box.
 import DOMPurify from 'dompurify';
 import { utils } from '../shell/utils';
-import { notice } from './host';
+import { notices as notice } from './state';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
@@ -15,7 +15,7 @@ export function safeAddress(address: string): boolean {
   // Browsers ignore white space and control characters inside a scheme ("java\tscript:").
   // eslint-disable-next-line no-control-regex
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.replace(/[\u0000-\u0020]/g, ''));
-  return !scheme || SAFE_SCHEMES.has(scheme[1].toLowerCase());
+  return !scheme || SAFE_SCHEMES.has((scheme[1] ?? '').toLowerCase());
 }
 
 /** A colour: a hex code, a named colour, or an rgb()/hsl() of plain numbers. */
@@ -44,8 +44,9 @@ const FONT_SIZE_WORDS = new Set([
 function fontSize(value: string): boolean {
   if (FONT_SIZE_WORDS.has(value)) return true;
   const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)$/.exec(value);
-  if (!m) return false;
-  const [low, high] = FONT_SIZE_LIMITS[m[2]];
+  const limits = m && m[2] !== undefined ? FONT_SIZE_LIMITS[m[2]] : undefined;
+  if (!m || !limits) return false;
+  const [low, high] = limits;
   const size = Number(m[1]);
   return size >= low && size <= high;
 }

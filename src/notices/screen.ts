@@ -1,7 +1,9 @@
-// The notices screen: the paged list, the reader with its attachments and the
-// stepping through the user's notices, the action bar, delete and leaving the
-// composer. School markup (subjects, bodies, header, footer) is sanitised
-// before it enters the page; links open in the phone's browser.
+// The notices screen: the reader with its attachments and the stepping through the user's
+// notices, the action bar, delete with its undo, and opening and leaving the composer; the
+// paged list is list.ts. Each visit to the screen is one instance (its list and what listens
+// for it), made when the screen opens and let go with the screen's scope when it is left.
+// School markup (subjects, bodies, header, footer) is sanitised before it enters the page;
+// links open in the phone's browser.
 import '../../styles/notices.css';
 import screenMarkup from '../../screens/notices/screen.html?raw';
 import { $global } from '../core/global';
@@ -11,17 +13,23 @@ import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
 import { other } from '../shell/other';
 import { downloadAddress } from '../shell/download';
-import { $data, isErrorAnswer } from '../server/data';
+import { $data } from '../server/data';
 import { $toast } from '../shell/toast';
 import { $outbox } from '../server/outbox';
 import { $language, lang } from '../server/language';
 import { utils } from '../shell/utils';
-import { loadComposer, notice } from './host';
+import { screenScope } from '../shell/scope';
+import { notices as notice } from './state';
+import { marks } from './marks';
+import { endsSession, NoticesList } from './list';
+import { parseNotice } from './parse';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
-import { isTrue, parseNoticeList, type NoticeListEntry, type NoticeRecord } from './types';
+import { isTrue, type NoticeListEntry, type NoticeRecord } from './types';
 
-/** Notices the server sends in one page. */
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE } from './list';
+
+/** The composer's code, loaded once (the loader shares the same chunk). */
+const loadComposer = () => import('./composer');
 /** Least travel of a swipe that steps to the next or previous notice, px. */
 export const SWIPE_DISTANCE = 100;
 /** How long a deleted notice can be brought back before the delete is sent, ms. */
@@ -59,32 +67,34 @@ function role(): string {
   return $global.CONTEXT_NAME[$config.UserTypeID] ?? '';
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The visit on view: its list. Made by `init`, let go with the screen's scope. */
+let visit: { list: NoticesList } | null = null;
 
-/** A small icon with a name a screen reader can say. */
-function icon(cls: string, label: string, path: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'notice-icon ' + cls);
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', label);
-  const p = document.createElementNS(SVG_NS, 'path');
-  p.setAttribute('fill', 'currentColor');
-  p.setAttribute('d', path);
-  svg.append(p);
-  return svg;
+/** The distribution ids the list leaves out: a delete that can still be undone or waits to be sent. */
+function leftOut(): Set<string> {
+  const waiting = new Set($outbox.waiting(DELETE_KIND).map((c) => String(c.fields.NoticeDistributionID)));
+  if (pendingDelete) waiting.add(String(pendingDelete.ndi));
+  return waiting;
 }
 
-const PRIORITY_PATH = 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z';
-const REPLIED_PATH = 'M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z';
-const CLIP_PATH =
-  'M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6z';
-
-export const marks = {
-  priority: () => icon('priority-mark', 'Priority', PRIORITY_PATH),
-  replied: () => icon('replied-mark', 'Replied', REPLIED_PATH),
-  clip: () => icon('clip-mark', 'Attachment', CLIP_PATH),
-};
+/** The counts above the list, once a page has given them; hidden until then. */
+function showCounts(totals: { total: number; unread: number } | null): void {
+  if (totals) {
+    const read = $('notice-read-count');
+    const unread = $('notice-unread-count');
+    if (read) read.textContent = String(totals.total - totals.unread);
+    if (unread) unread.textContent = String(totals.unread);
+    // The heading's "(n)" follows the list's own count at once, not only the periodic count.
+    document.querySelectorAll('.notice-count-indicator').forEach((el) => {
+      el.textContent = totals.unread ? '(' + totals.unread + ')' : '';
+    });
+  }
+  const counted = ($('notice-read-count')?.textContent ?? '') !== '';
+  document
+    .querySelectorAll<HTMLElement>('#notices-actions .notice-count')
+    .forEach((count) => (count.hidden = !counted));
+  show('notices-actions', true);
+}
 
 /** How an attachment's stored path is listed and downloaded. */
 export function attachmentLine(url: string): { extension: string; filePath: string; name: string; dms: 0 | 1 } {
@@ -100,36 +110,6 @@ export function attachmentLine(url: string): { extension: string; filePath: stri
 /** The download address of an attachment on the school's server. */
 export function noticeDownloadUrl(base: string, dms: 0 | 1, filePath: string): string {
   return downloadAddress(base, $global.VERSION_API, dms, filePath);
-}
-
-function buildEntry(n: NoticeListEntry): HTMLLIElement {
-  const item = document.createElement('li');
-  const button = node('button', 'notice-entry' + (isTrue(n.isRead) ? ' read' : ' unread'));
-  button.type = 'button';
-  button.dataset.nid = String(n.NoticeID);
-  button.dataset.ndi = String(n.NoticeDistributionID);
-  const title = node('span', 'notice-entry-title');
-  const subject = node('span', 'notice-entry-subject');
-  subject.append(sanitize.fragment(asMarkup(n.Subject)), ' ');
-  if (Number(n.Attachment_Count) > 0) subject.append(marks.clip());
-  const status = node('span', 'notice-entry-marks');
-  if (isTrue(n.isPriority)) status.append(marks.priority());
-  if (isTrue(n.isReplied)) status.append(marks.replied());
-  title.append(subject, status);
-  const meta = node('span', 'notice-entry-meta');
-  meta.append(
-    node('span', 'notice-entry-author', n.CreatedBy ?? ''),
-    node('span', 'notice-entry-date', n.CreatedDate ?? ''),
-  );
-  button.append(title, meta);
-  button.onclick = () => notice.getNotice(n.NoticeID, n.NoticeDistributionID);
-  item.append(button);
-  return item;
-}
-
-/** An error answer that ends the session: the API client has already gone to the login screen. */
-function endsSession(answer: unknown): boolean {
-  return isErrorAnswer(answer) && Number(answer.code) === 500;
 }
 
 /** A creator field that holds a value. */
@@ -177,14 +157,14 @@ export const screen = {
       const el = $(id);
       if (el) el.onclick = () => handler();
     };
-    bind('notice-create', () => notice.showCreate());
-    bind('notice-cancel', () => notice.cancelNotice());
-    bind('notice-send', () => notice.validateNotice());
+    bind('notice-create', () => screen.showCreate());
+    bind('notice-cancel', () => screen.cancelNotice());
+    bind('notice-send', () => void loadComposer().then(({ composer }) => composer.validateNotice()));
     bind('notice-view-all', () => $page.load($global.PAGE.NOTICES));
-    bind('notice-reply', () => notice.reply());
-    bind('notice-reply-all', () => notice.replyAll());
-    bind('notice-forward', () => notice.forward());
-    bind('notice-delete', () => notice.delete());
+    bind('notice-reply', () => screen.showCreate('reply'));
+    bind('notice-reply-all', () => screen.showCreate('replyAll'));
+    bind('notice-forward', () => screen.showCreate('forward'));
+    bind('notice-delete', () => screen.delete());
     bind('notice-undo-button', () => screen.undoDelete());
     openLinksOutside($('notice-body'));
     openLinksOutside($('notice-title'));
@@ -194,7 +174,32 @@ export const screen = {
     // The school's header and footer are sanitised while the first answer is awaited.
     sanitize.kept($config.NOTICE_HEADER);
     sanitize.kept($config.NOTICE_FOOTER);
-    notice.scrollInit = false;
+    screen._open();
+  },
+
+  /** This visit's instance: its list, and what goes when the screen is left. */
+  _open(): void {
+    const scope = screenScope();
+    const element = $('notice-list');
+    if (!element) return;
+    const list = new NoticesList(
+      element,
+      {
+        open: (n) => screen.getNotice(n.NoticeID, n.NoticeDistributionID),
+        leftOut,
+        counted: (totals) => showCounts(totals),
+        failed: () => showCounts(null),
+      },
+      scope.signal,
+    );
+    visit = { list };
+    scope.onLeave(() => {
+      if (visit?.list === list) visit = null;
+      gestures.remove($('page'));
+      // A delete still open to undo is sent as the user leaves: the undo bar goes with the screen.
+      if (pendingDelete) screen._sendDelete(pendingDelete);
+      notice.currentNotice = null;
+    });
   },
 
   _views(which: 'list' | 'reader' | 'composer'): void {
@@ -210,138 +215,39 @@ export const screen = {
   },
 
   getNotices(): void {
-    notice._lazyLoad = false;
-    notice._lazyLoadOffset = 0;
     gestures.remove($('page'));
     screen._arrows(false);
     screen._views('list');
     const refresh = $('notice-refresh');
     if (refresh) refresh.onclick = () => screen.refreshList();
-    $('notice-list')?.replaceChildren();
+    visit?.list.clear();
     for (const id of ACTION_IDS) show(id, false);
     show('notice-create', notice.canSend());
     show('notice-undo', pendingDelete !== null);
-    screen.getNoticesData(false);
+    visit?.list.load();
+  },
+
+  /** Draws a page of the list (as an answer does): a first page replaces the list, a further one is appended. */
+  showPage(entries: NoticeListEntry[], totals: { total: number; unread: number }, append: boolean): void {
+    visit?.list.show(entries, totals, append);
   },
 
   /** The first page asked for again; the entries shown stay until the answer replaces them, or a failure is shown above them. */
   refreshList(): void {
-    notice._lazyLoad = false;
-    notice._lazyLoadOffset = 0;
-    screen.getNoticesData(false);
-  },
-
-  getNoticesData(append: boolean): void {
-    const list = $('notice-list');
-    $data.get({
-      action: 'GET_NOTICES',
-      fields: {
-        StaffID: $config.StaffID,
-        UserID: $config.UserID,
-        Role: role(),
-        offset: append ? notice._lazyLoadOffset : 0,
-      },
-      busy: true,
-      onSuccess: (answer) => {
-        const page = parseNoticeList(answer);
-        if (!page) {
-          screen._pageFailed(append);
-          return;
-        }
-        screen.showPage(page.notices, page.totals, append);
-      },
-      onError: (answer) => screen._pageFailed(append, answer),
-    });
-    if (!notice.scrollInit && list) {
-      list.addEventListener('scroll', () => notice.lazyLoad(), { passive: true });
-      notice.scrollInit = true;
-    }
-  },
-
-  /**
-   * A page that could not be loaded. A further page leaves `_lazyLoad` set, so
-   * paging stops until the list is loaded afresh. A first page says it failed
-   * (it is not an empty inbox) and offers to try again, above the entries a
-   * refresh found already shown; the refresh button stays. An error answer also
-   * gets a toast, as the school's server has refused rather than not answered.
-   */
-  _pageFailed(append: boolean, answer?: unknown): void {
-    if (append || endsSession(answer)) return;
-    const list = $('notice-list');
-    if (list) {
-      const line = node('li', 'notice-failed');
-      const block = $page.failed(line, () => screen.refreshList(), lang('noticesLoadFailed'), 'notice-failed-text');
-      block.querySelector('.try-again')?.classList.add('notice-try-again');
-      const shown = list.querySelector('.notice-entry') !== null;
-      list.querySelector(':scope > .notice-failed')?.remove();
-      if (shown) list.prepend(line);
-      else list.replaceChildren(line);
-    }
-    // The counts are left out until a page has given them.
-    const counted = ($('notice-read-count')?.textContent ?? '') !== '';
-    document
-      .querySelectorAll<HTMLElement>('#notices-actions .notice-count')
-      .forEach((count) => (count.hidden = !counted));
-    show('notices-actions', true);
-    if (isErrorAnswer(answer)) $toast.show(lang('noticesLoadFailed'));
-  },
-
-  /** Draws one page of the list: a first page replaces the list, a further one is appended. */
-  showPage(entries: NoticeListEntry[], totals: { total: number; unread: number }, append: boolean): void {
-    const started = performance.now();
-    const list = $('notice-list');
-    if (!list) return;
-    const built = document.createDocumentFragment();
-    // A notice whose delete can still be undone, or waits in the outbox, is left out.
-    const waiting = new Set($outbox.waiting(DELETE_KIND).map((c) => String(c.fields.NoticeDistributionID)));
-    if (pendingDelete) waiting.add(String(pendingDelete.ndi));
-    for (const n of entries) if (!waiting.has(String(n.NoticeDistributionID))) built.append(buildEntry(n));
-    const read = $('notice-read-count');
-    const unread = $('notice-unread-count');
-    if (read) read.textContent = String(totals.total - totals.unread);
-    if (unread) unread.textContent = String(totals.unread);
-    document.querySelectorAll<HTMLElement>('#notices-actions .notice-count').forEach((count) => (count.hidden = false));
-    show('notices-actions', true);
-    // The heading's "(n)" follows the list's own count at once, not only the periodic count.
-    document.querySelectorAll('.notice-count-indicator').forEach((el) => {
-      el.textContent = totals.unread ? '(' + totals.unread + ')' : '';
-    });
-    if (append) list.append(built);
-    else if (entries.length === 0) list.replaceChildren(node('li', 'notice-empty', lang('noNotices')));
-    else list.replaceChildren(built);
-    // Build time of the page, sanitising included, for the speed measures.
-    performance.measure(append ? 'notices:append' : 'notices:first-page', { start: started });
-    if (append) {
-      // An empty further page is the end of the list: paging stops there rather
-      // than asking again on every scroll.
-      if (entries.length === 0) return;
-      notice._lazyLoad = false;
-      notice._lazyLoadOffset += PAGE_SIZE;
-    } else {
-      notice._lazyLoadOffset = PAGE_SIZE;
-    }
-  },
-
-  lazyLoad(): void {
-    if (notice._lazyLoad) return;
-    const list = $('notice-list');
-    if (!list) return;
-    const atEnd = Math.trunc(list.scrollTop) + list.clientHeight >= list.scrollHeight - 1;
-    if (atEnd && list.clientHeight !== list.scrollHeight) {
-      notice._lazyLoad = true;
-      screen.getNoticesData(true);
-    }
+    visit?.list.load();
   },
 
   getNotice(nid: number | string, ndi: number | string): void {
     for (const id of ACTION_IDS) show(id, false);
     const page = $('page');
-    gestures.onSwipe(page!, { direction: 'left', threshold: SWIPE_DISTANCE }, () => notice.next());
-    gestures.onSwipe(page!, { direction: 'right', threshold: SWIPE_DISTANCE }, () => notice.prev());
+    if (page) {
+      gestures.onSwipe(page, { direction: 'left', threshold: SWIPE_DISTANCE }, () => screen.next());
+      gestures.onSwipe(page, { direction: 'right', threshold: SWIPE_DISTANCE }, () => screen.prev());
+    }
     const next = $('notice-next');
     const prev = $('notice-prev');
-    if (next) next.onclick = () => notice.next();
-    if (prev) prev.onclick = () => notice.prev();
+    if (next) next.onclick = () => screen.next();
+    if (prev) prev.onclick = () => screen.prev();
     show('notice-list-view', false);
     show('notice-composer', false);
     $('notice-composer')?.classList.remove('open');
@@ -359,13 +265,8 @@ export const screen = {
         Role: role(),
       },
       busy: true,
-      onSuccess: (answer) => {
-        if (typeof answer !== 'object' || answer === null) {
-          screen._noticeFailed();
-          return;
-        }
-        screen.showNotice(answer as NoticeRecord, ndi);
-      },
+      parse: parseNotice,
+      onSuccess: (record) => screen.showNotice(record, ndi),
       onError: (answer) => {
         if (!endsSession(answer)) screen._noticeFailed();
       },
@@ -375,7 +276,7 @@ export const screen = {
   /** A notice that could not be fetched (one deleted since its push was sent): say so and show the list. */
   _noticeFailed(): void {
     $toast.show(lang('noticeLoadFailed'));
-    notice.getNotices();
+    screen.getNotices();
   },
 
   /** Draws a notice in the reader. */
@@ -493,7 +394,9 @@ export const screen = {
     if (!arrow || arrow.style.opacity === '0.5') return;
     const at = notice.currentPosition + by;
     if (at < 0 || at >= notice.noticeIDs.length) return;
-    notice.getNotice(notice.noticeIDs[at], notice.noticeDistIDs[at]);
+    const nid = notice.noticeIDs[at];
+    const ndi = notice.noticeDistIDs[at];
+    if (nid !== undefined && ndi !== undefined) screen.getNotice(nid, ndi);
   },
 
   next(): void {
@@ -559,10 +462,16 @@ export const screen = {
    */
   _deleteEnded(state: string): void {
     const reload = () => {
-      if ($page.current() === $global.PAGE.NOTICES && $('notice-list-view')?.hidden === false) notice.getNotices();
+      if ($page.current() === $global.PAGE.NOTICES && $('notice-list-view')?.hidden === false) screen.getNotices();
     };
     if (state === 'sent') notice.updateBadge(reload, reload);
     else if (state === 'refused') reload();
+  },
+
+  /** Opens the composer: a new notice, or an answer or a forward of the notice shown. */
+  showCreate(mode?: string): void {
+    screen.beforeCompose();
+    void loadComposer().then(({ composer }) => composer.showCreate(mode));
   },
 
   /** The screen's part of opening the composer: the other views and the arrows go, gestures stop. */
@@ -597,9 +506,9 @@ export const screen = {
   _leaveComposer(): void {
     if (['reply', 'replyAll', 'forward'].includes(notice.createType)) {
       notice.createType = '';
-      notice.getNotice(notice.currentID, notice.currentDistID);
+      screen.getNotice(notice.currentID, notice.currentDistID);
     } else {
-      notice.getNotices();
+      screen.getNotices();
     }
   },
 };

@@ -54,14 +54,3 @@ export interface LatestNoticeRecord {
 export function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
-
-/** A GET_NOTICES answer when it has the expected shape, else null. */
-export function parseNoticeList(answer: unknown): NoticeListAnswer | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const a = answer as { notices?: unknown; totals?: { total?: unknown; unread?: unknown } };
-  if (!Array.isArray(a.notices)) return null;
-  const notices = a.notices.filter((n): n is NoticeListEntry => typeof n === 'object' && n !== null);
-  const total = Number(a.totals?.total) || 0;
-  const unread = Number(a.totals?.unread) || 0;
-  return { notices, totals: { total, unread } };
-}

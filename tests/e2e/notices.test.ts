@@ -13,6 +13,7 @@ import {
   toastLine,
 } from './support';
 import { expectAccessible } from './axe';
+import { loaded, readAll, scrollToEntry, ticked } from './notices-reading';
 
 const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
 
@@ -54,11 +55,13 @@ test.describe("the parent's notices", () => {
     await page.screenshot({ path: shot('list') });
     await expectAccessible(page);
 
+    // The list says its whole size from the first page; each entry its place.
+    await expect(page.locator('#notice-list > li[aria-posinset]').first()).toHaveAttribute('aria-setsize', '45');
+    await expect(page.locator('#notice-list > li[aria-posinset]').first()).toHaveAttribute('aria-posinset', '1');
     await scrollListToEnd(page);
-    await expect(entries(page)).toHaveCount(40);
+    await expect.poll(() => loaded(page)).toBe(40);
     await scrollListToEnd(page);
-    await expect(entries(page)).toHaveCount(45);
-    await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 3);
+    await expect.poll(() => loaded(page)).toBe(45);
     // One more ask past the end (an empty page), then no more on later scrolls.
     await scrollListToEnd(page);
     await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 4);
@@ -66,12 +69,16 @@ test.describe("the parent's notices", () => {
     await scrollListToEnd(page);
     await page.waitForTimeout(700);
     expect(await requestCount(page, 'GET_NOTICES')).toBe(before + 4);
-    await expect(entries(page)).toHaveCount(45);
+    expect(await loaded(page)).toBe(45);
+    // The page holds only the entries near the screen, with spacers for the rest.
+    expect(await entries(page).count()).toBeLessThan(45);
 
+    // Read through, every entry is there once, in order, each saying its place in the 45.
+    const all = await readAll(page);
+    expect(all.map((e) => e.place)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(new Set(all.map((e) => e.size))).toEqual(new Set([45]));
     // The header's counts are those of the whole list.
-    const unreadShown = await entries(page).evaluateAll(
-      (els) => els.filter((e) => e.classList.contains('unread')).length,
-    );
+    const unreadShown = all.filter((e) => e.unread).length;
     await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown));
     await expect(page.locator('#notice-read-count')).toHaveText(String(45 - unreadShown));
 
@@ -177,13 +184,13 @@ test.describe('the end of paging', () => {
       await scrollListToEnd(page);
       await page.waitForTimeout(700);
       expect(await requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
-      await expect(entries(page)).toHaveCount(20);
+      expect(await loaded(page)).toBe(20);
       // The refresh icon loads the list afresh, and paging works again.
       await page.locator('#notice-refresh').tap();
       await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 2);
       await expect(entries(page)).toHaveCount(20);
       await scrollListToEnd(page);
-      await expect(entries(page)).toHaveCount(40);
+      await expect.poll(() => loaded(page)).toBe(40);
     });
   }
 });
@@ -253,7 +260,10 @@ test.describe('writing notices', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: shot('composer') });
     await page.locator('#parent-heading').tap();
+    // The parents' list is long: the search finds her among the names not drawn.
+    await page.locator('#parent-search').fill('whitfield');
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
+    await page.locator('#parent-search').fill('');
     await expectAccessible(page);
 
     const sent = await requestCount(page, 'INSERT_NOTICE');
@@ -276,6 +286,9 @@ test.describe('writing notices', () => {
     await expect(parent.locator('#notice-reply-all')).toBeHidden();
     await parent.locator('#notice-reply').tap();
     await expect(parent.locator('#notice-subject')).toHaveValue('RE:' + subject);
+    // The answered sender is ticked wherever he is in the long list: the search shows him.
+    await expect.poll(() => ticked(parent, 'staff')).toEqual(['Mr David Okafor']);
+    await parent.locator('#staff-search').fill('okafor');
     const okafor = parent.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input');
     await expect(okafor).toBeChecked();
     const parentLines = captureConsole(parent);
@@ -478,21 +491,15 @@ async function openEntry(page: Page, subject: string): Promise<void> {
   const entry = entries(page)
     .filter({ has: page.locator('.notice-entry-subject', { hasText: exact }) })
     .first();
-  for (let i = 0; i < 4 && (await entry.count()) === 0; i++) {
-    const shown = await entries(page).count();
+  for (let i = 0; i < 4 && !(await scrollToEntry(page, subject)); i++) {
+    // Not among those held: at the end of the list the next page is asked for.
+    const held = await loaded(page);
     await scrollListToEnd(page);
-    await expect.poll(() => entries(page).count()).toBeGreaterThan(shown);
+    await expect.poll(() => loaded(page)).toBeGreaterThan(held);
   }
   await entry.tap();
   await expect(readerTitle(page)).toContainText(subject);
 }
-
-const ticked = (page: Page, list: 'staff' | 'parent') =>
-  page
-    .locator(`#${list}-list .recipient-entry`)
-    .evaluateAll((els) =>
-      els.filter((e) => e.querySelector<HTMLInputElement>('input')!.checked).map((e) => e.textContent!.trim()),
-    );
 
 test.describe('answering and reading answers', () => {
   test('reply all ticks the author and every recipient but the user who replies; a plain-text reply keeps its line breaks for its reader', async ({
@@ -510,10 +517,13 @@ test.describe('answering and reading answers', () => {
     await page.locator('#notice-reply-all').tap();
     await expect(page.locator('#composer-mode')).toHaveText('Reply all');
     await expect.poll(() => ticked(page, 'parent')).toEqual(['Mrs Sarah Whitfield']);
+    expect(await ticked(page, 'staff')).toEqual([]);
+    // He is in the staff list, unticked: the search shows him.
+    await page.locator('#staff-search').fill('okafor');
     await expect(
       page.locator('#staff-list .recipient-entry', { hasText: 'Mr David Okafor' }).locator('input'),
     ).not.toBeChecked();
-    expect(await ticked(page, 'staff')).toEqual([]);
+    await page.locator('#staff-search').fill('');
     await expectAccessible(page);
     await page.locator('#notice-cancel').tap();
     await expect(readerTitle(page)).toContainText('RE:Year 10 Science Museum trip');

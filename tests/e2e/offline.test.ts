@@ -153,6 +153,8 @@ test.describe('without a connection', () => {
     await page.fill('#notice-subject', 'Trip money');
     await page.fill('#notice-message', 'Please bring it on Monday.');
     await page.locator('#parent-heading').tap();
+    // The long list draws only the names near the screen: the search brings hers.
+    await page.locator('#parent-search').fill('whitfield');
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
     await idle(page);
     const sent = await requestCount(page, 'INSERT_NOTICE');

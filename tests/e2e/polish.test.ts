@@ -94,7 +94,9 @@ test('the recipient list filters as the user types and Select shown ticks only t
   await page.locator('#parent-heading').tap();
   const people = page.locator('#parent-list .recipient-entry');
   await expect(people.first()).toBeVisible();
-  const all = await people.count();
+  // The list draws only the names near the screen; each says the size of the list shown.
+  const size = async () => Number(await people.first().getAttribute('aria-setsize'));
+  const all = await size();
   expect(all).toBeGreaterThan(50);
   const search = page.locator('#parent-search');
   await expect(search).toHaveAttribute('aria-label', 'Search names');
@@ -102,7 +104,8 @@ test('the recipient list filters as the user types and Select shown ticks only t
   await search.tap();
   await search.pressSequentially('whitf');
   const shown = page.locator('#parent-list .recipient-entry:visible');
-  await expect.poll(() => shown.count()).toBeLessThan(all);
+  await expect.poll(size).toBeLessThan(all);
+  expect(await shown.count()).toBe(await size());
   const names = await shown.locator('.recipient-name').allInnerTexts();
   expect(names.length).toBeGreaterThan(0);
   for (const name of names) expect(name.toLowerCase()).toContain('whitf');
@@ -112,12 +115,22 @@ test('the recipient list filters as the user types and Select shown ticks only t
   await page.locator('#parent-select-shown').tap();
   await search.fill('');
   await search.dispatchEvent('input');
-  await expect.poll(() => shown.count()).toBe(all);
-  const ticked = await page
-    .locator('#parent-list .recipient-entry')
-    .filter({ has: page.locator('input:checked') })
-    .locator('.recipient-name')
-    .allInnerTexts();
+  await expect.poll(size).toBe(all);
+  // The ticked names, read through the whole list a screen at a time.
+  const ticked = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const area = document.querySelector<HTMLElement>('#parent-list .recipient-entries')!;
+    const names = new Map<string, string>();
+    for (let y = area.getBoundingClientRect().top + window.scrollY - 100; ; y += window.innerHeight / 2) {
+      window.scrollTo(0, y);
+      await frame();
+      for (const line of area.querySelectorAll<HTMLElement>('.recipient-entry'))
+        if (line.querySelector<HTMLInputElement>('input')?.checked)
+          names.set(line.getAttribute('aria-posinset')!, line.querySelector('.recipient-name')!.textContent!);
+      if (window.scrollY < y - 1) break;
+    }
+    return [...names.values()];
+  });
   expect(ticked.sort()).toEqual(names.sort());
   // The distribution lists and Select all are still offered.
   await expect(page.locator('#parent-select-all')).toBeAttached();
