@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Settings } from 'luxon';
-import { $config } from '../shell/config';
 import { $data } from '../server/data';
 import { $language } from '../server/language';
 import { calendar } from './calendar';
 import * as view from './view';
 import { contactTimeTable } from './timetable';
 import { $platform } from '../core/platform';
-import { $util } from '../shell/util';
 import type { TimetableAnswer } from './types';
+import { $config } from '../core/config';
+import { busyOverlay } from '../shell/busy';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/London';
@@ -213,7 +213,7 @@ describe('the grid on the page', () => {
       expect(titles().some((t) => t?.includes('School play'))).toBe(true);
       expect(titles().some((t) => t?.includes('Feed fair'))).toBe(false);
       // The screen is not held behind the overlay while the feed is awaited.
-      expect($util.spinnerState().showing).toBe(false);
+      expect(busyOverlay.state().showing).toBe(false);
       await vi.waitFor(() => expect(answerFeed).not.toBeNull());
       answerFeed!();
       await vi.waitFor(() => expect(titles().some((t) => t?.includes('Feed fair'))).toBe(true));

@@ -4,8 +4,6 @@
 // the detail box (view.ts) and the feeds and recurrence (recurrence.ts) load with
 // dynamic import() when a calendar screen first needs them, and read the same state.
 import { DateTime } from 'luxon';
-import { $config } from '../shell/config';
-import { $util } from '../shell/util';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { $school } from '../utils/school';
@@ -16,6 +14,8 @@ import { removeDetail } from './layer';
 import { timetableParser } from './parse';
 import { calendarState, closeCalendar, openCalendar, type CalendarState } from './state';
 import { $log } from '../utils/logger';
+import { $config } from '../core/config';
+import { busyOverlay } from '../shell/busy';
 
 export type { TimetableFormatter } from './types';
 
@@ -264,7 +264,7 @@ export const calendar = {
     formatter: TimetableFormatter,
   ): Promise<void> {
     // The overlay stays while the chunks load, so the week shows only once its code is in.
-    $util.toggleSpinner(true);
+    busyOverlay.toggle(true);
     try {
       const events = answer.Events ?? [];
       const recurring = events.some((e) => !!e?.EventRecurrenceRule);
@@ -297,7 +297,7 @@ export const calendar = {
       $log.debug('calendar: the week could not be shown', error);
       if (!screen.left) calendar.error();
     } finally {
-      $util.toggleSpinner(false);
+      busyOverlay.toggle(false);
     }
   },
 

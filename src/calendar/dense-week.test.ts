@@ -4,12 +4,12 @@
 // is the screen's first (drawn in two frames) or comes back after another week (in one).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Settings } from 'luxon';
-import { $config } from '../shell/config';
 import { $data } from '../server/data';
 import { $language } from '../server/language';
 import { calendar } from './calendar';
 import { contactTimeTable } from './timetable';
 import type { ServerEvent, TimetableAnswer } from './types';
+import { $config } from '../core/config';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/London';

@@ -1,6 +1,5 @@
 // The detail box of a tapped lesson or event: its rows, the register and pupil buttons for
 // staff, and the button that adds it to the phone's calendar.
-import { $config, isSet } from '../shell/config';
 import { $global } from '../core/global';
 import { $page } from '../shell/page';
 import { $platform } from '../core/platform';
@@ -14,6 +13,7 @@ import { clearStaffClass, closeDetail, openLayer, removeDetail } from './layer';
 import { hhmm, timeLabel } from './text';
 import type { DetailRecord, LessonRecord } from './types';
 import { $log } from '../utils/logger';
+import { $config, isSet } from '../core/config';
 
 function isStaffUser(): boolean {
   const t = Number($config.UserTypeID);

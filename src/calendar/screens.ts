@@ -2,10 +2,10 @@
 // calendar lent to the shell and the other features (the staff home's and the
 // pupil record's timetables), with its timetable formatters.
 import { $global } from '../core/global';
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { screens } from '../shell/screens';
 import type { calendar, timetableFormatters } from './calendar';
+import { fragments } from '../shell/fragments';
 
 declare module '../shell/screens' {
   interface Features {
@@ -26,7 +26,7 @@ screens.add({
   cached: ['GET_CONTACT_TIMETABLE'],
   load: () =>
     screens.feature('calendar').then((calendar) => () => {
-      $util.loadBlock(document.getElementById('content'), 'events', () => {
+      fragments.fill(document.getElementById('content'), 'events', () => {
         calendar.showEvents();
         $page.finish();
       });

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, Settings } from 'luxon';
-import { $config } from '../shell/config';
 import { contactTimeTable, localMillis, markClashes, staffTimeTable } from './timetable';
 import { weekLabelKey } from './calendar';
 import { MARK, type CalendarEvent, type LessonRecord, type TimetableAnswer } from './types';
+import { $config } from '../core/config';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/London';

@@ -1,5 +1,4 @@
 // The fees line, the parent's children list and the contact screen.
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
 import { $data } from '../server/data';
@@ -10,6 +9,7 @@ import { feeLine, parseFees, type FeeAnswer } from './fees';
 import { node } from '../shell/dom';
 import type { CalendarEvent, TimetableAnswer } from '../calendar/types';
 import { DateTime } from 'luxon';
+import { fragments } from '../shell/fragments';
 
 /** The words that say which way a balance runs. */
 const FEE_WORDS = { owed: 'balanceOwed', credit: 'balanceInCredit', settled: 'balanceSettled' } as const;
@@ -132,7 +132,7 @@ export const contact = {
 
   showContact(): void {
     const content = document.getElementById('content');
-    $util.loadBlock(content, 'contact', () => {
+    fragments.fill(content, 'contact', () => {
       $page.finish();
       contact.fetch();
     });

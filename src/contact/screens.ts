@@ -2,11 +2,11 @@
 // fees screen, and the contact module lent to the shell's homes (the children's
 // list, the school's contact card).
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { $data } from '../server/data';
 import { screens } from '../shell/screens';
 import type { contact } from './contact';
+import { $config } from '../core/config';
 
 declare module '../shell/screens' {
   interface Features {

@@ -688,11 +688,6 @@ export const dropdown = {
   },
 };
 
-// --- Temporary alias: the feature rooms' old name of dropdown.getValue. Delete it once they call that. ---
-/** @deprecated dropdown.getValue. */
-export const drop = { get: (key: DropKey): string | number | false => dropdown.getValue(key) };
-// --- end of the temporary alias ---
-
 dropdown.kinds.plain = {
   tap(key, entry, root) {
     const marked = dropdown.marked(root);

@@ -197,15 +197,6 @@ export const $global = {
     directory: settings.DIRECTORY_URL,
     /** The school server's base address, as the directory named it (stored as "Tarn"). */
     school: '',
-    // --- Temporary alias, removed once the feature rooms call schoolAddress() ---
-    /** @deprecated Read schoolAddress(), set URL.school. */
-    get schoolBase(): string {
-      return schoolAddress();
-    },
-    set schoolBase(address: string) {
-      $global.URL.school = address;
-    },
-    // --- end of the temporary alias ---
   },
   LINKED_ATTENDANCE: {
     BOTH: 'Both',

@@ -1,18 +1,13 @@
 // The daybook section of the pupil record: the filter panel (type, subtype, date range),
 // the list of entries by type, and each entry opened in place with its fields.
 import '../../styles/daybook.css';
-import { $global } from '../core/global';
-import { $config } from '../shell/config';
-import { $util } from '../shell/util';
+import { $global, schoolAddress } from '../core/global';
 import { local } from '../core/storage';
-import { other } from '../shell/other';
-import { downloadAddress } from '../shell/download';
+import { downloadAddress, downloadFile } from '../shell/download';
 import { $data } from '../server/data';
 import { lang, $language } from '../server/language';
 import { dropdown } from '../controls/dropdown';
-import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
-import { utils } from '../shell/utils';
 import { $url } from '../utils/url';
 import { screens } from '../shell/screens';
 import { $page } from '../shell/page';
@@ -37,6 +32,11 @@ import { parseDaybook, parseEntry, parseSubtypes, parseTemplates } from './parse
 import { $log } from '../utils/logger';
 import { windowList, type WindowList } from '../controls/window-list';
 import { screenScope, type ScreenScope } from '../shell/scope';
+import { $config } from '../core/config';
+import { fragments } from '../shell/fragments';
+import { storedDropdown } from '../controls/stored-dropdown';
+import { $school } from '../utils/school';
+import { dateSelector } from '../controls/date-selector';
 
 /** The pupil record's body, which the section fills when no container is handed to `init`. */
 export const DAYBOOK_BODY_ID = 'pupil-body';
@@ -59,13 +59,13 @@ const ICON_TEXT: Record<IconName, string> = { key: 'isConfidential', attach: 'at
 type DateParts = [number, number, number];
 
 function dateParts(part: 'from' | 'to'): DateParts | null {
-  const read = (field: 'day' | 'month' | 'year') => Number($drop.getValue($date.key(DATE_AREA, field, part)));
+  const read = (field: 'day' | 'month' | 'year') => Number(storedDropdown.getValue($date.key(DATE_AREA, field, part)));
   const parts: DateParts = [read('year'), read('month'), read('day')];
   return parts.every((n) => Number.isFinite(n) && n > 0) ? parts : null;
 }
 
 const rawPart = (field: 'day' | 'month' | 'year', part: 'from' | 'to') =>
-  String($drop.getValue($date.key(DATE_AREA, field, part)));
+  String(storedDropdown.getValue($date.key(DATE_AREA, field, part)));
 
 /** Entries of a list drawn before they are measured are taken to be this high, px. */
 const ENTRY_HEIGHT = 64;
@@ -153,9 +153,9 @@ export const $daybook = {
         current = new Opened(null);
       });
     }
-    $util.loadBlock(area, 'daybook', () => {
+    fragments.fill(area, 'daybook', () => {
       $language.replace(area);
-      $util.loadBlock(area.querySelector(DATE_AREA), 'date-selector', () => {
+      fragments.fill(area.querySelector(DATE_AREA), 'date-selector', () => {
         $language.replace(area.querySelector(DATE_AREA));
         $daybook._wirePanel();
         $data.get({
@@ -326,7 +326,7 @@ export const $daybook = {
       SortFilter: typeValue === false ? current.allIDs.join(',') : String(typeValue),
       SortSubFilter: sortSub,
       StaffID: $config.StaffID,
-      Role: utils.getUserTypeString(),
+      Role: $school.getUserTypeString(),
     };
     $daybook._find('.daybook-list-area')?.replaceChildren();
     $data.get({
@@ -429,7 +429,7 @@ export const $daybook = {
     toggle.setAttribute('aria-expanded', 'false');
     const date = document.createElement('span');
     date.className = 'daybook-date';
-    date.textContent = utils.date.format(listed.date as string);
+    date.textContent = dateSelector.format(listed.date as string);
     const title = document.createElement('span');
     title.className = 'daybook-title';
     title.textContent = listed.title;
@@ -520,7 +520,7 @@ export const $daybook = {
         SchoolID: $config.SchoolID,
         EntityType: ref.templateID,
         ElementType: ref.EntityType,
-        Role: utils.getUserTypeString(),
+        Role: $school.getUserTypeString(),
         Template: ref.SortFilter === 5,
         UserID: $config.UserID,
       },
@@ -629,8 +629,8 @@ export const $daybook = {
     const link = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
     if (!link) return;
     const file = link.dataset.file ?? '';
-    const address = downloadAddress($global.URL.schoolBase, $global.VERSION_API, link.dataset.dms ?? '0', file);
+    const address = downloadAddress(schoolAddress(), $global.VERSION_API, link.dataset.dms ?? '0', file);
     const dot = file.lastIndexOf('.');
-    other.downloadFile(address, dot < 0 ? file : file.slice(dot + 1));
+    downloadFile(address, dot < 0 ? file : file.slice(dot + 1));
   },
 };

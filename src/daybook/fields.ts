@@ -3,12 +3,12 @@
 import DOMPurify from 'dompurify';
 import { $global, type TemplateOrderRow } from '../core/global';
 import { $platform } from '../core/platform';
-import { $util } from '../shell/util';
 import { platform } from '../platform/platform';
 import { lang, $language } from '../server/language';
 import { $string } from '../utils/string';
-import { utils } from '../shell/utils';
 import type { FieldRecord, ListRecord, MergedField, TemplateRecord } from './types';
+import { textColourOn } from '../utils/colour';
+import { dateSelector } from '../controls/date-selector';
 
 const K = $global.templateKindTypes;
 
@@ -81,7 +81,7 @@ export function linkedTypeName(element: Record<string, unknown>, templates: Temp
 function dateText(v: unknown, timeOnly = false): string {
   if (v === undefined || v === null || v === '') return '';
   const when = isRecord(v) && 'date' in v ? v.date : v;
-  return utils.date.format(when as string, undefined, timeOnly);
+  return dateSelector.format(when as string, undefined, timeOnly);
 }
 
 /** The text a plain field shows; "" for an empty cell. */
@@ -201,7 +201,7 @@ const band =
       cell.style.backgroundColor = colour;
       // The style sheet writes an accepted colour as rgb(r, g, b); its text colour follows its brightness.
       const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(cell.style.backgroundColor);
-      if (rgb) cell.style.color = $util.foreColor(rgb.slice(1, 4).join(','));
+      if (rgb) cell.style.color = textColourOn(rgb.slice(1, 4).join(','));
     }
     cell.append(cleanMarkup(plainText(value)));
     tr.classList.add('daybook-band-row');

@@ -2,16 +2,13 @@
 // inserter, picture attachments, priority, display and event dates, and sending with its
 // checks in order. The recipient lists are recipients.ts; the quote of an answer is quote.ts.
 import { DateTime } from 'luxon';
-import { $global } from '../core/global';
-import { $config } from '../shell/config';
+import { $global, schoolAddress } from '../core/global';
 import { $page } from '../shell/page';
-import { $util } from '../shell/util';
 import { $toast } from '../shell/toast';
 import { node } from '../shell/dom';
 import { platform } from '../platform/platform';
 import { $data, sessionParams } from '../server/data';
 import { $language, lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { notices as notice } from './state';
 import { marks } from './marks';
 import { parseSent, parseUpload } from './parse';
@@ -28,6 +25,11 @@ import {
 } from './recipients';
 import composerMarkup from '../../screens/notices/composer.html?raw';
 import { $log } from '../utils/logger';
+import { $config } from '../core/config';
+import { fragments } from '../shell/fragments';
+import { busyOverlay } from '../shell/busy';
+import { dateSelector } from '../controls/date-selector';
+import { $string } from '../utils/string';
 
 const ANSWER_MODES = ['reply', 'replyAll', 'forward'];
 /** The mark of a new notice: none of the answer modes. */
@@ -116,7 +118,7 @@ export const composer = {
     on('notice-display-dates', () => composer._dates(DISPLAY, $('display-dates')));
     on('notice-event', () => composer._dates(EVENT, $('event-area')));
     const allDay = $<HTMLInputElement>('notice-all-day');
-    if (allDay) allDay.onchange = () => utils.date.showTime(EVENT, !allDay.checked);
+    if (allDay) allDay.onchange = () => dateSelector.showTime(EVENT, !allDay.checked);
     const panel = (kind: ListKind, allowed: boolean, load: () => void) => {
       const section = $(kind + '-panel');
       if (section) section.hidden = !allowed;
@@ -137,14 +139,14 @@ export const composer = {
   /** Loads the date selector into a date area, folds or unfolds it, and sets now and 30 days on. */
   _dates(container: string, fold: HTMLElement | null): void {
     const area = document.querySelector(container);
-    $util.loadBlock(area, 'date-selector', () => {
-      utils.populate(container);
-      utils.date.showTime(container, true);
+    fragments.fill(area, 'date-selector', () => {
+      dateSelector.populate(container);
+      dateSelector.showTime(container, true);
       if (fold) fold.hidden = !fold.hidden;
       $language.replace(area);
-      utils.setDate(container, 'from');
-      utils.setDate(container, 'to', DateTime.now().plus({ days: 30 }));
-      if (container === EVENT && ticked('notice-all-day')) utils.date.showTime(EVENT, false);
+      dateSelector.setDate(container, 'from');
+      dateSelector.setDate(container, 'to', DateTime.now().plus({ days: 30 }));
+      if (container === EVENT && ticked('notice-all-day')) dateSelector.showTime(EVENT, false);
     });
   },
 
@@ -153,7 +155,7 @@ export const composer = {
     const text = $<HTMLInputElement>('link-text');
     const message = $<HTMLTextAreaElement>('notice-message');
     if (!url || !text || !message) return;
-    if (url.value === '' || !utils.isUrlValid(url.value)) {
+    if (url.value === '' || !$string.isUrlValid(url.value)) {
       url.classList.add('error');
       return;
     }
@@ -163,7 +165,7 @@ export const composer = {
       return;
     }
     text.classList.remove('error');
-    message.value += utils.insertUrl(url.value, text.value);
+    message.value += $string.insertUrl(url.value, text.value);
     url.value = '';
     text.value = '';
   },
@@ -218,8 +220,8 @@ export const composer = {
   },
 
   _upload(uri: string): void {
-    $util.toggleSpinner(true);
-    const url = $global.URL.schoolBase + $global.VERSION_API + '/upload.php';
+    busyOverlay.toggle(true);
+    const url = schoolAddress() + $global.VERSION_API + '/upload.php';
     platform.upload(
       uri,
       url,
@@ -230,13 +232,13 @@ export const composer = {
         params: sessionParams(),
       },
       (response) => {
-        $util.toggleSpinner(false);
+        busyOverlay.toggle(false);
         const name = parseUpload(response);
         if (name.ok) composer._addAttachment(name.value);
         else $toast.show(lang('documentTypeAddError'));
       },
       () => {
-        $util.toggleSpinner(false);
+        busyOverlay.toggle(false);
         $toast.show(lang('documentTypeAddError'));
       },
     );
@@ -278,7 +280,7 @@ export const composer = {
     const subject = $<HTMLInputElement>('notice-subject');
     const message = $<HTMLTextAreaElement>('notice-message');
     if (!subject || !message) return;
-    const dayOf = (container: string, part: string) => utils.getDate(container, part).slice(0, 10);
+    const dayOf = (container: string, part: string) => dateSelector.getDate(container, part).slice(0, 10);
     const laterDay = (container: string) => dayOf(container, 'from') > dayOf(container, 'to');
     if (subject.value === '') return composer._refuse([subject], $('composer-heading'), 0);
     if (message.value === '') return composer._refuse([message], $('notice-message-label'), 140);
@@ -306,13 +308,13 @@ export const composer = {
       return composer._refuse([$('staff-heading'), $('parent-heading')], line, 140);
     }
 
-    const eventFrom = event ? utils.getDate(EVENT, 'from') : null;
-    let eventTo = event ? utils.getDate(EVENT, 'to') : null;
+    const eventFrom = event ? dateSelector.getDate(EVENT, 'from') : null;
+    let eventTo = event ? dateSelector.getDate(EVENT, 'to') : null;
     if (event && allDay && eventFrom) eventTo = nextDay(eventFrom);
     const fields = {
       subject: notice.stripHTML(subject.value),
-      displayFrom: display ? utils.getDate(DISPLAY, 'from') : null,
-      displayTo: display ? utils.getDate(DISPLAY, 'to') : null,
+      displayFrom: display ? dateSelector.getDate(DISPLAY, 'from') : null,
+      displayTo: display ? dateSelector.getDate(DISPLAY, 'to') : null,
       isPriority: ticked('notice-priority'),
       isEvent: event,
       eventFrom,

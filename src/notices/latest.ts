@@ -3,9 +3,9 @@
 import { $global } from '../core/global';
 import { $page } from '../shell/page';
 import { lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import type { LatestNoticeRecord } from './types';
+import { $string } from '../utils/string';
 
 /** Where the text of two blocks of markup meets: a break, or a block's end. */
 const BLOCK_END = /<br\s*\/?>|<\/(?:p|div|li|h[1-6]|blockquote|tr|td|th|dt|dd|pre|ul|ol|table)\s*>/gi;
@@ -28,7 +28,7 @@ export function characters(text: string): string[] {
  */
 export function latestPreview(body: string | null | undefined): string {
   const flat = asMarkup(body).replace(BLOCK_END, '$& ').replace(/\r?\n/g, ' ');
-  const markup = utils.noticeLink(flat);
+  const markup = $string.noticeLink(flat);
   // Only the text is read; the parsed document is inert (no script runs, nothing loads).
   const text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
   return characters(text.replace(/\s+/g, ' ').trim()).slice(0, PREVIEW_LENGTH).join('');

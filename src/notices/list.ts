@@ -3,7 +3,6 @@
 // further page costing the same. A first page that fails says so above what is shown, with
 // "Try again"; an empty first page says there are no notices.
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { node } from '../shell/dom';
 import { $data, isErrorAnswer } from '../server/data';
@@ -14,6 +13,7 @@ import { marks } from './marks';
 import { parseNoticeList } from './parse';
 import { asMarkup, sanitize } from './sanitize';
 import { isTrue, type NoticeListEntry } from './types';
+import { $config } from '../core/config';
 
 /** Notices the server sends in one page. */
 export const PAGE_SIZE = 20;

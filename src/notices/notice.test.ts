@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { $data } from '../server/data';
 import { notice } from './notice';
@@ -11,6 +10,7 @@ import { staffResult } from './recipients';
 import { $toast } from '../shell/toast';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
+import { $config } from '../core/config';
 
 const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
 

@@ -4,12 +4,12 @@
 // the composer are loaded with import() when first needed, so the first screen stays small;
 // the operations here hand over to them in the order they were called.
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
 import { parseLatestNotice } from './parse';
 import { notices } from './state';
+import { $config } from '../core/config';
 
 type ScreenModule = typeof import('./screen');
 type ComposerModule = typeof import('./composer');

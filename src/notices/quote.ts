@@ -1,8 +1,8 @@
 // The quote an answer or a forward starts with, and the guard that keeps the writer's text
 // off the separator line above the quote.
 import { lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { notices as notice } from './state';
+import { $string } from '../utils/string';
 
 /** The line that parts the writer's text from the quote below it. */
 export const SEPARATOR = '='.repeat(30);
@@ -33,7 +33,7 @@ export function quoteBlock(
   record: { CreatedBy?: string; CreatedDate?: string; BodyText?: string },
   subject: string,
 ): string {
-  const body = utils.noticeLink(quoteText(record.BodyText));
+  const body = $string.noticeLink(quoteText(record.BodyText));
   return (
     '\n\r' +
     SEPARATOR +

@@ -5,15 +5,15 @@
 // Above the names: the school's distribution lists (which narrow the names shown and tick
 // nobody), the search line with "Select shown", and "Select all".
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
 import { node } from '../shell/dom';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { screenScope } from '../shell/scope';
 import { windowList, type WindowList } from '../controls/window-list';
 import { notices as notice } from './state';
 import { parseParentList, parseStaffList, type Recipient } from './parse';
+import { $config } from '../core/config';
+import { dropdown } from '../controls/dropdown';
 
 export type ListKind = 'parent' | 'staff';
 
@@ -248,9 +248,9 @@ function distributionDropdown(
   change: () => void,
 ): HTMLElement {
   const data = [{ val: 0, text: label }, ...records.map((r) => ({ val: r.ItemKey, text: r.ItemName }))];
-  const root = utils.create(id, data, label);
+  const root = dropdown.create(id, data, label);
   root.classList.add('recipient-filter');
-  utils.changeEvent('#' + id, () => change());
+  dropdown.changeEvent('#' + id, () => change());
   return root;
 }
 
@@ -419,7 +419,7 @@ function untick(people: PeopleList): void {
 export function changeParent(): void {
   const people = lists.parent;
   if (!people) return;
-  const value = utils.getValue('#parent-distrib');
+  const value = dropdown.getValue('#parent-distrib');
   const choices = offered($config.DISTRIBUTION_LIST.parentDistrib);
   const chosen = value === false ? undefined : choices.find((r) => String(r.ItemKey) === String(value));
   untick(people);
@@ -434,7 +434,7 @@ export function changeStaff(): void {
   const d = $config.DISTRIBUTION_LIST;
   const pick = (id: string, records: unknown[]): DistributionRecord | undefined => {
     if (!document.getElementById(id)) return undefined;
-    const value = utils.getValue('#' + id);
+    const value = dropdown.getValue('#' + id);
     return value === false ? undefined : offered(records).find((r) => String(r.ItemKey) === String(value));
   };
   const chosen = [

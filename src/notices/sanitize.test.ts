@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { fragments } from '../shell/fragments';
-import { $config } from '../shell/config';
 import { $global } from '../core/global';
 import { safeAddress, sanitize, textStyle } from './sanitize';
 import { screen } from './screen';
@@ -10,6 +9,7 @@ import { showLatest } from './latest';
 import { XSS_CORPUS } from './xss-corpus';
 import { lang } from '../server/language';
 import { $page } from '../shell/page';
+import { $config } from '../core/config';
 
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data'];
 

@@ -5,8 +5,8 @@
 // data:image pictures. Nothing may leave the text's flow to cover the app: no
 // top layer (dialog, popover), no placing styles, no drawing outside a box.
 import DOMPurify from 'dompurify';
-import { utils } from '../shell/utils';
 import { notices as notice } from './state';
+import { $url } from '../utils/url';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
@@ -244,7 +244,7 @@ export function openLinksOutside(area: Element | null): void {
       event.stopPropagation();
       const address = link.getAttribute('data-url') ?? link.getAttribute('href') ?? '';
       if (address === '' || address === '#') return;
-      utils.openURL(address, '_system');
+      $url.openURL(address, '_system');
     },
     true,
   );

@@ -6,18 +6,15 @@
 // links open in the phone's browser.
 import '../../styles/notices.css';
 import screenMarkup from '../../screens/notices/screen.html?raw';
-import { $global } from '../core/global';
-import { $config, isOne } from '../shell/config';
+import { $global, schoolAddress } from '../core/global';
 import { $page } from '../shell/page';
 import { gestures } from '../shell/gestures';
 import { node } from '../shell/dom';
-import { other } from '../shell/other';
-import { downloadAddress } from '../shell/download';
+import { downloadAddress, downloadFile } from '../shell/download';
 import { $data } from '../server/data';
 import { $toast } from '../shell/toast';
 import { $outbox } from '../server/outbox';
 import { $language, lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { screenScope } from '../shell/scope';
 import { notices as notice } from './state';
 import { marks } from './marks';
@@ -25,6 +22,9 @@ import { endsSession, NoticesList } from './list';
 import { parseNotice } from './parse';
 import { asMarkup, openLinksOutside, sanitize } from './sanitize';
 import { isTrue, type NoticeListEntry, type NoticeRecord } from './types';
+import { $config, isOne } from '../core/config';
+import { showPopup } from '../shell/popup';
+import { $string } from '../utils/string';
 
 export { PAGE_SIZE } from './list';
 
@@ -296,7 +296,7 @@ export const screen = {
       // a markup body from the school is laid out by its own markup.
       const plain = !notice.hasMarkup(record.BodyText);
       body.classList.toggle('plain-text', plain);
-      const markup = utils.noticeLink(asMarkup(record.BodyText));
+      const markup = $string.noticeLink(asMarkup(record.BodyText));
       if (markup === '') body.textContent = lang('noDetails');
       else body.replaceChildren(sanitize.fragment(markup));
       const image = record.PrimaryImage;
@@ -362,8 +362,8 @@ export const screen = {
     button.onclick = () => {
       if (button.classList.contains('downloading')) return;
       button.classList.add('downloading');
-      other.downloadFile(
-        noticeDownloadUrl($global.URL.schoolBase, line.dms, line.filePath),
+      downloadFile(
+        noticeDownloadUrl(schoolAddress(), line.dms, line.filePath),
         line.extension,
         () => undefined,
         () => undefined,
@@ -492,7 +492,7 @@ export const screen = {
         screen._leaveComposer();
         return;
       }
-      other.showPopup(
+      showPopup(
         lang('discardNoticeTitle'),
         lang('discardNoticeText'),
         lang('keepWriting'),

@@ -3,13 +3,13 @@
 // lists, the text helpers, the sending permissions and the unread count. Both sides import
 // this module, so neither imports the other back.
 import { $global } from '../core/global';
-import { $config, isOne } from '../shell/config';
 import { $platform } from '../core/platform';
 import { $data } from '../server/data';
 import { $push } from '../server/push';
 import { lang } from '../server/language';
 import { parseUnreadCount } from './parse';
 import type { NoticeRecord } from './types';
+import { $config, isOne } from '../core/config';
 
 /** A creator field that holds a value. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';

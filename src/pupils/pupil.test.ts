@@ -3,10 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, afterAll } 
 import { pupil } from './pupil';
 import { staff } from './staff';
 import { $data } from '../server/data';
-import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
 import { calendar } from '../calendar/calendar';
 import { screens } from '../shell/screens';
+import { $config } from '../core/config';
 import '../calendar/screens';
 
 // The record reaches the calendar through the screen table, as in the app.

@@ -2,15 +2,11 @@
 // record dialog with its title, marker row, section menu and body. Reading a
 // server answer is kept apart from drawing it: the pure builders in
 // record.ts turn answers into lines, this module places them.
-import { $global } from '../core/global';
-import { $config } from '../shell/config';
-import { $util } from '../shell/util';
+import { $global, schoolAddress } from '../core/global';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../shell/utils';
 import { node } from '../shell/dom';
 import { gestures } from '../shell/gestures';
-import { other } from '../shell/other';
 import { screens } from '../shell/screens';
 import { staffTimeTable } from './timetable';
 import { $page, RECORD_OPEN_CLASS } from '../shell/page';
@@ -43,6 +39,14 @@ import {
 import '../../styles/pupils.css';
 import { $log } from '../utils/logger';
 import { screenScope, type ScreenScope } from '../shell/scope';
+import { $config } from '../core/config';
+import { textColourOn } from '../utils/colour';
+import { busyOverlay } from '../shell/busy';
+import { $school } from '../utils/school';
+import { dateSelector } from '../controls/date-selector';
+import { $string } from '../utils/string';
+import { dropdown } from '../controls/dropdown';
+import { downloadFile } from '../shell/download';
 
 export type { PupilDetails, PupilListEntry } from './parse';
 
@@ -211,7 +215,7 @@ function detailsRequest(): Record<string, unknown> {
     PupilID: pupil.currentPupilID,
     SchoolID: $config.SchoolID,
     UserID: $config.StaffID,
-    Role: utils.getUserTypeString(),
+    Role: $school.getUserTypeString(),
   };
 }
 
@@ -452,7 +456,7 @@ export const pupil = {
             PupilID: pupil.currentPupilID,
             SchoolID: $config.SchoolID,
             StaffID: $config.StaffID,
-            Role: utils.getUserTypeString(),
+            Role: $school.getUserTypeString(),
           },
           busy: true,
           parse: parseContacts,
@@ -549,7 +553,7 @@ export const pupil = {
     // The area may have gone while the chart code loaded.
     if (!area.isConnected) return;
     pupil._chart?.destroy();
-    pupil._chart = drawRing(area, answer, lang('hours'), (colour) => $util.foreColor(colour));
+    pupil._chart = drawRing(area, answer, lang('hours'), (colour) => textColourOn(colour));
     const legend = part('pupil-chart-legend');
     if (legend) {
       legend.replaceChildren(
@@ -632,7 +636,7 @@ export const pupil = {
     pupil._selectedMarker = key;
     const entry = Object.entries(pupil.markers ?? {}).find(([k]) => k.toLowerCase() === key)?.[1];
     const lines = markerLines(key, entry?.detail, pupil.name ?? '', (when) =>
-      utils.date.format(when as Parameters<typeof utils.date.format>[0]),
+      dateSelector.format(when as Parameters<typeof dateSelector.format>[0]),
     );
     detail.replaceChildren(
       ...lines.map((line) => node(line.kind === 'heading' ? 'h4' : 'p', 'marker-' + line.kind, line.text)),
@@ -652,7 +656,7 @@ export const pupil = {
     if (!area) return;
     const list = node('div', 'pupil-contacts');
     const staffOnly = $config.UserTypeID === $global.USER_TYPE.STAFF;
-    for (const block of contactBlocks(contacts, staffOnly, (v) => utils.checkEmpty(v))) {
+    for (const block of contactBlocks(contacts, staffOnly, (v) => $string.checkEmpty(v))) {
       const section = node('section', 'pupil-contact');
       section.append(node('h3', 'pupil-contact-name', block.name));
       for (const line of block.lines) {
@@ -696,7 +700,7 @@ export const pupil = {
         PupilID: pupil.currentPupilID,
         SchoolID: $config.SchoolID,
         AcademicYear: year,
-        Role: utils.getUserTypeString(),
+        Role: $school.getUserTypeString(),
       },
       busy: true,
       parse: parseReports,
@@ -731,8 +735,8 @@ export const pupil = {
         icon.alt = '';
         button.append(icon, node('span', '', file.Title ?? ''));
         button.onclick = () =>
-          other.downloadFile(
-            reportDownloadUrl($global.URL.schoolBase, $global.VERSION_API, file.FileName ?? ''),
+          downloadFile(
+            reportDownloadUrl(schoolAddress(), $global.VERSION_API, file.FileName ?? ''),
             String(file.FileType ?? '').toLowerCase(),
           );
         item.append(button);
@@ -741,13 +745,13 @@ export const pupil = {
       wrap.append(list);
     }
     area.replaceChildren(scrollView(wrap));
-    utils.createDropdown('ac-year-selector', years, years[pupil.reportYear]?.text ?? '', (value, index) => {
+    dropdown.createDropdown('ac-year-selector', years, years[pupil.reportYear]?.text ?? '', (value, index) => {
       pupil.reportYear = index;
       area.replaceChildren();
       $data.abort();
       pupil._requestReports(value);
     });
-    utils.setValue('#ac-year-selector', answer?.year ?? '');
+    dropdown.setValue('#ac-year-selector', answer?.year ?? '');
   },
 
   /**
@@ -756,7 +760,7 @@ export const pupil = {
    * overlay's hold taken here is released by the callback (`chartsLoaded` of `staff`).
    */
   prepareChart(ready: () => void): void {
-    $util.toggleSpinner(true);
+    busyOverlay.toggle(true);
     setTimeout(ready, 0);
   },
 };

@@ -2,12 +2,12 @@
 // staff modules lent to the shell and the other features (the record dialog,
 // the children's list, the charts, the class list of a lesson).
 import { $global } from '../core/global';
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
 import type { pupil } from './pupil';
 import type { staff } from './staff';
+import { fragments } from '../shell/fragments';
 
 declare module '../shell/screens' {
   interface Features {
@@ -48,8 +48,8 @@ screens.add({
   ],
   load: () =>
     screens.feature('staff').then((staff) => (_page, values) => {
-      $util.loadBlock(document.getElementById('content'), 'pupils', () => {
-        $util.loadBlock(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
+      fragments.fill(document.getElementById('content'), 'pupils', () => {
+        fragments.fill(document.querySelector('#content .pupil-panel'), 'pupil-panel', () => {
           staff.init(values);
           $language.update(document.getElementById('page'));
           $page.finish();

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, beforeAll, afterAll } 
 import { staff } from './staff';
 import { pupil } from './pupil';
 import { $data } from '../server/data';
-import { $config } from '../shell/config';
 import { fragments } from '../shell/fragments';
+import { $config } from '../core/config';
 
 /** The entry at a place of a list, which the test needs there: a missing one fails the test. */
 function nth<T>(items: ArrayLike<T>, at = 0): T {

@@ -2,13 +2,10 @@
 // name), restored from storage, over a list that grows by pages as it is
 // scrolled; or, opened from a lesson, that lesson's class under a banner. A tap
 // on a pupil opens the pupil's record.
-import { $config } from '../shell/config';
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { local } from '../core/storage';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { utils } from '../shell/utils';
 import type { DropData } from '../controls/dropdown';
 import { pupil } from './pupil';
 import { parseChoices, parsePupilDetails, parsePupilList, type PupilListEntry } from './parse';
@@ -17,6 +14,10 @@ import { screenScope } from '../shell/scope';
 import { staffTimeTable } from './timetable';
 import { $log } from '../utils/logger';
 import { isRecord } from '../server/parse';
+import { $config } from '../core/config';
+import { busyOverlay } from '../shell/busy';
+import { dropdown } from '../controls/dropdown';
+import { $school } from '../utils/school';
 
 export const PAGE_SIZE = 20;
 const LAZY_LOAD_DELAY = 200;
@@ -168,18 +169,18 @@ export const staff = {
       busy: true,
       parse: parseChoices,
       onSuccess: (answer) => {
-        utils.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
+        dropdown.createDropdown(KEYS.year, withPlaceholder(answer), lang('select'), (value) => {
           local.remove(KEYS.form);
           if (value === 0 || value === '') {
             local.remove(KEYS.year);
-            utils.setValue('#' + KEYS.form, 'disable');
+            dropdown.setValue('#' + KEYS.form, 'disable');
             return;
           }
           staff.getFormGroups(value, false);
           local.set(KEYS.year, String(value));
         });
         const year = stored(KEYS.year);
-        if (year) utils.setValue('#' + KEYS.year, year);
+        if (year) dropdown.setValue('#' + KEYS.year, year);
         staff.getFormGroups(year || 0, next);
       },
       onError: () => $page.failed(null),
@@ -188,13 +189,13 @@ export const staff = {
 
   getFormGroups(year: string | number, next?: boolean): void {
     const build = (list: readonly DropData[]) => {
-      utils.createDropdown(KEYS.form, withPlaceholder(list), lang('select'), (value) => remember(KEYS.form, value));
+      dropdown.createDropdown(KEYS.form, withPlaceholder(list), lang('select'), (value) => remember(KEYS.form, value));
       const form = stored(KEYS.form);
-      if (form) utils.setValue('#' + KEYS.form, form);
+      if (form) dropdown.setValue('#' + KEYS.form, form);
     };
     if (!year || year === '0') {
-      utils.createDropdown(KEYS.form, [], lang('select'));
-      utils.setValue('#' + KEYS.form, 'disable');
+      dropdown.createDropdown(KEYS.form, [], lang('select'));
+      dropdown.setValue('#' + KEYS.form, 'disable');
       if (next) staff.getHouseGroups();
       return;
     }
@@ -213,11 +214,11 @@ export const staff = {
 
   getPupilFilters(): void {
     if (!el(KEYS.filter)) return;
-    utils.createDropdown(KEYS.filter, $config.PUPIL_FILTERS as DropData[], lang('select'), (value) =>
+    dropdown.createDropdown(KEYS.filter, $config.PUPIL_FILTERS as DropData[], lang('select'), (value) =>
       remember(KEYS.filter, value),
     );
     const filter = stored(KEYS.filter);
-    if (filter) utils.setValue('#' + KEYS.filter, filter);
+    if (filter) dropdown.setValue('#' + KEYS.filter, filter);
   },
 
   getHouseGroups(): void {
@@ -227,12 +228,12 @@ export const staff = {
       busy: true,
       parse: parseChoices,
       onSuccess: (answer) => {
-        const root = utils.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
+        const root = dropdown.createDropdown(KEYS.house, withPlaceholder(answer), lang('select'), (value) =>
           remember(KEYS.house, value),
         );
         root.querySelector('.dropdown-menu')?.classList.add('pull-right');
         const house = stored(KEYS.house);
-        if (house) utils.setValue('#' + KEYS.house, house);
+        if (house) dropdown.setValue('#' + KEYS.house, house);
         staff.getPupilData(false);
         const form = el('pupil-search-form');
         if (form) form.hidden = false;
@@ -320,7 +321,7 @@ export const staff = {
     pupil._prepare();
     $data.get({
       action: 'GET_PUPIL_DETAILS',
-      fields: { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: utils.getUserTypeString() },
+      fields: { PupilID: id, SchoolID: $config.SchoolID, UserID: $config.StaffID, Role: $school.getUserTypeString() },
       busy: true,
       parse: parsePupilDetails,
       onSuccess: (details) => {
@@ -349,7 +350,7 @@ export const staff = {
 
   /** The chart component is ready: release the hold the hosting screen's chart took. */
   chartsLoaded(): void {
-    $util.toggleSpinner(false);
+    busyOverlay.toggle(false);
     $log.debug('Charts loaded');
   },
 };

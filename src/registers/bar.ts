@@ -2,12 +2,12 @@
 // list; save and cancel for the edit panel or the reason-for-change dialog), and the mark-all
 // button's caption with the mark-all reason's swatch. Only changes are written.
 import { lang } from '../server/language';
-import { $config, isSet } from '../shell/config';
 import { node } from '../shell/dom';
 import { isMarked } from './marks';
 import { entryCount } from './list';
 import { byId, paintCell, show } from './paint';
 import type { RegisterVisit } from './state';
+import { $config, isSet } from '../core/config';
 
 const BUTTONS = ['register-copy', 'register-mark-all', 'edit-cancel', 'edit-save', 'batch-cancel', 'batch-save'];
 

@@ -1,11 +1,11 @@
 // What the register's filters hold now: the register date, a dropdown's chosen value, and the
 // asking user that every register request names. Read by the cascade, the loading and the
 // saving alike.
-import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { $global } from '../core/global';
-import { $config } from '../shell/config';
 import { registerDates } from './marks';
+import { $config } from '../core/config';
+import { storedDropdown } from '../controls/stored-dropdown';
 
 /** The container of the register's date selector. */
 export const REGISTER_DATE = '#register-date';
@@ -22,6 +22,6 @@ export function asker(): Record<string, unknown> {
 
 /** A dropdown's value when it has one (neither none nor the placeholder 0). */
 export function chosen(key: string): string | false {
-  const v = $drop.getValue(key);
+  const v = storedDropdown.getValue(key);
   return typeof v === 'string' && v !== '' && v !== '0' ? v : false;
 }

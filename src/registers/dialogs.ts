@@ -4,7 +4,6 @@
 // opens where changes are audited. Both end in a change of the pupil's mark (saving.ts).
 import type { AbsenceReason } from '../core/config-types';
 import { lang } from '../server/language';
-import { $config, isSet } from '../shell/config';
 import { node } from '../shell/dom';
 import { gestures } from '../shell/gestures';
 import { checkMarkAll } from './bar';
@@ -13,6 +12,7 @@ import { isMarked, NO_MARK, type RegisterPupil } from './marks';
 import { byId, enable, markerImages, paintCell, paintPrevious, photoOf, show } from './paint';
 import { change } from './saving';
 import { SWIPE_DISTANCE, type Direction, type RegisterVisit } from './state';
+import { $config, isSet } from '../core/config';
 
 // ---- the reason-for-change dialog -----------------------------------------------------------
 

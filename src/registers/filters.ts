@@ -4,19 +4,19 @@
 // chooses it by itself; every choice is remembered under its dropdown's key, so that a
 // register opened again comes up with its filters set. The cascade's progress belongs to the
 // visit (state.ts); it asks for the register through the visit's steps.
-import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { $data } from '../server/data';
 import { lang } from '../server/language';
-import { $config } from '../shell/config';
 import { local } from '../core/storage';
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $log } from '../utils/logger';
 import { asker, chosen, registerDate, REGISTER_DATE } from './choices';
 import { clearRegister, message, toggleFilters } from './heading';
 import { parseCurrentClass, parseFilterList, type ListRecord } from './parse';
 import type { KindName, RegisterVisit } from './state';
+import { $config } from '../core/config';
+import { storedDropdown } from '../controls/stored-dropdown';
+import { busyOverlay } from '../shell/busy';
 
 export type { KindName } from './state';
 export type { ListRecord } from './parse';
@@ -241,7 +241,7 @@ function populate(v: RegisterVisit, list: ListRecord[], k: FilterKind, reset?: b
   const stored = local.get(key);
   const c = v.cascade;
   const run = c.run;
-  $drop.create(
+  storedDropdown.create(
     k.label,
     data,
     placeholder,
@@ -259,19 +259,19 @@ function populate(v: RegisterVisit, list: ListRecord[], k: FilterKind, reset?: b
       if (now !== null && now !== '') {
         const found = chosen(key);
         if (found) {
-          $drop.setValue(key, found);
+          storedDropdown.setValue(key, found);
           next(v, k.child);
         } else next(v);
       } else if (!data.length) {
-        $drop.setValue(key, 'disable');
+        storedDropdown.setValue(key, 'disable');
       } else {
-        $drop.setValue(key, 0);
+        storedDropdown.setValue(key, 0);
         if (c.multiple) next(v, k.child);
       }
       k.change(v, data);
     },
   );
-  if (reset && !c.loadedFilters) $drop.setValue(key, 0);
+  if (reset && !c.loadedFilters) storedDropdown.setValue(key, 0);
 }
 
 /** Goes on down the cascade, or along the queue, or to its end and the completion action. */
@@ -303,7 +303,7 @@ function next(v: RegisterVisit, child?: KindName): void {
 /** Clears a kind's dropdown and stored value, and those of every kind below it. */
 export function resetChild(name: KindName): void {
   for (let k: FilterKind | undefined = types[name]; k; k = k.child ? types[k.child] : undefined) {
-    $drop.setValue('#' + k.label, 'disable');
+    storedDropdown.setValue('#' + k.label, 'disable');
   }
 }
 
@@ -387,11 +387,11 @@ export function loadInitialFilters(v: RegisterVisit, lesson?: Record<string, unk
 function hold(v: RegisterVisit): void {
   if (v.cascade.holding) return;
   v.cascade.holding = true;
-  $util.toggleSpinner(true);
+  busyOverlay.toggle(true);
 }
 
 function release(v: RegisterVisit): void {
   if (!v.cascade.holding) return;
   v.cascade.holding = false;
-  $util.toggleSpinner(false);
+  busyOverlay.toggle(false);
 }

@@ -2,7 +2,6 @@
 // the period or session name and its arrows, the message line, the first-time swipe hint and the
 // filter panel's opening. While a register is on its way the bar and the hint keep their places,
 // so the list does not move down under the finger when the pupils arrive.
-import { $drop } from '../controls/drop';
 import { $date } from '../controls/date';
 import { local } from '../core/storage';
 import { lang } from '../server/language';
@@ -11,6 +10,7 @@ import { chosen } from './choices';
 import { headerSummary } from './marks';
 import { byId, setText, show } from './paint';
 import type { RegisterVisit } from './state';
+import { storedDropdown } from '../controls/stored-dropdown';
 
 /** Set once the user has read (or acted on) the word that marks are set by swiping; kept at a clear that keeps the user. */
 export const HINT_SEEN_KEY = 'registerHintSeen';
@@ -33,7 +33,7 @@ export function summary(v: RegisterVisit): void {
 
 /** The header summary the filters give now. */
 export function summaryText(v: RegisterVisit): string {
-  const label = (key: string) => (chosen(key) ? $drop.getLabel(key) : false);
+  const label = (key: string) => (chosen(key) ? storedDropdown.getLabel(key) : false);
   const keys =
     v.type === 'class'
       ? ['#year-group', '#subject-group', '#division-group', '#class-group']

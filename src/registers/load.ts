@@ -2,11 +2,9 @@
 // for the register the filters name, and its drawing once it comes, with the marks the outbox
 // holds for it (a mark not yet with the school is the pupil's mark here, shown with its state).
 // Also the steps to the next or previous period or session.
-import { $drop } from '../controls/drop';
 import type { SessionRecord } from '../core/config-types';
 import { $data } from '../server/data';
 import { $outbox } from '../server/outbox';
-import { $config } from '../shell/config';
 import { $page } from '../shell/page';
 import { $log } from '../utils/logger';
 import { checkMarkAll } from './bar';
@@ -29,6 +27,8 @@ import { markKey, MARK_KIND, neighbour, sessionMarks, type RegisterAnswer, type 
 import { byId, show } from './paint';
 import { parseRegister, parseTermTime } from './parse';
 import type { Fields, RegisterVisit } from './state';
+import { $config } from '../core/config';
+import { storedDropdown } from '../controls/stored-dropdown';
 
 /** The root of the cascade: clears the list and checks the date's term time. */
 export function onDateChange(v: RegisterVisit, complete?: () => void): void {
@@ -86,7 +86,7 @@ function request(v: RegisterVisit): { action: string; fields: Fields } | null {
   const date = registerDate().b;
   const year = chosen('#year-group') || '';
   if (v.type === 'class') {
-    const all = $drop.getValue('#class-group', true);
+    const all = storedDropdown.getValue('#class-group', true);
     const [subject, division, batch] = Array.isArray(all) ? all : [];
     return {
       action: 'GET_CLASS_PUPILS',
@@ -131,7 +131,7 @@ export function getPupilData(v: RegisterVisit): void {
   // drawing the answer then reads no dropdown.
   v.heading = {
     summary: summaryText(v),
-    period: v.type === 'class' ? $drop.getLabel('#period-group') || '' : '',
+    period: v.type === 'class' ? storedDropdown.getLabel('#period-group') || '' : '',
   };
   v.loading = true;
   message('registerLoading');
@@ -230,7 +230,7 @@ export function navigate(v: RegisterVisit, direction: 'next' | 'prev'): void {
   if (v.type === 'class') {
     const period = navigatePeriod(v, direction);
     if (period === null) return;
-    $drop.setValue('#period-group', period);
+    storedDropdown.setValue('#period-group', period);
   } else {
     const session = navigateSession(v, direction);
     if (!session) return;

@@ -4,8 +4,8 @@
 import type { AbsenceReason } from '../core/config-types';
 import { $global } from '../core/global';
 import { node } from '../shell/dom';
-import { $util } from '../shell/util';
 import { cssColour, isMarked, type RegisterPupil } from './marks';
+import { textColourOn } from '../utils/colour';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -57,7 +57,7 @@ export function cellPaint(reason: AbsenceReason | null): CellPaint {
   const colour = cssColour(reason.DisplayColor);
   const paint = {
     background: colour,
-    color: colour ? $util.foreColor(String(reason.DisplayColor ?? '')) : '#000000',
+    color: colour ? textColourOn(String(reason.DisplayColor ?? '')) : '#000000',
     text: String(reason.DisplaySymbol ?? ''),
     marked: true,
     source: reason.DisplayColor,

@@ -17,7 +17,6 @@ import { $language } from '../server/language';
 import { $outbox } from '../server/outbox';
 import { screenScope } from '../shell/scope';
 import { gestures } from '../shell/gestures';
-import { $util } from '../shell/util';
 import { REGISTER_DATE } from './choices';
 import { batchAuditOpen, closeBatchAudit, closeEdit, editOpen, fillReasons, saveBatch, saveEdit } from './dialogs';
 import { loadInitialFilters } from './filters';
@@ -30,6 +29,7 @@ import { listGestures, markAllButton, screenSwipes } from './touch';
 import '../../styles/registers.css';
 
 export type { RegisterType } from './state';
+import { fragments } from '../shell/fragments';
 
 /**
  * Escape closes what covers the register, the uppermost first: the reason-for-change
@@ -111,7 +111,7 @@ function followScroll(v: RegisterVisit): void {
 function start(v: RegisterVisit, lesson?: Record<string, unknown>): void {
   const dateArea = byId('register-date');
   if (!dateArea) return;
-  $util.loadBlock(dateArea, 'date-selector', () => {
+  fragments.fill(dateArea, 'date-selector', () => {
     if (v.left) return;
     dateArea.querySelector<HTMLElement>('.date-to .date-label')?.setAttribute('data-lang', 'date');
     $date.populate(REGISTER_DATE, () => onDateChange(v), undefined, new Date());
@@ -121,7 +121,7 @@ function start(v: RegisterVisit, lesson?: Record<string, unknown>): void {
   if (panel) {
     // The panel's swipes are made as it opens; a panel left open goes with the screen.
     v.scope.onLeave(() => gestures.remove(panel));
-    $util.loadBlock(panel, 'register-edit', () => {
+    fragments.fill(panel, 'register-edit', () => {
       if (v.left) return;
       fillReasons(v);
       $language.replace(panel);

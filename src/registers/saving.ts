@@ -6,7 +6,6 @@ import type { AbsenceReason } from '../core/config-types';
 import { $global } from '../core/global';
 import { $outbox, type ChangeSpec, type OutboxEvent } from '../server/outbox';
 import { lang } from '../server/language';
-import { $config } from '../shell/config';
 import { $toast } from '../shell/toast';
 import { asker } from './choices';
 import { checkMarkAll } from './bar';
@@ -14,6 +13,7 @@ import { entryOf, expand, highlightFirst, prepareDetails, showReasonName, showSt
 import { markAllChanges, markKey, MARK_KIND, NO_MARK, SAVE_MARK, type RegisterPupil } from './marks';
 import { paintCell } from './paint';
 import type { Direction, Fields, RegisterVisit } from './state';
+import { $config } from '../core/config';
 
 /** The entry shows the new mark and moves: to the top for "Select", else to the end. */
 function placeMarked(v: RegisterVisit, li: HTMLElement, reason: AbsenceReason): void {

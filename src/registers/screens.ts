@@ -2,13 +2,13 @@
 // and the register module lent to the shell (its open dialogs, for the back
 // button). Marks waiting to be sent go through the outbox, which needs none of this code.
 import { $global } from '../core/global';
-import { $util } from '../shell/util';
 import { $page } from '../shell/page';
 import { $language } from '../server/language';
 import { screens } from '../shell/screens';
 import { $outbox } from '../server/outbox';
 import { parseMarkSaved, SAVE_MARK } from './saved';
 import type { $register } from './register';
+import { fragments as fragmentLoader } from '../shell/fragments';
 
 declare module '../shell/screens' {
   interface Features {
@@ -22,7 +22,7 @@ const P = $global.PAGE;
 
 const register = () =>
   screens.feature('register').then(($register) => (page: string, values: Record<string, unknown> | undefined) => {
-    $util.loadBlock(document.getElementById('content'), 'register', () => {
+    fragmentLoader.fill(document.getElementById('content'), 'register', () => {
       $language.update(document.getElementById('page'));
       if (page === P.REGISTER_CLASS) $register.init('class', values);
       else $register.init('session');

@@ -7,10 +7,10 @@
 // the screen asks them of the same visit.
 import type { AbsenceReason, SessionRecord } from '../core/config-types';
 import { $global } from '../core/global';
-import { $config, isSet } from '../shell/config';
 import type { ScreenScope } from '../shell/scope';
 import { $log } from '../utils/logger';
 import { findReason, isMarked, type RegisterAnswer, type RegisterPupil } from './marks';
+import { $config, isSet } from '../core/config';
 
 export type RegisterType = 'class' | 'session';
 export type Direction = 'left' | 'right';

@@ -8,9 +8,7 @@
 // the swallowing of a touch's late click come from the shell's gesture layer; every recogniser
 // made here goes when the screen is left.
 import Hammer from 'hammerjs';
-import { $config, isSet } from '../shell/config';
 import { gestures } from '../shell/gestures';
-import { $util } from '../shell/util';
 import { resetMark } from './bar';
 import { busy, openBatch, openEdit } from './dialogs';
 import { hintSeen } from './heading';
@@ -20,6 +18,8 @@ import { cssColour, isMarked, NO_MARK } from './marks';
 import { byId } from './paint';
 import { change, markAllPresent, retry } from './saving';
 import { SWIPE_DISTANCE, type Direction, type RegisterVisit } from './state';
+import { $config, isSet } from '../core/config';
+import { textColourOn } from '../utils/colour';
 
 /** The entry follows the finger; the strip behind shows the reason of that direction. */
 function follow(v: RegisterVisit, dx: number): void {
@@ -33,7 +33,7 @@ function follow(v: RegisterVisit, dx: number): void {
     const reason = v.swipeReason(side);
     const colour = cssColour(reason.DisplayColor);
     d.strip.style.background = colour || '#9e9e9e';
-    d.strip.style.color = colour ? $util.foreColor(String(reason.DisplayColor)) : '#000000';
+    d.strip.style.color = colour ? textColourOn(String(reason.DisplayColor)) : '#000000';
     d.strip.classList.toggle('from-right', side === 'left');
     const words = d.strip.firstElementChild;
     if (words) words.textContent = reason.ItemName;

@@ -168,7 +168,3 @@ export const schoolConfig = {
     });
   },
 };
-
-// --- Temporary aliases for the feature rooms, removed once they import from core/config ---
-export { $config, isOne, isSet } from '../core/config';
-// --- end of the temporary aliases ---
