@@ -30,8 +30,7 @@ export default {
     },
     {
       name: 'no-type-only-circle',
-      // A warning while src/*/host.ts still closes circles with type-only imports; then an error.
-      severity: 'warn',
+      severity: 'error',
       comment:
         'No import circle in src/, not even one closed by a type-only import: the types of a room follow ' +
         'the same one direction as its code.',

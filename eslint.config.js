@@ -40,10 +40,9 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   // Sizes: a file of at most 800 lines (blank ones counted) and a function of at most 150 (tests'
-  // functions excepted: a describe block holds its cases). Warnings in src/ while its long files
-  // are being split; errors in the demo school and the scripts.
+  // functions excepted: a describe block holds its cases), in the app, the demo school and the scripts.
   ...[
-    ['src/**/*.ts', 'warn'],
+    ['src/**/*.ts', 'error'],
     ['demo-school/**/*.ts', 'error'],
     ['scripts/**/*.ts', 'error'],
   ].flatMap(([files, level]) => [

@@ -2,8 +2,48 @@
 // school's theme (STYLE) and its strings (LANGUAGE). Each reads what the school really sends,
 // odd shapes included, and never throws.
 import { isRecord, ok, problem, text, type Parsed } from './parse';
-import type { DirectoryAnswer, StyleAnswer, ThemeValues } from './directory';
-import type { LanguageType, StringTable } from './language';
+
+export interface DirectoryAnswer {
+  type?: string;
+  message?: string;
+  data?: { SchoolID?: string | number; SenderID?: string | number; Lang?: string; SchoolLang?: string };
+}
+
+export interface ThemeValues {
+  BackgroundColor?: string;
+  Font1Color?: string;
+  Font2Color?: string;
+  Font3Color?: string;
+  Font4Color?: string;
+  ButtonColor?: string;
+  MenuBackgroundImage?: string;
+  MenuBackgroundColor?: string;
+  HeaderColor?: string;
+  MenuButtonColor?: string;
+  ChevronsColor?: string;
+  LatestNoticeHeaderColor?: string;
+  LatestNoticeBackgroundColor?: string;
+  PictureBorderImage?: string;
+  MenuButtonsColor?: string;
+  LoginFormColor?: string;
+  LoginBackgroundColor?: string;
+  FilterFormColor?: string;
+  LoginImage?: string;
+}
+
+export interface StyleAnswer {
+  css?: ThemeValues;
+  markers?: Record<string, string>;
+}
+
+/** The school's strings, by key. */
+export type StringTable = Record<string, unknown>;
+
+export interface LanguageType {
+  id: string;
+  resource: string;
+  label: string;
+}
 
 /**
  * The directory's answer: its type and message (the school's address), and the school's

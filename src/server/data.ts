@@ -17,7 +17,7 @@ import { hooks, TOAST_DURATION } from './hooks';
 import { encryptDataObject, isEmptyField } from './encode';
 import { $network } from '../core/network';
 import { lang } from './language';
-import type { $directory } from './directory';
+import type { DirectoryAnswer } from './answers';
 import { exchange, requestPool, type HttpOutcome } from './pool';
 import { $cache } from './cache';
 import { $log } from '../utils/logger';
@@ -115,17 +115,32 @@ function request<T>(verb: ApiRequest['verb'], ask: Ask<T>): ApiRequest {
   };
 }
 
+/** How a background school check ends: exactly one of these is called. */
+export interface Recheck {
+  /** The directory named the school's server again (its theme and strings refreshed where they came). */
+  found: () => void;
+  /** The directory answered, without naming the school. */
+  refused: (answer: DirectoryAnswer) => void;
+  /** The directory or the school's server gave no answer. */
+  noAnswer: () => void;
+  /** The school's server is of another version: E10 was shown and the user forgotten. */
+  incompatible: () => void;
+}
+
+/** The directory's check of a school code, run in the background. */
+export type SchoolCheck = (code: string, handlers: Recheck) => void;
+
 /**
  * The directory's school check, which a failed request runs before it is sent again. directory.ts
  * hands it over when it loads: the directory sends its theme request through this client, so
  * the client does not import the directory back. Like the shell's hooks, a check asked for
  * before it was set is a fault of the start-up order and throws.
  */
-let schoolCheck: typeof $directory.recheck = () => {
+let schoolCheck: SchoolCheck = () => {
   throw new Error('The directory has not set the school check');
 };
 
-export function setSchoolCheck(check: typeof $directory.recheck): void {
+export function setSchoolCheck(check: SchoolCheck): void {
   schoolCheck = check;
 }
 

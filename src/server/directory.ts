@@ -6,52 +6,14 @@ import { local } from '../core/storage';
 import { hooks } from './hooks';
 import { encryptDataObject } from './encode';
 import { $language, lang, stringsFields } from './language';
-import { $data, encodeFields, setSchoolCheck } from './data';
+import { $data, encodeFields, setSchoolCheck, type Recheck } from './data';
 import { exchange } from './pool';
 import themeTemplate from '../../themes/local-default.css?raw';
 import { $log } from '../utils/logger';
-import { parseDirectory, parseStyle } from './answers';
+import { parseDirectory, parseStyle, type DirectoryAnswer, type StyleAnswer, type ThemeValues } from './answers';
+
+export type { DirectoryAnswer, StyleAnswer, ThemeValues, Recheck };
 import { problem, type Parsed } from './parse';
-
-export interface DirectoryAnswer {
-  type?: string;
-  message?: string;
-  data?: { SchoolID?: string | number; SenderID?: string | number; Lang?: string; SchoolLang?: string };
-}
-
-export interface ThemeValues {
-  BackgroundColor?: string;
-  Font1Color?: string;
-  Font2Color?: string;
-  Font3Color?: string;
-  Font4Color?: string;
-  ButtonColor?: string;
-  MenuBackgroundImage?: string;
-  MenuBackgroundColor?: string;
-  HeaderColor?: string;
-  MenuButtonColor?: string;
-  ChevronsColor?: string;
-  LatestNoticeHeaderColor?: string;
-  LatestNoticeBackgroundColor?: string;
-  PictureBorderImage?: string;
-  MenuButtonsColor?: string;
-  LoginFormColor?: string;
-  LoginBackgroundColor?: string;
-  FilterFormColor?: string;
-  LoginImage?: string;
-}
-
-/** How a background school check ends: exactly one of these is called. */
-export interface Recheck {
-  /** The directory named the school's server again (its theme and strings refreshed where they came). */
-  found: () => void;
-  /** The directory answered, without naming the school. */
-  refused: (answer: DirectoryAnswer) => void;
-  /** The directory or the school's server gave no answer. */
-  noAnswer: () => void;
-  /** The school's server is of another version: E10 was shown and the user forgotten. */
-  incompatible: () => void;
-}
 
 interface CheckHandlers {
   success?: () => void;
@@ -59,11 +21,6 @@ interface CheckHandlers {
   noAnswer?: () => void;
   found?: () => void;
   incompatible?: () => void;
-}
-
-export interface StyleAnswer {
-  css?: ThemeValues;
-  markers?: Record<string, string>;
 }
 
 /** Replaces every occurrence of a quoted placeholder, in any letter case. */

@@ -3,15 +3,9 @@
 import { $global } from '../core/global';
 import { local } from '../core/storage';
 import { $log } from '../utils/logger';
-import { languagesOf, parseStrings } from './answers';
+import { languagesOf, parseStrings, type LanguageType, type StringTable } from './answers';
 
-export type StringTable = Record<string, unknown>;
-
-export interface LanguageType {
-  id: string;
-  resource: string;
-  label: string;
-}
+export type { LanguageType, StringTable };
 
 function builtIn(): StringTable {
   return {
