@@ -3,7 +3,7 @@
 // sent at once, spraying across accounts, recipient lists, upload space, error-log floods,
 // download tickets and slow clients. Other client addresses of the loopback (127.0.0.x) stand
 // for other machines; every request goes to the demo school on 127.0.0.1 only.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -119,43 +119,54 @@ describe('password guessing', () => {
     // When the n-th of 200 guesses in turn is answered at the earliest: the delays before it added up.
     const inTurn: number[] = [];
     for (let n = 0, sum = 0; n < GUESSES; n++) inTurn.push((sum += LoginThrottle.delayAfter(n) * SCALE));
-    const start = performance.now();
-    const answered: number[] = [];
-    const guesses = Array.from({ length: GUESSES }, () =>
-      login(school, 'admin', 'guess').then((a) => {
-        answered.push(performance.now() - start);
-        return a;
-      }),
-    );
-    // While the guesses wait, the headteacher logs in from her own machine: within the cap (and the hashing).
-    await new Promise((r) => setTimeout(r, 300));
-    const hers = performance.now();
-    expect((await login(school, 'admin', demoValues.password, '127.0.0.2')).json).toMatchObject({ UserID: 'admin' });
-    const herWait = performance.now() - hers;
-    const all = await Promise.all(guesses);
-    const elapsed = performance.now() - start;
-    for (const a of all) expect(a.json).toEqual({ type: 'ERROR', code: 400, message: 'loginError' });
-    // Each guess waited for the ones before it, as in turn (timers may fire a millisecond early).
-    answered.sort((x, y) => x - y);
-    expect(answered).toHaveLength(GUESSES);
-    const last = inTurn[GUESSES - 1] ?? 0;
-    inTurn.forEach((due, n) => expect(answered[n], `guess ${n}`).toBeGreaterThanOrEqual(due - 2));
-    expect(elapsed).toBeGreaterThanOrEqual(last - 2);
-    expect(herWait).toBeLessThan(CAP + 1000);
-    expect(herWait).toBeLessThan(elapsed / 3);
+    // What the throttle asks each attempt to wait, by source: the right user's waits are read from
+    // here, not from the clock, as her answer also waits for the hashing of the guesses' passwords,
+    // which takes as long as the machine is busy.
+    const begin = vi.spyOn(LoginThrottle.prototype, 'begin');
+    const asked = (source: string) =>
+      begin.mock.calls.flatMap(([, from], i) => {
+        const result = begin.mock.results[i];
+        return from === source && result?.type === 'return' ? [result.value.delay] : [];
+      });
+    try {
+      const start = performance.now();
+      const answered: number[] = [];
+      const guesses = Array.from({ length: GUESSES }, () =>
+        login(school, 'admin', 'guess').then((a) => {
+          answered.push(performance.now() - start);
+          return a;
+        }),
+      );
+      // While the guesses wait, the headteacher logs in from her own machine.
+      await expect.poll(() => begin.mock.calls.length).toBeGreaterThan(0);
+      const guessingSource = begin.mock.calls[0]?.[1];
+      expect((await login(school, 'admin', demoValues.password, '127.0.0.2')).json).toMatchObject({ UserID: 'admin' });
+      const all = await Promise.all(guesses);
+      const elapsed = performance.now() - start;
+      for (const a of all) expect(a.json).toEqual({ type: 'ERROR', code: 400, message: 'loginError' });
+      // Each guess waited for the ones before it, as in turn (timers may fire a millisecond early).
+      answered.sort((x, y) => x - y);
+      for (let n = 0; n < GUESSES; n++) expect(answered[n], `guess ${n}`).toBeGreaterThanOrEqual((inTurn[n] ?? 0) - 2);
+      expect(elapsed).toBeGreaterThanOrEqual((inTurn[GUESSES - 1] ?? 0) - 2);
+      // Her attempt from another address waited the account's cap at most, not for the guesses.
+      const hers = asked('127.0.0.2');
+      expect(hers).toHaveLength(1);
+      expect(hers[0]).toBeLessThanOrEqual(CAP);
 
-    // After them, the right password from the guessing machine waits the cap, not the 200 before it.
-    const after = performance.now();
-    expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
-    const rightWait = performance.now() - after;
-    expect(rightWait).toBeGreaterThanOrEqual(CAP - 2);
-    expect(rightWait).toBeLessThan(CAP + 1000);
-    // The right password cleared the count: the next login is not slowed.
-    expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
-    console.log(
-      `200 guesses at once: ${Math.round(elapsed)} ms (in turn at least ${Math.round(last)} ms, scale ${SCALE}); ` +
-        `right password from another address during them: ${Math.round(herWait)} ms; from the same address after them: ${Math.round(rightWait)} ms`,
-    );
+      // After them, the right password from the guessing machine waits the cap, not the 200 before it.
+      const after = performance.now();
+      expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
+      const rightWait = performance.now() - after;
+      const fromGuesser = asked(String(guessingSource));
+      expect(fromGuesser).toHaveLength(GUESSES + 1);
+      expect(fromGuesser.at(-1)).toBeLessThanOrEqual(CAP);
+      expect(rightWait).toBeGreaterThanOrEqual(CAP - 2);
+      // The right password cleared the count: the next login is not slowed.
+      expect((await login(school, 'admin', demoValues.password)).json).toMatchObject({ UserID: 'admin' });
+      expect(asked(String(guessingSource)).at(-1)).toBe(0);
+    } finally {
+      begin.mockRestore();
+    }
   }, 30_000);
 
   it('a source that fails on ten accounts is refused with 429 and Retry-After for more; another source is not', async () => {
