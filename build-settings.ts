@@ -1,6 +1,7 @@
 // Build settings of the app. Each comes from an environment variable at build
 // time (prefix VITE_), with defaults that point at the demo school on 127.0.0.1.
 // Vite bakes the result into the bundle as __BUILD_SETTINGS__.
+import { readFileSync } from 'node:fs';
 
 export interface BuildSettings {
   SCHOOL_CODE: string;
@@ -11,6 +12,15 @@ export interface BuildSettings {
   DIRECTORY_URL: string;
   PROXY_URL: string;
   DEV_QUICK_LOGINS: { id: string; value: string; label: string }[];
+  /** The app's version: package.json's, the one number of the app's label and of config.xml. */
+  VERSION: string;
+}
+
+/** package.json's version. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: unknown };
+  if (typeof pkg.version !== 'string' || pkg.version === '') throw new Error('package.json has no version');
+  return pkg.version;
 }
 
 /** The demo school's DES key; the demo school uses the same default. */
@@ -38,5 +48,6 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     DIRECTORY_URL: env.VITE_DIRECTORY_URL || env.VITE_VESK_URL || `${demo}/directory/`,
     PROXY_URL: env.VITE_PROXY_URL || `${demo}/proxy/`,
     DEV_QUICK_LOGINS: quick,
+    VERSION: appVersion(),
   };
 }

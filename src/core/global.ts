@@ -180,8 +180,9 @@ export const $global = {
   THROTTLE: 250,
   VERSION: [] as string[],
   VERSION_API: '1.5',
-  VERSION_PHONE: '1.5.2075',
-  VERSION_DESKTOP: '1.5.dev',
+  // One version number, package.json's (see build-settings.ts); a desktop build is marked "dev".
+  VERSION_PHONE: settings.VERSION,
+  VERSION_DESKTOP: settings.VERSION + '-dev',
   ERROR_STRING: 'Sorry, an error occurred. If the error persists, please contact support. ',
   INVALID_API_ERROR_STRING:
     'Unable to connect. The server version is incompatible. Please contact the school for assistance. ',

@@ -19,6 +19,9 @@ import {
   toastLine,
   type BridgeConfig,
 } from './support';
+import { appVersion } from '../../build-settings';
+
+const APP_VERSION = appVersion();
 
 const ERROR_E00 = 'Sorry, an error occurred. If the error persists, please contact support. (E00)';
 
@@ -141,7 +144,7 @@ test.describe('start-up', () => {
   }) => {
     await watchFrames(page);
     await page.goto(APP_URL());
-    await expect(page.locator('#version')).toHaveText('v1.5.dev-1.5');
+    await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-dev-1.5`);
     await page.waitForTimeout(300);
     const desktop = await frames(page);
     expect(desktop.frames).toBeGreaterThan(10);
@@ -153,7 +156,7 @@ test.describe('start-up', () => {
     await watchFrames(phone);
     await installBridge(phone);
     await phone.goto(APP_URL());
-    await expect(phone.locator('#version')).toHaveText('v1.5.2075-1.5');
+    await expect(phone.locator('#version')).toHaveText(`v${APP_VERSION}-1.5`);
     await phone.waitForTimeout(300);
     expect(await frames(phone)).toMatchObject({ banner: 0, emptyChip: 0 });
     await phone.close();

@@ -11,6 +11,9 @@ import {
   loginFresh,
   toastLine,
 } from './support';
+import { appVersion } from '../../build-settings';
+
+const APP_VERSION = appVersion();
 
 const startCount = (lines: string[]) => lines.filter((l) => l.startsWith('start page load: ')).length;
 
@@ -30,7 +33,7 @@ test.describe('start-up', () => {
     await page.waitForTimeout(500);
     expect(startCount(lines)).toBe(1);
     await expect(page.locator('body')).toHaveClass(/desktop/);
-    await expect(page.locator('#version')).toHaveText('v1.5.dev-1.5');
+    await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-dev-1.5`);
     await expect(page.locator('#target')).toBeVisible();
     await expect(page.locator('#target')).toHaveText('release');
   });
@@ -43,7 +46,7 @@ test.describe('start-up', () => {
     await page.waitForTimeout(1200);
     expect(startCount(lines)).toBe(1);
     await expect(page.locator('body')).toHaveClass(/android/);
-    await expect(page.locator('#version')).toHaveText('v1.5.2075-1.5');
+    await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-1.5`);
     // A release build on a phone shows no target marker.
     await expect(page.locator('#target')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('1.5');
