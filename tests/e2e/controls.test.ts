@@ -2,10 +2,11 @@
 // touch, with a harness page that puts each kind of control on the screen.
 import { expect, test } from './support';
 import type { Locator, Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { expectAccessible } from './axe';
-import { freePort, tapEntryWhereSeen } from './support';
+import { tapEntryWhereSeen } from './support';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const shots = root + 'test-results/';
@@ -26,15 +27,18 @@ let server: ViteDevServer;
 let harness: string;
 
 test.beforeAll(async () => {
-  const port = await freePort();
   server = await createServer({
     root,
     configFile: root + 'vite.config.ts',
     logLevel: 'warn',
     plugins: [configDouble()],
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+    // Its own plugin gives this server a bundle of the libraries apart from the app servers'
+    // (whose shared one it would replace), one per worker running this file.
+    cacheDir: root + `node_modules/.vite/controls-${test.info().parallelIndex}`,
+    server: { port: 0, host: '127.0.0.1', hmr: false },
   });
   await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
   harness = `http://127.0.0.1:${port}/tests/e2e/controls.html`;
 });
 

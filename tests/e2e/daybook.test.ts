@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import {
   DEMO_URL,
@@ -9,6 +9,8 @@ import {
   loginFresh,
   requestCount,
   schoolTime,
+  testOwnClock as test,
+  expect,
   tapEntryWhereSeen,
 } from './support';
 import { expectAccessible } from './axe';

@@ -2,8 +2,17 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
-import { APP_DEV_URL, DEMO_URL, captureConsole, expectHome, installBridge, loginFresh } from './support';
+import { type Page } from '@playwright/test';
+import {
+  APP_DEV_URL,
+  DEMO_URL,
+  captureConsole,
+  expect,
+  expectHome,
+  installBridge,
+  loginFresh,
+  testOwnClock as test,
+} from './support';
 import { expectAccessible } from './axe';
 
 interface ErrorRow {

@@ -5,13 +5,23 @@
 // register mark, under the bundle's own content-security policy. The files are
 // served by the browser context's request routing, as the web view serves them
 // from the app's assets: no server, no certificate.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { buildBundle } from '../../scripts/phone';
 import { expectAccessible } from './axe';
-import { bridgeToasts, captureConsole, clearFaults, DEMO_URL, expectHome, installBridge, lastFields } from './support';
+import {
+  bridgeToasts,
+  captureConsole,
+  clearFaults,
+  DEMO_URL,
+  expect,
+  expectHome,
+  installBridge,
+  lastFields,
+  testOwnClock as test,
+} from './support';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,15 +1,29 @@
-// Shared helpers of the browser tests: addresses, the school day every test runs
-// on, the fake phone bridge, console capture, fault injection, what the demo school
-// was asked, the login road, the side menu and the class register of a lesson.
+// Shared helpers of the browser tests: this worker's demo school and app servers, their
+// addresses, the school day every test runs on, the fake phone bridge, console capture,
+// fault injection, what the demo school was asked, the login road, the side menu and the
+// class register of a lesson.
 import { expect, test as base, type Page } from '@playwright/test';
-import { createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildSettings } from '../../build-settings';
+import { startDemoSchool } from '../../demo-school/server';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { preparedPhone } from '../phone-project';
 
-export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
-export const APP_URL = () => process.env.APP_URL!;
-export const APP_BESPOKE_URL = () => process.env.APP_BESPOKE_URL!;
+/** The addresses of this worker's servers (the worker fixture below sets them for its process). */
+export const DEMO_URL = () => serverAddress('DEMO_URL').replace(/\/$/, '');
+export const APP_URL = () => serverAddress('APP_URL');
+export const APP_BESPOKE_URL = () => serverAddress('APP_BESPOKE_URL');
+
+function serverAddress(name: 'DEMO_URL' | 'APP_URL' | 'APP_BESPOKE_URL' | 'APP_DEV_URL'): string {
+  const address = process.env[name];
+  if (!address)
+    throw new Error(
+      `${name} is not set: import test from tests/e2e/support.ts, whose worker fixture starts the servers`,
+    );
+  return address;
+}
 
 /**
  * The school day the suite runs on, whatever the machine's date: a Wednesday of
@@ -25,22 +39,73 @@ export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
   return new Date(`${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`);
 }
 
-/** A TCP port on the loopback that nothing listens on at the moment, for a server the tests start. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+/** The demo school's now at the start of a run (global setup gives it to every worker as DEMO_NOW). */
+export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
+
+/** A dev server of the app with these build settings, on a port the system picks. */
+async function appServer(env: Record<string, string>, cors = false): Promise<{ server: ViteDevServer; url: string }> {
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(env)) },
+    // Port 0: workers starting side by side never race for a port one of them has just probed.
+    server: { port: 0, host: '127.0.0.1', hmr: false, ...(cors ? { cors: true } : {}) },
   });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}/` };
 }
 
-/** The demo school's now at the start of a run (global-setup gives it to the school as DEMO_NOW). */
-export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
+/**
+ * Each worker's own demo school (with fault injection, on the suite's school day) and three
+ * builds of the app whose settings name that school: one for any school, a one-school build
+ * for DEMO, and a development build (target "dev", developer mode reachable, one quick login;
+ * its modules may also be loaded by a page opened from a file, as a phone runs the app from its
+ * installed files). A worker is a process of its own, so the addresses reach its tests through
+ * its environment; fault switches, request logs and the school's data are the worker's alone.
+ */
+export interface WorkerServers {
+  servers: void;
+}
+
+const withServers = base.extend<object, WorkerServers>({
+  servers: [
+    // Playwright reads which fixtures a fixture uses from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const school = await startDemoSchool({ port: 0, faults: true, log: false, now: SCHOOL_NOW });
+      const demoPort = String(school.port);
+      const quickLogins = JSON.stringify([{ id: 'staff', value: 'demo', label: 'Staff' }]);
+      const [anySchool, oneSchool, devBuild] = await Promise.all([
+        appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'release' }),
+        appServer({ DEMO_PORT: demoPort, VITE_BESPOKE: '1', VITE_SCHOOL_CODE: 'DEMO', VITE_TARGET: 'release' }),
+        appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins }, true),
+      ]);
+      process.env.DEMO_URL = school.url;
+      process.env.APP_URL = anySchool.url;
+      process.env.APP_BESPOKE_URL = oneSchool.url;
+      process.env.APP_DEV_URL = devBuild.url;
+      await use();
+      await Promise.all([anySchool.server.close(), oneSchool.server.close(), devBuild.server.close()]);
+      await school.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+});
+
+/**
+ * The `test` of browser tests that set the page's clock themselves, or keep the machine's:
+ * this worker's servers, and an armed fault a test leaves behind is cleared after it.
+ */
+export const testOwnClock = withServers.extend<{ faultsCleared: void }>({
+  faultsCleared: [
+    async ({ request }, use) => {
+      await use();
+      await request.delete(DEMO_URL() + '/__faults');
+    },
+    { auto: true },
+  ],
+});
 
 /**
  * The browser tests' `test`: every page starts on the school day at 10:30, before
@@ -48,7 +113,7 @@ export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
  * start-up and the fake phone bridge work as on a phone); a test about another
  * day or time sets the clock itself.
  */
-export const test = base.extend({
+export const test = testOwnClock.extend({
   page: async ({ page }, use) => {
     await page.clock.install({ time: schoolTime(10, 30) });
     await use(page);
@@ -224,7 +289,7 @@ export async function classRegisterFromLesson(page: Page, lesson: Record<string,
 }
 
 /** The development build (target "dev"), where developer mode can be reached. */
-export const APP_DEV_URL = () => process.env.APP_DEV_URL!;
+export const APP_DEV_URL = () => serverAddress('APP_DEV_URL');
 
 /**
  * Opens a dropdown's list and brings the entry into the list's view as a finger would (by

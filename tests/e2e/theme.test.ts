@@ -1,9 +1,9 @@
 // Light and dark: the settings screen's choice, the phone's own setting, and every screen of
 // each user type drawn dark with no serious or critical accessibility finding (contrast included).
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expectHome, loginFresh, menuTo } from './support';
+import { clearFaults, expect, expectHome, loginFresh, menuTo, testOwnClock as test } from './support';
 
 const SHOTS = '/tmp/shots-dark/';
 mkdirSync(SHOTS, { recursive: true });
