@@ -16,7 +16,7 @@ import {
   toastLine,
 } from './support';
 
-const shots = (name: string) => `test-results/screens/${name}.png`;
+const shots = (name: string) => test.info().outputPath(`${name}.png`);
 
 /** The pages the loader was asked for, from the console log. */
 const pagesLoaded = (lines: string[]) =>

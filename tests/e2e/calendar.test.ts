@@ -14,8 +14,6 @@ import {
   test,
 } from './support';
 
-const SHOTS = '/tmp/shots-calendar/';
-
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -122,7 +120,7 @@ test('the staff home opens on this week, scrolled to today and the time line, wi
   expect(line.y).toBeLessThan(viewport.y + viewport.height);
   expect(column.x + column.width / 2).toBeGreaterThan(viewport.x);
   expect(column.x + column.width / 2).toBeLessThan(viewport.x + viewport.width);
-  await page.screenshot({ path: SHOTS + 'staff-week.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-week.png') });
   await expectAccessible(page);
 });
 
@@ -177,7 +175,7 @@ test('a day header opens its day; the header again returns to the week at the sa
   await expect(headers(page)).toHaveCount(1);
   await expect(headers(page).first()).toHaveAttribute('data-date', date!);
   expect((await gridPlace(page)).x).toBe(0);
-  await page.screenshot({ path: SHOTS + 'staff-day.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-day.png') });
   await tapVisible(page, headers(page).first());
   await expect(headers(page)).toHaveCount(7);
   expect((await gridPlace(page)).x).toBeCloseTo(week.x, 0);
@@ -245,7 +243,7 @@ test('a pinch zooms the grid and the pinned header and time column with it; they
   expect(hour.x + hour.width).toBeLessThanOrEqual(times.x + times.width + 1);
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 300, 40);
   expect((await gridPlace(page)).scale).toBeCloseTo(0.6, 5);
-  await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-zoomed-out.png') });
 });
 
 test('an all-day box that begins left of the view keeps its name in sight, right of the time column', async ({
@@ -280,7 +278,7 @@ test('a lesson box offers pupils and the class register by the school switches, 
   await expect(detail.locator('.detail-heading')).toHaveText('Lesson information');
   await expect(detail.locator('.detail-button')).toHaveText(['Pupils', 'Mark attendance', 'Add to calendar', 'Close']);
   await expect(detail.locator('.detail-row').first()).toContainText('Class');
-  await page.screenshot({ path: SHOTS + 'lesson-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('lesson-detail.png') });
   await expectAccessible(page);
   await detail.locator('.detail-pupils').tap();
   await expect(detail).toHaveCount(0);
@@ -368,7 +366,7 @@ test("the parents' events screen shows the school's events and both feeds in the
   await expect(page.locator('.cal-grid .cal-event', { hasText: 'Breakfast club' })).toHaveCount(4);
   await expect(page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' })).toHaveCount(1);
   await expect(page.locator('#week-number')).toHaveCount(0);
-  await page.screenshot({ path: SHOTS + 'parent-events.png' });
+  await page.screenshot({ path: test.info().outputPath('parent-events.png') });
   await expectAccessible(page);
   // Off screen to the right: reached from the keyboard.
   await page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' }).focus();

@@ -1,5 +1,4 @@
 import { type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import {
   DEMO_URL,
   clearFaults,
@@ -14,9 +13,6 @@ import {
   tapEntryWhereSeen,
 } from './support';
 import { expectAccessible } from './axe';
-
-const SHOTS = '/tmp/shots-daybook';
-mkdirSync(SHOTS, { recursive: true });
 
 const OLIVER = '20001';
 
@@ -137,7 +133,7 @@ test('the section opens on the last 30 days with every type once; opening again 
   await expect(page.locator('#pupil-body .daybook-filter')).not.toHaveClass(/open/);
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/list.png` });
+  await page.screenshot({ path: test.info().outputPath('list.png') });
   await expectAccessible(page);
   // Away to the details card and back to the daybook through the record's menu.
   await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
@@ -207,7 +203,7 @@ test('an incident opens in place, closes on a second touch and opens again with 
   expect(first.join('\n')).toContain('Created');
   await expect(incident.locator('.daybook-text')).toHaveCount(0);
   await incident.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/incident-open.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('incident-open.png'), fullPage: true });
   await expectAccessible(page);
 
   // The attachment link downloads the file and the entry stays open.
@@ -288,7 +284,7 @@ test('a template entry draws its body map and notes; the drawing library loads o
   expect(await band.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(185, 28, 28)');
   await expect(injury.locator('tr', { hasText: 'Time' }).locator('.daybook-value')).toHaveText('12:50');
   await map.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/body-map.png` });
+  await page.screenshot({ path: test.info().outputPath('body-map.png') });
   await expectAccessible(page);
 });
 
@@ -322,7 +318,7 @@ test('every field kind of the check-in entry is drawn, the school’s own markup
     'Documents/Daybook/Support-Plan.txt',
   );
   await review.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/check-in.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('check-in.png'), fullPage: true });
   await expectAccessible(page);
 });
 
@@ -340,7 +336,7 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   await page.waitForTimeout(400);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(before);
   expect(await page.locator('#pupil-body .daybook-heading').allInnerTexts()).toEqual(shown);
-  await page.screenshot({ path: `${SHOTS}/dates-error.png` });
+  await page.screenshot({ path: test.info().outputPath('dates-error.png') });
 });
 
 test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({
@@ -368,7 +364,7 @@ test('every month of the "To" month list can be touched: the list keeps below th
     await expect(page.locator('#daybook-date .month-to')).not.toHaveClass(/open/);
   }
   await page.locator('#daybook-date .month-to > .dropdown-toggle').tap();
-  await page.screenshot({ path: `${SHOTS}/month-to-open.png` });
+  await page.screenshot({ path: test.info().outputPath('month-to-open.png') });
   await expectAccessible(page);
 });
 
@@ -412,7 +408,7 @@ test("an opened entry's labels read on one or two lines, each word whole", async
       expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
     expect(labels.filter((l) => l.lines > 2)).toEqual([]);
     await opened.locator('.daybook-entry-toggle').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/labels-${title.replace(/\W+/g, '-')}.png` });
+    await page.screenshot({ path: test.info().outputPath(`labels-${title.replace(/\W+/g, '-')}.png`) });
     await expectAccessible(page);
     await opened.locator('.daybook-entry-toggle').tap();
   }
@@ -431,7 +427,7 @@ test('a failed templates request leaves the panel and the list empty and says th
   await expect(page.locator('#pupil-body .daybook-entry')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(lists);
-  await page.screenshot({ path: `${SHOTS}/templates-failed.png` });
+  await page.screenshot({ path: test.info().outputPath('templates-failed.png') });
   await expectAccessible(page);
 });
 

@@ -86,7 +86,7 @@ test.describe('developer mode with the phone bridge', () => {
     await expect(screen).toContainText('start page load:');
     // Each line keeps all of its arguments, joined, not only the first one.
     await expect(screen.getByText('loading page: menu-settings  vals: null', { exact: true })).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots-settings/dev-console.png' });
+    await page.screenshot({ path: test.info().outputPath('dev-console.png') });
     await consoleButton.tap();
     await expect(screen).toBeHidden();
 
@@ -118,7 +118,7 @@ test.describe('developer mode with the phone bridge', () => {
     await page.locator('#target').tap();
     const buttons = page.locator('#dev .dev-panel button');
     await expect(buttons).toHaveText(['Staff', 'notification', 'localstorage']);
-    await page.screenshot({ path: '/tmp/shots-settings/dev-panel-login.png' });
+    await page.screenshot({ path: test.info().outputPath('dev-panel-login.png') });
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'localstorage' }).tap();

@@ -76,7 +76,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(hint).toBeVisible();
   // It says what a swipe in each direction marks.
   await expect(hint).toContainText(/Swipe a pupil right to mark .+, left to mark .+\. Tap a mark/);
-  await page.screenshot({ path: '/tmp/shots-finish/register-hint.png' });
+  await page.screenshot({ path: test.info().outputPath('register-hint.png') });
   await expectAccessible(page);
 
   // The first pupil has no mark yet: a tap on the empty cell opens the pupil's edit panel,
@@ -92,7 +92,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(panel).toBeVisible();
   expect(await reachable(page, '#edit-save')).toBe(true);
   expect(await reachable(page, '#edit-cancel')).toBe(true);
-  await page.screenshot({ path: '/tmp/shots-finish/register-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('register-edit.png') });
   await expectAccessible(page);
   await page.locator('#edit-cancel').tap();
   await expect(panel).toBeHidden();
@@ -269,7 +269,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
   await expectHome(page);
   const seen: Record<string, { width: number; offCentre: number }> = {};
   seen.home = await column(page, '#content');
-  await page.screenshot({ path: '/tmp/shots-finish/desktop-home.png' });
+  await page.screenshot({ path: test.info().outputPath('desktop-home.png') });
   await expectAccessible(page);
 
   await page.locator('.children-list [data-pupil-id]').filter({ hasText: 'Oliver' }).tap();
@@ -291,7 +291,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
   await expect(page.locator('.notice-action-bar')).toBeVisible();
   seen.reader = await column(page, '#content');
   seen.readerBar = await column(page, '.notice-action-bar');
-  await page.screenshot({ path: '/tmp/shots-finish/desktop-reader.png' });
+  await page.screenshot({ path: test.info().outputPath('desktop-reader.png') });
   await expectAccessible(page);
 
   for (const [name, box] of Object.entries(seen)) {

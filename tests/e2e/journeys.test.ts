@@ -3,13 +3,10 @@
 // child record and back home, the record's week timetable, and a register mark that shows
 // in the pupil's attendance chart.
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { expectAccessible } from './axe';
 import { clearFaults, expect, expectHome, installBridge, lastFields, loginFresh, schoolTime, test } from './support';
 
-const SHOTS = '/tmp/shots-journeys/';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
 /** The record is up once its body has faded in (colours are only checkable then). */

@@ -10,8 +10,6 @@ import { registerSeed } from '../../demo-school/seed-registers';
 import { classRegisterFromLesson, loginAs, menuTo } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/layout-shots/';
-
 /** A lesson of the seeded school with a big class, on a term-time Wednesday. */
 let lesson: Record<string, string>;
 test.beforeAll(() => {
@@ -19,7 +17,7 @@ test.beforeAll(() => {
   lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
   db.close();
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 /** Staff: the pupil search, then the record of Oliver Whitfield (nine badges). */

@@ -14,7 +14,7 @@ import {
 } from './support';
 import { expectAccessible } from './axe';
 
-const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
+const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
 const openNotices = (page: Page) => menuTo(page, 'menu-notices', '#notice-list .notice-entry');
 

@@ -7,8 +7,7 @@ import type { Page } from '@playwright/test';
 import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/shots-polish/';
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 
 /** A term-time Wednesday on the page's clock; the demo school answers for the week the app asks. */
 const TERM_DAY = new Date('2027-01-06T10:00:00');

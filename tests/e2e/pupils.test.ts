@@ -14,12 +14,10 @@ import {
 } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/shots-pupils/';
-
 test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 
 async function clearRequests(page: Page): Promise<void> {
   await page.request.delete(DEMO_URL() + '/__requests');

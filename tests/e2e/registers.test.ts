@@ -26,8 +26,6 @@ import {
   toastLine,
 } from './support';
 
-const shots = '/tmp/shots-registers/';
-
 /** The seeded school, read in this process to find the lessons and forms the tests use. */
 let lesson: Record<string, string>;
 let secondLesson: Record<string, string>;
@@ -175,7 +173,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(entries(page).first()).toHaveClass(/expanded/);
   await expect(page.locator('#register-entries > li.expanded')).toHaveCount(1);
   await expect(page.locator('#register-mark-all')).toBeVisible();
-  await page.screenshot({ path: shots + 'class-register.png' });
+  await page.screenshot({ path: test.info().outputPath('class-register.png') });
   await expectAccessible(page);
 
   // The filter panel shows the restored cascade, with "go" enabled.
@@ -184,7 +182,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
   await expect(page.locator('#register-go')).toBeEnabled();
   await page.waitForTimeout(300);
-  await page.screenshot({ path: shots + 'filters.png' });
+  await page.screenshot({ path: test.info().outputPath('filters.png') });
   await expectAccessible(page);
 });
 
@@ -217,7 +215,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(strip).toHaveText('Late (before registers closed)');
   await expect(strip).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
-  await page.screenshot({ path: shots + 'strip.png' });
+  await page.screenshot({ path: test.info().outputPath('strip.png') });
   await release();
   await expect(entries(page).first().locator('.entry-name')).toHaveText(before[2]);
   await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
@@ -312,7 +310,7 @@ test('the edit panel saves a note without changing the mark', async ({ page }) =
   await expect(page.locator('#edit-name')).toHaveText(name!);
   await expect(page.locator('.edit-reason.selected')).toHaveAttribute('data-code', 'P');
   await expect(page.locator('#edit-save')).toBeDisabled();
-  await page.screenshot({ path: shots + 'edit-panel.png' });
+  await page.screenshot({ path: test.info().outputPath('edit-panel.png') });
   await expectAccessible(page);
   // Tapping the current reason again leaves save disabled; typing a note enables it.
   await page.locator('.edit-reason[data-code="P"]').tap();
@@ -365,7 +363,7 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(sessionForm.pupils);
   await expect(page.locator('#register-entries .prev-mark.filled')).toHaveCount(registerSeed.partDay.marked);
   await expect(page.locator('#register-copy')).toBeVisible();
-  await page.screenshot({ path: shots + 'session-register.png' });
+  await page.screenshot({ path: test.info().outputPath('session-register.png') });
   await expectAccessible(page);
   await page.locator('#register-copy').tap();
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.partDay.marked);
@@ -540,7 +538,7 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
   await choose(page, 'swipeLeft-group', 'Late (before registers closed)');
   await expect(page.locator('#swipeRight-group .dropdown-caption')).toHaveText('Illness');
   await expect(page.locator('#swipeLeft-group .dropdown-caption')).toHaveText('Late (before registers closed)');
-  await page.screenshot({ path: shots + 'settings-reasons.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-reasons.png') });
 
   await classRegisterFromLesson(page, fourthLesson);
   const before = await names(page);

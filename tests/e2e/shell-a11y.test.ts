@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { APP_URL, clearFaults, expectHome, installBridge, loginFresh } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-shell/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** One visible top-level heading, inside the one main landmark a screen reader finds. */
 async function expectLandmarks(page: Page): Promise<void> {

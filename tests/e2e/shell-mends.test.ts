@@ -274,7 +274,7 @@ test.describe('a request that ends with no answer after the school re-check', ()
     expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
     expect(await toast.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
-    await page.screenshot({ path: '/tmp/shots-shell/fees-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('fees-failed.png') });
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
     // A touch dismisses it, as on the phone.
     await page.touchscreen.tap(30, 300);

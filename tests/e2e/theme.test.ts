@@ -1,12 +1,8 @@
 // Light and dark: the settings screen's choice, the phone's own setting, and every screen of
 // each user type drawn dark with no serious or critical accessibility finding (contrast included).
-import { mkdirSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { clearFaults, expect, expectHome, loginFresh, menuTo, testOwnClock as test } from './support';
-
-const SHOTS = '/tmp/shots-dark/';
-mkdirSync(SHOTS, { recursive: true });
 
 /** A term-time school day, so the calendar and the registers have lessons whatever today is. */
 const SCHOOL_DAY = new Date('2027-01-06T10:00:00');
@@ -48,7 +44,7 @@ async function scan(page: Page, name: string): Promise<void> {
     )
     .toBe(0);
   await expectAccessible(page);
-  await page.screenshot({ path: SHOTS + name + '.png' });
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
 }
 
 /** The login form once it has faded in and its button is ready again. */
