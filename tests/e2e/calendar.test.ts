@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  atRest,
   captureConsole,
   clearFaults,
   expect,
@@ -132,16 +133,21 @@ test('next and previous weeks load in turn; a tap while a week loads does nothin
     d.setDate(d.getDate() + n);
     return ymd(d) + 'T08:00:00';
   };
+  // The next week's answer is held back until the second tap has been made (it lands on the busy overlay).
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/controller.php?action=GET_STAFF_TIMETABLE*', async (route) => {
-    await new Promise((r) => setTimeout(r, 1200));
+    await held;
     await route.continue();
   });
   const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
   await page.locator('#timetable-next').tap();
   await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '0.5');
   await page.locator('#timetable-next').tap({ force: true });
+  answer();
   await expect(headers(page).first()).toHaveAttribute('data-date', plusDays(thisWeek, 7));
   await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '1');
+  await atRest(page);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
   // Away from this week the line is gone and the grid opens at the top.
   await expect(page.locator('.cal-timeline')).toBeHidden();
@@ -330,9 +336,9 @@ test("on the phone, add to calendar hands the lesson to the phone's calendar onc
   await add.tap();
   await expect(add).toHaveText('Added');
   await expect(add).toHaveAttribute('aria-disabled', 'true');
-  // A second tap adds nothing more.
+  // A second tap adds nothing more: the button's handler runs on the click that follows the
+  // touch, which the browser has sent by the time the tap is done.
   await add.tap({ force: true });
-  await page.waitForTimeout(200);
   const events = await page.evaluate(
     () =>
       (

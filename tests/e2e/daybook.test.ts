@@ -1,5 +1,7 @@
 import { type Page } from '@playwright/test';
 import {
+  animationsDone,
+  atRest,
   DEMO_URL,
   clearFaults,
   expectHome,
@@ -8,6 +10,7 @@ import {
   loginFresh,
   requestCount,
   schoolTime,
+  scrollSettled,
   testOwnClock as test,
   expect,
   tapEntryWhereSeen,
@@ -132,7 +135,7 @@ test('the section opens on the last 30 days with every type once; opening again 
   // The filter button has loaded and closed the panel; the header sums up the filter.
   await expect(page.locator('#pupil-body .daybook-filter')).not.toHaveClass(/open/);
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('list.png') });
   await expectAccessible(page);
   // Away to the details card and back to the daybook through the record's menu.
@@ -207,7 +210,7 @@ test('an incident opens in place, closes on a second touch and opens again with 
   await expectAccessible(page);
 
   // The attachment link downloads the file and the entry stays open.
-  await page.waitForTimeout(600);
+  await scrollSettled(page);
   const link = incident.locator('a.daybook-download', { hasText: 'Statement from Mr Okafor' });
   await link.tap();
   await expect
@@ -333,7 +336,7 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   await expect(page.locator('#daybook-date .date-to')).toHaveClass(/has-error/);
   // The panel stays open so that the marked dates can be seen and mended.
   await expect(page.locator('#pupil-body .daybook-filter')).toHaveClass(/open/);
-  await page.waitForTimeout(400);
+  await atRest(page);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(before);
   expect(await page.locator('#pupil-body .daybook-heading').allInnerTexts()).toEqual(shown);
   await page.screenshot({ path: test.info().outputPath('dates-error.png') });
@@ -425,7 +428,7 @@ test('a failed templates request leaves the panel and the list empty and says th
   await expect(page.locator('#pupil-body .daybook-filter-header')).toBeHidden();
   await expect(page.locator('#pupil-body .daybook-filter > *')).toHaveCount(0);
   await expect(page.locator('#pupil-body .daybook-entry')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await atRest(page);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(lists);
   await page.screenshot({ path: test.info().outputPath('templates-failed.png') });
   await expectAccessible(page);

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { type Page } from '@playwright/test';
 import {
   APP_DEV_URL,
+  atRest,
   DEMO_URL,
   captureConsole,
   expect,
@@ -204,7 +205,7 @@ test.describe('the error logger', () => {
     expect(
       printed.some((p) => p.type === 'debug' && p.text.includes('"errorMsg": ') && p.text.includes('desktop probe')),
     ).toBe(true);
-    await page.waitForTimeout(500);
+    await atRest(page);
     expect(await errorRows(page)).toEqual([]);
   });
 });

@@ -8,7 +8,16 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { APP_DEV_URL, APP_URL, classRegisterFromLesson, expectHome, installBridge, loginFresh } from './support';
+import {
+  animationsDone,
+  APP_DEV_URL,
+  APP_URL,
+  classRegisterFromLesson,
+  expectHome,
+  installBridge,
+  loginFresh,
+  menuSettled,
+} from './support';
 
 /** A lesson of the big class, found in the seeded school; the tests here only look at it. */
 let lesson: Record<string, string>;
@@ -84,11 +93,12 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   const first = page.locator('#register-entries > li').first();
   await expect(first.locator('.mark-cell')).toHaveText('');
   const name = await first.locator('.entry-name').textContent();
+  // The click that follows the touch has been sent by the time the tap is done.
   await first.locator('.mark-cell').tap();
   const panel = page.locator('#register-edit');
   await expect(panel).toBeVisible();
   await expect(page.locator('#edit-name')).toHaveText(name!);
-  await page.waitForTimeout(900);
+  await animationsDone(page);
   await expect(panel).toBeVisible();
   expect(await reachable(page, '#edit-save')).toBe(true);
   expect(await reachable(page, '#edit-cancel')).toBe(true);
@@ -135,7 +145,7 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
   await expectHome(page);
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-pupils').tap();
   await expect(page.locator('#pupil-search-form')).toBeVisible();
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
@@ -159,7 +169,7 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
   await expectHome(page);
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-notices').tap();
   await page.locator('#notice-create').tap();
   await expect(page.locator('#notice-send')).toBeVisible();
@@ -219,7 +229,7 @@ test('the offline banner shows below the header, and the menu button stays free'
   const banner = page.locator('#network-info');
   await expect(banner).toBeVisible();
   await expect(banner).toHaveText('Offline');
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const header = (await page.locator('#header').boundingBox())!;
   const shown = (await banner.boundingBox())!;
   expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
@@ -274,7 +284,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
 
   await page.locator('.children-list [data-pupil-id]').filter({ hasText: 'Oliver' }).tap();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   seen.record = await column(page, '.pupil-dialog');
   await expectAccessible(page);
   await page.goto(APP_URL());
@@ -282,7 +292,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
 
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-notices').tap();
   await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
   seen.notices = await column(page, '#content');

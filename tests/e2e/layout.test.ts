@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { classRegisterFromLesson, loginAs, menuTo } from './support';
+import { classRegisterFromLesson, loginAs, menuTo, nextFrame } from './support';
 import { expectAccessible } from './axe';
 
 /** A lesson of the seeded school with a big class, on a term-time Wednesday. */
@@ -49,7 +49,7 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
       type: 'touchMove',
       touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
     });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -4,7 +4,7 @@
 // returns (also across a restart), and logout removes the saved answers.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_URL, expect, expectHome, loginFresh, menuTo, requestCount, schoolTime, test } from './support';
+import { atRest, DEMO_URL, expect, expectHome, loginFresh, menuTo, requestCount, schoolTime, test } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const savedLine = (d: Date) =>
@@ -215,7 +215,7 @@ test.describe('without a connection', () => {
     await expect(entries(page).locator('.notice-entry-subject', { hasText: subject })).toHaveCount(0);
     // A second return of the connection sends nothing again.
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.waitForTimeout(1000);
+    await atRest(page);
     expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes + 1);
   });
 });

@@ -4,7 +4,7 @@
 // Phone size with touch; axe on every screen shown.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
+import { APP_URL, atRest, clearFaults, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
 import { expectAccessible } from './axe';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
@@ -44,7 +44,9 @@ test('a deleted notice can be brought back for a few seconds; a composer with te
   await page.locator('#notice-undo-button').tap();
   await expect(undo).toBeHidden();
   await expect.poll(() => subjects(page)).toEqual(before);
-  await page.waitForTimeout(5500);
+  // The page's clock past the undo pause (5 s): the delete the Undo took back is not sent.
+  await page.clock.runFor(5500);
+  await atRest(page);
   expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
 
   // Delete without Undo: the delete goes after the pause and the list no longer has it.
@@ -219,7 +221,7 @@ test("the menu's current entry closes the menu and loads its screen afresh: the 
   await expect(page.locator('#pupil-class-banner')).toBeHidden();
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   // The screen fades in: axe reads its colours once the fade is over.
-  await page.waitForTimeout(600);
+  await atRest(page);
   await expectAccessible(page);
 });
 

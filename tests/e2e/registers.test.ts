@@ -11,11 +11,14 @@ import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
+  animationsDone,
+  atRest,
   captureConsole,
   classRegisterFromLesson,
   clearFaults,
   expectHome,
   fault,
+  fingerPath,
   heightsWithAndWithoutImages,
   lastFields,
   lessonRecord,
@@ -23,6 +26,7 @@ import {
   openRegister,
   outboxChanges,
   requestCount,
+  scrollSettled,
   toastLine,
 } from './support';
 
@@ -108,24 +112,15 @@ async function swipe(
 ): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
   // Entries that come into sight are laid out then: let the list settle before aiming.
-  await page.waitForTimeout(150);
+  await scrollSettled(page);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x);
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', x + (dx * i) / steps);
-    await page.waitForTimeout(16);
-  }
+  const lift = await fingerPath(page, { x, y }, { x: x + dx, y }, { lift: false });
   const release = async () => {
-    await touch('touchEnd', x + dx);
-    await cdp.detach();
-    // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
-    await page.waitForTimeout(600);
+    await lift();
+    // The entry moves to its place after the swipe: the next touch aims once the list is at rest.
+    await scrollSettled(page);
   };
   if (options.release === false) return release;
   await release();
@@ -138,7 +133,8 @@ async function hold(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(650);
+  // Held past the gesture layer's press time (500 ms) on the page's clock, which times it.
+  await page.clock.runFor(650);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -181,7 +177,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(page.locator('#register-filters')).toBeVisible();
   await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
   await expect(page.locator('#register-go')).toBeEnabled();
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('filters.png') });
   await expectAccessible(page);
 });
@@ -487,7 +483,8 @@ test('the class filters cascade: a choice loads the list below, the placeholder 
   const answered = page.waitForResponse(/action=GET_YEAR_GROUPS/);
   release();
   await answered;
-  await page.waitForTimeout(300);
+  // The late answer has been taken in before the choices are read.
+  await atRest(page);
   await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
   await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
   await choose(page, 'subject-group', 'Mathematics');
@@ -690,7 +687,9 @@ test('a newer mark replaces one that was not saved: the school ends on the lates
   const other = (await entries(page).first().getAttribute('data-pupil'))!;
   await swipe(page, entries(page).first(), 160);
   await expect.poll(() => markInSchool(page, sixthLesson, other)).toBe('L');
-  await page.waitForTimeout(500);
+  // Nothing is left to send: no earlier save of the first pupil can still overwrite "I".
+  await expect.poll(() => outboxChanges(page)).toEqual([]);
+  await atRest(page);
   expect(await markInSchool(page, sixthLesson, pupilId)).toBe('I');
   await expect(entry).not.toHaveClass(/not-saved/);
   expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();
@@ -730,7 +729,7 @@ for (const delay of [0, 100, 300]) {
     await openRegister(page, 'class');
     await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 20000 });
     // Once every list has come, the filters still hold the lesson, here and in storage.
-    await page.waitForTimeout(6 * delay + 1500);
+    await atRest(page);
     await expect(entries(page)).toHaveCount(registerSeed.bigClass.size);
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
     await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);

@@ -5,7 +5,7 @@
 // Escape (as the lesson box and the pupil record do), and the class register does not jump as it loads.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { drawIn, expect, expectHome, loginFresh, menuTo, test } from './support';
+import { atRest, drawIn, expect, expectHome, loginFresh, menuSettled, menuTo, scrollSettled, test } from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -238,7 +238,7 @@ for (const size of [
  * (the left edge taken at the pinned time labels' right), and today's header.
  */
 async function daysInView(page: Page, scope: string): Promise<{ cut: string[]; today: boolean; first: string }> {
-  await page.waitForTimeout(400);
+  await scrollSettled(page);
   return page.locator(scope + ' .cal-viewport').evaluate((view) => {
     const v = view.getBoundingClientRect();
     const left = view.querySelector('.cal-times')!.getBoundingClientRect().right;
@@ -415,13 +415,14 @@ for (const [user, ready] of [
     await expectHome(page);
     await page.locator('#header .menu-button').tap();
     await expect(page.locator('body')).toHaveClass(/menu-open/);
-    await page.waitForTimeout(400);
+    await menuSettled(page);
     const from = await page.evaluate(() => performance.now());
     await page.locator('#menu-register-class').tap();
     await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
     await idle(page);
-    // Still for a second: what came later has come.
-    await page.waitForTimeout(1200);
+    // What comes later (the answers, their pictures, the fade) has come.
+    await atRest(page);
+    await expect.poll(() => page.evaluate(() => Array.from(document.images).every((i) => i.complete))).toBe(true);
     const shift = await page.evaluate(
       (start) =>
         (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts

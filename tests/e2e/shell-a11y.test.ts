@@ -5,7 +5,7 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { APP_URL, clearFaults, expectHome, installBridge, loginFresh } from './support';
+import { APP_URL, clearFaults, expectHome, installBridge, loginFresh, menuSettled } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -77,9 +77,11 @@ test.describe('the login and configuration screens', () => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     // Hold the configuration answer back, so the screen can be looked at.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route(/action=CONFIG/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 4000));
-      await route.continue();
+      await held;
+      await route.continue().catch(() => undefined);
     });
     await page.reload();
     await expect(page.locator('#login .config-info')).toBeAttached({ timeout: 5000 });
@@ -87,6 +89,7 @@ test.describe('the login and configuration screens', () => {
     await expectLandmarks(page);
     await expectAccessible(page);
     await shot(page, 'config');
+    answer();
   });
 });
 
@@ -110,7 +113,7 @@ test.describe('the homes and the shell screens', () => {
     await page.keyboard.press('Enter');
     await expect(button).toHaveAttribute('aria-expanded', 'true');
     await expect(page.locator('#menu-home')).toBeFocused();
-    await page.waitForTimeout(350);
+    await menuSettled(page);
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'menu-open');
@@ -176,7 +179,7 @@ test.describe('the homes and the shell screens', () => {
     await expectAccessible(page);
     await page.locator('#menu-button').tap();
     await expect(page.locator('#menu-button')).toHaveAttribute('aria-expanded', 'true');
-    await page.waitForTimeout(350);
+    await menuSettled(page);
     await expectAccessible(page);
   });
 });

@@ -2,7 +2,7 @@
 // addresses, the school day every test runs on, the fake phone bridge, console capture,
 // fault injection, what the demo school was asked, the login road, the side menu and the
 // class register of a lesson.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page, type Request } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
@@ -93,11 +93,31 @@ const withServers = base.extend<object, WorkerServers>({
   ],
 });
 
+/** The requests a page has sent to the demo school (its API, directory, files, error log) that have not ended. */
+const schoolRequests = new WeakMap<Page, Set<Request>>();
+
+/** Watches a page from its first load: its requests to the demo school on their way (for `atRest`). */
+function watchPage(page: Page): void {
+  const open = new Set<Request>();
+  schoolRequests.set(page, open);
+  const school = DEMO_URL() + '/';
+  page.on('request', (r) => {
+    if (r.url().startsWith(school)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
 /**
  * The `test` of browser tests that set the page's clock themselves, or keep the machine's:
- * this worker's servers, and an armed fault a test leaves behind is cleared after it.
+ * this worker's servers, each page watched from its start, and an armed fault a test leaves
+ * behind is cleared after it.
  */
 export const testOwnClock = withServers.extend<{ faultsCleared: void }>({
+  page: async ({ page }, use) => {
+    watchPage(page);
+    await use(page);
+  },
   faultsCleared: [
     async ({ request }, use) => {
       await use();
@@ -228,11 +248,80 @@ export async function loginAs(page: Page, user: string): Promise<void> {
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
 }
 
+/**
+ * Waits until no animation or transition that comes to an end runs in the page (an endless one,
+ * such as a spinner, does not count): a fade, a slide or a collapse has finished.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+        ),
+      { intervals: [16, 50, 100], timeout: 10_000 },
+    )
+    .toBe(0);
+}
+
+/** Waits until the side menu has ended its slide (open or closed) and nothing in the page moves. */
+export async function menuSettled(page: Page): Promise<void> {
+  // The menu marks its slide on the body until the slide's time is up.
+  await expect(page.locator('body')).not.toHaveClass(/\bmenu-sliding\b/);
+  await animationsDone(page);
+}
+
 /** Opens the side menu with a tap on its button and lets it finish sliding in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(350);
+  await expect(page.locator('body')).toHaveClass(/\bmenu-open\b/);
+  await menuSettled(page);
+}
+
+/**
+ * The app's own count of its requests to the school still under way (those a page change would
+ * cancel), then the actions of the page's requests to the demo school that have not ended, read
+ * after it: a request the app sent before the count was read is among them.
+ */
+export async function requestsUnderWay(page: Page): Promise<[number, ...string[]]> {
+  const pooled = await page.evaluate(async () => (await import('/src/server/pool.ts')).requestPool.size());
+  const open = [...(schoolRequests.get(page) ?? [])].map((r) => actionOf(r.url()));
+  return [pooled, ...open.sort()];
+}
+
+/**
+ * Waits until the app has come to rest: no request to the demo school is on its way, the
+ * answers of those the app sent have been handled, no change it keeps in its outbox is being
+ * delivered, no screen change waits for its fade, and no fade, slide or collapse runs. What the
+ * school holds, or what a screen shows once nothing more is coming, can then be read: a request
+ * that should not have been sent would have gone by now.
+ */
+export async function atRest(page: Page): Promise<void> {
+  const open = schoolRequests.get(page);
+  await expect
+    .poll(
+      async () => {
+        if (open && open.size > 0)
+          return 'on their way: ' + [...open].map((r) => r.url().replace(/&.*$/, '')).join(', ');
+        return page.evaluate(async () => {
+          const [{ requestPool }, { $outbox }, { $page }] = await Promise.all([
+            import('/src/server/pool.ts'),
+            import('/src/server/outbox.ts'),
+            import('/src/shell/page.ts'),
+          ]);
+          if (requestPool.size() > 0) return 'answers to handle: ' + requestPool.size();
+          if ($outbox._inFlight.size > 0) return 'changes on their way: ' + $outbox._inFlight.size;
+          if ($page._pending !== null || $page._beneath !== null) return 'a screen change under way';
+          return 'at rest';
+        });
+      },
+      { intervals: [16, 50, 100], timeout: 15_000 },
+    )
+    .toBe('at rest');
+  await animationsDone(page);
 }
 
 /**
@@ -337,8 +426,9 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
         );
       };
       fire('pointerdown', x0);
+      // One move a frame, as a finger reports.
       for (let i = 1; i <= 6; i++) {
-        await new Promise((r) => setTimeout(r, 16));
+        await new Promise((r) => requestAnimationFrame(r));
         fire('pointermove', x0 + ((x1 - x0) * i) / 6);
       }
       fire('pointerup', x1);
@@ -465,6 +555,55 @@ export const loginSeen = (page: Page): Promise<boolean> =>
 /** Waits for the page's next frame: the pace of a finger's moves, one a frame. */
 export const nextFrame = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+export interface FingerOptions {
+  /** Moves between the two points; 8 unless given. */
+  steps?: number;
+  /**
+   * Milliseconds between moves on the page's clock, which is stepped by them (a slow drag whose
+   * speed the app judges); without it the finger moves once a frame.
+   */
+  stepMs?: number;
+  /** False: the finger stays down at the end, and the returned function lifts it. */
+  lift?: boolean;
+}
+
+/**
+ * A finger put down at `from`, slid to `to` and lifted, as real touch input through the browser
+ * (so the page scrolls, and the app's gesture layer reads the touches, as under a finger). The
+ * events carry their own times, a step apart, and the finger rests a moment before it lifts: the
+ * browser reads the gesture from those times, not from how fast this machine sends them, and a
+ * finger at rest sets off no fling, which would swallow the next tap.
+ */
+export async function fingerPath(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  options: FingerOptions = {},
+): Promise<() => Promise<void>> {
+  const steps = options.steps ?? 8;
+  const step = (options.stepMs ?? 16) / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: time });
+  await send('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    if (options.stepMs !== undefined) await page.clock.runFor(options.stepMs);
+    else await nextFrame(page);
+    time += step;
+    await send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+  }
+  const lift = async () => {
+    // At rest for 100 ms by the events' times before the finger lifts.
+    time += 0.1;
+    await send('touchEnd', []);
+    await cdp.detach();
+  };
+  if (options.lift === false) return lift;
+  await lift();
+  return async () => undefined;
+}
 
 /**
  * Waits until nothing in the page moves: ten frames in a row without a scroll event or a

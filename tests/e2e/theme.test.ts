@@ -2,7 +2,7 @@
 // each user type drawn dark with no serious or critical accessibility finding (contrast included).
 import { type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expect, expectHome, loginFresh, menuTo, testOwnClock as test } from './support';
+import { clearFaults, expect, expectHome, loginFresh, menuSettled, menuTo, testOwnClock as test } from './support';
 
 /** A term-time school day, so the calendar and the registers have lessons whatever today is. */
 const SCHOOL_DAY = new Date('2027-01-06T10:00:00');
@@ -56,7 +56,7 @@ async function loginShown(page: Page): Promise<void> {
 async function openMenu(page: Page, name: string): Promise<void> {
   await page.locator('#header .menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(350);
+  await menuSettled(page);
   await scan(page, name);
   await page.keyboard.press('Escape');
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
@@ -118,15 +118,18 @@ test('the settings choice switches the theme at once and is kept through a resta
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
   await scan(page, 'parent-settings');
 
-  // A restart: the configuration screen while the configuration is on its way, then home.
+  // A restart: the configuration screen while the configuration is held back, then home.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route(/action=CONFIG/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await held;
     await route.continue();
   });
   await page.reload();
   await expect(page.locator('#login .config-info')).toBeAttached({ timeout: 5000 });
   await expectDark(page);
   await scan(page, 'config');
+  answer();
   await expectHome(page);
   await page.unroute(/action=CONFIG/);
   await expectDark(page);
