@@ -389,7 +389,7 @@ test.describe('documents on the phone', () => {
           () => undefined,
         );
       },
-      [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext],
+      [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext] as const,
     );
   const openedFiles = (page: Page) =>
     page.evaluate(
@@ -400,9 +400,9 @@ test.describe('documents on the phone', () => {
     await phoneHome(page);
     await download(page, 'Documents/Assessments/Autumn-Term-2026-Report.pdf', 'pdf');
     await expect.poll(() => openedFiles(page)).toHaveLength(1);
-    const opened = await openedFiles(page);
-    expect(opened[0].mime).toBe('application/pdf');
-    expect(opened[0].path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);
+    const [opened] = await openedFiles(page);
+    expect(opened?.mime).toBe('application/pdf');
+    expect(opened?.path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
   });
 

@@ -8,6 +8,7 @@ import {
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginFresh,
   requestCount,
   SCHOOL_DAY,
@@ -192,6 +193,8 @@ test('the day view steps across the week ends into the previous and next weeks',
   await open(page, 'staff');
   const days = await headers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? ''));
   const today = days.indexOf(SCHOOL_DAY + 'T08:00:00');
+  const firstDay = itemAt(days, 0, "the week view's days");
+  const lastDay = itemAt(days, 6, "the week view's days");
   const shift = (date: string, n: number) => {
     const d = new Date(date.slice(0, 10) + 'T12:00:00');
     d.setDate(d.getDate() + n);
@@ -200,20 +203,20 @@ test('the day view steps across the week ends into the previous and next weeks',
   await tapVisible(page, page.locator('.cal-day-header.cal-today'));
   await expect(headers(page)).toHaveCount(1);
   for (let i = 0; i < today; i++) await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', firstDay);
   const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
   await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[0], -1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(firstDay, -1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
   // From the previous week's last day, next comes back to this week's first day.
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[0]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', firstDay);
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   for (let i = 0; i < 6; i++) await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', days[6]);
+  await expect(headers(page).first()).toHaveAttribute('data-date', lastDay);
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(days[6], 1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(lastDay, 1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 3);
   // Next Monday's lessons of the other timetable week are drawn.
@@ -348,13 +351,14 @@ test("on the phone, add to calendar hands the lesson to the phone's calendar onc
       ).__bridge.calendarEvents,
   );
   expect(events).toHaveLength(1);
-  expect(events[0].title).not.toBe('');
-  expect(events[0].location).toBe(rows.Room);
+  const event = itemAt(events, 0, 'the calendar events added');
+  expect(event.title).not.toBe('');
+  expect(event.location).toBe(rows.Room);
   const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  expect(clock(events[0].start) + ' - ' + clock(events[0].end)).toBe(rows.Time);
+  expect(clock(event.start) + ' - ' + clock(event.end)).toBe(rows.Time);
   expect(
     await headers(page).evaluateAll((list) => list.map((h) => (h.getAttribute('data-date') ?? '').slice(0, 10))),
-  ).toContain(ymd(events[0].start));
+  ).toContain(ymd(event.start));
 });
 
 test("the parents' events screen shows the school's events and both feeds in their colours", async ({ page }) => {

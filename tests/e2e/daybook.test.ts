@@ -7,6 +7,7 @@ import {
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginFresh,
   requestCount,
   schoolTime,
@@ -227,8 +228,12 @@ test('an incident opens in place, closes on a second touch and opens again with 
     ]);
   await expect(incident).toHaveClass(/open/);
   const file = await page.request.get(
-    await page.evaluate(
-      () => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads[0].url,
+    itemAt(
+      await page.evaluate(() =>
+        (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url),
+      ),
+      0,
+      'the downloads',
     ),
   );
   expect(await file.text()).toContain('knocked over a beaker');
@@ -276,12 +281,12 @@ test('a template entry draws its body map and notes; the drawing library loads o
         const k = c.width / 500;
         return Array.from(c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data);
       },
-      [x, y],
+      [x, y] as const,
     );
-  const mark = await pixel(340, 230);
-  const arm = await pixel(340, 280);
-  expect(mark[0]).toBeGreaterThan(200);
-  expect(mark[1]).toBeLessThan(arm[1] - 40);
+  const [markRed, markGreen] = await pixel(340, 230);
+  const armGreen = itemAt(await pixel(340, 280), 1, 'the arm pixel');
+  expect(markRed).toBeGreaterThan(200);
+  expect(markGreen).toBeLessThan(armGreen - 40);
   const band = injury.locator('.daybook-band');
   await expect(band).toHaveText('First aid record');
   expect(await band.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(185, 28, 28)');

@@ -11,6 +11,7 @@ import {
   expect,
   expectHome,
   installBridge,
+  itemAt,
   loginFresh,
   testOwnClock as test,
 } from './support';
@@ -183,7 +184,7 @@ test.describe('the error logger', () => {
 
     await throwUncaught(page, 'settings probe & #1');
     await expect.poll(async () => (await errorRows(page)).length, { timeout: 5000 }).toBe(1);
-    const [row] = await errorRows(page);
+    const row = itemAt(await errorRows(page), 0, 'the error log');
     expect(row.message).toMatch(/^\[\d\d\.\d\d\.\d{1,3}\] \[TRACE\] Script error \n\S/);
     const obj = JSON.parse(row.obj ?? 'null') as { errorMsg: string; url: unknown; lineNumber: unknown };
     expect(obj.errorMsg).toContain('settings probe & #1');

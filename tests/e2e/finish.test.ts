@@ -11,19 +11,21 @@ import { expectAccessible } from './axe';
 import {
   animationsDone,
   APP_DEV_URL,
+  asLesson,
   APP_URL,
   classRegisterFromLesson,
   expectHome,
   installBridge,
   loginFresh,
   menuSettled,
+  type Lesson,
 } from './support';
 
 /** A lesson of the big class, found in the seeded school; the tests here only look at it. */
-let lesson: Record<string, string>;
+let lesson: Lesson;
 test.beforeAll(() => {
   const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   db.close();
 });
 
@@ -208,13 +210,15 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
 async function menuButtonFree(page: Page): Promise<void> {
   const free = await page.locator('#menu-button').evaluate((button) => {
     const box = button.getBoundingClientRect();
-    const points = [
-      [0.5, 0.5],
-      [0.2, 0.2],
-      [0.8, 0.2],
-      [0.2, 0.8],
-      [0.8, 0.8],
-    ].map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
+    const points = (
+      [
+        [0.5, 0.5],
+        [0.2, 0.2],
+        [0.8, 0.2],
+        [0.2, 0.8],
+        [0.8, 0.8],
+      ] as const
+    ).map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
     return points.every((hit) => hit !== null && button.contains(hit));
   });
   expect(free, 'nothing lies over the menu button').toBe(true);

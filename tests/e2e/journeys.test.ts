@@ -316,7 +316,7 @@ test("a mark saved in a lesson's register counts in that pupil's attendance char
   await expect(first.locator('.mark-cell')).toHaveText('');
   const pupilId = (await first.getAttribute('data-pupil'))!;
   const name = (await first.locator('.entry-name').innerText()).trim();
-  const surname = name.includes(',') ? name.split(',')[0].trim() : name.split(/\s+/).pop()!;
+  const surname = name.includes(',') ? name.slice(0, name.indexOf(',')).trim() : name.split(/\s+/).pop()!;
 
   /** The "Present (n)" count of the record's all-attendance chart. */
   const presentInChart = async (): Promise<number> => {

@@ -7,14 +7,14 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { classRegisterFromLesson, loginAs, menuTo, nextFrame } from './support';
+import { asLesson, classRegisterFromLesson, loginAs, menuTo, nextFrame, type Lesson } from './support';
 import { expectAccessible } from './axe';
 
 /** A lesson of the seeded school with a big class, on a term-time Wednesday. */
-let lesson: Record<string, string>;
+let lesson: Lesson;
 test.beforeAll(() => {
   const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   db.close();
 });
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });

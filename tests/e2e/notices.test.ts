@@ -7,6 +7,7 @@ import {
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginAs,
   menuSettled,
   menuTo,
@@ -91,8 +92,9 @@ test.describe("the parent's notices", () => {
 
     // The first notice: previous dimmed, a swipe to the right does nothing; the next arrow and a swipe left step on.
     const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
+    const subjectAt = (i: number) => itemAt(subjects, i, 'the notice subjects').trim();
     await entries(page).first().tap();
-    await expect(readerTitle(page)).toContainText(subjects[0].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(0));
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '0.5');
     await expect(page.locator('#notice-next')).toHaveCSS('opacity', '1');
     const asked = await requestCount(page, 'GET_NOTICE');
@@ -100,14 +102,14 @@ test.describe("the parent's notices", () => {
     await atRest(page);
     expect(await requestCount(page, 'GET_NOTICE')).toBe(asked);
     await page.locator('#notice-next').tap();
-    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(1));
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '1');
     // A left swipe from the screen's right quarter steps the reader on; the side menu stays shut.
     await swipeAcross(page, 330, 80);
-    await expect(readerTitle(page)).toContainText(subjects[2].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(2));
     await expect(page.locator('#header .menu-button')).toHaveAttribute('aria-expanded', 'false');
     await swipeAcross(page, 80, 330);
-    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(1));
 
     // Delete returns to the list without it.
     await page.locator('#notice-delete').tap();
@@ -235,8 +237,12 @@ test.describe('writing notices', () => {
     await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
     const stored = (await page.locator('#attachment-list .attachment-name').innerText()).trim();
     expect(stored).toMatch(/-photo\.jpg$/);
-    const upload = await page.evaluate(
-      () => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0],
+    const upload = itemAt(
+      await page.evaluate(
+        () => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads,
+      ),
+      0,
+      'the uploads',
     );
     expect(upload.url).toMatch(/\/schools\/demo\/1\.5\/upload\.php$/);
     expect(upload.options).toMatchObject({ fileKey: 'file', fileName: 'photo.jpg', mimeType: 'text/plain' });

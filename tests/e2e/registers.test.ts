@@ -12,6 +12,7 @@ import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
 import {
   animationsDone,
+  asLesson,
   atRest,
   captureConsole,
   classRegisterFromLesson,
@@ -20,6 +21,7 @@ import {
   fault,
   fingerPath,
   heightsWithAndWithoutImages,
+  itemAt,
   lastFields,
   lessonRecord,
   loginFresh,
@@ -28,37 +30,38 @@ import {
   requestCount,
   scrollSettled,
   toastLine,
+  type Lesson,
 } from './support';
 
 /** The seeded school, read in this process to find the lessons and forms the tests use. */
-let lesson: Record<string, string>;
-let secondLesson: Record<string, string>;
-let thirdLesson: Record<string, string>;
-let fourthLesson: Record<string, string>;
-let fifthLesson: Record<string, string>;
-let sixthLesson: Record<string, string>;
-let seventhLesson: Record<string, string>;
+let lesson: Lesson;
+let secondLesson: Lesson;
+let thirdLesson: Lesson;
+let fourthLesson: Lesson;
+let fifthLesson: Lesson;
+let sixthLesson: Lesson;
+let seventhLesson: Lesson;
 let sessionForm: { id: number; pupils: number };
 test.beforeAll(() => {
   const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   const next = new Date(lesson.Date + 'T12:00:00Z');
   next.setUTCDate(next.getUTCDate() + 1);
-  secondLesson = registerSeed.bigLesson(db, next.toISOString().slice(0, 10), seed.timetableWeek);
+  secondLesson = asLesson(registerSeed.bigLesson(db, next.toISOString().slice(0, 10), seed.timetableWeek));
   const after = new Date(secondLesson.Date + 'T12:00:00Z');
   after.setUTCDate(after.getUTCDate() + 1);
-  thirdLesson = registerSeed.bigLesson(db, after.toISOString().slice(0, 10), seed.timetableWeek);
+  thirdLesson = asLesson(registerSeed.bigLesson(db, after.toISOString().slice(0, 10), seed.timetableWeek));
   const later = new Date(thirdLesson.Date + 'T12:00:00Z');
   later.setUTCDate(later.getUTCDate() + 1);
-  fourthLesson = registerSeed.bigLesson(db, later.toISOString().slice(0, 10), seed.timetableWeek);
-  const dayAfter = (l: Record<string, string>) => {
+  fourthLesson = asLesson(registerSeed.bigLesson(db, later.toISOString().slice(0, 10), seed.timetableWeek));
+  const dayAfter = (l: Lesson) => {
     const d = new Date(l.Date + 'T12:00:00Z');
     d.setUTCDate(d.getUTCDate() + 1);
     return d.toISOString().slice(0, 10);
   };
-  fifthLesson = registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek);
-  sixthLesson = registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek);
-  seventhLesson = registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek);
+  fifthLesson = asLesson(registerSeed.bigLesson(db, dayAfter(fourthLesson), seed.timetableWeek));
+  sixthLesson = asLesson(registerSeed.bigLesson(db, dayAfter(fifthLesson), seed.timetableWeek));
+  seventhLesson = asLesson(registerSeed.bigLesson(db, dayAfter(sixthLesson), seed.timetableWeek));
   const form = db.prepare('SELECT id FROM forms WHERE year_group_id = 8 ORDER BY name LIMIT 1').get() as { id: number };
   sessionForm = {
     id: form.id,
@@ -187,10 +190,11 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
   await classRegisterFromLesson(page, lesson);
   const before = await names(page);
+  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), 160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(nameAt(0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
-  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(nameAt(1));
   await expect(entries(page).first()).toHaveClass(/expanded/);
   await expect.poll(async () => (await lastSave(page))?.AbsType).toBe('L');
   expect(await lastSave(page)).toMatchObject({
@@ -201,7 +205,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   });
 
   await swipe(page, entries(page).first(), -160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(nameAt(1));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
 
   // While the finger drags, the strip behind shows the reason of that direction; a short
@@ -213,7 +217,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
   await page.screenshot({ path: test.info().outputPath('strip.png') });
   await release();
-  await expect(entries(page).first().locator('.entry-name')).toHaveText(before[2]);
+  await expect(entries(page).first().locator('.entry-name')).toHaveText(nameAt(2));
   await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
 
   // Reloading the register shows the saved marks, the marked pupils last.
@@ -222,7 +226,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
     entries(page)
       .nth(registerSeed.bigClass.size - 2)
       .locator('.entry-name'),
-  ).toHaveText(before[0], { timeout: 15000 });
+  ).toHaveText(nameAt(0), { timeout: 15000 });
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('/');
   await expect(
     entries(page)
@@ -253,7 +257,7 @@ test('mark all marks the open pupils, reset all clears everybody in place', asyn
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(0);
   expect(await names(page)).toEqual(order);
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('Select');
-  expect((await lastSave(page)).PupilIDs.split(',')).toHaveLength(registerSeed.bigClass.size);
+  expect((await lastSave(page)).PupilIDs?.split(',')).toHaveLength(registerSeed.bigClass.size);
   // Reset all clears the stored marks too.
   await openRegister(page, 'class', lessonRecord(secondLesson));
   await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
@@ -268,7 +272,7 @@ test('an auditable register asks for a reason for changing a mark and keeps save
     storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' },
   });
   await classRegisterFromLesson(page, thirdLesson);
-  const first = (await names(page))[0];
+  const first = itemAt(await names(page), 0, 'the pupils of the register');
   // An unmarked pupil is saved at once.
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(first);
@@ -365,8 +369,8 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.partDay.marked);
   await expect.poll(async () => (await lastSave(page)).AbsentIDs).toBeTruthy();
   const copy = await lastSave(page);
-  expect(copy.PupilIDs.split(',')).toHaveLength(registerSeed.partDay.marked);
-  expect(copy.AbsentIDs.split(',').sort()).toEqual(['I', 'L', 'P', 'P', 'P', 'P']);
+  expect(copy.PupilIDs?.split(',')).toHaveLength(registerSeed.partDay.marked);
+  expect(copy.AbsentIDs?.split(',').sort()).toEqual(['I', 'L', 'P', 'P', 'P', 'P']);
   expect(copy.AbsType).toBeUndefined();
   // Still fewer marked than markers: copy stays offered.
   await expect(page.locator('#register-copy')).toBeVisible();
@@ -539,12 +543,13 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
 
   await classRegisterFromLesson(page, fourthLesson);
   const before = await names(page);
+  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), -160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[0]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(nameAt(0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('I');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('I');
   await swipe(page, entries(page).first(), 160);
-  await expect(entries(page).last().locator('.entry-name')).toHaveText(before[1]);
+  await expect(entries(page).last().locator('.entry-name')).toHaveText(nameAt(1));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
   await expect.poll(async () => (await lastSave(page)).AbsType).toBe('L');
 
@@ -561,7 +566,7 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
 });
 
 /** The mark the demo school holds for a pupil in a lesson (its register, asked for afresh); "" for none. */
-async function markInSchool(page: Page, l: Record<string, string>, pupilId: string): Promise<string> {
+async function markInSchool(page: Page, l: Lesson, pupilId: string): Promise<string> {
   return page.evaluate(
     async ([l, id]) => {
       const { $data } = await import('/src/server/data.ts');
@@ -742,10 +747,8 @@ for (const delay of [0, 100, 300]) {
     });
     expect(
       await page.evaluate(() =>
-        [1, 2, 3, 4, 5].map((i) =>
-          localStorage.getItem(
-            ['', '#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'][i],
-          ),
+        ['#year-group', '#period-group', '#subject-group', '#division-group', '#class-group'].map((key) =>
+          localStorage.getItem(key),
         ),
       ),
     ).toEqual([

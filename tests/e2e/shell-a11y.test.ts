@@ -5,7 +5,7 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { APP_URL, clearFaults, expectHome, installBridge, loginFresh, menuSettled } from './support';
+import { APP_URL, clearFaults, expectHome, installBridge, itemAt, loginFresh, menuSettled } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -25,8 +25,9 @@ async function expectLandmarks(page: Page): Promise<void> {
   expect(found.mains).toBe(1);
   expect(found.headings).toBe(1);
   expect(found.inMain).toBe(true);
-  expect(found.text[0].trim()).not.toBe('');
-  expect(found.text[0]).not.toMatch(/^!|\{\{/);
+  const heading = itemAt(found.text, 0, 'the top-level headings');
+  expect(heading.trim()).not.toBe('');
+  expect(heading).not.toMatch(/^!|\{\{/);
 }
 
 async function settled(page: Page, selector: string): Promise<void> {

@@ -356,8 +356,42 @@ export async function openRegister(
   );
 }
 
+/** A lesson of the big class (`registerSeed.bigLesson`): its day and the keys its register is opened with. */
+export type Lesson = {
+  YearGroup: string;
+  Date: string;
+  PeriodID: string;
+  SubjectID: string;
+  DivisionID: string;
+  BatchID: string;
+};
+
+/** The lesson `registerSeed.bigLesson` found, with every field it must have. */
+export function asLesson(found: Record<string, string>): Lesson {
+  const field = (name: keyof Lesson): string => {
+    const value = found[name];
+    if (value === undefined) throw new Error(`The seeded lesson has no ${name}`);
+    return value;
+  };
+  return {
+    YearGroup: field('YearGroup'),
+    Date: field('Date'),
+    PeriodID: field('PeriodID'),
+    SubjectID: field('SubjectID'),
+    DivisionID: field('DivisionID'),
+    BatchID: field('BatchID'),
+  };
+}
+
+/** The item at `index` of a list a test has read; a missing one fails the test, saying what was looked for. */
+export function itemAt<T>(list: readonly T[], index: number, what: string): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`${what}: no item ${index} among ${list.length}`);
+  return item;
+}
+
 /** The lesson record the week calendar's lesson box hands over. */
-export const lessonRecord = (l: Record<string, string>) => ({
+export const lessonRecord = (l: Lesson) => ({
   lesson: true,
   date: l.Date,
   YearGroupID: l.YearGroup,
@@ -371,7 +405,7 @@ export const lessonRecord = (l: Record<string, string>) => ({
  * The class register of a lesson of the big class (`registerSeed.bigLesson`), opened as the
  * lesson's box opens it, once all its pupils are listed and nothing is loading.
  */
-export async function classRegisterFromLesson(page: Page, lesson: Record<string, string>): Promise<void> {
+export async function classRegisterFromLesson(page: Page, lesson: Lesson): Promise<void> {
   await openRegister(page, 'class', lessonRecord(lesson));
   await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
@@ -407,7 +441,7 @@ export async function tapEntryWhereSeen(page: Page, dropdownSelector: string, te
  */
 export async function swipeAcross(page: Page, fromX: number, toX: number): Promise<void> {
   await page.evaluate(
-    async ([x0, x1]) => {
+    async ({ x0, x1 }) => {
       const y = 420;
       const target = document.elementFromPoint(x0, y) ?? document.body;
       const fire = (type: string, x: number) => {
@@ -433,7 +467,7 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
       }
       fire('pointerup', x1);
     },
-    [fromX, toX],
+    { x0: fromX, x1: toX },
   );
 }
 
@@ -476,11 +510,11 @@ export async function heightsWithAndWithoutImages(
       const boxes = Array.from(document.querySelectorAll(a));
       const height = () => boxes.reduce((sum, b) => sum + b.getBoundingClientRect().height, 0);
       const images = Array.from(document.querySelectorAll<HTMLImageElement>(p));
-      const sources = images.map((i) => i.getAttribute('src') ?? '');
+      const sources = images.map((i) => [i, i.getAttribute('src') ?? ''] as const);
       const full = height();
       for (const i of images) i.removeAttribute('src');
       const bare = height();
-      images.forEach((i, n) => i.setAttribute('src', sources[n]));
+      for (const [i, src] of sources) i.setAttribute('src', src);
       return [full, bare] as [number, number];
     },
     [pictures, around] as const,
@@ -620,9 +654,16 @@ export const scrollSettled = (page: Page): Promise<void> =>
         };
         document.addEventListener('scroll', moved, true);
         const frame = () => {
-          // A transition under way (an entry collapsing after its swipe) counts as moving too.
-          if (document.getAnimations().some((a) => a.playState === 'running')) quiet = 0;
-          if (++quiet < 10) return requestAnimationFrame(frame);
+          // A transition under way (an entry collapsing after its swipe) counts as moving too; an
+          // endless one (a spinner) does not.
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving) quiet = 0;
+          if (++quiet < 10) {
+            requestAnimationFrame(frame);
+            return;
+          }
           document.removeEventListener('scroll', moved, true);
           resolve();
         };

@@ -12,7 +12,7 @@ const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0
 /** What the page is drawn as: its theme mark and the luminance of the page's background. */
 async function drawnTheme(page: Page): Promise<{ mark: string | undefined; luminance: number }> {
   return page.evaluate(() => {
-    const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
+    const [r = 0, g = 0, b = 0] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
     const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
     return {
       mark: document.documentElement.dataset.theme,

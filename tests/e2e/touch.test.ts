@@ -11,6 +11,7 @@ import {
   expect,
   expectHome,
   fingerPath,
+  itemAt,
   loginFresh,
   scrollSettled,
   test,
@@ -37,6 +38,7 @@ async function bringBox(
       const view = await import('/src/calendar/view.ts' as string);
       const viewport = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
       const box = document.querySelectorAll<HTMLElement>(sel)[index];
+      if (!box) return null;
       const left = parseFloat(box.style.left);
       const top = parseFloat(box.style.top);
       const width = parseFloat(box.style.width);
@@ -84,7 +86,7 @@ async function tapEveryBox(page: Page, selector: string, heading: RegExp): Promi
   const detail = page.locator('.timetable-detail');
   let lower = 0;
   for (let i = 0; i < count; i++) {
-    const spot = SPOTS[i % SPOTS.length];
+    const spot = itemAt(SPOTS, i % SPOTS.length, 'the spots');
     const point = await bringBox(page, selector, i, spot);
     expect(point, `box ${i} shows on the screen`).not.toBeNull();
     const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
