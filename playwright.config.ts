@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 /** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser. */
@@ -16,12 +17,22 @@ function chromiumPath(): string {
   }
 }
 
+/**
+ * Browser workers: PW_WORKERS when set, else one a core up to eight. Each worker has its own demo
+ * school and app servers (tests/e2e/support.ts), so tests of any file run side by side.
+ */
+function workerCount(): number {
+  const asked = Number(process.env.PW_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.min(8, availableParallelism());
+}
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
-  // One demo school with shared fault switches: tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  workers: workerCount(),
+  // The tests of one file spread over the workers too (the long weak-link files most of all).
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: type check, unit tests, browser tests in Debian's chromium.
+# The whole test run: type check, lint (ESLint, Prettier check, dependency rules), unit tests,
+# browser tests in Debian's chromium (one worker a core up to eight; PW_WORKERS=n sets another count).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,5 +16,6 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 
 npx tsc --noEmit -p .
+npm run lint
 npx vitest run
 npx playwright test

@@ -65,7 +65,8 @@ export function pluginList(platform: PhonePlatform = 'android'): {
 /** The uses-permission entries of the prepared Android manifest. */
 export function manifestPermissions(): DeclaredPermission[] {
   const manifest = readFileSync(MANIFEST, 'utf8');
-  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map(([, attributes]) => {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map((entry) => {
+    const attributes = entry[1] ?? '';
     const name = /android:name="([^"]*)"/.exec(attributes)?.[1] ?? '';
     const max = /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1];
     return { name, maxSdk: max === undefined ? null : Number(max) };

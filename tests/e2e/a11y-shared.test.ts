@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { clearFaults, expectHome, loginFresh, menuTo, openMenu } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-polish/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** Opacity, background and text colour of an element as drawn. */
 const drawn = (page: Page, selector: string) =>

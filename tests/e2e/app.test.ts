@@ -16,7 +16,7 @@ import {
   toastLine,
 } from './support';
 
-const shots = (name: string) => `test-results/screens/${name}.png`;
+const shots = (name: string) => test.info().outputPath(`${name}.png`);
 
 /** The pages the loader was asked for, from the console log. */
 const pagesLoaded = (lines: string[]) =>
@@ -92,7 +92,8 @@ test.describe('login screen of a build for any school', () => {
     });
     await page.goto(APP_URL());
     await expect(page.locator('#login-school')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // The app changes screens on its timers: 1.5 s of them bring no second start and no E02.
+    await page.clock.runFor(1500);
     expect(lines.filter((l) => l.includes('(E02)'))).toEqual([]);
     expect(lines.filter((l) => l.startsWith('start page load: '))).toHaveLength(1);
   });
@@ -187,7 +188,6 @@ test.describe('the parent', () => {
     // A tap on the entry of the screen already shown closes the menu and reads the balance afresh.
     const reads = await requestCount(page, 'GET_FEES');
     await openMenu(page);
-    await page.waitForTimeout(100);
     await page.locator('#menu-fees').tap();
     await expect(page.locator('body')).not.toHaveClass(/menu-open/);
     await expect.poll(() => requestCount(page, 'GET_FEES')).toBe(reads + 1);
@@ -377,32 +377,32 @@ test.describe('documents on the phone', () => {
     await expectHome(page);
   }
 
+  /** Starts a download as a document link does; each test waits for what the phone then shows. */
   const download = (page: Page, file: string, ext: string) =>
     page.evaluate(
       async ([address, extension]) => {
         const { downloadFile } = await import('/src/shell/download.ts');
-        await new Promise<void>((resolve) => {
-          downloadFile(
-            address,
-            extension,
-            () => resolve(),
-            () => resolve(),
-          );
-          setTimeout(resolve, 3000);
-        });
+        downloadFile(
+          address,
+          extension,
+          () => undefined,
+          () => undefined,
+        );
       },
-      [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext],
+      [`${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=${file}`, ext] as const,
+    );
+  const openedFiles = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __bridge: { openedFiles: { path: string; mime: string }[] } }).__bridge.openedFiles,
     );
 
   test("a PDF opens as application/pdf from the app's external data directory", async ({ page }) => {
     await phoneHome(page);
     await download(page, 'Documents/Assessments/Autumn-Term-2026-Report.pdf', 'pdf');
-    const opened = await page.evaluate(
-      () => (window as unknown as { __bridge: { openedFiles: { path: string; mime: string }[] } }).__bridge.openedFiles,
-    );
-    expect(opened).toHaveLength(1);
-    expect(opened[0].mime).toBe('application/pdf');
-    expect(opened[0].path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);
+    await expect.poll(() => openedFiles(page)).toHaveLength(1);
+    const [opened] = await openedFiles(page);
+    expect(opened?.mime).toBe('application/pdf');
+    expect(opened?.path).toMatch(/^file:\/\/\/storage\/emulated\/0\/Android\/data\/school\.app\/files\/\d{12}\.pdf$/);
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
   });
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import { animationsDone } from './support';
 
 // Evaluated through the test driver: the app's content security policy refuses inline scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -23,18 +24,7 @@ interface AxeViolation {
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
   // A screen fading in has its text at part strength: its colours are judged once the
   // fades and slides have ended (endless animations, such as a spinner, do not count).
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(0);
+  await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const check = async (): Promise<string[]> => {
     const violations = await page.evaluate(async (selector) => {
@@ -58,12 +48,8 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
   // passing state can still be looked into.
   const first = await check();
   if (first.length === 0) return;
-  let report = first;
-  const until = Date.now() + 3000;
-  while (report.length > 0 && Date.now() < until) {
-    await page.waitForTimeout(250);
-    report = await check();
-  }
-  if (report.length === 0) console.warn('axe: a finding went within 3 s:\n' + first.join('\n'));
-  expect(report, report.join('\n')).toEqual([]);
+  await expect
+    .poll(check, { timeout: 3000, message: 'axe findings that held for 3 s (first seen):\n' + first.join('\n') })
+    .toEqual([]);
+  console.warn('axe: a finding went within 3 s:\n' + first.join('\n'));
 }

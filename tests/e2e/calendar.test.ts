@@ -1,20 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  atRest,
   captureConsole,
   clearFaults,
   expect,
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginFresh,
   requestCount,
   SCHOOL_DAY,
   schoolTime,
   test,
 } from './support';
-
-const SHOTS = '/tmp/shots-calendar/';
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -122,7 +122,7 @@ test('the staff home opens on this week, scrolled to today and the time line, wi
   expect(line.y).toBeLessThan(viewport.y + viewport.height);
   expect(column.x + column.width / 2).toBeGreaterThan(viewport.x);
   expect(column.x + column.width / 2).toBeLessThan(viewport.x + viewport.width);
-  await page.screenshot({ path: SHOTS + 'staff-week.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-week.png') });
   await expectAccessible(page);
 });
 
@@ -134,16 +134,21 @@ test('next and previous weeks load in turn; a tap while a week loads does nothin
     d.setDate(d.getDate() + n);
     return ymd(d) + 'T08:00:00';
   };
+  // The next week's answer is held back until the second tap has been made (it lands on the busy overlay).
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/controller.php?action=GET_STAFF_TIMETABLE*', async (route) => {
-    await new Promise((r) => setTimeout(r, 1200));
+    await held;
     await route.continue();
   });
   const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
   await page.locator('#timetable-next').tap();
   await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '0.5');
   await page.locator('#timetable-next').tap({ force: true });
+  answer();
   await expect(headers(page).first()).toHaveAttribute('data-date', plusDays(thisWeek, 7));
   await expect(page.locator('#timetable-next')).toHaveCSS('opacity', '1');
+  await atRest(page);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
   // Away from this week the line is gone and the grid opens at the top.
   await expect(page.locator('.cal-timeline')).toBeHidden();
@@ -177,7 +182,7 @@ test('a day header opens its day; the header again returns to the week at the sa
   await expect(headers(page)).toHaveCount(1);
   await expect(headers(page).first()).toHaveAttribute('data-date', date!);
   expect((await gridPlace(page)).x).toBe(0);
-  await page.screenshot({ path: SHOTS + 'staff-day.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-day.png') });
   await tapVisible(page, headers(page).first());
   await expect(headers(page)).toHaveCount(7);
   expect((await gridPlace(page)).x).toBeCloseTo(week.x, 0);
@@ -188,7 +193,8 @@ test('the day view steps across the week ends into the previous and next weeks',
   await open(page, 'staff');
   const days = await headers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? ''));
   const today = days.indexOf(SCHOOL_DAY + 'T08:00:00');
-  const [monday = '', sunday = ''] = [days[0], days[6]];
+  const firstDay = itemAt(days, 0, "the week view's days");
+  const lastDay = itemAt(days, 6, "the week view's days");
   const shift = (date: string, n: number) => {
     const d = new Date(date.slice(0, 10) + 'T12:00:00');
     d.setDate(d.getDate() + n);
@@ -197,20 +203,20 @@ test('the day view steps across the week ends into the previous and next weeks',
   await tapVisible(page, page.locator('.cal-day-header.cal-today'));
   await expect(headers(page)).toHaveCount(1);
   for (let i = 0; i < today; i++) await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', monday);
+  await expect(headers(page).first()).toHaveAttribute('data-date', firstDay);
   const before = await requestCount(page, 'GET_STAFF_TIMETABLE');
   await page.locator('#timetable-previous').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(monday, -1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(firstDay, -1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 1);
   // From the previous week's last day, next comes back to this week's first day.
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', monday);
+  await expect(headers(page).first()).toHaveAttribute('data-date', firstDay);
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   for (let i = 0; i < 6; i++) await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', sunday);
+  await expect(headers(page).first()).toHaveAttribute('data-date', lastDay);
   await page.locator('#timetable-next').tap();
-  await expect(headers(page).first()).toHaveAttribute('data-date', shift(sunday, 1));
+  await expect(headers(page).first()).toHaveAttribute('data-date', shift(lastDay, 1));
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(before + 3);
   // Next Monday's lessons of the other timetable week are drawn.
@@ -246,7 +252,7 @@ test('a pinch zooms the grid and the pinned header and time column with it; they
   expect(hour.x + hour.width).toBeLessThanOrEqual(times.x + times.width + 1);
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 300, 40);
   expect((await gridPlace(page)).scale).toBeCloseTo(0.6, 5);
-  await page.screenshot({ path: SHOTS + 'staff-zoomed-out.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-zoomed-out.png') });
 });
 
 test('an all-day box that begins left of the view keeps its name in sight, right of the time column', async ({
@@ -281,7 +287,7 @@ test('a lesson box offers pupils and the class register by the school switches, 
   await expect(detail.locator('.detail-heading')).toHaveText('Lesson information');
   await expect(detail.locator('.detail-button')).toHaveText(['Pupils', 'Mark attendance', 'Add to calendar', 'Close']);
   await expect(detail.locator('.detail-row').first()).toContainText('Class');
-  await page.screenshot({ path: SHOTS + 'lesson-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('lesson-detail.png') });
   await expectAccessible(page);
   await detail.locator('.detail-pupils').tap();
   await expect(detail).toHaveCount(0);
@@ -333,20 +339,19 @@ test("on the phone, add to calendar hands the lesson to the phone's calendar onc
   await add.tap();
   await expect(add).toHaveText('Added');
   await expect(add).toHaveAttribute('aria-disabled', 'true');
-  // A second tap adds nothing more.
+  // A second tap adds nothing more: the button's handler runs on the click that follows the
+  // touch, which the browser has sent by the time the tap is done.
   await add.tap({ force: true });
-  const handed = () =>
-    page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] };
-          }
-        ).__bridge.calendarEvents,
-    );
-  await expect.poll(async () => (await handed()).length).toBe(1);
-  const [event] = await handed();
-  if (!event) throw new Error('no event was handed to the phone');
+  const events = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __bridge: { calendarEvents: { title: string; location: string; start: Date; end: Date }[] };
+        }
+      ).__bridge.calendarEvents,
+  );
+  expect(events).toHaveLength(1);
+  const event = itemAt(events, 0, 'the calendar events added');
   expect(event.title).not.toBe('');
   expect(event.location).toBe(rows.Room);
   const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -371,7 +376,7 @@ test("the parents' events screen shows the school's events and both feeds in the
   await expect(page.locator('.cal-grid .cal-event', { hasText: 'Breakfast club' })).toHaveCount(4);
   await expect(page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' })).toHaveCount(1);
   await expect(page.locator('#week-number')).toHaveCount(0);
-  await page.screenshot({ path: SHOTS + 'parent-events.png' });
+  await page.screenshot({ path: test.info().outputPath('parent-events.png') });
   await expectAccessible(page);
   // Off screen to the right: reached from the keyboard.
   await page.locator('.cal-head .cal-event', { hasText: 'Christmas jumper day' }).focus();

@@ -2,13 +2,13 @@
 // touch, with a harness page that puts each kind of control on the screen.
 import { expect, test } from './support';
 import type { Locator, Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { expectAccessible } from './axe';
-import { freePort, tapEntryWhereSeen } from './support';
+import { tapEntryWhereSeen } from './support';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const shots = root + 'test-results/';
 
 /** The session configuration the controls read, in place of the app's own. */
 function configDouble(): Plugin {
@@ -26,15 +26,18 @@ let server: ViteDevServer;
 let harness: string;
 
 test.beforeAll(async () => {
-  const port = await freePort();
   server = await createServer({
     root,
     configFile: root + 'vite.config.ts',
     logLevel: 'warn',
     plugins: [configDouble()],
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+    // Its own plugin gives this server a bundle of the libraries apart from the app servers'
+    // (whose shared one it would replace), one per worker running this file.
+    cacheDir: root + `node_modules/.vite/controls-${test.info().parallelIndex}`,
+    server: { port: 0, host: '127.0.0.1', hmr: false },
   });
   await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
   harness = `http://127.0.0.1:${port}/tests/e2e/controls.html`;
 });
 
@@ -72,7 +75,7 @@ test('a finger-sized dropdown opens on a tap, takes a choice and stores it', asy
   }
   const listBox = await box(list);
   expect(listBox.y + listBox.height).toBeLessThanOrEqual(844);
-  await page.screenshot({ path: shots + 'controls-dropdown-open.png' });
+  await page.screenshot({ path: test.info().outputPath('controls-dropdown-open.png') });
   // The open list, its chosen entry included, reads well enough for everyone.
   await expectAccessible(page);
 
@@ -107,7 +110,7 @@ test('swatches, right alignment, opening upwards and the keyboard', async ({ pag
   await expect(current).toHaveText('Present (AM)');
   await expect(current).toHaveCSS('background-color', 'rgb(120, 20, 90)');
   await expect(current).toHaveCSS('color', 'rgb(255, 250, 240)');
-  await page.screenshot({ path: shots + 'controls-swatches-open.png' });
+  await page.screenshot({ path: test.info().outputPath('controls-swatches-open.png') });
   // The open list, its chosen entry included, reads well enough for everyone.
   await expectAccessible(page);
   await reasons.getByRole('option', { name: 'Late' }).tap();
@@ -168,7 +171,7 @@ test('a list opening upwards keeps below a fixed bar over the screen, and every 
   const list = await box(up.getByRole('listbox'));
   expect(list.y).toBeGreaterThanOrEqual(barBottom);
   expect(list.y + list.height).toBeLessThanOrEqual(button.y);
-  await page.screenshot({ path: shots + 'controls-dropup-under-bar.png' });
+  await page.screenshot({ path: test.info().outputPath('controls-dropup-under-bar.png') });
   await expectAccessible(page);
 });
 
@@ -185,7 +188,7 @@ test('changing the month of a date selector rebuilds its days', async ({ page })
 
   await month.locator('.dropdown-toggle').tap();
   await expect(month.getByRole('listbox')).toBeVisible();
-  await page.screenshot({ path: shots + 'controls-date-month-open.png' });
+  await page.screenshot({ path: test.info().outputPath('controls-date-month-open.png') });
   await month.getByRole('option', { name: 'February' }).tap();
   await expect(month.locator('.dropdown-caption')).toHaveText('February');
   await expect(day.locator('.dropdown-caption')).toHaveText('01');
@@ -198,5 +201,5 @@ test('changing the month of a date selector rebuilds its days', async ({ page })
   await expect(day.locator('.dropdown-caption')).toHaveText('29');
   const read = await page.evaluate(() => window.__controls.getDate('#register-date', 'to'));
   expect(read).toMatch(/^2024-02-29 15:(00|15|30|45):00$/);
-  await selector.screenshot({ path: shots + 'controls-date-selector.png' });
+  await selector.screenshot({ path: test.info().outputPath('controls-date-selector.png') });
 });

@@ -1,20 +1,22 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { type Page } from '@playwright/test';
 import {
+  animationsDone,
+  atRest,
   DEMO_URL,
   clearFaults,
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginFresh,
   requestCount,
   schoolTime,
+  scrollSettled,
+  testOwnClock as test,
+  expect,
   tapEntryWhereSeen,
 } from './support';
 import { expectAccessible } from './axe';
-
-const SHOTS = '/tmp/shots-daybook';
-mkdirSync(SHOTS, { recursive: true });
 
 const OLIVER = '20001';
 
@@ -134,8 +136,8 @@ test('the section opens on the last 30 days with every type once; opening again 
   // The filter button has loaded and closed the panel; the header sums up the filter.
   await expect(page.locator('#pupil-body .daybook-filter')).not.toHaveClass(/open/);
   await expect(page.locator('#pupil-body .daybook-summary')).toHaveText('01/12/2026 - 31/12/2026 - Show all');
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/list.png` });
+  await animationsDone(page);
+  await page.screenshot({ path: test.info().outputPath('list.png') });
   await expectAccessible(page);
   // Away to the details card and back to the daybook through the record's menu.
   await page.locator('#pupil-menu [data-section="PupilDetails"]').tap();
@@ -205,11 +207,11 @@ test('an incident opens in place, closes on a second touch and opens again with 
   expect(first.join('\n')).toContain('Created');
   await expect(incident.locator('.daybook-text')).toHaveCount(0);
   await incident.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/incident-open.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('incident-open.png'), fullPage: true });
   await expectAccessible(page);
 
   // The attachment link downloads the file and the entry stays open.
-  await page.waitForTimeout(600);
+  await scrollSettled(page);
   const link = incident.locator('a.daybook-download', { hasText: 'Statement from Mr Okafor' });
   await link.tap();
   await expect
@@ -226,8 +228,12 @@ test('an incident opens in place, closes on a second touch and opens again with 
     ]);
   await expect(incident).toHaveClass(/open/);
   const file = await page.request.get(
-    await page.evaluate(
-      () => (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads[0].url,
+    itemAt(
+      await page.evaluate(() =>
+        (window as unknown as { __bridge: { downloads: { url: string }[] } }).__bridge.downloads.map((d) => d.url),
+      ),
+      0,
+      'the downloads',
     ),
   );
   expect(await file.text()).toContain('knocked over a beaker');
@@ -275,18 +281,18 @@ test('a template entry draws its body map and notes; the drawing library loads o
         const k = c.width / 500;
         return Array.from(c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data);
       },
-      [x, y],
+      [x, y] as const,
     );
-  const mark = await pixel(340, 230);
-  const arm = await pixel(340, 280);
-  expect(mark[0]).toBeGreaterThan(200);
-  expect(mark[1]).toBeLessThan(arm[1] - 40);
+  const [markRed, markGreen] = await pixel(340, 230);
+  const armGreen = itemAt(await pixel(340, 280), 1, 'the arm pixel');
+  expect(markRed).toBeGreaterThan(200);
+  expect(markGreen).toBeLessThan(armGreen - 40);
   const band = injury.locator('.daybook-band');
   await expect(band).toHaveText('First aid record');
   expect(await band.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(185, 28, 28)');
   await expect(injury.locator('tr', { hasText: 'Time' }).locator('.daybook-value')).toHaveText('12:50');
   await map.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/body-map.png` });
+  await page.screenshot({ path: test.info().outputPath('body-map.png') });
   await expectAccessible(page);
 });
 
@@ -320,7 +326,7 @@ test('every field kind of the check-in entry is drawn, the school’s own markup
     'Documents/Daybook/Support-Plan.txt',
   );
   await review.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/check-in.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('check-in.png'), fullPage: true });
   await expectAccessible(page);
 });
 
@@ -335,10 +341,10 @@ test('a to-date before the from-date marks the dates and sends nothing; the list
   await expect(page.locator('#daybook-date .date-to')).toHaveClass(/has-error/);
   // The panel stays open so that the marked dates can be seen and mended.
   await expect(page.locator('#pupil-body .daybook-filter')).toHaveClass(/open/);
-  await page.waitForTimeout(400);
+  await atRest(page);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(before);
   expect(await page.locator('#pupil-body .daybook-heading').allInnerTexts()).toEqual(shown);
-  await page.screenshot({ path: `${SHOTS}/dates-error.png` });
+  await page.screenshot({ path: test.info().outputPath('dates-error.png') });
 });
 
 test('every month of the "To" month list can be touched: the list keeps below the headers over it', async ({
@@ -366,7 +372,7 @@ test('every month of the "To" month list can be touched: the list keeps below th
     await expect(page.locator('#daybook-date .month-to')).not.toHaveClass(/open/);
   }
   await page.locator('#daybook-date .month-to > .dropdown-toggle').tap();
-  await page.screenshot({ path: `${SHOTS}/month-to-open.png` });
+  await page.screenshot({ path: test.info().outputPath('month-to-open.png') });
   await expectAccessible(page);
 });
 
@@ -410,7 +416,7 @@ test("an opened entry's labels read on one or two lines, each word whole", async
       expect(label, label.text ?? '').toMatchObject({ lines: expect.any(Number), wordsFit: true });
     expect(labels.filter((l) => l.lines > 2)).toEqual([]);
     await opened.locator('.daybook-entry-toggle').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/labels-${title.replace(/\W+/g, '-')}.png` });
+    await page.screenshot({ path: test.info().outputPath(`labels-${title.replace(/\W+/g, '-')}.png`) });
     await expectAccessible(page);
     await opened.locator('.daybook-entry-toggle').tap();
   }
@@ -427,9 +433,9 @@ test('a failed templates request leaves the panel and the list empty and says th
   await expect(page.locator('#pupil-body .daybook-filter-header')).toBeHidden();
   await expect(page.locator('#pupil-body .daybook-filter > *')).toHaveCount(0);
   await expect(page.locator('#pupil-body .daybook-entry')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await atRest(page);
   expect(await requestCount(page, 'GET_PUPIL_DAYBOOK')).toBe(lists);
-  await page.screenshot({ path: `${SHOTS}/templates-failed.png` });
+  await page.screenshot({ path: test.info().outputPath('templates-failed.png') });
   await expectAccessible(page);
 });
 

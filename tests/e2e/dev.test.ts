@@ -2,8 +2,19 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
-import { APP_DEV_URL, DEMO_URL, captureConsole, expectHome, installBridge, loginFresh } from './support';
+import { type Page } from '@playwright/test';
+import {
+  APP_DEV_URL,
+  atRest,
+  DEMO_URL,
+  captureConsole,
+  expect,
+  expectHome,
+  installBridge,
+  itemAt,
+  loginFresh,
+  testOwnClock as test,
+} from './support';
 import { expectAccessible } from './axe';
 
 interface ErrorRow {
@@ -77,7 +88,7 @@ test.describe('developer mode with the phone bridge', () => {
     await expect(screen).toContainText('start page load:');
     // Each line keeps all of its arguments, joined, not only the first one.
     await expect(screen.getByText('loading page: menu-settings  vals: null', { exact: true })).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots-settings/dev-console.png' });
+    await page.screenshot({ path: test.info().outputPath('dev-console.png') });
     await consoleButton.tap();
     await expect(screen).toBeHidden();
 
@@ -109,7 +120,7 @@ test.describe('developer mode with the phone bridge', () => {
     await page.locator('#target').tap();
     const buttons = page.locator('#dev .dev-panel button');
     await expect(buttons).toHaveText(['Staff', 'notification', 'localstorage']);
-    await page.screenshot({ path: '/tmp/shots-settings/dev-panel-login.png' });
+    await page.screenshot({ path: test.info().outputPath('dev-panel-login.png') });
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'localstorage' }).tap();
@@ -173,7 +184,7 @@ test.describe('the error logger', () => {
 
     await throwUncaught(page, 'settings probe & #1');
     await expect.poll(async () => (await errorRows(page)).length, { timeout: 5000 }).toBe(1);
-    const [row] = await errorRows(page);
+    const row = itemAt(await errorRows(page), 0, 'the error log');
     expect(row.message).toMatch(/^\[\d\d\.\d\d\.\d{1,3}\] \[TRACE\] Script error \n\S/);
     const obj = JSON.parse(row.obj ?? 'null') as { errorMsg: string; url: unknown; lineNumber: unknown };
     expect(obj.errorMsg).toContain('settings probe & #1');
@@ -195,7 +206,7 @@ test.describe('the error logger', () => {
     expect(
       printed.some((p) => p.type === 'debug' && p.text.includes('"errorMsg": ') && p.text.includes('desktop probe')),
     ).toBe(true);
-    await page.waitForTimeout(500);
+    await atRest(page);
     expect(await errorRows(page)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // A document's download address carries a short-lived, single-use download ticket, never the
 // session token; a school server of the older road, which knows no ticket, gets the session.
 import type { Page } from '@playwright/test';
-import { bridgeToasts, expect, test, installBridge, loginAs, menuTo, clearFaults } from './support';
+import { bridgeToasts, expect, test, installBridge, itemAt, loginAs, menuTo, clearFaults } from './support';
 import { expectAccessible } from './axe';
 
 test.use({ actionTimeout: 10_000 });
@@ -49,7 +49,7 @@ test("a notice's document downloads with a ticket that opens it once, and no ses
         /\/schools\/demo\/1\.5\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&DownloadTicket=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/,
       ),
     ]);
-  const [address] = await downloads(page);
+  const address = itemAt(await downloads(page), 0, 'the downloads');
   expect(address).not.toContain('SessionToken');
   // The address a browser would keep opens the document once, then nothing.
   const first = await page.request.get(address);
@@ -62,7 +62,7 @@ test("a notice's document downloads with a ticket that opens it once, and no ses
   await expect(page.locator('#popup')).not.toHaveClass(/open/);
   await timetable(page).tap();
   await expect.poll(async () => (await downloads(page)).length).toBe(2);
-  const [, again] = await downloads(page);
+  const again = itemAt(await downloads(page), 1, 'the downloads');
   expect(again).not.toBe(address);
   expect((await page.request.get(again)).status()).toBe(200);
 });
@@ -80,7 +80,7 @@ test('a school server that knows no download ticket gets the session in the addr
         /\/download\.php\?DMS=[01]&FileName=Documents\/Notices\/TIMETABLE\.PDF&SessionToken=0x[0-9a-f]+&SchoolID=0x[0-9a-f]+$/,
       ),
     ]);
-  expect((await page.request.get((await downloads(page))[0])).status()).toBe(200);
+  expect((await page.request.get(itemAt(await downloads(page), 0, 'the downloads'))).status()).toBe(200);
 });
 
 test('a ticket the school refuses downloads nothing and says so', async ({ page }) => {

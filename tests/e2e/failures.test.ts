@@ -35,7 +35,7 @@ async function expectFailure(page: Page, area: string, text = FAILED): Promise<v
   await expect(again).toHaveText('Try again');
   await expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
   if (!area.startsWith('#login')) await expect(page.locator('#content')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `/tmp/shots-failures/${test.info().title.replace(/\W+/g, '-').slice(0, 60)}.png` });
+  await page.screenshot({ path: test.info().outputPath('screen.png') });
   await expectAccessible(page);
 }
 

@@ -8,13 +8,24 @@ import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { APP_DEV_URL, APP_URL, classRegisterFromLesson, expectHome, installBridge, loginFresh } from './support';
+import {
+  animationsDone,
+  APP_DEV_URL,
+  asLesson,
+  APP_URL,
+  classRegisterFromLesson,
+  expectHome,
+  installBridge,
+  loginFresh,
+  menuSettled,
+  type Lesson,
+} from './support';
 
 /** A lesson of the big class, found in the seeded school; the tests here only look at it. */
-let lesson: Record<string, string>;
+let lesson: Lesson;
 test.beforeAll(() => {
   const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   db.close();
 });
 
@@ -76,7 +87,7 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   await expect(hint).toBeVisible();
   // It says what a swipe in each direction marks.
   await expect(hint).toContainText(/Swipe a pupil right to mark .+, left to mark .+\. Tap a mark/);
-  await page.screenshot({ path: '/tmp/shots-finish/register-hint.png' });
+  await page.screenshot({ path: test.info().outputPath('register-hint.png') });
   await expectAccessible(page);
 
   // The first pupil has no mark yet: a tap on the empty cell opens the pupil's edit panel,
@@ -84,15 +95,16 @@ test('the register keeps its actions on the screen, and a tap on a mark opens th
   const first = page.locator('#register-entries > li').first();
   await expect(first.locator('.mark-cell')).toHaveText('');
   const name = await first.locator('.entry-name').textContent();
+  // The click that follows the touch has been sent by the time the tap is done.
   await first.locator('.mark-cell').tap();
   const panel = page.locator('#register-edit');
   await expect(panel).toBeVisible();
   await expect(page.locator('#edit-name')).toHaveText(name!);
-  await page.waitForTimeout(900);
+  await animationsDone(page);
   await expect(panel).toBeVisible();
   expect(await reachable(page, '#edit-save')).toBe(true);
   expect(await reachable(page, '#edit-cancel')).toBe(true);
-  await page.screenshot({ path: '/tmp/shots-finish/register-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('register-edit.png') });
   await expectAccessible(page);
   await page.locator('#edit-cancel').tap();
   await expect(panel).toBeHidden();
@@ -135,7 +147,7 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
   await expectHome(page);
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-pupils').tap();
   await expect(page.locator('#pupil-search-form')).toBeVisible();
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
@@ -159,7 +171,7 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
   await expectHome(page);
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-notices').tap();
   await page.locator('#notice-create').tap();
   await expect(page.locator('#notice-send')).toBeVisible();
@@ -198,13 +210,15 @@ test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, 
 async function menuButtonFree(page: Page): Promise<void> {
   const free = await page.locator('#menu-button').evaluate((button) => {
     const box = button.getBoundingClientRect();
-    const points = [
-      [0.5, 0.5],
-      [0.2, 0.2],
-      [0.8, 0.2],
-      [0.2, 0.8],
-      [0.8, 0.8],
-    ].map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
+    const points = (
+      [
+        [0.5, 0.5],
+        [0.2, 0.2],
+        [0.8, 0.2],
+        [0.2, 0.8],
+        [0.8, 0.8],
+      ] as const
+    ).map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
     return points.every((hit) => hit !== null && button.contains(hit));
   });
   expect(free, 'nothing lies over the menu button').toBe(true);
@@ -219,7 +233,7 @@ test('the offline banner shows below the header, and the menu button stays free'
   const banner = page.locator('#network-info');
   await expect(banner).toBeVisible();
   await expect(banner).toHaveText('Offline');
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const header = (await page.locator('#header').boundingBox())!;
   const shown = (await banner.boundingBox())!;
   expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
@@ -269,12 +283,12 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
   await expectHome(page);
   const seen: Record<string, { width: number; offCentre: number }> = {};
   seen.home = await column(page, '#content');
-  await page.screenshot({ path: '/tmp/shots-finish/desktop-home.png' });
+  await page.screenshot({ path: test.info().outputPath('desktop-home.png') });
   await expectAccessible(page);
 
   await page.locator('.children-list [data-pupil-id]').filter({ hasText: 'Oliver' }).tap();
   await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   seen.record = await column(page, '.pupil-dialog');
   await expectAccessible(page);
   await page.goto(APP_URL());
@@ -282,7 +296,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
 
   await page.locator('#menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#menu-notices').tap();
   await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
   seen.notices = await column(page, '#content');
@@ -291,7 +305,7 @@ test('on a desktop the screens keep to a centred column of about 720 px', async 
   await expect(page.locator('.notice-action-bar')).toBeVisible();
   seen.reader = await column(page, '#content');
   seen.readerBar = await column(page, '.notice-action-bar');
-  await page.screenshot({ path: '/tmp/shots-finish/desktop-reader.png' });
+  await page.screenshot({ path: test.info().outputPath('desktop-reader.png') });
   await expectAccessible(page);
 
   for (const [name, box] of Object.entries(seen)) {

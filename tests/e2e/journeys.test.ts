@@ -3,13 +3,22 @@
 // child record and back home, the record's week timetable, and a register mark that shows
 // in the pupil's attendance chart.
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { expectAccessible } from './axe';
-import { clearFaults, expect, expectHome, installBridge, lastFields, loginFresh, schoolTime, test } from './support';
+import {
+  clearFaults,
+  expect,
+  expectHome,
+  installBridge,
+  lastFields,
+  fingerPath,
+  loginFresh,
+  menuSettled,
+  schoolTime,
+  scrollSettled,
+  test,
+} from './support';
 
-const SHOTS = '/tmp/shots-journeys/';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
 /** The record is up once its body has faded in (colours are only checkable then). */
@@ -19,28 +28,18 @@ test.afterEach(async ({ page }) => clearFaults(page));
 
 /** A finger movement as real touch input, from one point to another. */
 async function touchMove(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await send('touchStart', [from]);
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
-    await page.waitForTimeout(16);
-  }
-  await send('touchEnd', []);
-  await cdp.detach();
+  await fingerPath(page, from, to);
 }
 
 async function swipeOver(page: Page, target: Locator, dx: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(150);
+  await scrollSettled(page);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2 - dx / 2;
   await touchMove(page, { x, y }, { x: x + dx, y });
-  // The fling after a quick movement swallows a tap that comes at once, as on a phone.
-  await page.waitForTimeout(600);
+  // The next tap waits until the page has come to rest.
+  await scrollSettled(page);
 }
 
 /** Taps the first lesson box of today's column that shows below the grid's pinned header. */
@@ -82,6 +81,7 @@ async function swipeMenuOpen(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('#page').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41))
     .toBe(-240);
+  await menuSettled(page);
 }
 
 /** The staff pupils screen from the menu, a name searched, and that pupil's record opened. */
@@ -316,7 +316,7 @@ test("a mark saved in a lesson's register counts in that pupil's attendance char
   await expect(first.locator('.mark-cell')).toHaveText('');
   const pupilId = (await first.getAttribute('data-pupil'))!;
   const name = (await first.locator('.entry-name').innerText()).trim();
-  const surname = name.includes(',') ? name.split(',')[0].trim() : name.split(/\s+/).pop()!;
+  const surname = name.includes(',') ? name.slice(0, name.indexOf(',')).trim() : name.split(/\s+/).pop()!;
 
   /** The "Present (n)" count of the record's all-attendance chart. */
   const presentInChart = async (): Promise<number> => {
@@ -382,7 +382,7 @@ test('the daybook scrolls with the record under its pinned top, and the back con
   const last = sections.last();
   for (let i = 0; i < 8 && !(await last.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)); i++) {
     await touchMove(page, { x: 200, y: view.y + view.height - 40 }, { x: 200, y: view.y + 40 });
-    await page.waitForTimeout(300);
+    await scrollSettled(page);
   }
   expect(await record.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);

@@ -7,19 +7,17 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { classRegisterFromLesson, loginAs, menuTo } from './support';
+import { asLesson, classRegisterFromLesson, loginAs, menuTo, nextFrame, type Lesson } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/layout-shots/';
-
 /** A lesson of the seeded school with a big class, on a term-time Wednesday. */
-let lesson: Record<string, string>;
+let lesson: Lesson;
 test.beforeAll(() => {
   const db = openDatabase();
-  lesson = registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek);
+  lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   db.close();
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 /** Staff: the pupil search, then the record of Oliver Whitfield (nine badges). */
@@ -51,7 +49,7 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
       type: 'touchMove',
       touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
     });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -1,6 +1,6 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { expectHome, loginFresh } from './support';
+import { expectHome, loginFresh, menuSettled, nextFrame } from './support';
 
 const menuOpen = (page: Page) => page.evaluate(async () => (await import('/src/shell/menu.ts')).menu.open);
 const pageShift = (page: Page) =>
@@ -12,7 +12,7 @@ async function swipe(page: Page, fromX: number, toX: number, y = 500): Promise<v
   const steps = 6;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
-    await page.waitForTimeout(10);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }
@@ -32,7 +32,7 @@ test('the slide is 240 px; a second toggle during the slide ends fully closed, a
     menu.toggle();
     setTimeout(() => menu.toggle(), 100);
   });
-  await page.waitForTimeout(600);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(false);
   expect(await pageShift(page)).toBe(0);
   await expect(page.locator('#menu-shield')).toBeHidden();
@@ -43,13 +43,14 @@ test('the slide is 240 px; a second toggle during the slide ends fully closed, a
     setTimeout(() => menu.toggle(), 60);
     setTimeout(() => menu.toggle(), 120);
   });
-  await page.waitForTimeout(600);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(true);
   expect(await pageShift(page)).toBe(-240);
 
   // A touch on the page beside the open menu closes it and goes no further.
+  // The click that follows the touch has been sent by the time the tap is done.
   await page.touchscreen.tap(60, 400);
-  await page.waitForTimeout(400);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(false);
   await expect(page.locator('#content .children-list')).toBeVisible();
 });
@@ -58,13 +59,14 @@ test('a left swipe opens the menu only from the right quarter; a right swipe ove
   page,
 }) => {
   const width = 390;
+  // The gesture layer judges a swipe when the button is let go: by then the menu has begun its slide, or not.
   await swipe(page, width * 0.7, width * 0.7 - 150);
-  await page.waitForTimeout(400);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(false);
   await swipe(page, width * 0.8, width * 0.8 - 150);
-  await page.waitForTimeout(400);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(true);
   await swipe(page, 200, 360);
-  await page.waitForTimeout(400);
+  await menuSettled(page);
   expect(await menuOpen(page)).toBe(false);
 });

@@ -1,12 +1,15 @@
 import { expect, test } from './support';
 import type { Browser, Page } from '@playwright/test';
 import {
+  atRest,
   captureConsole,
   clearFaults,
   expectHome,
   fault,
   installBridge,
+  itemAt,
   loginAs,
+  menuSettled,
   menuTo,
   requestCount,
   swipeAcross,
@@ -15,7 +18,7 @@ import {
 import { expectAccessible } from './axe';
 import { loaded, readAll, scrollToEntry, ticked } from './notices-reading';
 
-const shot = (name: string) => `/tmp/shots-notices/${name}.png`;
+const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
 const openNotices = (page: Page) => menuTo(page, 'menu-notices', '#notice-list .notice-entry');
 
@@ -65,9 +68,10 @@ test.describe("the parent's notices", () => {
     // One more ask past the end (an empty page), then no more on later scrolls.
     await scrollListToEnd(page);
     await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(before + 4);
-    await page.waitForTimeout(700);
+    // Once the empty page's answer is taken in, a further scroll sends nothing.
+    await atRest(page);
     await scrollListToEnd(page);
-    await page.waitForTimeout(700);
+    await atRest(page);
     expect(await requestCount(page, 'GET_NOTICES')).toBe(before + 4);
     expect(await loaded(page)).toBe(45);
     // The page holds only the entries near the screen, with spacers for the rest.
@@ -95,23 +99,24 @@ test.describe("the parent's notices", () => {
 
     // The first notice: previous dimmed, a swipe to the right does nothing; the next arrow and a swipe left step on.
     const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
+    const subjectAt = (i: number) => itemAt(subjects, i, 'the notice subjects').trim();
     await entries(page).first().tap();
-    await expect(readerTitle(page)).toContainText(subjects[0].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(0));
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '0.5');
     await expect(page.locator('#notice-next')).toHaveCSS('opacity', '1');
     const asked = await requestCount(page, 'GET_NOTICE');
     await swipeAcross(page, 80, 330);
-    await page.waitForTimeout(700);
+    await atRest(page);
     expect(await requestCount(page, 'GET_NOTICE')).toBe(asked);
     await page.locator('#notice-next').tap();
-    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(1));
     await expect(page.locator('#notice-prev')).toHaveCSS('opacity', '1');
     // A left swipe from the screen's right quarter steps the reader on; the side menu stays shut.
     await swipeAcross(page, 330, 80);
-    await expect(readerTitle(page)).toContainText(subjects[2].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(2));
     await expect(page.locator('#header .menu-button')).toHaveAttribute('aria-expanded', 'false');
     await swipeAcross(page, 80, 330);
-    await expect(readerTitle(page)).toContainText(subjects[1].trim());
+    await expect(readerTitle(page)).toContainText(subjectAt(1));
 
     // Delete returns to the list without it.
     await page.locator('#notice-delete').tap();
@@ -180,9 +185,10 @@ test.describe('the end of paging', () => {
       await fault(page, 'GET_NOTICES', kind, kind === 'envelope' ? { code: 400 } : {});
       await scrollListToEnd(page);
       await expect.poll(() => requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
-      await page.waitForTimeout(700);
+      // Once the failed page's answer is taken in, a further scroll sends nothing.
+      await atRest(page);
       await scrollListToEnd(page);
-      await page.waitForTimeout(700);
+      await atRest(page);
       expect(await requestCount(page, 'GET_NOTICES')).toBe(asked + 1);
       expect(await loaded(page)).toBe(20);
       // The refresh icon loads the list afresh, and paging works again.
@@ -238,8 +244,12 @@ test.describe('writing notices', () => {
     await expect(page.locator('#attachment-list .attachment-entry')).toHaveCount(1);
     const stored = (await page.locator('#attachment-list .attachment-name').innerText()).trim();
     expect(stored).toMatch(/-photo\.jpg$/);
-    const upload = await page.evaluate(
-      () => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads[0],
+    const upload = itemAt(
+      await page.evaluate(
+        () => (window as unknown as { __uploads: { url: string; options: Record<string, string> }[] }).__uploads,
+      ),
+      0,
+      'the uploads',
     );
     expect(upload.url).toMatch(/\/schools\/demo\/1\.5\/upload\.php$/);
     expect(upload.options).toMatchObject({ fileKey: 'file', fileName: 'photo.jpg', mimeType: 'text/plain' });
@@ -414,7 +424,7 @@ test.describe('push messages', () => {
       additionalData: { staffId: '5001', noticeId: nid, noticeDistId: ndi, foreground: false },
     });
     await expect.poll(() => lines.includes(' - incorrect user')).toBe(true);
-    await page.waitForTimeout(600);
+    await atRest(page);
     await expect(page.locator('#notice-list-view')).toBeVisible();
     await expect(page.locator('#popup.open')).toHaveCount(0);
 
@@ -463,13 +473,19 @@ test.describe('hostile markup in Chromium', () => {
       document.getElementById('notice-reader')!.append(panel);
       showLatest({ Subject: XSS_CORPUS.slice(0, 8).join(''), BodyText: hostile, NoticeID: 1, NoticeDistributionID: 1 });
     });
-    await page.waitForTimeout(500);
+    // Every picture of the markup has loaded or failed: an error or load handler would have run.
+    await expect
+      .poll(() =>
+        page.locator('#notice-reader img').evaluateAll((list) => list.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await atRest(page);
     const links = page.locator('#notice-reader a');
     const count = await links.count();
     for (let i = 0; i < count; i++) {
       if (await links.nth(i).isVisible()) await links.nth(i).click({ force: true });
     }
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
     const opened = await page.evaluate(() =>
       (window as unknown as { __bridge: { opened: { url: string }[] } }).__bridge.opened.map((o) => o.url),
@@ -596,7 +612,7 @@ test.describe('an empty, a failed and a missing notice', () => {
     await loginAs(page, 'parent');
     await page.locator('#menu-button').tap();
     await expect(page.locator('body')).toHaveClass(/menu-open/);
-    await page.waitForTimeout(300);
+    await menuSettled(page);
     await page.locator('#menu-notices').tap();
     await expect(page.locator('#notice-list .notice-empty')).toHaveText('No notices');
     await expect(page.locator('#notice-list .notice-try-again')).toHaveCount(0);
@@ -615,7 +631,7 @@ test.describe('an empty, a failed and a missing notice', () => {
       await fault(page, 'GET_NOTICES', kind, extra);
       await page.locator('#menu-button').tap();
       await expect(page.locator('body')).toHaveClass(/menu-open/);
-      await page.waitForTimeout(300);
+      await menuSettled(page);
       await page.locator('#menu-notices').tap();
       await expect(page.locator('#notice-list .notice-failed-text')).toHaveText('The notices could not be loaded.');
       await expect(page.locator('#notice-list')).not.toContainText('No notices');
@@ -765,13 +781,13 @@ test.describe('links in school text', () => {
 
     await page.locator('#menu-button').tap();
     await expect(page.locator('body')).toHaveClass(/menu-open/);
-    await page.waitForTimeout(300);
+    await menuSettled(page);
     await page.locator('#menu-notices').tap();
     await expect(entries(page)).toHaveCount(1);
     await expect(page.locator('#notices-heading .notice-count-indicator')).toHaveText('(1)');
     await entries(page).locator('a').tap();
     await expect.poll(opened).toEqual([trip, trip]);
-    await page.waitForTimeout(500);
+    await atRest(page);
     await expect(page.locator('#notice-list-view')).toBeVisible();
 
     await entries(page).locator('.notice-entry-meta').tap();

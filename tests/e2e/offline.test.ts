@@ -4,7 +4,18 @@
 // returns (also across a restart), and logout removes the saved answers.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_URL, expect, expectHome, loginFresh, menuTo, requestCount, schoolTime, test } from './support';
+import {
+  atRest,
+  DEMO_URL,
+  expect,
+  expectHome,
+  itemAt,
+  loginFresh,
+  menuTo,
+  requestCount,
+  schoolTime,
+  test,
+} from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const savedLine = (d: Date) =>
@@ -78,8 +89,9 @@ test.describe('without a connection', () => {
     await expect(entries(page).first()).toBeVisible();
     await idle(page);
     const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
+    const subjectAt = (i: number) => itemAt(subjects, i, 'the notice subjects').trim();
     await entries(page).first().tap();
-    await expect(page.locator('#notice-title')).toContainText(subjects[0].trim());
+    await expect(page.locator('#notice-title')).toContainText(subjectAt(0));
     await idle(page);
     await expect(page.locator('#saved-line')).toBeHidden();
     await home(page);
@@ -104,14 +116,14 @@ test.describe('without a connection', () => {
     await expect(entries(page)).toHaveCount(subjects.length);
     await expect(page.locator('#saved-line')).toHaveText(savedLine(fetched));
     await entries(page).first().tap();
-    await expect(page.locator('#notice-title')).toContainText(subjects[0].trim());
+    await expect(page.locator('#notice-title')).toContainText(subjectAt(0));
     await expectAccessible(page);
     // A notice never opened is not there.
     await page.locator('#notice-view-all').tap();
     await expect(entries(page).first()).toBeVisible();
     await entries(page).nth(3).tap();
     await expect(page.locator('#saved-line')).toHaveText('Not available offline: it was not opened while connected');
-    await expect(page.locator('#notice-title')).not.toContainText(subjects[3].trim());
+    await expect(page.locator('#notice-title')).not.toContainText(subjectAt(3));
     await expectAccessible(page);
 
     // Back online: the screen is fetched again and the line goes.
@@ -217,7 +229,7 @@ test.describe('without a connection', () => {
     await expect(entries(page).locator('.notice-entry-subject', { hasText: subject })).toHaveCount(0);
     // A second return of the connection sends nothing again.
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.waitForTimeout(1000);
+    await atRest(page);
     expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes + 1);
   });
 });

@@ -12,10 +12,12 @@ import { DEMO_CRYPT_KEY } from '../../build-settings';
 import { expectAccessible } from './axe';
 import {
   DEMO_URL,
+  asLesson,
   classRegisterFromLesson,
   expect,
   expectHome,
   installBridge,
+  itemAt,
   loginFresh,
   menuTo,
   nextFrame,
@@ -24,18 +26,20 @@ import {
   requestCount,
   scrollSettled,
   test,
+  type Lesson,
 } from './support';
 
 const SAVE = /action=UPDATE_PUPIL_ATTENDANCE/;
 const entries = (page: Page) => page.locator('#register-entries > li');
 
-const lessons: Record<string, string>[] = [];
+const lessons: Lesson[] = [];
+const lessonAt = (i: number) => itemAt(lessons, i, 'the lessons of the big class');
 test.beforeAll(() => {
   // Lessons of the big class on days no other test marks.
   const db = openDatabase();
   let from = '2027-01-25';
   for (let i = 0; i < 3; i++) {
-    const l = registerSeed.bigLesson(db, from, seed.timetableWeek);
+    const l = asLesson(registerSeed.bigLesson(db, from, seed.timetableWeek));
     lessons.push(l);
     const next = new Date(l.Date + 'T12:00:00Z');
     next.setUTCDate(next.getUTCDate() + 1);
@@ -45,7 +49,7 @@ test.beforeAll(() => {
 });
 
 /** The mark the demo school holds for a pupil in a lesson, read through its own protocol as staff. */
-async function markInSchool(page: Page, l: Record<string, string>, pupilId: string): Promise<string> {
+async function markInSchool(page: Page, l: Lesson, pupilId: string): Promise<string> {
   const e = (v: string) => crypt.encryptValue(DEMO_CRYPT_KEY, v);
   const login = await page.request.post(`${DEMO_URL()}/schools/demo/1.5/controller.php?action=LOGIN`, {
     form: { UserID: e('staff'), Password: e('demo'), SchoolID: e('4127') },
@@ -96,7 +100,7 @@ async function swipeRight(page: Page, index: number): Promise<void> {
  * Staff marks the first pupil of a lesson's register while the saves get no answer: the mark
  * waits in the outbox. Gives the pupil's id.
  */
-async function markThatWaits(page: Page, lesson: Record<string, string>): Promise<string> {
+async function markThatWaits(page: Page, lesson: Lesson): Promise<string> {
   await page.clock.setFixedTime(new Date(lesson.Date + 'T10:00:00'));
   await loginFresh(page, 'staff');
   await expectHome(page);
@@ -136,14 +140,14 @@ async function logIn(page: Page, user: string): Promise<void> {
 }
 
 test('the same user logging in again sends the marks left waiting, once', async ({ page }) => {
-  const pupilId = await markThatWaits(page, lessons[0]);
+  const pupilId = await markThatWaits(page, lessonAt(0));
   await logOut(page, '1 change is not sent yet. Log out anyway?');
   // The network is good again while nobody is logged in: nothing goes until the owner is back.
   await page.unroute(SAVE);
   const before = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
   expect(await outboxChanges(page)).toHaveLength(1);
   await logIn(page, 'staff');
-  await expect.poll(() => markInSchool(page, lessons[0], pupilId), { timeout: 15000 }).toBe('L');
+  await expect.poll(() => markInSchool(page, lessonAt(0), pupilId), { timeout: 15000 }).toBe('L');
   await expect.poll(() => outboxChanges(page)).toEqual([]);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
 });
@@ -151,7 +155,7 @@ test('the same user logging in again sends the marks left waiting, once', async 
 test('another user logging in neither sends nor removes the marks; they go when their owner returns', async ({
   page,
 }) => {
-  const pupilId = await markThatWaits(page, lessons[1]);
+  const pupilId = await markThatWaits(page, lessonAt(1));
   await logOut(page, '1 change is not sent yet. Log out anyway?');
   await page.unroute(SAVE);
   const before = await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE');
@@ -160,20 +164,20 @@ test('another user logging in neither sends nor removes the marks; they go when 
   // The parent has nothing waiting: logout does not ask.
   await logOut(page);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before);
-  expect(await markInSchool(page, lessons[1], pupilId)).toBe('');
+  expect(await markInSchool(page, lessonAt(1), pupilId)).toBe('');
   expect((await outboxChanges(page)).map((c) => c.owner)).toEqual(['4127|staff|']);
   // A restart on the login screen changes nothing either.
   await page.reload();
   await expect(page.locator('#login-form')).toBeVisible({ timeout: 15000 });
   expect(await outboxChanges(page)).toHaveLength(1);
   await logIn(page, 'staff');
-  await expect.poll(() => markInSchool(page, lessons[1], pupilId), { timeout: 15000 }).toBe('L');
+  await expect.poll(() => markInSchool(page, lessonAt(1), pupilId), { timeout: 15000 }).toBe('L');
   await expect.poll(() => outboxChanges(page)).toEqual([]);
   expect(await requestCount(page, 'UPDATE_PUPIL_ATTENDANCE')).toBe(before + 1);
 });
 
 test('logout with changes waiting asks first; "Cancel" keeps the user logged in', async ({ page }) => {
-  await markThatWaits(page, lessons[2]);
+  await markThatWaits(page, lessonAt(2));
   // A second pupil's mark waits too.
   await swipeRight(page, 0);
   await expect(page.locator('#register-entries > li.not-saved')).toHaveCount(2, { timeout: 15000 });

@@ -4,11 +4,10 @@
 // Phone size with touch; axe on every screen shown.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { APP_URL, clearFaults, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
+import { APP_URL, atRest, clearFaults, itemAt, loginAs, menuTo, requestCount, swipeAcross, tapLesson } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/shots-polish/';
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 
 /** A term-time Wednesday on the page's clock; the demo school answers for the week the app asks. */
 const TERM_DAY = new Date('2027-01-06T10:00:00');
@@ -29,28 +28,31 @@ test('a deleted notice can be brought back for a few seconds; a composer with te
   await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   await expect(entries(page).first()).toBeVisible();
   const before = await subjects(page);
+  const first = itemAt(before, 0, 'the notice subjects');
   const deletes = await requestCount(page, 'DELETE_NOTICE');
 
   // Delete, then Undo: the notice is back and nothing was sent.
   await entries(page).first().tap();
-  await expect(page.locator('#notice-title')).toContainText(before[0]);
+  await expect(page.locator('#notice-title')).toContainText(first);
   await page.locator('#notice-delete').tap();
   const undo = page.locator('#notice-undo');
   await expect(undo).toBeVisible();
   await expect(undo).toContainText('Notice deleted');
   await expect(entries(page).first()).toBeVisible();
-  expect(await subjects(page)).not.toContain(before[0]);
+  expect(await subjects(page)).not.toContain(first);
   await shot(page, 'undo-bar');
   await expectAccessible(page);
   await page.locator('#notice-undo-button').tap();
   await expect(undo).toBeHidden();
   await expect.poll(() => subjects(page)).toEqual(before);
-  await page.waitForTimeout(5500);
+  // The page's clock past the undo pause (5 s): the delete the Undo took back is not sent.
+  await page.clock.runFor(5500);
+  await atRest(page);
   expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
 
   // Delete without Undo: the delete goes after the pause and the list no longer has it.
   await entries(page).first().tap();
-  await expect(page.locator('#notice-title')).toContainText(before[0]);
+  await expect(page.locator('#notice-title')).toContainText(first);
   await page.locator('#notice-delete').tap();
   await expect(undo).toBeVisible();
   expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes);
@@ -140,8 +142,9 @@ test("the reader's arrows sit in the action bar, clear of the text, and the swip
   await loginAs(page, 'parent');
   await menuTo(page, 'menu-notices', NOTICE_ENTRY);
   const list = await subjects(page);
+  const [second, third] = [itemAt(list, 1, 'the notice subjects'), itemAt(list, 2, 'the notice subjects')];
   await entries(page).nth(1).tap();
-  await expect(page.locator('#notice-title')).toContainText(list[1]);
+  await expect(page.locator('#notice-title')).toContainText(second);
   const bar = (await page.locator('#notice-action-bar').boundingBox())!;
   const body = (await page.locator('#notice-body').boundingBox())!;
   for (const id of ['#notice-prev', '#notice-next']) {
@@ -161,13 +164,13 @@ test("the reader's arrows sit in the action bar, clear of the text, and the swip
   await shot(page, 'reader-arrows');
   await expectAccessible(page);
   await page.locator('#notice-next').tap();
-  await expect(page.locator('#notice-title')).toContainText(list[2]);
+  await expect(page.locator('#notice-title')).toContainText(third);
   await page.locator('#notice-prev').tap();
-  await expect(page.locator('#notice-title')).toContainText(list[1]);
+  await expect(page.locator('#notice-title')).toContainText(second);
   await swipeAcross(page, 330, 80);
-  await expect(page.locator('#notice-title')).toContainText(list[2]);
+  await expect(page.locator('#notice-title')).toContainText(third);
   await swipeAcross(page, 80, 330);
-  await expect(page.locator('#notice-title')).toContainText(list[1]);
+  await expect(page.locator('#notice-title')).toContainText(second);
 });
 
 test("the pupil's home shows the latest notice, the school's contact card and a guide to the menu", async ({
@@ -233,7 +236,7 @@ test("the menu's current entry closes the menu and loads its screen afresh: the 
   await expect(page.locator('#pupil-class-banner')).toBeHidden();
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
   // The screen fades in: axe reads its colours once the fade is over.
-  await page.waitForTimeout(600);
+  await atRest(page);
   await expectAccessible(page);
 });
 

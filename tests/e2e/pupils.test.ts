@@ -2,6 +2,8 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import {
+  animationsDone,
+  atRest,
   clearFaults,
   expectHome,
   fault,
@@ -9,17 +11,17 @@ import {
   installBridge,
   loginFresh,
   lastFields,
+  nextFrame,
   requestCount,
+  scrollSettled,
   DEMO_URL,
 } from './support';
 import { expectAccessible } from './axe';
 
-const SHOTS = '/tmp/shots-pupils/';
-
 test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: SHOTS + name + '.png' });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 
 async function clearRequests(page: Page): Promise<void> {
   await page.request.delete(DEMO_URL() + '/__requests');
@@ -33,7 +35,7 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 6; i++) {
     await page.mouse.move(x + (dx * i) / 6, y);
-    await page.waitForTimeout(10);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }
@@ -151,7 +153,9 @@ const frames = (page: Page) =>
 /** Scrolls the list to its end and waits for what that loads. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await frames(page);
+  // The scroll's event comes with the next frames; then the page it asks for.
+  await scrollSettled(page);
+  await atRest(page);
   await idle(page);
 }
 
@@ -280,7 +284,17 @@ test('a member of staff filters, searches, pages to the end and opens a pupil', 
   await expect(detail).toContainText('Peanuts (severe)');
   await expect(detail).toContainText('Asthma');
   await expect(gifted).toHaveCSS('opacity', '0.3');
-  await page.waitForTimeout(350);
+  await animationsDone(page);
+  // Once the slide is over, a detail longer than its box shows the hint that it scrolls.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const box = document.getElementById('pupil-marker-detail')!;
+        const more = box.clientHeight >= 180 && box.scrollTop + box.clientHeight < box.scrollHeight - 1;
+        return document.getElementById('pupil-marker-hint')!.hidden === !more;
+      }),
+    )
+    .toBe(true);
   await shot(page, 'staff-record-marker');
   await expectAccessible(page);
   await gifted.tap();
@@ -389,7 +403,7 @@ test('opened from a lesson, the list shows that class under its banner and no fo
     expect(fields![absent], absent).toBeUndefined();
   // A scroll that does not reach the end loads nothing.
   await page.locator('#pupil-list-area').evaluate((el) => el.dispatchEvent(new Event('scroll')));
-  await page.waitForTimeout(100);
+  await atRest(page);
   expect(await requestCount(page, 'GET_TEACHERS_PUPILS')).toBe(1);
   await shot(page, 'class-list');
   await expectAccessible(page);

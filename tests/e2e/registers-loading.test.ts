@@ -5,7 +5,16 @@ import { expect, test } from './support';
 
 import { registerSeed } from '../../demo-school/seed-registers';
 import { expectAccessible } from './axe';
-import { captureConsole, fault, lastFields, lessonRecord, openRegister, requestCount, clearFaults } from './support';
+import {
+  atRest,
+  captureConsole,
+  fault,
+  lastFields,
+  lessonRecord,
+  openRegister,
+  requestCount,
+  clearFaults,
+} from './support';
 import { entries, staffOnTermDay, lessonAt, registerScene, type Lesson } from './registers-support';
 
 let lesson: Lesson;
@@ -53,7 +62,7 @@ for (const delay of [0, 100, 300]) {
     await openRegister(page, 'class');
     await expect(entries(page)).toHaveCount(registerSeed.bigClass.size, { timeout: 20000 });
     // Once every list has come, the filters still hold the lesson, here and in storage.
-    await page.waitForTimeout(6 * delay + 1500);
+    await atRest(page);
     await expect(entries(page)).toHaveCount(registerSeed.bigClass.size);
     await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
     await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);

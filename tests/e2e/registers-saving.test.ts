@@ -10,6 +10,7 @@ import {
   classRegisterFromLesson,
   expectHome,
   fault,
+  atRest,
   outboxChanges,
   requestCount,
   toastLine,
@@ -176,7 +177,9 @@ test('a newer mark replaces one that was not saved: the school ends on the lates
   const other = (await entries(page).first().getAttribute('data-pupil'))!;
   await swipe(page, entries(page).first(), 160);
   await expect.poll(() => markInSchool(page, sixthLesson, other)).toBe('L');
-  await page.waitForTimeout(500);
+  // Nothing is left to send: no earlier save of the first pupil can still overwrite "I".
+  await expect.poll(() => outboxChanges(page)).toEqual([]);
+  await atRest(page);
   expect(await markInSchool(page, sixthLesson, pupilId)).toBe('I');
   await expect(entry).not.toHaveClass(/not-saved/);
   expect(await page.evaluate(() => localStorage.getItem('pendingChanges'))).toBeNull();

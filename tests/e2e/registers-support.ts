@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { expectHome, lastFields, loginFresh } from './support';
+import { expectHome, fingerPath, lastFields, loginFresh, scrollSettled } from './support';
 
 /** A lesson of the big class: its register's filters. */
 export type Lesson = {
@@ -115,24 +115,15 @@ export async function swipe(
 ): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
   // Entries that come into sight are laid out then: let the list settle before aiming.
-  await page.waitForTimeout(150);
+  await scrollSettled(page);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x);
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', x + (dx * i) / steps);
-    await page.waitForTimeout(16);
-  }
+  const lift = await fingerPath(page, { x, y }, { x: x + dx, y }, { lift: false });
   const release = async () => {
-    await touch('touchEnd', x + dx);
-    await cdp.detach();
-    // The browser's fling after a quick movement swallows a tap that comes at once, as on a phone.
-    await page.waitForTimeout(600);
+    await lift();
+    // The entry moves to its place after the swipe: the next touch aims once the list is at rest.
+    await scrollSettled(page);
   };
   if (options.release === false) return release;
   await release();
@@ -145,7 +136,8 @@ export async function hold(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(650);
+  // Held past the gesture layer's press time (500 ms) on the page's clock, which times it.
+  await page.clock.runFor(650);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

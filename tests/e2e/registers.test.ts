@@ -13,6 +13,9 @@ import {
   openRegister,
   requestCount,
   clearFaults,
+  animationsDone,
+  itemAt,
+  atRest,
 } from './support';
 import {
   at,
@@ -68,7 +71,7 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(entries(page).first()).toHaveClass(/expanded/);
   await expect(page.locator('#register-entries > li.expanded')).toHaveCount(1);
   await expect(page.locator('#register-mark-all')).toBeVisible();
-  await page.screenshot({ path: shots + 'class-register.png' });
+  await page.screenshot({ path: test.info().outputPath('class-register.png') });
   await expectAccessible(page);
 
   // The filter panel shows the restored cascade, with "go" enabled.
@@ -76,8 +79,8 @@ test('a class register opened from a lesson loads by itself, unmarked first, the
   await expect(page.locator('#register-filters')).toBeVisible();
   await expect(page.locator('#class-group .dropdown-caption')).toHaveText(registerSeed.bigClass.name);
   await expect(page.locator('#register-go')).toBeEnabled();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: shots + 'filters.png' });
+  await animationsDone(page);
+  await page.screenshot({ path: test.info().outputPath('filters.png') });
   await expectAccessible(page);
 });
 
@@ -86,6 +89,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
   await classRegisterFromLesson(page, lesson);
   const before = await names(page);
+  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), 160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
@@ -110,7 +114,7 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await expect(strip).toHaveText('Late (before registers closed)');
   await expect(strip).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   await expect(strip).toHaveCSS('color', 'rgb(0, 0, 0)');
-  await page.screenshot({ path: shots + 'strip.png' });
+  await page.screenshot({ path: test.info().outputPath('strip.png') });
   await release();
   await expect(entries(page).first().locator('.entry-name')).toHaveText(at(before, 2));
   await expect(entries(page).first().locator('.mark-cell')).toHaveText('');
@@ -205,7 +209,7 @@ test('the edit panel saves a note without changing the mark', async ({ page }) =
   await expect(page.locator('#edit-name')).toHaveText(name!);
   await expect(page.locator('.edit-reason.selected')).toHaveAttribute('data-code', 'P');
   await expect(page.locator('#edit-save')).toBeDisabled();
-  await page.screenshot({ path: shots + 'edit-panel.png' });
+  await page.screenshot({ path: test.info().outputPath('edit-panel.png') });
   await expectAccessible(page);
   // Tapping the current reason again leaves save disabled; typing a note enables it.
   await page.locator('.edit-reason[data-code="P"]').tap();
@@ -258,7 +262,7 @@ test('a session register on the second session shows previous marks and copies t
   await expect(page.locator('#register-entries .prev-mark:not([hidden])')).toHaveCount(sessionForm.pupils);
   await expect(page.locator('#register-entries .prev-mark.filled')).toHaveCount(registerSeed.partDay.marked);
   await expect(page.locator('#register-copy')).toBeVisible();
-  await page.screenshot({ path: shots + 'session-register.png' });
+  await page.screenshot({ path: test.info().outputPath('session-register.png') });
   await expectAccessible(page);
   await page.locator('#register-copy').tap();
   await expect(page.locator('#register-entries .mark-cell.marked')).toHaveCount(registerSeed.partDay.marked);
@@ -331,7 +335,8 @@ test('the class filters cascade: a choice loads the list below, the placeholder 
   const answered = page.waitForResponse(/action=GET_YEAR_GROUPS/);
   release();
   await answered;
-  await page.waitForTimeout(300);
+  // The late answer has been taken in before the choices are read.
+  await atRest(page);
   await expect(page.locator('#period-group .dropdown-caption')).toHaveText(lesson.PeriodID);
   await expect(page.locator('#subject-group .dropdown-toggle')).toBeEnabled();
   await choose(page, 'subject-group', 'Mathematics');
@@ -382,10 +387,11 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
   await choose(page, 'swipeLeft-group', 'Late (before registers closed)');
   await expect(page.locator('#swipeRight-group .dropdown-caption')).toHaveText('Illness');
   await expect(page.locator('#swipeLeft-group .dropdown-caption')).toHaveText('Late (before registers closed)');
-  await page.screenshot({ path: shots + 'settings-reasons.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-reasons.png') });
 
   await classRegisterFromLesson(page, fourthLesson);
   const before = await names(page);
+  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('I');

@@ -5,13 +5,25 @@
 // register mark, under the bundle's own content-security policy. The files are
 // served by the browser context's request routing, as the web view serves them
 // from the app's assets: no server, no certificate.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { buildBundle } from '../../scripts/phone';
 import { expectAccessible } from './axe';
-import { bridgeToasts, captureConsole, clearFaults, DEMO_URL, expectHome, installBridge, lastFields } from './support';
+import {
+  bridgeToasts,
+  captureConsole,
+  clearFaults,
+  DEMO_URL,
+  expect,
+  expectHome,
+  fingerPath,
+  installBridge,
+  lastFields,
+  scrollSettled,
+  testOwnClock as test,
+} from './support';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,21 +85,12 @@ const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0
 /** A right swipe over an element, as touch input. */
 async function swipeRight(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(150);
+  await scrollSettled(page);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2 - 80;
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: px === undefined ? [] : [{ x: px, y }] });
-  await send('touchStart', x);
-  for (let i = 1; i <= 8; i++) {
-    await send('touchMove', x + (160 * i) / 8);
-    await page.waitForTimeout(16);
-  }
-  await send('touchEnd');
-  await cdp.detach();
-  await page.waitForTimeout(600);
+  await fingerPath(page, { x, y }, { x: x + 160, y });
+  await scrollSettled(page);
 }
 
 test('the release bundle starts on the phone bridge, logs in, opens a notice and saves a register mark', async ({

@@ -5,7 +5,18 @@
 // Escape (as the lesson box and the pupil record do), and the class register does not jump as it loads.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { drawIn, expect, expectHome, loginFresh, menuTo, test } from './support';
+import {
+  atRest,
+  drawIn,
+  expect,
+  expectHome,
+  itemAt,
+  loginFresh,
+  menuSettled,
+  menuTo,
+  scrollSettled,
+  test,
+} from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -26,7 +37,7 @@ function symbolContrasts(page: Page, selector: string): Promise<{ text: string; 
   return page.locator(selector).evaluateAll((els) => {
     const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
     const lum = (c: number[]) => {
-      const [r, g, b] = c.map((v) => {
+      const [r = 0, g = 0, b = 0] = c.map((v) => {
         const s = v / 255;
         return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
       });
@@ -36,8 +47,9 @@ function symbolContrasts(page: Page, selector: string): Promise<{ text: string; 
       .filter((e) => (e.textContent ?? '').trim() !== '' && getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)')
       .map((e) => {
         const style = getComputedStyle(e);
-        const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x);
-        return { text: (e.textContent ?? '').trim(), ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100 };
+        const [text, ground] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))];
+        const ratio = (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+        return { text: (e.textContent ?? '').trim(), ratio: Math.round(ratio * 100) / 100 };
       });
   });
 }
@@ -69,7 +81,7 @@ test('mark symbols read on every reason colour, in both themes', async ({ page }
   // Marked, the pupil moves to the end of the list.
   const cell = page.locator('#register-entries > li', { hasText: pupil }).locator('.mark-cell');
   await expect(cell).toHaveText('/');
-  const [present] = await symbolContrasts(page, '#register-entries .mark-cell');
+  const present = itemAt(await symbolContrasts(page, '#register-entries .mark-cell'), 0, 'the marks on a colour');
   expect(present).toEqual({ text: '/', ratio: expect.any(Number) });
   expect(present.ratio).toBeGreaterThanOrEqual(4.5);
 });
@@ -238,7 +250,7 @@ for (const size of [
  * (the left edge taken at the pinned time labels' right), and today's header.
  */
 async function daysInView(page: Page, scope: string): Promise<{ cut: string[]; today: boolean; first: string }> {
-  await page.waitForTimeout(400);
+  await scrollSettled(page);
   return page.locator(scope + ' .cal-viewport').evaluate((view) => {
     const v = view.getBoundingClientRect();
     const left = view.querySelector('.cal-times')!.getBoundingClientRect().right;
@@ -415,13 +427,14 @@ for (const [user, ready] of [
     await expectHome(page);
     await page.locator('#header .menu-button').tap();
     await expect(page.locator('body')).toHaveClass(/menu-open/);
-    await page.waitForTimeout(400);
+    await menuSettled(page);
     const from = await page.evaluate(() => performance.now());
     await page.locator('#menu-register-class').tap();
     await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
     await idle(page);
-    // Still for a second: what came later has come.
-    await page.waitForTimeout(1200);
+    // What comes later (the answers, their pictures, the fade) has come.
+    await atRest(page);
+    await expect.poll(() => page.evaluate(() => Array.from(document.images).every((i) => i.complete))).toBe(true);
     const shift = await page.evaluate(
       (start) =>
         (window as unknown as { __shifts: { at: number; value: number; input: boolean }[] }).__shifts

@@ -56,7 +56,7 @@ test("a staff user's reasons land under the crossed keys, survive a restart, and
     'rgb(121, 85, 72)',
   );
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
-  await page.screenshot({ path: '/tmp/shots-settings/staff-open.png' });
+  await page.screenshot({ path: test.info().outputPath('staff-open.png') });
   await page.locator('#swipeLeft-group .dropdown-toggle').tap();
   await expectAccessible(page);
 
@@ -66,7 +66,7 @@ test("a staff user's reasons land under the crossed keys, survive a restart, and
   await expect(caption(page, 'markAll-group')).toHaveText('Excluded');
   await expect(caption(page, 'swipeRight-group')).toHaveText('Illness');
   await expect(caption(page, 'swipeLeft-group')).toHaveText('Present');
-  await page.screenshot({ path: '/tmp/shots-settings/staff.png' });
+  await page.screenshot({ path: test.info().outputPath('staff.png') });
 });
 
 test('a parent sees only the language; the second language redraws the screen and the menu and is stored, English as "eng"', async ({
@@ -91,7 +91,7 @@ test('a parent sees only the language; the second language redraws the screen an
   await expect(page.locator('#menu-home .menu-label')).not.toHaveText('Home');
   expect(await stored(page, 'userLang')).toBe('spa');
   expect(lines).toContain('updated language: 1 spa');
-  await page.screenshot({ path: '/tmp/shots-settings/parent-spanish.png' });
+  await page.screenshot({ path: test.info().outputPath('parent-spanish.png') });
 
   // The rebuilt menu still opens and closes.
   await page.locator('#header .menu-button').tap();
@@ -136,6 +136,6 @@ test('the first entry of both swipe lists opens below the header, where a finger
     page.locator('#swipeLeft-group .dropdown-menu').boundingBox(),
   ]);
   expect(list!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
-  await page.screenshot({ path: '/tmp/shots-settings/swipe-open.png' });
+  await page.screenshot({ path: test.info().outputPath('swipe-open.png') });
   await expectAccessible(page);
 });

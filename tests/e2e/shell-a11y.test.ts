@@ -5,9 +5,9 @@
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { APP_URL, clearFaults, expectHome, installBridge, loginFresh } from './support';
+import { APP_URL, clearFaults, expectHome, installBridge, itemAt, loginFresh, menuSettled } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-shell/${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** One visible top-level heading, inside the one main landmark a screen reader finds. */
 async function expectLandmarks(page: Page): Promise<void> {
@@ -25,8 +25,9 @@ async function expectLandmarks(page: Page): Promise<void> {
   expect(found.mains).toBe(1);
   expect(found.headings).toBe(1);
   expect(found.inMain).toBe(true);
-  expect(found.text[0].trim()).not.toBe('');
-  expect(found.text[0]).not.toMatch(/^!|\{\{/);
+  const heading = itemAt(found.text, 0, 'the top-level headings');
+  expect(heading.trim()).not.toBe('');
+  expect(heading).not.toMatch(/^!|\{\{/);
 }
 
 async function settled(page: Page, selector: string): Promise<void> {
@@ -77,9 +78,11 @@ test.describe('the login and configuration screens', () => {
     await loginFresh(page, 'parent');
     await expectHome(page);
     // Hold the configuration answer back, so the screen can be looked at.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route(/action=CONFIG/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 4000));
-      await route.continue();
+      await held;
+      await route.continue().catch(() => undefined);
     });
     await page.reload();
     await expect(page.locator('#login .config-info')).toBeAttached({ timeout: 5000 });
@@ -87,6 +90,7 @@ test.describe('the login and configuration screens', () => {
     await expectLandmarks(page);
     await expectAccessible(page);
     await shot(page, 'config');
+    answer();
   });
 });
 
@@ -110,7 +114,7 @@ test.describe('the homes and the shell screens', () => {
     await page.keyboard.press('Enter');
     await expect(button).toHaveAttribute('aria-expanded', 'true');
     await expect(page.locator('#menu-home')).toBeFocused();
-    await page.waitForTimeout(350);
+    await menuSettled(page);
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'menu-open');
@@ -176,7 +180,7 @@ test.describe('the homes and the shell screens', () => {
     await expectAccessible(page);
     await page.locator('#menu-button').tap();
     await expect(page.locator('#menu-button')).toHaveAttribute('aria-expanded', 'true');
-    await page.waitForTimeout(350);
+    await menuSettled(page);
     await expectAccessible(page);
   });
 });

@@ -13,10 +13,13 @@ import {
   DEMO_URL,
   expectHome,
   fault,
+  fingerPath,
   installBridge,
   loginFresh,
+  menuSettled,
   requestCount,
   toastLine,
+  atRest,
   type BridgeConfig,
 } from './support';
 import { appVersion } from '../../build-settings';
@@ -38,20 +41,13 @@ type Bridge = {
 };
 const bridge = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge);
 
-/** A finger drag across the screen, sent as real touch events over `ms` milliseconds. */
+/**
+ * A finger drag across the screen, sent as real touch events over `ms` milliseconds of the
+ * page's clock (which the app times the drag by, and which the drag steps on).
+ */
 async function touchSwipe(page: Page, fromX: number, toX: number, ms: number, y = 520): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
   const steps = Math.max(6, Math.round(ms / 40));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(ms / steps);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerPath(page, { x: fromX, y }, { x: toX, y }, { steps, stepMs: ms / steps });
 }
 
 /** Waits for the screen's content to settle after a page change. */
@@ -65,7 +61,7 @@ async function swipeOpenAndGo(page: Page, entry: string, ms = 200): Promise<void
   await touchSwipe(page, 350, 180, ms);
   await expect.poll(() => menuOpen(page)).toBe(true);
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   await page.locator('#' + entry).tap();
   await expect.poll(() => menuOpen(page)).toBe(false);
 }
@@ -98,12 +94,13 @@ test.describe('the menu swipe', () => {
     await onScreen(page, '#content .children-list .pupil-entry');
     // 80 px in 2 s, then 110 px in 2.5 s: far below any flick speed.
     await touchSwipe(page, 360, 280, 2000);
-    await page.waitForTimeout(400);
+    // The gesture layer judges the drag as the finger lifts: by then the menu has begun its slide, or not.
+    await menuSettled(page);
     expect(await menuOpen(page)).toBe(false);
     await touchSwipe(page, 360, 250, 2500);
     await expect.poll(() => menuOpen(page)).toBe(true);
     // A slow right drag over the menu closes it again.
-    await page.waitForTimeout(300);
+    await menuSettled(page);
     await touchSwipe(page, 200, 330, 2000, 700);
     await expect.poll(() => menuOpen(page)).toBe(false);
   });
@@ -145,7 +142,7 @@ test.describe('start-up', () => {
     await watchFrames(page);
     await page.goto(APP_URL());
     await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-dev-1.5`);
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await frames(page)).frames).toBeGreaterThan(10);
     const desktop = await frames(page);
     expect(desktop.frames).toBeGreaterThan(10);
     expect(desktop).toMatchObject({ banner: 0, emptyChip: 0 });
@@ -157,7 +154,7 @@ test.describe('start-up', () => {
     await installBridge(phone);
     await phone.goto(APP_URL());
     await expect(phone.locator('#version')).toHaveText(`v${APP_VERSION}-1.5`);
-    await phone.waitForTimeout(300);
+    await expect.poll(async () => (await frames(phone)).frames).toBeGreaterThan(10);
     expect(await frames(phone)).toMatchObject({ banner: 0, emptyChip: 0 });
     await phone.close();
   });
@@ -215,7 +212,7 @@ test.describe('the support user', () => {
     await page.locator('#support-results .user-entry').first().tap();
     await expect.poll(() => lines.includes(toastLine(ERROR_E00))).toBe(true);
     await expect(page.locator('#web-toast')).toHaveText(ERROR_E00);
-    await page.waitForTimeout(800);
+    await atRest(page);
     await expect(page.locator('#support-search')).toBeVisible();
     await expect(page.locator('#login-form')).toHaveCount(0);
     expect(await requestCount(page, 'CONFIG')).toBe(configs);
@@ -277,7 +274,7 @@ test.describe('a request that ends with no answer after the school re-check', ()
     expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
     expect(await toast.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
-    await page.screenshot({ path: '/tmp/shots-shell/fees-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('fees-failed.png') });
     await expect(page.locator('#busy-overlay')).toHaveCount(0);
     // A touch dismisses it, as on the phone.
     await page.touchscreen.tap(30, 300);
@@ -342,18 +339,16 @@ test.describe('failure roads', () => {
     await expectHome(page);
   }
 
+  /** Starts a download as a document link does; each test waits for what the phone then shows. */
   const download = (page: Page) =>
     page.evaluate(async (address) => {
       const { downloadFile } = await import('/src/shell/download.ts');
-      await new Promise<void>((resolve) => {
-        downloadFile(
-          address,
-          'pdf',
-          () => resolve(),
-          () => resolve(),
-        );
-        setTimeout(resolve, 3000);
-      });
+      downloadFile(
+        address,
+        'pdf',
+        () => undefined,
+        () => undefined,
+      );
     }, `${DEMO_URL()}/schools/demo/1.5/download.php?DMS=1&FileName=Documents/Assessments/Autumn-Term-2026-Report.pdf`);
 
   for (const [name, openerError, code] of [
@@ -391,11 +386,13 @@ test.describe('failure roads', () => {
     }) => {
       await phoneHome(page, { version, storagePermission: held, grantOnRequest: answer });
       await download(page);
+      // The end of the road: the file opened, or the refusal said.
+      if (opened) await expect.poll(async () => (await bridge(page)).openedFiles).toHaveLength(1);
+      else await expect.poll(() => bridgeToasts(page)).toContain('App does not have Storage permissions');
       const b = await bridge(page);
       expect(b.checkedPermissions).toEqual(checked);
       expect(b.permissionDialogs).toBe(dialogs);
       expect(b.openedFiles).toHaveLength(opened);
-      if (!opened) await expect.poll(() => bridgeToasts(page)).toContain('App does not have Storage permissions');
       await expect(page.locator('#busy-overlay')).toHaveCount(0);
     });
   }
@@ -410,6 +407,26 @@ test.describe('failure roads', () => {
       await expect(page.locator('#login-feedback')).toBeVisible({ timeout: 10000 });
       await page.reload();
       await expect(page.locator('#login-school-row')).toBeHidden();
+      // Notes when the app's handler of the dialog's answer has run.
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __answered: boolean;
+          navigator: { notification: { confirm(m: string, h: (a: number) => void, t: string, b: string[]): void } };
+        };
+        const dialogs = w.navigator.notification;
+        const confirm = dialogs.confirm.bind(dialogs);
+        w.__answered = false;
+        dialogs.confirm = (m, h, t, b) =>
+          confirm(
+            m,
+            (a) => {
+              h(a);
+              w.__answered = true;
+            },
+            t,
+            b,
+          );
+      });
       await page.locator('#version').tap();
       await expect.poll(async () => (await bridge(page)).dialogs.length).toBe(1);
       const b = await bridge(page);
@@ -419,7 +436,10 @@ test.describe('failure roads', () => {
         expect((await bridge(page)).vibrations).toContain(1000);
         expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBeNull();
       } else {
-        await page.waitForTimeout(600);
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __answered: boolean }).__answered))
+          .toBe(true);
+        await atRest(page);
         await expect(page.locator('#login-school-row')).toBeHidden();
         expect((await bridge(page)).vibrations).not.toContain(1000);
         expect(await page.evaluate(() => localStorage.getItem('SchoolCode'))).toBe('DEMO');

@@ -2,6 +2,7 @@ import { expect, test } from './support';
 import type { Page } from '@playwright/test';
 import {
   APP_URL,
+  atRest,
   bridgeToasts,
   captureConsole,
   clearFaults,
@@ -9,6 +10,8 @@ import {
   fault,
   installBridge,
   loginFresh,
+  requestsUnderWay,
+  schoolTime,
   toastLine,
 } from './support';
 import { appVersion } from '../../build-settings';
@@ -22,15 +25,18 @@ test.afterEach(async ({ page }) => clearFaults(page));
 test.describe('start-up', () => {
   test('without a phone bridge the app starts once, in desktop mode, after 1 s', async ({ page }) => {
     const lines = captureConsole(page);
-    const t0 = Date.now();
+    // The page's clock stands still from the start: the app's timers run as the test steps it.
+    await page.clock.pauseAt(schoolTime(10, 31));
     await page.goto(APP_URL());
-    await page.waitForTimeout(600);
+    await page.clock.runFor(999);
     expect(startCount(lines)).toBe(0);
+    await page.clock.runFor(1);
+    await expect.poll(() => startCount(lines)).toBe(1);
+    await page.clock.resume();
     await expect(page.locator('#login-form')).toBeVisible();
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
     // A late device-ready event does not start the app again.
     await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
-    await page.waitForTimeout(500);
+    await atRest(page);
     expect(startCount(lines)).toBe(1);
     await expect(page.locator('body')).toHaveClass(/desktop/);
     await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-dev-1.5`);
@@ -41,9 +47,17 @@ test.describe('start-up', () => {
   test('device ready at 300 ms starts the app once as a phone app', async ({ page }) => {
     const lines = captureConsole(page);
     await installBridge(page, { readyAfter: 300 });
+    await page.clock.pauseAt(schoolTime(10, 31));
     await page.goto(APP_URL());
-    await expect(page.locator('#login-form')).toBeVisible({ timeout: 900 });
-    await page.waitForTimeout(1200);
+    // Device ready at 300 ms on the page's clock starts the app, before the desktop timer's 1 s.
+    await page.clock.runFor(300);
+    await expect.poll(() => startCount(lines)).toBe(1);
+    // Past the desktop timer: no second start.
+    await page.clock.runFor(1200);
+    expect(startCount(lines)).toBe(1);
+    await page.clock.resume();
+    await expect(page.locator('#login-form')).toBeVisible();
+    await atRest(page);
     expect(startCount(lines)).toBe(1);
     await expect(page.locator('body')).toHaveClass(/android/);
     await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-1.5`);
@@ -58,7 +72,7 @@ test.describe('start-up', () => {
     await page.goto(APP_URL());
     await expect(page.locator('#login-form')).toBeVisible();
     await page.evaluate(() => (window as unknown as { __bridge: { ready(): void } }).__bridge.ready());
-    await page.waitForTimeout(400);
+    await atRest(page);
     expect(startCount(lines)).toBe(1);
     await expect(page.locator('body')).toHaveClass(/android/);
   });
@@ -228,8 +242,9 @@ test.describe('no waits in series', () => {
       const release = await hold(page, /resource\.php\?action=STYLE/);
       await loginFresh(page, 'parent');
       await expect.poll(() => urls.some((u) => /controller\.php\?action=LOGIN/.test(u))).toBe(true);
-      // Its answer waits for the school check: nothing of the session happens while the theme is out.
-      await page.waitForTimeout(300);
+      // Its answer waits for the school check: nothing of the session happens while the theme is
+      // out, once the login's answer is in (the theme alone is still on its way).
+      await expect.poll(() => requestsUnderWay(page)).toEqual([1, 'STYLE']);
       expect(urls.some((u) => /action=CONFIG/.test(u))).toBe(false);
       await expect(page.locator('#login-form')).toBeVisible();
       release();
@@ -242,7 +257,7 @@ test.describe('no waits in series', () => {
       const release = await hold(page, /resource\.php\?action=STYLE/);
       await loginFresh(page, 'parent', { password: 'wrong' });
       await expect.poll(() => urls.some((u) => /controller\.php\?action=LOGIN/.test(u))).toBe(true);
-      await page.waitForTimeout(300);
+      await expect.poll(() => requestsUnderWay(page)).toEqual([1, 'STYLE']);
       await expect(page.locator('#login-feedback')).toBeHidden();
       release();
       await expect(page.locator('#login-feedback')).toHaveText('The user ID or password is not correct.', {

@@ -1,15 +1,29 @@
-// Shared helpers of the browser tests: addresses, the school day every test runs
-// on, the fake phone bridge, console capture, fault injection, what the demo school
-// was asked, the login road, the side menu and the class register of a lesson.
-import { expect, test as base, type Page } from '@playwright/test';
-import { createServer as createNetServer } from 'node:net';
+// Shared helpers of the browser tests: this worker's demo school and app servers, their
+// addresses, the school day every test runs on, the fake phone bridge, console capture,
+// fault injection, what the demo school was asked, the login road, the side menu and the
+// class register of a lesson.
+import { expect, test as base, type Page, type Request } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildSettings } from '../../build-settings';
+import { startDemoSchool } from '../../demo-school/server';
 import { registerSeed } from '../../demo-school/seed-registers';
 import { preparedPhone } from '../phone-project';
 
-export const DEMO_URL = () => process.env.DEMO_URL!.replace(/\/$/, '');
-export const APP_URL = () => process.env.APP_URL!;
-export const APP_BESPOKE_URL = () => process.env.APP_BESPOKE_URL!;
+/** The addresses of this worker's servers (the worker fixture below sets them for its process). */
+export const DEMO_URL = () => serverAddress('DEMO_URL').replace(/\/$/, '');
+export const APP_URL = () => serverAddress('APP_URL');
+export const APP_BESPOKE_URL = () => serverAddress('APP_BESPOKE_URL');
+
+function serverAddress(name: 'DEMO_URL' | 'APP_URL' | 'APP_BESPOKE_URL' | 'APP_DEV_URL'): string {
+  const address = process.env[name];
+  if (!address)
+    throw new Error(
+      `${name} is not set: import test from tests/e2e/support.ts, whose worker fixture starts the servers`,
+    );
+  return address;
+}
 
 /**
  * The school day the suite runs on, whatever the machine's date: a Wednesday of
@@ -25,22 +39,93 @@ export function schoolTime(hours = 10, minutes = 30, day = SCHOOL_DAY): Date {
   return new Date(`${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`);
 }
 
-/** A TCP port on the loopback that nothing listens on at the moment, for a server the tests start. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+/** The demo school's now at the start of a run (global setup gives it to every worker as DEMO_NOW). */
+export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
+
+/** A dev server of the app with these build settings, on a port the system picks. */
+async function appServer(env: Record<string, string>, cors = false): Promise<{ server: ViteDevServer; url: string }> {
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(env)) },
+    // Port 0: workers starting side by side never race for a port one of them has just probed.
+    server: { port: 0, host: '127.0.0.1', hmr: false, ...(cors ? { cors: true } : {}) },
   });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}/` };
 }
 
-/** The demo school's now at the start of a run (global-setup gives it to the school as DEMO_NOW). */
-export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
+/**
+ * Each worker's own demo school (with fault injection, on the suite's school day) and three
+ * builds of the app whose settings name that school: one for any school, a one-school build
+ * for DEMO, and a development build (target "dev", developer mode reachable, one quick login;
+ * its modules may also be loaded by a page opened from a file, as a phone runs the app from its
+ * installed files). A worker is a process of its own, so the addresses reach its tests through
+ * its environment; fault switches, request logs and the school's data are the worker's alone.
+ */
+export interface WorkerServers {
+  servers: void;
+}
+
+const withServers = base.extend<object, WorkerServers>({
+  servers: [
+    // Playwright reads which fixtures a fixture uses from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const school = await startDemoSchool({ port: 0, faults: true, log: false, now: SCHOOL_NOW });
+      const demoPort = String(school.port);
+      const quickLogins = JSON.stringify([{ id: 'staff', value: 'demo', label: 'Staff' }]);
+      const [anySchool, oneSchool, devBuild] = await Promise.all([
+        appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'release' }),
+        appServer({ DEMO_PORT: demoPort, VITE_BESPOKE: '1', VITE_SCHOOL_CODE: 'DEMO', VITE_TARGET: 'release' }),
+        appServer({ DEMO_PORT: demoPort, VITE_TARGET: 'dev', VITE_DEV_QUICK_LOGINS: quickLogins }, true),
+      ]);
+      process.env.DEMO_URL = school.url;
+      process.env.APP_URL = anySchool.url;
+      process.env.APP_BESPOKE_URL = oneSchool.url;
+      process.env.APP_DEV_URL = devBuild.url;
+      await use();
+      await Promise.all([anySchool.server.close(), oneSchool.server.close(), devBuild.server.close()]);
+      await school.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+});
+
+/** The requests a page has sent to the demo school (its API, directory, files, error log) that have not ended. */
+const schoolRequests = new WeakMap<Page, Set<Request>>();
+
+/** Watches a page from its first load: its requests to the demo school on their way (for `atRest`). */
+function watchPage(page: Page): void {
+  const open = new Set<Request>();
+  schoolRequests.set(page, open);
+  const school = DEMO_URL() + '/';
+  page.on('request', (r) => {
+    if (r.url().startsWith(school)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * The `test` of browser tests that set the page's clock themselves, or keep the machine's:
+ * this worker's servers, each page watched from its start, and an armed fault a test leaves
+ * behind is cleared after it.
+ */
+export const testOwnClock = withServers.extend<{ faultsCleared: void }>({
+  page: async ({ page }, use) => {
+    watchPage(page);
+    await use(page);
+  },
+  faultsCleared: [
+    async ({ request }, use) => {
+      await use();
+      await request.delete(DEMO_URL() + '/__faults');
+    },
+    { auto: true },
+  ],
+});
 
 /**
  * The browser tests' `test`: every page starts on the school day at 10:30, before
@@ -48,7 +133,7 @@ export const SCHOOL_NOW = `${SCHOOL_DAY}T10:00:00`;
  * start-up and the fake phone bridge work as on a phone); a test about another
  * day or time sets the clock itself.
  */
-export const test = base.extend({
+export const test = testOwnClock.extend({
   page: async ({ page }, use) => {
     await page.clock.install({ time: schoolTime(10, 30) });
     await use(page);
@@ -163,11 +248,80 @@ export async function loginAs(page: Page, user: string): Promise<void> {
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
 }
 
+/**
+ * Waits until no animation or transition that comes to an end runs in the page (an endless one,
+ * such as a spinner, does not count): a fade, a slide or a collapse has finished.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+        ),
+      { intervals: [16, 50, 100], timeout: 10_000 },
+    )
+    .toBe(0);
+}
+
+/** Waits until the side menu has ended its slide (open or closed) and nothing in the page moves. */
+export async function menuSettled(page: Page): Promise<void> {
+  // The menu marks its slide on the body until the slide's time is up.
+  await expect(page.locator('body')).not.toHaveClass(/\bmenu-sliding\b/);
+  await animationsDone(page);
+}
+
 /** Opens the side menu with a tap on its button and lets it finish sliding in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('#menu-button').tap();
-  await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(350);
+  await expect(page.locator('body')).toHaveClass(/\bmenu-open\b/);
+  await menuSettled(page);
+}
+
+/**
+ * The app's own count of its requests to the school still under way (those a page change would
+ * cancel), then the actions of the page's requests to the demo school that have not ended, read
+ * after it: a request the app sent before the count was read is among them.
+ */
+export async function requestsUnderWay(page: Page): Promise<[number, ...string[]]> {
+  const pooled = await page.evaluate(async () => (await import('/src/server/pool.ts')).requestPool.size());
+  const open = [...(schoolRequests.get(page) ?? [])].map((r) => actionOf(r.url()));
+  return [pooled, ...open.sort()];
+}
+
+/**
+ * Waits until the app has come to rest: no request to the demo school is on its way, the
+ * answers of those the app sent have been handled, no change it keeps in its outbox is being
+ * delivered, no screen change waits for its fade, and no fade, slide or collapse runs. What the
+ * school holds, or what a screen shows once nothing more is coming, can then be read: a request
+ * that should not have been sent would have gone by now.
+ */
+export async function atRest(page: Page): Promise<void> {
+  const open = schoolRequests.get(page);
+  await expect
+    .poll(
+      async () => {
+        if (open && open.size > 0)
+          return 'on their way: ' + [...open].map((r) => r.url().replace(/&.*$/, '')).join(', ');
+        return page.evaluate(async () => {
+          const [{ requestPool }, { $outbox }, { $page }] = await Promise.all([
+            import('/src/server/pool.ts'),
+            import('/src/server/outbox.ts'),
+            import('/src/shell/page.ts'),
+          ]);
+          if (requestPool.size() > 0) return 'answers to handle: ' + requestPool.size();
+          if ($outbox._inFlight.size > 0) return 'changes on their way: ' + $outbox._inFlight.size;
+          if ($page._pending !== null || $page._beneath !== null) return 'a screen change under way';
+          return 'at rest';
+        });
+      },
+      { intervals: [16, 50, 100], timeout: 15_000 },
+    )
+    .toBe('at rest');
+  await animationsDone(page);
 }
 
 /**
@@ -202,8 +356,42 @@ export async function openRegister(
   );
 }
 
+/** A lesson of the big class (`registerSeed.bigLesson`): its day and the keys its register is opened with. */
+export type Lesson = {
+  YearGroup: string;
+  Date: string;
+  PeriodID: string;
+  SubjectID: string;
+  DivisionID: string;
+  BatchID: string;
+};
+
+/** The lesson `registerSeed.bigLesson` found, with every field it must have. */
+export function asLesson(found: Record<string, string>): Lesson {
+  const field = (name: keyof Lesson): string => {
+    const value = found[name];
+    if (value === undefined) throw new Error(`The seeded lesson has no ${name}`);
+    return value;
+  };
+  return {
+    YearGroup: field('YearGroup'),
+    Date: field('Date'),
+    PeriodID: field('PeriodID'),
+    SubjectID: field('SubjectID'),
+    DivisionID: field('DivisionID'),
+    BatchID: field('BatchID'),
+  };
+}
+
+/** The item at `index` of a list a test has read; a missing one fails the test, saying what was looked for. */
+export function itemAt<T>(list: readonly T[], index: number, what: string): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`${what}: no item ${index} among ${list.length}`);
+  return item;
+}
+
 /** The lesson record the week calendar's lesson box hands over. */
-export const lessonRecord = (l: Record<string, string>) => ({
+export const lessonRecord = (l: Lesson) => ({
   lesson: true,
   date: l.Date,
   YearGroupID: l.YearGroup,
@@ -217,14 +405,14 @@ export const lessonRecord = (l: Record<string, string>) => ({
  * The class register of a lesson of the big class (`registerSeed.bigLesson`), opened as the
  * lesson's box opens it, once all its pupils are listed and nothing is loading.
  */
-export async function classRegisterFromLesson(page: Page, lesson: Record<string, string>): Promise<void> {
+export async function classRegisterFromLesson(page: Page, lesson: Lesson): Promise<void> {
   await openRegister(page, 'class', lessonRecord(lesson));
   await expect(page.locator('#register-entries > li')).toHaveCount(registerSeed.bigClass.size, { timeout: 15000 });
   await expect(page.locator('#busy-overlay')).toHaveCount(0);
 }
 
 /** The development build (target "dev"), where developer mode can be reached. */
-export const APP_DEV_URL = () => process.env.APP_DEV_URL!;
+export const APP_DEV_URL = () => serverAddress('APP_DEV_URL');
 
 /**
  * Opens a dropdown's list and brings the entry into the list's view as a finger would (by
@@ -253,7 +441,7 @@ export async function tapEntryWhereSeen(page: Page, dropdownSelector: string, te
  */
 export async function swipeAcross(page: Page, fromX: number, toX: number): Promise<void> {
   await page.evaluate(
-    async ([x0, x1]) => {
+    async ({ x0, x1 }) => {
       const y = 420;
       const target = document.elementFromPoint(x0, y) ?? document.body;
       const fire = (type: string, x: number) => {
@@ -272,13 +460,14 @@ export async function swipeAcross(page: Page, fromX: number, toX: number): Promi
         );
       };
       fire('pointerdown', x0);
+      // One move a frame, as a finger reports.
       for (let i = 1; i <= 6; i++) {
-        await new Promise((r) => setTimeout(r, 16));
+        await new Promise((r) => requestAnimationFrame(r));
         fire('pointermove', x0 + ((x1 - x0) * i) / 6);
       }
       fire('pointerup', x1);
     },
-    [fromX, toX],
+    { x0: fromX, x1: toX },
   );
 }
 
@@ -321,11 +510,11 @@ export async function heightsWithAndWithoutImages(
       const boxes = Array.from(document.querySelectorAll(a));
       const height = () => boxes.reduce((sum, b) => sum + b.getBoundingClientRect().height, 0);
       const images = Array.from(document.querySelectorAll<HTMLImageElement>(p));
-      const sources = images.map((i) => i.getAttribute('src') ?? '');
+      const sources = images.map((i) => [i, i.getAttribute('src') ?? ''] as const);
       const full = height();
       for (const i of images) i.removeAttribute('src');
       const bare = height();
-      images.forEach((i, n) => i.setAttribute('src', sources[n]));
+      for (const [i, src] of sources) i.setAttribute('src', src);
       return [full, bare] as [number, number];
     },
     [pictures, around] as const,
@@ -401,6 +590,55 @@ export const loginSeen = (page: Page): Promise<boolean> =>
 export const nextFrame = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
+export interface FingerOptions {
+  /** Moves between the two points; 8 unless given. */
+  steps?: number;
+  /**
+   * Milliseconds between moves on the page's clock, which is stepped by them (a slow drag whose
+   * speed the app judges); without it the finger moves once a frame.
+   */
+  stepMs?: number;
+  /** False: the finger stays down at the end, and the returned function lifts it. */
+  lift?: boolean;
+}
+
+/**
+ * A finger put down at `from`, slid to `to` and lifted, as real touch input through the browser
+ * (so the page scrolls, and the app's gesture layer reads the touches, as under a finger). The
+ * events carry their own times, a step apart, and the finger rests a moment before it lifts: the
+ * browser reads the gesture from those times, not from how fast this machine sends them, and a
+ * finger at rest sets off no fling, which would swallow the next tap.
+ */
+export async function fingerPath(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  options: FingerOptions = {},
+): Promise<() => Promise<void>> {
+  const steps = options.steps ?? 8;
+  const step = (options.stepMs ?? 16) / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: time });
+  await send('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    if (options.stepMs !== undefined) await page.clock.runFor(options.stepMs);
+    else await nextFrame(page);
+    time += step;
+    await send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+  }
+  const lift = async () => {
+    // At rest for 100 ms by the events' times before the finger lifts.
+    time += 0.1;
+    await send('touchEnd', []);
+    await cdp.detach();
+  };
+  if (options.lift === false) return lift;
+  await lift();
+  return async () => undefined;
+}
+
 /**
  * Waits until nothing in the page moves: ten frames in a row without a scroll event or a
  * running animation, so a list brought into view (or an entry moved by a finger) has come to
@@ -416,9 +654,16 @@ export const scrollSettled = (page: Page): Promise<void> =>
         };
         document.addEventListener('scroll', moved, true);
         const frame = () => {
-          // A transition under way (an entry collapsing after its swipe) counts as moving too.
-          if (document.getAnimations().some((a) => a.playState === 'running')) quiet = 0;
-          if (++quiet < 10) return requestAnimationFrame(frame);
+          // A transition under way (an entry collapsing after its swipe) counts as moving too; an
+          // endless one (a spinner) does not.
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving) quiet = 0;
+          if (++quiet < 10) {
+            requestAnimationFrame(frame);
+            return;
+          }
           document.removeEventListener('scroll', moved, true);
           resolve();
         };

@@ -1,12 +1,8 @@
 // Light and dark: the settings screen's choice, the phone's own setting, and every screen of
 // each user type drawn dark with no serious or critical accessibility finding (contrast included).
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expectHome, loginFresh, menuTo } from './support';
-
-const SHOTS = '/tmp/shots-dark/';
-mkdirSync(SHOTS, { recursive: true });
+import { clearFaults, expect, expectHome, loginFresh, menuSettled, menuTo, testOwnClock as test } from './support';
 
 /** A term-time school day, so the calendar and the registers have lessons whatever today is. */
 const SCHOOL_DAY = new Date('2027-01-06T10:00:00');
@@ -16,7 +12,7 @@ const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0
 /** What the page is drawn as: its theme mark and the luminance of the page's background. */
 async function drawnTheme(page: Page): Promise<{ mark: string | undefined; luminance: number }> {
   return page.evaluate(() => {
-    const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
+    const [r = 0, g = 0, b = 0] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
     const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
     return {
       mark: document.documentElement.dataset.theme,
@@ -48,7 +44,7 @@ async function scan(page: Page, name: string): Promise<void> {
     )
     .toBe(0);
   await expectAccessible(page);
-  await page.screenshot({ path: SHOTS + name + '.png' });
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
 }
 
 /** The login form once it has faded in and its button is ready again. */
@@ -60,7 +56,7 @@ async function loginShown(page: Page): Promise<void> {
 async function openMenu(page: Page, name: string): Promise<void> {
   await page.locator('#header .menu-button').tap();
   await expect(page.locator('body')).toHaveClass(/menu-open/);
-  await page.waitForTimeout(350);
+  await menuSettled(page);
   await scan(page, name);
   await page.keyboard.press('Escape');
   await expect(page.locator('body')).not.toHaveClass(/menu-open/);
@@ -122,15 +118,18 @@ test('the settings choice switches the theme at once and is kept through a resta
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
   await scan(page, 'parent-settings');
 
-  // A restart: the configuration screen while the configuration is on its way, then home.
+  // A restart: the configuration screen while the configuration is held back, then home.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route(/action=CONFIG/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await held;
     await route.continue();
   });
   await page.reload();
   await expect(page.locator('#login .config-info')).toBeAttached({ timeout: 5000 });
   await expectDark(page);
   await scan(page, 'config');
+  answer();
   await expectHome(page);
   await page.unroute(/action=CONFIG/);
   await expectDark(page);

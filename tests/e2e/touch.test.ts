@@ -4,14 +4,22 @@
 // on the pupil's own mark, with nothing chosen by the second tap's click.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expect, expectHome, loginFresh, test } from './support';
+import {
+  animationsDone,
+  atRest,
+  clearFaults,
+  expect,
+  expectHome,
+  fingerPath,
+  itemAt,
+  loginFresh,
+  scrollSettled,
+  test,
+} from './support';
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
 const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
-
-/** Lets the compatibility click of the last touch arrive (it follows the touch at once or within 300 ms). */
-const afterClick = (page: Page) => page.waitForTimeout(450);
 
 /**
  * Pans the grid so that box `i` of the selector lies near a point of the calendar's
@@ -30,6 +38,7 @@ async function bringBox(
       const view = await import('/src/calendar/view.ts' as string);
       const viewport = document.querySelector('#content .cal-viewport')!.getBoundingClientRect();
       const box = document.querySelectorAll<HTMLElement>(sel)[index];
+      if (!box) return null;
       const left = parseFloat(box.style.left);
       const top = parseFloat(box.style.top);
       const width = parseFloat(box.style.width);
@@ -77,22 +86,21 @@ async function tapEveryBox(page: Page, selector: string, heading: RegExp): Promi
   const detail = page.locator('.timetable-detail');
   let lower = 0;
   for (let i = 0; i < count; i++) {
-    const spot = SPOTS[i % SPOTS.length];
+    const spot = itemAt(SPOTS, i % SPOTS.length, 'the spots');
     const point = await bringBox(page, selector, i, spot);
     expect(point, `box ${i} shows on the screen`).not.toBeNull();
     const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
     if (point!.y > viewport.y + viewport.height / 2) lower++;
     const title = (await page.locator(selector).nth(i).textContent()) ?? '';
+    // The click the browser sends after the touch has come by the time the tap is done: the
+    // detail outlives it.
     await page.touchscreen.tap(point!.x, point!.y);
     await expect(detail.locator('.detail-heading'), `box ${i} (${title}) opens its detail`).toHaveText(heading);
-    await afterClick(page);
     await expect(detail, `the detail of box ${i} (${title}) stays open`).toHaveCount(1);
     // No button acted by itself: the screen is the calendar and adding has not begun.
     await expect(page.locator('#content .cal-viewport')).toHaveCount(1);
     await expect(detail.locator('.detail-addToCalendar')).toHaveText('Add to calendar');
     await detail.locator('.detail-close').tap();
-    await expect(detail).toHaveCount(0);
-    await afterClick(page);
     await expect(detail).toHaveCount(0);
   }
   return lower;
@@ -101,8 +109,9 @@ async function tapEveryBox(page: Page, selector: string, heading: RegExp): Promi
 async function calendarShown(page: Page): Promise<void> {
   await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
   await idle(page);
-  // The boxes far from the opening view are added in the frame after it.
-  await page.waitForTimeout(300);
+  // The boxes far from the opening view are added in a task after the next frame: this waits for
+  // a task after that frame, which the page's clock runs after the calendar's.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 test('on the staff home every lesson and event box opens its detail box and it stays open', async ({ page }) => {
@@ -166,22 +175,9 @@ test('seven all-day events of one day: the row grows, keeps each one readable, s
   expect(first.y).toBeGreaterThanOrEqual(head.y + head.height - 12);
   // A finger drag up the row scrolls it, and the last event comes into sight and opens.
   const rowBox = (await row.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
   const viewport = (await page.locator('#content .cal-viewport').boundingBox())!;
   const x = viewport.x + viewport.width / 2;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 }],
-  });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: rowBox.y + rowBox.height - 5 - i * 8 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerPath(page, { x, y: rowBox.y + rowBox.height - 5 }, { x, y: rowBox.y + rowBox.height - 5 - 8 * 8 });
   await expect.poll(() => row.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await tapEveryBox(page, '#content .cal-head .cal-event', /^Event information$/);
   await expectAccessible(page);
@@ -213,15 +209,15 @@ test("a double tap on a register entry opens the edit panel on the pupil's own m
     for (const n of cases) {
       const entry = entries.nth(n);
       await entry.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(150);
+      await scrollSettled(page);
       const r = (await entry.locator('.entry-name').boundingBox())!;
       const at = { x: r.x + Math.min(r.width / 2, 120), y: r.y + r.height / 2 };
+      // Each tap's click (when the browser sends one) has come by the time the tap is done,
+      // before the next touch, as on a phone.
       await page.touchscreen.tap(at.x, at.y);
-      await page.waitForTimeout(60);
       await page.touchscreen.tap(at.x, at.y);
       const panel = page.locator('#register-edit');
       await expect(panel, `a double tap on entry ${n} opens the edit panel`).toBeVisible();
-      await afterClick(page);
       await expect(page.locator('.edit-reason.selected'), `entry ${n} shows its own mark`).toHaveAttribute(
         'data-code',
         own,
@@ -231,7 +227,7 @@ test("a double tap on a register entry opens the edit panel on the pupil's own m
       if (n === cases[0]) await expectAccessible(page);
       await page.locator('#edit-cancel').tap();
       await expect(panel).toBeHidden();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
     }
   };
   // Unmarked pupils: the panel opens on no mark.
@@ -239,7 +235,6 @@ test("a double tap on a register entry opens the edit panel on the pupil's own m
   // Everyone present, then the panel opens on present.
   await page.locator('#register-mark-all').tap();
   await expect(entries.nth(count - 1).locator('.mark-cell')).toHaveText('/');
-  await idle(page);
-  await page.waitForTimeout(600);
+  await atRest(page);
   await doubleTapEach('P');
 });

@@ -13,10 +13,12 @@ import { crypt } from '../../src/server/crypt';
 import { DEMO_CRYPT_KEY } from '../../build-settings';
 import {
   DEMO_URL,
+  asLesson,
   classRegisterFromLesson,
   expect,
   expectHome,
   installBridge,
+  itemAt,
   loginFresh,
   loginSeen,
   menuTo,
@@ -26,6 +28,7 @@ import {
   test,
   watchForLogin,
   weakLink,
+  type Lesson,
   type WeakLink,
 } from './support';
 
@@ -52,7 +55,7 @@ async function askSchool(page: Page, user: string, action: string, fields: Recor
 }
 
 /** Every pupil's mark the demo school holds for a lesson. */
-async function schoolMarks(page: Page, l: Record<string, string>): Promise<Record<string, string>> {
+async function schoolMarks(page: Page, l: Lesson): Promise<Record<string, string>> {
   const [y, m, d] = l.Date.split('-');
   const answer = (await askSchool(page, 'staff', 'GET_CLASS_PUPILS', {
     UserID: 'staff',
@@ -89,7 +92,7 @@ async function takenSwipe(page: Page, target: Locator, dx: number, symbol: strin
         (hit ? hit.id || hit.className : 'nothing')
       );
     },
-    [x, y],
+    [x, y] as const,
   );
   expect(under, 'what lies under the finger').toBe(pupil);
   const cdp = await page.context().newCDPSession(page);
@@ -109,13 +112,13 @@ async function takenSwipe(page: Page, target: Locator, dx: number, symbol: strin
   await scrollSettled(page);
 }
 
-const lessons: Record<string, string>[] = [];
+const lessons: Lesson[] = [];
 test.beforeAll(() => {
   // A lesson of the big class per seed, on days no other test marks.
   const db = openDatabase();
   let from = '2027-02-01';
   for (let i = 0; i < SEEDS.length; i++) {
-    const l = registerSeed.bigLesson(db, from, school.timetableWeek);
+    const l = asLesson(registerSeed.bigLesson(db, from, school.timetableWeek));
     lessons.push(l);
     const next = new Date(l.Date + 'T12:00:00Z');
     next.setUTCDate(next.getUTCDate() + 1);
@@ -131,7 +134,7 @@ const LEFT = { code: 'P', symbol: '/' };
 SEEDS.forEach((seed, run) => {
   test(`seed ${seed}: a register taken on a weak connection reaches the school, mark by mark`, async ({ page }) => {
     test.setTimeout(180_000);
-    const lesson = lessons[run];
+    const lesson = itemAt(lessons, run, 'the lessons of the big class');
     await installBridge(page);
     await page.clock.setFixedTime(new Date(lesson.Date + 'T10:00:00'));
     const link = await weakLinkOf(page, seed);
@@ -144,7 +147,7 @@ SEEDS.forEach((seed, run) => {
         const { schoolConfig } = await import('/src/shell/config.ts');
         schoolConfig.setLocal();
       },
-      [RIGHT.code, LEFT.code],
+      [RIGHT.code, LEFT.code] as const,
     );
     await classRegisterFromLesson(page, lesson);
     const token = await page.evaluate(() => localStorage.getItem('SessionToken'));

@@ -3,36 +3,16 @@
 // measures of newly drawn entries replace their estimates.
 import { expect, test } from './support';
 import type { Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import { expectAccessible } from './axe';
-import { freePort } from './support';
+import { APP_URL } from './support';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-let server: ViteDevServer;
-let harness: string;
-
-test.beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    root,
-    configFile: root + 'vite.config.ts',
-    logLevel: 'warn',
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-  });
-  await server.listen();
-  harness = `http://127.0.0.1:${port}/tests/e2e/window-list.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+// The worker's app server serves the harness page beside the app (its root is the repository).
+const harness = () => `${APP_URL()}tests/e2e/window-list.html`;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 async function open(page: Page): Promise<void> {
-  await page.goto(harness);
+  await page.goto(harness());
   await page.waitForFunction(() => window.__list?.ready === true);
 }
 

@@ -56,13 +56,12 @@ const digest = (path: string) => createHash('sha256').update(readFileSync(path))
 function policy(html: string): Map<string, string[]> {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
   expect(meta, 'the page carries a content-security policy').not.toBeNull();
-  return new Map(
-    meta![1]
-      .split(';')
-      .map((part) => part.trim().split(/\s+/))
-      .filter((words) => words[0])
-      .map(([name, ...values]) => [name, values]),
-  );
+  const directives = new Map<string, string[]>();
+  for (const part of (meta?.[1] ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives.set(name, values);
+  }
+  return directives;
 }
 
 /** The pixels of an 8-bit RGBA PNG without interlacing, as npm run phone writes them. */
@@ -275,8 +274,9 @@ describe('the prepared Android project', () => {
       expect([width, height], density).toEqual([size, size]);
       let opaque = 0;
       for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] > 0) expect([data[i], data[i + 1], data[i + 2]], density).toEqual([255, 255, 255]);
-        if (data[i + 3] > 200) opaque++;
+        const alpha = data.readUInt8(i + 3);
+        if (alpha > 0) expect([...data.subarray(i, i + 3)], density).toEqual([255, 255, 255]);
+        if (alpha > 200) opaque++;
       }
       // A shape, neither empty nor a filled square.
       expect(opaque / (size * size), density).toBeGreaterThan(0.2);
@@ -286,10 +286,9 @@ describe('the prepared Android project', () => {
 
   it("colours the splash screen with the logo's background, as the icons", () => {
     const logo = jpeg.decode(readFileSync(join(root, 'img/default-login-logo.jpg')), { useTArray: true });
-    const colour =
-      '#' + [logo.data[0], logo.data[1], logo.data[2]].map((c) => c.toString(16).padStart(2, '0')).join('');
+    const colour = '#' + [...logo.data.subarray(0, 3)].map((c) => c.toString(16).padStart(2, '0')).join('');
     const themes = readFileSync(join(android, 'app/src/main/res/values/cdv_themes.xml'), 'utf8');
-    expect(/<item name="windowSplashScreenBackground">([^<]*)</.exec(themes)?.[1].toLowerCase()).toBe(colour);
+    expect(/<item name="windowSplashScreenBackground">([^<]*)</.exec(themes)?.[1]?.toLowerCase()).toBe(colour);
   });
 
   it("lets the app vibrate: the web view's own navigator.vibrate, with the permission the plugin adds", () => {
