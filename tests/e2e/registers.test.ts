@@ -14,7 +14,6 @@ import {
   requestCount,
   clearFaults,
   animationsDone,
-  itemAt,
   atRest,
 } from './support';
 import {
@@ -48,8 +47,6 @@ test.beforeAll(() => {
 test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
-
-const shots = '/tmp/shots-registers/';
 
 test('a class register opened from a lesson loads by itself, unmarked first, the first expanded', async ({ page }) => {
   await staffOnTermDay(page);
@@ -89,7 +86,6 @@ test('a swipe marks the first pupil, who moves to the end, and the mark is saved
   await staffOnTermDay(page, { storage: { '#swipeLeft-group': 'L', '#swipeRight-group': 'P' } });
   await classRegisterFromLesson(page, lesson);
   const before = await names(page);
-  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), 160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('L');
@@ -391,7 +387,6 @@ test("reasons chosen on the settings screen drive the next register's swipes, wi
 
   await classRegisterFromLesson(page, fourthLesson);
   const before = await names(page);
-  const nameAt = (i: number) => itemAt(before, i, 'the pupils of the register');
   await swipe(page, entries(page).first(), -160);
   await expect(entries(page).last().locator('.entry-name')).toHaveText(at(before, 0));
   await expect(entries(page).last().locator('.mark-cell')).toHaveText('I');
