@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseConfig, parseDownloadTicket, parseLogin, parseUsers, parseWorkAs } from './answers';
+import { parseConfig, parseDownloadTicket, parseLogin } from './answers';
+import { parseUsers, parseWorkAs } from './users';
 
 describe('the login answer', () => {
   it.each([

@@ -2,7 +2,7 @@
 // support user's search (GET_USERS) and "log in as" (GET_ID), and a download's ticket. Each
 // reads what the school really sends (numbers as text, missing optional fields) and gives the
 // record the shell works with, or the problem that makes an answer unusable.
-import { isRecord, list, num, ok, problem, record, required, text, type Parsed } from '../server/parse';
+import { isRecord, num, ok, problem, record, required, type Parsed } from '../server/parse';
 import type { ConfigAnswer } from '../core/config-types';
 
 /** A LOGIN answer: who logged in, and the session when the school issues one. */
@@ -26,44 +26,6 @@ export function parseLogin(answer: unknown): Parsed<LoginRecord> {
   const token = r.value.SessionToken;
   if (typeof token === 'string' && token !== '') out.SessionToken = token;
   return ok(out);
-}
-
-/** An entry of the support user's search. */
-export interface UserSearchEntry {
-  UserID: string;
-  UserTypeID: number;
-  UserName: string;
-}
-
-function userEntry(entry: unknown): Parsed<UserSearchEntry> {
-  if (!isRecord(entry)) return problem('not an object');
-  const id = required(entry, 'UserID');
-  if (!id.ok) return id;
-  return ok({ UserID: id.value, UserTypeID: num(entry.UserTypeID) ?? 0, UserName: text(entry.UserName) ?? id.value });
-}
-
-/** GET_USERS: the users found (none is an empty list). */
-export function parseUsers(answer: unknown): Parsed<UserSearchEntry[]> {
-  return list(answer, userEntry, 'the user list');
-}
-
-/** GET_ID: the person the support user works as, and that user's session when the school issues one. */
-export interface WorkAs {
-  StaffID: string;
-  SessionToken: string;
-}
-
-export function parseWorkAs(answer: unknown): Parsed<WorkAs> {
-  const r = record(answer, 'the GET_ID answer');
-  if (!r.ok) return r;
-  const id = r.value.StaffID;
-  let staff: string | null = null;
-  if (typeof id === 'number' && Number.isFinite(id)) staff = String(id);
-  // A school that writes a missing identifier as text sends "undefined" or "null".
-  else if (typeof id === 'string' && id.trim() !== '' && id !== 'undefined' && id !== 'null') staff = id;
-  if (staff === null) return problem('StaffID is missing');
-  const token = r.value.SessionToken;
-  return ok({ StaffID: staff, SessionToken: typeof token === 'string' ? token : '' });
 }
 
 /** GET_DOWNLOAD_TICKET: the ticket, or null when the answer holds none (the download then fails). */

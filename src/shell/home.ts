@@ -6,35 +6,12 @@ import { $language, lang } from '../server/language';
 import { $data } from '../server/data';
 import { screens, type FeatureName, type Features } from './screens';
 import { fragments } from './fragments';
-import { dropdown } from '../controls/dropdown';
 import { $login } from './login';
 import { $log } from '../utils/logger';
-import { schoolConfig } from './config';
-import { parseUsers, parseWorkAs, type UserSearchEntry } from './answers';
+import { userLine, type UserSearchEntry } from './users';
 
 export type { UserSearchEntry };
-
-/** The user types the support search offers; the text is also the `role` sent. */
-const SEARCH_TYPES = [
-  { val: 'Staff', text: 'Staff' },
-  { val: 'Pupil', text: 'Pupil' },
-  { val: 'Parent', text: 'Parent' },
-];
-
-/** The name of each user type in the support search's results. */
-const TYPE_NAMES: Record<number, string> = {
-  [$global.USER_TYPE.ADMIN]: 'Admin',
-  [$global.USER_TYPE.STAFF]: 'Staff',
-  [$global.USER_TYPE.PARENT]: 'Parent',
-  [$global.USER_TYPE.PUPIL]: 'Pupil',
-  [$global.USER_TYPE.SUPPORT]: 'Support',
-};
-
-/** The line under a found person's name: their user type and login name, so that two of one name can be told apart. */
-export function userLine(entry: UserSearchEntry): string {
-  const type = TYPE_NAMES[Number(entry.UserTypeID)] ?? '';
-  return [type, String(entry.UserID ?? '')].filter((part) => part !== '').join(' · ');
-}
+export { userLine };
 
 /**
  * While a support user works as someone, the home says so at its top, with the way back to
@@ -241,88 +218,7 @@ export const home = {
   },
 
   support(): void {
-    const page = document.getElementById('page');
-    if (page) page.onclick = null;
-    fragments.fill(content(), 'home-support', () => {
-      const search = document.getElementById('support-search-button') as HTMLButtonElement | null;
-      const field = document.getElementById('support-search') as HTMLInputElement | null;
-      const results = document.getElementById('support-results');
-      const hint = document.getElementById('support-hint');
-      let chosen: (typeof SEARCH_TYPES)[number] | null = null;
-      dropdown.createDropdown('support-type', SEARCH_TYPES, '-', (value: unknown) => {
-        chosen = SEARCH_TYPES.find((t) => t.val === value) ?? null;
-        if (search) search.disabled = chosen === null;
-      });
-      const showHint = (visible: boolean) => {
-        if (hint) hint.hidden = !visible;
-      };
-      const logInAs = (entry: UserSearchEntry) => {
-        if (!results || results.style.opacity === '0.3') return;
-        $log.debug('Log in as:', entry.UserID);
-        results.style.opacity = '0.3';
-        $data.get({
-          action: 'GET_ID',
-          fields: { UserID: entry.UserID, UserTypeID: String(entry.UserTypeID) },
-          busy: true,
-          // Without the person identifier the session would go on as "undefined" and end on
-          // the login screen: an answer without one is unreadable, and the support user stays.
-          parse: parseWorkAs,
-          onSuccess: (answer) => {
-            $config.UserID = String(entry.UserID);
-            $config.StaffID = answer.StaffID;
-            $config.UserTypeID = Number(entry.UserTypeID) || 0;
-            // A school that issues sessions answers one for the chosen user; it is kept in
-            // memory only, and the support user's own stays stored for the way back.
-            $config.impersonationToken = answer.SessionToken;
-            $config.impersonation = true;
-            $config.impersonationName = entry.UserName;
-            schoolConfig.get();
-          },
-        });
-      };
-      if (search) {
-        search.disabled = true;
-        search.onclick = () => {
-          if (search.disabled || !chosen || !results) return;
-          results.replaceChildren();
-          results.parentElement?.querySelector(':scope > .load-failed')?.remove();
-          $data.get({
-            action: 'GET_USERS',
-            fields: { role: chosen.val, search: field?.value ?? '', SchoolID: $config.SchoolID },
-            busy: true,
-            parse: parseUsers,
-            onSuccess: (users) => {
-              showHint(users.length === 0);
-              results.style.opacity = '1';
-              for (const user of users) {
-                const item = document.createElement('li');
-                const button = document.createElement('button');
-                button.type = 'button';
-                button.className = 'list-entry user-entry';
-                const name = document.createElement('span');
-                name.className = 'user-entry-name';
-                name.textContent = user.UserName;
-                const line = document.createElement('span');
-                line.className = 'user-entry-line';
-                line.textContent = userLine(user);
-                button.append(name, line);
-                button.onclick = () => logInAs(user);
-                item.append(button);
-                results.append(item);
-              }
-            },
-            onError: () => {
-              // A search that got no answer is not one without results: the card says so, and
-              // "Try again" searches again.
-              showHint(false);
-              results.style.opacity = '1';
-              const card = results.parentElement;
-              if (card) card.append($page.failed(card, () => search.click()));
-            },
-          });
-        };
-      }
-      $page.finish();
-    });
+    // The support home and its search come with their own code: most users never see them.
+    void import('./support-home').then(({ supportHome }) => supportHome());
   },
 };
