@@ -210,7 +210,7 @@ describe('staff formatter: lesson boxes', () => {
     expect(spans(answer(times.map(([f = '', t = '']) => lesson(1, f, t))))).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, Partial<LessonRecord>]>([
     ['another room', { RoomCode: 'Ma2' }],
     ['another division', { DivisionName: '9Y' }],
     ['another year group', { YearGroupName: 'Year 10' }],

@@ -33,6 +33,15 @@ const PUPILS = [
 ] as const;
 type Pupil = (typeof PUPILS)[number];
 
+/** Week 1 or 2 of a school's fortnightly timetable for a week starting on `monday`, by the school's own setting. */
+function timetableWeekOf(pupil: Pupil, monday: string): 1 | 2 {
+  const row = db
+    .prepare("SELECT value FROM school_settings WHERE school_id = ? AND name = 'timetableWeekOrigin'")
+    .get(pupil.values.school.id) as { value: string } | undefined;
+  if (!row) throw new Error(`${pupil.code} has no timetable week origin`);
+  return seed.timetableWeek(monday, String(JSON.parse(row.value)));
+}
+
 let db: Database.Database;
 test.beforeAll(() => {
   // The same seed as the demo school the app talks to (the same rows on every start).
@@ -97,7 +106,7 @@ function lessonsOf(pupil: Pupil, days: string[]): Lesson[] {
   const school = pupil.values.school.id;
   const first = days[0] ?? SCHOOL_DAY;
   const last = days[days.length - 1] ?? SCHOOL_DAY;
-  const week = seed.timetableWeek(first, pupil.values.timetableWeekOrigin);
+  const week = timetableWeekOf(pupil, first);
   const closed = new Set(
     (
       db
@@ -238,7 +247,7 @@ for (const pupil of PUPILS) {
     const thisWeek = await shownDays(page);
     expect(thisWeek).toContain(SCHOOL_DAY);
     await expect(page.locator(`#content .cal-day-header[data-date="${SCHOOL_DAY}T08:00:00"]`)).toHaveClass(/cal-today/);
-    const label = `Week ${seed.timetableWeek(thisWeek[0] ?? '', pupil.values.timetableWeekOrigin)}`;
+    const label = `Week ${timetableWeekOf(pupil, thisWeek[0] ?? '')}`;
     await expect(page.locator('#week-number')).toHaveText(label);
     await expectOwnWeek(page, pupil);
     await expect(page.locator('#timetable-empty')).toBeHidden();
