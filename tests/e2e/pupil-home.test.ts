@@ -235,6 +235,8 @@ async function expectOwnWeek(page: Page, pupil: Pupil): Promise<void> {
 
 for (const pupil of PUPILS) {
   test(`a ${pupil.code} pupil's home shows their own week; the arrows move it a week at a time`, async ({ page }) => {
+    // The demo school counts every test's requests: only this home's are looked at.
+    const staffWeeks = await requestCount(page, 'GET_STAFF_TIMETABLE');
     await openHome(page, pupil);
     // The session's person id is the pupil's: the week asked for is theirs, as a pupil.
     const fields = await lastFields(page, 'GET_PUPIL_TIMETABLE');
@@ -243,7 +245,7 @@ for (const pupil of PUPILS) {
       Role: 'pupil',
       UserID: pupil.user,
     });
-    expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(0);
+    expect(await requestCount(page, 'GET_STAFF_TIMETABLE')).toBe(staffWeeks);
     const thisWeek = await shownDays(page);
     expect(thisWeek).toContain(SCHOOL_DAY);
     await expect(page.locator(`#content .cal-day-header[data-date="${SCHOOL_DAY}T08:00:00"]`)).toHaveClass(/cal-today/);
