@@ -210,11 +210,17 @@ describe('staff formatter: lesson boxes', () => {
     expect(spans(answer(times.map(([f = '', t = '']) => lesson(1, f, t))))).toEqual(expected);
   });
 
-  it('merges only lessons of one division, room and year group', () => {
-    expect(spans(answer([lesson(1, '09:00', '10:00'), lesson(1, '10:00', '11:00', { RoomCode: 'Ma2' })]))).toEqual([
-      '12-07T09:00-10:00',
-      '12-07T10:00-11:00',
-    ]);
+  it.each<[string, Partial<LessonRecord>]>([
+    ['another room', { RoomCode: 'Ma2' }],
+    ['another division', { DivisionName: '9Y' }],
+    ['another year group', { YearGroupName: 'Year 10' }],
+    // A pupil's (or a class teacher's) next lesson in the same classroom with the same class.
+    ['another subject', { SubjectName: 'English' }],
+  ])('merges only lessons of one division, room, year group and subject: not with %s', (_name, other) => {
+    const shown = staffTimeTable(answer([lesson(1, '09:00', '10:00'), lesson(1, '10:00', '11:00', other)]), MONDAY);
+    expect(shown.map((e) => `${e.start.slice(11, 16)}-${e.end?.slice(11, 16)} ${e.title.split('\n\r').pop()}`)).toEqual(
+      ['09:00-10:00 Mathematics', `10:00-11:00 ${other.SubjectName ?? 'Mathematics'}`],
+    );
   });
 
   it.each([

@@ -166,19 +166,21 @@ export function staffTimeTable(
       type: 'lesson',
     };
     list.push(event);
-    const [division, room, year] = labels(l);
+    const [division, room, year, subject] = labels(l);
     const minutes = (h: number, m: number) =>
       twoDigits(h) && twoDigits(m) ? Date.UTC(firstYear, firstMonth - 1, date, h, m) / 60000 : NaN;
     timed.push({
       event,
-      group: division + '\u0000' + room + '\u0000' + year,
+      group: [division, room, year, subject].join('\u0000'),
       from: minutes(sh, sm),
       to: minutes(eh, em),
     });
   }
 
-  // Double periods: adjacent lessons of one division, room and year group become
-  // one box; repeated until no pair is left, so chains merge whatever their order.
+  // Double periods: adjacent lessons of one division, room, year group and subject become
+  // one box; repeated until no pair is left, so chains merge whatever their order. The
+  // subject keeps apart the lessons a pupil, or a primary class teacher, has one after the
+  // other in one classroom with one class (mathematics, then English).
   // Only lessons of one group can merge, so each group is worked through on its own.
   const groups = new Map<string, (Timed | null)[]>();
   for (const t of timed) {

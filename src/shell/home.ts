@@ -1,4 +1,4 @@
-// The home screen of each user type: parent, staff and admin, support.
+// The home screen of each user type: parent, staff and admin, pupil, support.
 import { $global } from '../core/global';
 import { $config, isSet } from '../core/config';
 import { $page } from './page';
@@ -44,8 +44,44 @@ function markWorkingAs(): void {
 const HOME_NEEDS: Record<'staff' | 'parent' | 'pupil', { fragments: string[]; features: FeatureName[] }> = {
   staff: { fragments: ['home-staff'], features: ['notice', 'calendar', 'staff'] },
   parent: { fragments: ['home-parent', 'pupil-panel'], features: ['notice', 'contact', 'pupil', 'staff'] },
-  pupil: { fragments: ['home-pupil'], features: ['notice', 'contact'] },
+  pupil: { fragments: ['home-pupil'], features: ['notice', 'contact', 'calendar'] },
 };
+
+/**
+ * The week each home with a calendar shows: a member of staff's (or an admin's) own timetable,
+ * a pupil's own lessons. For both the session's StaffID is the person's id (a pupil's pupil id).
+ */
+const WEEK_ACTION = { staff: 'GET_STAFF_TIMETABLE', pupil: 'GET_PUPIL_TIMETABLE' } as const;
+
+type Calendar = Features['calendar'];
+type WeekFormatter = Parameters<Calendar['changeWeek']>[3];
+
+/**
+ * Opens the home's calendar on this week of the session's own person and sets the week line's
+ * arrows to step it (a day at a time in the day view); an arrow at half strength (a week on its
+ * way) does nothing. With `saysEmpty`, a week without lessons (a holiday) says so under the
+ * arrows rather than show an empty grid.
+ */
+function showWeek(calendar: Calendar, action: string, format: WeekFormatter, saysEmpty: boolean): void {
+  const formatter: WeekFormatter = (answer) => {
+    const events = format(answer);
+    const empty = document.getElementById('timetable-empty');
+    if (empty) empty.hidden = !saysEmpty || events.some((e) => e.type === 'lesson');
+    return events;
+  };
+  calendar.reset();
+  calendar.changeWeek($config.StaffID, 0, action, formatter);
+  const step = (by: number) => (event: Event) => {
+    const button = event.currentTarget as HTMLElement;
+    if (button.style.opacity === '0.5') return;
+    if (calendar.isDayView()) calendar.changeDay($config.StaffID, by, action, formatter);
+    else calendar.changeWeek($config.StaffID, by, action, formatter);
+  };
+  const next = document.getElementById('timetable-next');
+  const previous = document.getElementById('timetable-previous');
+  if (next) next.onclick = step(1);
+  if (previous) previous.onclick = step(-1);
+}
 
 /** The home of the session's user type that loads code, or null (the support home has all it needs). */
 function homeKind(): keyof typeof HOME_NEEDS | null {
@@ -75,7 +111,7 @@ function content(): HTMLElement | null {
 export const home = {
   /**
    * Starts loading what the session's home draws with (its fragments, the lent modules, the
-   * calendar's grid and feeds for the staff home), all at once and without waiting: called while
+   * calendar's grid and feeds for the staff and pupil homes), all at once and without waiting: called while
    * the configuration is on its way, and again as the home is built. A download that fails here
    * is tried again, with its message, by the step that needs it.
    */
@@ -85,7 +121,7 @@ export const home = {
     const needs = HOME_NEEDS[kind];
     fragments.load(...needs.fragments).catch(() => undefined);
     for (const name of needs.features) screens.feature(name).catch(() => undefined);
-    if (kind === 'staff')
+    if (kind === 'staff' || kind === 'pupil')
       screens.feature('calendar').then(
         (calendar) => calendar.preload(),
         () => undefined,
@@ -93,18 +129,19 @@ export const home = {
   },
 
   /**
-   * Sends the home's first requests of the school (the staff home's week, the parent's
+   * Sends the home's first requests of the school (the staff or pupil home's week, the parent's
    * children) ahead, as the page change to the home starts: their answers are on their way
    * while the screen being left fades out, and the home's own requests take them.
    */
   ahead(): void {
     const kind = homeKind();
-    if (kind === 'staff') {
+    if (kind === 'staff' || kind === 'pupil') {
       // The calendar's code is on its way since the configuration was asked for; once here, the
       // week goes, unless the home has been built meanwhile (then it has asked for it itself).
+      const action = WEEK_ACTION[kind];
       screens.feature('calendar').then(
         (calendar) => {
-          if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, 'GET_STAFF_TIMETABLE');
+          if ($page.changingTo($global.PAGE.HOME)) calendar.aheadWeek($config.StaffID, action);
         },
         () => undefined,
       );
@@ -177,40 +214,26 @@ export const home = {
       }
       void screens.use(['notice', 'calendar', 'staff'], ({ notice, calendar, staff }) => {
         notice.getLatest();
-        calendar.reset();
-        // A teacher's week without lessons (a holiday) says so rather than show an empty grid.
-        const formatter = (answer: Parameters<Features['staff']['getTimeTable']>[0]) => {
-          const events = staff.getTimeTable(answer);
-          const empty = document.getElementById('timetable-empty');
-          if (empty) empty.hidden = admin || events.some((e) => e.type === 'lesson');
-          return events;
-        };
-        calendar.changeWeek($config.StaffID, 0, 'GET_STAFF_TIMETABLE', formatter);
-        const step = (by: number) => (event: Event) => {
-          const button = event.currentTarget as HTMLElement;
-          if (button.style.opacity === '0.5') return;
-          if (calendar.isDayView()) calendar.changeDay($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
-          else calendar.changeWeek($config.StaffID, by, 'GET_STAFF_TIMETABLE', formatter);
-        };
-        const next = document.getElementById('timetable-next');
-        const previous = document.getElementById('timetable-previous');
-        if (next) next.onclick = step(1);
-        if (previous) previous.onclick = step(-1);
+        showWeek(calendar, WEEK_ACTION.staff, staff.getTimeTable, !admin);
         $page.finish();
       });
     });
   },
 
   /**
-   * The pupil's home: the latest notice (a pupil's menu always offers the
-   * notices), the school's contact card and a line saying both are in the menu.
+   * The pupil's home: the latest notice (a pupil's menu always offers the notices), the pupil's
+   * own week (their lessons, with teacher and room in a lesson's box, and the school's events
+   * for everyone), the school's contact card and a line saying notices and contact are in the
+   * menu. The week is formatted by the calendar's own timetable formatter: the pupil's home
+   * needs none of the pupils' screens.
    */
   pupil(): void {
     fragments.fill(content(), 'home-pupil', () => {
       markWorkingAs();
       $language.update(document.getElementById('page'));
-      void screens.use(['notice', 'contact'], ({ notice, contact }) => {
+      void screens.use(['notice', 'contact', 'calendar', 'timetable'], ({ notice, contact, calendar, timetable }) => {
         notice.getLatest(true);
+        showWeek(calendar, WEEK_ACTION.pupil, timetable.staff, true);
         contact.fetch();
         $page.finish();
       });

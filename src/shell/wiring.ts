@@ -74,7 +74,7 @@ export function wireShell(): void {
       content: () => home.show(),
       ahead: () => home.ahead(),
       prefetch: () => home.prefetch(),
-      cached: ['GET_STAFF_TIMETABLE', 'GET_PARENT_OFFSPRING'],
+      cached: ['GET_STAFF_TIMETABLE', 'GET_PUPIL_TIMETABLE', 'GET_PARENT_OFFSPRING'],
     },
     { name: P.LOGIN, build: (_page, values) => $login.screen(values) },
     { name: P.CONFIG, build: () => schoolConfig.screen() },
