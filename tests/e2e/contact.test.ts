@@ -20,6 +20,7 @@ test.afterEach(async ({ page }) => clearFaults(page));
 /** A term-time Wednesday on the page's clock; the demo school answers for the week the app asks. */
 const TERM_DAY = new Date('2027-01-06T10:00:00');
 
+// These tests give up on an action that takes more than 10 s.
 test.describe(() => {
   test.use({ actionTimeout: 10_000 });
 

@@ -30,6 +30,7 @@ const TERM_DAY = new Date('2027-01-06T10:00:00');
 
 const NOTICE_ENTRY = '#notice-list .notice-entry';
 
+// These tests give up on an action that takes more than 10 s.
 test.describe(() => {
   test.use({ actionTimeout: 10_000 });
 

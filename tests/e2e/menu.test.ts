@@ -33,6 +33,7 @@ async function swipe(page: Page, fromX: number, toX: number, y = 500): Promise<v
   await page.mouse.up();
 }
 
+// The slide and swipe tests start from the parent's home, logged in afresh.
 test.describe(() => {
   test.beforeEach(async ({ page }) => {
     await loginFresh(page, 'parent');
@@ -124,6 +125,7 @@ const TERM_DAY = new Date('2027-01-06T10:00:00');
 const NOTICE_ENTRY = '#notice-list .notice-entry';
 const entries = (page: Page) => page.locator(NOTICE_ENTRY);
 
+// These tests give up on an action that takes more than 10 s.
 test.describe(() => {
   test.use({ actionTimeout: 10_000 });
 

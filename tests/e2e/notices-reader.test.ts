@@ -11,6 +11,7 @@ const entries = (page: Page) => page.locator(NOTICE_ENTRY);
 const subjects = async (page: Page) =>
   (await entries(page).locator('.notice-entry-subject').allInnerTexts()).map((s) => s.trim());
 
+// These tests give up on an action that takes more than 10 s.
 test.describe(() => {
   test.use({ actionTimeout: 10_000 });
 

@@ -123,6 +123,7 @@ async function watchTimeLineTimers(page: Page): Promise<void> {
 const timeLines = (page: Page) =>
   page.evaluate(() => (window as unknown as { __timeLines: Set<unknown> }).__timeLines.size);
 
+// These tests give up on an action that takes more than 10 s.
 test.describe(() => {
   test.use({ actionTimeout: 10_000 });
 
