@@ -1,12 +1,10 @@
 // Accessibility of the parts every screen shares, in the states where they used to fail:
 // the open side menu with the current screen's entry marked, an open dropdown with its
 // chosen entry, and the contact screen's telephone lines. The whole page is scanned each time.
-import { expect, test } from './support';
+import { expect, test, shot } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { clearFaults, expectHome, loginFresh, menuTo, openMenu } from './support';
-
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** Opacity, background and text colour of an element as drawn. */
 const drawn = (page: Page, selector: string) =>

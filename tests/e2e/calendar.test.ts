@@ -7,12 +7,15 @@ import {
   expect,
   expectHome,
   fault,
+  idle,
   installBridge,
   itemAt,
   loginFresh,
+  menuTo,
   requestCount,
   SCHOOL_DAY,
   schoolTime,
+  scrollSettled,
   test,
 } from './support';
 
@@ -468,4 +471,85 @@ test('boxes far outside the view keep their names, and every box in view shows i
   await expect(page.locator('.cal-grid .cal-event').first()).toBeAttached();
   expect(await cullingFaults(page)).toMatchObject({ shownWithoutText: [], unnamed: [] });
   await expectAccessible(page);
+});
+
+const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * The day headers of the calendar in sight: each one's left and right edge against the view's
+ * (the left edge taken at the pinned time labels' right), and today's header.
+ */
+async function daysInView(page: Page, scope: string): Promise<{ cut: string[]; today: boolean; first: string }> {
+  await scrollSettled(page);
+  return page.locator(scope + ' .cal-viewport').evaluate((view) => {
+    const v = view.getBoundingClientRect();
+    const left = view.querySelector('.cal-times')!.getBoundingClientRect().right;
+    const heads = Array.from(view.querySelectorAll<HTMLElement>('.cal-head [data-date]')).map((h) => ({
+      h,
+      r: h.getBoundingClientRect(),
+    }));
+    const seen = heads.filter(({ r }) => r.right > left + 1 && r.left < v.right - 1);
+    const cutAtLeft = seen.filter(({ r }) => r.left < left - 1).map(({ h }) => h.textContent ?? '');
+    const today = heads.find(({ h }) => h.classList.contains('today') || h.getAttribute('aria-current') === 'date');
+    const whole = (r: DOMRect) => r.left >= left - 1 && r.right <= v.right + 1;
+    return {
+      cut: cutAtLeft,
+      today: today ? whole(today.r) : seen.some(({ h }) => (h.textContent ?? '').includes('20/01')),
+      first: seen[0]?.h.textContent ?? '',
+    };
+  });
+}
+
+test('the week calendars start on a whole day at phone size', async ({ page }) => {
+  // The staff home's timetable.
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
+  await idle(page, 15000);
+  expect(await daysInView(page, '#content')).toEqual({ cut: [], today: true, first: expect.stringContaining('20/01') });
+  await expectAccessible(page);
+
+  // A pupil's record, its timetable.
+  await menuTo(page, 'menu-pupils', '#pupil-search-form');
+  await page.fill('#pupil-search-name', 'Whitfield');
+  await page.locator('#pupil-search-button').tap();
+  await page.locator('#pupil-list [data-pupil-id]').first().tap();
+  await expect(page.locator('.pupil-dialog')).toBeVisible({ timeout: 15000 });
+  await idle(page, 15000);
+  await page.locator('#pupil-menu [data-section="Timetable"]').tap();
+  await expect(page.locator('.pupil-dialog .cal-grid')).toBeVisible({ timeout: 15000 });
+  await idle(page, 15000);
+  expect(await daysInView(page, '.pupil-dialog')).toEqual({
+    cut: [],
+    today: true,
+    first: expect.stringContaining('20/01'),
+  });
+});
+
+test('the events calendar starts on a whole day at phone size, and shows the whole week on a desktop', async ({
+  page,
+}) => {
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await menuTo(page, 'menu-events', '#content .cal-grid');
+  expect(await daysInView(page, '#content')).toEqual({ cut: [], today: true, first: expect.stringContaining('20/01') });
+  await expectAccessible(page);
+
+  await page.setViewportSize(DESKTOP);
+  await menuTo(page, 'menu-home', '#content .children-list');
+  await menuTo(page, 'menu-events', '#content .cal-grid');
+  // Every day of the week lies wholly in the view, and nothing of the grid lies past its right edge.
+  const week = await page.locator('#content .cal-viewport').evaluate((view) => {
+    const v = view.getBoundingClientRect();
+    const heads = Array.from(view.querySelectorAll('.cal-head [data-date]')).map((h) => h.getBoundingClientRect());
+    const grid = view.querySelector('.cal-grid')!.getBoundingClientRect();
+    return {
+      days: heads.length,
+      outside: heads.filter((r) => r.left < v.left - 1 || r.right > v.right + 1).length,
+      gridPast: Math.round(grid.right - v.right),
+    };
+  });
+  expect(week.days).toBe(7);
+  expect(week.outside).toBe(0);
+  expect(week.gridPast).toBeLessThanOrEqual(1);
 });

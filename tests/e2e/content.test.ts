@@ -18,9 +18,9 @@ import {
   menuTo,
   SCHOOL_DAY,
   test,
+  idle,
 } from './support';
 
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 const toasts = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __bridge: { toasts: { message: string }[] } }).__bridge.toasts.map((t) => t.message),
@@ -50,7 +50,7 @@ async function openNotice(page: Page, subject: string): Promise<void> {
     .first()
     .tap();
   await expect(page.locator('#notice-title')).toContainText(subject);
-  await idle(page);
+  await idle(page, 15000);
 }
 
 test.describe('notices', () => {
@@ -114,7 +114,7 @@ test.describe('notices', () => {
       timeout: 15000,
     });
     await page.locator('#header .school-logo').tap();
-    await idle(page);
+    await idle(page, 15000);
     await expect(page.locator('#latest-text .latest-preview')).toBeVisible();
     await tapMiddle(page, '#latest-text .latest-preview');
     await expect(page.locator('#notice-title')).toContainText('End of term: thank you and dates for January', {
@@ -145,7 +145,7 @@ test.describe('notices', () => {
 
     await page.locator('#staff-heading').tap();
     await expect(page.locator('#staff-list .recipient-entry').first()).toBeVisible({ timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     await page.locator('#staff-distrib > .dropdown-toggle').tap();
     await page.locator('#staff-distrib [role="option"]', { hasText: 'All staff' }).tap();
     const note = page.locator('#staff-filter-note');
@@ -180,7 +180,7 @@ test('a crowded day keeps its boxes readable: past the lanes that fit, "+N more"
   await loginAs(page, 'staff');
   const more = page.locator('#content .cal-grid .cal-more');
   await expect(more.first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
+  await idle(page, 15000);
   await expect(more.first()).toHaveText(/^\+\d+ more$/);
   // Every box of the day is wide enough to read.
   const widths = await page
@@ -210,7 +210,7 @@ test.describe('failures and the offline line', () => {
     const failed = page.locator('#content .load-failed-text');
     await expect(failed).toHaveText("Amelia Whitfield's record could not be loaded.", { timeout: 20000 });
     await expect(page.locator('#content .load-failed')).toHaveCount(1);
-    await idle(page);
+    await idle(page, 15000);
     await bothThemes(page);
 
     // Offline, a record never opened: the line under the header says so, below the banner.
@@ -222,7 +222,7 @@ test.describe('failures and the offline line', () => {
     await children.filter({ hasText: 'Oliver' }).tap();
     const saved = page.locator('#saved-line');
     await expect(saved).toHaveText('Not available offline: it was not opened while connected', { timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     // The banner's slide has ended: it stands where it stays.
     await expect
       .poll(() => banner.evaluate((el) => getComputedStyle(el).transform))
@@ -245,7 +245,7 @@ test('support: each found person shows their user type and login name; working a
   await expect(entry).toBeVisible({ timeout: 15000 });
   await expect(entry.locator('.user-entry-name')).toHaveText('Mrs Sarah Whitfield');
   await expect(entry.locator('.user-entry-line')).toHaveText('Parent · parent');
-  await idle(page);
+  await idle(page, 15000);
   await bothThemes(page);
 
   await entry.tap();
@@ -253,7 +253,7 @@ test('support: each found person shows their user type and login name; working a
   await expect(bar).toBeVisible({ timeout: 15000 });
   await expect(bar.locator('.working-as-text')).toHaveText('Working as Mrs Sarah Whitfield (Parent · parent)');
   await expect(page.locator('#content .children-list')).toBeVisible();
-  await idle(page);
+  await idle(page, 15000);
   await bothThemes(page);
   await bar.locator('.working-as-back').tap();
   await expect(page.locator('#support-search')).toBeVisible({ timeout: 15000 });
@@ -266,7 +266,7 @@ test("the admin home and the pupil record read in light and dark: the school's w
   await loginAs(page, 'admin');
   await expect(page.locator('#content .timetable-heading')).toContainText('School events');
   await expect(page.locator('#content .cal-viewport')).toBeVisible({ timeout: 15000 });
-  await idle(page);
+  await idle(page, 15000);
   await expect(page.locator('#timetable-empty')).toBeHidden();
   await bothThemes(page);
 

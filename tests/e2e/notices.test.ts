@@ -1,4 +1,4 @@
-import { expect, test } from './support';
+import { expect, test, shots } from './support';
 import type { Browser, Page } from '@playwright/test';
 import {
   atRest,
@@ -17,8 +17,6 @@ import {
 } from './support';
 import { expectAccessible } from './axe';
 import { loaded, readAll, scrollToEntry, ticked } from './notices-reading';
-
-const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
 const openNotices = (page: Page) => menuTo(page, 'menu-notices', '#notice-list .notice-entry');
 
@@ -50,12 +48,12 @@ test.describe("the parent's notices", () => {
     const preview = await page.locator('#latest-text .latest-preview').innerText();
     expect(preview).toMatch(/^Dear parents and carers, As/);
     await expect(page.locator('#unread-count')).toHaveText(/^\d+$/);
-    await page.screenshot({ path: shot('home') });
+    await page.screenshot({ path: shots('home') });
     const before = await requestCount(page, 'GET_NOTICES');
     await openNotices(page);
     await expect(entries(page)).toHaveCount(20);
     await expect(page.locator('#notices-actions')).toBeVisible();
-    await page.screenshot({ path: shot('list') });
+    await page.screenshot({ path: shots('list') });
     await expectAccessible(page);
 
     // The list says its whole size from the first page; each entry its place.
@@ -92,7 +90,7 @@ test.describe("the parent's notices", () => {
     await firstUnread.tap();
     await expect(readerTitle(page)).toContainText(subject);
     await expect(page.locator('#notice-delete')).toBeVisible();
-    await page.screenshot({ path: shot('reader') });
+    await page.screenshot({ path: shots('reader') });
     await expectAccessible(page);
     await page.locator('#notice-view-all').tap();
     await expect(page.locator('#notice-unread-count')).toHaveText(String(unreadShown - 1));
@@ -268,7 +266,7 @@ test.describe('writing notices', () => {
     await expect(page.locator('#staff-list .recipient-entry:visible')).toHaveCount(3);
     await page.locator('#staff-select-all').check();
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: shot('composer') });
+    await page.screenshot({ path: shots('composer') });
     await page.locator('#parent-heading').tap();
     // The parents' list is long: the search finds her among the names not drawn.
     await page.locator('#parent-search').fill('whitfield');

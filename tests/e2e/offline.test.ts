@@ -3,31 +3,33 @@
 // notice deleted offline reaches the demo school once when the connection
 // returns (also across a restart), and logout removes the saved answers.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expectAccessible } from './axe';
 import {
+  animationsDone,
   atRest,
   DEMO_URL,
   expect,
   expectHome,
+  idle,
   itemAt,
   loginFresh,
+  menuButtonFree,
   menuTo,
   requestCount,
   schoolTime,
   test,
 } from './support';
+import { expectAccessible } from './axe';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const savedLine = (d: Date) =>
   `Saved ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} — you are offline`;
 
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 const children = (page: Page) => page.locator('.children-list [data-pupil-id]');
 const entries = (page: Page) => page.locator('#notice-list .notice-entry');
 
 async function home(page: Page): Promise<void> {
   await page.locator('#header .school-logo').tap();
-  await idle(page);
+  await idle(page, 15000);
 }
 
 /** The keys of the saved answers in IndexedDB. */
@@ -83,16 +85,16 @@ test.describe('without a connection', () => {
     // A first visit: a child's record, the notice list and one notice.
     await children(page).filter({ hasText: 'Oliver' }).tap();
     await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
-    await idle(page);
+    await idle(page, 15000);
     await home(page);
     await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
     const subjects = await entries(page).locator('.notice-entry-subject').allInnerTexts();
     const subjectAt = (i: number) => itemAt(subjects, i, 'the notice subjects').trim();
     await entries(page).first().tap();
     await expect(page.locator('#notice-title')).toContainText(subjectAt(0));
-    await idle(page);
+    await idle(page, 15000);
     await expect(page.locator('#saved-line')).toBeHidden();
     await home(page);
 
@@ -107,7 +109,7 @@ test.describe('without a connection', () => {
 
     await children(page).filter({ hasText: 'Oliver' }).tap();
     await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
-    await idle(page);
+    await idle(page, 15000);
     await expect(page.locator('#saved-line')).toHaveText(savedLine(fetched));
     await expectAccessible(page);
     await home(page);
@@ -130,7 +132,7 @@ test.describe('without a connection', () => {
     await context.setOffline(false);
     await expect(page.locator('#saved-line')).toBeHidden();
     await expect(entries(page).first()).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
 
     expect((await storedKeys(page)).length).toBeGreaterThan(3);
     await menuTo(page, 'menu-logout');
@@ -145,7 +147,7 @@ test.describe('without a connection', () => {
     await expectHome(page);
     const lessons = page.locator('#content .cal-grid .cal-event');
     await expect(lessons.first()).toBeVisible({ timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     const titles = await lessons.allInnerTexts();
     await context.setOffline(true);
     await home(page);
@@ -160,7 +162,7 @@ test.describe('without a connection', () => {
     await expectHome(page);
     await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
     await page.locator('#notice-create').tap();
     await page.fill('#notice-subject', 'Trip money');
     await page.fill('#notice-message', 'Please bring it on Monday.');
@@ -168,7 +170,7 @@ test.describe('without a connection', () => {
     // The long list draws only the names near the screen: the search brings hers.
     await page.locator('#parent-search').fill('whitfield');
     await page.locator('#parent-list .recipient-entry', { hasText: 'Mrs Sarah Whitfield' }).locator('input').check();
-    await idle(page);
+    await idle(page, 15000);
     const sent = await requestCount(page, 'INSERT_NOTICE');
     await context.setOffline(true);
     await page.locator('#notice-send').tap();
@@ -202,11 +204,11 @@ test.describe('without a connection', () => {
     await expectHome(page);
     await menuTo(page, 'menu-notices');
     await expect(entries(page).first()).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
     const subject = (await entries(page).nth(1).locator('.notice-entry-subject').innerText()).trim();
     await entries(page).nth(1).tap();
     await expect(page.locator('#notice-title')).toContainText(subject);
-    await idle(page);
+    await idle(page, 15000);
     const deletes = await requestCount(page, 'DELETE_NOTICE');
 
     await cutSchool(context, page);
@@ -232,4 +234,31 @@ test.describe('without a connection', () => {
     await atRest(page);
     expect(await requestCount(page, 'DELETE_NOTICE')).toBe(deletes + 1);
   });
+});
+
+test('the offline banner shows below the header, and the menu button stays free', async ({ page, context }) => {
+  await loginFresh(page, 'parent');
+  await expectHome(page);
+  await context.setOffline(true);
+  const banner = page.locator('#network-info');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveText('Offline');
+  await animationsDone(page);
+  const header = (await page.locator('#header').boundingBox())!;
+  const shown = (await banner.boundingBox())!;
+  expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  // The banner lets touches through; for a moment it takes them, to find what lies on top there.
+  expect(
+    await banner.evaluate((el) => {
+      el.style.pointerEvents = 'auto';
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      el.style.pointerEvents = '';
+      return hit === el;
+    }),
+    'the banner is in sight',
+  ).toBe(true);
+  await expectAccessible(page);
+  await menuButtonFree(page);
+  await context.setOffline(false);
 });

@@ -2,7 +2,7 @@
 // daybook, the contact card and the fees, each visited ten times at phone size. After a forced
 // garbage collection the page holds as many nodes and listeners after the tenth visit as after
 // the first (within a tenth): a visit that kept its nodes alive would add its share each time.
-import { expect, test } from './support';
+import { expect, test, idle } from './support';
 import type { CDPSession, Page } from '@playwright/test';
 import { expectHome, installBridge, loginFresh } from './support';
 import { expectAccessible } from './axe';
@@ -22,8 +22,6 @@ async function counters(cdp: CDPSession): Promise<Counters> {
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   return { nodes, jsEventListeners };
 }
-
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 /** Loads a screen through the page loader, as the menu does. */
 async function load(page: Page, screen: 'HOME' | 'PUPILS' | 'CONTACT' | 'FEES'): Promise<void> {

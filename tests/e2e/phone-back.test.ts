@@ -4,7 +4,7 @@
 // does the app go to the background, through the minimise plugin.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, installBridge, loginFresh, openMenu, schoolTime, tapLesson, test } from './support';
+import { expect, expectHome, installBridge, loginFresh, openMenu, schoolTime, tapLesson, test, idle } from './support';
 
 type Bridge = { minimised: number; fire(name: string): void };
 
@@ -12,7 +12,6 @@ const back = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.fire('backbutton'));
 const minimised = (page: Page) => page.evaluate(() => (window as unknown as { __bridge: Bridge }).__bridge.minimised);
 const menuOpen = (page: Page) => page.evaluate(() => document.body.classList.contains('menu-open'));
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 
 test('back closes the detail box, the menu, the discard question and the composer in turn; the home goes to the background', async ({
   page,
@@ -22,7 +21,7 @@ test('back closes the detail box, the menu, the discard question and the compose
   await page.clock.setFixedTime(schoolTime(10, 30));
   await loginFresh(page, 'staff');
   await expectHome(page);
-  await idle(page);
+  await idle(page, 15000);
 
   // The lesson's detail box on the home's week.
   await tapLesson(page);
@@ -45,7 +44,7 @@ test('back closes the detail box, the menu, the discard question and the compose
   await page.locator('#menu-notices').tap();
   const entries = page.locator('#notice-list .notice-entry');
   await expect(entries.first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
+  await idle(page, 15000);
   await openMenu(page);
   await back(page);
   await expect.poll(() => menuOpen(page)).toBe(false);

@@ -1,27 +1,30 @@
 // The pupil record and the staff pupil list at phone size, against the demo school.
-import { expect, test } from './support';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import {
   animationsDone,
   atRest,
   clearFaults,
+  DEMO_URL,
+  expect,
   expectHome,
   fault,
   heightsWithAndWithoutImages,
+  idle,
   installBridge,
-  loginFresh,
   lastFields,
+  loginFresh,
+  menuTo,
   nextFrame,
   requestCount,
   scrollSettled,
-  DEMO_URL,
+  shot,
+  test,
 } from './support';
-import { expectAccessible } from './axe';
 
 test.afterEach(async ({ page }) => {
   await clearFaults(page);
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
 
 async function clearRequests(page: Page): Promise<void> {
   await page.request.delete(DEMO_URL() + '/__requests');
@@ -41,7 +44,6 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
 }
 
 const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 test('a parent opens each child and walks every section the school allows', async ({ page }) => {
   const chartCode: string[] = [];
@@ -408,3 +410,54 @@ test('opened from a lesson, the list shows that class under its banner and no fo
   await shot(page, 'class-list');
   await expectAccessible(page);
 });
+
+const DESKTOP = { width: 1280, height: 800 };
+
+for (const size of [
+  { name: 'phone', viewport: null },
+  { name: 'desktop', viewport: DESKTOP },
+]) {
+  test(`the pupil search stays below the header after a search and a closed record (${size.name})`, async ({
+    page,
+  }) => {
+    if (size.viewport) await page.setViewportSize(size.viewport);
+    await loginFresh(page, 'staff');
+    await expectHome(page);
+    // From a long screen left scrolled to its foot.
+    await menuTo(page, 'menu-notices', '#notice-list .notice-entry');
+    await page.locator('#notice-create').tap();
+    await expect(page.locator('#notice-send')).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await menuTo(page, 'menu-pupils', '#pupil-search-form');
+    // The panel's top edge and its first labels lie below the header, in sight, even when the
+    // page is asked to scroll (a finger's flick on the page, or the place a long screen before it was left at).
+    const labelFree = () =>
+      page.locator('#pupil-search-form').evaluate((form) => {
+        window.scrollBy(0, 200);
+        const header = document.getElementById('header')!.getBoundingClientRect();
+        const label = form.querySelector('label[for="year-group"]')!;
+        const r = label.getBoundingClientRect();
+        const top = form.getBoundingClientRect().top;
+        const hit = document.elementFromPoint(r.left + 10, r.top + r.height / 2);
+        const edge = document.elementFromPoint(r.left, top + 2);
+        return {
+          belowHeader: top >= header.bottom - 1,
+          seen: (hit === label || label.contains(hit)) && form.contains(edge),
+        };
+      });
+    expect(await labelFree()).toEqual({ belowHeader: true, seen: true });
+    await page.fill('#pupil-search-name', 'Whitfield');
+    await page.locator('#pupil-search-button').tap();
+    await expect(page.locator('#pupil-list [data-pupil-id]').first()).toBeVisible({ timeout: 15000 });
+    await idle(page, 15000);
+    expect(await labelFree()).toEqual({ belowHeader: true, seen: true });
+    await expectAccessible(page);
+
+    await page.locator('#pupil-list [data-pupil-id]').first().tap();
+    await expect(page.locator('.pupil-dialog')).toBeVisible({ timeout: 15000 });
+    await idle(page, 15000);
+    await page.locator('#pupil-back').tap();
+    await expect(page.locator('.pupil-dialog')).toBeHidden();
+    expect(await labelFree()).toEqual({ belowHeader: true, seen: true });
+  });
+}

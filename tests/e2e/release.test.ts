@@ -23,6 +23,7 @@ import {
   lastFields,
   scrollSettled,
   testOwnClock as test,
+  idle,
 } from './support';
 
 const TYPES: Record<string, string> = {
@@ -80,8 +81,6 @@ test.afterAll(async () => {
 
 test.afterEach(async ({ page }) => clearFaults(page));
 
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
-
 /** A right swipe over an element, as touch input. */
 async function swipeRight(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
@@ -129,7 +128,7 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await page.fill('#login-password', 'demo');
   await page.locator('#login-button').tap();
   await expectHome(page);
-  await idle(page);
+  await idle(page, 15000);
   await expectAccessible(page);
   // The phone's push service gives the app its token.
   const pushToken = 'fcm-release-token-' + 'x'.repeat(40);
@@ -156,12 +155,12 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await page.locator('#menu-notices').tap();
   const first = page.locator('#notice-list .notice-entry').first();
   await expect(first).toBeVisible({ timeout: 15000 });
-  await idle(page);
+  await idle(page, 15000);
   const subject = (await first.locator('.notice-entry-subject').innerText()).trim();
   await first.tap();
   await expect(page.locator('#notice-title')).toContainText(subject);
   await expect(page.locator('#notice-body')).not.toBeEmpty();
-  await idle(page);
+  await idle(page, 15000);
   await expectAccessible(page);
 
   // The morning session's register of year 8, the year group the filters remember: it opens
@@ -171,7 +170,7 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
   await page.locator('#menu-register-session').tap();
   const entries = page.locator('#register-entries > li');
   await expect(entries.first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
+  await idle(page, 15000);
   const pupil = (await entries.first().getAttribute('data-pupil'))!;
   const entry = page.locator(`#register-entries > li[data-pupil="${pupil}"]`);
   await expect(entry.locator('.mark-cell')).toHaveText('');
@@ -185,7 +184,7 @@ test('the release bundle starts on the phone bridge, logs in, opens a notice and
     AbsType: 'P',
     ModBy: 'staff',
   });
-  await idle(page);
+  await idle(page, 15000);
   await expectAccessible(page);
 
   // Nothing failed on the way: no script error, no request or script refused by the policy, no error toast.

@@ -2,12 +2,10 @@
 // critical on any of them, each has one top-level heading inside a main
 // landmark, the menu says whether it is open and takes the focus, and the
 // offline banner stays silent while online.
-import { expect, test } from './support';
+import { expect, test, shot } from './support';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { APP_URL, clearFaults, expectHome, installBridge, itemAt, loginFresh, menuSettled } from './support';
-
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** One visible top-level heading, inside the one main landmark a screen reader finds. */
 async function expectLandmarks(page: Page): Promise<void> {

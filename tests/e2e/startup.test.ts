@@ -1,19 +1,22 @@
-import { expect, test } from './support';
-import type { Page } from '@playwright/test';
 import {
   APP_URL,
   atRest,
+  type BridgeConfig,
   bridgeToasts,
   captureConsole,
   clearFaults,
+  expect,
   expectHome,
   fault,
   installBridge,
   loginFresh,
+  requestCount,
   requestsUnderWay,
   schoolTime,
+  test,
   toastLine,
 } from './support';
+import type { Page } from '@playwright/test';
 import { appVersion } from '../../build-settings';
 
 const APP_VERSION = appVersion();
@@ -345,5 +348,89 @@ test.describe('no waits in series', () => {
     await expect.poll(() => urls.some((u) => /\/luxon\.js/.test(u))).toBe(true);
     // The login form itself needs neither the calendar nor the date selector.
     expect(urls.some((u) => /src\/calendar\/(calendar|view)\.ts|src\/controls\/date/.test(u))).toBe(false);
+  });
+});
+
+test.describe('start-up', () => {
+  /** Watches every frame from the first: is the offline bar on screen, is an empty version chip drawn? */
+  async function watchFrames(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen = { banner: 0, emptyChip: 0, frames: 0 };
+      (window as unknown as { __frames: typeof seen }).__frames = seen;
+      const look = () => {
+        seen.frames++;
+        const banner = document.getElementById('network-info');
+        if (banner) {
+          const r = banner.getBoundingClientRect();
+          if (getComputedStyle(banner).display !== 'none' && r.height > 0 && r.bottom > 0) seen.banner++;
+        }
+        const chip = document.getElementById('version');
+        if (chip && chip.textContent === '') {
+          const r = chip.getBoundingClientRect();
+          if (getComputedStyle(chip).display !== 'none' && r.width > 0 && r.height > 0) seen.emptyChip++;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  }
+
+  const frames = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __frames: { banner: number; emptyChip: number; frames: number } }).__frames,
+    );
+
+  test('online on the desktop and on the phone: never an offline bar, never an empty version chip', async ({
+    page,
+    browser,
+  }) => {
+    await watchFrames(page);
+    await page.goto(APP_URL());
+    await expect(page.locator('#version')).toHaveText(`v${APP_VERSION}-dev-1.5`);
+    await expect.poll(async () => (await frames(page)).frames).toBeGreaterThan(10);
+    const desktop = await frames(page);
+    expect(desktop.frames).toBeGreaterThan(10);
+    expect(desktop).toMatchObject({ banner: 0, emptyChip: 0 });
+    // The banner is not in the page at all, so nothing announces "Offline".
+    await expect(page.locator('#network-info')).toBeHidden();
+
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await watchFrames(phone);
+    await installBridge(phone);
+    await phone.goto(APP_URL());
+    await expect(phone.locator('#version')).toHaveText(`v${APP_VERSION}-1.5`);
+    await expect.poll(async () => (await frames(phone)).frames).toBeGreaterThan(10);
+    expect(await frames(phone)).toMatchObject({ banner: 0, emptyChip: 0 });
+    await phone.close();
+  });
+
+  test('a platform name with spaces becomes a valid class and start-up goes on to the end', async ({ page }) => {
+    const lines = captureConsole(page);
+    await installBridge(page, { platform: 'Mac OS X' as BridgeConfig['platform'] });
+    await page.goto(APP_URL());
+    await expect(page.locator('#login-form')).toBeVisible();
+    await expect(page.locator('body')).toHaveClass(/(^|\s)mac-os-x(\s|$)/);
+    // The last step of start-up, the resume handler, is in place.
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await expect.poll(() => lines.includes('Resuming app')).toBe(true);
+  });
+
+  test('a stored string table that does not parse is fetched again: no bare keys on the home screen', async ({
+    page,
+  }) => {
+    await loginFresh(page, 'parent');
+    await expectHome(page);
+    await page.evaluate(() => localStorage.setItem('language', '{"home": "Ho'));
+    const before = await requestCount(page, 'LANGUAGE');
+    await page.reload();
+    await expectHome(page);
+    await expect(page.locator('#content .latest-notice-header')).toContainText('Latest');
+    await expect(page.locator('#menu #menu-home .menu-label')).toHaveText('Home');
+    expect(await page.locator('body').innerText()).not.toMatch(/!\w/);
+    expect(await requestCount(page, 'LANGUAGE')).toBe(before + 1);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('language') ?? 'null') as Record<string, unknown>,
+    );
+    expect(stored.home).toBe('Home');
   });
 });

@@ -709,3 +709,93 @@ export async function tapLesson(page: Page): Promise<void> {
   expect(centre, 'a lesson shows in the grid').not.toBeNull();
   await page.touchscreen.tap(centre!.x, centre!.y);
 }
+
+/** Waits until the busy overlay is gone (the expect timeout unless one is given). */
+export const idle = (page: Page, timeout?: number) =>
+  expect(page.locator('#busy-overlay')).toHaveCount(0, timeout === undefined ? undefined : { timeout });
+
+/** A screenshot of the page into the test's output folder, for a person to look at. */
+export const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
+
+/** The path of a screenshot in the test's output folder. */
+export const shots = (name: string) => test.info().outputPath(`${name}.png`);
+
+export async function visibleEntries(page: Page): Promise<string[]> {
+  return page.locator('#menu .menu-entry:visible').evaluateAll((els) => els.map((e) => e.id));
+}
+
+/** The menu button is wholly in sight and what a finger on its middle touches; a tap there opens the menu. */
+export async function menuButtonFree(page: Page): Promise<void> {
+  const free = await page.locator('#menu-button').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const points = (
+      [
+        [0.5, 0.5],
+        [0.2, 0.2],
+        [0.8, 0.2],
+        [0.2, 0.8],
+        [0.8, 0.8],
+      ] as const
+    ).map(([fx, fy]) => document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy));
+    return points.every((hit) => hit !== null && button.contains(hit));
+  });
+  expect(free, 'nothing lies over the menu button').toBe(true);
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+}
+
+/**
+ * A finger drag up or down the screen (touch events through the browser's input, so the page
+ * scrolls as under a finger), then a wait until the scrolling has come to rest.
+ */
+export async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
+    await nextFrame(page);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+/** Waits until no scroller on the page moves between two frames' worth of time. */
+async function settle(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() =>
+          [
+            window.scrollY,
+            ...Array.from(document.querySelectorAll('*'))
+              .filter((e) => e.scrollTop > 0)
+              .map((e) => e.scrollTop),
+          ].join(','),
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/** What lies under the middle of an element's box: inside that element, or what else. */
+export async function seenAt(page: Page, x: number, y: number, selector: string): Promise<boolean> {
+  return page.evaluate(
+    ([px, py, s]) => {
+      const hit = document.elementFromPoint(px, py);
+      return !!hit && !!hit.closest(s);
+    },
+    [x, y, selector] as const,
+  );
+}
+export const middle = (b: { x: number; y: number; width: number; height: number }) =>
+  [b.x + b.width / 2, b.y + b.height / 2] as const;

@@ -2,12 +2,19 @@
 // each user type drawn dark with no serious or critical accessibility finding (contrast included).
 import { type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, expect, expectHome, loginFresh, menuSettled, menuTo, testOwnClock as test } from './support';
+import {
+  clearFaults,
+  expect,
+  expectHome,
+  loginFresh,
+  menuSettled,
+  menuTo,
+  testOwnClock as test,
+  idle,
+} from './support';
 
 /** A term-time school day, so the calendar and the registers have lessons whatever today is. */
 const SCHOOL_DAY = new Date('2027-01-06T10:00:00');
-
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
 
 /** What the page is drawn as: its theme mark and the luminance of the page's background. */
 async function drawnTheme(page: Page): Promise<{ mark: string | undefined; luminance: number }> {
@@ -67,7 +74,7 @@ async function darkLogin(page: Page, user: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'dark' });
   await loginFresh(page, user);
   await expectHome(page);
-  await idle(page);
+  await idle(page, 15000);
   await expectDark(page);
 }
 
@@ -77,7 +84,7 @@ async function noticesAndReader(page: Page, user: string): Promise<void> {
   await scan(page, user + '-notices');
   await page.locator('#notice-list .notice-entry').first().tap();
   await expect(page.locator('#notice-view-all')).toBeVisible();
-  await idle(page);
+  await idle(page, 15000);
   await scan(page, user + '-reader');
 }
 
@@ -214,7 +221,7 @@ test.describe('every screen drawn dark', () => {
     await menuTo(page, 'menu-home', '#content .children-list .pupil-entry');
     await page.locator('#content .children-list .pupil-entry').first().tap();
     await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1', { timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     await scan(page, 'parent-record');
     const sections: [string, string][] = [
       ['Attendance', '#pupil-chart canvas'],
@@ -225,7 +232,7 @@ test.describe('every screen drawn dark', () => {
     for (const [name, shown] of sections) {
       await page.locator(`#pupil-menu [data-section="${name}"]`).tap();
       await expect(page.locator(shown).first()).toBeVisible({ timeout: 15000 });
-      await idle(page);
+      await idle(page, 15000);
       await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
       await scan(page, 'parent-record-' + name);
     }
@@ -240,7 +247,7 @@ test.describe('every screen drawn dark', () => {
     await scan(page, 'staff-lesson');
     await page.locator('.timetable-detail .detail-markAttendance').tap();
     await expect(page.locator('#register-entries > li').first()).toBeVisible({ timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     await scan(page, 'staff-class-register');
     await openMenu(page, 'staff-menu');
 
@@ -249,7 +256,7 @@ test.describe('every screen drawn dark', () => {
     await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
     await page.locator('#notice-create').tap();
     await expect(page.locator('#notice-send')).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
     await scan(page, 'staff-composer');
   });
 
@@ -262,13 +269,13 @@ test.describe('every screen drawn dark', () => {
     await scan(page, 'staff-pupils');
     await page.locator('#pupil-list [data-pupil-id]').first().tap();
     await expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1', { timeout: 15000 });
-    await idle(page);
+    await idle(page, 15000);
     await scan(page, 'staff-record');
     await page.locator('#pupil-menu [data-section="Daybook"]').tap();
     await expect(page.locator('#pupil-body .daybook-section, #pupil-body .daybook-none').first()).toBeVisible({
       timeout: 15000,
     });
-    await idle(page);
+    await idle(page, 15000);
     await scan(page, 'staff-daybook');
 
     await menuTo(page, 'menu-register-session', '#register-screen');
@@ -287,7 +294,7 @@ test.describe('every screen drawn dark', () => {
     await noticesAndReader(page, 'admin');
     await menuTo(page, 'menu-pupils', '#pupil-search-form');
     await expect(page.locator('#pupil-list [data-pupil-id]').first()).toBeVisible();
-    await idle(page);
+    await idle(page, 15000);
     // The search button fades back in once the list has loaded.
     await expect(page.locator('#pupil-search-button')).toHaveCSS('opacity', '1');
     await scan(page, 'admin-pupils');

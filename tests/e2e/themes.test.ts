@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { clearFaults, drawIn, expect, expectHome, loginFresh, test } from './support';
+import { clearFaults, drawIn, expect, expectHome, loginFresh, test, idle } from './support';
 
 const SHOTS_DIR = process.env.SHOTS_DIR;
 if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
@@ -26,11 +26,9 @@ interface Screen {
   close?(v: Visit): Promise<void>;
 }
 
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0, { timeout: 15000 });
-
 /** The screen's content has faded in and nothing is loading. */
 async function settled(page: Page): Promise<void> {
-  await idle(page);
+  await idle(page, 15000);
   await expect(page.locator('#content')).toHaveCSS('opacity', '1');
 }
 
@@ -115,7 +113,7 @@ const pupilSearch: Screen = {
     await v.page.fill('#pupil-search-name', 'Whitfield');
     await v.press(v.page.locator('#pupil-search-button'));
     await expect(v.page.locator('#pupil-list [data-pupil-id]').first()).toBeVisible({ timeout: 15000 });
-    await idle(v.page);
+    await idle(v.page, 15000);
     await expect(v.page.locator('#pupil-search-button')).toHaveCSS('opacity', '1');
   },
 };
@@ -136,7 +134,7 @@ function record(entry: string, sections: string[]): Screen[] {
       async open(v) {
         await v.press(v.page.locator(entry).first());
         await expect(v.page.locator('.pupil-dialog')).toBeVisible({ timeout: 15000 });
-        await idle(v.page);
+        await idle(v.page, 15000);
         await shown(v.page);
         // Each user type is offered its own sections; the table names them all.
         const offered = await v.page
@@ -151,7 +149,7 @@ function record(entry: string, sections: string[]): Screen[] {
         const tab = v.page.locator(`#pupil-menu [data-section="${section}"]`);
         await v.press(tab);
         await expect(tab).toHaveAttribute('aria-pressed', 'true');
-        await idle(v.page);
+        await idle(v.page, 15000);
         await shown(v.page);
         const content = SECTION_SHOWN[section];
         if (content) await expect(v.page.locator(content).first()).toBeVisible({ timeout: 15000 });

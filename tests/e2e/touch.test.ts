@@ -3,23 +3,24 @@
 // nor presses one of its buttons; a double tap on a register entry opens the edit panel
 // on the pupil's own mark, with nothing chosen by the second tap's click.
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './axe';
 import {
   animationsDone,
+  APP_URL,
   atRest,
   clearFaults,
   expect,
   expectHome,
   fingerPath,
+  idle,
   itemAt,
   loginFresh,
+  menuSettled,
   scrollSettled,
   test,
 } from './support';
+import { expectAccessible } from './axe';
 
 test.afterEach(async ({ page }) => clearFaults(page));
-
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 /**
  * Pans the grid so that box `i` of the selector lies near a point of the calendar's
@@ -237,4 +238,85 @@ test("a double tap on a register entry opens the edit panel on the pupil's own m
   await expect(entries.nth(count - 1).locator('.mark-cell')).toHaveText('/');
   await atRest(page);
   await doubleTapEach('P');
+});
+
+/** The size of what a finger can touch: the element's box, which must also be what lies under its middle. */
+async function target(page: Page, selector: string): Promise<{ width: number; height: number; hit: boolean }> {
+  const el = page.locator(selector).first();
+  await el.scrollIntoViewIfNeeded();
+  const box = (await el.boundingBox())!;
+  const hit = await el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return under !== null && e.contains(under);
+  });
+  return { width: Math.round(box.width), height: Math.round(box.height), hit };
+}
+
+test('badges, links and tick-box rows are at least 44 by 44 px', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  const sizes: Record<string, { width: number; height: number; hit: boolean }> = {};
+
+  // Staff: a pupil record's marker badges and contacts' phone and e-mail links.
+  await loginFresh(page, 'staff');
+  await expectHome(page);
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await menuSettled(page);
+  await page.locator('#menu-pupils').tap();
+  await expect(page.locator('#pupil-search-form')).toBeVisible();
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  await page.fill('#pupil-search-name', 'whitfield');
+  await page.locator('#pupil-search-name').press('Enter');
+  const found = page.locator('#pupil-list [data-pupil-id]');
+  await expect(found).toHaveCount(2);
+  await found.filter({ hasText: 'Oliver' }).tap();
+  await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+  await expect(page.locator('#busy-overlay')).toHaveCount(0);
+  sizes.badge = await target(page, '#pupil-markers .pupil-marker');
+  await expectAccessible(page);
+  await page.locator('#pupil-menu [data-section="ContactDetails"]').tap();
+  await expect(page.locator('.pupil-contact').first()).toBeVisible();
+  sizes.phone = await target(page, '.pupil-contact a[href^="tel:"]');
+  sizes.email = await target(page, '.pupil-contact a[href^="mailto:"]');
+  await expectAccessible(page);
+
+  // Staff: the composer's tick-box rows.
+  await page.goto(APP_URL());
+  await expectHome(page);
+  await page.locator('#menu-button').tap();
+  await expect(page.locator('body')).toHaveClass(/menu-open/);
+  await menuSettled(page);
+  await page.locator('#menu-notices').tap();
+  await page.locator('#notice-create').tap();
+  await expect(page.locator('#notice-send')).toBeVisible();
+  sizes.tickRow = await target(page, 'label[for="notice-priority"]');
+  await page.locator('#staff-heading').tap();
+  await expect(page.locator('#staff-list .recipient-entry').first()).toBeVisible();
+  sizes.recipientRow = await target(page, '#staff-list .recipient-entry label');
+  await expectAccessible(page);
+
+  // A parent: the latest notice's "...Read" on the home screen, with the preview still within its 40 px.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  const parent = await context.newPage();
+  await parent.clock.install({ time: new Date('2027-01-20T10:30:00') });
+  await loginFresh(parent, 'parent');
+  await expectHome(parent);
+  await expect(parent.locator('#latest-text .latest-read')).toBeVisible();
+  sizes.read = await target(parent, '#latest-text .latest-read');
+  expect(await parent.locator('#latest-text').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeLessThanOrEqual(
+    40,
+  );
+  await expectAccessible(parent);
+  await context.close();
+
+  for (const [name, size] of Object.entries(sizes)) {
+    expect(size.width, name + ' width').toBeGreaterThanOrEqual(44);
+    expect(size.height, name + ' height').toBeGreaterThanOrEqual(44);
+    expect(size.hit, name + ' is what lies under its middle').toBe(true);
+  }
 });

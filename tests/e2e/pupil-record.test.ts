@@ -1,25 +1,25 @@
-// Roads that cross features, walked as a person walks them at phone size with touch:
-// the staff home's lesson box into the class list and the class register, the parent's
-// child record and back home, the record's week timetable, and a register mark that shows
-// in the pupil's attendance chart.
-import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './axe';
+// The pupil record and the roads to it: the lesson box's class list, a parent's children,
+// the record's badges, timetable, attendance chart and daybook.
 import {
   clearFaults,
   expect,
   expectHome,
+  fingerPath,
+  idle,
   installBridge,
   lastFields,
-  fingerPath,
+  loginAs,
   loginFresh,
   menuSettled,
+  menuTo,
   schoolTime,
   scrollSettled,
+  shot,
   test,
 } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 const section = (page: Page, name: string) => page.locator(`#pupil-menu [data-section="${name}"]`);
 /** The record is up once its body has faded in (colours are only checkable then). */
 const recordShown = (page: Page) => expect(page.locator('#pupil-body')).toHaveCSS('opacity', '1');
@@ -122,6 +122,35 @@ async function watchTimeLineTimers(page: Page): Promise<void> {
 }
 const timeLines = (page: Page) =>
   page.evaluate(() => (window as unknown as { __timeLines: Set<unknown> }).__timeLines.size);
+
+// These tests give up on an action that takes more than 10 s.
+test.describe(() => {
+  test.use({ actionTimeout: 10_000 });
+
+  test("the record's badges are named by their string and value", async ({ page }) => {
+    await loginAs(page, 'staff');
+    await menuTo(page, 'menu-pupils');
+    await expect(page.locator('#pupil-search-form')).toBeVisible();
+    await page.locator('#pupil-search-name').tap();
+    await page.locator('#pupil-search-name').fill('whitfield');
+    await page.locator('#pupil-search-button').tap();
+    const oliver = page.locator('#pupil-list [data-pupil-id]', { hasText: 'Oliver' });
+    await expect(oliver).toHaveCount(1);
+    await oliver.tap();
+    await expect(page.locator('#pupil-title')).toHaveText('Oliver Whitfield');
+    const badges = page.locator('#pupil-markers .pupil-marker');
+    await expect(badges.first()).toBeVisible();
+    const names = await badges.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(names).toContain('Gender: Male');
+    expect(names.some((n) => /^Nationality: \S/.test(n))).toBe(true);
+    expect(names).toContain('Medical');
+    expect(names.some((n) => /^Gifted and talented: \d+ entr(y|ies)$/.test(n))).toBe(true);
+    for (const name of names) expect(name).not.toMatch(/^(SENMarker|MedicalIncident|Gender|Gifted|Incident)$/);
+    await expect(page.locator('#busy-overlay')).toHaveCount(0);
+    await shot(page, 'record-badges');
+    await expectAccessible(page);
+  });
+});
 
 test('a lesson box on the staff home opens the class list under its banner, then the class register by itself', async ({
   page,

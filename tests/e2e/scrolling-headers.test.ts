@@ -1,13 +1,22 @@
-// Screens that fit every shape: the pupil record's header shrinks as the record scrolls (phone,
-// upright), the headers scroll away in landscape, and on a desktop the content keeps to a centred
-// column with the week calendar filling its card. What a person sees is asserted: element boxes,
-// what lies under a point, the layout shift while a screen scrolls; axe in light and dark.
-import { expect, test } from './support';
+// Headers that give way as the content scrolls: the pupil record's, and all of them held sideways.
+import {
+  asLesson,
+  classRegisterFromLesson,
+  drag,
+  expect,
+  idle,
+  type Lesson,
+  loginAs,
+  menuTo,
+  middle,
+  seenAt,
+  shot,
+  test,
+} from './support';
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../../demo-school/database';
 import { seed } from '../../demo-school/seed';
 import { registerSeed } from '../../demo-school/seed-registers';
-import { asLesson, classRegisterFromLesson, loginAs, menuTo, nextFrame, type Lesson } from './support';
 import { expectAccessible } from './axe';
 
 /** A lesson of the seeded school with a big class, on a term-time Wednesday. */
@@ -17,8 +26,6 @@ test.beforeAll(() => {
   lesson = asLesson(registerSeed.bigLesson(db, '2027-01-06', seed.timetableWeek));
   db.close();
 });
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
-const idle = (page: Page) => expect(page.locator('#busy-overlay')).toHaveCount(0);
 
 /** Staff: the pupil search, then the record of Oliver Whitfield (nine badges). */
 async function openOliver(page: Page): Promise<void> {
@@ -36,49 +43,6 @@ async function openOliver(page: Page): Promise<void> {
   await idle(page);
 }
 
-/**
- * A finger drag up or down the screen (touch events through the browser's input, so the page
- * scrolls as under a finger), then a wait until the scrolling has come to rest.
- */
-async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
-    });
-    await nextFrame(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await settle(page);
-}
-
-/** Waits until no scroller on the page moves between two frames' worth of time. */
-async function settle(page: Page): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await page.evaluate(() =>
-          [
-            window.scrollY,
-            ...Array.from(document.querySelectorAll('*'))
-              .filter((e) => e.scrollTop > 0)
-              .map((e) => e.scrollTop),
-          ].join(','),
-        );
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
-}
-
 /** Starts adding up the layout shifts of the page from now on (not those of its loading). */
 async function watchShifts(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -92,19 +56,6 @@ async function watchShifts(page: Page): Promise<void> {
   });
 }
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-
-/** What lies under the middle of an element's box: inside that element, or what else. */
-async function seenAt(page: Page, x: number, y: number, selector: string): Promise<boolean> {
-  return page.evaluate(
-    ([px, py, s]) => {
-      const hit = document.elementFromPoint(px, py);
-      return !!hit && !!hit.closest(s);
-    },
-    [x, y, selector] as const,
-  );
-}
-const middle = (b: { x: number; y: number; width: number; height: number }) =>
-  [b.x + b.width / 2, b.y + b.height / 2] as const;
 
 test("the pupil record's header shrinks as the record scrolls, and comes back at the top", async ({ page }) => {
   await loginAs(page, 'staff');
@@ -238,84 +189,4 @@ test('held sideways, the headers scroll away and the register and the record get
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expectAccessible(page);
-});
-
-/**
- * The week calendar on the screen: its days fill the card's width with no panning, and after a
- * drag down to the start of the day the first hours show under the pinned day header.
- */
-async function expectWeekFillsCard(page: Page, name: string): Promise<void> {
-  const view = page.locator('#content .cal-viewport');
-  await expect(view).toBeVisible();
-  const box = (await view.boundingBox())!;
-  const card = (await page.locator('#content .card:has(.cal-viewport)').boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(card.x);
-  expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
-  const days = page.locator('#content .cal-head .cal-day-header');
-  await expect(days).toHaveCount(7);
-  const first = (await days.first().boundingBox())!;
-  const last = (await days.last().boundingBox())!;
-  // Monday starts right of the time column and Sunday ends at the card's right edge.
-  expect(first.x).toBeCloseTo(box.x + 1 + 44, -1);
-  expect(last.x + last.width).toBeCloseTo(box.x + box.width - 1, -1);
-  for (const day of await days.all())
-    expect(await seenAt(page, ...middle((await day.boundingBox())!), '.cal-day-header')).toBe(true);
-  // A finger drags the day down to its start: 07:00 and 08:00 show below the pinned header.
-  await drag(page, box.x + box.width / 2, box.y + 200, box.y + box.height - 10);
-  await drag(page, box.x + box.width / 2, box.y + 200, box.y + box.height - 10);
-  const head = (await page.locator('#content .cal-head').boundingBox())!;
-  for (const hour of ['7:00', '8:00']) {
-    const label = page.locator('#content .cal-times .cal-hour', { hasText: new RegExp(`^0?${hour}$`) });
-    const at = (await label.boundingBox())!;
-    expect(at.y).toBeGreaterThanOrEqual(head.y + head.height);
-    expect(at.y + at.height).toBeLessThanOrEqual(box.y + box.height);
-    expect(await seenAt(page, ...middle(at), '.cal-hour')).toBe(true);
-  }
-  await shot(page, name);
-}
-
-/** The content column: at most about 720 px of content, centred in the window. */
-async function expectCentredColumn(page: Page): Promise<void> {
-  const content = (await page.locator('#content').boundingBox())!;
-  const width = page.viewportSize()!.width;
-  expect(content.width).toBeLessThanOrEqual(752);
-  expect(Math.abs(content.x - (width - content.x - content.width))).toBeLessThanOrEqual(2);
-}
-
-test('on a desktop the content is a centred column and the week fills its card', async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await loginAs(page, 'staff');
-  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeVisible({ timeout: 15000 });
-  await idle(page);
-  await expectCentredColumn(page);
-  // The header spans the window.
-  expect((await page.locator('#header').boundingBox())!.width).toBe(1280);
-  await expectWeekFillsCard(page, 'desktop-staff-home');
-  await expectAccessible(page);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await expectAccessible(page);
-  await shot(page, 'desktop-staff-home-dark');
-
-  await menuTo(page, 'menu-notices');
-  await expect(page.locator('#notice-list .notice-entry').first()).toBeVisible();
-  await idle(page);
-  await expectCentredColumn(page);
-  await shot(page, 'desktop-notices-dark');
-});
-
-test("on a desktop the parents' events fill their card under the pinned day header", async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await loginAs(page, 'parent');
-  await expectCentredColumn(page);
-  await menuTo(page, 'menu-events');
-  await expect(page.locator('#content .cal-grid .cal-event').first()).toBeAttached({ timeout: 15000 });
-  await idle(page);
-  await expectCentredColumn(page);
-  await expectWeekFillsCard(page, 'desktop-events');
-  await expectAccessible(page);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await expectAccessible(page);
-  await shot(page, 'desktop-events-dark');
 });
