@@ -110,7 +110,9 @@ export const daybookBench: BenchMeasure = async (ctx) => {
           (r) => r.ItemTypeText === 'After an incident',
         );
         if (!record) throw new Error('the demo pupil has no check-in after an incident');
-        const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) =>
+        // The answers come to \`resolve\` itself: a function made in an object here would be named by
+        // the TypeScript runner, with a helper the page does not have.
+        const fields = (await new Promise<unknown>((resolve) =>
           $data.get({
             action: 'GET_PUPIL_DAYBOOK_ITEM',
             fields: {
@@ -122,9 +124,9 @@ export const daybookBench: BenchMeasure = async (ctx) => {
               Template: true,
               UserID: $config.UserID,
             },
-            onSuccess: (a) => resolve(a as { TemplateFieldKindID: number }[]),
+            onSuccess: resolve,
           }),
-        );
+        )) as { TemplateFieldKindID: number }[];
         const usable = fields.filter((f) => f.TemplateFieldKindID !== 7 && f.TemplateFieldKindID !== 43);
         const answer = Array.from({ length: 30 }, (_v, i) => usable[i % usable.length]);
         const ref = {
@@ -136,7 +138,7 @@ export const daybookBench: BenchMeasure = async (ctx) => {
           EntityType: 5,
         };
         // An entry filled once to learn how many rows the 30 fields make; the timed one is
-        // filled by the timer's script. (No named functions here: the page gets this as written.)
+        // filled by the timer's script.
         const [learnt, timed] = ['bench-learn', 'bench-timed'].map((mark) => {
           const li = document.createElement('li');
           li.className = 'daybook-entry open ' + mark;
@@ -151,14 +153,15 @@ export const daybookBench: BenchMeasure = async (ctx) => {
         $daybook._fill(learnt.li, learnt.table, ref, answer as never);
         const rows = learnt.table.querySelectorAll('tr.daybook-row').length;
         learnt.li.remove();
-        (window as unknown as { __benchFill: () => void }).__benchFill = () =>
-          $daybook._fill(timed.li, timed.table, ref, answer as never);
+        // What the timer's script hands over (no function is made here: the page gets this code
+        // with the names the TypeScript runner adds to functions, which it does not define).
+        Object.assign(window, { __benchDaybook: $daybook, __benchFill: [timed.li, timed.table, ref, answer] });
         return rows;
       });
       const seen = await untilSeenAfterScript(
         page,
         { count: { selector: '#pupil-body li.bench-timed .daybook-details tr.daybook-row', count: rows } },
-        'window.__benchFill()',
+        'window.__benchDaybook._fill(...window.__benchFill)',
       );
       const ms = took(seen);
       times.push(ms);

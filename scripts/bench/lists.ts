@@ -265,7 +265,7 @@ function walkFigures(list: string, walks: ListWalk[], after: number[]): BenchRes
   const at = (n: number) => median(walks.map((w) => w.pages.get(n) ?? NaN));
   const [second = 20, ...deep] = after;
   const base = at(second);
-  const deepBudget = base * BUDGETS.deepPageShare + BUDGETS.deepPageFloorMs;
+  const deepBudget = Math.round((base * BUDGETS.deepPageShare + BUDGETS.deepPageFloorMs) * 10) / 10;
   const n = (v: number) => v.toLocaleString('en-GB');
   return [
     [
