@@ -1,5 +1,5 @@
-// Screens let go of what they built: each main screen is opened ten times, going back home
-// after each visit; after the first and the tenth, with the garbage collected (CDP
+// Screens let go of what they built: each main screen is opened ten times in a page of its own,
+// going back home after each visit; after the first and the tenth, with the garbage collected (CDP
 // HeapProfiler.collectGarbage), the page's live DOM nodes and event listeners are read (CDP
 // Memory.getDOMCounters). A screen that keeps its nodes or listeners once left grows with every
 // visit: the tenth must stay within 10% of the first. Counts do not depend on the CPU, so the
@@ -95,20 +95,24 @@ function staffScreens(ctx: BenchContext): Screen[] {
   ];
 }
 
-/** Visits each screen ten times from the home; answers the counts after the first visit and the tenth. */
+/**
+ * Visits each screen ten times from the home, each screen in a page of its own (so that its
+ * counts are not those of the screens before it); answers the counts after the first visit and
+ * the tenth.
+ */
 async function visits(
   ctx: BenchContext,
   user: string,
   home: string,
   screens: Screen[],
 ): Promise<Map<string, [Counts, Counts]>> {
-  const page = await ctx.phonePage({ throttle: 1 });
-  await ctx.login(page, user);
-  await page.waitForSelector(home, { timeout: 60000 });
-  await quiet(page, '#content', 800);
-  const cdp = await page.context().newCDPSession(page);
   const found = new Map<string, [Counts, Counts]>();
   for (const screen of screens) {
+    const page = await ctx.phonePage({ throttle: 1 });
+    await ctx.login(page, user);
+    await page.waitForSelector(home, { timeout: 60000 });
+    await quiet(page, '#content', 800);
+    const cdp = await page.context().newCDPSession(page);
     let first: Counts | null = null;
     for (let visit = 1; visit <= VISITS; visit++) {
       await screen.open(page);
@@ -116,8 +120,8 @@ async function visits(
       if (visit === 1) first = await counts(cdp);
       if (visit === VISITS && first) found.set(screen.name, [first, await counts(cdp)]);
     }
+    await page.context().close();
   }
-  await page.context().close();
   return found;
 }
 
