@@ -2,6 +2,9 @@
 // CPU throttle against the demo school: the production build, served as
 // built, started as a phone app (through the fake phone bridge). Each feature's
 // measures live in scripts/bench/; `npm run bench -- NAME` runs only the named ones.
+// Timed figures run on the page's clock from the input to the frame that shows the
+// result (harness.ts); the long lists and the busy week run against the demo school
+// with the bulk rows of demo-school/seed-bulk.ts, served on the same port.
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { buildSettings } from '../build-settings.ts';
 import { startDemoSchool } from '../demo-school/server.ts';
+import { SIZE_CHECK_ROWS } from '../demo-school/seed-bulk.ts';
 import { makeContext, type BenchMeasure, type BenchResult } from './bench/harness.ts';
 import { shellBench } from './bench/shell.ts';
 import { cipherBench } from './bench/cipher.ts';
@@ -22,11 +26,17 @@ import { pupilsBench } from './bench/pupils.ts';
 import { offlineBench } from './bench/offline.ts';
 import { throughputBench } from './bench/throughput.ts';
 import { layoutBench } from './bench/layout.ts';
+import { listsBench, pickersBench } from './bench/lists.ts';
+import { memoryBench } from './bench/memory.ts';
+import { busyWeekBench } from './bench/busy-week.ts';
 
 /** gzip size of the first screen's JavaScript, KB: the entry and what it imports statically. */
 const FIRST_SCREEN_JS_KB = 40;
 /** Runs per figure (the median is reported); BENCH_RUNS sets another number, for a steadier figure. */
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
+
+/** The measures that run against the school with the bulk rows. */
+const ON_BULK_SCHOOL = new Set(['lists', 'pickers', 'busy-week']);
 
 const MEASURES: Record<string, BenchMeasure> = {
   shell: shellBench,
@@ -40,6 +50,10 @@ const MEASURES: Record<string, BenchMeasure> = {
   offline: offlineBench,
   throughput: throughputBench,
   layout: layoutBench,
+  lists: listsBench,
+  pickers: pickersBench,
+  'busy-week': busyWeekBench,
+  memory: memoryBench,
 };
 
 function chromiumPath(): string {
@@ -58,7 +72,12 @@ function firstScreenJsKb(outDir: string): number {
 const only = process.argv.slice(2);
 // The school's clock starts at 07:00 of today, before the first lesson: the week the pages
 // show is this one, and no register opens by itself as the lesson being taught.
-const school = await startDemoSchool({ port: 0, log: false, now: new Date(new Date().setHours(7, 0, 0, 0)) });
+const now = new Date(new Date().setHours(7, 0, 0, 0));
+// The plain school, or the same school with the bulk rows of the size checks (the long lists and
+// a week of 1,000 events), on one port: the app is built for that port.
+const startSchool = (kind: 'plain' | 'bulk', port: number) =>
+  startDemoSchool({ port, log: false, now, bulk: kind === 'bulk' ? SIZE_CHECK_ROWS : undefined });
+const school = await startSchool('plain', 0);
 const define = {
   __BUILD_SETTINGS__: JSON.stringify(buildSettings({ DEMO_PORT: String(school.port), VITE_TARGET: 'release' })),
 };
@@ -84,14 +103,15 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
 });
-const ctx = makeContext(browser, appUrl, school, RUNS);
+const ctx = makeContext(browser, appUrl, school, startSchool, RUNS);
 for (const [name, measure] of Object.entries(MEASURES)) {
   if (only.length && !only.includes(name)) continue;
+  await ctx.useSchool(ON_BULK_SCHOOL.has(name) ? 'bulk' : 'plain');
   results.push(...(await measure(ctx)));
 }
 await browser.close();
 await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-await school.close();
+await ctx.school.close();
 rmSync('dist-bench', { recursive: true, force: true });
 
 let failed = 0;

@@ -1,17 +1,33 @@
 // The week calendar's speed on the staff home, with 40 lessons and 3 all-day events in the
-// week (the demo school's answer filled up to that), at 1x and 4x CPU: the first drawing of
-// the grid, a week change, week to day and day to week, each from the start of the work to
-// the frame after it (so style, layout and paint are counted); and the calendar chunks' size.
+// week (the demo school's answer filled up to that), at 1x and 4x CPU, on the page's clock
+// (harness.ts): a tap on the header's logo (the home built afresh) to the frame with the boxes in
+// sight drawn and to the frame with the week's last box in the page, a week change, week to day
+// and day to week, each from the tap to the frame with the new view's last box; and the calendar
+// chunks' size. A view's last box (the lowest of its last day) is learnt from the page at rest
+// before its timed step.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { median, type BenchMeasure, type BenchResult } from './harness.ts';
+import { DEMO_CRYPT_KEY } from '../../build-settings.ts';
+import { crypt } from '../../src/server/crypt.ts';
+import {
+  lastBox,
+  lastVisible,
+  median,
+  quiet,
+  took,
+  untilAllSeen,
+  untilSeen,
+  type BenchMeasure,
+  type BenchResult,
+  type Sight,
+} from './harness.ts';
 
 const BUDGETS = {
-  /** ms at 4x CPU throttle. */
+  /** ms at 4x CPU throttle: the logo tap to the boxes in sight drawn. */
   firstMs: 50,
-  /** ms at 4x: the first render's second frame, with the boxes outside the view added, done. */
+  /** ms at 4x: the logo tap to the week's last box in the page, the boxes outside the view added. */
   wholeMs: 120,
   weekMs: 40,
   toDayMs: 50,
@@ -21,6 +37,10 @@ const BUDGETS = {
   /** gzip KB of the feeds chunk (iCalendar parser, rule expander, feed reading), loaded only for weeks with feeds or recurring events. */
   feedsKb: 40,
 };
+
+const BOXES = '#content .cal-grid .cal-event';
+const FRESH_BOXES = `${BOXES}:not([data-bench-old])`;
+const HEADERS = '#content .cal-day-header';
 
 type Lesson = Record<string, unknown>;
 
@@ -69,43 +89,6 @@ function fill(answer: Record<string, unknown>, startDate: string): Record<string
   return { ...answer, Lessons: lessons, Events: [...((answer.Events as unknown[]) ?? []), ...allDay] };
 }
 
-/**
- * Waits for the next entry of a user-timing measure and answers its start to the frame after
- * it, ms; with `rest`, also the start to the frame after the next `rest` entry that follows (the
- * boxes outside the view, which the grid adds after its first frame), or the same figure when
- * none comes within half a second.
- */
-function untilPainted(page: Page, name: string, act: () => Promise<void>, rest?: string): Promise<[number, number]> {
-  // Written as text: the page gets the script as it is, without the names the TypeScript runner adds.
-  const script = `new Promise((resolve) => {
-    const measure = ${JSON.stringify(name)};
-    const rest = ${JSON.stringify(rest ?? '')};
-    const seen = performance.getEntriesByName(measure).length;
-    const poll = () => {
-      const entries = performance.getEntriesByName(measure);
-      if (entries.length > seen) {
-        const entry = entries[entries.length - 1];
-        // This frame shows the work; the task after it runs once it is painted.
-        setTimeout(() => {
-          const first = performance.now() - entry.startTime;
-          if (!rest) return resolve([first, first]);
-          const until = performance.now() + 500;
-          const later = () => {
-            const done = performance.getEntriesByName(rest).some((e) => e.startTime > entry.startTime);
-            if (done) setTimeout(() => resolve([first, performance.now() - entry.startTime]), 0);
-            else if (performance.now() > until) resolve([first, first]);
-            else requestAnimationFrame(later);
-          };
-          requestAnimationFrame(later);
-        }, 0);
-      } else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  })`;
-  const waiting = page.evaluate(script) as Promise<[number, number]>;
-  return act().then(() => waiting);
-}
-
 /** "YYYY-MM-DD" of this week's Monday, moved by whole weeks. */
 function monday(weeks: number): string {
   const d = new Date();
@@ -114,16 +97,42 @@ function monday(weeks: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
+/** The week a timetable request asks for: its StartDate field, deciphered. */
+function askedWeek(url: string): string | null {
+  const value = new URL(url).searchParams.get('StartDate');
+  return value === null ? null : crypt.decryptValue(DEMO_CRYPT_KEY, value);
+}
+
 async function staffPage(ctx: Parameters<BenchMeasure>[0], throttle: number): Promise<Page> {
   const page = await ctx.phonePage({ throttle });
-  // The request's fields are enciphered; the weeks asked for are this week, then the next.
-  let asked = 0;
   await page.route('**/controller.php?action=GET_STAFF_TIMETABLE*', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: body.Lessons ? fill(body, monday(asked++)) : body });
+    const start = askedWeek(route.request().url()) ?? monday(0);
+    await route.fulfill({ response, json: body.Lessons ? fill(body, start) : body });
   });
   return page;
+}
+
+/**
+ * Marks the boxes shown now, so that the home's sight takes only the new screen's boxes, not the
+ * old screen's fading out. (A week or day change redraws into the same boxes; its sight tells the
+ * views apart by the day headers instead.)
+ */
+const markOld = (page: Page) =>
+  page.evaluate(
+    `document.querySelectorAll(${JSON.stringify(BOXES)}).forEach((b) => b.setAttribute('data-bench-old', ''))`,
+  );
+
+/** The view's last box at rest, as a sight of a fresh drawing: in a week view (more than one day shown) or the day view. */
+async function viewSight(page: Page, days: 'week' | 'day'): Promise<Sight> {
+  await quiet(page, '#content', 1000);
+  const last = await lastBox(page, BOXES, HEADERS);
+  const shown = await page.locator(HEADERS).count();
+  return {
+    inColumn: { selector: BOXES, header: HEADERS, ...last },
+    ...(days === 'day' ? { most: { selector: HEADERS, count: 1 } } : { count: { selector: HEADERS, count: shown } }),
+  };
 }
 
 function chunkKb(): number {
@@ -145,63 +154,71 @@ function feedsChunkKb(): number {
     .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length / 1024, 0);
 }
 
+interface Run {
+  first: number;
+  whole: number;
+  week: number;
+  toDay: number;
+  toWeek: number;
+}
+
+/** One fresh page: each step timed from its tap, after its view's last box has been learnt. */
+async function once(ctx: Parameters<BenchMeasure>[0], throttle: number): Promise<Run> {
+  const page = await staffPage(ctx, throttle);
+  await ctx.login(page, 'staff');
+  await page.waitForSelector(BOXES, { timeout: 30000 });
+  const lessons = await page.locator(BOXES).count();
+  if (lessons < 40) throw new Error(`the week shows ${lessons} boxes, fewer than the 40 lessons asked for`);
+  const thisWeek = await viewSight(page, 'week');
+  const inSight = await lastVisible(page, BOXES);
+  if (!inSight) throw new Error('the week shows no box in sight');
+  await markOld(page);
+  const fresh: Sight = { ...thisWeek, inColumn: thisWeek.inColumn && { ...thisWeek.inColumn, selector: FRESH_BOXES } };
+  const [first, whole] = await untilAllSeen(page, [{ named: [{ selector: FRESH_BOXES, name: inSight }] }, fresh], () =>
+    page.locator('#header .school-logo').tap(),
+  );
+  // The next week's last box, learnt by going there and back.
+  await quiet(page, '#content', 1000);
+  await page.locator('#timetable-next').tap();
+  const nextWeek = await viewSight(page, 'week');
+  await page.locator('#timetable-previous').tap();
+  await quiet(page, '#content', 1000);
+  const week = await untilSeen(page, nextWeek, () => page.locator('#timetable-next').tap());
+  // The third day's view, learnt the same way.
+  await quiet(page, '#content', 1000);
+  await page.locator(HEADERS).nth(2).tap();
+  const day = await viewSight(page, 'day');
+  await page.locator(HEADERS).first().tap();
+  await quiet(page, '#content', 1000);
+  const toDay = await untilSeen(page, day, () => page.locator(HEADERS).nth(2).tap());
+  await quiet(page, '#content', 1000);
+  const toWeek = await untilSeen(page, nextWeek, () => page.locator(HEADERS).first().tap());
+  await page.context().close();
+  if (!first || !whole) throw new Error('the home was not seen');
+  return { first: took(first), whole: took(whole), week: took(week), toDay: took(toDay), toWeek: took(toWeek) };
+}
+
 export const calendarBench: BenchMeasure = async (ctx) => {
   const results: BenchResult[] = [];
   for (const throttle of [1, 4]) {
-    const first: number[] = [];
-    const whole: number[] = [];
-    const week: number[] = [];
-    const toDay: number[] = [];
-    const toWeek: number[] = [];
-    for (let run = 0; run < ctx.runs; run++) {
-      const page = await staffPage(ctx, throttle);
-      await page.goto(ctx.appUrl);
-      await page.waitForSelector('#login-form', { state: 'visible' });
-      await page.fill('#login-school', 'DEMO');
-      await page.fill('#login-user', 'staff');
-      await page.fill('#login-password', 'demo');
-      const [shown, all] = await untilPainted(
-        page,
-        'calendar:first',
-        () => page.locator('#login-button').tap(),
-        'calendar:rest',
-      );
-      first.push(shown);
-      whole.push(all);
-      await page.waitForSelector('.cal-grid .cal-event', { timeout: 30000 });
-      await page.waitForFunction("!document.getElementById('busy-overlay')");
-      const lessons = await page.locator('.cal-grid .cal-event').count();
-      if (lessons < 40) throw new Error(`the week shows ${lessons} boxes, fewer than the 40 lessons asked for`);
-      week.push((await untilPainted(page, 'calendar:week', () => page.locator('#timetable-next').tap()))[0]);
-      await page.waitForFunction("!document.getElementById('busy-overlay')");
-      toDay.push(
-        (
-          await untilPainted(page, 'calendar:to-day', () =>
-            page.evaluate("document.querySelectorAll('.cal-day-header')[2].click()"),
-          )
-        )[0],
-      );
-      toWeek.push(
-        (
-          await untilPainted(page, 'calendar:to-week', () =>
-            page.evaluate("document.querySelector('.cal-day-header').click()"),
-          )
-        )[0],
-      );
-      await page.context().close();
-    }
+    const runs: Run[] = [];
+    for (let run = 0; run < ctx.runs; run++) runs.push(await once(ctx, throttle));
+    const of = (k: keyof Run) => median(runs.map((r) => r[k]));
     // The budgets hold at 4x; at 1x the same figures are shown against them.
-    const budget = (ms: number) => ms;
     results.push(
-      [`calendar first render, 40 lessons (ms, ${throttle}x CPU)`, median(first), budget(BUDGETS.firstMs)],
       [
-        `calendar first render with the boxes out of view, whole week in the page (ms, ${throttle}x CPU)`,
-        median(whole),
-        budget(BUDGETS.wholeMs),
+        `calendar: logo tap to the 40 lessons' boxes in sight drawn (ms, ${throttle}x CPU)`,
+        of('first'),
+        BUDGETS.firstMs,
       ],
-      [`calendar week change (ms, ${throttle}x CPU)`, median(week), budget(BUDGETS.weekMs)],
-      [`calendar week to day (ms, ${throttle}x CPU)`, median(toDay), budget(BUDGETS.toDayMs)],
-      [`calendar day to week (ms, ${throttle}x CPU)`, median(toWeek), budget(BUDGETS.toWeekMs)],
+      [
+        `calendar: logo tap to the week's last box in the page, whole week drawn (ms, ${throttle}x CPU)`,
+        of('whole'),
+        BUDGETS.wholeMs,
+      ],
+      [`calendar: week change tap to the new week's last box (ms, ${throttle}x CPU)`, of('week'), BUDGETS.weekMs],
+      [`calendar: week to day, day tap to the day's last box (ms, ${throttle}x CPU)`, of('toDay'), BUDGETS.toDayMs],
+      [`calendar: day to week, tap to the week's last box (ms, ${throttle}x CPU)`, of('toWeek'), BUDGETS.toWeekMs],
     );
   }
   results.push(['calendar grid chunk with its CSS (gzip, KB)', chunkKb(), BUDGETS.chunkKb]);

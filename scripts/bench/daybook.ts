@@ -1,6 +1,7 @@
 // The daybook's costs: the gzip size of the drawing library's chunk, which loads only when a
 // body map is first drawn, and the time to draw an opened entry of 30 fields once its answer
-// is in (4x CPU). Until the pupil record opens the section, nothing in the phone bundle
+// is in (4x CPU): from the call that hands the answer over to the frame with every row of its
+// fields laid out, on the page's clock (harness.ts). Until the pupil record opens the section, nothing in the phone bundle
 // reaches the daybook, so its chunks are built here from the module itself, and the drawing
 // is timed in the app's development server through the module hook.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -9,12 +10,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, createServer } from 'vite';
 import { buildSettings } from '../../build-settings.ts';
-import { median, type BenchMeasure } from './harness.ts';
+import { median, took, untilSeenAfterScript, type BenchMeasure } from './harness.ts';
 
 const BUDGETS = {
   /** gzip KB of the chunk holding the drawing library. */
   drawingChunkKb: 100,
-  /** ms from the answer to a drawn entry of 30 fields, laid out and painted, at 4x CPU: within a touch's 100 ms. */
+  /** ms from the answer handed over to the frame with all its rows laid out, at 4x CPU: within a touch's 100 ms. */
   drawThirtyMs: 100,
 };
 
@@ -84,7 +85,7 @@ export const daybookBench: BenchMeasure = async (ctx) => {
       await page.waitForFunction(() => !document.getElementById('busy-overlay'));
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const ms = await page.evaluate(async () => {
+      const rows = await page.evaluate(async () => {
         const { $daybook } = await import('/src/daybook/daybook.ts');
         const { $data } = await import('/src/server/data.ts');
         const { $config } = await import('/src/shell/config.ts');
@@ -109,7 +110,9 @@ export const daybookBench: BenchMeasure = async (ctx) => {
           (r) => r.ItemTypeText === 'After an incident',
         );
         if (!record) throw new Error('the demo pupil has no check-in after an incident');
-        const fields = await new Promise<{ TemplateFieldKindID: number }[]>((resolve) =>
+        // The answers come to \`resolve\` itself: a function made in an object here would be named by
+        // the TypeScript runner, with a helper the page does not have.
+        const fields = (await new Promise<unknown>((resolve) =>
           $data.get({
             action: 'GET_PUPIL_DAYBOOK_ITEM',
             fields: {
@@ -121,18 +124,11 @@ export const daybookBench: BenchMeasure = async (ctx) => {
               Template: true,
               UserID: $config.UserID,
             },
-            onSuccess: (a) => resolve(a as { TemplateFieldKindID: number }[]),
+            onSuccess: resolve,
           }),
-        );
+        )) as { TemplateFieldKindID: number }[];
         const usable = fields.filter((f) => f.TemplateFieldKindID !== 7 && f.TemplateFieldKindID !== 43);
         const answer = Array.from({ length: 30 }, (_v, i) => usable[i % usable.length]);
-        const li = document.createElement('li');
-        li.className = 'daybook-entry open';
-        const table = document.createElement('table');
-        table.className = 'daybook-details';
-        table.append(document.createElement('tbody'));
-        li.append(table);
-        document.querySelector('#pupil-body .daybook-entries')!.append(li);
         const ref = {
           index: 6,
           messageIndex: 0,
@@ -141,12 +137,33 @@ export const daybookBench: BenchMeasure = async (ctx) => {
           SortFilter: 5,
           EntityType: 5,
         };
-        const start = performance.now();
-        $daybook._fill(li, table, ref, answer as never);
-        void document.body.offsetHeight;
-        await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-        return performance.now() - start;
+        // An entry filled once to learn how many rows the 30 fields make; the timed one is
+        // filled by the timer's script.
+        const [learnt, timed] = ['bench-learn', 'bench-timed'].map((mark) => {
+          const li = document.createElement('li');
+          li.className = 'daybook-entry open ' + mark;
+          const table = document.createElement('table');
+          table.className = 'daybook-details';
+          table.append(document.createElement('tbody'));
+          li.append(table);
+          document.querySelector('#pupil-body .daybook-entries')!.append(li);
+          return { li, table };
+        });
+        if (!learnt || !timed) throw new Error('no entries to fill');
+        $daybook._fill(learnt.li, learnt.table, ref, answer as never);
+        const rows = learnt.table.querySelectorAll('tr.daybook-row').length;
+        learnt.li.remove();
+        // What the timer's script hands over (no function is made here: the page gets this code
+        // with the names the TypeScript runner adds to functions, which it does not define).
+        Object.assign(window, { __benchDaybook: $daybook, __benchFill: [timed.li, timed.table, ref, answer] });
+        return rows;
       });
+      const seen = await untilSeenAfterScript(
+        page,
+        { count: { selector: '#pupil-body li.bench-timed .daybook-details tr.daybook-row', count: rows } },
+        'window.__benchDaybook._fill(...window.__benchFill)',
+      );
+      const ms = took(seen);
       times.push(ms);
       await page.context().close();
     }

@@ -1,21 +1,24 @@
-// Without a connection: the parent's home drawn from the saved answers, from the
-// page loader's start of the home (the emptied content area) to the children shown.
-import { median, type BenchMeasure } from './harness.ts';
+// Without a connection: the parent's home drawn from the saved answers, from the tap on the
+// header's school logo to the frame with the last child listed (page clock, harness.ts).
+import { demoValues } from '../../demo-school/seed.ts';
+import { median, quiet, took, untilSeen, type BenchMeasure } from './harness.ts';
 
 const BUDGETS = {
-  /** page loader's start of the home to the children listed from the cache, ms at 4x CPU, network cut. */
+  /** logo tap to the children listed from the cache, ms at 4x CPU, network cut. */
   cachedHomeMs: 300,
 };
 
 export const offlineBench: BenchMeasure = async (ctx) => {
   const times: number[] = [];
+  const lastChild = {
+    named: [{ selector: '#content .children-list .pupil-entry', name: demoValues.children[1].name }],
+  };
   for (let run = 0; run < ctx.runs; run++) {
     const page = await ctx.phonePage();
     await ctx.login(page, 'parent');
     await page.waitForSelector('#content .children-list .pupil-entry', { timeout: 30000 });
-    await page.waitForSelector('#busy-overlay', { state: 'detached', timeout: 30000 });
     // Every answer is saved once its request has settled.
-    await page.waitForTimeout(1000);
+    await quiet(page, '#content', 1000);
     await page.context().setOffline(true);
     await page.evaluate(() => {
       const bridge = (window as unknown as { __bridge: { config: { connection: string }; fire(name: string): void } })
@@ -23,26 +26,21 @@ export const offlineBench: BenchMeasure = async (ctx) => {
       bridge.config.connection = 'none';
       bridge.fire('offline');
     });
-    const measured = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const content = document.getElementById('content')!;
-          let start: number | null = null;
-          // The loader empties the content area when it starts building the home.
-          const observer = new MutationObserver((records) => {
-            if (start === null && records.some((r) => r.target === content && r.removedNodes.length > 0))
-              start = performance.now();
-            if (start !== null && content.querySelector('.children-list .pupil-entry')) {
-              observer.disconnect();
-              resolve(performance.now() - start);
-            }
-          });
-          observer.observe(content, { childList: true, subtree: true });
-        }),
+    await quiet(page, '#content', 500);
+    await page.evaluate(
+      `document.querySelectorAll('#content .children-list .pupil-entry').forEach((e) => e.setAttribute('data-bench-old', ''))`,
     );
-    await page.locator('#header .school-logo').tap();
-    times.push(await measured);
+    const fresh = {
+      named: [{ ...lastChild.named[0]!, selector: '#content .children-list .pupil-entry:not([data-bench-old])' }],
+    };
+    times.push(took(await untilSeen(page, fresh, () => page.locator('#header .school-logo').tap())));
     await page.context().close();
   }
-  return [['parent home from the cache, network cut (ms, 4x CPU)', median(times), BUDGETS.cachedHomeMs]];
+  return [
+    [
+      'parent home from the cache, network cut: logo tap to the last child listed (ms, 4x CPU)',
+      median(times),
+      BUDGETS.cachedHomeMs,
+    ],
+  ];
 };

@@ -1,59 +1,20 @@
-// The pupil screens' speed: a record's card drawn after its answer arrives, and a further
-// page of 20 pupils appended after its answer arrives; both at 4x CPU, timed inside the page
-// from the moment the app reads the answer's text (its JSON parse) to the DOM change that
-// shows it. Also the size of the lazily loaded chart chunk.
+// The pupil screens' speed at 4x CPU, on the page's clock (harness.ts): a tap on a pupil of the
+// list to the record's card drawn with the pupil's name, and the scroll that reaches the list's
+// end to the next page's last pupil shown. Also the size of the lazily loaded chart chunk.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { median, type BenchMeasure } from './harness.ts';
+import { demoValues } from '../../demo-school/seed.ts';
+import { median, quiet, scrollForMore, took, untilSeen, type BenchMeasure, type Sight } from './harness.ts';
 
 const BUDGETS = {
-  /** details answer to the record's card in the dialog, ms at 4x. */
-  cardMs: 16,
-  /** a page's answer to its 20 pupils appended to the list, ms at 4x. */
-  appendMs: 16,
+  /** a pupil's tap to the record's card with the name, ms at 4x (the record's request included). */
+  cardMs: 100,
+  /** the list's end reached to the next page's last pupil shown, ms at 4x. */
+  appendMs: 100,
   /** the chart chunk, loaded when the first chart is drawn (gzip KB). */
   chartChunkKb: 70,
 };
-
-/** Notes, in the page, when the app parses an answer whose text holds a given field. */
-async function noteParses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const parse = JSON.parse;
-    const seen: Record<string, number> = {};
-    (window as unknown as { __parsed: Record<string, number> }).__parsed = seen;
-    JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
-      if (typeof text === 'string') {
-        for (const field of ['"PupilMarkers"', '"pupilPhoto"'])
-          if (text.includes(field)) seen[field] = performance.now();
-      }
-      return parse(text, reviver);
-    } as typeof JSON.parse;
-  });
-}
-
-/** Resolves, inside the page, with the time from the last parse of an answer with a field to the first DOM change matching a selector. */
-function watch(page: Page, root: string, selector: string, field: string): Promise<number> {
-  return page.evaluate(
-    ([rootSelector, wanted, name]) =>
-      new Promise<number>((resolve) => {
-        const target = document.querySelector(rootSelector) as Node;
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(wanted)) return;
-          const at = performance.now();
-          observer.disconnect();
-          resolve(at - ((window as unknown as { __parsed: Record<string, number> }).__parsed[name] ?? NaN));
-        });
-        observer.observe(target, { childList: true, subtree: true });
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(Number.POSITIVE_INFINITY);
-        }, 10000);
-      }),
-    [root, selector, field] as const,
-  );
-}
 
 function chartChunkKb(): number {
   const dir = join('dist-bench', 'assets');
@@ -62,39 +23,48 @@ function chartChunkKb(): number {
 }
 
 export const pupilsBench: BenchMeasure = async (ctx) => {
+  const list = ctx.school.db
+    .prepare('SELECT id, forename, surname FROM pupils WHERE school_id = ? ORDER BY surname, forename, id LIMIT 40')
+    .all(demoValues.school.id) as { id: number; forename: string; surname: string }[];
+  const first = list[0];
+  const fortieth = list[39];
+  if (!first || !fortieth) throw new Error('the school has fewer than 40 pupils');
+  const card: Sight = {
+    shown: ['.pupil-panel .pupil-card'],
+    named: [{ selector: '#pupil-title', name: `${first.forename} ${first.surname}` }],
+  };
+  const next: Sight = { shown: [`#pupil-list [data-pupil-id="${fortieth.id}"], #pupil-list [aria-posinset="40"]`] };
   const cards: number[] = [];
   const appends: number[] = [];
   for (let run = 0; run < ctx.runs; run++) {
     const page = await ctx.phonePage();
-    await noteParses(page);
     await ctx.login(page, 'staff');
     await page.waitForSelector('#header .menu-button', { state: 'visible', timeout: 30000 });
-    await page.waitForSelector('#busy-overlay', { state: 'detached', timeout: 30000 });
     await page.waitForSelector('#menu-pupils', { state: 'attached' });
+    await quiet(page, '#content', 800);
     await page.locator('#menu-button').tap();
+    await page.waitForFunction(() => document.body.classList.contains('menu-open'));
+    await quiet(page, '#menu', 300);
     await page.locator('#menu-pupils').tap();
-    await page.waitForFunction(
-      () => document.querySelectorAll('#pupil-list [data-pupil-id]').length === 20,
-      undefined,
-      { timeout: 30000 },
+    await page.waitForSelector(`#pupil-list [data-pupil-id="${first.id}"]`, { timeout: 30000 });
+    // The list listens for scrolling only a moment after the screen is built.
+    await quiet(page, '#content', 800);
+    appends.push(took(await scrollForMore(page, '#pupil-list-area', next)));
+    await quiet(page, '#content', 800);
+    await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: 0 }));
+    await quiet(page, '#content', 300);
+    cards.push(
+      took(await untilSeen(page, card, () => page.locator(`#pupil-list [data-pupil-id="${first.id}"]`).tap())),
     );
-    await page.waitForSelector('#busy-overlay', { state: 'detached' });
-
-    // The list listens for scrolling only 200 ms after the screen is built: a scroll before that loads nothing.
-    await page.waitForTimeout(300);
-    const appended = watch(page, '#pupil-list', '#pupil-list > li:nth-child(40) [data-pupil-id]', '"pupilPhoto"');
-    await page.locator('#pupil-list-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    appends.push(await appended);
-    await page.waitForSelector('#busy-overlay', { state: 'detached' });
-
-    const drawn = watch(page, '.pupil-panel', '.pupil-panel .pupil-card', '"PupilMarkers"');
-    await page.locator('#pupil-list [data-pupil-id]').first().tap();
-    cards.push(await drawn);
     await page.context().close();
   }
   return [
-    ['record card after its answer (ms, 4x CPU)', median(cards), BUDGETS.cardMs],
-    ['20 pupils appended after their answer (ms, 4x CPU)', median(appends), BUDGETS.appendMs],
+    ['pupil record: a pupil tapped to the card with the name (ms, 4x CPU)', median(cards), BUDGETS.cardMs],
+    [
+      'pupil list: end of the list reached to the next 20, their last shown (ms, 4x CPU)',
+      median(appends),
+      BUDGETS.appendMs,
+    ],
     ['chart chunk, loaded on first chart (gzip, KB)', chartChunkKb(), BUDGETS.chartChunkKb],
   ];
 };

@@ -1,38 +1,47 @@
-// The register's speed on a 35-pupil class at 4x CPU throttle: drawing the register after its
-// answer, the work from a swipe's end to the drawn new mark, and the longest frame of work while
-// the strip follows the finger. The app marks each step with performance.measure; the page's
-// measure is wrapped here so that each also pays for the style and layout it causes.
+// The register's speed on a 35-pupil class at 4x CPU throttle, on the page's clock (harness.ts):
+// the tap on "Go" to the frame in which all 35 entries are shown; a swipe's release to the frame
+// in which the entry slides away and to the frame with its new mark drawn; and the longest frame
+// while the strip follows the finger.
 import type { CDPSession, Page } from '@playwright/test';
 import { seed } from '../../demo-school/seed.ts';
 import { registerSeed } from '../../demo-school/seed-registers.ts';
-import { median, type BenchMeasure } from './harness.ts';
+import {
+  framesDuring,
+  longestFrame,
+  median,
+  quiet,
+  took,
+  untilAllSeen,
+  untilSeen,
+  type BenchContext,
+  type BenchMeasure,
+} from './harness.ts';
 
 const BUDGETS = {
-  /** the register's answer handled to the list drawn and laid out, ms at 4x. */
-  drawMs: 16,
-  /** the longest task from a swipe's end to the new mark drawn in place, ms at 4x. */
-  swipeMs: 16,
-  /** the longest finger movement's work while the strip follows, ms at 4x. */
-  dragFrameMs: 16,
+  /** the "Go" tap to the frame with all 35 entries shown, ms at 4x. */
+  drawMs: 100,
+  /** a swipe's release to the frame in which the entry slides away, ms at 4x. */
+  slideMs: 100,
+  /** a swipe's release to the frame with the new mark drawn, ms at 4x: the 250 ms slide, then a touch's 100 ms. */
+  markMs: 350,
+  /** the longest frame while the strip follows the finger, ms at 4x. */
+  dragFrameMs: 50,
 };
 
-/** Wraps performance.measure: a measure also forces the style and layout of what it changed. */
-async function recordMeasures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __measures: Record<string, number[]> };
-    w.__measures = {};
-    const original = performance.measure.bind(performance);
-    performance.measure = ((name: string, options?: PerformanceMeasureOptions) => {
-      void document.body.offsetHeight;
-      const start = typeof options?.start === 'number' ? options.start : performance.now();
-      (w.__measures[name] ??= []).push(performance.now() - start);
-      return original(name, options);
-    }) as typeof performance.measure;
-  });
-}
-
-const taken = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __measures: Record<string, number[]> }).__measures[n] ?? [], name);
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 async function choose(page: Page, id: string, text: string): Promise<void> {
   await page.locator(`#${id} .dropdown-toggle:not([disabled])`).tap();
@@ -47,89 +56,102 @@ async function drag(cdp: CDPSession, x: number, y: number, dx: number, release: 
   if (release) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-export const registersBench: BenchMeasure = async (ctx) => {
+/**
+ * From the staff home: the class register's filters set to the big set's lesson (the menu entry,
+ * the date, year, period and subject), with "Go" ready.
+ */
+export async function bigRegisterFilters(ctx: BenchContext, page: Page): Promise<void> {
   const lesson = registerSeed.bigLesson(ctx.school.db, '2027-01-06', seed.timetableWeek);
-  const page = await ctx.phonePage();
-  await recordMeasures(page);
-  await ctx.login(page, 'staff');
-  await page.waitForSelector('#header .menu-button', { timeout: 30000 });
-  await page.waitForSelector('#busy-overlay', { state: 'detached', timeout: 30000 });
+  await page.waitForSelector('#menu-register-class', { state: 'attached', timeout: 60000 });
   await page.locator('#menu-button').tap();
+  await page.waitForFunction(() => document.body.classList.contains('menu-open'));
+  await quiet(page, '#menu', 300);
   await page.locator('#menu-register-class').tap();
   await page.waitForSelector('#register-filters:not([hidden])', { timeout: 30000 });
-  // The register date: the big set's lesson day.
   const [year, month, day] = lesson.Date.split('-');
-  const months = [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ];
-  const monthName = months[Number(month) - 1];
+  const monthName = MONTHS[Number(month) - 1];
   if (year === undefined || monthName === undefined || day === undefined) throw new Error(`not a day: ${lesson.Date}`);
   await choose(page, 'register-date .year-to', year);
   await choose(page, 'register-date .month-to', monthName);
   await choose(page, 'register-date .day-to', day);
   // Each part of the date checks its term time and reloads the year groups: a person sees the
   // filters settle before choosing on.
-  await page.waitForTimeout(1500);
+  await quiet(page, '#register-filters', 800);
   await choose(page, 'year-group', 'Year ' + lesson.YearGroup);
   await choose(page, 'period-group', lesson.PeriodID);
   await choose(page, 'subject-group', 'Mathematics');
   await page.waitForSelector('#register-go:not([disabled])', { timeout: 30000 });
+}
+
+export const registersBench: BenchMeasure = async (ctx) => {
+  const page = await ctx.phonePage();
+  await ctx.login(page, 'staff');
+  await page.waitForSelector('#header .menu-button', { timeout: 30000 });
+  await quiet(page, '#content', 800);
+  await bigRegisterFilters(ctx, page);
+  const entries = '#register-entries > li';
 
   const draws: number[] = [];
-  const swipes: number[] = [];
+  const slides: number[] = [];
+  const marks: number[] = [];
   const frames: number[] = [];
+  let names: string[] = [];
   for (let run = 0; run < ctx.runs; run++) {
-    const before = (await taken(page, 'register-draw')).length;
     if (run > 0) await page.locator('#register-header').tap();
-    await page.locator('#register-go').tap();
-    await page.waitForFunction(
-      (n) =>
-        ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-draw'] ?? []).length > n,
-      before,
-      { timeout: 30000 },
+    // The entries drawn before are marked, so that only a new drawing of all 35 counts.
+    await page.evaluate(
+      `document.querySelectorAll(${JSON.stringify(entries)}).forEach((li) => li.setAttribute('data-bench-old', ''))`,
     );
-    await page.waitForSelector('#busy-overlay', { state: 'detached' });
-    draws.push((await taken(page, 'register-draw')).at(-1) as number);
-    if ((await page.locator('#register-entries > li').count()) !== registerSeed.bigClass.size)
-      throw new Error('The register did not show the big set');
+    if (run === 0) {
+      await page.locator('#register-go').tap();
+      await page.waitForFunction(
+        (size) => document.querySelectorAll('#register-entries .entry-name').length === size,
+        registerSeed.bigClass.size,
+        { timeout: 30000 },
+      );
+      names = (await page.locator('#register-entries .entry-name').allTextContents()).map((t) => t.trim());
+      if (names.length !== registerSeed.bigClass.size) throw new Error('The register did not show the big set');
+      await quiet(page, '#register-list', 800);
+      await page.locator('#register-header').tap();
+      await page.evaluate(
+        `document.querySelectorAll(${JSON.stringify(entries)}).forEach((li) => li.setAttribute('data-bench-old', ''))`,
+      );
+    }
+    const all = { named: names.map((name) => ({ selector: `${entries}:not([data-bench-old]) .entry-name`, name })) };
+    draws.push(took(await untilSeen(page, all, () => page.locator('#register-go').tap())));
+    await quiet(page, '#register-list', 800);
 
-    const first = (await page.locator('#register-entries > li').first().boundingBox())!;
+    const first = await page.locator(entries).first().boundingBox();
+    const pupil = await page.locator(entries).first().getAttribute('data-pupil');
+    if (!first || !pupil) throw new Error('the register has no first entry');
     const cdp = await page.context().newCDPSession(page);
-    const moved = (await taken(page, 'register-drag-move')).length;
+    const y = first.y + first.height / 2;
     // A drag short of a swipe: the strip follows and the entry returns.
-    await drag(cdp, first.x + 120, first.y + first.height / 2, 80, true);
-    frames.push(Math.max(...(await taken(page, 'register-drag-move')).slice(moved)));
-    await page.waitForTimeout(400);
-    const drawn = (await taken(page, 'register-mark-drawn')).length;
-    const ended = (await taken(page, 'register-swipe-end')).length;
-    await drag(cdp, first.x + 60, first.y + first.height / 2, 200, true);
-    await page.waitForFunction(
-      (n) =>
-        ((window as unknown as { __measures: Record<string, number[]> }).__measures['register-mark-drawn'] ?? [])
-          .length > n,
-      drawn,
+    frames.push(longestFrame(await framesDuring(page, () => drag(cdp, first.x + 120, y, 80, true))));
+    await quiet(page, '#register-list', 500);
+    const mine = `${entries}[data-pupil="${pupil}"]`;
+    const cell = await page.locator(`${mine} .mark-cell`).evaluate((el) => el.outerHTML);
+    const [slide, mark] = await untilAllSeen(
+      page,
+      [{ shown: [`${mine}.moving`] }, { differs: { selector: `${mine} .mark-cell`, from: cell } }],
+      () => drag(cdp, first.x + 60, y, 200, true),
+      { startOn: ['touchend'] },
     );
     await cdp.detach();
-    const end = (await taken(page, 'register-swipe-end')).slice(ended);
-    const redraw = (await taken(page, 'register-mark-drawn')).slice(drawn);
-    swipes.push(Math.max(...end, ...redraw));
-    await page.waitForTimeout(600);
+    if (!slide || !mark) throw new Error('the swipe was not seen');
+    slides.push(took(slide));
+    marks.push(took(mark));
+    await quiet(page, '#register-list', 800);
   }
   await page.context().close();
   return [
-    ['register of 35 drawn after its answer (ms, 4x CPU)', median(draws), BUDGETS.drawMs],
-    ['swipe end to the drawn new mark, longest task (ms, 4x CPU)', median(swipes), BUDGETS.swipeMs],
-    ['strip following the finger, longest move (ms, 4x CPU)', median(frames), BUDGETS.dragFrameMs],
+    ['register of 35: "Go" tap to all 35 entries shown (ms, 4x CPU)', median(draws), BUDGETS.drawMs],
+    ['register swipe release to the entry sliding away (ms, 4x CPU)', median(slides), BUDGETS.slideMs],
+    [
+      'register swipe release to the new mark drawn (ms, 4x CPU, the 250 ms slide included)',
+      median(marks),
+      BUDGETS.markMs,
+    ],
+    ['register strip following the finger, longest frame (ms, 4x CPU)', median(frames), BUDGETS.dragFrameMs],
   ];
 };

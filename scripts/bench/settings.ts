@@ -1,7 +1,7 @@
-// The settings screen's speed: the menu tap to the staff user's settings with
-// its four dropdowns chosen, and a language choice to the screen redrawn in it
-// (the string table's request included).
-import { median, type BenchMeasure } from './harness.ts';
+// The settings screen's speed at 4x CPU, on the page's clock (harness.ts): the menu tap to the
+// staff user's settings with its four dropdowns chosen, and a language choice to the screen
+// redrawn in it (the string table's request included).
+import { median, quiet, took, untilSeen, type BenchMeasure } from './harness.ts';
 
 const BUDGETS = {
   /** menu entry tap to the settings screen with every caption set, ms at 4x (the 250 ms fade and the dropdowns' 100 ms included). */
@@ -18,26 +18,27 @@ export const settingsBench: BenchMeasure = async (ctx) => {
     await ctx.login(page, 'staff');
     await page.waitForSelector('#header .menu-button', { state: 'visible', timeout: 30000 });
     await page.waitForSelector('#menu-settings', { state: 'attached' });
+    await quiet(page, '#content', 800);
     await page.locator('#header .menu-button').tap();
     await page.waitForSelector('#menu-settings', { state: 'visible' });
-    let start = Date.now();
-    await page.locator('#menu-settings').tap();
-    await page.waitForFunction(() => {
-      const captions = Array.from(document.querySelectorAll('#content .settings-screen .dropdown-caption'));
-      return captions.length === 4 && captions.every((c) => c.querySelector('.dropdown-text'));
-    });
-    openTimes.push(Date.now() - start);
+    await quiet(page, '#menu', 300);
+    const captions = { count: { selector: '#content .settings-screen .dropdown-caption .dropdown-text', count: 4 } };
+    openTimes.push(took(await untilSeen(page, captions, () => page.locator('#menu-settings').tap())));
+    await quiet(page, '#content', 500);
     await page.locator('#language-group .dropdown-toggle').tap();
-    start = Date.now();
-    await page.locator('#language-group [role="option"]', { hasText: 'Español' }).tap();
-    await page.waitForFunction(
-      () => document.querySelector('#content .settings-title')?.textContent === 'Preferencias',
+    await quiet(page, '#language-group', 300);
+    const spanish = { named: [{ selector: '#content .settings-title', name: 'Preferencias' }] };
+    languageTimes.push(
+      took(
+        await untilSeen(page, spanish, () =>
+          page.locator('#language-group [role="option"]', { hasText: 'Español' }).tap(),
+        ),
+      ),
     );
-    languageTimes.push(Date.now() - start);
     await page.context().close();
   }
   return [
-    ['menu tap to staff settings (ms, 4x CPU)', median(openTimes), BUDGETS.openMs],
+    ['menu tap to staff settings, every caption set (ms, 4x CPU)', median(openTimes), BUDGETS.openMs],
     ['language choice to the redrawn settings (ms, 4x CPU)', median(languageTimes), BUDGETS.languageMs],
   ];
 };
