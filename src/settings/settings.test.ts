@@ -1,3 +1,4 @@
+import { local } from '../core/storage';
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { $settings, currentReason, takesRegisters } from './settings';
 import { $config } from '../core/config';
@@ -103,7 +104,7 @@ describe('$settings.init', () => {
       'Unauthorised absence',
     ]);
     expect($config.ABSENCE_RIGHT).toBe('P');
-    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => localStorage.getItem(k))).toEqual([
+    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => local.get(k))).toEqual([
       'I',
       'P',
       'O',
@@ -119,12 +120,12 @@ describe('$settings.init', () => {
     option.click();
     expect($config.ABSENCE_RIGHT).toBe('I');
     expect($config.ABSENCE_LEFT).toBe('O');
-    expect(localStorage.getItem('#swipeRight-group')).toBe('I');
-    expect(localStorage.getItem('#swipeLeft-group')).toBe('O');
+    expect(local.get('#swipeRight-group')).toBe('I');
+    expect(local.get('#swipeLeft-group')).toBe('O');
   });
 
   it('lists the school\'s languages with their flags and shows English when "userLang" holds the login screen\'s empty value', () => {
-    localStorage.setItem('userLang', '');
+    local.set('userLang', '');
     $settings.init();
     vi.advanceTimersByTime(100);
     const options = Array.from(document.querySelectorAll<HTMLElement>('#language-group [role="option"]'));
@@ -141,19 +142,19 @@ describe('$settings.init', () => {
     vi.advanceTimersByTime(100);
     expect(document.getElementById('settings-attendance')!.hidden).toBe(true);
     expect($config.ABSENCE_RIGHT).toBe('gone');
-    expect(localStorage.getItem('#swipeRight-group')).toBeNull();
+    expect(local.get('#swipeRight-group')).toBeNull();
   });
 
   it('marks the stored theme choice and keeps a new one at once, for a parent too', () => {
     $config.UserTypeID = $global.USER_TYPE.PARENT;
-    localStorage.setItem('theme', 'dark');
+    local.set('theme', 'dark');
     $settings.init();
     const radio = (v: string) => document.querySelector<HTMLInputElement>('#settings-theme input[value="' + v + '"]')!;
     expect(['system', 'light', 'dark'].filter((v) => radio(v).checked)).toEqual(['dark']);
     radio('light').click();
-    expect(localStorage.getItem('theme')).toBe('light');
+    expect(local.get('theme')).toBe('light');
     expect(document.documentElement.dataset.theme).toBe('light');
     radio('system').click();
-    expect(localStorage.getItem('theme')).toBe('system');
+    expect(local.get('theme')).toBe('system');
   });
 });
