@@ -167,8 +167,18 @@ export const $config = {
   reset(level?: ClearLevel): void {
     clearStorage(level);
     Object.assign($config, freshSchoolFields(), freshImpersonation());
-    if (level !== 'user') Object.assign($config, freshIdentity());
+    // The steps run while the store still names who was logged in: what they remove is that
+    // account's (the phone's other accounts keep theirs).
     for (const step of resetSteps) step(level);
+    if (level !== 'user') Object.assign($config, freshIdentity());
+  },
+
+  /**
+   * Forgets, in memory only, who is logged in where and what their school allows (a switch to
+   * another account): the stored keys stay that account's, for its next visit.
+   */
+  forget(): void {
+    Object.assign($config, freshSchoolFields(), freshImpersonation(), freshIdentity());
   },
 
   /** Adds a step to every reset; returns the function that removes it. */

@@ -17,9 +17,17 @@ export const DEVELOPER_KEY = 'developer';
 export const ACCOUNTS_KEY = 'accounts';
 /** The slot of the account shown now. */
 export const CURRENT_ACCOUNT_KEY = 'account';
+/** While another account is being added: the slot to go back to. */
+export const RETURN_ACCOUNT_KEY = 'accountReturn';
 
 /** Keys that belong to the phone, not to an account: stored without a slot's prefix. */
-export const DEVICE_KEYS: readonly string[] = [THEME_KEY, DEVELOPER_KEY, ACCOUNTS_KEY, CURRENT_ACCOUNT_KEY];
+export const DEVICE_KEYS: readonly string[] = [
+  THEME_KEY,
+  DEVELOPER_KEY,
+  ACCOUNTS_KEY,
+  CURRENT_ACCOUNT_KEY,
+  RETURN_ACCOUNT_KEY,
+];
 
 const SLOT_PREFIX = /^a(\d+):/;
 
@@ -285,6 +293,15 @@ export const accounts = {
   /** Another account's keys, for a request made in that account's name. */
   store(slot: string): SlotStore {
     return slotStore(() => slot);
+  },
+  /** While an account is being added, the slot it was added from (a restart keeps it); else null. */
+  returnTo(): string | null {
+    const slot = rawGet(RETURN_ACCOUNT_KEY);
+    return slot !== null && slot !== currentSlot() && accounts.find(slot) ? slot : null;
+  },
+  setReturn(slot: string | null): void {
+    if (slot === null) raw().removeItem(RETURN_ACCOUNT_KEY);
+    else raw().setItem(RETURN_ACCOUNT_KEY, slot);
   },
   /** The sum of every account's unread count (the app's badge). */
   unreadTotal(): number {
