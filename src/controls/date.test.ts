@@ -1,4 +1,3 @@
-import { local } from '../core/storage';
 import { describe, it, expect, vi, beforeEach, afterEach, beforeAll } from 'vitest';
 
 vi.mock('../core/config', () => ({ $config: { ACADEMIC_YEARS_CURRENT: 2024 as string | number } }));
@@ -68,7 +67,7 @@ describe('$date.populate', () => {
     ]);
     expect(values('day-to')).toHaveLength(31);
     expect($date.getDate(C, 'to')).toBe('2024-03-05 23:59:59');
-    expect(local.get(`${C} .day-to`)).toBe('05');
+    expect(window.localStorage.getItem(`${C} .day-to`)).toBe('05');
   });
 
   it('rebuilds the day list when the month changes: January 31 to a leap February', () => {

@@ -1,4 +1,3 @@
-import { local } from '../core/storage';
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { storedDropdown } from './stored-dropdown';
 import { $language } from '../server/language';
@@ -7,7 +6,7 @@ const DECLARED =
   '<div class="dropdown disabled" id="year-group"><button type="button">{{select}}</button><ul></ul></div>';
 const options = () => Array.from(document.querySelectorAll<HTMLElement>('#year-group [role="option"]'));
 const caption = () => document.querySelector('#year-group .dropdown-caption')!;
-const stored = () => local.get('#year-group');
+const stored = () => window.localStorage.getItem('#year-group');
 
 const YEARS = [
   { ItemKey: 0, ItemName: 'Select' },

@@ -17,15 +17,18 @@ function logIn(code: string, user: string, type = 3): void {
 
 describe('per-account storage', () => {
   it.each([
-    ['SessionToken', 'a1:SessionToken'],
-    ['style', 'a1:style'],
-    ['#year-group', 'a1:#year-group'],
-    [THEME_KEY, THEME_KEY],
-    ['developer', 'developer'],
-  ])('keeps %s as %s', (key, stored) => {
+    ['1', 'SessionToken', 'SessionToken'],
+    ['1', 'style', 'style'],
+    ['2', 'SessionToken', 'a2:SessionToken'],
+    ['3', '#year-group', 'a3:#year-group'],
+    ['2', THEME_KEY, THEME_KEY],
+    ['2', 'developer', 'developer'],
+  ])('slot %s keeps %s as %s', (slot, key, stored) => {
+    accounts.select(slot);
     local.set(key, 'v');
     expect(raw().getItem(stored)).toBe('v');
     expect(local.get(key)).toBe('v');
+    expect(local.keys()).toEqual([key]);
   });
 
   it('reads and writes only the current account: another slot has its own value of the same key', () => {
@@ -62,29 +65,23 @@ describe('per-account storage', () => {
   );
 });
 
-describe('the move of an earlier version keys', () => {
-  it('moves the unprefixed keys into slot 1 once, and registers the account', () => {
-    raw().setItem('SchoolCode', 'DEMO');
-    raw().setItem('SchoolID', '4127');
-    raw().setItem('UserID', 'staff');
-    raw().setItem('UserTypeID', '2');
-    raw().setItem('SessionToken', 'secret');
-    raw().setItem(THEME_KEY, 'light');
-    raw().setItem('developer', 'true');
+describe("an earlier version's keys", () => {
+  it('are slot 1 as they stand: registered once, nothing moved or lost', () => {
+    const before: [string, string][] = [
+      ['SchoolCode', 'DEMO'],
+      ['SchoolID', '4127'],
+      ['UserID', 'staff'],
+      ['UserTypeID', '2'],
+      ['SessionToken', 'secret'],
+      ['#year-group', '9'],
+      [THEME_KEY, 'light'],
+      ['developer', 'true'],
+    ];
+    for (const [k, v] of before) raw().setItem(k, v);
     expect(local.get('SessionToken')).toBe('secret');
-    expect(rawKeys()).toEqual(
-      [
-        'a1:SchoolCode',
-        'a1:SchoolID',
-        'a1:UserID',
-        'a1:UserTypeID',
-        'a1:SessionToken',
-        THEME_KEY,
-        'developer',
-        CURRENT_ACCOUNT_KEY,
-        ACCOUNTS_KEY,
-      ].sort(),
-    );
+    expect(accounts.current()).toBe('1');
+    for (const [k, v] of before) expect(raw().getItem(k)).toBe(v);
+    expect(rawKeys()).toEqual([...before.map(([k]) => k), CURRENT_ACCOUNT_KEY, ACCOUNTS_KEY].sort());
     expect(accounts.list()).toEqual([
       {
         slot: '1',
@@ -97,9 +94,14 @@ describe('the move of an earlier version keys', () => {
         unread: 0,
       },
     ]);
-    // A key an older part of the app writes unprefixed later is not moved again over slot 1's.
-    raw().setItem('SessionToken', 'stray');
-    expect(local.get('SessionToken')).toBe('secret');
+    // Once: an account that has left the register is not brought back by the next start.
+    accounts.select(accounts.fresh());
+    local.set('SchoolCode', 'HILL');
+    accounts.save();
+    accounts.remove('1');
+    expect(accounts.list().map((e) => e.slot)).toEqual(['2']);
+    expect(accounts.store('1').keys()).toEqual([]);
+    expect(raw().getItem(THEME_KEY)).toBe('light');
   });
 
   it('a phone with nothing stored starts on slot 1 with an empty register', () => {
@@ -110,6 +112,7 @@ describe('the move of an earlier version keys', () => {
 
   it('a register whose current slot was lost makes its first entry current', () => {
     raw().setItem(ACCOUNTS_KEY, JSON.stringify([{ slot: '3', schoolCode: 'HILL' }]));
+    raw().setItem('SessionToken', 't1');
     raw().setItem('a3:SessionToken', 't3');
     expect(local.get('SessionToken')).toBe('t3');
     expect(accounts.current()).toBe('3');
@@ -148,7 +151,9 @@ describe('the accounts register', () => {
     accounts.select('1');
     accounts.remove('2');
     expect(rawKeys().filter((k) => k.startsWith('a2:'))).toEqual([]);
+    expect(accounts.store('1').get('SessionToken')).toBe('token-parent');
     expect(accounts.list().map((e) => e.slot)).toEqual(['1']);
+    expect(accounts.fresh()).toBe('2');
     // Keys left by an unfinished add keep their slot taken.
     raw().setItem('a2:SchoolCode', 'X');
     expect(accounts.fresh()).toBe('3');

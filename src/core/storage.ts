@@ -1,12 +1,14 @@
 // Local storage: the app's only lasting state. Values are text; a stored value
 // that does not parse counts as absent.
 //
-// A phone may hold several accounts (a school and a user each). Every key of a school and its
-// user lives under the prefix of its account's slot ("a2:SessionToken"); `local` reads and
-// writes the current account's keys by their plain names, so no caller needs to know of slots.
-// The keys of the phone itself (the light or dark choice, developer mode, the accounts register
-// and the current slot) are kept without a prefix. A phone of an earlier version kept one
-// account's keys unprefixed: the first read of this version moves them into slot 1, once.
+// A phone may hold several accounts (a school and a user each), each in a numbered slot.
+// `local` reads and writes the current account's keys by their plain names, so no caller needs
+// to know of slots. Slot 1 keeps the plain names an earlier version of the app used (one
+// account per phone): an existing phone's keys are slot 1 as they stand, and nothing has to be
+// moved (a move interrupted by the app being closed could lose a session, and every tool that
+// reads the stored keys keeps working). The other slots keep theirs under the slot's prefix
+// ("a2:SessionToken"). The keys of the phone itself (the light or dark choice, developer mode,
+// the accounts register and the current slot) are never an account's.
 import { platform } from '../platform/platform';
 
 /** The phone's light or dark choice: kept through every reset, as it belongs to the phone. */
@@ -31,9 +33,20 @@ export const DEVICE_KEYS: readonly string[] = [
 
 const SLOT_PREFIX = /^a(\d+):/;
 
+/** The slot whose keys keep their plain names. */
+const FIRST_SLOT = '1';
+
 /** The stored name of an account's key. */
 export function slotKey(slot: string, key: string): string {
-  return DEVICE_KEYS.includes(key) ? key : 'a' + slot + ':' + key;
+  return DEVICE_KEYS.includes(key) || slot === FIRST_SLOT ? key : 'a' + slot + ':' + key;
+}
+
+/** Whether a stored name is a key of a slot (by its plain name). */
+function inSlot(slot: string, name: string): string | null {
+  if (DEVICE_KEYS.includes(name)) return null;
+  if (slot === FIRST_SLOT) return SLOT_PREFIX.test(name) ? null : name;
+  const prefix = 'a' + slot + ':';
+  return name.startsWith(prefix) ? name.slice(prefix.length) : null;
 }
 
 /** One account the phone holds, as the menu lists it before that account is opened. */
@@ -131,27 +144,21 @@ function entryFromKeys(slot: string, previous?: AccountEntry): AccountEntry | nu
 }
 
 /**
- * Moves the unprefixed keys of an earlier version into slot 1, once: when no slot is current
- * yet. A register without a current slot (a lost key) makes its first entry current instead.
+ * The first start of a version that holds several accounts: no slot is current yet. The keys
+ * an earlier version kept are slot 1's already; slot 1 becomes current and, when it knows its
+ * school, the register's first entry. A register whose current slot was lost makes its first
+ * entry current instead.
  */
 export function migrateStorage(): string {
-  const register = readRegister();
-  const first = register[0];
+  const first = readRegister()[0];
   if (first) {
     raw().setItem(CURRENT_ACCOUNT_KEY, first.slot);
     return first.slot;
   }
-  const slot = '1';
-  for (const name of rawNames()) {
-    if (DEVICE_KEYS.includes(name) || SLOT_PREFIX.test(name)) continue;
-    const value = rawGet(name);
-    raw().removeItem(name);
-    if (value !== null) raw().setItem(slotKey(slot, name), value);
-  }
-  raw().setItem(CURRENT_ACCOUNT_KEY, slot);
-  const entry = entryFromKeys(slot);
+  raw().setItem(CURRENT_ACCOUNT_KEY, FIRST_SLOT);
+  const entry = entryFromKeys(FIRST_SLOT);
   if (entry) writeRegister([entry]);
-  return slot;
+  return FIRST_SLOT;
 }
 
 /** The slot of the current account (moving an earlier version's keys first, once). */
@@ -179,10 +186,10 @@ export function slotStore(slot: () => string): SlotStore {
     set: (key, value) => raw().setItem(slotKey(slot(), key), value),
     remove: (key) => raw().removeItem(slotKey(slot(), key)),
     keys: () => {
-      const prefix = 'a' + slot() + ':';
+      const own = slot();
       return rawNames()
-        .filter((n) => n.startsWith(prefix))
-        .map((n) => n.slice(prefix.length));
+        .map((n) => inSlot(own, n))
+        .filter((n): n is string => n !== null);
     },
     clear: () => {
       for (const key of store.keys()) raw().removeItem(slotKey(slot(), key));
@@ -255,6 +262,7 @@ export const accounts = {
     for (const name of rawNames()) {
       const m = SLOT_PREFIX.exec(name);
       if (m?.[1]) used.add(m[1]);
+      else if (!DEVICE_KEYS.includes(name)) used.add(FIRST_SLOT);
     }
     let n = 1;
     while (used.has(String(n))) n++;

@@ -1,4 +1,3 @@
-import { local } from '../core/storage';
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi, afterAll } from 'vitest';
 import { $daybook } from './daybook';
 import { $data, type Fields, type Handler } from '../server/data';
@@ -148,8 +147,8 @@ describe('opening the section', () => {
   ])(
     'restores a remembered type %s and subtype %s before the one first load',
     async (type, sub, request, subtypes, sortFilter, sortSub, summary) => {
-      local.set('daybook-type', type);
-      if (sub) local.set('daybook-subtype', sub);
+      localStorage.setItem('daybook-type', type);
+      if (sub) localStorage.setItem('daybook-subtype', sub);
       answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(subtypes);
       await open();
       expect(sent('GET_PUPIL_SUB_TYPES').map((c) => c.fields)).toEqual([request]);
@@ -164,7 +163,7 @@ describe('opening the section', () => {
     ['fails', (c: Call) => c.error?.()],
     ['answers nothing', (c: Call) => c.success?.(null)],
   ])("does not load the list when the remembered type's subtype request %s", async (_how, answer) => {
-    local.set('daybook-type', '6');
+    localStorage.setItem('daybook-type', '6');
     answers.GET_PUPIL_SUB_TYPES = answer;
     await open();
     expect(sent('GET_PUPIL_DAYBOOK')).toHaveLength(0);
@@ -188,13 +187,13 @@ describe('opening the section', () => {
     ['a subtype kept from another type', '7', '12', [{ itemKey: 3, itemName: 'Sports' }]],
     ['a subtype the type no longer offers', '6', '99', [{ itemKey: 12, itemName: 'Lunchtime' }]],
   ])('forgets %s and starts on "showAll"', async (_name, type, sub, subtypes) => {
-    local.set('daybook-type', type);
-    local.set('daybook-subtype', sub);
+    localStorage.setItem('daybook-type', type);
+    localStorage.setItem('daybook-subtype', sub);
     answers.GET_PUPIL_SUB_TYPES = (c) => c.success?.(subtypes);
     await open();
     expect(sent('GET_PUPIL_DAYBOOK').map((c) => c.fields.SortSubFilter)).toEqual(['0']);
     expect(document.querySelector('.daybook-summary')!.textContent).toMatch(/ - Show all$/);
-    expect(local.get('daybook-subtype')).toBeNull();
+    expect(localStorage.getItem('daybook-subtype')).toBeNull();
   });
 
   it('with no templates offers "showAll" alone and lists no section', async () => {
@@ -217,14 +216,14 @@ describe('choosing', () => {
     await open();
     pick('daybook-type', '6');
     pick('daybook-subtype', '12');
-    expect([local.get('daybook-type'), local.get('daybook-subtype')]).toEqual(['6', '12']);
+    expect([localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')]).toEqual(['6', '12']);
     document.querySelector<HTMLButtonElement>('.daybook-filter-button')!.click();
     expect(sent('GET_PUPIL_DAYBOOK').at(-1)!.fields.SortSubFilter).toBe('6_12');
     pick('daybook-subtype', '0');
-    expect(local.get('daybook-subtype')).toBeNull();
+    expect(localStorage.getItem('daybook-subtype')).toBeNull();
     pick('daybook-subtype', '12');
     pick('daybook-type', '0');
-    expect([local.get('daybook-type'), local.get('daybook-subtype')]).toEqual([null, null]);
+    expect([localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')]).toEqual([null, null]);
     document.querySelector<HTMLButtonElement>('.daybook-filter-button')!.click();
     expect(sent('GET_PUPIL_DAYBOOK').at(-1)!.fields).toMatchObject({ SortFilter: '1,6,7,8,005_3', SortSubFilter: '0' });
     expect(sent('GET_PUPIL_SUB_TYPES')).toHaveLength(1);
@@ -239,7 +238,7 @@ describe('choosing', () => {
     pick('daybook-type', '6');
     pick('daybook-subtype', '12');
     pick('daybook-type', '7');
-    expect([local.get('daybook-type'), local.get('daybook-subtype')]).toEqual(['7', null]);
+    expect([localStorage.getItem('daybook-type'), localStorage.getItem('daybook-subtype')]).toEqual(['7', null]);
     await open();
     expect(document.querySelector('.daybook-summary')!.textContent).toMatch(/ - Achievements - Show all$/);
   });

@@ -1,4 +1,3 @@
-import { local } from '../core/storage';
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { dev, consoleLine, logStamp, encodeQueryValue, reportGate } from './dev';
 import { web } from '../platform/web';
@@ -266,7 +265,7 @@ describe('devButton', () => {
   }
 
   it('switches on at the 11th touch with the countdown on the 8th to 10th, off at the next, and on again after 10', () => {
-    local.set('SchoolID', '1');
+    localStorage.setItem('SchoolID', '1');
     const vibrate = vi.spyOn(web, 'vibrate');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     touches(7);
@@ -278,34 +277,34 @@ describe('devButton', () => {
       'Dev mode attempt to go...2',
       'Dev mode attempt to go...1',
     ]);
-    expect(local.get('developer')).toBeNull();
+    expect(localStorage.getItem('developer')).toBeNull();
     touches(1);
-    expect(local.get('developer')).toBe('true');
+    expect(localStorage.getItem('developer')).toBe('true');
     expect(vibrate).toHaveBeenLastCalledWith(1000);
     touches(1);
-    expect(local.get('developer')).toBeNull();
+    expect(localStorage.getItem('developer')).toBeNull();
     expect(dev.modeCount).toBe(1);
     touches(9);
-    expect(local.get('developer')).toBeNull();
+    expect(localStorage.getItem('developer')).toBeNull();
     touches(1);
-    expect(local.get('developer')).toBe('true');
+    expect(localStorage.getItem('developer')).toBe('true');
   });
 
   it('ignores touches while no school is known: they are not counted', () => {
     touches(8);
     expect(dev.modeCount).toBe(0);
-    local.set('SchoolID', '1');
+    localStorage.setItem('SchoolID', '1');
     touches(10);
-    expect(local.get('developer')).toBeNull();
+    expect(localStorage.getItem('developer')).toBeNull();
     touches(1);
-    expect(local.get('developer')).toBe('true');
+    expect(localStorage.getItem('developer')).toBe('true');
   });
 });
 
 describe('setMode', () => {
   it('a release build removes the developer area', () => {
     $global.TARGET = 'release';
-    local.set('developer', 'true');
+    localStorage.setItem('developer', 'true');
     dev.setMode();
     expect(document.getElementById('dev')).toBeNull();
   });
@@ -314,7 +313,7 @@ describe('setMode', () => {
     const quick = $global.DEV_QUICK_LOGINS;
     $global.DEV_QUICK_LOGINS = [{ id: 'staff', value: 'demo', label: 'Staff' }];
     try {
-      local.set('developer', 'true');
+      localStorage.setItem('developer', 'true');
       $page._current = $global.PAGE.LOGIN;
       dev.setMode();
       expect(panelTexts()).toEqual(['DEV MODE', 'Staff', 'notification', 'localstorage']);
@@ -328,13 +327,13 @@ describe('setMode', () => {
   });
 
   it('the target marker opens the panel only while the mode is on', () => {
-    local.set('developer', 'true');
+    localStorage.setItem('developer', 'true');
     dev.setMode();
     const marker = document.getElementById('target')!;
     const panel = document.querySelector('#dev .dev-panel')!;
     marker.click();
     expect(panel.classList.contains('dev-panel-open')).toBe(true);
-    local.remove('developer');
+    localStorage.removeItem('developer');
     dev.setMode();
     expect(panel.classList.contains('dev-panel-open')).toBe(false);
     expect(panelTexts()).toEqual([]);
@@ -344,7 +343,7 @@ describe('setMode', () => {
 
   it('on a phone copies console messages to the on-screen console and shows its button', () => {
     $platform.current = $platform.ANDROID;
-    local.set('developer', 'true');
+    localStorage.setItem('developer', 'true');
     dev.setMode();
     const button = document.querySelector<HTMLButtonElement>('#dev .dev-console-button')!;
     const screen = document.querySelector<HTMLElement>('#dev .dev-console')!;
@@ -355,7 +354,7 @@ describe('setMode', () => {
     expect(screen.lastElementChild?.textContent).toBe('data after encrypt:  {"action":"GET_NOTICES","offset":0} 3');
     button.click();
     expect(screen.hidden).toBe(false);
-    local.remove('developer');
+    localStorage.removeItem('developer');
     dev.setMode();
     expect(button.hidden).toBe(true);
   });
@@ -383,8 +382,8 @@ describe('consoleLine', () => {
 
 describe('the "localstorage" panel button', () => {
   it('logs every key with the first 100 characters of its value', () => {
-    local.set('long', 'x'.repeat(150));
-    local.set('short', 'abc');
+    localStorage.setItem('long', 'x'.repeat(150));
+    localStorage.setItem('short', 'abc');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     dev._panelAction('localstorage', '');
     const lines = log.mock.calls.map((c) => c[0]).sort();
@@ -395,8 +394,8 @@ describe('the "localstorage" panel button', () => {
     ['SessionToken', 'a1'.repeat(32)],
     ['push_token', 'fcm:' + 'q'.repeat(40)],
   ])('never prints the %s, plain or in part; it says that one is stored', (key, secret) => {
-    local.set(key, secret);
-    local.set('UserID', 'staff');
+    localStorage.setItem(key, secret);
+    localStorage.setItem('UserID', 'staff');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     dev._panelAction('localstorage', '');
     const text = JSON.stringify(log.mock.calls);

@@ -1,4 +1,3 @@
-import { local } from '../core/storage';
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { $settings, currentReason, takesRegisters } from './settings';
 import { $config } from '../core/config';
@@ -104,7 +103,7 @@ describe('$settings.init', () => {
       'Unauthorised absence',
     ]);
     expect($config.ABSENCE_RIGHT).toBe('P');
-    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => local.get(k))).toEqual([
+    expect(['#markAll-group', '#swipeRight-group', '#swipeLeft-group'].map((k) => localStorage.getItem(k))).toEqual([
       'I',
       'P',
       'O',
@@ -120,12 +119,12 @@ describe('$settings.init', () => {
     option.click();
     expect($config.ABSENCE_RIGHT).toBe('I');
     expect($config.ABSENCE_LEFT).toBe('O');
-    expect(local.get('#swipeRight-group')).toBe('I');
-    expect(local.get('#swipeLeft-group')).toBe('O');
+    expect(localStorage.getItem('#swipeRight-group')).toBe('I');
+    expect(localStorage.getItem('#swipeLeft-group')).toBe('O');
   });
 
   it('lists the school\'s languages with their flags and shows English when "userLang" holds the login screen\'s empty value', () => {
-    local.set('userLang', '');
+    localStorage.setItem('userLang', '');
     $settings.init();
     vi.advanceTimersByTime(100);
     const options = Array.from(document.querySelectorAll<HTMLElement>('#language-group [role="option"]'));
@@ -142,19 +141,19 @@ describe('$settings.init', () => {
     vi.advanceTimersByTime(100);
     expect(document.getElementById('settings-attendance')!.hidden).toBe(true);
     expect($config.ABSENCE_RIGHT).toBe('gone');
-    expect(local.get('#swipeRight-group')).toBeNull();
+    expect(localStorage.getItem('#swipeRight-group')).toBeNull();
   });
 
   it('marks the stored theme choice and keeps a new one at once, for a parent too', () => {
     $config.UserTypeID = $global.USER_TYPE.PARENT;
-    local.set('theme', 'dark');
+    localStorage.setItem('theme', 'dark');
     $settings.init();
     const radio = (v: string) => document.querySelector<HTMLInputElement>('#settings-theme input[value="' + v + '"]')!;
     expect(['system', 'light', 'dark'].filter((v) => radio(v).checked)).toEqual(['dark']);
     radio('light').click();
-    expect(local.get('theme')).toBe('light');
+    expect(localStorage.getItem('theme')).toBe('light');
     expect(document.documentElement.dataset.theme).toBe('light');
     radio('system').click();
-    expect(local.get('theme')).toBe('system');
+    expect(localStorage.getItem('theme')).toBe('system');
   });
 });
