@@ -6,14 +6,14 @@
 // road of a restart with a remembered user follows (the configuration screen, then the home).
 import { $global } from '../core/global';
 import { $config } from '../core/config';
-import { accounts } from '../core/storage';
+import { accounts, local } from '../core/storage';
 import { $data } from '../server/data';
 import { $language } from '../server/language';
 import { $outbox } from '../server/outbox';
 import { $log } from '../utils/logger';
 import { $login } from './login';
 import { menu } from './menu';
-import { $page, type PageValues } from './page';
+import { $page, REOPEN_KEY, type PageValues } from './page';
 import { screens } from './screens';
 import { schoolTheme } from './school-theme';
 import { waitingLine } from './waiting';
@@ -40,11 +40,13 @@ function leave(): void {
   waitingLine.render();
 }
 
-/** Makes a slot current and starts it as a restart would: its stored strings, then the login check. */
+/** Makes a slot current and starts it as a restart would: its stored strings and theme, then the login check. */
 function enter(slot: string): void {
   accounts.select(slot);
   const strings = $language.stored();
   if (strings) $language.setData(strings);
+  // The stored theme at once: no step of the road below depends on a screen to apply it.
+  if (local.has('style') && local.json('markers') !== null) schoolTheme.load('account');
   $login.check();
 }
 
@@ -86,7 +88,8 @@ export const accountSwitch = {
   },
 
   /**
-   * The current account's login has ended on its home: the register is written (the same
+   * The current account's login is ending on its home (called before the home is drawn): the
+   * register is written (the same
    * school and user held in an older slot too leaves that one), and a page asked for opens.
    */
   completed(): void {
@@ -102,7 +105,8 @@ export const accountSwitch = {
     }
     const next = openAfter;
     openAfter = null;
-    if (next) $page.load(next.page, next.values);
+    // The home opens it once it is drawn, as it opens a screen remembered over a restart.
+    if (next) local.setJson(REOPEN_KEY, next);
   },
 
   /**

@@ -149,15 +149,15 @@ describe('logout', () => {
     const deliver = vi.spyOn($data, 'deliver').mockImplementation(() => undefined);
     const check = vi.spyOn($login, 'check').mockImplementation(() => undefined);
     const login = (code: string, user: string, token: string) => {
-      for (const [k, v] of [
+      const keys: [string, string][] = [
         ['SchoolCode', code],
         ['SchoolID', code + '-id'],
         ['Tarn', 'https://' + code],
         ['UserID', user],
         ['StaffID', '7'],
         ['SessionToken', token],
-      ])
-        local.set(k, v);
+      ];
+      for (const [k, v] of keys) local.set(k, v);
       accounts.save();
     };
     login('DEMO', 'parent', 'demo-token');

@@ -425,8 +425,8 @@ export const $login = {
     setTimeout(() => menu.init(), 100);
     screens.loaded('notice')?.stopTimer();
     if ($config.noticesAllowed()) void screens.use(['notice'], ({ notice }) => notice.startTimer());
-    $page.load($global.PAGE.HOME, undefined, true);
     shellHooks.accountCompleted();
+    $page.load($global.PAGE.HOME, undefined, true);
     $log.debug(' - login complete');
   },
 
