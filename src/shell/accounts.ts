@@ -16,6 +16,7 @@ import { menu } from './menu';
 import { $page, REOPEN_KEY, type PageValues } from './page';
 import { screens } from './screens';
 import { schoolTheme } from './school-theme';
+import { dismissPopup, popupOpen } from './popup';
 import { waitingLine } from './waiting';
 
 /** A page to open once the account switched to has reached its home (a push message's notice). */
@@ -24,6 +25,10 @@ let openAfter: { page: string; values?: PageValues } | null = null;
 /** Leaves the account shown: its screen, its requests, its theme, strings and configuration in memory. */
 function leave(): void {
   $data.abort();
+  // A question or a panel of the account being left never acts in the next one.
+  if (popupOpen()) dismissPopup();
+  const pupil = screens.loaded('pupil');
+  if (pupil?.isOpen()) pupil.closeModal();
   screens.loaded('notice')?.stopTimer();
   $outbox.end();
   if (menu.open) menu.toggle();

@@ -531,6 +531,10 @@ export const $login = {
     $outbox.end();
     waitingLine.render();
     $login._endedUser = userId;
+    // With another account on the phone, the login screen offers the way back to it (this
+    // account, whose session is over, then leaves the phone).
+    const other = accounts.list().find((e) => e.slot !== accounts.current() && e.userId !== '');
+    if (other) accounts.setReturn(other.slot);
     if (menu.open) menu.toggle();
     menu.hideFooter();
     menu.clear();

@@ -3,7 +3,7 @@
 // push message for the account not shown opens in its own account, the badge sums both, a
 // logout ends one account only, and a restart keeps both. Phone size, touch, the phone bridge.
 import type { Page } from '@playwright/test';
-import { expect, expectHome, installBridge, loginAs, test } from './support';
+import { APP_BESPOKE_URL, expect, expectHome, installBridge, loginAs, test } from './support';
 import { expectAccessible } from './axe';
 
 test.use({ actionTimeout: 10_000 });
@@ -228,4 +228,39 @@ test('a restart keeps both accounts; a logout ends one and shows the other, the 
   await page.locator('#menu-logout').tap();
   await expect(page.locator('#login-form')).toBeVisible();
   await expect(page.locator('#login-back')).toHaveCount(0);
+});
+
+test('a one-school build adds another user of its own school: no School ID field, both users in the menu', async ({
+  page,
+}) => {
+  await installBridge(page);
+  await page.goto(APP_BESPOKE_URL());
+  await expect(page.locator('#login-user')).toBeVisible({ timeout: 10_000 });
+  await page.fill('#login-user', 'parent');
+  await page.fill('#login-password', 'demo');
+  await page.locator('#login-button').tap();
+  await expectHome(page);
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+  await openMenu(page);
+  await page.locator('#menu-add-account').tap();
+  await expect(page.locator('#login-user')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#login-school-row')).toBeHidden();
+  await expect(page.locator('#login-back')).toHaveText('Back to DEMO');
+  await page.fill('#login-user', 'staff');
+  await page.fill('#login-password', 'demo');
+  await page.locator('#login-button').tap();
+  await expectHome(page);
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+  await openMenu(page);
+  await expect(page.locator('#menu-accounts li .menu-account-user')).toHaveText(['parent', 'staff']);
+  await expect(page.locator('#menu-accounts li .menu-account-school')).toHaveText(['DEMO', 'DEMO']);
+  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('staff');
+  // Staff's own menu, not the parent's: the registers are there.
+  await expect(page.locator('#menu-register-class')).toBeVisible();
+  await page.locator('#menu-accounts li .menu-account', { hasText: 'parent' }).tap();
+  await expectHome(page);
+  await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
+  await openMenu(page);
+  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('parent');
+  await expect(page.locator('#menu-register-class')).toBeHidden();
 });
