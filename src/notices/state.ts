@@ -187,6 +187,7 @@ export const notices = {
     // A user who may not read notices has no count to fetch (a support user's own home, a pupil).
     if (!$config.noticesAllowed()) {
       failure?.();
+      notices.countOtherAccounts();
       return;
     }
     $data.get({
@@ -218,15 +219,17 @@ export const notices = {
     for (const entry of accounts.list()) {
       if (entry.slot === current || entry.userId === '') continue;
       const store = accounts.store(entry.slot);
+      // The address, SchoolID and token all come from that account's own keys.
       const address = store.get('Tarn');
+      const school = store.get('SchoolID');
       const staff = store.get('StaffID');
-      if (!address || !staff || entry.schoolId === '') continue;
+      if (!address || !staff || !school) continue;
       $data.deliver(
         {
           verb: 'GET',
           action: 'GET_NOTICES_UNREAD_COUNT',
           fields: { Role: $global.CONTEXT_NAME[entry.userType] ?? '', StaffID: staff },
-          account: { address, schoolId: entry.schoolId, token: store.get('SessionToken') },
+          account: { address, schoolId: school, token: store.get('SessionToken') },
         },
         (end) => {
           if (end.kind !== 'done') return;
