@@ -84,7 +84,7 @@ export const $push = {
     const saved = store.get('push_token');
     $log.secret(saved);
     if (known(saved)) {
-      $log.debug(' - token already saved for account', slot);
+      $log.debug(' - token already saved: ', saved);
       return;
     }
     if (who.personId === '' || who.schoolId === '') return;
