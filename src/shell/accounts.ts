@@ -65,9 +65,12 @@ export const accountSwitch = {
       return;
     }
     $log.debug('Switch to account', slot);
+    // An account being added that is left for another (a push message's) goes with its slot.
+    const adding = accounts.returnTo() !== null ? accounts.current() : null;
     accounts.setReturn(null);
     openAfter = page === undefined ? null : { page, values };
     leave();
+    if (adding !== null) accounts.remove(adding);
     enter(slot);
   },
 
