@@ -5,7 +5,7 @@
 // (the read cache, the theme blocks). Fetching the school's configuration and
 // reading its answer into the store are the shell's (shell/config.ts).
 import { $global } from './global';
-import { local } from './storage';
+import { DEVELOPER_KEY, local, THEME_KEY } from './storage';
 import type { AbsenceReason, AcademicYear, PupilFilter, SessionRecord, Switch, TermTime } from './config-types';
 
 /**
@@ -15,8 +15,7 @@ import type { AbsenceReason, AcademicYear, PupilFilter, SessionRecord, Switch, T
  */
 export type ClearLevel = 'user' | 'school' | undefined;
 
-/** The phone's light or dark choice: kept through every reset, as it belongs to the phone. */
-export const THEME_KEY = 'theme';
+export { THEME_KEY };
 
 /** Stored keys (people's phones hold them under these names) that survive a reset at level "user". */
 export const USER_LEVEL_KEPT = [
@@ -44,7 +43,7 @@ export const USER_LEVEL_KEPT = [
 ] as const;
 
 /** Keys that belong to the phone rather than to a user or a school: every reset keeps them. */
-export const DEVICE_LEVEL_KEPT = [THEME_KEY] as const;
+export const DEVICE_LEVEL_KEPT = [THEME_KEY, DEVELOPER_KEY] as const;
 
 /** A switch is set when it holds a value other than 0, false or empty. */
 export function isSet(value: Switch): boolean {
@@ -138,13 +137,12 @@ function freshImpersonation() {
 export type ResetStep = (level: ClearLevel) => void;
 const resetSteps: ResetStep[] = [];
 
-/** Local storage after a reset at a level: the kept keys only. */
+/**
+ * The current account's local storage after a reset at a level: the kept keys only. The phone's
+ * own keys and the other accounts' keys are not the current account's, and stay.
+ */
 function clearStorage(level: ClearLevel): void {
   const kept: [string, string][] = [];
-  for (const key of DEVICE_LEVEL_KEPT) {
-    const value = local.get(key);
-    if (value !== null) kept.push([key, value]);
-  }
   if (level === 'user') {
     for (const key of USER_LEVEL_KEPT) {
       const value = local.get(key);
@@ -169,8 +167,18 @@ export const $config = {
   reset(level?: ClearLevel): void {
     clearStorage(level);
     Object.assign($config, freshSchoolFields(), freshImpersonation());
-    if (level !== 'user') Object.assign($config, freshIdentity());
+    // The steps run while the store still names who was logged in: what they remove is that
+    // account's (the phone's other accounts keep theirs).
     for (const step of resetSteps) step(level);
+    if (level !== 'user') Object.assign($config, freshIdentity());
+  },
+
+  /**
+   * Forgets, in memory only, who is logged in where and what their school allows (a switch to
+   * another account): the stored keys stay that account's, for its next visit.
+   */
+  forget(): void {
+    Object.assign($config, freshSchoolFields(), freshImpersonation(), freshIdentity());
   },
 
   /** Adds a step to every reset; returns the function that removes it. */

@@ -243,8 +243,8 @@ export const $global = {
  * The base address a request to the school goes to, worked out as it is sent: on the desktop
  * through the development proxy (which throttles and forwards it), else the school's own.
  */
-export function schoolAddress(): string {
-  return $platform.isDesktop() ? $global.PROXY_URL + $global.URL.school : $global.URL.school;
+export function schoolAddress(base: string = $global.URL.school): string {
+  return $platform.isDesktop() ? $global.PROXY_URL + base : base;
 }
 
 /** The fixed error texts: a general text followed by a code. */

@@ -11,6 +11,7 @@ import { $toast } from '../shell/toast';
 import type { NoticeRecord } from './types';
 import { lang } from '../server/language';
 import { $config } from '../core/config';
+import { accounts, local } from '../core/storage';
 
 const { ADMIN, STAFF, PARENT, PUPIL, SUPPORT } = $global.USER_TYPE;
 
@@ -434,6 +435,39 @@ it.each([
   notice.updateBadge(undefined, failure);
   expect(get).not.toHaveBeenCalled();
   expect(failure).toHaveBeenCalledOnce();
+});
+
+it("counts the phone's other accounts in the background, each with its own school, SchoolID and token", () => {
+  const keys = (store: { set(k: string, v: string): void }, values: Record<string, string>) => {
+    for (const [k, v] of Object.entries(values)) store.set(k, v);
+  };
+  keys(local, { SchoolCode: 'DEMO', SchoolID: '4127', Tarn: 'https://demo/', UserID: 'parent', StaffID: '5001' });
+  keys(local, { UserTypeID: String(PARENT), SessionToken: 'demo-token' });
+  accounts.save();
+  const hill = accounts.fresh();
+  accounts.select(hill);
+  keys(local, { SchoolCode: 'HILL', SchoolID: '4129', Tarn: 'https://hill/', UserID: 'sarah.whitfield' });
+  keys(local, { StaffID: '7003', UserTypeID: String(PARENT), SessionToken: 'hill-token' });
+  accounts.save();
+  // An account whose user logged out has no session to count with.
+  const gone = accounts.fresh();
+  accounts.select(gone);
+  keys(local, { SchoolCode: 'OTHER', SchoolID: '9', Tarn: 'https://other/' });
+  accounts.save();
+  accounts.select('1');
+  const deliver = vi.spyOn($data, 'deliver').mockImplementation((_parcel, done) => {
+    done({ kind: 'done', answer: { unread: '6' } });
+  });
+  notice.countOtherAccounts();
+  expect(deliver).toHaveBeenCalledOnce();
+  expect(deliver.mock.calls[0]?.[0]).toEqual({
+    verb: 'GET',
+    action: 'GET_NOTICES_UNREAD_COUNT',
+    fields: { Role: 'parent', StaffID: '7003' },
+    account: { address: 'https://hill/', schoolId: '4129', token: 'hill-token' },
+  });
+  expect(accounts.find(hill)?.unread).toBe(6);
+  expect(accounts.find('1')?.unread).toBe(0);
 });
 
 describe('fitting the latest preview', () => {

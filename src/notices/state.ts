@@ -10,6 +10,7 @@ import { lang } from '../server/language';
 import { parseUnreadCount } from './parse';
 import type { NoticeRecord } from './types';
 import { $config, isOne } from '../core/config';
+import { accounts } from '../core/storage';
 
 /** A creator field that holds a value. */
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
@@ -186,6 +187,7 @@ export const notices = {
     // A user who may not read notices has no count to fetch (a support user's own home, a pupil).
     if (!$config.noticesAllowed()) {
       failure?.();
+      notices.countOtherAccounts();
       return;
     }
     $data.get({
@@ -200,10 +202,44 @@ export const notices = {
         });
         done?.();
         notices.updateNoticeButton();
+        notices.countOtherAccounts();
       },
       onError: () => failure?.(),
       silent: true,
     });
+  },
+
+  /**
+   * The unread counts of the phone's other accounts, for the badge and the menu: each asked of
+   * that account's own school with its own SchoolID and session, in the background. A refusal
+   * or no answer keeps the count it had.
+   */
+  countOtherAccounts(): void {
+    const current = accounts.current();
+    for (const entry of accounts.list()) {
+      if (entry.slot === current || entry.userId === '') continue;
+      const store = accounts.store(entry.slot);
+      // The address, SchoolID and token all come from that account's own keys.
+      const address = store.get('Tarn');
+      const school = store.get('SchoolID');
+      const staff = store.get('StaffID');
+      if (!address || !staff || !school) continue;
+      $data.deliver(
+        {
+          verb: 'GET',
+          action: 'GET_NOTICES_UNREAD_COUNT',
+          fields: { Role: $global.CONTEXT_NAME[entry.userType] ?? '', StaffID: staff },
+          account: { address, schoolId: school, token: store.get('SessionToken') },
+        },
+        (end) => {
+          if (end.kind !== 'done') return;
+          const read = parseUnreadCount(end.answer);
+          if (!read.ok) return;
+          accounts.setUnread(entry.slot, read.value);
+          if ($platform.isMobile()) $push.showBadge(notices.unread);
+        },
+      );
+    }
   },
 
   updateNoticeButton(): void {

@@ -14,7 +14,7 @@ import {
 } from './cache';
 import { $config } from '../core/config';
 import { savedText } from '../shell/page';
-import { wireServer } from '../shell/wiring';
+import { wireServer, wireShell } from '../shell/wiring';
 
 // The client reaches the shell's toast, page loader and login through its hooks, as at start-up.
 wireServer();
@@ -126,6 +126,31 @@ describe('the read cache', () => {
     await $cache.open();
     expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 5001 })).toBeUndefined();
   });
+});
+
+describe('a reset with two accounts on the phone', () => {
+  it.each(['school', undefined] as const)(
+    "at level %s takes the current account's saved answers only, not the other account's",
+    async (level) => {
+      wireShell();
+      forgetCacheRules();
+      keepAnswers(['GET_PARENT_OFFSPRING']);
+      await $cache.removeAll();
+      // DEMO's parent, then HILL's login of the same person, each with a saved answer.
+      Object.assign($config, { SchoolID: '4127', UserID: 'parent' });
+      $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 5001 } }, [{ PupilID: 1 }]);
+      Object.assign($config, { SchoolID: '4129', UserID: 'sarah.whitfield' });
+      await $cache.open();
+      $cache.store({ action: 'GET_PARENT_OFFSPRING', fields: { StaffID: 7003 } }, [{ PupilID: 3 }]);
+      $config.reset(level);
+      Object.assign($config, { SchoolID: '4129', UserID: 'sarah.whitfield' });
+      await $cache.open();
+      expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 7003 })).toBeUndefined();
+      Object.assign($config, { SchoolID: '4127', UserID: 'parent' });
+      await $cache.open();
+      expect($cache.lookup('GET_PARENT_OFFSPRING', { StaffID: 5001 })?.answer).toEqual([{ PupilID: 1 }]);
+    },
+  );
 });
 
 describe('the saved line', () => {

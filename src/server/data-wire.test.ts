@@ -164,3 +164,37 @@ describe('the session token', () => {
     expect(busyOverlay.state().count).toBe(0);
   });
 });
+
+describe("a request in another account's name", () => {
+  const hill = { address: 'http://hill.test/schools/hill/', schoolId: '4129', token: 'hill-token' };
+
+  it("goes to that account's school with its SchoolID and token only, never the current one's", async () => {
+    local.set('SessionToken', 'demo-token');
+    const calls = fakeFetch([{ body: '{"unread":"3"}' }]);
+    const done = vi.fn();
+    $data.deliver({ verb: 'GET', action: 'GET_NOTICES_UNREAD_COUNT', fields: { StaffID: 7003 }, account: hill }, done);
+    await flush();
+    const url = new URL(present(calls[0], 'the request').url);
+    expect(url.origin + url.pathname).toBe('http://hill.test/schools/hill/1.5/controller.php');
+    expect(decipher(url.searchParams.get('SchoolID')!)).toBe('4129');
+    expect(decipher(url.searchParams.get('SessionToken')!)).toBe('hill-token');
+    const sent = [...url.searchParams.entries()].filter(([k]) => k !== 'action').map(([, v]) => decipher(v));
+    expect(sent).not.toContain('demo-token');
+    expect(done).toHaveBeenCalledWith({ kind: 'done', answer: { unread: '3' } });
+  });
+
+  it('an account without a session sends none (not the current one), and its ended session ends nothing here', async () => {
+    local.set('SessionToken', 'demo-token');
+    const ended = vi.spyOn($login, 'sessionEnded').mockImplementation(() => undefined);
+    const calls = fakeFetch([{ body: '{"type":"ERROR","code":500,"message":"invalidSession"}' }]);
+    const done = vi.fn();
+    $data.deliver(
+      { verb: 'GET', action: 'GET_NOTICES_UNREAD_COUNT', fields: {}, account: { ...hill, token: null } },
+      done,
+    );
+    await flush();
+    expect(new URL(present(calls[0], 'the request').url).searchParams.has('SessionToken')).toBe(false);
+    expect(done).toHaveBeenCalledWith({ kind: 'ended' });
+    expect(ended).not.toHaveBeenCalled();
+  });
+});

@@ -66,6 +66,16 @@ export interface Ask<T = unknown> {
   silent?: boolean;
 }
 
+/**
+ * Another account of the phone, for a request made in its name in the background: its own
+ * school's address, SchoolID and session token. Nothing of the current account goes with it.
+ */
+export interface AccountContext {
+  address: string;
+  schoolId: string;
+  token: string | null;
+}
+
 /** A change or a logout sent by `deliver`; `keepalive` lets it outlive the page that sent it. */
 export interface Parcel {
   verb: 'GET' | 'POST';
@@ -73,6 +83,11 @@ export interface Parcel {
   action: string;
   fields: Fields;
   keepalive?: boolean;
+  /**
+   * Sent for another account (not the one shown): its school, SchoolID and session only. Its
+   * answer ends no session and says nothing of the current school's connection.
+   */
+  account?: AccountContext;
 }
 
 interface ApiRequest {
@@ -148,8 +163,8 @@ export function setSchoolCheck(check: SchoolCheck): void {
 export type AnswerListener = (action: string) => void;
 
 /** The address of an action on the current school's server. */
-export function actionUrl(endpoint: string, action: string): string {
-  return schoolAddress() + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
+export function actionUrl(endpoint: string, action: string, base?: string): string {
+  return schoolAddress(base) + $global.VERSION_API + '/' + endpoint + '.php?action=' + action;
 }
 
 export function isErrorAnswer(answer: unknown): answer is ErrorAnswer {
@@ -244,9 +259,9 @@ export const $data = {
    * `keepalive` lets the request outlive the page that sent it.
    */
   deliver(parcel: Parcel, done: (end: Delivery) => void): void {
-    const { verb, action, fields, keepalive = false } = parcel;
+    const { verb, action, fields, keepalive = false, account } = parcel;
     const request: ApiRequest = { verb, endpoint: parcel.endpoint ?? 'controller', action, fields, spinner: false };
-    const { url, body } = $data._wire(request);
+    const { url, body } = $data._wire(request, account);
     $log.debug('deliver:', url);
     const timeout = $global.NETWORK_TIMEOUT * 1000;
     const sent =
@@ -268,16 +283,17 @@ export const $data = {
       }
       let end: Delivery;
       if (!isErrorAnswer(answer)) {
-        $network.answered();
+        if (!account) $network.answered();
         end = { kind: 'done', answer };
       } else if (Number(answer.code) === 500 && answer.message === 'invalidSession') {
-        hooks.sessionEnded();
+        // Another account's ended session is that account's: the one shown goes on.
+        if (!account) hooks.sessionEnded();
         end = { kind: 'ended' };
       } else end = { kind: 'refused', answer };
       try {
         done(end);
       } finally {
-        for (const listener of [...$data._answerListeners]) listener(action);
+        if (!account) for (const listener of [...$data._answerListeners]) listener(action);
       }
     });
   },
@@ -350,15 +366,16 @@ export const $data = {
   },
 
   /** The address and the enciphered fields of a request, with its session and school. */
-  _wire(request: ApiRequest): { url: string; body: string } {
-    const url = actionUrl(request.endpoint, request.action);
+  _wire(request: ApiRequest, account?: AccountContext): { url: string; body: string } {
+    const url = actionUrl(request.endpoint, request.action, account?.address);
     const record: Fields = { ...request.fields };
     // The session goes with every request while there is one; a caller may name the token
-    // itself (logout sends the one it is ending).
-    const token = sessionToken();
+    // itself (logout sends the one it is ending). Another account's request carries its own.
+    const token = account ? account.token || null : sessionToken();
+    if (account) $log.secret(token);
     if (record.SessionToken === undefined && token) record.SessionToken = token;
     // SchoolID replaces the caller's value, keeping its place; otherwise it goes last.
-    record.SchoolID = $config.SchoolID;
+    record.SchoolID = account ? account.schoolId : $config.SchoolID;
     const enciphered = encryptDataObject(record);
     // The key ships with the app, so an enciphered password or session token is as good as
     // the secret itself: neither is written to the log.

@@ -47,6 +47,8 @@ export const hooks = {
   ): void => unset('popup'),
   /** Applies the stored theme and login image. */
   loadStyles: (_caller: string): void => unset('loadStyles'),
+  /** Shows another account of the phone (its slot), then opens a page in it. */
+  switchAccount: (_slot: string, _page?: string, _values?: PageValues): void => unset('switchAccount'),
   /** Loads the string table, then runs success. */
   getResource: (_success?: () => void): void => unset('getResource'),
 };

@@ -31,6 +31,12 @@ export function stringsFields(resource?: string): { lang: string; schoolLang: st
 const DEVICE_ONLY: Record<string, string> = {
   unableToOpen: 'Unable to open',
   noStoragePermissions: 'App does not have Storage permissions',
+  // The accounts a phone holds: a school's table that predates them lacks these.
+  accountsOnPhone: 'Accounts on this phone',
+  addAccount: 'Add a school or account',
+  accountUnread: '{0} unread',
+  backToAccount: 'Back to {0}',
+  noticeForAccount: 'For {0} at {1}',
 };
 
 const PLACEHOLDER = /\{\{([^{}]+)\}\}/g;
@@ -45,13 +51,11 @@ export const $language = {
       $log.debug('No language found');
       return key;
     }
-    const raw = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+    let raw: unknown = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
     if (raw === undefined || raw === null || raw === '') {
-      if (Object.prototype.hasOwnProperty.call(DEVICE_ONLY, key)) {
-        $log.debug(' - found app only lang. key:', key);
-        return DEVICE_ONLY[key] ?? '!' + key;
-      }
-      return '!' + key;
+      if (!Object.prototype.hasOwnProperty.call(DEVICE_ONLY, key)) return '!' + key;
+      $log.debug(' - found app only lang. key:', key);
+      raw = DEVICE_ONLY[key] ?? '!' + key;
     }
     let text = String(raw);
     if (replacements !== undefined && replacements !== null) {

@@ -3,7 +3,7 @@ import { $config } from '../core/config';
 import { $global } from '../core/global';
 import { $platform } from '../core/platform';
 import { $page } from '../shell/page';
-import { local } from '../core/storage';
+import { accounts, local } from '../core/storage';
 import { web as platform } from '../platform/web';
 import { $push } from './push';
 import { $log } from '../utils/logger';
@@ -188,5 +188,92 @@ describe('the badge', () => {
     $push.register('123');
     $push.updateBadge(4);
     expect(badge).toHaveBeenCalledWith(4);
+  });
+});
+
+/** The current account (DEMO's parent 5001, slot 1) and HILL's login of another parent (7003) in slot 2. */
+function twoAccounts(): string {
+  local.set('SchoolCode', 'DEMO');
+  local.set('SchoolID', '4127');
+  local.set('UserID', 'parent');
+  local.set('StaffID', '5001');
+  local.set('UserTypeID', String(PARENT));
+  accounts.save();
+  const hill = accounts.fresh();
+  const store = accounts.store(hill);
+  for (const [k, v] of [
+    ['SchoolCode', 'HILL'],
+    ['SchoolID', '4129'],
+    ['UserID', 'sarah.whitfield'],
+    ['StaffID', '7003'],
+    ['UserTypeID', String(PARENT)],
+  ] as const)
+    store.set(k, v);
+  accounts.select(hill);
+  accounts.save();
+  accounts.select('1');
+  return hill;
+}
+
+describe('several accounts', () => {
+  it.each([
+    [{ parentId: '7003' }, true],
+    [{ parentId: 7003, schoolId: '4129' }, true],
+    // The id of HILL's parent at another school is not HILL's.
+    [{ parentId: '7003', schoolId: '4127' }, false],
+    [{ staffId: '7003' }, false],
+    [{ parentId: '5001' }, false],
+  ])('a message %j names the account not shown: %s', (data, expected) => {
+    const hill = twoAccounts();
+    expect($push.otherAccount(data)?.slot ?? null).toBe(expected ? hill : null);
+  });
+
+  it("a message for the current user's id at another school is not the current account's", () => {
+    const hill = twoAccounts();
+    const load = vi.spyOn($page, 'load').mockImplementation(() => undefined);
+    const switchTo = vi.spyOn(hooks, 'switchAccount').mockImplementation(() => undefined);
+    $push.onNotification({ additionalData: { parentId: '5001', schoolId: '4129', foreground: false } });
+    expect(load).not.toHaveBeenCalled();
+    expect(switchTo).not.toHaveBeenCalled();
+    $push.onNotification({ additionalData: { parentId: '7003', noticeId: 9, noticeDistId: 90, foreground: false } });
+    expect(switchTo).toHaveBeenCalledWith(hill, $global.PAGE.NOTICES, { nid: 9, ndi: 90 });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('in front, the popup names the other account and opens the notice there', () => {
+    const hill = twoAccounts();
+    const popup = vi.spyOn(hooks, 'popup').mockImplementation(() => undefined);
+    const switchTo = vi.spyOn(hooks, 'switchAccount').mockImplementation(() => undefined);
+    vi.spyOn(platform, 'vibrate').mockImplementation(() => undefined);
+    $push.onNotification({ title: 'Sports day', additionalData: { parentId: '7003', noticeId: 9, noticeDistId: 90 } });
+    expect(popup.mock.calls[0]?.[1]).toBe('For sarah.whitfield at HILL: Sports day');
+    expect(switchTo).not.toHaveBeenCalled();
+    popup.mock.calls[0]?.[3]?.();
+    expect(switchTo).toHaveBeenCalledWith(hill, $global.PAGE.NOTICES, { nid: 9, ndi: 90 });
+  });
+
+  it("reports the token to each account's own school and user, once per account", () => {
+    twoAccounts();
+    const get = vi.spyOn($directory, 'get').mockImplementation((_e, _a, _f, handler) => handler({ type: 'SUCCESS' }));
+    $push.onRegister({ registrationId: 'tok-9' });
+    expect(get.mock.calls.map((c) => c[2])).toEqual([
+      { Token: 'tok-9', StaffID: '0', ParentID: '5001', SchoolID: '4127', SchoolCode: 'DEMO', Platform: 'android' },
+      { Token: 'tok-9', StaffID: '0', ParentID: '7003', SchoolID: '4129', SchoolCode: 'HILL', Platform: 'android' },
+    ]);
+    $push.onRegister({ registrationId: 'tok-9' });
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it("the badge is the sum of every account's unread count", () => {
+    const hill = twoAccounts();
+    const badge = vi.spyOn(platform, 'setBadge').mockImplementation(() => undefined);
+    vi.spyOn(platform, 'pushInit').mockImplementation(() => undefined);
+    $push.register('123');
+    accounts.setUnread(hill, 3);
+    $push.updateBadge(4);
+    expect(badge).toHaveBeenLastCalledWith(7);
+    expect(accounts.find('1')?.unread).toBe(4);
+    $push.updateBadge(0);
+    expect(badge).toHaveBeenLastCalledWith(3);
   });
 });

@@ -2,6 +2,8 @@
 import { platform } from '../platform/platform';
 import { $global } from '../core/global';
 import { $page } from './page';
+import { accounts } from '../core/storage';
+import { shellHooks } from './hooks';
 import { screens } from './screens';
 import { menu } from './menu';
 import { dismissPopup, popupOpen } from './popup';
@@ -51,6 +53,11 @@ export const $android = {
       return;
     }
     const current = $page.current();
+    // Adding another account, Back returns to the one it was added from.
+    if (current === $global.PAGE.LOGIN && accounts.returnTo() !== null) {
+      shellHooks.cancelAddAccount();
+      return;
+    }
     if (current === $global.PAGE.HOME || current === $global.PAGE.LOGIN || current === null) {
       platform.minimize();
       return;

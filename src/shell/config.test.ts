@@ -83,11 +83,11 @@ describe('setLocal', () => {
 
 describe('clear', () => {
   it.each([
-    ['user', ['UserID', 'style', 'langs', 'theme']],
-    ['school', ['theme']],
-    [undefined, ['theme']],
+    ['user', ['UserID', 'style', 'langs', 'theme', 'developer']],
+    ['school', ['theme', 'developer']],
+    [undefined, ['theme', 'developer']],
   ] as const)('level %s keeps %j', (level, kept) => {
-    // "theme" is the phone's light or dark choice: no clear drops it.
+    // "theme" (the light or dark choice) and "developer" belong to the phone: no clear drops them.
     for (const key of ['UserID', 'style', 'langs', 'config', 'version', '#year-group', 'developer', 'theme'])
       local.set(key, 'v');
     local.set('StaffID', '');

@@ -19,4 +19,14 @@ export const shellHooks = {
   loginComplete: (): void => unset('loginComplete'),
   /** Starts again from the login check (what is stored decides the screen). */
   loginCheck: (): void => unset('loginCheck'),
+  /** Shows another account of the phone (its slot). */
+  switchAccount: (_slot: string): void => unset('switchAccount'),
+  /** Opens the login screen for another school or user (the menu's "Add a school or account"). */
+  addAccount: (): void => unset('addAccount'),
+  /** Gives up adding an account: back to the one it was added from. */
+  cancelAddAccount: (): void => unset('cancelAddAccount'),
+  /** The current account's login has reached its home. */
+  accountCompleted: (): void => unset('accountCompleted'),
+  /** The current account logged out: shows the next one; false when none is left. */
+  nextAccount: (): boolean => unset('nextAccount'),
 };

@@ -3,7 +3,8 @@ import { $login } from './login';
 import { $config } from '../core/config';
 import { $global } from '../core/global';
 import { $page } from './page';
-import { local } from '../core/storage';
+import { accounts, local } from '../core/storage';
+import { wireServer, wireShell } from './wiring';
 import { menu } from './menu';
 import { $data } from '../server/data';
 import { $directory } from '../server/directory';
@@ -11,6 +12,10 @@ import { $language } from '../server/language';
 import { schoolConfig } from './config';
 import { parseLogin } from './answers';
 import { present } from '../../tests/unit/present';
+
+// Logout reaches the accounts (the next one shown) through the shell's hooks.
+wireServer();
+wireShell();
 
 /** A LOGIN answer as the client hands it on, read by its parser. */
 function read(answer: unknown) {
@@ -138,6 +143,45 @@ describe('logout', () => {
     ]);
     expect($page.load).toHaveBeenCalledWith('menu-home', undefined, true);
     expect(menu.init).toHaveBeenCalled();
+  });
+
+  it('ends the current account only: its slot goes, the next account is shown with its own keys', () => {
+    const deliver = vi.spyOn($data, 'deliver').mockImplementation(() => undefined);
+    const check = vi.spyOn($login, 'check').mockImplementation(() => undefined);
+    const login = (code: string, user: string, token: string) => {
+      const keys: [string, string][] = [
+        ['SchoolCode', code],
+        ['SchoolID', code + '-id'],
+        ['Tarn', 'https://' + code],
+        ['UserID', user],
+        ['StaffID', '7'],
+        ['SessionToken', token],
+      ];
+      for (const [k, v] of keys) local.set(k, v);
+      accounts.save();
+    };
+    login('DEMO', 'parent', 'demo-token');
+    const first = accounts.current();
+    accounts.select(accounts.fresh());
+    login('HILL', 'hill.parent', 'hill-token');
+    const second = accounts.current();
+    $login.logout();
+    // The school of the account that logged out is told, with that account's token only.
+    expect(deliver).toHaveBeenCalledWith(
+      { verb: 'GET', action: 'LOG_OUT', fields: { SessionToken: 'hill-token' }, keepalive: true },
+      expect.any(Function),
+    );
+    expect(accounts.current()).toBe(first);
+    expect(accounts.list().map((e) => e.slot)).toEqual([first]);
+    expect(accounts.store(second).keys()).toEqual([]);
+    expect(local.get('SessionToken')).toBe('demo-token');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect($page.load).not.toHaveBeenCalledWith('login', undefined, true);
+    // The last account's logout shows the login screen, its school remembered.
+    $login.logout();
+    expect($page.load).toHaveBeenCalledWith('login', undefined, true);
+    expect(local.get('SchoolCode')).toBe('DEMO');
+    expect(local.get('SessionToken')).toBeNull();
   });
 
   it("forgets the user, keeps the school and sends LOG_OUT outside the page's pool, with keepalive", () => {

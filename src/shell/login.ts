@@ -3,7 +3,8 @@
 import { platform } from '../platform/platform';
 import { $global, errorText } from '../core/global';
 import { $config } from '../core/config';
-import { local } from '../core/storage';
+import { accounts, local } from '../core/storage';
+import { shellHooks } from './hooks';
 import { $toast } from './toast';
 import { $platform } from '../core/platform';
 import { $network } from '../core/network';
@@ -218,12 +219,31 @@ export const $login = {
       schoolTheme.load('login');
     }
     $language.replace(document.getElementById('login'));
+    $login._backButton();
     if ($login._endedUser !== null) {
       const user = field('login-user');
       if (user) user.value = $login._endedUser;
       $login._endedUser = null;
       $login._inlineMessage(lang('sessionEnded'));
     }
+  },
+
+  /** While another account is being added: a button back to the account it was added from. */
+  _backButton(): void {
+    document.getElementById('login-back')?.remove();
+    const back = accounts.returnTo();
+    const entry = back === null ? undefined : accounts.find(back);
+    if (!entry) return;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = 'login-back';
+    button.className = 'btn btn-block btn-secondary login-back';
+    button.textContent = lang('backToAccount', [entry.schoolName || entry.schoolCode]);
+    button.onclick = (event) => {
+      event.preventDefault();
+      shellHooks.cancelAddAccount();
+    };
+    document.getElementById('login-button')?.after(button);
   },
 
   _submit(): void {
@@ -405,6 +425,7 @@ export const $login = {
     setTimeout(() => menu.init(), 100);
     screens.loaded('notice')?.stopTimer();
     if ($config.noticesAllowed()) void screens.use(['notice'], ({ notice }) => notice.startTimer());
+    shellHooks.accountCompleted();
     $page.load($global.PAGE.HOME, undefined, true);
     $log.debug(' - login complete');
   },
@@ -473,6 +494,8 @@ export const $login = {
     // The user's waiting changes stay theirs, for their next login.
     $outbox.end();
     waitingLine.render();
+    // Only this account ends: the phone's next account is shown, if it holds another.
+    if (shellHooks.nextAccount()) return;
     if (menu.open) menu.toggle();
     $page.load($global.PAGE.LOGIN, undefined, true);
     menu.clear();
@@ -508,6 +531,10 @@ export const $login = {
     $outbox.end();
     waitingLine.render();
     $login._endedUser = userId;
+    // With another account on the phone, the login screen offers the way back to it (this
+    // account, whose session is over, then leaves the phone).
+    const other = accounts.list().find((e) => e.slot !== accounts.current() && e.userId !== '');
+    if (other) accounts.setReturn(other.slot);
     if (menu.open) menu.toggle();
     menu.hideFooter();
     menu.clear();

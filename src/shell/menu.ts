@@ -3,7 +3,7 @@
 // footer that names the user a support user works as.
 import { $global } from '../core/global';
 import { $config, isSet } from '../core/config';
-import { local } from '../core/storage';
+import { accounts, local } from '../core/storage';
 import { $page } from './page';
 import { shellHooks } from './hooks';
 import { gestures } from './gestures';
@@ -111,6 +111,7 @@ export const menu = {
     document.body.classList.add('menu-visible');
 
     const ids = menuEntries($config.UserTypeID, $config);
+    menu.renderAccounts();
     menu.initFooter();
     $language.update(m, false, true);
 
@@ -241,6 +242,80 @@ export const menu = {
     menu.reset();
   },
 
+  /**
+   * The accounts the phone holds, at the top of the menu: each with its school's logo and name,
+   * the user's name and its unread count, the current one marked; a tap on another shows it.
+   * "Add a school or account" opens the login screen for another one.
+   */
+  renderAccounts(): void {
+    const m = area();
+    if (!m) return;
+    document.getElementById('menu-accounts')?.remove();
+    const section = document.createElement('section');
+    section.id = 'menu-accounts';
+    section.className = 'menu-accounts';
+    section.setAttribute('aria-label', lang('accountsOnPhone'));
+    const list = document.createElement('ul');
+    list.className = 'menu-account-list';
+    const current = accounts.current();
+    for (const entry of accounts.list()) {
+      if (entry.userId === '' && entry.slot !== current) continue;
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'menu-account';
+      button.dataset.slot = entry.slot;
+      const logo = accounts.store(entry.slot).get('SchoolLogo');
+      if (logo && logo.startsWith('data:image/')) {
+        const img = document.createElement('img');
+        img.className = 'menu-account-logo';
+        img.src = logo;
+        img.alt = '';
+        button.append(img);
+      }
+      const text = document.createElement('span');
+      text.className = 'menu-account-text';
+      const school = document.createElement('span');
+      school.className = 'menu-account-school';
+      school.textContent = entry.schoolName || entry.schoolCode;
+      const user = document.createElement('span');
+      user.className = 'menu-account-user';
+      user.textContent = entry.userName || entry.userId;
+      text.append(school, user);
+      button.append(text);
+      if (entry.unread > 0) {
+        const count = document.createElement('span');
+        count.className = 'menu-account-unread';
+        count.textContent = lang('accountUnread', [entry.unread]);
+        button.append(count);
+      }
+      if (entry.slot === current) button.setAttribute('aria-current', 'true');
+      button.onclick = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (!menu.open) return;
+        if (entry.slot === current) menu.toggle();
+        else shellHooks.switchAccount(entry.slot);
+      };
+      item.append(button);
+      list.append(item);
+    }
+    const add = document.createElement('button');
+    add.type = 'button';
+    add.id = 'menu-add-account';
+    add.className = 'menu-account menu-account-add';
+    add.textContent = lang('addAccount');
+    add.onclick = (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      if (!menu.open) return;
+      $data.abort();
+      shellHooks.addAccount();
+    };
+    section.append(list, add);
+    m.prepend(section);
+  },
+
   /** Escape closes the open menu; the focus goes back to the menu button. */
   _keyHandler: null as ((event: KeyboardEvent) => void) | null,
   _wireKeys(): void {
@@ -274,6 +349,8 @@ export const menu = {
     screens.loaded('calendar')?.removeDetail();
     // A toggle during a slide reverses it; the end state always matches `open`.
     menu.open = !menu.open;
+    // The accounts' counts may have changed since the menu was drawn.
+    if (menu.open && document.getElementById('menu-accounts')) menu.renderAccounts();
     document.body.classList.toggle('menu-open', menu.open);
     menu._state();
     if (menu.open) menu._firstEntry()?.focus({ preventScroll: true });

@@ -19,6 +19,7 @@ import { schoolTheme } from './school-theme';
 import { schoolConfig } from './config';
 import { busyOverlay } from './busy';
 import { showPopup } from './popup';
+import { accountSwitch } from './accounts';
 
 export function wireServer(): void {
   networkHooks.showOffline = () => offlineBanner.show();
@@ -38,6 +39,7 @@ export function wireServer(): void {
     showPopup(title, body, firstLabel, firstHandler, secondLabel, secondHandler, icon);
   hooks.loadStyles = (caller) => schoolTheme.load(caller);
   hooks.getResource = (success) => $login.getResource(() => success?.());
+  hooks.switchAccount = (slot, page, values) => accountSwitch.to(slot, page, values);
 }
 
 /**
@@ -50,19 +52,24 @@ let unwireReset: (() => void) | undefined;
 
 export function wireShell(): void {
   const P = $global.PAGE;
-  // A reset takes every user's saved answers, except at level "user": the user stays
-  // remembered, and keeps them. No reset takes the outbox: its changes belong to a school and
-  // a login name, go only in their owner's session, and leave it when the school has them (or
-  // after 14 days). The theme blocks go with the theme.
+  // A reset takes the current account's saved answers, except at level "user": the user stays
+  // remembered, and keeps them. The phone's other accounts keep theirs. No reset takes the
+  // outbox: its changes belong to a school and a login name, go only in their owner's session,
+  // and leave it when the school has them (or after 14 days). The theme blocks go with the theme.
   unwireReset?.();
   unwireReset = $config.onReset((level) => {
-    if (level !== 'user') void $cache.removeAll();
+    if (level !== 'user') void $cache.removeUser();
     schoolTheme.reset(level);
   });
   shellHooks.selectMenu = (page) => menu.select(page);
   shellHooks.logout = () => $login.logout();
   shellHooks.loginComplete = () => $login.complete();
   shellHooks.loginCheck = () => $login.check();
+  shellHooks.switchAccount = (slot) => accountSwitch.to(slot);
+  shellHooks.addAccount = () => accountSwitch.add();
+  shellHooks.cancelAddAccount = () => accountSwitch.cancelAdd();
+  shellHooks.accountCompleted = () => accountSwitch.completed();
+  shellHooks.nextAccount = () => accountSwitch.next();
   screens.add(
     {
       name: P.HOME,

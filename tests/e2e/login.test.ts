@@ -150,7 +150,8 @@ test.describe('login screen of a build for any school', () => {
     });
     await page.locator('#version').tap();
     await expect(page.locator('#login-school')).toBeVisible();
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'api_error'))).toEqual([]);
+    // What remains is the phone's own: which account slot is shown.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'api_error'))).toEqual(['account']);
   });
 });
 
