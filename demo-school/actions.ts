@@ -209,7 +209,12 @@ async function login(ctx: ActionContext): Promise<unknown> {
     throw new ApiError(400, 'loginError');
   }
   attempt?.succeeded();
-  const answer: Record<string, unknown> = { UserID: u.user_id, StaffID: personId(u), UserTypeID: u.user_type };
+  const answer: Record<string, unknown> = {
+    UserID: u.user_id,
+    StaffID: personId(u),
+    UserTypeID: u.user_type,
+    DisplayName: displayName(ctx.db, u, false),
+  };
   if (ctx.sessions) answer.SessionToken = ctx.sessions.issue(u);
   return answer;
 }

@@ -139,6 +139,7 @@ async function directory(
         SenderID: school.sender_id,
         Lang: school.lang_resource,
         SchoolLang: school.school_lang,
+        SchoolName: school.name,
       },
     });
   }

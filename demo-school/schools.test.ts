@@ -25,7 +25,7 @@ type Json = Record<string, unknown> & unknown[];
 
 /** A school as a test reaches it: its values and the password of its accounts. */
 interface School {
-  school: { id: number; code: string; basePath: string };
+  school: { id: number; code: string; name: string; basePath: string };
   password: string;
 }
 const DEMO: School = demoValues;
@@ -147,7 +147,13 @@ describe('the directory', () => {
     expect(await directory(code)).toEqual({
       type: 'SUCCESS',
       message: base(s),
-      data: { SchoolID: String(s.school.id), SenderID: sender, Lang: 'english', SchoolLang: 'en-GB' },
+      data: {
+        SchoolID: String(s.school.id),
+        SenderID: sender,
+        Lang: 'english',
+        SchoolLang: 'en-GB',
+        SchoolName: s.school.name,
+      },
     });
   });
 

@@ -183,6 +183,7 @@ describe('LOGIN', () => {
       UserID: acc.userId,
       StaffID: acc.personId,
       UserTypeID: acc.type,
+      DisplayName: acc.name,
       SessionToken: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
   });

@@ -27,6 +27,7 @@ export const USER_LEVEL_KEPT = [
   'Tarn',
   'SchoolCode',
   'SchoolID',
+  'SchoolName',
   'SchoolLogo',
   'language',
   'LangType',

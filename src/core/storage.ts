@@ -135,9 +135,11 @@ function entryFromKeys(slot: string, previous?: AccountEntry): AccountEntry | nu
     slot,
     schoolCode: code,
     schoolId: get('SchoolID'),
-    schoolName: previous?.schoolCode === code && previous.schoolName !== '' ? previous.schoolName : code,
+    // The names the directory and the login answered, kept with the slot; else what was known.
+    schoolName:
+      get('SchoolName') || (previous?.schoolCode === code && previous.schoolName !== '' ? previous.schoolName : code),
     userId,
-    userName: previous?.userId === userId && previous.userName !== '' ? previous.userName : userId,
+    userName: get('UserName') || (previous?.userId === userId && previous.userName !== '' ? previous.userName : userId),
     userType: Number.parseInt(get('UserTypeID'), 10) || 0,
     unread: previous?.userId === userId ? previous.unread : 0,
   };

@@ -6,7 +6,14 @@ import { isRecord, ok, problem, text, type Parsed } from './parse';
 export interface DirectoryAnswer {
   type?: string;
   message?: string;
-  data?: { SchoolID?: string | number; SenderID?: string | number; Lang?: string; SchoolLang?: string };
+  data?: {
+    SchoolID?: string | number;
+    SenderID?: string | number;
+    Lang?: string;
+    SchoolLang?: string;
+    /** The school's name, for the list of accounts (a directory that sends none: the code is shown). */
+    SchoolName?: string;
+  };
 }
 
 export interface ThemeValues {
@@ -67,6 +74,8 @@ export function parseDirectory(answer: unknown): Parsed<DirectoryAnswer> {
     if (langType !== null) data.Lang = langType;
     const schoolLang = text(d.SchoolLang);
     if (schoolLang !== null) data.SchoolLang = schoolLang;
+    const name = text(d.SchoolName);
+    if (name !== null) data.SchoolName = name;
     out.data = data;
   }
   return ok(out);

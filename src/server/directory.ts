@@ -163,6 +163,8 @@ export const $directory = {
       local.set('Tarn', answer.message ?? '');
       local.set('LangType', data.Lang ?? '');
       local.set('SchoolLang', data.SchoolLang ?? '');
+      if (data.SchoolName) local.set('SchoolName', data.SchoolName);
+      else local.remove('SchoolName');
       h.found?.();
       $directory._styles(background, h);
     });

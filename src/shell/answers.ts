@@ -2,7 +2,7 @@
 // support user's search (GET_USERS) and "log in as" (GET_ID), and a download's ticket. Each
 // reads what the school really sends (numbers as text, missing optional fields) and gives the
 // record the shell works with, or the problem that makes an answer unusable.
-import { isRecord, num, ok, problem, record, required, type Parsed } from '../server/parse';
+import { isRecord, num, ok, problem, record, required, text, type Parsed } from '../server/parse';
 import type { ConfigAnswer } from '../core/config-types';
 
 /** A LOGIN answer: who logged in, and the session when the school issues one. */
@@ -11,6 +11,8 @@ export interface LoginRecord {
   StaffID: string;
   UserTypeID: number;
   SessionToken?: string;
+  /** The person's name, for the list of accounts (a school that sends none: the login name is shown). */
+  DisplayName?: string;
 }
 
 export function parseLogin(answer: unknown): Parsed<LoginRecord> {
@@ -25,6 +27,8 @@ export function parseLogin(answer: unknown): Parsed<LoginRecord> {
   const out: LoginRecord = { UserID: user.value, StaffID: staff.value, UserTypeID: type };
   const token = r.value.SessionToken;
   if (typeof token === 'string' && token !== '') out.SessionToken = token;
+  const name = text(r.value.DisplayName);
+  if (name !== null) out.DisplayName = name;
   return ok(out);
 }
 

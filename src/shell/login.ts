@@ -29,7 +29,7 @@ import { busyOverlay } from './busy';
 export type LoginAnswer = LoginRecord;
 
 /** The keys of a logged-in user that logout and an ended session remove. */
-const USER_KEYS = ['UserID', 'StaffID', 'UserTypeID', 'push_token', 'SessionToken'];
+const USER_KEYS = ['UserID', 'StaffID', 'UserTypeID', 'UserName', 'push_token', 'SessionToken'];
 
 const FIELD_IDS = ['login-school', 'login-user', 'login-password'] as const;
 
@@ -412,6 +412,8 @@ export const $login = {
     local.set('StaffID', String(answer.StaffID));
     local.set('UserID', String(answer.UserID));
     local.set('UserTypeID', String(answer.UserTypeID));
+    if (answer.DisplayName) local.set('UserName', answer.DisplayName);
+    else local.remove('UserName');
     // A school that answers no token gets none back.
     if (typeof answer.SessionToken === 'string' && answer.SessionToken !== '')
       local.set('SessionToken', answer.SessionToken);

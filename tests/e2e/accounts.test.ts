@@ -42,8 +42,13 @@ async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('body')).not.toHaveClass(/menu-sliding/);
 }
 
+/** The schools' names, as the directory answers them and the list of accounts shows them. */
+const SCHOOL_NAMES: Record<string, string> = { DEMO: 'Kestrel Park Academy', HILL: 'Hillside Primary School' };
+
 const accountEntry = (page: Page, school: string) =>
-  page.locator('#menu-accounts li .menu-account', { has: page.locator('.menu-account-school', { hasText: school }) });
+  page.locator('#menu-accounts li .menu-account', {
+    has: page.locator('.menu-account-school', { hasText: SCHOOL_NAMES[school] ?? school }),
+  });
 
 /** The notice titles the list shows (its first page). */
 async function noticeTitles(page: Page): Promise<string[]> {
@@ -78,7 +83,9 @@ test('adds HILL beside DEMO and switches back and forth: each school shows its o
   expect(demoTitles.length).toBeGreaterThan(0);
 
   await openMenu(page);
-  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('DEMO');
+  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText(
+    'Kestrel Park Academy',
+  );
   await expect(page.locator('#menu-add-account')).toHaveText('Add a school or account');
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
@@ -88,7 +95,7 @@ test('adds HILL beside DEMO and switches back and forth: each school shows its o
   // The add screen: the School ID field and the way back, in either light.
   await page.locator('#menu-add-account').tap();
   await expect(page.locator('#login-school')).toBeVisible();
-  await expect(page.locator('#login-back')).toHaveText('Back to DEMO');
+  await expect(page.locator('#login-back')).toHaveText('Back to Kestrel Park Academy');
   await expect(page.locator('#header')).toBeHidden();
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
@@ -186,7 +193,9 @@ test('a push message for the account not shown opens its notice in that account;
   // In front: the popup names HILL's account; "close" keeps DEMO.
   const demoLook = await schoolLook(page);
   await push(page, { title, additionalData: { parentId: 7003, noticeId: nid, noticeDistId: ndi, foreground: true } });
-  await expect(page.locator('#popup.open .popup-body')).toHaveText(`For sarah.whitfield at HILL: ${title}`);
+  await expect(page.locator('#popup.open .popup-body')).toHaveText(
+    `For Mrs Sarah Whitfield at Hillside Primary School: ${title}`,
+  );
   await page.locator('#popup .popup-second').tap();
   await expect(page.locator('#popup.open')).toHaveCount(0);
   expect(await schoolLook(page)).toEqual(demoLook);
@@ -245,22 +254,31 @@ test('a one-school build adds another user of its own school: no School ID field
   await page.locator('#menu-add-account').tap();
   await expect(page.locator('#login-user')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('#login-school-row')).toBeHidden();
-  await expect(page.locator('#login-back')).toHaveText('Back to DEMO');
+  await expect(page.locator('#login-back')).toHaveText('Back to Kestrel Park Academy');
   await page.fill('#login-user', 'staff');
   await page.fill('#login-password', 'demo');
   await page.locator('#login-button').tap();
   await expectHome(page);
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
   await openMenu(page);
-  await expect(page.locator('#menu-accounts li .menu-account-user')).toHaveText(['parent', 'staff']);
-  await expect(page.locator('#menu-accounts li .menu-account-school')).toHaveText(['DEMO', 'DEMO']);
-  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('staff');
+  // Each account by the person's and the school's names, as their answers gave them.
+  await expect(page.locator('#menu-accounts li .menu-account-user')).toHaveText([
+    'Mrs Sarah Whitfield',
+    'Mr David Okafor',
+  ]);
+  await expect(page.locator('#menu-accounts li .menu-account-school')).toHaveText([
+    'Kestrel Park Academy',
+    'Kestrel Park Academy',
+  ]);
+  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('Mr David Okafor');
   // Staff's own menu, not the parent's: the registers are there.
   await expect(page.locator('#menu-register-class')).toBeVisible();
-  await page.locator('#menu-accounts li .menu-account', { hasText: 'parent' }).tap();
+  await page.locator('#menu-accounts li .menu-account', { hasText: 'Mrs Sarah Whitfield' }).tap();
   await expectHome(page);
   await expect(page.locator('#menu .menu-entry').first()).toBeAttached();
   await openMenu(page);
-  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText('parent');
+  await expect(page.locator('#menu-accounts li .menu-account[aria-current="true"]')).toContainText(
+    'Mrs Sarah Whitfield',
+  );
   await expect(page.locator('#menu-register-class')).toBeHidden();
 });
