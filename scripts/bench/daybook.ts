@@ -88,7 +88,7 @@ export const daybookBench: BenchMeasure = async (ctx) => {
       const rows = await page.evaluate(async () => {
         const { $daybook } = await import('/src/daybook/daybook.ts');
         const { $data } = await import('/src/server/data.ts');
-        const { $config } = await import('/src/shell/config.ts');
+        const { $config } = await import('/src/core/config.ts');
         // An answer of 30 fields: the check-in entry's fields without its files, repeated as needed.
         const list = await new Promise<unknown>((resolve) =>
           $data.get({
