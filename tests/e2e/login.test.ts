@@ -195,7 +195,18 @@ test.describe('the language panel', () => {
     // And a touch on the page body itself.
     await page.locator('#language-current-button').tap();
     await expect(page.locator('#language-panel')).toBeVisible();
-    await page.evaluate(() => document.body.click());
+    // A finger on a bare part of the screen, no control under it (the compatibility click follows
+    // the touch, as on a phone).
+    const bare = await page.evaluate(() => {
+      for (let y = innerHeight - 4; y > 0; y -= 8)
+        for (let x = 4; x < innerWidth; x += 8) {
+          const el = document.elementFromPoint(x, y);
+          if (el && !el.closest('#language-panel, #language-picker, button, a, input, label, select')) return { x, y };
+        }
+      return null;
+    });
+    expect(bare, 'a bare point of the screen').not.toBeNull();
+    await page.touchscreen.tap(bare!.x, bare!.y);
     await expect(page.locator('#language-panel')).toBeHidden();
   });
 });

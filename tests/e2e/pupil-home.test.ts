@@ -18,13 +18,12 @@ import {
   requestCount,
   SCHOOL_DAY,
   schoolTime,
+  shots,
   tapLesson,
   test,
 } from './support';
 import { openDatabase } from '../../demo-school/database';
 import { demoValues, hillValues, seed } from '../../demo-school/seed';
-
-const SHOTS = '/tmp/shots-pupil-home/';
 
 /** The pupils who log in, each at their own school. */
 const PUPILS = [
@@ -253,7 +252,7 @@ for (const pupil of PUPILS) {
     await expect(page.locator('#week-number')).toHaveText(label);
     await expectOwnWeek(page, pupil);
     await expect(page.locator('#timetable-empty')).toBeHidden();
-    await page.screenshot({ path: SHOTS + `${pupil.code}-week.png` });
+    await page.screenshot({ path: shots(`${pupil.code}-week`) });
     await expectAccessible(page);
 
     // The next week: its own lessons (the other week of the fortnight) and its own events.
@@ -297,7 +296,7 @@ test("a lesson's box names its teacher and room, with no staff buttons; light an
     await drawIn(page, theme);
     await expectAccessible(page);
   }
-  await page.screenshot({ path: SHOTS + 'lesson-dark.png' });
+  await page.screenshot({ path: shots('lesson-dark') });
   await drawIn(page, 'light');
   await box.locator('.detail-close').tap();
   await expect(page.locator('.timetable-detail')).toHaveCount(0);
